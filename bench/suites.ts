@@ -1,0 +1,18 @@
+import type { BenchRow } from './run';
+
+export type Suite = () => Promise<BenchRow[]> | BenchRow[];
+
+/** Median of the per-call time in µs over `rounds` rounds of `calls` calls. */
+export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number {
+  for (let i = 0; i < calls; i++) fn();
+  const t: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const a = performance.now();
+    for (let i = 0; i < calls; i++) fn();
+    t.push(((performance.now() - a) * 1000) / calls);
+  }
+  t.sort((x, y) => x - y);
+  return t[Math.floor(t.length / 2)];
+}
+
+export const suites: Suite[] = [];

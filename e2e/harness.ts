@@ -1,0 +1,65 @@
+// Opens the served page in Chromium and records what the console said.
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export interface OpenPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+  errors: string[];
+  warnings: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Path and query after the origin; "/" by default. */
+  path?: string;
+  /** Local storage to seed before the page's scripts run. */
+  storage?: Record<string, string>;
+  /** Wait for this expression to be truthy before returning. */
+  readyWhen?: string;
+  viewport?: { width: number; height: number };
+  extraArgs?: string[];
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(opts.extraArgs ?? [])],
+  });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 } });
+  if (opts.storage) {
+    await context.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const url = baseUrl() + (opts.path ?? '/');
+  await page.goto(url);
+  await page.waitForFunction(opts.readyWhen ?? 'window.Tesselfall && window.Tesselfall.Content && window.Tesselfall.Content.economy !== undefined');
+  return {
+    browser,
+    context,
+    page,
+    baseUrl: baseUrl(),
+    errors,
+    warnings,
+    close: () => browser.close(),
+  };
+}

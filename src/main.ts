@@ -1,0 +1,23 @@
+// The entry: content first, then every module's load in the page's script order,
+// then the shell's units in unit order, then the developer tools.
+import { loadBootstrap } from './shared/Core/bootstrap';
+import { loadContentLoader } from './shared/Core/content-loader';
+
+type Load = () => unknown;
+
+/** Shared modules in script order. Each entry is a module's load function. */
+const SHARED_LOADS: Load[] = [];
+
+/** The shell's units in unit order (00-boot ... 99-dev-stub). */
+const SHELL_LOADS: Load[] = [];
+
+/** Loaded after the shell. */
+const DEV_LOADS: Load[] = [];
+
+async function start(): Promise<void> {
+  loadBootstrap();
+  await loadContentLoader();
+  for (const load of [...SHARED_LOADS, ...SHELL_LOADS, ...DEV_LOADS]) load();
+}
+
+start().catch((err) => console.error('[Tesselfall] start-up failed', err));

@@ -1,0 +1,59 @@
+// Clock, timers, frames and randomness, looked up at call time so tests can
+// swap them (fake timers, stubbed Math.random) without touching the callers.
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+export type RepeatHandle = ReturnType<typeof setInterval>;
+
+/** Wall clock, ms since the epoch. */
+export function now(): number {
+  return Date.now();
+}
+
+/** Monotonic page clock in ms. */
+export function monoNow(): number {
+  const p = globalThis.performance;
+  return p && typeof p.now === 'function' ? p.now() : Date.now();
+}
+
+/** Uniform draw in [0, 1). */
+export function random(): number {
+  return Math.random();
+}
+
+export function setTimer(fn: () => void, ms: number): TimerHandle {
+  return globalThis.setTimeout(fn, ms);
+}
+
+export function clearTimer(handle: TimerHandle | null | undefined): void {
+  if (handle != null) globalThis.clearTimeout(handle);
+}
+
+export function setRepeat(fn: () => void, ms: number): RepeatHandle {
+  return globalThis.setInterval(fn, ms);
+}
+
+export function clearRepeat(handle: RepeatHandle | null | undefined): void {
+  if (handle != null) globalThis.clearInterval(handle);
+}
+
+/** Next animation frame; falls back to a 16 ms timer where frames are missing (Node, tests). */
+export function requestFrame(cb: (t: number) => void): number {
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') return raf.call(globalThis, cb);
+  return globalThis.setTimeout(() => cb(monoNow()), 16) as unknown as number;
+}
+
+export function cancelFrame(handle: number | null | undefined): void {
+  if (handle == null) return;
+  const caf = globalThis.cancelAnimationFrame;
+  if (typeof caf === 'function') caf.call(globalThis, handle);
+  else globalThis.clearTimeout(handle as unknown as TimerHandle);
+}
+
+/** Idle callback with a timer fallback (Safari has no requestIdleCallback). */
+export function requestIdle(cb: () => void, timeoutMs = 200): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof ric === 'function') ric.call(globalThis, cb, { timeout: timeoutMs });
+  else globalThis.setTimeout(cb, 1);
+}

@@ -1,0 +1,64 @@
+// Every name the page publishes on the global object, with its type.
+// Add a name here before publishing it (src/shared/globals.ts checks against this).
+
+type JsonRecord = Record<string, unknown>;
+
+interface TfContent {
+  economy: JsonRecord | null;
+  holidayBonuses: JsonRecord | null;
+  grid: JsonRecord | null;
+  achievements: JsonRecord | null;
+  store: JsonRecord | null;
+  journeyMilestones: JsonRecord | null;
+  journeyProgression: JsonRecord | null;
+  journeyAtmosphere: JsonRecord | null;
+  gameplay: JsonRecord | null;
+  unlocks: JsonRecord | null;
+  dailyMissions: JsonRecord | null;
+  allianceTiers: JsonRecord | null;
+  powerUps: JsonRecord | null;
+  strings: JsonRecord | null;
+  mock: { ads: JsonRecord | null };
+  legal: { terms: string; privacy: string };
+  contentManifest: JsonRecord | null;
+  saveSchema: JsonRecord | null;
+  authConfig: JsonRecord | null;
+  adsConfig: JsonRecord | null;
+}
+
+/** Rule functions and constants; each Core module registers its members at load. */
+interface TfCore {
+  [name: string]: unknown;
+}
+
+/** Application modules and operations; each App module registers its object at load. */
+interface TfApp {
+  [name: string]: unknown;
+}
+
+interface TesselfallRoot {
+  Core: TfCore;
+  Content: TfContent;
+  App: TfApp;
+  version: string;
+}
+
+/** Names published on the global object (page globals, the root, the bridge, shell hooks). */
+interface TfGlobals {
+  __TF_PLATFORM: string | undefined;
+  __TF_SHARED_ROOT: string | undefined;
+  __TF_CONTENT_BASE: string | undefined;
+  __TF_API_BASE: string | undefined;
+  __TF_GEO_API: string | undefined;
+  __TF_CHECKOUT_API: string | undefined;
+  Tesselfall: TesselfallRoot;
+}
+
+// eslint-disable-next-line no-var
+declare var Tesselfall: TesselfallRoot;
+declare var __TF_PLATFORM: string | undefined;
+declare var __TF_SHARED_ROOT: string | undefined;
+declare var __TF_CONTENT_BASE: string | undefined;
+declare var __TF_API_BASE: string | undefined;
+declare var __TF_GEO_API: string | undefined;
+declare var __TF_CHECKOUT_API: string | undefined;

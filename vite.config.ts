@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+
+// The page is index.html at the root; public/ is copied as-is so content and
+// media keep their relative addresses (shared/Content/..., shared/Media/...).
+export default defineConfig({
+  root: '.',
+  publicDir: 'public',
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: {
+    port: Number(process.env.PORT) || 8080,
+    host: process.env.HOST || '127.0.0.1',
+  },
+});
