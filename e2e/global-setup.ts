@@ -16,11 +16,13 @@ declare module 'vitest' {
 
 export async function setup(project: TestProject): Promise<void> {
   const top = path.resolve(import.meta.dirname, '..');
-  if (!fs.existsSync(path.join(top, 'dist', 'index.html'))) {
-    throw new Error('The page is not built: run `npm run build` first (npm test does it)');
+  // TF_DIST lets parallel work test its own build without racing on dist/.
+  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`The page is not built in ${dist}: run \`npm run build\` first (npm test does it)`);
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-e2e-'));
-  server = await buildServer({ staticRoots: [path.join(top, 'dist'), path.join(top, 'public')], dataDir });
+  server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address);
 }
