@@ -2,11 +2,16 @@
 // then the shell's units in unit order, then the developer tools.
 import { loadBootstrap } from './shared/Core/bootstrap';
 import { loadContentLoader } from './shared/Core/content-loader';
+import { loadGridConstants } from './shared/Core/grid-constants';
+import { loadCellRules } from './shared/Core/cell-rules';
 
 type Load = () => unknown;
 
 /** Shared modules in script order. Each entry is a module's load function. */
-const SHARED_LOADS: Load[] = [];
+const SHARED_LOADS: Load[] = [
+  loadGridConstants,
+  loadCellRules,
+];
 
 /** The shell's units in unit order (00-boot ... 99-dev-stub). */
 const SHELL_LOADS: Load[] = [];
