@@ -4,6 +4,8 @@ import { loadBootstrap } from './shared/Core/bootstrap';
 import { loadContentLoader } from './shared/Core/content-loader';
 import { loadGridConstants } from './shared/Core/grid-constants';
 import { loadCellRules } from './shared/Core/cell-rules';
+import { loadGridSim } from './shared/Core/grid-sim';
+import { loadGridRuntime } from './shared/Core/grid-runtime';
 
 type Load = () => unknown;
 
@@ -11,6 +13,8 @@ type Load = () => unknown;
 const SHARED_LOADS: Load[] = [
   loadGridConstants,
   loadCellRules,
+  loadGridSim,
+  loadGridRuntime,
 ];
 
 /** The shell's units in unit order (00-boot ... 99-dev-stub). */
