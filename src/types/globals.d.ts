@@ -52,6 +52,39 @@ interface TfGlobals {
   __TF_GEO_API: string | undefined;
   __TF_CHECKOUT_API: string | undefined;
   Tesselfall: TesselfallRoot;
+
+  // Shell meta: the shard counter hold and the wallet hooks
+  holdShardPill: (displayValue?: unknown) => void;
+  setShardPillDisplay: (displayValue: unknown) => void;
+  bumpShardPillDisplay: (delta: unknown) => void;
+  releaseShardPill: () => void;
+  isShardPillHeld: () => boolean;
+  syncShardWalletFromStorage: () => void;
+  commitOptimisticShardEarn: (amount?: unknown, reason?: string) => void;
+  rollbackOptimisticShardEarn: (amount?: unknown) => void;
+  confirmServerShardWallet: (expectedReward?: unknown, serverBalance?: unknown) => void;
+  refreshEconomyFromStorage: (opts?: { deferShardUI?: boolean }) => void;
+  refreshAllPurchaseState: (opts?: { deferShardUI?: boolean }) => void;
+  // Shell meta: hub presentation, lifetime records, session hooks
+  updateHubChromeUI: () => void;
+  presentHub: () => void;
+  ensureHubShellInteractive: () => void;
+  bumpLifetimeCells: (n?: number) => void;
+  recordBonusBest: (kind?: string | null, score?: number) => void;
+  recordBossClearTime: (level?: number, seconds?: number) => void;
+  reloadAchievementsStateFromStorage: () => void;
+  resetAchievementsSessionBaseline: () => void;
+  tfAchievementsBootComplete: () => boolean;
+  markAchievementsBootComplete: (opts?: { skipPush?: boolean }) => void;
+  onCloudGameStateApplied: () => void;
+  markStreakCloudPending: () => void;
+  markStreakCloudReady: () => void;
+  refreshSignedInHubPanels: () => void;
+  resetSignedOutSessionState: () => void;
+  // Shell meta: stand-ins until the achievements, codex and store panels publish theirs
+  checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
+  renderCodex: () => void;
+  renderStore: () => void;
 }
 
 // eslint-disable-next-line no-var

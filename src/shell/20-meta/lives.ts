@@ -1,0 +1,352 @@
+// Lives on screen, unlimited lives, the Journey milestone bookkeeping and the
+// countdown helpers shared by the Journey goal boxes and the Endless recap.
+import { now, clearRepeat } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import type { PowerUpKey } from '../../shared/Core/types';
+import { progress, run, wallet } from '../state';
+import { bridgeList, bridgeNumber, callHook, hasHook, maxLives } from './hooks';
+import { readStoredNumber, spendShards } from './wallet';
+
+// ---- countdown text --------------------------------------------------------
+
+/** Minutes and seconds, "m:ss"; a part second counts as a whole one and nothing goes below 0:00. */
+export function formatTime(sec: number): string {
+  const raw = Math.ceil(Number(sec));
+  const s = Number.isFinite(raw) ? Math.max(0, raw) : 0;
+  const m = Math.floor(s / 60);
+  const r = s % 60;
+  return `${m}:${r < 10 ? '0' : ''}${r}`;
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+// ---- unlimited lives -------------------------------------------------------
+
+/** End of the unlimited-lives window, ms since the epoch; 0 when none. */
+export function infiniteLivesUntil(): number {
+  return readStoredNumber('tf_inf_lives_until', 0);
+}
+
+export function hasInfiniteLives(): boolean {
+  return now() < infiniteLivesUntil();
+}
+
+/** What is left of the window: "2d 3h", "5h 10m", "12m 5s"; empty without one. */
+export function infiniteLivesRemainingText(): string {
+  if (!hasInfiniteLives()) return '';
+  const total = Math.max(0, Math.floor((infiniteLivesUntil() - now()) / 1000));
+  const d = Math.floor(total / 86400);
+  const h = Math.floor((total % 86400) / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  if (d > 0) return `${d}d` + (h ? ` ${h}h` : '');
+  if (h > 0) return `${h}h` + (m ? ` ${m}m` : '');
+  return `${m}m ${s}s`;
+}
+
+export interface InfLivesGrant {
+  ok: boolean;
+  wasActive?: boolean;
+  newUntil?: number;
+}
+
+/** Extend the window from the later of now and its current end. */
+export function grantInfLivesMinutes(minutes: number, opts: { silent?: boolean } = {}): InfLivesGrant {
+  const m = Math.max(0, Math.floor(Number(minutes) || 0));
+  if (m === 0) return { ok: false };
+  const wasActive = hasInfiniteLives();
+  const newUntil = Math.max(now(), infiniteLivesUntil()) + m * 60_000;
+  localSet('tf_inf_lives_until', String(newUntil));
+  updateLivesUI();
+  if (!opts.silent) {
+    const text = `${wasActive ? '+' : ''}${m} min unlimited lives · ${infiniteLivesRemainingText()} remaining`;
+    callHook('showAppToast', text, 2800);
+  }
+  return { ok: true, wasActive, newUntil };
+}
+
+// ---- lives display -----------------------------------------------------------
+
+function el(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+/** The lives modal's return target after a life ad. */
+const livesModal = {
+  returnTo: 'hub',
+  tick: null as ReturnType<typeof setInterval> | null,
+};
+
+/** The hub chrome's 1 s lives refresh, run by the hub while a lives counter is on screen. */
+export const hubLivesTick = { handle: null as ReturnType<typeof setInterval> | null };
+
+export function livesModalReturnTo(): string {
+  return livesModal.returnTo;
+}
+
+/** Set by the lives modal when it opens; its 1 s refresh handle comes with it. */
+export function setLivesModalState(returnTo: string | null, tick?: ReturnType<typeof setInterval> | null): void {
+  if (returnTo) livesModal.returnTo = returnTo;
+  if (tick !== undefined) {
+    clearRepeat(livesModal.tick);
+    livesModal.tick = tick;
+  }
+}
+
+/** A countdown pair (separator and time) of a lives bar. */
+export function updateLivesRegenBar(sepId: string, timeId: string): void {
+  const sep = el(sepId);
+  const time = el(timeId);
+  if (!sep || !time) return;
+  const show = (on: boolean) => {
+    sep.classList.toggle('hidden', !on);
+    time.classList.toggle('hidden', !on);
+  };
+  if (hasInfiniteLives()) {
+    time.classList.add('lives-inf-time');
+    time.textContent = infiniteLivesRemainingText();
+    show(true);
+    return;
+  }
+  time.classList.remove('lives-inf-time');
+  callHook('regenLivesIfDue');
+  if (wallet.lives >= maxLives()) {
+    show(false);
+    return;
+  }
+  const left = Math.max(0, Math.ceil((wallet.livesNextRegen - now()) / 1000));
+  time.textContent = `${pad2(Math.floor(left / 60))}:${pad2(left % 60)}`;
+  show(true);
+}
+
+export function updateHubLivesRegenDisplay(): void {
+  updateLivesRegenBar('livesRegenSep', 'livesRegenTime');
+}
+
+/** Repaint the three lives counters and their countdowns. */
+export function updateLivesUI(): void {
+  callHook('regenLivesIfDue');
+  const inf = hasInfiniteLives();
+  const text = inf ? '∞' : String(wallet.lives);
+  for (const id of ['livesCount', 'gameLivesCount', 'goLivesCount']) {
+    const e = el(id);
+    if (e) e.textContent = text;
+  }
+  for (const id of ['livesBar', 'gameLivesBar', 'goLivesBar']) {
+    const e = el(id);
+    if (!e) continue;
+    e.classList.toggle('empty', !inf && wallet.lives <= 0);
+    e.classList.toggle('inf-active', inf);
+  }
+  updateHubLivesRegenDisplay();
+  updateLivesRegenBar('goLivesRegenSep', 'goLivesRegenTime');
+  callHook('syncHubLivesTick');
+}
+
+export function syncLivesModalAfterPurchase(): void {
+  callHook('updateLivesModalUI');
+  const go = el('gameover');
+  if (go && !go.classList.contains('hidden')) callHook('updateGameOverButtons');
+}
+
+/** Local refill: one life for the refill price, when the server economy is not driving lives. */
+function refillLivesLocally(): void {
+  const cost = lifeRefillCost();
+  if (wallet.lives >= maxLives()) {
+    callHook('showAppToast', 'Lives already full');
+    return;
+  }
+  if (!spendShards(cost)) {
+    callHook('showAppToast', `Need ${cost} Shards`);
+    return;
+  }
+  wallet.lives = Math.min(maxLives(), wallet.lives + 1);
+  if (wallet.lives >= maxLives()) wallet.livesNextRegen = 0;
+  else if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + bridgeNumber('LIFE_REGEN_MS', 1_800_000);
+  localSet('tf_lives', String(wallet.lives));
+  localSet('tf_lives_next', String(wallet.livesNextRegen));
+  updateLivesUI();
+  syncLivesModalAfterPurchase();
+  callHook('showAppToast', '+1 Life!');
+}
+
+export function lifeRefillCost(): number {
+  return Math.max(0, Math.floor(bridgeNumber('LIFE_REFILL_COST', 900)));
+}
+
+export function handleLifeRefillClick(): void {
+  callHook('sndClick');
+  if (hasInfiniteLives()) return;
+  if (wallet.lives >= maxLives()) {
+    callHook('goToStorePanel', { scrollSel: '.bundle-card' });
+    return;
+  }
+  if (wallet.shards < lifeRefillCost()) {
+    callHook('goToStorePanel', { scrollSel: '.shard-pack-grid' });
+    return;
+  }
+  if (hasHook('refillLives')) callHook('refillLives');
+  else refillLivesLocally();
+}
+
+export function closeLivesModal(): void {
+  el('livesModal')?.classList.remove('open');
+  clearRepeat(livesModal.tick);
+  livesModal.tick = null;
+  callHook('resumeBonusRoundFromOverlay', 'lives');
+}
+
+/** The unlimited-lives chip of a store bundle card: the heart, a space, "24h". */
+export function bundleInfLivesChipHtml(hours: number, heartSvg = ''): string {
+  const h = Math.max(0, Math.floor(Number(hours) || 0));
+  return `<span class="bundle-item bundle-item--lives">${heartSvg} ${h}h</span>`;
+}
+
+// ---- Journey milestones --------------------------------------------------------
+
+export interface MilestoneReward {
+  kind: 'pu' | 'lives';
+  minutes?: number;
+  wild?: number;
+  bomb?: number;
+  color?: number;
+  cure?: number;
+}
+
+export interface JourneyMilestone {
+  level: number;
+  id: string;
+  title: string;
+  reward: MilestoneReward;
+}
+
+// The list is long (ten thousand entries); index it by level once per list.
+const byLevel = new WeakMap<readonly JourneyMilestone[], Map<number, JourneyMilestone>>();
+
+function milestoneList(): readonly JourneyMilestone[] {
+  return bridgeList<JourneyMilestone>('JOURNEY_MILESTONES');
+}
+
+export function getJourneyMilestone(lvl: number): JourneyMilestone | null {
+  const list = milestoneList();
+  let index = byLevel.get(list);
+  if (!index) {
+    index = new Map();
+    for (const m of list) if (m && !index.has(m.level)) index.set(m.level, m);
+    byLevel.set(list, index);
+  }
+  return index.get(Number(lvl)) ?? null;
+}
+
+export function isJourneyMilestoneClaimed(lvl: number): boolean {
+  const m = getJourneyMilestone(lvl);
+  return !!m && progress.journeyMilestonesClaimed.includes(m.id);
+}
+
+export function isJourneyMilestoneRewarded(lvl: number): boolean {
+  const m = getJourneyMilestone(lvl);
+  return !!m && progress.journeyMilestonesRewarded.includes(m.id);
+}
+
+export function markJourneyMilestoneRewarded(m: JourneyMilestone | null | undefined): void {
+  if (!m || progress.journeyMilestonesRewarded.includes(m.id)) return;
+  progress.journeyMilestonesRewarded.push(m.id);
+  localSet('tf_journey_milestones_rewarded', JSON.stringify(progress.journeyMilestonesRewarded));
+}
+
+function levelHasStar(level: number): boolean {
+  return (progress.levelStars[level - 1] ?? 0) > 0;
+}
+
+const PU_KEYS: PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
+
+function savePowerUps(): void {
+  // The stock's own saver waits 400 ms; without it, write at once so the
+  // reward is not lost while its rewarded mark is already stored.
+  if (hasHook('savePuStock')) callHook('savePuStock');
+  else localSet('tf_pu_stock', JSON.stringify(wallet.puStock));
+}
+
+/** Grant a milestone's reward once: unlimited-lives minutes or power-ups, then the rewarded mark. */
+export function applyJourneyMilestoneReward(m: JourneyMilestone | null | undefined): void {
+  if (!m || progress.journeyMilestonesRewarded.includes(m.id)) return;
+  const r = m.reward;
+  if (r?.kind === 'lives') {
+    grantInfLivesMinutes(Number(r.minutes) || 0);
+  } else if (r?.kind === 'pu') {
+    for (const k of PU_KEYS) {
+      const n = Math.max(0, Math.floor(Number(r[k]) || 0));
+      if (n) wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
+    }
+    savePowerUps();
+    callHook('updatePUUI');
+  }
+  markJourneyMilestoneRewarded(m);
+}
+
+/** Claim a starred level's milestone, or give a claimed one its missing reward. */
+export function tryClaimJourneyMilestone(level: number): void {
+  const m = getJourneyMilestone(level);
+  if (!m || !levelHasStar(level)) return;
+  if (!progress.journeyMilestonesClaimed.includes(m.id)) {
+    progress.journeyMilestonesClaimed.push(m.id);
+    localSet('tf_journey_milestones', JSON.stringify(progress.journeyMilestonesClaimed));
+  }
+  applyJourneyMilestoneReward(m);
+}
+
+export function backfillJourneyMilestoneRewards(): void {
+  for (const m of milestoneList()) {
+    if (!levelHasStar(m.level)) continue;
+    if (!progress.journeyMilestonesClaimed.includes(m.id)) continue;
+    if (progress.journeyMilestonesRewarded.includes(m.id)) continue;
+    applyJourneyMilestoneReward(m);
+  }
+}
+
+/** Bring claims and rewards in line with the stars (an older save, a cloud profile). */
+export function reconcileJourneyMilestonesClaimed(): void {
+  for (const m of milestoneList()) {
+    if (levelHasStar(m.level)) tryClaimJourneyMilestone(m.level);
+  }
+  backfillJourneyMilestoneRewards();
+}
+
+/** The two lists as stored; a value that does not parse or is not a list reads as empty. */
+export function readMilestoneList(key: string): string[] {
+  try {
+    const v: unknown = JSON.parse(localGet(key) ?? '[]');
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- Journey countdown --------------------------------------------------------
+
+export function updateJourneyTimerUI(): void {
+  callHook('updateObjUI');
+}
+
+export function stopJourneyTimer(): void {
+  if (run.journeyTimerId != null) {
+    clearRepeat(run.journeyTimerId);
+    run.journeyTimerId = null;
+  }
+  run.journeyTimeLeft = 0;
+  run.journeyTimeLimit = 0;
+  updateJourneyTimerUI();
+}
+
+export function syncJourneyTimer(cfg: { timeLimit?: number } | null | undefined): void {
+  const limit = Number(cfg?.timeLimit) || 0;
+  if (run.gameMode !== 'journey' || limit <= 0) {
+    stopJourneyTimer();
+    return;
+  }
+  callHook('startJourneyTimer', limit);
+}
+
+export function loadLives(): void {
+  reconcileJourneyMilestonesClaimed();
+}

@@ -1,0 +1,290 @@
+// The shard wallet and its three counters. An earn that is celebrated (gems
+// flying in, a purchase being fulfilled, a reward waiting for the server)
+// stores the new balance at once but holds the counters at a shown value that
+// rises as the gems land, and lets go only when the last holder releases.
+import { publishGlobal } from '../../shared/globals';
+import { localGet, localSet } from '../../shared/storage';
+import { settings, wallet } from '../state';
+import { callHook, maxLives } from './hooks';
+import { updateHubChromeUI } from './hub';
+
+export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;
+
+/**
+ * The hold is a true count: every holder adds one and releases exactly once,
+ * so overlapping earns keep the counters held until the last one settles.
+ */
+const hold = {
+  depth: 0,
+  display: null as number | null,
+};
+
+// ---- reading storage ---------------------------------------------------
+
+/** Stored decimal text as a number; absent, empty or not a number gives the default. */
+export function readStoredNumber(key: string, fallback: number): number {
+  const raw = localGet(key);
+  if (raw == null || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function storedCount(key: string): number {
+  return Math.max(0, Math.floor(readStoredNumber(key, 0)));
+}
+
+/** Lives by the load rule: absent, empty or not a number is a full set; a number is clamped. */
+export function readStoredLives(): number {
+  const max = maxLives();
+  const n = readStoredNumber('tf_lives', Number.NaN);
+  if (Number.isNaN(n)) return max;
+  return Math.min(max, Math.max(0, Math.floor(n)));
+}
+
+/** A display value the hold can use: a finite number, floored, at least 0; else null. */
+export function usableCount(v: unknown): number | null {
+  if (v == null || v === '' || typeof v === 'boolean') return null;
+  const n = Number(v);
+  if (!Number.isFinite(n)) return null;
+  return Math.max(0, Math.floor(n));
+}
+
+// ---- App modules reached by name -----------------------------------------
+
+type AppFn = (...args: unknown[]) => unknown;
+
+function appFn(module: string, fn: string): AppFn | undefined {
+  const app = (globalThis as { Tesselfall?: { App?: Record<string, unknown> } }).Tesselfall?.App;
+  const m = app?.[module] as Record<string, unknown> | undefined;
+  const f = m?.[fn];
+  return typeof f === 'function' ? (f as AppFn).bind(m) : undefined;
+}
+
+/** True while a signed-in account drives the server economy. */
+export function economyActive(): boolean {
+  try {
+    return appFn('EconomySync', 'isActive')?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+function requestCloudSync(): void {
+  try {
+    appFn('CloudSync', 'requestCloudSync')?.();
+  } catch (err) {
+    console.warn('[Tesselfall] cloud sync request failed', err);
+  }
+}
+
+// ---- counters ------------------------------------------------------------
+
+function doc(): Document | null {
+  return typeof document === 'undefined' ? null : document;
+}
+
+function isOpen(id: string): boolean {
+  return doc()?.getElementById(id)?.classList.contains('open') ?? false;
+}
+
+/** The value the counters show right now: the held value while held, else the wallet. */
+export function shownShardValue(): number {
+  return hold.depth > 0 && hold.display != null ? hold.display : wallet.shards;
+}
+
+/** Repaint the three shard counters, and the open sheets that show the wallet. */
+export function updateShardUI(): void {
+  const d = doc();
+  if (d) {
+    const text = shownShardValue().toLocaleString();
+    for (const id of SHARD_COUNTER_IDS) {
+      const el = d.getElementById(id);
+      if (el) el.textContent = text;
+    }
+  }
+  if (isOpen('profileOverlay')) callHook('updateProfileUI');
+  if (isOpen('streakModal')) callHook('updateStreakModalUI');
+  if (isOpen('livesModal')) callHook('updateLivesModalUI');
+}
+
+// ---- the hold ------------------------------------------------------------
+
+export function isShardPillHeld(): boolean {
+  return hold.depth > 0;
+}
+
+/** One more holder. A usable value becomes the shown value; else an outer hold's value stays, or the wallet. */
+export function holdShardPill(displayValue?: unknown): void {
+  hold.depth += 1;
+  const v = usableCount(displayValue);
+  if (v != null) hold.display = v;
+  else if (hold.display == null) hold.display = wallet.shards;
+}
+
+export function setShardPillDisplay(displayValue: unknown): void {
+  const v = usableCount(displayValue);
+  if (v == null) return;
+  hold.display = v;
+  if (hold.depth > 0) updateShardUI();
+}
+
+export function bumpShardPillDisplay(delta: unknown): void {
+  const n = typeof delta === 'number' || typeof delta === 'string' ? Math.floor(Number(delta)) : 0;
+  if (!Number.isFinite(n) || n <= 0) return;
+  if (hold.depth === 0) holdShardPill(wallet.shards);
+  setShardPillDisplay((hold.display ?? wallet.shards) + n);
+}
+
+/** One holder less; when none is left the counters go back to the stored wallet. */
+export function releaseShardPill(): void {
+  hold.depth = Math.max(0, hold.depth - 1);
+  if (hold.depth > 0) return;
+  syncShardWalletFromStorage();
+  hold.display = null;
+  updateShardUI();
+}
+
+/**
+ * Hold for an earn that is about to be committed. Always one more holder (its
+ * caller releases once); a counter already held keeps the shown value of the
+ * outer hold, a free one is held at the stored wallet.
+ */
+export function holdShardPillPreGrant(): void {
+  if (hold.depth > 0) {
+    holdShardPill();
+    return;
+  }
+  syncShardWalletFromStorage();
+  holdShardPill(wallet.shards);
+  updateShardUI();
+}
+
+/** Add an earn to the wallet at once under a hold of its own, which the caller releases. */
+export function commitOptimisticShardEarn(amount?: unknown, reason = ''): void {
+  const n = usableCount(amount) ?? 0;
+  if (n === 0) return;
+  holdShardPillPreGrant();
+  addShards(n, reason, { silent: true, deferAchievements: true });
+  setShardPillDisplay(wallet.shards);
+}
+
+/** Read for tests and diagnostics. */
+export function shardHoldState(): { depth: number; display: number | null } {
+  return { depth: hold.depth, display: hold.display };
+}
+
+/** Start free again (tests; a page load starts free). */
+export function resetShardHold(): void {
+  hold.depth = 0;
+  hold.display = null;
+}
+
+// ---- the wallet --------------------------------------------------------------
+
+export function syncShardWalletFromStorage(): void {
+  wallet.shards = storedCount('tf_shards');
+  wallet.shardsLifetime = storedCount('tf_shards_life');
+}
+
+function storeWallet(): void {
+  localSet('tf_shards', String(wallet.shards));
+  localSet('tf_shards_life', String(wallet.shardsLifetime));
+}
+
+export interface AddShardsOptions {
+  silent?: boolean;
+  deferAchievements?: boolean;
+}
+
+/** Earn n shards: wallet and lifetime total grow and are stored; a held counter is not repainted. */
+export function addShards(n: number, _reason = '', opts: AddShardsOptions = {}): void {
+  const add = Math.floor(Number(n));
+  if (!Number.isFinite(add) || add === 0) return;
+  wallet.shards = Math.max(0, wallet.shards + add);
+  wallet.shardsLifetime = Math.max(0, wallet.shardsLifetime + add);
+  storeWallet();
+  if (!isShardPillHeld()) updateShardUI();
+  if (!opts.deferAchievements) callHook('checkAchievements');
+  callHook('notifyFailContextualShardsPurchased');
+}
+
+/** Take back an optimistic earn the server refused. */
+export function rollbackOptimisticShardEarn(amount?: unknown): void {
+  const m = usableCount(amount) ?? 0;
+  if (m === 0) return;
+  wallet.shards = Math.max(0, wallet.shards - m);
+  wallet.shardsLifetime = Math.max(0, wallet.shardsLifetime - m);
+  storeWallet();
+  if (isShardPillHeld()) setShardPillDisplay(wallet.shards);
+  else updateShardUI();
+}
+
+/**
+ * The server accepted an earn: keep the largest of the stored wallet, the
+ * server's balance and the held shown value, so a confirm never lowers it.
+ */
+export function confirmServerShardWallet(_expectedReward?: unknown, serverBalance?: unknown): void {
+  syncShardWalletFromStorage();
+  let next = wallet.shards;
+  const server = typeof serverBalance === 'number' || typeof serverBalance === 'string' ? Number(serverBalance) : NaN;
+  if (Number.isFinite(server)) next = Math.max(next, Math.max(0, Math.floor(server)));
+  if (isShardPillHeld() && hold.display != null) next = Math.max(next, hold.display);
+  wallet.shards = next;
+  localSet('tf_shards', String(next));
+  refreshEconomyFromStorage({ deferShardUI: isShardPillHeld() });
+  if (isShardPillHeld() && hold.display != null && hold.display < wallet.shards) {
+    setShardPillDisplay(wallet.shards);
+  }
+}
+
+/** Local spend (no server economy). False and nothing changed when the wallet is short. */
+export function spendShards(n: number): boolean {
+  const cost = Math.max(0, Math.floor(Number(n) || 0));
+  if (wallet.shards < cost) return false;
+  wallet.shards -= cost;
+  localSet('tf_shards', String(wallet.shards));
+  updateShardUI();
+  if (!economyActive()) requestCloudSync();
+  return true;
+}
+
+export interface RefreshOptions {
+  deferShardUI?: boolean;
+}
+
+/** Wallet, lives and lives clock re-read after the economy wrote storage. */
+export function refreshEconomyFromStorage(opts: RefreshOptions = {}): void {
+  syncShardWalletFromStorage();
+  wallet.lives = readStoredLives();
+  wallet.livesNextRegen = readStoredNumber('tf_lives_next', 0);
+  if (!opts.deferShardUI && !isShardPillHeld()) updateShardUI();
+}
+
+/** Everything a purchase can change, re-read from storage and repainted. */
+export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
+  const skipShards = !!opts.deferShardUI || isShardPillHeld();
+  refreshEconomyFromStorage({ deferShardUI: true });
+  settings.noAds = localGet('tf_no_intrusive_ads') === '1';
+  callHook('applyPuStockToRuntime');
+  if (!skipShards) updateShardUI();
+  callHook('updatePUUI');
+  callHook('updateHomeShopButton');
+  callHook('updateLivesUI');
+  updateHubChromeUI({ skipShards });
+  callHook('renderStore');
+  callHook('syncGameAdBar');
+}
+
+export function loadWallet(): void {
+  publishGlobal('holdShardPill', holdShardPill);
+  publishGlobal('setShardPillDisplay', setShardPillDisplay);
+  publishGlobal('bumpShardPillDisplay', bumpShardPillDisplay);
+  publishGlobal('releaseShardPill', releaseShardPill);
+  publishGlobal('isShardPillHeld', isShardPillHeld);
+  publishGlobal('syncShardWalletFromStorage', syncShardWalletFromStorage);
+  publishGlobal('commitOptimisticShardEarn', commitOptimisticShardEarn);
+  publishGlobal('rollbackOptimisticShardEarn', rollbackOptimisticShardEarn);
+  publishGlobal('confirmServerShardWallet', confirmServerShardWallet);
+  publishGlobal('refreshEconomyFromStorage', refreshEconomyFromStorage);
+  publishGlobal('refreshAllPurchaseState', refreshAllPurchaseState);
+}
