@@ -6,6 +6,10 @@ import { loadGridConstants } from './shared/Core/grid-constants';
 import { loadCellRules } from './shared/Core/cell-rules';
 import { loadGridSim } from './shared/Core/grid-sim';
 import { loadGridRuntime } from './shared/Core/grid-runtime';
+import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
+import { loadJourneyLevels } from './shared/Core/journey-levels';
+import { loadJourneyRuntime } from './shared/Core/journey-runtime';
+import { loadJourneyProgression } from './shared/Core/journey-progression';
 
 type Load = () => unknown;
 
@@ -15,6 +19,10 @@ const SHARED_LOADS: Load[] = [
   loadCellRules,
   loadGridSim,
   loadGridRuntime,
+  loadJourneyTutorialLevels,
+  loadJourneyLevels,
+  loadJourneyRuntime,
+  loadJourneyProgression,
 ];
 
 /** The shell's units in unit order (00-boot ... 99-dev-stub). */

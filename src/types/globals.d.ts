@@ -85,6 +85,11 @@ interface TfGlobals {
   checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
   renderCodex: () => void;
   renderStore: () => void;
+
+  // Journey level model
+  printJourneyDifficultyTable: (
+    maxLvl?: number,
+  ) => { Level: number; Score: number; Difficulty: string; Goals: string }[];
 }
 
 // eslint-disable-next-line no-var

@@ -310,3 +310,8 @@ export function loadGridRuntime(): void {
 // ---- Journey level configuration ----
 // Built with the Journey level model; its owner appends it below and registers
 // it from a load function of its own block.
+// They read the tier-aware level lookup, which loads after this module, so they
+// live with the pressure layer and are registered on Core from its load.
+export { defaultJourneyInfectRate, journeyLevelCfgFrom } from './journey-progression';
+export type { JourneyLevelConfig } from './journey-progression';
+// ---- end of Journey level configuration ----

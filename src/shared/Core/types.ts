@@ -34,6 +34,86 @@ export type Difficulty = 'easy' | 'medium' | 'hard';
 export type GameMode = 'endless' | 'journey';
 export type PowerUpKey = 'wild' | 'bomb' | 'color' | 'cure';
 
+// ---- Journey level model ----
+
+export type ObjectiveType =
+  | 'clear'
+  | 'color'
+  | 'bomb'
+  | 'stone'
+  | 'infectclear'
+  | 'curepu'
+  | 'biggroup'
+  | 'combos'
+  | 'rainbow'
+  | 'double'
+  | 'laser'
+  | 'crystal'
+  | 'infectmax'
+  | 'nomoves';
+
+/** One goal of a Journey level; `n` is absent only for `nomoves`. */
+export interface Objective {
+  type: ObjectiveType;
+  n?: number;
+  /** colour index, `color` goals only */
+  color?: number;
+  /** minimum group weight, `combos` goals only */
+  size?: number;
+}
+
+export type PressureTier = 'normal' | 'pressure' | 'hard' | 'boss';
+
+/** An authored starting cell of a level's board. */
+export interface JourneyCellSpec {
+  color?: number;
+  special: CellSpecial | null;
+  infected: boolean;
+  clusterMult?: number;
+}
+
+/** Rows of an authored board; null where the board has no cell. */
+export type JourneyBoard = (JourneyCellSpec | null)[][];
+
+export interface JourneyLevel {
+  colors: number;
+  specials: boolean;
+  minGroup: number;
+  objectives: Objective[];
+  /** absent or null: the run applies the default rate by level */
+  infectRate?: number | null;
+  timeLimit?: number;
+  tutorial?: boolean;
+  tutorialId?: string;
+  initialBoard?: JourneyBoard;
+  spawnSpecials?: false | CellSpecial[];
+  spawnChance?: number;
+  allowCrystal?: boolean;
+  pressureTier?: PressureTier;
+  scheduledTier?: PressureTier;
+}
+
+/** A hard level's shard multiplier; tier and label only on tier-made records. */
+export interface HardInfo {
+  shardMult: number;
+  tier?: 'hard' | 'boss';
+  label?: 'Hard' | 'Boss';
+}
+
+/** A board position with the snapshot of its cell taken before it was cleared. */
+export interface ClearTarget {
+  r: number;
+  c: number;
+  snap: ClearSnap | null;
+}
+
+/** A bomb of a cleared group with the targets taken while the group was still on the board. */
+export interface BombPlan {
+  r: number;
+  c: number;
+  targets: ClearTarget[];
+}
+
 // ---- Run configuration and board queries ----
 
 /** A goal as the run configuration carries it. */
