@@ -10,6 +10,7 @@ import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels
 import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
 import { loadJourneyProgression } from './shared/Core/journey-progression';
+import { loadAudioPlayer } from './shared/Audio/audio-player';
 
 type Load = () => unknown;
 
@@ -23,6 +24,8 @@ const SHARED_LOADS: Load[] = [
   loadJourneyLevels,
   loadJourneyRuntime,
   loadJourneyProgression,
+  // the audio player stays last, after the global bridge
+  loadAudioPlayer,
 ];
 
 /** The shell's units in unit order (00-boot ... 99-dev-stub). */

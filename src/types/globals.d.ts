@@ -100,3 +100,40 @@ declare var __TF_CONTENT_BASE: string | undefined;
 declare var __TF_API_BASE: string | undefined;
 declare var __TF_GEO_API: string | undefined;
 declare var __TF_CHECKOUT_API: string | undefined;
+
+// Audio: the sample player's sound and music functions (installWebAudio).
+interface TfGlobals {
+  getAC: () => { state: 'running'; resume(): Promise<void> };
+  getMaster: () => { gain: { value: number } };
+  sndPop: (n: number) => void;
+  sndBomb: () => void;
+  sndCure: () => void;
+  sndStar: () => void;
+  sndColorWipe: () => void;
+  sndLevelComplete: () => void;
+  sndGameOver: () => void;
+  sndInfectSpawn: () => void;
+  sndInfectSpread: () => void;
+  sndStoneHit: () => void;
+  sndRainbow: () => void;
+  sndClick: () => void;
+  sndTick: () => void;
+  sndUnlock: () => void;
+  sndWarn: () => void;
+  sndEventHorizon: () => void;
+  sndPurchaseFanfare: () => void;
+  musicFadeTo: (target: number, dur?: number) => void;
+  bonusMusicActive: () => boolean;
+  startMusic: () => void;
+  startBonusMusic: () => void;
+  stopBonusMusic: (fade?: number) => void;
+  stopMusic: (fade?: number) => void;
+  pauseMusic: (fade?: number) => void;
+  resumeMusic: (fade?: number) => void;
+  isMusicMuted: () => boolean;
+  isSfxMuted: () => boolean;
+  stopAllSfx: () => void;
+  applyMusicMuted: (muted: boolean) => void;
+  applySfxMuted: (muted: boolean) => void;
+  musicPlaying: () => boolean;
+}
