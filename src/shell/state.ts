@@ -20,6 +20,10 @@ export const run = {
   infectTimer: null as ReturnType<typeof setInterval> | null,
   levelEndInfectCount: null as number | null,
   rewardCheckTm: null as ReturnType<typeof setTimeout> | null,
+  /** A Journey victory waits for the board to come to rest. */
+  victoryPending: false,
+  /** The board reveal after a fail is running. */
+  gameOverRevealing: false,
 };
 
 /** Progress and records read at load. */

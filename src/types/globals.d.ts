@@ -101,6 +101,15 @@ declare var __TF_API_BASE: string | undefined;
 declare var __TF_GEO_API: string | undefined;
 declare var __TF_CHECKOUT_API: string | undefined;
 
+// Board play: Journey coach names the board calls when the coach has published them.
+// A separate block so the coach's own declarations merge with it.
+interface TfGlobals {
+  journeyCoachActive: () => boolean;
+  maybeSuppressJourneyCoachRing: (r: number, c: number) => void;
+  nudgeJourneyCoach: (kind: string) => void;
+  maybeStartCureCoachWhenReady: () => void;
+}
+
 // Audio: the sample player's sound and music functions (installWebAudio).
 interface TfGlobals {
   getAC: () => { state: 'running'; resume(): Promise<void> };
