@@ -1,13 +1,12 @@
 // Shell functions that the meta unit calls but that other units own (the hub
 // panels, the lives modal, the Journey goal boxes, the power-up bar...). Those
-// units are built separately: each registers its functions here at load, or
-// publishes them under the same name on the global object. Until one of them
-// exists, a call does nothing.
+// units are built separately: each registers its functions here or with the
+// shell's frame hooks at load, or publishes them under the same name on the
+// global object. Until one of them exists, a call does nothing.
+import { shellHook, type ShellHookName } from '../frame-hooks';
 
 export interface MetaHooks {
   // hub and chrome
-  updateLivesUI(): void;
-  updateLivesRegenBar(sepId: string, timeId: string): void;
   updateLivesModalUI(): void;
   updateStreakModalUI(): void;
   updateStreakBarUI(): void;
@@ -36,6 +35,7 @@ export interface MetaHooks {
   checkAchievements(opts?: { celebrate?: boolean; skipRender?: boolean }): void;
   notifyFailContextualShardsPurchased(): void;
   applyPuStockToRuntime(): void;
+  loadPuStock(): void;
   savePuStock(): void;
   updatePUUI(): void;
   renderStore(): void;
@@ -75,8 +75,9 @@ export function resetMetaHooks(): void {
 function lookup<K extends HookName>(name: K): MetaHooks[K] | undefined {
   const own = registry[name];
   if (typeof own === 'function') return own;
-  const g = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof g === 'function' ? (g as MetaHooks[K]) : undefined;
+  // The frame's hand-overs, then the global object.
+  const other = shellHook(name as ShellHookName) as unknown;
+  return typeof other === 'function' ? (other as MetaHooks[K]) : undefined;
 }
 
 /** True when some unit provides the function. */

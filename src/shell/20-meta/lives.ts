@@ -3,8 +3,10 @@
 import { now, clearRepeat } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
+import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { progress, run, wallet } from '../state';
 import { bridgeList, bridgeNumber, callHook, hasHook, maxLives } from './hooks';
+import { heartIconSvg } from '../markup';
 import { readStoredNumber, spendShards } from './wallet';
 
 // ---- countdown text --------------------------------------------------------
@@ -196,46 +198,23 @@ export function closeLivesModal(): void {
   callHook('resumeBonusRoundFromOverlay', 'lives');
 }
 
+/** The heart of the lives modal's count; made once at load. */
+export const lifeIcons = { LIFE_HEART_SVG: '' };
+
 /** The unlimited-lives chip of a store bundle card: the heart, a space, "24h". */
-export function bundleInfLivesChipHtml(hours: number, heartSvg = ''): string {
+export function bundleInfLivesChipHtml(hours: number): string {
   const h = Math.max(0, Math.floor(Number(hours) || 0));
-  return `<span class="bundle-item bundle-item--lives">${heartSvg} ${h}h</span>`;
+  return `<span class="bundle-item bundle-item--lives">${heartIconSvg('bundle-life-ico')} ${h}h</span>`;
 }
 
 // ---- Journey milestones --------------------------------------------------------
-
-export interface MilestoneReward {
-  kind: 'pu' | 'lives';
-  minutes?: number;
-  wild?: number;
-  bomb?: number;
-  color?: number;
-  cure?: number;
-}
-
-export interface JourneyMilestone {
-  level: number;
-  id: string;
-  title: string;
-  reward: MilestoneReward;
-}
-
-// The list is long (ten thousand entries); index it by level once per list.
-const byLevel = new WeakMap<readonly JourneyMilestone[], Map<number, JourneyMilestone>>();
 
 function milestoneList(): readonly JourneyMilestone[] {
   return bridgeList<JourneyMilestone>('JOURNEY_MILESTONES');
 }
 
 export function getJourneyMilestone(lvl: number): JourneyMilestone | null {
-  const list = milestoneList();
-  let index = byLevel.get(list);
-  if (!index) {
-    index = new Map();
-    for (const m of list) if (m && !index.has(m.level)) index.set(m.level, m);
-    byLevel.set(list, index);
-  }
-  return index.get(Number(lvl)) ?? null;
+  return journeyMilestoneAtLevel(milestoneList(), lvl);
 }
 
 export function isJourneyMilestoneClaimed(lvl: number): boolean {
@@ -347,6 +326,31 @@ export function syncJourneyTimer(cfg: { timeLimit?: number } | null | undefined)
   callHook('startJourneyTimer', limit);
 }
 
+/**
+ * The stock must be in memory before a reward adds to it, or the write-back
+ * would replace the stored counts. The stock's own loader does it when
+ * present; this plain read covers the time before it exists.
+ */
+function ensurePuStockLoaded(): void {
+  if (hasHook('loadPuStock')) {
+    callHook('loadPuStock');
+    return;
+  }
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(localGet('tf_pu_stock') ?? 'null');
+  } catch {
+    stored = null;
+  }
+  if (!stored || typeof stored !== 'object') return;
+  for (const k of PU_KEYS) {
+    const n = Math.floor(Number((stored as Record<string, unknown>)[k]) || 0);
+    wallet.puStock[k] = Math.max(0, n);
+  }
+}
+
 export function loadLives(): void {
+  lifeIcons.LIFE_HEART_SVG = heartIconSvg('life-ico');
+  ensurePuStockLoaded();
   reconcileJourneyMilestonesClaimed();
 }

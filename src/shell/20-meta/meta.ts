@@ -1,12 +1,24 @@
 // Load step of the meta unit, run right after its state reads: the session
 // baselines, the published wallet and session hooks, then the milestone
 // reconcile (after the power-up stock is loaded, so a reward adds to it).
-import { loadHub } from './hub';
-import { loadLives } from './lives';
-import { loadWallet } from './wallet';
+import { provideShellHooks } from '../frame-hooks';
+import { ensureHubShellInteractive, loadHub, presentHub, updateHubChromeUI } from './hub';
+import { closeLivesModal, getJourneyMilestone, hasInfiniteLives, loadLives, stopJourneyTimer } from './lives';
+import { holdShardPill, loadWallet, releaseShardPill } from './wallet';
 
 export function loadMeta(): void {
   loadHub();
   loadWallet();
+  provideShellHooks({
+    ensureHubShellInteractive,
+    updateHubChromeUI: () => updateHubChromeUI(),
+    presentHub,
+    closeLivesModal,
+    hasInfiniteLives,
+    getJourneyMilestone,
+    stopJourneyTimer,
+    holdShardPill,
+    releaseShardPill,
+  });
   loadLives();
 }

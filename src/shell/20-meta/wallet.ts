@@ -6,7 +6,9 @@ import { publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { settings, wallet } from '../state';
 import { callHook, maxLives } from './hooks';
+import { shardIconSvg } from '../markup';
 import { updateHubChromeUI } from './hub';
+import { updateLivesUI } from './lives';
 
 export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;
 
@@ -269,13 +271,17 @@ export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   if (!skipShards) updateShardUI();
   callHook('updatePUUI');
   callHook('updateHomeShopButton');
-  callHook('updateLivesUI');
+  updateLivesUI();
   updateHubChromeUI({ skipShards });
   callHook('renderStore');
   callHook('syncGameAdBar');
 }
 
+/** The shard icon the store's shard pack buttons carry; made once at load. */
+export const walletIcons = { SHARD_PACK_ICON: '' };
+
 export function loadWallet(): void {
+  walletIcons.SHARD_PACK_ICON = shardIconSvg('shard-pack-ico');
   publishGlobal('holdShardPill', holdShardPill);
   publishGlobal('setShardPillDisplay', setShardPillDisplay);
   publishGlobal('bumpShardPillDisplay', bumpShardPillDisplay);

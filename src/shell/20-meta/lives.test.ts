@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStorageFallback } from '../../shared/storage';
+import { progress, run, wallet } from '../state';
+import { registerMetaHooks, resetMetaHooks } from './hooks';
+import {
+  bundleInfLivesChipHtml,
+  formatTime,
+  getJourneyMilestone,
+  handleLifeRefillClick,
+  hasInfiniteLives,
+  infiniteLivesRemainingText,
+  isJourneyMilestoneClaimed,
+  isJourneyMilestoneRewarded,
+  loadLives,
+  reconcileJourneyMilestonesClaimed,
+  stopJourneyTimer,
+  syncJourneyTimer,
+  updateLivesUI,
+} from './lives';
+
+const MILESTONES = [
+  { level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } },
+  { level: 10, id: 'jm10', title: 'Endless Hearts', reward: { kind: 'lives', minutes: 30 } },
+  { level: 15, id: 'jm15', title: 'Infection Kit', reward: { kind: 'pu', cure: 1 } },
+];
+
+const g = globalThis as unknown as Record<string, unknown>;
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStorageFallback();
+  resetMetaHooks();
+  g.JOURNEY_MILESTONES = MILESTONES;
+  progress.levelStars = [];
+  progress.journeyMilestonesClaimed = [];
+  progress.journeyMilestonesRewarded = [];
+  wallet.puStock = { wild: 0, bomb: 0, color: 0, cure: 0 };
+  wallet.lives = 5;
+  wallet.shards = 0;
+  document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete g.JOURNEY_MILESTONES;
+});
+
+describe('formatTime', () => {
+  it.each([
+    [65, '1:05'],
+    [0.2, '0:01'],
+    [600, '10:00'],
+    [3725, '62:05'],
+    [-3, '0:00'],
+    [0, '0:00'],
+    [Number.NaN, '0:00'],
+  ])('%s reads %s', (sec, text) => {
+    expect(formatTime(sec)).toBe(text);
+  });
+});
+
+describe('unlimited lives', () => {
+  it('is open until the stored end, then closes without any write', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    localStorage.setItem('tf_inf_lives_until', String(1_000_000 + 60_000));
+    expect(hasInfiniteLives()).toBe(true);
+    expect(infiniteLivesRemainingText()).toBe('1m 0s');
+    vi.setSystemTime(1_000_000 + 60_000);
+    expect(hasInfiniteLives()).toBe(false);
+    expect(localStorage.getItem('tf_inf_lives_until')).toBe(String(1_060_000));
+  });
+
+  it('shows ∞ on every lives counter while open', () => {
+    document.body.innerHTML =
+      '<div id="livesBar"><span id="livesCount"></span><span id="livesRegenSep" class="hidden"></span><span id="livesRegenTime" class="hidden"></span></div>' +
+      '<div id="gameLivesBar"><span id="gameLivesCount"></span></div>';
+    wallet.lives = 0;
+    updateLivesUI();
+    expect(document.getElementById('livesCount')!.textContent).toBe('0');
+    expect(document.getElementById('livesBar')!.classList.contains('empty')).toBe(true);
+    localStorage.setItem('tf_inf_lives_until', String(Date.now() + 3_600_000));
+    updateLivesUI();
+    expect(document.getElementById('gameLivesCount')!.textContent).toBe('∞');
+    expect(document.getElementById('livesBar')!.className).toBe('inf-active');
+    expect(document.getElementById('livesRegenTime')!.classList.contains('lives-inf-time')).toBe(true);
+  });
+
+  it('the bundle chip reads the hours after the heart', () => {
+    const chip = bundleInfLivesChipHtml(72);
+    expect(chip).toMatch(/^<span class="bundle-item bundle-item--lives"><svg[^>]*bundle-life-ico/);
+    expect(chip.endsWith('</svg> 72h</span>')).toBe(true);
+  });
+});
+
+describe('the refill button', () => {
+  it.each([
+    { lives: 5, shards: 0, want: 'bundles' },
+    { lives: 3, shards: 899, want: 'packs' },
+    { lives: 3, shards: 900, want: 'bought' },
+  ])('$lives lives and $shards shards: $want', ({ lives, shards, want }) => {
+    const goToStorePanel = vi.fn();
+    registerMetaHooks({ goToStorePanel });
+    wallet.lives = lives;
+    wallet.shards = shards;
+    localStorage.setItem('tf_shards', String(shards));
+    handleLifeRefillClick();
+    if (want === 'bundles') expect(goToStorePanel).toHaveBeenCalledWith({ scrollSel: '.bundle-card' });
+    if (want === 'packs') expect(goToStorePanel).toHaveBeenCalledWith({ scrollSel: '.shard-pack-grid' });
+    if (want === 'bought') {
+      expect(goToStorePanel).not.toHaveBeenCalled();
+      expect([wallet.lives, wallet.shards]).toEqual([4, 0]);
+      expect([localStorage.getItem('tf_lives'), localStorage.getItem('tf_shards')]).toEqual(['4', '0']);
+    }
+  });
+});
+
+describe('milestone reconcile', () => {
+  it('claims a starred level once and adds its power-ups once', () => {
+    progress.levelStars = [0, 0, 0, 0, 3];
+    reconcileJourneyMilestonesClaimed();
+    reconcileJourneyMilestonesClaimed();
+    expect(wallet.puStock).toEqual({ wild: 1, bomb: 1, color: 0, cure: 0 });
+    expect(JSON.parse(localStorage.getItem('tf_journey_milestones')!)).toEqual(['jm5']);
+    expect(JSON.parse(localStorage.getItem('tf_journey_milestones_rewarded')!)).toEqual(['jm5']);
+    expect(JSON.parse(localStorage.getItem('tf_pu_stock')!)).toMatchObject({ wild: 1, bomb: 1 });
+    expect([isJourneyMilestoneClaimed(5), isJourneyMilestoneRewarded(5), isJourneyMilestoneClaimed(15)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('adds a reward at load to the stored stock, not over it', () => {
+    localStorage.setItem('tf_pu_stock', JSON.stringify({ wild: 3, bomb: 0, color: 2, cure: 1 }));
+    progress.levelStars = [0, 0, 0, 0, 1];
+    loadLives();
+    expect(JSON.parse(localStorage.getItem('tf_pu_stock')!)).toEqual({ wild: 4, bomb: 1, color: 2, cure: 1 });
+  });
+
+  it('gives a claimed level its missing unlimited-lives reward once', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5_000_000);
+    const toast = vi.fn();
+    registerMetaHooks({ showAppToast: toast });
+    progress.levelStars = Array(10).fill(0);
+    progress.levelStars[9] = 1;
+    progress.journeyMilestonesClaimed = ['jm10'];
+    reconcileJourneyMilestonesClaimed();
+    reconcileJourneyMilestonesClaimed();
+    expect(localStorage.getItem('tf_inf_lives_until')).toBe(String(5_000_000 + 30 * 60_000));
+    expect(progress.journeyMilestonesRewarded).toEqual(['jm10']);
+    expect(progress.journeyMilestonesClaimed).toEqual(['jm10']);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves unstarred levels, unknown ids and levels without a milestone alone', () => {
+    progress.journeyMilestonesClaimed = ['jm999'];
+    progress.levelStars = [1, 1, 1];
+    reconcileJourneyMilestonesClaimed();
+    expect(progress.journeyMilestonesClaimed).toEqual(['jm999']);
+    expect(getJourneyMilestone(3)).toBeNull();
+    expect(isJourneyMilestoneClaimed(3)).toBe(false);
+  });
+});
+
+describe('the Journey countdown', () => {
+  it.each([
+    { mode: 'journey', limit: 90, starts: true },
+    { mode: 'journey', limit: 0, starts: false },
+    { mode: 'endless', limit: 90, starts: false },
+  ] as const)('$mode with limit $limit', ({ mode, limit, starts }) => {
+    const startJourneyTimer = vi.fn();
+    const updateObjUI = vi.fn();
+    registerMetaHooks({ startJourneyTimer, updateObjUI });
+    run.gameMode = mode;
+    run.journeyTimeLeft = 12;
+    run.journeyTimeLimit = 30;
+    syncJourneyTimer({ timeLimit: limit });
+    if (starts) expect(startJourneyTimer).toHaveBeenCalledWith(90);
+    else {
+      expect(startJourneyTimer).not.toHaveBeenCalled();
+      expect([run.journeyTimeLeft, run.journeyTimeLimit, run.journeyTimerId]).toEqual([0, 0, null]);
+      expect(updateObjUI).toHaveBeenCalled();
+    }
+  });
+
+  it('stop cancels a running interval', () => {
+    vi.useFakeTimers();
+    const tick = vi.fn();
+    run.journeyTimerId = setInterval(tick, 1000) as unknown as typeof run.journeyTimerId;
+    stopJourneyTimer();
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+    expect(run.journeyTimerId).toBeNull();
+  });
+});
