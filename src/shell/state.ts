@@ -2,6 +2,37 @@
 // read a record freely but change it only through its owner's functions.
 import type { Difficulty, GameMode, Grid, Group, PowerUpKey } from '../shared/Core/types';
 
+/** Objective progress of a Journey level. Fields beyond the placeholder's are optional until the run start fills them. */
+export interface ObjProgress {
+  journeyClears: number;
+  colorCleared: Record<number, number>;
+  bombsDetonated: number;
+  maxGroupSeen: number;
+  comboHits: number[];
+  rainbowCleared: number;
+  doublesCleared: number;
+  puUsed: boolean;
+  stonesCleared?: number;
+  crystalsCleared?: number;
+  infectsCleared?: number;
+  curesUsed?: number;
+  lasersFired?: number;
+}
+
+/** The placeholder progress record held before any run starts. */
+export function emptyObjProgress(): ObjProgress {
+  return {
+    bombsDetonated: 0,
+    maxGroupSeen: 0,
+    rainbowCleared: 0,
+    doublesCleared: 0,
+    puUsed: false,
+    colorCleared: {},
+    comboHits: [],
+    journeyClears: 0,
+  };
+}
+
 /** The run: set and reset by the run flow; the board fields by board set-up and play. */
 export const run = {
   score: 0,
@@ -24,6 +55,16 @@ export const run = {
   victoryPending: false,
   /** The board reveal after a fail is running. */
   gameOverRevealing: false,
+  /** Objective progress of the running level; the run start puts in the full record. */
+  objProgress: emptyObjProgress() as ObjProgress,
+  objComplete: [] as boolean[],
+  journeyTimeLeft: 0,
+  journeyTimeLimit: 0,
+  journeyTimerId: null as ReturnType<typeof setInterval> | null,
+  journeyVictorySeq: false,
+  victoryTimers: [] as ReturnType<typeof setTimeout>[],
+  levelCompletePresented: false,
+  levelCompleteTm: null as ReturnType<typeof setTimeout> | null,
 };
 
 /** Progress and records read at load. */
@@ -32,6 +73,10 @@ export const progress = {
   gamesPlayed: 0,
   maxLevel: 1,
   levelStars: [] as number[],
+  achievementsEarned: [] as string[],
+  achievementCategoriesDone: [] as string[],
+  journeyMilestonesClaimed: [] as string[],
+  journeyMilestonesRewarded: [] as string[],
 };
 
 /** Settings flags. */
@@ -50,4 +95,22 @@ export const wallet = {
   livesNextRegen: 0,
   shards: 0,
   shardsLifetime: 0,
+  puStock: { wild: 0, bomb: 0, color: 0, cure: 0 } as Record<PowerUpKey, number>,
 };
+
+/** Hub position and drag state. */
+export const hub = {
+  hubIndex: 2,
+  hubDragging: false,
+  hubDragStartX: 0,
+  hubDragStartIdx: 2,
+  streakCloudReady: true,
+};
+
+/** Interstitial presentation state; `interReturnTo` names where a closing interstitial goes. */
+export const ads = {
+  interForRevive: false,
+  interClosing: false,
+  interReturnTo: 'game',
+};
+

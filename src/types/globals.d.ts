@@ -146,3 +146,227 @@ interface TfGlobals {
   applySfxMuted: (muted: boolean) => void;
   musicPlaying: () => boolean;
 }
+
+// Shell frame: start-up, screens and toasts, the frame loop, settings, the native bridge, developer stubs.
+interface TfGlobals {
+  /** The run flag, read-only. */
+  gameActive: boolean;
+  showAppToast: (msg?: unknown, dur?: number) => void;
+  syncAppViewportHeight: () => void;
+  /** Wakes the frame loop (a no-op while a frame is pending). */
+  startMainLoop: () => void;
+  reloadProgressFromStorage: () => void;
+  syncAudioPrefsFromStorage: () => void;
+  tryHaptic: (ms: number) => void;
+  __TF_ambientReady: boolean;
+  __TF_registerPerfSources: (
+    bind: (snapshot: () => unknown, boardFlagCount: () => number, hudLine: () => string, hudStart: () => number) => void,
+  ) => void;
+  __TF_hubState: () => Record<string, unknown>;
+  /** True once `init` has run to its end: the readiness signal for page tests. */
+  __TF_initDone: boolean;
+  /** Diagnostics for the console and page tests. */
+  __TF_shellDev: {
+    showScreen: (id: string) => void;
+    showToast: (msg?: unknown, dur?: number) => void;
+    showAppToast: (msg?: unknown, dur?: number) => void;
+    startMainLoop: () => void;
+    stopMainLoop: () => void;
+    loopStats: () => { frames: number; gameFrames: number; ambientFrames: number; pending: boolean; paused: boolean };
+    initMs: () => number;
+  };
+  TesselfallNative: {
+    signInGameCenter: () => Promise<{ playerId: string | null; displayName: string | null; unavailable?: boolean }>;
+    hapticImpact: (style?: string) => Promise<void>;
+  };
+  tfIsDevToolsEnabled: () => boolean;
+  tfVictoryLog: (step?: string, detail?: unknown) => void;
+  syncDevToolsChrome: () => void;
+}
+
+// The global bridge: Core copies, board functions on the live board, content
+// constants, and the shell state getters bound by bindWebRuntimeState.
+type TfBoardBound<F> = F extends (grid: never, ...args: infer A) => infer R ? (...args: A) => R : never;
+interface TfGlobals {
+  ROWS: typeof import('../shared/Core/grid-constants').ROWS;
+  COLS: typeof import('../shared/Core/grid-constants').COLS;
+  colsInRow: typeof import('../shared/Core/grid-constants').colsInRow;
+  hasCell: typeof import('../shared/Core/grid-constants').hasCell;
+  PALETTE: typeof import('../shared/Core/grid-constants').PALETTE;
+  INFECT_COLOR: typeof import('../shared/Core/grid-constants').INFECT_COLOR;
+  CELL_SPAWN: typeof import('../shared/Core/grid-constants').CELL_SPAWN;
+  cellCanClear: typeof import('../shared/Core/cell-rules').cellCanClear;
+  cellBlocksFlood: typeof import('../shared/Core/cell-rules').cellBlocksFlood;
+  cellBlocksTap: typeof import('../shared/Core/cell-rules').cellBlocksTap;
+  cellClearValue: typeof import('../shared/Core/cell-rules').cellClearValue;
+  cellClearSnap: typeof import('../shared/Core/cell-rules').cellClearSnap;
+  CELL_RULES: typeof import('../shared/Core/cell-rules').CELL_RULES;
+  cellRules: typeof import('../shared/Core/cell-rules').cellRules;
+  cellMatchesAnyColor: typeof import('../shared/Core/cell-rules').cellMatchesAnyColor;
+  cellCanBecomeInfected: typeof import('../shared/Core/cell-rules').cellCanBecomeInfected;
+  cellCanReceiveSpread: typeof import('../shared/Core/cell-rules').cellCanReceiveSpread;
+  starsText: typeof import('../shared/Core/cell-rules').starsText;
+  rollCellSpecial: typeof import('../shared/Core/grid-runtime').rollCellSpecial;
+  infectKey: typeof import('../shared/Core/grid-runtime').infectKey;
+  infectKeyToRC: typeof import('../shared/Core/grid-runtime').infectKeyToRC;
+  createCell: typeof import('../shared/Core/grid-runtime').createCell;
+  materializeCell: typeof import('../shared/Core/grid-runtime').materializeCell;
+  applyInitialBoard: typeof import('../shared/Core/grid-runtime').applyInitialBoard;
+  shuffleCoords: typeof import('../shared/Core/grid-runtime').shuffleCoords;
+  JOURNEY_BASE_LEVELS: typeof import('../shared/Core/journey-levels').JOURNEY_BASE_LEVELS;
+  COLOR_NAMES: typeof import('../shared/Core/journey-levels').COLOR_NAMES;
+  journeyUsesTimer: typeof import('../shared/Core/journey-runtime').journeyUsesTimer;
+  journeyTimeLimitSec: typeof import('../shared/Core/journey-runtime').journeyTimeLimitSec;
+  generateProceduralJourneyLevel: typeof import('../shared/Core/journey-runtime').generateProceduralJourneyLevel;
+  journeyDifficultyScore: typeof import('../shared/Core/journey-runtime').journeyDifficultyScore;
+  journeyObjectiveLabel: typeof import('../shared/Core/journey-runtime').journeyObjectiveLabel;
+  journeyLevelGoalsText: typeof import('../shared/Core/journey-runtime').journeyLevelGoalsText;
+  getJourneyLevel: typeof import('../shared/Core/journey-progression').getJourneyLevel;
+  getJourneyHardInfo: typeof import('../shared/Core/journey-progression').getJourneyHardInfo;
+  journeyShardMult: typeof import('../shared/Core/journey-progression').journeyShardMult;
+  getJourneyPhase: typeof import('../shared/Core/journey-progression').getJourneyPhase;
+  getJourneyPhaseId: typeof import('../shared/Core/journey-progression').getJourneyPhaseId;
+  getJourneyPressureTier: typeof import('../shared/Core/journey-progression').getJourneyPressureTier;
+  getJourneyContinueCosts: typeof import('../shared/Core/journey-progression').getJourneyContinueCosts;
+  getJourneyStabilizeCost: typeof import('../shared/Core/journey-progression').getJourneyStabilizeCost;
+  getFailContinueOffer: typeof import('../shared/Core/journey-progression').getFailContinueOffer;
+  failContinueAdUnlocked: typeof import('../shared/Core/journey-progression').failContinueAdUnlocked;
+  defaultJourneyInfectRate: typeof import('../shared/Core/journey-progression').defaultJourneyInfectRate;
+  journeyLevelCfgFrom: typeof import('../shared/Core/journey-progression').journeyLevelCfgFrom;
+  getJourneyAtmosphereBand: typeof import('../shared/Core/journey-atmosphere').getJourneyAtmosphereBand;
+  journeyAtmosphereBandStarts: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereBandStarts;
+  journeyAtmosphereMarkerLevels: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereMarkerLevels;
+  journeyAtmosphereRangeText: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereRangeText;
+  journeyAtmosphereChapterTitle: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereChapterTitle;
+  getJourneyPlanetWaypoints: typeof import('../shared/Core/journey-atmosphere').getJourneyPlanetWaypoints;
+  getJourneyPlanetOrbitAtLevel: typeof import('../shared/Core/journey-atmosphere').getJourneyPlanetOrbitAtLevel;
+  journeyPlanetOrbitLabel: typeof import('../shared/Core/journey-atmosphere').journeyPlanetOrbitLabel;
+  getJourneyTravelState: typeof import('../shared/Core/journey-atmosphere').getJourneyTravelState;
+  getJourneyPane: typeof import('../shared/Core/journey-atmosphere').getJourneyPane;
+  getJourneyPaneId: typeof import('../shared/Core/journey-atmosphere').getJourneyPaneId;
+  getJourneyMainPathEnd: typeof import('../shared/Core/journey-atmosphere').getJourneyMainPathEnd;
+  getJourneyInterstellarStart: typeof import('../shared/Core/journey-atmosphere').getJourneyInterstellarStart;
+  journeyInterstellarUnlocked: typeof import('../shared/Core/journey-atmosphere').journeyInterstellarUnlocked;
+  journeyAtmosphereBeyondCopy: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereBeyondCopy;
+  journeyAtmospherePortalCopy: typeof import('../shared/Core/journey-atmosphere').journeyAtmospherePortalCopy;
+  getJourneyPlanetScreens: typeof import('../shared/Core/journey-atmosphere').getJourneyPlanetScreens;
+  getJourneyPlanetScreen: typeof import('../shared/Core/journey-atmosphere').getJourneyPlanetScreen;
+  journeyPlanetScreenUnlocked: typeof import('../shared/Core/journey-atmosphere').journeyPlanetScreenUnlocked;
+  journeyAtmosphereMarkerLevelsForScreen: typeof import('../shared/Core/journey-atmosphere').journeyAtmosphereMarkerLevelsForScreen;
+  achievementTotalCount: typeof import('../shared/Core/achievements-engine').achievementTotalCount;
+  achievementRewardFor: typeof import('../shared/Core/achievements-engine').achievementRewardFor;
+  achievementVisibility: typeof import('../shared/Core/achievements-engine').achievementVisibility;
+  achievementProgress: typeof import('../shared/Core/achievements-engine').achievementProgress;
+  achievementProgressLabel: typeof import('../shared/Core/achievements-engine').achievementProgressLabel;
+  achievementBadge: typeof import('../shared/Core/achievements-engine').achievementBadge;
+  verticalDropColumns: typeof import('../shared/Core/grid-sim').verticalDropColumns;
+  JOURNEY_LEVELS: ReturnType<typeof import('../shared/Core/journey-levels').journeyLevels>;
+  endlessModeCfgFor: typeof import('../shared/Core/grid-runtime').endlessModeCfg;
+  endlessInfectRateFor: typeof import('../shared/Core/grid-runtime').endlessInfectRateFor;
+  groupClearWeight: TfBoardBound<typeof import('../shared/Core/cell-rules').groupClearWeight>;
+  groupMeetsMinSize: TfBoardBound<typeof import('../shared/Core/cell-rules').groupMeetsMinSize>;
+  nbrs: TfBoardBound<typeof import('../shared/Core/grid-sim').nbrs>;
+  nbrAt: TfBoardBound<typeof import('../shared/Core/grid-sim').nbrAt>;
+  neighborDir: TfBoardBound<typeof import('../shared/Core/grid-sim').neighborDir>;
+  isAdjacent: TfBoardBound<typeof import('../shared/Core/grid-sim').isAdjacent>;
+  laserLineCells: TfBoardBound<typeof import('../shared/Core/grid-sim').laserLineCells>;
+  laserClearTargets: TfBoardBound<typeof import('../shared/Core/grid-sim').laserClearTargets>;
+  laserAimAwayFrom: TfBoardBound<typeof import('../shared/Core/grid-sim').laserAimAwayFrom>;
+  crystalReflectPlans: TfBoardBound<typeof import('../shared/Core/grid-sim').crystalReflectPlans>;
+  crystalOutgoingPlans: TfBoardBound<typeof import('../shared/Core/grid-sim').crystalOutgoingPlans>;
+  bombBlastTargets: TfBoardBound<typeof import('../shared/Core/grid-sim').bombBlastTargets>;
+  bombClearTargets: TfBoardBound<typeof import('../shared/Core/grid-sim').bombClearTargets>;
+  peekLasersInTargets: TfBoardBound<typeof import('../shared/Core/grid-sim').peekLasersInTargets>;
+  peekBombSpecialsInTargets: TfBoardBound<typeof import('../shared/Core/grid-sim').peekBombSpecialsInTargets>;
+  infectedClusterAt: TfBoardBound<typeof import('../shared/Core/grid-sim').infectedClusterAt>;
+  flood: TfBoardBound<typeof import('../shared/Core/grid-sim').flood>;
+  isBoardFullyOccupiedGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').isBoardFullyOccupied>;
+  isStoneInfectedOnlyBoardGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').isStoneInfectedOnlyBoard>;
+  allOccupiedInfectedGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').allOccupiedInfected>;
+  hasOccupiedCellsGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').hasOccupiedCells>;
+  hasClearableByGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').hasClearableBy>;
+  colorClearTargetsGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').colorClearTargets>;
+  clearMatchCellsForUnlock: TfBoardBound<typeof import('../shared/Core/grid-runtime').clearMatchCellsForUnlock>;
+  pickInfectionSpawnCell: TfBoardBound<typeof import('../shared/Core/grid-runtime').pickInfectionSpawnCell>;
+  hasValidGroupOnGrid: TfBoardBound<typeof import('../shared/Core/grid-runtime').hasValidGroup>;
+  collectSpreadInfections: (keys: Iterable<number>, spreadChance: number) => import('../shared/Core/types').GroupCell[];
+  colorsForDifficulty: () => number;
+  journeyBeatCount: () => number;
+  codexHubUnlocked: () => boolean;
+  codexUnlockProgress: () => number;
+  achievementEarnedCount: () => number;
+  journeyStars: () => number;
+  JOURNEY_MILESTONES: import('../shared/Core/journey-milestones').JourneyMilestone[];
+  LEGACY_CODEX_MAP: Record<string, string>;
+  ACHIEVEMENT_CATEGORIES: import('../shared/Core/achievements-engine').AchievementCategory[];
+  CODEX_UNLOCK_LEVEL: number;
+  ACHIEVEMENT_REWARD: number;
+  ACHIEVEMENT_CATEGORY_BONUS: number;
+  SHARD_PER_STAR: number;
+  MAX_LIVES: number;
+  LIFE_REGEN_MS: number;
+  LIFE_REFILL_COST: number;
+  SHARD_STABILIZE_COST: number;
+  FAIL_AD_UNLOCK_LEVEL: number;
+  GOAL_VICTORY_DELAY_MS: number;
+  GOAL_VICTORY_TESSELFALL_MS: number;
+  GOAL_COMPLETE_PAUSE_MS: number;
+  LC_ANIM: number;
+  LC_LOGO_SOLO_MS: number;
+  UNLOCK_LEADERBOARD: number;
+  UNLOCK_ALLIANCE: number;
+  UNLOCK_DAILY_MISSIONS: number;
+  INFECT_INTERVAL: number;
+  INFECT_SPREAD_CHANCE: number;
+  INFECT_PENALTY_THRESHOLD: number;
+  CURE_MIN_CLUSTER: number;
+  ENDLESS_INFECT_BASE: number;
+  ENDLESS_INFECT_CAP: number;
+  ENDLESS_INFECT_RAMP: number;
+  ENDLESS_LIFE_CONTINUE_CLEAR: number;
+  AUTH_PROMPT_AFTER_RUNS: number;
+  AUTH_PROMPT_SNOOZE_RUNS: number;
+  UNLOCK_MSG_LEADERBOARD: string;
+  UNLOCK_MSG_ALLIANCE: string;
+  UNLOCK_MSG_CODEX: string;
+  UNLOCK_MSG_DAILY_MISSIONS: string;
+  LEGAL_TERMS: string;
+  LEGAL_PRIVACY: string;
+  FAIL_CONTINUE: JsonRecord;
+  ECON_DAILY_GIFT: JsonRecord;
+  ECON_SESSION_AD_BONUS: JsonRecord;
+  ECON_LIFE_AD_BONUS: JsonRecord;
+  ECON_LOGIN_STREAK: JsonRecord;
+  UNLOCKS: JsonRecord;
+  ALLIANCE_TIER_CONFIG: JsonRecord;
+  PU_SHARD_COST: Partial<Record<import('../shared/Core/types').PowerUpKey, number>>;
+  PU_KEYS: import('../shared/Core/types').PowerUpKey[];
+  PU_NAMES: Partial<Record<import('../shared/Core/types').PowerUpKey, string>>;
+  PU_ICON_COLORS: Partial<Record<import('../shared/Core/types').PowerUpKey, string>>;
+  PU_ICON_PATHS: Partial<Record<import('../shared/Core/types').PowerUpKey, string>>;
+  STORE_BUNDLES: JsonRecord[];
+  SHARD_PACKS: JsonRecord[];
+  FAIL_COPY: Record<string, { title: string; detail: string }>;
+  ALLIANCE_TIERS: JsonRecord[];
+  AUTH_PROVIDERS: Record<string, boolean>;
+  // Read-only getters of the shell's state.
+  levelStars: number[];
+  achievementsEarned: string[];
+  grid: import('../shared/Core/types').Grid;
+  difficulty: import('../shared/Core/types').Difficulty;
+  infectCells: Set<number>;
+  levelEndInfectCount: number | null;
+  objProgress: { puUsed?: boolean } & Record<string, unknown>;
+}
+
+// Board geometry and renderer: the conversion hooks, the renderer readout and its test seam.
+interface TfGlobals {
+  gridMetrics: typeof import('../shell/30-canvas-render/geometry').gridMetrics;
+  cellScreen: (r: number, c: number) => [number, number];
+  bufferToViewport: typeof import('../shell/30-canvas-render/geometry').bufferToViewport;
+  viewportToBuffer: (clientX: number, clientY: number) => { x: number; y: number };
+  syncOverlayCanvas: () => void;
+  syncParticleCanvasToHex: () => void;
+  __TF_renderStats: typeof import('../shell/30-canvas-render/renderer').renderStats;
+  __TF_renderDev: typeof import('../shell/30-canvas-render/index').renderDev;
+}

@@ -1,0 +1,20 @@
+// The shell's first acts: the global bridge, then the audio service.
+type Fn = (...a: unknown[]) => unknown;
+
+function appFn(name: string): Fn | undefined {
+  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
+  return typeof f === 'function' ? (f as Fn) : undefined;
+}
+
+/** The media folder beside the content folder: "shared/Content/" gives "shared/Media/". */
+export function mediaBaseFromContentBase(contentBase: string | null | undefined): string {
+  const base = contentBase == null || contentBase === '' ? '../shared/Content/' : String(contentBase);
+  return base.replace(/Content\/?$/, 'Media/');
+}
+
+export function loadBoot(): void {
+  const install = appFn('installWebGlobals');
+  if (install) install();
+  else console.warn('[Tesselfall] global bridge missing; the shell runs on code defaults');
+  appFn('installWebAudio')?.({ mediaBase: mediaBaseFromContentBase(globalThis.__TF_CONTENT_BASE) });
+}

@@ -1,0 +1,158 @@
+// Load-time state of the meta unit: progress, the ad-free flag, the settings
+// flags, lives, the wallet, achievements and milestone lists, the run's initial
+// state, then the read-only state getters for the core.
+import { publishGetter, publishGlobal } from '../../shared/globals';
+import { localGet, localRemove, localSet } from '../../shared/storage';
+import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state';
+import { syncAudioPrefsFromStorage, tryHaptic } from '../settings';
+import { parseStoredNumber, readFlagOn, readList, readNumber } from '../stored';
+
+/** Lives cap from the bridge; 5 while the bridge gives none. */
+export function maxLivesCap(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).MAX_LIVES;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 5;
+}
+
+export interface StoredProgress {
+  stars: number[];
+  best: number;
+  maxLvl: number;
+}
+
+/** Progress as stored; changes nothing. */
+export function readProgressFromStorage(): StoredProgress {
+  return {
+    stars: readList<number>('tf_stars'),
+    best: readNumber('tf_best', 0),
+    maxLvl: readNumber('tf_maxlevel', 0),
+  };
+}
+
+export function reloadJourneyMilestonesFromStorage(): void {
+  progress.journeyMilestonesClaimed = readList<string>('tf_journey_milestones');
+}
+
+export function reloadProgressFromStorage(): void {
+  const p = readProgressFromStorage();
+  progress.levelStars = p.stars;
+  progress.bestCleared = p.best;
+  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
+  reloadJourneyMilestonesFromStorage();
+}
+
+/**
+ * Lives at load: absent or empty gives the cap and writes it back; a stored
+ * count is clamped to 0..cap; text that is not a number reads as the cap.
+ */
+export function readLivesAtLoad(): number {
+  const cap = maxLivesCap();
+  const raw = localGet('tf_lives');
+  if (raw == null || raw.trim() === '') {
+    localSet('tf_lives', String(cap));
+    return cap;
+  }
+  const n = parseStoredNumber(raw, cap);
+  return Math.min(cap, Math.max(0, Math.floor(n)));
+}
+
+/** The ad-free entitlement; drops the legacy key once. */
+export function initIntrusiveAdPolicy(): boolean {
+  if (localGet('tf_ad_rewarded_split') !== '1') {
+    localRemove('tf_noads');
+    localSet('tf_ad_rewarded_split', '1');
+  }
+  return readFlagOn('tf_no_intrusive_ads');
+}
+
+function loadAchievementsEarnedList(): string[] {
+  const root = globalThis.Tesselfall;
+  const f = (root?.App?.loadAchievementsEarned ?? root?.Core?.loadAchievementsEarned) as (() => unknown) | undefined;
+  if (typeof f === 'function') {
+    try {
+      const v = f();
+      if (Array.isArray(v)) return v as string[];
+    } catch (err) {
+      console.warn('[Tesselfall] loading earned achievements failed', err);
+    }
+  }
+  return readList<string>('tf_achievements');
+}
+
+function bindRuntimeState(): void {
+  const getters: Record<string, () => unknown> = {
+    levelStars: () => progress.levelStars,
+    achievementsEarned: () => progress.achievementsEarned,
+    grid: () => run.grid,
+    difficulty: () => run.difficulty,
+    infectCells: () => run.infectCells,
+    levelEndInfectCount: () => run.levelEndInfectCount,
+    objProgress: () => run.objProgress,
+  };
+  const bind = globalThis.Tesselfall?.App?.bindWebRuntimeState as ((b: Record<string, () => unknown>) => void) | undefined;
+  if (typeof bind === 'function') {
+    bind(getters);
+    return;
+  }
+  // Without the bridge the same read-only getters go on the global object directly.
+  for (const [name, get] of Object.entries(getters)) {
+    Object.defineProperty(globalThis, name, { get, configurable: true, enumerable: true });
+  }
+}
+
+export function loadMetaState(): void {
+  // progress
+  const p = readProgressFromStorage();
+  progress.bestCleared = p.best;
+  progress.gamesPlayed = readNumber('tf_games', 0);
+  progress.maxLevel = p.maxLvl || 1;
+  progress.levelStars = p.stars;
+  // entitlement and settings
+  settings.noAds = initIntrusiveAdPolicy();
+  syncAudioPrefsFromStorage();
+  settings.signedInProvider = localGet('tf_signin') ?? '';
+  settings.gameCenterLinked = readFlagOn('tf_gamecenter');
+  // lives and the wallet
+  wallet.lives = readLivesAtLoad();
+  wallet.livesNextRegen = readNumber('tf_lives_next', 0);
+  hub.streakCloudReady = true;
+  hub.hubIndex = 2;
+  hub.hubDragging = false;
+  hub.hubDragStartX = 0;
+  hub.hubDragStartIdx = 2;
+  wallet.shards = readNumber('tf_shards', 0);
+  wallet.shardsLifetime = readNumber('tf_shards_life', 0);
+  localRemove('tf_name');
+  localRemove('tf_name_customized');
+  // achievements
+  progress.achievementsEarned = loadAchievementsEarnedList();
+  progress.achievementCategoriesDone = readList<string>('tf_achievements_cat');
+  publishGlobal('reloadProgressFromStorage', reloadProgressFromStorage);
+  publishGlobal('syncAudioPrefsFromStorage', syncAudioPrefsFromStorage);
+  publishGlobal('tryHaptic', tryHaptic);
+  // milestones and mode
+  progress.journeyMilestonesClaimed = readList<string>('tf_journey_milestones');
+  progress.journeyMilestonesRewarded = readList<string>('tf_journey_milestones_rewarded');
+  run.gameMode = 'endless';
+  // run, board, objective, infection and countdown state
+  run.score = 0;
+  run.level = 1;
+  run.cleared = 0;
+  run.minGroup = 2;
+  run.gameActive = false;
+  run.busy = false;
+  run.activePU = null;
+  run.grid = [];
+  run.selectedGroup = null;
+  run.objProgress = emptyObjProgress();
+  run.objComplete = [];
+  run.infectTimer = null;
+  run.infectCells = new Set();
+  run.levelEndInfectCount = null;
+  run.journeyTimeLeft = 0;
+  run.journeyTimeLimit = 0;
+  run.journeyTimerId = null;
+  run.journeyVictorySeq = false;
+  run.levelCompletePresented = false;
+  publishGetter('gameActive', () => run.gameActive);
+  bindRuntimeState();
+}

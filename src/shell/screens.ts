@@ -1,0 +1,95 @@
+// The eight full-screen screens over the hub: one switch between them and the
+// visibility queries the rest of the shell uses.
+import { requestFrame } from '../shared/platform';
+import { setDifficulty } from './10-config';
+import { callShellHook, hasShellHook } from './frame-hooks';
+import { refreshAmbientPresentation } from './loop';
+import { hub, run } from './state';
+
+export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+/** Screens that keep the hub shell visible beneath them as a backdrop. */
+export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+
+export function overlayScreenVisible(id: string): boolean {
+  const el = $(id);
+  return !!el && !el.classList.contains('hidden');
+}
+export const isOverlayHubScreen = (id: string): boolean => OVERLAY_HUB_SCREENS.includes(id);
+export const isOverlayHubChromeVisible = (): boolean => OVERLAY_HUB_SCREENS.some(overlayScreenVisible);
+export const isGameOverScreenVisible = (): boolean => overlayScreenVisible('gameover');
+export const isLevelSelectVisible = (): boolean => overlayScreenVisible('levelselect');
+export const isHubShellVisible = (): boolean => overlayScreenVisible('hubShell');
+export const isHomePanelVisible = (): boolean => isHubShellVisible() && hub.hubIndex === 2;
+export const lsJourneyPositioningActive = (): boolean => isLevelSelectVisible() && !!$('levelselect')?.classList.contains('ls-positioning');
+
+function setBarsExposed(on: boolean): void {
+  for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
+}
+
+/** The sticky header band under the cards; the hub's own version takes over once it is loaded. */
+function setGameChromeSticky(on: boolean): void {
+  if (hasShellHook('setGameChromeSticky')) {
+    callShellHook('setGameChromeSticky', on);
+    return;
+  }
+  const game = $('game');
+  if (on && game) game.classList.remove('hidden');
+  game?.classList.toggle('game-chrome-sticky', on);
+  setBarsExposed(on);
+  ensureHubShellInteractive();
+}
+
+/** Hub shell as backdrop, hidden or plain by the visible screens (the hub's version once loaded). */
+function ensureHubShellInteractive(): void {
+  if (hasShellHook('ensureHubShellInteractive')) {
+    callShellHook('ensureHubShellInteractive');
+    return;
+  }
+  const shell = $('hubShell');
+  if (!shell) return;
+  const visible = SCREEN_IDS.filter(overlayScreenVisible);
+  const backdrop = visible.some(isOverlayHubScreen);
+  shell.classList.toggle('journey-backdrop', backdrop);
+  shell.classList.toggle('hidden', visible.length > 0 && !backdrop);
+  $('hubChrome')?.classList.toggle('journey-visible', backdrop);
+}
+
+/** Makes `id` the one current screen. */
+export function showScreen(id: string): void {
+  setGameChromeSticky(false);
+  if (typeof document !== 'undefined') {
+    document.querySelectorAll('.game-overlay').forEach((el) => el.classList.add('hidden'));
+  }
+  $(id)?.classList.remove('hidden');
+  if ((id === 'levelcomplete' || id === 'gameover') && $('game')) {
+    $('game')!.classList.remove('hidden');
+    setGameChromeSticky(true);
+  } else if (id === 'game') {
+    setBarsExposed(true);
+  }
+  ensureHubShellInteractive();
+  callShellHook('updateHubChromeUI');
+  callShellHook('syncAdBanner');
+  if (id !== 'game') {
+    requestFrame(() => {
+      if (isOverlayHubScreen(id)) refreshAmbientPresentation();
+      else if (isHubShellVisible()) callShellHook('presentHub');
+    });
+  }
+}
+
+export function showModeSelect(): void {
+  callShellHook('closeLivesModal');
+  showScreen('modeselect');
+  callShellHook('scheduleJourneyPathPrefetch');
+}
+
+export function showEndlessSetup(): void {
+  callShellHook('applyPuStockToRuntime');
+  setDifficulty(run.difficulty);
+  showScreen('endlesssetup');
+}

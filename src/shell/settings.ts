@@ -1,0 +1,190 @@
+// The three device preferences (music, sound effects, haptics), the settings
+// sheet and the haptic pulse.
+import { localGet, localSet } from '../shared/storage';
+import { supportUrl } from './10-config';
+import { callShellHook } from './frame-hooks';
+import { settings } from './state';
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+
+type Fn = (...a: unknown[]) => unknown;
+function named(name: string): Fn | undefined {
+  const f = (globalThis as unknown as Record<string, unknown>)[name];
+  return typeof f === 'function' ? (f as Fn) : undefined;
+}
+function callNamed(name: string, ...args: unknown[]): unknown {
+  try {
+    return named(name)?.(...args);
+  } catch (err) {
+    console.warn(`[Tesselfall] ${name} failed`, err);
+    return undefined;
+  }
+}
+function app(name: string): Fn | undefined {
+  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
+  return typeof f === 'function' ? (f as Fn) : undefined;
+}
+
+export function syncAudioPrefsFromStorage(): void {
+  settings.musicMuted = localGet('tf_musicmute') === '1';
+  settings.sfxMuted = localGet('tf_sfxmute') === '1';
+  settings.hapticsEnabled = localGet('tf_haptics') !== '0';
+}
+
+/** A vibration pulse, unless haptics are off or the platform cannot vibrate. */
+export function tryHaptic(ms: number): void {
+  if (localGet('tf_haptics') === '0') return;
+  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { vibrate?: (p: number) => boolean }) : null;
+  if (!nav || typeof nav.vibrate !== 'function') return;
+  try {
+    nav.vibrate(Math.max(0, Math.round(Number(ms) || 0)));
+  } catch {
+    // some browsers refuse vibration without a user gesture
+  }
+}
+
+function signedIn(): boolean {
+  const auth = globalThis.Tesselfall?.App?.Auth as { isSignedIn?: () => boolean } | undefined;
+  if (auth && typeof auth.isSignedIn === 'function') {
+    try {
+      return !!auth.isSignedIn();
+    } catch {
+      return settings.signedInProvider !== '';
+    }
+  }
+  return settings.signedInProvider !== '';
+}
+
+export function updateSettingsUI(): void {
+  syncAudioPrefsFromStorage();
+  $('toggleMusic')?.classList.toggle('on', !settings.musicMuted);
+  $('toggleSfx')?.classList.toggle('on', !settings.sfxMuted);
+  $('toggleHaptics')?.classList.toggle('on', settings.hapticsEnabled);
+  for (const [id, key] of [
+    ['toggleMusic', 'musicMuted'],
+    ['toggleSfx', 'sfxMuted'],
+  ] as const) {
+    $(id)?.setAttribute('aria-pressed', String(!settings[key]));
+  }
+  $('toggleHaptics')?.setAttribute('aria-pressed', String(settings.hapticsEnabled));
+  const inNow = signedIn();
+  $('profileSignInBlock')?.classList.toggle('hidden', inNow);
+  $('btnSignOut')?.classList.toggle('hidden', !inNow);
+  callShellHook('syncAuthProviderVisibility');
+}
+
+export function toggleMusic(): void {
+  settings.musicMuted = !settings.musicMuted;
+  const apply = named('applyMusicMuted') ?? app('applyMusicMuted');
+  if (apply) callNamedFn(apply, 'applyMusicMuted', settings.musicMuted);
+  else localSet('tf_musicmute', settings.musicMuted ? '1' : '0');
+  syncAudioPrefsFromStorage();
+  updateSettingsUI();
+}
+
+export function toggleSfx(): void {
+  settings.sfxMuted = !settings.sfxMuted;
+  const apply = named('applySfxMuted') ?? app('applySfxMuted');
+  if (apply) callNamedFn(apply, 'applySfxMuted', settings.sfxMuted);
+  else localSet('tf_sfxmute', settings.sfxMuted ? '1' : '0');
+  syncAudioPrefsFromStorage();
+  updateSettingsUI();
+}
+
+export function toggleHaptics(): void {
+  settings.hapticsEnabled = !settings.hapticsEnabled;
+  localSet('tf_haptics', settings.hapticsEnabled ? '1' : '0');
+  if (settings.hapticsEnabled) tryHaptic(12);
+  updateSettingsUI();
+}
+
+function callNamedFn(f: Fn, name: string, ...args: unknown[]): void {
+  try {
+    f(...args);
+  } catch (err) {
+    console.warn(`[Tesselfall] ${name} failed`, err);
+  }
+}
+
+export function openSettings(): void {
+  callShellHook('closeProfile');
+  syncAudioPrefsFromStorage();
+  updateSettingsUI();
+  $('settingsOverlay')?.classList.add('open');
+  callShellHook('ensureHubShellInteractive');
+  callShellHook('pauseBonusRoundForOverlay', 'settings');
+}
+
+export function closeLegalModal(): void {
+  $('legalModal')?.classList.remove('open');
+}
+
+export function closeSettings(): void {
+  closeLegalModal();
+  $('settingsOverlay')?.classList.remove('open');
+  callShellHook('ensureHubShellInteractive');
+  callShellHook('resumeBonusRoundFromOverlay', 'settings');
+}
+
+export function openSupport(): void {
+  closeSettings();
+  try {
+    window.open(supportUrl(), '_blank', 'noopener,noreferrer');
+  } catch (err) {
+    console.warn('[Tesselfall] support page failed to open', err);
+  }
+}
+
+export const sndClick = (): unknown => callNamed('sndClick');
+export const sndTick = (): unknown => callNamed('sndTick');
+
+/** A toggle's button: flip it, and tick only when it just switched on. */
+function toggleHandler(wasOff: () => boolean, flip: () => void): () => void {
+  return () => {
+    const off = wasOff();
+    flip();
+    if (off) sndTick();
+  };
+}
+
+/**
+ * The settings sheet's own controls. The hub's start-up wires these in the
+ * full game; the frame wires them itself while the hub is not loaded so the
+ * sheet works on its own. Wiring is idempotent per element.
+ */
+export function wireSettingsControls(): void {
+  const on = (id: string, fn: () => void): void => {
+    const el = $(id);
+    if (!el || el.dataset.settingsWired === '1') return;
+    el.dataset.settingsWired = '1';
+    el.addEventListener('click', fn);
+  };
+  on('btnHubSettings', () => {
+    sndClick();
+    openSettings();
+  });
+  on('btnGameSettings', () => {
+    sndClick();
+    openSettings();
+  });
+  on('btnSettingsClose', () => {
+    sndClick();
+    closeSettings();
+  });
+  on('toggleMusic', toggleHandler(() => settings.musicMuted, toggleMusic));
+  on('toggleSfx', toggleHandler(() => settings.sfxMuted, toggleSfx));
+  on('toggleHaptics', toggleHandler(() => !settings.hapticsEnabled, toggleHaptics));
+  on('btnSupport', () => {
+    sndClick();
+    openSupport();
+  });
+  on('btnViewTutorial', () => callShellHook('showMechanicsGuideFromSettings'));
+  on('btnTerms', () => {
+    sndClick();
+    callShellHook('openLegalModal', 'terms');
+  });
+  on('btnPrivacy', () => {
+    sndClick();
+    callShellHook('openLegalModal', 'privacy');
+  });
+}
