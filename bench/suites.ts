@@ -1,4 +1,5 @@
 import type { BenchRow } from './run';
+import { journeySuite } from './journey';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -15,4 +16,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [];
+export const suites: Suite[] = [journeySuite];
