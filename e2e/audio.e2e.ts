@@ -51,6 +51,16 @@ describe('sound in the page', () => {
     await expect.poll(() => requested.includes('/shared/Media/sfx/click.m4a')).toBe(true);
   });
 
+  it('plays the two live-synthesised sounds without a complaint', async () => {
+    await p.page.evaluate(() => {
+      const w = window as unknown as { sndEventHorizon(): void; sndPurchaseFanfare(): void };
+      w.sndEventHorizon();
+      w.sndPurchaseFanfare();
+    });
+    await p.page.waitForTimeout(200);
+    expect(p.warnings.filter((m) => m.includes('live sound'))).toEqual([]);
+  });
+
   it('loops the theme at its volume, and muting music stops it', async () => {
     await p.page.evaluate(() => (window as unknown as { startMusic(): void }).startMusic());
     const themeState = () =>

@@ -423,3 +423,100 @@ describe('mediaBaseFromContentBase', () => {
     expect(mediaBaseFromContentBase(content)).toBe(media);
   });
 });
+
+describe('live sounds', () => {
+  function fakeContext() {
+    const oscs: { type: string; freq: number; start: number }[] = [];
+    const param = () => {
+      const p = {
+        value: 0,
+        setValueAtTime: () => p,
+        linearRampToValueAtTime: () => p,
+        exponentialRampToValueAtTime: (v: number) => {
+          if (!(v > 0)) throw new RangeError('exponential ramp to a non-positive value');
+          return p;
+        },
+      };
+      return p;
+    };
+    const node = () => ({ connect: (n: unknown) => n });
+    const ctx = {
+      state: 'running' as AudioContextState,
+      currentTime: 1,
+      destination: node(),
+      resume: vi.fn(async () => {}),
+      suspend: vi.fn(async () => {}),
+      createGain: () => ({ ...node(), gain: param() }),
+      createBiquadFilter: () => ({ ...node(), type: '', frequency: param() }),
+      createOscillator: () => {
+        const o = { ...node(), type: 'sine', frequency: param(), start: (t: number) => oscs.push({ type: o.type, freq: o.frequency.value, start: t }), stop: () => {} };
+        return o;
+      },
+    };
+    return { ctx, oscs };
+  }
+
+  function liveRig(manifestFails = false) {
+    const f = fakeContext();
+    const media: FakeMedia[] = [];
+    const api = createAudioPlayer({
+      mediaBase: 'm/',
+      fetchManifest: async () => {
+        if (manifestFails) throw new Error('HTTP 404');
+        return MANIFEST;
+      },
+      newMedia: () => {
+        const m = new FakeMedia(media.length);
+        media.push(m);
+        return m;
+      },
+      newSynthContext: () => f.ctx as unknown as AudioContext,
+    });
+    return { api, media, ...f };
+  }
+
+  it('plays the fanfare even without a manifest, ducking music and resuming it after 1.8 s', async () => {
+    const r = liveRig(true);
+    r.api.sndClick();
+    r.api.sndPurchaseFanfare();
+    await flush();
+    expect(r.media).toHaveLength(0);
+    expect(r.oscs).toHaveLength(13);
+    expect(r.oscs[0]).toMatchObject({ type: 'triangle', freq: 261.63 });
+    expect(r.oscs[0]!.start).toBeCloseTo(1.02, 9);
+
+    const m = liveRig();
+    m.api.startMusic();
+    await vi.advanceTimersByTimeAsync(700);
+    const theme = m.media.find((x) => x.src.includes('theme'))!;
+    m.api.sndPurchaseFanfare();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(theme.volume).toBeCloseTo(0, 5);
+    await vi.advanceTimersByTimeAsync(1600 + 450);
+    expect(theme.volume).toBeCloseTo(0.75, 5);
+  });
+
+  it('is silent while effects are muted, and muting suspends the context that the next sound resumes', async () => {
+    const r = liveRig();
+    r.api.sndEventHorizon();
+    expect(r.oscs.map((o) => o.freq)).toEqual([52, 78, 0]);
+    r.api.applySfxMuted(true);
+    expect(r.ctx.suspend).toHaveBeenCalled();
+    r.ctx.state = 'suspended';
+    r.api.sndEventHorizon();
+    r.api.sndPurchaseFanfare();
+    expect(r.oscs).toHaveLength(3);
+    r.api.applySfxMuted(false);
+    r.api.sndEventHorizon();
+    expect(r.ctx.resume).toHaveBeenCalled();
+    expect(r.oscs).toHaveLength(6);
+  });
+
+  it('stays silent where the platform has no synthesis', () => {
+    const api = createAudioPlayer({ fetchManifest: async () => MANIFEST, newSynthContext: () => null });
+    expect(() => {
+      api.sndEventHorizon();
+      api.sndPurchaseFanfare();
+    }).not.toThrow();
+  });
+});
