@@ -1,0 +1,65 @@
+// The entry: content first, then every module's load in the page's script order,
+// then the shell's units in unit order, then the developer tools.
+import { loadBootstrap } from './shared/Core/bootstrap';
+import { loadContentLoader } from './shared/Core/content-loader';
+import { loadGridConstants } from './shared/Core/grid-constants';
+import { loadCellRules } from './shared/Core/cell-rules';
+import { loadGridSim } from './shared/Core/grid-sim';
+import { loadGridRuntime } from './shared/Core/grid-runtime';
+import { loadWebSave } from './shared/App/web-save';
+import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
+import { loadJourneyLevels } from './shared/Core/journey-levels';
+import { loadJourneyRuntime } from './shared/Core/journey-runtime';
+import { loadJourneyProgression } from './shared/Core/journey-progression';
+import { loadJourneyStars } from './shared/Core/journey-stars';
+import { loadAudioPlayer } from './shared/Audio/audio-player';
+import { loadBoot } from './shell/00-boot';
+import { loadConfig } from './shell/10-config';
+import { loadMetaState } from './shell/20-meta/load';
+import { loadCanvasRender } from './shell/30-canvas-render';
+import { loadAdsScreens } from './shell/80-ads-screens';
+import { loadInit } from './shell/90-init';
+import { loadNativeBridge } from './shell/91-native-bridge';
+import { loadDevStub } from './shell/99-dev-stub';
+
+type Load = () => unknown;
+
+/** Shared modules in script order. Each entry is a module's load function. */
+const SHARED_LOADS: Load[] = [
+  loadGridConstants,
+  loadCellRules,
+  loadGridSim,
+  loadGridRuntime,
+  loadWebSave,
+  loadJourneyTutorialLevels,
+  loadJourneyLevels,
+  loadJourneyRuntime,
+  loadJourneyProgression,
+  // journey-atmosphere and journey-milestones go here, before the stars
+  loadJourneyStars,
+  // the audio player stays last, after the global bridge
+  loadAudioPlayer,
+];
+
+/** The shell's units in unit order (00-boot ... 99-dev-stub). */
+const SHELL_LOADS: Load[] = [
+  loadBoot,
+  loadConfig,
+  loadMetaState,
+  loadCanvasRender,
+  loadAdsScreens,
+  loadInit,
+  loadNativeBridge,
+  loadDevStub,
+];
+
+/** Loaded after the shell. */
+const DEV_LOADS: Load[] = [];
+
+async function start(): Promise<void> {
+  loadBootstrap();
+  await loadContentLoader();
+  for (const load of [...SHARED_LOADS, ...SHELL_LOADS, ...DEV_LOADS]) load();
+}
+
+start().catch((err) => console.error('[Tesselfall] start-up failed', err));

@@ -4,14 +4,18 @@
 
 type Area = 'local' | 'session';
 
-const memory: Record<Area, Map<string, string>> = { local: new Map(), session: new Map() };
+// What this session wrote but the storage would not keep; null marks a removal
+// the storage refused, so the old stored value does not come back.
+const memory: Record<Area, Map<string, string | null>> = { local: new Map(), session: new Map() };
 const warned: Record<Area, boolean> = { local: false, session: false };
 
 function area(which: Area): Storage | null {
   try {
     const s = which === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
     return s ?? null;
-  } catch {
+  } catch (e) {
+    // Reaching the storage at all throws in some private modes and sandboxes.
+    warnOnce(which, e);
     return null;
   }
 }
@@ -24,7 +28,7 @@ function warnOnce(which: Area, err: unknown): void {
 
 function get(which: Area, key: string): string | null {
   const mem = memory[which];
-  if (mem.has(key)) return mem.get(key)!;
+  if (mem.has(key)) return mem.get(key) ?? null;
   const s = area(which);
   if (!s) return null;
   try {
@@ -48,24 +52,30 @@ function set(which: Area, key: string, value: string): void {
 }
 
 function remove(which: Area, key: string): void {
-  memory[which].delete(key);
   const s = area(which);
-  if (!s) return;
+  if (!s) {
+    memory[which].delete(key);
+    return;
+  }
   try {
     s.removeItem(key);
+    memory[which].delete(key);
   } catch (e) {
     warnOnce(which, e);
+    memory[which].set(key, null);
   }
 }
 
 function keys(which: Area): string[] {
-  const out = new Set<string>(memory[which].keys());
+  const mem = memory[which];
+  const out = new Set<string>();
+  for (const [k, v] of mem) if (v != null) out.add(k);
   const s = area(which);
   if (s) {
     try {
       for (let i = 0; i < s.length; i++) {
         const k = s.key(i);
-        if (k != null) out.add(k);
+        if (k != null && !(mem.has(k) && mem.get(k) == null)) out.add(k);
       }
     } catch (e) {
       warnOnce(which, e);
