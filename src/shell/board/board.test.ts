@@ -266,3 +266,23 @@ describe('infection', () => {
     expect(run.infectCells.size).toBe(0);
   });
 });
+
+describe('Endless minimum-group scaling', () => {
+  it('the clear that reaches 5000 raises the minimum to 3 once, 80 ms after the last move', async () => {
+    const { addRunClears, scheduleEndlessScalingCheck } = await import('../50-journey-gameplay/turn');
+    resetRun(fillGrid((r, c) => plainCell(noPairColor(r, c))));
+    run.cleared = 4998;
+    addRunClears(3);
+    scheduleEndlessScalingCheck();
+    vi.advanceTimersByTime(50);
+    scheduleEndlessScalingCheck(); // a second move inside 80 ms: still one check
+    vi.advanceTimersByTime(79);
+    expect(run.minGroup).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(run.minGroup).toBe(3);
+    addRunClears(3);
+    scheduleEndlessScalingCheck();
+    vi.advanceTimersByTime(100);
+    expect(toasts).toEqual(['Min group 3']);
+  });
+});
