@@ -1,0 +1,61 @@
+// What the board renderer asks of units that load after it (input, gravity,
+// the coach, the frame loop). Each registers its answers at its own load;
+// until then the defaults say "nothing is happening".
+import { callGlobal } from '../../shared/globals';
+import type { GroupCell } from '../../shared/Core/types';
+
+export interface BoardRenderHooks {
+  /** A fall animation is running. */
+  gravityStepping: () => boolean;
+  /** The cells of the laser aim line being shown, or null. */
+  laserAimLine: () => readonly GroupCell[] | null;
+  /** The in-level coach is showing. */
+  coachActive: () => boolean;
+  /** Wakes the frame loop. */
+  wake: () => void;
+}
+
+const hooks: BoardRenderHooks = {
+  gravityStepping: () => false,
+  laserAimLine: () => null,
+  coachActive: () => !!callGlobal('journeyCoachActive'),
+  wake: () => {
+    // The frame loop publishes its wake call; before it loads there is nothing to wake.
+    const f = (globalThis as Record<string, unknown>).startMainLoop;
+    if (typeof f === 'function') (f as () => void)();
+  },
+};
+
+const afterLayout: Array<() => void> = [];
+
+export function registerBoardRenderHooks(partial: Partial<BoardRenderHooks>): void {
+  for (const k of Object.keys(partial) as (keyof BoardRenderHooks)[]) {
+    const f = partial[k];
+    if (typeof f === 'function') (hooks as unknown as Record<string, unknown>)[k] = f;
+  }
+}
+
+/** Follow-up work after every layout computation (ambient canvas, coach re-aim). */
+export function onAfterLayout(fn: () => void): void {
+  if (!afterLayout.includes(fn)) afterLayout.push(fn);
+}
+
+export function renderHooks(): Readonly<BoardRenderHooks> {
+  return hooks;
+}
+
+export function runAfterLayout(): void {
+  for (const fn of afterLayout) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[Tesselfall] layout follow-up failed', err);
+    }
+  }
+}
+
+/** The aim line has cells. */
+export function laserAimShown(): boolean {
+  const line = hooks.laserAimLine();
+  return !!line && line.length > 0;
+}

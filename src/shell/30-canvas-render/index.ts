@@ -1,0 +1,162 @@
+// Load step of the board geometry and renderer: find the two canvases and
+// publish the geometry hooks, the renderer readout and the render test seam.
+import { publishGlobal } from '../../shared/globals';
+import {
+  activeLaserBeams,
+  clearEffectsCanvas,
+  drawActiveLaserBeams,
+  drawLaserAimOverlay,
+  drawParticles,
+  particles,
+  tickLaserBeamAnims,
+  tickParticles,
+} from '../40-particles-input/particles';
+import { provideShellHooks } from '../frame-hooks';
+import type { Cell, Grid, GroupCell } from '../../shared/Core/types';
+import { run } from '../state';
+import { boardRows, boardCols, hasCell } from './board-access';
+import {
+  boardMetrics,
+  bufferToViewport,
+  cellScreen,
+  computeGeometry,
+  gridMetrics,
+  hexCanvas,
+  isMobilePerfTier,
+  scheduleComputeGeometry,
+  lookUpBoardCanvases,
+  syncOverlayCanvas,
+  viewportToBuffer,
+} from './geometry';
+import { drawCell, setPaintSurface, paintSurface } from './painter';
+import { laserAimShown } from './hooks';
+import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
+import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
+import { tilePixelSize } from './tile-cache';
+
+export interface RenderDevCell {
+  color?: number;
+  special?: Cell['special'];
+  clusterMult?: number | null;
+  infected?: boolean;
+  flash?: 0 | 1;
+  dying?: boolean;
+  fy?: number;
+}
+
+function toCell(s: RenderDevCell): Cell {
+  return {
+    color: s.color ?? 0,
+    special: s.special ?? null,
+    clusterMult: s.clusterMult ?? null,
+    fy: s.fy ?? 0,
+    flash: s.flash ?? 0,
+    infected: !!s.infected,
+    ...(s.dying ? { dying: true } : {}),
+  };
+}
+
+function samplePixels(points: ReadonlyArray<readonly [number, number]>): number[][] {
+  const cv = hexCanvas();
+  if (!cv) return [];
+  const copy = document.createElement('canvas');
+  copy.width = cv.width;
+  copy.height = cv.height;
+  const ctx = copy.getContext('2d')!;
+  ctx.drawImage(cv, 0, 0);
+  return points.map(([x, y]) => Array.from(ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data));
+}
+
+/** Developer and test access to the board renderer; changes only what a caller asks. */
+export const renderDev = {
+  /** Puts a board on the run record (null = empty slot), lays out and draws it. */
+  setBoard(rows: Array<Array<RenderDevCell | null>>, selected: GroupCell[] | null = null): void {
+    const grid: Grid = [];
+    for (let r = 0; r < boardRows(); r++) {
+      const row: (Cell | null)[] = [];
+      for (let c = 0; c < boardCols(); c++) {
+        const s = rows[r]?.[c];
+        row.push(s && hasCell(r, c) ? toCell(s) : null);
+      }
+      grid.push(row);
+    }
+    run.grid = grid;
+    run.selectedGroup = selected;
+    invalidateGpuTileCache();
+    markBoardPulseDirty();
+    markRenderDirty(400);
+    computeGeometry();
+    render();
+  },
+  /** Marks the run active or not, so the draw gate can be watched outside a real run. */
+  setGameActive(on: boolean): void {
+    run.gameActive = on;
+  },
+  render(composite = false): void {
+    render(composite);
+  },
+  /** Draws, then reads the board canvas at buffer points (RGBA 0-255). */
+  renderAndSample(points: Array<[number, number]>): number[][] {
+    render();
+    return samplePixels(points);
+  },
+  cellCentre(r: number, c: number): [number, number] {
+    return cellScreen(r, c);
+  },
+  /** The painter's own picture of a cell at the current radius: RGBA at its centre. */
+  paintReference(spec: RenderDevCell, hilite = false): number[] {
+    const size = tilePixelSize(boardMetrics.HEX_R);
+    const cv = document.createElement('canvas');
+    cv.width = size;
+    cv.height = size;
+    const ctx = cv.getContext('2d')!;
+    const prev = paintSurface();
+    setPaintSurface(ctx);
+    drawCell(size / 2, size / 2, toCell(spec), hilite, Date.now(), { glow: false, rainbowHue: 0 });
+    setPaintSurface(prev);
+    return Array.from(ctx.getImageData(size / 2, size / 2, 1, 1).data);
+  },
+  /** Simulates losing (true) or restoring (false) the GPU surface; false when there is none. */
+  simulateContextLoss(lose: boolean): boolean {
+    const ext = renderer.gl?.getExtension('WEBGL_lose_context');
+    if (!ext) return false;
+    if (lose) ext.loseContext();
+    else ext.restoreContext();
+    return true;
+  },
+  metrics(): typeof boardMetrics {
+    return { ...boardMetrics };
+  },
+  stats: renderStats,
+};
+
+export function loadCanvasRender(): void {
+  lookUpBoardCanvases();
+  publishGlobal('gridMetrics', gridMetrics);
+  publishGlobal('cellScreen', cellScreen);
+  publishGlobal('bufferToViewport', bufferToViewport);
+  publishGlobal('viewportToBuffer', viewportToBuffer);
+  publishGlobal('syncOverlayCanvas', syncOverlayCanvas);
+  publishGlobal('syncParticleCanvasToHex', syncOverlayCanvas);
+  publishGlobal('__TF_renderStats', renderStats);
+  publishGlobal('__TF_renderDev', renderDev);
+  provideShellHooks({
+    needsGameRender,
+    shouldRenderNow,
+    gameLoopDelayMs,
+    render: (composite) => render(composite),
+    syncOverlayCanvas,
+    clearEffectsCanvas,
+    computeGeometry,
+    scheduleComputeGeometry: () => scheduleComputeGeometry(),
+    isMobilePerfTier,
+    particlesAlive: () => particles.length > 0,
+    tickParticles,
+    drawParticles,
+    laserBeamsActive: () => activeLaserBeams.length > 0,
+    tickLaserBeamAnims,
+    drawActiveLaserBeams,
+    laserAimActive: laserAimShown,
+    drawLaserAimOverlay,
+  });
+}
