@@ -16,6 +16,7 @@ import { loadAudioPlayer } from './shared/Audio/audio-player';
 import { loadBoot } from './shell/00-boot';
 import { loadConfig } from './shell/10-config';
 import { loadMetaState } from './shell/20-meta/load';
+import { loadMeta } from './shell/20-meta/meta';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadAdsScreens } from './shell/80-ads-screens';
 import { loadInit } from './shell/90-init';
@@ -46,6 +47,7 @@ const SHELL_LOADS: Load[] = [
   loadBoot,
   loadConfig,
   loadMetaState,
+  loadMeta,
   loadCanvasRender,
   loadAdsScreens,
   loadInit,
