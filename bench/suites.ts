@@ -1,5 +1,6 @@
 import type { BenchRow } from './run';
 import { journeySuite } from './journey';
+import { coreSuite } from './core';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -16,4 +17,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [journeySuite];
+export const suites: Suite[] = [coreSuite, journeySuite];
