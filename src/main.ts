@@ -18,6 +18,10 @@ import { loadConfig } from './shell/10-config';
 import { loadMetaState } from './shell/20-meta/load';
 import { loadMeta } from './shell/20-meta/meta';
 import { loadCanvasRender } from './shell/30-canvas-render';
+import { loadInput } from './shell/40-particles-input/input';
+import { loadInfection } from './shell/board/infection';
+import { loadGravity } from './shell/60-gravity-pu/gravity';
+import { loadRunStart } from './shell/70-ui-levelselect/run-start';
 import { loadAdsScreens } from './shell/80-ads-screens';
 import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
@@ -49,6 +53,10 @@ const SHELL_LOADS: Load[] = [
   loadMetaState,
   loadMeta,
   loadCanvasRender,
+  loadInput,
+  loadInfection,
+  loadGravity,
+  loadRunStart,
   loadAdsScreens,
   loadInit,
   loadNativeBridge,

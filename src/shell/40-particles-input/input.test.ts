@@ -17,6 +17,8 @@ import {
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
+vi.mock('./particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
 vi.mock('../70-ui-levelselect/run-start', async () => {
   const f = await import('../board/fakes');

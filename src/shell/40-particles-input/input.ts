@@ -9,7 +9,8 @@ import { callGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
-import { registerBoardRenderHooks, renderHooks } from '../30-canvas-render/hooks';
+import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
+import { startMainLoop } from '../loop';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { showToast } from '../80-ads-screens';
 import { hasValidGroup, isBoardInputLocked } from '../50-journey-gameplay/turn';
@@ -49,7 +50,7 @@ export function getLaserAim(): LaserAim | null {
 }
 
 function wake(): void {
-  renderHooks().wake();
+  startMainLoop();
 }
 
 /** Nearest slot centre (with its cell's fall offset) strictly within 1.3 radii, or null. */

@@ -5,6 +5,8 @@ import { GRAV_DECAY, dropFill, isGravityStepping, startGravityAnim, tickGravityA
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
+vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
 vi.mock('../70-ui-levelselect/run-start', async () => {
   const f = await import('../board/fakes');

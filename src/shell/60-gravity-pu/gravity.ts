@@ -6,7 +6,8 @@ import { verticalDropColumns } from '../../shared/Core/grid-sim';
 import { monoNow } from '../../shared/platform';
 import { run } from '../state';
 import { boardMetrics, hexXY } from '../30-canvas-render/geometry';
-import { registerBoardRenderHooks, renderHooks } from '../30-canvas-render/hooks';
+import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
+import { startMainLoop } from '../loop';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { provideShellHooks } from '../frame-hooks';
 import { activeCfg } from '../70-ui-levelselect/run-start';
@@ -86,7 +87,7 @@ export function startGravityAnim(onSettle: (() => void) | null): void {
   fall.stepping = true;
   fall.onSettle = onSettle;
   fall.lastTick = 0;
-  renderHooks().wake();
+  startMainLoop();
 }
 
 /** One animation step; the main loop calls it once per game frame. */

@@ -4,18 +4,17 @@
 // reconcile, cards, recap) replaces this.
 import { endlessInfectRateFor, endlessModeCfg } from '../../shared/Core/grid-runtime';
 import type { LevelConfig } from '../../shared/Core/types';
-import { callGlobal } from '../../shared/globals';
 import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
 import { cancelScheduledGeometry, computeGeometry } from '../30-canvas-render/geometry';
-import { renderHooks } from '../30-canvas-render/hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
 import { disarmPU, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
 import { showAppToast } from '../80-ads-screens';
 import { provideShellHooks } from '../frame-hooks';
 import { showScreen } from '../screens';
+import { startMainLoop } from '../loop';
 import { boardHooks } from '../board/hooks';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/infection';
@@ -86,7 +85,7 @@ export function startGame(): void {
         computeGeometry();
         initGrid();
         markRenderDirty(1200);
-        renderHooks().wake();
+        startMainLoop();
       }),
     );
   });
@@ -141,7 +140,7 @@ export function showGameOver(reason: string): void {
   setSelectedGroup(null);
   run.busy = false;
   markRenderDirty(GO_BOARD_REVEAL_MS);
-  renderHooks().wake();
+  startMainLoop();
   clearTimer(start.revealTm);
   const gen = start.gen;
   start.revealTm = setTimer(() => {
@@ -158,14 +157,6 @@ export function showGameOver(reason: string): void {
 export function loadRunStart(): void {
   boardHooks.showGameOver = showGameOver;
   boardHooks.updateProgress = updateProgress;
+  // The frame wires "Start Run" to this hook.
   provideShellHooks({ startGame });
-  if (typeof document === 'undefined') return;
-  const btn = document.getElementById('btnEndlessStart');
-  if (!btn || btn.dataset.tfStart === '1') return;
-  btn.dataset.tfStart = '1';
-  btn.addEventListener('click', () => {
-    callGlobal('sndClick');
-    run.gameMode = 'endless';
-    startGame();
-  });
 }

@@ -12,6 +12,8 @@ import type { Cell, Grid } from '../../shared/Core/types';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('./fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('./fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
+vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('./fakes')).fakeToasts());
 vi.mock('../70-ui-levelselect/run-start', async () => {
   const f = await import('./fakes');

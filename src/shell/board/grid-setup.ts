@@ -8,7 +8,7 @@ import { random } from '../../shared/platform';
 import { run } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
-import { hook } from './hooks';
+import { invalidateGpuTileCache } from '../30-canvas-render/renderer';
 import { hasValidGroup, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
 import { resetGravity } from '../60-gravity-pu/gravity';
 import { activeCfg } from '../70-ui-levelselect/run-start';
@@ -55,7 +55,7 @@ export function initGrid(): void {
   }
   invalidateValidGroupCache();
   ensurePlayableBoard(cfg);
-  hook('invalidateGpuTileCache');
+  invalidateGpuTileCache();
   invalidateValidGroupCache();
   markBoardPulseDirty();
   startInfectTimer();

@@ -18,9 +18,6 @@ export interface BoardHooks {
   updateGameHud(): void;
   updateMinGroupUI(): void;
   checkEndlessHighScoreBeat(): void;
-  // Renderer and effects
-  invalidateGpuTileCache(): void;
-  burst(x: number, y: number, color: string, n: number): void;
   // Chain effects and power-ups
   runBombChainQueue(plans: BombPlan[], done: () => void, opts: { skipTrack: Set<string> }): void;
   spawnClearPop(x: number, y: number, count: number): void;

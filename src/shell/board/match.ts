@@ -10,6 +10,7 @@ import { requestFrame, setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { cellScreen, hexXY } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
+import { burst } from '../40-particles-input/particles';
 import {
   addRunClears,
   afterTurnClears,
@@ -63,7 +64,7 @@ export function doMatch(group: Group, tap: TapPoint | null = null): void {
 
   const midCell = grid[mid.r][mid.c];
   const [mx, my] = cellScreen(mid.r, mid.c);
-  hook('burst', mx, my, PALETTE[midCell?.color ?? 0], 10 + 2 * group.length);
+  burst(mx, my, PALETTE[midCell?.color ?? 0], 10 + 2 * group.length);
 
   let pop: { x: number; y: number };
   if (tap && Number.isFinite(tap.x) && Number.isFinite(tap.y)) pop = { x: tap.x, y: tap.y };
