@@ -9,16 +9,177 @@ afterEach(async () => {
   p = null;
 });
 
-describe('shell start-up', () => {
-  it('writes and reads the stored defaults on a first visit', async () => {
+type Dev = TfGlobals['__TF_shellDev'];
+const SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'];
+
+describe('shell start-up and stored state', () => {
+  it('writes and reads the defaults on a first visit and marks the stored difficulty', async () => {
     p = await openPage({ readyWhen: READY });
-    const seen = await p.page.evaluate(() => ({
+    const first = await p.page.evaluate(() => ({
       lives: localStorage.getItem('tf_lives'),
       split: localStorage.getItem('tf_ad_rewarded_split'),
-      modeSelect: !document.getElementById('modeselect')!.classList.contains('hidden'),
       gameActive: (window as unknown as { gameActive: boolean }).gameActive,
+      state: (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev.state(),
+      toggles: ['toggleMusic', 'toggleSfx', 'toggleHaptics'].map((id) => document.getElementById(id)!.classList.contains('on')),
     }));
-    expect(seen).toEqual({ lives: '5', split: '1', modeSelect: true, gameActive: false });
+    expect(first).toEqual({
+      lives: '5',
+      split: '1',
+      gameActive: false,
+      state: { lives: 5, difficulty: 'easy', gameMode: 'endless', maxLevel: 1, musicMuted: false, sfxMuted: false, hapticsEnabled: true },
+      toggles: [true, true, true],
+    });
+    // the run flag cannot be set from outside
+    const assigned = await p.page.evaluate(() => {
+      try {
+        (window as unknown as { gameActive: boolean }).gameActive = true;
+      } catch {
+        /* strict-mode assignment to a getter throws */
+      }
+      return (window as unknown as { gameActive: boolean }).gameActive;
+    });
+    expect(assigned).toBe(false);
+    await p.page.evaluate(() => (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev.showScreen('modeselect'));
+    await p.page.click('#btnModeEndless');
+    const marked = await p.page.evaluate(() =>
+      ['diffEasy', 'diffMedium', 'diffHard'].filter((id) => document.getElementById(id)!.classList.contains('sel')),
+    );
+    expect(marked).toEqual(['diffEasy']);
+    await p.page.click('#diffHard');
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_diff'))).toBe('hard');
     expect(p.errors).toEqual([]);
+  });
+
+  it.each([
+    ['9', 5],
+    ['-3', 0],
+    ['0', 0],
+  ])('reads stored lives %s as %i', async (stored, lives) => {
+    p = await openPage({ readyWhen: READY, storage: { tf_lives: stored, tf_diff: 'medium', tf_stars: 'not json' } });
+    const s = await p.page.evaluate(() => (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev.state());
+    expect(s.lives).toBe(lives);
+    expect(s.difficulty).toBe('medium');
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('screens', () => {
+  it('shows exactly one screen, with only the game header band kept under the cards', async () => {
+    p = await openPage({ readyWhen: READY });
+    const look = (id: string) =>
+      p!.page.evaluate(
+        ({ id, screens }) => {
+          (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev.showScreen(id);
+          const shown = screens.filter((s) => !document.getElementById(s)!.classList.contains('hidden'));
+          const game = document.getElementById('game')!;
+          const disp = (sel: string) => getComputedStyle(document.querySelector(sel)!).display;
+          return {
+            shown,
+            sticky: game.classList.contains('game-chrome-sticky'),
+            header: disp('#gameHeader'),
+            board: disp('#boardWrap'),
+            hubHidden: document.getElementById('hubShell')!.classList.contains('hidden'),
+            backdrop: document.getElementById('hubShell')!.classList.contains('journey-backdrop'),
+            barsExposed: document.getElementById('gameShardBar')!.getAttribute('aria-hidden') === 'false',
+          };
+        },
+        { id, screens: SCREENS },
+      );
+    const over = await look('gameover');
+    expect(over).toMatchObject({ shown: ['game', 'gameover'], sticky: true, board: 'none', hubHidden: true, barsExposed: true });
+    expect(over.header).not.toBe('none');
+    expect(await look('levelcomplete')).toMatchObject({ shown: ['game', 'levelcomplete'], sticky: true, board: 'none' });
+    const game = await look('game');
+    expect(game).toMatchObject({ shown: ['game'], sticky: false, hubHidden: true, barsExposed: true });
+    expect(game.board).not.toBe('none');
+    expect(await look('modeselect')).toMatchObject({ shown: ['modeselect'], sticky: false, hubHidden: false, backdrop: true });
+    expect(await look('nothing-here')).toMatchObject({ shown: [], hubHidden: false, backdrop: false });
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('toasts', () => {
+  it('queues app toasts one after another, drops blank ones and play toasts outside a run', async () => {
+    p = await openPage({ readyWhen: READY });
+    const log = await p.page.evaluate(async () => {
+      const dev = (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev;
+      const layer = document.getElementById('floatToastLayer')!;
+      const starts: { text: string; t: number }[] = [];
+      let maxAtOnce = 0;
+      new MutationObserver(() => {
+        const toasts = layer.querySelectorAll('.float-toast');
+        maxAtOnce = Math.max(maxAtOnce, toasts.length);
+        for (const el of toasts) if (!starts.some((s) => s.text === el.textContent)) starts.push({ text: el.textContent ?? '', t: performance.now() });
+      }).observe(layer, { childList: true });
+      dev.showToast('play feedback');
+      dev.showAppToast('   ');
+      const t0 = performance.now();
+      for (const m of ['one', 'two', 'three', 'four', 'five']) dev.showAppToast(m, 3400);
+      await new Promise((r) => setTimeout(r, 7000));
+      return { starts: starts.map((s) => ({ text: s.text, dt: s.t - t0 })), maxAtOnce, left: layer.childElementCount };
+    });
+    expect(log.starts.map((s) => s.text)).toEqual(['one', 'two', 'three', 'four', 'five']);
+    expect(log.maxAtOnce).toBe(1);
+    expect(log.left).toBe(0);
+    const gaps = log.starts.slice(1).map((s, i) => s.dt - log.starts[i].dt);
+    for (const g of gaps) {
+      expect(g).toBeGreaterThan(1150);
+      expect(g).toBeLessThan(1500);
+    }
+  });
+});
+
+describe('settings', () => {
+  it('stores the sound and music toggles and keeps them across a reload', async () => {
+    p = await openPage({ readyWhen: READY });
+    await p.page.click('#btnHubSettings');
+    expect(await p.page.evaluate(() => document.getElementById('settingsOverlay')!.classList.contains('open'))).toBe(true);
+    await p.page.click('#toggleMusic');
+    await p.page.click('#toggleSfx');
+    const stored = await p.page.evaluate(() => [localStorage.getItem('tf_musicmute'), localStorage.getItem('tf_sfxmute')]);
+    expect(stored).toEqual(['1', '1']);
+    await p.page.reload();
+    await p.page.waitForFunction(READY);
+    const after = await p.page.evaluate(() => ({
+      on: ['toggleMusic', 'toggleSfx', 'toggleHaptics'].map((id) => document.getElementById(id)!.classList.contains('on')),
+      state: (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev.state(),
+    }));
+    expect(after.on).toEqual([false, false, true]);
+    expect(after.state).toMatchObject({ musicMuted: true, sfxMuted: true, hapticsEnabled: true });
+    await p.page.click('#btnHubSettings');
+    await p.page.click('#toggleHaptics');
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_haptics'))).toBe('0');
+    await p.page.click('#btnSettingsClose');
+    expect(await p.page.evaluate(() => document.getElementById('settingsOverlay')!.classList.contains('open'))).toBe(false);
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('frame loop', () => {
+  it('runs for the ambient background, sleeps on an idle screen and wakes on startMainLoop', async () => {
+    p = await openPage({ readyWhen: READY });
+    const r = await p.page.evaluate(async () => {
+      const dev = (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev;
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      dev.showScreen('modeselect');
+      await wait(300);
+      const a = dev.loopStats().frames;
+      await wait(300);
+      const ambientRunning = dev.loopStats().frames - a;
+      dev.showScreen('interstitial');
+      await wait(300);
+      const b = dev.loopStats();
+      await wait(500);
+      const idleFrames = dev.loopStats().frames - b.frames;
+      (window as unknown as { startMainLoop: () => void }).startMainLoop();
+      await wait(300);
+      const woke = dev.loopStats().frames - b.frames;
+      return { ambientRunning, idlePending: b.pending, idleFrames, woke, after: dev.loopStats().pending };
+    });
+    expect(r.ambientRunning).toBeGreaterThan(5);
+    expect(r.idlePending).toBe(false);
+    expect(r.idleFrames).toBe(0);
+    expect(r.woke).toBe(1);
+    expect(r.after).toBe(false);
   });
 });

@@ -25,7 +25,7 @@ import {
 import { overlayScreenVisible, showEndlessSetup, showModeSelect, showScreen } from './screens';
 import { sndClick, sndTick, syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
-import { hub, progress, run, settings } from './state';
+import { hub, progress, run, settings, wallet } from './state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -441,6 +441,15 @@ export function loadInit(): void {
     stopMainLoop,
     loopStats,
     initMs: () => initTiming.ms,
+    state: () => ({
+      lives: wallet.lives,
+      difficulty: run.difficulty,
+      gameMode: run.gameMode,
+      maxLevel: progress.maxLevel,
+      musicMuted: settings.musicMuted,
+      sfxMuted: settings.sfxMuted,
+      hapticsEnabled: settings.hapticsEnabled,
+    }),
   });
   registerMetaHooks({ refreshAmbientPresentation, startMainLoop, showAppToast, syncAppViewportHeight });
   wireStaticControls();

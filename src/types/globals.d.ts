@@ -174,6 +174,15 @@ interface TfGlobals {
     stopMainLoop: () => void;
     loopStats: () => { frames: number; gameFrames: number; ambientFrames: number; pending: boolean; paused: boolean };
     initMs: () => number;
+    state: () => {
+      lives: number;
+      difficulty: string;
+      gameMode: string;
+      maxLevel: number;
+      musicMuted: boolean;
+      sfxMuted: boolean;
+      hapticsEnabled: boolean;
+    };
   };
   TesselfallNative: {
     signInGameCenter: () => Promise<{ playerId: string | null; displayName: string | null; unavailable?: boolean }>;

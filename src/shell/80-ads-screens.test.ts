@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetToasts, showAppToast, showToast, toastState } from './80-ads-screens';
+import { run } from './state';
+
+const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? '');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetToasts();
+  document.body.innerHTML = '<div id="floatToastLayer"></div><section id="game" class="hidden"></section>';
+  // Finish by the fallback timer, as when the animation's end event never comes.
+  (Element.prototype as unknown as { animate?: unknown }).animate = undefined;
+});
+afterEach(() => {
+  run.gameActive = false;
+  vi.useRealTimers();
+});
+
+describe('toasts', () => {
+  it('shows queued toasts one at a time, about 1.3 s apart', () => {
+    for (const m of ['a', 'b', 'c', 'd', 'e']) showAppToast(m, 3400);
+    const starts: number[] = [0];
+    expect(shown()).toEqual(['a']);
+    let last = 'a';
+    for (let t = 10; t <= 8000; t += 10) {
+      vi.advanceTimersByTime(10);
+      const now = shown();
+      expect(now.length).toBeLessThanOrEqual(1);
+      if (now[0] && now[0] !== last) {
+        starts.push(t);
+        last = now[0];
+      }
+    }
+    expect(starts).toEqual([0, 1300, 2600, 3900, 5200]);
+    expect(toastState()).toEqual({ queued: 0, showing: false });
+  });
+
+  it.each([[''], ['   '], [null], [undefined]])('drops the blank message %j', (m) => {
+    showAppToast(m);
+    expect(toastState()).toEqual({ queued: 0, showing: false });
+    expect(shown()).toEqual([]);
+  });
+
+  it('trims the text and places it as text', () => {
+    showAppToast('  <b>Hi</b>  ');
+    const el = document.querySelector('.float-toast')!;
+    expect(el.textContent).toBe('<b>Hi</b>');
+    expect(el.querySelector('b')).toBeNull();
+  });
+
+  it('drops play toasts outside a run or a visible game screen, for good', () => {
+    showToast('no run');
+    run.gameActive = true;
+    showToast('hidden game');
+    vi.advanceTimersByTime(5000);
+    expect(shown()).toEqual([]);
+    document.getElementById('game')!.classList.remove('hidden');
+    showToast('nice');
+    expect(shown()).toEqual(['nice']);
+  });
+});
