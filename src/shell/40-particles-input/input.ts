@@ -11,6 +11,7 @@ import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
 import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
+import { provideShellHooks } from '../frame-hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { showToast } from '../80-ads-screens';
 import { hasValidGroup, isBoardInputLocked } from '../50-journey-gameplay/turn';
@@ -270,6 +271,7 @@ export function onBoardPointerCancel(e: Partial<PointerLike>): void {
 /** Attaches the board's pointer handlers once and tells the renderer about the aim line. */
 export function loadInput(): void {
   registerBoardRenderHooks({ laserAimLine: () => input.laserAim?.line ?? null });
+  provideShellHooks({ laserAimActive: () => !!input.laserAim?.line?.length });
   if (typeof document === 'undefined') return;
   const canvas = document.getElementById('hexCanvas');
   if (!canvas || canvas.dataset.tfInput === '1') return;
