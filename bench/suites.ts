@@ -1,6 +1,8 @@
 import type { BenchRow } from './run';
+import { shellBench } from './shell';
 import { journeySuite } from './journey';
 import { coreSuite } from './core';
+import { bridgeSuite } from './bridge';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -17,4 +19,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench];

@@ -12,6 +12,12 @@ import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
 import { loadJourneyProgression } from './shared/Core/journey-progression';
 import { loadJourneyStars } from './shared/Core/journey-stars';
+import { loadJourneyAtmosphere } from './shared/Core/journey-atmosphere';
+import { loadJourneyMilestones } from './shared/Core/journey-milestones';
+import { loadAchievementsEngine } from './shared/Core/achievements-engine';
+import { loadPlayerProfile } from './shared/App/player-profile';
+import { loadAchievementsSave } from './shared/App/achievements-save';
+import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
 import { loadBoot } from './shell/00-boot';
 import { loadConfig } from './shell/10-config';
@@ -40,8 +46,14 @@ const SHARED_LOADS: Load[] = [
   loadJourneyLevels,
   loadJourneyRuntime,
   loadJourneyProgression,
-  // journey-atmosphere and journey-milestones go here, before the stars
+  loadJourneyAtmosphere,
+  loadJourneyMilestones,
   loadJourneyStars,
+  loadAchievementsEngine,
+  loadPlayerProfile,
+  loadAchievementsSave,
+  // the global bridge: only registers its operations; the shell's first unit installs it
+  loadBridgeWeb,
   // the audio player stays last, after the global bridge
   loadAudioPlayer,
 ];

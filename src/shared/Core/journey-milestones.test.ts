@@ -65,7 +65,7 @@ describe('milestone list from other content', () => {
   afterEach(() => useContent(null, null));
 
   it('lets hand-made entries replace cycle and arrival entries, the later of two winning', () => {
-    const ms = structuredClone(milestones);
+    const ms = structuredClone(milestones) as { milestones: unknown[] };
     ms.milestones.push(
       { level: 130, id: 'jm130', title: 'Early Gift', reward: { kind: 'lives', minutes: 5 } },
       { level: 240, id: 'jm240', title: 'First Mars', reward: { kind: 'pu', bomb: 9 } },

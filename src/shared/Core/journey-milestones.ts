@@ -58,85 +58,127 @@ function bound(v: unknown, fallback: number): number {
 }
 
 function cloneReward(r: MilestoneReward): MilestoneReward {
-  return { ...r };
+  const out = {} as Record<string, unknown>;
+  for (const k in r) out[k] = (r as Record<string, unknown>)[k];
+  return out as MilestoneReward;
 }
 
-/** Pushes one entry per step from start to end; the template follows the level, so skips leave gaps. */
-function cycle(
-  start: number,
-  end: number,
-  step: number,
-  skip: Set<number>,
-  extra: Partial<JourneyMilestone>,
-  out: JourneyMilestone[],
-): void {
-  if (step < 1 || end < start) return;
-  for (let level = start; level <= end; level += step) {
-    if (skip.has(level)) continue;
-    const t = MODEST_TEMPLATES[Math.floor((level - start) / step) % MODEST_TEMPLATES.length];
-    out.push({ level, id: `jm${level}`, title: t.title, reward: cloneReward(t.reward), recurring: true, ...extra });
+interface Cycle {
+  start: number;
+  end: number;
+  step: number;
+}
+
+/** Whether a cycle would put an entry on this level, skips aside. */
+function onCycle(c: Cycle | null, level: number): boolean {
+  return c != null && level >= c.start && level <= c.end && (level - c.start) % c.step === 0;
+}
+
+/**
+ * One entry per step from start to end, in level order; the template follows
+ * the level, so a skipped level leaves a gap in the cycle.
+ */
+function runCycle(c: Cycle, skip: (level: number) => boolean, eh: boolean, out: JourneyMilestone[]): void {
+  const n = MODEST_TEMPLATES.length;
+  for (let level = c.start, i = 0; level <= c.end; level += c.step, i++) {
+    if (skip(level)) continue;
+    const t = MODEST_TEMPLATES[i % n];
+    const id = 'jm' + level;
+    out.push(
+      eh
+        ? { level, id, title: t.title, reward: cloneReward(t.reward), recurring: true, eh: true }
+        : { level, id, title: t.title, reward: cloneReward(t.reward), recurring: true },
+    );
   }
 }
 
+/** Merges lists that are each sorted by level. */
+function mergeSorted(lists: JourneyMilestone[][]): JourneyMilestone[] {
+  let out: JourneyMilestone[] = [];
+  for (const list of lists) {
+    if (!out.length) {
+      out = list.slice();
+      continue;
+    }
+    if (!list.length) continue;
+    const merged: JourneyMilestone[] = new Array(out.length + list.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < out.length && j < list.length) merged[k++] = out[i].level <= list[j].level ? out[i++] : list[j++];
+    while (i < out.length) merged[k++] = out[i++];
+    while (j < list.length) merged[k++] = list[j++];
+    out = merged;
+  }
+  return out;
+}
+
+// Built once at start-up with one pass per source and no full sort: the two
+// cycles come out in level order and each later source skips the levels that
+// an earlier one already holds.
 export function buildJourneyMilestonesList(): JourneyMilestone[] {
   const content = rec(globalThis.Tesselfall?.Content?.journeyMilestones);
 
   const gates = getJourneyPlanetWaypoints().filter(
     (w) => typeof w.center === 'number' && w.planet !== 'earth' && w.planet !== 'blackhole',
   );
-  const gateLevels = gates.map((w) => w.center);
 
-  const hand: JourneyMilestone[] = [];
+  // Hand-made: a later entry for the same level replaces an earlier one.
+  const handByLevel = new Map<number, JourneyMilestone>();
   const rawHand = Array.isArray(content.milestones) ? content.milestones : [];
   for (const m of rawHand) {
     const e = rec(m);
     if (typeof e.level !== 'number' || !Number.isFinite(e.level)) continue;
-    hand.push({
+    handByLevel.set(e.level, {
       ...(e as unknown as JourneyMilestone),
       id: typeof e.id === 'string' && e.id ? e.id : `jm${e.level}`,
       reward: cloneReward(rec(e.reward) as unknown as MilestoneReward),
     });
   }
+  const hand = [...handByLevel.values()].sort((a, b) => a.level - b.level);
 
   const main: Rec = { ...DEFAULT_RECURRING, ...rec(content.recurringAfter) };
-  const mainStart = bound(main.start, DEFAULT_RECURRING.start);
-  const mainEnd = bound(main.end, DEFAULT_RECURRING.end);
-  const mainStep = bound(main.step, DEFAULT_RECURRING.step);
+  let mainCycle: Cycle | null = {
+    start: bound(main.start, DEFAULT_RECURRING.start),
+    end: bound(main.end, DEFAULT_RECURRING.end),
+    step: bound(main.step, DEFAULT_RECURRING.step),
+  };
+  if (mainCycle.step < 1 || mainCycle.end < mainCycle.start) mainCycle = null;
   const mainSkip = new Set<number>(
     Array.isArray(main.skipLevels) ? (main.skipLevels as unknown[]).filter((x): x is number => typeof x === 'number') : [],
   );
-  if (main.skipOrbitGates !== false) gateLevels.forEach((l) => mainSkip.add(l));
-  const mainCycle: JourneyMilestone[] = [];
-  cycle(mainStart, mainEnd, mainStep, mainSkip, {}, mainCycle);
+  if (main.skipOrbitGates !== false) for (const w of gates) mainSkip.add(w.center);
+  const mainEntries: JourneyMilestone[] = [];
+  if (mainCycle) runCycle(mainCycle, (l) => mainSkip.has(l) || handByLevel.has(l), false, mainEntries);
+  const inMain = (l: number) => onCycle(mainCycle, l) && !mainSkip.has(l);
 
-  const eh = { ...DEFAULT_EH_RECURRING, ...rec(content.ehRecurring) } as Rec;
+  const eh: Rec = { ...DEFAULT_EH_RECURRING, ...rec(content.ehRecurring) };
   const ehStep = bound(eh.step, DEFAULT_EH_RECURRING.step);
-  const ehEnd = typeof eh.end === 'number' && Number.isFinite(eh.end) ? eh.end : DEFAULT_EH_RECURRING.end;
-  const ehCycle: JourneyMilestone[] = [];
+  let ehCycle: Cycle | null = null;
   if (ehStep >= 1) {
-    let ehStart: number;
-    if (typeof eh.start === 'number' && Number.isFinite(eh.start)) ehStart = eh.start;
+    let start: number;
+    if (typeof eh.start === 'number' && Number.isFinite(eh.start)) start = eh.start;
     else {
       const horizon = getJourneyInterstellarStart();
-      ehStart = eh.alignDecade === false ? horizon : Math.ceil(horizon / ehStep) * ehStep;
+      start = eh.alignDecade === false ? horizon : Math.ceil(horizon / ehStep) * ehStep;
     }
-    cycle(ehStart, ehEnd, ehStep, new Set(), { eh: true }, ehCycle);
+    const end = typeof eh.end === 'number' && Number.isFinite(eh.end) ? eh.end : DEFAULT_EH_RECURRING.end;
+    if (end >= start) ehCycle = { start, end, step: ehStep };
   }
+  const ehEntries: JourneyMilestone[] = [];
+  if (ehCycle) runCycle(ehCycle, (l) => handByLevel.has(l) || inMain(l), true, ehEntries);
 
   const arrivals: JourneyMilestone[] = [];
   for (const w of gates) {
     const row = ORBIT_GATE_REWARDS[w.planet];
-    if (!row) continue;
-    arrivals.push({ level: w.center, id: `jm${w.center}`, title: row.title, reward: cloneReward(row.reward), orbitGate: true });
+    const l = w.center;
+    if (!row || handByLevel.has(l) || inMain(l) || onCycle(ehCycle, l)) continue;
+    if (arrivals.some((a) => a.level === l)) continue;
+    arrivals.push({ level: l, id: `jm${l}`, title: row.title, reward: cloneReward(row.reward), orbitGate: true });
   }
+  arrivals.sort((a, b) => a.level - b.level);
 
-  // Earlier sources win a level; within the hand-made list the later entry wins.
-  const byLevel = new Map<number, JourneyMilestone>();
-  for (const m of hand) byLevel.set(m.level, m);
-  for (const source of [mainCycle, ehCycle, arrivals]) {
-    for (const m of source) if (!byLevel.has(m.level)) byLevel.set(m.level, m);
-  }
-  return [...byLevel.values()].sort((a, b) => a.level - b.level);
+  return mergeSorted([hand, mainEntries, arrivals, ehEntries]);
 }
 
 interface MilestoneIndex {
