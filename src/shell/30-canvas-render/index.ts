@@ -67,6 +67,8 @@ function samplePixels(points: ReadonlyArray<readonly [number, number]>): number[
   return points.map(([x, y]) => Array.from(ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data));
 }
 
+const devState = { loseExt: null as WEBGL_lose_context | null };
+
 /** Developer and test access to the board renderer; changes only what a caller asks. */
 export const renderDev = {
   /** Puts a board on the run record (null = empty slot), lays out and draws it. */
@@ -118,7 +120,9 @@ export const renderDev = {
   },
   /** Simulates losing (true) or restoring (false) the GPU surface; false when there is none. */
   simulateContextLoss(lose: boolean): boolean {
-    const ext = renderer.gl?.getExtension('WEBGL_lose_context');
+    // The renderer forgets a lost surface, so the extension is kept from the loss for the restore.
+    const ext = lose ? (renderer.gl?.getExtension('WEBGL_lose_context') ?? null) : devState.loseExt;
+    devState.loseExt = ext;
     if (!ext) return false;
     if (lose) ext.loseContext();
     else ext.restoreContext();
