@@ -27,7 +27,7 @@ function boardRows(): Array<Array<Spec | null>> {
 async function drawAndCompare(p: OpenPage): Promise<{ board: number[][]; ref: number[][] }> {
   return p.page.evaluate(
     ({ rows, probes }) => {
-      const dev = window.__TF_renderDev;
+      const dev = (window as unknown as TfGlobals).__TF_renderDev;
       dev.setBoard(rows as never);
       const pts = probes.map(([r, c]) => dev.cellCentre(r as number, c as number));
       return {
@@ -61,7 +61,7 @@ describe.each([
   it('draws each cell in the colours the painter gives', async () => {
     const { board, ref } = await drawAndCompare(p);
     expectClose(board, ref);
-    const stats = await p.page.evaluate(() => window.__TF_renderStats());
+    const stats = await p.page.evaluate(() => (window as unknown as TfGlobals).__TF_renderStats());
     expect(stats.gpuReady).toBe(true);
     expect(stats.gpuUse2dFallback).toBe(fallback);
     expect(stats.tileCacheSize).toBeGreaterThanOrEqual(PROBES.length);
@@ -69,18 +69,18 @@ describe.each([
 
   it.runIf(!fallback)('keeps the board drawn when the GPU surface is lost and restored', async () => {
     const before = await drawAndCompare(p);
-    expect(await p.page.evaluate(() => window.__TF_renderDev.simulateContextLoss(true))).toBe(true);
-    await p.page.waitForFunction(() => !window.__TF_renderStats().gpuReady);
+    expect(await p.page.evaluate(() => (window as unknown as TfGlobals).__TF_renderDev.simulateContextLoss(true))).toBe(true);
+    await p.page.waitForFunction(() => !(window as unknown as TfGlobals).__TF_renderStats().gpuReady);
     // while lost, a draw request draws nothing and does not throw
-    await p.page.evaluate(() => window.__TF_renderDev.render());
-    expect(await p.page.evaluate(() => window.__TF_renderDev.simulateContextLoss(false))).toBe(true);
-    await p.page.waitForFunction(() => window.__TF_renderStats().gpuReady);
+    await p.page.evaluate(() => (window as unknown as TfGlobals).__TF_renderDev.render());
+    expect(await p.page.evaluate(() => (window as unknown as TfGlobals).__TF_renderDev.simulateContextLoss(false))).toBe(true);
+    await p.page.waitForFunction(() => (window as unknown as TfGlobals).__TF_renderStats().gpuReady);
     const after = await p.page.evaluate((probes) => {
-      const dev = window.__TF_renderDev;
+      const dev = (window as unknown as TfGlobals).__TF_renderDev;
       return dev.renderAndSample(probes.map(([r, c]) => dev.cellCentre(r as number, c as number)));
     }, PROBES);
     expectClose(after, before.ref);
-    expect(await p.page.evaluate(() => window.__TF_renderStats().gpuUse2dFallback)).toBe(false);
+    expect(await p.page.evaluate(() => (window as unknown as TfGlobals).__TF_renderStats().gpuUse2dFallback)).toBe(false);
   });
 
   it('starts and draws without console errors', () => {
