@@ -377,6 +377,13 @@ function primeAudioOnFirstPress(): void {
 
 export function init(): void {
   const t0 = monoNow();
+  let tPrev = t0;
+  const steps: Record<string, number> = {};
+  const step = (name: string): void => {
+    const t = monoNow();
+    steps[name] = Math.round((t - tPrev) * 10) / 10;
+    tPrev = t;
+  };
   syncAppViewportHeight();
   callShellHook('closeLivesModal');
   callShellHook('closeAllianceInviteModal');
@@ -385,16 +392,21 @@ export function init(): void {
   mountJourneyQuitLeaveButton();
   mountBonusQuitButtons(0);
   mountBonusContinueButton();
+  step('mount');
   callShellHook('computeGeometry');
+  step('geometry');
   const heldPill = checkoutReturnPending() && hasShellHook('holdShardPill');
   if (heldPill) callShellHook('holdShardPill', preCheckoutShards());
   safely('ad provider', () => appFn('installAds')?.());
+  step('ads');
   if (hasShellHook('initEcosystem')) callShellHook('initEcosystem');
   else wireSettingsControls();
+  step('hub');
   callShellHook('initAuthPrompt');
   callShellHook('initAccountDeletionUI');
   callShellHook('initDailyMissionUi');
   callShellHook('bootAuth');
+  step('accounts');
   const pricing = appModule('StorePricing');
   if (typeof pricing?.resolveCurrency === 'function') {
     Promise.resolve(safely('currency', () => (pricing.resolveCurrency as Fn).call(pricing))).then(
@@ -405,6 +417,7 @@ export function init(): void {
     );
   }
   checkoutReturn(heldPill);
+  step('checkout');
   window.addEventListener('pageshow', onPageShow);
   window.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('resize', syncAppViewportHeight);
@@ -422,11 +435,14 @@ export function init(): void {
   syncAudioPrefsFromStorage();
   if (settings.sfxMuted) callNamed('stopAllSfx');
   updateSettingsUI();
+  step('settings');
   initTiming.ms = monoNow() - t0;
+  initTiming.endAt = monoNow();
+  initTiming.steps = steps;
   publishGlobal('__TF_initDone', true);
 }
 
-const initTiming = { ms: 0 };
+const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };
 
 export function loadInit(): void {
   publishGlobal('__TF_ambientReady', true);
@@ -441,6 +457,8 @@ export function loadInit(): void {
     stopMainLoop,
     loopStats,
     initMs: () => initTiming.ms,
+    initEndAt: () => initTiming.endAt,
+    initSteps: () => ({ ...initTiming.steps }),
     state: () => ({
       lives: wallet.lives,
       difficulty: run.difficulty,

@@ -173,7 +173,12 @@ interface TfGlobals {
     startMainLoop: () => void;
     stopMainLoop: () => void;
     loopStats: () => { frames: number; gameFrames: number; ambientFrames: number; pending: boolean; paused: boolean };
+    /** Time `init` took, ms. */
     initMs: () => number;
+    /** Page clock at the end of `init` (ms since navigation start). */
+    initEndAt: () => number;
+    /** Time per step of `init`, ms. */
+    initSteps: () => Record<string, number>;
     state: () => {
       lives: number;
       difficulty: string;
