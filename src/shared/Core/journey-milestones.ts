@@ -27,14 +27,20 @@ interface Template {
 export const DEFAULT_RECURRING = { start: 130, end: 1000, step: 10, skipOrbitGates: true };
 export const DEFAULT_EH_RECURRING = { step: 10, end: 99999, alignDecade: true };
 
-export const MODEST_TEMPLATES: readonly Template[] = [
-  { title: 'Supply Drop', reward: { kind: 'pu', wild: 1 } },
-  { title: 'Heart Relay', reward: { kind: 'lives', minutes: 30 } },
-  { title: 'Supply Drop', reward: { kind: 'pu', bomb: 1 } },
-  { title: 'Supply Drop', reward: { kind: 'pu', cure: 1 } },
-  { title: 'Heart Relay', reward: { kind: 'lives', minutes: 30 } },
-  { title: 'Supply Drop', reward: { kind: 'pu', color: 1 } },
+/**
+ * The modest cycle, as literal factories: building ten thousand entries at
+ * start-up, a fresh literal per entry is much cheaper than copying a record.
+ */
+const MODEST_MAKERS: readonly { title: string; reward: () => MilestoneReward }[] = [
+  { title: 'Supply Drop', reward: () => ({ kind: 'pu', wild: 1 }) },
+  { title: 'Heart Relay', reward: () => ({ kind: 'lives', minutes: 30 }) },
+  { title: 'Supply Drop', reward: () => ({ kind: 'pu', bomb: 1 }) },
+  { title: 'Supply Drop', reward: () => ({ kind: 'pu', cure: 1 }) },
+  { title: 'Heart Relay', reward: () => ({ kind: 'lives', minutes: 30 }) },
+  { title: 'Supply Drop', reward: () => ({ kind: 'pu', color: 1 }) },
 ];
+
+export const MODEST_TEMPLATES: readonly Template[] = MODEST_MAKERS.map((m) => ({ title: m.title, reward: m.reward() }));
 
 export const ORBIT_GATE_REWARDS: Readonly<Record<string, Template>> = {
   moon: { title: 'Moon Arrival', reward: { kind: 'pu', wild: 2, bomb: 2, color: 1, cure: 1 } },
@@ -79,15 +85,15 @@ function onCycle(c: Cycle | null, level: number): boolean {
  * the level, so a skipped level leaves a gap in the cycle.
  */
 function runCycle(c: Cycle, skip: (level: number) => boolean, eh: boolean, out: JourneyMilestone[]): void {
-  const n = MODEST_TEMPLATES.length;
+  const n = MODEST_MAKERS.length;
   for (let level = c.start, i = 0; level <= c.end; level += c.step, i++) {
     if (skip(level)) continue;
-    const t = MODEST_TEMPLATES[i % n];
+    const t = MODEST_MAKERS[i % n];
     const id = 'jm' + level;
     out.push(
       eh
-        ? { level, id, title: t.title, reward: cloneReward(t.reward), recurring: true, eh: true }
-        : { level, id, title: t.title, reward: cloneReward(t.reward), recurring: true },
+        ? { level, id, title: t.title, reward: t.reward(), recurring: true, eh: true }
+        : { level, id, title: t.title, reward: t.reward(), recurring: true },
     );
   }
 }
