@@ -183,3 +183,21 @@ describe('frame loop', () => {
     expect(r.after).toBe(false);
   });
 });
+
+describe('checkout return at start-up', () => {
+  it('holds the shard counter at the stored wallet and releases it when no return is handled', async () => {
+    p = await openPage({ path: '/?checkout=success', storage: { tf_shards: '340' }, readyWhen: READY });
+    const seen = await p.page.evaluate(async () => {
+      const w = window as unknown as { isShardPillHeld?: () => boolean };
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        held: typeof w.isShardPillHeld === 'function' ? w.isShardPillHeld() : null,
+        pending: sessionStorage.getItem('tf_checkout_pending'),
+      };
+    });
+    // Without a checkout module nothing else would release it: the counter must not stay frozen.
+    expect(seen.held).toBe(false);
+    expect(seen.pending).toBeNull();
+    expect(p.errors).toEqual([]);
+  });
+});
