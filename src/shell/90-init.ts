@@ -11,6 +11,7 @@ import { callShellHook, hasShellHook, askShellHook, type ShellHookName } from '.
 import {
   mountBonusContinueButton,
   mountBonusQuitButtons,
+  mountChromeIcons,
   mountJourneyQuitLeaveButton,
   mountStandardIcons,
 } from './markup';
@@ -389,6 +390,7 @@ export function init(): void {
   callShellHook('closeAllianceInviteModal');
   safely('guest wallet repair', () => appFn('repairGuestWalletIfStale')?.({ ignoreAuth: true }));
   mountStandardIcons();
+  mountChromeIcons();
   mountJourneyQuitLeaveButton();
   mountBonusQuitButtons(0);
   mountBonusContinueButton();

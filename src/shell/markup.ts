@@ -362,6 +362,16 @@ export function mountStandardIcons(): void {
   });
 }
 
+/** The shard and heart glyphs of the static counters (elements marked `data-icon`). */
+export function mountChromeIcons(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLElement>('[data-icon]').forEach((el) => {
+    const kind = el.getAttribute('data-icon');
+    if (kind === 'shard') el.innerHTML = shardIconSvg('shard-ico');
+    else if (kind === 'heart') el.innerHTML = heartIconSvg('life-ico');
+  });
+}
+
 // ---- store and achievement pills -------------------------------------------
 
 /** Amounts floored, negatives as 0, only those above 0 kept. */
