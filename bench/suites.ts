@@ -1,5 +1,6 @@
 import type { BenchRow } from './run';
 import { shellBench } from './shell';
+import { renderBench } from './render';
 import { journeySuite } from './journey';
 import { coreSuite } from './core';
 import { bridgeSuite } from './bridge';
@@ -19,4 +20,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench];

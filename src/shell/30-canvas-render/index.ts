@@ -3,6 +3,9 @@
 import { publishGlobal } from '../../shared/globals';
 import {
   activeLaserBeams,
+  burst,
+  burstDebris,
+  cellBurstColor,
   clearEffectsCanvas,
   drawActiveLaserBeams,
   drawLaserAimOverlay,
@@ -30,6 +33,7 @@ import {
 } from './geometry';
 import { drawCell, setPaintSurface, paintSurface } from './painter';
 import { laserAimShown } from './hooks';
+import { cellAt } from './board-access';
 import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
 import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
 import { tilePixelSize } from './tile-cache';
@@ -127,6 +131,42 @@ export const renderDev = {
     if (lose) ext.loseContext();
     else ext.restoreContext();
     return true;
+  },
+  /** Replaces one cell in place (its old tile stays cached, as after a real clear and refill). */
+  setCell(r: number, c: number, spec: RenderDevCell | null): void {
+    const row = run.grid[r];
+    if (!row || !hasCell(r, c)) return;
+    row[c] = spec ? toCell(spec) : null;
+    markBoardPulseDirty();
+  },
+  /** Sets every cell's fall offset (a whole board falling). */
+  setFallOffset(fy: number): void {
+    for (const row of run.grid) for (const cell of row) if (cell) cell.fy = fy;
+    markBoardPulseDirty();
+  },
+  /** A clear's burst at a cell: sparks and shards in its colour. */
+  burstAt(r: number, c: number, n = 16): void {
+    const [x, y] = cellScreen(r, c);
+    const color = cellBurstColor(cellAt(run.grid, r, c));
+    burst(x, y, color, n);
+    burstDebris(x, y, color, Math.round(n / 2));
+  },
+  /** The board's share of one game frame, as the frame loop runs it; true when the board drew. */
+  frame(): boolean {
+    if (particles.length > 0) tickParticles();
+    if (activeLaserBeams.length > 0) tickLaserBeamAnims();
+    const draw = shouldRenderNow();
+    const aim = laserAimShown();
+    const composite = particles.length > 0 || aim || activeLaserBeams.length > 0;
+    if (composite) {
+      syncOverlayCanvas();
+      if (particles.length > 0) drawParticles();
+      else clearEffectsCanvas();
+      if (activeLaserBeams.length > 0) drawActiveLaserBeams();
+      if (aim) drawLaserAimOverlay();
+    }
+    if (draw || composite) render(composite);
+    return draw || composite;
   },
   metrics(): typeof boardMetrics {
     return { ...boardMetrics };
