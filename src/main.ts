@@ -26,6 +26,7 @@ import { loadMeta } from './shell/20-meta/meta';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
+import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadRunStart } from './shell/70-ui-levelselect/run-start';
 import { loadAdsScreens } from './shell/80-ads-screens';
@@ -67,6 +68,7 @@ const SHELL_LOADS: Load[] = [
   loadCanvasRender,
   loadInput,
   loadInfection,
+  loadJourneyGameplay,
   loadGravity,
   loadRunStart,
   loadAdsScreens,

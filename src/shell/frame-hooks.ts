@@ -52,6 +52,8 @@ export interface ShellHooks {
   drawJourneyCoachOverlay(): void;
   grantJourneyTimeExtension(sec: number): boolean;
   stopJourneyTimer(): void;
+  /** Stops the countdown's tick and keeps its time left and limit (hidden page). */
+  holdJourneyTimer(): void;
   showMechanicsGuideFromSettings(): void;
   // Infection
   startInfectTimer(): void;

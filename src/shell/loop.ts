@@ -221,7 +221,8 @@ export function onPageHidden(): void {
   if (loop.rafId !== 0) cancelFrame(loop.rafId);
   loop.rafId = 0;
   callShellHook('stopInfectTimer');
-  if (run.journeyTimerId != null) callShellHook('stopJourneyTimer');
+  // Hold, not stop: the return resumes from the time left against the level's limit.
+  if (run.journeyTimerId != null) callShellHook('holdJourneyTimer');
   callGlobalFn('pauseMusic', 0.3);
 }
 

@@ -2,7 +2,7 @@
 // read a record freely but change it only through its owner's functions.
 import type { Difficulty, GameMode, Grid, Group, PowerUpKey } from '../shared/Core/types';
 
-/** Objective progress of a Journey level. Fields beyond the placeholder's are optional until the run start fills them. */
+/** Objective progress of a run; every counter starts at 0. */
 export interface ObjProgress {
   journeyClears: number;
   colorCleared: Record<number, number>;
@@ -12,14 +12,14 @@ export interface ObjProgress {
   rainbowCleared: number;
   doublesCleared: number;
   puUsed: boolean;
-  stonesCleared?: number;
-  crystalsCleared?: number;
-  infectsCleared?: number;
-  curesUsed?: number;
-  lasersFired?: number;
+  stonesCleared: number;
+  crystalsCleared: number;
+  infectsCleared: number;
+  curesUsed: number;
+  lasersFired: number;
 }
 
-/** The placeholder progress record held before any run starts. */
+/** A fresh progress record: held before any run and put in at every run start. */
 export function emptyObjProgress(): ObjProgress {
   return {
     bombsDetonated: 0,
@@ -30,6 +30,11 @@ export function emptyObjProgress(): ObjProgress {
     colorCleared: {},
     comboHits: [],
     journeyClears: 0,
+    stonesCleared: 0,
+    crystalsCleared: 0,
+    infectsCleared: 0,
+    curesUsed: 0,
+    lasersFired: 0,
   };
 }
 

@@ -373,6 +373,40 @@ interface TfGlobals {
   objProgress: { puUsed?: boolean } & Record<string, unknown>;
 }
 
+// Journey play: goals, the goal boxes and Endless stat boxes, the victory, the countdown, the win bookkeeping.
+interface TfGlobals {
+  resetObjProgress: typeof import('../shell/50-journey-gameplay/objectives').resetObjProgress;
+  trackMatch: typeof import('../shell/50-journey-gameplay/objectives').trackMatch;
+  trackJourneyCells: (snaps: (import('../shared/Core/types').ClearSnap | null)[], opts?: { clearWeight?: number }) => void;
+  trackPowerupUsed: typeof import('../shell/50-journey-gameplay/objectives').trackPowerupUsed;
+  objEval: typeof import('../shell/50-journey-gameplay/objectives').objEval;
+  checkObjComplete: typeof import('../shell/50-journey-gameplay/objectives').checkObjComplete;
+  scheduleJourneyUI: () => void;
+  allObjComplete: typeof import('../shell/50-journey-gameplay/objectives').allObjComplete;
+  journeyPassed: typeof import('../shell/50-journey-gameplay/objectives').journeyPassed;
+  levelRequiresNoPUs: typeof import('../shell/50-journey-gameplay/objectives').levelRequiresNoPUs;
+  failNoPowerupsObjective: typeof import('../shell/50-journey-gameplay/objectives').failNoPowerupsObjective;
+  buildObjUI: typeof import('../shell/50-journey-gameplay/goals-ui').buildObjUI;
+  updateObjUI: () => void;
+  updateJourneyProgressUI: typeof import('../shell/50-journey-gameplay/goals-ui').updateJourneyProgressUI;
+  updateEndlessStatUI: typeof import('../shell/50-journey-gameplay/goals-ui').updateEndlessStatUI;
+  startEndlessTimer: typeof import('../shell/50-journey-gameplay/goals-ui').startEndlessTimer;
+  stopEndlessTimer: typeof import('../shell/50-journey-gameplay/goals-ui').stopEndlessTimer;
+  endlessRunElapsedSec: typeof import('../shell/50-journey-gameplay/goals-ui').endlessRunElapsedSec;
+  trackEndlessSessionBest: typeof import('../shell/50-journey-gameplay/goals-ui').trackEndlessSessionBest;
+  trackEndlessPersonalBest: typeof import('../shell/50-journey-gameplay/goals-ui').trackEndlessPersonalBest;
+  tryTriggerJourneyVictory: typeof import('../shell/50-journey-gameplay/victory').tryTriggerJourneyVictory;
+  pollJourneyVictory: typeof import('../shell/50-journey-gameplay/victory').pollJourneyVictory;
+  clearJourneyVictoryAnim: typeof import('../shell/50-journey-gameplay/victory').clearJourneyVictoryAnim;
+  clearLevelCompleteTm: typeof import('../shell/50-journey-gameplay/victory').clearLevelCompleteTm;
+  clearVictoryFinishWatchdog: typeof import('../shell/50-journey-gameplay/victory').clearVictoryFinishWatchdog;
+  scheduleShowLevelComplete: typeof import('../shell/50-journey-gameplay/victory').scheduleShowLevelComplete;
+  startJourneyTimer: typeof import('../shell/50-journey-gameplay/countdown').startJourneyTimer;
+  grantJourneyTimeExtension: typeof import('../shell/50-journey-gameplay/countdown').grantJourneyTimeExtension;
+  stabilizeJourneyBoard: typeof import('../shell/50-journey-gameplay/countdown').stabilizeJourneyBoard;
+  onJourneyLevelComplete: typeof import('../shell/50-journey-gameplay/win').onJourneyLevelComplete;
+}
+
 // Board geometry and renderer: the conversion hooks, the renderer readout and its test seam.
 interface TfGlobals {
   gridMetrics: typeof import('../shell/30-canvas-render/geometry').gridMetrics;

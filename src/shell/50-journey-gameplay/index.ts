@@ -1,0 +1,88 @@
+// Load step of Journey play: the board's seams, the frame's and the meta
+// unit's hooks, and the published names for the run flow, the developer tools
+// and the console.
+import type { LevelConfig } from '../../shared/Core/types';
+import { publishGlobal } from '../../shared/globals';
+import { run } from '../state';
+import { journeyLevelCfg } from '../10-config';
+import { registerMetaHooks } from '../20-meta/hooks';
+import { provideShellHooks } from '../frame-hooks';
+import { boardHooks } from '../board/hooks';
+import {
+  allObjComplete,
+  checkObjComplete,
+  failNoPowerupsObjective,
+  journeyPassed,
+  levelRequiresNoPUs,
+  objEval,
+  resetObjProgress,
+  scheduleJourneyUI,
+  trackJourneyCells,
+  trackMatch,
+  trackPowerupUsed,
+} from './objectives';
+import {
+  buildObjUI,
+  endlessRunElapsedSec,
+  startEndlessTimer,
+  stopEndlessTimer,
+  trackEndlessPersonalBest,
+  trackEndlessSessionBest,
+  updateEndlessStatUI,
+  updateJourneyProgressUI,
+  updateObjUI,
+} from './goals-ui';
+import {
+  clearJourneyVictoryAnim,
+  clearLevelCompleteTm,
+  clearVictoryFinishWatchdog,
+  pollJourneyVictory,
+  scheduleShowLevelComplete,
+  tryTriggerJourneyVictory,
+} from './victory';
+import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
+import { onJourneyLevelComplete } from './win';
+
+const levelCfg = () => journeyLevelCfg(run.level) as LevelConfig | undefined;
+
+export function loadJourneyGameplay(): void {
+  boardHooks.trackMatch = trackMatch;
+  boardHooks.allObjComplete = allObjComplete;
+  boardHooks.checkObjComplete = (sync: boolean) => checkObjComplete(levelCfg(), sync);
+  boardHooks.tryTriggerJourneyVictory = tryTriggerJourneyVictory;
+  boardHooks.updateJourneyProgressUI = updateJourneyProgressUI;
+  boardHooks.updateEndlessStatUI = updateEndlessStatUI;
+  provideShellHooks({ pollJourneyVictory, grantJourneyTimeExtension, holdJourneyTimer });
+  registerMetaHooks({ startJourneyTimer, updateObjUI });
+
+  publishGlobal('resetObjProgress', resetObjProgress);
+  publishGlobal('trackMatch', trackMatch);
+  publishGlobal('trackJourneyCells', trackJourneyCells);
+  publishGlobal('trackPowerupUsed', trackPowerupUsed);
+  publishGlobal('objEval', objEval);
+  publishGlobal('checkObjComplete', checkObjComplete);
+  publishGlobal('scheduleJourneyUI', scheduleJourneyUI);
+  publishGlobal('allObjComplete', allObjComplete);
+  publishGlobal('journeyPassed', journeyPassed);
+  publishGlobal('levelRequiresNoPUs', levelRequiresNoPUs);
+  publishGlobal('failNoPowerupsObjective', failNoPowerupsObjective);
+  publishGlobal('buildObjUI', buildObjUI);
+  publishGlobal('updateObjUI', updateObjUI);
+  publishGlobal('updateJourneyProgressUI', updateJourneyProgressUI);
+  publishGlobal('updateEndlessStatUI', updateEndlessStatUI);
+  publishGlobal('startEndlessTimer', startEndlessTimer);
+  publishGlobal('stopEndlessTimer', stopEndlessTimer);
+  publishGlobal('endlessRunElapsedSec', endlessRunElapsedSec);
+  publishGlobal('trackEndlessSessionBest', trackEndlessSessionBest);
+  publishGlobal('trackEndlessPersonalBest', trackEndlessPersonalBest);
+  publishGlobal('tryTriggerJourneyVictory', tryTriggerJourneyVictory);
+  publishGlobal('pollJourneyVictory', pollJourneyVictory);
+  publishGlobal('clearJourneyVictoryAnim', clearJourneyVictoryAnim);
+  publishGlobal('clearLevelCompleteTm', clearLevelCompleteTm);
+  publishGlobal('clearVictoryFinishWatchdog', clearVictoryFinishWatchdog);
+  publishGlobal('scheduleShowLevelComplete', scheduleShowLevelComplete);
+  publishGlobal('startJourneyTimer', startJourneyTimer);
+  publishGlobal('grantJourneyTimeExtension', grantJourneyTimeExtension);
+  publishGlobal('stabilizeJourneyBoard', stabilizeJourneyBoard);
+  publishGlobal('onJourneyLevelComplete', onJourneyLevelComplete);
+}

@@ -1,0 +1,311 @@
+// What a Journey level asks for and how far the run has come: the progress
+// record every clearing path feeds, the evaluation of each goal into its line,
+// the completion latches, and the pass test at the hand-off to the win card.
+import { cellClearSnap, groupClearWeight } from '../../shared/Core/cell-rules';
+import { COLOR_NAMES } from '../../shared/Core/journey-levels';
+import type { ClearSnap, Group, LevelConfig, LevelObjective } from '../../shared/Core/types';
+import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import { emptyObjProgress, run, type ObjProgress } from '../state';
+import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
+import { activeInfectCount } from '../board/infection';
+import { boardHooks } from '../board/hooks';
+import { buildObjUI, updateEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
+import { tryTriggerJourneyVictory } from './victory';
+import { callNamed, tickDailyMission } from './calls';
+
+export interface ObjEval {
+  w: number;
+  cur: number;
+  done: boolean;
+  txt: string;
+  prog: string;
+  pct: number;
+}
+
+/** What an objective is measured against. */
+export interface ObjContext {
+  progress: ObjProgress;
+  /** Infected cells on the board now. */
+  liveInfected: number;
+  /** The level's tutorial id, for the stone goal's wording. */
+  tutorialId?: string | null;
+}
+
+const plural = (n: number, word: string) => `${word}${n === 1 ? '' : 's'}`;
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One goal against a progress record: its weight, count, done flag, line and progress text. */
+export function evalObjective(o: LevelObjective, ctx: ObjContext): ObjEval {
+  const p = ctx.progress;
+  const n = num(o.n);
+  const counted = (have: number, txt: string, doneAt = have) => {
+    const cur = Math.min(have, n);
+    return { w: n, cur, done: doneAt >= n, txt, prog: `${cur}/${n}` };
+  };
+  let r: Omit<ObjEval, 'pct'>;
+  switch (o.type) {
+    case 'clear': {
+      const cur = num(p.journeyClears);
+      r = { w: n, cur, done: cur >= n, txt: `Clear ${n} cells`, prog: `${cur}/${n}` };
+      break;
+    }
+    case 'color':
+      r = counted(num(p.colorCleared?.[num(o.color)]), `Clear ${n} ${COLOR_NAMES[num(o.color)] ?? ''}`);
+      break;
+    case 'bomb':
+      r = counted(num(p.bombsDetonated), `Detonate ${n} bombs`);
+      break;
+    case 'stone': {
+      const verb = ctx.tutorialId === 'powerups' || ctx.tutorialId === 'bombStone' ? 'Bomb' : 'Clear';
+      r = counted(num(p.stonesCleared), `${verb} ${n} ${plural(n, 'stone')}`);
+      break;
+    }
+    case 'infectclear':
+      r = counted(num(p.infectsCleared), `Destroy ${n} infected`);
+      break;
+    case 'curepu':
+      r = counted(num(p.curesUsed), n === 1 ? 'Cure an infected cell' : `Use Cure ×${n}`);
+      break;
+    case 'biggroup': {
+      const done = num(p.maxGroupSeen) >= n;
+      r = { w: 1, cur: done ? 1 : 0, done, txt: `Combo of ${n}+`, prog: done ? 'Done' : '0/1' };
+      break;
+    }
+    case 'combos': {
+      const size = num(o.size);
+      const hits = (p.comboHits ?? []).filter((h) => h >= size).length;
+      r = counted(hits, `${n}× combo ${size}+`);
+      break;
+    }
+    case 'rainbow':
+      r = counted(num(p.rainbowCleared), `Pop ${n} Rainbow`);
+      break;
+    case 'double':
+      r = counted(num(p.doublesCleared), `Clear ${n} ${plural(n, 'multiplier')}`);
+      break;
+    case 'laser':
+      r = counted(num(p.lasersFired), `Fire laser ×${n}`);
+      break;
+    case 'crystal':
+      r = counted(num(p.crystalsCleared), `Break crystal ×${n}`);
+      break;
+    case 'infectmax': {
+      const done = ctx.liveInfected <= n;
+      r = { w: 1, cur: done ? 1 : 0, done, txt: `Infection ≤ ${n}`, prog: `${ctx.liveInfected} / ≤${n}` };
+      break;
+    }
+    case 'nomoves': {
+      const done = !p.puUsed;
+      r = { w: 1, cur: done ? 1 : 0, done, txt: 'No powerups', prog: p.puUsed ? 'Used' : 'OK' };
+      break;
+    }
+    default:
+      r = { w: 1, cur: 0, done: false, txt: String(o.type), prog: '0/1' };
+  }
+  const pct = r.w > 0 ? Math.min(100, (r.cur / r.w) * 100) : 0;
+  return { ...r, pct };
+}
+
+function levelCfg(): LevelConfig | undefined {
+  return journeyLevelCfg(run.level) as LevelConfig | undefined;
+}
+
+function objectivesOf(cfg: LevelConfig | null | undefined): LevelObjective[] {
+  return Array.isArray(cfg?.objectives) ? cfg.objectives : [];
+}
+
+/** A goal of the current level against the live run. */
+export function objEval(o: LevelObjective): ObjEval {
+  return evalObjective(o, { progress: run.objProgress, liveInfected: activeInfectCount(), tutorialId: levelCfg()?.tutorialId });
+}
+
+export function infectMaxObjectiveMet(o: LevelObjective): boolean {
+  return activeInfectCount() <= num(o.n);
+}
+
+// ---- run start -------------------------------------------------------------------
+
+export function freshObjProgress(): ObjProgress {
+  return emptyObjProgress();
+}
+
+export function resetObjProgress(): void {
+  callNamed('resetJourneyCoachState');
+  run.objProgress = freshObjProgress();
+  run.objComplete = [];
+  run.levelEndInfectCount = null;
+  run.victoryPending = false;
+  clearTimer(recheck.tm);
+  recheck.tm = null;
+  const cfg = levelCfg();
+  if (cfg?.tutorialId === 'cure') {
+    callNamed('resetCureTutorialAttempt');
+    callNamed('armCureCoachWhenReady');
+  }
+  for (let i = 0; i < objectivesOf(cfg).length; i++) run.objComplete.push(false);
+  if (isJourney() || isEndlessLike()) buildObjUI();
+}
+
+// ---- tracking ---------------------------------------------------------------------
+
+/** Best group ever (stored) and the daily "big clear" quest; both modes. */
+export function trackSkillCombo(n: number): void {
+  if (!(n > 0)) return;
+  const best = Number(localGet('tf_max_cluster'));
+  if (n > (Number.isFinite(best) ? best : 0)) localSet('tf_max_cluster', String(n));
+  tickDailyMission('big_clear', n);
+}
+
+/** A tapped group, before its cells leave the board. */
+export function trackMatch(group: Group): void {
+  const n = groupClearWeight(run.grid, group);
+  trackSkillCombo(n);
+  const p = run.objProgress;
+  if (isEndlessLike()) {
+    p.maxGroupSeen = Math.max(num(p.maxGroupSeen), n);
+    updateEndlessStatUI();
+    return;
+  }
+  if (!isJourney() || !objectivesOf(levelCfg()).length) return;
+  p.maxGroupSeen = Math.max(num(p.maxGroupSeen), n);
+  p.comboHits.push(n);
+  const snaps = group.map(({ r, c }) => cellClearSnap(run.grid[r]?.[c] ?? null)).filter((s): s is ClearSnap => !!s);
+  trackJourneyCells(snaps, { clearWeight: n });
+}
+
+const bump = (p: ObjProgress, k: keyof ObjProgress) => {
+  (p as unknown as Record<string, number>)[k] = num(p[k]) + 1;
+};
+
+const COACH_SIGNALS: [string, (s: ClearSnap) => boolean][] = [
+  ['laser', (s) => s.special === 'laser'],
+  ['rainbow', (s) => s.special === 'rainbow'],
+  ['double', (s) => s.special === 'double'],
+  ['bomb', (s) => s.special === 'bomb'],
+  ['bombStone', (s) => s.special === 'stone'],
+];
+
+/** What one clear took off the board; every clearing path reports each cell once. */
+export function trackJourneyCells(snaps: readonly (ClearSnap | null | undefined)[] | null | undefined, opts: { clearWeight?: number } = {}): void {
+  if (!isJourney() || !snaps || !snaps.length) return;
+  const cfg = levelCfg();
+  if (!objectivesOf(cfg).length) return;
+  const p = run.objProgress;
+  const list = snaps.filter((s): s is ClearSnap => !!s);
+  let plain = 0;
+  for (const s of list) {
+    if (s.special === 'stone') bump(p, 'stonesCleared');
+    else if (s.special === 'crystal') bump(p, 'crystalsCleared');
+    else if (s.infected) {
+      bump(p, 'infectsCleared');
+      tickDailyMission('infect_clear', 1);
+    } else {
+      plain++;
+      if (Number.isInteger(s.color) && s.color >= 0) p.colorCleared[s.color] = num(p.colorCleared[s.color]) + 1;
+      if (s.special === 'rainbow') bump(p, 'rainbowCleared');
+      else if (s.special === 'double') bump(p, 'doublesCleared');
+      else if (s.special === 'bomb') bump(p, 'bombsDetonated');
+      else if (s.special === 'laser') bump(p, 'lasersFired');
+    }
+  }
+  for (const [signal, test] of COACH_SIGNALS) if (list.some(test)) callNamed('notifyJourneyCoachAction', signal);
+  const credit = opts.clearWeight != null ? num(opts.clearWeight) : plain;
+  p.journeyClears = num(p.journeyClears) + credit;
+  const tut = cfg?.tutorialId;
+  if (credit > 0 && (tut === 'match' || tut === 'combo' || tut === 'stone')) callNamed('notifyJourneyCoachAction', tut);
+  scheduleJourneyUI();
+}
+
+// ---- latches and the win test -------------------------------------------------------
+
+const recheck = { tm: null as TimerHandle | null };
+
+/** One re-check on a 0 ms timer however many clears ask for it. */
+export function scheduleJourneyUI(): void {
+  if (recheck.tm != null) return;
+  recheck.tm = setTimer(() => {
+    recheck.tm = null;
+    checkObjComplete(levelCfg(), true);
+  }, 0);
+}
+
+export function hasPendingObjRecheck(): boolean {
+  return recheck.tm != null;
+}
+
+function latchPass(cfg: LevelConfig): void {
+  objectivesOf(cfg).forEach((o, i) => {
+    if (o.type === 'infectmax') run.objComplete[i] = infectMaxObjectiveMet(o);
+    else if (!run.objComplete[i] && objEval(o).done) run.objComplete[i] = true;
+  });
+  updateJourneyProgressUI();
+  if (isJourney() && run.gameActive) callNamed('maybeCoachStuckObjective');
+}
+
+/** With `sync` the latch pass, which may start the victory; without it a coalesced re-check. */
+export function checkObjComplete(cfg: LevelConfig | null | undefined, sync?: boolean): void {
+  if (!sync) {
+    scheduleJourneyUI();
+    return;
+  }
+  if (!cfg || !objectivesOf(cfg).length) return;
+  latchPass(cfg);
+  if (!isJourney() || !run.gameActive) return;
+  if (allObjComplete() && !run.journeyVictorySeq && run.levelCompleteTm == null && !run.levelCompletePresented) {
+    tryTriggerJourneyVictory();
+  }
+}
+
+export function allObjComplete(): boolean {
+  if (!isJourney()) return true;
+  const objs = objectivesOf(levelCfg());
+  return objs.every((o, i) => {
+    if (o.type === 'nomoves') return true;
+    if (o.type === 'infectmax') return infectMaxObjectiveMet(o);
+    return run.objComplete[i] === true;
+  });
+}
+
+/** The pass test at the win hand-off; its re-check never starts another victory. */
+export function journeyPassed(): boolean {
+  if (!isJourney()) return true;
+  const cfg = levelCfg();
+  const objs = objectivesOf(cfg);
+  if (!cfg || !objs.length) return true;
+  latchPass(cfg);
+  const infected = run.levelEndInfectCount ?? activeInfectCount();
+  const infectOk = objs.every((o) => o.type !== 'infectmax' || infected <= num(o.n));
+  return infectOk && objs.every((_, i) => run.objComplete[i] === true);
+}
+
+export function levelRequiresNoPUs(): boolean {
+  return isJourney() && objectivesOf(levelCfg()).some((o) => o.type === 'nomoves');
+}
+
+function showGameOver(reason: string): void {
+  if (boardHooks.showGameOver) boardHooks.showGameOver(reason);
+  else callNamed('showGameOver', reason);
+}
+
+export function failNoPowerupsObjective(): void {
+  if (!run.gameActive) return;
+  updateObjUI();
+  showGameOver('nomovesPU');
+}
+
+/** A power-up is about to be used; true when the caller must drop it unconsumed. */
+export function trackPowerupUsed(): boolean {
+  if (!isJourney()) return false;
+  run.objProgress.puUsed = true;
+  if (levelRequiresNoPUs()) {
+    failNoPowerupsObjective();
+    return true;
+  }
+  scheduleJourneyUI();
+  return false;
+}

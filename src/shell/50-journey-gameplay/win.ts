@@ -1,0 +1,36 @@
+// What a won Journey level books once the win card has played: quest ticks,
+// the alliance's weekly clears, telemetry, the achievement flags, the
+// achievement check and a cloud save.
+import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
+import { setTimer } from '../../shared/platform';
+import { localSet } from '../../shared/storage';
+import { run } from '../state';
+import { activeInfectCount } from '../board/infection';
+import { appCall, callNamed, tickDailyMission } from './calls';
+
+function pressureTier(level: number): string {
+  try {
+    const t = getJourneyPressureTier(level);
+    return typeof t === 'string' && t ? t : 'normal';
+  } catch {
+    return 'normal';
+  }
+}
+
+export function onJourneyLevelComplete(stars: number, prevStars: number): void {
+  const s = Math.max(0, Math.floor(Number(stars) || 0));
+  const prev = Math.max(0, Math.floor(Number(prevStars) || 0));
+  tickDailyMission('journey_wins', 1);
+  const gained = Math.max(0, s - prev);
+  if (gained > 0) tickDailyMission('earn_stars', gained);
+  appCall('Alliances', 'trackWeeklyClears', run.cleared);
+  appCall('Telemetry', 'trackLevelWin', run.level, s, pressureTier(run.level));
+  if (s >= 3) localSet('tf_perfect', '1');
+  if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');
+  if ((run.levelEndInfectCount ?? activeInfectCount()) === 0) localSet('tf_infect0', '1');
+  callNamed('trackJourneyAchievements', s);
+  // With the server economy the check waits one turn, after the level win has been sent.
+  if (appCall('EconomySync', 'isActive') === true) setTimer(() => callNamed('checkAchievements'), 0);
+  else callNamed('checkAchievements');
+  appCall('CloudSync', 'requestCloudSync');
+}
