@@ -29,6 +29,8 @@ import { loadInfection } from './shell/board/infection';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadRunStart } from './shell/70-ui-levelselect/run-start';
+import { loadFailContinue } from './shell/72-fail-continue/game-over';
+import { loadEndlessRecap } from './shell/73-endless-recap/recap';
 import { loadAdsScreens } from './shell/80-ads-screens';
 import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
@@ -71,6 +73,8 @@ const SHELL_LOADS: Load[] = [
   loadJourneyGameplay,
   loadGravity,
   loadRunStart,
+  loadFailContinue,
+  loadEndlessRecap,
   loadAdsScreens,
   loadInit,
   loadNativeBridge,

@@ -418,3 +418,24 @@ interface TfGlobals {
   __TF_renderStats: typeof import('../shell/30-canvas-render/renderer').renderStats;
   __TF_renderDev: typeof import('../shell/30-canvas-render/index').renderDev;
 }
+
+// Run lifecycle: start and end, the win card, the game-over card and continues, the Endless recap.
+interface TfGlobals {
+  startGame: (opts?: { skipLifeGate?: boolean }) => void;
+  retryGame: (opts?: { confirmed?: boolean }) => void;
+  goHome: (opts?: { confirmed?: boolean; forfeitEndless?: boolean }) => void;
+  showGameOver: (reason: string) => void;
+  showLevelComplete: () => void;
+  tryStartJourneyLevel: (lvl: number) => void;
+  activeCfg: () => import('../shared/Core/types').LevelConfig;
+  updateHomeStats: () => void;
+  startCelebrationFireworks: () => void;
+  stopCelebrationFireworks: () => void;
+  resetLevelCompleteContinueState: () => void;
+  returnAfterFailContinueAd: () => void;
+  returnFromFailContextualShop: () => void;
+  recommendedShardOfferForNeed: () => { kind: 'pack' | 'bundle'; shards?: number; id?: string } | null;
+  /** The store visit for a continue, read-only. */
+  failContextualShop: { need: number; failKind: string; level: number; def: { label: string; cost: number } } | null;
+  checkEndlessHighScoreBeat: () => void;
+}

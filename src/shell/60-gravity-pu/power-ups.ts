@@ -1,0 +1,563 @@
+// The four power-ups under the board: a button press arms one, the next press
+// on the board uses it. A use takes one from the stock; with none in stock one
+// is bought for its shard price at the moment of use. A use is a move: it
+// locks the board, runs its effect and ends like every move, with one refill.
+import { cellCanClear, cellClearSnap, cellClearValue, cellRules } from '../../shared/Core/cell-rules';
+import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
+import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
+import { infectKey } from '../../shared/Core/grid-runtime';
+import type { Grid, PowerUpKey } from '../../shared/Core/types';
+import { callGlobal, publishGlobal, readGlobal } from '../../shared/globals';
+import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import { run, wallet } from '../state';
+import { cap, isJourney } from '../10-config';
+import { economyActive, spendShards } from '../20-meta/wallet';
+import { registerMetaHooks } from '../20-meta/hooks';
+import { cellScreen } from '../30-canvas-render/geometry';
+import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render-gate';
+import { burst, burstDebris, spawnShockwave } from '../40-particles-input/particles';
+import { setSelectedGroup } from '../40-particles-input/input';
+import { showToast } from '../80-ads-screens';
+import {
+  addRunClears,
+  afterTurnClears,
+  attachClearSnaps,
+  disarmPU,
+  invalidateValidGroupCache,
+  isBoardInputLocked,
+  recordPuLifeUse,
+} from '../50-journey-gameplay/turn';
+import { boardHooks, hook } from '../board/hooks';
+import { provideShellHooks } from '../frame-hooks';
+import { shardIconSvg } from '../markup';
+import { activeCfg } from '../70-ui-levelselect/run-start';
+import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
+
+export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
+export const DEFAULT_PU_COST: Readonly<Record<PowerUpKey, number>> = { wild: 100, bomb: 200, color: 300, cure: 800 };
+export const PU_SAVE_DEBOUNCE_MS = 400;
+
+export const TAP_TO_CONFIRM = 'Tap to confirm';
+export const NO_PU_IN_STOCK = 'No power-up in stock';
+export const PU_SYNC_FAILED = 'Power-up sync failed';
+export const TAP_INFECTION = 'Tap infection';
+
+const STOCK_KEY = 'tf_pu_stock';
+const LEGACY_STOCK_KEYS = ['tf_journey_pu_stock', 'tf_journey_pu_bonus'];
+const STARTER_KEY = 'tf_pu_starter';
+const STARTER_STOCK: Readonly<Record<PowerUpKey, number>> = { wild: 0, bomb: 0, color: 0, cure: 0 };
+
+export function puKeys(): readonly PowerUpKey[] {
+  const k = readGlobal('PU_KEYS');
+  return Array.isArray(k) && k.length ? k : DEFAULT_PU_KEYS;
+}
+
+export function puPrice(kind: PowerUpKey): number {
+  const v = readGlobal('PU_SHARD_COST')?.[kind];
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_PU_COST[kind];
+}
+
+export function needShardsText(kind: PowerUpKey): string {
+  return 'Need ' + puPrice(kind) + ' shards';
+}
+
+export const puButtonId = (kind: PowerUpKey): string => 'pu' + cap(kind);
+
+function doc(): Document | null {
+  return typeof document === 'undefined' ? null : document;
+}
+
+// ---- the stock in storage ---------------------------------------------------------
+
+const save = { timer: null as TimerHandle | null };
+
+function parseStock(raw: string | null): Record<string, unknown> | null {
+  if (raw == null || raw === '') return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStockNow(): void {
+  clearTimer(save.timer);
+  save.timer = null;
+  localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
+}
+
+/** Reads the stock (or an older save's), normalises it and writes it back. */
+export function loadPuStock(): void {
+  if (save.timer != null) {
+    // Unsaved local changes go to storage first; with the server economy the
+    // stored counts are the truth and the pending write is dropped.
+    if (economyActive()) {
+      clearTimer(save.timer);
+      save.timer = null;
+    } else {
+      writeStockNow();
+    }
+  }
+  let stored = parseStock(localGet(STOCK_KEY));
+  for (const k of LEGACY_STOCK_KEYS) stored = stored ?? parseStock(localGet(k));
+  const firstVisit = localGet(STARTER_KEY) !== '1';
+  const base = stored ?? (firstVisit ? STARTER_STOCK : null) ?? {};
+  for (const k of DEFAULT_PU_KEYS) {
+    const n = Math.floor(Number((base as Record<string, unknown>)[k]));
+    wallet.puStock[k] = Number.isFinite(n) && n > 0 ? n : 0;
+  }
+  localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
+  localSet(STARTER_KEY, '1');
+}
+
+/** Writes the stock 400 ms after the last call. */
+export function savePuStock(): void {
+  clearTimer(save.timer);
+  save.timer = setTimer(() => {
+    save.timer = null;
+    localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
+  }, PU_SAVE_DEBOUNCE_MS);
+}
+
+export function applyPuStockToRuntime(): void {
+  loadPuStock();
+}
+
+function stockOf(kind: PowerUpKey): number {
+  return wallet.puStock[kind] ?? 0;
+}
+
+// ---- the bar ----------------------------------------------------------------------
+
+function counterEl(kind: PowerUpKey): HTMLElement | null {
+  const d = doc();
+  if (!d) return null;
+  return d.getElementById(puButtonId(kind) + 'Ct') ?? d.getElementById(puButtonId(kind))?.querySelector<HTMLElement>('.pu-count') ?? null;
+}
+
+/** Repaints the counters; saves the stock unless `persist` is false; syncs the bar's visibility. */
+export function updatePUUI(opts: { persist?: boolean } = {}): void {
+  for (const kind of puKeys()) {
+    const el = counterEl(kind);
+    if (!el) continue;
+    el.classList.add('pu-ct');
+    const n = stockOf(kind);
+    if (n <= 0) {
+      el.innerHTML = shardIconSvg('pu-ct-ico') + String(puPrice(kind));
+      el.classList.add('pu-ct-price');
+    } else {
+      el.textContent = String(n);
+      el.classList.remove('pu-ct-price');
+    }
+  }
+  if (opts.persist !== false) savePuStock();
+  callGlobal('syncJourneyPowerupsBar');
+}
+
+function unlightAll(): void {
+  const d = doc();
+  if (!d) return;
+  for (const kind of puKeys()) d.getElementById(puButtonId(kind))?.classList.remove('lit');
+}
+
+function journeyPowerupsLocked(): boolean {
+  return isJourney() && callGlobal('journeyPowerupsUnlocked') === false;
+}
+
+/** Arms or disarms a kind from its button. */
+export function activatePU(kind: PowerUpKey): void {
+  if (!run.gameActive || isBoardInputLocked() || journeyPowerupsLocked()) return;
+  if (stockOf(kind) <= 0 && wallet.shards < puPrice(kind)) {
+    showToast(needShardsText(kind));
+    return;
+  }
+  run.activePU = run.activePU === kind ? null : kind;
+  unlightAll();
+  if (run.activePU) {
+    callGlobal('maybeSuppressJourneyCoachRingForPu', kind);
+    callGlobal('notifyJourneyCoachPuActivated', kind);
+    callGlobal('clearPuTutorialHighlight');
+    doc()?.getElementById(puButtonId(kind))?.classList.add('lit');
+    if (stockOf(kind) <= 0) showToast(TAP_TO_CONFIRM);
+  }
+  setSelectedGroup(null);
+}
+
+// ---- economy and telemetry, reached by name -------------------------------------------
+
+interface EconomyAnswer {
+  ok?: boolean;
+  error?: unknown;
+  deferred?: boolean;
+}
+
+type AppFn = (...args: unknown[]) => unknown;
+
+function appFn(module: string, fn: string): AppFn | undefined {
+  const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[module] as Record<string, unknown> | undefined;
+  const f = m?.[fn];
+  return typeof f === 'function' ? (f as AppFn).bind(m) : undefined;
+}
+
+function telemetry(fn: 'trackPuUse' | 'trackPuBuy', ...args: unknown[]): void {
+  try {
+    appFn('Telemetry', fn)?.(...args);
+  } catch (err) {
+    console.warn('[Tesselfall] telemetry failed', err);
+  }
+}
+
+/** An economy call's answer; a missing function or a throw gives undefined. */
+async function economyCall(fn: 'buyPu' | 'usePu', kind: PowerUpKey): Promise<EconomyAnswer | undefined> {
+  const f = appFn('EconomySync', fn);
+  if (!f) return undefined;
+  try {
+    const res = (await f(kind)) as EconomyAnswer | null | undefined;
+    return res && typeof res === 'object' ? res : undefined;
+  } catch (err) {
+    console.warn(`[Tesselfall] ${fn} failed`, err);
+    return undefined;
+  }
+}
+
+function serverMessage(res: EconomyAnswer | undefined): string {
+  const e = res?.error;
+  if (typeof e === 'string' && e.trim()) return e;
+  if (e instanceof Error && e.message) return e.message;
+  return '';
+}
+
+// ---- one use ----------------------------------------------------------------------
+
+/** What a use started on; a deferred answer for a run that has ended since is dropped. */
+interface UseToken {
+  gen: number;
+  grid: Grid;
+}
+
+function useToken(): UseToken {
+  return { gen: gameAnimGen(), grid: run.grid };
+}
+
+export function isUseCurrent(t: UseToken): boolean {
+  return run.gameActive && !run.gameOverRevealing && gameAnimGen() === t.gen && run.grid === t.grid;
+}
+
+function lock(): void {
+  run.busy = true;
+  invalidateValidGroupCache();
+  markBoardPulseDirty();
+}
+
+function unlock(t: UseToken): void {
+  if (isUseCurrent(t)) run.busy = false;
+}
+
+/** True when a power-up of the kind is in stock, buying one first when the stock is empty. */
+export async function chargePUIfNeeded(kind: PowerUpKey): Promise<boolean> {
+  if (stockOf(kind) > 0) return true;
+  if (!run.gameActive) return false;
+  if (economyActive()) {
+    const res = await economyCall('buyPu', kind);
+    if (!res?.ok) {
+      showToast(serverMessage(res) || needShardsText(kind));
+      disarmPU();
+      return false;
+    }
+    telemetry('trackPuBuy', kind);
+    loadPuStock();
+    updatePUUI();
+    return true;
+  }
+  if (!spendShards(puPrice(kind))) {
+    showToast(needShardsText(kind));
+    disarmPU();
+    return false;
+  }
+  telemetry('trackPuBuy', kind);
+  wallet.puStock[kind] = stockOf(kind) + 1;
+  updatePUUI();
+  return true;
+}
+
+function afterConsumed(kind: PowerUpKey): void {
+  telemetry('trackPuUse', kind, 'stock');
+  recordPuLifeUse();
+  callGlobal('tickDailyMission', 'use_pu', 1);
+}
+
+/** Takes one from the stock, then runs `ready`. */
+export async function consumePuStock(kind: PowerUpKey, ready: () => void, token: UseToken = useToken()): Promise<void> {
+  if (!isUseCurrent(token)) return;
+  if (economyActive()) {
+    const f = appFn('EconomySync', 'usePu');
+    let res: EconomyAnswer | undefined;
+    let failed = !f;
+    if (f) {
+      try {
+        const v = (await f(kind)) as EconomyAnswer | null | undefined;
+        res = v && typeof v === 'object' ? v : undefined;
+        failed = !res;
+      } catch (err) {
+        console.warn('[Tesselfall] usePu failed', err);
+        failed = true;
+      }
+    }
+    if (!isUseCurrent(token)) {
+      // The run ended while the server answered: show what storage now holds, start nothing.
+      if (res?.ok) {
+        loadPuStock();
+        updatePUUI({ persist: false });
+      }
+      return;
+    }
+    if (failed) {
+      unlock(token);
+      showToast(PU_SYNC_FAILED, 2800);
+      return;
+    }
+    if (!res!.ok) {
+      showToast(serverMessage(res) || NO_PU_IN_STOCK);
+      unlock(token);
+      return;
+    }
+    afterConsumed(kind);
+    loadPuStock();
+    updatePUUI();
+    disarmPU();
+    ready();
+    return;
+  }
+  afterConsumed(kind);
+  wallet.puStock[kind] = Math.max(0, stockOf(kind) - 1);
+  updatePUUI();
+  disarmPU();
+  ready();
+}
+
+/** Journey objective with no power-ups allowed. */
+export function levelRequiresNoPUs(): boolean {
+  if (!isJourney()) return false;
+  try {
+    return (activeCfg().objectives ?? []).some((o) => o?.type === 'nomoves');
+  } catch {
+    return false;
+  }
+}
+
+export function failNoPowerupsObjective(): void {
+  if (!run.gameActive) return;
+  callGlobal('updateObjUI');
+  hook('showGameOver', 'nomovesPU');
+}
+
+/** Journey bookkeeping of a use; true when the use failed the level. */
+export function trackPowerupUsed(): boolean {
+  if (!isJourney()) return false;
+  run.objProgress.puUsed = true;
+  if (levelRequiresNoPUs()) {
+    failNoPowerupsObjective();
+    return true;
+  }
+  callGlobal('scheduleJourneyUI');
+  return false;
+}
+
+/** The end of a power-up move: the common end of every move, which refills once. */
+export function finishPuTurn(): void {
+  afterTurnClears();
+}
+
+/** Charge, then the Journey bookkeeping, then the consumption; false when the use stops there. */
+async function chargeAndTrack(kind: PowerUpKey, token: UseToken): Promise<boolean> {
+  lock();
+  const charged = await chargePUIfNeeded(kind);
+  if (!isUseCurrent(token)) return false;
+  if (!charged) {
+    unlock(token);
+    return false;
+  }
+  if (trackPowerupUsed()) {
+    unlock(token);
+    return false;
+  }
+  return true;
+}
+
+async function useBombAt(kind: 'bomb' | 'wild', r: number, c: number): Promise<void> {
+  const targets = attachClearSnaps(bombClearTargets(run.grid, r, c));
+  if (!targets.length) return;
+  const token = useToken();
+  if (!(await chargeAndTrack(kind, token))) return;
+  const hitStone = kind === 'bomb' && targets.some((t) => t.snap?.special === 'stone');
+  await consumePuStock(
+    kind,
+    () =>
+      runBombChainQueue([{ r, c, targets }], () => {
+        if (hitStone) callGlobal('notifyJourneyCoachAction', 'powerups');
+        finishPuTurn();
+      }),
+    token,
+  );
+}
+
+async function usePickAt(r: number, c: number): Promise<void> {
+  const token = useToken();
+  if (!(await chargeAndTrack('wild', token))) return;
+  await consumePuStock(
+    'wild',
+    () => {
+      const cell = run.grid[r]?.[c];
+      callGlobal('sndStar');
+      if (cell) {
+        reportClears([cellClearSnap(cell)]);
+        const [x, y] = cellScreen(r, c);
+        const color = cell.infected ? INFECT_COLOR : (PALETTE[cell.color] ?? PALETTE[0]);
+        burst(x, y, color, 16);
+        burstDebris(x, y, color, 8);
+        spawnShockwave(x, y);
+        run.infectCells.delete(infectKey(r, c));
+        addRunClears(cellClearValue(cell));
+        run.grid[r][c] = null;
+        markRenderDirty();
+      }
+      callGlobal('notifyJourneyCoachAction', 'powerups');
+      finishPuTurn();
+    },
+    token,
+  );
+}
+
+/** The Cure and Color use after the charge. */
+export async function runPuWithMove(
+  kind: PowerUpKey,
+  effect: (end: () => void) => void,
+  token: UseToken = useToken(),
+  onConsumed?: () => void,
+): Promise<void> {
+  if (trackPowerupUsed()) {
+    unlock(token);
+    return;
+  }
+  await consumePuStock(
+    kind,
+    () => {
+      onConsumed?.();
+      effect(finishPuTurn);
+    },
+    token,
+  );
+}
+
+async function useCureAt(r: number, c: number): Promise<void> {
+  const cluster = infectedClusterAt(run.grid, r, c);
+  if (!cluster.length) return;
+  const token = useToken();
+  lock();
+  const charged = await chargePUIfNeeded('cure');
+  if (!isUseCurrent(token)) return;
+  if (!charged) {
+    unlock(token);
+    return;
+  }
+  // The Cure counts as used (objective and coach) only once it is really
+  // taken from the stock: a refused charge, a refused server use or a run that
+  // ended meanwhile must not count.
+  await runPuWithMove('cure', (end) => cureOutbreak(cluster, end), token, () => {
+    if (isJourney()) {
+      run.objProgress.curesUsed = (run.objProgress.curesUsed ?? 0) + 1;
+      callGlobal('scheduleJourneyUI');
+    }
+    callGlobal('notifyJourneyCoachAction', 'cure');
+  });
+}
+
+async function useColorAt(r: number, c: number, color: number): Promise<void> {
+  const token = useToken();
+  lock();
+  const charged = await chargePUIfNeeded('color');
+  if (!isUseCurrent(token)) return;
+  if (!charged) {
+    unlock(token);
+    return;
+  }
+  await runPuWithMove('color', (end) => colorImplode(r, c, color, end), token);
+}
+
+/** The Pick's refusals; true (with its toast) when the cell cannot be picked. */
+export function rejectPickTarget(r: number, c: number): boolean {
+  const cell = run.grid[r]?.[c];
+  const kind = cellRules(cell).kind;
+  let msg = '';
+  if (kind === 'stone') msg = 'Use Bomb on stone';
+  else if (kind === 'crystal') msg = 'Use Bomb on crystal';
+  else if (!cellCanClear(cell, 'wild')) msg = 'Pick a hex';
+  if (!msg) return false;
+  showToast(msg);
+  return true;
+}
+
+/** The colour wipe's refusals; true (with its toast) when the cell gives no colour to wipe. */
+export function rejectColorTarget(r: number, c: number): boolean {
+  const cell = run.grid[r]?.[c];
+  const kind = cellRules(cell).kind;
+  let msg = '';
+  if (kind === 'infected') msg = "Can't wipe infection";
+  else if (kind === 'stone') msg = 'Use Bomb on stone';
+  else if (kind === 'crystal') msg = 'Use Bomb on crystal';
+  else if (!cellCanClear(cell, 'color')) msg = 'Pick a color';
+  if (!msg) return false;
+  showToast(msg);
+  return true;
+}
+
+/** Uses the armed power-up on a cell; called by the tap. The returned promise settles when the use has started or stopped. */
+export function usePU(r: number, c: number): Promise<void> {
+  const kind = run.activePU;
+  const cell = run.grid[r]?.[c];
+  if (!kind || !cell || journeyPowerupsLocked()) return Promise.resolve();
+  const color = cell.color;
+  switch (kind) {
+    case 'bomb':
+      return useBombAt('bomb', r, c);
+    case 'wild':
+      if (rejectPickTarget(r, c)) return Promise.resolve();
+      if (cellRules(cell).kind === 'bomb') return useBombAt('wild', r, c);
+      return usePickAt(r, c);
+    case 'cure':
+      if (!cell.infected) {
+        showToast(TAP_INFECTION);
+        return Promise.resolve();
+      }
+      return useCureAt(r, c);
+    case 'color':
+      if (rejectColorTarget(r, c)) return Promise.resolve();
+      return useColorAt(r, c, color);
+    default:
+      return Promise.resolve();
+  }
+}
+
+function flushOnHide(): void {
+  if (save.timer != null) writeStockNow();
+}
+
+export function loadPowerUps(): void {
+  registerMetaHooks({ loadPuStock, savePuStock, applyPuStockToRuntime, updatePUUI: () => updatePUUI() });
+  provideShellHooks({ activatePU, applyPuStockToRuntime });
+  boardHooks.usePU = (r, c) => {
+    void usePU(r, c);
+  };
+  publishGlobal('updatePUUI', updatePUUI);
+  loadPuStock();
+  updatePUUI({ persist: false });
+  // A stock change waiting on its debounce is written when the page goes away.
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', flushOnHide);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flushOnHide();
+    });
+  }
+}
