@@ -1,33 +1,101 @@
-// A small run start and run end, enough to play an Endless run from the page:
-// "Start Run" builds the board and shows the game screen; a stuck board shows
-// its fail title and returns to the Endless setup. The full run flow (lives gate,
-// reconcile, cards, recap) replaces this.
+// The run lifecycle: the start gate and start sequence, entering the level,
+// the win, the fail and its board reveal, the restart and the way home.
 import { endlessInfectRateFor, endlessModeCfg } from '../../shared/Core/grid-runtime';
-import type { LevelConfig } from '../../shared/Core/types';
-import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
-import { run } from '../state';
-import { isJourney, journeyLevelCfg } from '../10-config';
+import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
+import type { LevelConfig, PressureTier } from '../../shared/Core/types';
+import { callGlobal, readGlobal } from '../../shared/globals';
+import { requestFrame, setTimer } from '../../shared/platform';
+import { localSet } from '../../shared/storage';
+import { emptyObjProgress, progress, run, settings, wallet } from '../state';
+import { ensureLevelStarSlot, isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { cancelScheduledGeometry, computeGeometry } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
 import { disarmPU, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
 import { showAppToast } from '../80-ads-screens';
-import { provideShellHooks } from '../frame-hooks';
-import { showScreen } from '../screens';
-import { startMainLoop } from '../loop';
+import { provideShellHooks, hasShellHook } from '../frame-hooks';
+import { registerMetaHooks } from '../20-meta/hooks';
+import { readProgressFromStorage } from '../20-meta/load';
+import { isJourneyMilestoneClaimed, getJourneyMilestone, stopJourneyTimer, syncJourneyTimer, tryClaimJourneyMilestone } from '../20-meta/lives';
+import { recordBossClearTime } from '../20-meta/hub';
+import { pathMilestoneOnLevel, groupDigits, mountLevelCompleteContinueBtn } from '../markup';
+import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
+import { startMainLoop, stopMainLoop } from '../loop';
 import { boardHooks } from '../board/hooks';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/infection';
+import { publishGlobal } from '../../shared/globals';
+import { lifecycle, beginFlow, flowCurrent, type EconomyResult } from './run-state';
 import {
-  FAIL_FATAL_INFECTION,
-  FAIL_INFECTION_CONSUMED,
-  FAIL_INFECTION_OVERRUN,
-  FAIL_NO_MOVES,
-} from '../board/match';
+  appCall,
+  ask,
+  has,
+  infiniteLives,
+  openLivesModal,
+  regenLivesIfDue,
+  serverEconomyActive,
+  settleEconomy,
+  svc,
+  telemetry,
+  writeInt,
+} from './services';
+import {
+  chargePendingGameOverLife,
+  clearGameOverReveal,
+  clearGameOverRevealTimer,
+  closeGameOverLifeConfirm,
+  closeJourneyQuitOverlay,
+  confirmQuitJourney,
+  needsGameOverLifeConfirm,
+  onCureTutorialLevel,
+  onGameBack,
+  reconcileRunEconomy,
+  syncGameModeLayout,
+  updateGameHud,
+  updateMinGroupUI,
+  updateProgress,
+} from './run-helpers';
+import { clearLevelCompleteAnim, lcState, loadLevelComplete, playLevelCompleteAnim } from './level-complete';
+import {
+  clearFailContextualShop,
+  journeyContinueAvailable,
+  presentStandardGameOver,
+  showGameOverLifeConfirm,
+} from '../72-fail-continue/game-over';
+import {
+  finalizeEndlessRun,
+  endlessRun,
+  resetEndlessRunPbState,
+  startEndlessTimer,
+  stopEndlessTimer,
+  updateClearedHud,
+  checkEndlessHighScoreBeat,
+} from '../73-endless-recap/recap';
 
 export const GO_BOARD_REVEAL_MS = 1000;
+const TUTORIAL_OFFER_DELAY_MS = 320;
+const BOARD_KEEP_DRAWING_MS = 1200;
 
-const start = { gen: 0, revealTm: null as TimerHandle | null };
+export interface JourneyPostComplete {
+  nextLvl: number;
+  shardTotal: number;
+  completedLvl: number;
+  milestoneBlinkLvl: number | null;
+  highlightUnlock: boolean;
+}
+
+/** The after-win hand-off to the map; the map reads and clears it. */
+export const postComplete = { record: null as JourneyPostComplete | null };
+
+export interface StartOptions {
+  skipLifeGate?: boolean;
+}
+export interface HomeOptions {
+  confirmed?: boolean;
+  forfeitEndless?: boolean;
+}
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 function bridgeNumber(name: string, dflt: number): number {
   const v = (globalThis as unknown as Record<string, unknown>)[name];
@@ -58,105 +126,449 @@ export function activeCfg(): LevelConfig {
   };
 }
 
-/** Starts a run of the current mode: resets the run, shows the game screen, builds the board. */
-export function startGame(): void {
-  const gen = ++start.gen;
-  clearTimer(start.revealTm);
-  start.revealTm = null;
-  run.gameOverRevealing = false;
+export function levelTier(level: number): PressureTier {
+  try {
+    return getJourneyPressureTier(level);
+  } catch {
+    return 'normal';
+  }
+}
+
+function showHubHome(): void {
+  if (has('showHub')) svc('showHub', 2);
+  else showScreen('');
+}
+
+/** Cancels the victory sequence, its hand-off timer and its watchdog. */
+function cancelVictory(): void {
+  svc('clearJourneyVictoryAnim');
+  svc('clearLevelCompleteTm');
+  svc('clearVictoryFinishWatchdog');
+  if (run.levelCompleteTm != null) {
+    clearTimeout(run.levelCompleteTm);
+    run.levelCompleteTm = null;
+  }
+  run.journeyVictorySeq = false;
   run.victoryPending = false;
+}
+
+/** Fresh objective progress; the objectives unit's own reset takes over once it exists. */
+export function resetObjProgress(): void {
+  if (has('resetObjProgress')) {
+    svc('resetObjProgress');
+    return;
+  }
+  run.objProgress = { ...emptyObjProgress(), stonesCleared: 0, crystalsCleared: 0, infectsCleared: 0, curesUsed: 0, lasersFired: 0 };
+  run.objComplete = [];
+  run.levelEndInfectCount = null;
+  run.victoryPending = false;
+}
+
+// ---- start ------------------------------------------------------------------------
+
+/** A map tile tap on an unlocked level. */
+export function tryStartJourneyLevel(lvl: number): void {
+  const start = readGlobal('getJourneyInterstellarStart');
+  const ehStart = (typeof start === 'function' && Number(start())) || 1001;
+  const eventHorizon = has('lsIsEventHorizonLevel') ? svc('lsIsEventHorizonLevel', lvl) === true : lvl >= ehStart;
+  if (eventHorizon && lvl !== progress.maxLevel) {
+    showAppToast('Past the event horizon — only your current level awaits');
+    return;
+  }
+  regenLivesIfDue();
+  run.level = lvl;
+  if (!infiniteLives() && wallet.lives <= 0) {
+    callGlobal('sndClick');
+    openLivesModal('levelselect');
+    return;
+  }
+  callGlobal('sndUnlock');
+  startGame();
+}
+
+/** The start gate: lives, then the start sequence without waiting for it. */
+export function startGame(opts: StartOptions = {}): void {
+  // One start at a time: a second press while the first waits is ignored.
+  if (lifecycle.startInFlight && flowCurrent(startFlow.gen)) return;
+  clearGameOverReveal();
+  svc('clearJourneyUnlockHint');
+  svc('clearGameAnimations');
+  const finalized = isEndlessLike() ? finalizeEndlessRun() : undefined;
+  if (isJourney()) {
+    regenLivesIfDue();
+    if (!infiniteLives() && wallet.lives <= 0 && !opts.skipLifeGate) {
+      if (isLevelSelectVisible()) openLivesModal('levelselect');
+      else if (isGameOverScreenVisible()) openLivesModal('gameover');
+      else {
+        showAppToast('No lives left — wait for refill');
+        showHubHome();
+      }
+      return;
+    }
+  }
+  void startGameAfterReconcile(opts, finalized);
+}
+
+const startFlow = { gen: 0 };
+
+/** The start sequence; completes when the level is entered (or the start went stale). */
+export async function startGameAfterReconcile(_opts: StartOptions = {}, finalized?: Promise<void>): Promise<void> {
+  const gen = beginFlow();
+  startFlow.gen = gen;
+  lifecycle.startInFlight = true;
+  try {
+    if (finalized) await finalized;
+    await reconcileRunEconomy();
+  } finally {
+    if (flowCurrent(gen)) lifecycle.startInFlight = false;
+  }
+  // The player went home or started something else while this start waited.
+  if (!flowCurrent(gen)) return;
+  lifecycle.startInFlight = false;
+  appCall('EconomySync', 'beginRunSession');
+  const cfg = (journeyLevelCfg(run.level) ?? {}) as LevelConfig & { timeLimit?: number };
+  if (isJourney()) {
+    lifecycle.levelContinuesUsed = 0;
+    lifecycle.levelStabilizeUsed = false;
+  }
   run.score = 0;
   run.cleared = 0;
-  run.minGroup = activeCfg().minGroup || 2;
+  run.minGroup = cfg.minGroup || 2;
   run.gameActive = true;
   run.busy = false;
   setSelectedGroup(null);
-  clearBoardTapState();
   disarmPU();
+  cancelVictory();
+  run.levelCompletePresented = false;
+  if (has('loadPuStock')) svc('loadPuStock');
+  else svc('applyPuStockToRuntime');
+  progress.gamesPlayed += 1;
+  writeInt('tf_games', progress.gamesPlayed);
+  resetObjProgress();
+  updateClearedHud();
+  if (isEndlessLike()) {
+    resetEndlessRunPbState();
+    startEndlessTimer();
+    endlessRun.needsFinalize = true;
+  }
+  $('minGroupTxt')?.classList.add('hidden');
+  svc('updatePUUI');
+  svc('syncJourneyPowerupsBar');
+  enterActiveLevel(cfg);
+}
+
+/** Game screen, then the board three frames later. */
+export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): void {
+  syncGameModeLayout();
   updateProgress();
+  $('journeyObjs')?.classList.remove('hidden');
   stopInfection();
+  syncJourneyTimer(cfg);
   showScreen('game');
+  const gen = lifecycle.flowGen;
   requestFrame(() => {
-    if (gen !== start.gen) return;
+    if (!flowCurrent(gen)) return;
+    svc('syncAdBanner');
     cancelScheduledGeometry();
     requestFrame(() =>
       requestFrame(() => {
-        if (gen !== start.gen || !run.gameActive) return;
+        if (!flowCurrent(gen) || !run.gameActive) return;
         computeGeometry();
         initGrid();
-        markRenderDirty(1200);
+        invalidateValidGroupCache();
+        markRenderDirty(BOARD_KEEP_DRAWING_MS);
+        svc('buildObjUI');
         startMainLoop();
+        if (isJourney()) {
+          setTimer(() => {
+            if (flowCurrent(gen) && run.gameActive) svc('maybeShowLevelTutorial', cfg);
+          }, TUTORIAL_OFFER_DELAY_MS);
+        }
       }),
     );
   });
 }
 
-/** The run's cleared counter in the game header. */
-export function updateProgress(): void {
-  if (typeof document === 'undefined') return;
-  const el = document.getElementById('scoreValue');
-  if (el) el.textContent = String(run.cleared);
+// ---- win ---------------------------------------------------------------------------
+
+/** The Journey win entry; the victory sequence's hand-off and watchdog call it. */
+export function showLevelComplete(): void {
+  if (run.levelCompletePresented || !isJourney()) return;
+  cancelVictory();
+  run.busy = false;
+  clearBoardTapState();
+  const limit = run.journeyTimeLimit;
+  if (levelTier(run.level) === 'boss' && limit > 0) {
+    recordBossClearTime(run.level, Math.max(1, limit - Math.max(0, run.journeyTimeLeft)));
+  }
+  stopJourneyTimer();
+  if (!ask('journeyPassed', true)) {
+    showGameOver('objectives');
+    return;
+  }
+  showLevelCompleteAfterReconcile();
 }
 
-const FAIL_KIND_OF_REASON: Record<string, string> = {
-  [FAIL_FATAL_INFECTION]: 'fatalInfection',
-  [FAIL_INFECTION_CONSUMED]: 'infection',
-  [FAIL_INFECTION_OVERRUN]: 'infectionOverrun',
-  [FAIL_NO_MOVES]: 'deadlock',
-  time: 'time',
-  objectives: 'objectives',
-  nomovesPU: 'nomovesPU',
-};
-
-const FAIL_TITLES: Record<string, string> = {
-  time: "Time's Up!",
-  infection: 'Infected!',
-  infectionOverrun: 'Infection Overrun!',
-  fatalInfection: 'Fatal Infection!',
-  deadlock: 'Grid Locked!',
-  objectives: 'Objectives Failed!',
-  nomovesPU: 'Objectives Failed!',
-  default: 'Run Over',
-};
-
-export function failKindOf(reason: string): string {
-  return FAIL_KIND_OF_REASON[reason] ?? 'default';
+function starsOfFinishedLevel(): number {
+  const s = Number(callGlobal('journeyStars'));
+  return Number.isFinite(s) && s >= 1 ? Math.min(3, Math.floor(s)) : 1;
 }
 
-function failTitle(kind: string): string {
-  const copy = (globalThis as unknown as { FAIL_COPY?: Record<string, { title?: unknown }> }).FAIL_COPY;
-  const t = copy?.[kind]?.title;
-  return typeof t === 'string' && t ? t : (FAIL_TITLES[kind] ?? FAIL_TITLES.default);
+export function showLevelCompleteAfterReconcile(): void {
+  run.gameActive = false;
+  void reconcileRunEconomy();
+  svc('clearGameAnimations');
+  stopInfection();
+  callGlobal('pauseMusic', 0.4);
+  const level = run.level;
+  const title = $('lcTitle');
+  if (title) title.textContent = `Level ${level} Complete`;
+  mountLevelCompleteContinueBtn();
+  svc('setAchCelebrationHold', true);
+  showScreen('levelcomplete');
+  run.levelCompletePresented = true;
+  callGlobal('sndLevelComplete');
+  let stars = 1;
+  let prev = 0;
+  try {
+    stars = starsOfFinishedLevel();
+    ensureLevelStarSlot(level);
+    prev = Number(progress.levelStars[level - 1]) || 0;
+    const firstClear = prev === 0 && stars > 0;
+    lcState.milestoneBlinkLvl = null;
+    if (stars > prev) {
+      progress.levelStars[level - 1] = stars;
+      localSet('tf_stars', JSON.stringify(progress.levelStars));
+    }
+    if (getJourneyMilestone(level) && !isJourneyMilestoneClaimed(level) && stars > 0) {
+      tryClaimJourneyMilestone(level);
+      if (pathMilestoneOnLevel(level)) lcState.milestoneBlinkLvl = level;
+    } else if (firstClear && pathMilestoneOnLevel(level)) {
+      lcState.milestoneBlinkLvl = level;
+    }
+    if (level >= progress.maxLevel) {
+      lcState.highlightUnlockNext = true;
+      progress.maxLevel = level + 1;
+      localSet('tf_maxlevel', String(progress.maxLevel));
+    } else {
+      lcState.highlightUnlockNext = false;
+    }
+  } catch (err) {
+    console.error('[Tesselfall] saving the win failed', err);
+    stars = Math.max(stars, Number(progress.levelStars[level - 1]) || 1);
+  }
+  beginServerLevelWin(level, stars, levelTier(level));
+  playLevelCompleteAnim(stars, prev, () => svc('onJourneyLevelComplete', stars, prev));
 }
 
-/** A lost run: the board stays visible for a moment, then the fail title and back to the setup. */
+/** The server level win in the background; kept as the pending win for Continue. */
+export function beginServerLevelWin(lvl: number, stars: number, tier?: string): Promise<EconomyResult> | null {
+  if (!serverEconomyActive()) {
+    lifecycle.pendingLevelWin = null;
+    return null;
+  }
+  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal')).then((r) => {
+    if (r.ok) {
+      callGlobal('reloadProgressFromStorage');
+      callGlobal('refreshEconomyFromStorage', { deferShardUI: true });
+    } else {
+      console.warn('[Tesselfall] level win not applied', r.error ?? r.reason);
+    }
+    return r;
+  });
+  lifecycle.pendingLevelWin = p;
+  return p;
+}
+
+// ---- fail ------------------------------------------------------------------------------
+
+/** The fail entry: a fail kind or a free reason text. */
 export function showGameOver(reason: string): void {
   if (!run.gameActive || run.gameOverRevealing) return;
-  const kind = failKindOf(reason);
+  if (onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
   run.gameOverRevealing = true;
+  stopJourneyTimer();
   stopInfection();
   disarmPU();
   clearBoardTapState();
   setSelectedGroup(null);
   run.busy = false;
+  callGlobal('sndGameOver');
+  callGlobal('stopMusic', 0.3);
+  presentStandardGameOver(reason || '');
   markRenderDirty(GO_BOARD_REVEAL_MS);
   startMainLoop();
-  clearTimer(start.revealTm);
-  const gen = start.gen;
-  start.revealTm = setTimer(() => {
-    start.revealTm = null;
-    if (gen !== start.gen) return;
-    run.gameOverRevealing = false;
-    run.gameActive = false;
-    invalidateValidGroupCache();
-    showAppToast(`${failTitle(kind)} ${run.cleared} cleared`, 2600);
-    showScreen(isJourney() ? 'levelselect' : 'endlesssetup');
-  }, GO_BOARD_REVEAL_MS);
+  clearGameOverRevealTimer();
+  const gen = beginFlow();
+  lifecycle.gameOverRevealTm = setTimer(() => void finishGameOverReveal(gen), GO_BOARD_REVEAL_MS);
+}
+
+/** End of the board reveal: the game-over card once the reconcile has settled. */
+export async function finishGameOverReveal(gen: number = lifecycle.flowGen): Promise<void> {
+  lifecycle.gameOverRevealTm = null;
+  run.gameOverRevealing = false;
+  run.gameActive = false;
+  await reconcileRunEconomy();
+  // Home, a restart or a continue happened during the wait: no card over them.
+  if (!flowCurrent(gen)) return;
+  if (isEndlessLike()) svc('flushDailyMissionSync');
+  svc('clearGameAnimations');
+  showScreen('gameover');
+}
+
+// ---- restart and home --------------------------------------------------------------------
+
+export function retryGame(opts: { confirmed?: boolean } = {}): void {
+  if (needsGameOverLifeConfirm() && !opts.confirmed) {
+    showGameOverLifeConfirm('restart');
+    return;
+  }
+  if (journeyContinueAvailable()) {
+    telemetry('trackContinue', 'decline', { level: run.level, failKind: lifecycle.lastGameOverFailKind, tier: levelTier(run.level) });
+  }
+  clearFailContextualShop();
+  closeGameOverLifeConfirm();
+  clearGameOverReveal();
+  run.levelCompletePresented = false;
+  cancelVictory();
+  let charged = false;
+  if (lifecycle.goLifePending) {
+    if (!chargePendingGameOverLife()) {
+      openLivesModal('gameover');
+      return;
+    }
+    charged = true;
+  } else if (isJourney() && !infiniteLives() && wallet.lives <= 0) {
+    openLivesModal('gameover');
+    return;
+  }
+  if (isEndlessLike()) {
+    regenLivesIfDue();
+    if (!infiniteLives() && wallet.lives <= 0) {
+      openLivesModal('gameover');
+      return;
+    }
+    if (settings.noAds || !has('showInterstitial')) {
+      callGlobal('startMusic');
+      startGame();
+    } else {
+      svc('showInterstitial', false, 'endless-retry');
+    }
+    return;
+  }
+  callGlobal('startMusic');
+  startGame({ skipLifeGate: charged });
+}
+
+export function goHome(opts: HomeOptions = {}): void {
+  if (needsGameOverLifeConfirm() && !opts.confirmed) {
+    showGameOverLifeConfirm('home');
+    return;
+  }
+  if (journeyContinueAvailable()) {
+    telemetry('trackContinue', 'decline', {
+      level: run.level,
+      failKind: lifecycle.lastGameOverFailKind,
+      tier: levelTier(run.level),
+      action: 'home',
+    });
+  }
+  void goHomeAfterReconcile(opts);
+}
+
+export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void> {
+  clearFailContextualShop();
+  closeGameOverLifeConfirm();
+  clearGameOverReveal();
+  if (lifecycle.goLifePending && !chargePendingGameOverLife()) {
+    openLivesModal('gameover');
+    return;
+  }
+  if (run.gameActive && onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
+  const endlessMode = isEndlessLike();
+  run.gameActive = false;
+  run.busy = false;
+  setSelectedGroup(null);
+  const gen = beginFlow();
+  lifecycle.startInFlight = false;
+  await reconcileRunEconomy();
+  // A new run started while this waited: it keeps the screen.
+  if (!flowCurrent(gen)) return;
+  clearBoardTapState();
+  cancelVictory();
+  closeJourneyQuitOverlay();
+  stopMainLoop();
+  showHubHome();
+  if (endlessMode) {
+    if (opts.forfeitEndless) endlessRun.needsFinalize = false;
+    else void finalizeEndlessRun();
+  }
+  stopEndlessTimer(true);
+  svc('clearGameAnimations');
+  setSelectedGroup(null);
+  disarmPU();
+  postComplete.record = null;
+  lcState.pendingShardGrant = 0;
+  lcState.milestoneBlinkLvl = null;
+  svc('clearJourneyUnlockHint');
+  clearLevelCompleteAnim();
+  stopInfection();
+  stopJourneyTimer();
+  svc('closePuTutorial');
+  syncGameModeLayout();
+  svc('maybeShowAuthPrompt');
+  requestFrame(() => {
+    if (flowCurrent(gen)) svc('presentHub');
+  });
+}
+
+// ---- home panel ------------------------------------------------------------------------------
+
+export function updateHomeStats(): void {
+  const p = readProgressFromStorage();
+  progress.levelStars = p.stars;
+  progress.bestCleared = p.best;
+  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
+  const j = $('hsJourney');
+  if (j) j.textContent = String(p.stars.filter((s) => Number(s) > 0).length);
+  const e = $('hsEndless');
+  if (e) e.textContent = groupDigits(p.best);
+  svc('updateProfileUI');
+  svc('updateHomeShopButton');
+}
+
+// ---- load ------------------------------------------------------------------------------------
+
+/** Until the map exists, "Journey" and the win's Continue start the level straight away. */
+function showLevelSelectStandIn(opts: { level?: number } = {}): void {
+  postComplete.record = null;
+  showScreen('');
+  tryStartJourneyLevel(Math.max(1, Math.floor(Number(opts.level) || progress.maxLevel || 1)));
 }
 
 export function loadRunStart(): void {
   boardHooks.showGameOver = showGameOver;
   boardHooks.updateProgress = updateProgress;
-  // The frame wires "Start Run" to this hook.
-  provideShellHooks({ startGame });
+  boardHooks.updateGameHud = updateGameHud;
+  boardHooks.updateMinGroupUI = updateMinGroupUI;
+  boardHooks.checkEndlessHighScoreBeat = checkEndlessHighScoreBeat;
+  provideShellHooks({
+    startGame: () => startGame(),
+    retryGame: () => retryGame(),
+    goHome: () => goHome(),
+    onGameBack,
+    confirmQuitJourney,
+    closeJourneyQuit: closeJourneyQuitOverlay,
+  });
+  if (!hasShellHook('showLevelSelect')) provideShellHooks({ showLevelSelect: showLevelSelectStandIn });
+  registerMetaHooks({ updateHomeStats });
+  publishGlobal('startGame', startGame);
+  publishGlobal('retryGame', retryGame);
+  publishGlobal('goHome', goHome);
+  publishGlobal('showGameOver', showGameOver);
+  publishGlobal('showLevelComplete', showLevelComplete);
+  publishGlobal('tryStartJourneyLevel', tryStartJourneyLevel);
+  publishGlobal('activeCfg', activeCfg);
+  publishGlobal('updateHomeStats', updateHomeStats);
+  loadLevelComplete();
 }

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+type W = Window & {
+  gameActive: boolean;
+  grid: unknown[][];
+  showGameOver(reason: string): void;
+  showLevelComplete(): void;
+};
+
+const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
+const boardBuilt = `${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`;
+
+async function open(storage: Record<string, string> = {}): Promise<OpenPage> {
+  return openPage({ readyWhen: 'window.__TF_initDone === true', storage });
+}
+
+const text = (p: OpenPage, id: string) => p.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const local = (p: OpenPage, k: string) => p.page.evaluate((key) => localStorage.getItem(key), k);
+const click = (p: OpenPage, id: string) => p.page.evaluate((i) => document.getElementById(i)!.click(), id);
+
+describe('a run from start to finish in the page', () => {
+  let p: OpenPage | undefined;
+  afterEach(async () => {
+    await p?.close();
+    p = undefined;
+  });
+
+  it('plays an Endless run to its end, shows the recap and goes home', async () => {
+    p = await open();
+    await click(p, 'btnModeEndless');
+    await click(p, 'btnEndlessStart');
+    await p.page.waitForFunction(boardBuilt);
+    expect(await local(p, 'tf_games')).toBe('1');
+    await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnEndlessContinue')}`);
+    expect(await text(p, 'goTitle')).toBe('Grid Locked!');
+    expect(await p.page.evaluate(() => (window as unknown as W).gameActive)).toBe(false);
+    await click(p, 'btnEndlessContinue');
+    await p.page.waitForFunction(`${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+    const rows = await p.page.evaluate(() => Array.from(document.querySelectorAll('#erStatsList .er-list-row')).map((r) => r.firstChild?.textContent));
+    expect(rows).toEqual(['Difficulty', 'Time', 'Best cluster']);
+    expect(await local(p, 'tf_endless_runs')).toBe('1');
+    expect(await local(p, 'tf_lives')).toBe('4');
+    await click(p, 'btnErHome');
+    await p.page.waitForFunction(`${shown('hubShell')} && !(${shown('gameover')}) && !(${shown('game')})`);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('starts a Journey level, loses it, takes the continue, loses again, restarts and quits', async () => {
+    p = await open({ tf_shards: '5000' });
+    await click(p, 'btnModeJourney');
+    await p.page.waitForFunction(boardBuilt);
+    expect(await text(p, 'scoreValue')).toBe('1');
+    // First loss: the life is held and the continue offered.
+    await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnStabilize')}`);
+    expect(await local(p, 'tf_lives')).toBe('5');
+    expect(await text(p, 'btnStabilize')).toContain('Keep your life');
+    await click(p, 'btnStabilize');
+    await p.page.waitForFunction(`${shown('game')} && !(${shown('gameover')}) && window.gameActive`);
+    expect(Number(await local(p, 'tf_shards'))).toBeLessThan(5000);
+    // Second loss in the same attempt: the life goes at once, no continue.
+    await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
+    await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnRetry')}`);
+    expect(await p.page.evaluate(() => document.getElementById('btnStabilize')!.classList.contains('hidden'))).toBe(true);
+    expect(await local(p, 'tf_lives')).toBe('4');
+    await click(p, 'btnRetry');
+    await p.page.waitForFunction(boardBuilt);
+    expect(await local(p, 'tf_games')).toBe('2');
+    // Quit from the back button: one life, straight to the hub.
+    await click(p, 'btnGameBack');
+    await p.page.waitForFunction(`document.getElementById('journeyQuitOverlay').classList.contains('open')`);
+    expect(await p.page.evaluate(() => document.querySelector('#journeyQuitOverlay .journey-fail-title')?.textContent)).toBe('Leave Level?');
+    await click(p, 'btnQuitLeave');
+    await p.page.waitForFunction(`${shown('hubShell')} && !(${shown('game')})`);
+    expect(await local(p, 'tf_lives')).toBe('3');
+    expect(p.errors).toEqual([]);
+  });
+
+  it('shows the win card for a first win of level 1 and stores its stars', async () => {
+    p = await open();
+    await click(p, 'btnModeJourney');
+    await p.page.waitForFunction(boardBuilt);
+    // Enter the win directly: the objectives are taken as met.
+    await p.page.evaluate(() => {
+      (window as unknown as { journeyPassed: () => boolean }).journeyPassed = () => true;
+      (window as unknown as W).showLevelComplete();
+    });
+    await p.page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 8000 });
+    expect(await text(p, 'lcTitle')).toBe('Level 1 Complete');
+    const stars = JSON.parse((await local(p, 'tf_stars')) ?? '[]') as number[];
+    expect(stars).toHaveLength(1);
+    expect(stars[0]).toBeGreaterThanOrEqual(1);
+    expect(await local(p, 'tf_maxlevel')).toBe('2');
+    expect(await text(p, 'lcShardAmt')).toBe(String(stars[0] * 10));
+    await click(p, 'btnNext');
+    // Until the map exists, Continue starts the next level.
+    await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '2'`);
+    expect(Number(await local(p, 'tf_shards'))).toBe(stars[0] * 10);
+    expect(p.errors).toEqual([]);
+  });
+});

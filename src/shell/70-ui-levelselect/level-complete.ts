@@ -1,0 +1,466 @@
+// The win card: logo, card, title, stars one by one, new shards with a
+// count-up, fireworks behind, then Continue, which flies the shards, runs the
+// bonus round on bonus levels and hands the win over to the map.
+import { callGlobal, publishGlobal } from '../../shared/globals';
+import { cancelFrame, clearRepeat, clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type TimerHandle } from '../../shared/platform';
+import { journeyShardMult } from '../../shared/Core/journey-progression';
+import { progress, run, settings } from '../state';
+import { isMobilePerfTier } from '../30-canvas-render/geometry';
+import { mountLevelCompleteContinueBtn } from '../markup';
+import { releaseShardPill } from '../20-meta/wallet';
+import { provideShellHooks } from '../frame-hooks';
+import { lifecycle } from './run-state';
+import { grantShards, has, serverEconomyActive, svc } from './services';
+import { takePendingLevelWinPromise } from './run-helpers';
+import { beginServerLevelWin, levelTier, postComplete, type JourneyPostComplete } from './run-start';
+
+const CONTINUE_WATCHDOG_MS = 120_000;
+const FIREWORK_BURST_MS = 520;
+const FIREWORK_COLORS = ['#f5c842', '#c05cfc', '#7c5cfc', '#5cf5d4', '#fc5c7d', '#e879f9', '#fff', '#fc9842'];
+
+/** Names the page may carry for the card and its stars row. */
+const ALIAS: Record<string, string> = { lcCard: 'levelCompleteCard', lcStarsRow: 'lcStars' };
+const $ = (id: string): HTMLElement | null =>
+  typeof document === 'undefined' ? null : (document.getElementById(id) ?? (ALIAS[id] ? document.getElementById(ALIAS[id]) : null));
+const starEls = (): HTMLElement[] => Array.from($('lcStarsRow')?.querySelectorAll<HTMLElement>('.lc-star') ?? []);
+
+/** Scale of every card and recap delay. */
+export function lcAnim(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).LC_ANIM;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
+}
+
+function logoSoloMs(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).LC_LOGO_SOLO_MS;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 1500;
+}
+
+function shardPerStar(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).SHARD_PER_STAR;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 10;
+}
+
+/** round(x × A), halves up. */
+export const scaled = (x: number, a: number = lcAnim()): number => Math.floor(x * a + 0.5);
+
+export const lcState = {
+  gen: 0,
+  timers: [] as TimerHandle[],
+  pendingShardGrant: 0,
+  milestoneBlinkLvl: null as number | null,
+  highlightUnlockNext: false,
+};
+
+// ---- timeline -----------------------------------------------------------------
+
+export function lcAnimDelay(fn: () => void, ms: number): TimerHandle {
+  const gen = lcState.gen;
+  const id = setTimer(() => {
+    if (gen === lcState.gen) fn();
+  }, Math.max(0, ms));
+  lcState.timers.push(id);
+  return id;
+}
+
+export function clearLevelCompleteAnim(): void {
+  lcState.gen += 1;
+  for (const t of lcState.timers) clearTimer(t);
+  lcState.timers.length = 0;
+  stopLcFireworks();
+}
+
+const cls = (id: string, add: string[], remove: string[] = []): void => {
+  const el = $(id);
+  if (!el) return;
+  el.classList.remove(...remove);
+  el.classList.add(...add);
+};
+
+export function resetLevelCompleteUI(): void {
+  for (const id of ['lcLogo', 'lcCard', 'lcTitle', 'lcStarsRow', 'lcShardBlock']) {
+    cls(id, ['lc-phase-hidden'], ['show', 'solo', 'hide']);
+  }
+  const lbl = $('lcShardBlock')?.querySelector('.lc-shard-lbl');
+  if (lbl) lbl.textContent = 'New Shards';
+  const next = $('btnNext') as HTMLButtonElement | null;
+  if (next) {
+    next.classList.add('lc-phase-hidden');
+    next.disabled = true;
+  }
+}
+
+function restartClass(el: HTMLElement | null, c: string): void {
+  if (!el) return;
+  el.classList.remove(c);
+  void el.offsetWidth;
+  el.classList.add(c);
+}
+
+/**
+ * The shard count-up: from (exclusive) to `to` (inclusive). Many shards jump
+ * straight to the total. Returns the time after the count-up.
+ */
+export function lcAnimShardTicks(
+  gen: number,
+  start: number,
+  from: number,
+  to: number,
+  onTick: (value: number, isLast: boolean) => void,
+  opts: { allowJump?: boolean; delay?: (fn: () => void, ms: number) => unknown; isCurrent?: (g: number) => boolean } = {},
+): number {
+  const count = to - from;
+  if (count <= 0) return start;
+  const a = lcAnim();
+  const delay = opts.delay ?? lcAnimDelay;
+  const current = opts.isCurrent ?? ((g: number) => g === lcState.gen);
+  if (opts.allowJump !== false && (count > 20 || (count > 6 && isMobilePerfTier()))) {
+    delay(() => {
+      if (!current(gen)) return;
+      onTick(to, true);
+      callGlobal('sndTick');
+    }, start);
+    return start + scaled(90, a);
+  }
+  const step = scaled(Math.min(46, Math.max(26, 420 / count)), a);
+  delay(() => {
+    if (!current(gen)) return;
+    const t0 = monoNow();
+    let shown = from;
+    let lastTickAt = -Infinity;
+    const check = (): boolean => {
+      if (!current(gen)) return true;
+      const n = Math.min(count, Math.max(0, Math.floor((monoNow() - t0) / step)));
+      const value = from + n;
+      if (value > shown) {
+        shown = value;
+        const last = value >= to;
+        onTick(value, last);
+        const t = monoNow();
+        if (last || t - lastTickAt > 120) {
+          lastTickAt = t;
+          callGlobal('sndTick');
+        }
+      }
+      return shown >= to;
+    };
+    if (check()) return;
+    const iv = setRepeat(() => {
+      if (check()) clearRepeat(iv);
+    }, 16);
+  }, start);
+  return start + count * step;
+}
+
+/** The card timeline; `onDone` once Continue is active. */
+export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () => void): void {
+  clearLevelCompleteAnim();
+  lcState.gen += 1;
+  const gen = lcState.gen;
+  const a = lcAnim();
+  const prior = Math.max(0, prev);
+  const delta = Math.max(0, earned - prior);
+  resetLevelCompleteUI();
+  mountLevelCompleteContinueBtn();
+  $('btnNext')?.classList.add('lc-phase-hidden');
+  starEls().forEach((s, i) => {
+    s.className = i < earned ? 'lc-star' : 'lc-star dim';
+  });
+  const amt = $('lcShardAmt');
+  if (amt) amt.textContent = '0';
+  startLcFireworks();
+
+  let t = scaled(80, a);
+  lcAnimDelay(() => cls('lcLogo', ['show', 'solo'], ['lc-phase-hidden']), t);
+  t += logoSoloMs();
+  lcAnimDelay(() => cls('lcLogo', ['hide']), t);
+  t += scaled(420, a);
+  lcAnimDelay(() => {
+    cls('lcLogo', ['lc-phase-hidden'], ['show', 'solo', 'hide']);
+    cls('lcCard', ['show'], ['lc-phase-hidden']);
+  }, t);
+  t += scaled(80, a);
+  lcAnimDelay(() => cls('lcTitle', ['show'], ['lc-phase-hidden']), t);
+  t += scaled(130, a);
+  lcAnimDelay(() => cls('lcStarsRow', ['show'], ['lc-phase-hidden']), t);
+  for (let i = 0; i < earned; i++) {
+    lcAnimDelay(() => {
+      const star = starEls().find((el) => el.dataset.i === String(i));
+      star?.classList.remove('dim');
+      star?.classList.add('lit');
+      callGlobal('sndStar');
+    }, t);
+    t += scaled(160, a);
+  }
+  t += scaled(100, a);
+  const mult = Number(safeMult(run.level)) || 1;
+  const total = Math.round(delta * shardPerStar() * mult);
+  lcState.pendingShardGrant = total;
+  const lbl = $('lcShardBlock')?.querySelector('.lc-shard-lbl');
+  if (total > 0) {
+    lcAnimDelay(() => cls('lcShardBlock', ['show'], ['lc-phase-hidden']), t);
+    t += scaled(130, a);
+    if (lbl) lbl.textContent = mult > 1 ? `New Shards · Hard ×${mult}` : 'New Shards';
+    t = lcAnimShardTicks(gen, t, 0, total, (v, last) => {
+      if (amt) amt.textContent = String(v);
+      if (last) restartClass($('lcShardReward'), 'pop');
+    });
+    t += scaled(60, a);
+  } else if (lbl) {
+    lbl.textContent = 'New Shards';
+  }
+  lcAnimDelay(() => {
+    const next = $('btnNext') as HTMLButtonElement | null;
+    if (next) {
+      next.classList.remove('lc-phase-hidden');
+      next.disabled = false;
+    }
+    onDone?.();
+  }, t + scaled(50, a));
+}
+
+function safeMult(level: number): number {
+  try {
+    return journeyShardMult(level);
+  } catch {
+    return 1;
+  }
+}
+
+// ---- fireworks ---------------------------------------------------------------------
+
+interface Spark {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  life: number;
+  d: number;
+  r: number;
+  color: string;
+  g: number;
+  spark: boolean;
+}
+
+export interface FireworksState {
+  gen: number;
+  parts: Spark[];
+  raf: number | null;
+  burstIv: ReturnType<typeof setInterval> | null;
+}
+
+export const newFireworksState = (): FireworksState => ({ gen: 0, parts: [], raf: null, burstIv: null });
+
+const lcFw = newFireworksState();
+const celebrateFw = newFireworksState();
+
+/** One burst into `state`, never beyond `cap` particles. */
+export function fireworkBurst(state: FireworksState, w: number, h: number, mobile: boolean): void {
+  const cap = mobile ? 60 : 100;
+  if (state.parts.length >= cap || w <= 0 || h <= 0) return;
+  const x = w * (0.12 + random() * 0.76);
+  const y = h * (0.15 + random() * 0.55);
+  const color = FIREWORK_COLORS[Math.floor(random() * FIREWORK_COLORS.length)] ?? '#fff';
+  const n = mobile ? 14 + Math.floor(random() * 10) : 32 + Math.floor(random() * 20);
+  for (let i = 0; i < n && state.parts.length < cap; i++) {
+    const ang = random() * Math.PI * 2;
+    const s = 1.5 + random() * 5.5;
+    state.parts.push({
+      x,
+      y,
+      vx: Math.cos(ang) * s,
+      vy: Math.sin(ang) * s - 1.2,
+      life: 1,
+      d: 0.01 + random() * 0.012,
+      r: 1.2 + random() * 2.2,
+      color,
+      g: 0.05 + random() * 0.03,
+      spark: false,
+    });
+  }
+  const sparks = mobile ? 4 : 8;
+  for (let i = 0; i < sparks && state.parts.length < cap; i++) {
+    const ang = random() * Math.PI * 2;
+    state.parts.push({ x, y, vx: Math.cos(ang) * 0.6, vy: Math.sin(ang) * 0.6, life: 1, d: 0.006, r: 3 + random() * 4, color: '#fff', g: 0.02, spark: true });
+  }
+}
+
+/** One frame of motion; the survivors keep their order. */
+export function stepFireworks(parts: Spark[]): Spark[] {
+  const out: Spark[] = [];
+  for (const p of parts) {
+    p.life -= p.d;
+    if (p.life <= 0) continue;
+    p.vy += p.g;
+    p.x += p.vx;
+    p.y += p.vy;
+    p.vx *= 0.985;
+    out.push(p);
+  }
+  return out;
+}
+
+export function stopFireworks(state: FireworksState, canvas: HTMLCanvasElement | null): void {
+  state.gen += 1;
+  cancelFrame(state.raf);
+  state.raf = null;
+  clearRepeat(state.burstIv);
+  state.burstIv = null;
+  state.parts = [];
+  const ctx = canvas?.getContext?.('2d');
+  if (ctx && canvas) ctx.clearRect(0, 0, canvas.width, canvas.height);
+}
+
+export function startFireworks(state: FireworksState, canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  stopFireworks(state, canvas);
+  state.gen += 1;
+  const gen = state.gen;
+  const ratio = Math.min((typeof window !== 'undefined' && window.devicePixelRatio) || 1, 2);
+  const rect = canvas.getBoundingClientRect();
+  const w = rect.width;
+  const h = rect.height;
+  canvas.width = Math.max(1, Math.floor(w * ratio));
+  canvas.height = Math.max(1, Math.floor(h * ratio));
+  const ctx = canvas.getContext('2d');
+  if (ctx) ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const mobile = isMobilePerfTier();
+  const burst = (): void => {
+    if (gen !== state.gen) return;
+    fireworkBurst(state, w, h, mobile);
+  };
+  burst();
+  state.burstIv = setRepeat(burst, FIREWORK_BURST_MS);
+  const frame = (): void => {
+    if (gen !== state.gen) return;
+    state.parts = stepFireworks(state.parts);
+    if (ctx) {
+      ctx.clearRect(0, 0, w, h);
+      for (const p of state.parts) {
+        ctx.globalAlpha = Math.min(1, p.life);
+        ctx.fillStyle = p.color;
+        ctx.beginPath();
+        ctx.arc(p.x, p.y, p.r * (0.4 + p.life * 0.6), 0, Math.PI * 2);
+        ctx.fill();
+      }
+      ctx.globalAlpha = 1;
+    }
+    state.raf = requestFrame(frame);
+  };
+  state.raf = requestFrame(frame);
+}
+
+const canvasById = (id: string): HTMLCanvasElement | null => {
+  const el = $(id);
+  return el instanceof HTMLCanvasElement ? el : null;
+};
+
+export const startLcFireworks = (): void => startFireworks(lcFw, canvasById('lcFireworks'));
+export const stopLcFireworks = (): void => stopFireworks(lcFw, canvasById('lcFireworks'));
+export const startCelebrationFireworks = (): void => startFireworks(celebrateFw, canvasById('achCelebrateFireworks'));
+export const stopCelebrationFireworks = (): void => stopFireworks(celebrateFw, canvasById('achCelebrateFireworks'));
+
+// ---- Continue -------------------------------------------------------------------------
+
+export function finishLevelCompleteContinue(): void {
+  svc('setAchCelebrationHold', false);
+  if (svc('hasAchCelebrationsPending') === true) {
+    svc('tryDrainAchCelebrations', () => void finishLevelCompleteContinueCore());
+    return;
+  }
+  void finishLevelCompleteContinueCore();
+}
+
+function storedStars(level: number): number {
+  return Number(progress.levelStars[level - 1]) || 0;
+}
+
+/** Single-flight Continue: shards fly, then the bonus round or the map. */
+export async function finishLevelCompleteContinueCore(): Promise<void> {
+  if (lifecycle.lcContinueInFlight) return;
+  lifecycle.lcContinueInFlight = true;
+  const next = $('btnNext') as HTMLButtonElement | null;
+  if (next) next.disabled = true;
+  let watchdog: TimerHandle | null = null;
+  try {
+    clearLevelCompleteAnim();
+    const completed = run.level;
+    const stars = storedStars(completed);
+    const tier = levelTier(completed);
+    const shards = lcState.pendingShardGrant;
+    const highlight = lcState.highlightUnlockNext;
+    lcState.highlightUnlockNext = false;
+    const serverGranted = serverEconomyActive();
+    watchdog = setTimer(() => releaseShardPill(), CONTINUE_WATCHDOG_MS);
+    const levelWin = serverGranted ? (takePendingLevelWinPromise() ?? beginServerLevelWin(completed, stars, tier)) : null;
+    const nextLvl = completed + 1;
+    lcState.pendingShardGrant = 0;
+    const milestone = lcState.milestoneBlinkLvl;
+    lcState.milestoneBlinkLvl = null;
+
+    const proceed = (bonusShards?: number): void => {
+      if (callGlobal('bonusMusicActive') === true) callGlobal('stopBonusMusic', 0.4);
+      else if (!settings.musicMuted) callGlobal('resumeMusic');
+      run.gameMode = 'journey';
+      const post: JourneyPostComplete = {
+        nextLvl,
+        shardTotal: Math.max(0, Math.floor(Number(bonusShards) || 0)),
+        completedLvl: completed,
+        milestoneBlinkLvl: milestone,
+        highlightUnlock: highlight,
+      };
+      if (svc('tryDeferJourneyBeatAfterComplete', post) === true) return;
+      postComplete.record = post;
+      svc('showLevelSelect', { level: nextLvl });
+    };
+    const afterFly = (): void => {
+      clearTimer(watchdog);
+      lifecycle.lcContinueInFlight = false;
+      if (svc('isBonusRoundLevel', completed) === true && has('startBonusRound')) {
+        callGlobal('startBonusMusic');
+        svc('startBonusRound', { completedLvl: completed, onComplete: proceed });
+        return;
+      }
+      if (!settings.musicMuted) callGlobal('resumeMusic');
+      proceed(0);
+      if (shards > 0) requestFrame(() => requestFrame(() => svc('pulseShardPill')));
+    };
+    if (shards > 0) {
+      grantShards({
+        amount: shards,
+        fromEl: $('lcShardReward') ?? $('lcShardAmt'),
+        reason: 'Level complete',
+        serverGranted,
+        waitForServer: levelWin ?? undefined,
+        releasePill: true,
+        onGrantDone: () => clearTimer(watchdog),
+        onDone: afterFly,
+      });
+    } else {
+      afterFly();
+    }
+  } catch (err) {
+    console.error('[Tesselfall] level complete continue failed', err);
+    clearTimer(watchdog);
+    releaseShardPill();
+    lifecycle.lcContinueInFlight = false;
+    if (next) next.disabled = false;
+  }
+}
+
+/** For the Journey-beat interstitial: Continue free again, the card no longer presented. */
+export function resetLevelCompleteContinueState(): void {
+  lifecycle.lcContinueInFlight = false;
+  run.levelCompletePresented = false;
+  lifecycle.pendingLevelWin = null;
+  const next = $('btnNext') as HTMLButtonElement | null;
+  if (next) next.disabled = false;
+  if (has('setGameChromeSticky')) svc('setGameChromeSticky', false);
+  else $('game')?.classList.remove('game-chrome-sticky');
+}
+
+export function loadLevelComplete(): void {
+  provideShellHooks({ finishLevelCompleteContinue });
+  publishGlobal('startCelebrationFireworks', startCelebrationFireworks);
+  publishGlobal('stopCelebrationFireworks', stopCelebrationFireworks);
+  publishGlobal('resetLevelCompleteContinueState', resetLevelCompleteContinueState);
+}

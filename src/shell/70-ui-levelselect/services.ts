@@ -1,0 +1,202 @@
+// The run flow's calls into units and App modules that may not be loaded:
+// a function handed to the frame, else one published under the same name,
+// else nothing happens. A few lives and shard operations keep a small local
+// form so a run can be played before the hub's own versions exist.
+import { now } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import { shellHook, type ShellHookName } from '../frame-hooks';
+import { hasInfiniteLives, updateLivesUI } from '../20-meta/lives';
+import { addShards, economyActive, rollbackOptimisticShardEarn, confirmServerShardWallet } from '../20-meta/wallet';
+import { wallet } from '../state';
+import type { EconomyResult } from './run-state';
+
+type Fn = (...a: unknown[]) => unknown;
+
+/** The function behind a name, or undefined. */
+export function lookup(name: string): Fn | undefined {
+  const f = shellHook(name as ShellHookName) as unknown;
+  return typeof f === 'function' ? (f as Fn) : undefined;
+}
+
+export function has(name: string): boolean {
+  return lookup(name) !== undefined;
+}
+
+/** Calls a unit's function when it exists; a missing one or one that throws gives undefined. */
+export function svc(name: string, ...args: unknown[]): unknown {
+  const f = lookup(name);
+  if (!f) return undefined;
+  try {
+    return f(...args);
+  } catch (err) {
+    console.warn(`[Tesselfall] ${name} failed`, err);
+    return undefined;
+  }
+}
+
+/** A boolean answer of a unit's function; `fallback` when it is missing. */
+export function ask(name: string, fallback: boolean): boolean {
+  if (!has(name)) return fallback;
+  return svc(name) === true;
+}
+
+function appModule(name: string): Record<string, unknown> | undefined {
+  const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
+  return m && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
+}
+
+/** Calls an App module's operation; nothing when the module or the operation is missing. */
+export function appCall(module: string, fn: string, ...args: unknown[]): unknown {
+  const m = appModule(module);
+  const f = m?.[fn];
+  if (typeof f !== 'function') return undefined;
+  try {
+    return (f as Fn).apply(m, args);
+  } catch (err) {
+    console.warn(`[Tesselfall] ${module}.${fn} failed`, err);
+    return undefined;
+  }
+}
+
+export function appHas(module: string, fn: string): boolean {
+  return typeof appModule(module)?.[fn] === 'function';
+}
+
+/** An economy call's answer as a result record: never a rejection, never a throw. */
+export async function settleEconomy(p: unknown): Promise<EconomyResult> {
+  try {
+    const r = await p;
+    if (r && typeof r === 'object' && 'ok' in (r as object)) return r as EconomyResult;
+    return { ok: r !== false };
+  } catch (err) {
+    console.warn('[Tesselfall] economy call failed', err);
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export const serverEconomyActive = (): boolean => economyActive();
+
+export function telemetry(fn: string, ...args: unknown[]): void {
+  appCall('Telemetry', fn, ...args);
+}
+
+export function requestCloudSync(): void {
+  appCall('CloudSync', 'requestCloudSync');
+}
+
+// ---- lives ----------------------------------------------------------------
+
+function maxLives(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).MAX_LIVES;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(1, Math.floor(v)) : 5;
+}
+
+function regenMs(): number {
+  const v = (globalThis as unknown as Record<string, unknown>).LIFE_REGEN_MS;
+  return typeof v === 'number' && v > 0 ? v : 30 * 60_000;
+}
+
+function storeLives(): void {
+  localSet('tf_lives', String(wallet.lives));
+  localSet('tf_lives_next', String(wallet.livesNextRegen));
+}
+
+export function infiniteLives(): boolean {
+  return hasInfiniteLives();
+}
+
+export function regenLivesIfDue(): void {
+  if (has('regenLivesIfDue')) {
+    svc('regenLivesIfDue');
+    return;
+  }
+  const max = maxLives();
+  if (wallet.lives >= max || !wallet.livesNextRegen) return;
+  const t = now();
+  let changed = false;
+  while (wallet.lives < max && wallet.livesNextRegen && t >= wallet.livesNextRegen) {
+    wallet.lives += 1;
+    wallet.livesNextRegen = wallet.lives < max ? wallet.livesNextRegen + regenMs() : 0;
+    changed = true;
+  }
+  if (changed) storeLives();
+}
+
+/** One life spent: true with unlimited lives (nothing spent), false at 0 lives. */
+export function loseLife(): boolean {
+  if (has('loseLife')) return svc('loseLife') !== false;
+  if (infiniteLives()) return true;
+  if (wallet.lives <= 0) return false;
+  wallet.lives -= 1;
+  if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + regenMs();
+  storeLives();
+  updateLivesUI();
+  return true;
+}
+
+export function openLivesModal(returnTo: string): void {
+  if (has('openLivesModal')) svc('openLivesModal', returnTo);
+  else svc('showAppToast', 'No lives left — wait for refill');
+}
+
+// ---- shards -------------------------------------------------------------------
+
+export interface ShardGrant {
+  amount: number;
+  fromEl?: Element | null;
+  reason?: string;
+  serverGranted?: boolean;
+  waitForServer?: unknown;
+  rollbackAmount?: number;
+  releasePill?: boolean;
+  onDone?: () => void;
+  onGrantDone?: () => void;
+  onServerFail?: (error: unknown) => void;
+}
+
+function serverBalanceOf(r: unknown): number | undefined {
+  if (typeof r === 'number') return r;
+  const data = (r as { data?: { economy?: { shards?: unknown }; shards?: unknown } } | null)?.data;
+  const v = data?.economy?.shards ?? data?.shards;
+  return typeof v === 'number' ? v : undefined;
+}
+
+/**
+ * A shard reward with its fly to the counter. The hub's grant does the fly;
+ * without it the shards are committed at once and the server's answer, when
+ * there is one, confirms or takes back what was committed.
+ */
+export function grantShards(opts: ShardGrant): void {
+  if (has('grantShardsWithFly')) {
+    svc('grantShardsWithFly', opts);
+    return;
+  }
+  const amount = Math.max(0, Math.floor(opts.amount || 0));
+  if (amount > 0) addShards(amount, opts.reason ?? 'Reward', { silent: true });
+  try {
+    opts.onDone?.();
+  } finally {
+    void settleEconomy(opts.waitForServer ?? { ok: true }).then((r) => {
+      if (!r.ok) {
+        rollbackOptimisticShardEarn(opts.rollbackAmount ?? amount);
+        opts.onServerFail?.(r.error ?? r.reason);
+      } else if (opts.serverGranted) {
+        confirmServerShardWallet(amount, serverBalanceOf(r));
+      }
+      opts.onGrantDone?.();
+    });
+  }
+}
+
+// ---- storage numbers -----------------------------------------------------------
+
+export function readInt(key: string): number {
+  const raw = localGet(key);
+  if (raw == null || raw.trim() === '') return 0;
+  const n = Number(raw);
+  return Number.isFinite(n) ? Math.floor(n) : 0;
+}
+
+export function writeInt(key: string, n: number): void {
+  localSet(key, String(Math.floor(n)));
+}

@@ -1,0 +1,519 @@
+// The game-over card: fail title and explanation, the level or the cleared
+// count, the lives row, and the actions; in Journey the held life and the one
+// continue (more time, cure the infection or stabilise the board), paid in
+// shards, through the store, or with an ad.
+import { callGlobal, publishGetter, publishGlobal } from '../../shared/globals';
+import { setTimer } from '../../shared/platform';
+import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
+import { progress, run, settings, wallet } from '../state';
+import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
+import { showScreen } from '../screens';
+import { showAppToast, showToast } from '../80-ads-screens';
+import {
+  gameOverHomeBtnHtml,
+  gameOverRestartBtnHtml,
+  gameOverGetLivesBtnHtml,
+  modalPurchaseBtnHtml,
+  modalShardCostSub,
+  modalLifeCostSub,
+  setRichText,
+} from '../markup';
+import { spendShards } from '../20-meta/wallet';
+import { updateLivesUI } from '../20-meta/lives';
+import { registerMetaHooks } from '../20-meta/hooks';
+import { provideShellHooks } from '../frame-hooks';
+import { startInfectTimer } from '../board/infection';
+import { evaluateGameState } from '../board/match';
+import { ensurePlayableBoard } from '../board/grid-setup';
+import { dropFill } from '../60-gravity-pu/gravity';
+import { markRenderDirty } from '../30-canvas-render/render-gate';
+import { startMainLoop } from '../loop';
+import { hasValidGroup, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { lifecycle, beginFlow, flowCurrent } from '../70-ui-levelselect/run-state';
+import {
+  appCall,
+  has,
+  infiniteLives,
+  loseLife,
+  regenLivesIfDue,
+  requestCloudSync,
+  serverEconomyActive,
+  settleEconomy,
+  svc,
+  telemetry,
+} from '../70-ui-levelselect/services';
+import {
+  clearGameOverReveal,
+  closeGameOverLifeConfirm,
+  failCopyForKind,
+  failCopyTable,
+  journeyCanRestartFromGameOver,
+  journeyFirstFailPending,
+  needsGameOverLifeConfirm,
+  parseFailKind,
+  reconcileRunEconomy,
+  type FailCopy,
+} from '../70-ui-levelselect/run-helpers';
+import { activeCfg, goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
+import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, stopEndlessTimer, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const FLASH_MS = 300;
+
+export interface ContinueOffer {
+  label: string;
+  cost: number;
+  mode: 'time' | 'cure' | 'stabilize';
+  seconds: number;
+  toast: string;
+  tier: string;
+}
+
+export interface FailContextualShop {
+  need: number;
+  def: ContinueOffer;
+  failKind: string;
+  level: number;
+}
+
+export const failContinueState = {
+  pendingPrimaryContinue: null as ContinueOffer | null,
+  failContextualShop: null as FailContextualShop | null,
+  /** A paid continue is waiting for the server: further presses do nothing. */
+  continueInFlight: false,
+};
+
+function failContinueSettings(): Record<string, unknown> {
+  const v = (globalThis as unknown as Record<string, unknown>).FAIL_CONTINUE;
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
+function settingNum(key: string): number | undefined {
+  const v = failContinueSettings()[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export const maxContinuesPerAttempt = (): number => settingNum('maxContinuesPerAttempt') ?? 1;
+
+function cureShardPrice(): number | undefined {
+  const v = (globalThis as unknown as { PU_SHARD_COST?: Record<string, unknown> }).PU_SHARD_COST?.cure;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function stabilizeFallbackCost(level: number): number {
+  try {
+    const c = getJourneyStabilizeCost(level);
+    if (Number.isFinite(c) && c > 0) return c;
+  } catch {
+    /* the settings below */
+  }
+  return settingNum('stabilizeShardCost') ?? ((globalThis as unknown as { SHARD_STABILIZE_COST?: number }).SHARD_STABILIZE_COST || 500);
+}
+
+/** The continue on offer for a fail kind on a level. */
+export function primaryContinueDef(failKind: string, level: number): ContinueOffer {
+  let offer: ReturnType<typeof getFailContinueOffer> | null = null;
+  try {
+    offer = getFailContinueOffer(failKind, level);
+  } catch {
+    offer = null;
+  }
+  if (offer && offer.mode && Number.isFinite(offer.cost)) {
+    return { label: offer.label, cost: offer.cost, mode: offer.mode, seconds: offer.seconds, toast: offer.toast, tier: offer.tier };
+  }
+  const tier = levelTier(level);
+  if (failKind === 'time') {
+    const seconds = settingNum('timeExtendSeconds') ?? 45;
+    return { label: 'Add Time', cost: settingNum('timeExtendShardCost') ?? 500, mode: 'time', seconds, toast: `+${seconds} seconds`, tier };
+  }
+  if (failKind === 'infection' || failKind === 'infectionOverrun' || failKind === 'fatalInfection') {
+    return { label: 'Cure Infection', cost: settingNum('cureShardCost') ?? cureShardPrice() ?? 800, mode: 'cure', seconds: 0, toast: 'Infection cured', tier };
+  }
+  return { label: 'Stabilize', cost: stabilizeFallbackCost(level), mode: 'stabilize', seconds: 0, toast: 'Stabilized', tier };
+}
+
+export const journeyContinueAvailable = (): boolean =>
+  isJourney() && lifecycle.goLifePending && lifecycle.levelContinuesUsed < maxContinuesPerAttempt();
+
+// ---- filling the card ------------------------------------------------------------
+
+export function presentStandardGameOver(kindOrReason: string): void {
+  const kind = Object.prototype.hasOwnProperty.call(failCopyTable(), kindOrReason) ? kindOrReason : parseFailKind(kindOrReason);
+  const copy = failCopyForKind(kind);
+  lifecycle.goLifePending = isJourney() && lifecycle.levelContinuesUsed < maxContinuesPerAttempt();
+  updatePrimaryContinueUI(kind);
+  if (isEndlessLike()) captureEndlessRunRecap(kind);
+  if (isJourney()) {
+    const def = primaryContinueDef(kind, run.level);
+    telemetry('trackLevelFail', run.level, kind, {
+      tier: levelTier(run.level),
+      continueOffered: lifecycle.goLifePending,
+      canAfford: wallet.shards >= def.cost,
+      continueCost: def.cost,
+      continueMode: def.mode,
+    });
+  }
+  if (!lifecycle.goLifePending) loseLife();
+  if (isEndlessLike()) maybeSaveBestCleared();
+  fillGameOverDOM(copy);
+  if (isEndlessLike()) {
+    svc('tickDailyMission', 'endless_play', 1);
+    stopEndlessTimer(false);
+    endlessRun.needsFinalize = true;
+    svc('setAchCelebrationHold', true);
+  } else {
+    requestCloudSync();
+  }
+  const flash = $('gameOverFlash');
+  if (flash) {
+    flash.classList.add('bang');
+    setTimer(() => flash.classList.remove('bang'), FLASH_MS);
+  }
+}
+
+const show = (id: string, on: boolean): void => {
+  $(id)?.classList.toggle('hidden', !on);
+};
+
+export function fillGameOverDOM(copy: FailCopy): void {
+  const title = $('goTitle');
+  if (title) title.textContent = copy.title;
+  setRichText($('goReason') ?? $('goDetail'), copy.detail);
+  const journey = isJourney();
+  show('goScoreLbl', !journey);
+  show('goScore', !journey);
+  const line = $('goLevelLine');
+  if (line) {
+    line.textContent = `Level ${run.level}`;
+    line.classList.toggle('hidden', !journey);
+  }
+  if (!journey) {
+    const lbl = $('goScoreLbl');
+    if (lbl) lbl.textContent = 'CLEARED';
+    const sc = $('goScore');
+    if (sc) sc.textContent = run.cleared.toLocaleString();
+  }
+  document.querySelectorAll<HTMLElement>('#gameover .go-best').forEach((el) => el.classList.toggle('hidden', journey));
+  const best = $('goBest');
+  if (best) best.textContent = progress.bestCleared.toLocaleString();
+  updateGameOverButtons();
+  updateEndlessGameOverButtons();
+}
+
+function card(): HTMLElement | null {
+  return $('gameOverCard') ?? (document.querySelector('#gameover .go-card') as HTMLElement | null);
+}
+
+export function updateGameOverButtons(): void {
+  regenLivesIfDue();
+  updateLivesUI();
+  const journeyFail = isJourney();
+  const showGetLives = journeyFail ? !journeyCanRestartFromGameOver() : !(infiniteLives() || wallet.lives > 0);
+  const getLives = $('btnGetLives');
+  if (getLives) {
+    getLives.classList.toggle('hidden', !showGetLives);
+    getLives.innerHTML = gameOverGetLivesBtnHtml();
+  }
+  const retry = $('btnRetry') as HTMLButtonElement | null;
+  if (retry) {
+    retry.classList.toggle('hidden', showGetLives);
+    retry.disabled = false;
+    retry.innerHTML = gameOverRestartBtnHtml();
+  }
+  const home = $('btnGoHome');
+  if (home) home.innerHTML = gameOverHomeBtnHtml();
+  const held = lifecycle.goLifePending;
+  document.querySelectorAll<HTMLElement>('#gameover .go-lives-wrap').forEach((el) => el.classList.toggle('hidden', held));
+  if (!document.querySelector('#gameover .go-lives-wrap')) show('goLivesBar', !held);
+  card()?.classList.toggle('go-journey', journeyFail);
+  card()?.classList.toggle('go-continue-offer', held);
+  updatePrimaryContinueUI(lifecycle.lastGameOverFailKind);
+}
+
+export function updatePrimaryContinueUI(failKind: string): void {
+  lifecycle.lastGameOverFailKind = failKind || 'default';
+  const showPrimary = journeyContinueAvailable();
+  show('btnStabilize', showPrimary);
+  show('goContinueBlock', showPrimary);
+  show('btnContinueAd', false);
+  if (!showPrimary) return;
+  const def = primaryContinueDef(lifecycle.lastGameOverFailKind, run.level);
+  failContinueState.pendingPrimaryContinue = def;
+  const canAfford = wallet.shards >= def.cost;
+  const adOk = !canAfford && failContinueAdUnlocked(run.level);
+  const btn = $('btnStabilize');
+  if (btn) {
+    btn.classList.remove('btn-stabilize', 'btn-cure-continue', 'btn-time-continue');
+    btn.classList.add(def.mode === 'cure' ? 'btn-cure-continue' : def.mode === 'time' ? 'btn-time-continue' : 'btn-stabilize');
+    btn.classList.toggle('store-funnel', !canAfford);
+    btn.classList.toggle('disabled-funnel', !canAfford);
+    btn.innerHTML = modalPurchaseBtnHtml(
+      def.label,
+      modalShardCostSub(def.cost, canAfford ? { tagline: 'Keep your life' } : { funnel: true }),
+      { tier: def.tier },
+    );
+    (btn as HTMLButtonElement).disabled = false;
+  }
+  const ad = $('btnContinueAd');
+  if (ad) {
+    ad.textContent = 'Watch ad — free continue';
+    ad.classList.toggle('hidden', !adOk);
+  }
+  document.querySelectorAll<HTMLElement>('#gameover .go-primary-actions').forEach((el) => el.classList.remove('hidden'));
+}
+
+// ---- paying ---------------------------------------------------------------------------
+
+function pendingDef(): ContinueOffer {
+  const def = failContinueState.pendingPrimaryContinue ?? primaryContinueDef(lifecycle.lastGameOverFailKind, run.level);
+  failContinueState.pendingPrimaryContinue = def;
+  return def;
+}
+
+function continueMeta(def: ContinueOffer, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { level: run.level, cost: def.cost, mode: def.mode, tier: levelTier(run.level), failKind: lifecycle.lastGameOverFailKind, ...extra };
+}
+
+export function onPrimaryContinueClick(): void {
+  if (!journeyContinueAvailable() || failContinueState.continueInFlight) return;
+  const def = primaryContinueDef(lifecycle.lastGameOverFailKind, run.level);
+  failContinueState.pendingPrimaryContinue = def;
+  if (wallet.shards >= def.cost) {
+    void continuePrimary();
+    return;
+  }
+  telemetry('trackContinue', 'shop_open', continueMeta(def));
+  openFailContextualShop(def.cost, def);
+}
+
+export async function continuePrimary(): Promise<void> {
+  if (!journeyContinueAvailable() || failContinueState.continueInFlight) return;
+  await continuePrimaryAsync();
+}
+
+export async function continuePrimaryAsync(): Promise<void> {
+  const def = pendingDef();
+  const gen = lifecycle.flowGen;
+  failContinueState.continueInFlight = true;
+  try {
+    if (serverEconomyActive()) {
+      await reconcileRunEconomy();
+      const r = await settleEconomy(appCall('EconomySync', 'spendContinue', run.level, def.mode, lifecycle.lastGameOverFailKind));
+      if (!r.ok) {
+        showAppToast(r.error || 'Could not continue');
+        return;
+      }
+      callGlobal('refreshEconomyFromStorage');
+      // The player left the card while the server answered.
+      if (!flowCurrent(gen)) return;
+    } else if (!spendShards(def.cost)) {
+      return;
+    }
+  } finally {
+    failContinueState.continueInFlight = false;
+  }
+  telemetry('trackContinue', 'shard', continueMeta(def));
+  failContinueState.failContextualShop = null;
+  callGlobal('sndUnlock');
+  resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
+}
+
+// ---- the store visit -------------------------------------------------------------------
+
+export function openFailContextualShop(need: number, def: ContinueOffer): void {
+  failContinueState.failContextualShop = { need, def, failKind: lifecycle.lastGameOverFailKind, level: run.level };
+  failContinueState.pendingPrimaryContinue = def;
+  if (has('showHub')) svc('showHub', 0);
+}
+
+export function clearFailContextualShop(): void {
+  failContinueState.failContextualShop = null;
+}
+
+export function returnFromFailContextualShop(): void {
+  if (!failContinueState.failContextualShop) return;
+  showScreen('gameover');
+  svc('syncHubNavVisibility');
+  updatePrimaryContinueUI(lifecycle.lastGameOverFailKind);
+  updateGameOverButtons();
+}
+
+export function notifyFailContextualShardsPurchased(): void {
+  const shop = failContinueState.failContextualShop;
+  if (shop && wallet.shards >= shop.need) returnFromFailContextualShop();
+}
+
+export interface StoreOffer {
+  kind: 'pack' | 'bundle';
+  shards?: number;
+  id?: string;
+}
+
+export function recommendedShardOfferForNeed(
+  packs: unknown = (globalThis as unknown as Record<string, unknown>).SHARD_PACKS,
+  bundles: unknown = (globalThis as unknown as Record<string, unknown>).STORE_BUNDLES,
+): StoreOffer | null {
+  const packList = (Array.isArray(packs) ? packs : []).filter((p) => Number.isFinite(Number((p as { shards?: unknown })?.shards)));
+  const amounts = packList.map((p) => Number((p as { shards: unknown }).shards));
+  if (amounts.includes(1000)) return { kind: 'pack', shards: 1000 };
+  if ((Array.isArray(bundles) ? bundles : []).some((b) => (b as { id?: unknown })?.id === 'spark')) return { kind: 'bundle', id: 'spark' };
+  if (amounts.length) return { kind: 'pack', shards: Math.min(...amounts) };
+  return null;
+}
+
+// ---- the ad --------------------------------------------------------------------------------
+
+export function continueViaAd(): void {
+  if (!journeyContinueAvailable() || !failContinueAdUnlocked(run.level)) return;
+  const def = pendingDef();
+  if (settings.noAds || !has('showInterstitial')) {
+    telemetry('trackContinue', 'ad', continueMeta(def, { cost: 0, ...(settings.noAds ? { adFree: true } : {}) }));
+    resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
+    return;
+  }
+  svc('showInterstitial', false, 'fail-continue-ad');
+}
+
+export function returnAfterFailContinueAd(): void {
+  const def = pendingDef();
+  telemetry('trackContinue', 'ad', continueMeta(def, { cost: 0 }));
+  resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
+}
+
+// ---- resuming ---------------------------------------------------------------------------------
+
+export function resumeJourneyContinue(doneMsg: string, afterEffect?: ((finish: () => void) => void) | null): void {
+  lifecycle.levelContinuesUsed += 1;
+  lifecycle.levelStabilizeUsed = true;
+  lifecycle.goLifePending = false;
+  failContinueState.failContextualShop = null;
+  clearGameOverReveal();
+  const gen = beginFlow();
+  run.gameActive = true;
+  run.busy = true;
+  showScreen('game');
+  if (!settings.musicMuted) callGlobal('startMusic');
+  const finish = (): void => {
+    if (!flowCurrent(gen)) return;
+    run.busy = false;
+    startInfectTimer();
+    markRenderDirty(400);
+    startMainLoop();
+    invalidateValidGroupCache();
+    if (!hasValidGroup()) {
+      ensurePlayableBoard(activeCfg());
+      invalidateValidGroupCache();
+    }
+    evaluateGameState();
+    showToast(doneMsg || 'Continued!');
+  };
+  if (afterEffect) afterEffect(finish);
+  else finish();
+}
+
+function levelHasCountdown(): boolean {
+  const cfg = journeyLevelCfg(run.level) as { timeLimit?: unknown } | undefined;
+  return Number(cfg?.timeLimit) > 0;
+}
+
+function stabilize(finish: () => void, gridlockOnly: boolean): void {
+  if (has('stabilizeJourneyBoard')) {
+    svc('stabilizeJourneyBoard', () => finish(), { gridlockOnly });
+    return;
+  }
+  // Until the Journey repair exists: empty the top rows and refill.
+  const rows = settingNum('stabilizeTopRows') ?? 3;
+  for (let r = 0; r < Math.min(rows, run.grid.length); r++) {
+    const row = run.grid[r];
+    for (let c = 0; c < row.length; c++) {
+      if (row[c]) run.infectCells.delete(r * 10 + c);
+      row[c] = null;
+    }
+  }
+  if (!gridlockOnly) {
+    for (const row of run.grid) for (let c = 0; c < row.length; c++) if (row[c]?.special === 'stone') row[c] = null;
+  }
+  dropFill(null, () => {
+    invalidateValidGroupCache();
+    ensurePlayableBoard(activeCfg());
+    finish();
+  });
+}
+
+export function runPrimaryContinueEffect(def: ContinueOffer, finish: () => void): void {
+  if (def.mode === 'time') {
+    const ok = levelHasCountdown() && svc('grantJourneyTimeExtension', def.seconds || 45) === true;
+    if (ok) finish();
+    else stabilize(finish, false);
+    return;
+  }
+  if (def.mode === 'cure') {
+    const infected = run.grid.some((row) => row.some((cell) => cell && cell.infected && !cell.dying));
+    if (!infected) {
+      stabilize(finish, true);
+      return;
+    }
+    const cured = () =>
+      dropFill(null, () => {
+        invalidateValidGroupCache();
+        ensurePlayableBoard(activeCfg());
+        invalidateValidGroupCache();
+        finish();
+      });
+    if (has('cureOutbreak')) {
+      svc('cureOutbreak', cured);
+    } else {
+      for (const row of run.grid) for (const cell of row) if (cell) cell.infected = false;
+      run.infectCells.clear();
+      cured();
+    }
+    return;
+  }
+  stabilize(finish, true);
+}
+
+// ---- the life-loss confirmation -------------------------------------------------------------
+
+export function showGameOverLifeConfirm(action: 'restart' | 'home'): void {
+  lifecycle.gameOverConfirmAction = action;
+  const overlay = $('gameOverConfirmOverlay');
+  setRichText(overlay?.querySelector('.go-confirm-msg'), 'Leaving now uses the life we held for you — <strong>1 life</strong>.');
+  const stay = $('btnGoConfirmStay');
+  if (stay) stay.innerHTML = modalPurchaseBtnHtml('Keep Playing', '<span>Stay on this level</span>');
+  const yes = $('btnGoConfirmYes');
+  if (yes) {
+    yes.innerHTML =
+      action === 'home'
+        ? modalPurchaseBtnHtml('Abandon Level', infiniteLives() ? '<span>Return home</span>' : modalLifeCostSub())
+        : modalPurchaseBtnHtml('Restart Level', modalLifeCostSub());
+  }
+  card()?.classList.add('go-confirm-open');
+  overlay?.classList.add('open');
+}
+
+export function confirmGameOverLifeLoss(): void {
+  const action = lifecycle.gameOverConfirmAction;
+  closeGameOverLifeConfirm();
+  if (!action) return;
+  // A turn of the event loop later, so the same tap cannot reach the buttons beneath.
+  setTimer(() => {
+    if (action === 'restart') retryGame({ confirmed: true });
+    else goHome({ confirmed: true });
+  }, 0);
+}
+
+export { journeyFirstFailPending, needsGameOverLifeConfirm, journeyCanRestartFromGameOver };
+
+export function loadFailContinue(): void {
+  provideShellHooks({
+    onPrimaryContinueClick,
+    continueViaAd,
+    closeGameOverConfirm: closeGameOverLifeConfirm,
+    confirmGameOverLifeLoss,
+  });
+  registerMetaHooks({ updateGameOverButtons, notifyFailContextualShardsPurchased, clearFailContextualShop });
+  publishGlobal('returnAfterFailContinueAd', returnAfterFailContinueAd);
+  publishGlobal('returnFromFailContextualShop', returnFromFailContextualShop);
+  publishGlobal('recommendedShardOfferForNeed', () => recommendedShardOfferForNeed());
+  publishGetter('failContextualShop', () => failContinueState.failContextualShop);
+}
