@@ -419,6 +419,25 @@ interface TfGlobals {
   __TF_renderDev: typeof import('../shell/30-canvas-render/index').renderDev;
 }
 
+// Chain effects and power-ups: the bar's repaint they publish, and the Journey,
+// coach and daily-mission names they call when those units have published them.
+interface TfGlobals {
+  updatePUUI: (opts?: { persist?: boolean }) => void;
+  /** Abandons every effect step still scheduled (run start, home, level complete, the end of a reveal). */
+  clearGameAnimations: () => void;
+  trackJourneyCells: (snaps: (import('../shared/Core/types').ClearSnap | null)[], opts?: { clearWeight?: number }) => void;
+  stopJourneyCoach: () => void;
+  scheduleJourneyUI: () => void;
+  updateObjUI: () => void;
+  journeyPowerupsUnlocked: () => boolean;
+  syncJourneyPowerupsBar: () => void;
+  clearPuTutorialHighlight: () => void;
+  maybeSuppressJourneyCoachRingForPu: (kind: string) => void;
+  notifyJourneyCoachPuActivated: (kind: string) => void;
+  notifyJourneyCoachAction: (mechanic: string) => void;
+  tickDailyMission: (questId: string, amount: number) => void;
+}
+
 // Run lifecycle: start and end, the win card, the game-over card and continues, the Endless recap.
 interface TfGlobals {
   startGame: (opts?: { skipLifeGate?: boolean }) => void;
