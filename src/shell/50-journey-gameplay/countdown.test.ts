@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasCell } from '../../shared/Core/grid-constants';
+import { run } from '../state';
+import { boardHooks } from '../board/hooks';
+import { resetGravity, tickGravityAnim, isGravityStepping } from '../60-gravity-pu/gravity';
+import { stopJourneyTimer, syncJourneyTimer } from '../20-meta/lives';
+import { registerMetaHooks, resetMetaHooks } from '../20-meta/hooks';
+import { buildGameStatGrid, updateObjUI } from './goals-ui';
+import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
+import { cell, forgetGlobals, journeyRun } from './test-setup';
+
+vi.mock('../30-canvas-render/geometry', async () => ({
+  ...(await import('../board/fakes')).fakeGeometry(),
+  scheduleComputeGeometry: vi.fn(),
+  syncOverlayCanvas: vi.fn(),
+}));
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
+vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
+vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../70-ui-levelselect/run-start', () => ({ activeCfg: () => ({ colors: 6, minGroup: 2, specials: false, infectRate: 0 }) }));
+
+const TIMED = { objectives: [{ type: 'clear', n: 500 }, { type: 'bomb', n: 2 }], timeLimit: 60 };
+let spies: ReturnType<typeof journeyRun>;
+let cardOpen = false;
+
+/** The countdown box: the third box on a timed level with two goals. */
+function timerBox(): { cls: string; prog: string; fill: string } {
+  const box = document.getElementById('objectives')!.children[2] as HTMLElement;
+  return {
+    cls: box.className,
+    prog: box.querySelector('.obj-prog')!.textContent!,
+    fill: (box.querySelector('.obj-fill') as HTMLElement).style.width,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="objectives"></div>';
+  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
+  cardOpen = false;
+  boardHooks.journeyTutorialOpen = () => cardOpen;
+  registerMetaHooks({ startJourneyTimer, updateObjUI });
+  spies = journeyRun(TIMED);
+  buildGameStatGrid();
+});
+afterEach(() => {
+  stopJourneyTimer();
+  resetMetaHooks();
+  vi.useRealTimers();
+  forgetGlobals([]);
+});
+
+describe('the countdown', () => {
+  it('a 60 s level: 1:00 at entry, 0:15 with the warning after 45 ticks, "time" at zero', () => {
+    syncJourneyTimer(TIMED);
+    expect(timerBox()).toEqual({ cls: 'obj-box obj-box--timer', prog: '1:00', fill: '100%' });
+    vi.advanceTimersByTime(44_000);
+    expect(timerBox().cls).toBe('obj-box obj-box--timer');
+    expect(timerBox().prog).toBe('0:16');
+    vi.advanceTimersByTime(1000);
+    expect(timerBox()).toEqual({ cls: 'obj-box obj-box--timer obj-timer-warn', prog: '0:15', fill: '25%' });
+    vi.advanceTimersByTime(14_000);
+    expect(spies.showGameOver).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(spies.showGameOver).toHaveBeenCalledWith('time');
+    expect(spies.showGameOver).toHaveBeenCalledTimes(1);
+    expect([run.journeyTimeLeft, run.journeyTimeLimit, run.journeyTimerId]).toEqual([0, 0, null]);
+  });
+
+  it('zero does not fail a level whose victory is pending, running or handing off', () => {
+    for (const set of [() => (run.victoryPending = true), () => (run.journeyVictorySeq = true)]) {
+      journeyRun(TIMED);
+      startJourneyTimer(2);
+      set();
+      vi.advanceTimersByTime(3000);
+      expect(spies.showGameOver).not.toHaveBeenCalled();
+      stopJourneyTimer();
+    }
+  });
+
+  it('a tutorial card open for 10 s costs no time', () => {
+    startJourneyTimer(60);
+    vi.advanceTimersByTime(5000);
+    cardOpen = true;
+    vi.advanceTimersByTime(10_000);
+    expect(run.journeyTimeLeft).toBe(55);
+    cardOpen = false;
+    vi.advanceTimersByTime(1000);
+    expect(run.journeyTimeLeft).toBe(54);
+  });
+
+  it('a hidden page holds the time left and limit; the return continues without refilling the bar', () => {
+    startJourneyTimer(60);
+    vi.advanceTimersByTime(20_000);
+    holdJourneyTimer();
+    vi.advanceTimersByTime(60_000);
+    expect([run.journeyTimeLeft, run.journeyTimeLimit]).toEqual([40, 60]);
+    startJourneyTimer(run.journeyTimeLeft);
+    expect(run.journeyTimeLimit).toBe(60);
+    expect(timerBox().fill).toMatch(/^66\.66/);
+    vi.advanceTimersByTime(1000);
+    expect(run.journeyTimeLeft).toBe(39);
+  });
+
+  it('a time continue: 45 s against the level limit; none on an untimed level or in Endless', () => {
+    startJourneyTimer(60);
+    vi.advanceTimersByTime(60_000);
+    expect(grantJourneyTimeExtension(45)).toBe(true);
+    expect([run.journeyTimeLeft, run.journeyTimeLimit]).toEqual([45, 60]);
+    expect(timerBox().fill).toBe('75%');
+    vi.advanceTimersByTime(1000);
+    expect(run.journeyTimeLeft).toBe(44);
+    journeyRun({ objectives: [{ type: 'clear', n: 5 }] });
+    expect(grantJourneyTimeExtension(45)).toBe(false);
+    journeyRun(TIMED);
+    run.gameMode = 'endless';
+    expect(grantJourneyTimeExtension(45)).toBe(false);
+    syncJourneyTimer(TIMED);
+    expect(run.journeyTimerId).toBeNull();
+  });
+});
+
+describe('the stabilise repair', () => {
+  function settle(): void {
+    for (let i = 0; i < 400 && isGravityStepping(); i++) {
+      vi.advanceTimersByTime(16);
+      tickGravityAnim();
+    }
+  }
+
+  it.each([
+    [true, 0],
+    [false, 2],
+  ])('gridlockOnly %s: top three rows cleared, %i stones below removed too, refilled full', (gridlockOnly, stones) => {
+    resetGravity();
+    run.grid[5][2] = cell(1, 'stone');
+    run.grid[6][4] = cell(1, 'stone');
+    run.grid[1][1] = cell(2, 'stone');
+    run.grid[0][3] = cell(2, null, true);
+    run.infectCells.add(3);
+    const done = vi.fn();
+    stabilizeJourneyBoard(done, { gridlockOnly });
+    expect(run.infectCells.has(3)).toBe(false);
+    settle();
+    expect(done).toHaveBeenCalledWith(stones);
+    const slots = run.grid.flatMap((row, r) => row.map((c, col) => (hasCell(r, col) ? c : undefined))).filter((c) => c !== undefined);
+    expect(slots.every(Boolean)).toBe(true);
+    const left = run.grid.flat().filter((c) => c?.special === 'stone').length;
+    expect(left).toBe(gridlockOnly ? 2 : 0);
+    expect(run.cleared).toBe(0);
+  });
+});

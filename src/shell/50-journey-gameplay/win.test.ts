@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { progress, run, wallet } from '../state';
+import { tryClaimJourneyMilestone } from '../20-meta/lives';
+import { onJourneyLevelComplete } from './win';
+import { cell, forgetGlobals, journeyRun } from './test-setup';
+
+vi.mock('../30-canvas-render/geometry', async () => ({
+  ...(await import('../board/fakes')).fakeGeometry(),
+  scheduleComputeGeometry: vi.fn(),
+  syncOverlayCanvas: vi.fn(),
+}));
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
+vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
+vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../70-ui-levelselect/run-start', () => ({ activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
+
+const app = {
+  Alliances: { trackWeeklyClears: vi.fn() },
+  Telemetry: { trackLevelWin: vi.fn() },
+  CloudSync: { requestCloudSync: vi.fn() },
+};
+
+let spies: ReturnType<typeof journeyRun>;
+beforeEach(() => {
+  localStorage.clear();
+  Object.values(app).forEach((m) => Object.values(m).forEach((f) => f.mockClear()));
+  (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = { App: app, Core: {}, Content: {} };
+  spies = journeyRun({ objectives: [{ type: 'clear', n: 10 }] }, { checkAchievements: undefined, trackJourneyAchievements: undefined });
+  run.level = 7;
+  run.cleared = 84;
+});
+afterEach(() => forgetGlobals(['checkAchievements', 'trackJourneyAchievements', 'JOURNEY_MILESTONES']));
+
+describe('the win bookkeeping', () => {
+  it.each([
+    // stars, previous best, power-up used, infected at the victory, earn_stars tick, flags set
+    [3, 0, false, 0, 3, ['tf_perfect', 'tf_nomoves', 'tf_infect0']],
+    [2, 3, false, 1, null, ['tf_nomoves']],
+    [2, 1, true, 2, 1, []],
+  ])('%i stars after %i (power-up %s, %i infected)', (stars, prev, pu, infected, earn, flags) => {
+    run.objProgress.puUsed = pu;
+    run.levelEndInfectCount = infected;
+    onJourneyLevelComplete(stars, prev);
+    const ticks = spies.tickDailyMission.mock.calls;
+    expect(ticks[0]).toEqual(['journey_wins', 1]);
+    expect(ticks.find((t) => t[0] === 'earn_stars')?.[1] ?? null).toBe(earn);
+    for (const k of ['tf_perfect', 'tf_nomoves', 'tf_infect0']) expect(localStorage.getItem(k)).toBe(flags.includes(k) ? '1' : null);
+    expect(app.Alliances.trackWeeklyClears).toHaveBeenCalledWith(84);
+    expect(app.Telemetry.trackLevelWin).toHaveBeenCalledWith(7, stars, expect.any(String));
+    expect(spies.trackJourneyAchievements).toHaveBeenCalledWith(stars);
+    expect(spies.checkAchievements).toHaveBeenCalledTimes(1);
+    expect(app.CloudSync.requestCloudSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a count taken at the victory the live board decides the clean-board flag', () => {
+    run.grid[0][0] = cell(1, null, true);
+    onJourneyLevelComplete(1, 0);
+    expect(localStorage.getItem('tf_infect0')).toBeNull();
+  });
+
+  it('the first win of level 5 grants its milestone once', () => {
+    (globalThis as unknown as Record<string, unknown>).JOURNEY_MILESTONES = [
+      { level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } },
+    ];
+    wallet.puStock = { wild: 0, bomb: 2, color: 0, cure: 0 };
+    progress.journeyMilestonesClaimed = [];
+    progress.journeyMilestonesRewarded = [];
+    progress.levelStars = [3, 3, 3, 3, 2];
+    tryClaimJourneyMilestone(5);
+    tryClaimJourneyMilestone(5);
+    expect(wallet.puStock).toEqual({ wild: 1, bomb: 3, color: 0, cure: 0 });
+    expect([progress.journeyMilestonesClaimed, progress.journeyMilestonesRewarded]).toEqual([['jm5'], ['jm5']]);
+  });
+});
