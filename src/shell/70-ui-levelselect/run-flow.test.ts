@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyObjProgress, progress, run, wallet } from '../state';
+import { resetShellHooks, provideShellHooks } from '../frame-hooks';
+import { lifecycle, resetLifecycle } from './run-state';
+import { lcState } from './level-complete';
+import { goHome, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
+import { parseFailKind } from './run-helpers';
+import { presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
+import { endlessRun } from '../73-endless-recap/recap';
+import type { Cell } from '../../shared/Core/types';
+
+const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>/, '')
+  .replace(/<\/body>[\s\S]*$/, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+const g = globalThis as unknown as Record<string, unknown>;
+const $ = (id: string) => document.getElementById(id)!;
+const visible = (id: string) => !$(id).classList.contains('hidden');
+
+function fullGrid(): (Cell | null)[][] {
+  return Array.from({ length: 8 }, (_, r) =>
+    Array.from({ length: 7 }, (_, c) => (r === 7 && c % 2 === 1 ? null : { color: 0, special: null, clusterMult: null, fy: 0, flash: 0, infected: false })),
+  );
+}
+
+/** A server economy whose run-ledger flush answers only when the test says so. */
+function slowEconomy() {
+  const pending: (() => void)[] = [];
+  (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = {
+    isActive: () => true,
+    flushRunLedger: () => new Promise((res) => pending.push(() => res({ ok: true, flushed: 0 }))),
+    beginRunSession: () => undefined,
+  };
+  return {
+    settle: async () => {
+      while (pending.length) pending.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = BODY;
+  localStorage.clear();
+  g.Tesselfall = { Core: {}, App: {}, Content: {} };
+  Object.assign(g, { LC_ANIM: 1.3, LC_LOGO_SOLO_MS: 1500, SHARD_PER_STAR: 10, journeyStars: () => 3 });
+  resetShellHooks();
+  resetLifecycle();
+  Object.assign(run, { gameMode: 'journey', level: 1, cleared: 0, gameActive: true, busy: false, gameOverRevealing: false, levelCompletePresented: false });
+  run.grid = fullGrid();
+  run.objProgress = emptyObjProgress();
+  Object.assign(progress, { levelStars: [], maxLevel: 1, bestCleared: 0, gamesPlayed: 0 });
+  Object.assign(wallet, { lives: 5, livesNextRegen: 0, shards: 0 });
+  endlessRun.needsFinalize = false;
+  endlessRun.recap = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const k of ['journeyStars', 'journeyPassed', 'grantShardsWithFly']) delete g[k];
+});
+
+describe('the win card', () => {
+  it('times a first three-star win of level 1 and stores its progress', () => {
+    showLevelCompleteAfterReconcile();
+    expect(localStorage.getItem('tf_stars')).toBe('[3]');
+    expect(localStorage.getItem('tf_maxlevel')).toBe('2');
+    expect(run.gameActive).toBe(false);
+    expect(lcState.highlightUnlockNext).toBe(true);
+    const at = (ms: number) => vi.advanceTimersByTime(ms - (Date.now() - t0));
+    const t0 = Date.now();
+    const star = (i: number) => $('lcStars').querySelectorAll('.lc-star')[i].classList.contains('lit');
+    // [time, what must hold just before, what must hold at that time]
+    const steps: [number, () => boolean][] = [
+      [104, () => $('lcLogo').classList.contains('show') && $('lcLogo').classList.contains('solo')],
+      [1604, () => $('lcLogo').classList.contains('hide')],
+      [2150, () => !$('levelCompleteCard').classList.contains('lc-phase-hidden')],
+      [2254, () => !$('lcTitle').classList.contains('lc-phase-hidden')],
+      [2423, () => star(0)],
+      [2631, () => star(1)],
+      [2839, () => star(2)],
+      [3177, () => !$('lcShardBlock').classList.contains('lc-phase-hidden')],
+      [3346, () => $('lcShardAmt').textContent === '30'],
+      [3606, () => !($('btnNext') as HTMLButtonElement).disabled && !$('btnNext').classList.contains('lc-phase-hidden')],
+    ];
+    for (const [ms, holds] of steps) {
+      at(ms - 1);
+      expect(holds(), `before ${ms}`).toBe(false);
+      at(ms);
+      expect(holds(), `at ${ms}`).toBe(true);
+    }
+    expect(lcState.pendingShardGrant).toBe(30);
+  });
+
+  it('shows no shard block on a replay without new stars', () => {
+    progress.levelStars = [3];
+    progress.maxLevel = 5;
+    localStorage.setItem('tf_stars', '[3]');
+    showLevelCompleteAfterReconcile();
+    expect(localStorage.getItem('tf_maxlevel')).toBeNull();
+    vi.advanceTimersByTime(3241);
+    expect(($('btnNext') as HTMLButtonElement).disabled).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(($('btnNext') as HTMLButtonElement).disabled).toBe(false);
+    expect($('lcShardBlock').classList.contains('lc-phase-hidden')).toBe(true);
+    expect(lcState.pendingShardGrant).toBe(0);
+  });
+});
+
+describe('a Journey fail', () => {
+  it('holds the life and offers the continue the first time, and costs a life the second time', async () => {
+    wallet.shards = 5000;
+    showGameOver('No valid moves left!');
+    expect(lifecycle.goLifePending).toBe(true);
+    expect(wallet.lives).toBe(5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visible('gameover')).toBe(true);
+    expect(visible('btnStabilize')).toBe(true);
+    expect($('btnStabilize').textContent).toContain('Keep your life');
+    resumeJourneyContinue('Stabilized', null);
+    expect(run.gameActive).toBe(true);
+    expect(lifecycle.levelContinuesUsed).toBe(1);
+    showGameOver('No valid moves left!');
+    expect(lifecycle.goLifePending).toBe(false);
+    expect(wallet.lives).toBe(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visible('btnStabilize')).toBe(false);
+    expect($('btnRetry').textContent).toContain('1 · Lose a life');
+  });
+
+  it.each([
+    [-1, 'Get shards', 21, true],
+    [0, 'Keep your life', 21, false],
+    [-1, 'Get shards', 20, false],
+  ])('with the cost %+i shards the continue reads "%s"; the ad link at level %i shows: %s', (offset, tail, level, ad) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    run.level = level;
+    wallet.shards = primaryContinueDef('deadlock', level).cost + offset;
+    presentStandardGameOver('deadlock');
+    expect($('btnStabilize').textContent).toContain(tail);
+    expect(visible('btnContinueAd')).toBe(ad);
+  });
+
+  it.each([
+    ['time', 'time', 'Add Time'],
+    ['fatalInfection', 'cure', 'Cure Infection'],
+    ['infectionOverrun', 'cure', 'Cure Infection'],
+    ['deadlock', 'stabilize', 'Stabilize'],
+  ])('a %s loss offers the %s continue', (kind, mode, label) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const def = primaryContinueDef(kind, 5);
+    expect([def.mode, def.label]).toEqual([mode, label]);
+  });
+});
+
+describe('fail kinds', () => {
+  it.each([
+    ['The infection consumed the board!', 'infection'],
+    ['No valid moves left!', 'deadlock'],
+    ['A fatal infection spread', 'fatalInfection'],
+    ['fatalInfection', 'fatalInfection'],
+    ['time', 'time'],
+    ['', 'default'],
+    ['something else', 'default'],
+  ])('%j resolves to %s', (reason, kind) => {
+    expect(parseFailKind(reason)).toBe(kind);
+  });
+});
+
+describe('the run flow waits', () => {
+  it('ignores a second start while the first waits for the reconcile', async () => {
+    const eco = slowEconomy();
+    run.gameActive = false;
+    startGame();
+    startGame();
+    await eco.settle();
+    await eco.settle();
+    expect(localStorage.getItem('tf_games')).toBe('1');
+    expect(run.gameActive).toBe(true);
+  });
+
+  it('shows no game-over card over the hub when the player went home during the wait', async () => {
+    const eco = slowEconomy();
+    const showHub = vi.fn();
+    provideShellHooks({ showHub });
+    showGameOver('No valid moves left!');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visible('gameover')).toBe(false);
+    lifecycle.goLifePending = false;
+    goHome();
+    await eco.settle();
+    await eco.settle();
+    expect(showHub).toHaveBeenCalledWith(2);
+    expect(visible('gameover')).toBe(false);
+  });
+
+  it('keeps the new run on screen when a restart follows the way home', async () => {
+    const eco = slowEconomy();
+    const showHub = vi.fn();
+    provideShellHooks({ showHub });
+    run.gameActive = false;
+    goHome();
+    startGame();
+    await eco.settle();
+    await eco.settle();
+    expect(showHub).not.toHaveBeenCalled();
+    expect(visible('game')).toBe(true);
+    expect(run.gameActive).toBe(true);
+  });
+});
