@@ -70,7 +70,8 @@ function doc(): Document | null {
 
 // ---- the stock in storage ---------------------------------------------------------
 
-const save = { timer: null as TimerHandle | null };
+/** The pending debounced write, and the stored text as this unit last read or wrote it. */
+const save = { timer: null as TimerHandle | null, synced: null as string | null };
 
 function parseStock(raw: string | null): Record<string, unknown> | null {
   if (raw == null || raw === '') return null;
@@ -85,19 +86,21 @@ function parseStock(raw: string | null): Record<string, unknown> | null {
 function writeStockNow(): void {
   clearTimer(save.timer);
   save.timer = null;
-  localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
+  const text = JSON.stringify(wallet.puStock);
+  localSet(STOCK_KEY, text);
+  save.synced = text;
 }
 
 /** Reads the stock (or an older save's), normalises it and writes it back. */
 export function loadPuStock(): void {
   if (save.timer != null) {
-    // Unsaved local changes go to storage first; with the server economy the
-    // stored counts are the truth and the pending write is dropped.
-    if (economyActive()) {
+    // A change still waiting on its debounce is kept when nobody else wrote
+    // the stock meanwhile; when someone did (the server economy, a cloud
+    // profile, a sign-out wipe), what they stored wins.
+    if (localGet(STOCK_KEY) === save.synced) writeStockNow();
+    else {
       clearTimer(save.timer);
       save.timer = null;
-    } else {
-      writeStockNow();
     }
   }
   let stored = parseStock(localGet(STOCK_KEY));
@@ -108,17 +111,14 @@ export function loadPuStock(): void {
     const n = Math.floor(Number((base as Record<string, unknown>)[k]));
     wallet.puStock[k] = Number.isFinite(n) && n > 0 ? n : 0;
   }
-  localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
+  writeStockNow();
   localSet(STARTER_KEY, '1');
 }
 
 /** Writes the stock 400 ms after the last call. */
 export function savePuStock(): void {
   clearTimer(save.timer);
-  save.timer = setTimer(() => {
-    save.timer = null;
-    localSet(STOCK_KEY, JSON.stringify(wallet.puStock));
-  }, PU_SAVE_DEBOUNCE_MS);
+  save.timer = setTimer(writeStockNow, PU_SAVE_DEBOUNCE_MS);
 }
 
 export function applyPuStockToRuntime(): void {
