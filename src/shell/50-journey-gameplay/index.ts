@@ -8,6 +8,7 @@ import { journeyLevelCfg } from '../10-config';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { boardHooks } from '../board/hooks';
+import { setClearSnapSink } from '../60-gravity-pu/chains';
 import {
   allObjComplete,
   checkObjComplete,
@@ -52,6 +53,8 @@ export function loadJourneyGameplay(): void {
   boardHooks.tryTriggerJourneyVictory = tryTriggerJourneyVictory;
   boardHooks.updateJourneyProgressUI = updateJourneyProgressUI;
   boardHooks.updateEndlessStatUI = updateEndlessStatUI;
+  // Every chain effect and the Pick report what they clear here, each cell once.
+  setClearSnapSink((snaps) => trackJourneyCells(snaps));
   provideShellHooks({ pollJourneyVictory, grantJourneyTimeExtension, holdJourneyTimer });
   registerMetaHooks({ startJourneyTimer, updateObjUI });
 
