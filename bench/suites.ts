@@ -4,6 +4,7 @@ import { renderBench } from './render';
 import { journeySuite } from './journey';
 import { coreSuite } from './core';
 import { bridgeSuite } from './bridge';
+import { runMemoryBench } from './run-memory';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -20,4 +21,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench];

@@ -1,0 +1,104 @@
+// JS heap after garbage collection before and after 300 taps of Endless play
+// in Chromium against the local server: a run must not leak as it goes on.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { BenchRow } from './run';
+
+const TAPS = 300;
+
+type PageWin = Window & {
+  gameActive: boolean;
+  grid: ({ color: number; fy: number; dying?: boolean } | null)[][];
+  cellScreen(r: number, c: number): [number, number];
+  bufferToViewport(x: number, y: number): { x: number; y: number };
+  startGame(): void;
+  Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } };
+};
+
+const atRest = "window.gameActive && window.grid.flat().filter(Boolean).length === 53 && window.grid.flat().every((c) => !c || (c.fy === 0 && !c.dying))";
+
+/** Viewport point of the first cell of the largest group, or null on a stuck board. */
+async function groupPoint(page: Page): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(() => {
+    const w = window as unknown as PageWin;
+    let best: [number, number, number] | null = null;
+    w.grid.forEach((row, r) =>
+      row.forEach((cell, c) => {
+        if (!cell) return;
+        const n = w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length;
+        if (n >= 2 && (!best || n > best[2])) best = [r, c, n];
+      }),
+    );
+    if (!best) return null;
+    const [x, y] = w.cellScreen(best[0], best[1]);
+    return w.bufferToViewport(x, y);
+  });
+}
+
+async function heapAfterGc(cdp: { send(m: string): Promise<unknown> }): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+async function startRun(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as PageWin;
+    if (document.getElementById('endlesssetup')?.classList.contains('hidden')) document.getElementById('btnModeEndless')?.click();
+    w.startGame();
+  });
+  await page.waitForFunction(atRest, null, { timeout: 10_000 });
+}
+
+export async function runMemoryBench(): Promise<BenchRow[]> {
+  const top = path.resolve(import.meta.dirname, '..');
+  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
+  const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    // Plenty of lives, so restarts after a lost run never stop at the lives gate.
+    await ctx.addInitScript(() => localStorage.setItem('tf_inf_lives_until', String(Date.now() + 86_400_000)));
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await page.goto(base + '/');
+    await page.waitForFunction('window.__TF_initDone === true', null, { timeout: 20_000 });
+    await startRun(page);
+    const before = await heapAfterGc(cdp);
+    let runs = 1;
+    for (let i = 0; i < TAPS; i++) {
+      const ok = await page.waitForFunction(atRest, null, { timeout: 5_000 }).then(() => true, () => false);
+      const pt = ok ? await groupPoint(page) : null;
+      if (!pt) {
+        // The run ended (or is stuck): a new one, as a player would.
+        await page.waitForTimeout(1_200);
+        await startRun(page);
+        runs++;
+        i--;
+        continue;
+      }
+      await page.mouse.click(pt.x, pt.y);
+    }
+    await page.waitForFunction(atRest, null, { timeout: 5_000 }).catch(() => undefined);
+    const after = await heapAfterGc(cdp);
+    await ctx.close();
+    const mb = (n: number) => n / (1024 * 1024);
+    return [
+      { what: 'run memory: JS heap after GC before 300 Endless taps', value: mb(before), unit: 'MB' },
+      { what: `run memory: JS heap after GC after 300 Endless taps (${runs} runs)`, value: mb(after), unit: 'MB' },
+      { what: 'run memory: heap growth over 300 Endless taps', value: mb(after - before), unit: 'MB', limit: '<= 5' },
+    ];
+  } finally {
+    await browser.close();
+    await server.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
