@@ -28,6 +28,8 @@ import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
+import { loadChains } from './shell/60-gravity-pu/chains';
+import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
 import { loadRunStart } from './shell/70-ui-levelselect/run-start';
 import { loadFailContinue } from './shell/72-fail-continue/game-over';
 import { loadEndlessRecap } from './shell/73-endless-recap/recap';
@@ -72,6 +74,8 @@ const SHELL_LOADS: Load[] = [
   loadInfection,
   loadJourneyGameplay,
   loadGravity,
+  loadChains,
+  loadPowerUps,
   loadRunStart,
   loadFailContinue,
   loadEndlessRecap,
