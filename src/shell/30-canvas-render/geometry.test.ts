@@ -12,6 +12,8 @@ import {
   solveLayout,
   viewportToBuffer,
 } from './geometry';
+import { invalidateGpuBoardCanvas, render, renderer } from './renderer';
+import { run } from '../state';
 
 const PAD = { x: 4, y: 2 };
 
@@ -78,6 +80,20 @@ describe('the page layout', () => {
     expect(hexXY(1, 0).y - hexXY(0, 0).y).toBeCloseTo(boardMetrics.HH / 2, 6);
     expect(hexBoardPixelSize().h).toBeCloseTo(7 * boardMetrics.HH + boardMetrics.HEX_H, 6);
     expect((document.getElementById('particleCanvas') as HTMLCanvasElement).width).toBe(390);
+  });
+
+  it('before a run leaves the renderer unset; the first draw sets it up at the layout size and radius', () => {
+    const fake2d = new Proxy({}, { get: (_t, k) => (k === 'canvas' ? canvas : () => undefined) });
+    const getContext = vi.fn((kind: string) => (kind === '2d' ? fake2d : null));
+    canvas.getContext = getContext as never;
+    invalidateGpuBoardCanvas();
+    run.gameActive = false;
+    computeGeometry();
+    expect(getContext).not.toHaveBeenCalled();
+    expect(renderer.ready).toBe(false);
+    render();
+    expect(renderer).toMatchObject({ ready: true, use2dFallback: true, W: 390, H: 476, hexR: 33 });
+    invalidateGpuBoardCanvas();
   });
 
   it('a burst of resizes computes once, 200 ms after the last', () => {

@@ -8,7 +8,7 @@ import { boardCols, boardRows, cellAt, hasCell } from './board-access';
 import { renderHooks, runAfterLayout } from './hooks';
 import { invalidateColorGradCache } from './painter';
 import { markRenderDirty } from './render-gate';
-import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, render } from './renderer';
+import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, render, rendererReady } from './renderer';
 
 const SQRT3 = Math.sqrt(3);
 
@@ -375,8 +375,12 @@ export function computeGeometry(): void {
     cv.style.maxHeight = '100%';
   }
   invalidateColorGradCache();
-  ensureGpuBoard();
-  gpuBoardResize(cW, cH);
+  // The GPU set-up is costly and the board is off screen outside a run: a
+  // renderer that is not set up then waits for the first draw to set up and size.
+  if (rendererReady() || run.gameActive) {
+    ensureGpuBoard();
+    gpuBoardResize(cW, cH);
+  }
   markRenderDirty(800);
   if (resized && run.gameActive) render();
   layoutFollowUps();

@@ -307,7 +307,8 @@ export function ensureGpuBoard(): void {
   if (!renderer.ready) initGpuBoard(cv);
   const w = cv.width || 1;
   const h = cv.height || 1;
-  if (renderer.ready && (w !== renderer.W || h !== renderer.H)) gpuBoardResize(w, h);
+  // The radius counts too: a layout that found the renderer not set up left the sizing to this call.
+  if (renderer.ready) gpuBoardResize(w, h);
 }
 
 function forceResize(w: number, h: number): void {
