@@ -1,10 +1,5 @@
 // The shell's first acts: the global bridge, then the audio service.
-type Fn = (...a: unknown[]) => unknown;
-
-function appFn(name: string): Fn | undefined {
-  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
+import { appRootFunction as appFn } from '../shared/globals';
 
 /** The media folder beside the content folder: "shared/Content/" gives "shared/Media/". */
 export function mediaBaseFromContentBase(contentBase: string | null | undefined): string {

@@ -1,5 +1,6 @@
 // Shell configuration: the mode and difficulty accessors, the stored Endless
 // difficulty, and the markup constants built once at load.
+import { globalFunction, publishedNumber } from '../shared/globals';
 import { localGet, localSet } from '../shared/storage';
 import type { Difficulty } from '../shared/Core/types';
 import { buildMarkupConstants } from './markup';
@@ -30,15 +31,8 @@ export function ensureLevelStarSlot(l: number): void {
   while (progress.levelStars.length < l) progress.levelStars.push(0);
 }
 
-type Fn = (...a: unknown[]) => unknown;
-function bridgeFn(name: string): Fn | undefined {
-  const f = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
-function bridgeNum(name: string, fallback: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
+const bridgeFn = globalFunction;
+const bridgeNum = publishedNumber;
 
 /** The Endless board configuration for the current clear count and difficulty. */
 export function endlessCfg(): unknown {

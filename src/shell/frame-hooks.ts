@@ -19,6 +19,8 @@
 // per game frame (before the board is drawn), and sleeps when all are idle. A
 // source that starts animating wakes the loop with `startMainLoop()`.
 import type { PowerUpKey } from '../shared/Core/types';
+import { callGuarded } from '../shared/globals';
+import { callNamed, forgetHandOvers, handOver, hasNamed, namedFunction } from './hand-overs';
 
 export interface ShellHooks {
   // Renderer (board canvas, effects canvas)
@@ -112,31 +114,23 @@ export interface ShellHooks {
 
 export type ShellHookName = keyof ShellHooks;
 
-const provided: Partial<ShellHooks> = {};
-
 /** Hand over functions this unit owns; a later hand-over of a name replaces the earlier one. */
 export function provideShellHooks(hooks: Partial<ShellHooks>): void {
-  for (const k of Object.keys(hooks) as ShellHookName[]) {
-    const f = hooks[k];
-    if (typeof f === 'function') (provided as Record<string, unknown>)[k] = f;
-  }
+  handOver(hooks);
 }
 
 /** Forget every hand-over (tests). */
 export function resetShellHooks(): void {
-  for (const k of Object.keys(provided)) delete (provided as Record<string, unknown>)[k];
+  forgetHandOvers();
 }
 
 /** The function behind a hook, or undefined when nobody provides it. */
 export function shellHook<K extends ShellHookName>(name: K): ShellHooks[K] | undefined {
-  const own = provided[name];
-  if (typeof own === 'function') return own;
-  const g = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof g === 'function' ? (g as ShellHooks[K]) : undefined;
+  return namedFunction(name) as ShellHooks[K] | undefined;
 }
 
 export function hasShellHook(name: ShellHookName): boolean {
-  return shellHook(name) !== undefined;
+  return hasNamed(name);
 }
 
 /**
@@ -148,20 +142,12 @@ export function callShellHook<K extends ShellHookName>(
   name: K,
   ...args: Parameters<ShellHooks[K]>
 ): ReturnType<ShellHooks[K]> | undefined {
-  const fn = shellHook(name) as ((...a: unknown[]) => ReturnType<ShellHooks[K]>) | undefined;
-  if (!fn) return undefined;
-  try {
-    return fn(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-    return undefined;
-  }
+  return callNamed(name, ...args) as ReturnType<ShellHooks[K]> | undefined;
 }
 
 /** A boolean answer of a hook; `fallback` when nobody provides it. */
 export function askShellHook(name: ShellHookName, fallback: boolean): boolean {
-  if (!hasShellHook(name)) return fallback;
-  return !!(callShellHook as (n: ShellHookName) => unknown)(name);
+  return hasNamed(name) ? !!callNamed(name) : fallback;
 }
 
 export interface FrameSource {
@@ -184,21 +170,13 @@ export function registerFrameSource(src: FrameSource): () => void {
 
 export function frameSourcesBusy(): boolean {
   for (const s of frameSources) {
-    try {
-      if (s.busy()) return true;
-    } catch (err) {
-      console.warn('[Tesselfall] frame source failed', err);
-    }
+    if (callGuarded('frame source', s.busy, [], s)) return true;
   }
   return false;
 }
 
 export function tickFrameSources(): void {
   for (const s of [...frameSources]) {
-    try {
-      s.tick?.();
-    } catch (err) {
-      console.warn('[Tesselfall] frame source failed', err);
-    }
+    if (s.tick) callGuarded('frame source', s.tick, [], s);
   }
 }

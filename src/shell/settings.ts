@@ -1,5 +1,6 @@
 // The three device preferences (music, sound effects, haptics), the settings
 // sheet and the haptic pulse.
+import { appRootFunction, callGuarded, callPublished, globalFunction } from '../shared/globals';
 import { localGet, localSet } from '../shared/storage';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
@@ -7,23 +8,6 @@ import { settings } from './state';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
-type Fn = (...a: unknown[]) => unknown;
-function named(name: string): Fn | undefined {
-  const f = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
-function callNamed(name: string, ...args: unknown[]): unknown {
-  try {
-    return named(name)?.(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-    return undefined;
-  }
-}
-function app(name: string): Fn | undefined {
-  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
 
 export function syncAudioPrefsFromStorage(): void {
   settings.musicMuted = localGet('tf_musicmute') === '1';
@@ -75,8 +59,8 @@ export function updateSettingsUI(): void {
 
 export function toggleMusic(): void {
   settings.musicMuted = !settings.musicMuted;
-  const apply = named('applyMusicMuted') ?? app('applyMusicMuted');
-  if (apply) callNamedFn(apply, 'applyMusicMuted', settings.musicMuted);
+  const apply = globalFunction('applyMusicMuted') ?? appRootFunction('applyMusicMuted');
+  if (apply) callGuarded('applyMusicMuted', apply, [settings.musicMuted]);
   else localSet('tf_musicmute', settings.musicMuted ? '1' : '0');
   syncAudioPrefsFromStorage();
   updateSettingsUI();
@@ -84,8 +68,8 @@ export function toggleMusic(): void {
 
 export function toggleSfx(): void {
   settings.sfxMuted = !settings.sfxMuted;
-  const apply = named('applySfxMuted') ?? app('applySfxMuted');
-  if (apply) callNamedFn(apply, 'applySfxMuted', settings.sfxMuted);
+  const apply = globalFunction('applySfxMuted') ?? appRootFunction('applySfxMuted');
+  if (apply) callGuarded('applySfxMuted', apply, [settings.sfxMuted]);
   else localSet('tf_sfxmute', settings.sfxMuted ? '1' : '0');
   syncAudioPrefsFromStorage();
   updateSettingsUI();
@@ -96,14 +80,6 @@ export function toggleHaptics(): void {
   localSet('tf_haptics', settings.hapticsEnabled ? '1' : '0');
   if (settings.hapticsEnabled) tryHaptic(12);
   updateSettingsUI();
-}
-
-function callNamedFn(f: Fn, name: string, ...args: unknown[]): void {
-  try {
-    f(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-  }
 }
 
 export function openSettings(): void {
@@ -135,8 +111,8 @@ export function openSupport(): void {
   }
 }
 
-export const sndClick = (): unknown => callNamed('sndClick');
-export const sndTick = (): unknown => callNamed('sndTick');
+export const sndClick = (): unknown => callPublished('sndClick');
+export const sndTick = (): unknown => callPublished('sndTick');
 
 /** A toggle's button: flip it, and tick only when it just switched on. */
 function toggleHandler(wasOff: () => boolean, flip: () => void): () => void {

@@ -1,9 +1,10 @@
 // Shell functions that the meta unit calls but that other units own (the hub
 // panels, the lives modal, the Journey goal boxes, the power-up bar...). Those
 // units are built separately: each registers its functions here or with the
-// shell's frame hooks at load, or publishes them under the same name on the
-// global object. Until one of them exists, a call does nothing.
-import { shellHook, type ShellHookName } from '../frame-hooks';
+// shell's frame hooks at load (one registry serves both), or publishes them
+// under the same name on the global object. Until one exists, a call does nothing.
+import { publishedList, publishedNumber } from '../../shared/globals';
+import { callNamed, forgetHandOvers, handOver, hasNamed } from '../hand-overs';
 
 export interface MetaHooks {
   // hub and chrome
@@ -60,29 +61,19 @@ export interface MetaHooks {
 
 export type HookName = keyof MetaHooks;
 
-const registry: Partial<MetaHooks> = {};
-
 /** Register the functions a unit owns; a later registration replaces an earlier one. */
 export function registerMetaHooks(hooks: Partial<MetaHooks>): void {
-  Object.assign(registry, hooks);
+  handOver(hooks);
 }
 
 /** Forget every registration (tests). */
 export function resetMetaHooks(): void {
-  for (const k of Object.keys(registry)) delete (registry as Record<string, unknown>)[k];
-}
-
-function lookup<K extends HookName>(name: K): MetaHooks[K] | undefined {
-  const own = registry[name];
-  if (typeof own === 'function') return own;
-  // The frame's hand-overs, then the global object.
-  const other = shellHook(name as ShellHookName) as unknown;
-  return typeof other === 'function' ? (other as MetaHooks[K]) : undefined;
+  forgetHandOvers();
 }
 
 /** True when some unit provides the function. */
 export function hasHook(name: HookName): boolean {
-  return lookup(name) !== undefined;
+  return hasNamed(name);
 }
 
 /**
@@ -94,33 +85,12 @@ export function callHook<K extends HookName>(
   name: K,
   ...args: Parameters<MetaHooks[K]>
 ): ReturnType<MetaHooks[K]> | undefined {
-  const fn = lookup(name) as ((...a: unknown[]) => ReturnType<MetaHooks[K]>) | undefined;
-  if (!fn) return undefined;
-  try {
-    return fn(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-    return undefined;
-  }
+  return callNamed(name, ...args) as ReturnType<MetaHooks[K]> | undefined;
 }
 
-function bridgeValue(name: string): unknown {
-  return (globalThis as unknown as Record<string, unknown>)[name];
-}
-
-/** A numeric content constant published by the global bridge, or its code default. */
-export function bridgeNumber(name: string, fallback: number): number {
-  const v = bridgeValue(name);
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-/** A list published by the global bridge; empty while the bridge has not published it. */
-export function bridgeList<T>(name: string): readonly T[] {
-  const v = bridgeValue(name);
-  return Array.isArray(v) ? (v as T[]) : [];
-}
+export { publishedNumber as bridgeNumber, publishedList as bridgeList };
 
 /** Lives cap; 5 when the bridge gives none. */
 export function maxLives(): number {
-  return Math.max(1, Math.floor(bridgeNumber('MAX_LIVES', 5)));
+  return Math.max(1, Math.floor(publishedNumber('MAX_LIVES', 5)));
 }

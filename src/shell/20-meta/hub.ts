@@ -2,7 +2,7 @@
 // profile's lifetime records, and the session hooks through which the sign-in,
 // cloud and economy modules say the achievement and claim state must be
 // reloaded or can now be trusted.
-import { publishGlobal } from '../../shared/globals';
+import { appCall, publishGlobal } from '../../shared/globals';
 import { clearTimer, requestFrame, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { hub, progress, settings, wallet } from '../state';
@@ -157,28 +157,10 @@ export interface AuthDetails {
   [field: string]: unknown;
 }
 
-function authModule(): Record<string, unknown> | undefined {
-  const app = (globalThis as { Tesselfall?: { App?: Record<string, unknown> } }).Tesselfall?.App;
-  const a = app?.Auth;
-  return a && typeof a === 'object' ? (a as Record<string, unknown>) : undefined;
-}
-
-function authCall(fn: string): unknown {
-  const a = authModule();
-  const f = a?.[fn];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as () => unknown).call(a);
-  } catch (err) {
-    console.warn(`[Tesselfall] Auth.${fn} failed`, err);
-    return undefined;
-  }
-}
-
 /** The signed-in player's details; null without a sign-in service or a signed-in player. */
 export function authProfileDetails(): AuthDetails | null {
-  if (authCall('isSignedIn') !== true) return null;
-  const d = authCall('getUserDetails');
+  if (appCall('Auth', 'isSignedIn') !== true) return null;
+  const d = appCall('Auth', 'getUserDetails');
   return d && typeof d === 'object' ? (d as AuthDetails) : null;
 }
 

@@ -2,7 +2,7 @@
 // flying in, a purchase being fulfilled, a reward waiting for the server)
 // stores the new balance at once but holds the counters at a shown value that
 // rises as the gems land, and lets go only when the last holder releases.
-import { publishGlobal } from '../../shared/globals';
+import { appFunction, publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { settings, wallet } from '../state';
 import { callHook, maxLives } from './hooks';
@@ -53,19 +53,10 @@ export function usableCount(v: unknown): number | null {
 
 // ---- App modules reached by name -----------------------------------------
 
-type AppFn = (...args: unknown[]) => unknown;
-
-function appFn(module: string, fn: string): AppFn | undefined {
-  const app = (globalThis as { Tesselfall?: { App?: Record<string, unknown> } }).Tesselfall?.App;
-  const m = app?.[module] as Record<string, unknown> | undefined;
-  const f = m?.[fn];
-  return typeof f === 'function' ? (f as AppFn).bind(m) : undefined;
-}
-
 /** True while a signed-in account drives the server economy. */
 export function economyActive(): boolean {
   try {
-    return appFn('EconomySync', 'isActive')?.() === true;
+    return appFunction('EconomySync', 'isActive')?.() === true;
   } catch {
     return false;
   }
@@ -73,7 +64,7 @@ export function economyActive(): boolean {
 
 function requestCloudSync(): void {
   try {
-    appFn('CloudSync', 'requestCloudSync')?.();
+    appFunction('CloudSync', 'requestCloudSync')?.();
   } catch (err) {
     console.warn('[Tesselfall] cloud sync request failed', err);
   }

@@ -7,7 +7,7 @@ import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
 import { infectKey } from '../../shared/Core/grid-runtime';
 import type { Grid, PowerUpKey } from '../../shared/Core/types';
-import { callGlobal, publishGlobal, readGlobal } from '../../shared/globals';
+import { appFunction as appFn, callGlobal, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
@@ -191,14 +191,6 @@ interface EconomyAnswer {
   ok?: boolean;
   error?: unknown;
   deferred?: boolean;
-}
-
-type AppFn = (...args: unknown[]) => unknown;
-
-function appFn(module: string, fn: string): AppFn | undefined {
-  const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[module] as Record<string, unknown> | undefined;
-  const f = m?.[fn];
-  return typeof f === 'function' ? (f as AppFn).bind(m) : undefined;
 }
 
 function telemetry(fn: 'trackPuUse' | 'trackPuBuy', ...args: unknown[]): void {

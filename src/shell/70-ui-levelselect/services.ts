@@ -1,65 +1,26 @@
 // The run flow's calls into units and App modules that may not be loaded:
-// a function handed to the frame, else one published under the same name,
-// else nothing happens. A few lives and shard operations keep a small local
-// form so a run can be played before the hub's own versions exist.
+// a function handed over by name, else one published under the same name,
+// else nothing happens; a throw is logged and swallowed. A few lives and
+// shard operations keep a small local form so a run can be played before the
+// hub's own versions exist.
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { shellHook, type ShellHookName } from '../frame-hooks';
+import { appCall, appHas } from '../../shared/globals';
+import { callNamed, hasNamed } from '../hand-overs';
+import { maxLives } from '../20-meta/hooks';
 import { hasInfiniteLives, updateLivesUI } from '../20-meta/lives';
 import { addShards, economyActive, rollbackOptimisticShardEarn, confirmServerShardWallet } from '../20-meta/wallet';
 import { wallet } from '../state';
 import type { EconomyResult } from './run-state';
 
-type Fn = (...a: unknown[]) => unknown;
-
-/** The function behind a name, or undefined. */
-export function lookup(name: string): Fn | undefined {
-  const f = shellHook(name as ShellHookName) as unknown;
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
-
-export function has(name: string): boolean {
-  return lookup(name) !== undefined;
-}
-
+export { appCall, appHas };
+export const has = hasNamed;
 /** Calls a unit's function when it exists; a missing one or one that throws gives undefined. */
-export function svc(name: string, ...args: unknown[]): unknown {
-  const f = lookup(name);
-  if (!f) return undefined;
-  try {
-    return f(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-    return undefined;
-  }
-}
+export const svc = callNamed;
 
 /** A boolean answer of a unit's function; `fallback` when it is missing. */
 export function ask(name: string, fallback: boolean): boolean {
-  if (!has(name)) return fallback;
-  return svc(name) === true;
-}
-
-function appModule(name: string): Record<string, unknown> | undefined {
-  const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  return m && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
-}
-
-/** Calls an App module's operation; nothing when the module or the operation is missing. */
-export function appCall(module: string, fn: string, ...args: unknown[]): unknown {
-  const m = appModule(module);
-  const f = m?.[fn];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as Fn).apply(m, args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${module}.${fn} failed`, err);
-    return undefined;
-  }
-}
-
-export function appHas(module: string, fn: string): boolean {
-  return typeof appModule(module)?.[fn] === 'function';
+  return hasNamed(name) ? callNamed(name) === true : fallback;
 }
 
 /** An economy call's answer as a result record: never a rejection, never a throw. */
@@ -85,11 +46,6 @@ export function requestCloudSync(): void {
 }
 
 // ---- lives ----------------------------------------------------------------
-
-function maxLives(): number {
-  const v = (globalThis as unknown as Record<string, unknown>).MAX_LIVES;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.max(1, Math.floor(v)) : 5;
-}
 
 function regenMs(): number {
   const v = (globalThis as unknown as Record<string, unknown>).LIFE_REGEN_MS;
