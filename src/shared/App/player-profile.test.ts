@@ -15,6 +15,17 @@ describe('player profile', () => {
     expect([readStat('n'), readStat('e'), readStat('missing')]).toEqual([42, 0, 0]);
   });
 
+  it.each([
+    ['tf_games', 'abc', 'gamesPlayed', 0],
+    ['tf_best', '12x', 'bestCleared', 0],
+    ['tf_hard_cleared', 'NaN', 'hardCleared', 0],
+    ['tf_maxlevel', 'junk', 'maxLevel', 1],
+    ['tf_maxlevel', ' ', 'maxLevel', 1],
+  ])('reads %s holding %j as its default', (key, text, field, expected) => {
+    seed({ [key]: text });
+    expect((buildProfileSnapshot() as unknown as Record<string, unknown>)[field]).toBe(expected);
+  });
+
   it('builds a snapshot from storage with every counter and flag', () => {
     seed({
       tf_maxlevel: '56',

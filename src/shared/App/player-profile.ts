@@ -48,10 +48,17 @@ export function readFlag(key: string): boolean {
   return localGet('tf_' + key) === '1';
 }
 
-/** A stored number; absent or empty is 0, and text that is no number stays NaN so it meets no threshold. */
+/** A stored number read as decimal text; absent, empty or not a number reads as `fallback`. */
+function storedNumber(fullKey: string, fallback: number): number {
+  const raw = localGet(fullKey);
+  if (raw == null || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A stored counter; absent, empty or junk text reads as 0, like every stored number. */
 export function readStat(key: string): number {
-  const raw = localGet('tf_' + key);
-  return raw == null || raw === '' ? 0 : Number(raw);
+  return storedNumber('tf_' + key, 0);
 }
 
 /** A stored JSON list; anything that does not parse to a list reads as empty. */
@@ -70,7 +77,7 @@ export function readList(key: string): unknown[] {
 export function ensureEndlessBestByDiff(): void {
   const keys = Object.values(BEST_BY_DIFF);
   if (keys.every((k) => localGet(k) != null)) return;
-  const old = Number(localGet('tf_best') ?? 0) || 0;
+  const old = storedNumber('tf_best', 0);
   const storedDiff = localGet('tf_best_diff');
   const diff = storedDiff === 'medium' || storedDiff === 'hard' ? storedDiff : 'easy';
   for (const [d, key] of Object.entries(BEST_BY_DIFF)) {
@@ -91,10 +98,7 @@ export function buildProfileSnapshot(overrides?: ProfileOverrides | null): Profi
   for (const [c, key] of Object.entries(COUNTER_KEYS) as [PlayerCounter, string][]) counters[c] = readStat(key);
   const claimed = o.journeyMilestonesClaimed != null ? o.journeyMilestonesClaimed : readList('tf_journey_milestones');
   return {
-    maxLevel: pick(o.maxLevel, () => {
-      const raw = localGet('tf_maxlevel');
-      return raw == null || raw === '' ? 1 : Number(raw);
-    }),
+    maxLevel: pick(o.maxLevel, () => storedNumber('tf_maxlevel', 1)),
     levelStars: pick(o.levelStars, () => readList('tf_stars') as number[]),
     shardsLifetime: pick(o.shardsLifetime, () => readStat('shards_life')),
     gamesPlayed: pick(o.gamesPlayed, () => readStat('games')),
