@@ -66,11 +66,10 @@ import {
   finalizeEndlessRun,
   endlessRun,
   resetEndlessRunPbState,
-  startEndlessTimer,
-  stopEndlessTimer,
   updateClearedHud,
   checkEndlessHighScoreBeat,
 } from '../73-endless-recap/recap';
+import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;

@@ -55,7 +55,8 @@ import {
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
 import { activeCfg, goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
-import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, stopEndlessTimer, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
+import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
+import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const FLASH_MS = 300;

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { progress, run, wallet } from '../state';
 import { resetShellHooks } from '../frame-hooks';
+import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 import {
   buildEndlessRecap,
   captureEndlessRunRecap,
@@ -23,7 +24,7 @@ beforeEach(() => {
   Object.assign(run, { gameMode: 'endless', difficulty: 'medium', cleared: 0, gameActive: false });
   Object.assign(progress, { bestCleared: 0 });
   Object.assign(wallet, { shards: 0, shardsLifetime: 0 });
-  endlessRun.startedAt = 0;
+  stopEndlessTimer(true);
   endlessRun.recap = null;
   endlessRun.needsFinalize = false;
 });
@@ -89,12 +90,14 @@ describe('bests at the loss', () => {
   it('writes the longest run only when it is longer', () => {
     vi.useFakeTimers();
     localStorage.setItem('tf_longest_medium', '90');
-    endlessRun.startedAt = Date.now() - 90_000;
+    startEndlessTimer();
+    vi.setSystemTime(Date.now() + 90_000);
     maybeSaveBestCleared();
     expect(localStorage.getItem('tf_longest_medium')).toBe('90');
-    endlessRun.startedAt = Date.now() - 91_500;
+    vi.setSystemTime(Date.now() + 1_500);
     maybeSaveBestCleared();
     expect(localStorage.getItem('tf_longest_medium')).toBe('91');
+    stopEndlessTimer(true);
     vi.useRealTimers();
   });
 });

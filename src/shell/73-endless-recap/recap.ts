@@ -6,7 +6,7 @@
 // difficulty, taken when the run starts. The toast, the HUD highlight, the
 // recap's title and bonus, the local grant and the server grant all use it.
 import { callGlobal, publishGlobal } from '../../shared/globals';
-import { clearRepeat, clearTimer, now, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
+import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import type { Difficulty } from '../../shared/Core/types';
 import { progress, run, wallet } from '../state';
@@ -18,13 +18,13 @@ import { addShards } from '../20-meta/wallet';
 import { formatTime } from '../20-meta/lives';
 import { provideShellHooks } from '../frame-hooks';
 import { hook as boardHook } from '../board/hooks';
+import { endlessRunElapsedSec } from '../50-journey-gameplay/goals-ui';
 import { appCall, grantShards, has, infiniteLives, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
 
 export const ENDLESS_PB_BONUS = 50;
-const CLOCK_REFRESH_MS = 1000;
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -48,8 +48,6 @@ export const endlessRun = {
   pbBaseline: 0,
   longestBaseline: 0,
   pbToastShown: false,
-  startedAt: 0,
-  clock: null as RepeatHandle | null,
   needsFinalize: false,
   pendingRunGrant: null as Promise<EconomyResult> | null,
   recap: null as EndlessRunRecap | null,
@@ -166,30 +164,6 @@ export function checkEndlessHighScoreBeat(): void {
   showToast('New high score! ' + run.cleared.toLocaleString('en-US'));
   callGlobal('sndUnlock');
   tryHaptic(10);
-}
-
-// ---- run clock ---------------------------------------------------------------------
-
-export function stopEndlessTimer(reset = false): void {
-  clearRepeat(endlessRun.clock);
-  endlessRun.clock = null;
-  if (reset) endlessRun.startedAt = 0;
-}
-
-export function startEndlessTimer(): void {
-  stopEndlessTimer();
-  if (!isEndlessLike()) return;
-  endlessRun.startedAt = now();
-  const refresh = (): void => void (boardHook('updateEndlessStatUI') ?? svc('updateEndlessStatUI'));
-  refresh();
-  endlessRun.clock = setRepeat(() => {
-    if (run.gameActive) refresh();
-  }, CLOCK_REFRESH_MS);
-}
-
-export function endlessRunElapsedSec(): number {
-  if (!endlessRun.startedAt) return 0;
-  return Math.max(0, Math.floor((now() - endlessRun.startedAt) / 1000));
 }
 
 // ---- the loss -------------------------------------------------------------------------
