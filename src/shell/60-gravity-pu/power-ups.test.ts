@@ -204,6 +204,7 @@ describe('using', () => {
     board();
     run.gameMode = 'journey';
     testCfg.cfg = { ...testCfg.cfg, objectives: [{ type: 'nomoves' }] };
+    g.journeyLevelCfgFrom = () => testCfg.cfg;
     const over = vi.fn();
     boardHooks.showGameOver = over;
     stock({ bomb: 1 });
@@ -214,6 +215,7 @@ describe('using', () => {
     expect(run.objProgress.puUsed).toBe(true);
     expect(run.cleared).toBe(0);
     run.gameMode = 'endless';
+    delete g.journeyLevelCfgFrom;
   });
 });
 

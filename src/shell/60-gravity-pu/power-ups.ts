@@ -28,10 +28,10 @@ import {
   isBoardInputLocked,
   recordPuLifeUse,
 } from '../50-journey-gameplay/turn';
-import { boardHooks, hook } from '../board/hooks';
+import { trackPowerupUsed } from '../50-journey-gameplay/objectives';
+import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { shardIconSvg } from '../markup';
-import { activeCfg } from '../70-ui-levelselect/run-start';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
 
 export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
@@ -327,34 +327,6 @@ export async function consumePuStock(kind: PowerUpKey, ready: () => void, token:
   updatePUUI();
   disarmPU();
   ready();
-}
-
-/** Journey objective with no power-ups allowed. */
-export function levelRequiresNoPUs(): boolean {
-  if (!isJourney()) return false;
-  try {
-    return (activeCfg().objectives ?? []).some((o) => o?.type === 'nomoves');
-  } catch {
-    return false;
-  }
-}
-
-export function failNoPowerupsObjective(): void {
-  if (!run.gameActive) return;
-  callGlobal('updateObjUI');
-  hook('showGameOver', 'nomovesPU');
-}
-
-/** Journey bookkeeping of a use; true when the use failed the level. */
-export function trackPowerupUsed(): boolean {
-  if (!isJourney()) return false;
-  run.objProgress.puUsed = true;
-  if (levelRequiresNoPUs()) {
-    failNoPowerupsObjective();
-    return true;
-  }
-  callGlobal('scheduleJourneyUI');
-  return false;
 }
 
 /** The end of a power-up move: the common end of every move, which refills once. */
