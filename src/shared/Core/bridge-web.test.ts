@@ -1,38 +1,13 @@
-import { readFile } from 'node:fs/promises';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetStorageFallback, localSet } from '../storage';
-import { loadPlayerProfile } from '../App/player-profile';
-import { loadAchievementsEngine } from './achievements-engine';
 import { loadBootstrap } from './bootstrap';
+import { loadBridgeSources, readShippedContent } from './bridge-fixture';
 import { BRIDGE_TABLE, RUNTIME_STATE_NAMES, bindWebRuntimeState, installWebGlobals } from './bridge-web';
-import { loadCellRules } from './cell-rules';
-import { emptyContent, loadContent } from './content-loader';
-import { loadGridConstants } from './grid-constants';
-import { loadGridRuntime } from './grid-runtime';
-import { loadGridSim } from './grid-sim';
-import { loadJourneyAtmosphere } from './journey-atmosphere';
-import { loadJourneyLevels } from './journey-levels';
-import { loadJourneyMilestones } from './journey-milestones';
-import { loadJourneyProgression } from './journey-progression';
-import { loadJourneyRuntime } from './journey-runtime';
-import { loadJourneyStars } from './journey-stars';
-import { loadJourneyTutorialLevels } from './journey-tutorial-levels';
+import { emptyContent } from './content-loader';
 import type { Cell, Grid } from './types';
 
 const g = globalThis as unknown as Record<string, unknown>;
-const contentDir = new URL('../../../public/shared/Content/', import.meta.url);
 let shipped: TfContent;
-
-async function readShipped(): Promise<TfContent> {
-  const fsTransport = async (path: string) => {
-    try {
-      return { status: 200, body: await readFile(new URL(path, contentDir), 'utf8') };
-    } catch {
-      return { status: 404, body: '' };
-    }
-  };
-  return loadContent(fsTransport, '');
-}
 
 function install(content: TfContent) {
   Object.assign(loadBootstrap().Content, content);
@@ -43,24 +18,8 @@ const clone = <T>(v: T): T => structuredClone(v);
 
 beforeAll(async () => {
   loadBootstrap();
-  for (const load of [
-    loadGridConstants,
-    loadCellRules,
-    loadGridSim,
-    loadGridRuntime,
-    loadJourneyTutorialLevels,
-    loadJourneyLevels,
-    loadJourneyRuntime,
-    loadJourneyProgression,
-    loadJourneyAtmosphere,
-    loadJourneyMilestones,
-    loadJourneyStars,
-    loadAchievementsEngine,
-    loadPlayerProfile,
-  ]) {
-    load();
-  }
-  shipped = await readShipped();
+  loadBridgeSources();
+  shipped = await readShippedContent();
 });
 
 beforeEach(() => resetStorageFallback());
