@@ -1,11 +1,7 @@
 // JS heap after garbage collection before and after 300 taps of Endless play
 // in Chromium against the local server: a run must not leak as it goes on.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { withServedPage } from './served-page';
 import type { BenchRow } from './run';
 
 const TAPS = 300;
@@ -56,14 +52,7 @@ async function startRun(page: Page): Promise<void> {
 }
 
 export async function runMemoryBench(): Promise<BenchRow[]> {
-  const top = path.resolve(import.meta.dirname, '..');
-  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
-  const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  try {
+  return withServedPage(async (browser, base) => {
     const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
     // Plenty of lives, so restarts after a lost run never stop at the lives gate.
     await ctx.addInitScript(() => localStorage.setItem('tf_inf_lives_until', String(Date.now() + 86_400_000)));
@@ -96,9 +85,5 @@ export async function runMemoryBench(): Promise<BenchRow[]> {
       { what: `run memory: JS heap after GC after 300 Endless taps (${runs} runs)`, value: mb(after), unit: 'MB' },
       { what: 'run memory: heap growth over 300 Endless taps', value: mb(after - before), unit: 'MB', limit: '<= 5' },
     ];
-  } finally {
-    await browser.close();
-    await server.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,23 +1,11 @@
 // Start-up and idle cost of the page in Chromium against the local server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { withServedPage } from './served-page';
 import type { BenchRow } from './run';
 
 const COLD_LOADS = 7;
 
 export async function shellBench(): Promise<BenchRow[]> {
-  const top = path.resolve(import.meta.dirname, '..');
-  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
-  const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  try {
+  return withServedPage(async (browser, base) => {
     const initEnds: number[] = [];
     for (let i = 0; i < COLD_LOADS; i++) {
       // A fresh context each time: empty cache and storage.
@@ -46,9 +34,5 @@ export async function shellBench(): Promise<BenchRow[]> {
       { what: 'shell: navigation to end of init (median of cold loads)', value: initEnds[Math.floor(initEnds.length / 2)], unit: 'ms', limit: '< 300' },
       { what: 'shell: frames run in 2 s on an idle screen', value: idleFrames, unit: 'frames', limit: '0' },
     ];
-  } finally {
-    await browser.close();
-    await server.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,0 +1,26 @@
+// What every page benchmark starts from: the built page (dist/, or TF_DIST)
+// served by the game's own server on a free loopback port, and Chromium.
+// Both are closed and the server's data folder removed when `measure` ends.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+
+export async function withServedPage<T>(measure: (browser: Browser, base: string) => Promise<T>): Promise<T> {
+  const top = path.resolve(import.meta.dirname, '..');
+  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
+  const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    return await measure(browser, base);
+  } finally {
+    await browser.close();
+    await server.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
