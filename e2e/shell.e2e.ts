@@ -63,6 +63,73 @@ describe('shell start-up and stored state', () => {
   });
 });
 
+// Names outside callers reach the frame and the meta unit by (the App modules,
+// the audio module, the developer tools, the native ad provider).
+const PUBLISHED = [
+  'syncAudioPrefsFromStorage', 'markAchievementsBootComplete', 'resetAchievementsSessionBaseline', 'tfAchievementsBootComplete',
+  'reloadAchievementsStateFromStorage', 'onCloudGameStateApplied', 'markStreakCloudPending', 'markStreakCloudReady',
+  'refreshSignedInHubPanels', 'holdShardPill', 'setShardPillDisplay', 'bumpShardPillDisplay', 'releaseShardPill',
+  'syncShardWalletFromStorage', 'isShardPillHeld', 'commitOptimisticShardEarn', 'rollbackOptimisticShardEarn',
+  'confirmServerShardWallet', 'refreshEconomyFromStorage', 'refreshAllPurchaseState', 'updateHubChromeUI', 'presentHub',
+  'ensureHubShellInteractive', 'reloadProgressFromStorage', 'resetSignedOutSessionState', 'bumpLifetimeCells',
+  'recordBonusBest', 'recordBossClearTime', 'tryHaptic', 'showAppToast', 'syncAppViewportHeight', '__TF_registerPerfSources',
+  '__TF_hubState', 'tfIsDevToolsEnabled', 'tfVictoryLog', 'syncDevToolsChrome', 'startMainLoop', 'computeGeometry',
+  'updatePUUI', 'updateClearedHud', 'updateHomeStats', 'resetEndlessRunPbState',
+];
+const GETTERS = ['gameActive', 'levelStars', 'achievementsEarned', 'grid', 'difficulty', 'infectCells', 'levelEndInfectCount', 'objProgress'];
+
+describe('published names', () => {
+  it('publishes its hooks as functions and its state only through read-only getters', async () => {
+    p = await openPage({ readyWhen: READY });
+    const r = await p.page.evaluate(
+      ({ names, getters }) => {
+        const w = window as unknown as Record<string, unknown>;
+        const notFunctions = names.filter((n) => typeof w[n] !== 'function');
+        const writable = getters.filter((n) => {
+          const d = Object.getOwnPropertyDescriptor(window, n);
+          return !d || typeof d.get !== 'function' || d.set !== undefined;
+        });
+        return { notFunctions, writable, ambientReady: w.__TF_ambientReady, native: 'TesselfallNative' in w };
+      },
+      { names: PUBLISHED, getters: GETTERS },
+    );
+    // A browser page has no native shell, so no native bridge.
+    expect(r).toEqual({ notFunctions: [], writable: [], ambientReady: true, native: false });
+  });
+});
+
+describe('the running board on the page', () => {
+  const BOARD_BUILT = `window.gameActive && window.grid.flat().filter(Boolean).length === 53`;
+  it.each([
+    ['a phone', { width: 420, height: 860 }],
+    ['a desktop', { width: 1280, height: 800 }],
+    ['a small phone', { width: 360, height: 640 }],
+  ])('on %s shows the board undistorted, with its controls on screen', async (_name, viewport) => {
+    p = await openPage({ readyWhen: READY, viewport });
+    await p.page.click('#btnModeEndless');
+    await p.page.click('#btnEndlessStart');
+    await p.page.waitForFunction(BOARD_BUILT);
+    const look = await p.page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const cv = document.getElementById('hexCanvas') as HTMLCanvasElement;
+      const b = box('hexCanvas');
+      const inView = (r: DOMRect) => r.left >= 0 && r.top >= 0 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+      const fx = box('particleCanvas');
+      return {
+        // shown at the buffer's shape: hexes are not stretched
+        aspect: Math.abs(b.width / b.height - cv.width / cv.height) < 0.01,
+        boardInView: inView(b),
+        controlsInView: ['btnGameBack', 'btnGameSettings', 'puBomb', 'puWild', 'puCure', 'puColor'].every((id) => inView(box(id))),
+        boardClearOfBar: b.bottom <= box('puBomb').top + 0.5,
+        effectsOffScreen: fx.right <= 0 || fx.width <= 1,
+        popLayer: getComputedStyle(document.getElementById('clearPopLayer')!).position,
+      };
+    });
+    expect(look).toEqual({ aspect: true, boardInView: true, controlsInView: true, boardClearOfBar: true, effectsOffScreen: true, popLayer: 'fixed' });
+    expect(p.errors).toEqual([]);
+  });
+});
+
 describe('screens', () => {
   it('shows exactly one screen, with only the game header band kept under the cards', async () => {
     p = await openPage({ readyWhen: READY });

@@ -4,6 +4,7 @@
 // animation wakes it with `startMainLoop()`. The board's steps come in through
 // the shell hooks and frame sources of ./frame-hooks.
 import { cancelFrame, clearTimer, random, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
+import { localGet } from '../shared/storage';
 import { askShellHook, callShellHook, frameSourcesBusy, hasShellHook, tickFrameSources } from './frame-hooks';
 import { hub, run } from './state';
 
@@ -240,11 +241,7 @@ export function onPageShown(): boolean {
 }
 
 function readMusicMuted(): boolean {
-  try {
-    return globalThis.localStorage?.getItem('tf_musicmute') === '1';
-  } catch {
-    return false;
-  }
+  return localGet('tf_musicmute') === '1';
 }
 
 function callGlobalFn(name: string, ...args: unknown[]): void {

@@ -417,6 +417,7 @@ interface TfGlobals {
   syncParticleCanvasToHex: () => void;
   __TF_renderStats: typeof import('../shell/30-canvas-render/renderer').renderStats;
   __TF_renderDev: typeof import('../shell/30-canvas-render/index').renderDev;
+  computeGeometry: () => void;
 }
 
 // Chain effects and power-ups: the bar's repaint they publish, and the Journey,
@@ -457,4 +458,6 @@ interface TfGlobals {
   /** The store visit for a continue, read-only. */
   failContextualShop: { need: number; failKind: string; level: number; def: { label: string; cost: number } } | null;
   checkEndlessHighScoreBeat: () => void;
+  updateClearedHud: () => void;
+  resetEndlessRunPbState: () => void;
 }

@@ -184,6 +184,8 @@ export function loadCanvasRender(): void {
   publishGlobal('syncParticleCanvasToHex', syncOverlayCanvas);
   publishGlobal('__TF_renderStats', renderStats);
   publishGlobal('__TF_renderDev', renderDev);
+  // The native ad provider re-lays out the board by name when its banner height changes.
+  publishGlobal('computeGeometry', computeGeometry);
   provideShellHooks({
     needsGameRender,
     shouldRenderNow,

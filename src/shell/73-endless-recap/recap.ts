@@ -455,4 +455,7 @@ export function loadEndlessRecap(): void {
     finishEndlessRecapDismiss,
   });
   publishGlobal('checkEndlessHighScoreBeat', checkEndlessHighScoreBeat);
+  // The developer tools' score reset calls these two by name.
+  publishGlobal('updateClearedHud', updateClearedHud);
+  publishGlobal('resetEndlessRunPbState', resetEndlessRunPbState);
 }
