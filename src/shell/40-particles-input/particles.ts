@@ -95,66 +95,54 @@ function afterSpawn(): void {
   ensurePRender();
 }
 
-export function burst(x: number, y: number, color: string, n = 16): void {
-  const k = burstCount(n, 6);
+/** How one kind of burst throws its particles; every burst draws its randoms in the same order. */
+interface Spray {
+  kind: 'dot' | 'debris';
+  /** Half-width of the cone around the burst's angle; null for every direction. */
+  spread: number | null;
+  speed: [number, number];
+  /** Upward kick taken off the vertical speed. */
+  lift: number;
+  decay: [number, number];
+}
+
+function spray(x: number, y: number, color: string, k: number, angle: number, o: Spray): void {
   for (let i = 0; i < k; i++) {
-    const a = between(0, Math.PI * 2);
-    const s = between(2, 7);
+    const a = o.spread === null ? between(0, Math.PI * 2) : angle + between(-o.spread, o.spread);
+    const s = between(o.speed[0], o.speed[1]);
+    const vx = s * Math.cos(a);
+    const vy = s * Math.sin(a) - o.lift;
     particles.push(
-      makeParticle('dot', x, y, { vx: s * Math.cos(a), vy: s * Math.sin(a) - 1.5, r: between(2, 6), d: between(0.025, 0.055), color }),
+      o.kind === 'dot'
+        ? makeParticle('dot', x, y, { vx, vy, r: between(2, 6), d: between(o.decay[0], o.decay[1]), color })
+        : makeParticle('debris', x, y, {
+            vx,
+            vy,
+            r: between(3, 8),
+            d: between(o.decay[0], o.decay[1]),
+            rot: between(0, Math.PI * 2),
+            rotV: between(-0.15, 0.15),
+            color,
+          }),
     );
   }
   afterSpawn();
+}
+
+export function burst(x: number, y: number, color: string, n = 16): void {
+  spray(x, y, color, burstCount(n, 6), 0, { kind: 'dot', spread: null, speed: [2, 7], lift: 1.5, decay: [0.025, 0.055] });
 }
 
 export function burstDebris(x: number, y: number, color: string, n = 10): void {
-  const k = burstCount(n, 4);
-  for (let i = 0; i < k; i++) {
-    const a = between(0, Math.PI * 2);
-    const s = between(3, 9);
-    particles.push(
-      makeParticle('debris', x, y, {
-        vx: s * Math.cos(a),
-        vy: s * Math.sin(a) - 2,
-        r: between(3, 8),
-        d: between(0.02, 0.045),
-        rot: between(0, Math.PI * 2),
-        rotV: between(-0.15, 0.15),
-        color,
-      }),
-    );
-  }
-  afterSpawn();
+  spray(x, y, color, burstCount(n, 4), 0, { kind: 'debris', spread: null, speed: [3, 9], lift: 2, decay: [0.02, 0.045] });
 }
 
 export function burstOutward(x: number, y: number, angle: number, color: string, n = 14): void {
-  const k = burstCount(n, 6);
-  for (let i = 0; i < k; i++) {
-    const a = angle + between(-0.375, 0.375);
-    const s = between(4, 11);
-    particles.push(makeParticle('dot', x, y, { vx: s * Math.cos(a), vy: s * Math.sin(a), r: between(2, 6), d: between(0.022, 0.05), color }));
-  }
-  afterSpawn();
+  spray(x, y, color, burstCount(n, 6), angle, { kind: 'dot', spread: 0.375, speed: [4, 11], lift: 0, decay: [0.022, 0.05] });
 }
 
 export function burstOutwardDebris(x: number, y: number, angle: number, color: string, n = 8): void {
-  const k = burstCount(n, 4);
-  for (let i = 0; i < k; i++) {
-    const a = angle + between(-0.45, 0.45);
-    const s = between(5, 13);
-    particles.push(
-      makeParticle('debris', x, y, {
-        vx: s * Math.cos(a),
-        vy: s * Math.sin(a) - 1,
-        r: between(3, 8),
-        d: between(0.018, 0.04),
-        rot: between(0, Math.PI * 2),
-        rotV: between(-0.15, 0.15),
-        color,
-      }),
-    );
-  }
-  afterSpawn();
+  spray(x, y, color, burstCount(n, 4), angle, { kind: 'debris', spread: 0.45, speed: [5, 13], lift: 1, decay: [0.018, 0.04] });
 }
 
 export function spawnShockwave(x: number, y: number): void {
