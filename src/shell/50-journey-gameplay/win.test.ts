@@ -5,11 +5,7 @@ import { tryClaimJourneyMilestone } from '../20-meta/lives';
 import { onJourneyLevelComplete } from './win';
 import { cell, forgetGlobals, journeyRun } from './test-setup';
 
-vi.mock('../30-canvas-render/geometry', async () => ({
-  ...(await import('../board/fakes')).fakeGeometry(),
-  scheduleComputeGeometry: vi.fn(),
-  syncOverlayCanvas: vi.fn(),
-}));
+vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));

@@ -23,7 +23,9 @@ export function fakeGeometry() {
     flashCellBriefly: vi.fn(),
     isMobilePerfTier: () => false,
     computeGeometry: vi.fn(),
+    scheduleComputeGeometry: vi.fn(),
     cancelScheduledGeometry: vi.fn(),
+    syncOverlayCanvas: vi.fn(),
   };
 }
 
