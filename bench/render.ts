@@ -118,7 +118,12 @@ export async function renderBench(): Promise<BenchRow[]> {
       const page = await ctx.newPage();
       await page.goto(base + query);
       await page.waitForFunction('window.__TF_renderDev && window.__TF_initDone === true', null, { timeout: 20_000 });
-      const path2d = await page.evaluate(() => (window as unknown as TfGlobals).__TF_renderStats().gpuUse2dFallback);
+      // The renderer sets itself up on its first draw, so draw once before asking which path it took.
+      const path2d = await page.evaluate(() => {
+        const g = window as unknown as TfGlobals;
+        g.__TF_renderDev.render();
+        return g.__TF_renderStats().gpuUse2dFallback;
+      });
       if (path2d !== (name === '2D')) throw new Error(`the ${name} path did not come up`);
       const f = await busyBoard(page);
       rows.push(

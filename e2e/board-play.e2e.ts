@@ -34,10 +34,6 @@ describe('playing an Endless run on the page', () => {
     );
   }
 
-  async function toastTexts(): Promise<string> {
-    return p.page.evaluate(() => document.getElementById('floatToastLayer')?.textContent ?? '');
-  }
-
   beforeAll(async () => {
     p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
     await p.page.evaluate(() => {
@@ -145,8 +141,14 @@ describe('playing an Endless run on the page', () => {
         }),
       );
     });
-    await p.page.waitForFunction(`${shown('endlesssetup')} && !window.gameActive`, undefined, { timeout: 5000 });
-    expect(await toastTexts()).toContain('Grid Locked!');
+    // The stuck board is shown for a moment, then the game-over card names the deadlock and
+    // leads on to the run's recap.
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnEndlessContinue')} && !window.gameActive`, undefined, {
+      timeout: 5000,
+    });
+    expect(await p.page.evaluate(() => document.getElementById('goTitle')?.textContent)).toBe('Grid Locked!');
+    await p.page.evaluate(() => document.getElementById('btnEndlessContinue')!.click());
+    await p.page.waitForFunction(`${shown('endlessRecap')}`);
     expect(p.errors).toEqual([]);
   });
 });

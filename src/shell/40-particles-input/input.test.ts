@@ -14,6 +14,7 @@ import {
   onBoardPointerUp,
   onTap,
 } from './input';
+import { markRenderDirty } from '../30-canvas-render/render-gate';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
@@ -131,6 +132,12 @@ describe('pointer taps', () => {
     tap(2, 4);
     expect(toasts).toEqual(['Use a bomb to break crystal']);
     expect(run.cleared).toBe(0);
+  });
+
+  it('a press on a plain cell keeps the board drawing for 400 ms, even when nothing moves', () => {
+    vi.mocked(markRenderDirty).mockClear();
+    onBoardPointerDown(at(3, 3));
+    expect(vi.mocked(markRenderDirty).mock.calls.map(([ms]) => ms)).toContain(400);
   });
 
   it('a group below the minimum names its weight', () => {

@@ -200,6 +200,9 @@ export function onBoardPointerDown(e: PointerLike, target: Element | null = null
     return;
   }
   const { r, c } = hit;
+  // A press shows feedback (preview, flash) even when nothing else moves.
+  markRenderDirty(400);
+  wake();
   if (callGlobal('journeyCoachActive') === true) callGlobal('maybeSuppressJourneyCoachRing', r, c);
   const cell = run.grid[r]?.[c];
   const id = pointerId(e);

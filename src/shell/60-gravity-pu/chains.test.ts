@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bombClearTargets, laserLineCells } from '../../shared/Core/grid-sim';
+import { hasCell } from '../../shared/Core/grid-constants';
 import type { Cell, CellSpecial, ClearSnap, GroupCell } from '../../shared/Core/types';
 import { run } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg } from '../board/fakes';
@@ -17,6 +18,7 @@ import {
   colorImplode,
   cureOutbreak,
   fireLaser,
+  laserExplode,
   loadChains,
   pendingGameAnimCount,
   runBombChainQueue,
@@ -222,6 +224,49 @@ describe('the schedule', () => {
     // the end step still runs: it only sweeps what is dying
     expect(done).toHaveBeenCalledTimes(1);
     expect(run.cleared).toBe(0);
+  });
+});
+
+describe('on a busy page, where a removal step comes late', () => {
+  // Every timer set from inside a timer callback fires 120 ms late, so the
+  // removal steps come after their effect's end sweep and after the refill.
+  function lateFollowUps(): void {
+    const fake = globalThis.setTimeout;
+    let depth = 0;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms = 0) =>
+      fake(() => {
+        depth++;
+        try {
+          fn();
+        } finally {
+          depth--;
+        }
+      }, ms + (depth > 0 ? 120 : 0))) as unknown as typeof setTimeout);
+  }
+
+  it.each([
+    ['a laser', () => boardWith({ '3,3': 'laser' }), (done: () => void) => laserExplode(3, 3, 3, 4, done), 7],
+    ['a colour wipe', () => resetRun(fillGrid((r) => plainCell(r === 0 ? 1 : 0))), (done: () => void) => colorImplode(0, 0, 1, done), 7],
+    ['a cure', () => boardWith({ '3,3': 'infected', '3,4': 'infected' }), (done: () => void) => cureOutbreak([{ r: 3, c: 3 }, { r: 3, c: 4 }], done), 2],
+  ])('%s counts every cell once and leaves the refilled cells alone', (_name, setUp, start, expected) => {
+    setUp();
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    lateFollowUps();
+    const fresh: Cell[] = [];
+    start(() => {
+      // the refill at the move's end: every emptied slot gets a new cell
+      run.grid.forEach((row, r) =>
+        row.forEach((cell, c) => {
+          if (cell || !hasCell(r, c)) return;
+          row[c] = plainCell(2);
+          fresh.push(row[c]!);
+        }),
+      );
+    });
+    vi.advanceTimersByTime(3000);
+    expect(fresh.length).toBe(expected);
+    expect(run.cleared).toBe(expected);
+    expect(run.grid.flat().filter((cell) => cell && fresh.includes(cell))).toHaveLength(expected);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   peekBombSpecialsInTargets,
 } from '../../shared/Core/grid-sim';
 import { colorClearTargets, infectKey } from '../../shared/Core/grid-runtime';
-import type { BeamPlan, BombPlan, ClearSnap, ClearTarget, GroupCell } from '../../shared/Core/types';
+import type { BeamPlan, BombPlan, Cell, ClearSnap, ClearTarget, GroupCell } from '../../shared/Core/types';
 import { callGlobal, publishGlobal } from '../../shared/globals';
 import { clearTimer, random, setTimer, type TimerHandle } from '../../shared/platform';
 import { run } from '../state';
@@ -187,12 +187,18 @@ function removeCell(r: number, c: number, value: number | null): void {
   markBoardPulseDirty();
 }
 
-/** The end sweep: slots of these targets still dying are emptied, adding nothing. */
+/**
+ * The end sweep: slots of these targets still dying are emptied. On a busy page
+ * a cell's own removal step can come after the sweep; such a cell still counts
+ * once here (and its late step finds another cell, or none, and does nothing).
+ * After the run's end nothing counts.
+ */
 function sweepDying(targets: readonly GroupCell[]): void {
   for (const { r, c } of targets) {
     const cell = run.grid[r]?.[c];
     if (cell && cell.dying) {
       run.infectCells.delete(infectKey(r, c));
+      if (run.gameActive) addRunClears(cellClearValue(cell));
       run.grid[r][c] = null;
     }
   }
@@ -241,12 +247,17 @@ function tutorialId(): string | null {
   }
 }
 
-/** A beam target: mark dying and burst at its time, empty the slot 95 ms later. */
+/**
+ * A beam target: mark dying and burst at its time, empty the slot 95 ms later.
+ * Both steps act only on the cell that was targeted: a late step never touches
+ * a cell that fell or dropped into the slot since.
+ */
 function scheduleBeamHit(t: GroupCell, d: number, from: [number, number], beamColor: string): void {
   const at = d * LASER_HIT_MS_PER_CELL + LASER_HIT_OFFSET_MS;
+  const target = run.grid[t.r]?.[t.c] ?? null;
   scheduleCellStep(() => {
     const cell = run.grid[t.r]?.[t.c];
-    if (!cell) return;
+    if (!cell || cell !== target) return;
     cell.dying = true;
     const [x, y] = cellScreen(t.r, t.c);
     const angle = Math.atan2(y - from[1], x - from[0]);
@@ -257,7 +268,7 @@ function scheduleBeamHit(t: GroupCell, d: number, from: [number, number], beamCo
     markRenderDirty();
     markBoardPulseDirty();
     scheduleCellStep(() => {
-      if (!run.grid[t.r]?.[t.c]) return;
+      if (run.grid[t.r]?.[t.c] !== cell) return;
       removeCell(t.r, t.c, null);
     }, BEAM_REMOVE_AFTER_MS);
   }, at);
@@ -541,6 +552,8 @@ export function bombExplode(br: number, bc: number, targets: readonly ClearTarge
   }
   reportClears(snaps);
 
+  // The cells in the blast now; a late step removes only its own.
+  const blasted = targets.map((t) => cellAtNow(t.r, t.c));
   const colors = targets.map((t) => {
     const cell = cellAtNow(t.r, t.c);
     if (cell && cellCanClear(cell, 'bomb')) cell.dying = true;
@@ -567,7 +580,7 @@ export function bombExplode(br: number, bc: number, targets: readonly ClearTarge
         burst(x, y, '#fff', 6);
         spawnShockwave(x, y);
       }
-      if (run.grid[t.r]) removeCell(t.r, t.c, null);
+      if (run.grid[t.r] && blasted[i] && run.grid[t.r][t.c] === blasted[i]) removeCell(t.r, t.c, null);
       markRenderDirty();
     }, i * stagger);
   });
@@ -582,6 +595,7 @@ export function bombExplode(br: number, bc: number, targets: readonly ClearTarge
 interface ImplodeTarget {
   r: number;
   c: number;
+  cell: Cell;
   x: number;
   y: number;
   value: number;
@@ -601,7 +615,7 @@ export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
     const value = cellClearValue(cell);
     cell.dying = true;
     const [x, y] = cellScreen(r, c);
-    list.push({ r, c, x, y, value });
+    list.push({ r, c, cell, x, y, value });
   }
   reportClears(snaps);
   markBoardPulseDirty();
@@ -609,7 +623,7 @@ export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
     scheduleCellStep(() => {
       addParticleAndWake(makeParticle('implode', t.x, t.y, { r: Math.max(1, boardMetrics.HEX_R), color: INFECT_COLOR, life: 1, d: 0.1 }));
       scheduleCellStep(() => {
-        if (!run.grid[t.r]?.[t.c]) return;
+        if (run.grid[t.r]?.[t.c] !== t.cell) return;
         removeCell(t.r, t.c, t.value);
         burst(t.x, t.y, CURE_BURST_COLOR, 8);
         burst(t.x, t.y, INFECT_COLOR, 6);
@@ -640,7 +654,7 @@ export function colorImplode(_r: number, _c: number, color: number, cont: Done):
     const value = cellClearValue(cell);
     cell.dying = true;
     const [x, y] = cellScreen(r, c);
-    list.push({ r, c, x, y, value });
+    list.push({ r, c, cell, x, y, value });
     counted.add(rc(r, c));
   }
   reportClears(snaps);
@@ -667,7 +681,7 @@ export function colorImplode(_r: number, _c: number, color: number, cont: Done):
     scheduleCellStep(() => {
       addParticleAndWake(makeParticle('implode', t.x, t.y, { r: Math.max(1, boardMetrics.HEX_R), color: paint, life: 1, d: 0.12 }));
       scheduleCellStep(() => {
-        if (!run.grid[t.r]?.[t.c]) return;
+        if (run.grid[t.r]?.[t.c] !== t.cell) return;
         removeCell(t.r, t.c, t.value);
         burst(t.x, t.y, paint, 6);
       }, IMPLODE_REMOVE_AFTER_MS);
