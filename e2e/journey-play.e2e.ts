@@ -1,22 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shown, type BoardWindow } from './board-page';
 import { openPage, type OpenPage } from './harness';
 
-interface PageCell {
-  color: number;
-  special: string | null;
-  infected: boolean;
-  fy: number;
-}
-type W = Window & {
-  grid: (PageCell | null)[][];
-  gameActive: boolean;
+type W = BoardWindow & {
   objProgress: { journeyClears: number };
-  cellScreen(r: number, c: number): [number, number];
-  bufferToViewport(x: number, y: number): { x: number; y: number };
   Tesselfall: { Core: { flood(grid: unknown, r: number, c: number, color: number): { r: number; c: number }[] } };
 };
 
-const shown = (id: string) => `!document.getElementById('${id}').classList.contains('hidden')`;
 const occupied = 'window.grid.flat().filter(Boolean).length';
 const atRest = 'window.grid.flat().every((c) => !c || c.fy === 0)';
 

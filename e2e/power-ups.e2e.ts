@@ -1,37 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellPoint, shown, type BoardWindow } from './board-page';
 import { openPage, type OpenPage } from './harness';
 
-interface PageCell {
-  color: number;
-  special: string | null;
-  infected: boolean;
-  fy: number;
-  dying?: boolean;
-}
-type W = Window & {
-  grid: (PageCell | null)[][];
-  infectCells: Set<number>;
-  gameActive: boolean;
-  cellScreen(r: number, c: number): [number, number];
-  bufferToViewport(x: number, y: number): { x: number; y: number };
-};
+type W = BoardWindow & { infectCells: Set<number> };
 
-const shown = (id: string) => `!document.getElementById('${id}').classList.contains('hidden')`;
 const atRest = 'window.grid.flat().every((c) => !c || (!c.dying && c.fy === 0))';
 
 describe('power-ups in an Endless run', () => {
   let p: OpenPage;
 
-  async function pointOf(r: number, c: number): Promise<{ x: number; y: number }> {
-    return p.page.evaluate(
-      ([r, c]) => {
-        const w = window as unknown as W;
-        const [x, y] = w.cellScreen(r, c);
-        return w.bufferToViewport(x, y);
-      },
-      [r, c],
-    );
-  }
+  const pointOf = (r: number, c: number) => cellPoint(p.page, r, c);
 
   /** Makes (r, c) a plain cell of a colour no neighbour has, or the given kind. */
   async function shapeCell(r: number, c: number, kind: 'plain' | 'stone' | 'infected' | 'laser', color = 0): Promise<void> {
