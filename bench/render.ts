@@ -1,12 +1,8 @@
 // The board renderer in Chromium (software GPU): frame scripting time while a
 // full board falls and bursts, on the GPU and the 2D path; the tile cache over a
 // long run; frames drawn on an idle board.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { withServedPage } from './served-page';
 import type { BenchRow } from './run';
 
 const FRAMES = 360;
@@ -101,15 +97,8 @@ async function idleBoard(page: Page): Promise<number> {
 }
 
 export async function renderBench(): Promise<BenchRow[]> {
-  const top = path.resolve(import.meta.dirname, '..');
-  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
-  const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const rows: BenchRow[] = [];
-  try {
+  return withServedPage(async (browser, base) => {
+    const rows: BenchRow[] = [];
     for (const [name, query, limit] of [
       ['GPU', '/', 4],
       ['2D', '/?render=2d', 8],
@@ -141,9 +130,5 @@ export async function renderBench(): Promise<BenchRow[]> {
       await ctx.close();
     }
     return rows;
-  } finally {
-    await browser.close();
-    await server.app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

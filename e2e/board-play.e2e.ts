@@ -1,38 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellPoint, shown, type BoardWindow } from './board-page';
 import { openPage, type OpenPage } from './harness';
 
-interface PageCell {
-  color: number;
-  special: string | null;
-  infected: boolean;
-  fy: number;
-  dying?: boolean;
-}
-type W = Window & {
-  grid: (PageCell | null)[][];
-  gameActive: boolean;
-  cellScreen(r: number, c: number): [number, number];
-  bufferToViewport(x: number, y: number): { x: number; y: number };
+type W = BoardWindow & {
   Tesselfall: { Core: { flood(grid: unknown, r: number, c: number, color: number): { r: number; c: number }[] } };
 };
 
-const shown = (id: string) => `!document.getElementById('${id}').classList.contains('hidden')`;
 const atRest = "window.grid.flat().every((c) => !c || c.fy === 0)";
 
 describe('playing an Endless run on the page', () => {
   let p: OpenPage;
 
   /** Viewport point of a cell, for a real pointer press and release. */
-  async function pointOf(r: number, c: number): Promise<{ x: number; y: number }> {
-    return p.page.evaluate(
-      ([r, c]) => {
-        const w = window as unknown as W;
-        const [x, y] = w.cellScreen(r, c);
-        return w.bufferToViewport(x, y);
-      },
-      [r, c],
-    );
-  }
+  const pointOf = (r: number, c: number) => cellPoint(p.page, r, c);
 
   beforeAll(async () => {
     p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
