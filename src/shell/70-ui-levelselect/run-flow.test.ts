@@ -6,7 +6,7 @@ import { emptyObjProgress, progress, run, wallet } from '../state';
 import { resetShellHooks, provideShellHooks } from '../frame-hooks';
 import { lifecycle, resetLifecycle } from './run-state';
 import { lcState } from './level-complete';
-import { goHome, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
+import { goHome, retryGame, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
 import { parseFailKind } from './run-helpers';
 import { presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
 import { endlessRun } from '../73-endless-recap/recap';
@@ -133,11 +133,29 @@ describe('a Journey fail', () => {
     expect($('btnRetry').textContent).toContain('1 · Lose a life');
   });
 
+  it('asks before restarting with the held life', async () => {
+    showGameOver('No valid moves left!');
+    await vi.advanceTimersByTimeAsync(1000);
+    retryGame();
+    expect($('gameOverConfirmOverlay').classList.contains('open')).toBe(true);
+    expect($('gameOverConfirmOverlay').querySelector('.go-confirm-title')?.textContent).toBe('Are you sure?');
+    expect($('gameOverConfirmOverlay').querySelector('.go-confirm-msg')?.textContent).toBe('Leaving now uses the life we held for you — 1 life.');
+    expect(lifecycle.goLifePending).toBe(true);
+  });
+
+  it('leads an Endless loss only to the recap, without the lives row', async () => {
+    run.gameMode = 'endless';
+    showGameOver('No valid moves left!');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visible('gameover')).toBe(true);
+    expect(['btnEndlessContinue', 'btnRetry', 'btnGoHome', 'goLivesBar'].map(visible)).toEqual([true, false, false, false]);
+  });
+
   it.each([
     [-1, 'Get shards', 21, true],
     [0, 'Keep your life', 21, false],
     [-1, 'Get shards', 20, false],
-  ])('with the cost %+i shards the continue reads "%s"; the ad link at level %i shows: %s', (offset, tail, level, ad) => {
+  ])('with the wallet %i shards off the cost the continue reads "%s"; the ad link at level %i shows: %s', (offset, tail, level, ad) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     run.level = level;
     wallet.shards = primaryContinueDef('deadlock', level).cost + offset;

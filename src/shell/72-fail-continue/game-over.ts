@@ -478,7 +478,16 @@ export function runPrimaryContinueEffect(def: ContinueOffer, finish: () => void)
 export function showGameOverLifeConfirm(action: 'restart' | 'home'): void {
   lifecycle.gameOverConfirmAction = action;
   const overlay = $('gameOverConfirmOverlay');
-  setRichText(overlay?.querySelector('.go-confirm-msg'), 'Leaving now uses the life we held for you — <strong>1 life</strong>.');
+  const msg = overlay?.querySelector('.go-confirm-msg');
+  let title = overlay?.querySelector('.go-confirm-title');
+  // The page's confirmation card may come without its title line.
+  if (!title && msg) {
+    title = document.createElement('h3');
+    title.className = 'journey-fail-title go-confirm-title';
+    msg.before(title);
+  }
+  if (title) title.textContent = 'Are you sure?';
+  setRichText(msg, 'Leaving now uses the life we held for you — <strong>1 life</strong>.');
   const stay = $('btnGoConfirmStay');
   if (stay) stay.innerHTML = modalPurchaseBtnHtml('Keep Playing', '<span>Stay on this level</span>');
   const yes = $('btnGoConfirmYes');

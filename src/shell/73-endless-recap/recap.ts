@@ -239,6 +239,7 @@ export function updateEndlessGameOverButtons(): void {
   goCard?.classList.add('go-endless-fail');
   goCard?.classList.remove('go-journey', 'go-continue-offer');
   document.querySelectorAll<HTMLElement>('#gameover .go-lives-wrap').forEach((el) => el.classList.add('hidden'));
+  if (!document.querySelector('#gameover .go-lives-wrap')) $('goLivesBar')?.classList.add('hidden');
 }
 
 // ---- end bookkeeping ----------------------------------------------------------------------
