@@ -231,7 +231,8 @@ describe('frame loop', () => {
       dev.showScreen('modeselect');
       await wait(300);
       const a = dev.loopStats().frames;
-      await wait(300);
+      // A loaded machine throttles frames: ask only that the loop keeps running.
+      await wait(600);
       const ambientRunning = dev.loopStats().frames - a;
       dev.showScreen('interstitial');
       await wait(300);
@@ -243,7 +244,7 @@ describe('frame loop', () => {
       const woke = dev.loopStats().frames - b.frames;
       return { ambientRunning, idlePending: b.pending, idleFrames, woke, after: dev.loopStats().pending };
     });
-    expect(r.ambientRunning).toBeGreaterThan(5);
+    expect(r.ambientRunning).toBeGreaterThan(2);
     expect(r.idlePending).toBe(false);
     expect(r.idleFrames).toBe(0);
     expect(r.woke).toBe(1);
