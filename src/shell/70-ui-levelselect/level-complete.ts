@@ -415,9 +415,10 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     const afterFly = (): void => {
       clearTimer(watchdog);
       lifecycle.lcContinueInFlight = false;
-      if (svc('isBonusRoundLevel', completed) === true && has('startBonusRound')) {
-        callGlobal('startBonusMusic');
-        svc('startBonusRound', { completedLvl: completed, onComplete: proceed });
+      // the bonus round picks the game of this level in turn and calls proceed(0) once
+      if (svc('isBonusRoundLevel', completed) === true && has('startJourneyBonusRound')) {
+        svc('ensureBonusRoundMusic');
+        svc('startJourneyBonusRound', { completedLvl: completed, onComplete: proceed });
         return;
       }
       if (!settings.musicMuted) callGlobal('resumeMusic');

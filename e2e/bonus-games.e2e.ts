@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, type OpenPage } from './harness';
+
+// The three bonus games on the real page, under a fake clock so a whole game
+// runs in a few seconds: each starts from its published starter, is played a
+// little, paused and resumed, then either left early (nothing paid) or played
+// out to its results card, whose Continue pays the shards once.
+
+type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBonusPlay';
+
+const SHOTS = '/tmp/tf-bonus';
+
+async function start(page: Page, starter: Starter, level: number): Promise<void> {
+  await page.evaluate(
+    ([name, lvl]) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__bonusDone = [];
+      (w[name as string] as (o: unknown) => void)({
+        completedLvl: lvl,
+        onComplete: (n: number) => (w.__bonusDone as number[]).push(n),
+      });
+    },
+    [starter, level] as const,
+  );
+}
+
+const done = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { __bonusDone: number[] }).__bonusDone);
+const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const shown = (page: Page, id: string): Promise<boolean> =>
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
+  }, id);
+const wallet = (page: Page): Promise<number> => page.evaluate(() => Number(localStorage.getItem('tf_shards')));
+
+async function canvasBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await page.locator('#bonusCanvas').boundingBox();
+  if (!b) throw new Error('no bonus canvas');
+  return b;
+}
+
+/** Back in the hub chrome opens the Leave overlay; its amount is twice the target. */
+async function openLeave(page: Page): Promise<string> {
+  await page.click('#btnLsBack');
+  expect(await page.evaluate(() => document.getElementById('bonusPauseOverlay')!.classList.contains('open'))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(true);
+  return text(page, 'bonusPauseMsg');
+}
+
+async function keepPlaying(page: Page): Promise<void> {
+  await page.click('#btnBonusStay');
+  expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(false);
+}
+
+/** Runs the clock until the results card's Continue is enabled; then pays. */
+async function collect(page: Page, shot: string): Promise<{ count: number; shards: number; title: string }> {
+  for (let i = 0; i < 200 && !(await page.evaluate(() => !(document.getElementById('btnBrContinue') as HTMLButtonElement).disabled)); i++) {
+    await page.clock.runFor(500);
+  }
+  const count = Number(await text(page, 'brResultsHexCount'));
+  const shards = Number(await text(page, 'brResultsShardCount'));
+  const title = await text(page, 'brResultsTitle');
+  await page.screenshot({ path: `${SHOTS}-${shot}-results.png` });
+  const before = await wallet(page);
+  await page.click('#btnBrContinue');
+  await page.click('#btnBrContinue', { force: true }).catch(() => {});
+  await page.clock.runFor(4000);
+  expect(await wallet(page)).toBe(before + shards);
+  expect(await done(page)).toEqual([0]);
+  expect(await shown(page, 'bonusround')).toBe(false);
+  return { count, shards, title };
+}
+
+describe('the bonus games on the page', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({
+      storage: { tf_shards: '50', tf_shards_life: '50', tf_bonus_tut: '1', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' },
+      readyWhen: "typeof window.startSpaceHexBonusPlay === 'function' && typeof window.startJourneyBonusRound === 'function'",
+    });
+    await p.page.clock.install();
+    await p.page.clock.runFor(1000);
+  });
+  afterAll(async () => p?.close());
+
+  it('Ruz Uzizer: taps detonate groups, the Leave overlay pauses, leaving pays nothing', async () => {
+    const { page } = p;
+    await start(page, 'startBonusRound', 14);
+    expect(await shown(page, 'brIntro')).toBe(true);
+    expect(await text(page, 'brIntroSub')).toBe('Ruz Uzizer · Tap groups to detonate');
+    await page.clock.runFor(2400);
+    expect(await shown(page, 'brPlayHud')).toBe(true);
+    const box = await canvasBox(page);
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.click(box.x + box.width * (0.35 + 0.3 * ((i * 7) % 10) / 10), box.y + box.height * (0.35 + 0.3 * ((i * 3) % 10) / 10));
+      await page.clock.runFor(120);
+    }
+    const cleared = await text(page, 'brHudCleared');
+    expect(Number(cleared.split(' / ')[0])).toBeGreaterThan(0);
+    expect(cleared.endsWith(' / 120')).toBe(true);
+    await page.screenshot({ path: `${SHOTS}-attack-play.png` });
+    const msg = await openLeave(page);
+    expect(msg).toContain('240');
+    await page.screenshot({ path: `${SHOTS}-attack-leave.png` });
+    const frozen = await text(page, 'brHudRight');
+    await page.clock.runFor(3000);
+    expect(await text(page, 'brHudRight')).toBe(frozen);
+    await keepPlaying(page);
+    const before = await wallet(page);
+    await openLeave(page);
+    await page.click('#btnBonusLeave');
+    expect(await done(page)).toEqual([0]);
+    expect(await shown(page, 'bonusround')).toBe(false);
+    expect(await wallet(page)).toBe(before);
+  });
+
+  it('Zad Uvezor: launches, loses its three balls and pays its bumps', async () => {
+    const { page } = p;
+    await start(page, 'startHexPinballBonusPlay', 28);
+    expect(await text(page, 'brIntroSub')).toBe('Zad Uvezor · 3 balls');
+    await page.clock.runFor(2400);
+    const goal = await text(page, 'pbGoal');
+    expect(goal).toMatch(/^Goal: \d+ bumps$/);
+    const target = Number(goal.replace(/\D/g, ''));
+    expect(target).toBeGreaterThanOrEqual(10);
+    expect(target).toBeLessThanOrEqual(50);
+    expect(await text(page, 'pbHint')).toBe('Slide the pad · drag up from the ball to launch');
+    expect(await openLeave(page)).toContain(String(target * 2));
+    await keepPlaying(page);
+    const box = await canvasBox(page);
+    for (let ball = 0; ball < 3 && (await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())); ball++) {
+      for (let i = 0; i < 30 && (await text(page, 'pbHint')) !== 'Slide the pad · drag up from the ball to launch'; i++) await page.clock.runFor(200);
+      // drag up and a little to the side from above the pad zone, then release
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.6);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.3, { steps: 4 });
+      await page.mouse.up();
+      if (ball === 0) {
+        await page.clock.runFor(300);
+        await page.screenshot({ path: `${SHOTS}-bounce-play.png` });
+      }
+      for (let i = 0; i < 80 && (await text(page, 'pbHint')) !== 'Next ball…' && (await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())); i++) {
+        await page.clock.runFor(250);
+      }
+      // keep the pad away from the ball so that it drains
+      await page.mouse.move(box.x + 8, box.y + box.height - 10);
+    }
+    const r = await collect(page, 'bounce');
+    expect(r.count).toBeGreaterThan(0);
+    expect(r.shards === r.count || r.shards === 2 * r.count).toBe(true);
+  });
+
+  it('Zivid Ire: the ship flies through rings, the hidden page pauses, the card pays the points', async () => {
+    const { page } = p;
+    await start(page, 'startSpaceHexBonusPlay', 21);
+    expect(await text(page, 'brIntroSub')).toBe('Zivid Ire · Fly through the rings');
+    await page.clock.runFor(2400);
+    expect(await text(page, 'shTarget')).toMatch(/^\d+ rings? · 112 pts$/);
+    expect(await openLeave(page)).toContain('224');
+    await keepPlaying(page);
+    // a hidden page holds the game like an overlay
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(true);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(false);
+    const box = await canvasBox(page);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+    await page.mouse.down();
+    for (let i = 0; i < 240 && !(await shown(page, 'brResults')); i++) {
+      const a = i * 0.5;
+      await page.mouse.move(box.x + box.width * (0.5 + 0.3 * Math.cos(a)), box.y + box.height * (0.6 + 0.2 * Math.sin(1.3 * a)));
+      await page.clock.runFor(250);
+      if (i === 12) await page.screenshot({ path: `${SHOTS}-space-play.png` });
+    }
+    await page.mouse.up();
+    expect(await text(page, 'brResultsHexLbl')).toBe('Points Scored');
+    const r = await collect(page, 'space');
+    expect(r.shards === r.count || r.shards === 2 * r.count).toBe(true);
+    expect(p.errors).toEqual([]);
+  }, 150_000);
+});

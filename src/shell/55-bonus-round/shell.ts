@@ -1,0 +1,638 @@
+// What the three bonus games share: the active flag and the pause protocol,
+// the Leave overlay, the results card with its fireworks and the shard grant,
+// the bonus music hand-off, the hub chrome's bonus look, canvas sizing and the
+// glossy hexagon. The games register their hooks here at load, so this module
+// never imports them.
+import { callGlobal } from '../../shared/globals';
+import { cancelFrame, clearRepeat, clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
+import { callShellHook } from '../frame-hooks';
+import { callNamed, hasNamed } from '../hand-overs';
+import { mountBonusContinueButton, mountBonusQuitButtons, mountStandardIcons, shardAmtHtml } from '../markup';
+import { showScreen } from '../screens';
+import { settings } from '../state';
+import { isMobilePerfTier } from '../30-canvas-render/geometry';
+import { grantShards } from '../70-ui-levelselect/services';
+import { countUpTiming, maxShardPotential, normHexColor, rgbaOf, shiftHexColor } from './rules';
+
+export interface BonusRoundOpts {
+  completedLvl?: number;
+  onComplete?: (shards: number) => void;
+}
+
+export type GameName = 'attack' | 'bounce' | 'space';
+
+/** The hooks every game gives the shell. */
+export interface BonusGameHooks {
+  start(opts?: BonusRoundOpts): void;
+  teardown(): void;
+  pauseLoop(): void;
+  /** False without a state or in its results; else restarts its loop from `now`. */
+  resumeLoop(now: number): boolean;
+  /** False unless this game's state is current; else re-measures. */
+  onResize(): boolean;
+  /** The running game's target (for the Leave overlay), or null without a state. */
+  target(): number | null;
+}
+
+const games: Partial<Record<GameName, BonusGameHooks>> = {};
+
+export function registerBonusGame(name: GameName, hooks: BonusGameHooks): void {
+  games[name] = hooks;
+}
+export function bonusGame(name: GameName): BonusGameHooks | undefined {
+  return games[name];
+}
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const show = (id: string, on: boolean): void => void $(id)?.classList.toggle('hidden', !on);
+const snd = (name: 'sndClick' | 'sndTick' | 'sndStar' | 'sndLevelComplete'): void => void callGlobal(name);
+
+// ---- shell state -------------------------------------------------------------------
+
+const shell = {
+  active: false,
+  paused: false,
+  depth: 0,
+  menuOpen: false,
+  hiddenHold: false,
+  onComplete: null as ((shards: number) => void) | null,
+};
+
+export const isBonusRoundActive = (): boolean => shell.active;
+export function setBonusRoundActive(on: boolean): void {
+  shell.active = on;
+}
+export const isBonusRoundPaused = (): boolean => shell.paused;
+export const bonusPauseDepth = (): number => shell.depth;
+export const isBonusPauseMenuOpen = (): boolean => shell.menuOpen;
+
+export function setBonusRoundComplete(fn: ((shards: number) => void) | null | undefined): void {
+  shell.onComplete = typeof fn === 'function' ? fn : null;
+}
+export function clearBonusRoundComplete(): void {
+  shell.onComplete = null;
+}
+
+/** Everything of the shell back to rest (Ruz Uzizer's teardown does this). */
+export function resetBonusShellState(): void {
+  shell.paused = false;
+  shell.depth = 0;
+  shell.menuOpen = false;
+  shell.hiddenHold = false;
+  shell.onComplete = null;
+  $('bonusPauseOverlay')?.classList.remove('open');
+  brClearResultsAnim();
+  clearBonusHubChromeActive();
+}
+
+// ---- pause ---------------------------------------------------------------------------
+
+function pauseInternal(): void {
+  if (shell.paused || !shell.active) return;
+  shell.paused = true;
+  for (const n of ['attack', 'bounce', 'space'] as const) games[n]?.pauseLoop();
+}
+
+function resumeInternal(): void {
+  if (!shell.paused || !shell.active) return;
+  shell.paused = false;
+  const t = monoNow();
+  for (const n of ['attack', 'space', 'bounce'] as const) if (games[n]?.resumeLoop(t)) return;
+}
+
+export function pauseBonusRoundForOverlay(_tag?: string): void {
+  if (!shell.active) return;
+  shell.depth += 1;
+  if (shell.depth === 1) pauseInternal();
+}
+
+export function resumeBonusRoundFromOverlay(_tag?: string): void {
+  if (!shell.active || shell.depth <= 0) return;
+  shell.depth -= 1;
+  if (shell.depth === 0 && !shell.menuOpen) resumeInternal();
+}
+
+/** A hidden page holds the pause like a covering overlay, once. */
+export function onBonusVisibilityChange(hidden: boolean): void {
+  if (hidden && shell.active && !shell.hiddenHold) {
+    shell.hiddenHold = true;
+    pauseBonusRoundForOverlay('hidden');
+  } else if (!hidden && shell.hiddenHold) {
+    shell.hiddenHold = false;
+    resumeBonusRoundFromOverlay('hidden');
+  }
+}
+
+// ---- Leave overlay --------------------------------------------------------------------
+
+export function bonusRoundMaxShardPotential(): number {
+  for (const n of ['bounce', 'space', 'attack'] as const) {
+    const t = games[n]?.target();
+    if (t != null) return maxShardPotential(t);
+  }
+  return 0;
+}
+
+export function showBonusPauseOverlay(): void {
+  if (!shell.active) return;
+  pauseInternal();
+  shell.menuOpen = true;
+  const amt = bonusRoundMaxShardPotential();
+  const title = $('bonusPauseTitle');
+  if (title) title.textContent = 'Leave Bonus?';
+  const msg = $('bonusPauseMsg');
+  if (msg) {
+    if (amt > 0) msg.innerHTML = 'Leave now and you’ll leave ' + shardAmtHtml(amt) + ' behind.';
+    else msg.textContent = 'You won’t earn bonus shards for this round.';
+  }
+  mountBonusQuitButtons(amt);
+  $('bonusPauseOverlay')?.classList.add('open');
+}
+
+export function closeBonusPauseOverlay(): void {
+  shell.menuOpen = false;
+  $('bonusPauseOverlay')?.classList.remove('open');
+  if (shell.depth === 0) resumeInternal();
+}
+
+export function exitBonusRoundEarly(): void {
+  const done = shell.onComplete;
+  shell.menuOpen = false;
+  shell.depth = 0;
+  $('bonusPauseOverlay')?.classList.remove('open');
+  games.bounce?.teardown();
+  games.space?.teardown();
+  games.attack?.teardown();
+  endBonusRoundMusic();
+  callShellHook('ensureHubShellInteractive');
+  callShellHook('updateHubChromeUI');
+  done?.(0);
+}
+
+// ---- music -----------------------------------------------------------------------------
+
+export function ensureBonusRoundMusic(): void {
+  if (!settings.musicMuted) callGlobal('startBonusMusic');
+}
+
+export function endBonusRoundMusic(): void {
+  if (settings.musicMuted) return;
+  if (callGlobal('bonusMusicActive') === true) callGlobal('stopBonusMusic', 0.4);
+  else callGlobal('resumeMusic', 0.4);
+}
+
+// ---- hub chrome ------------------------------------------------------------------------
+
+export function setBonusHubChromeActive(on: boolean): void {
+  if (!on) {
+    clearBonusHubChromeActive();
+    return;
+  }
+  callShellHook('setGameChromeSticky', false);
+  $('game')?.classList.add('hidden');
+  const wrap = $('hubJourneyScoreWrap');
+  if (wrap) {
+    const lbl = wrap.querySelector('.hub-journey-score-lbl');
+    const val = wrap.querySelector('.hub-journey-score-val');
+    if (lbl) lbl.textContent = 'Level';
+    if (val) val.textContent = 'Bonus!';
+    wrap.classList.remove('hidden');
+  }
+  $('hubChrome')?.classList.add('hub-chrome-bonus-active');
+}
+
+export function clearBonusHubChromeActive(): void {
+  $('hubJourneyScoreWrap')?.classList.add('hidden');
+  $('hubChrome')?.classList.remove('hub-chrome-bonus-active');
+}
+
+// ---- entering, intro, teardown ----------------------------------------------------------
+
+/** Start steps shared by every game once its generation is raised. */
+export function enterBonusScreen(onComplete: BonusRoundOpts['onComplete'], introMark: boolean): void {
+  shell.active = true;
+  setBonusRoundComplete(onComplete);
+  setBonusHubChromeActive(true);
+  showScreen('bonusround');
+  if (introMark) $('bonusround')?.classList.add('br-intro-active');
+}
+
+const HUDS = ['brPlayHud', 'brPinballHud', 'brSpaceHud'];
+
+export function showBonusIntro(subtitle: string): void {
+  const title = $('brIntroTitle');
+  if (title) title.textContent = 'Bonus Round!';
+  const sub = $('brIntroSub');
+  if (sub) sub.textContent = subtitle;
+  const intro = $('brIntro');
+  if (intro) {
+    intro.classList.remove('hidden', 'br-intro-run');
+    void intro.offsetWidth; // restart the fade
+    intro.classList.add('br-intro-run');
+  }
+  for (const h of HUDS) show(h, false);
+  show('brResults', false);
+  mountStandardIcons();
+}
+
+export function hideBonusIntro(): void {
+  const intro = $('brIntro');
+  intro?.classList.add('hidden');
+  intro?.classList.remove('br-intro-run');
+}
+
+/** The one-time tutorial card of a game, or straight on when it cannot show. */
+export function passTutorialGate(name: string, onReady: () => void): void {
+  if (hasNamed(name)) callNamed(name, onReady);
+  else onReady();
+}
+
+export function beginPlayScreen(hudId: string): void {
+  $('bonusround')?.classList.remove('br-intro-active');
+  show(hudId, true);
+}
+
+/** Teardown steps shared by every game, after its own state is dropped. */
+export function bonusTeardownCommon(hudId: string): void {
+  shell.active = false;
+  hideBonusIntro();
+  show(hudId, false);
+  show('brResults', false);
+  $('bonusround')?.classList.add('hidden');
+  $('bonusround')?.classList.remove('br-intro-active');
+  setResultsLabel('Hexes Cleared');
+  clearBonusHubChromeActive();
+  callShellHook('ensureHubShellInteractive');
+}
+
+export function setResultsLabel(text: string): void {
+  const l = $('brResultsHexLbl');
+  if (l) l.textContent = text;
+}
+
+export interface FinishSpec {
+  kind: 'hex' | 'bounce' | 'space';
+  count: number;
+  shards: number;
+  perfect: boolean;
+  target: number;
+  label: string;
+  hudId: string;
+  /** Still the same game as at the finish. */
+  current(): boolean;
+  teardown(): void;
+  onComplete: ((shards: number) => void) | null | undefined;
+}
+
+/** Steps 3 to 5 of every game's finish: best, results card, and the way out. */
+export function finishBonusGame(f: FinishSpec): void {
+  callNamed('recordBonusBest', f.kind, f.shards);
+  show(f.hudId, false);
+  setResultsLabel(f.label);
+  brRunResultsAnim(f.count, f.shards, f.perfect, f.target, () => {
+    brClearResultsAnim();
+    if (!f.current()) return;
+    f.teardown();
+    $('bonusround')?.classList.add('hidden');
+    f.onComplete?.(0);
+  });
+}
+
+// ---- canvas -------------------------------------------------------------------------------
+
+export interface CanvasSize {
+  w: number;
+  h: number;
+  dpr: number;
+}
+
+function cssNumber(name: string, fallback: number): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return fallback;
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
+  return Number.isFinite(v) ? v : fallback;
+}
+export const hubTopSafe = (): number => cssNumber('--hub-top-safe', 12);
+
+export function brBonusPlayAreaSize(): { w: number; h: number } {
+  const band = cssNumber('--hub-top-band', 0);
+  for (const id of ['bonusround', 'app']) {
+    const r = $(id)?.getBoundingClientRect();
+    if (r && r.width > 0 && r.height - band > 32) return { w: r.width, h: r.height - band };
+  }
+  return { w: 300, h: 400 };
+}
+
+export function deviceRatio(): number {
+  const d = Number((globalThis as { devicePixelRatio?: number }).devicePixelRatio);
+  return Math.min(2, d > 0 ? d : 1);
+}
+
+/** Sizes the canvas store to the play area at the device ratio (at most 2). */
+export function brMeasureBonusCanvas(canvas: HTMLCanvasElement | null): CanvasSize {
+  const dpr = deviceRatio();
+  const area = brBonusPlayAreaSize();
+  if (!canvas) return { w: area.w, h: area.h, dpr };
+  canvas.style.width = '';
+  canvas.style.height = '';
+  const box = canvas.getBoundingClientRect();
+  const w = Math.max(1, area.w, box.width);
+  const h = Math.max(1, area.h, box.height);
+  canvas.width = Math.max(1, Math.floor(w * dpr));
+  canvas.height = Math.max(1, Math.floor(h * dpr));
+  return { w, h, dpr };
+}
+
+export const bonusCanvas = (): HTMLCanvasElement | null => $('bonusCanvas') as HTMLCanvasElement | null;
+
+/** A pointer in the canvas's page-pixel coordinates. */
+export function canvasPoint(canvas: HTMLCanvasElement, e: { clientX: number; clientY: number }, dpr: number): { x: number; y: number } {
+  const r = canvas.getBoundingClientRect();
+  const bw = r.width || 1;
+  const bh = r.height || 1;
+  return { x: ((e.clientX - r.left) * canvas.width) / bw / dpr, y: ((e.clientY - r.top) * canvas.height) / bh / dpr };
+}
+
+// ---- the glossy hexagon ---------------------------------------------------------------------
+
+export function brHexPath(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.beginPath();
+  for (let i = 0; i < 6; i++) {
+    const a = (Math.PI / 3) * i;
+    const px = x + r * Math.cos(a);
+    const py = y + r * Math.sin(a);
+    if (i === 0) ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
+  ctx.closePath();
+}
+
+export const BONUS_INFECT_COLOR = '#39ff14';
+
+export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected = false): void {
+  const col = infected ? BONUS_INFECT_COLOR : normHexColor(colour);
+  const r = Math.max(2, 0.9 * R);
+  const g = ctx.createRadialGradient(x - 0.06 * r, y - 0.22 * r, 1, x, y + 0.03 * r, r);
+  g.addColorStop(0, rgbaOf(shiftHexColor(col, infected ? 8 : 18), 0.94 * alpha));
+  g.addColorStop(0.28, rgbaOf(col, 0.82 * alpha));
+  g.addColorStop(0.62, rgbaOf(col, 0.54 * alpha));
+  g.addColorStop(1, rgbaOf(col, 0.24 * alpha));
+  brHexPath(ctx, x, y, r);
+  ctx.fillStyle = g;
+  ctx.fill();
+  brHexPath(ctx, x, y, Math.max(2, 0.96 * R));
+  ctx.strokeStyle = rgbaOf(shiftHexColor(col, infected ? 4 : 8), (infected ? 0.72 : 0.52) * alpha);
+  ctx.lineWidth = Math.max(0.65, 0.035 * R);
+  ctx.stroke();
+  if (infected) {
+    ctx.save();
+    ctx.globalAlpha = 0.9 * alpha;
+    ctx.fillStyle = 'rgba(0,0,0,0.75)';
+    ctx.font = `bold ${Math.max(8, Math.round(0.42 * R))}px system-ui, sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText('☣', x, y + 0.04 * R);
+    ctx.restore();
+  }
+}
+
+// ---- results card ------------------------------------------------------------------------------
+
+const results = {
+  gen: 0,
+  timers: [] as TimerHandle[],
+  cont: null as (() => void) | null,
+  shardAmt: 0,
+};
+
+const fw = {
+  gen: 0,
+  parts: [] as { x: number; y: number; vx: number; vy: number; life: number; d: number; r: number; col: string }[],
+  frame: 0,
+  repeat: null as RepeatHandle | null,
+  w: 0,
+  h: 0,
+};
+
+const FW_COLORS = ['#f5c842', '#c05cfc', '#7c5cfc', '#5cf5d4', '#fc5c7d', '#ffffff'];
+
+function later(gen: number, ms: number, fn: () => void): void {
+  const h = setTimer(() => {
+    if (gen === results.gen) fn();
+  }, ms);
+  results.timers.push(h);
+}
+
+function stopFireworks(): void {
+  fw.gen++;
+  cancelFrame(fw.frame);
+  fw.frame = 0;
+  clearRepeat(fw.repeat);
+  fw.repeat = null;
+  fw.parts.length = 0;
+  const c = $('brResultsFw') as HTMLCanvasElement | null;
+  c?.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+}
+
+function fwBurst(): void {
+  const cap = isMobilePerfTier() ? 60 : 90;
+  if (fw.parts.length > cap) return;
+  const cx = fw.w * (0.15 + 0.7 * random());
+  const cy = fw.h * (0.2 + 0.45 * random());
+  const col = FW_COLORS[Math.floor(random() * FW_COLORS.length)] ?? '#ffffff';
+  const n = isMobilePerfTier() ? 12 : 18;
+  for (let i = 0; i < n && fw.parts.length < cap; i++) {
+    const a = random() * Math.PI * 2;
+    const s = 1.5 + 5 * random();
+    fw.parts.push({ x: cx, y: cy, vx: Math.cos(a) * s, vy: Math.sin(a) * s - 1.1, life: 1, d: 0.012 + 0.01 * random(), r: 1.5 + 2 * random(), col });
+  }
+}
+
+export function brStartResultsFw(): void {
+  stopFireworks();
+  const canvas = $('brResultsFw') as HTMLCanvasElement | null;
+  const ctx = canvas?.getContext('2d');
+  if (!canvas || !ctx) return;
+  const gen = fw.gen;
+  const box = ($('brResults') ?? canvas).getBoundingClientRect();
+  const dpr = deviceRatio();
+  fw.w = Math.max(1, box.width);
+  fw.h = Math.max(1, box.height);
+  canvas.width = Math.floor(fw.w * dpr);
+  canvas.height = Math.floor(fw.h * dpr);
+  fwBurst();
+  fw.repeat = setRepeat(() => {
+    if (gen === fw.gen) fwBurst();
+  }, 480);
+  const frame = (): void => {
+    if (gen !== fw.gen) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, fw.w, fw.h);
+    let k = 0;
+    for (const p of fw.parts) {
+      p.x += p.vx;
+      p.y += p.vy;
+      p.vy += 0.06;
+      p.life -= p.d;
+      if (p.life <= 0) continue;
+      ctx.globalAlpha = p.life;
+      ctx.fillStyle = p.col;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, p.r, 0, Math.PI * 2);
+      ctx.fill();
+      fw.parts[k++] = p;
+    }
+    fw.parts.length = k;
+    ctx.globalAlpha = 1;
+    fw.frame = requestFrame(frame);
+  };
+  fw.frame = requestFrame(frame);
+}
+
+export function brClearResultsAnim(): void {
+  results.gen++;
+  for (const t of results.timers) clearTimer(t);
+  results.timers.length = 0;
+  results.cont = null;
+  results.shardAmt = 0;
+  stopFireworks();
+}
+
+function popNumber(el: HTMLElement, value: number): void {
+  el.textContent = String(value);
+  el.classList.remove('br-pop');
+  void el.offsetWidth;
+  el.classList.add('br-pop');
+}
+
+/** Counts `el` up to `total`, then `next` after the pause; every step carries `gen`. */
+export function brCountUp(gen: number, el: HTMLElement | null, total: number, durationMs: number, pauseMs: number, next: () => void): void {
+  const n = Math.max(0, Math.floor(total));
+  const t = countUpTiming(n, durationMs, pauseMs);
+  if (el) el.textContent = '0';
+  for (let v = 1; v <= n; v++) {
+    later(gen, (v - 1) * t.step, () => {
+      if (el) popNumber(el, v);
+      if (v % 4 === 0 || v === n) snd('sndTick');
+    });
+  }
+  later(gen, t.next, next);
+}
+
+export function brRunResultsAnim(count: number, shards: number, perfect: boolean, _target: number, onDone: () => void): void {
+  brClearResultsAnim();
+  const gen = results.gen;
+  results.cont = onDone;
+  results.shardAmt = Math.max(0, Math.floor(shards));
+  mountBonusContinueButton();
+  const btn = $('btnBrContinue') as HTMLButtonElement | null;
+  show('brResults', true);
+  $('brResultsCard')?.classList.remove('br-card-in');
+  show('brResultsHexBlock', false);
+  show('brResultsShardBlock', false);
+  show('brResultsX2', false);
+  if (btn) {
+    btn.classList.add('hidden');
+    btn.disabled = true;
+  }
+  const hexCount = $('brResultsHexCount');
+  const shardCount = $('brResultsShardCount');
+  if (hexCount) hexCount.textContent = '0';
+  if (shardCount) shardCount.textContent = '0';
+  const title = $('brResultsTitle');
+  if (title) {
+    title.textContent = perfect ? 'Perfect Bonus!' : 'Bonus Complete!';
+    title.classList.toggle('br-title-perfect', perfect);
+  }
+  brStartResultsFw();
+  snd('sndLevelComplete');
+  later(gen, 100, () => $('brResultsCard')?.classList.add('br-card-in'));
+  later(gen, 620, () => {
+    show('brResultsHexBlock', true);
+    brCountUp(gen, hexCount, count, 1600, 360, () => {
+      show('brResultsShardBlock', true);
+      show('brResultsX2', perfect);
+      brCountUp(gen, shardCount, results.shardAmt, 1400, 500, () => {
+        if (perfect) snd('sndStar');
+        later(gen, perfect ? 320 : 180, () => {
+          if (btn) {
+            btn.classList.remove('hidden');
+            btn.disabled = false;
+          }
+        });
+      });
+    });
+  });
+}
+
+function flyOrigin(el: HTMLElement | null): { x: number; y: number } | undefined {
+  if (hasNamed('captureFlyOrigin')) return callNamed('captureFlyOrigin', el) as { x: number; y: number } | undefined;
+  const r = el?.getBoundingClientRect();
+  return r && r.width > 0 && r.height > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : undefined;
+}
+
+export function brOnResultsContinue(): void {
+  const cont = results.cont;
+  if (!cont) return;
+  const amt = results.shardAmt;
+  results.cont = null;
+  results.shardAmt = 0;
+  snd('sndClick');
+  const finish = (): void => {
+    endBonusRoundMusic();
+    cont();
+  };
+  if (amt > 0) {
+    const from = $('brResultsShardBlock');
+    grantShards({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish } as Parameters<typeof grantShards>[0]);
+  } else {
+    finish();
+  }
+}
+
+// ---- input binding ------------------------------------------------------------------------------
+
+const bound = new Set<string>();
+
+/** Binds a set of handlers once per page life under `key`. */
+export function bindOnce(key: string, bind: () => void): void {
+  if (bound.has(key) || typeof document === 'undefined') return;
+  bound.add(key);
+  bind();
+}
+
+export function brBindInput(): void {
+  bindOnce('shell', () => {
+    $('btnBrContinue')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      brOnResultsContinue();
+    });
+    $('btnBonusStay')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      snd('sndClick');
+      closeBonusPauseOverlay();
+    });
+    $('btnBonusLeave')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      snd('sndClick');
+      exitBonusRoundEarly();
+    });
+    const overlay = $('bonusPauseOverlay');
+    overlay?.addEventListener('click', (e) => {
+      if (e.target !== overlay || !shell.menuOpen) return;
+      snd('sndClick');
+      closeBonusPauseOverlay();
+    });
+  });
+}
+
+/** A window resize while a bonus runs: Zivid Ire first, then Zad Uvezor, then Ruz Uzizer. */
+export function onBonusResize(): void {
+  if (!shell.active) return;
+  for (const n of ['space', 'bounce', 'attack'] as const) if (games[n]?.onResize()) return;
+}
+
+export function teardownAllBonusGames(): void {
+  games.attack?.teardown();
+  games.bounce?.teardown();
+  games.space?.teardown();
+}
