@@ -98,7 +98,19 @@ describe('a run from start to finish in the page', () => {
     await click(p, 'btnNext');
     // Until the map exists, Continue starts the next level.
     await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '2'`);
-    expect(Number(await local(p, 'tf_shards'))).toBe(stars[0] * 10);
+    // The first win also earns badges: a guest is paid for them at once until the achievements boot.
+    const badgeShards = await p.page.evaluate(() => {
+      const w = window as unknown as {
+        ACHIEVEMENT_CATEGORIES: { id: string; achievements: { id: string }[] }[];
+        achievementRewardFor: (a: unknown) => number;
+        ACHIEVEMENT_CATEGORY_BONUS: number;
+      };
+      const earned = new Set(JSON.parse(localStorage.getItem('tf_achievements') ?? '[]') as string[]);
+      const chapters = (JSON.parse(localStorage.getItem('tf_achievements_cat') ?? '[]') as string[]).length;
+      const badges = w.ACHIEVEMENT_CATEGORIES.flatMap((c) => c.achievements).filter((a) => earned.has(a.id));
+      return badges.reduce((sum, a) => sum + w.achievementRewardFor(a), 0) + chapters * w.ACHIEVEMENT_CATEGORY_BONUS;
+    });
+    expect(Number(await local(p, 'tf_shards')) - badgeShards).toBe(stars[0] * 10);
     expect(p.errors).toEqual([]);
   });
 });

@@ -23,13 +23,13 @@ import { loadBoot } from './shell/00-boot';
 import { loadConfig } from './shell/10-config';
 import { loadMetaState } from './shell/20-meta/load';
 import { loadMeta } from './shell/20-meta/meta';
+import { loadCodex } from './shell/20-meta/codex';
+import { loadShardFly } from './shell/22-shard-fly/fly';
+import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
-import { loadBonusRound } from './shell/55-bonus-round';
-import { loadHexPinball } from './shell/56-hex-pinball-bonus';
-import { loadSpaceHex } from './shell/57-space-hex-bonus';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadChains } from './shell/60-gravity-pu/chains';
 import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
@@ -72,13 +72,13 @@ const SHELL_LOADS: Load[] = [
   loadConfig,
   loadMetaState,
   loadMeta,
+  loadCodex,
+  loadShardFly,
+  loadAchCelebrate,
   loadCanvasRender,
   loadInput,
   loadInfection,
   loadJourneyGameplay,
-  loadBonusRound,
-  loadHexPinball,
-  loadSpaceHex,
   loadGravity,
   loadChains,
   loadPowerUps,

@@ -462,25 +462,27 @@ interface TfGlobals {
   resetEndlessRunPbState: () => void;
 }
 
-// Bonus round and its three games: the offer rule, the starters, the pause and
-// music hooks, and each game's loop hooks.
+// Hub and meta-game: the shard fly to the counter and the celebration pane.
 interface TfGlobals {
-  isBonusRoundLevel: (level: unknown) => boolean;
-  startJourneyBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startHexPinballBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startSpaceHexBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  ensureBonusRoundMusic: () => void;
-  endBonusRoundMusic: () => void;
-  pauseBonusRoundForOverlay: (tag?: string) => void;
-  resumeBonusRoundFromOverlay: (tag?: string) => void;
-  showBonusPauseOverlay: () => void;
-  isBonusRoundPaused: () => boolean;
-  clearBonusHubChromeActive: () => void;
-  pbIsPlaying: () => boolean;
-  pbPauseLoop: () => void;
-  pbResumeLoop: (now?: number) => boolean;
-  shIsPlaying: () => boolean;
-  shPauseLoop: () => void;
-  shResumeLoop: (now?: number) => boolean;
+  grantShardsWithFly: (request?: import('../shell/22-shard-fly/fly').ShardGrantRequest) => void;
+  flyShardsToStash: (
+    total: unknown,
+    fromEl?: Element | null,
+    onDone?: () => unknown,
+    options?: import('../shell/22-shard-fly/fly').FlyOptions,
+  ) => void;
+  prepareShardEarnFly: () => void;
+  captureFlyOrigin: (el: Element | null | undefined) => { x: number; y: number } | null;
+  pulseShardPill: () => void;
+  pulseLsShardBar: () => void;
+  resolveShardPill: () => HTMLElement | null;
+  readVisibleShardCount: () => number;
+  queueFreeRewardCelebration: (entry: import('../shell/23-ach-celebrate/celebrate').CelebrationEntry | null | undefined, onDone?: () => void) => void;
+  queuePurchaseCelebration: (result: Record<string, unknown> | null | undefined, beforeState?: Record<string, unknown> | null) => void;
+  queuePurchaseErrorCelebration: (message?: unknown) => void;
+  showPendingPurchaseCelebration: () => boolean;
+  migratePreSessionEarnedAsCelebrated: (earnedIds?: Iterable<string> | null, opts?: { categories?: Iterable<string> | null; codexIntro?: boolean }) => void;
+  pruneStaleAchCelebrations: () => void;
+  onAchievementsBootReady: () => void;
+  clearAchCelebrationState: () => void;
 }

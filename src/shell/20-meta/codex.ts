@@ -1,0 +1,400 @@
+// Achievement unlocks and the Codex panel. A check evaluates every badge on one
+// statistics record; an unlock goes through the server economy for a signed-in
+// player (its answer decides) or is recorded locally for a guest, whose reward
+// is paid by the celebration pane or, with celebrations off, at once.
+import { appFunction, globalFunction, publishGlobal, publishedNumber, readGlobal } from '../../shared/globals';
+import { localGet, localSet } from '../../shared/storage';
+import { buildProfileSnapshot, snapshotToAchievementStats } from '../../shared/App/player-profile';
+import {
+  achievementBadge,
+  achievementRewardFor,
+  achievementTotalCount,
+  achievementVisibility,
+  evaluateAchievementCriteria,
+  getAchievementCategories,
+  type Achievement,
+  type AchievementCategory,
+  type PlayerStats,
+} from '../../shared/Core/achievements-engine';
+import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
+import { escapeHtml, achShardRewardPillHtml } from '../markup';
+import { callNamed, hasNamed, handOver } from '../hand-overs';
+import { sndClick } from '../settings';
+import { hub, progress, run, wallet } from '../state';
+import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './hub';
+import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
+import { registerMetaHooks } from './hooks';
+import {
+  hasAchCelebrationsPending,
+  maybeAutoDrainAchCelebrations,
+  queueAchievementCelebration,
+  queueCategoryCelebration,
+  queueCodexUnlockCelebration,
+} from '../23-ach-celebrate/celebrate';
+
+const CODEX_PANEL = 4;
+const RANKS_PANEL = 1;
+const ALLIANCE_PANEL = 3;
+const COLLAPSED_KEY = 'tf_codex_collapsed';
+const SERVER_FLAG_KEYS = {
+  infect0: 'tf_infect0',
+  nomoves: 'tf_nomoves',
+  bomb3: 'tf_bomb3',
+  rainbow3: 'tf_rainbow3',
+  endlessPb: 'tf_endless_pb',
+} as const;
+
+const codexState = {
+  /** Whether the Codex was open at the last check after the boot; null before it. */
+  unlockedSeen: null as boolean | null,
+};
+
+export function codexUnlockLevel(): number {
+  return publishedNumber('CODEX_UNLOCK_LEVEL', 55);
+}
+
+export function codexPlayerStats(): PlayerStats {
+  return snapshotToAchievementStats(
+    buildProfileSnapshot({
+      maxLevel: progress.maxLevel,
+      levelStars: progress.levelStars,
+      shardsLifetime: wallet.shardsLifetime,
+      gamesPlayed: progress.gamesPlayed,
+      bestCleared: progress.bestCleared,
+      journeyMilestonesClaimed: progress.journeyMilestonesClaimed,
+    }),
+  );
+}
+
+function codexOpenByLevel(): boolean {
+  return progress.maxLevel >= codexUnlockLevel();
+}
+
+function devSwitch(name: string): boolean {
+  const f = globalFunction(name);
+  if (!f) return false;
+  try {
+    return f() === true;
+  } catch {
+    return false;
+  }
+}
+
+export const codexDevGuestPreview = (): boolean => devSwitch('codexDevGuestPreviewEnabled');
+export const codexDevRevealAllActive = (): boolean => devSwitch('codexDevRevealAll');
+
+function signedIn(): boolean {
+  if (hasNamed('canUseCloudFriendCode')) return callNamed('canUseCloudFriendCode') === true;
+  const f = appFunction('Auth', 'isSignedIn');
+  try {
+    return f?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory; index: number } | null {
+  let found: { ach: Achievement; cat: AchievementCategory; index: number } | null = null;
+  for (const cat of getAchievementCategories()) {
+    const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
+    list.forEach((ach, index) => {
+      if (ach?.id === id) found = { ach, cat, index };
+    });
+  }
+  return found;
+}
+
+function storeEarned(): void {
+  localSet('tf_achievements', JSON.stringify(progress.achievementsEarned));
+}
+
+function readIds(key: string): string[] {
+  try {
+    const v = JSON.parse(localGet(key) ?? '[]');
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+function chapterComplete(cat: AchievementCategory, earned: ReadonlySet<string>): boolean {
+  const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
+  return list.length > 0 && list.every((a) => earned.has(a.id));
+}
+
+function rerenderCodexIfShown(): void {
+  if (hub.hubIndex === CODEX_PANEL) renderCodex();
+}
+
+function serverFlags(): Record<keyof typeof SERVER_FLAG_KEYS, boolean> {
+  const out = {} as Record<keyof typeof SERVER_FLAG_KEYS, boolean>;
+  for (const [flag, key] of Object.entries(SERVER_FLAG_KEYS) as [keyof typeof SERVER_FLAG_KEYS, string][]) out[flag] = localGet(key) === '1';
+  return out;
+}
+
+type GrantAnswer = { ok?: boolean; error?: unknown; status?: unknown; data?: { duplicate?: unknown } } | null | undefined;
+
+function onServerGrantAnswer(id: string, celebrate: boolean, answer: GrantAnswer): void {
+  const pending = achievementSession().pendingAchievementUnlocks;
+  pending.delete(id);
+  if (!answer || answer.ok !== true) {
+    progress.achievementsEarned = progress.achievementsEarned.filter((x) => x !== id);
+    storeEarned();
+    if (answer?.status !== 400) console.warn('[Tesselfall] achievement grant', id, answer?.error ?? answer);
+    rerenderCodexIfShown();
+    return;
+  }
+  if (answer.data?.duplicate) {
+    reloadAchievementsStateFromStorage();
+    rerenderCodexIfShown();
+    return;
+  }
+  progress.achievementsEarned = readIds('tf_achievements');
+  progress.achievementCategoriesDone = readIds('tf_achievements_cat');
+  refreshEconomyFromStorage({ deferShardUI: true });
+  if (celebrate) {
+    const found = findAchievement(id);
+    if (found) queueAchievementCelebration(found.ach, found.cat, found.index, { serverGranted: true });
+    const earned = new Set(progress.achievementsEarned);
+    const done = new Set(progress.achievementCategoriesDone);
+    for (const cat of getAchievementCategories()) {
+      if (!done.has(cat.id) && chapterComplete(cat, earned)) queueCategoryCelebration(cat, { serverGranted: true });
+    }
+    maybeAutoDrainAchCelebrations();
+  }
+  rerenderCodexIfShown();
+}
+
+export function unlockAchievement(id: string, opts: { celebrate?: boolean } = {}): boolean {
+  const celebrate = opts.celebrate !== false;
+  const session = achievementSession();
+  if (!id || progress.achievementsEarned.includes(id) || session.pendingAchievementUnlocks.has(id)) return false;
+  const found = findAchievement(id);
+  if (!found) return false;
+  const { ach, cat, index } = found;
+
+  if (economyActive()) {
+    session.pendingAchievementUnlocks.add(id);
+    progress.achievementsEarned = [...progress.achievementsEarned, id];
+    storeEarned();
+    let answer: unknown;
+    try {
+      answer = appFunction('EconomySync', 'grantAchievement')?.(id, serverFlags());
+    } catch (err) {
+      answer = Promise.reject(err);
+    }
+    Promise.resolve(answer).then(
+      (r) => onServerGrantAnswer(id, celebrate, r as GrantAnswer),
+      (err) => onServerGrantAnswer(id, celebrate, { ok: false, error: err instanceof Error ? err.message : String(err) }),
+    );
+    return true;
+  }
+
+  progress.achievementsEarned = [...progress.achievementsEarned, id];
+  storeEarned();
+  if (celebrate) queueAchievementCelebration(ach, cat, index);
+  else addShards(achievementRewardFor(ach), `Achievement: ${ach.name}`, { silent: true, deferAchievements: true });
+  const earned = new Set(progress.achievementsEarned);
+  for (const c of getAchievementCategories()) {
+    if (progress.achievementCategoriesDone.includes(c.id) || !chapterComplete(c, earned)) continue;
+    progress.achievementCategoriesDone = [...progress.achievementCategoriesDone, c.id];
+    localSet('tf_achievements_cat', JSON.stringify(progress.achievementCategoriesDone));
+    if (celebrate) queueCategoryCelebration(c);
+    else addShards(publishedNumber('ACHIEVEMENT_CATEGORY_BONUS', 60), `${c.title} complete`, { silent: true, deferAchievements: true });
+  }
+  rerenderCodexIfShown();
+  return true;
+}
+
+/**
+ * Queue the codex-unlock pane once, when a check after the boot finds the
+ * Codex open and the previous one found it closed.
+ */
+export function maybeCelebrateCodexUnlock(celebrate: boolean): void {
+  if (!tfAchievementsBootComplete()) {
+    codexState.unlockedSeen = null;
+    return;
+  }
+  const open = codexOpenByLevel();
+  const before = codexState.unlockedSeen;
+  if (before === null) {
+    codexState.unlockedSeen = open;
+    return;
+  }
+  if (!celebrate) return;
+  codexState.unlockedSeen = open;
+  if (open && !before) queueCodexUnlockCelebration(progress.achievementsEarned.length);
+}
+
+export function checkAchievements(opts: { celebrate?: boolean; skipRender?: boolean } = {}): void {
+  const celebrate = opts.celebrate !== false && tfAchievementsBootComplete();
+  const stats = codexPlayerStats();
+  for (const cat of getAchievementCategories()) {
+    for (const ach of Array.isArray(cat?.achievements) ? cat.achievements : []) {
+      if (!ach?.criteria || progress.achievementsEarned.includes(ach.id)) continue;
+      if (evaluateAchievementCriteria(ach.criteria, stats)) unlockAchievement(ach.id, { celebrate });
+    }
+  }
+  maybeCelebrateCodexUnlock(celebrate);
+  if (!opts.skipRender) {
+    if (hub.hubIndex === CODEX_PANEL) renderCodex();
+    else if (hub.hubIndex === RANKS_PANEL) callNamed('renderLeaderboard');
+    else if (hub.hubIndex === ALLIANCE_PANEL) callNamed('renderAlliance');
+  }
+  if (celebrate && hasAchCelebrationsPending()) maybeAutoDrainAchCelebrations();
+}
+
+/** Journey flags and counters of a won level. */
+export function trackJourneyAchievements(stars: number): void {
+  const p = run.objProgress;
+  const bombs = Math.max(0, Math.floor(Number(p?.bombsDetonated) || 0));
+  if (bombs >= 3) localSet('tf_bomb3', '1');
+  if ((Number(p?.rainbowCleared) || 0) >= 3) localSet('tf_rainbow3', '1');
+  const add = (key: string, n: number): void => {
+    const prev = Math.max(0, Math.floor(Number(localGet(key)) || 0));
+    localSet(key, String(prev + n));
+  };
+  if (bombs > 0) add('tf_bombs_life', bombs);
+  if (Number(stars) > 0 && getJourneyHardInfo(run.level)) add('tf_hard_cleared', 1);
+}
+
+// ---- collapse ---------------------------------------------------------------------------
+
+export function loadCodexCollapsedSet(): Set<string> {
+  return new Set(readIds(COLLAPSED_KEY));
+}
+
+export function persistCodexCollapsedSet(set: Set<string>): void {
+  localSet(COLLAPSED_KEY, JSON.stringify([...set]));
+}
+
+export function toggleCodexCategory(chapterId: string, chapterEl: Element | null): void {
+  const set = loadCodexCollapsedSet();
+  const collapsed = !set.has(chapterId);
+  if (collapsed) set.add(chapterId);
+  else set.delete(chapterId);
+  persistCodexCollapsedSet(set);
+  chapterEl?.classList.toggle('collapsed', collapsed);
+  chapterEl?.querySelector('.codex-cat-head')?.setAttribute('aria-expanded', String(!collapsed));
+  chapterEl?.querySelector('.codex-cat-body')?.toggleAttribute('hidden', collapsed);
+}
+
+export function initCodexCollapse(): void {
+  const scroll = document.getElementById('codexScroll');
+  if (!scroll || scroll.dataset.collapseBound === '1') return;
+  scroll.dataset.collapseBound = '1';
+  scroll.addEventListener('click', (ev) => {
+    const head = (ev.target as Element | null)?.closest?.('.codex-cat-head');
+    const card = head?.closest('.codex-cat') as HTMLElement | null;
+    if (!head || !card?.dataset.catId) return;
+    sndClick();
+    toggleCodexCategory(card.dataset.catId, card);
+  });
+}
+
+// ---- render ---------------------------------------------------------------------------------
+
+export function codexAchievementCardHtml(
+  ach: Achievement,
+  cat: AchievementCategory,
+  index: number,
+  earned: boolean,
+): { className: string; html: string } {
+  const badge = `<span class="ach-badge">${escapeHtml(achievementBadge(cat, index))}</span>`;
+  const name = `<span class="ach-name">${escapeHtml(ach.name)}</span>`;
+  const desc = `<span class="ach-desc">${escapeHtml(ach.desc)}</span>`;
+  if (earned) return { className: 'ach-card earned', html: badge + name + desc };
+  const secret = achievementVisibility(ach) === 'secret';
+  const reveal = codexDevRevealAllActive();
+  if (secret && !reveal) {
+    return {
+      className: 'ach-card locked secret',
+      html:
+        '<span class="ach-badge">?</span><span class="ach-name">???</span>' +
+        '<span class="ach-desc">Keep playing to reveal.</span><span class="ach-reward ach-reward-locked">Locked</span>',
+    };
+  }
+  const tag = secret ? ' <span class="ach-dev-tag">secret</span>' : '';
+  return {
+    className: `ach-card locked milestone${secret ? ' dev-revealed' : ''}`,
+    html: achShardRewardPillHtml(achievementRewardFor(ach)) + badge + name.replace('</span>', `${tag}</span>`) + desc,
+  };
+}
+
+function show(id: string, on: boolean, display = ''): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.classList.toggle('hidden', !on);
+  el.style.display = on ? display : 'none';
+}
+
+export function renderCodex(): void {
+  if (typeof document === 'undefined') return;
+  const preview = codexDevGuestPreview();
+  const level = codexUnlockLevel();
+  const stats = codexPlayerStats();
+  const p = Math.min(level, stats.journeyBeatCount);
+  const progressLocked = !preview && !codexOpenByLevel();
+  const isSignedIn = preview || signedIn();
+  const locked = progressLocked || !isSignedIn;
+  show('codexLocked', progressLocked);
+  show('codexSignInGate', !preview && !progressLocked && !isSignedIn);
+  show('codexUnlocked', !locked, 'flex');
+  const fill = document.getElementById('codexLockFill');
+  if (fill) fill.style.width = `${Math.min(100, level > 0 ? (p / level) * 100 : 0)}%`;
+  const msg = readGlobal('UNLOCK_MSG_CODEX');
+  const msgEl = document.getElementById('codexLockMsg');
+  if (msgEl && typeof msg === 'string' && msg.trim()) msgEl.textContent = msg;
+  const txt = document.getElementById('codexLockTxt');
+  if (txt) txt.textContent = `Journey level ${p} / ${level}`;
+  if (!preview && !progressLocked && !isSignedIn) callNamed('updateHubSignInGate', 'codex', level, 'Your codex is waiting for you.');
+  if (locked) return;
+
+  checkAchievements({ celebrate: false, skipRender: true });
+  const total = achievementTotalCount();
+  const earnedCount = progress.achievementsEarned.length;
+  const countEl = document.getElementById('codexEarnedCount');
+  if (countEl) countEl.textContent = `${earnedCount} / ${total}`;
+  const earnedFill = document.getElementById('codexEarnedFill');
+  if (earnedFill) earnedFill.style.width = `${total > 0 ? Math.min(100, (earnedCount / total) * 100) : 0}%`;
+  document.getElementById('codexEarnedGoal')?.classList.toggle('codex-earned-goal--complete', total > 0 && earnedCount >= total);
+
+  const scroll = document.getElementById('codexScroll');
+  if (!scroll) return;
+  initCodexCollapse();
+  const collapsed = loadCodexCollapsedSet();
+  const earned = new Set(progress.achievementsEarned);
+  const parts: string[] = [];
+  for (const cat of getAchievementCategories()) {
+    const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
+    const got = list.filter((a) => earned.has(a.id)).length;
+    const isCollapsed = collapsed.has(String(cat.id));
+    const cards = list
+      .map((a, i) => {
+        const card = codexAchievementCardHtml(a, cat, i, earned.has(a.id));
+        return `<div class="${card.className}">${card.html}</div>`;
+      })
+      .join('');
+    const pct = list.length ? (got / list.length) * 100 : 0;
+    parts.push(
+      `<div class="codex-cat${isCollapsed ? ' collapsed' : ''}" data-cat-id="${escapeHtml(cat.id)}">` +
+        `<button type="button" class="codex-cat-head" aria-expanded="${isCollapsed ? 'false' : 'true'}">` +
+        `<span class="codex-cat-icon">${escapeHtml(cat.icon || '⬡')}</span>` +
+        `<span class="codex-cat-text"><span class="codex-cat-title">${escapeHtml(cat.title)}</span>` +
+        `<span class="codex-cat-tag">${escapeHtml(cat.tagline ?? '')}</span></span>` +
+        `<span class="codex-cat-prog">${got}/${list.length}</span><span class="codex-cat-chevron" aria-hidden="true">▾</span></button>` +
+        `<div class="codex-cat-body"${isCollapsed ? ' hidden' : ''}>` +
+        `<div class="codex-cat-bar"><div class="codex-cat-bar-fill" style="width:${pct}%"></div></div>` +
+        `<div class="codex-ach-grid">${cards}</div></div></div>`,
+    );
+  }
+  scroll.innerHTML = parts.join('');
+}
+
+export function loadCodex(): void {
+  const fns = { checkAchievements, renderCodex, trackJourneyAchievements, unlockAchievement, maybeCelebrateCodexUnlock };
+  registerMetaHooks({ checkAchievements, renderCodex });
+  handOver(fns);
+  publishGlobal('checkAchievements', checkAchievements);
+  publishGlobal('renderCodex', renderCodex);
+}
