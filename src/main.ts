@@ -30,6 +30,9 @@ import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
+import { loadBonusRound } from './shell/55-bonus-round';
+import { loadHexPinball } from './shell/56-hex-pinball-bonus';
+import { loadSpaceHex } from './shell/57-space-hex-bonus';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadChains } from './shell/60-gravity-pu/chains';
 import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
@@ -79,6 +82,9 @@ const SHELL_LOADS: Load[] = [
   loadInput,
   loadInfection,
   loadJourneyGameplay,
+  loadBonusRound,
+  loadHexPinball,
+  loadSpaceHex,
   loadGravity,
   loadChains,
   loadPowerUps,
