@@ -78,6 +78,8 @@ describe('the bonus games on the page', () => {
     p = await openPage({
       storage: { tf_shards: '50', tf_shards_life: '50', tf_bonus_tut: '1', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' },
       readyWhen: "typeof window.startSpaceHexBonusPlay === 'function' && typeof window.startJourneyBonusRound === 'function'",
+      // a small phone: the canvases are drawn in software here, and a whole ring wave is some 2500 frames
+      viewport: { width: 340, height: 600 },
     });
     await p.page.clock.install();
     await p.page.clock.runFor(1000);

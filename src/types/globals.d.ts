@@ -462,29 +462,6 @@ interface TfGlobals {
   resetEndlessRunPbState: () => void;
 }
 
-// Bonus round and its three games: the offer rule, the starters, the pause and
-// music hooks, and each game's loop hooks.
-interface TfGlobals {
-  isBonusRoundLevel: (level: unknown) => boolean;
-  startJourneyBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startHexPinballBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  startSpaceHexBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
-  ensureBonusRoundMusic: () => void;
-  endBonusRoundMusic: () => void;
-  pauseBonusRoundForOverlay: (tag?: string) => void;
-  resumeBonusRoundFromOverlay: (tag?: string) => void;
-  showBonusPauseOverlay: () => void;
-  isBonusRoundPaused: () => boolean;
-  clearBonusHubChromeActive: () => void;
-  pbIsPlaying: () => boolean;
-  pbPauseLoop: () => void;
-  pbResumeLoop: (now?: number) => boolean;
-  shIsPlaying: () => boolean;
-  shPauseLoop: () => void;
-  shResumeLoop: (now?: number) => boolean;
-}
-
 // Hub and meta-game: the shard fly to the counter and the celebration pane.
 interface TfGlobals {
   grantShardsWithFly: (request?: import('../shell/22-shard-fly/fly').ShardGrantRequest) => void;
@@ -508,4 +485,27 @@ interface TfGlobals {
   pruneStaleAchCelebrations: () => void;
   onAchievementsBootReady: () => void;
   clearAchCelebrationState: () => void;
+}
+
+// Bonus round and its three games: the offer rule, the starters, the pause and
+// music hooks, and each game's loop hooks.
+interface TfGlobals {
+  isBonusRoundLevel: (level: unknown) => boolean;
+  startJourneyBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
+  startBonusRound: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
+  startHexPinballBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
+  startSpaceHexBonusPlay: (opts?: import('../shell/55-bonus-round/shell').BonusRoundOpts) => void;
+  ensureBonusRoundMusic: () => void;
+  endBonusRoundMusic: () => void;
+  pauseBonusRoundForOverlay: (tag?: string) => void;
+  resumeBonusRoundFromOverlay: (tag?: string) => void;
+  showBonusPauseOverlay: () => void;
+  isBonusRoundPaused: () => boolean;
+  clearBonusHubChromeActive: () => void;
+  pbIsPlaying: () => boolean;
+  pbPauseLoop: () => void;
+  pbResumeLoop: (now?: number) => boolean;
+  shIsPlaying: () => boolean;
+  shPauseLoop: () => void;
+  shResumeLoop: (now?: number) => boolean;
 }

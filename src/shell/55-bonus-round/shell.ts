@@ -156,7 +156,9 @@ export function closeBonusPauseOverlay(): void {
 }
 
 export function exitBonusRoundEarly(): void {
+  // taken once: a second Leave tap finds nothing to complete
   const done = shell.onComplete;
+  shell.onComplete = null;
   shell.menuOpen = false;
   shell.depth = 0;
   $('bonusPauseOverlay')?.classList.remove('open');

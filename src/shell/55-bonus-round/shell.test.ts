@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localGet, localSet } from '../../shared/storage';
+import { wallet } from '../state';
+import {
+  brBindInput,
+  brRunResultsAnim,
+  enterBonusScreen,
+  exitBonusRoundEarly,
+  isBonusRoundPaused,
+  onBonusVisibilityChange,
+  pauseBonusRoundForOverlay,
+  registerBonusGame,
+  resetBonusShellState,
+  resumeBonusRoundFromOverlay,
+  setBonusRoundActive,
+  showBonusPauseOverlay,
+  type BonusGameHooks,
+} from './shell';
+
+const MARKUP = `
+  <div id="app"><div id="hubShell"><header id="hubChrome"></header></div>
+  <section id="bonusround" class="screen game-overlay hidden">
+    <canvas id="bonusCanvas"></canvas>
+    <div id="brResults" class="hidden"><canvas id="brResultsFw"></canvas><div id="brResultsCard">
+      <h2 id="brResultsTitle"></h2>
+      <div id="brResultsHexBlock" class="hidden"><div id="brResultsHexLbl">Hexes Cleared</div><div id="brResultsHexCount">0</div></div>
+      <div id="brResultsShardBlock" class="hidden"><span id="brResultsX2" class="hidden">×2</span><span id="brResultsShardCount">0</span></div>
+      <button id="btnBrContinue" class="hidden" disabled>Continue</button>
+    </div></div>
+    <div id="bonusPauseOverlay"><h3 id="bonusPauseTitle"></h3><p id="bonusPauseMsg"></p>
+      <button id="btnBonusStay"></button><button id="btnBonusLeave"></button></div>
+  </section></div>`;
+
+function fakeGame(target: number | null): BonusGameHooks & { resumed: number; paused: number; torn: number } {
+  const g = {
+    resumed: 0,
+    paused: 0,
+    torn: 0,
+    start: () => {},
+    teardown: () => {
+      g.torn++;
+      setBonusRoundActive(false);
+    },
+    pauseLoop: () => void g.paused++,
+    resumeLoop: () => {
+      g.resumed++;
+      return true;
+    },
+    onResize: () => true,
+    target: () => target,
+  };
+  return g;
+}
+
+let game: ReturnType<typeof fakeGame>;
+let done: number[];
+
+// the controls are bound once per page life, so the markup stays for every case
+beforeAll(() => {
+  document.body.innerHTML = MARKUP;
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  game = fakeGame(120);
+  registerBonusGame('attack', game);
+  registerBonusGame('bounce', fakeGame(null));
+  registerBonusGame('space', fakeGame(null));
+  resetBonusShellState();
+  done = [];
+  enterBonusScreen((n) => done.push(n), false);
+  brBindInput();
+});
+
+afterEach(() => {
+  resetBonusShellState();
+  setBonusRoundActive(false);
+  vi.useRealTimers();
+});
+
+const click = (id: string): void => void document.getElementById(id)!.click();
+const overlayOpen = (): boolean => document.getElementById('bonusPauseOverlay')!.classList.contains('open');
+
+describe('the pause protocol', () => {
+  it('two covering overlays hold the pause until both have closed; the game resumes once', () => {
+    pauseBonusRoundForOverlay('lives');
+    pauseBonusRoundForOverlay('settings');
+    expect(isBonusRoundPaused()).toBe(true);
+    expect(game.paused).toBe(1);
+    resumeBonusRoundFromOverlay('settings');
+    expect(isBonusRoundPaused()).toBe(true);
+    resumeBonusRoundFromOverlay('lives');
+    expect(isBonusRoundPaused()).toBe(false);
+    resumeBonusRoundFromOverlay('lives'); // at depth 0: nothing
+    expect(game.resumed).toBe(1);
+  });
+
+  it('an overlay closing under the Leave overlay leaves the game paused; Keep Playing resumes it', () => {
+    pauseBonusRoundForOverlay('settings');
+    showBonusPauseOverlay();
+    expect(overlayOpen()).toBe(true);
+    expect(document.getElementById('bonusPauseMsg')!.textContent).toContain('240');
+    resumeBonusRoundFromOverlay('settings');
+    expect(isBonusRoundPaused()).toBe(true);
+    click('btnBonusStay');
+    expect(overlayOpen()).toBe(false);
+    expect(isBonusRoundPaused()).toBe(false);
+    expect(game.resumed).toBe(1);
+  });
+
+  it('a tap on the dimmed backdrop closes the Leave overlay like Keep Playing', () => {
+    showBonusPauseOverlay();
+    document.getElementById('bonusPauseOverlay')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(overlayOpen()).toBe(false);
+    expect(isBonusRoundPaused()).toBe(false);
+  });
+
+  it('a hidden page pauses once and its return resumes', () => {
+    onBonusVisibilityChange(true);
+    onBonusVisibilityChange(true);
+    expect(isBonusRoundPaused()).toBe(true);
+    onBonusVisibilityChange(false);
+    expect(isBonusRoundPaused()).toBe(false);
+  });
+
+  it('does nothing without an active bonus', () => {
+    exitBonusRoundEarly();
+    pauseBonusRoundForOverlay('lives');
+    showBonusPauseOverlay();
+    expect(isBonusRoundPaused()).toBe(false);
+    expect(overlayOpen()).toBe(false);
+  });
+
+  it('Leave Bonus tears every game down and completes once with 0, paying nothing', () => {
+    wallet.shards = 10;
+    showBonusPauseOverlay();
+    click('btnBonusLeave');
+    expect(done).toEqual([0]);
+    expect(game.torn).toBe(1);
+    expect(wallet.shards).toBe(10);
+    click('btnBonusLeave');
+    expect(done).toEqual([0]);
+  });
+});
+
+describe('the results card', () => {
+  it('counts up, shows Continue, and pays the shards once on the first tap', () => {
+    localSet('tf_shards', '10');
+    wallet.shards = 10;
+    wallet.shardsLifetime = 10;
+    const onDone = vi.fn();
+    brRunResultsAnim(12, 24, true, 120, onDone);
+    expect(document.getElementById('brResultsTitle')!.textContent).toBe('Perfect Bonus!');
+    expect((document.getElementById('btnBrContinue') as HTMLButtonElement).disabled).toBe(true);
+    click('btnBrContinue'); // not yet shown: the continuation is stored but the button is disabled
+    vi.advanceTimersByTime(10_000);
+    expect(document.getElementById('brResultsHexCount')!.textContent).toBe('12');
+    expect(document.getElementById('brResultsShardCount')!.textContent).toBe('24');
+    expect(document.getElementById('brResultsX2')!.classList.contains('hidden')).toBe(false);
+    const btn = document.getElementById('btnBrContinue') as HTMLButtonElement;
+    expect(btn.disabled).toBe(false);
+    btn.click();
+    btn.click();
+    vi.advanceTimersByTime(5000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(wallet.shards).toBe(34);
+    expect(localGet('tf_shards')).toBe('34');
+  });
+
+  it('a plain result of 0 says so and grants nothing', () => {
+    localSet('tf_shards', '10');
+    wallet.shards = 10;
+    const onDone = vi.fn();
+    brRunResultsAnim(0, 0, false, 120, onDone);
+    expect(document.getElementById('brResultsTitle')!.textContent).toBe('Bonus Complete!');
+    vi.advanceTimersByTime(10_000);
+    expect(document.getElementById('brResultsX2')!.classList.contains('hidden')).toBe(true);
+    click('btnBrContinue');
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(wallet.shards).toBe(10);
+  });
+});
