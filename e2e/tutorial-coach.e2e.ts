@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
+const SHOTS = process.env.TF_SHOTS_DIR ?? '/tmp';
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+type W = Window & {
+  grid: ({ color: number; special: string | null; infected: boolean; fy: number } | null)[][];
+  objProgress: { journeyClears: number };
+  journeyCoachActive(): boolean;
+  cellScreen(r: number, c: number): [number, number];
+  bufferToViewport(x: number, y: number): { x: number; y: number };
+};
+
+/** The coach ring's centre and size in the viewport, null while it is not drawn. */
+function ringBox(p: OpenPage): Promise<Box | null> {
+  return p.page.evaluate(() => {
+    const layer = document.getElementById('journeyCoachFx');
+    const ring = layer?.querySelector<HTMLElement>('.jc-ring-el:not(.jc-ring-el--stone)');
+    if (!layer || !ring || layer.classList.contains('hidden') || Number(ring.style.opacity) < 0.5) return null;
+    const b = ring.getBoundingClientRect();
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2, w: b.width, h: b.height };
+  });
+}
+
+/** Journey opens on the current level directly, or on the map, where its tile starts it. */
+async function startCurrentLevel(p: OpenPage): Promise<void> {
+  await p.page.evaluate(() => {
+    document.getElementById('btnPlay')!.click();
+    document.getElementById('btnModeJourney')!.click();
+  });
+  await p.page.waitForFunction(`(${shown('game')} && window.gameActive) || ${shown('levelselect')}`);
+  await p.page.evaluate(() => {
+    const w = window as unknown as { gameActive: boolean; tryStartJourneyLevel(l: number): void };
+    if (!w.gameActive) w.tryStartJourneyLevel(Number(localStorage.getItem('tf_maxlevel') || 1));
+  });
+}
+
+describe('a tutorial level shows its card, and the coach points at what to do', () => {
+  let p: OpenPage;
+
+  beforeAll(async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+  });
+  afterAll(async () => p?.close());
+
+  it('level 1 opens the "Match Groups" card with its one-line lead and a mini scene', async () => {
+    await startCurrentLevel(p);
+    await p.page.waitForFunction(shown('journeyTutorial'), undefined, { timeout: 5000 });
+    const card = await p.page.evaluate(() => ({
+      title: document.getElementById('jtTitle')!.textContent,
+      lead: document.querySelector('#jtText .jt-coach-lead')?.textContent,
+      button: document.getElementById('btnJtDismiss')!.textContent,
+      visual: !document.getElementById('jtVisualWrap')!.classList.contains('hidden'),
+    }));
+    expect(card).toEqual({ title: 'Match Groups', lead: 'Tap a matching group of hexes.', button: 'Try it', visual: true });
+    // The scene draws: some pixels of the card canvas are not transparent.
+    await p.page.waitForFunction(() => {
+      const cv = document.getElementById('jtVisual') as HTMLCanvasElement;
+      const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
+      return false;
+    });
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-card-level1.png` });
+    // The card holds the board: no coach yet.
+    expect(await p.page.evaluate(() => (window as unknown as W).journeyCoachActive())).toBe(false);
+  });
+
+  it('"Try it" starts the coach: a ring on a clearable group and the hint chip under the board', async () => {
+    await p.page.click('#btnJtDismiss');
+    await p.page.waitForFunction(() => (window as unknown as W).journeyCoachActive());
+    await p.page.waitForFunction(shown('journeyCoach'));
+    expect(await p.page.evaluate(() => document.getElementById('jcHint')!.textContent)).toBe('Tap a matching group');
+    await p.page.waitForFunction(() => {
+      const ring = document.querySelector<HTMLElement>('#journeyCoachFx .jc-ring-el');
+      return !!ring && Number(ring.style.opacity) === 1;
+    });
+    const ring = (await ringBox(p))!;
+    // The ring sits on a cell whose group can be tapped.
+    const cell = await p.page.evaluate(({ x, y }) => {
+      const w = window as unknown as W & { viewportToBuffer(x: number, y: number): { x: number; y: number } };
+      let best: { r: number; c: number; d: number } | null = null;
+      for (let r = 0; r < 8; r++)
+        for (let c = 0; c < 7; c++) {
+          if (!w.grid[r][c]) continue;
+          const [bx, by] = w.cellScreen(r, c);
+          const v = w.bufferToViewport(bx, by);
+          const d = Math.hypot(v.x - x, v.y - y);
+          if (!best || d < best.d) best = { r, c, d };
+        }
+      return best;
+    }, ring);
+    expect(cell!.d).toBeLessThan(3);
+    const groupSize = await p.page.evaluate(({ r, c }) => {
+      const w = window as unknown as W & { Tesselfall: { Core: { flood(g: unknown, r: number, c: number, col: number): unknown[] } } };
+      return w.Tesselfall.Core.flood(w.grid, r, c, w.grid[r][c]!.color).length;
+    }, cell!);
+    expect(groupSize).toBeGreaterThanOrEqual(2);
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-level1.png` });
+  });
+
+  it('tapping the coached group clears it and ends the lesson', async () => {
+    const ring = (await ringBox(p))!;
+    const before = await p.page.evaluate(() => (window as unknown as W).objProgress.journeyClears);
+    await p.page.mouse.click(ring.x, ring.y);
+    await p.page.waitForFunction(`window.objProgress.journeyClears > ${before}`);
+    await p.page.waitForFunction(() => !(window as unknown as W).journeyCoachActive(), undefined, { timeout: 3000 });
+    expect(await p.page.evaluate(() => document.getElementById('journeyCoach')!.classList.contains('hidden'))).toBe(true);
+    expect(p.errors).toEqual([]);
+    expect(p.warnings.filter((w) => w.includes('failed'))).toEqual([]);
+  });
+
+  it('the settings button opens the Mechanics Guide with every mechanic; Got it closes it', async () => {
+    await p.page.evaluate(() => document.getElementById('btnViewTutorial')!.click());
+    await p.page.waitForFunction(shown('journeyTutorial'));
+    const guide = await p.page.evaluate(() => ({
+      title: document.getElementById('jtTitle')!.textContent,
+      blocks: document.querySelectorAll('#jtText .jt-guide-block').length,
+      canvases: document.querySelectorAll('#jtText canvas.jt-guide-canvas').length,
+    }));
+    expect(guide).toEqual({ title: 'Mechanics Guide', blocks: 21, canvases: 16 });
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-guide.png` });
+    await p.page.click('#btnJtDismiss');
+    await p.page.waitForFunction(`!(${shown('journeyTutorial')})`);
+  });
+});
+
+describe('the power-ups level coaches in two steps', () => {
+  let p: OpenPage;
+
+  beforeAll(async () => {
+    p = await openPage({ storage: { tf_maxlevel: '9' }, readyWhen: 'window.__TF_initDone === true' });
+  });
+  afterAll(async () => p?.close());
+
+  it('lights the Bomb button, then rings the stones once the Bomb is armed', async () => {
+    await startCurrentLevel(p);
+    await p.page.waitForFunction(shown('journeyTutorial'), undefined, { timeout: 5000 });
+    expect(await p.page.evaluate(() => document.getElementById('jtTitle')!.textContent)).toBe('Power-Ups');
+    // The bar is unlocked and stocked before the card shows: at least 2 Pick, 2 Bomb and 1 Color.
+    expect(await p.page.evaluate(() => !document.getElementById('powerupsBar')!.classList.contains('hidden'))).toBe(true);
+    const counts = await p.page.evaluate(() =>
+      ['puWild', 'puBomb', 'puColor'].map((id) => Number(document.querySelector(`#${id} .pu-count`)!.textContent)),
+    );
+    expect(counts[0]).toBeGreaterThanOrEqual(2);
+    expect(counts[1]).toBeGreaterThanOrEqual(2);
+    expect(counts[2]).toBeGreaterThanOrEqual(1);
+    await p.page.click('#btnJtDismiss');
+    await p.page.waitForFunction(() => document.getElementById('puBomb')!.classList.contains('jc-pu-coach'));
+    expect(await p.page.evaluate(() => document.getElementById('jcHint')!.textContent)).toBe('Tap Bomb in the bar below');
+    expect(await p.page.evaluate(() => document.getElementById('powerupsBar')!.classList.contains('tut-glow'))).toBe(true);
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-level9-step0.png` });
+    await p.page.click('#puBomb');
+    await p.page.waitForFunction(() => document.querySelectorAll('#journeyCoachFx .jc-ring-el--stone').length > 0);
+    expect(await p.page.evaluate(() => document.getElementById('puBomb')!.classList.contains('jc-pu-coach'))).toBe(false);
+    expect(await p.page.evaluate(() => document.getElementById('jcHint')!.textContent)).toBe('Tap the stone to break it');
+    const ring = (await ringBox(p))!;
+    expect(ring).not.toBeNull();
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-level9-step1.png` });
+    // The blast on the ringed stone completes the lesson.
+    await p.page.mouse.click(ring.x, ring.y);
+    await p.page.waitForFunction(() => !(window as unknown as W).journeyCoachActive(), undefined, { timeout: 5000 });
+    expect(p.errors).toEqual([]);
+  });
+});

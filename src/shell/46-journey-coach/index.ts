@@ -1,0 +1,50 @@
+// Load step of the in-level coach: the frame's seams and the published hooks
+// the board, Journey play and the tutorial cards call.
+import { publishGlobal } from '../../shared/globals';
+import { provideShellHooks } from '../frame-hooks';
+import { handOver } from '../hand-overs';
+import { onAfterLayout } from '../30-canvas-render/hooks';
+import { JT_COACH_LEVELS } from './state';
+import {
+  armCureCoachWhenReady,
+  drawJourneyCoachOverlay,
+  journeyCoachActive,
+  maybeCoachStuckObjective,
+  maybeStartCureCoachWhenReady,
+  maybeSuppressJourneyCoachRing,
+  maybeSuppressJourneyCoachRingForPu,
+  notifyJourneyCoachAction,
+  notifyJourneyCoachPuActivated,
+  nudgeJourneyCoach,
+  refreshJourneyCoach,
+  resetJourneyCoachState,
+  startJourneyCoach,
+  stopJourneyCoach,
+  suppressJourneyCoachRing,
+} from './coach';
+
+export function loadJourneyCoach(): void {
+  const hooks = {
+    startJourneyCoach,
+    stopJourneyCoach,
+    resetJourneyCoachState,
+    journeyCoachActive,
+    drawJourneyCoachOverlay,
+    refreshJourneyCoach,
+    maybeSuppressJourneyCoachRing,
+    maybeSuppressJourneyCoachRingForPu,
+    notifyJourneyCoachPuActivated,
+    notifyJourneyCoachAction,
+    nudgeJourneyCoach,
+    maybeCoachStuckObjective,
+    armCureCoachWhenReady,
+    maybeStartCureCoachWhenReady,
+    suppressJourneyCoachRing,
+  };
+  provideShellHooks({ journeyCoachActive, drawJourneyCoachOverlay, maybeStartCureCoachWhenReady });
+  // A rotation or resize re-aims the coach at once when the board is still.
+  onAfterLayout(refreshJourneyCoach);
+  handOver(hooks);
+  for (const [name, fn] of Object.entries(hooks)) publishGlobal(name as keyof typeof hooks, fn as never);
+  publishGlobal('JT_COACH_LEVELS', JT_COACH_LEVELS);
+}
