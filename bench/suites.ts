@@ -5,6 +5,7 @@ import { journeySuite } from './journey';
 import { coreSuite } from './core';
 import { bridgeSuite } from './bridge';
 import { runMemoryBench } from './run-memory';
+import { journeyMapBench } from './journey-map';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -21,4 +22,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench];

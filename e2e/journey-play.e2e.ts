@@ -45,6 +45,13 @@ describe('a new player wins Journey level 1', () => {
     return true;
   }
 
+  /** The Journey button opens the map; a tap on the current tile starts the level. */
+  async function playCurrentTile(): Promise<void> {
+    const tile = '#lsPathTrack .ls-tile.current';
+    await p.page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+    await p.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
+  }
+
   beforeAll(async () => {
     p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
   });
@@ -55,6 +62,7 @@ describe('a new player wins Journey level 1', () => {
       document.getElementById('btnPlay')!.click();
       document.getElementById('btnModeJourney')!.click();
     });
+    await playCurrentTile();
     await p.page.waitForFunction(`${shown('game')} && window.gameActive && ${occupied} === 53`);
     const boxes = await goalBoxes(p);
     expect(boxes).toHaveLength(4);
@@ -93,6 +101,7 @@ describe('a new player wins Journey level 1', () => {
       document.getElementById('btnPlay')!.click();
       document.getElementById('btnModeJourney')!.click();
     });
+    await playCurrentTile();
     await p.page.waitForFunction(`${shown('game')} && window.gameActive && ${occupied} === 53`);
     expect(await p.page.evaluate(() => document.getElementById('scoreValue')!.textContent)).toBe('2');
   });

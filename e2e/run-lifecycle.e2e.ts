@@ -18,6 +18,12 @@ async function open(storage: Record<string, string> = {}): Promise<OpenPage> {
 const text = (p: OpenPage, id: string) => p.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const local = (p: OpenPage, k: string) => p.page.evaluate((key) => localStorage.getItem(key), k);
 const click = (p: OpenPage, id: string) => p.page.evaluate((i) => document.getElementById(i)!.click(), id);
+/** The Journey button opens the map; a tap on the current tile starts the level. */
+async function playCurrentTile(p: OpenPage): Promise<void> {
+  const tile = '#lsPathTrack .ls-tile.current';
+  await p.page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+  await p.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
+}
 
 describe('a run from start to finish in the page', () => {
   let p: OpenPage | undefined;
@@ -50,6 +56,7 @@ describe('a run from start to finish in the page', () => {
   it('starts a Journey level, loses it, takes the continue, loses again, restarts and quits', async () => {
     p = await open({ tf_shards: '5000' });
     await click(p, 'btnModeJourney');
+    await playCurrentTile(p);
     await p.page.waitForFunction(boardBuilt);
     expect(await text(p, 'scoreValue')).toBe('1');
     // First loss: the life is held and the continue offered.
@@ -82,6 +89,7 @@ describe('a run from start to finish in the page', () => {
   it('shows the win card for a first win of level 1 and stores its stars', async () => {
     p = await open();
     await click(p, 'btnModeJourney');
+    await playCurrentTile(p);
     await p.page.waitForFunction(boardBuilt);
     // Enter the win directly: the objectives are taken as met.
     await p.page.evaluate(() => {
@@ -96,7 +104,9 @@ describe('a run from start to finish in the page', () => {
     expect(await local(p, 'tf_maxlevel')).toBe('2');
     expect(await text(p, 'lcShardAmt')).toBe(String(stars[0] * 10));
     await click(p, 'btnNext');
-    // Until the map exists, Continue starts the next level.
+    // Continue returns to the map with level 2 current; its tile starts it.
+    await p.page.waitForFunction(`${shown('levelselect')} && !!document.querySelector('#lsPathTrack .ls-tile.current[data-lvl="2"]')`);
+    await playCurrentTile(p);
     await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '2'`);
     // The first win also earns badges: a guest is paid for them at once until the achievements boot.
     const badgeShards = await p.page.evaluate(() => {

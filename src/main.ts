@@ -37,6 +37,8 @@ import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadChains } from './shell/60-gravity-pu/chains';
 import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
 import { loadRunStart } from './shell/70-ui-levelselect/run-start';
+import { loadLevelSelectMap } from './shell/70-ui-levelselect/map';
+import { loadJourneySky } from './shell/71-journey-sky';
 import { loadFailContinue } from './shell/72-fail-continue/game-over';
 import { loadEndlessRecap } from './shell/73-endless-recap/recap';
 import { loadAdsScreens } from './shell/80-ads-screens';
@@ -89,6 +91,8 @@ const SHELL_LOADS: Load[] = [
   loadChains,
   loadPowerUps,
   loadRunStart,
+  loadLevelSelectMap,
+  loadJourneySky,
   loadFailContinue,
   loadEndlessRecap,
   loadAdsScreens,

@@ -509,3 +509,24 @@ interface TfGlobals {
   shPauseLoop: () => void;
   shResumeLoop: (now?: number) => boolean;
 }
+
+// Journey map and its sky: the path, panes and portal entry, the sky engine.
+interface TfGlobals {
+  scheduleJourneyPathPrefetch: () => void;
+  prefetchJourneyPath: () => void;
+  lsOpenPane: (paneId: string) => void;
+  lsEhClearPathExtras: () => void;
+  __TF_journeyDev: typeof import('../shell/70-ui-levelselect/navigation').journeyDev;
+  lsPrimeSkyBackdrop: (lvl?: number) => void;
+  initJourneySky: () => void;
+  updateJourneySky: () => void;
+  refreshJourneySky: () => void;
+  lsRefreshPathLevelExtents: () => void;
+  lsInvalidatePathLevelExtents: () => void;
+  syncLsBandMarkers: () => void;
+  makeLsBandMarker: (fromLevel: number) => HTMLElement | null;
+  lsRestoreJourneySkyFromEh: () => void;
+  lsUpdateEhSingularityFocus: () => void;
+  lsEhBeginEnterSky: (screen?: HTMLElement | null, center?: unknown) => void;
+  lsEhEndEnterSky: () => void;
+}

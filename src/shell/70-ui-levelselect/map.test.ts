@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import shipped from '../../../public/shared/Content/journey-atmosphere.json';
+import { loadBootstrap } from '../../shared/Core/bootstrap';
+import { progress } from '../state';
+import { provideShellHooks, resetShellHooks } from '../frame-hooks';
+import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
+import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
+import { tryStartJourneyLevel } from './run-start';
+
+vi.mock('./run-start', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./run-start')>()),
+  tryStartJourneyLevel: vi.fn(),
+}));
+vi.mock('../../shared/Core/journey-progression', () => ({ getJourneyHardInfo: () => null }));
+
+const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>/, '')
+  .replace(/<\/body>[\s\S]*$/, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+const $ = (id: string) => document.getElementById(id)!;
+const tiles = () => document.querySelectorAll('#lsPathTrack .ls-tile[data-lvl]');
+const tile = (l: number) => document.querySelector<HTMLElement>(`#lsPathTrack .ls-tile[data-lvl="${l}"]`)!;
+const FRAME = 16;
+
+/** Runs frames until `done` or the limit; answers the number of frames taken. */
+function framesUntil(done: () => boolean, limit = 60): number {
+  for (let i = 1; i <= limit; i++) {
+    vi.advanceTimersByTime(FRAME);
+    if (done()) return i;
+  }
+  return -1;
+}
+
+describe('the map path', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    document.body.innerHTML = BODY;
+    loadBootstrap().Content.journeyAtmosphere = structuredClone(shipped) as unknown as JsonRecord;
+    Object.assign(lsPath, { activePaneId: 'main', domBuilt: false, buildGen: 0, prefetchActive: false, building: false, trackClickBound: false });
+    progress.maxLevel = 3;
+    progress.levelStars = [3, 1];
+    resetShellHooks();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    loadBootstrap().Content.journeyAtmosphere = null;
+    resetShellHooks();
+    vi.mocked(tryStartJourneyLevel).mockClear();
+  });
+
+  it.each([
+    ['desktop', false, 8],
+    ['the lighter tier', true, 14],
+  ])('builds 1000 tiles in chunks on %s, then the tail and the portal', (_n, mobile, frames) => {
+    provideShellHooks({ isMobilePerfTier: () => mobile });
+    const done = vi.fn();
+    renderLevelSelect(true, done);
+    expect($('lsPathTrack').style.minHeight).toBe('150182px');
+    expect(framesUntil(() => done.mock.calls.length > 0)).toBe(frames);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(tiles().length).toBe(1000);
+    expect(document.querySelectorAll('#lsPathTrack .ls-band-marker').length).toBe(50);
+    expect(document.querySelectorAll('#lsPathTrack .ls-path-segment').length).toBe(1000);
+    expect($('lsPathTrack').lastElementChild?.className).toBe('ls-portal-wrap ls-portal-wrap--interstellar');
+    expect(document.querySelector('.ls-path-portal--event-horizon')!.classList.contains('locked')).toBe(true);
+    expect($('lsPathTrack').style.minHeight).toBe('');
+    // Segments below beaten levels are lit.
+    expect([...document.querySelectorAll('.ls-path-segment')].slice(0, 3).map((s) => s.classList.contains('locked'))).toEqual([false, false, true]);
+  });
+
+  it('a forced render supersedes a running prefetch and completes; a later plain render reuses it', () => {
+    prefetchJourneyPath();
+    vi.advanceTimersByTime(FRAME * 2);
+    expect(lsPath.prefetchActive).toBe(true);
+    const forced = vi.fn();
+    renderLevelSelect(true, forced);
+    framesUntil(() => forced.mock.calls.length > 0);
+    expect(forced).toHaveBeenCalledTimes(1);
+    expect(lsPath.prefetchActive).toBe(false);
+    expect(tiles().length).toBe(1000);
+    const first = tile(2);
+    progress.maxLevel = 4;
+    progress.levelStars = [3, 1, 2];
+    const plain = vi.fn();
+    renderLevelSelect(false, plain);
+    expect(plain).toHaveBeenCalledTimes(1);
+    expect(tile(2)).toBe(first);
+    expect(tile(3).classList.contains('done-2')).toBe(true);
+    expect(tile(4).classList.contains('current')).toBe(true);
+  });
+
+  it('a plain render during a prefetch waits for it and then reuses its path', () => {
+    prefetchJourneyPath();
+    const plain = vi.fn();
+    renderLevelSelect(false, plain);
+    vi.advanceTimersByTime(FRAME * 3);
+    expect(plain).not.toHaveBeenCalled();
+    framesUntil(() => plain.mock.calls.length > 0);
+    expect(plain).toHaveBeenCalledTimes(1);
+    expect(tiles().length).toBe(1000);
+    expect(lsPath.buildGen).toBe(1);
+  });
+
+  it('starts an unlocked level from its tile and ignores locked ones', () => {
+    renderLevelSelect(true);
+    framesUntil(() => lsPath.domBuilt);
+    tile(5).click();
+    expect(tryStartJourneyLevel).not.toHaveBeenCalled();
+    tile(3).click();
+    expect(tryStartJourneyLevel).toHaveBeenCalledWith(3);
+  });
+
+  it('refuses the Event Horizon pane before level 1001 with a toast', () => {
+    lsOpenPane('interstellar');
+    expect(lsPath.activePaneId).toBe('main');
+    expect(document.querySelector('.float-toast')?.textContent).toContain('Reach level 1001 to open the Event Horizon');
+  });
+
+  it('builds the second pane with its one tile, back portal and title', () => {
+    progress.maxLevel = 1003;
+    lsOpenPane('interstellar');
+    expect(lsPath.activePaneId).toBe('interstellar');
+    expect(tiles().length).toBe(1);
+    expect(tile(1003).classList.contains('current')).toBe(true);
+    expect([...document.querySelectorAll('.ls-eh-stack > *')].map((e) => e.className)).toEqual([
+      'ls-tile-wrap ls-tile-wrap--event-horizon',
+      'ls-path-segment',
+      'ls-portal-wrap ls-portal-wrap--back',
+      'ls-path-title ls-path-title--event-horizon',
+    ]);
+    expect($('levelselect').dataset).toMatchObject({ lsPane: 'interstellar', lsChapter: 'deep', lsTileTheme: 'eventhorizon' });
+  });
+});
+
+describe('the return sequence', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    document.body.innerHTML = BODY;
+    loadBootstrap().Content.journeyAtmosphere = structuredClone(shipped) as unknown as JsonRecord;
+    Object.assign(lsPath, { activePaneId: 'main', domBuilt: false, buildGen: 0, prefetchActive: false, building: false, trackClickBound: false });
+    resetShellHooks();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    loadBootstrap().Content.journeyAtmosphere = null;
+  });
+
+  it('pops the stars 240 ms apart and ends after count × 240 ms with the done class', () => {
+    const t = document.createElement('button');
+    t.className = 'ls-tile';
+    t.dataset.lvl = '4';
+    const done = vi.fn();
+    animateStarsOnTile(t, 3, done);
+    const shown = () => t.querySelector('.ls-tile-stars')?.textContent;
+    expect(shown()).toBe('★');
+    vi.advanceTimersByTime(240);
+    expect(shown()).toBe('★★');
+    vi.advanceTimersByTime(240);
+    expect(shown()).toBe('★★★');
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(240);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.classList.contains('done-3')).toBe(true);
+  });
+
+  it('blinks each reward row 540 ms apart and ends 100 ms after the last slot', () => {
+    const tick = vi.fn();
+    (globalThis as unknown as { sndTick: () => void }).sndTick = tick;
+    $('lsPathTrack').innerHTML = '<div class="ls-tile-wrap"><button class="ls-tile" data-lvl="30"><div class="ls-tile-reward"><div class="ls-reward-row"></div><div class="ls-hub-unlock"></div></div></button></div>';
+    const done = vi.fn();
+    blinkMilestoneRewardRows(30, done);
+    vi.advanceTimersByTime(0);
+    expect(tick).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(540);
+    expect(tick).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(2 * 540 + 100 - 541);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    delete (globalThis as unknown as { sndTick?: unknown }).sndTick;
+  });
+
+  it('a replay without a new unlock scrolls back to the completed tile and shows no hint', () => {
+    progress.maxLevel = 9;
+    progress.levelStars = [2, 2];
+    $('lsPathTrack').innerHTML = '<div class="ls-tile-wrap"><button class="ls-tile" data-lvl="2"><span class="ls-tile-num">2</span></button></div>';
+    playJourneyReturnSequence({ nextLvl: 3, shardTotal: 0, completedLvl: 2, milestoneBlinkLvl: null, highlightUnlock: false });
+    vi.advanceTimersByTime(2 * 240 + 320 + 180 + 10);
+    expect(tile(2).classList.contains('done-2')).toBe(true);
+    expect($('lsUnlockHint').classList.contains('show')).toBe(false);
+  });
+
+  it('a new unlock highlights the next tile with its hint; past the main path it reads "Event Horizon opens"', () => {
+    progress.maxLevel = 3;
+    progress.levelStars = [1, 1];
+    $('lsPathTrack').innerHTML = ['2', '3'].map((l) => `<div class="ls-tile-wrap"><button class="ls-tile" data-lvl="${l}"></button></div>`).join('');
+    playJourneyReturnSequence({ nextLvl: 3, shardTotal: 0, completedLvl: 2, milestoneBlinkLvl: null, highlightUnlock: true });
+    vi.advanceTimersByTime(240 + 320 + 180 + 10);
+    expect(tile(3).classList.contains('ls-unlock-highlight')).toBe(true);
+    expect($('lsUnlockHint').textContent).toBe('Level 3 unlocked · Tap to play');
+    progress.maxLevel = 1001;
+    playJourneyReturnSequence({ nextLvl: 1001, shardTotal: 0, completedLvl: 1000, milestoneBlinkLvl: null, highlightUnlock: true });
+    vi.advanceTimersByTime(320 + 180 + 10);
+    expect($('lsUnlockHint').textContent).toBe('Event Horizon opens');
+    expect($('lsUnlockHint').classList.contains('show')).toBe(true);
+  });
+});

@@ -1,0 +1,19 @@
+// The Journey map's load: its functions handed to the shell frame (replacing the
+// run flow's stand-in that started the level directly) and published by name.
+import { publishGlobal } from '../../shared/globals';
+import { provideShellHooks } from '../frame-hooks';
+import { handOver } from '../hand-overs';
+import { lsEhClearPathExtras } from './event-horizon';
+import { clearJourneyUnlockHint, journeyDev, lsOpenPane, showLevelSelect } from './navigation';
+import { prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { lsIsEventHorizonLevel } from './tiles';
+
+export function loadLevelSelectMap(): void {
+  provideShellHooks({ showLevelSelect, scheduleJourneyPathPrefetch });
+  handOver({ clearJourneyUnlockHint, lsIsEventHorizonLevel });
+  publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
+  publishGlobal('prefetchJourneyPath', prefetchJourneyPath);
+  publishGlobal('lsOpenPane', lsOpenPane);
+  publishGlobal('lsEhClearPathExtras', lsEhClearPathExtras);
+  publishGlobal('__TF_journeyDev', journeyDev);
+}

@@ -1,0 +1,354 @@
+// Opening the map, choosing its pane, centring the current level while the path
+// is still hidden, revealing it, and the return sequence after a won level.
+import { getJourneyPaneId, journeyInterstellarUnlocked } from '../../shared/Core/journey-atmosphere';
+import { callGlobal } from '../../shared/globals';
+import { requestFrame, setTimer } from '../../shared/platform';
+import { starsText } from '../../shared/Core/cell-rules';
+import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
+import { callShellHook } from '../frame-hooks';
+import { refreshAmbientPresentation } from '../loop';
+import { showScreen } from '../screens';
+import { progress, run } from '../state';
+import { showAppToast } from '../80-ads-screens';
+import { readProgressFromStorage } from '../20-meta/load';
+import { lsUpdateEhSingularityFocus } from '../71-journey-sky/eh-sky';
+import { lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, refreshJourneySky, updateJourneySky } from '../71-journey-sky/sky';
+import { postComplete, type JourneyPostComplete } from './run-start';
+import { grantShards } from './services';
+import { lsPath, renderLevelSelect } from './path';
+import {
+  appendHardLevelBadge,
+  buildEventHorizonTileFoot,
+  clearTileLevelFaceExtras,
+  levelStarsOf,
+  lsInterstellarStart,
+  lsMainPathEnd,
+  syncEventHorizonCurrentTile,
+  tileLevelFaceHost,
+} from './tiles';
+
+export const LS_STAR_STEP_MS = 240;
+export const LS_SHARD_WAIT_MS = 320;
+export const LS_MILESTONE_SCROLL_MS = 280;
+export const LS_MILESTONE_ROW_MS = 540;
+export const LS_MILESTONE_END_MS = 100;
+export const LS_FINISH_WAIT_MS = 180;
+
+export const lsNav = { openTargetLvl: null as number | null };
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const screenEl = (): HTMLElement | null => $('levelselect');
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+export function lsScrollTargetLvl(): number {
+  return Math.max(1, lsNav.openTargetLvl ?? (Number(progress.maxLevel) || 1));
+}
+
+function reloadProgress(): void {
+  const p = readProgressFromStorage();
+  progress.levelStars = p.stars;
+  progress.bestCleared = p.best;
+  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
+}
+
+/** The pane a map opening for `resumeLvl` shows. */
+export function choosePane(resumeLvl: number, activeId: string): 'main' | 'interstellar' {
+  const id = safe(() => getJourneyPaneId(resumeLvl), 'main');
+  if (id === 'interstellar') return activeId === 'interstellar' || resumeLvl > lsInterstellarStart() ? 'interstellar' : 'main';
+  return 'main';
+}
+
+export function showLevelSelect(opts: { level?: number; force?: boolean } = {}): void {
+  run.gameMode = 'journey';
+  callShellHook('applyPuStockToRuntime');
+  reloadProgress();
+  clearJourneyUnlockHint();
+  const resumeLvl = Math.max(1, Math.floor(Number(opts.level) || Number(progress.maxLevel) || 1));
+  lsNav.openTargetLvl = resumeLvl;
+  const pane = choosePane(resumeLvl, lsPath.activePaneId);
+  if (pane !== lsPath.activePaneId) {
+    if (lsPath.activePaneId === 'interstellar') lsRestoreJourneySkyFromEh();
+    lsPath.activePaneId = pane;
+    lsPath.domBuilt = false;
+  }
+  lsPrimeSkyBackdrop(resumeLvl);
+  showScreen('levelselect');
+  screenEl()?.classList.add('ls-positioning');
+  const record = postComplete.record;
+  postComplete.record = null;
+  renderLevelSelect(!!opts.force, () => {
+    if (record) {
+      lsPositionThenReveal(
+        () => centreCompletedTile(record.completedLvl),
+        () => {
+          lsRevealLevelSelect();
+          playJourneyReturnSequence(record);
+        },
+      );
+    } else lsPositionThenReveal(scrollLsToCurrentLevel, lsRevealLevelSelect);
+  });
+}
+
+function centreCompletedTile(lvl: number): void {
+  let tile = document.querySelector<HTMLElement>(`.ls-tile[data-lvl="${lvl}"]`);
+  if (!tile && lvl >= lsInterstellarStart()) tile = document.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
+  if (!tile) return;
+  clearTileLevelFaceExtras(tileLevelFaceHost(tile));
+  tile.classList.remove('done-1', 'done-2', 'done-3');
+  scrollLsToElement(tile.closest('.ls-tile-wrap') ?? tile, 'instant');
+}
+
+export function lsPositionThenReveal(positionFn: () => void, onReady?: () => void): void {
+  screenEl()?.classList.add('ls-positioning');
+  requestFrame(() => {
+    positionFn();
+    lsRefreshPathLevelExtents();
+    requestFrame(() => {
+      positionFn();
+      requestFrame(() => (onReady ? onReady() : lsRevealAfterScroll()));
+    });
+  });
+}
+
+export function lsRevealAfterScroll(): void {
+  screenEl()?.classList.remove('ls-positioning');
+  lsRefreshPathLevelExtents();
+  updateJourneySky();
+  if (lsPath.activePaneId === 'interstellar') lsLayoutEhPane();
+  refreshAmbientPresentation();
+}
+
+export const lsRevealLevelSelect = lsRevealAfterScroll;
+
+export function scrollLsToElement(el: Element | null | undefined, behavior: 'smooth' | 'auto' | 'instant' = 'smooth'): void {
+  const sc = $('lsScroll');
+  if (!sc || !el) return;
+  const r = el.getBoundingClientRect();
+  const s = sc.getBoundingClientRect();
+  const top = Math.max(0, sc.scrollTop + (r.top - s.top) + r.height / 2 - sc.clientHeight / 2);
+  if (behavior === 'auto' || behavior === 'instant') sc.scrollTop = top;
+  else if (typeof sc.scrollTo === 'function') sc.scrollTo({ top, behavior: 'smooth' });
+  else sc.scrollTop = top;
+}
+
+export function lsEventHorizonPortalEl(): HTMLElement | null {
+  const p = document.querySelector<HTMLElement>('#lsPathTrack .ls-path-portal--event-horizon');
+  return p && !p.classList.contains('locked') ? p : null;
+}
+
+export function lsScrollToEventHorizonPortal(behavior: 'smooth' | 'auto' | 'instant' = 'instant'): void {
+  const p = lsEventHorizonPortalEl();
+  if (p) scrollLsToElement(p.closest('.ls-portal-wrap') ?? p, behavior);
+}
+
+function pastMainEnd(target: number): boolean {
+  const end = lsMainPathEnd();
+  return target > end || (target >= end && safe(() => journeyInterstellarUnlocked(target), false));
+}
+
+export function lsCurrentLevelTarget(): HTMLElement | null {
+  if (lsPath.activePaneId === 'interstellar') return document.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
+  const target = lsScrollTargetLvl();
+  if (pastMainEnd(target)) return lsEventHorizonPortalEl();
+  return (
+    document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current') ??
+    document.querySelector<HTMLElement>(`#lsPathTrack .ls-tile[data-lvl="${target}"]`)
+  );
+}
+
+export function scrollLsToCurrentLevel(): void {
+  if (lsPath.activePaneId === 'interstellar') {
+    const tile = document.querySelector('.ls-tile--event-horizon-current');
+    if (tile) scrollLsToElement(tile.closest('.ls-tile-wrap') ?? tile, 'instant');
+    else lsLayoutEhPane();
+    return;
+  }
+  if (pastMainEnd(lsScrollTargetLvl())) {
+    lsScrollToEventHorizonPortal('instant');
+    return;
+  }
+  const el = lsCurrentLevelTarget();
+  if (el) scrollLsToElement(el.closest('.ls-tile-wrap, .ls-portal-wrap') ?? el, 'instant');
+}
+
+export function lsLayoutEhPane(opts: { resetScroll?: boolean } = {}): void {
+  if (lsPath.activePaneId !== 'interstellar') return;
+  const sc = $('lsScroll');
+  if (opts.resetScroll && sc) sc.scrollTop = 0;
+  lsUpdateEhSingularityFocus();
+  requestFrame(() => {
+    lsUpdateEhSingularityFocus();
+    requestFrame(lsUpdateEhSingularityFocus);
+  });
+}
+
+export function lsTileForLevel(lvl: number): HTMLElement | null {
+  const t = document.querySelector<HTMLElement>(`.ls-tile[data-lvl="${lvl}"]`);
+  if (t) return t;
+  if (lvl >= lsInterstellarStart()) {
+    const eh = document.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
+    if (eh && Number(eh.dataset.lvl) === lvl) return eh;
+  }
+  return null;
+}
+
+export function lsOpenPane(paneId: string): void {
+  if (!paneId || paneId === lsPath.activePaneId) return;
+  if (paneId === 'interstellar' && !safe(() => journeyInterstellarUnlocked(progress.maxLevel), false)) {
+    showAppToast(`Reach level ${lsInterstellarStart()} to open the Event Horizon`, 2400);
+    return;
+  }
+  if (paneId !== 'interstellar' && paneId !== 'main') return;
+  if (lsPath.activePaneId === 'interstellar' && paneId === 'main') lsRestoreJourneySkyFromEh();
+  lsPath.activePaneId = paneId;
+  lsPath.domBuilt = false;
+  clearJourneyUnlockHint();
+  renderLevelSelect(true, () => lsPositionThenReveal(scrollLsToCurrentLevel, lsRevealAfterScroll));
+}
+
+// ---- return sequence ---------------------------------------------------------------------
+
+function centreWrapOf(el: Element | null, behavior: 'smooth' | 'instant' = 'smooth'): void {
+  if (el) scrollLsToElement(el.closest('.ls-tile-wrap, .ls-portal-wrap') ?? el, behavior);
+}
+
+export function animateStarsOnTile(tile: HTMLElement | null, count: number, onDone: () => void): void {
+  if (!tile || !(count > 0)) {
+    onDone();
+    return;
+  }
+  const host = tileLevelFaceHost(tile);
+  clearTileLevelFaceExtras(host);
+  const stars = document.createElement('span');
+  stars.className = 'ls-tile-stars';
+  host.appendChild(stars);
+  let shown = 0;
+  const step = (): void => {
+    if (shown < count) {
+      shown += 1;
+      stars.textContent = starsText(shown);
+      stars.classList.remove('ls-star-pop');
+      void stars.offsetWidth;
+      stars.classList.add('ls-star-pop');
+      if (shown < count) {
+        setTimer(step, LS_STAR_STEP_MS);
+        return;
+      }
+    }
+    tile.classList.remove('done-1', 'done-2', 'done-3');
+    tile.classList.add(`done-${Math.min(3, count)}`);
+    const lvl = Number(tile.dataset.lvl);
+    const hard = safe(() => getJourneyHardInfo(lvl), null);
+    if (hard) appendHardLevelBadge(host, hard);
+    setTimer(onDone, LS_STAR_STEP_MS);
+  };
+  step();
+}
+
+export function blinkMilestoneRewardRows(lvl: number, onDone: () => void): void {
+  const tile = lsTileForLevel(lvl);
+  const rows = tile ? Array.from(tile.querySelectorAll<HTMLElement>('.ls-reward-row, .ls-hub-unlock')) : [];
+  if (!rows.length) {
+    onDone();
+    return;
+  }
+  rows.forEach((row, i) => {
+    setTimer(() => {
+      row.classList.remove('ls-reward-blink');
+      void row.offsetWidth;
+      row.classList.add('ls-reward-blink');
+      callGlobal('sndTick');
+      row.addEventListener('animationend', () => row.classList.remove('ls-reward-blink'), { once: true });
+    }, i * LS_MILESTONE_ROW_MS);
+  });
+  setTimer(onDone, rows.length * LS_MILESTONE_ROW_MS + LS_MILESTONE_END_MS);
+}
+
+export function highlightUnlockedLevel(nextLvl: number): void {
+  const past = nextLvl >= lsInterstellarStart() || nextLvl > lsMainPathEnd();
+  let el: HTMLElement | null = document.querySelector<HTMLElement>(`.ls-tile[data-lvl="${nextLvl}"]`);
+  if (!el && past) el = lsEventHorizonPortalEl();
+  if (el) {
+    el.classList.add('ls-unlock-highlight');
+    centreWrapOf(el);
+  }
+  const hint = $('lsUnlockHint');
+  if (hint) {
+    hint.textContent = past ? 'Event Horizon opens' : `Level ${nextLvl} unlocked · Tap to play`;
+    hint.classList.remove('hidden');
+    hint.classList.add('show');
+  }
+  callGlobal('sndUnlock');
+}
+
+export function clearJourneyUnlockHint(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll('.ls-unlock-highlight').forEach((el) => el.classList.remove('ls-unlock-highlight'));
+  const hint = $('lsUnlockHint');
+  if (hint) {
+    hint.classList.remove('show');
+    hint.classList.add('hidden');
+    hint.textContent = '';
+  }
+}
+
+export function playJourneyReturnSequence(pc: JourneyPostComplete): void {
+  const completed = pc.completedLvl;
+  const ehStart = lsInterstellarStart();
+  let tile = document.querySelector<HTMLElement>(`.ls-tile[data-lvl="${completed}"]`);
+  if (!tile && completed >= ehStart) {
+    tile = document.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
+    if (tile) {
+      // The second pane's one tile shows the completed level until the end.
+      tile.dataset.lvl = String(completed);
+      buildEventHorizonTileFoot(tile, completed, completed, safe(() => getJourneyHardInfo(completed), null));
+      clearTileLevelFaceExtras(tileLevelFaceHost(tile));
+    }
+  }
+  const earned = levelStarsOf(completed);
+  const finish = (): void => {
+    if (completed >= ehStart) syncEventHorizonCurrentTile(Math.max(ehStart, Number(progress.maxLevel) || 1));
+    setTimer(() => {
+      if (pc.highlightUnlock) highlightUnlockedLevel(pc.nextLvl);
+      else if (tile) centreWrapOf(tile);
+    }, LS_FINISH_WAIT_MS);
+  };
+  const milestone = (): void => {
+    const lvl = pc.milestoneBlinkLvl;
+    if (lvl == null) {
+      finish();
+      return;
+    }
+    centreWrapOf(lsTileForLevel(lvl));
+    setTimer(() => blinkMilestoneRewardRows(lvl, finish), LS_MILESTONE_SCROLL_MS);
+  };
+  const shardStep = (): void => {
+    setTimer(() => {
+      if (!(pc.shardTotal > 0)) {
+        milestone();
+        return;
+      }
+      grantShards({ amount: pc.shardTotal, fromEl: tile, reason: 'Level complete', onDone: milestone });
+    }, LS_SHARD_WAIT_MS);
+  };
+  if (tile && earned > 0) animateStarsOnTile(tile, earned, shardStep);
+  else shardStep();
+}
+
+/** The developer tools' handle on the map. */
+export const journeyDev = {
+  getLsActivePaneId: (): string => lsPath.activePaneId,
+  setLsActivePaneId: (v: string): void => {
+    if (v === 'main' || v === 'interstellar') lsPath.activePaneId = v;
+  },
+  renderLevelSelect: (force?: boolean, onDone?: () => void): void => renderLevelSelect(force, onDone),
+  refreshJourneySky: (): void => refreshJourneySky(),
+  scrollLsToCurrentLevel: (): void => scrollLsToCurrentLevel(),
+};

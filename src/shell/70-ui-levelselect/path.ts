@@ -1,0 +1,351 @@
+// The map's path: the main pane's 1000 tiles built in chunks over animation
+// frames (prefetched in idle time), the second pane's one tile, the portals,
+// the re-sync of a reused track and the taps on tiles and portals.
+import {
+  getJourneyPane,
+  journeyAtmosphereMarkerLevelsForScreen,
+  journeyAtmospherePortalCopy,
+  journeyInterstellarUnlocked,
+  type JourneyPane,
+} from '../../shared/Core/journey-atmosphere';
+import { requestFrame, setTimer } from '../../shared/platform';
+import { isMobilePerfTier } from '../loop';
+import { hubUnlockMilestones, type PathMilestone } from '../markup';
+import { readGlobal } from '../../shared/globals';
+import { progress } from '../state';
+import {
+  initJourneySky,
+  lsInvalidatePathLevelExtents,
+  lsRefreshPathLevelExtents,
+  makeLsBandMarker,
+  refreshJourneySky,
+  syncLsBandMarkers,
+} from '../71-journey-sky/sky';
+import {
+  levelStarsOf,
+  lsInterstellarStart,
+  lsMainPathEnd,
+  makeEventHorizonCurrentTile,
+  makePathTile,
+  syncEventHorizonCurrentTile,
+  syncTileLevelFace,
+} from './tiles';
+import { tryStartJourneyLevel } from './run-start';
+import { clearJourneyUnlockHint, lsOpenPane } from './navigation';
+import { playEventHorizonEnter } from './event-horizon';
+
+export const LS_CHUNK = 150;
+export const LS_CHUNK_MOBILE = 80;
+const IDLE_TIMEOUT_MS = 2000;
+const NO_IDLE_DELAY_MS = 300;
+
+/** Which pane is shown and how far its build has got. */
+export const lsPath = {
+  activePaneId: 'main' as 'main' | 'interstellar',
+  domBuilt: false,
+  buildGen: 0,
+  prefetchActive: false,
+  building: false,
+  trackClickBound: false,
+};
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+export function lsGetActivePane(): JourneyPane {
+  return (
+    safe(() => getJourneyPane(lsPath.activePaneId), null) ??
+    safe(() => getJourneyPane('main'), null) ?? { id: 'main', from: 1, to: lsMainPathEnd(), title: 'Journey', chapter: 'ascent' }
+  );
+}
+
+export function lsEstimatePathHeight(end: number, markerCount: number): number {
+  return end * (118 + 30) + markerCount * 38 + 320;
+}
+
+function markerLevels(): number[] {
+  return safe(() => journeyAtmosphereMarkerLevelsForScreen('main'), [] as number[]);
+}
+
+const interstellarOpen = (): boolean => safe(() => journeyInterstellarUnlocked(progress.maxLevel), false);
+
+export function makePathSegment(unlocked: boolean): HTMLElement {
+  const seg = document.createElement('div');
+  seg.className = 'ls-path-segment';
+  if (!unlocked) seg.classList.add('locked');
+  return seg;
+}
+
+/** The Event Horizon portal's art: a black-hole globe. */
+function lsEventHorizonPortalArt(): HTMLElement {
+  const bh = document.createElement('span');
+  bh.className = 'ls-path-portal-bh';
+  const globe = document.createElement('span');
+  globe.className = 'ls-sky-dest ls-sky-dest-planet ls-sky-dest--blackhole';
+  bh.appendChild(globe);
+  return bh;
+}
+
+export function lsPortalSvg(): string {
+  return `<svg viewBox="0 0 64 64" aria-hidden="true"><defs><linearGradient id="lsPortalGrad" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7c5cfc"/><stop offset="1" stop-color="#3fe0c8"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="14" fill="none" stroke="url(#lsPortalGrad)" stroke-width="4"/><rect x="18" y="18" width="28" height="28" rx="6" fill="url(#lsPortalGrad)" opacity=".35"/><circle cx="32" cy="32" r="4" fill="#fff"/><circle cx="32" cy="32" r="22" fill="none" stroke="#fff" stroke-opacity=".5" stroke-dasharray="4 5"/></svg>`;
+}
+
+export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boolean): HTMLElement {
+  const copy = safe(() => journeyAtmospherePortalCopy(lsGetActivePane(), direction), null);
+  const wrap = document.createElement('div');
+  wrap.className = `ls-portal-wrap ls-portal-wrap--${direction}`;
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.className = `ls-path-portal ls-path-portal--${direction === 'back' ? 'back' : 'event-horizon'}`;
+  if (!unlocked) btn.classList.add('locked');
+  btn.dataset.target = copy?.target || (direction === 'back' ? 'main' : 'interstellar');
+  const art = document.createElement('span');
+  art.className = 'ls-path-portal-art';
+  art.setAttribute('aria-hidden', 'true');
+  if (direction === 'back') art.innerHTML = lsPortalSvg();
+  else art.appendChild(lsEventHorizonPortalArt());
+  const txt = document.createElement('span');
+  txt.className = 'ls-path-portal-txt';
+  txt.textContent = copy?.title || 'Portal';
+  const sub = document.createElement('span');
+  sub.className = 'ls-path-portal-sub';
+  sub.textContent = copy?.sub || '';
+  btn.append(art, txt, sub);
+  btn.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (btn.classList.contains('locked')) return;
+    clearJourneyUnlockHint();
+    if (direction === 'back') lsOpenPane('main');
+    else playEventHorizonEnter(btn, () => lsOpenPane('interstellar'));
+  });
+  wrap.appendChild(btn);
+  return wrap;
+}
+
+function pathTitle(text: string, extra = ''): HTMLElement {
+  const t = document.createElement('div');
+  t.id = 'lsPathTitle';
+  t.className = `ls-path-title${extra}`;
+  t.textContent = text;
+  return t;
+}
+
+function writeScreenAttrs(pane: JourneyPane): void {
+  const screen = $('levelselect');
+  if (!screen) return;
+  const main = pane.id !== 'interstellar';
+  screen.dataset.lsPane = pane.id;
+  screen.dataset.lsChapter = pane.chapter || (main ? 'ascent' : 'extrasolar');
+  screen.dataset.lsTileTheme = pane.tileTheme || pane.chapter || (main ? 'ascent' : 'eventhorizon');
+}
+
+function maxUnlockedFor(paneId: string): number {
+  const max = Number(progress.maxLevel) || 1;
+  return paneId === 'interstellar' ? Math.max(lsInterstellarStart(), max) : Math.max(1, Math.min(max, lsMainPathEnd()));
+}
+
+function trackMatchesPane(track: HTMLElement, paneId: string): boolean {
+  const main = paneId !== 'interstellar';
+  const eh = !!track.querySelector('.ls-portal-wrap--interstellar');
+  const back = !!track.querySelector('.ls-portal-wrap--back');
+  const tiles = track.querySelectorAll('.ls-tile[data-lvl]').length;
+  return eh === main && back === !main && tiles === (main ? lsMainPathEnd() : 1);
+}
+
+function initSkyGuarded(): void {
+  try {
+    initJourneySky();
+  } catch (err) {
+    console.error('[Tesselfall] initJourneySky', err);
+  }
+}
+
+export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
+  const done = (): void => onDone?.();
+  if (lsPath.prefetchActive && !force) {
+    requestFrame(() => renderLevelSelect(force, onDone));
+    return;
+  }
+  const track = $('lsPathTrack');
+  if (!track) {
+    done();
+    return;
+  }
+  const pane = lsGetActivePane();
+  writeScreenAttrs(pane);
+  const maxUnlocked = maxUnlockedFor(pane.id);
+  if (lsPath.domBuilt && !force && trackMatchesPane(track, pane.id)) {
+    syncLevelSelectState(maxUnlocked);
+    ensureLevelSelectTrackClick();
+    initSkyGuarded();
+    done();
+    return;
+  }
+  lsPath.domBuilt = false;
+  // A forced build supersedes a running prefetch, which then never completes.
+  lsPath.prefetchActive = false;
+  if (pane.id !== 'interstellar') {
+    renderMainPane(track, maxUnlocked, done);
+    return;
+  }
+  lsPath.buildGen += 1;
+  lsPath.building = false;
+  track.textContent = '';
+  renderEventHorizonPane(track, maxUnlocked);
+  lsPath.domBuilt = true;
+  ensureLevelSelectTrackClick();
+  initSkyGuarded();
+  done();
+}
+
+/**
+ * The path milestones of every level at once (Journey milestones first, then the
+ * hub unlocks, as for a single level): the list holds thousands of records, too
+ * many to filter again for each of the 1000 tiles.
+ */
+export function pathMilestonesByLevel(): Map<number, PathMilestone[]> {
+  const out = new Map<number, PathMilestone[]>();
+  const add = (m: PathMilestone): void => {
+    const l = out.get(m.level);
+    if (l) l.push(m);
+    else out.set(m.level, [m]);
+  };
+  const list = readGlobal('JOURNEY_MILESTONES');
+  if (Array.isArray(list)) for (const m of list as PathMilestone[]) if (m) add(m);
+  for (const m of hubUnlockMilestones()) add(m);
+  return out;
+}
+
+function appendLevel(frag: DocumentFragment, lvl: number, maxUnlocked: number, markers: Set<number>, milestones: Map<number, PathMilestone[]>): void {
+  if (lvl !== 1 && markers.has(lvl)) {
+    const m = makeLsBandMarker(lvl);
+    if (m) frag.appendChild(m);
+  }
+  if (lvl > 1) frag.appendChild(makePathSegment(levelStarsOf(lvl - 1) > 0));
+  frag.appendChild(makePathTile(lvl, maxUnlocked, milestones.get(lvl) ?? null));
+}
+
+export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?: () => void): void {
+  const gen = ++lsPath.buildGen;
+  lsPath.building = true;
+  const end = lsMainPathEnd();
+  const markerList = markerLevels();
+  const markers = new Set(markerList);
+  track.classList.remove('ls-path-track--event-horizon');
+  track.textContent = '';
+  track.style.minHeight = `${lsEstimatePathHeight(end, markerList.length)}px`;
+  lsInvalidatePathLevelExtents();
+  track.appendChild(pathTitle('Journey'));
+  const first = makeLsBandMarker(1);
+  if (first) track.appendChild(first);
+  const chunk = isMobilePerfTier() ? LS_CHUNK_MOBILE : LS_CHUNK;
+  const milestones = pathMilestonesByLevel();
+  let next = 1;
+  const step = (): void => {
+    if (lsPath.buildGen !== gen) return;
+    if (next <= end) {
+      const frag = document.createDocumentFragment();
+      const stop = Math.min(end, next + chunk - 1);
+      for (; next <= stop; next++) appendLevel(frag, next, maxUnlocked, markers, milestones);
+      track.appendChild(frag);
+      requestFrame(step);
+      return;
+    }
+    track.appendChild(makePathSegment(levelStarsOf(end) > 0));
+    track.appendChild(makePanePortal('interstellar', interstellarOpen()));
+    lsPath.domBuilt = true;
+    lsPath.building = false;
+    track.style.minHeight = '';
+    lsRefreshPathLevelExtents();
+    ensureLevelSelectTrackClick();
+    initSkyGuarded();
+    onDone?.();
+  };
+  requestFrame(step);
+}
+
+export function renderEventHorizonPane(track: HTMLElement, maxUnlocked: number): void {
+  const pane = lsGetActivePane();
+  track.classList.add('ls-path-track--event-horizon');
+  track.style.minHeight = '';
+  const stage = document.createElement('div');
+  stage.className = 'ls-eh-stage';
+  const stack = document.createElement('div');
+  stack.className = 'ls-eh-stack';
+  stack.append(
+    makeEventHorizonCurrentTile(maxUnlocked),
+    makePathSegment(true),
+    makePanePortal('back', true),
+    pathTitle(pane.title || 'Event Horizon', ' ls-path-title--event-horizon'),
+  );
+  stage.appendChild(stack);
+  track.appendChild(stage);
+}
+
+export function syncPathSegments(): void {
+  const track = $('lsPathTrack');
+  if (!track || lsPath.activePaneId !== 'main') return;
+  track.querySelectorAll('.ls-path-segment').forEach((seg, i) => seg.classList.toggle('locked', !(levelStarsOf(i + 1) > 0)));
+}
+
+export function syncPathPortals(): void {
+  const track = $('lsPathTrack');
+  if (track && lsPath.activePaneId === 'main') {
+    const open = interstellarOpen();
+    track.querySelectorAll('.ls-path-portal--event-horizon').forEach((p) => p.classList.toggle('locked', !open));
+  }
+  refreshJourneySky();
+}
+
+export function syncLevelSelectState(maxUnlocked: number): void {
+  const track = $('lsPathTrack');
+  if (!track) return;
+  if (lsPath.activePaneId === 'interstellar') syncEventHorizonCurrentTile(maxUnlocked);
+  else {
+    track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]').forEach((t) => syncTileLevelFace(t, Number(t.dataset.lvl), maxUnlocked));
+  }
+  syncLsBandMarkers();
+  syncPathSegments();
+  syncPathPortals();
+}
+
+export function prefetchJourneyPath(): void {
+  const track = $('lsPathTrack');
+  if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) return;
+  lsPath.prefetchActive = true;
+  const max = Number(progress.maxLevel) || 1;
+  renderMainPane(track, Math.max(1, Math.min(max, lsMainPathEnd())), () => {
+    lsPath.prefetchActive = false;
+  });
+}
+
+export function scheduleJourneyPathPrefetch(): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof ric === 'function') ric.call(globalThis, () => prefetchJourneyPath(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimer(prefetchJourneyPath, NO_IDLE_DELAY_MS);
+}
+
+export function ensureLevelSelectTrackClick(): void {
+  const track = $('lsPathTrack');
+  if (!track || lsPath.trackClickBound) return;
+  lsPath.trackClickBound = true;
+  track.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    const tile = target?.closest?.('.ls-tile[data-lvl]') as HTMLElement | null;
+    if (tile) {
+      if (tile.classList.contains('locked')) return;
+      clearJourneyUnlockHint();
+      tryStartJourneyLevel(Number(tile.dataset.lvl));
+      return;
+    }
+    const portal = target?.closest?.('.ls-path-portal') as HTMLElement | null;
+    if (portal && !portal.classList.contains('locked')) clearJourneyUnlockHint();
+  });
+}
