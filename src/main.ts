@@ -29,6 +29,8 @@ import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
+import { loadJourneyTutorial } from './shell/45-journey-tutorial';
+import { loadJourneyCoach } from './shell/46-journey-coach';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadBonusRound } from './shell/55-bonus-round';
 import { loadHexPinball } from './shell/56-hex-pinball-bonus';
@@ -45,6 +47,7 @@ import { loadAdsScreens } from './shell/80-ads-screens';
 import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
 import { loadDevStub } from './shell/99-dev-stub';
+import { loadDevTools } from './dev-tools';
 
 type Load = () => unknown;
 
@@ -83,6 +86,8 @@ const SHELL_LOADS: Load[] = [
   loadCanvasRender,
   loadInput,
   loadInfection,
+  loadJourneyTutorial,
+  loadJourneyCoach,
   loadJourneyGameplay,
   loadBonusRound,
   loadHexPinball,
@@ -102,7 +107,7 @@ const SHELL_LOADS: Load[] = [
 ];
 
 /** Loaded after the shell. */
-const DEV_LOADS: Load[] = [];
+const DEV_LOADS: Load[] = [loadDevTools];
 
 async function start(): Promise<void> {
   loadBootstrap();

@@ -26,6 +26,7 @@ import {
 import { overlayScreenVisible, showEndlessSetup, showModeSelect, showScreen } from './screens';
 import { sndClick, sndTick, syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
+import { perfSources, type PerfSources } from './perf-probe';
 import { hub, progress, run, settings, wallet } from './state';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -238,29 +239,8 @@ function observeAppBox(): void {
 
 // ---- performance sources -----------------------------------------------------------
 
-type PerfBind = (snapshot: () => unknown, boardFlagCount: () => number, hudLine: () => string, hudStart: () => number) => void;
-
-const perfStartedAt = { t: 0 };
-
-function boardFlagCount(): number {
-  let n = 0;
-  for (const row of run.grid) for (const cell of row) if (cell && (cell.flash || Math.abs(cell.fy) > 0.5)) n++;
-  return n;
-}
-
-function perfSnapshot(): Record<string, unknown> {
-  return { ...loopStats(), gameActive: run.gameActive, busy: run.busy, t: monoNow() };
-}
-
-function perfHudLine(): string {
-  const s = loopStats();
-  return `frames ${s.frames} · game ${s.gameFrames} · ambient ${s.ambientFrames}${s.pending ? ' · awake' : ' · asleep'}`;
-}
-
-function registerPerfSources(bind: PerfBind): void {
-  if (typeof bind !== 'function') return;
-  if (!perfStartedAt.t) perfStartedAt.t = monoNow();
-  bind(perfSnapshot, boardFlagCount, perfHudLine, () => perfStartedAt.t);
+function registerPerfSources(bind: (sources: PerfSources) => void): void {
+  if (typeof bind === 'function') bind(perfSources);
 }
 
 // ---- hub diagnostics ---------------------------------------------------------------

@@ -110,6 +110,24 @@ interface TfGlobals {
   maybeStartCureCoachWhenReady: () => void;
 }
 
+// Tutorial cards and the in-level coach: the hooks the board, Journey play and the run flow call.
+interface TfGlobals {
+  markJourneyPowerupsUnlocked: () => void;
+  grantTutorialPowerups: typeof import('../shell/45-journey-tutorial/cards').grantTutorialPowerups;
+  grantCureForTutorialAttempt: () => void;
+  revokeCureTutorialGrantIfUnused: () => void;
+  resetCureTutorialAttempt: () => void;
+  maybeShowLevelTutorial: typeof import('../shell/45-journey-tutorial/cards').maybeShowLevelTutorial;
+  startJourneyCoach: typeof import('../shell/46-journey-coach/coach').startJourneyCoach;
+  resetJourneyCoachState: () => void;
+  drawJourneyCoachOverlay: () => void;
+  refreshJourneyCoach: () => void;
+  maybeCoachStuckObjective: typeof import('../shell/46-journey-coach/coach').maybeCoachStuckObjective;
+  armCureCoachWhenReady: () => void;
+  suppressJourneyCoachRing: () => void;
+  JT_COACH_LEVELS: ReadonlySet<string>;
+}
+
 // Audio: the sample player's sound and music functions (installWebAudio).
 interface TfGlobals {
   getAC: () => { state: 'running'; resume(): Promise<void> };
@@ -159,9 +177,7 @@ interface TfGlobals {
   syncAudioPrefsFromStorage: () => void;
   tryHaptic: (ms: number) => void;
   __TF_ambientReady: boolean;
-  __TF_registerPerfSources: (
-    bind: (snapshot: () => unknown, boardFlagCount: () => number, hudLine: () => string, hudStart: () => number) => void,
-  ) => void;
+  __TF_registerPerfSources: (bind: (sources: import('../shell/perf-probe').PerfSources) => void) => void;
   __TF_hubState: () => Record<string, unknown>;
   /** True once `init` has run to its end: the readiness signal for page tests. */
   __TF_initDone: boolean;
@@ -462,29 +478,35 @@ interface TfGlobals {
   resetEndlessRunPbState: () => void;
 }
 
-// Hub and meta-game: the shard fly to the counter and the celebration pane.
+// Journey map and its sky: the path, panes and portal entry, the sky engine.
 interface TfGlobals {
-  grantShardsWithFly: (request?: import('../shell/22-shard-fly/fly').ShardGrantRequest) => void;
-  flyShardsToStash: (
-    total: unknown,
-    fromEl?: Element | null,
-    onDone?: () => unknown,
-    options?: import('../shell/22-shard-fly/fly').FlyOptions,
-  ) => void;
-  prepareShardEarnFly: () => void;
-  captureFlyOrigin: (el: Element | null | undefined) => { x: number; y: number } | null;
-  pulseShardPill: () => void;
-  pulseLsShardBar: () => void;
-  resolveShardPill: () => HTMLElement | null;
-  readVisibleShardCount: () => number;
-  queueFreeRewardCelebration: (entry: import('../shell/23-ach-celebrate/celebrate').CelebrationEntry | null | undefined, onDone?: () => void) => void;
-  queuePurchaseCelebration: (result: Record<string, unknown> | null | undefined, beforeState?: Record<string, unknown> | null) => void;
-  queuePurchaseErrorCelebration: (message?: unknown) => void;
-  showPendingPurchaseCelebration: () => boolean;
-  migratePreSessionEarnedAsCelebrated: (earnedIds?: Iterable<string> | null, opts?: { categories?: Iterable<string> | null; codexIntro?: boolean }) => void;
-  pruneStaleAchCelebrations: () => void;
-  onAchievementsBootReady: () => void;
-  clearAchCelebrationState: () => void;
+  scheduleJourneyPathPrefetch: () => void;
+  prefetchJourneyPath: () => void;
+  lsOpenPane: (paneId: string) => void;
+  lsEhClearPathExtras: () => void;
+  __TF_journeyDev: typeof import('../shell/70-ui-levelselect/navigation').journeyDev;
+  lsPrimeSkyBackdrop: (lvl?: number) => void;
+  initJourneySky: () => void;
+  updateJourneySky: () => void;
+  refreshJourneySky: () => void;
+  lsRefreshPathLevelExtents: () => void;
+  lsInvalidatePathLevelExtents: () => void;
+  syncLsBandMarkers: () => void;
+  makeLsBandMarker: (fromLevel: number) => HTMLElement | null;
+  lsRestoreJourneySkyFromEh: () => void;
+  lsUpdateEhSingularityFocus: () => void;
+  lsEhBeginEnterSky: (screen?: HTMLElement | null, center?: unknown) => void;
+  lsEhEndEnterSky: () => void;
+}
+
+// Hub frame, profile and Ranks: the developer accessors over Journey progress.
+interface TfGlobals {
+  __TF_metaDev: {
+    getMaxLevel: () => number;
+    setMaxLevel: (v: number) => void;
+    getLevelStars: () => number[];
+    setLevelStars: (v: number[]) => void;
+  };
 }
 
 // Bonus round and its three games: the offer rule, the starters, the pause and
@@ -510,23 +532,46 @@ interface TfGlobals {
   shResumeLoop: (now?: number) => boolean;
 }
 
-// Journey map and its sky: the path, panes and portal entry, the sky engine.
+// Developer tools: the mode and its previews, the install hook, the console helpers, the performance probe.
 interface TfGlobals {
-  scheduleJourneyPathPrefetch: () => void;
-  prefetchJourneyPath: () => void;
-  lsOpenPane: (paneId: string) => void;
-  lsEhClearPathExtras: () => void;
-  __TF_journeyDev: typeof import('../shell/70-ui-levelselect/navigation').journeyDev;
-  lsPrimeSkyBackdrop: (lvl?: number) => void;
-  initJourneySky: () => void;
-  updateJourneySky: () => void;
-  refreshJourneySky: () => void;
-  lsRefreshPathLevelExtents: () => void;
-  lsInvalidatePathLevelExtents: () => void;
-  syncLsBandMarkers: () => void;
-  makeLsBandMarker: (fromLevel: number) => HTMLElement | null;
-  lsRestoreJourneySkyFromEh: () => void;
-  lsUpdateEhSingularityFocus: () => void;
-  lsEhBeginEnterSky: (screen?: HTMLElement | null, center?: unknown) => void;
-  lsEhEndEnterSky: () => void;
+  tfDevMissionsGuestPreview: () => boolean;
+  tfDevCodexGuestPreview: () => boolean;
+  codexDevGuestPreviewEnabled: () => boolean;
+  codexDevRevealAll: () => boolean;
+  TF_DEV_TOOLS: { install: () => void };
+  resetSessionAdBonusForTest: () => void;
+  resetAchievementsForTest: () => void;
+  resetCodexIntroForTest: () => void;
+  recheckAchievementsForTest: () => void;
+  setJourneyProgressForTest: typeof import('../dev-tools/journey').setJourneyProgressForTest;
+  resetJourneyProgressForTest: () => void;
+  resetEndlessScoreForTest: () => void;
+  __TF_perf: () => import('../shell/perf-probe').PerfSnapshot;
+  __TF_perfLog: () => import('../shell/perf-probe').PerfSnapshot;
+  __TF_perfHelp: () => string[];
+}
+
+// Hub and meta-game: the shard fly to the counter and the celebration pane.
+interface TfGlobals {
+  grantShardsWithFly: (request?: import('../shell/22-shard-fly/fly').ShardGrantRequest) => void;
+  flyShardsToStash: (
+    total: unknown,
+    fromEl?: Element | null,
+    onDone?: () => unknown,
+    options?: import('../shell/22-shard-fly/fly').FlyOptions,
+  ) => void;
+  prepareShardEarnFly: () => void;
+  captureFlyOrigin: (el: Element | null | undefined) => { x: number; y: number } | null;
+  pulseShardPill: () => void;
+  pulseLsShardBar: () => void;
+  resolveShardPill: () => HTMLElement | null;
+  readVisibleShardCount: () => number;
+  queueFreeRewardCelebration: (entry: import('../shell/23-ach-celebrate/celebrate').CelebrationEntry | null | undefined, onDone?: () => void) => void;
+  queuePurchaseCelebration: (result: Record<string, unknown> | null | undefined, beforeState?: Record<string, unknown> | null) => void;
+  queuePurchaseErrorCelebration: (message?: unknown) => void;
+  showPendingPurchaseCelebration: () => boolean;
+  migratePreSessionEarnedAsCelebrated: (earnedIds?: Iterable<string> | null, opts?: { categories?: Iterable<string> | null; codexIntro?: boolean }) => void;
+  pruneStaleAchCelebrations: () => void;
+  onAchievementsBootReady: () => void;
+  clearAchCelebrationState: () => void;
 }
