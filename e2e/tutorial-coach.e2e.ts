@@ -170,3 +170,38 @@ describe('the power-ups level coaches in two steps', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe('the laser level coaches a drag', () => {
+  let p: OpenPage;
+
+  beforeAll(async () => {
+    p = await openPage({ storage: { tf_maxlevel: '8' }, readyWhen: 'window.__TF_initDone === true' });
+  });
+  afterAll(async () => p?.close());
+
+  it('points at the first laser with a finger that drags and a beam preview along its line', async () => {
+    await startCurrentLevel(p);
+    await p.page.waitForFunction(shown('journeyTutorial'), undefined, { timeout: 5000 });
+    expect(await p.page.evaluate(() => document.getElementById('jtTitle')!.textContent)).toBe('Laser Cell');
+    await p.page.click('#btnJtDismiss');
+    await p.page.waitForFunction(() => (window as unknown as W).journeyCoachActive());
+    await p.page.waitForFunction(() => document.querySelector('#journeyCoachFx .jc-ring-el')?.classList.contains('jc-ring-el--laser'));
+    expect(await p.page.evaluate(() => document.getElementById('jcHint')!.textContent)).toBe('Hold · drag · release');
+    // The ring stands on a laser cell.
+    const ring = (await ringBox(p))!;
+    const special = await p.page.evaluate(({ x, y }) => {
+      const w = window as unknown as W & { viewportToBuffer(x: number, y: number): { x: number; y: number } };
+      const b = w.viewportToBuffer(x, y);
+      for (let r = 0; r < 8; r++)
+        for (let c = 0; c < 7; c++) {
+          const [cx, cy] = w.cellScreen(r, c);
+          if (w.grid[r][c] && Math.hypot(cx - b.x, cy - b.y) < 3) return w.grid[r][c]!.special;
+        }
+      return null;
+    }, ring);
+    expect(special).toBe('laser');
+    await p.page.waitForFunction(() => (document.querySelector('#journeyCoachFx .jc-beam-line')?.getAttribute('points') ?? '').split(' ').length >= 2);
+    await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-level8.png` });
+    expect(p.errors).toEqual([]);
+  });
+});

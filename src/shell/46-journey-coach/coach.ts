@@ -4,7 +4,7 @@
 // what the overlay shows.
 import type { LevelConfig } from '../../shared/Core/types';
 import { monoNow, setTimer } from '../../shared/platform';
-import { run } from '../state';
+import { run, wallet } from '../state';
 import { hexCanvas, syncOverlayCanvas } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { getLaserAim, getTapStart } from '../40-particles-input/input';
@@ -466,7 +466,8 @@ export function drawJourneyCoachOverlay(): void {
     return;
   }
   if (s.id === 'cure' && s.step === 0) {
-    grantCureForTutorialAttempt();
+    // Keeps one Cure in stock until it is armed; a frame that finds one saves nothing.
+    if (!((Number(wallet.puStock?.cure) || 0) > 0)) grantCureForTutorialAttempt();
     jcSetPuCoachHighlight('cure');
     jcHideFx();
     if (s.target) jcUpdateHint(s.target);
