@@ -71,6 +71,9 @@ describe('a new player wins Journey level 1', () => {
   });
 
   it('meets the goal by tapping groups, pops the board empty, then shows the win card', async () => {
+    // Level 1 opens its tutorial card; "Try it" hands the board back (the coach only points).
+    await p.page.waitForFunction(shown('journeyTutorial'));
+    await p.page.click('#btnJtDismiss');
     for (let i = 0; i < 150; i++) {
       const done = await p.page.evaluate(() => document.getElementById('objectives')!.children[0].classList.contains('obj-done'));
       if (done) break;
