@@ -37,6 +37,19 @@ async function openJourney(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Continue on the win card, tapping through any celebration panes it plays first, until the map is back. */
+async function continueToMap(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('btnNext')!.click());
+  for (let i = 0; i < 40; i++) {
+    if (await page.evaluate(mapReady)) return;
+    await page.evaluate(() => {
+      if (document.getElementById('achCelebrate')?.classList.contains('open')) document.getElementById('btnAchCelebrateContinue')?.click();
+    });
+    await page.waitForTimeout(250);
+  }
+  await page.waitForFunction(mapReady, undefined, { timeout: 2000 });
+}
+
 describe('the Journey map in the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
@@ -73,8 +86,7 @@ describe('the Journey map in the page', () => {
       (window as unknown as { showLevelComplete(): void }).showLevelComplete();
     });
     await p.page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 8000 });
-    await p.page.evaluate(() => document.getElementById('btnNext')!.click());
-    await p.page.waitForFunction(mapReady, undefined, { timeout: 8000 });
+    await continueToMap(p.page);
     // The return sequence: stars pop on tile 1, then level 2 is highlighted with the hint.
     await p.page.waitForFunction(`document.getElementById('lsUnlockHint').classList.contains('show')`, undefined, { timeout: 6000 });
     expect(await p.page.evaluate(() => document.getElementById('lsUnlockHint')!.textContent)).toBe('Level 2 unlocked · Tap to play');

@@ -16,7 +16,6 @@ import { progress } from '../state';
 import {
   initJourneySky,
   lsInvalidatePathLevelExtents,
-  lsRefreshPathLevelExtents,
   makeLsBandMarker,
   refreshJourneySky,
   syncLsBandMarkers,
@@ -263,7 +262,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
     lsPath.domBuilt = true;
     lsPath.building = false;
     track.style.minHeight = '';
-    lsRefreshPathLevelExtents();
+    // The sky's set-up measures the tile positions itself (once: each measure is a full layout).
     ensureLevelSelectTrackClick();
     initSkyGuarded();
     onDone?.();

@@ -169,7 +169,7 @@ export function lsRefreshPlanetLayout(): void {
   const one = planetEls()[0];
   layout.planetW = one?.offsetWidth || 0;
   layout.planetH = one?.offsetHeight || 0;
-  screenEl()?.style.setProperty('--ls-planet-enter-top', `${layout.enterTop}%`);
+  skyVarHost()?.style.setProperty('--ls-planet-enter-top', `${layout.enterTop}%`);
 }
 
 export interface PlanetPhase {

@@ -405,8 +405,10 @@ export function initJourneySky(): void {
   const screen = screenEl();
   path.hudKey = '';
   if (screen) {
-    if (lsSkyMobilePerf()) screen.dataset.lsMobilePerf = '1';
-    else delete screen.dataset.lsMobilePerf;
+    // Written only on a change: the attribute restyles the whole path.
+    const light = lsSkyMobilePerf();
+    if (light && screen.dataset.lsMobilePerf !== '1') screen.dataset.lsMobilePerf = '1';
+    else if (!light && screen.dataset.lsMobilePerf != null) delete screen.dataset.lsMobilePerf;
   }
   lsRefreshPlanetLayout();
   lsInstallHexEarth();
