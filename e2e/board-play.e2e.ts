@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellPoint, shown, type BoardWindow } from './board-page';
 import { openPage, type OpenPage } from './harness';
+import { waitPastCelebrations } from './celebration-wait';
 
 type W = BoardWindow & {
   Tesselfall: { Core: { flood(grid: unknown, r: number, c: number, color: number): { r: number; c: number }[] } };
@@ -128,7 +129,7 @@ describe('playing an Endless run on the page', () => {
     });
     expect(await p.page.evaluate(() => document.getElementById('goTitle')?.textContent)).toBe('Grid Locked!');
     await p.page.evaluate(() => document.getElementById('btnEndlessContinue')!.click());
-    await p.page.waitForFunction(`${shown('endlessRecap')}`);
+    await waitPastCelebrations(p.page, `${shown('endlessRecap')}`);
     expect(p.errors).toEqual([]);
   });
 });

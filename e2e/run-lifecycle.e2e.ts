@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
+import { waitPastCelebrations } from './celebration-wait';
 
 type W = Window & {
   gameActive: boolean;
@@ -43,7 +44,7 @@ describe('a run from start to finish in the page', () => {
     expect(await text(p, 'goTitle')).toBe('Grid Locked!');
     expect(await p.page.evaluate(() => (window as unknown as W).gameActive)).toBe(false);
     await click(p, 'btnEndlessContinue');
-    await p.page.waitForFunction(`${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+    await waitPastCelebrations(p.page, `${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
     const rows = await p.page.evaluate(() => Array.from(document.querySelectorAll('#erStatsList .er-list-row')).map((r) => r.firstChild?.textContent));
     expect(rows).toEqual(['Difficulty', 'Time', 'Best cluster']);
     expect(await local(p, 'tf_endless_runs')).toBe('1');
@@ -105,7 +106,7 @@ describe('a run from start to finish in the page', () => {
     expect(await text(p, 'lcShardAmt')).toBe(String(stars[0] * 10));
     await click(p, 'btnNext');
     // Continue returns to the map with level 2 current; its tile starts it.
-    await p.page.waitForFunction(`${shown('levelselect')} && !!document.querySelector('#lsPathTrack .ls-tile.current[data-lvl="2"]')`);
+    await waitPastCelebrations(p.page, `${shown('levelselect')} && !!document.querySelector('#lsPathTrack .ls-tile.current[data-lvl="2"]')`);
     await playCurrentTile(p);
     await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '2'`);
     // The first win also earns badges: a guest is paid for them at once until the achievements boot.

@@ -106,6 +106,7 @@ describe('the running board on the page', () => {
     ['a small phone', { width: 360, height: 640 }],
   ])('on %s shows the board undistorted, with its controls on screen', async (_name, viewport) => {
     p = await openPage({ readyWhen: READY, viewport });
+    await p.page.click('#btnPlay');
     await p.page.click('#btnModeEndless');
     await p.page.click('#btnEndlessStart');
     await p.page.waitForFunction(BOARD_BUILT);

@@ -23,6 +23,8 @@ describe('the shard counters on the page', () => {
       const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
       const counter = () => document.getElementById('shardCount')!.textContent;
       const gameCounter = () => document.getElementById('gameShardCount')!.textContent;
+      // Start-up may already have paid a badge for the seeded star: count from a known wallet.
+      localStorage.setItem('tf_shards', '100');
       w.refreshAllPurchaseState();
       const out: Record<string, unknown> = { start: counter() };
       w.holdShardPill(100); // a purchase return

@@ -23,6 +23,7 @@ import { loadBoot } from './shell/00-boot';
 import { loadConfig } from './shell/10-config';
 import { loadMetaState } from './shell/20-meta/load';
 import { loadMeta } from './shell/20-meta/meta';
+import { loadLeaderboard } from './shell/22-leaderboard/leaderboard';
 import { loadCodex } from './shell/20-meta/codex';
 import { loadShardFly } from './shell/22-shard-fly/fly';
 import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
@@ -80,6 +81,7 @@ const SHELL_LOADS: Load[] = [
   loadConfig,
   loadMetaState,
   loadMeta,
+  loadLeaderboard,
   loadCodex,
   loadShardFly,
   loadAchCelebrate,

@@ -3,41 +3,20 @@
 // cloud and economy modules say the achievement and claim state must be
 // reloaded or can now be trusted.
 import { appCall, publishGlobal } from '../../shared/globals';
-import { clearTimer, requestFrame, setTimer } from '../../shared/platform';
+import { clearTimer, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { hub, progress, settings, wallet } from '../state';
 import { callHook, maxLives } from './hooks';
-import { updateLivesUI, readMilestoneList } from './lives';
-import { readStoredNumber, updateShardUI } from './wallet';
+import { ensureHubShellInteractive, presentHub, updateHubChromeUI } from './hub-shell';
+import { readMilestoneList } from './lives';
+import { readStoredNumber } from './wallet';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
 export const STORE_PANEL = 0;
 
-const FULL_SCREENS = [
-  'modeselect',
-  'endlesssetup',
-  'levelselect',
-  'game',
-  'bonusround',
-  'levelcomplete',
-  'gameover',
-  'interstitial',
-] as const;
-/** Screens that show the hub under them as a backdrop. */
-const BACKDROP_SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
-
 function el(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
-}
-
-function visible(id: string): boolean {
-  const e = el(id);
-  return !!e && !e.classList.contains('hidden');
-}
-
-function anyFullScreenVisible(): boolean {
-  return FULL_SCREENS.some(visible);
 }
 
 // ---- hub presentation ----------------------------------------------------------
@@ -89,59 +68,9 @@ export function afterHubSlide(fn: () => void): void {
   slide.timer = setTimer(finish, HUB_SLIDE_MS + 40);
 }
 
-export function ensureHubShellInteractive(): void {
-  el('app')?.classList.remove('hub-modal-open');
-  callHook('closeAllianceModals');
-  const shell = el('hubShell');
-  if (shell) {
-    const shown = FULL_SCREENS.filter(visible);
-    const backdrop = shown.length > 0 && shown.every((id) => BACKDROP_SCREENS.includes(id));
-    const covered = shown.length > 0 && !backdrop;
-    shell.classList.toggle('journey-backdrop', backdrop);
-    shell.classList.toggle('hidden', covered);
-  }
-  callHook('syncHubNavVisibility');
-}
-
-export function updateHubChromeUI(opts: { skipShards?: boolean } = {}): void {
-  updateLivesUI();
-  if (!opts.skipShards) updateShardUI();
-  callHook('updateStreakBarUI');
-  if (!visible('bonusround')) callHook('clearBonusHubChrome');
-  const chrome = el('hubChrome');
-  if (chrome) {
-    const overlay = BACKDROP_SCREENS.some(visible);
-    chrome.classList.toggle('journey-visible', overlay);
-    chrome.classList.toggle('home-visible', hub.hubIndex === HOME_PANEL && !anyFullScreenVisible());
-  }
-  callHook('syncAmbientBgVisibility');
-  callHook('syncHubLivesTick');
-}
-
-function reconcileHubPresentation(): void {
-  ensureHubShellInteractive();
-  updateHubChromeUI();
-  callHook('refreshAmbientPresentation');
-}
-
-export function presentHub(): void {
-  callHook('syncAppViewportHeight');
-  const onHome = hub.hubIndex === HOME_PANEL;
-  if (onHome && !anyFullScreenVisible()) {
-    el('hubShell')?.classList.remove('journey-backdrop', 'hidden');
-    callHook('clearFailContextualShop');
-  }
-  reconcileHubPresentation();
-  if (onHome) {
-    callHook('rebuildHubNav');
-    finishHomePresentation();
-  }
-  requestFrame(() => {
-    callHook('syncHubNavVisibility');
-    callHook('syncAmbientBgVisibility');
-    if (callHook('shouldShowAmbientHexBg')) callHook('startMainLoop');
-  });
-}
+// The hub frame (which screen owns the page, the chrome, the Home presentation)
+// lives in ./hub-shell; its three published operations keep their names here.
+export { ensureHubShellInteractive, presentHub, updateHubChromeUI };
 
 // ---- profile and sign-in gates ---------------------------------------------------
 

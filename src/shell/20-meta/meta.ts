@@ -3,6 +3,8 @@
 // reconcile (after the power-up stock is loaded, so a reward adds to it).
 import { provideShellHooks } from '../frame-hooks';
 import { ensureHubShellInteractive, loadHub, presentHub, updateHubChromeUI } from './hub';
+import { loadHubShell } from './hub-shell';
+import { loadProfile } from './profile';
 import { closeLivesModal, getJourneyMilestone, hasInfiniteLives, loadLives, stopJourneyTimer } from './lives';
 import { holdShardPill, loadWallet, releaseShardPill } from './wallet';
 
@@ -21,4 +23,7 @@ export function loadMeta(): void {
     releaseShardPill,
   });
   loadLives();
+  // The hub frame and the profile take over the presentation hooks handed over above.
+  loadHubShell();
+  loadProfile();
 }

@@ -1,0 +1,190 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStorageFallback } from '../../shared/storage';
+import { forgetHandOvers, handOver } from '../hand-overs';
+import { hub } from '../state';
+import {
+  clampHubIndex,
+  dragTranslatePercent,
+  ensureHubShellInteractive,
+  hubGoTo,
+  resolveActiveFullscreenOverlay,
+  setGameChromeSticky,
+  swipeStartBlocked,
+  swipeTarget,
+  updateHubChromeUI,
+  updateHubSignInGate,
+} from './hub-shell';
+
+const SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'gameover', 'levelcomplete', 'bonusround', 'interstitial'];
+const PAGE = `
+  <div id="app" class="hub-modal-open">
+    <div id="hubShell">
+      <header id="hubChrome" class="hub-chrome home-visible"></header>
+      <div id="hubViewport" style="pointer-events: none"><div id="hubTrack"></div></div>
+      <nav id="hubNav"></nav>
+    </div>
+    ${SCREENS.map((id) => `<section id="${id}" class="game-overlay hidden"></section>`).join('')}
+    <div id="alInviteModal" class="open"></div>
+  </div>`;
+
+const g = globalThis as unknown as Record<string, unknown>;
+const $ = (id: string) => document.getElementById(id)!;
+const show = (...ids: string[]) => ids.forEach((id) => $(id).classList.remove('hidden'));
+const visible = () => SCREENS.filter((id) => !$(id).classList.contains('hidden'));
+const hubClasses = () => ['hidden', 'journey-backdrop'].filter((c) => $('hubShell').classList.contains(c));
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStorageFallback();
+  forgetHandOvers();
+  document.body.innerHTML = PAGE;
+  hub.hubIndex = 2;
+  hub.hubDragging = false;
+  delete g.failContextualShop;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('swipe rules', () => {
+  it.each([
+    // width, dx, from panel, lands on
+    [300, -50, 2, null],
+    [300, -51, 2, 3],
+    [250, -45, 2, null],
+    [250, -46, 2, 3],
+    [250, 46, 2, 1],
+    [420, 200, 0, null],
+    [420, -200, 4, null],
+    [0, -2, 1, 2],
+  ])('on a %i px viewport a %i px drag from panel %i lands on %s', (w, dx, from, want) => {
+    expect(swipeTarget(from, dx, w)).toBe(want);
+  });
+
+  it.each([
+    [2, -210, 420, -250],
+    [0, 300, 420, 0],
+    [4, -300, 420, -400],
+  ])('a drag from panel %i by %i px on a %i px viewport puts the track at %i %%', (from, dx, w, pct) => {
+    expect(dragTranslatePercent(from, dx, w)).toBeCloseTo(pct, 5);
+  });
+
+  it.each([
+    [7, 4],
+    [-1, 0],
+    [2.6, 2],
+    [Number.NaN, 2],
+  ])('panel %s clamps to %i', (i, want) => expect(clampHubIndex(i)).toBe(want));
+
+  it('never starts a drag on a control, a store card, the Ranks tabs or the mission box', () => {
+    document.body.innerHTML = `
+      <button id="b"><span id="inside"></span></button><div class="bundle-card"><p id="card"></p></div>
+      <div class="lb-tabs" id="tabs"></div><div id="dailyMissionModal"><div class="lives-modal-box" id="box"></div></div>
+      <div id="plain"></div><input id="inp" /><div role="button" id="role"></div>`;
+    const blocked = ['b', 'inside', 'card', 'tabs', 'box', 'plain', 'inp', 'role'].filter((id) => swipeStartBlocked($(id)));
+    expect(blocked).toEqual(['b', 'inside', 'card', 'tabs', 'box', 'inp', 'role']);
+  });
+});
+
+describe('which screen owns the page', () => {
+  it.each([
+    [[], null, [], []],
+    [['modeselect'], 'modeselect', ['modeselect'], ['journey-backdrop']],
+    [['levelselect', 'game'], 'levelselect', ['levelselect'], ['journey-backdrop']],
+    [['game', 'interstitial'], 'game', ['game'], ['hidden']],
+    [['bonusround'], 'bonusround', ['bonusround'], ['journey-backdrop']],
+  ])('with %j visible the active screen is %s', (open, active, left, cls) => {
+    show(...open);
+    expect(resolveActiveFullscreenOverlay()).toBe(active);
+    ensureHubShellInteractive();
+    expect(visible()).toEqual(left);
+    expect(hubClasses()).toEqual(cls);
+  });
+
+  it('repairs stale classes: modal flag, invite modal, viewport input, positioning map', () => {
+    show('levelselect', 'modeselect');
+    $('levelselect').classList.add('ls-positioning');
+    ensureHubShellInteractive();
+    expect($('app').classList.contains('hub-modal-open')).toBe(false);
+    expect($('alInviteModal').classList.contains('open')).toBe(false);
+    expect($('hubViewport').style.pointerEvents).toBe('');
+    expect(visible()).toEqual(['modeselect']);
+    expect($('levelselect').classList.contains('ls-positioning')).toBe(false);
+  });
+
+  it('keeps the game header over a sticky card; releasing it makes the game the active screen', () => {
+    show('game', 'levelcomplete');
+    setGameChromeSticky(true);
+    expect(resolveActiveFullscreenOverlay()).toBe('levelcomplete');
+    expect(visible()).toEqual(['game', 'levelcomplete']);
+    expect(hubClasses()).toEqual(['hidden']);
+    expect($('game').classList.contains('game-chrome-sticky')).toBe(true);
+    setGameChromeSticky(false);
+    expect(visible()).toEqual(['game']);
+  });
+});
+
+describe('chrome and panels', () => {
+  it.each([
+    [2, [], 'home'],
+    [1, [], 'none'],
+    [2, ['modeselect'], 'journey'],
+    [2, ['game'], 'none'],
+  ])('on panel %i with %j visible the chrome shows %s', (panel, open, want) => {
+    hub.hubIndex = panel;
+    show(...open);
+    ensureHubShellInteractive();
+    updateHubChromeUI();
+    const c = $('hubChrome').classList;
+    expect(c.contains('home-visible') ? 'home' : c.contains('journey-visible') ? 'journey' : 'none').toBe(want);
+  });
+
+  it('draws the chosen panel and runs the Home finish once, after the slide', () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    for (const name of ['renderStore', 'renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex', 'updateHomeStats']) {
+      handOver({ [name]: () => calls.push(name) });
+    }
+    hubGoTo(1);
+    expect($('hubTrack').style.transform).toBe('translateX(-100%)');
+    hubGoTo(3);
+    hubGoTo(4);
+    hubGoTo(0);
+    expect(calls).toEqual(['renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex', 'renderStore']);
+    calls.length = 0;
+    hubGoTo(2);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(420);
+    expect(calls).toEqual(['updateHomeStats']);
+    // The current panel again: drawn at once, no slide.
+    hubGoTo(2);
+    expect(calls).toEqual(['updateHomeStats', 'updateHomeStats']);
+  });
+
+  it('while the fail-continue shop is open only the Store answers, and the nav is stowed', () => {
+    hub.hubIndex = 0;
+    g.failContextualShop = { need: 100 };
+    hubGoTo(0);
+    for (const i of [1, 2, 3, 4]) hubGoTo(i);
+    expect(hub.hubIndex).toBe(0);
+    expect($('hubShell').classList.contains('fail-shop-mode')).toBe(true);
+    expect($('hubNav').classList.contains('hub-nav-stowed')).toBe(true);
+    delete g.failContextualShop;
+    hubGoTo(2);
+    expect(hub.hubIndex).toBe(2);
+    expect($('hubNav').classList.contains('hub-nav-stowed')).toBe(false);
+  });
+
+  it('fills a sign-in gate with the beaten count capped at the unlock level', () => {
+    document.body.innerHTML =
+      '<div id="alSignInGate"><span class="hub-signin-avatar"></span></div><div id="alSignInFill"></div><div id="alSignInProgTxt"></div><p id="alSignInSub"></p>';
+    g.journeyBeatCount = () => 52;
+    const painted: unknown[] = [];
+    handOver({ renderGuestAvatarSilhouette: (el: unknown) => painted.push(el) });
+    updateHubSignInGate('al', 45, 'Your alliance is waiting for you.');
+    delete g.journeyBeatCount;
+    expect($('alSignInProgTxt').textContent).toBe('Journey level 45 / 45');
+    expect($('alSignInSub').textContent).toBe('You’ve reached Journey level 45 — sign in to enter. Your alliance is waiting for you.');
+    expect($('alSignInFill').style.width).toBe('100%');
+    expect(painted).toHaveLength(1);
+  });
+});

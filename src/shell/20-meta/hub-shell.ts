@@ -1,0 +1,664 @@
+// The hub frame: five sliding panels with their tab bar and swipe, the chrome
+// above them, which of the hub shows under each full-screen screen, the ambient
+// background's hand-off, the sign-in gates and the hub's start-up wiring.
+// Every presentation fact lives in classes on the elements; each step re-reads
+// them, so a stale class is repaired by the next `ensureHubShellInteractive`.
+import { publishGlobal, readGlobal } from '../../shared/globals';
+import { requestFrame } from '../../shared/platform';
+import { localRemove } from '../../shared/storage';
+import { setDifficulty } from '../10-config';
+import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { ambientCanvasSize, isMobilePerfTier, remapAmbientParticles, restartMainLoop, setAmbientCanvasSize } from '../loop';
+import { hubNavIconHtml } from '../markup';
+import { closeSettings, sndClick, updateSettingsUI, wireSettingsControls } from '../settings';
+import { hub, progress, run, settings } from '../state';
+import { afterHubSlide, finishHomePresentation, initHubSignInGates } from './hub';
+import { closeLivesModal, handleLifeRefillClick, updateLivesUI } from './lives';
+import { updateShardUI } from './wallet';
+
+export const HUB_PANELS = ['panelStore', 'panelLeaderboard', 'panelHome', 'panelAlliance', 'panelCodex'] as const;
+export const HUB_LABELS = ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'] as const;
+export const HOME = 2;
+const LAST = HUB_PANELS.length - 1;
+
+/** In tie-break order: when several are visible the first one is the active screen. */
+export const FULLSCREEN_GAME_OVERLAY_IDS = [
+  'modeselect',
+  'endlesssetup',
+  'levelselect',
+  'game',
+  'gameover',
+  'levelcomplete',
+  'bonusround',
+  'interstitial',
+] as const;
+export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const shown = (id: string): boolean => {
+  const e = $(id);
+  return !!e && !e.classList.contains('hidden');
+};
+const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
+
+const anyFullScreenVisible = (): boolean => FULLSCREEN_GAME_OVERLAY_IDS.some(shown);
+const journeyOverlayVisible = (): boolean => OVERLAY_HUB_SCREENS.some(shown);
+const hubHidden = (): boolean => !shown('hubShell');
+const hubIsBackdrop = (): boolean => !!$('hubShell')?.classList.contains('journey-backdrop');
+const failShopOpen = (): boolean => readGlobal('failContextualShop') != null;
+
+function trackTo(percent: number, animate = true): void {
+  const track = $('hubTrack');
+  if (!track) return;
+  if (animate) track.style.transition = '';
+  track.style.transform = `translateX(${percent}%)`;
+}
+
+// ---- active screen and the repair step ----------------------------------------------
+
+export function isGameChromeSticky(): boolean {
+  return shown('game') && !!$('game')?.classList.contains('game-chrome-sticky');
+}
+
+export function resolveActiveFullscreenOverlay(): string | null {
+  const sticky = isGameChromeSticky();
+  if (sticky) {
+    if (shown('levelcomplete')) return 'levelcomplete';
+    if (shown('gameover')) return 'gameover';
+  }
+  for (const id of FULLSCREEN_GAME_OVERLAY_IDS) {
+    if (id === 'game' && sticky) continue;
+    if (shown(id)) return id;
+  }
+  return null;
+}
+
+export function ensureHubShellInteractive(): void {
+  $('app')?.classList.remove('hub-modal-open');
+  $('alInviteModal')?.classList.remove('open');
+  $('alLevelGateModal')?.classList.remove('open');
+  const active = resolveActiveFullscreenOverlay();
+  const sticky = isGameChromeSticky();
+  for (const id of FULLSCREEN_GAME_OVERLAY_IDS) {
+    if (id === active || (id === 'game' && sticky)) continue;
+    const e = $(id);
+    if (!e || e.classList.contains('hidden')) continue;
+    e.classList.add('hidden');
+    if (id === 'levelselect') e.classList.remove('ls-positioning');
+  }
+  const shell = $('hubShell');
+  if (shell) {
+    const backdrop = active != null && OVERLAY_HUB_SCREENS.includes(active);
+    shell.classList.toggle('journey-backdrop', backdrop);
+    shell.classList.toggle('hidden', active != null && !backdrop);
+  }
+  const vp = $('hubViewport');
+  if (vp) {
+    vp.style.removeProperty('pointer-events');
+    vp.style.removeProperty('visibility');
+  }
+  syncHubNavVisibility();
+}
+
+export const syncHubModalChrome = ensureHubShellInteractive;
+
+export function setGameChromeSticky(on: boolean): void {
+  const game = $('game');
+  if (!game) return;
+  if (on) {
+    game.classList.remove('hidden');
+    game.classList.add('game-chrome-sticky');
+  } else {
+    game.classList.remove('game-chrome-sticky');
+  }
+  for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
+  if (on) updateShardUI();
+  ensureHubShellInteractive();
+}
+
+// ---- chrome --------------------------------------------------------------------------
+
+export function updateHubChromeUI(opts: { skipShardUI?: boolean; skipShards?: boolean } = {}): void {
+  updateLivesUI();
+  if (!opts.skipShardUI && !opts.skipShards) updateShardUI();
+  call('updateStreakBarUI');
+  if (!shown('bonusround')) call('clearBonusHubChromeActive');
+  const chrome = $('hubChrome');
+  if (chrome) {
+    const journey = journeyOverlayVisible();
+    const home = !journey && !anyFullScreenVisible() && !hubHidden() && hub.hubIndex === HOME;
+    chrome.classList.toggle('journey-visible', journey);
+    chrome.classList.toggle('home-visible', home);
+  }
+  syncAmbientBgVisibility();
+  call('syncHubLivesTick');
+}
+
+/** The chrome's counters answer only where the chrome shows: on Home or over a Journey screen. */
+function chromeCountersLive(): boolean {
+  if (journeyOverlayVisible()) return true;
+  return !hubHidden() && !anyFullScreenVisible() && hub.hubIndex === HOME;
+}
+
+function bindChromeCounters(): void {
+  $('livesBar')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (!chromeCountersLive()) return;
+    call('regenLivesIfDue');
+    sndClick();
+    call('openLivesModal', 'hub');
+  });
+  $('streakBar')?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (shown('bonusround') || !chromeCountersLive()) return;
+    sndClick();
+    call('openStreakHubModal');
+  });
+  $('shardBar')?.addEventListener('click', () => {
+    if (!chromeCountersLive()) return;
+    sndClick();
+    showHub(0);
+  });
+}
+
+// ---- navigation bar ------------------------------------------------------------------
+
+export function syncHubNavVisibility(): void {
+  const nav = $('hubNav');
+  const shell = $('hubShell');
+  const hidden = hubHidden();
+  const failShop = failShopOpen() && !hidden;
+  shell?.classList.toggle('fail-shop-mode', failShop);
+  if (!nav) return;
+  const show = !hidden && !failShop && (!hubIsBackdrop() || (hub.hubIndex === HOME && !journeyOverlayVisible()));
+  nav.classList.toggle('hub-nav-stowed', !show);
+}
+
+export function initHubNav(): void {
+  const nav = $('hubNav');
+  if (!nav) return;
+  if (nav.dataset.navBound !== '1') {
+    nav.dataset.navBound = '1';
+    nav.addEventListener('click', (e) => {
+      const btn = (e.target as Element | null)?.closest?.('.hub-nav-btn') as HTMLElement | null;
+      if (!btn) return;
+      const i = Number(btn.dataset.hubIdx);
+      if (!Number.isFinite(i)) return;
+      sndClick();
+      hubGoTo(i);
+    });
+  }
+  nav.textContent = '';
+  HUB_LABELS.forEach((label, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.dataset.hubIdx = String(i);
+    b.className = 'hub-nav-btn';
+    if (i === HOME) b.classList.add('home');
+    if (i === hub.hubIndex) b.classList.add('active');
+    b.innerHTML = hubNavIconHtml(i);
+    const lbl = document.createElement('span');
+    lbl.className = 'hub-nav-lbl';
+    lbl.textContent = label;
+    b.appendChild(lbl);
+    nav.appendChild(b);
+  });
+  call('updateHubNavBadges');
+  syncHubNavVisibility();
+}
+
+// ---- panel switch --------------------------------------------------------------------
+
+function renderPanel(i: number): void {
+  if (i === 0) call('renderStore');
+  else if (i === 1) call('renderLeaderboard');
+  else if (i === 3) {
+    call('renderAlliance');
+    call('onAllianceHubOpen');
+  } else if (i === 4) call('renderCodex');
+}
+
+export function clampHubIndex(i: unknown): number {
+  const n = Math.trunc(Number(i));
+  return Number.isFinite(n) ? Math.max(0, Math.min(LAST, n)) : HOME;
+}
+
+export function hubGoTo(i: number): void {
+  if (failShopOpen() && clampHubIndex(i) !== 0) return;
+  call('closeAllianceInviteModal');
+  $('alInviteModal')?.classList.remove('open');
+  const prev = hub.hubIndex;
+  hub.hubIndex = clampHubIndex(i);
+  const animated = prev !== hub.hubIndex && !hub.hubDragging;
+  if (!hub.hubDragging) trackTo(-hub.hubIndex * 100);
+  $('hubNav')
+    ?.querySelectorAll<HTMLElement>('.hub-nav-btn')
+    .forEach((b, pos) => b.classList.toggle('active', pos === hub.hubIndex));
+  ensureHubShellInteractive();
+  updateHubChromeUI();
+  renderPanel(hub.hubIndex);
+  if (hub.hubIndex === HOME) {
+    call('refreshAmbientPresentation');
+    if (animated) afterHubSlide(finishHomePresentation);
+    else finishHomePresentation();
+  } else {
+    reconcileHubPresentation();
+  }
+  call('syncStoreExtrasTick');
+}
+
+// ---- swipe ----------------------------------------------------------------------------
+
+const SWIPE_BLOCKERS = [
+  'button',
+  'a',
+  'input',
+  'textarea',
+  'select',
+  'label',
+  '[role="button"]',
+  '[contenteditable="true"]',
+  '.bundle-card',
+  '.store-footer-card',
+  '.fail-shop-banner',
+  '.lb-tabs',
+  '.lb-tab',
+  '.fc-seg-input',
+  '.fc-seg-cell',
+  '.al-invite-modal',
+  '.al-invite-modal-box',
+  '#dailyMissionModal .lives-modal-box',
+].join(',');
+
+export function swipeStartBlocked(target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  return !!el && typeof el.closest === 'function' && el.closest(SWIPE_BLOCKERS) != null;
+}
+
+export function swipeThreshold(width: number): number {
+  return Math.min(50, 0.18 * width);
+}
+
+/** The track's translation in percent while a drag from `startIdx` is dx pixels along. */
+export function dragTranslatePercent(startIdx: number, dx: number, width: number): number {
+  const w = width > 0 ? width : 1;
+  return Math.max(-LAST * 100, Math.min(0, -startIdx * 100 + (dx / w) * 100));
+}
+
+/** The panel a released drag lands on, or null to slide back. */
+export function swipeTarget(idx: number, dx: number, width: number): number | null {
+  const t = swipeThreshold(width > 0 ? width : 1);
+  if (dx < -t && idx < LAST) return idx + 1;
+  if (dx > t && idx > 0) return idx - 1;
+  return null;
+}
+
+function viewportWidth(): number {
+  return $('hubViewport')?.clientWidth || 1;
+}
+
+function dragBegin(x: number): boolean {
+  const shell = $('hubShell');
+  if (!shell || shell.classList.contains('hidden') || shell.classList.contains('fail-shop-mode')) return false;
+  hub.hubDragging = true;
+  hub.hubDragStartX = x;
+  hub.hubDragStartIdx = hub.hubIndex;
+  const track = $('hubTrack');
+  if (track) track.style.transition = 'none';
+  return true;
+}
+
+function dragMove(x: number): void {
+  if (!hub.hubDragging) return;
+  trackTo(dragTranslatePercent(hub.hubDragStartIdx, x - hub.hubDragStartX, viewportWidth()), false);
+}
+
+function dragEnd(x: number | null): void {
+  if (!hub.hubDragging) return;
+  hub.hubDragging = false;
+  const track = $('hubTrack');
+  if (track) track.style.transition = '';
+  const target = x == null ? null : swipeTarget(hub.hubIndex, x - hub.hubDragStartX, viewportWidth());
+  if (target != null) hubGoTo(target);
+  else trackTo(-hub.hubIndex * 100);
+}
+
+export function initHubSwipe(): void {
+  const vp = $('hubViewport');
+  if (!vp || !$('hubTrack') || vp.dataset.swipeBound === '1') return;
+  vp.dataset.swipeBound = '1';
+  const passive = { passive: true } as const;
+  vp.addEventListener(
+    'touchstart',
+    (e) => {
+      if (swipeStartBlocked(e.target) || !e.touches[0]) return;
+      dragBegin(e.touches[0].clientX);
+    },
+    passive,
+  );
+  vp.addEventListener('touchmove', (e) => e.touches[0] && dragMove(e.touches[0].clientX), passive);
+  vp.addEventListener('touchend', (e) => dragEnd(e.changedTouches[0]?.clientX ?? hub.hubDragStartX), passive);
+  vp.addEventListener('touchcancel', () => dragEnd(null), passive);
+  vp.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'touch' || swipeStartBlocked(e.target)) return;
+    if (dragBegin(e.clientX)) {
+      try {
+        vp.setPointerCapture(e.pointerId);
+      } catch {
+        /* a pointer that is already gone cannot be captured */
+      }
+    }
+  });
+  vp.addEventListener('pointermove', (e) => {
+    if (e.pointerType !== 'touch') dragMove(e.clientX);
+  });
+  vp.addEventListener('pointerup', (e) => {
+    if (e.pointerType === 'touch') return;
+    if (vp.hasPointerCapture?.(e.pointerId)) vp.releasePointerCapture(e.pointerId);
+    dragEnd(e.clientX);
+  });
+  vp.addEventListener('pointercancel', (e) => {
+    if (e.pointerType !== 'touch') dragEnd(null);
+  });
+}
+
+// ---- sign-in gates ------------------------------------------------------------------------
+
+export function journeyBeatCount(): number {
+  const f = readGlobal('journeyBeatCount');
+  if (typeof f === 'function') {
+    const n = Number(f());
+    if (Number.isFinite(n)) return n;
+  }
+  return progress.levelStars.filter((s) => Number(s) > 0).length;
+}
+
+export function updateHubSignInGate(prefix: string, unlockLevel: number, waitingLine: string): void {
+  const b = Math.min(journeyBeatCount(), unlockLevel);
+  const fill = $(prefix + 'SignInFill');
+  if (fill) fill.style.width = '100%';
+  const prog = $(prefix + 'SignInProgTxt');
+  if (prog) prog.textContent = `Journey level ${b} / ${unlockLevel}`;
+  const sub = $(prefix + 'SignInSub');
+  if (sub) sub.textContent = `You’ve reached Journey level ${unlockLevel} — sign in to enter. ${waitingLine}`;
+  const avatar = $(prefix + 'SignInGate')?.querySelector<HTMLElement>('.hub-signin-avatar');
+  if (avatar) call('renderGuestAvatarSilhouette', avatar);
+}
+
+// ---- ambient background ---------------------------------------------------------------------
+
+function mobileMapRule(): boolean {
+  const ls = $('levelselect');
+  return isMobilePerfTier() && shown('levelselect') && !ls?.classList.contains('ls-positioning');
+}
+
+export function isHubAmbientPanelVisible(): boolean {
+  if (hubHidden()) return false;
+  if (!hubIsBackdrop()) return true;
+  return hub.hubIndex === HOME && !journeyOverlayVisible();
+}
+
+export function shouldShowAmbientHexBg(): boolean {
+  if (mobileMapRule()) return false;
+  return isHubAmbientPanelVisible() || shown('modeselect') || shown('endlesssetup') || shown('levelselect');
+}
+
+export function shouldKeepAmbientLoop(): boolean {
+  if (mobileMapRule()) return false;
+  return !hubHidden() || shown('modeselect') || shown('endlesssetup') || shown('levelselect');
+}
+
+export function syncAmbientBgVisibility(): void {
+  const show = shouldShowAmbientHexBg();
+  const canvas = $('ambientHexBg');
+  if (canvas) {
+    canvas.classList.toggle('hidden', !show);
+    canvas.style.display = show ? 'block' : 'none';
+  }
+  $('hubShell')?.classList.toggle('hub-ambient-visible', isHubAmbientPanelVisible());
+  if (show) resizeAmbientHexBg();
+}
+
+export function resizeAmbientHexBg(): void {
+  if (readGlobal('__TF_ambientReady') !== true) return;
+  const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
+  const app = $('app');
+  if (!canvas || !app) return;
+  const w = Math.round(app.clientWidth);
+  const h = Math.round(app.clientHeight);
+  if (w <= 0 || h <= 0) {
+    requestFrame(() => resizeAmbientHexBg());
+    return;
+  }
+  const old = ambientCanvasSize();
+  if (w === old.w && h === old.h) return;
+  canvas.width = w;
+  canvas.height = h;
+  remapAmbientParticles(old.w || w, old.h || h, w, h);
+  setAmbientCanvasSize(w, h);
+}
+
+// ---- presentation ------------------------------------------------------------------------------
+
+export function reconcileHubPresentation(): void {
+  ensureHubShellInteractive();
+  updateHubChromeUI();
+  call('refreshAmbientPresentation');
+}
+
+export function presentHub(): void {
+  call('syncAppViewportHeight');
+  const onHome = hub.hubIndex === HOME;
+  if (onHome && !anyFullScreenVisible()) {
+    $('hubShell')?.classList.remove('journey-backdrop', 'hidden');
+    call('clearFailContextualShop');
+    $('levelselect')?.classList.remove('ls-positioning');
+  }
+  reconcileHubPresentation();
+  if (!onHome) return;
+  initHubNav();
+  finishHomePresentation();
+  requestFrame(() => {
+    syncHubNavVisibility();
+    syncAmbientBgVisibility();
+    if (shouldShowAmbientHexBg()) restartMainLoop();
+  });
+}
+
+export function showHub(panel = HOME, opts: { deferRefresh?: boolean } = {}): void {
+  closeSettings();
+  call('closeProfile');
+  closeLivesModal();
+  for (const id of ['streakModal', 'streakHubModal', 'holidayModal', 'alInviteModal']) $(id)?.classList.remove('open');
+  if (typeof document !== 'undefined') {
+    document.querySelectorAll('.game-overlay').forEach((e) => e.classList.add('hidden'));
+  }
+  $('game')?.classList.remove('game-chrome-sticky');
+  $('levelselect')?.classList.remove('ls-positioning');
+  $('hubShell')?.classList.remove('hidden');
+  ensureHubShellInteractive();
+  initHubNav();
+  hubGoTo(panel);
+  setDifficulty(run.difficulty);
+  call('syncAdBanner');
+  reconcileHubPresentation();
+  if (opts.deferRefresh === false) return;
+  requestFrame(() => {
+    if (call('canUseAllianceHub') !== true) call('hydrateAllianceFromCache');
+    call('checkAchievements');
+    presentHub();
+  });
+}
+
+// ---- start-up wiring -----------------------------------------------------------------------------
+
+function onClick(id: string, fn: (e: Event) => void): void {
+  $(id)?.addEventListener('click', fn);
+}
+
+/** A dimmed backdrop closes its modal; clicks inside the box do not. */
+function onBackdrop(id: string, fn: () => void): void {
+  const m = $(id);
+  m?.addEventListener('click', (e) => {
+    if (e.target === m) fn();
+  });
+}
+
+function silent(fn: () => void): (e: Event) => void {
+  return (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+    fn();
+  };
+}
+
+function withClick(fn: () => void): () => void {
+  return () => {
+    sndClick();
+    fn();
+  };
+}
+
+function bindHubControls(): void {
+  bindChromeCounters();
+  wireSettingsControls();
+  onClick('btnLivesModalClose', withClick(closeLivesModal));
+  onBackdrop('livesModal', closeLivesModal);
+  const closeStreakHub = (): void => {
+    if (hasNamed('closeStreakHubModal')) call('closeStreakHubModal');
+    else $('streakHubModal')?.classList.remove('open');
+  };
+  onClick('btnStreakHubClose', withClick(closeStreakHub));
+  onBackdrop('streakHubModal', closeStreakHub);
+  const streakStore = silent(() => {
+    if (!signedIn()) {
+      call('promptStreakSignIn');
+      return;
+    }
+    sndClick();
+    call('goToStoreForStreakClaim');
+  });
+  onClick('btnStreakHubGoStore', streakStore);
+  onClick('btnStreakGoStore', streakStore);
+  onClick('btnStreakHubFreeze', silent(() => call('handleStreakHubFreezeClick')));
+  const dismissStreak = (): void => void call('dismissStreakModalPrompt');
+  onClick('btnStreakModalClose', withClick(dismissStreak));
+  onClick('btnStreakLater', withClick(dismissStreak));
+  onBackdrop('streakModal', dismissStreak);
+  const dismissHoliday = (): void => void call('dismissHolidayModalPrompt');
+  onClick('btnHolidayModalClose', withClick(dismissHoliday));
+  onClick('btnHolidayLater', withClick(dismissHoliday));
+  onBackdrop('holidayModal', dismissHoliday);
+  onClick(
+    'btnHolidayGoStore',
+    silent(() => {
+      sndClick();
+      call('goToStoreForHolidayClaim');
+    }),
+  );
+  onClick('btnLifeRefill', () => handleLifeRefillClick());
+  onClick('btnLifeWatchAd', withClick(() => call('watchAdForLife')));
+  onClick('btnHubProfile', withClick(() => call('openProfile')));
+  onClick('btnProfileClose', withClick(() => call('closeProfile')));
+  onClick('btnSaveProfileName', withClick(() => call('saveProfileName')));
+  onClick('btnCopyFriendCode', withClick(() => call('onCopyFriendCodeClick')));
+  for (const [id, provider] of [
+    ['btnSignInApple', 'apple'],
+    ['btnSignInGoogle', 'google'],
+    ['btnSignInGameCenter', 'gamecenter'],
+  ] as const) {
+    onClick(id, () => call('signInWith', provider));
+  }
+  onClick('btnSignOut', () => call('signOutAccount'));
+  onClick('btnLegalClose', withClick(() => call('closeLegalModal')));
+  onBackdrop('legalModal', () => call('closeLegalModal'));
+}
+
+function signedIn(): boolean {
+  const auth = globalThis.Tesselfall?.App?.Auth as { isSignedIn?: () => boolean } | undefined;
+  try {
+    return typeof auth?.isSignedIn === 'function' ? !!auth.isSignedIn() : settings.signedInProvider !== '';
+  } catch {
+    return false;
+  }
+}
+
+function installDevHooks(): void {
+  call('syncDevToolsChrome');
+  publishGlobal('__TF_metaDev', {
+    getMaxLevel: () => progress.maxLevel,
+    setMaxLevel: (v: number) => {
+      const n = Math.floor(Number(v));
+      if (Number.isFinite(n) && n >= 1) progress.maxLevel = n;
+    },
+    getLevelStars: () => progress.levelStars.slice(),
+    setLevelStars: (v: number[]) => {
+      if (Array.isArray(v)) progress.levelStars = v.map((s) => Math.max(0, Math.min(3, Math.floor(Number(s) || 0))));
+    },
+  });
+  const dev = (globalThis as unknown as { TF_DEV_TOOLS?: { install?: () => void } }).TF_DEV_TOOLS;
+  if (dev && typeof dev.install === 'function') {
+    try {
+      dev.install();
+    } catch (err) {
+      console.warn('[Tesselfall] developer tools install failed', err);
+    }
+  }
+}
+
+const eco = { started: false };
+
+export function initEcosystem(): void {
+  if (eco.started) return;
+  eco.started = true;
+  localRemove('tf_alliance');
+  initHubNav();
+  initHubSwipe();
+  initHubSignInGates();
+  updateHubChromeUI();
+  call('updateProfileUI');
+  call('checkDailyRewards');
+  call('checkAchievements');
+  call('renderStore');
+  call('renderLeaderboard');
+  call('renderAlliance');
+  call('renderCodex');
+  call('initAchCelebrations');
+  if (hasNamed('initAllianceHub')) call('initAllianceHub');
+  call('initLeaderboardUI');
+  bindHubControls();
+  installDevHooks();
+  updateSettingsUI();
+  call('updateHomeStats');
+}
+
+/** Test seam: let initEcosystem run again on a fresh page. */
+export function resetEcosystemForTests(): void {
+  eco.started = false;
+}
+
+export function loadHubShell(): void {
+  handOver({
+    hubGoTo,
+    showHub: (panel?: number, opts?: { deferRefresh?: boolean }) => showHub(panel ?? HOME, opts),
+    presentHub,
+    ensureHubShellInteractive,
+    updateHubChromeUI: (opts?: { skipShardUI?: boolean }) => updateHubChromeUI(opts),
+    syncHubModalChrome,
+    setGameChromeSticky,
+    isGameChromeSticky,
+    syncHubNavVisibility,
+    rebuildHubNav: initHubNav,
+    initHubNav,
+    updateHubSignInGate,
+    shouldShowAmbientHexBg,
+    shouldKeepAmbientLoop,
+    syncAmbientBgVisibility,
+    resizeAmbientHexBg,
+    reconcileHubPresentation,
+    initEcosystem,
+  });
+  publishGlobal('presentHub', presentHub);
+  publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
+  publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
+}
