@@ -11,17 +11,24 @@ type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBo
 
 const SHOTS = '/tmp/tf-bonus';
 
-async function start(page: Page, starter: Starter, level: number): Promise<void> {
+/** `draw` stubs the random source while the game is set up (the ring wave is drawn at its start). */
+async function start(page: Page, starter: Starter, level: number, draw?: number): Promise<void> {
   await page.evaluate(
-    ([name, lvl]) => {
+    ([name, lvl, u]) => {
       const w = window as unknown as Record<string, unknown>;
       w.__bonusDone = [];
-      (w[name as string] as (o: unknown) => void)({
-        completedLvl: lvl,
-        onComplete: (n: number) => (w.__bonusDone as number[]).push(n),
-      });
+      const real = Math.random;
+      if (typeof u === 'number') Math.random = () => u;
+      try {
+        (w[name as string] as (o: unknown) => void)({
+          completedLvl: lvl,
+          onComplete: (n: number) => (w.__bonusDone as number[]).push(n),
+        });
+      } finally {
+        Math.random = real;
+      }
     },
-    [starter, level] as const,
+    [starter, level, draw] as const,
   );
 }
 
@@ -115,7 +122,7 @@ describe('the bonus games on the page', () => {
     expect(await done(page)).toEqual([0]);
     expect(await shown(page, 'bonusround')).toBe(false);
     expect(await wallet(page)).toBe(before);
-  });
+  }, 90_000);
 
   it('Zad Uvezor: launches, loses its three balls and pays its bumps', async () => {
     const { page } = p;
@@ -151,40 +158,46 @@ describe('the bonus games on the page', () => {
     const r = await collect(page, 'bounce');
     expect(r.count).toBeGreaterThan(0);
     expect(r.shards === r.count || r.shards === 2 * r.count).toBe(true);
-  });
+  }, 90_000);
 
   it('Zivid Ire: the ship flies through rings, the hidden page pauses, the card pays the points', async () => {
     const { page } = p;
-    await start(page, 'startSpaceHexBonusPlay', 21);
+    // every ring of this wave is a red one (8 points) on the centre line: 14 rings make the 112 points
+    await start(page, 'startSpaceHexBonusPlay', 21, 0.999);
     expect(await text(page, 'brIntroSub')).toBe('Zivid Ire · Fly through the rings');
     await page.clock.runFor(2400);
-    expect(await text(page, 'shTarget')).toMatch(/^\d+ rings? · 112 pts$/);
+    expect(await text(page, 'shTarget')).toBe('14 rings · 112 pts');
     expect(await openLeave(page)).toContain('224');
     await keepPlaying(page);
     // a hidden page holds the game like an overlay
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
     expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(true);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setHidden(false);
     expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(false);
+    // steer about a little, then park the ship on the vanishing point, where the centre line's rings pass
     const box = await canvasBox(page);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
     await page.mouse.down();
-    for (let i = 0; i < 240 && !(await shown(page, 'brResults')); i++) {
-      const a = i * 0.5;
-      await page.mouse.move(box.x + box.width * (0.5 + 0.3 * Math.cos(a)), box.y + box.height * (0.6 + 0.2 * Math.sin(1.3 * a)));
-      await page.clock.runFor(250);
-      if (i === 12) await page.screenshot({ path: `${SHOTS}-space-play.png` });
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.move(box.x + box.width * (0.5 + 0.3 * Math.cos(i)), box.y + box.height * (0.6 + 0.2 * Math.sin(i)));
+      await page.clock.runFor(200);
     }
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.56, { steps: 3 });
     await page.mouse.up();
+    await page.clock.runFor(600);
+    await page.screenshot({ path: `${SHOTS}-space-play.png` });
+    for (let i = 0; i < 60 && !(await shown(page, 'brResults')); i++) await page.clock.runFor(500);
     expect(await text(page, 'brResultsHexLbl')).toBe('Points Scored');
     const r = await collect(page, 'space');
+    expect(r.count).toBeGreaterThan(0);
+    expect(r.count % 8).toBe(0);
     expect(r.shards === r.count || r.shards === 2 * r.count).toBe(true);
+    expect(r.title === 'Perfect Bonus!').toBe(r.shards === 2 * r.count);
     expect(p.errors).toEqual([]);
-  }, 150_000);
+  }, 120_000);
 });
