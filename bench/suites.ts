@@ -6,6 +6,7 @@ import { coreSuite } from './core';
 import { bridgeSuite } from './bridge';
 import { runMemoryBench } from './run-memory';
 import { journeyMapBench } from './journey-map';
+import { coachBench } from './coach';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -22,4 +23,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench];
