@@ -56,27 +56,15 @@ describe('celebrations and the shard fly on the page', () => {
     expect(await p.page.locator('.shard-fly-gem').count()).toBe(0);
   });
 
-  it('before the achievements boot a badge is paid at once; after it badges show their panes one after another', async () => {
-    const silent = await p.page.evaluate(() => {
-      const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
-      const before = Number(localStorage.getItem('tf_shards'));
-      localStorage.setItem('tf_stars', JSON.stringify(Array(10).fill(1)));
-      w.reloadProgressFromStorage();
-      w.checkAchievements();
-      return {
-        gain: Number(localStorage.getItem('tf_shards')) - before,
-        earned: JSON.parse(localStorage.getItem('tf_achievements') ?? '[]'),
-        open: document.getElementById('achCelebrate')!.classList.contains('open'),
-      };
+  it('after the achievements boot, badges show their panes one after another', async () => {
+    await p.page.evaluate(() => {
+      // A guest without a sign-in module is booted by the hub's start-up; boot here when that has not run.
+      const w = window as unknown as { tfAchievementsBootComplete: () => boolean; markAchievementsBootComplete: (o: object) => void };
+      if (!w.tfAchievementsBootComplete()) w.markAchievementsBootComplete({ skipPush: true });
     });
-    expect(silent.earned).toEqual(expect.arrayContaining(['jm_act10', 'jm_stars10']));
-    expect(silent.gain).toBeGreaterThan(0);
-    expect(silent.open).toBe(false);
-
     const before = await p.page.evaluate(() => {
       const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
-      w.markAchievementsBootComplete({ skipPush: true });
-      localStorage.setItem('tf_stars', JSON.stringify([...Array(5).fill(3), ...Array(5).fill(1)]));
+      localStorage.setItem('tf_stars', JSON.stringify(Array(10).fill(1)));
       w.reloadProgressFromStorage();
       w.checkAchievements();
       return Number(localStorage.getItem('tf_shards'));
@@ -91,7 +79,7 @@ describe('celebrations and the shard fly on the page', () => {
     }));
     expect(pane).toEqual({
       title: 'Badge Earned',
-      name: 'Flawless',
+      name: 'Finding Your Feet',
       tag: 'Journeyman',
       sub: 'Saved to your Codex · unlocks at Journey 55',
       button: 'Continue',
@@ -99,14 +87,14 @@ describe('celebrations and the shard fly on the page', () => {
     expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(before);
     await p.page.waitForTimeout(1500);
     await p.page.screenshot({ path: '/tmp/celeb-badge.png' });
-    // Flawless, then Perfect Five: each pane shows after the previous one's gems have landed.
+    // Each pane shows after the previous one's gems have landed.
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {
       await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), null, { timeout: 4000 });
       names.push((await p.page.textContent('#achCelebrateName')) ?? '');
       await p.page.click('#btnAchCelebrateContinue');
     }
-    expect(names).toEqual(['Flawless', 'Perfect Five']);
+    expect(names).toEqual(['Finding Your Feet', 'Starlit']);
     await p.page.waitForFunction(() => !(window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(), null, { timeout: 5000 });
     const after = await p.page.evaluate(() => ({
       gain: Number(localStorage.getItem('tf_shards')),
@@ -114,7 +102,7 @@ describe('celebrations and the shard fly on the page', () => {
       queue: localStorage.getItem('tf_ach_celebrate_pending'),
     }));
     expect(after.gain - before).toBeGreaterThan(0);
-    expect(after.celebrated).toEqual(expect.arrayContaining(['jm_perfect5']));
+    expect(after.celebrated).toEqual(expect.arrayContaining(['jm_act10', 'jm_stars10']));
     expect(after.queue).toBeNull();
   });
 

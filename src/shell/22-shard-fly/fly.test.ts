@@ -176,6 +176,21 @@ describe('where the gems go', () => {
     expect(stored()).toBe('107');
   });
 
+  it('on a hidden page, where frames stop, the gems still land and the grant continues', async () => {
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = () => 0;
+    try {
+      const onDone = vi.fn();
+      grantShardsWithFly({ amount: 12, fromEl: document.getElementById('pane'), onDone });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(onDone).toHaveBeenCalledTimes(1);
+      expect(shardHoldState().depth).toBe(0);
+      expect(hubCount()).toBe('112');
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
+  });
+
   it('reads the shown number, and the wallet when no counter shows', () => {
     document.getElementById('shardCount')!.textContent = '1,234';
     expect(readVisibleShardCount()).toBe(1234);

@@ -241,8 +241,19 @@ function placeAt(el: HTMLElement, p: FlyPoint): void {
   el.style.top = `${p.y}px`;
 }
 
+/** Frames stop on a hidden page; a short timer then stands in, so a fly never stalls. */
+const FRAME_FALLBACK_MS = 120;
+
 function afterTwoFrames(fn: () => void): void {
-  requestFrame(() => requestFrame(fn));
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    clearTimer(tm);
+    fn();
+  };
+  const tm = setTimer(run, FRAME_FALLBACK_MS);
+  requestFrame(() => requestFrame(run));
 }
 
 /** Calls fn once, on the element's transition end or after ms, whichever is first. */

@@ -2,7 +2,7 @@
 // Achievement, chapter and codex panes wait in a stored queue and drain in
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
-import { publishGlobal, appCall, readGlobal } from '../../shared/globals';
+import { appCall, appModule, publishGlobal, readGlobal } from '../../shared/globals';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
@@ -754,6 +754,11 @@ export function showPendingPurchaseCelebration(): boolean {
 }
 
 export function initAchCelebrations(): void {
+  // The sign-in boot completes the achievements boot; with no sign-in module
+  // at all the player is a guest, whose boot is now.
+  if (!tfAchievementsBootComplete() && !appModule('Auth') && !hasNamed('bootAuth')) {
+    callNamed('markAchievementsBootComplete');
+  }
   if (sessionGet(PURCHASE_KEY) != null) requestFrame(() => void showPendingPurchaseCelebration());
 }
 
