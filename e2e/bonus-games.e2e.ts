@@ -83,11 +83,13 @@ describe('the bonus games on the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
     p = await openPage({
-      storage: { tf_shards: '50', tf_shards_life: '50', tf_bonus_tut: '1', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' },
-      readyWhen: "typeof window.startSpaceHexBonusPlay === 'function' && typeof window.startJourneyBonusRound === 'function'",
+      storage: { tf_shards: '50', tf_shards_life: '50', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' },
+      // after start-up has run (it opens the hub, which would cover a bonus started earlier)
+      readyWhen: "typeof window.__TF_hubState === 'function' && typeof window.startJourneyBonusRound === 'function'",
       // a small phone: the canvases are drawn in software here, and a whole ring wave is some 2500 frames
       viewport: { width: 340, height: 600 },
     });
+    await p.page.waitForTimeout(500); // the start-up's last hub presentations settle
     await p.page.clock.install();
     await p.page.clock.runFor(1000);
   });
@@ -99,6 +101,12 @@ describe('the bonus games on the page', () => {
     expect(await shown(page, 'brIntro')).toBe(true);
     expect(await text(page, 'brIntroSub')).toBe('Ruz Uzizer · Tap groups to detonate');
     await page.clock.runFor(2400);
+    // the first game shows its one-time card; play begins when it is dismissed
+    expect(await shown(page, 'journeyTutorial')).toBe(true);
+    expect(await shown(page, 'brPlayHud')).toBe(false);
+    await page.screenshot({ path: `${SHOTS}-attack-card.png` });
+    await page.click('#btnJtDismiss');
+    expect(await page.evaluate(() => localStorage.getItem('tf_bonus_tut'))).toBe('1');
     expect(await shown(page, 'brPlayHud')).toBe(true);
     const box = await canvasBox(page);
     for (let i = 0; i < 60; i++) {

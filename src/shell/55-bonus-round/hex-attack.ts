@@ -2,7 +2,7 @@
 // detonates one (a shard per hexagon). From the fourth game on some groups are
 // infected: tapping one takes its hexagons off the count and locks input.
 import { callGlobal, publishedList } from '../../shared/globals';
-import { cancelFrame, monoNow, random, requestFrame } from '../../shared/platform';
+import { cancelFrame, monoNow, random, requestFrame, setTimer } from '../../shared/platform';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import {
   BONUS_INFECT_COLOR,
@@ -27,7 +27,6 @@ import {
   type BonusRoundOpts,
 } from './shell';
 import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
-import { setTimer } from '../../shared/platform';
 
 export const BONUS_SPEED_MIN = 300;
 export const BONUS_SPEED_MAX = 480;
