@@ -47,6 +47,8 @@ const SERVER_FLAG_KEYS = {
 const codexState = {
   /** Whether the Codex was open at the last check after the boot; null before it. */
   unlockedSeen: null as boolean | null,
+  /** A check pass is running: unlocks inside it leave the repaint to the pass. */
+  checkDepth: 0,
 };
 
 export function codexUnlockLevel(): number {
@@ -123,6 +125,8 @@ function chapterComplete(cat: AchievementCategory, earned: ReadonlySet<string>):
 }
 
 function rerenderCodexIfShown(): void {
+  // Inside a check pass the pass renders once at its end (or its caller does).
+  if (codexState.checkDepth > 0) return;
   if (hub.hubIndex === CODEX_PANEL) renderCodex();
 }
 
@@ -229,11 +233,16 @@ export function maybeCelebrateCodexUnlock(celebrate: boolean): void {
 export function checkAchievements(opts: { celebrate?: boolean; skipRender?: boolean } = {}): void {
   const celebrate = opts.celebrate !== false && tfAchievementsBootComplete();
   const stats = codexPlayerStats();
-  for (const cat of getAchievementCategories()) {
-    for (const ach of Array.isArray(cat?.achievements) ? cat.achievements : []) {
-      if (!ach?.criteria || progress.achievementsEarned.includes(ach.id)) continue;
-      if (evaluateAchievementCriteria(ach.criteria, stats)) unlockAchievement(ach.id, { celebrate });
+  codexState.checkDepth += 1;
+  try {
+    for (const cat of getAchievementCategories()) {
+      for (const ach of Array.isArray(cat?.achievements) ? cat.achievements : []) {
+        if (!ach?.criteria || progress.achievementsEarned.includes(ach.id)) continue;
+        if (evaluateAchievementCriteria(ach.criteria, stats)) unlockAchievement(ach.id, { celebrate });
+      }
     }
+  } finally {
+    codexState.checkDepth -= 1;
   }
   maybeCelebrateCodexUnlock(celebrate);
   if (!opts.skipRender) {

@@ -146,6 +146,15 @@ describe('the pane', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('without the overlay a reward is still paid and the caller continues', async () => {
+    document.getElementById('achCelebrate')!.remove();
+    const next = vi.fn();
+    presentAchCelebrationPane({ kind: 'daily_gift', reward: 30 }, next);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(stored()).toBe(30);
+  });
+
   it('two quick taps finish the pane once', async () => {
     const next = vi.fn();
     presentAchCelebrationPane({ kind: 'daily_gift', reward: 25 }, next);

@@ -546,8 +546,13 @@ function closeOverlay(): void {
 
 export function presentAchCelebrationPane(entry: CelebrationEntry | null | undefined, onContinue?: () => void): void {
   const overlay = $('achCelebrate');
-  if (!overlay || !entry) {
+  if (!entry) {
     onContinue?.();
+    return;
+  }
+  if (!overlay) {
+    // Nothing to show it on: still pay it (a guest's badge or claim is paid only here).
+    finishCelebrationPane(entry, onContinue);
     return;
   }
   if (state.paneOpen) {
