@@ -196,7 +196,8 @@ describe('the hub frame', () => {
     await p.page.screenshot({ path: `/tmp/tf-hub-ranks-${name}.png` });
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
     await p.page.click('#btnHubProfile');
-    await p.page.waitForTimeout(100);
+    // The sheet slides in over 0.35 s.
+    await p.page.waitForTimeout(450);
     await p.page.screenshot({ path: `/tmp/tf-hub-profile-${name}.png` });
     expect(p.errors).toEqual([]);
   });
