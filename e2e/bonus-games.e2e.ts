@@ -208,4 +208,17 @@ describe('the bonus games on the page', () => {
     expect(r.title === 'Perfect Bonus!').toBe(r.shards === 2 * r.count);
     expect(p.errors).toEqual([]);
   }, 120_000);
+  it('a game whose screen another screen took over ends quietly, without pay or continuation', async () => {
+    const { page } = p;
+    const before = await wallet(page);
+    await start(page, 'startHexPinballBonusPlay', 28);
+    await page.clock.runFor(2400);
+    expect(await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())).toBe(true);
+    // what every switch to another screen does to this one
+    await page.evaluate(() => document.getElementById('bonusround')!.classList.add('hidden'));
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())).toBe(false);
+    expect(await done(page)).toEqual([]);
+    expect(await wallet(page)).toBe(before);
+  });
 });

@@ -16,6 +16,7 @@ import {
   pauseBonusRoundForOverlay,
   resumeBonusRoundFromOverlay,
   showBonusPauseOverlay,
+  watchBonusScreen,
   type BonusRoundOpts,
 } from './shell';
 
@@ -43,6 +44,7 @@ export function loadBonusRound(): void {
   // the hub's chrome refresh asks for the bonus look to come off under this name
   handOver({ clearBonusHubChrome: clearBonusHubChromeActive });
   if (typeof window !== 'undefined') window.addEventListener('resize', onBonusResize);
+  watchBonusScreen();
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
   }

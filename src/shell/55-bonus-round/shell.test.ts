@@ -15,6 +15,7 @@ import {
   resumeBonusRoundFromOverlay,
   setBonusRoundActive,
   showBonusPauseOverlay,
+  watchBonusScreen,
   type BonusGameHooks,
 } from './shell';
 
@@ -59,6 +60,7 @@ let done: number[];
 // the controls are bound once per page life, so the markup stays for every case
 beforeAll(() => {
   document.body.innerHTML = MARKUP;
+  watchBonusScreen();
 });
 
 beforeEach(() => {
@@ -141,6 +143,23 @@ describe('the pause protocol', () => {
     expect(wallet.shards).toBe(10);
     click('btnBonusLeave');
     expect(done).toEqual([0]);
+  });
+});
+
+describe('another screen taking over', () => {
+  it('ends the running game quietly when its screen stays hidden, but not for a switch in passing', async () => {
+    const screen = document.getElementById('bonusround')!;
+    screen.classList.remove('hidden');
+    screen.classList.add('hidden');
+    screen.classList.remove('hidden');
+    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(game.torn).toBe(0);
+    screen.classList.add('hidden');
+    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(game.torn).toBe(1);
+    expect(done).toEqual([]);
   });
 });
 

@@ -633,6 +633,29 @@ export function onBonusResize(): void {
   for (const n of ['space', 'bounce', 'attack'] as const) if (games[n]?.onResize()) return;
 }
 
+/**
+ * Another screen took over while a game runs (the shard counter's store, the
+ * lives modal's actions): nothing would ever bring the bonus back, so it ends
+ * quietly there, without a grant and without the Journey continuation, and
+ * its music stops. Checked a frame later so a screen switch in passing counts
+ * for nothing.
+ */
+export function watchBonusScreen(): void {
+  const screen = $('bonusround');
+  if (!screen || typeof MutationObserver === 'undefined') return;
+  let pending = false;
+  new MutationObserver(() => {
+    if (pending || !shell.active || !screen.classList.contains('hidden')) return;
+    pending = true;
+    requestFrame(() => {
+      pending = false;
+      if (!shell.active || !screen.classList.contains('hidden')) return;
+      teardownAllBonusGames();
+      endBonusRoundMusic();
+    });
+  }).observe(screen, { attributes: true, attributeFilter: ['class'] });
+}
+
 export function teardownAllBonusGames(): void {
   games.attack?.teardown();
   games.bounce?.teardown();
