@@ -396,6 +396,8 @@ function schedule(): void {
   if (!live.frame) live.frame = requestFrame(brTick);
 }
 
+const stillPlaying = (s: BrState): boolean => live.state === s && s.phase === 'play';
+
 function brTick(): void {
   live.frame = 0;
   const s = live.state;
@@ -407,15 +409,20 @@ function brTick(): void {
   const t = monoNow();
   const dt = Math.min(DT_CAP_MS, Math.max(0, t - s.lastT));
   s.lastT = t;
-  brStep(s, dt, t);
-  brUpdateHud(s, t);
-  if (s.inputLockedUntil > 0 && t >= s.inputLockedUntil) {
-    s.inputLockedUntil = 0;
+  try {
+    brStep(s, dt, t);
     brUpdateHud(s, t);
+    if (s.inputLockedUntil > 0 && t >= s.inputLockedUntil) {
+      s.inputLockedUntil = 0;
+      brUpdateHud(s, t);
+    }
+    brDrawFrame(s, t);
+    if (brRoundComplete(s)) brFinishPlay();
+  } catch (err) {
+    // one bad frame must not stop the game
+    console.error('[Tesselfall] Ruz Uzizer tick error', err);
   }
-  brDrawFrame(s, t);
-  if (brRoundComplete(s)) brFinishPlay();
-  if (live.state === s && s.phase === 'play') schedule();
+  if (stillPlaying(s)) schedule();
 }
 
 function brOnPointer(e: PointerEvent): void {

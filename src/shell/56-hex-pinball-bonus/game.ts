@@ -517,10 +517,15 @@ function pbTick(): void {
   const t = monoNow();
   const dt = Math.min(DT_CAP_MS, Math.max(0, t - s.lastT));
   s.lastT = t;
-  if (s.phase === 'play') pbPhysics(s, dt, t);
-  if (!stillRunning(s)) return;
-  pbDrawFrame(s);
-  schedule();
+  try {
+    if (s.phase === 'play') pbPhysics(s, dt, t);
+    if (!stillRunning(s)) return;
+    pbDrawFrame(s);
+  } catch (err) {
+    // one bad frame must not stop the game
+    console.error('[Tesselfall] Zad Uvezor tick error', err);
+  }
+  if (stillRunning(s)) schedule();
 }
 
 // ---- input -------------------------------------------------------------------------------
