@@ -81,6 +81,9 @@ describe('the hub frame', () => {
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
     await drag(p.page, -100, '#btnPlay');
     expect(await look(p.page)).toMatchObject({ active: 2, track: 'translateX(-200%)' });
+    // The chrome's shard counter leads to the Store.
+    await p.page.click('#shardBar');
+    expect(await look(p.page)).toMatchObject({ active: 0, track: 'translateX(0%)', chrome: 'none' });
     expect(p.errors).toEqual([]);
   });
 
