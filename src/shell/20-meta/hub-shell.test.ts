@@ -8,6 +8,7 @@ import {
   dragTranslatePercent,
   ensureHubShellInteractive,
   hubGoTo,
+  paintAllianceFrame,
   resolveActiveFullscreenOverlay,
   setGameChromeSticky,
   swipeStartBlocked,
@@ -186,5 +187,26 @@ describe('chrome and panels', () => {
     expect($('alSignInSub').textContent).toBe('You’ve reached Journey level 45 — sign in to enter. Your alliance is waiting for you.');
     expect($('alSignInFill').style.width).toBe('100%');
     expect(painted).toHaveLength(1);
+  });
+
+  it.each([
+    // levels beaten, signed in, lock shown, gate shown, progress text
+    [30, false, true, false, 'Journey level 30 / 45'],
+    [50, false, false, true, 'Journey level 45 / 45'],
+    [50, true, false, false, 'Journey level 45 / 45'],
+  ])('the Alliance frame with %i levels beaten (signed in: %s)', (beaten, signedIn, lock, gate, txt) => {
+    document.body.innerHTML =
+      '<div id="alLocked"><p id="alLockMsg"></p><div id="alLockFill"></div><div id="alLockTxt"></div></div><div id="alSignInGate" class="hidden"></div>';
+    g.journeyBeatCount = () => beaten;
+    g.UNLOCK_ALLIANCE = 45;
+    g.UNLOCK_MSG_ALLIANCE = 'Reach Journey level 45 to join an Alliance';
+    g.Tesselfall = { App: { Auth: { isSignedIn: () => signedIn } } };
+    paintAllianceFrame();
+    delete g.journeyBeatCount;
+    delete g.Tesselfall;
+    expect(!$('alLocked').classList.contains('hidden')).toBe(lock);
+    expect(!$('alSignInGate').classList.contains('hidden')).toBe(gate);
+    expect($('alLockTxt').textContent).toBe(txt);
+    expect($('alLockMsg').textContent).toBe('Reach Journey level 45 to join an Alliance');
   });
 });

@@ -213,9 +213,34 @@ function renderPanel(i: number): void {
   if (i === 0) call('renderStore');
   else if (i === 1) call('renderLeaderboard');
   else if (i === 3) {
-    call('renderAlliance');
+    if (hasNamed('renderAlliance')) call('renderAlliance');
+    else paintAllianceFrame();
     call('onAllianceHubOpen');
   } else if (i === 4) call('renderCodex');
+}
+
+function isGuest(): boolean {
+  return !signedIn();
+}
+
+/**
+ * The Alliance panel's lock and sign-in gate while the alliance screens are
+ * not loaded, so the frame never shows a stale level count.
+ */
+export function paintAllianceFrame(): void {
+  const n = Math.max(0, Math.floor(Number(readGlobal('UNLOCK_ALLIANCE')) || 45));
+  const b = journeyBeatCount();
+  const locked = b < n;
+  $('alLocked')?.classList.toggle('hidden', !locked);
+  $('alSignInGate')?.classList.toggle('hidden', locked || !isGuest());
+  const fill = $('alLockFill');
+  if (fill) fill.style.width = `${n > 0 ? Math.min(100, (b / n) * 100) : 100}%`;
+  const msg = readGlobal('UNLOCK_MSG_ALLIANCE');
+  const msgEl = $('alLockMsg');
+  if (msgEl && typeof msg === 'string' && msg) msgEl.textContent = msg;
+  const txt = $('alLockTxt');
+  if (txt) txt.textContent = `Journey level ${Math.min(b, n)} / ${n}`;
+  if (!locked && isGuest()) updateHubSignInGate('al', n, 'Your alliance is waiting for you.');
 }
 
 export function clampHubIndex(i: unknown): number {
@@ -621,10 +646,13 @@ export function initEcosystem(): void {
   call('checkAchievements');
   call('renderStore');
   call('renderLeaderboard');
-  call('renderAlliance');
+  if (hasNamed('renderAlliance')) call('renderAlliance');
+  else paintAllianceFrame();
   call('renderCodex');
   call('initAchCelebrations');
   if (hasNamed('initAllianceHub')) call('initAllianceHub');
+  // Without the alliance screens the frame's gate still leads to the sign-in buttons.
+  else onClick('btnAlSignIn', withClick(() => call('openProfile')));
   call('initLeaderboardUI');
   bindHubControls();
   installDevHooks();
