@@ -3,6 +3,7 @@
 // hub screens. It sleeps whenever nothing needs a frame; whatever starts an
 // animation wakes it with `startMainLoop()`. The board's steps come in through
 // the shell hooks and frame sources of ./frame-hooks.
+import { callPublished } from '../shared/globals';
 import { cancelFrame, clearTimer, random, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 import { localGet } from '../shared/storage';
 import { askShellHook, callShellHook, frameSourcesBusy, hasShellHook, tickFrameSources } from './frame-hooks';
@@ -224,7 +225,7 @@ export function onPageHidden(): void {
   callShellHook('stopInfectTimer');
   // Hold, not stop: the return resumes from the time left against the level's limit.
   if (run.journeyTimerId != null) callShellHook('holdJourneyTimer');
-  callGlobalFn('pauseMusic', 0.3);
+  callPublished('pauseMusic', 0.3);
 }
 
 /** Returns true when a run was resumed (the caller presents the hub otherwise). */
@@ -235,23 +236,13 @@ export function onPageShown(): boolean {
   if (run.gameMode === 'journey' && run.journeyTimeLeft > 0 && run.journeyTimeLimit > 0) {
     callShellHook('grantJourneyTimeExtension', run.journeyTimeLeft);
   }
-  if (!readMusicMuted()) callGlobalFn('resumeMusic', 0.5);
+  if (!readMusicMuted()) callPublished('resumeMusic', 0.5);
   restartMainLoop();
   return true;
 }
 
 function readMusicMuted(): boolean {
   return localGet('tf_musicmute') === '1';
-}
-
-function callGlobalFn(name: string, ...args: unknown[]): void {
-  const f = (globalThis as unknown as Record<string, unknown>)[name];
-  if (typeof f !== 'function') return;
-  try {
-    (f as (...a: unknown[]) => unknown)(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-  }
 }
 
 // ---- ambient background ------------------------------------------------------

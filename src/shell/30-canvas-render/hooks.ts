@@ -19,11 +19,8 @@ const hooks: BoardRenderHooks = {
   gravityStepping: () => false,
   laserAimLine: () => null,
   coachActive: () => !!callGlobal('journeyCoachActive'),
-  wake: () => {
-    // The frame loop publishes its wake call; before it loads there is nothing to wake.
-    const f = (globalThis as Record<string, unknown>).startMainLoop;
-    if (typeof f === 'function') (f as () => void)();
-  },
+  // The frame loop publishes its wake call; before it loads there is nothing to wake.
+  wake: () => void callGlobal('startMainLoop'),
 };
 
 const afterLayout: Array<() => void> = [];

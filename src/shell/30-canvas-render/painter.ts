@@ -78,17 +78,20 @@ export function hexVertex(x: number, y: number, r: number, i: number): [number, 
   return [x + r * Math.cos(a), y + r * Math.sin(a)];
 }
 
-/** Starts a new closed path: a flat-topped hexagon, vertex 0 on the right. */
-export function hexPath(x: number, y: number, r: number): void {
-  const ctx = c2d();
-  const rr = Math.max(1, r);
+/** Starts a new closed path on `ctx`: a flat-topped hexagon, vertex 0 on the right. */
+export function hexPathOn(ctx: Ctx, x: number, y: number, r: number): void {
   ctx.beginPath();
   for (let i = 0; i < 6; i++) {
-    const [vx, vy] = hexVertex(x, y, rr, i);
+    const [vx, vy] = hexVertex(x, y, r, i);
     if (i === 0) ctx.moveTo(vx, vy);
     else ctx.lineTo(vx, vy);
   }
   ctx.closePath();
+}
+
+/** The same hexagon on the paint surface, at least 1px across. */
+export function hexPath(x: number, y: number, r: number): void {
+  hexPathOn(c2d(), x, y, Math.max(1, r));
 }
 
 export function hexFaceRadius(R: number = boardMetrics.HEX_R): number {

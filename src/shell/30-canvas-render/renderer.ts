@@ -16,7 +16,7 @@ import { run } from '../state';
 import { boardRows, cellAt, colsInRow, groupMeetsMinSize } from './board-access';
 import { boardMetrics, boardOrigin, hexCanvas, isMobilePerfTier, particleCanvas } from './geometry';
 import { renderHooks } from './hooks';
-import { drawCell, HEX_UI_ACCENT, setPaintSurface } from './painter';
+import { drawCell, HEX_UI_ACCENT, hexPathOn, setPaintSurface } from './painter';
 import { markRenderDirty, pulsePhase, renderDirtyUntil } from './render-gate';
 import { cellBakeKey, TileCache, tilePixelSize, type GpuTex, type Surface2D, type TileEntry } from './tile-cache';
 
@@ -109,16 +109,6 @@ export const sprites: Record<SpriteKind, Sprite> = Object.fromEntries(
   SPRITE_KINDS.map((k) => [k, { surface: null, size: 0, tex: null }]),
 ) as unknown as Record<SpriteKind, Sprite>;
 
-function hexOn(ctx: Ctx2D, x: number, y: number, r: number): void {
-  ctx.beginPath();
-  for (let i = 0; i < 6; i++) {
-    const a = (i * Math.PI) / 3;
-    if (i === 0) ctx.moveTo(x + r * Math.cos(a), y + r * Math.sin(a));
-    else ctx.lineTo(x + r * Math.cos(a), y + r * Math.sin(a));
-  }
-  ctx.closePath();
-}
-
 function spriteRadius(): number {
   return Math.max(2, renderer.hexR || boardMetrics.HEX_R);
 }
@@ -146,13 +136,13 @@ export function bakeOverlayHex(kind: 'infect' | 'bomb' | 'laser' | 'crystal'): v
   const side = Math.ceil(2 * R + 16);
   paintSprite(kind, side, (ctx, c) => {
     if (kind === 'infect') {
-      hexOn(ctx, c, c, R);
+      hexPathOn(ctx, c, c, R);
       ctx.strokeStyle = '#39ff14';
       ctx.lineWidth = Math.max(1.1, 0.05 * R);
       ctx.stroke();
       return;
     }
-    hexOn(ctx, c, c, R + 3);
+    hexPathOn(ctx, c, c, R + 3);
     if (kind === 'bomb') ctx.fillStyle = 'rgba(252,92,125,0.35)';
     else if (kind === 'laser') ctx.fillStyle = 'rgba(255,36,36,0.22)';
     else {
@@ -173,13 +163,13 @@ export function bakeSelOverlay(mode: 'fillOk' | 'fillBad' | 'strokeOk' | 'stroke
   const color = mode === 'fillOk' || mode === 'strokeOk' ? HEX_UI_ACCENT : '#f5c842';
   if (mode === 'fillOk' || mode === 'fillBad') {
     paintSprite(mode, Math.ceil(2 * (R + 3 + 6)), (ctx, c) => {
-      hexOn(ctx, c, c, R + 3);
+      hexPathOn(ctx, c, c, R + 3);
       ctx.fillStyle = color;
       ctx.fill();
     });
   } else {
     paintSprite(mode, Math.ceil(2 * (R + 2 + 6)), (ctx, c) => {
-      hexOn(ctx, c, c, R + 2);
+      hexPathOn(ctx, c, c, R + 2);
       ctx.strokeStyle = color;
       ctx.lineWidth = Math.max(2, 0.1 * R);
       ctx.stroke();

@@ -7,7 +7,7 @@ import { run } from '../state';
 import { infectColor, laserLineCells, palette } from '../30-canvas-render/board-access';
 import { boardMetrics, cellScreen, effectiveParticleCap, MAX_PARTICLES, particleCanvas } from '../30-canvas-render/geometry';
 import { renderHooks } from '../30-canvas-render/hooks';
-import { hexFaceRadius } from '../30-canvas-render/painter';
+import { hexFaceRadius, hexPathOn } from '../30-canvas-render/painter';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 
 export type ParticleType = 'dot' | 'debris' | 'ring' | 'flash' | 'implode';
@@ -208,16 +208,6 @@ export function tickParticles(): boolean {
   return w > 0;
 }
 
-function hexOn(ctx: Ctx, x: number, y: number, r: number): void {
-  ctx.beginPath();
-  for (let i = 0; i < 6; i++) {
-    const a = (i * Math.PI) / 3;
-    if (i === 0) ctx.moveTo(x + r * Math.cos(a), y + r * Math.sin(a));
-    else ctx.lineTo(x + r * Math.cos(a), y + r * Math.sin(a));
-  }
-  ctx.closePath();
-}
-
 export function drawParticles(): void {
   if (particles.length === 0) return;
   const ctx = effectsCtx();
@@ -261,14 +251,14 @@ export function drawParticles(): void {
       case 'flash':
         ctx.globalAlpha = 0.5 * l;
         ctx.fillStyle = '#ffffff';
-        hexOn(ctx, p.x, p.y, p.r * (0.9 + 0.1 * l));
+        hexPathOn(ctx, p.x, p.y, p.r * (0.9 + 0.1 * l));
         ctx.fill();
         break;
       case 'implode':
         ctx.save();
         ctx.translate(p.x, p.y);
         ctx.scale(Math.max(0, l), Math.max(0, l));
-        hexOn(ctx, 0, 0, p.r);
+        hexPathOn(ctx, 0, 0, p.r);
         ctx.globalAlpha = l;
         ctx.fillStyle = p.color;
         ctx.fill();
@@ -384,7 +374,7 @@ export function drawLaserHexStroke(x: number, y: number, color: string): void {
   const ctx = effectsCtx();
   if (!ctx) return;
   const R = Math.max(2, boardMetrics.HEX_R);
-  hexOn(ctx, x, y, R);
+  hexPathOn(ctx, x, y, R);
   ctx.strokeStyle = color;
   ctx.lineWidth = Math.max(1.5, 0.08 * R);
   ctx.stroke();
