@@ -2,7 +2,7 @@
 // detonates one (a shard per hexagon). From the fourth game on some groups are
 // infected: tapping one takes its hexagons off the count and locks input.
 import { callGlobal, publishedList } from '../../shared/globals';
-import { cancelFrame, monoNow, random, requestFrame, setTimer } from '../../shared/platform';
+import { monoNow, random, setTimer } from '../../shared/platform';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import {
   BONUS_INFECT_COLOR,
@@ -26,6 +26,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from './shell';
+import { BonusLive, bonusEl as $, setBonusText as setText } from './live';
 import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
 
 export const BONUS_SPEED_MIN = 300;
@@ -305,14 +306,9 @@ export function brStep(s: BrState, dt: number, t: number): void {
 
 // ---- the live game -----------------------------------------------------------------------
 
-const live = { state: null as BrState | null, gen: 0, frame: 0 };
+const live = new BonusLive<BrState>('Ruz Uzizer', (s) => s.phase === 'play', brFrame);
 
 export const brState = (): BrState | null => live.state;
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const setText = (id: string, t: string): void => {
-  const e = $(id);
-  if (e) e.textContent = t;
-};
 
 export function brUpdateHud(s: BrState, t = monoNow()): void {
   setText('brHudTitle', 'Ruz Uzizer');
@@ -392,37 +388,18 @@ export function brDrawFrame(s: BrState, t: number): void {
   }
 }
 
-function schedule(): void {
-  if (!live.frame) live.frame = requestFrame(brTick);
-}
-
-const stillPlaying = (s: BrState): boolean => live.state === s && s.phase === 'play';
-
-function brTick(): void {
-  live.frame = 0;
-  const s = live.state;
-  if (!s || s.gen !== live.gen || s.phase !== 'play') return;
-  if (isBonusRoundPaused()) {
-    schedule();
-    return;
-  }
+function brFrame(s: BrState): void {
   const t = monoNow();
   const dt = Math.min(DT_CAP_MS, Math.max(0, t - s.lastT));
   s.lastT = t;
-  try {
-    brStep(s, dt, t);
+  brStep(s, dt, t);
+  brUpdateHud(s, t);
+  if (s.inputLockedUntil > 0 && t >= s.inputLockedUntil) {
+    s.inputLockedUntil = 0;
     brUpdateHud(s, t);
-    if (s.inputLockedUntil > 0 && t >= s.inputLockedUntil) {
-      s.inputLockedUntil = 0;
-      brUpdateHud(s, t);
-    }
-    brDrawFrame(s, t);
-    if (brRoundComplete(s)) brFinishPlay();
-  } catch (err) {
-    // one bad frame must not stop the game
-    console.error('[Tesselfall] Ruz Uzizer tick error', err);
   }
-  if (stillPlaying(s)) schedule();
+  brDrawFrame(s, t);
+  if (brRoundComplete(s)) brFinishPlay();
 }
 
 function brOnPointer(e: PointerEvent): void {
@@ -452,8 +429,7 @@ export function brFinishPlay(): void {
   const s = live.state;
   if (!s || s.phase !== 'play') return;
   s.phase = 'results';
-  cancelFrame(live.frame);
-  live.frame = 0;
+  live.stopFrame();
   const perfect = s.hexesCleared >= s.hexBudget;
   const gen = live.gen;
   finishBonusGame({
@@ -471,10 +447,7 @@ export function brFinishPlay(): void {
 }
 
 export function brTeardown(): void {
-  live.gen++;
-  cancelFrame(live.frame);
-  live.frame = 0;
-  live.state = null;
+  live.end();
   resetBonusShellState();
   bonusTeardownCommon('brPlayHud');
 }
@@ -488,7 +461,7 @@ function beginPlay(gen: number): void {
   s.lastT = monoNow();
   for (let i = 0; i < 3; i++) brTrySpawn(s);
   brUpdateHud(s);
-  schedule();
+  live.schedule();
 }
 
 export function startBonusRound(opts: BonusRoundOpts = {}): void {
@@ -517,17 +490,10 @@ export function loadHexAttack(): void {
     start: startBonusRound,
     teardown: brTeardown,
     pauseLoop: () => {
-      cancelFrame(live.frame);
-      live.frame = 0;
+      live.stopFrame();
       if (live.state?.phase === 'play') live.state.lastT = monoNow();
     },
-    resumeLoop: (t) => {
-      const s = live.state;
-      if (!s || s.phase !== 'play') return false;
-      s.lastT = t;
-      schedule();
-      return true;
-    },
+    resumeLoop: (t) => live.resume(t),
     onResize: () => {
       if (!live.state) return false;
       brResizeCanvas();

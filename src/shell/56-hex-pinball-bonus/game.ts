@@ -1,7 +1,7 @@
 // Zad Uvezor: a one-ball bumper game. Slide the pad, drag up from the ball to
 // aim, release to launch; every counted bumper hit is a bump and a shard.
 import { callGlobal, publishedList } from '../../shared/globals';
-import { cancelFrame, monoNow, random, requestFrame, setTimer } from '../../shared/platform';
+import { monoNow, random, setTimer } from '../../shared/platform';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import { callNamed } from '../hand-overs';
 import {
@@ -25,6 +25,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { BonusLive, bonusEl as $, setBonusText as setText } from '../55-bonus-round/live';
 import { BONUS_INTRO_MS, bonusShards } from '../55-bonus-round/rules';
 import {
   PB_BUMPER_REST,
@@ -123,11 +124,6 @@ export function newPbState(gen: number, completedLvl: number, onComplete?: Bonus
 }
 
 const uni = (a: number, b: number): number => a + (b - a) * random();
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const setText = (id: string, t: string): void => {
-  const e = $(id);
-  if (e) e.textContent = t;
-};
 const hudShown = (): boolean => !!$('brPinballHud') && !$('brPinballHud')!.classList.contains('hidden');
 
 function palette(): readonly string[] {
@@ -374,7 +370,7 @@ export function pbBallDrained(s: PbState): void {
 
 // ---- the live game ---------------------------------------------------------------------
 
-const live = { state: null as PbState | null, gen: 0, frame: 0 };
+const live = new BonusLive<PbState>('Zad Uvezor', (s) => s.phase !== 'results', pbFrame);
 export const pbState = (): PbState | null => live.state;
 export const pbIsPlaying = (): boolean => !!live.state && live.state.phase !== 'results';
 
@@ -499,33 +495,13 @@ function drawAim(ctx: CanvasRenderingContext2D, s: PbState): void {
   ctx.restore();
 }
 
-function schedule(): void {
-  if (!live.frame) live.frame = requestFrame(pbTick);
-}
-
-/** The physics may have finished or torn the game down. */
-const stillRunning = (s: PbState): boolean => live.state === s && s.phase !== 'results';
-
-function pbTick(): void {
-  live.frame = 0;
-  const s = live.state;
-  if (!s || s.gen !== live.gen || s.phase === 'results') return;
-  if (isBonusRoundPaused()) {
-    schedule();
-    return;
-  }
+function pbFrame(s: PbState): void {
   const t = monoNow();
   const dt = Math.min(DT_CAP_MS, Math.max(0, t - s.lastT));
   s.lastT = t;
-  try {
-    if (s.phase === 'play') pbPhysics(s, dt, t);
-    if (!stillRunning(s)) return;
-    pbDrawFrame(s);
-  } catch (err) {
-    // one bad frame must not stop the game
-    console.error('[Tesselfall] Zad Uvezor tick error', err);
-  }
-  if (stillRunning(s)) schedule();
+  if (s.phase === 'play') pbPhysics(s, dt, t);
+  // The physics may have finished or torn the game down.
+  if (live.isCurrent(s)) pbDrawFrame(s);
 }
 
 // ---- input -------------------------------------------------------------------------------
@@ -606,8 +582,7 @@ export function pbFinishPlay(): void {
   if (!s || s.phase === 'results' || s.phase === 'intro') return;
   s.phase = 'results';
   s.inputEnabled = false;
-  cancelFrame(live.frame);
-  live.frame = 0;
+  live.stopFrame();
   const perfect = s.boardCleared || s.score >= s.targetScore;
   const gen = live.gen;
   finishBonusGame({
@@ -625,24 +600,16 @@ export function pbFinishPlay(): void {
 }
 
 export function pbTeardown(): void {
-  live.gen++;
-  cancelFrame(live.frame);
-  live.frame = 0;
-  live.state = null;
+  live.end();
   bonusTeardownCommon('brPinballHud');
 }
 
 export function pbPauseLoop(): void {
-  cancelFrame(live.frame);
-  live.frame = 0;
+  live.stopFrame();
 }
 
 export function pbResumeLoop(now?: number): boolean {
-  const s = live.state;
-  if (!s || s.phase === 'results') return false;
-  s.lastT = now ?? monoNow();
-  schedule();
-  return true;
+  return live.resume(now ?? monoNow());
 }
 
 export function pbOnResize(): boolean {
@@ -661,7 +628,7 @@ function beginPlay(gen: number): void {
   s.inputEnabled = true;
   pbUpdateHud(s);
   s.lastT = monoNow();
-  schedule();
+  live.schedule();
 }
 
 export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {

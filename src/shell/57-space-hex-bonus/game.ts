@@ -1,7 +1,7 @@
 // Zivid Ire on the page: start, the frame loop (it runs from the intro on,
 // drawing only), steering input, the HUD, finish and teardown.
 import { callGlobal } from '../../shared/globals';
-import { cancelFrame, monoNow, requestFrame, setTimer } from '../../shared/platform';
+import { monoNow, setTimer } from '../../shared/platform';
 import {
   beginPlayScreen,
   bindOnce,
@@ -22,6 +22,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { BonusLive, bonusEl as $, setBonusText as setText } from '../55-bonus-round/live';
 import { shDrawFrame } from './draw';
 import {
   SH_INTRO_MS,
@@ -38,16 +39,11 @@ import {
 } from './model';
 
 const DT_CAP_MS = 32;
-const live = { state: null as SpaceHexState | null, gen: 0, frame: 0 };
+const live = new BonusLive<SpaceHexState>('Zivid Ire', (s) => s.phase !== 'results', shFrame);
 
 export const shState = (): SpaceHexState | null => live.state;
 export const shIsPlaying = (): boolean => !!live.state && live.state.phase !== 'results';
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const setText = (id: string, t: string): void => {
-  const e = $(id);
-  if (e) e.textContent = t;
-};
 
 export function shUpdateHud(s: SpaceHexState): void {
   setText('shHudTitle', 'Zivid Ire');
@@ -96,33 +92,12 @@ const events = (s: SpaceHexState): ScoreEvents => ({
   },
 });
 
-function schedule(): void {
-  if (!live.frame) live.frame = requestFrame(shTick);
-}
-
-const stillRunning = (s: SpaceHexState): boolean => live.state === s && s.phase !== 'results';
-
-function shTick(now: number): void {
-  live.frame = 0;
-  const s = live.state;
-  if (!s || s.phase === 'results' || s.gen !== live.gen) return;
-  if (isBonusRoundPaused()) {
-    schedule();
-    return;
-  }
+function shFrame(s: SpaceHexState, now: number): void {
   const t = Number.isFinite(now) ? now : monoNow();
   const dt = s.lastT ? Math.min(DT_CAP_MS, Math.max(0, t - s.lastT)) : 0;
   s.lastT = t;
-  try {
-    if (s.phase === 'play' && shPhysics(s, dt, t, events(s))) {
-      shFinishPlay();
-      return;
-    }
-    shDrawFrame(s, bonusCanvas(), t);
-  } catch (err) {
-    console.error('[Tesselfall] Zivid Ire tick error', err);
-  }
-  if (stillRunning(s)) schedule();
+  if (s.phase === 'play' && shPhysics(s, dt, t, events(s))) shFinishPlay();
+  else shDrawFrame(s, bonusCanvas(), t);
 }
 
 function shPlayInputReady(): boolean {
@@ -170,8 +145,7 @@ export function shFinishPlay(): void {
   const s = live.state;
   if (!s || s.phase !== 'play') return;
   s.phase = 'results';
-  cancelFrame(live.frame);
-  live.frame = 0;
+  live.stopFrame();
   const r = shShards(s);
   const gen = live.gen;
   finishBonusGame({
@@ -189,24 +163,16 @@ export function shFinishPlay(): void {
 }
 
 export function shTeardown(): void {
-  live.gen++;
-  cancelFrame(live.frame);
-  live.frame = 0;
-  live.state = null;
+  live.end();
   bonusTeardownCommon('brSpaceHud');
 }
 
 export function shPauseLoop(): void {
-  cancelFrame(live.frame);
-  live.frame = 0;
+  live.stopFrame();
 }
 
 export function shResumeLoop(now?: number): boolean {
-  const s = live.state;
-  if (!s || s.phase === 'results') return false;
-  s.lastT = now ?? monoNow();
-  schedule();
-  return true;
+  return live.resume(now ?? monoNow());
 }
 
 export function shOnResize(): boolean {
@@ -240,7 +206,7 @@ export function startSpaceHexBonusPlay(opts: BonusRoundOpts = {}): void {
   showBonusIntro('Zivid Ire · Fly through the rings');
   shUpdateHud(s);
   s.lastT = monoNow();
-  schedule();
+  live.schedule();
   setTimer(() => {
     if (gen !== live.gen) return;
     hideBonusIntro();

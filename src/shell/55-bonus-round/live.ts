@@ -1,0 +1,79 @@
+// One bonus game's live record and its frame chain. Timers and frames carry
+// the generation they started in; ending the game bumps it, so stale ones drop.
+import { cancelFrame, requestFrame } from '../../shared/platform';
+import { isBonusRoundPaused } from './shell';
+
+export interface LiveGameState {
+  gen: number;
+  lastT: number;
+}
+
+export const bonusEl = (id: string): HTMLElement | null =>
+  typeof document === 'undefined' ? null : document.getElementById(id);
+
+export function setBonusText(id: string, t: string): void {
+  const e = bonusEl(id);
+  if (e) e.textContent = t;
+}
+
+export class BonusLive<S extends LiveGameState> {
+  state: S | null = null;
+  gen = 0;
+  private frame = 0;
+
+  constructor(
+    /** The game's name in the log line of a failed frame. */
+    private readonly label: string,
+    /** Whether the frame loop runs in this state. */
+    private readonly running: (s: S) => boolean,
+    /** One frame's work; `frameTime` is the frame's own timestamp. */
+    private readonly step: (s: S, frameTime: number) => void,
+  ) {}
+
+  schedule(): void {
+    if (!this.frame) this.frame = requestFrame(this.tick);
+  }
+
+  stopFrame(): void {
+    cancelFrame(this.frame);
+    this.frame = 0;
+  }
+
+  /** Drops the game: its pending frame, its state and every timer of its generation. */
+  end(): void {
+    this.gen++;
+    this.stopFrame();
+    this.state = null;
+  }
+
+  /** `s` is still the live game and its loop still runs (a step may have finished or torn it down). */
+  isCurrent(s: S): boolean {
+    return this.state === s && this.running(s);
+  }
+
+  /** False without a state or when its loop does not run; else restarts the loop from `t`. */
+  resume(t: number): boolean {
+    const s = this.state;
+    if (!s || !this.running(s)) return false;
+    s.lastT = t;
+    this.schedule();
+    return true;
+  }
+
+  private readonly tick = (frameTime: number): void => {
+    this.frame = 0;
+    const s = this.state;
+    if (!s || s.gen !== this.gen || !this.running(s)) return;
+    if (isBonusRoundPaused()) {
+      this.schedule();
+      return;
+    }
+    try {
+      this.step(s, frameTime);
+    } catch (err) {
+      // one bad frame must not stop the game
+      console.error(`[Tesselfall] ${this.label} tick error`, err);
+    }
+    if (this.isCurrent(s)) this.schedule();
+  };
+}
