@@ -23,6 +23,7 @@ import {
   levelStarsOf,
   lsInterstellarStart,
   lsMainPathEnd,
+  safe,
   syncEventHorizonCurrentTile,
   tileLevelFaceHost,
 } from './tiles';
@@ -38,14 +39,6 @@ export const lsNav = { openTargetLvl: null as number | null };
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const screenEl = (): HTMLElement | null => $('levelselect');
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
 
 export function lsScrollTargetLvl(): number {
   return Math.max(1, lsNav.openTargetLvl ?? (Number(progress.maxLevel) || 1));

@@ -26,6 +26,7 @@ import {
   lsMainPathEnd,
   makeEventHorizonCurrentTile,
   makePathTile,
+  safe,
   syncEventHorizonCurrentTile,
   syncTileLevelFace,
 } from './tiles';
@@ -49,14 +50,6 @@ export const lsPath = {
 };
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
 
 export function lsGetActivePane(): JourneyPane {
   return (

@@ -16,7 +16,8 @@ import type { HardInfo } from '../../shared/Core/types';
 import { milestoneRewardHtml, pathMilestonesAtLevel, shardIconSvg, type PathMilestone } from '../markup';
 import { progress } from '../state';
 
-function safe<T>(fn: () => T, fallback: T): T {
+/** `fn()`, or `fallback` when it throws (a Journey table not built yet). */
+export function safe<T>(fn: () => T, fallback: T): T {
   try {
     return fn();
   } catch {

@@ -3,8 +3,6 @@
 // HUD, the band markers and the Event Horizon portal follow.
 import {
   getJourneyAtmosphereBand,
-  getJourneyInterstellarStart,
-  getJourneyMainPathEnd,
   getJourneyPane,
   journeyAtmospherePortalCopy,
   journeyAtmosphereRangeText,
@@ -29,6 +27,7 @@ import {
   lsUpdateWildlifeVisuals,
   skyVarHost,
 } from './scenery';
+import { lsInterstellarStart, lsMainPathEnd, safe } from '../70-ui-levelselect/tiles';
 import { lsApplyInterstellarSky, lsEhEndEnterSky, lsStopEhSingularity, lsUpdateEhSingularityFocus } from './eh-sky';
 
 export const LS_SKY_THROTTLE_MS = 80;
@@ -50,16 +49,6 @@ const path = {
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const screenEl = (): HTMLElement | null => $('levelselect');
 
-function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
-
-const mainEnd = (): number => safe(getJourneyMainPathEnd, 1000) || 1000;
-const ehStart = (): number => safe(getJourneyInterstellarStart, 1001) || 1001;
 const maxLevelNow = (): number => Math.max(1, Number(progress.maxLevel) || 1);
 
 export function lsMarkerBand(level: number): AtmosphereBand | null {
@@ -100,7 +89,7 @@ export function lsMixColor(c1: string, c2: string, t: number): string {
 export function lsInterpolateBand(level: number): AtmosphereBand | null {
   const L = Math.max(1, Number(level) || 1);
   const lo = Math.floor(L);
-  const hi = Math.min(Math.ceil(L), mainEnd());
+  const hi = Math.min(Math.ceil(L), lsMainPathEnd());
   const t = L - lo;
   const a = lsMarkerBand(lo);
   const b = lsMarkerBand(hi);
@@ -161,7 +150,7 @@ export function lsRefreshPathLevelExtents(): void {
   const scroller = $('lsScroll');
   const track = $('lsPathTrack');
   if (!scroller || !track) return;
-  const end = mainEnd();
+  const end = lsMainPathEnd();
   const tiles = Array.from(track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]'));
   const portal = track.querySelector('.ls-path-portal--event-horizon');
   if (tiles.length < 2) {
@@ -238,7 +227,7 @@ export function lsSmoothLevelFromScroll(): number {
   return smoothLevelFor(
     { scrollTop: sc.scrollTop, clientHeight: sc.clientHeight, scrollHeight: sc.scrollHeight },
     path,
-    mainEnd(),
+    lsMainPathEnd(),
     Number(progress.maxLevel) || 1,
   );
 }
@@ -358,7 +347,7 @@ export function updateJourneySky(): void {
   if (!screen || screen.classList.contains('hidden') || screen.classList.contains('ls-eh-entering')) return;
   if (screen.dataset.lsPane === 'interstellar') {
     const tile = screen.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
-    const lvl = Number(tile?.dataset.lvl) || Math.max(ehStart(), Number(progress.maxLevel) || 1);
+    const lvl = Number(tile?.dataset.lvl) || Math.max(lsInterstellarStart(), Number(progress.maxLevel) || 1);
     skyVarHost()?.style.setProperty('--ls-journey-p', '1');
     const band = lsMarkerBand(lvl);
     if (band) lsApplyBandToSky(band, lvl, lvl);
@@ -466,7 +455,7 @@ export function lsRestoreJourneySkyFromEh(): void {
   sky?.style.removeProperty('transform');
   sky?.style.removeProperty('filter');
   screen.dataset.lsPane = 'main';
-  const lvl = Math.max(1, Math.min(Number(progress.maxLevel) || 1, mainEnd()));
+  const lvl = Math.max(1, Math.min(Number(progress.maxLevel) || 1, lsMainPathEnd()));
   const band = lsMarkerBand(lvl);
   if (band) lsApplyBandToSky(band, lvl, lvl);
   lsInvalidatePathLevelExtents();
