@@ -85,8 +85,11 @@ describe('a new player wins Journey level 1', () => {
     }
     const goal = (await goalBoxes(p))[0];
     expect(goal.cls).toBe('obj-box obj-done');
-    expect(goal.prog).toMatch(/^\d+\/130$/);
-    expect(Number(goal.prog.split('/')[0])).toBeGreaterThanOrEqual(130);
+    // Met exactly, the box shows a tick; past the target, the count that went over it.
+    const clears = await p.page.evaluate(() => (window as unknown as W).objProgress.journeyClears);
+    if (clears === 130) expect(goal.prog).toBe('✓');
+    else expect(goal.prog).toBe(`${clears}/130`);
+    expect(clears).toBeGreaterThanOrEqual(130);
     // The victory empties the board while the game screen still shows; the card follows.
     await p.page.waitForFunction(`${occupied} === 0 && ${shown('game')} && !${shown('levelcomplete')}`, undefined, { polling: 16 });
     await p.page.waitForFunction(shown('levelcomplete'), undefined, { timeout: 5000 });
