@@ -6,6 +6,7 @@
 import { callPublished } from '../shared/globals';
 import { cancelFrame, clearTimer, random, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 import { localGet } from '../shared/storage';
+import { hexPathOn } from './30-canvas-render/painter';
 import { askShellHook, callShellHook, frameSourcesBusy, hasShellHook, tickFrameSources } from './frame-hooks';
 import { hub, run } from './state';
 
@@ -364,15 +365,7 @@ export function stepAmbientHex(): void {
     ctx.translate(p.x, p.y);
     ctx.rotate(p.rot);
     ctx.fillStyle = p.color;
-    ctx.beginPath();
-    for (let k = 0; k < 6; k++) {
-      const a = (Math.PI / 3) * k;
-      const x = p.r * Math.cos(a);
-      const y = p.r * Math.sin(a);
-      if (k === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
-    ctx.closePath();
+    hexPathOn(ctx, 0, 0, p.r);
     ctx.fill();
     ctx.restore();
   }

@@ -8,6 +8,7 @@ import { materializeCell } from '../../shared/Core/grid-runtime';
 import { bombBlastTargets, flood, laserLineCells } from '../../shared/Core/grid-sim';
 import type { Cell, CellSpec, CellSpecial, Grid, GroupCell } from '../../shared/Core/types';
 import { cancelFrame, requestFrame } from '../../shared/platform';
+import { hexPathOn } from '../30-canvas-render/painter';
 
 export const JT_CYCLE_MS = 4200;
 
@@ -185,18 +186,6 @@ export function jtClusterLayout(R: number, gap: number, cw: number, ch: number):
 
 type Ctx = CanvasRenderingContext2D;
 
-function hexPath(ctx: Ctx, x: number, y: number, R: number): void {
-  ctx.beginPath();
-  for (let i = 0; i < 6; i++) {
-    const a = (Math.PI / 3) * i;
-    const px = x + R * Math.cos(a);
-    const py = y + R * Math.sin(a);
-    if (i === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
-  }
-  ctx.closePath();
-}
-
 function hexCorner(x: number, y: number, R: number, i: number): [number, number] {
   const a = (Math.PI / 3) * (i % 6);
   return [x + R * Math.cos(a), y + R * Math.sin(a)];
@@ -217,14 +206,14 @@ const FACETS = [
 
 export function jtDrawCrystalGem(ctx: Ctx, x: number, y: number, R: number): void {
   const f = faceRadius(R);
-  hexPath(ctx, x, y, R);
+  hexPathOn(ctx, x, y, R);
   ctx.fillStyle = '#283848';
   ctx.fill();
   ctx.strokeStyle = '#3a5060';
   ctx.lineWidth = Math.max(1, 0.07 * R);
   ctx.stroke();
   ctx.save();
-  hexPath(ctx, x, y, 0.98 * f);
+  hexPathOn(ctx, x, y, 0.98 * f);
   ctx.clip();
   for (let i = 0; i < 6; i++) {
     const [ax, ay] = hexCorner(x, y, 0.92 * f, i);
@@ -240,7 +229,7 @@ export function jtDrawCrystalGem(ctx: Ctx, x: number, y: number, R: number): voi
     ctx.fillStyle = FACETS[i];
     ctx.fill();
   }
-  hexPath(ctx, x, y, 0.42 * f);
+  hexPathOn(ctx, x, y, 0.42 * f);
   ctx.fillStyle = 'rgba(225,238,252,0.72)';
   ctx.fill();
   ctx.strokeStyle = 'rgba(255,255,255,0.35)';
@@ -259,13 +248,13 @@ export function jtDrawCell(ctx: Ctx, cell: Cell, x: number, y: number, R: number
   ctx.globalAlpha = alpha;
   const face = cell.infected ? INFECT_COLOR : cell.special === 'stone' ? '#8a8a9a' : PALETTE[cell.color] ?? PALETTE[0];
   if (cell.special === 'rainbow') {
-    hexPath(ctx, x, y, R);
+    hexPathOn(ctx, x, y, R);
     ctx.fillStyle = `hsl(${hue}, 88%, 64%)`;
     ctx.strokeStyle = `hsl(${hue}, 88%, 64%)`;
     ctx.lineWidth = outline;
     ctx.fill();
     ctx.stroke();
-    hexPath(ctx, x, y, 0.96 * f);
+    hexPathOn(ctx, x, y, 0.96 * f);
     const grad = ctx.createRadialGradient(x - 0.12 * f, y - 0.18 * f, 0, x, y, f);
     grad.addColorStop(0, `hsla(${hue}, 92%, 68%, 0.95)`);
     grad.addColorStop(1, `hsla(${(hue + 120) % 360}, 85%, 52%, 0.75)`);
@@ -274,7 +263,7 @@ export function jtDrawCell(ctx: Ctx, cell: Cell, x: number, y: number, R: number
   } else if (cell.special === 'crystal') {
     jtDrawCrystalGem(ctx, x, y, R);
   } else if (cell.special === 'laser') {
-    hexPath(ctx, x, y, f);
+    hexPathOn(ctx, x, y, f);
     ctx.fillStyle = '#5a5a68';
     ctx.fill();
     ctx.strokeStyle = '#888898';
@@ -285,7 +274,7 @@ export function jtDrawCell(ctx: Ctx, cell: Cell, x: number, y: number, R: number
     ctx.fillStyle = '#ff2838';
     ctx.fill();
   } else {
-    hexPath(ctx, x, y, f);
+    hexPathOn(ctx, x, y, f);
     ctx.fillStyle = face;
     ctx.fill();
     if (cell.special === 'bomb' || cell.special === 'stone') {
@@ -325,7 +314,7 @@ export function jtDrawCell(ctx: Ctx, cell: Cell, x: number, y: number, R: number
   if (glow > 0) {
     ctx.save();
     ctx.globalAlpha = Math.min(1, glow);
-    hexPath(ctx, x, y, R + 2);
+    hexPathOn(ctx, x, y, R + 2);
     ctx.strokeStyle = '#f5c842';
     ctx.lineWidth = Math.max(1.5, 0.12 * R);
     ctx.stroke();

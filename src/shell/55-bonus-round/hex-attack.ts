@@ -26,6 +26,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from './shell';
+import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { BonusLive, bonusEl as $, setBonusText as setText } from './live';
 import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
 
@@ -85,16 +86,7 @@ export interface BrGroup {
   remove: boolean;
 }
 
-export interface BrParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  life: number;
-  d: number;
-  color: string;
-  r: number;
-}
+export type BrParticle = BonusDot;
 
 export interface BrState {
   gen: number;
@@ -246,7 +238,7 @@ function sparks(s: BrState, g: BrGroup, n: number, speed: [number, number], deca
   for (let i = 0; i < n; i++) {
     const a = random() * Math.PI * 2;
     const v = uni(speed[0], speed[1]);
-    s.particles.push({ x: g.x, y: g.y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, life: 1, d: uni(decay[0], decay[1]), color: colors[i % colors.length]!, r: uni(2, 5) });
+    s.particles.push({ x: g.x, y: g.y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, life: 1, d: uni(decay[0], decay[1]), col: colors[i % colors.length]!, r: uni(2, 5) });
   }
 }
 
@@ -293,15 +285,7 @@ export function brStep(s: BrState, dt: number, t: number): void {
     if (g.x < -m || g.x > s.w + m || g.y < -m || g.y > s.h + m) g.remove = true;
   }
   s.groups = s.groups.filter((g) => !g.remove);
-  let k = 0;
-  for (const p of s.particles) {
-    p.x += p.vx;
-    p.y += p.vy;
-    p.vy += 0.12;
-    p.life -= p.d;
-    if (p.life > 0) s.particles[k++] = p;
-  }
-  s.particles.length = k;
+  stepBonusDots(s.particles, 0.12);
 }
 
 // ---- the live game -----------------------------------------------------------------------
@@ -362,14 +346,7 @@ export function brDrawFrame(s: BrState, t: number): void {
       brDrawHex(ctx, px, py, s.hexR * scale, g.color, alpha, g.infected);
     }
   }
-  for (const p of s.particles) {
-    ctx.globalAlpha = Math.max(0, p.life);
-    ctx.fillStyle = p.color;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, p.r, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  ctx.globalAlpha = 1;
+  drawBonusDots(ctx, s.particles);
   const pen = s.penaltyPop;
   if (pen && t < pen.until) {
     ctx.save();

@@ -11,6 +11,7 @@ import { mountBonusContinueButton, mountBonusQuitButtons, mountStandardIcons, sh
 import { showScreen } from '../screens';
 import { settings } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
+import { hexPathOn } from '../30-canvas-render/painter';
 import { grantShards } from '../70-ui-levelselect/services';
 import { countUpTiming, maxShardPotential, normHexColor, rgbaOf, shiftHexColor } from './rules';
 
@@ -356,18 +357,6 @@ export function canvasPoint(canvas: HTMLCanvasElement, e: { clientX: number; cli
 
 // ---- the glossy hexagon ---------------------------------------------------------------------
 
-export function brHexPath(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
-  ctx.beginPath();
-  for (let i = 0; i < 6; i++) {
-    const a = (Math.PI / 3) * i;
-    const px = x + r * Math.cos(a);
-    const py = y + r * Math.sin(a);
-    if (i === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
-  }
-  ctx.closePath();
-}
-
 export const BONUS_INFECT_COLOR = '#39ff14';
 
 export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected = false): void {
@@ -378,10 +367,10 @@ export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R
   g.addColorStop(0.28, rgbaOf(col, 0.82 * alpha));
   g.addColorStop(0.62, rgbaOf(col, 0.54 * alpha));
   g.addColorStop(1, rgbaOf(col, 0.24 * alpha));
-  brHexPath(ctx, x, y, r);
+  hexPathOn(ctx, x, y, r);
   ctx.fillStyle = g;
   ctx.fill();
-  brHexPath(ctx, x, y, Math.max(2, 0.96 * R));
+  hexPathOn(ctx, x, y, Math.max(2, 0.96 * R));
   ctx.strokeStyle = rgbaOf(shiftHexColor(col, infected ? 4 : 8), (infected ? 0.72 : 0.52) * alpha);
   ctx.lineWidth = Math.max(0.65, 0.035 * R);
   ctx.stroke();

@@ -25,6 +25,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/dots';
 import { BonusLive, bonusEl as $, setBonusText as setText } from '../55-bonus-round/live';
 import { BONUS_INTRO_MS, bonusShards } from '../55-bonus-round/rules';
 import {
@@ -74,7 +75,7 @@ export interface PbState {
   score: number;
   ballsLeft: number;
   bumpers: Bumper[];
-  particles: { x: number; y: number; vx: number; vy: number; life: number; d: number; col: string; r: number }[];
+  particles: BonusDot[];
   w: number;
   h: number;
   dpr: number;
@@ -331,15 +332,7 @@ export function pbPhysics(s: PbState, dt: number, t: number): void {
   const step = dt / 1000 / PB_SUBSTEPS;
   for (let i = 0; i < PB_SUBSTEPS && s.phase === 'play'; i++) pbPhysicsStep(s, step, t);
   for (const bp of s.bumpers) bp.flash = Math.max(0, bp.flash - dt);
-  let k = 0;
-  for (const p of s.particles) {
-    p.x += p.vx;
-    p.y += p.vy;
-    p.vy += 0.1;
-    p.life -= p.d;
-    if (p.life > 0) s.particles[k++] = p;
-  }
-  s.particles.length = k;
+  stepBonusDots(s.particles, 0.1);
   if (s.phase === 'play' && !s.ball.draining && s.ball.y - s.ball.r > s.pad.bottom + 0.35 * s.ball.r) pbBallDrained(s);
 }
 
@@ -449,14 +442,7 @@ export function pbDrawFrame(s: PbState): void {
     ctx.fillStyle = '#fff';
     ctx.fillText(String(bp.tier), bp.x, bp.y);
   }
-  for (const q of s.particles) {
-    ctx.globalAlpha = Math.max(0, q.life);
-    ctx.fillStyle = q.col;
-    ctx.beginPath();
-    ctx.arc(q.x, q.y, q.r, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  ctx.globalAlpha = 1;
+  drawBonusDots(ctx, s.particles);
   if (s.phase !== 'between' && !s.ball.draining) brDrawHex(ctx, s.ball.x, s.ball.y, s.ball.r, '#ffffff', 1);
   if (s.phase === 'launch') drawAim(ctx, s);
 }

@@ -1,6 +1,8 @@
 // One frame of Zivid Ire: space, streaming stars, the hexagonal tunnel, the
 // pass plane, the rings with the cue on the next one, bursts and the ship seen
 // from behind. Drawing reads the state and never changes it.
+import { hexPathOn } from '../30-canvas-render/painter';
+import { drawBonusDots } from '../55-bonus-round/dots';
 import { SH_PASS_Z, SH_TUNNEL_LANES, shParallaxAtDepth, shProject, shSteerOffset, shVanish, starLimit, type SpaceHexRing, type SpaceHexStar, type SpaceHexState } from './model';
 
 type Ctx = CanvasRenderingContext2D;
@@ -44,18 +46,8 @@ export const SH_SHIP_F: readonly ShipFace[] = [
   { c: [28, 29, 30, 31], fill: '#3a4558' },
 ];
 
-export function shHexPath(ctx: Ctx, cx: number, cy: number, R: number): void {
-  ctx.beginPath();
-  for (let i = 0; i < 6; i++) {
-    const a = (Math.PI / 3) * i;
-    if (i === 0) ctx.moveTo(cx + R * Math.cos(a), cy + R * Math.sin(a));
-    else ctx.lineTo(cx + R * Math.cos(a), cy + R * Math.sin(a));
-  }
-  ctx.closePath();
-}
-
 export function shDrawHexFill(ctx: Ctx, cx: number, cy: number, R: number, fill: string | CanvasGradient): void {
-  shHexPath(ctx, cx, cy, R);
+  hexPathOn(ctx, cx, cy, R);
   ctx.fillStyle = fill;
   ctx.fill();
 }
@@ -69,7 +61,7 @@ export function shDrawHexRing(ctx: Ctx, cx: number, cy: number, R: number, colou
     ctx.shadowBlur = glow;
     ctx.shadowColor = colour;
   }
-  shHexPath(ctx, cx, cy, R);
+  hexPathOn(ctx, cx, cy, R);
   ctx.stroke();
   ctx.restore();
 }
@@ -171,7 +163,7 @@ function drawTargetCue(ctx: Ctx, ring: SpaceHexRing, x: number, y: number, R: nu
   ctx.lineWidth = Math.max(2, 0.45 * lw);
   ctx.shadowColor = 'rgba(245,200,66,.9)';
   ctx.shadowBlur = 14 * pulse;
-  shHexPath(ctx, x, y, 1.14 * R * pulse);
+  hexPathOn(ctx, x, y, 1.14 * R * pulse);
   ctx.stroke();
   ctx.restore();
   ctx.save();
@@ -210,7 +202,7 @@ export function shShipProj(s: SpaceHexState, v: V3, scl: number): { x: number; y
 }
 
 function hexInFrame(ctx: Ctx, R: number, fill: string): void {
-  shHexPath(ctx, 0, 0, R);
+  hexPathOn(ctx, 0, 0, R);
   ctx.fillStyle = fill;
   ctx.fill();
 }
@@ -252,7 +244,7 @@ function drawShip(ctx: Ctx, s: SpaceHexState, tMs: number): void {
     ctx.globalAlpha = 0.95;
     hexInFrame(ctx, q, '#f5c842');
     hexInFrame(ctx, 0.58 * q, '#fff5a8');
-    shHexPath(ctx, 0, 0, q);
+    hexPathOn(ctx, 0, 0, q);
     ctx.lineWidth = 1;
     ctx.strokeStyle = 'rgba(255,255,200,.45)';
     ctx.stroke();
@@ -319,13 +311,6 @@ export function shDrawFrame(s: SpaceHexState | null, canvas: HTMLCanvasElement |
     if (r.passed && (r.pop ?? 0) > 0) drawPop(ctx, r);
     else if (!r.scored || r.missed) drawRing(ctx, s, r, target, tMs);
   }
-  for (const p of s.particles) {
-    ctx.globalAlpha = Math.max(0, p.life);
-    ctx.fillStyle = p.col;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, p.r, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  ctx.globalAlpha = 1;
+  drawBonusDots(ctx, s.particles);
   drawShip(ctx, s, tMs);
 }
