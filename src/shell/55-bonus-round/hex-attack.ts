@@ -2,7 +2,7 @@
 // detonates one (a shard per hexagon). From the fourth game on some groups are
 // infected: tapping one takes its hexagons off the count and locks input.
 import { callGlobal, publishedList } from '../../shared/globals';
-import { monoNow, random, setTimer } from '../../shared/platform';
+import { monoNow, random } from '../../shared/platform';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import {
   BONUS_INFECT_COLOR,
@@ -17,9 +17,7 @@ import {
   enterBonusScreen,
   ensureBonusRoundMusic,
   finishBonusGame,
-  hideBonusIntro,
   isBonusRoundPaused,
-  passTutorialGate,
   registerBonusGame,
   resetBonusShellState,
   showBonusIntro,
@@ -429,9 +427,7 @@ export function brTeardown(): void {
   bonusTeardownCommon('brPlayHud');
 }
 
-function beginPlay(gen: number): void {
-  const s = live.state;
-  if (!s || gen !== live.gen) return;
+function beginPlay(s: BrState): void {
   beginPlayScreen('brPlayHud');
   brResizeCanvas();
   s.phase = 'play';
@@ -455,11 +451,7 @@ export function startBonusRound(opts: BonusRoundOpts = {}): void {
   showBonusIntro(s.infectedEnabled ? 'Ruz Uzizer · Avoid infected clusters' : 'Ruz Uzizer · Tap groups to detonate');
   brUpdateHud(s);
   brDrawFrame(s, monoNow());
-  setTimer(() => {
-    if (gen !== live.gen) return;
-    hideBonusIntro();
-    passTutorialGate('maybeShowBonusRoundTutorial', () => beginPlay(gen));
-  }, BONUS_INTRO_MS);
+  live.afterIntro(BONUS_INTRO_MS, 'maybeShowBonusRoundTutorial', beginPlay);
 }
 
 export function loadHexAttack(): void {

@@ -1,7 +1,7 @@
 // One bonus game's live record and its frame chain. Timers and frames carry
 // the generation they started in; ending the game bumps it, so stale ones drop.
-import { cancelFrame, requestFrame } from '../../shared/platform';
-import { isBonusRoundPaused } from './shell';
+import { cancelFrame, requestFrame, setTimer } from '../../shared/platform';
+import { hideBonusIntro, isBonusRoundPaused, passTutorialGate } from './shell';
 
 export interface LiveGameState {
   gen: number;
@@ -58,6 +58,19 @@ export class BonusLive<S extends LiveGameState> {
     s.lastT = t;
     this.schedule();
     return true;
+  }
+
+  /** After the intro's `ms`: hide it, pass the game's one-time tutorial card, then `play` — unless the game ended meanwhile. */
+  afterIntro(ms: number, tutorial: string, play: (s: S) => void): void {
+    const gen = this.gen;
+    setTimer(() => {
+      if (gen !== this.gen) return;
+      hideBonusIntro();
+      passTutorialGate(tutorial, () => {
+        const s = this.state;
+        if (s && gen === this.gen) play(s);
+      });
+    }, ms);
   }
 
   private readonly tick = (frameTime: number): void => {

@@ -16,10 +16,8 @@ import {
   enterBonusScreen,
   ensureBonusRoundMusic,
   finishBonusGame,
-  hideBonusIntro,
   hubTopSafe,
   isBonusRoundPaused,
-  passTutorialGate,
   registerBonusGame,
   showBonusIntro,
   teardownAllBonusGames,
@@ -604,9 +602,7 @@ export function pbOnResize(): boolean {
   return true;
 }
 
-function beginPlay(gen: number): void {
-  const s = live.state;
-  if (!s || gen !== live.gen) return;
+function beginPlay(s: PbState): void {
   beginPlayScreen('brPinballHud');
   pbResizeCanvas();
   pbResetBall(s);
@@ -637,11 +633,7 @@ export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {
   showBonusIntro('Zad Uvezor · 3 balls');
   pbUpdateHud(s);
   pbDrawFrame(s);
-  setTimer(() => {
-    if (gen !== live.gen) return;
-    hideBonusIntro();
-    passTutorialGate('maybeShowPinballBonusTutorial', () => beginPlay(gen));
-  }, PB_INTRO_MS);
+  live.afterIntro(PB_INTRO_MS, 'maybeShowPinballBonusTutorial', beginPlay);
 }
 
 export const startHexPinballBonus = startHexPinballBonusPlay;

@@ -1,7 +1,7 @@
 // Zivid Ire on the page: start, the frame loop (it runs from the intro on,
 // drawing only), steering input, the HUD, finish and teardown.
 import { callGlobal } from '../../shared/globals';
-import { monoNow, setTimer } from '../../shared/platform';
+import { monoNow } from '../../shared/platform';
 import {
   beginPlayScreen,
   bindOnce,
@@ -13,10 +13,8 @@ import {
   enterBonusScreen,
   ensureBonusRoundMusic,
   finishBonusGame,
-  hideBonusIntro,
   hubTopSafe,
   isBonusRoundPaused,
-  passTutorialGate,
   registerBonusGame,
   showBonusIntro,
   teardownAllBonusGames,
@@ -181,9 +179,7 @@ export function shOnResize(): boolean {
   return true;
 }
 
-function beginPlay(gen: number): void {
-  const s = live.state;
-  if (!s || gen !== live.gen) return;
+function beginPlay(s: SpaceHexState): void {
   beginPlayScreen('brSpaceHud');
   shResizeCanvas();
   shSpawnNextRing(s);
@@ -207,11 +203,7 @@ export function startSpaceHexBonusPlay(opts: BonusRoundOpts = {}): void {
   shUpdateHud(s);
   s.lastT = monoNow();
   live.schedule();
-  setTimer(() => {
-    if (gen !== live.gen) return;
-    hideBonusIntro();
-    passTutorialGate('maybeShowSpaceHexBonusTutorial', () => beginPlay(gen));
-  }, SH_INTRO_MS);
+  live.afterIntro(SH_INTRO_MS, 'maybeShowSpaceHexBonusTutorial', beginPlay);
 }
 
 export const startSpaceHexBonus = startSpaceHexBonusPlay;

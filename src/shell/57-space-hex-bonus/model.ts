@@ -3,6 +3,7 @@
 // ship's orientation. No drawing and no page access here.
 import { random } from '../../shared/platform';
 import { bonusRoundIndex, bonusRoundScaledBudget } from '../55-bonus-round/rules';
+import type { BonusDot } from '../55-bonus-round/dots';
 
 export const SH_INTRO_MS = 2200;
 export const SH_APPROACH_SPEED = 0.72;
@@ -63,16 +64,7 @@ export interface SpaceHexStar {
   s: number;
 }
 
-export interface SpaceHexParticle {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  life: number;
-  d: number;
-  col: string;
-  r: number;
-}
+export type SpaceHexParticle = BonusDot;
 
 export interface SpaceHexState {
   gen: number;
