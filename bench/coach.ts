@@ -3,7 +3,7 @@
 import { COLS, ROWS, hasCell } from '../src/shared/Core/grid-constants';
 import type { Cell, CellSpecial } from '../src/shared/Core/types';
 import { emptyObjProgress, run } from '../src/shell/state';
-import { jc } from '../src/shell/46-journey-coach/state';
+import { jc, newCoachState } from '../src/shell/46-journey-coach/state';
 import { jcEnsureBombForCoach, jcLiveTarget, jcResolveTarget } from '../src/shell/46-journey-coach/targets';
 import type { BenchRow } from './run';
 import { medianMicros } from './suites';
@@ -24,24 +24,7 @@ function board(seed: number, specials: boolean): void {
 }
 
 function coach(id: string): void {
-  jc.active = {
-    id,
-    step: 0,
-    reminder: false,
-    target: null,
-    lockedCell: null,
-    lockedCellRef: null,
-    startClears: 0,
-    startLasers: 0,
-    startRainbow: 0,
-    startDouble: 0,
-    startBombs: 0,
-    startStones: 0,
-    stoneClearGoal: 3,
-    priorLaserAimDir: null,
-    successUntil: 0,
-    _layoutTs: 0,
-  };
+  jc.active = newCoachState(id);
 }
 
 export function coachBench(): BenchRow[] {

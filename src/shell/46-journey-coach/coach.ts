@@ -20,12 +20,12 @@ import {
   JC_REFRESH_MS,
   JC_REMINDER_GAP_MS,
   JC_START_RETRY_MS,
-  JC_STONE_COACH_CLEARS,
   JC_SUCCESS_MS,
   JT_COACH_LEVELS,
   jc,
   levelCfg,
   levelTutorialId,
+  newCoachState,
   objectiveN,
   progressOf,
   type CoachState,
@@ -95,24 +95,16 @@ export function startJourneyCoach(id: string, opts: { reminder?: boolean } = {})
   // The first target is resolved with the new lesson's id before any coach is active.
   const target = jcResolveTarget(id, 0);
   stopJourneyCoach();
-  const s: CoachState = {
-    id,
-    step: 0,
+  const s = newCoachState(id, {
     reminder,
     target,
-    lockedCell: null,
-    lockedCellRef: null,
     startClears: progressOf('journeyClears'),
     startLasers: progressOf('lasersFired'),
     startRainbow: progressOf('rainbowCleared'),
     startDouble: progressOf('doublesCleared'),
     startBombs: progressOf('bombsDetonated'),
     startStones: progressOf('stonesCleared'),
-    stoneClearGoal: JC_STONE_COACH_CLEARS,
-    priorLaserAimDir: null,
-    successUntil: 0,
-    _layoutTs: 0,
-  };
+  });
   jc.active = s;
   jc.animStart = monoNow();
   jc.settleUntil = 0;

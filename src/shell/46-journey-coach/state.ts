@@ -75,6 +75,29 @@ export interface CoachState {
   _layoutTs: number;
 }
 
+/** A lesson's record at its start: step 0, no target or lock, nothing counted yet. */
+export function newCoachState(id: string, over: Partial<CoachState> = {}): CoachState {
+  return {
+    id,
+    step: 0,
+    reminder: false,
+    target: null,
+    lockedCell: null,
+    lockedCellRef: null,
+    startClears: 0,
+    startLasers: 0,
+    startRainbow: 0,
+    startDouble: 0,
+    startBombs: 0,
+    startStones: 0,
+    stoneClearGoal: JC_STONE_COACH_CLEARS,
+    priorLaserAimDir: null,
+    successUntil: 0,
+    _layoutTs: 0,
+    ...over,
+  };
+}
+
 /** Module state; times are monotonic milliseconds. */
 export const jc = {
   active: null as CoachState | null,

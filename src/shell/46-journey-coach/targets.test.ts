@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cell, CellSpecial, LevelConfig } from '../../shared/Core/types';
 import { emptyObjProgress, run } from '../state';
 import { fillGrid, noPairColor, plainCell } from '../board/fakes';
-import { jc, type CoachState } from './state';
+import { jc, newCoachState, type CoachState } from './state';
 import {
   jcBoardSettled,
   jcEnsureBombForCoach,
@@ -33,25 +33,7 @@ function level(tutorialId: string, objectives: LevelConfig['objectives'] = []): 
 }
 
 function coach(id: string, step: 0 | 1 = 0, over: Partial<CoachState> = {}): CoachState {
-  jc.active = {
-    id,
-    step,
-    reminder: false,
-    target: null,
-    lockedCell: null,
-    lockedCellRef: null,
-    startClears: 0,
-    startLasers: 0,
-    startRainbow: 0,
-    startDouble: 0,
-    startBombs: 0,
-    startStones: 0,
-    stoneClearGoal: 3,
-    priorLaserAimDir: null,
-    successUntil: 0,
-    _layoutTs: 0,
-    ...over,
-  };
+  jc.active = newCoachState(id, { step, ...over });
   return jc.active;
 }
 
