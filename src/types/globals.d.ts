@@ -575,3 +575,30 @@ interface TfGlobals {
   onAchievementsBootReady: () => void;
   clearAchCelebrationState: () => void;
 }
+
+// Hub and meta-game: lives, unlimited lives and the lives modal.
+interface TfGlobals {
+  regenLivesIfDue: () => void;
+  loseLife: () => boolean;
+  lifeRegenCountdownText: () => string;
+  lifeRegenShortText: () => string;
+  lifeRegenMsLeft: () => number;
+  updateLivesRegenBar: (sepId: string, timeId: string) => void;
+  updateLivesUI: () => void;
+  syncHubLivesTick: () => void;
+  refillLives: () => Promise<void>;
+  isLifeAdReady: () => boolean;
+  lifeAdCountdown: () => string;
+  grantLifeAdReward: () => Promise<void>;
+  watchAdForLife: () => void;
+  lifeAdInterReturnTo: () => string;
+  returnAfterLifeAd: () => Promise<void>;
+  openLivesModal: (returnTo?: string | null) => void;
+  updateLivesModalUI: () => void;
+  hasInfiniteLives: () => boolean;
+  infiniteLivesUntil: () => number;
+  infiniteLivesRemainingText: () => string;
+  grantInfLivesMinutes: (minutes: number, opts?: { silent?: boolean }) => import('../shell/20-meta/lives').InfLivesGrant;
+  bundleInfLivesChipHtml: (hours: number) => string;
+  hubChromeHiddenByOverlay: () => boolean;
+}

@@ -7,7 +7,8 @@ import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Cor
 import { progress, run, wallet } from '../state';
 import { bridgeList, bridgeNumber, callHook, hasHook, maxLives } from './hooks';
 import { heartIconSvg } from '../markup';
-import { readStoredNumber, spendShards } from './wallet';
+import { readStoredNumber } from './wallet';
+import { lifeRegenShortText, loadLivesModal, refillLives, regenLivesIfDue, syncHubLivesTick } from './lives-modal';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -19,8 +20,6 @@ export function formatTime(sec: number): string {
   const r = s % 60;
   return `${m}:${r < 10 ? '0' : ''}${r}`;
 }
-
-const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 // ---- unlimited lives -------------------------------------------------------
 
@@ -111,13 +110,12 @@ export function updateLivesRegenBar(sepId: string, timeId: string): void {
     return;
   }
   time.classList.remove('lives-inf-time');
-  callHook('regenLivesIfDue');
+  regenLivesIfDue();
   if (wallet.lives >= maxLives()) {
     show(false);
     return;
   }
-  const left = Math.max(0, Math.ceil((wallet.livesNextRegen - now()) / 1000));
-  time.textContent = `${pad2(Math.floor(left / 60))}:${pad2(left % 60)}`;
+  time.textContent = lifeRegenShortText();
   show(true);
 }
 
@@ -127,7 +125,7 @@ export function updateHubLivesRegenDisplay(): void {
 
 /** Repaint the three lives counters and their countdowns. */
 export function updateLivesUI(): void {
-  callHook('regenLivesIfDue');
+  regenLivesIfDue();
   const inf = hasInfiniteLives();
   const text = inf ? '∞' : String(wallet.lives);
   for (const id of ['livesCount', 'gameLivesCount', 'goLivesCount']) {
@@ -142,34 +140,13 @@ export function updateLivesUI(): void {
   }
   updateHubLivesRegenDisplay();
   updateLivesRegenBar('goLivesRegenSep', 'goLivesRegenTime');
-  callHook('syncHubLivesTick');
+  syncHubLivesTick();
 }
 
 export function syncLivesModalAfterPurchase(): void {
   callHook('updateLivesModalUI');
   const go = el('gameover');
   if (go && !go.classList.contains('hidden')) callHook('updateGameOverButtons');
-}
-
-/** Local refill: one life for the refill price, when the server economy is not driving lives. */
-function refillLivesLocally(): void {
-  const cost = lifeRefillCost();
-  if (wallet.lives >= maxLives()) {
-    callHook('showAppToast', 'Lives already full');
-    return;
-  }
-  if (!spendShards(cost)) {
-    callHook('showAppToast', `Need ${cost} Shards`);
-    return;
-  }
-  wallet.lives = Math.min(maxLives(), wallet.lives + 1);
-  if (wallet.lives >= maxLives()) wallet.livesNextRegen = 0;
-  else if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + bridgeNumber('LIFE_REGEN_MS', 1_800_000);
-  localSet('tf_lives', String(wallet.lives));
-  localSet('tf_lives_next', String(wallet.livesNextRegen));
-  updateLivesUI();
-  syncLivesModalAfterPurchase();
-  callHook('showAppToast', '+1 Life!');
 }
 
 export function lifeRefillCost(): number {
@@ -187,8 +164,7 @@ export function handleLifeRefillClick(): void {
     callHook('goToStorePanel', { scrollSel: '.shard-pack-grid' });
     return;
   }
-  if (hasHook('refillLives')) callHook('refillLives');
-  else refillLivesLocally();
+  void refillLives();
 }
 
 export function closeLivesModal(): void {
@@ -351,6 +327,7 @@ function ensurePuStockLoaded(): void {
 
 export function loadLives(): void {
   lifeIcons.LIFE_HEART_SVG = heartIconSvg('life-ico');
+  loadLivesModal();
   ensurePuStockLoaded();
   reconcileJourneyMilestonesClaimed();
 }

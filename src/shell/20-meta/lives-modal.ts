@@ -1,0 +1,427 @@
+// Lives bookkeeping and the "More Lives" modal: regeneration with catch-up,
+// spending a life, the countdown texts, the 1 s lives tick, buying a life with
+// shards, the once-a-day free life ad and the modal with its return target.
+// With the server economy active, spends and purchases also go to the server,
+// whose answer lands on the same storage keys and is re-read from there.
+import { appCall, publishGlobal } from '../../shared/globals';
+import { clearRepeat, now, setRepeat } from '../../shared/platform';
+import { localGet, localRemove, localSet } from '../../shared/storage';
+import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
+import { overlayScreenVisible, showScreen } from '../screens';
+import { hub, settings, wallet } from '../state';
+import { bridgeNumber, maxLives } from './hooks';
+import { FULLSCREEN_GAME_OVERLAY_IDS, HOME, showHub } from './hub-shell';
+import {
+  bundleInfLivesChipHtml,
+  closeLivesModal,
+  grantInfLivesMinutes,
+  hasInfiniteLives,
+  hubLivesTick,
+  infiniteLivesRemainingText,
+  infiniteLivesUntil,
+  lifeIcons,
+  lifeRefillCost,
+  livesModalReturnTo,
+  setLivesModalState,
+  syncLivesModalAfterPurchase,
+  updateLivesRegenBar,
+  updateLivesUI,
+} from './lives';
+import { economyActive, refreshAllPurchaseState, spendShards, updateShardUI } from './wallet';
+
+const LIFE_AD_KEY = 'tf_life_ad_bonus_date';
+const LIFE_TOAST_MS = 2200;
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
+
+export function lifeRegenMs(): number {
+  const v = bridgeNumber('LIFE_REGEN_MS', 1_800_000);
+  return v > 0 ? v : 1_800_000;
+}
+
+function storeLives(): void {
+  localSet('tf_lives', String(wallet.lives));
+  localSet('tf_lives_next', wallet.livesNextRegen ? String(wallet.livesNextRegen) : '');
+}
+
+// ---- regeneration and spending ---------------------------------------------------
+
+/** Lives due by now come back; each one is due a full period after the previous one, so waited time is kept. */
+export function regenLivesIfDue(): void {
+  const max = maxLives();
+  if (wallet.lives >= max) {
+    wallet.livesNextRegen = 0;
+    return;
+  }
+  const t = now();
+  const step = lifeRegenMs();
+  if (!wallet.livesNextRegen) wallet.livesNextRegen = t + step;
+  while (wallet.lives < max && t >= wallet.livesNextRegen) {
+    wallet.lives += 1;
+    wallet.livesNextRegen += step;
+  }
+  if (wallet.lives >= max) wallet.livesNextRegen = 0;
+  storeLives();
+}
+
+interface EconomyAnswer {
+  ok: boolean;
+  deferred?: boolean;
+  error?: unknown;
+}
+
+async function economyAnswer(p: unknown): Promise<EconomyAnswer> {
+  try {
+    const r = (await p) as unknown;
+    if (r && typeof r === 'object' && 'ok' in r) return r as EconomyAnswer;
+    return { ok: false, error: 'no answer' };
+  } catch (err) {
+    console.warn('[Tesselfall] lives economy call failed', err);
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+const errorText = (r: EconomyAnswer, fallback: string): string =>
+  typeof r.error === 'string' && r.error.trim() ? r.error : fallback;
+
+/** One life spent: true when the action may go ahead (always with unlimited lives), false at 0 lives. */
+export function loseLife(): boolean {
+  if (hasInfiniteLives()) return true;
+  if (wallet.lives <= 0) return false;
+  wallet.lives -= 1;
+  if (wallet.lives < maxLives() && !wallet.livesNextRegen) wallet.livesNextRegen = now() + lifeRegenMs();
+  storeLives();
+  updateLivesUI();
+  if (economyActive()) {
+    void economyAnswer(appCall('EconomySync', 'spendLife')).then(async (r) => {
+      if (r.ok || r.deferred) return;
+      // The server's count replaces ours.
+      await economyAnswer(appCall('EconomySync', 'pullSnapshot'));
+      refreshAllPurchaseState();
+    });
+  }
+  return true;
+}
+
+// ---- countdown texts -----------------------------------------------------------------
+
+export function lifeRegenMsLeft(): number {
+  regenLivesIfDue();
+  if (wallet.lives >= maxLives()) return 0;
+  const t = now();
+  const next = wallet.livesNextRegen || t + lifeRegenMs();
+  return Math.max(0, next - t);
+}
+
+function minSec(left: number): [number, number] {
+  return [Math.floor(left / 60_000), Math.floor((left % 60_000) / 1000)];
+}
+
+const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
+
+export function lifeRegenCountdownText(): string {
+  const left = lifeRegenMsLeft();
+  if (wallet.lives >= maxLives()) return 'All lives restored';
+  const [m, s] = minSec(left);
+  return `Next life in ${m}m ${s}s`;
+}
+
+export function lifeRegenShortText(): string {
+  const left = lifeRegenMsLeft();
+  if (wallet.lives >= maxLives()) return '';
+  const [m, s] = minSec(left);
+  return `${pad2(m)}:${pad2(s)}`;
+}
+
+// ---- the 1 s lives tick -----------------------------------------------------------------
+
+const shown = (id: string): boolean => overlayScreenVisible(id);
+const storePanelShowing = (): boolean => shown('hubShell') && hub.hubIndex === 0;
+const livesMoving = (): boolean => hasInfiniteLives() || wallet.lives < maxLives();
+
+function stopLivesTick(): void {
+  clearRepeat(hubLivesTick.handle);
+  hubLivesTick.handle = null;
+}
+
+export function syncHubLivesTick(): void {
+  const store = storePanelShowing();
+  const onScreen = shown('hubShell') || shown('levelselect') || shown('gameover') || isOpen('livesModal') || store;
+  if (!onScreen || !livesMoving()) {
+    stopLivesTick();
+    return;
+  }
+  if (hubLivesTick.handle != null) return;
+  const storeAtStart = store;
+  hubLivesTick.handle = setRepeat(() => {
+    updateLivesUI();
+    if (storeAtStart) callNamed('updateStoreExtrasCountdowns');
+    if (!livesMoving() && !storeAtStart) stopLivesTick();
+  }, 1000);
+}
+
+// ---- buying a life ------------------------------------------------------------------------
+
+function addOneLife(): void {
+  wallet.lives = Math.min(maxLives(), wallet.lives + 1);
+  if (wallet.lives >= maxLives()) wallet.livesNextRegen = 0;
+  else if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + lifeRegenMs();
+  storeLives();
+}
+
+function lifeBought(source: 'shard' | 'ad'): void {
+  syncLivesModalAfterPurchase();
+  appCall('Telemetry', 'trackLifeRefill', source);
+  toast('+1 Life!', LIFE_TOAST_MS);
+}
+
+export async function refillLives(): Promise<void> {
+  regenLivesIfDue();
+  if (wallet.lives >= maxLives()) {
+    toast('Lives already full');
+    return;
+  }
+  const cost = lifeRefillCost();
+  if (economyActive()) {
+    const r = await economyAnswer(appCall('EconomySync', 'refillLife'));
+    if (!r.ok) {
+      toast(errorText(r, `Need ${cost} Shards`));
+      return;
+    }
+    refreshAllPurchaseState();
+    lifeBought('shard');
+    return;
+  }
+  if (!spendShards(cost)) {
+    toast(`Need ${cost} Shards`);
+    return;
+  }
+  addOneLife();
+  updateLivesUI();
+  lifeBought('shard');
+}
+
+// ---- the free life ad ------------------------------------------------------------------------
+
+function localDateKey(t: number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Today's local date key; the daily-claim unit's own when it is loaded. */
+export function todayKey(): string {
+  const k = hasNamed('todayDateKey') ? callNamed('todayDateKey') : undefined;
+  return typeof k === 'string' && k ? k : localDateKey(now());
+}
+
+export function isLifeAdReady(): boolean {
+  if (hasNamed('isLocalDayClaimReady')) return callNamed('isLocalDayClaimReady', LIFE_AD_KEY) === true;
+  return localGet(LIFE_AD_KEY) !== todayKey();
+}
+
+function markLifeAdDay(key: string): void {
+  if (hasNamed('markLocalDayClaim')) callNamed('markLocalDayClaim', LIFE_AD_KEY, key);
+  else localSet(LIFE_AD_KEY, key);
+}
+
+function clearLifeAdDay(): void {
+  if (hasNamed('clearLocalDayClaim')) callNamed('clearLocalDayClaim', LIFE_AD_KEY);
+  else localRemove(LIFE_AD_KEY);
+}
+
+/** Time to local midnight, "5h 07m" or "42m 05s". */
+export function lifeAdCountdown(): string {
+  const t = hasNamed('midnightCountdownText') ? callNamed('midnightCountdownText') : undefined;
+  if (typeof t === 'string' && t) return t;
+  const d = new Date(now());
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const sec = Math.max(0, Math.floor((midnight - d.getTime()) / 1000));
+  const h = Math.floor(sec / 3600);
+  const m = Math.floor((sec % 3600) / 60);
+  return h > 0 ? `${h}h ${pad2(m)}m` : `${m}m ${pad2(sec % 60)}s`;
+}
+
+const adUsedText = (): string => `Free life ad used — try again in ${lifeAdCountdown()}`;
+
+export async function grantLifeAdReward(): Promise<void> {
+  regenLivesIfDue();
+  if (wallet.lives >= maxLives()) {
+    toast('Already at max lives');
+    return;
+  }
+  if (!isLifeAdReady()) {
+    toast(adUsedText());
+    return;
+  }
+  const key = todayKey();
+  const finish = (): void => {
+    updateLivesUI();
+    lifeBought('ad');
+  };
+  if (economyActive()) {
+    markLifeAdDay(key);
+    const r = await economyAnswer(appCall('EconomySync', 'claimLifeAd', key));
+    if (!r.ok) {
+      clearLifeAdDay();
+      toast(errorText(r, 'Could not claim life ad'));
+      return;
+    }
+    finish();
+    return;
+  }
+  addOneLife();
+  markLifeAdDay(key);
+  finish();
+}
+
+const LIFE_AD_TARGETS: Record<string, string> = {
+  gameover: 'life-ad-gameover',
+  levelselect: 'life-ad-levelselect',
+  modeselect: 'life-ad-modeselect',
+  endlesssetup: 'life-ad-endlesssetup',
+};
+
+export function lifeAdInterReturnTo(): string {
+  return LIFE_AD_TARGETS[livesModalReturnTo()] ?? 'life-ad';
+}
+
+export function watchAdForLife(): void {
+  regenLivesIfDue();
+  if (wallet.lives >= maxLives()) {
+    toast('Lives already full');
+    return;
+  }
+  if (!isLifeAdReady()) {
+    toast(adUsedText());
+    return;
+  }
+  // Without the ad-free entitlement the life comes only after an ad; with no
+  // ad screen loaded the modal stays as it is.
+  if (!settings.noAds && !hasNamed('showInterstitial')) return;
+  const returnTo = livesModalReturnTo();
+  closeLivesModal();
+  setLivesModalState(returnTo);
+  if (settings.noAds) void returnAfterLifeAd();
+  else callNamed('showInterstitial', false, lifeAdInterReturnTo());
+}
+
+export async function returnAfterLifeAd(): Promise<void> {
+  await grantLifeAdReward();
+  const to = livesModalReturnTo();
+  if (to === 'gameover') {
+    showScreen('gameover');
+    callNamed('updateGameOverButtons');
+  } else if (to === 'levelselect' || to === 'modeselect' || to === 'endlesssetup') {
+    showScreen(to);
+    updateLivesUI();
+    updateShardUI();
+  } else {
+    showHub(HOME);
+  }
+}
+
+// ---- the modal --------------------------------------------------------------------------------
+
+const MODAL_FROM = ['gameover', 'levelselect', 'endlesssetup', 'modeselect', 'bonusround'] as const;
+
+/** Where the modal was opened from: the given target, else the first visible screen, else Home. */
+export function livesModalTarget(returnTo?: string | null): string | null {
+  if (returnTo) return returnTo;
+  const screen = MODAL_FROM.find(shown);
+  if (screen) return screen;
+  return shown('hubShell') && hub.hubIndex === HOME ? 'hub' : null;
+}
+
+export function openLivesModal(returnTo?: string | null): void {
+  const target = livesModalTarget(returnTo);
+  const modal = $('livesModal');
+  if (!target || !modal) return;
+  setLivesModalState(target);
+  callNamed('pauseBonusRoundForOverlay', 'lives');
+  updateLivesModalUI();
+  regenLivesIfDue();
+  modal.classList.add('open');
+  setLivesModalState(null, setRepeat(updateLivesModalUI, 1000));
+}
+
+function setPurchaseButton(btn: HTMLElement, title: string, sub: string, classes: string[], enabled: boolean): void {
+  btn.classList.remove('btn-stabilize', 'store-funnel', 'disabled-funnel');
+  btn.classList.add(...classes);
+  btn.innerHTML = modalPurchaseBtnHtml(title, sub);
+  (btn as HTMLButtonElement).disabled = !enabled;
+}
+
+export function updateLivesModalUI(): void {
+  regenLivesIfDue();
+  updateLivesUI();
+  const inf = hasInfiniteLives();
+  const full = !inf && wallet.lives >= maxLives();
+  const heart = lifeIcons.LIFE_HEART_SVG || heartIconSvg('life-ico');
+  const count = $('livesModalCount');
+  if (count) {
+    count.innerHTML = `${heart} ${escapeHtml(inf ? '∞' : full ? 'Lives full' : String(wallet.lives))}`;
+    count.classList.toggle('full', full);
+  }
+  const regen = $('livesRegenTxt');
+  if (regen) {
+    regen.classList.toggle('hidden', full);
+    regen.textContent = inf ? `Unlimited lives · ${infiniteLivesRemainingText()} remaining` : full ? '' : lifeRegenCountdownText();
+  }
+  const cost = lifeRefillCost();
+  const refill = $('btnLifeRefill');
+  if (refill) {
+    if (inf) setPurchaseButton(refill, '+1 Life', modalShardCostSub(cost), ['btn-stabilize'], false);
+    else if (full) setPurchaseButton(refill, 'Get ∞ Lives!', '<span>View bundles in Store</span>', ['btn-stabilize', 'store-funnel'], true);
+    else if (wallet.shards < cost)
+      setPurchaseButton(refill, '+1 Life', modalShardCostSub(cost, { funnel: true }), ['btn-stabilize', 'store-funnel', 'disabled-funnel'], true);
+    else setPurchaseButton(refill, '+1 Life', modalShardCostSub(cost), ['btn-stabilize'], true);
+  }
+  const ad = $('btnLifeWatchAd') as HTMLButtonElement | null;
+  if (ad) {
+    ad.classList.toggle('hidden', inf || full);
+    if (!inf && !full) {
+      const ready = isLifeAdReady();
+      const sub = ready ? modalPlayAdSub('Watch an ad · once per day') : `<span>${escapeHtml(`Next free life in ${lifeAdCountdown()}`)}</span>`;
+      ad.innerHTML = modalPurchaseBtnHtml('+1 Life', sub);
+      ad.disabled = !ready;
+    }
+  }
+}
+
+/** True while any full-screen screen covers the hub. */
+export function hubChromeHiddenByOverlay(): boolean {
+  return FULLSCREEN_GAME_OVERLAY_IDS.some(shown);
+}
+
+export function loadLivesModal(): void {
+  const fns = {
+    regenLivesIfDue,
+    loseLife,
+    lifeRegenCountdownText,
+    lifeRegenShortText,
+    lifeRegenMsLeft,
+    updateLivesRegenBar,
+    updateLivesUI,
+    syncHubLivesTick,
+    refillLives,
+    isLifeAdReady,
+    lifeAdCountdown,
+    grantLifeAdReward,
+    watchAdForLife,
+    lifeAdInterReturnTo,
+    returnAfterLifeAd,
+    openLivesModal,
+    updateLivesModalUI,
+    hasInfiniteLives,
+    infiniteLivesUntil,
+    infiniteLivesRemainingText,
+    grantInfLivesMinutes,
+    bundleInfLivesChipHtml,
+    hubChromeHiddenByOverlay,
+  } satisfies Partial<TfGlobals>;
+  handOver(fns);
+  for (const [name, f] of Object.entries(fns)) publishGlobal(name as keyof TfGlobals, f as never);
+}
