@@ -5,27 +5,29 @@ import { callGlobal, publishedList } from '../../shared/globals';
 import { monoNow, random } from '../../shared/platform';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import {
-  BONUS_INFECT_COLOR,
   beginPlayScreen,
   bindOnce,
+  BONUS_INFECT_COLOR,
   bonusCanvas,
+  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brDrawHex,
   brMeasureBonusCanvas,
   canvasPoint,
-  enterBonusScreen,
   ensureBonusRoundMusic,
+  enterBonusScreen,
   finishBonusGame,
   isBonusRoundPaused,
   registerBonusGame,
   resetBonusShellState,
+  setBonusText as setText,
   showBonusIntro,
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from './shell';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
-import { BonusLive, bonusEl as $, setBonusText as setText } from './live';
+import { BonusLive } from './live';
 import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
 
 export const BONUS_SPEED_MIN = 300;

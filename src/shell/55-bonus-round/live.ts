@@ -8,14 +8,6 @@ export interface LiveGameState {
   lastT: number;
 }
 
-export const bonusEl = (id: string): HTMLElement | null =>
-  typeof document === 'undefined' ? null : document.getElementById(id);
-
-export function setBonusText(id: string, t: string): void {
-  const e = bonusEl(id);
-  if (e) e.textContent = t;
-}
-
 export class BonusLive<S extends LiveGameState> {
   state: S | null = null;
   gen = 0;

@@ -4,7 +4,7 @@
 // glossy hexagon. The games register their hooks here at load, so this module
 // never imports them.
 import { callGlobal } from '../../shared/globals';
-import { cancelFrame, clearRepeat, clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
+import { clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type TimerHandle } from '../../shared/platform';
 import { callShellHook } from '../frame-hooks';
 import { callNamed, hasNamed } from '../hand-overs';
 import { mountBonusContinueButton, mountBonusQuitButtons, mountStandardIcons, shardAmtHtml } from '../markup';
@@ -13,6 +13,8 @@ import { settings } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
 import { grantShards } from '../70-ui-levelselect/services';
+import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
+import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { countUpTiming, maxShardPotential, normHexColor, rgbaOf, shiftHexColor } from './rules';
 
 export interface BonusRoundOpts {
@@ -44,7 +46,14 @@ export function bonusGame(name: GameName): BonusGameHooks | undefined {
   return games[name];
 }
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+export const bonusEl = (id: string): HTMLElement | null =>
+  typeof document === 'undefined' ? null : document.getElementById(id);
+const $ = bonusEl;
+
+export function setBonusText(id: string, t: string): void {
+  const e = $(id);
+  if (e) e.textContent = t;
+}
 const show = (id: string, on: boolean): void => void $(id)?.classList.toggle('hidden', !on);
 const snd = (name: 'sndClick' | 'sndTick' | 'sndStar' | 'sndLevelComplete'): void => void callGlobal(name);
 
@@ -223,10 +232,8 @@ export function enterBonusScreen(onComplete: BonusRoundOpts['onComplete'], intro
 const HUDS = ['brPlayHud', 'brPinballHud', 'brSpaceHud'];
 
 export function showBonusIntro(subtitle: string): void {
-  const title = $('brIntroTitle');
-  if (title) title.textContent = 'Bonus Round!';
-  const sub = $('brIntroSub');
-  if (sub) sub.textContent = subtitle;
+  setBonusText('brIntroTitle', 'Bonus Round!');
+  setBonusText('brIntroSub', subtitle);
   const intro = $('brIntro');
   if (intro) {
     intro.classList.remove('hidden', 'br-intro-run');
@@ -269,8 +276,7 @@ export function bonusTeardownCommon(hudId: string): void {
 }
 
 export function setResultsLabel(text: string): void {
-  const l = $('brResultsHexLbl');
-  if (l) l.textContent = text;
+  setBonusText('brResultsHexLbl', text);
 }
 
 export interface FinishSpec {
@@ -395,14 +401,8 @@ const results = {
   shardAmt: 0,
 };
 
-const fw = {
-  gen: 0,
-  parts: [] as { x: number; y: number; vx: number; vy: number; life: number; d: number; r: number; col: string }[],
-  frame: 0,
-  repeat: null as RepeatHandle | null,
-  w: 0,
-  h: 0,
-};
+// The results card's own fireworks: smaller bursts than the win card's, on dots.
+const fw = { ...newFireworksState<BonusDot>(), w: 0, h: 0 };
 
 const FW_COLORS = ['#f5c842', '#c05cfc', '#7c5cfc', '#5cf5d4', '#fc5c7d', '#ffffff'];
 
@@ -413,15 +413,8 @@ function later(gen: number, ms: number, fn: () => void): void {
   results.timers.push(h);
 }
 
-function stopFireworks(): void {
-  fw.gen++;
-  cancelFrame(fw.frame);
-  fw.frame = 0;
-  clearRepeat(fw.repeat);
-  fw.repeat = null;
-  fw.parts.length = 0;
-  const c = $('brResultsFw') as HTMLCanvasElement | null;
-  c?.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+function stopResultsFw(): void {
+  stopFireworks(fw, $('brResultsFw') as HTMLCanvasElement | null);
 }
 
 function fwBurst(): void {
@@ -439,7 +432,7 @@ function fwBurst(): void {
 }
 
 export function brStartResultsFw(): void {
-  stopFireworks();
+  stopResultsFw();
   const canvas = $('brResultsFw') as HTMLCanvasElement | null;
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return;
@@ -451,32 +444,18 @@ export function brStartResultsFw(): void {
   canvas.width = Math.floor(fw.w * dpr);
   canvas.height = Math.floor(fw.h * dpr);
   fwBurst();
-  fw.repeat = setRepeat(() => {
+  fw.burstIv = setRepeat(() => {
     if (gen === fw.gen) fwBurst();
   }, 480);
   const frame = (): void => {
     if (gen !== fw.gen) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, fw.w, fw.h);
-    let k = 0;
-    for (const p of fw.parts) {
-      p.x += p.vx;
-      p.y += p.vy;
-      p.vy += 0.06;
-      p.life -= p.d;
-      if (p.life <= 0) continue;
-      ctx.globalAlpha = p.life;
-      ctx.fillStyle = p.col;
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, p.r, 0, Math.PI * 2);
-      ctx.fill();
-      fw.parts[k++] = p;
-    }
-    fw.parts.length = k;
-    ctx.globalAlpha = 1;
-    fw.frame = requestFrame(frame);
+    stepBonusDots(fw.parts, 0.06);
+    drawBonusDots(ctx, fw.parts);
+    fw.raf = requestFrame(frame);
   };
-  fw.frame = requestFrame(frame);
+  fw.raf = requestFrame(frame);
 }
 
 export function brClearResultsAnim(): void {
@@ -485,7 +464,7 @@ export function brClearResultsAnim(): void {
   results.timers.length = 0;
   results.cont = null;
   results.shardAmt = 0;
-  stopFireworks();
+  stopResultsFw();
 }
 
 function popNumber(el: HTMLElement, value: number): void {

@@ -8,23 +8,25 @@ import {
   beginPlayScreen,
   bindOnce,
   bonusCanvas,
+  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brDrawHex,
   brMeasureBonusCanvas,
   canvasPoint,
-  enterBonusScreen,
   ensureBonusRoundMusic,
+  enterBonusScreen,
   finishBonusGame,
   hubTopSafe,
   isBonusRoundPaused,
   registerBonusGame,
+  setBonusText as setText,
   showBonusIntro,
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
 import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/dots';
-import { BonusLive, bonusEl as $, setBonusText as setText } from '../55-bonus-round/live';
+import { BonusLive } from '../55-bonus-round/live';
 import { BONUS_INTRO_MS, bonusShards } from '../55-bonus-round/rules';
 import {
   PB_BUMPER_REST,

@@ -6,21 +6,23 @@ import {
   beginPlayScreen,
   bindOnce,
   bonusCanvas,
+  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brMeasureBonusCanvas,
   canvasPoint,
-  enterBonusScreen,
   ensureBonusRoundMusic,
+  enterBonusScreen,
   finishBonusGame,
   hubTopSafe,
   isBonusRoundPaused,
   registerBonusGame,
+  setBonusText as setText,
   showBonusIntro,
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
-import { BonusLive, bonusEl as $, setBonusText as setText } from '../55-bonus-round/live';
+import { BonusLive } from '../55-bonus-round/live';
 import { shDrawFrame } from './draw';
 import {
   SH_INTRO_MS,

@@ -241,14 +241,14 @@ interface Spark {
   spark: boolean;
 }
 
-export interface FireworksState {
+export interface FireworksState<P = Spark> {
   gen: number;
-  parts: Spark[];
+  parts: P[];
   raf: number | null;
   burstIv: ReturnType<typeof setInterval> | null;
 }
 
-export const newFireworksState = (): FireworksState => ({ gen: 0, parts: [], raf: null, burstIv: null });
+export const newFireworksState = <P = Spark>(): FireworksState<P> => ({ gen: 0, parts: [], raf: null, burstIv: null });
 
 const lcFw = newFireworksState();
 const celebrateFw = newFireworksState();
@@ -299,7 +299,7 @@ export function stepFireworks(parts: Spark[]): Spark[] {
   return out;
 }
 
-export function stopFireworks(state: FireworksState, canvas: HTMLCanvasElement | null): void {
+export function stopFireworks<P>(state: FireworksState<P>, canvas: HTMLCanvasElement | null): void {
   state.gen += 1;
   cancelFrame(state.raf);
   state.raf = null;
