@@ -9,6 +9,7 @@ import { localGet } from '../shared/storage';
 import { hexPathOn } from './30-canvas-render/painter';
 import { askShellHook, callShellHook, frameSourcesBusy, hasShellHook, tickFrameSources } from './frame-hooks';
 import { hub, run } from './state';
+import { byId as $ } from './dom';
 
 const loop = {
   /** Pending animation frame; 0 when none. */
@@ -37,7 +38,6 @@ function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const visible = (id: string): boolean => {
   const el = $(id);
   return !!el && !el.classList.contains('hidden');

@@ -5,14 +5,13 @@ import { setDifficulty } from './10-config';
 import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './loop';
 import { hub, run } from './state';
+import { byId as $ } from './dom';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
 /** Screens that keep the hub shell visible beneath them as a backdrop. */
 export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 export function overlayScreenVisible(id: string): boolean {
   const el = $(id);

@@ -5,8 +5,7 @@ import { localGet, localSet } from '../shared/storage';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
 import { settings } from './state';
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+import { byId as $ } from './dom';
 
 
 export function syncAudioPrefsFromStorage(): void {

@@ -11,6 +11,7 @@ import { sndClick } from '../settings';
 import { progress, run } from '../state';
 import { journeyBeatCount, updateHubSignInGate } from '../20-meta/hub-shell';
 import { readStoredNumber } from '../20-meta/wallet';
+import { byId as $ } from '../dom';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
 const TOP = 100;
@@ -58,7 +59,6 @@ export const lb = {
   fetchGen: 0,
 };
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;

@@ -20,6 +20,7 @@ import {
   syncShardWalletFromStorage,
   updateShardUI,
 } from '../20-meta/wallet';
+import { pageDoc as doc } from '../dom';
 
 export const SHARD_PILL_IDS = ['shardBar', 'gameShardBar', 'storeShardBar'] as const;
 export const SHARD_PULSE_MS = 480;
@@ -93,10 +94,6 @@ function safely(label: string, fn: (() => unknown) | undefined): unknown {
 }
 
 // ---- the page ---------------------------------------------------------------------
-
-function doc(): Document | null {
-  return typeof document === 'undefined' ? null : document;
-}
 
 function hasSize(r: DOMRect | null | undefined): boolean {
   return !!r && r.width > 0 && r.height > 0;

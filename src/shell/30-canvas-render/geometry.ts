@@ -9,6 +9,7 @@ import { renderHooks, runAfterLayout } from './hooks';
 import { invalidateColorGradCache } from './painter';
 import { markRenderDirty } from './render-gate';
 import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, render, rendererReady } from './renderer';
+import { pageDoc as doc } from '../dom';
 
 const SQRT3 = Math.sqrt(3);
 
@@ -25,10 +26,6 @@ export const boardMetrics = {
 const layoutMemo = { w: 0, h: 0, r: 0, timer: null as TimerHandle | null };
 
 const canvases = { hex: null as HTMLCanvasElement | null, particle: null as HTMLCanvasElement | null };
-
-function doc(): Document | null {
-  return typeof document === 'undefined' ? null : document;
-}
 
 function findCanvas(id: string): HTMLCanvasElement | null {
   const el = doc()?.getElementById(id);

@@ -16,6 +16,7 @@ import { mountStandardIcons } from '../markup';
 import { savePuStock } from '../60-gravity-pu/power-ups';
 import { JT_COACH_LEVELS } from '../46-journey-coach/state';
 import { JT_NO_VISUAL, JT_VISUAL_MAP, mountJtVisual, startJtVisual, stopJtVisual } from './scenes';
+import { byId as el } from '../dom';
 
 export const PU_UNLOCK_KEY = 'tf_journey_pu_unlocked';
 export const GRIDLOCK_TUT_KEY = 'tf_gridlock_tut';
@@ -59,10 +60,6 @@ const tut = {
   onDismiss: null as (() => void) | null,
   cureGranted: false,
 };
-
-function el(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
 function copyOf(id: string) {
   return Object.prototype.hasOwnProperty.call(TUTORIAL_MECHANIC_COPY, id) ? TUTORIAL_MECHANIC_COPY[id] : undefined;

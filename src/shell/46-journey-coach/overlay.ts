@@ -8,6 +8,7 @@ import { run } from '../state';
 import { jc, JC_COACH_MS, JC_REMINDER_PREFIX, type CoachTarget } from './state';
 import { jcLaserBeamCells, jcWaitingHint } from './targets';
 import type { GroupCell } from '../../shared/Core/types';
+import { pageDoc as doc } from '../dom';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PU_BUTTON_IDS = ['puBomb', 'puWild', 'puCure', 'puColor'];
@@ -22,10 +23,6 @@ interface CoachFx {
 }
 
 let fx: CoachFx | null = null;
-
-function doc(): Document | null {
-  return typeof document === 'undefined' ? null : document;
-}
 
 export function jcEnsureFx(): CoachFx | null {
   const d = doc();

@@ -10,11 +10,10 @@ import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './objectives';
 import { readNamed } from './calls';
+import { byId as $ } from '../dom';
 
 export const JOURNEY_OBJ_SLOTS = 4;
 export const TIMER_WARN_SEC = 15;
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 function levelCfg(): LevelConfig | undefined {
   return journeyLevelCfg(run.level) as LevelConfig | undefined;

@@ -9,7 +9,6 @@ import {
   bindOnce,
   BONUS_INFECT_COLOR,
   bonusCanvas,
-  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brDrawHex,
@@ -27,6 +26,7 @@ import {
   type BonusRoundOpts,
 } from './shell';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
+import { byId as $ } from '../dom';
 import { BonusLive } from './live';
 import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
 

@@ -8,6 +8,7 @@ import { clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type Ti
 import { callShellHook } from '../frame-hooks';
 import { callNamed, hasNamed } from '../hand-overs';
 import { mountBonusContinueButton, mountBonusQuitButtons, mountStandardIcons, shardAmtHtml } from '../markup';
+import { byId as $ } from '../dom';
 import { showScreen } from '../screens';
 import { settings } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
@@ -45,10 +46,6 @@ export function registerBonusGame(name: GameName, hooks: BonusGameHooks): void {
 export function bonusGame(name: GameName): BonusGameHooks | undefined {
   return games[name];
 }
-
-export const bonusEl = (id: string): HTMLElement | null =>
-  typeof document === 'undefined' ? null : document.getElementById(id);
-const $ = bonusEl;
 
 export function setBonusText(id: string, t: string): void {
   const e = $(id);

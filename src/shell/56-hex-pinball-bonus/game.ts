@@ -8,7 +8,6 @@ import {
   beginPlayScreen,
   bindOnce,
   bonusCanvas,
-  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brDrawHex,
@@ -26,6 +25,7 @@ import {
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
 import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/dots';
+import { byId as $ } from '../dom';
 import { BonusLive } from '../55-bonus-round/live';
 import { BONUS_INTRO_MS, bonusShards } from '../55-bonus-round/rules';
 import {

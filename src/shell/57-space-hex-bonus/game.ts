@@ -6,7 +6,6 @@ import {
   beginPlayScreen,
   bindOnce,
   bonusCanvas,
-  bonusEl as $,
   bonusTeardownCommon,
   brBindInput,
   brMeasureBonusCanvas,
@@ -22,6 +21,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { byId as $ } from '../dom';
 import { BonusLive } from '../55-bonus-round/live';
 import { shDrawFrame } from './draw';
 import {

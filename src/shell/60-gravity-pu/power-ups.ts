@@ -33,6 +33,7 @@ import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { shardIconSvg } from '../markup';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
+import { pageDoc as doc } from '../dom';
 
 export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
 export const DEFAULT_PU_COST: Readonly<Record<PowerUpKey, number>> = { wild: 100, bomb: 200, color: 300, cure: 800 };
@@ -63,10 +64,6 @@ export function needShardsText(kind: PowerUpKey): string {
 }
 
 export const puButtonId = (kind: PowerUpKey): string => 'pu' + cap(kind);
-
-function doc(): Document | null {
-  return typeof document === 'undefined' ? null : document;
-}
 
 // ---- the stock in storage ---------------------------------------------------------
 

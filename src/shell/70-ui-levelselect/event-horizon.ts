@@ -5,6 +5,7 @@ import { callGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { lsEhBeginEnterSky, lsEhEndEnterSky } from '../71-journey-sky/eh-sky';
 import { scrollLsToElement } from './navigation';
+import { byId as $ } from '../dom';
 
 export const LS_EH_TILE_PHASE_MS = 3000;
 export const LS_EH_CONSUME_PHASE_MS = 1500;
@@ -23,8 +24,6 @@ export interface EhCentre {
 }
 
 const entry = { waiting: false };
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 export function lsEhTileCenter(el: Element): { x: number; y: number } {
   const r = el.getBoundingClientRect();

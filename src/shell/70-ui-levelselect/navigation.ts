@@ -27,6 +27,7 @@ import {
   syncEventHorizonCurrentTile,
   tileLevelFaceHost,
 } from './tiles';
+import { byId as $ } from '../dom';
 
 export const LS_STAR_STEP_MS = 240;
 export const LS_SHARD_WAIT_MS = 320;
@@ -37,7 +38,6 @@ export const LS_FINISH_WAIT_MS = 180;
 
 export const lsNav = { openTargetLvl: null as number | null };
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const screenEl = (): HTMLElement | null => $('levelselect');
 
 export function lsScrollTargetLvl(): number {

@@ -33,6 +33,7 @@ import {
 import { tryStartJourneyLevel } from './run-start';
 import { clearJourneyUnlockHint, lsOpenPane } from './navigation';
 import { playEventHorizonEnter } from './event-horizon';
+import { byId as $ } from '../dom';
 
 export const LS_CHUNK = 150;
 export const LS_CHUNK_MOBILE = 80;
@@ -48,8 +49,6 @@ export const lsPath = {
   building: false,
   trackClickBound: false,
 };
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 export function lsGetActivePane(): JourneyPane {
   return (

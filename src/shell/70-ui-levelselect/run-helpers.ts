@@ -16,8 +16,7 @@ import { lifecycle, type EconomyResult } from './run-state';
 import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/recap';
 import { updateGameOverButtons } from '../72-fail-continue/game-over';
 import { goHome } from './run-start';
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+import { byId as $ } from '../dom';
 
 // ---- mode layout and HUD ---------------------------------------------------------
 

@@ -70,6 +70,7 @@ import {
   checkEndlessHighScoreBeat,
 } from '../73-endless-recap/recap';
 import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
+import { byId as $ } from '../dom';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -93,8 +94,6 @@ export interface HomeOptions {
   confirmed?: boolean;
   forfeitEndless?: boolean;
 }
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 function bridgeNumber(name: string, dflt: number): number {
   const v = (globalThis as unknown as Record<string, unknown>)[name];

@@ -2,6 +2,7 @@
 // hole on their own frame chain, and the sky's part of the portal entry.
 import { cancelFrame, monoNow, random, requestFrame } from '../../shared/platform';
 import { lsHideParallaxPlanets, lsSkyMobilePerf } from './scenery';
+import { byId as $ } from '../dom';
 
 export interface SingParticle {
   x?: number;
@@ -26,8 +27,6 @@ const sing = {
 
 const LIGHT_FRAME_MS = 66;
 const LIGHT_FOCUS_MS = 220;
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 export function lsEhSingularityCount(): number {
   return lsSkyMobilePerf() ? 28 : 150;

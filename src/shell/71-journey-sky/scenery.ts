@@ -4,6 +4,7 @@
 // builds the elements once and writes positions, sizes and opacities.
 import { getJourneyPlanetWaypoints, type PlanetWaypoint } from '../../shared/Core/journey-atmosphere';
 import { isMobilePerfTier } from '../loop';
+import { byId as $ } from '../dom';
 
 export const LS_FOCAL_VH = 42;
 export const LS_PLANET_TEASE_LEAD = 45;
@@ -29,7 +30,6 @@ const built = { parallax: false, floats: false, wildlife: false, earth: false };
 /** Entry height and the sizes the planets are placed with; measured at set-up and resize, not per frame. */
 const layout = { enterTop: 20, layerH: 0, planetW: 0, planetH: 0 };
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const screenEl = (): HTMLElement | null => $('levelselect');
 const q = <T extends Element = HTMLElement>(sel: string): T | null =>
   typeof document === 'undefined' ? null : document.querySelector<T>(sel);

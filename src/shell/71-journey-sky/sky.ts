@@ -29,6 +29,7 @@ import {
 } from './scenery';
 import { lsInterstellarStart, lsMainPathEnd, safe } from '../70-ui-levelselect/tiles';
 import { lsApplyInterstellarSky, lsEhEndEnterSky, lsStopEhSingularity, lsUpdateEhSingularityFocus } from './eh-sky';
+import { byId as $ } from '../dom';
 
 export const LS_SKY_THROTTLE_MS = 80;
 const PROBE_FRACTION = 0.42;
@@ -46,7 +47,6 @@ const path = {
   hudKey: '',
 };
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const screenEl = (): HTMLElement | null => $('levelselect');
 
 const maxLevelNow = (): number => Math.max(1, Number(progress.maxLevel) || 1);

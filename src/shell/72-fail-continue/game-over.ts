@@ -57,8 +57,8 @@ import {
 import { activeCfg, goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
 import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
+import { byId as $ } from '../dom';
 
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const FLASH_MS = 300;
 
 export interface ContinueOffer {

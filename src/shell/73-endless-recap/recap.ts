@@ -23,10 +23,9 @@ import { appCall, grantShards, has, infiniteLives, readInt, requestCloudSync, se
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
+import { byId as $ } from '../dom';
 
 export const ENDLESS_PB_BONUS = 50;
-
-const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 export interface EndlessRunRecap {
   cleared: number;
