@@ -8,7 +8,7 @@ import { materializeCell } from '../../shared/Core/grid-runtime';
 import { bombBlastTargets, flood, laserLineCells } from '../../shared/Core/grid-sim';
 import type { Cell, CellSpec, CellSpecial, Grid, GroupCell } from '../../shared/Core/types';
 import { cancelFrame, requestFrame } from '../../shared/platform';
-import { hexPathOn } from '../30-canvas-render/painter';
+import { hexPathOn, hexVertex } from '../30-canvas-render/painter';
 
 export const JT_CYCLE_MS = 4200;
 
@@ -186,11 +186,6 @@ export function jtClusterLayout(R: number, gap: number, cw: number, ch: number):
 
 type Ctx = CanvasRenderingContext2D;
 
-function hexCorner(x: number, y: number, R: number, i: number): [number, number] {
-  const a = (Math.PI / 3) * (i % 6);
-  return [x + R * Math.cos(a), y + R * Math.sin(a)];
-}
-
 function faceRadius(R: number): number {
   return Math.max(2, R - Math.max(0.75, 0.045 * R));
 }
@@ -216,10 +211,10 @@ export function jtDrawCrystalGem(ctx: Ctx, x: number, y: number, R: number): voi
   hexPathOn(ctx, x, y, 0.98 * f);
   ctx.clip();
   for (let i = 0; i < 6; i++) {
-    const [ax, ay] = hexCorner(x, y, 0.92 * f, i);
-    const [bx, by] = hexCorner(x, y, 0.92 * f, i + 1);
-    const [cx, cy] = hexCorner(x, y, 0.42 * f, i + 1);
-    const [dx, dy] = hexCorner(x, y, 0.42 * f, i);
+    const [ax, ay] = hexVertex(x, y, 0.92 * f, i);
+    const [bx, by] = hexVertex(x, y, 0.92 * f, (i + 1) % 6);
+    const [cx, cy] = hexVertex(x, y, 0.42 * f, (i + 1) % 6);
+    const [dx, dy] = hexVertex(x, y, 0.42 * f, i);
     ctx.beginPath();
     ctx.moveTo(ax, ay);
     ctx.lineTo(bx, by);
