@@ -146,7 +146,7 @@ function bindChromeCounters(): void {
     if (!chromeCountersLive()) return;
     call('regenLivesIfDue');
     sndClick();
-    call('openLivesModal', 'hub');
+    call('openLivesModal');
   });
   $('streakBar')?.addEventListener('click', (e) => {
     e.stopPropagation();
