@@ -3,14 +3,11 @@
 // else nothing happens; a throw is logged and swallowed. A few lives and
 // shard operations keep a small local form so a run can be played before the
 // hub's own versions exist.
-import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { appCall, appHas } from '../../shared/globals';
 import { callNamed, hasNamed } from '../hand-overs';
-import { maxLives } from '../20-meta/hooks';
-import { hasInfiniteLives, updateLivesUI } from '../20-meta/lives';
+import { hasInfiniteLives } from '../20-meta/lives';
 import { addShards, economyActive, rollbackOptimisticShardEarn, confirmServerShardWallet } from '../20-meta/wallet';
-import { wallet } from '../state';
 import type { EconomyResult } from './run-state';
 
 export { appCall, appHas };
@@ -47,53 +44,12 @@ export function requestCloudSync(): void {
 
 // ---- lives ----------------------------------------------------------------
 
-function regenMs(): number {
-  const v = (globalThis as unknown as Record<string, unknown>).LIFE_REGEN_MS;
-  return typeof v === 'number' && v > 0 ? v : 30 * 60_000;
-}
-
-function storeLives(): void {
-  localSet('tf_lives', String(wallet.lives));
-  localSet('tf_lives_next', String(wallet.livesNextRegen));
-}
-
 export function infiniteLives(): boolean {
   return hasInfiniteLives();
 }
 
-export function regenLivesIfDue(): void {
-  if (has('regenLivesIfDue')) {
-    svc('regenLivesIfDue');
-    return;
-  }
-  const max = maxLives();
-  if (wallet.lives >= max || !wallet.livesNextRegen) return;
-  const t = now();
-  let changed = false;
-  while (wallet.lives < max && wallet.livesNextRegen && t >= wallet.livesNextRegen) {
-    wallet.lives += 1;
-    wallet.livesNextRegen = wallet.lives < max ? wallet.livesNextRegen + regenMs() : 0;
-    changed = true;
-  }
-  if (changed) storeLives();
-}
-
-/** One life spent: true with unlimited lives (nothing spent), false at 0 lives. */
-export function loseLife(): boolean {
-  if (has('loseLife')) return svc('loseLife') !== false;
-  if (infiniteLives()) return true;
-  if (wallet.lives <= 0) return false;
-  wallet.lives -= 1;
-  if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + regenMs();
-  storeLives();
-  updateLivesUI();
-  return true;
-}
-
-export function openLivesModal(returnTo: string): void {
-  if (has('openLivesModal')) svc('openLivesModal', returnTo);
-  else svc('showAppToast', 'No lives left — wait for refill');
-}
+// Lives are the lives unit's: the run flow spends and regenerates through it.
+export { loseLife, openLivesModal, regenLivesIfDue } from '../20-meta/lives-modal';
 
 // ---- shards -------------------------------------------------------------------
 
