@@ -3,7 +3,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type Db } from './db';
+import { refuseAllVerifier, type TokenVerifier } from './auth';
+import { openStore, type Store } from './store';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -11,17 +12,35 @@ export interface ServerOptions {
   /** Folder of the embedded database. */
   dataDir: string;
   logger?: boolean;
+  /** Server clock in ms; tests move it. */
+  now?: () => number;
+}
+
+/** What every service's routes are given: the store, the token verifier and the clock. */
+export interface ServerContext {
+  store: Store;
+  /** Replaced by the identity service when it registers. */
+  verifier: TokenVerifier;
+  now: () => number;
+  dataDir: string;
 }
 
 export interface GameServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  ctx: ServerContext;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   const app = Fastify({ logger: opts.logger ?? false, });
-  const db = openDatabase(opts.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const store = await openStore({ dataDir: opts.dataDir });
+  app.addHook('onClose', async () => store.close());
+  const ctx: ServerContext = {
+    store,
+    verifier: refuseAllVerifier,
+    now: opts.now ?? (() => Date.now()),
+    dataDir: opts.dataDir,
+  };
 
   const roots = opts.staticRoots.filter((r) => fs.existsSync(r)).map((r) => path.resolve(r));
   if (roots.length) {
@@ -42,6 +61,20 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
     }
   });
 
+  // Every refusal answers {error}; a 5xx never shows its inner message.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
+      return reply.code(status).send({ error: 'Internal server error' });
+    }
+    const body: { error: string; code?: string } = { error: err.message || 'Bad request' };
+    if (typeof err.code === 'string' && !err.code.startsWith('FST_')) body.code = err.code;
+    return reply.code(status).send(body);
+  });
+
+  // Each service registers its routes here, given ctx.
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {
       return reply.code(404).send({ error: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` });
@@ -49,7 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  return { app, db };
+  return { app, store, ctx };
 }
 
 /** True when the path, decoded once or twice, names a parent folder. */

@@ -1,0 +1,168 @@
+// The embedded store: one SQLite file (WAL) under the data folder. better-sqlite3 is synchronous,
+// so a transaction holds the one connection from BEGIN IMMEDIATE to COMMIT; async work inside it
+// queues the next transaction behind it instead of interleaving.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DocListOptions, Json, JsonMap, Store, StoredDoc, StoreTx } from './types';
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  updated_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  coll TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
+CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
+CREATE TABLE IF NOT EXISTS rows (
+  tbl TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (tbl, key)
+);
+`;
+
+/** The collection path and collection name of a document path. */
+export function docParent(p: string): { parent: string; coll: string } {
+  const segs = p.split('/');
+  if (segs.length < 2 || segs.length % 2 !== 0 || segs.some((s) => !s)) {
+    throw new Error(`not a document path: ${p}`);
+  }
+  return { parent: segs.slice(0, -1).join('/'), coll: segs[segs.length - 2] };
+}
+
+export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, file));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('schema', '1')`).run();
+
+  const q = {
+    getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
+    putDoc: db.prepare(
+      `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (@path, @parent, @coll, @data, 1, @now)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at`,
+    ),
+    docVersion: db.prepare<[string], { version: number }>('SELECT version FROM docs WHERE path = ?'),
+    delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
+    listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
+    listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
+    getRow: db.prepare<[string, string], { value: string }>('SELECT value FROM rows WHERE tbl = ? AND key = ?'),
+    putRow: db.prepare(
+      'INSERT INTO rows (tbl, key, value) VALUES (?, ?, ?) ON CONFLICT(tbl, key) DO UPDATE SET value = excluded.value',
+    ),
+    insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
+    delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
+    listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
+    listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
+      'SELECT key, value FROM rows WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key',
+    ),
+  };
+
+  const toDoc = (r: DocRow): StoredDoc => ({
+    path: r.path,
+    data: JSON.parse(r.data) as JsonMap,
+    version: r.version,
+    updatedAt: r.updated_at,
+  });
+
+  const tx: StoreTx = {
+    async getDoc(p) {
+      const r = q.getDoc.get(p);
+      return r ? toDoc(r) : null;
+    },
+    async putDoc(p, data) {
+      const { parent, coll } = docParent(p);
+      q.putDoc.run({ path: p, parent, coll, data: JSON.stringify(data), now: Date.now() });
+      return q.docVersion.get(p)!.version;
+    },
+    async deleteDoc(p) {
+      return q.delDoc.run(p).changes > 0;
+    },
+    async listDocs(opts: DocListOptions) {
+      if (opts.collection != null) return q.listParent.all(opts.collection).map(toDoc);
+      if (opts.collectionGroup != null) return q.listColl.all(opts.collectionGroup).map(toDoc);
+      throw new Error('listDocs needs a collection or a collection group');
+    },
+    async getRow<T extends Json>(table: string, key: string) {
+      const r = q.getRow.get(table, key);
+      return r ? (JSON.parse(r.value) as T) : null;
+    },
+    async putRow(table, key, value) {
+      q.putRow.run(table, key, JSON.stringify(value));
+    },
+    async insertRow(table, key, value) {
+      return q.insRow.run(table, key, JSON.stringify(value)).changes > 0;
+    },
+    async deleteRow(table, key) {
+      return q.delRow.run(table, key).changes > 0;
+    },
+    async listRows<T extends Json>(table: string, keyPrefix?: string) {
+      const rows = keyPrefix
+        ? q.listRowsPrefix.all(table, keyPrefix, keyPrefix + '\uffff')
+        : q.listRows.all(table);
+      return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
+    },
+  };
+
+  // One transaction at a time on the one connection.
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    kind: 'sqlite',
+    transaction(fn) {
+      return serial(async () => {
+        if (closed) throw new Error('store is closed');
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await fn(tx);
+          db.exec('COMMIT');
+          return out;
+        } catch (err) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw err;
+        }
+      });
+    },
+    read(fn) {
+      // Reads queue too, so they never see a transaction half done.
+      return serial(async () => {
+        if (closed) throw new Error('store is closed');
+        return fn(tx);
+      });
+    },
+    async ping() {
+      try {
+        return !closed && db.prepare('SELECT 1 AS ok').get() != null;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (closed) return;
+      await serial(async () => undefined);
+      closed = true;
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '.';
+
+describe('store', () => {
+  let dir: string;
+  let store: Store;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-store-'));
+    store = await openStore({ dataDir: dir });
+  });
+  afterEach(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('versions documents and lists a collection and a collection group', async () => {
+    await store.transaction(async (tx) => {
+      expect(await tx.putDoc('alliances/a1', { name: 'A' })).toBe(1);
+      expect(await tx.putDoc('alliances/a1', { name: 'B' })).toBe(2);
+      await tx.putDoc('alliances/a1/requests/u1', { n: 1 });
+      await tx.putDoc('alliances/a2/requests/u2', { n: 2 });
+    });
+    const got = await store.read(async (tx) => ({
+      a1: await tx.getDoc('alliances/a1'),
+      top: (await tx.listDocs({ collection: 'alliances' })).map((d) => d.path),
+      group: (await tx.listDocs({ collectionGroup: 'requests' })).map((d) => d.path),
+    }));
+    expect(got.a1).toMatchObject({ data: { name: 'B' }, version: 2 });
+    expect(got.top).toEqual(['alliances/a1']);
+    expect(got.group).toEqual(['alliances/a1/requests/u1', 'alliances/a2/requests/u2']);
+  });
+
+  it('rolls back every write of a transaction that throws, and passes the error on unchanged', async () => {
+    const boom = new Error('mine');
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.putRow('t', 'k', 1);
+        await tx.putDoc('profiles/u', { a: 1 });
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await store.read(async (tx) => [await tx.getRow('t', 'k'), await tx.getDoc('profiles/u')])).toEqual([null, null]);
+  });
+
+  it('never interleaves transactions: concurrent read-modify-writes all count', async () => {
+    const bump = () =>
+      store.transaction(async (tx) => {
+        const n = (await tx.getRow<number>('c', 'n')) ?? 0;
+        await new Promise((r) => setTimeout(r, 1));
+        await tx.putRow('c', 'n', n + 1);
+      });
+    await Promise.all(Array.from({ length: 30 }, bump));
+    expect(await store.read((tx) => tx.getRow('c', 'n'))).toBe(30);
+  });
+
+  it('insertRow takes a free key once; listRows filters by prefix', async () => {
+    const first = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 1 }));
+    const again = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 2 }));
+    await store.transaction((tx) => tx.putRow('idem', 'u2:k', 3));
+    expect([first, again]).toEqual([true, false]);
+    expect(await store.read((tx) => tx.listRows('idem', 'u1:'))).toEqual([{ key: 'u1:k', value: { a: 1 } }]);
+  });
+
+  it('refuses a path that is not collection/id pairs', async () => {
+    await expect(store.transaction((tx) => tx.putDoc('profiles', {}))).rejects.toThrow(/not a document path/);
+    await expect(store.transaction((tx) => tx.putDoc('profiles//x/y', {}))).rejects.toThrow(/not a document path/);
+  });
+});

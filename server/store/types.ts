@@ -1,0 +1,69 @@
+// The one storage interface every service keeps its data through. Documents are JSON maps
+// addressed by slash paths ("profiles/abc", "alliances/x/requests/y") with a version that rises
+// on every write; rows are the services' own records in named tables, keyed by text.
+// Everything is async so a networked database can stand behind the same calls.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export interface StoredDoc {
+  /** Full path: collection/id[/collection/id...]. */
+  path: string;
+  data: JsonMap;
+  /** 1 on creation, +1 on every write. */
+  version: number;
+  /** Server milliseconds of the last write. */
+  updatedAt: number;
+}
+
+export interface DocListOptions {
+  /** Only documents whose parent collection path is exactly this ("profiles", "alliances/a1/requests"). */
+  collection?: string;
+  /** Only documents whose last collection segment is this name, under any parent (collection group). */
+  collectionGroup?: string;
+}
+
+export interface ReadOptions {
+  /** Lock what is read until the transaction ends (row locks where the database has them). */
+  forUpdate?: boolean;
+}
+
+export interface StoreTx {
+  getDoc(path: string, opts?: ReadOptions): Promise<StoredDoc | null>;
+  /** Writes the whole document and gives its new version. */
+  putDoc(path: string, data: JsonMap): Promise<number>;
+  /** True when a document was there. */
+  deleteDoc(path: string): Promise<boolean>;
+  /** Every document of one collection or collection group, in path order. */
+  listDocs(opts: DocListOptions): Promise<StoredDoc[]>;
+
+  getRow<T extends Json = Json>(table: string, key: string, opts?: ReadOptions): Promise<T | null>;
+  putRow(table: string, key: string, value: Json): Promise<void>;
+  /** Inserts only when the key is free; false when it was taken. */
+  insertRow(table: string, key: string, value: Json): Promise<boolean>;
+  deleteRow(table: string, key: string): Promise<boolean>;
+  /** Rows of a table whose key starts with the prefix, in key order. */
+  listRows<T extends Json = Json>(table: string, keyPrefix?: string): Promise<Array<{ key: string; value: T }>>;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Runs fn in one transaction: all of its writes commit together or none do. A thrown error
+   * rolls back and reaches the caller unchanged. Transactions never interleave their writes.
+   */
+  transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** Reads outside a write transaction. */
+  read<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** True when the database answers. */
+  ping(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** A transaction lost a race with another writer and may be run again. */
+export class StoreConflictError extends Error {
+  constructor(message = 'store transaction conflict') {
+    super(message);
+    this.name = 'StoreConflictError';
+  }
+}
