@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
 import { openStore, type Store } from './store';
+import { registerGeo } from './store-checkout/geo';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -14,6 +15,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Server clock in ms; tests move it. */
   now?: () => number;
+  /** The request header in which the deployment's proxy or CDN names the visitor's country. */
+  geoCountryHeader?: string;
 }
 
 /** What every service's routes are given: the store, the token verifier and the clock. */
@@ -74,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   });
 
   // Each service registers its routes here, given ctx.
+  registerGeo(app, { countryHeader: opts.geoCountryHeader });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

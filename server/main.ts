@@ -1,4 +1,5 @@
-// Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data).
+// Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
+// GEO_COUNTRY_HEADER (the proxy's country header; none by default).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
@@ -13,6 +14,7 @@ export async function main(): Promise<void> {
   const { app } = await buildServer({
     staticRoots: [path.join(top, 'dist'), path.join(top, 'public')],
     dataDir,
+    geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
   });
   let closing = false;
   const stop = async (signal: string) => {

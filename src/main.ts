@@ -17,6 +17,8 @@ import { loadJourneyMilestones } from './shared/Core/journey-milestones';
 import { loadAchievementsEngine } from './shared/Core/achievements-engine';
 import { loadPlayerProfile } from './shared/App/player-profile';
 import { loadAchievementsSave } from './shared/App/achievements-save';
+import { loadStoreCatalog } from './shared/App/store-catalog';
+import { loadStorePricing } from './shared/App/store-pricing';
 import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
 import { loadBoot } from './shell/00-boot';
@@ -69,6 +71,8 @@ const SHARED_LOADS: Load[] = [
   loadAchievementsEngine,
   loadPlayerProfile,
   loadAchievementsSave,
+  loadStoreCatalog,
+  loadStorePricing,
   // the global bridge: only registers its operations; the shell's first unit installs it
   loadBridgeWeb,
   // the audio player stays last, after the global bridge
