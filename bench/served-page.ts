@@ -1,4 +1,5 @@
-// What every page benchmark starts from: the built page (dist/, or TF_DIST)
+// What every page benchmark starts from: the development build (dist-dev/, or
+// TF_DIST_DEV, whose diagnostic seams the benchmarks read)
 // served by the game's own server on a free loopback port, and Chromium.
 // Both are closed and the server's data folder removed when `measure` ends.
 import fs from 'node:fs';
@@ -10,8 +11,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 export async function withServedPage<T>(measure: (browser: Browser, base: string) => Promise<T>): Promise<T> {
   const top = path.resolve(import.meta.dirname, '..');
-  const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no built page in ${dist} (npm run build)`);
+  const dist = process.env.TF_DIST_DEV ? path.resolve(process.env.TF_DIST_DEV) : path.join(top, 'dist-dev');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no development build in ${dist} (npm run build:dev)`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
   const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -28,7 +28,7 @@ describe('sound in the page', () => {
   let p: OpenPage;
   const requested: string[] = [];
   beforeAll(async () => {
-    p = await openPage({ readyWhen: READY, extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    p = await openPage({ readyWhen: READY, extraArgs: ['--autoplay-policy=no-user-gesture-required'], build: 'production' });
     await p.context.addInitScript(recordPlays);
     p.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await p.page.reload();

@@ -4,7 +4,7 @@ import { openPage, type OpenPage } from './harness';
 describe('board rules and the save layer in the served page', () => {
   let p: OpenPage;
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.Tesselfall && Tesselfall.Core.flood && Tesselfall.App.saveGet' });
+    p = await openPage({ readyWhen: 'window.Tesselfall && Tesselfall.Core.flood && Tesselfall.App.saveGet', build: 'production' });
   });
   afterAll(async () => p?.close());
 

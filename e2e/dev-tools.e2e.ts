@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type OpenPage } from './harness';
+import { openPage, type OpenOptions, type OpenPage } from './harness';
 
 const READY = 'window.__TF_initDone === true';
 // Loopback is a developer host; a player's host is mapped onto the same server.
 const PLAYER_HOST = 'play.tesselfall.test';
 const PLAYER_ARGS = [`--host-resolver-rules=MAP ${PLAYER_HOST} 127.0.0.1`];
+// Diagnostic and test seams that only a development build publishes.
+const SEAMS = [
+  '__TF_shellDev', '__TF_renderDev', '__TF_renderStats', '__TF_hubState', '__TF_journeyDev', '__TF_registerPerfSources',
+  'startBonusRound', 'startHexPinballBonusPlay', 'startSpaceHexBonusPlay',
+];
+const CONSOLE_FNS = ['setJourneyProgressForTest', '__TF_perf', 'resetEndlessScoreForTest'];
 
 let p: OpenPage | null = null;
 afterEach(async () => {
@@ -12,8 +18,8 @@ afterEach(async () => {
   p = null;
 });
 
-async function openAsPlayer(query: string, storage?: Record<string, string>): Promise<OpenPage> {
-  const opened = await openPage({ readyWhen: READY, extraArgs: PLAYER_ARGS, ...(storage ? { storage } : {}) });
+async function openAsPlayer(query: string, opts: Pick<OpenOptions, 'storage' | 'build'> = {}): Promise<OpenPage> {
+  const opened = await openPage({ readyWhen: READY, extraArgs: PLAYER_ARGS, ...opts });
   const url = new URL(opened.baseUrl);
   url.hostname = PLAYER_HOST;
   await opened.page.goto(`${url.origin}/${query}`);
@@ -21,26 +27,58 @@ async function openAsPlayer(query: string, storage?: Record<string, string>): Pr
   return opened;
 }
 
-const pageState = () => ({
+const pageState = ({ seams, consoleFns }: { seams: string[]; consoleFns: string[] }) => ({
   host: location.hostname,
   devClass: document.documentElement.classList.contains('tf-dev-tools'),
   panel: !!document.getElementById('tfDevToolsMount'),
   hud: !!document.getElementById('tfPerfHud'),
-  consoleFns: ['setJourneyProgressForTest', '__TF_perf', 'resetEndlessScoreForTest'].filter((n) => n in window),
+  consoleFns: consoleFns.filter((n) => n in window),
+  seams: seams.filter((n) => n in window),
   devMode: (window as unknown as TfGlobals).tfIsDevToolsEnabled(),
+  storedFlag: localStorage.getItem('tf_dev'),
+});
+const names = { seams: SEAMS, consoleFns: CONSOLE_FNS };
+
+describe('developer tools in the production build', () => {
+  it.each([
+    ['a player host opened with ?dev=1&perf=1', 'player', '?dev=1&perf=1', {}],
+    ['a player host with tf_dev stored', 'player', '', { tf_dev: '1', tf_perf: '1' }],
+    ['the loopback host with ?dev=1', 'loopback', '?dev=1', { tf_dev: '1' }],
+  ] as const)('%s: no panel, no developer mode, no seams', async (_name, host, query, storage) => {
+    p =
+      host === 'player'
+        ? await openAsPlayer(query, { storage, build: 'production' })
+        : await openPage({ path: `/${query}`, readyWhen: READY, storage, build: 'production' });
+    expect(await p.page.evaluate(pageState, names)).toEqual({
+      host: host === 'player' ? PLAYER_HOST : '127.0.0.1',
+      devClass: false,
+      panel: false,
+      hud: false,
+      consoleFns: [],
+      seams: [],
+      devMode: false,
+      // The query is not even remembered.
+      storedFlag: 'tf_dev' in storage ? '1' : null,
+    });
+    await p.page.click('#btnHubSettings');
+    await p.page.waitForSelector('#settingsOverlay.open');
+    expect(await p.page.locator('.settings-dev-only').count()).toBe(0);
+    expect(p.errors).toEqual([]);
+  });
 });
 
-describe('developer tools', () => {
-  it('a player host opened with ?dev=1 gets the panel, and a test action works', async () => {
-    p = await openAsPlayer('?dev=1', { tf_daily_gift: '1', tf_daily_gift_date: '2026-12-31' });
-    expect(await p.page.evaluate(pageState)).toMatchObject({
+describe('developer tools in a development build', () => {
+  it('a player host opened with ?dev=1 gets the panel and the seams, and a test action works', async () => {
+    p = await openAsPlayer('?dev=1', { storage: { tf_daily_gift: '1', tf_daily_gift_date: '2026-12-31' } });
+    expect(await p.page.evaluate(pageState, names)).toMatchObject({
       host: PLAYER_HOST,
       devClass: true,
       panel: true,
       devMode: true,
-      consoleFns: ['setJourneyProgressForTest', '__TF_perf', 'resetEndlessScoreForTest'],
+      consoleFns: CONSOLE_FNS,
+      seams: SEAMS,
+      storedFlag: '1',
     });
-    expect(await p.page.evaluate(() => localStorage.getItem('tf_dev'))).toBe('1');
     await p.page.click('#btnHubSettings');
     await p.page.waitForSelector('#tfDevToolsMount', { state: 'visible' });
     await p.page.locator('#btnTestResetDailyGift').scrollIntoViewIfNeeded();
@@ -53,7 +91,7 @@ describe('developer tools', () => {
 
   it('a player host without the query shows nothing, even with ?perf=1', async () => {
     p = await openAsPlayer('?perf=1');
-    expect(await p.page.evaluate(pageState)).toEqual({
+    expect(await p.page.evaluate(pageState, names)).toMatchObject({
       host: PLAYER_HOST,
       devClass: false,
       panel: false,

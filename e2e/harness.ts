@@ -22,10 +22,12 @@ export interface OpenOptions {
   readyWhen?: string;
   viewport?: { width: number; height: number };
   extraArgs?: string[];
+  /** Which build to open: the development build (the default, with its seams) or what players get. */
+  build?: 'development' | 'production';
 }
 
-export function baseUrl(): string {
-  return inject('baseUrl');
+export function baseUrl(build: OpenOptions['build'] = 'development'): string {
+  return inject(build === 'production' ? 'prodBaseUrl' : 'baseUrl');
 }
 
 export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
@@ -50,14 +52,15 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
     if (m.type() === 'warning') warnings.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
-  const url = baseUrl() + (opts.path ?? '/');
+  const base = baseUrl(opts.build);
+  const url = base + (opts.path ?? '/');
   await page.goto(url);
   await page.waitForFunction(opts.readyWhen ?? 'window.Tesselfall && window.Tesselfall.Content && window.Tesselfall.Content.economy !== undefined');
   return {
     browser,
     context,
     page,
-    baseUrl: baseUrl(),
+    baseUrl: base,
     errors,
     warnings,
     close: () => browser.close(),

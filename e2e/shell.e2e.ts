@@ -72,15 +72,14 @@ const PUBLISHED = [
   'syncShardWalletFromStorage', 'isShardPillHeld', 'commitOptimisticShardEarn', 'rollbackOptimisticShardEarn',
   'confirmServerShardWallet', 'refreshEconomyFromStorage', 'refreshAllPurchaseState', 'updateHubChromeUI', 'presentHub',
   'ensureHubShellInteractive', 'reloadProgressFromStorage', 'resetSignedOutSessionState', 'bumpLifetimeCells',
-  'recordBonusBest', 'recordBossClearTime', 'tryHaptic', 'showAppToast', 'syncAppViewportHeight', '__TF_registerPerfSources',
-  '__TF_hubState', 'tfIsDevToolsEnabled', 'tfVictoryLog', 'syncDevToolsChrome', 'startMainLoop', 'computeGeometry',
+  'recordBonusBest', 'recordBossClearTime', 'tryHaptic', 'showAppToast', 'syncAppViewportHeight', 'tfIsDevToolsEnabled', 'tfVictoryLog', 'syncDevToolsChrome', 'startMainLoop', 'computeGeometry',
   'updatePUUI', 'updateClearedHud', 'updateHomeStats', 'resetEndlessRunPbState',
 ];
 const GETTERS = ['gameActive', 'levelStars', 'achievementsEarned', 'grid', 'difficulty', 'infectCells', 'levelEndInfectCount', 'objProgress'];
 
 describe('published names', () => {
   it('publishes its hooks as functions and its state only through read-only getters', async () => {
-    p = await openPage({ readyWhen: READY });
+    p = await openPage({ readyWhen: READY, build: 'production' });
     const r = await p.page.evaluate(
       ({ names, getters }) => {
         const w = window as unknown as Record<string, unknown>;

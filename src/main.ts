@@ -112,8 +112,8 @@ const SHELL_LOADS: Load[] = [
   loadDevStub,
 ];
 
-/** Loaded after the shell. */
-const DEV_LOADS: Load[] = [loadDevTools];
+/** Loaded after the shell, and only in development builds: a production build keeps the shell's stand-ins. */
+const DEV_LOADS: Load[] = import.meta.env.DEV ? [loadDevTools] : [];
 
 async function start(): Promise<void> {
   loadBootstrap();

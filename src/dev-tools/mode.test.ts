@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localGet, localSet, resetStorageFallback } from '../shared/storage';
-import { devModeFor, isDeveloperHost, queryHas } from './mode';
+import { localGet, localRemove, localSet, resetStorageFallback } from '../shared/storage';
+import { devModeFor, isDeveloperHost, queryHas, tfIsDevToolsEnabled } from './mode';
 
 function fakeStorage(): Storage {
   const m = new Map<string, string>();
@@ -22,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   resetStorageFallback();
 });
 
@@ -93,5 +94,24 @@ describe('query and host tests', () => {
   it('without a preview suffix only local hosts count', () => {
     expect(isDeveloperHost('LOCALHOST', '')).toBe(true);
     expect(isDeveloperHost('anything.example', '')).toBe(false);
+  });
+});
+
+describe('a production build', () => {
+  it.each([
+    ['http://localhost/?dev=1', null],
+    ['http://127.0.0.1/', '1'],
+    ['https://play.example.com/?dev=1', null],
+    ['https://play.example.com/', '1'],
+  ])('%s (stored %s): never developer mode, and the query is not remembered', (href, stored) => {
+    const u = new URL(href);
+    vi.stubGlobal('location', { hostname: u.hostname, search: u.search });
+    if (stored != null) localSet('tf_dev', stored);
+    expect(tfIsDevToolsEnabled()).toBe(true);
+    vi.stubEnv('DEV', false);
+    localRemove('tf_dev');
+    if (stored != null) localSet('tf_dev', stored);
+    expect(tfIsDevToolsEnabled()).toBe(false);
+    expect(localGet('tf_dev')).toBe(stored);
   });
 });

@@ -1,4 +1,5 @@
-// Whether this page is a developer's: a local or preview host, or a page opened
+// Whether this page is a developer's. Only a development build (the dev server or
+// `npm run build:dev`) can say yes: then a local or preview host, or a page opened
 // once with `?dev=1` (remembered until `?dev=0`). Decided afresh at every call.
 import { localGet, localRemove, localSet } from '../shared/storage';
 
@@ -57,6 +58,8 @@ export function devModeFor(page: PageAddress | null, suffix = previewHostSuffix(
 }
 
 export function tfIsDevToolsEnabled(): boolean {
+  // Players run production builds: there, no host, query or stored flag opens developer mode.
+  if (!import.meta.env.DEV) return false;
   try {
     return devModeFor(pageAddress());
   } catch {

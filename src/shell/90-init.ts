@@ -404,7 +404,7 @@ export function init(): void {
   window.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('scroll', syncAppViewportHeight);
-  publishGlobal('__TF_hubState', hubState);
+  if (import.meta.env.DEV) publishGlobal('__TF_hubState', hubState);
   requestFrame(() => {
     callShellHook('presentHub');
     requestFrame(() => {
@@ -426,11 +426,8 @@ export function init(): void {
 
 const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };
 
-export function loadInit(): void {
-  publishGlobal('__TF_ambientReady', true);
-  publishGlobal('syncAppViewportHeight', syncAppViewportHeight);
-  publishGlobal('startMainLoop', startMainLoop);
-  publishGlobal('__TF_initDone', false);
+/** The shell's diagnostic seam for the developer tools, the bench and page tests. */
+function publishShellDev(): void {
   publishGlobal('__TF_shellDev', {
     showScreen,
     showToast,
@@ -451,9 +448,17 @@ export function loadInit(): void {
       hapticsEnabled: settings.hapticsEnabled,
     }),
   });
+}
+
+export function loadInit(): void {
+  publishGlobal('__TF_ambientReady', true);
+  publishGlobal('syncAppViewportHeight', syncAppViewportHeight);
+  publishGlobal('startMainLoop', startMainLoop);
+  publishGlobal('__TF_initDone', false);
+  if (import.meta.env.DEV) publishShellDev();
   registerMetaHooks({ refreshAmbientPresentation, startMainLoop, showAppToast, syncAppViewportHeight });
   wireStaticControls();
   observeAppBox();
-  publishGlobal('__TF_registerPerfSources', registerPerfSources);
+  if (import.meta.env.DEV) publishGlobal('__TF_registerPerfSources', registerPerfSources);
   requestFrame(() => init());
 }

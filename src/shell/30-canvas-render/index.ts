@@ -182,8 +182,11 @@ export function loadCanvasRender(): void {
   publishGlobal('viewportToBuffer', viewportToBuffer);
   publishGlobal('syncOverlayCanvas', syncOverlayCanvas);
   publishGlobal('syncParticleCanvasToHex', syncOverlayCanvas);
-  publishGlobal('__TF_renderStats', renderStats);
-  publishGlobal('__TF_renderDev', renderDev);
+  if (import.meta.env.DEV) {
+    // Diagnostic seams for the developer tools and page tests; never in a production build.
+    publishGlobal('__TF_renderStats', renderStats);
+    publishGlobal('__TF_renderDev', renderDev);
+  }
   // The native ad provider re-lays out the board by name when its banner height changes.
   publishGlobal('computeGeometry', computeGeometry);
   provideShellHooks({

@@ -32,7 +32,8 @@ export function loadBonusRound(): void {
   loadHexAttack();
   publishGlobal('isBonusRoundLevel', isBonusRoundLevel);
   publishGlobal('startJourneyBonusRound', startJourneyBonusRound);
-  publishGlobal('startBonusRound', startBonusRound);
+  // The bare starter pays without a level win: only the developer tools may reach it.
+  if (import.meta.env.DEV) publishGlobal('startBonusRound', startBonusRound);
   publishGlobal('ensureBonusRoundMusic', ensureBonusRoundMusic);
   publishGlobal('endBonusRoundMusic', endBonusRoundMusic);
   publishGlobal('pauseBonusRoundForOverlay', pauseBonusRoundForOverlay);

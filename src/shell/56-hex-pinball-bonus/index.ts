@@ -7,5 +7,5 @@ export function loadHexPinball(): void {
   publishGlobal('pbIsPlaying', pbIsPlaying);
   publishGlobal('pbPauseLoop', pbPauseLoop);
   publishGlobal('pbResumeLoop', pbResumeLoop);
-  publishGlobal('startHexPinballBonusPlay', startHexPinballBonusPlay);
+  if (import.meta.env.DEV) publishGlobal('startHexPinballBonusPlay', startHexPinballBonusPlay);
 }

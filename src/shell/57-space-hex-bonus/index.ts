@@ -7,5 +7,5 @@ export function loadSpaceHex(): void {
   publishGlobal('shIsPlaying', shIsPlaying);
   publishGlobal('shPauseLoop', shPauseLoop);
   publishGlobal('shResumeLoop', shResumeLoop);
-  publishGlobal('startSpaceHexBonusPlay', startSpaceHexBonusPlay);
+  if (import.meta.env.DEV) publishGlobal('startSpaceHexBonusPlay', startSpaceHexBonusPlay);
 }

@@ -15,5 +15,5 @@ export function loadLevelSelectMap(): void {
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);
   publishGlobal('lsOpenPane', lsOpenPane);
   publishGlobal('lsEhClearPathExtras', lsEhClearPathExtras);
-  publishGlobal('__TF_journeyDev', journeyDev);
+  if (import.meta.env.DEV) publishGlobal('__TF_journeyDev', journeyDev);
 }
