@@ -17,6 +17,7 @@ import { loadJourneyMilestones } from './shared/Core/journey-milestones';
 import { loadAchievementsEngine } from './shared/Core/achievements-engine';
 import { loadPlayerProfile } from './shared/App/player-profile';
 import { loadAchievementsSave } from './shared/App/achievements-save';
+import { loadAllianceTiers } from './shared/App/alliance-tiers';
 import { loadStoreCatalog } from './shared/App/store-catalog';
 import { loadStorePricing } from './shared/App/store-pricing';
 import { loadBridgeWeb } from './shared/Core/bridge-web';
@@ -71,6 +72,7 @@ const SHARED_LOADS: Load[] = [
   loadAchievementsEngine,
   loadPlayerProfile,
   loadAchievementsSave,
+  loadAllianceTiers,
   loadStoreCatalog,
   loadStorePricing,
   // the global bridge: only registers its operations; the shell's first unit installs it
