@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
+import { registerIdentity } from './identity';
 import { openStore, type Store } from './store';
 import { registerGeo } from './store-checkout/geo';
 
@@ -77,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   });
 
   // Each service registers its routes here, given ctx.
+  await registerIdentity(app, ctx);
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
 
   app.setNotFoundHandler((req, reply) => {

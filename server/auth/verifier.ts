@@ -1,0 +1,55 @@
+// The verifier every service uses: signature by one of our published keys, expiry, issuer and
+// audience; then the account must still exist and the token must not predate its revocation.
+import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
+import { AuthError, type TokenVerifier, type VerifiedUser } from './types';
+
+export interface JwtVerifierOptions {
+  issuer: string;
+  audience: string;
+  /** Our published public keys. */
+  keys: () => Promise<JWK[]>;
+  algorithms?: string[];
+  /** Server clock in ms. */
+  now: () => number;
+  /**
+   * Seconds since the epoch before which this uid's tokens are refused, or null when the account
+   * is gone. Must not open a store transaction (it runs inside nobody's).
+   */
+  validSince?: (uid: string) => Promise<number | null>;
+}
+
+export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
+  return {
+    async verify(idToken: string): Promise<VerifiedUser> {
+      if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError('auth: malformed ID token');
+      let payload: Record<string, unknown>;
+      try {
+        const jwks = createLocalJWKSet({ keys: await opts.keys() });
+        const out = await jwtVerify(idToken, jwks, {
+          issuer: opts.issuer,
+          audience: opts.audience,
+          algorithms: opts.algorithms ?? ['ES256'],
+          requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+          currentDate: new Date(opts.now()),
+          clockTolerance: 5,
+        });
+        payload = out.payload as Record<string, unknown>;
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        throw new AuthError(code === 'ERR_JWT_EXPIRED' ? 'auth: ID token expired' : 'auth: invalid ID token');
+      }
+      const uid = payload.sub;
+      const iat = payload.iat;
+      const authTime = payload.auth_time;
+      if (typeof uid !== 'string' || !uid || typeof iat !== 'number' || typeof authTime !== 'number') {
+        throw new AuthError('auth: invalid ID token');
+      }
+      if (opts.validSince) {
+        const since = await opts.validSince(uid);
+        if (since == null) throw new AuthError('auth: account no longer exists');
+        if (iat < since) throw new AuthError('auth: ID token revoked');
+      }
+      return { uid, authTime, issuedAt: iat, claims: payload };
+    },
+  };
+}
