@@ -110,6 +110,8 @@ export const hub = {
   hubDragStartX: 0,
   hubDragStartIdx: 2,
   streakCloudReady: true,
+  /** One daily claim at a time: set while a claim is being started. */
+  storeClaimInFlight: false,
 };
 
 /** Interstitial presentation state; `interReturnTo` names where a closing interstitial goes. */

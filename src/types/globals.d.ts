@@ -85,6 +85,9 @@ interface TfGlobals {
   checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
   renderCodex: () => void;
   renderStore: () => void;
+  goToStorePanel: (opts?: import('../shell/20-meta/store-panel').StoreTarget) => void;
+  updateStoreExtrasCountdowns: () => void;
+  syncStoreExtrasTick: () => void;
 
   // Journey level model
   printJourneyDifficultyTable: (

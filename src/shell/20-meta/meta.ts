@@ -6,6 +6,7 @@ import { ensureHubShellInteractive, loadHub, presentHub, updateHubChromeUI } fro
 import { loadHubShell } from './hub-shell';
 import { loadProfile } from './profile';
 import { closeLivesModal, getJourneyMilestone, hasInfiniteLives, loadLives, stopJourneyTimer } from './lives';
+import { loadStorePanel } from './store-panel';
 import { holdShardPill, loadWallet, releaseShardPill } from './wallet';
 
 export function loadMeta(): void {
@@ -26,4 +27,5 @@ export function loadMeta(): void {
   // The hub frame and the profile take over the presentation hooks handed over above.
   loadHubShell();
   loadProfile();
+  loadStorePanel();
 }

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStorageFallback } from '../../shared/storage';
+import { forgetHandOvers, handOver } from '../hand-overs';
+import { hub, wallet } from '../state';
+import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
+import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras';
+
+const g = globalThis as unknown as Record<string, unknown>;
+let toasts: string[];
+
+function pointerUp(el: Element): void {
+  const e = new Event('pointerup', { bubbles: true }) as Event & { pointerType: string };
+  Object.defineProperty(e, 'pointerType', { value: 'touch' });
+  el.dispatchEvent(e);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetStorageFallback();
+  forgetHandOvers();
+  document.body.innerHTML = '<div id="hubShell"><div id="storeScroll"></div></div>';
+  g.Tesselfall = { App: {}, Content: {} };
+  g.STORE_BUNDLES = [{ id: 'blaze', name: '<b>Blaze</b>', price: '$4.99', shards: 2000, pu: { wild: 1 } }];
+  g.SHARD_PACKS = [{ shards: 1000, price: '$1.99' }, { shards: 5000, price: '$7.99' }];
+  g.MAX_LIVES = 5;
+  g.LIFE_REFILL_COST = 900;
+  hub.hubIndex = 0;
+  hub.storeClaimInFlight = false;
+  wallet.lives = 5;
+  wallet.shards = 0;
+  toasts = [];
+  handOver({ showAppToast: (t: string) => toasts.push(t) });
+});
+afterEach(() => {
+  stopStoreExtrasTick();
+  vi.useRealTimers();
+  for (const k of ['STORE_BUNDLES', 'SHARD_PACKS', 'MAX_LIVES', 'LIFE_REFILL_COST', 'Tesselfall']) delete g[k];
+});
+
+describe('the list', () => {
+  it('has no Starters section without a spark bundle, and puts catalog names in as text', () => {
+    renderStore();
+    const titles = [...document.querySelectorAll('.store-section-title')].map((e) => e.textContent);
+    expect(titles).toEqual(['Bundles', 'Shard Packs', 'Extras']);
+    expect(document.querySelector('.bundle-name')!.textContent).toBe('<b>Blaze</b>');
+    expect(document.querySelector('.bundle-name b')).toBeNull();
+  });
+
+  it('highlights the recommended offer while a continue\'s shop is open', () => {
+    Object.defineProperty(g, 'failContextualShop', { value: { need: 300, level: 12, def: { label: 'Stabilize' } }, configurable: true });
+    handOver({ recommendedShardOfferForNeed: () => ({ kind: 'pack', shards: 1000 }) });
+    renderStore();
+    expect(document.querySelector('.fail-shop-line')!.textContent).toBe('Buy shards to Stabilize on Level 12');
+    expect([...document.querySelectorAll('.shard-pack')].map((b) => b.classList.contains('store-recommended'))).toEqual([true, false]);
+    delete g.failContextualShop;
+  });
+});
+
+describe('quick buys', () => {
+  it('a life button enabled by a later refresh acts on its tap', async () => {
+    const refill = vi.fn(async () => {
+      wallet.lives += 1;
+    });
+    handOver({ refillLives: refill });
+    wallet.shards = 2000;
+    renderStore();
+    const btn = document.getElementById('btnStoreLifeRefill') as HTMLButtonElement;
+    expect(btn.disabled).toBe(true);
+    wallet.lives = 3;
+    updateStoreExtrasCountdowns();
+    expect(btn.disabled).toBe(false);
+    btn.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(refill).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ lives: 3, shards: 500 }, 'Need 900 shards'],
+    [{ lives: 5, shards: 5000 }, 'Lives already full'],
+  ])('refusals are decided at tap time: %j', (w, text) => {
+    const refill = vi.fn();
+    handOver({ refillLives: refill });
+    wallet.lives = 3;
+    wallet.shards = 5000;
+    renderStore();
+    Object.assign(wallet, w);
+    (document.getElementById('btnStoreLifeRefill') as HTMLButtonElement).click();
+    expect(toasts).toEqual([text]);
+    expect(refill).not.toHaveBeenCalled();
+  });
+});
+
+describe('the daily cards', () => {
+  it('one touch tap on the ad bonus starts the ad once', () => {
+    const start = vi.fn();
+    handOver({ isDailyAdBonusReady: () => true, claimDailyAdBonus: start });
+    renderStore();
+    const btn = document.getElementById('btnStoreWatchAd')!;
+    expect(btn.textContent).toBe('Watch');
+    pointerUp(btn);
+    btn.click();
+    expect(start).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    btn.click();
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+
+  it('a card that is not ready shows the countdown and ignores taps; a claim in flight pauses everything', () => {
+    const claim = vi.fn();
+    let ready = false;
+    handOver({ isDailyGiftReady: () => ready, claimDailyGift: claim, midnightCountdownText: () => '5h 07m' });
+    renderStore();
+    const btn = document.getElementById('btnDailyGift')!;
+    expect(btn.textContent).toBe('5h 07m');
+    expect(document.getElementById('dailyGiftPill')!.textContent).toContain('Next Reward Available Soon');
+    btn.click();
+    ready = true;
+    hub.storeClaimInFlight = true;
+    updateStoreExtrasCountdowns();
+    expect(btn.textContent).toBe('5h 07m');
+    hub.storeClaimInFlight = false;
+    updateStoreExtrasCountdowns();
+    expect(btn.textContent).toBe('Claim');
+    btn.click();
+    expect(claim).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Buy and the scroll targets', () => {
+  it('without a checkout a Buy says so; a checkout that throws gives the start error', async () => {
+    startStorePurchase({ name: 'x' });
+    (g.Tesselfall as { App: Record<string, unknown> }).App.StoreCheckout = { start: () => Promise.reject(new Error('boom')) };
+    startStorePurchase({ name: 'x' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts).toEqual(['Store checkout is unavailable.', 'Could not start checkout. Please try again.']);
+  });
+
+  it('a missing id falls back to the streak card; the holiday target to the Extras', () => {
+    renderStore();
+    expect(findStoreTarget({ scrollTo: 'nothingHere' })?.id).toBe('storeStreakCard');
+    expect(findStoreTarget({ scrollTo: 'btnHolidayClaim' })?.id).toBe('storeExtras');
+    expect(findStoreTarget({ scrollSel: '.shard-pack-grid' })?.className).toBe('shard-pack-grid');
+    expect(findStoreTarget({})).toBeNull();
+  });
+});

@@ -1,0 +1,326 @@
+// The Store panel: the list rebuilt from the catalog on every render (the
+// banner of a continue's shop, the starter, the bundles, the shard packs, the
+// Extras, the Restore link), the Buy taps that hand over to the checkout, and
+// the way any screen brings the player here and scrolls to a card.
+import { appModule, publishGlobal, publishedList, readGlobal } from '../../shared/globals';
+import { requestFrame, setTimer } from '../../shared/platform';
+import { byId, pageDoc } from '../dom';
+import { callNamed, handOver } from '../hand-overs';
+import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
+import { sndClick } from '../settings';
+import { hub } from '../state';
+import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
+import { closeLivesModal, bundleInfLivesChipHtml } from './lives';
+import {
+  buildStoreExtras,
+  buyLifeRefillFromStore,
+  paintBuiltStoreExtras,
+  STORE_PANEL,
+  syncStoreExtrasTick,
+  updateStoreExtrasCountdowns,
+} from './store-extras';
+import type { CatalogItem } from '../../shared/App/store-catalog';
+
+const TOAST_MS = 3200;
+export const RESTORE_FAILED = 'Could not restore purchases. Try again in a moment.';
+
+const named = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
+const toast = (text: string): void => void named('showAppToast', text, TOAST_MS);
+
+// ---- prices -----------------------------------------------------------------------
+
+/** The price label: the local price, else the item's own price text, else nothing. */
+export function priceLabel(item: CatalogItem): string {
+  const pricing = appModule('StorePricing');
+  const f = pricing?.displayPrice;
+  if (typeof f === 'function') {
+    try {
+      const t = f.call(pricing, item);
+      if (typeof t === 'string' && t) return t;
+    } catch (err) {
+      console.warn('[Tesselfall] price label failed', err);
+    }
+  }
+  return typeof item.price === 'string' ? item.price : '';
+}
+
+// ---- building ------------------------------------------------------------------------
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+function sectionTitle(text: string): HTMLElement {
+  return el('h3', 'store-section-title', text);
+}
+
+type ShopRecord = { need: number; level: number; def?: { label?: string } | null } | null | undefined;
+type Offer = { kind: 'pack' | 'bundle'; shards?: number; id?: string } | null | undefined;
+
+function contextualShop(): ShopRecord {
+  return readGlobal('failContextualShop') as ShopRecord;
+}
+
+function failShopBanner(shop: NonNullable<ShopRecord>): HTMLElement {
+  const banner = el('div', 'fail-shop-banner');
+  const line = el('p', 'fail-shop-line');
+  const label = el('strong', '', shop.def?.label || 'Continue');
+  line.append('Buy shards to ', label, ` on Level ${shop.level}`);
+  const back = el('button', 'btn fail-shop-return', 'Back to Level');
+  back.type = 'button';
+  back.id = 'btnFailShopReturn';
+  back.addEventListener('click', () => {
+    sndClick();
+    named('returnFromFailContextualShop');
+  });
+  banner.append(line, back);
+  return banner;
+}
+
+function whole(v: unknown): number {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function bundleCard(item: CatalogItem, highlighted: boolean): HTMLButtonElement {
+  const card = el('button', 'bundle-card');
+  card.type = 'button';
+  card.dataset.bundleId = String(item.id ?? '');
+  card.classList.toggle('featured', !!item.featured);
+  card.classList.toggle('store-recommended', highlighted);
+  const head = el('span', 'bundle-head');
+  head.appendChild(el('span', 'bundle-name', String(item.name ?? '')));
+  if (item.badge) {
+    const badge = el('span', 'bundle-badge', String(item.badge));
+    if (item.badge === 'ULTIMATE') badge.classList.add('bundle-badge--ultimate');
+    head.appendChild(badge);
+  }
+  if (item.adFree) head.appendChild(el('span', 'bundle-adfree', 'Remove Ads Forever!'));
+  head.appendChild(el('span', 'bundle-price', priceLabel(item)));
+  const items = el('span', 'bundle-items');
+  const pu = item.pu && typeof item.pu === 'object' ? item.pu : {};
+  const chips: string[] = [];
+  for (const key of puKeys()) {
+    const n = whole(pu[key]);
+    if (n > 0) chips.push(`<span class="bundle-item bundle-item--pu">${puIcon(key)}×${n}</span>`);
+  }
+  if (whole(item.infLivesHours) > 0) chips.push(bundleInfLivesChipHtml(whole(item.infLivesHours)));
+  chips.push(`<span class="bundle-item bundle-item-shards">${shardIconSvg('bundle-shard-ico')}${escapeHtml(groupDigits(whole(item.shards)))}</span>`);
+  items.innerHTML = chips.join('');
+  card.append(head, items);
+  card.addEventListener('click', () => startStorePurchase(item));
+  return card;
+}
+
+export function shardPackButton(item: CatalogItem, highlighted: boolean): HTMLButtonElement {
+  const b = el('button', 'shard-pack');
+  b.type = 'button';
+  b.dataset.shards = String(whole(item.shards));
+  b.classList.toggle('store-recommended', highlighted);
+  if (item.bestValue) b.appendChild(el('span', 'shard-pack-tag', 'BEST VALUE'));
+  const ico = el('span', 'shard-pack-ico-wrap');
+  ico.innerHTML = shardIconSvg('shard-pack-ico');
+  b.append(ico, el('span', 'shard-pack-amt', groupDigits(whole(item.shards))), el('span', 'shard-pack-price', priceLabel(item)));
+  b.addEventListener('click', () => startStorePurchase(item));
+  return b;
+}
+
+function restoreLine(): HTMLElement {
+  const p = el('p', 'store-restore', 'Restore Purchases · ');
+  const link = el('button', 'store-restore-link', 'Tap here');
+  link.type = 'button';
+  link.id = 'btnRestorePurchases';
+  link.addEventListener('click', (e) => {
+    e.stopPropagation();
+    restorePurchasesFromStore();
+  });
+  p.appendChild(link);
+  return p;
+}
+
+export function renderStore(): void {
+  const list = byId('storeScroll');
+  if (!list || !pageDoc()) return;
+  list.textContent = '';
+  const shop = contextualShop();
+  const offer: Offer = shop ? (named('recommendedShardOfferForNeed') as Offer) : null;
+  const bundles = publishedList<CatalogItem>('STORE_BUNDLES');
+  const packs = publishedList<CatalogItem>('SHARD_PACKS');
+  if (shop) list.appendChild(failShopBanner(shop));
+  const isOffer = (item: CatalogItem, kind: 'pack' | 'bundle'): boolean =>
+    !!offer && offer.kind === kind && (kind === 'bundle' ? offer.id === item.id : Number(offer.shards) === whole(item.shards));
+  const starter = bundles.find((b) => b.id === 'spark');
+  if (starter) list.append(sectionTitle('Starters'), bundleCard(starter, isOffer(starter, 'bundle')));
+  list.appendChild(sectionTitle('Bundles'));
+  for (const b of bundles) if (b !== starter) list.appendChild(bundleCard(b, isOffer(b, 'bundle')));
+  list.appendChild(sectionTitle('Shard Packs'));
+  const grid = el('div', 'shard-pack-grid');
+  for (const p of packs) grid.appendChild(shardPackButton(p, isOffer(p, 'pack')));
+  list.appendChild(grid);
+  list.appendChild(sectionTitle('Extras'));
+  list.appendChild(buildStoreExtras());
+  paintBuiltStoreExtras();
+  list.appendChild(restoreLine());
+  named('updateHubNavBadges');
+  syncStoreExtrasTick();
+}
+
+// ---- buying ---------------------------------------------------------------------------------
+
+export function startStorePurchase(item: CatalogItem): void {
+  sndClick();
+  const checkout = appModule('StoreCheckout');
+  const start = checkout?.start;
+  if (typeof start !== 'function') {
+    toast('Store checkout is unavailable.');
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = start.call(checkout, item);
+  } catch (err) {
+    console.warn('[Tesselfall] checkout start failed', err);
+    toast('Could not start checkout. Please try again.');
+    return;
+  }
+  Promise.resolve(answer).catch((err) => {
+    console.warn('[Tesselfall] checkout start failed', err);
+    toast('Could not start checkout. Please try again.');
+  });
+}
+
+function liveUid(): string {
+  const auth = appModule('Auth');
+  try {
+    const uid = typeof auth?.getFirebaseUid === 'function' ? auth.getFirebaseUid.call(auth) : '';
+    return typeof uid === 'string' ? uid : '';
+  } catch {
+    return '';
+  }
+}
+
+export function restorePurchasesFromStore(): void {
+  sndClick();
+  const checkout = appModule('StoreCheckout');
+  if (!checkout) {
+    toast('Store checkout is unavailable.');
+    return;
+  }
+  if (!liveUid()) {
+    if (typeof checkout.openRestoreSignInPrompt === 'function') checkout.openRestoreSignInPrompt.call(checkout);
+    return;
+  }
+  const failed = (err: unknown): void => {
+    console.warn('[Tesselfall] restore purchases failed', err);
+    named('queuePurchaseErrorCelebration', RESTORE_FAILED);
+  };
+  try {
+    const run = checkout.reconcilePurchases;
+    if (typeof run !== 'function') return;
+    Promise.resolve(run.call(checkout)).catch(failed);
+  } catch (err) {
+    failed(err);
+  }
+}
+
+// ---- going to the Store from elsewhere ----------------------------------------------------------
+
+export interface StoreTarget {
+  scrollTo?: string;
+  scrollSel?: string;
+  storeScrollAlign?: 'center' | 'top';
+}
+
+const CENTRED_TARGETS = ['storeStreakCard', 'btnStreakClaim', 'btnStreakFreezeBuy', 'btnHolidayClaim', 'storeExtras'];
+const SCROLL_RETRIES_MS = [120, 350, 700, 1200];
+const TOP_GAP_PX = 16;
+
+export function findStoreTarget(opts: StoreTarget): HTMLElement | null {
+  const first = (...ids: string[]): HTMLElement | null => {
+    for (const id of ids) {
+      const e = byId(id);
+      if (e) return e;
+    }
+    return null;
+  };
+  if (opts.scrollTo) {
+    if (opts.scrollTo === 'storeStreakCard') return first('btnStreakClaim', 'storeStreakCard', 'storeExtras');
+    if (opts.scrollTo === 'btnHolidayClaim') return first('btnHolidayClaim', 'storeExtras');
+    return first(opts.scrollTo, 'storeStreakCard', 'btnStreakClaim', 'btnStreakFreezeBuy', 'storeExtras');
+  }
+  if (opts.scrollSel) {
+    try {
+      return byId('storeScroll')?.querySelector<HTMLElement>(opts.scrollSel) ?? pageDoc()?.querySelector<HTMLElement>(opts.scrollSel) ?? null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+function scrollToTarget(opts: StoreTarget, align: 'center' | 'top'): void {
+  const target = findStoreTarget(opts);
+  const list = byId('storeScroll');
+  if (!target || !list) return;
+  const box = list.getBoundingClientRect();
+  const t = target.getBoundingClientRect();
+  const offset = t.top - box.top + list.scrollTop;
+  const want = align === 'center' ? offset - (list.clientHeight - t.height) / 2 : offset - TOP_GAP_PX;
+  const max = Math.max(0, list.scrollHeight - list.clientHeight);
+  list.scrollTo({ top: Math.max(0, Math.min(max, want)), behavior: 'smooth' });
+  const inside = t.top >= box.top + 8 && t.bottom <= box.bottom - 8;
+  if (!inside) target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+}
+
+function closeModal(fn: string, id: string): void {
+  named(fn);
+  byId(id)?.classList.remove('open');
+}
+
+export function goToStorePanel(opts: StoreTarget = {}): void {
+  closeModal('closeStreakHubModal', 'streakHubModal');
+  closeLivesModal();
+  closeModal('closeStreakModal', 'streakModal');
+  closeModal('closeHolidayModal', 'holidayModal');
+  for (const id of FULLSCREEN_GAME_OVERLAY_IDS) byId(id)?.classList.add('hidden');
+  pageDoc()
+    ?.querySelectorAll('.game-overlay')
+    .forEach((e) => e.classList.add('hidden'));
+  const shell = byId('hubShell');
+  shell?.classList.remove('hidden', 'journey-backdrop');
+  named('clearFailContextualShop');
+  showHub(STORE_PANEL, { deferRefresh: false });
+  if (hub.hubIndex !== STORE_PANEL) hubGoTo(STORE_PANEL);
+  else renderStore();
+  const track = byId('hubTrack');
+  if (track && !hub.hubDragging) track.style.transform = 'translateX(0%)';
+  byId('hubNav')
+    ?.querySelectorAll<HTMLElement>('.hub-nav-btn')
+    .forEach((b, i) => b.classList.toggle('active', i === STORE_PANEL));
+  hub.hubIndex = STORE_PANEL;
+  syncHubNavVisibility();
+  if (!opts.scrollTo && !opts.scrollSel) return;
+  const align = opts.storeScrollAlign ?? (opts.scrollTo && CENTRED_TARGETS.includes(opts.scrollTo) ? 'center' : 'top');
+  const pass = (): void => scrollToTarget(opts, align);
+  requestFrame(() => requestFrame(pass));
+  for (const ms of SCROLL_RETRIES_MS) setTimer(pass, ms);
+}
+
+export function loadStorePanel(): void {
+  const fns = {
+    renderStore,
+    goToStorePanel,
+    startStorePurchase,
+    buyLifeRefillFromStore,
+    updateStoreExtrasCountdowns,
+    syncStoreExtrasTick,
+  };
+  handOver(fns);
+  publishGlobal('renderStore', renderStore);
+  publishGlobal('goToStorePanel', goToStorePanel);
+  publishGlobal('updateStoreExtrasCountdowns', updateStoreExtrasCountdowns);
+  publishGlobal('syncStoreExtrasTick', syncStoreExtrasTick);
+}
