@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
+import { registerDocuments } from './documents';
 import { registerIdentity } from './identity';
 import { openStore, type Store } from './store';
 import { registerGeo } from './store-checkout/geo';
@@ -80,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   // Each service registers its routes here, given ctx.
   await registerIdentity(app, ctx);
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
+  await registerDocuments(app, ctx);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

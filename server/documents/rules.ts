@@ -1,0 +1,255 @@
+// Who may read and write which document: one small rule per collection, checked with the
+// verified uid on every read, query result and write. What no rule allows is refused; the
+// server's own writes (economy projections, account removal) do not pass through here.
+import type { Json, JsonMap } from '../store';
+import { isValidSegment, matchPath } from './paths';
+import { fieldAt, isMap, jsonEqual } from './values';
+
+export interface ReadCtx {
+  uid: string;
+  path: string;
+  params: Record<string, string>;
+  /** The document as stored, null when missing. */
+  doc: JsonMap | null;
+  /** True for a query result, false for a read of one document. */
+  list: boolean;
+  get(path: string): Promise<JsonMap | null>;
+}
+
+export interface WriteCtx {
+  uid: string;
+  path: string;
+  params: Record<string, string>;
+  /** Before the commit; null for a creation. */
+  before: JsonMap | null;
+  /** After the commit; null for a deletion. */
+  after: JsonMap | null;
+  /** Another document as it stood before the commit. */
+  get(path: string): Promise<JsonMap | null>;
+}
+
+interface Rule {
+  pattern: string;
+  read(c: ReadCtx): boolean | Promise<boolean>;
+  write(c: WriteCtx): boolean | Promise<boolean>;
+}
+
+/** Save keys that only the server writes into a profile's `state`. */
+export const SERVER_PROTECTED_STATE_KEYS = [
+  'tf_no_intrusive_ads', 'tf_inf_lives_until', 'tf_shards', 'tf_shards_life', 'tf_stars', 'tf_pu_stock',
+  'tf_maxlevel', 'tf_hard_cleared', 'tf_achievements', 'tf_achievements_cat', 'tf_streak_milestones',
+  'tf_streak_claim_date', 'tf_daily_gift_date', 'tf_daily_ad_bonus_date', 'tf_holiday_claim_date',
+  'tf_life_ad_bonus_date', 'tf_daily_mission_day', 'tf_daily_mission_prog', 'tf_daily_mission_task_claim',
+  'tf_daily_mission_claimed', 'tf_lives', 'tf_lives_next', 'tf_streak_freezes', 'tf_streak', 'tf_login_date',
+  'tf_streak_freeze_month',
+] as const;
+
+/** Profile fields that only the server writes. */
+export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements'] as const;
+
+export const ALLIANCE_MAX = 20;
+const FRIEND_CODE = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{8}$/;
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** A display name as players may store it: text, at most 20 code points, no control or bidi marks. */
+export function isCleanDisplayName(v: Json | undefined): boolean {
+  return typeof v === 'string' && [...v].length <= 20 && !CONTROL_OR_BIDI.test(v);
+}
+
+const same = (a: JsonMap | null, b: JsonMap | null, field: string): boolean =>
+  jsonEqual(a ? fieldAt(a, field) : undefined, b ? fieldAt(b, field) : undefined);
+
+/** Every field of the two documents other than `except` is equal. */
+function othersEqual(a: JsonMap, b: JsonMap, except: string[]): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) if (!except.includes(k) && !jsonEqual(a[k], b[k])) return false;
+  return true;
+}
+
+// ---- profiles ------------------------------------------------------------------------------
+
+function ownProfileWrite(c: WriteCtx): boolean {
+  if (!c.after) return true; // the owner may remove the profile
+  for (const f of SERVER_PROFILE_FIELDS) if (!same(c.before, c.after, f)) return false;
+  const bs = c.before && isMap(c.before.state) ? c.before.state : {};
+  const as = isMap(c.after.state) ? c.after.state : {};
+  if (c.after.state !== undefined && !isMap(c.after.state)) return false;
+  for (const k of SERVER_PROTECTED_STATE_KEYS) if (!jsonEqual(bs[k], as[k])) return false;
+  if (c.after.displayName !== undefined && !same(c.before, c.after, 'displayName') && !isCleanDisplayName(c.after.displayName)) {
+    return false;
+  }
+  return true;
+}
+
+/** An alliance owner puts an invitation of their own alliance into another player's profile. */
+async function invitationWrite(c: WriteCtx): Promise<boolean> {
+  if (!c.before || !c.after) return false;
+  if (!othersEqual(c.before, c.after, ['alliancePendingRequest'])) return false;
+  const rec = c.after.alliancePendingRequest;
+  if (!isMap(rec) || rec.invitedByOwner !== true || !isValidSegment(rec.allianceId)) return false;
+  const alliance = await c.get(`alliances/${rec.allianceId}`);
+  return !!alliance && alliance.ownerUid === c.uid;
+}
+
+// ---- alliances -----------------------------------------------------------------------------
+
+interface Member {
+  uid: string;
+  role: string;
+  [k: string]: Json;
+}
+
+function memberList(doc: JsonMap | null): Member[] | null {
+  if (!doc || !Array.isArray(doc.members)) return null;
+  if (!doc.members.every((m) => isMap(m) && typeof m.uid === 'string' && typeof m.role === 'string')) return null;
+  return doc.members as Member[];
+}
+
+/** The document's member fields agree with each other, and the owner is one of the members. */
+function allianceConsistent(doc: JsonMap): boolean {
+  const members = memberList(doc);
+  const uids = doc.memberUids;
+  if (!members || !Array.isArray(uids)) return false;
+  if (members.length > ALLIANCE_MAX || uids.length !== members.length || doc.memberCount !== members.length) return false;
+  if (new Set(members.map((m) => m.uid)).size !== members.length) return false;
+  if (!members.every((m, i) => uids[i] === m.uid)) return false;
+  const owners = members.filter((m) => m.role === 'owner');
+  if (members.length === 0) return false;
+  return owners.length === 1 && owners[0].uid === doc.ownerUid && members.every((m) => m.role === 'owner' || m.role === 'member');
+}
+
+function validName(v: Json | undefined): boolean {
+  return typeof v === 'string' && v.trim().length > 0 && v.length <= 24;
+}
+
+const uidsOf = (members: Member[]): string[] => members.map((m) => m.uid);
+
+async function allianceWrite(c: WriteCtx): Promise<boolean> {
+  const { before, after, uid } = c;
+  if (!before) {
+    if (!after || !allianceConsistent(after) || !validName(after.name)) return false;
+    return after.ownerUid === uid && after.memberCount === 1;
+  }
+  const bMembers = memberList(before) ?? [];
+  const bUids = uidsOf(bMembers);
+  if (!after) return before.ownerUid === uid || (bUids.length === 1 && bUids[0] === uid);
+  if (!allianceConsistent(after)) return false;
+  if (before.ownerUid === uid) return validName(after.name);
+
+  const aMembers = memberList(after)!;
+  const aUids = uidsOf(aMembers);
+  const fixed = ['ownerUid', 'name', 'createdAt'];
+  if (!fixed.every((f) => same(before, after, f))) return false;
+  const entryOf = (list: Member[], u: string) => list.find((m) => m.uid === u);
+
+  if (!bUids.includes(uid)) {
+    // Joining through an invitation of the owner.
+    if (!jsonEqual(aUids, [...bUids, uid])) return false;
+    if (!bMembers.every((m, i) => jsonEqual(m, aMembers[i]))) return false;
+    if (aMembers[aMembers.length - 1].role !== 'member') return false;
+    const invite = await c.get(`${c.path}/requests/${uid}`);
+    return !!invite && invite.invitedByOwner === true;
+  }
+
+  if (jsonEqual(aUids, bUids.filter((u) => u !== uid))) {
+    // Leaving: everyone else stays as they were.
+    return aMembers.every((m) => jsonEqual(m, entryOf(bMembers, m.uid)));
+  }
+
+  if (!jsonEqual(aUids, bUids)) return false;
+  // Contributing and keeping the week: the writer's own entry, and everyone's weekly count set
+  // back to 0 when the week turns forward.
+  const weekTurned = after.weekId !== before.weekId;
+  if (weekTurned && !(typeof after.weekId === 'string' && (typeof before.weekId !== 'string' || after.weekId > before.weekId))) {
+    return false;
+  }
+  return aMembers.every((m, i) => {
+    const b = bMembers[i];
+    if (m.uid === uid) return m.role === b.role;
+    if (jsonEqual(m, b)) return true;
+    return weekTurned && m.weekly === 0 && jsonEqual({ ...m, weekly: b.weekly ?? null }, { ...b, weekly: b.weekly ?? null });
+  });
+}
+
+async function allianceRole(c: { get(p: string): Promise<JsonMap | null> }, aid: string, uid: string): Promise<'owner' | 'member' | null> {
+  const a = await c.get(`alliances/${aid}`);
+  if (!a) return null;
+  if (a.ownerUid === uid) return 'owner';
+  return Array.isArray(a.memberUids) && a.memberUids.includes(uid) ? 'member' : null;
+}
+
+async function requestWrite(c: WriteCtx): Promise<boolean> {
+  const { aid, ruid } = c.params;
+  const role = await allianceRole(c, aid, c.uid);
+  if (!c.after) return c.uid === ruid || role === 'owner';
+  if (c.after.uid !== undefined && c.after.uid !== ruid) return false;
+  if (role === 'owner') return true;
+  if (c.uid !== ruid) return false;
+  if (!c.before) {
+    // A join request: the alliance exists and the player gives themself no invitation.
+    return !!(await c.get(`alliances/${aid}`)) && !c.after.invitedByOwner && !c.after.awaitingUnlock;
+  }
+  return same(c.before, c.after, 'invitedByOwner') && same(c.before, c.after, 'awaitingUnlock');
+}
+
+// ---- the table -----------------------------------------------------------------------------
+
+const signedIn = () => true;
+const never = () => false;
+
+export const RULES: Rule[] = [
+  {
+    pattern: 'profiles/{uid}',
+    read: (c) => c.uid === c.params.uid,
+    write: (c) => (c.uid === c.params.uid ? ownProfileWrite(c) : invitationWrite(c)),
+  },
+  { pattern: 'leaderboardPublic/{pid}', read: signedIn, write: never },
+  // uid -> public id: one can be looked up, the list is never given out.
+  { pattern: 'publicIds/{uid}', read: (c) => !c.list, write: never },
+  {
+    pattern: 'friendCodes/{code}',
+    read: signedIn,
+    write: (c) => {
+      if (c.before && c.after) return false;
+      if (c.after) {
+        return FRIEND_CODE.test(c.params.code) && c.after.uid === c.uid && othersEqual(c.after, {}, ['uid', 'createdAt']);
+      }
+      return c.before?.uid === c.uid;
+    },
+  },
+  { pattern: 'telemetry_v1/{uid}', read: (c) => c.uid === c.params.uid, write: (c) => c.uid === c.params.uid },
+  { pattern: 'alliances/{aid}', read: signedIn, write: allianceWrite },
+  {
+    pattern: 'alliances/{aid}/requests/{ruid}',
+    read: async (c) => c.uid === c.params.ruid || (await allianceRole(c, c.params.aid, c.uid)) !== null,
+    write: requestWrite,
+  },
+  {
+    pattern: 'playerNudges/{target}/from/{sender}',
+    read: (c) => c.uid === c.params.target || c.uid === c.params.sender,
+    write: (c) => {
+      if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
+      return c.uid === c.params.sender && c.after.fromUid === c.uid;
+    },
+  },
+  { pattern: 'crownWeekScores/{week}', read: signedIn, write: never },
+  { pattern: 'meta/{id}', read: signedIn, write: never },
+];
+
+function ruleFor(path: string): { rule: Rule; params: Record<string, string> } | null {
+  for (const rule of RULES) {
+    const params = matchPath(rule.pattern, path);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+export async function canRead(c: Omit<ReadCtx, 'params'>): Promise<boolean> {
+  const hit = ruleFor(c.path);
+  return !!hit && (await hit.rule.read({ ...c, params: hit.params }));
+}
+
+export async function canWrite(c: Omit<WriteCtx, 'params'>): Promise<boolean> {
+  const hit = ruleFor(c.path);
+  return !!hit && (await hit.rule.write({ ...c, params: hit.params }));
+}

@@ -1,0 +1,127 @@
+// What other services write into documents, always inside their own store transaction so the
+// write commits with their state change: the economy's fields of a profile, the public
+// leaderboard row, and the removal of a player's documents when the account goes.
+import crypto from 'node:crypto';
+import type { Json, JsonMap, StoreTx } from '../store';
+import { invalid } from './errors';
+import { isValidSegment } from './paths';
+import { SERVER_PROTECTED_STATE_KEYS } from './rules';
+import { serverWrite } from './service';
+import { isMap, SENTINEL_KEY } from './values';
+
+/** The delete marker and increment for server writes, as the wire carries them. */
+export const serverDelete = (): JsonMap => ({ [SENTINEL_KEY]: 'delete' });
+export const serverIncrement = (by: number): JsonMap => ({ [SENTINEL_KEY]: 'increment', by });
+
+function checkUid(uid: string): void {
+  if (!isValidSegment(uid)) throw invalid('Invalid uid.');
+}
+
+/** Merge-writes any fields into any document (maps key by key, sentinels allowed). */
+export async function mergeServerDoc(tx: StoreTx, path: string, fields: JsonMap): Promise<void> {
+  await serverWrite(tx, [{ op: 'set', path, data: fields, merge: true }]);
+}
+
+export interface ProfileProjection {
+  economy?: JsonMap;
+  progress?: JsonMap;
+  entitlements?: JsonMap;
+  /** Server-protected save keys (stored texts) to put into the profile's `state`. */
+  state?: Record<string, string | null>;
+  updatedAt?: number;
+}
+
+/**
+ * Writes the server-owned fields of profiles/{uid}: `economy`, `progress` and `entitlements`
+ * replace the stored maps; `state` entries (server-protected keys only; null removes) merge
+ * into the stored state. Creates the profile when it does not exist yet.
+ */
+export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProjection): Promise<void> {
+  checkUid(uid);
+  const path = `profiles/${uid}`;
+  const before = (await tx.getDoc(path))?.data ?? {};
+  const after: JsonMap = { ...before };
+  for (const f of ['economy', 'progress', 'entitlements'] as const) {
+    const v = p[f];
+    if (v !== undefined) {
+      if (!isMap(v)) throw invalid(`${f} must be a map.`);
+      after[f] = v;
+    }
+  }
+  if (p.state) {
+    const state: JsonMap = isMap(before.state) ? { ...before.state } : {};
+    for (const [k, v] of Object.entries(p.state)) {
+      if (!(SERVER_PROTECTED_STATE_KEYS as readonly string[]).includes(k)) throw invalid(`${k} is not a server key.`);
+      if (v === null) delete state[k];
+      else state[k] = String(v);
+    }
+    after.state = state;
+  }
+  if (p.updatedAt !== undefined) after.updatedAt = p.updatedAt;
+  await serverWrite(tx, [{ op: 'set', path, data: after }]);
+}
+
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name as other players may see it: no control or direction marks, trimmed, at most 20 code points. */
+export function publicDisplayName(v: Json | undefined): string {
+  if (typeof v !== 'string') return '';
+  return [...v.replace(CONTROL_OR_BIDI, '').trim()].slice(0, 20).join('').trim();
+}
+
+/** The player's opaque public id (made on first use); the leaderboard never shows the uid. */
+export async function publicIdFor(tx: StoreTx, uid: string): Promise<string> {
+  checkUid(uid);
+  const path = `publicIds/${uid}`;
+  const got = (await tx.getDoc(path))?.data.publicId;
+  if (typeof got === 'string' && got) return got;
+  const id = crypto.randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
+  await tx.putDoc(path, { publicId: id });
+  return id;
+}
+
+export interface LeaderboardFigures {
+  beat: number;
+  totalStars: number;
+  threeStar: number;
+  hard: number;
+  clears: number;
+  bestDiff: string;
+  colors: number;
+}
+
+/**
+ * Writes the player's public leaderboard row under the public id, with the display name and
+ * alliance copied from the profile. Gives the public id.
+ */
+export async function projectLeaderboard(tx: StoreTx, uid: string, figures: Partial<LeaderboardFigures>): Promise<string> {
+  const pid = await publicIdFor(tx, uid);
+  const profile = (await tx.getDoc(`profiles/${uid}`))?.data ?? {};
+  const row: JsonMap = {};
+  for (const [k, v] of Object.entries(figures)) {
+    if (k === 'bestDiff') row.bestDiff = typeof v === 'string' ? v.slice(0, 16) : 'easy';
+    else if (typeof v === 'number' && Number.isFinite(v)) row[k] = v;
+  }
+  row.displayName = publicDisplayName(profile.displayName);
+  row.allianceId = typeof profile.allianceId === 'string' && isValidSegment(profile.allianceId) ? profile.allianceId : null;
+  await mergeServerDoc(tx, `leaderboardPublic/${pid}`, row);
+  return pid;
+}
+
+/**
+ * Removes what the document service holds of a player at account deletion: the profile, the
+ * telemetry, the public row and id, the friend-code index entries, the nudges addressed to the
+ * player and the player's requests in alliances. Alliance membership is the client's to settle first.
+ */
+export async function removeAccountDocuments(tx: StoreTx, uid: string): Promise<void> {
+  checkUid(uid);
+  const pid = (await tx.getDoc(`publicIds/${uid}`))?.data.publicId;
+  const paths = [`profiles/${uid}`, `telemetry_v1/${uid}`, `publicIds/${uid}`];
+  if (typeof pid === 'string' && isValidSegment(pid)) paths.push(`leaderboardPublic/${pid}`);
+  for (const d of await tx.listDocs({ collection: 'friendCodes' })) if (d.data.uid === uid) paths.push(d.path);
+  for (const d of await tx.listDocs({ collection: `playerNudges/${uid}/from` })) paths.push(d.path);
+  for (const d of await tx.listDocs({ collectionGroup: 'requests' })) {
+    if (d.path.endsWith(`/requests/${uid}`)) paths.push(d.path);
+  }
+  for (const p of paths) await tx.deleteDoc(p);
+}

@@ -1,0 +1,205 @@
+// Field values and writes: plain set, set with merge, update, delete, and the two sentinels
+// (field removal and server-side increment) as they travel in JSON.
+import type { Json, JsonMap } from '../store';
+import { DocError, invalid } from './errors';
+
+/** Key of the one-entry maps that stand for a sentinel on the wire. */
+export const SENTINEL_KEY = '__tf_sentinel__';
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_MAP_DEPTH = 20;
+const RESERVED_FIELD = /^__.*__$/;
+
+export type Sentinel = { kind: 'delete' } | { kind: 'increment'; by: number };
+
+export type WriteOp =
+  | { op: 'set'; path: string; data: JsonMap; merge?: boolean }
+  | { op: 'update'; path: string; data: JsonMap }
+  | { op: 'delete'; path: string };
+
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The sentinel a wire value stands for, null for an ordinary value; an unknown one is refused. */
+export function sentinelOf(v: unknown): Sentinel | null {
+  if (!isMap(v) || !(SENTINEL_KEY in v)) return null;
+  const kind = v[SENTINEL_KEY];
+  const keys = Object.keys(v);
+  if (kind === 'delete' && keys.length === 1) return { kind: 'delete' };
+  if (kind === 'increment' && keys.length === 2 && typeof v.by === 'number' && Number.isFinite(v.by)) {
+    return { kind: 'increment', by: v.by };
+  }
+  throw invalid('Unknown sentinel value.');
+}
+
+function checkKey(k: string): void {
+  if (k.length === 0) throw invalid('Field names must not be empty.');
+  if (RESERVED_FIELD.test(k)) throw invalid(`Field name ${k.slice(0, 40)} is reserved.`);
+  if (Buffer.byteLength(k) > 1500) throw invalid('Field name too long.');
+}
+
+/**
+ * Checks a written value: field names, sentinels (the delete marker only where `allowDelete`,
+ * never inside lists), nesting of at most MAX_MAP_DEPTH maps below the document.
+ */
+export function checkValue(v: unknown, allowDelete: boolean, depth = 0, inList = false): void {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw invalid('Numbers must be finite.');
+    return;
+  }
+  if (Array.isArray(v)) {
+    for (const x of v) checkValue(x, false, depth, true);
+    return;
+  }
+  if (!isMap(v)) throw invalid('Unsupported field value.');
+  const s = sentinelOf(v);
+  if (s) {
+    if (inList) throw invalid('Sentinels are not allowed inside lists.');
+    if (s.kind === 'delete' && !allowDelete) throw invalid('The delete marker is only allowed in merge writes and updates.');
+    return;
+  }
+  if (depth > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
+  for (const [k, x] of Object.entries(v)) {
+    checkKey(k);
+    checkValue(x, allowDelete, depth + 1, false);
+  }
+}
+
+/** The stored form of a value written whole: increments count from 0, delete markers drop out. */
+function resolve(v: Json): Json | undefined {
+  const s = sentinelOf(v);
+  if (s) return s.kind === 'increment' ? s.by : undefined;
+  if (isMap(v)) {
+    const out: JsonMap = {};
+    for (const [k, x] of Object.entries(v)) {
+      const r = resolve(x);
+      if (r !== undefined) out[k] = r;
+    }
+    return out;
+  }
+  return v;
+}
+
+function applyField(target: JsonMap, key: string, v: Json): void {
+  const s = sentinelOf(v);
+  if (s?.kind === 'delete') {
+    delete target[key];
+  } else if (s?.kind === 'increment') {
+    const old = target[key];
+    target[key] = (typeof old === 'number' ? old : 0) + s.by;
+  } else {
+    const r = resolve(v);
+    if (r !== undefined) target[key] = r;
+  }
+}
+
+/** Merges a patch into a copy of the target: maps key by key, everything else replaced. */
+export function mergeMaps(target: JsonMap, patch: JsonMap): JsonMap {
+  const out: JsonMap = { ...target };
+  for (const [k, v] of Object.entries(patch)) {
+    if (isMap(v) && !sentinelOf(v)) {
+      const old = out[k];
+      out[k] = mergeMaps(isMap(old) ? old : {}, v);
+    } else {
+      applyField(out, k, v);
+    }
+  }
+  return out;
+}
+
+/** Applies update fields; a dotted key names a nested field ("state.tf_x"). */
+function applyUpdate(before: JsonMap, fields: JsonMap): JsonMap {
+  const out = structuredClone(before);
+  for (const [key, v] of Object.entries(fields)) {
+    const parts = key.split('.');
+    parts.forEach(checkKey);
+    let node = out;
+    for (const p of parts.slice(0, -1)) {
+      const next = node[p];
+      if (!isMap(next)) node[p] = {};
+      node = node[p] as JsonMap;
+    }
+    applyField(node, parts[parts.length - 1], v);
+  }
+  return out;
+}
+
+/** The document after one write; null when the write deletes it. */
+export function applyWrite(before: JsonMap | null, w: WriteOp): JsonMap | null {
+  switch (w.op) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (!isMap(w.data)) throw invalid('Document data must be a map.');
+      checkValue(w.data, !!w.merge);
+      return w.merge ? mergeMaps(before ?? {}, w.data) : (resolve(w.data) as JsonMap);
+    }
+    case 'update': {
+      if (!isMap(w.data)) throw invalid('Document data must be a map.');
+      if (!before) throw new DocError('not-found', `No document to update: ${w.path}`);
+      for (const v of Object.values(w.data)) checkValue(v, true, 0);
+      return applyUpdate(before, w.data);
+    }
+    default:
+      throw invalid('Unknown write.');
+  }
+}
+
+/** A document that may be stored: at most MAX_DOC_BYTES of JSON and MAX_MAP_DEPTH deep. */
+export function checkStoredSize(data: JsonMap): void {
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
+  if (mapDepth(data) > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
+}
+
+/** Levels of maps below the document (the document's own fields are level 0). */
+function mapDepth(v: Json): number {
+  if (Array.isArray(v)) return v.reduce<number>((m, x) => Math.max(m, mapDepth(x)), 0);
+  if (!isMap(v)) return 0;
+  let m = 0;
+  for (const x of Object.values(v)) m = Math.max(m, isMap(x) ? 1 + mapDepth(x) : mapDepth(x));
+  return m;
+}
+
+/** The value at a dotted field path, undefined when absent. */
+export function fieldAt(data: JsonMap, field: string): Json | undefined {
+  let node: Json | undefined = data;
+  for (const p of field.split('.')) {
+    if (!isMap(node)) return undefined;
+    node = node[p];
+  }
+  return node;
+}
+
+export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEqual(x, b[i]));
+  if (isMap(a)) {
+    if (!isMap(b)) return false;
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && jsonEqual(a[k], b[k]));
+  }
+  return false;
+}
+
+const TYPE_RANK = (v: Json): number =>
+  v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : Array.isArray(v) ? 4 : 5;
+
+/** A total order over values: null, booleans, numbers, texts, lists, maps. */
+export function compareValues(a: Json, b: Json): number {
+  const ra = TYPE_RANK(a);
+  const rb = TYPE_RANK(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'number' || typeof a === 'boolean') return Number(a) - Number(b as number);
+  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  if (Array.isArray(a)) {
+    const bb = b as Json[];
+    for (let i = 0; i < Math.min(a.length, bb.length); i++) {
+      const c = compareValues(a[i], bb[i]);
+      if (c) return c;
+    }
+    return a.length - bb.length;
+  }
+  return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
+}
