@@ -34,7 +34,8 @@ describe('a run from start to finish in the page', () => {
   });
 
   it('plays an Endless run to its end, shows the recap and goes home', async () => {
-    p = await open();
+    // A long stored run keeps the recap's plain "Time" row however slowly the board builds.
+    p = await open({ tf_longest_easy: '36000', tf_longest_medium: '36000', tf_longest_hard: '36000' });
     await click(p, 'btnModeEndless');
     await click(p, 'btnEndlessStart');
     await p.page.waitForFunction(boardBuilt);
