@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
 import { registerDocuments } from './documents';
+import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
 import { openStore, type Store } from './store';
-import { registerGeo } from './store-checkout/geo';
+import { lookupCountry, registerGeo } from './store-checkout/geo';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -82,6 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   await registerIdentity(app, ctx);
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
   await registerDocuments(app, ctx);
+  await registerEconomy(app, ctx, { countryOf: (req) => lookupCountry(req.headers as Record<string, unknown>, { countryHeader: opts.geoCountryHeader }) });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

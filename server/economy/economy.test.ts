@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type GameServer } from '../app';
+import { dateKeyAtOffset } from './rules/calendar';
+import { IDEM_TABLE, STATE_TABLE } from './service';
+import { testToken, testTokenVerifier } from './testing';
+
+// 2027-03-10 12:00 UTC
+const T0 = Date.UTC(2027, 2, 10, 12, 0, 0);
+
+describe('economy endpoints', () => {
+  let s: GameServer;
+  let tmp: string;
+  let clock = T0;
+  const today = () => dateKeyAtOffset(clock, 0);
+  let seq = 0;
+
+  const post = (uid: string | null, body: unknown, extra: Record<string, string> = {}) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/economy-apply',
+      headers: { ...(uid ? { authorization: `Bearer ${testToken(uid)}` } : {}), 'content-type': 'application/json', ...extra },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const ev = (uid: string, type: string, payload: Record<string, unknown> = {}, key = `${uid}:k:${++seq}`) =>
+    post(uid, { type, payload, idempotencyKey: key });
+  const snapshot = (uid: string) =>
+    s.app.inject({ method: 'GET', url: '/api/economy-snapshot', headers: { authorization: `Bearer ${testToken(uid)}` } });
+  const winUpTo = async (uid: string, last: number, stars = 1) => {
+    for (let l = 1; l <= last; l++) expect((await ev(uid, 'LEVEL_WIN', { level: l, stars, tier: 'normal' })).statusCode).toBe(200);
+  };
+
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-econ-'));
+    s = await buildServer({ staticRoots: [], dataDir: tmp, now: () => clock });
+    s.ctx.verifier = testTokenVerifier;
+  });
+  afterAll(async () => {
+    await s.app.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('answers 401 with an auth text without a good token, and never reads the uid from the body', async () => {
+    const none = await post(null, { type: 'LIFE_LOSS', payload: {}, idempotencyKey: 'a' });
+    expect(none.statusCode).toBe(401);
+    expect(none.json().error).toMatch(/auth/);
+    const bad = await post(null, { type: 'LIFE_LOSS', payload: {}, idempotencyKey: 'a' }, { authorization: 'Bearer nope' });
+    expect(bad.statusCode).toBe(401);
+    const snap = await s.app.inject({ method: 'GET', url: '/api/economy-snapshot' });
+    expect(snap.statusCode).toBe(401);
+    expect(snap.json().error).toMatch(/auth/);
+    // A key naming another account still lands on the token's account.
+    await ev('mallory', 'LIFE_LOSS', {}, 'victim:lifeLoss:1');
+    expect((await snapshot('victim')).json().economy.lives).toBe(5);
+    expect((await snapshot('mallory')).json().economy.lives).toBe(4);
+  });
+
+  it('creates a new account from the guest defaults on the first snapshot', async () => {
+    const r = await snapshot('fresh');
+    expect(r.statusCode).toBe(200);
+    const b = r.json();
+    expect(b.economy).toEqual({ shards: 0, shardsLifetime: 0, pu: { wild: 0, bomb: 0, color: 0, cure: 0 }, lives: 5, livesNextRegen: 0, streakFreezes: 0 });
+    expect(b.progress).toMatchObject({ stars: [], maxLevel: 1, achievementsEarned: [], loginStreak: 0 });
+    expect(b.updatedAt).toBe(T0);
+  });
+
+  it('applies a level win once per key: the same key twice gives one grant and the same state', async () => {
+    const uid = 'winner';
+    await winUpTo(uid, 11);
+    const before = (await snapshot(uid)).json();
+    const key = `${uid}:lw:12:3`;
+    const a = await ev(uid, 'LEVEL_WIN', { level: 12, stars: 3, tier: 'normal' }, key);
+    const b = await ev(uid, 'LEVEL_WIN', { level: 12, stars: 3, tier: 'normal' }, key);
+    expect(a.statusCode).toBe(200);
+    expect(b.statusCode).toBe(200);
+    expect(b.json()).toEqual(a.json());
+    expect(a.json().economy.shards - before.economy.shards).toBe(30);
+    expect(a.json().progress.stars[11]).toBe(3);
+    expect(a.json().progress.maxLevel).toBe(13);
+    // A later win of the same level at the same stars grants nothing new.
+    const c = await ev(uid, 'LEVEL_WIN', { level: 12, stars: 3 });
+    expect(c.json().economy.shards).toBe(a.json().economy.shards);
+  });
+
+  it('refuses a win on a level the player has not reached', async () => {
+    const r = await ev('climber', 'LEVEL_WIN', { level: 40, stars: 3 });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(/not unlocked/);
+  });
+
+  it('answers a second daily gift for the same date with 409 "already claimed", whatever the key', async () => {
+    const uid = 'gifted';
+    const p = { claimDate: today(), tzOffsetMinutes: 0 };
+    const a = await ev(uid, 'DAILY_GIFT_CLAIM', p, `${uid}:dg:${today()}`);
+    expect(a.statusCode).toBe(200);
+    expect(a.json().economy.shards).toBe(15);
+    expect(a.json().progress.claims.dailyGiftDate).toBe(today());
+    for (const key of [`${uid}:dg:${today()}`, `${uid}:dg:other`]) {
+      const b = await ev(uid, 'DAILY_GIFT_CLAIM', p, key);
+      expect(b.statusCode).toBe(409);
+      expect(b.json().error).toMatch(/already claimed/);
+    }
+    expect((await snapshot(uid)).json().economy.shards).toBe(15);
+  });
+
+  it.each([
+    ['two days ahead', 2 * 86_400_000, 0, 400],
+    ['two days behind', -2 * 86_400_000, 0, 400],
+    ['one day ahead', 86_400_000, 0, 200],
+    ['an offset beyond UTC+14', 0, -900, 400],
+  ])('checks the claim date against the server clock: %s', async (_n, shift, tz, status) => {
+    const date = dateKeyAtOffset(clock + shift, 0);
+    const r = await ev(`dated${status}${shift}${tz}`, 'AD_BONUS_CLAIM', { claimDate: date, tzOffsetMinutes: tz });
+    expect(r.statusCode).toBe(status);
+    if (status === 400) expect(r.json().error).toMatch(/claimDate|tzOffsetMinutes/);
+  });
+
+  it('refuses spends the player cannot pay for, with the texts the page shows as they are', async () => {
+    const uid = 'broke';
+    const use = await ev(uid, 'PU_USE', { puType: 'bomb' });
+    expect(use.statusCode).toBe(400);
+    expect(use.json().error).toMatch(/No PU/);
+    const buy = await ev(uid, 'PU_BUY', { puType: 'bomb' });
+    expect(buy.json().error).toMatch(/Insufficient/);
+    const life = await ev(uid, 'LIFE_REFILL');
+    expect(life.json().error).toMatch(/already full/);
+    await ev(uid, 'LIFE_LOSS');
+    const life2 = await ev(uid, 'LIFE_REFILL');
+    expect(life2.json().error).toBe('Need 900 Shards');
+  });
+
+  it('answers bad bodies with 400: too large, unknown type, malformed payload, missing key', async () => {
+    const big = await post('u1', { type: 'LIFE_LOSS', payload: { pad: 'x'.repeat(70 * 1024) }, idempotencyKey: 'big' });
+    expect(big.statusCode).toBe(400);
+    expect(big.json().error).toMatch(/too large/i);
+    const cases: unknown[] = [
+      { type: 'FREE_SHARDS', payload: {}, idempotencyKey: 'k' },
+      { type: 'LEVEL_WIN', payload: { level: 'twelve', stars: 3 }, idempotencyKey: 'k' },
+      { type: 'LEVEL_WIN', payload: { level: 1 }, idempotencyKey: 'k' },
+      { type: 'LEVEL_WIN', payload: { level: 1, stars: 3 } },
+      { type: 'DAILY_GIFT_CLAIM', payload: { claimDate: 'yesterday', tzOffsetMinutes: 0 }, idempotencyKey: 'k' },
+      '{"type":',
+    ];
+    for (const body of cases) {
+      const r = await post('u1', body);
+      expect(r.statusCode, JSON.stringify(body)).toBe(400);
+      expect(typeof r.json().error).toBe('string');
+    }
+  });
+
+  it('applies one event posted 100 times at once exactly once, and every answer agrees', async () => {
+    const uid = 'burst';
+    const key = `${uid}:endless-run:run:1:abc:1:400`;
+    const body = { type: 'ENDLESS_RUN', payload: { prevBest: 0, newBest: 400, cleared: 400, bestDiff: 'medium' }, idempotencyKey: key };
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post(uid, body)));
+    expect(answers.every((r) => r.statusCode === 200)).toBe(true);
+    const first = answers[0].body;
+    expect(answers.every((r) => r.body === first)).toBe(true);
+    // 20 for the run and 50 for the new best, once.
+    expect(JSON.parse(first).economy.shards).toBe(70);
+    const rows = await s.store.read((tx) => tx.listRows(IDEM_TABLE, `${uid.length}:${uid}:`));
+    expect(rows).toHaveLength(1);
+  });
+
+  it('serialises one player\'s concurrent spends: no more are paid than the wallet holds', async () => {
+    const uid = 'twodevices';
+    await ev(uid, 'ENDLESS_RUN', { prevBest: 0, newBest: 400, cleared: 400, bestDiff: 'easy' }); // 70 shards
+    await ev(uid, 'AD_BONUS_CLAIM', { claimDate: today(), tzOffsetMinutes: 0 }); // +75 = 145
+    await ev(uid, 'DAILY_GIFT_CLAIM', { claimDate: today(), tzOffsetMinutes: 0 }); // +15 = 160
+    const buys = await Promise.all(Array.from({ length: 30 }, () => ev(uid, 'PU_BUY', { puType: 'wild' })));
+    expect(buys.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    const snap = (await snapshot(uid)).json();
+    expect(snap.economy.shards).toBe(60);
+    expect(snap.economy.pu.wild).toBe(1);
+  });
+
+  it('shows a win in the player\'s profile and public leaderboard documents, keyed by an opaque id', async () => {
+    const uid = 'projected';
+    await s.store.transaction((tx) => tx.putDoc(`profiles/${uid}`, { displayName: '  \u202Eevil\u0007 Name that is far too long ', allianceId: 'al1', state: { tf_name: 'x' } }));
+    await winUpTo(uid, 3, 3);
+    const { profile, board } = await s.store.read(async (tx) => {
+      const profile = (await tx.getDoc(`profiles/${uid}`))!.data;
+      const board = await tx.getDoc(`leaderboardPublic/${profile.publicId}`);
+      return { profile, board };
+    });
+    expect(profile.publicId).not.toContain(uid);
+    expect(profile.economy).toMatchObject({ shards: 90 });
+    expect(profile.progress).toMatchObject({ maxLevel: 4, stars: [3, 3, 3] });
+    expect(profile.state).toEqual({ tf_name: 'x', tf_stars: '[3,3,3]' });
+    expect(profile.entitlements).toEqual({ tf_no_intrusive_ads: '0', tf_inf_lives_until: 0 });
+    expect(profile.updatedAt).toBe(clock);
+    expect(profile.displayName).toContain('evil');
+    expect(board!.data).toEqual({
+      displayName: 'evil Name that is fa',
+      beat: 3,
+      totalStars: 9,
+      threeStar: 3,
+      hard: 0,
+      clears: 0,
+      bestDiff: 'easy',
+      colors: 4,
+      allianceId: 'al1',
+    });
+  });
+
+  it('purges the account: state, idempotency records and the public documents', async () => {
+    const uid = 'leaving';
+    await winUpTo(uid, 2);
+    await s.store.transaction((tx) => tx.putDoc(`telemetry_v1/${uid}`, { n: 1 }));
+    const publicId = (await s.store.read((tx) => tx.getDoc(`profiles/${uid}`)))!.data.publicId as string;
+    const r = await s.app.inject({ method: 'POST', url: '/api/economy-purge', headers: { authorization: `Bearer ${testToken(uid)}` } });
+    expect(r.statusCode).toBe(200);
+    const left = await s.store.read(async (tx) => ({
+      state: await tx.getRow(STATE_TABLE, uid),
+      idem: await tx.listRows(IDEM_TABLE, `${uid.length}:${uid}:`),
+      board: await tx.getDoc(`leaderboardPublic/${publicId}`),
+      tel: await tx.getDoc(`telemetry_v1/${uid}`),
+    }));
+    expect(left).toEqual({ state: null, idem: [], board: null, tel: null });
+    expect((await snapshot('winner')).json().progress.maxLevel).toBe(13);
+  });
+
+  it('links a guest save once, to a new account only, taking checked values of the account keys', async () => {
+    const uid = 'linker';
+    const state = {
+      tf_shards: '1234',
+      tf_shards_life: '99',
+      tf_stars: JSON.stringify([3, 2, 1]),
+      tf_maxlevel: '900',
+      tf_pu_stock: JSON.stringify({ wild: 2, bomb: -1, nuke: 9 }),
+      tf_achievements: JSON.stringify(['jm_first', 'made_up']),
+      tf_lives: '3',
+      tf_name: 'not taken',
+    };
+    const a = await ev(uid, 'LINK_GUEST_SAVE', { state }, `${uid}:link-guest:${uid}`);
+    expect(a.statusCode).toBe(200);
+    const b = a.json();
+    expect(b.economy).toMatchObject({ shards: 1234, shardsLifetime: 1234, pu: { wild: 2, bomb: 0, color: 0, cure: 0 }, lives: 3 });
+    expect(b.progress).toMatchObject({ stars: [3, 2, 1], maxLevel: 4, achievementsEarned: ['jm_first'] });
+    const again = await ev(uid, 'LINK_GUEST_SAVE', { state: { tf_shards: '99999' } });
+    expect(again.statusCode).toBe(409);
+    const other = 'hasplayed';
+    await ev(other, 'LIFE_LOSS');
+    expect((await ev(other, 'LINK_GUEST_SAVE', { state })).statusCode).toBe(409);
+    const bad = await ev('badstars', 'LINK_GUEST_SAVE', { state: { tf_stars: '[4, 1]', tf_shards: '-5' } });
+    expect(bad.json().progress.stars).toEqual([]);
+    expect(bad.json().economy.shards).toBe(0);
+  });
+});

@@ -1,0 +1,75 @@
+// /api/economy-apply, /api/economy-snapshot and /api/economy-purge on the page's origin. The
+// account is the verified token's uid; nothing in the body names it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../app';
+import { requireUser } from '../auth';
+import { DEFAULT_CONTENT_DIR, loadEconomyContent } from './content';
+import { pageHolidays } from './holidays';
+import { pageMissionBoards } from './missions-source';
+import type { HolidayCalendar, MissionBoards } from './rules';
+import { applyBodySchema, BODY_LIMIT } from './schemas';
+import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, type EconomyEvent } from './service';
+
+export interface EconomyOptions {
+  contentDir?: string;
+  /** The player's country from the server's own lookup; "US" when unknown. */
+  countryOf?: (req: FastifyRequest) => string | null | undefined;
+  holidays?: HolidayCalendar;
+  missions?: MissionBoards;
+}
+
+// Ids become parts of document paths and row keys.
+const SAFE_UID = /^[A-Za-z0-9_.:@-]{1,128}$/;
+
+async function verifiedUid(ctx: ServerContext, req: FastifyRequest): Promise<string> {
+  const user = await requireUser(ctx.verifier, req);
+  if (!SAFE_UID.test(user.uid)) throw Object.assign(new Error('auth: account id not usable'), { statusCode: 401 });
+  return user.uid;
+}
+
+function country(opts: EconomyOptions, req: FastifyRequest): string {
+  const c = opts.countryOf?.(req);
+  return typeof c === 'string' && /^[A-Za-z]{2}$/.test(c.trim()) ? c.trim().toUpperCase() : 'US';
+}
+
+export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, opts: EconomyOptions = {}): Promise<void> {
+  await loadEconomyContent(opts.contentDir ?? DEFAULT_CONTENT_DIR);
+  const holidays = opts.holidays ?? pageHolidays();
+  const missions = opts.missions ?? pageMissionBoards();
+
+  await app.register(async (api) => {
+    // Oversized and malformed bodies are the client's fault: 400 with a clear text.
+    api.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: `Body too large: the limit is ${BODY_LIMIT / 1024} KiB` });
+      if (err.validation) return reply.code(400).send({ error: `Malformed economy event: ${err.message}` });
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status >= 500) {
+        req.log.error({ err: { name: err.name, message: err.message } }, 'economy request failed');
+        return reply.code(500).send({ error: 'Economy request failed on the server' });
+      }
+      return reply.code(status).send({ error: err.message || 'Bad request' });
+    });
+
+    api.post<{ Body: EconomyEvent }>(
+      '/api/economy-apply',
+      { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema } },
+      async (req, reply) => {
+        const uid = await verifiedUid(ctx, req);
+        const r = await applyEconomyEvent(ctx.store, uid, req.body, { now: ctx.now(), uid, country: country(opts, req), holidays, missions });
+        return reply.code(r.status).send(r.body);
+      },
+    );
+
+    api.get('/api/economy-snapshot', async (req, reply) => {
+      const uid = await verifiedUid(ctx, req);
+      const r = await economySnapshot(ctx.store, uid, ctx.now());
+      return reply.code(r.status).header('cache-control', 'no-store').send(r.body);
+    });
+
+    api.post('/api/economy-purge', { bodyLimit: 1024 }, async (req, reply) => {
+      const uid = await verifiedUid(ctx, req);
+      const r = await ctx.store.transaction((tx) => purgeEconomyAccount(tx, uid));
+      return reply.code(200).send({ ok: true, removed: r.removed });
+    });
+  });
+}

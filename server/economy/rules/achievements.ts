@@ -1,0 +1,70 @@
+// Achievements: granted once per id, with the reward and the chapter bonus of the content. What the
+// server's own state can judge (levels, stars, lifetime shards, hard clears, login streak) must hold;
+// counters only the device keeps are taken as reported.
+import {
+  achievementRewardFor,
+  buildPlayerStats,
+  evaluateAchievementCriteria,
+  getAchievementCategories,
+  type Achievement,
+  type AchievementCategory,
+  type Criterion,
+} from '../../../src/shared/Core/achievements-engine';
+import { achievementCategoryBonus } from '../content';
+import { addShards, cloneState, type EconomyState } from '../state';
+import { applied, refuse, type Rule } from './types';
+
+const SERVER_JUDGED = new Set(['maxLevelGte', 'journeyBeatGte', 'starredLevelsGte', 'anyLevelStarsGte', 'shardsLifetimeGte']);
+const SERVER_STATS = new Set(['hardCleared', 'loginStreak']);
+
+export function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory } | null {
+  let found: { ach: Achievement; cat: AchievementCategory } | null = null;
+  for (const cat of getAchievementCategories()) {
+    for (const ach of Array.isArray(cat.achievements) ? cat.achievements : []) if (ach?.id === id) found = { ach, cat };
+  }
+  return found;
+}
+
+/** True when the server's own figures do not contradict the criterion. */
+export function serverAllows(criteria: Criterion | undefined, s: EconomyState): boolean {
+  if (!criteria) return true;
+  const judged = SERVER_JUDGED.has(criteria.type) || (criteria.type === 'statGte' && SERVER_STATS.has(String(criteria.key)));
+  if (!judged) return true;
+  const stats = buildPlayerStats({
+    maxLevel: s.maxLevel,
+    levelStars: s.stars,
+    shardsLifetime: s.shardsLifetime,
+    hardCleared: s.hardCleared,
+    loginStreak: s.loginStreak,
+  });
+  return evaluateAchievementCriteria(criteria, stats);
+}
+
+/** Adds an achievement with its reward, and every chapter bonus it completes; false when already held. */
+export function grantAchievementInto(s: EconomyState, id: string): boolean {
+  const hit = findAchievement(id);
+  if (!hit || s.achievements.includes(id)) return false;
+  s.achievements.push(id);
+  addShards(s, achievementRewardFor(hit.ach));
+  for (const cat of getAchievementCategories()) {
+    const all = Array.isArray(cat.achievements) ? cat.achievements : [];
+    if (!all.length || s.achievementsCat.includes(cat.id)) continue;
+    if (all.every((a) => s.achievements.includes(a.id))) {
+      s.achievementsCat.push(cat.id);
+      addShards(s, achievementCategoryBonus());
+    }
+  }
+  return true;
+}
+
+export const achievement: Rule = (state, p) => {
+  const id = p.achievementId;
+  if (typeof id !== 'string' || !id) return refuse(400, 'achievementId is required');
+  const hit = findAchievement(id);
+  if (!hit) return refuse(400, `Unknown achievement: ${id.slice(0, 40)}`);
+  if (state.achievements.includes(id)) return applied(state, { duplicate: true });
+  if (!serverAllows(hit.ach.criteria as Criterion | undefined, state)) return refuse(400, `Achievement ${id} is not earned yet`);
+  const s = cloneState(state);
+  grantAchievementInto(s, id);
+  return applied(s, { duplicate: false });
+};

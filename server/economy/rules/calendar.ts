@@ -1,0 +1,54 @@
+// Claim dates: the player's local date key is checked against the server's clock at the given
+// offset, so a device clock or a forged date cannot move a once-a-day claim.
+import { refuse, type Refusal } from './types';
+
+export const TZ_MIN = -840;
+export const TZ_MAX = 720;
+const DAY = 86_400_000;
+const KEY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** UTC midnight of a valid date key, or null (2026-02-30 is not a date). */
+export function dateKeyToUtc(key: string): number | null {
+  const m = KEY_RE.exec(key);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return t;
+}
+
+/** The date key of an instant seen from an offset (minutes, UTC minus local). */
+export function dateKeyAtOffset(nowMs: number, tzOffsetMinutes: number): string {
+  return new Date(nowMs - Math.floor(tzOffsetMinutes) * 60_000).toISOString().slice(0, 10);
+}
+
+/** Whole days from one valid key to another; NaN when either is not a date. */
+export function daysBetween(from: string, to: string): number {
+  const a = dateKeyToUtc(from);
+  const b = dateKeyToUtc(to);
+  if (a == null || b == null) return NaN;
+  return Math.round((b - a) / DAY);
+}
+
+/** The claim date when it is within a day of the server's date at that offset; else a 400. */
+export function checkClaimDate(payload: Record<string, unknown>, now: number): { date: string; tz: number } | Refusal {
+  const tz = payload.tzOffsetMinutes;
+  if (typeof tz !== 'number' || !Number.isInteger(tz) || tz < TZ_MIN || tz > TZ_MAX) {
+    return refuse(400, `tzOffsetMinutes must be a whole number from ${TZ_MIN} to ${TZ_MAX}`);
+  }
+  const date = payload.claimDate;
+  if (typeof date !== 'string' || dateKeyToUtc(date) == null) return refuse(400, 'claimDate must be a date written YYYY-MM-DD');
+  const gap = daysBetween(dateKeyAtOffset(now, tz), date);
+  if (!(Math.abs(gap) <= 1)) return refuse(400, "claimDate does not match the server's date");
+  return { date, tz };
+}
+
+export const isRefusal = (v: unknown): v is Refusal => !!v && typeof v === 'object' && (v as Refusal).ok === false;
+
+/** A once-a-day claim is open only for a date later than the last one claimed. */
+export function dayClaimRefusal(lastClaimed: string, date: string, what: string): Refusal | null {
+  return lastClaimed && lastClaimed >= date ? refuse(409, `${what} already claimed for ${lastClaimed}`) : null;
+}

@@ -1,0 +1,43 @@
+// Once-a-day shard claims: the daily gift, the ad bonus and the holiday bonus.
+import { adBonusShards, dailyGiftShards } from '../content';
+import { addShards, cloneState } from '../state';
+import { checkClaimDate, dayClaimRefusal, isRefusal } from './calendar';
+import { applied, isInt, refuse, type Rule } from './types';
+
+export const dailyGiftClaim: Rule = (state, p, { now }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  const dup = dayClaimRefusal(state.claims.dailyGiftDate, d.date, 'Daily gift');
+  if (dup) return dup;
+  const s = cloneState(state);
+  addShards(s, dailyGiftShards());
+  s.claims.dailyGiftDate = d.date;
+  return applied(s);
+};
+
+export const adBonusClaim: Rule = (state, p, { now }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  const dup = dayClaimRefusal(state.claims.adBonusDate, d.date, 'Ad bonus');
+  if (dup) return dup;
+  const s = cloneState(state);
+  addShards(s, adBonusShards());
+  s.claims.adBonusDate = d.date;
+  return applied(s);
+};
+
+/** The holiday is the server's: its own calendar on the claim date, for the country of its own lookup. */
+export const holidayClaim: Rule = (state, p, { now, country, holidays }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  if (typeof p.holidayId !== 'string' || !isInt(p.holidayYear)) return refuse(400, 'holidayId and holidayYear are required');
+  const open = holidays?.openOn(d.date, country) ?? null;
+  if (!open) return refuse(400, 'No holiday bonus is open today');
+  if (open.id !== p.holidayId || open.year !== p.holidayYear) return refuse(400, `The holiday open today is ${open.id} ${open.year}`);
+  const dup = dayClaimRefusal(state.claims.holidayClaimDate, d.date, 'Holiday bonus');
+  if (dup) return dup;
+  const s = cloneState(state);
+  addShards(s, open.reward);
+  s.claims.holidayClaimDate = d.date;
+  return applied(s);
+};

@@ -1,0 +1,45 @@
+// Lives: losing one, buying one back, and the once-a-day free life.
+import { lifeRefillCost, lifeRegenMs, maxLives } from '../content';
+import { cloneState, hasInfiniteLives, regenLives } from '../state';
+import { checkClaimDate, dayClaimRefusal, isRefusal } from './calendar';
+import { applied, refuse, type Rule } from './types';
+
+export const lifeLoss: Rule = (state, _p, { now }) => {
+  const s = cloneState(state);
+  regenLives(s, now);
+  if (hasInfiniteLives(s, now)) return applied(s);
+  if (s.lives <= 0) return refuse(400, 'No lives left');
+  s.lives -= 1;
+  if (s.lives < maxLives() && !s.livesNextRegen) s.livesNextRegen = now + lifeRegenMs();
+  return applied(s);
+};
+
+function addLife(s: ReturnType<typeof cloneState>, now: number): void {
+  s.lives += 1;
+  if (s.lives >= maxLives()) s.livesNextRegen = 0;
+  else if (!s.livesNextRegen) s.livesNextRegen = now + lifeRegenMs();
+}
+
+export const lifeRefill: Rule = (state, _p, { now }) => {
+  const s = cloneState(state);
+  regenLives(s, now);
+  if (s.lives >= maxLives()) return refuse(400, 'Lives already full');
+  const cost = lifeRefillCost();
+  if (s.shards < cost) return refuse(400, `Need ${cost} Shards`);
+  s.shards -= cost;
+  addLife(s, now);
+  return applied(s);
+};
+
+export const lifeAdClaim: Rule = (state, p, { now }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  const dup = dayClaimRefusal(state.claims.lifeAdBonusDate, d.date, 'Free life');
+  if (dup) return dup;
+  const s = cloneState(state);
+  regenLives(s, now);
+  if (s.lives >= maxLives()) return refuse(400, 'Lives already full');
+  addLife(s, now);
+  s.claims.lifeAdBonusDate = d.date;
+  return applied(s);
+};

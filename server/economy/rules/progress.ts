@@ -1,0 +1,73 @@
+// Journey and Endless progress: level wins and Endless results. Rewards come from the content and
+// the page's own level rules, never from the body.
+import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
+import { journeyShardMult } from '../../../src/shared/Core/journey-progression';
+import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
+import { shardPerStar } from '../content';
+import { addShards, cloneState } from '../state';
+import { applied, isInt, refuse, type Rule } from './types';
+
+/** Highest Journey level number the server accepts at all. */
+export const MAX_LEVEL_NUMBER = 100_000;
+/** An Endless run cannot clear more cells than this. */
+export const MAX_ENDLESS_CLEARS = 1_000_000;
+export const ENDLESS_DIFFS = ['easy', 'medium', 'hard'] as const;
+
+function safeMult(level: number): number {
+  try {
+    const m = journeyShardMult(level);
+    return Number.isFinite(m) && m > 0 ? m : 1;
+  } catch {
+    return 1;
+  }
+}
+
+function isHardLevel(level: number): boolean {
+  try {
+    return !!getJourneyHardInfo(level);
+  } catch {
+    return false;
+  }
+}
+
+/** Shards of a win: the stars above the level's previous best, at the level's multiplier. */
+export function levelWinShards(level: number, prevStars: number, stars: number): number {
+  return Math.round(Math.max(0, stars - prevStars) * shardPerStar() * safeMult(level));
+}
+
+export const levelWin: Rule = (state, p) => {
+  const { level, stars } = p;
+  if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
+  if (!isInt(stars) || stars < 0 || stars > 3) return refuse(400, 'stars must be 0 to 3');
+  if (level > state.maxLevel) return refuse(400, `Level ${level} is not unlocked yet`);
+  const s = cloneState(state);
+  const prev = s.stars[level - 1] ?? 0;
+  while (s.stars.length < level) s.stars.push(0);
+  const reward = levelWinShards(level, prev, stars);
+  if (stars > prev) s.stars[level - 1] = stars;
+  if (stars > 0) {
+    if (level >= s.maxLevel) s.maxLevel = level + 1;
+    if (isHardLevel(level)) s.hardCleared += 1;
+  }
+  addShards(s, reward);
+  return applied(s);
+};
+
+export const endlessRun: Rule = (state, p) => {
+  const cleared = p.cleared ?? p.newBest;
+  if (!isInt(cleared) || cleared < 0 || cleared > MAX_ENDLESS_CLEARS) return refuse(400, 'cleared must be a whole number of cells');
+  const diff = typeof p.bestDiff === 'string' && (ENDLESS_DIFFS as readonly string[]).includes(p.bestDiff.toLowerCase()) ? p.bestDiff.toLowerCase() : 'easy';
+  const s = cloneState(state);
+  const e = s.endless;
+  const newBest = cleared > e.best;
+  e.runs += 1;
+  if (newBest) {
+    e.best = cleared;
+    e.bestDiff = diff;
+    e.pbCount += 1;
+  }
+  e.bestByDiff[diff] = Math.max(e.bestByDiff[diff] ?? 0, cleared);
+  const reward = endlessParticipationShards(cleared) + (newBest && cleared > 0 ? ENDLESS_PB_BONUS : 0);
+  addShards(s, reward);
+  return applied(s);
+};

@@ -1,0 +1,71 @@
+// The login streak: the server counts each local day once, bridges missed days with freezes,
+// grants one freeze a month, and pays the daily claim from its own count.
+import { streakConfig, type StreakMilestone } from '../content';
+import { addPowerUps, addShards, cloneState, type EconomyState } from '../state';
+import { grantAchievementInto } from './achievements';
+import { checkClaimDate, dayClaimRefusal, daysBetween, isRefusal } from './calendar';
+import { applied, refuse, type Rule } from './types';
+
+export function streakDailyShards(day: number): number {
+  const d = Math.max(1, Math.floor(day));
+  for (const t of streakConfig().baseline) if (t.maxDay == null || t.maxDay >= d) return t.shards;
+  return 20;
+}
+
+export function streakMilestoneFor(day: number): StreakMilestone | null {
+  return streakConfig().milestones.find((m) => m.day === Math.floor(day)) ?? null;
+}
+
+/** Counts `date` into the streak; true when a freeze bridged a gap. Mutates `s`. */
+export function countLoginDay(s: EconomyState, date: string): boolean {
+  const cfg = streakConfig();
+  const month = date.slice(0, 7);
+  if (s.streakFreezeMonth < month) {
+    s.streakFreezes = Math.min(cfg.freezeMax, s.streakFreezes + 1);
+    s.streakFreezeMonth = month;
+  }
+  if (s.lastLoginDate && s.lastLoginDate >= date) return false;
+  let usedFreeze = false;
+  const gap = s.lastLoginDate ? daysBetween(s.lastLoginDate, date) : NaN;
+  if (gap === 1) {
+    s.loginStreak += 1;
+  } else if (gap > 1 && s.loginStreak > 0 && s.streakFreezes >= gap - 1) {
+    s.streakFreezes -= gap - 1;
+    s.loginStreak += 1;
+    usedFreeze = true;
+  } else {
+    s.loginStreak = 1;
+  }
+  s.lastLoginDate = date;
+  return usedFreeze;
+}
+
+export const loginStreakSync: Rule = (state, p, { now }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  const s = cloneState(state);
+  const freezeConsumed = countLoginDay(s, d.date);
+  return applied(s, freezeConsumed ? { deltas: { freezeConsumed: true } } : undefined);
+};
+
+export const streakClaim: Rule = (state, p, { now }) => {
+  const d = checkClaimDate(p, now);
+  if (isRefusal(d)) return d;
+  const dup = dayClaimRefusal(state.claims.streakClaimDate, d.date, 'Streak reward');
+  if (dup) return dup;
+  const s = cloneState(state);
+  // The streak day is the server's own count, whatever the device believes.
+  const freezeConsumed = s.lastLoginDate === d.date ? false : countLoginDay(s, d.date);
+  if (s.lastLoginDate !== d.date || s.loginStreak < 1) return refuse(400, 'No login streak to claim today');
+  const day = s.loginStreak;
+  addShards(s, streakDailyShards(day));
+  const m = streakMilestoneFor(day);
+  if (m && !s.streakMilestones.includes(m.day)) {
+    addShards(s, m.shards);
+    addPowerUps(s, m.pu);
+    if (m.achievementId) grantAchievementInto(s, m.achievementId);
+    s.streakMilestones.push(m.day);
+  }
+  s.claims.streakClaimDate = d.date;
+  return applied(s, freezeConsumed ? { deltas: { freezeConsumed: true } } : undefined);
+};

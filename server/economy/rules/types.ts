@@ -1,0 +1,66 @@
+// What every rule module gives: a new state (and answer extras) or a refusal with its status.
+import type { EconomyState } from '../state';
+
+export interface RuleEnv {
+  /** Server time in ms. */
+  now: number;
+  /** Verified account id. */
+  uid: string;
+  /** The player's country from the server's own lookup (upper case). */
+  country: string;
+  /** The server's holiday calendar; without one no holiday is open. */
+  holidays?: HolidayCalendar;
+  /** The page's daily mission board; without one the mission events are refused. */
+  missions?: MissionBoards;
+}
+
+export interface OpenHoliday {
+  id: string;
+  year: number;
+  isHolidayDay: boolean;
+  /** Shards of a claim today. */
+  reward: number;
+}
+
+export interface HolidayCalendar {
+  /** The holiday window open on a local date for a country, or null. */
+  openOn(dateKey: string, country: string): OpenHoliday | null;
+}
+
+export interface BoardMission {
+  id: string;
+  kind?: string;
+  target: number;
+}
+
+export interface MissionBoards {
+  buildBoard(dateKey: string, journeyBeat: number): { day: string; missions: BoardMission[] };
+  missionComplete(mission: BoardMission & { progress: number }): boolean;
+  hardCap(questId: string): number;
+  taskShardReward(): number;
+  rollSupplyCapsule(seedKey: string): { shards: number; pu: Record<string, number> };
+}
+
+export interface Applied {
+  ok: true;
+  state: EconomyState;
+  /** Fields added to the answer: `duplicate`, `deltas`, `meta`. */
+  extra?: Record<string, unknown>;
+}
+
+export interface Refusal {
+  ok: false;
+  status: number;
+  error: string;
+}
+
+export type RuleResult = Applied | Refusal;
+
+export type Payload = Record<string, unknown>;
+
+export type Rule = (state: EconomyState, payload: Payload, env: RuleEnv) => RuleResult;
+
+export const refuse = (status: number, error: string): Refusal => ({ ok: false, status, error });
+export const applied = (state: EconomyState, extra?: Record<string, unknown>): Applied => (extra ? { ok: true, state, extra } : { ok: true, state });
+
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);

@@ -1,0 +1,149 @@
+// Applying economy events: one store transaction holds the player's state row, the idempotency
+// record and the projections, so an event is applied once or not at all, and two devices of one
+// player are serialised by the database.
+import type { Store, StoreTx } from '../store';
+import { StoreConflictError } from '../store';
+import { leaderboardPath, telemetryPath, writeEconomyProjections } from './projections';
+import { REPLAY, RULES, type EventType, type RuleEnv } from './rules';
+import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
+
+export const STATE_TABLE = 'economy_state';
+export const IDEM_TABLE = 'economy_idem';
+
+export interface EconomyEvent {
+  type: EventType;
+  payload: Record<string, unknown>;
+  idempotencyKey: string;
+}
+
+export interface EconomyReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+interface IdemRecord {
+  type: string;
+  extra: Record<string, unknown> | null;
+  at: number;
+}
+
+/** The idempotency row of a key, scoped to the account (length-prefixed, so no two pairs meet). */
+export const idemRowKey = (uid: string, key: string): string => `${uid.length}:${uid}:${key}`;
+const idemPrefix = (uid: string): string => `${uid.length}:${uid}:`;
+
+export const SYNC_BUSY = 'Economy sync busy — another update of this account is running; try again';
+
+/** Errors that mean another writer held the database: the client retries these. */
+export function isContention(err: unknown): boolean {
+  if (err instanceof StoreConflictError) return true;
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED' || code === '40001' || code === '40P01';
+}
+
+async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state: EconomyState; fresh: boolean }> {
+  const row = await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
+  return row ? { state: normalizeState(row, now), fresh: false } : { state: initialState(now), fresh: true };
+}
+
+async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
+  await tx.putRow(STATE_TABLE, uid, s as unknown as import('../store').Json);
+  await writeEconomyProjections(tx, uid, s, now);
+}
+
+function answer(s: EconomyState, now: number, extra?: Record<string, unknown> | null): Record<string, unknown> {
+  return { ...answerOf(s, now), ...(extra ?? {}) };
+}
+
+/** Applies one event for a verified uid; never throws for a refusal. */
+export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEvent, env: RuleEnv): Promise<EconomyReply> {
+  const rule = RULES[ev.type];
+  if (!rule) return { status: 400, body: { error: `Unknown event type: ${String(ev.type).slice(0, 40)}` } };
+  try {
+    return await store.transaction(async (tx) => {
+      const { now } = env;
+      const { state } = await loadState(tx, uid, now);
+      const idemKey = idemRowKey(uid, ev.idempotencyKey);
+      const seen = await tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
+      if (seen) {
+        if (seen.type !== ev.type) return { status: 409, body: { error: 'That idempotency key was used for another event' } };
+        switch (REPLAY[ev.type]) {
+          case 'day-claim':
+            return { status: 409, body: { error: 'Reward already claimed for that day' } };
+          case 'duplicate':
+            return { status: 200, body: answer(state, now, { duplicate: true }) };
+          case 'state':
+            return { status: 200, body: answer(state, now) };
+          default:
+            // The current state, not the state of the first answer: later events must not be undone.
+            return { status: 200, body: answer(state, now, seen.extra) };
+        }
+      }
+      const r = rule(state, ev.payload ?? {}, { ...env, uid });
+      if (!r.ok) return { status: r.status, body: { error: r.error } };
+      const next = r.state;
+      next.events += 1;
+      next.updatedAt = now;
+      await saveState(tx, uid, next, now);
+      await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: (r.extra ?? null) as never, at: now });
+      return { status: 200, body: answer(next, now, r.extra) };
+    });
+  } catch (err) {
+    if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
+    throw err;
+  }
+}
+
+/** The player's current state; the first call of an account creates it from the guest defaults. */
+export async function economySnapshot(store: Store, uid: string, now: number): Promise<EconomyReply> {
+  try {
+    const existing = await store.read((tx) => tx.getRow(STATE_TABLE, uid));
+    if (existing) return { status: 200, body: answer(normalizeState(existing, now), now) };
+    const s = await store.transaction(async (tx) => {
+      const { state, fresh } = await loadState(tx, uid, now);
+      if (fresh) await saveState(tx, uid, state, now);
+      return state;
+    });
+    return { status: 200, body: answer(s, now) };
+  } catch (err) {
+    if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
+    throw err;
+  }
+}
+
+export interface EconomyGrant {
+  shards?: number;
+  pu?: Record<string, number>;
+  /** Unlimited lives added from the later of now and the current end. */
+  infLivesMs?: number;
+  noAds?: boolean;
+}
+
+/**
+ * Applies a purchase (or any server-side grant) to a player's state inside the caller's
+ * transaction, with the projections; the caller keeps its own record of having granted it.
+ */
+export async function applyEconomyGrant(tx: StoreTx, uid: string, grant: EconomyGrant, now: number): Promise<Record<string, unknown>> {
+  const { state: s } = await loadState(tx, uid, now);
+  if (grant.shards && Number.isFinite(grant.shards) && grant.shards > 0) addShards(s, grant.shards);
+  addPowerUps(s, grant.pu);
+  if (grant.infLivesMs && Number.isFinite(grant.infLivesMs) && grant.infLivesMs > 0) {
+    s.infLivesUntil = Math.max(now, s.infLivesUntil) + Math.floor(grant.infLivesMs);
+  }
+  if (grant.noAds) s.noAds = true;
+  s.events += 1;
+  s.updatedAt = now;
+  await saveState(tx, uid, s, now);
+  return answer(s, now);
+}
+
+/** Removes everything the economy keeps of an account, and its public documents. */
+export async function purgeEconomyAccount(tx: StoreTx, uid: string): Promise<{ removed: number }> {
+  let removed = 0;
+  const row = await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
+  const publicId = row && typeof row === 'object' && !Array.isArray(row) ? (row as { publicId?: unknown }).publicId : undefined;
+  if (await tx.deleteRow(STATE_TABLE, uid)) removed++;
+  for (const r of await tx.listRows(IDEM_TABLE, idemPrefix(uid))) if (await tx.deleteRow(IDEM_TABLE, r.key)) removed++;
+  if (typeof publicId === 'string' && publicId && (await tx.deleteDoc(leaderboardPath(publicId)))) removed++;
+  if (await tx.deleteDoc(telemetryPath(uid))) removed++;
+  return { removed };
+}

@@ -1,0 +1,209 @@
+// One player's authoritative economy and progress, as kept in the store's economy row, and the
+// answer the page reads (economy, progress, updatedAt).
+import { randomBytes } from 'node:crypto';
+import { lifeRegenMs, maxLives, puKeys } from './content';
+
+export interface DayClaims {
+  streakClaimDate: string;
+  dailyGiftDate: string;
+  adBonusDate: string;
+  holidayClaimDate: string;
+  lifeAdBonusDate: string;
+}
+
+export interface DailyMissionState {
+  day: string;
+  prog: number[];
+  taskClaims: boolean[];
+  claimed: boolean;
+}
+
+export interface EndlessState {
+  best: number;
+  bestDiff: string;
+  bestByDiff: Record<string, number>;
+  runs: number;
+  pbCount: number;
+}
+
+export interface EconomyState {
+  shards: number;
+  shardsLifetime: number;
+  pu: Record<string, number>;
+  lives: number;
+  livesNextRegen: number;
+  streakFreezes: number;
+  infLivesUntil: number;
+  noAds: boolean;
+  stars: number[];
+  maxLevel: number;
+  hardCleared: number;
+  achievements: string[];
+  achievementsCat: string[];
+  streakMilestones: number[];
+  loginStreak: number;
+  lastLoginDate: string;
+  streakFreezeMonth: string;
+  claims: DayClaims;
+  dailyMission: DailyMissionState;
+  endless: EndlessState;
+  puUsed: number;
+  /** Opaque id of the public leaderboard document; never the account uid. */
+  publicId: string;
+  /** Events applied so far; a guest save links only while this is 0. */
+  events: number;
+  linked: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export function newPublicId(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** A new account's state: the guest economy defaults. */
+export function initialState(now: number, publicId: string = newPublicId()): EconomyState {
+  const pu: Record<string, number> = {};
+  for (const k of puKeys()) pu[k] = 0;
+  return {
+    shards: 0,
+    shardsLifetime: 0,
+    pu,
+    lives: maxLives(),
+    livesNextRegen: 0,
+    streakFreezes: 0,
+    infLivesUntil: 0,
+    noAds: false,
+    stars: [],
+    maxLevel: 1,
+    hardCleared: 0,
+    achievements: [],
+    achievementsCat: [],
+    streakMilestones: [],
+    loginStreak: 0,
+    lastLoginDate: '',
+    streakFreezeMonth: '',
+    claims: { streakClaimDate: '', dailyGiftDate: '', adBonusDate: '', holidayClaimDate: '', lifeAdBonusDate: '' },
+    dailyMission: { day: '', prog: [], taskClaims: [], claimed: false },
+    endless: { best: 0, bestDiff: 'easy', bestByDiff: {}, runs: 0, pbCount: 0 },
+    puUsed: 0,
+    publicId,
+    events: 0,
+    linked: false,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+export function cloneState(s: EconomyState): EconomyState {
+  return structuredClone(s);
+}
+
+/** A stored row read back, with every field a later version added filled from the defaults. */
+export function normalizeState(raw: unknown, now: number): EconomyState {
+  const base = initialState(now, '');
+  if (!raw || typeof raw !== 'object') return { ...base, publicId: newPublicId() };
+  const r = raw as Partial<EconomyState>;
+  const s: EconomyState = { ...base, ...r } as EconomyState;
+  s.pu = { ...base.pu, ...(r.pu ?? {}) };
+  s.claims = { ...base.claims, ...(r.claims ?? {}) };
+  s.dailyMission = { ...base.dailyMission, ...(r.dailyMission ?? {}) };
+  s.endless = { ...base.endless, ...(r.endless ?? {}) };
+  if (!s.publicId) s.publicId = newPublicId();
+  return s;
+}
+
+export function hasInfiniteLives(s: EconomyState, now: number): boolean {
+  return now < s.infLivesUntil;
+}
+
+/** Lives regenerate one per period from the scheduled time, so waiting time is never lost. */
+export function regenLives(s: EconomyState, now: number): void {
+  const max = maxLives();
+  const period = lifeRegenMs();
+  if (s.lives >= max) {
+    s.lives = Math.min(s.lives, max);
+    s.livesNextRegen = 0;
+    return;
+  }
+  if (!s.livesNextRegen) s.livesNextRegen = now + period;
+  while (s.lives < max && now >= s.livesNextRegen) {
+    s.lives += 1;
+    s.livesNextRegen += period;
+  }
+  if (s.lives >= max) s.livesNextRegen = 0;
+}
+
+export function addShards(s: EconomyState, n: number): void {
+  const v = Math.max(0, Math.floor(n));
+  s.shards += v;
+  s.shardsLifetime += v;
+}
+
+export function addPowerUps(s: EconomyState, pu: Record<string, unknown> | undefined): void {
+  if (!pu) return;
+  for (const k of puKeys()) {
+    const n = pu[k];
+    if (typeof n === 'number' && Number.isFinite(n) && n > 0) s.pu[k] = (s.pu[k] ?? 0) + Math.floor(n);
+  }
+}
+
+export const levelsBeaten = (s: EconomyState): number => s.stars.filter((v) => v > 0).length;
+
+export interface EconomyAnswer {
+  economy: {
+    shards: number;
+    shardsLifetime: number;
+    pu: Record<string, number>;
+    lives: number;
+    livesNextRegen: number;
+    streakFreezes: number;
+  };
+  progress: {
+    stars: number[];
+    maxLevel: number;
+    hardCleared: number;
+    achievementsEarned: string[];
+    achievementsCat: string[];
+    streakMilestonesClaimed: number[];
+    loginStreak: number;
+    lastLoginDate: string;
+    streakFreezeMonth: string;
+    claims: DayClaims;
+    dailyMission: DailyMissionState;
+  };
+  updatedAt: number;
+  [extra: string]: unknown;
+}
+
+/** What both endpoints answer: the state as the page stores it. Lives are shown as of `now`. */
+export function answerOf(state: EconomyState, now: number): EconomyAnswer {
+  const s = cloneState(state);
+  regenLives(s, now);
+  const pu: Record<string, number> = {};
+  for (const k of puKeys()) pu[k] = Math.max(0, s.pu[k] ?? 0);
+  return {
+    economy: {
+      shards: s.shards,
+      shardsLifetime: s.shardsLifetime,
+      pu,
+      lives: s.lives,
+      livesNextRegen: s.livesNextRegen,
+      streakFreezes: s.streakFreezes,
+    },
+    progress: {
+      stars: s.stars,
+      maxLevel: s.maxLevel,
+      hardCleared: s.hardCleared,
+      achievementsEarned: s.achievements,
+      achievementsCat: s.achievementsCat,
+      streakMilestonesClaimed: s.streakMilestones,
+      loginStreak: s.loginStreak,
+      lastLoginDate: s.lastLoginDate,
+      streakFreezeMonth: s.streakFreezeMonth,
+      claims: s.claims,
+      dailyMission: s.dailyMission,
+    },
+    updatedAt: s.updatedAt,
+  };
+}
