@@ -182,10 +182,11 @@ describe('economy endpoints', () => {
     await winUpTo(uid, 3, 3);
     const { profile, board } = await s.store.read(async (tx) => {
       const profile = (await tx.getDoc(`profiles/${uid}`))!.data;
-      const board = await tx.getDoc(`leaderboardPublic/${profile.publicId}`);
+      const pid = (await tx.getDoc(`publicIds/${uid}`))!.data.publicId;
+      expect(pid).not.toContain(uid);
+      const board = await tx.getDoc(`leaderboardPublic/${pid}`);
       return { profile, board };
     });
-    expect(profile.publicId).not.toContain(uid);
     expect(profile.economy).toMatchObject({ shards: 90 });
     expect(profile.progress).toMatchObject({ maxLevel: 4, stars: [3, 3, 3] });
     expect(profile.state).toEqual({ tf_name: 'x', tf_stars: '[3,3,3]' });
@@ -209,7 +210,7 @@ describe('economy endpoints', () => {
     const uid = 'leaving';
     await winUpTo(uid, 2);
     await s.store.transaction((tx) => tx.putDoc(`telemetry_v1/${uid}`, { n: 1 }));
-    const publicId = (await s.store.read((tx) => tx.getDoc(`profiles/${uid}`)))!.data.publicId as string;
+    const publicId = (await s.store.read((tx) => tx.getDoc(`publicIds/${uid}`)))!.data.publicId as string;
     const r = await s.app.inject({ method: 'POST', url: '/api/economy-purge', headers: { authorization: `Bearer ${testToken(uid)}` } });
     expect(r.statusCode).toBe(200);
     const left = await s.store.read(async (tx) => ({

@@ -1,3 +1,2 @@
 export { registerEconomy, type EconomyOptions } from './routes';
 export { applyEconomyGrant, purgeEconomyAccount, applyEconomyEvent, economySnapshot, type EconomyGrant, type EconomyEvent } from './service';
-export { publicDisplayName } from './projections';

@@ -3,7 +3,7 @@
 // player are serialised by the database.
 import type { Store, StoreTx } from '../store';
 import { StoreConflictError } from '../store';
-import { leaderboardPath, telemetryPath, writeEconomyProjections } from './projections';
+import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { REPLAY, RULES, type EventType, type RuleEnv } from './rules';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
 
@@ -139,11 +139,11 @@ export async function applyEconomyGrant(tx: StoreTx, uid: string, grant: Economy
 /** Removes everything the economy keeps of an account, and its public documents. */
 export async function purgeEconomyAccount(tx: StoreTx, uid: string): Promise<{ removed: number }> {
   let removed = 0;
-  const row = await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
-  const publicId = row && typeof row === 'object' && !Array.isArray(row) ? (row as { publicId?: unknown }).publicId : undefined;
+  await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
   if (await tx.deleteRow(STATE_TABLE, uid)) removed++;
   for (const r of await tx.listRows(IDEM_TABLE, idemPrefix(uid))) if (await tx.deleteRow(IDEM_TABLE, r.key)) removed++;
-  if (typeof publicId === 'string' && publicId && (await tx.deleteDoc(leaderboardPath(publicId)))) removed++;
+  const board = await leaderboardPathOf(tx, uid);
+  if (board && (await tx.deleteDoc(board))) removed++;
   if (await tx.deleteDoc(telemetryPath(uid))) removed++;
   return { removed };
 }

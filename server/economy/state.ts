@@ -1,6 +1,5 @@
 // One player's authoritative economy and progress, as kept in the store's economy row, and the
 // answer the page reads (economy, progress, updatedAt).
-import { randomBytes } from 'node:crypto';
 import { lifeRegenMs, maxLives, puKeys } from './content';
 
 export interface DayClaims {
@@ -48,8 +47,6 @@ export interface EconomyState {
   dailyMission: DailyMissionState;
   endless: EndlessState;
   puUsed: number;
-  /** Opaque id of the public leaderboard document; never the account uid. */
-  publicId: string;
   /** Events applied so far; a guest save links only while this is 0. */
   events: number;
   linked: boolean;
@@ -57,12 +54,8 @@ export interface EconomyState {
   updatedAt: number;
 }
 
-export function newPublicId(): string {
-  return randomBytes(12).toString('base64url');
-}
-
 /** A new account's state: the guest economy defaults. */
-export function initialState(now: number, publicId: string = newPublicId()): EconomyState {
+export function initialState(now: number): EconomyState {
   const pu: Record<string, number> = {};
   for (const k of puKeys()) pu[k] = 0;
   return {
@@ -87,7 +80,6 @@ export function initialState(now: number, publicId: string = newPublicId()): Eco
     dailyMission: { day: '', prog: [], taskClaims: [], claimed: false },
     endless: { best: 0, bestDiff: 'easy', bestByDiff: {}, runs: 0, pbCount: 0 },
     puUsed: 0,
-    publicId,
     events: 0,
     linked: false,
     createdAt: now,
@@ -101,15 +93,14 @@ export function cloneState(s: EconomyState): EconomyState {
 
 /** A stored row read back, with every field a later version added filled from the defaults. */
 export function normalizeState(raw: unknown, now: number): EconomyState {
-  const base = initialState(now, '');
-  if (!raw || typeof raw !== 'object') return { ...base, publicId: newPublicId() };
+  const base = initialState(now);
+  if (!raw || typeof raw !== 'object') return base;
   const r = raw as Partial<EconomyState>;
   const s: EconomyState = { ...base, ...r } as EconomyState;
   s.pu = { ...base.pu, ...(r.pu ?? {}) };
   s.claims = { ...base.claims, ...(r.claims ?? {}) };
   s.dailyMission = { ...base.dailyMission, ...(r.dailyMission ?? {}) };
   s.endless = { ...base.endless, ...(r.endless ?? {}) };
-  if (!s.publicId) s.publicId = newPublicId();
   return s;
 }
 
