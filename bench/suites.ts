@@ -7,6 +7,7 @@ import { bridgeSuite } from './bridge';
 import { runMemoryBench } from './run-memory';
 import { journeyMapBench } from './journey-map';
 import { coachBench } from './coach';
+import { documentsBench } from './documents';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -23,4 +24,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench, documentsBench];

@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, FirestoreError, type Firestore } from '../../src/shared/App/cloud/firestore';
 import { mergeServerDoc, projectLeaderboard, projectProfile, removeAccountDocuments } from '.';
-import { startDocServer, type DocTestServer } from './test-server';
+import { startDocServer, type DocTestServer, type TestPlayer } from './test-server';
 
+const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'gone', 'zoe'] as const;
 let t: DocTestServer;
 let alice: Firestore;
 let bob: Firestore;
+const P = {} as Record<(typeof NAMES)[number], TestPlayer>;
+const U = {} as Record<(typeof NAMES)[number], string>;
 beforeAll(async () => {
   t = await startDocServer();
-  alice = t.db('alice');
-  bob = t.db('bob');
+  for (const n of NAMES) {
+    P[n] = await t.player(n);
+    U[n] = P[n].uid;
+  }
+  alice = P.alice.db;
+  bob = P.bob.db;
 });
 afterAll(async () => t.close());
 
@@ -51,14 +58,14 @@ describe('writes through the page client', () => {
       want: { list: [9], m: { l: [] } },
     },
   ])('$name', async ({ first, then, want }) => {
-    const ref = alice.collection('profiles').doc('alice');
+    const ref = alice.collection('profiles').doc(U.alice);
     await ref.set(first);
     await ref.set(then, { merge: true });
     expect((await ref.get()).data()).toEqual(want);
   });
 
   it('plain set replaces the document; update replaces a top-level field whole and fails on a missing document', async () => {
-    const ref = alice.doc('profiles/alice');
+    const ref = alice.doc(`profiles/${U.alice}`);
     await ref.set({ state: { tf_a: '1', tf_b: '2' }, displayName: 'Al' });
     await ref.update({ state: { tf_a: '3' } });
     expect((await ref.get()).data()).toEqual({ state: { tf_a: '3' }, displayName: 'Al' });
@@ -76,8 +83,8 @@ describe('writes through the page client', () => {
     const b = alice.collection('alliances').doc();
     expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.id).not.toBe(b.id);
-    const req = a.collection('requests').doc('alice');
-    expect(req.path).toBe(`alliances/${a.id}/requests/alice`);
+    const req = a.collection('requests').doc(U.alice);
+    expect(req.path).toBe(`alliances/${a.id}/requests/${U.alice}`);
     expect(req.parent.parent?.id).toBe(a.id);
   });
 });
@@ -92,12 +99,12 @@ describe('queries', () => {
         await projectLeaderboard(tx, uid, { beat, totalStars, clears });
       }
       await mergeServerDoc(tx, 'leaderboardPublic/nobeat', { totalStars: 1000 });
-      await mergeServerDoc(tx, 'alliances/A1', { name: 'One', memberUids: ['alice', 'bob'], weekId: '2027-W01' });
-      await mergeServerDoc(tx, 'alliances/A2', { name: 'Two', memberUids: ['carol'], weekId: '2027-W01' });
-      await mergeServerDoc(tx, 'alliances/A3', { name: 'Three', memberUids: ['bob'], weekId: '2026-W52' });
-      await mergeServerDoc(tx, 'alliances/A1/requests/alice', { uid: 'alice', requestedAt: 1 });
-      await mergeServerDoc(tx, 'alliances/A2/requests/alice', { uid: 'alice', requestedAt: 2 });
-      await mergeServerDoc(tx, 'alliances/A2/requests/dave', { uid: 'dave', requestedAt: 3 });
+      await mergeServerDoc(tx, 'alliances/A1', { name: 'One', memberUids: [U.alice, U.bob], weekId: '2027-W01' });
+      await mergeServerDoc(tx, 'alliances/A2', { name: 'Two', memberUids: [U.carol], weekId: '2027-W01' });
+      await mergeServerDoc(tx, 'alliances/A3', { name: 'Three', memberUids: [U.bob], weekId: '2026-W52' });
+      await mergeServerDoc(tx, `alliances/A1/requests/${U.alice}`, { uid: U.alice, requestedAt: 1 });
+      await mergeServerDoc(tx, `alliances/A2/requests/${U.alice}`, { uid: U.alice, requestedAt: 2 });
+      await mergeServerDoc(tx, `alliances/A2/requests/${U.dave}`, { uid: U.dave, requestedAt: 3 });
     });
   });
 
@@ -113,9 +120,9 @@ describe('queries', () => {
   it('where ==, array-contains, limit and the snapshot members', async () => {
     const week = await alice.collection('alliances').where('weekId', '==', '2027-W01').get();
     expect(week.docs.map((d) => d.id).sort()).toEqual(['A1', 'A2']);
-    const mine = await alice.collection('alliances').where('memberUids', 'array-contains', 'bob').get();
+    const mine = await alice.collection('alliances').where('memberUids', 'array-contains', U.bob).get();
     expect(mine.docs.map((d) => d.id).sort()).toEqual(['A1', 'A3']);
-    const one = await alice.collection('alliances').where('memberUids', 'array-contains', 'bob').limit(1).get();
+    const one = await alice.collection('alliances').where('memberUids', 'array-contains', U.bob).limit(1).get();
     expect(one.size).toBe(1);
     const none = await alice.collection('alliances').where('memberUids', 'array-contains', 'zed').get();
     const seen: string[] = [];
@@ -124,7 +131,7 @@ describe('queries', () => {
   });
 
   it('a collection group finds every sub-collection of the name, with the parent reference', async () => {
-    const snap = await alice.collectionGroup('requests').where('uid', '==', 'alice').limit(5).get();
+    const snap = await alice.collectionGroup('requests').where('uid', '==', U.alice).limit(5).get();
     expect(snap.docs.map((d) => d.ref.parent.parent?.id).sort()).toEqual(['A1', 'A2']);
     expect(snap.docs.every((d) => d.ref.parent.id === 'requests')).toBe(true);
   });
@@ -132,15 +139,15 @@ describe('queries', () => {
   it('a query whose results include a document the player may not read is refused', async () => {
     // dave's request in A2 is not alice's, and alice is no member of A2.
     expect(await codeOf(alice.collectionGroup('requests').get())).toBe('permission-denied');
-    await bob.doc('profiles/bob').set({ a: 1 });
+    await bob.doc(`profiles/${U.bob}`).set({ a: 1 });
     expect(await codeOf(alice.collection('profiles').get())).toBe('permission-denied');
   });
 });
 
 describe('batches and transactions', () => {
   it('a batch of deletes commits together, and a refused one deletes nothing', async () => {
-    for (const c of ['AAAA2222', 'AAAA3333', 'AAAA4444']) await alice.doc(`friendCodes/${c}`).set({ uid: 'alice', createdAt: 1 });
-    await bob.doc('friendCodes/BBBB2222').set({ uid: 'bob', createdAt: 1 });
+    for (const c of ['AAAA2222', 'AAAA3333', 'AAAA4444']) await alice.doc(`friendCodes/${c}`).set({ uid: U.alice, createdAt: 1 });
+    await bob.doc('friendCodes/BBBB2222').set({ uid: U.bob, createdAt: 1 });
 
     const refused = alice.batch();
     refused.delete(alice.doc('friendCodes/AAAA2222'));
@@ -151,12 +158,12 @@ describe('batches and transactions', () => {
     const b = alice.batch();
     for (const c of ['AAAA2222', 'AAAA3333', 'AAAA4444']) b.delete(alice.doc(`friendCodes/${c}`));
     await b.commit();
-    const left = await alice.collection('friendCodes').where('uid', '==', 'alice').get();
+    const left = await alice.collection('friendCodes').where('uid', '==', U.alice).get();
     expect(left.empty).toBe(true);
   });
 
   it('an error thrown by the transaction function reaches the caller unchanged and nothing is written', async () => {
-    const ref = alice.doc('telemetry_v1/alice');
+    const ref = alice.doc(`telemetry_v1/${U.alice}`);
     await ref.set({ n: 1 });
     const mine = new Error('collision');
     const got = await alice
@@ -171,8 +178,8 @@ describe('batches and transactions', () => {
   });
 
   it('a transaction gives the function result and commits its writes together', async () => {
-    const a = alice.doc('telemetry_v1/alice');
-    const p = alice.doc('profiles/alice');
+    const a = alice.doc(`telemetry_v1/${U.alice}`);
+    const p = alice.doc(`profiles/${U.alice}`);
     const out = await alice.runTransaction(async (tx) => {
       const s = await tx.get(a);
       tx.set(a, { n: (s.get('n') as number) + 10 }, { merge: true });
@@ -185,14 +192,14 @@ describe('batches and transactions', () => {
   });
 
   it('50 concurrent increments of one field all count', async () => {
-    const ref = alice.doc('telemetry_v1/alice');
+    const ref = alice.doc(`telemetry_v1/${U.alice}`);
     await ref.set({ counters: {} });
     await Promise.all(Array.from({ length: 50 }, () => ref.set({ counters: { hits: FieldValue.increment(1) } }, { merge: true })));
     expect((await ref.get()).get('counters.hits')).toBe(50);
   });
 
   it('20 concurrent transactions that each add 1 end at +20: overtaken ones run again', async () => {
-    const ref = alice.doc('profiles/alice');
+    const ref = alice.doc(`profiles/${U.alice}`);
     await ref.set({ n: 100 });
     let runs = 0;
     await Promise.all(
@@ -209,7 +216,7 @@ describe('batches and transactions', () => {
   });
 
   it('a commit against a version that has moved on answers "aborted" and writes nothing', async () => {
-    const ref = alice.doc('profiles/alice');
+    const ref = alice.doc(`profiles/${U.alice}`);
     await ref.set({ n: 1 });
     const seen = await ref.get();
     await ref.set({ n: 2 });
@@ -221,55 +228,55 @@ describe('batches and transactions', () => {
 
 describe('access rules', () => {
   beforeAll(async () => {
-    await alice.doc('profiles/alice').set({ displayName: 'Alice' });
+    await alice.doc(`profiles/${U.alice}`).set({ displayName: 'Alice' });
     await serverTx(async (tx) => {
-      await projectProfile(tx, 'alice', { economy: { shards: 10 }, entitlements: { tf_no_intrusive_ads: '0' }, state: { tf_shards: '10' } });
+      await projectProfile(tx, U.alice, { economy: { shards: 10 }, entitlements: { tf_no_intrusive_ads: '0' }, state: { tf_shards: '10' } });
       await mergeServerDoc(tx, 'alliances/OWNB', {
-        name: 'Bobs', ownerUid: 'bob', memberCount: 2, memberUids: ['bob', 'carol'],
-        members: [{ uid: 'bob', role: 'owner', weekly: 5 }, { uid: 'carol', role: 'member', weekly: 7 }], weekId: '2027-W01',
+        name: 'Bobs', ownerUid: U.bob, memberCount: 2, memberUids: [U.bob, U.carol],
+        members: [{ uid: U.bob, role: 'owner', weekly: 5 }, { uid: U.carol, role: 'member', weekly: 7 }], weekId: '2027-W01',
       });
-      await mergeServerDoc(tx, 'alliances/OWNC', { name: 'Carols', ownerUid: 'carol', memberCount: 1, memberUids: ['carol'], members: [{ uid: 'carol', role: 'owner' }] });
+      await mergeServerDoc(tx, 'alliances/OWNC', { name: 'Carols', ownerUid: U.carol, memberCount: 1, memberUids: [U.carol], members: [{ uid: U.carol, role: 'owner' }] });
     });
-    await bob.doc('friendCodes/BBBB3333').set({ uid: 'bob', createdAt: 1 });
+    await bob.doc('friendCodes/BBBB3333').set({ uid: U.bob, createdAt: 1 });
   });
 
   const invite = (allianceId: string) => ({ alliancePendingRequest: { allianceId, invitedByOwner: true, requestedAt: 1 } });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a player writing another player\'s profile', () => bob.doc('profiles/alice').set({ displayName: 'Bob was here' }, { merge: true }), 'permission-denied'],
-    ['a player reading another player\'s profile', () => bob.doc('profiles/alice').get(), 'permission-denied'],
-    ['an unauthenticated read of a profile', () => t.db().doc('profiles/alice').get(), 'permission-denied'],
-    ['a read with a token that does not verify', () => new (alice.constructor as typeof Firestore)({ apiBase: t.base, getIdToken: async () => 'forged' }).doc('profiles/alice').get(), 'unauthenticated'],
-    ['a player writing their own entitlements', () => alice.doc('profiles/alice').set({ entitlements: { tf_no_intrusive_ads: '1' } }, { merge: true }), 'permission-denied'],
-    ['a player writing their own economy', () => alice.doc('profiles/alice').update({ 'economy.shards': 99999 }), 'permission-denied'],
-    ['a player writing a server-protected save key', () => alice.doc('profiles/alice').set({ state: { tf_shards: '99999' } }, { merge: true }), 'permission-denied'],
-    ['a player dropping a server-protected save key', () => alice.doc('profiles/alice').update({ state: { tf_sfx: '1' } }), 'permission-denied'],
-    ['a player writing their own other fields', () => alice.doc('profiles/alice').set({ displayName: 'Alicia', state: { tf_shards: '10', tf_sfx: '1' } }, { merge: true }), 'ok'],
-    ['a display name with a direction override', () => alice.doc('profiles/alice').set({ displayName: 'x\u202ey' }, { merge: true }), 'permission-denied'],
+    ['a player writing another player\'s profile', () => bob.doc(`profiles/${U.alice}`).set({ displayName: 'Bob was here' }, { merge: true }), 'permission-denied'],
+    ['a player reading another player\'s profile', () => bob.doc(`profiles/${U.alice}`).get(), 'permission-denied'],
+    ['an unauthenticated read of a profile', () => t.db().doc(`profiles/${U.alice}`).get(), 'permission-denied'],
+    ['a read with a token that does not verify', () => new (alice.constructor as typeof Firestore)({ apiBase: t.base, getIdToken: async () => 'forged' }).doc(`profiles/${U.alice}`).get(), 'unauthenticated'],
+    ['a player writing their own entitlements', () => alice.doc(`profiles/${U.alice}`).set({ entitlements: { tf_no_intrusive_ads: '1' } }, { merge: true }), 'permission-denied'],
+    ['a player writing their own economy', () => alice.doc(`profiles/${U.alice}`).update({ 'economy.shards': 99999 }), 'permission-denied'],
+    ['a player writing a server-protected save key', () => alice.doc(`profiles/${U.alice}`).set({ state: { tf_shards: '99999' } }, { merge: true }), 'permission-denied'],
+    ['a player dropping a server-protected save key', () => alice.doc(`profiles/${U.alice}`).update({ state: { tf_sfx: '1' } }), 'permission-denied'],
+    ['a player writing their own other fields', () => alice.doc(`profiles/${U.alice}`).set({ displayName: 'Alicia', state: { tf_shards: '10', tf_sfx: '1' } }, { merge: true }), 'ok'],
+    ['a display name with a direction override', () => alice.doc(`profiles/${U.alice}`).set({ displayName: 'x\u202ey' }, { merge: true }), 'permission-denied'],
     ['deleting a foreign friend code', () => alice.doc('friendCodes/BBBB3333').delete(), 'permission-denied'],
-    ['creating a friend code for another uid', () => alice.doc('friendCodes/CCCC2222').set({ uid: 'bob', createdAt: 1 }), 'permission-denied'],
-    ['updating an existing friend code', () => bob.doc('friendCodes/BBBB3333').set({ uid: 'bob', createdAt: 2 }), 'permission-denied'],
-    ['creating a friend code outside the alphabet', () => alice.doc('friendCodes/OOOO1111').set({ uid: 'alice', createdAt: 1 }), 'permission-denied'],
+    ['creating a friend code for another uid', () => alice.doc('friendCodes/CCCC2222').set({ uid: U.bob, createdAt: 1 }), 'permission-denied'],
+    ['updating an existing friend code', () => bob.doc('friendCodes/BBBB3333').set({ uid: U.bob, createdAt: 2 }), 'permission-denied'],
+    ['creating a friend code outside the alphabet', () => alice.doc('friendCodes/OOOO1111').set({ uid: U.alice, createdAt: 1 }), 'permission-denied'],
     ['reading a foreign friend code', () => alice.doc('friendCodes/BBBB3333').get(), 'ok'],
     ['writing the public leaderboard', () => alice.doc('leaderboardPublic/anything').set({ beat: 1000 }), 'permission-denied'],
-    ['writing another player\'s telemetry', () => bob.doc('telemetry_v1/alice').set({ counters: { x: FieldValue.increment(1) } }, { merge: true }), 'permission-denied'],
+    ['writing another player\'s telemetry', () => bob.doc(`telemetry_v1/${U.alice}`).set({ counters: { x: FieldValue.increment(1) } }, { merge: true }), 'permission-denied'],
     ['writing the crown records', () => alice.doc('meta/allianceCrown').set({ holderId: 'A1' }), 'permission-denied'],
     ['writing week scores', () => alice.doc('crownWeekScores/2027-W01').set({ scores: {} }), 'permission-denied'],
     ['a collection no rule names', () => alice.doc('secrets/x').set({ a: 1 }), 'permission-denied'],
     ['listing the uid to public id table', () => alice.collection('publicIds').get(), 'permission-denied'],
-    ['an owner inviting into another profile with their own alliance', () => bob.doc('profiles/alice').set(invite('OWNB'), { merge: true }), 'ok'],
-    ['an invitation naming an alliance the writer does not own', () => bob.doc('profiles/alice').set(invite('OWNC'), { merge: true }), 'permission-denied'],
-    ['an invitation with another field beside it', () => bob.doc('profiles/alice').set({ ...invite('OWNB'), allianceId: 'OWNB' }, { merge: true }), 'permission-denied'],
+    ['an owner inviting into another profile with their own alliance', () => bob.doc(`profiles/${U.alice}`).set(invite('OWNB'), { merge: true }), 'ok'],
+    ['an invitation naming an alliance the writer does not own', () => bob.doc(`profiles/${U.alice}`).set(invite('OWNC'), { merge: true }), 'permission-denied'],
+    ['an invitation with another field beside it', () => bob.doc(`profiles/${U.alice}`).set({ ...invite('OWNB'), allianceId: 'OWNB' }, { merge: true }), 'permission-denied'],
     ['an invitation into a profile that does not exist', () => bob.doc('profiles/nobody').set(invite('OWNB'), { merge: true }), 'permission-denied'],
   ])('%s: %s', async (_name, op, want) => {
     expect(await codeOf(op())).toBe(want);
   });
 
   it('permission refusals carry the text callers look for, and the refused writes left nothing behind', async () => {
-    const err = (await bob.doc('profiles/alice').get().catch((e) => e)) as FirestoreError;
+    const err = (await bob.doc(`profiles/${U.alice}`).get().catch((e) => e)) as FirestoreError;
     expect(err).toBeInstanceOf(FirestoreError);
     expect(err.message).toMatch(/insufficient permissions/i);
-    const mine = (await alice.doc('profiles/alice').get()).data()!;
+    const mine = (await alice.doc(`profiles/${U.alice}`).get()).data()!;
     expect(mine.entitlements).toEqual({ tf_no_intrusive_ads: '0' });
     expect(mine.economy).toEqual({ shards: 10 });
     expect((await bob.doc('friendCodes/BBBB3333').get()).get('createdAt')).toBe(1);
@@ -281,9 +288,9 @@ describe('access rules', () => {
 
     it('a player founds an alliance only as its one owner', async () => {
       const ok = alice.collection('alliances').doc();
-      const doc = { name: 'Mine', ownerUid: 'alice', memberCount: 1, memberUids: ['alice'], members: [member('alice', 'owner')], weekId: '2027-W01' };
+      const doc = { name: 'Mine', ownerUid: U.alice, memberCount: 1, memberUids: [U.alice], members: [member(U.alice, 'owner')], weekId: '2027-W01' };
       expect(await codeOf(ok.set(doc))).toBe('ok');
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, ownerUid: 'bob', members: [member('bob', 'owner')], memberUids: ['bob'] }))).toBe('permission-denied');
+      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, ownerUid: U.bob, members: [member(U.bob, 'owner')], memberUids: [U.bob] }))).toBe('permission-denied');
       expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, memberCount: 2 }))).toBe('permission-denied');
     });
 
@@ -298,24 +305,24 @@ describe('access rules', () => {
           });
           tx.delete(db.doc(`alliances/OWNB/requests/${uid}`));
         });
-      const dave = t.db('dave');
-      expect(await codeOf(join(dave, 'dave'))).toBe('permission-denied');
-      expect(await codeOf(dave.doc('alliances/OWNB/requests/dave').set({ uid: 'dave', name: 'Dave', requestedAt: 1, invitedByOwner: true }))).toBe('permission-denied');
-      expect(await codeOf(dave.doc('alliances/OWNB/requests/dave').set({ uid: 'dave', name: 'Dave', requestedAt: 1 }))).toBe('ok');
-      expect(await codeOf(join(dave, 'dave'))).toBe('permission-denied');
-      expect(await codeOf(bob.doc('alliances/OWNB/requests/erin').set({ uid: 'erin', name: 'Erin', requestedAt: 1, invitedByOwner: true }))).toBe('ok');
-      expect(await codeOf(join(t.db('erin'), 'erin'))).toBe('ok');
-      expect((await ref().get()).get('memberUids')).toEqual(['bob', 'carol', 'erin']);
+      const dave = P.dave.db;
+      expect(await codeOf(join(dave, U.dave))).toBe('permission-denied');
+      expect(await codeOf(dave.doc(`alliances/OWNB/requests/${U.dave}`).set({ uid: U.dave, name: 'Dave', requestedAt: 1, invitedByOwner: true }))).toBe('permission-denied');
+      expect(await codeOf(dave.doc(`alliances/OWNB/requests/${U.dave}`).set({ uid: U.dave, name: 'Dave', requestedAt: 1 }))).toBe('ok');
+      expect(await codeOf(join(dave, U.dave))).toBe('permission-denied');
+      expect(await codeOf(bob.doc(`alliances/OWNB/requests/${U.erin}`).set({ uid: U.erin, name: 'Erin', requestedAt: 1, invitedByOwner: true }))).toBe('ok');
+      expect(await codeOf(join(P.erin.db, U.erin))).toBe('ok');
+      expect((await ref().get()).get('memberUids')).toEqual([U.bob, U.carol, U.erin]);
     });
 
     it('a member changes only their own entry; the week may only turn forward, setting everyone\'s weekly to 0', async () => {
-      const carol = t.db('carol');
+      const carol = P.carol.db;
       const now = (await ref().get()).data()!;
       const members = now.members as Array<Record<string, unknown>>;
       const withEntry = (i: number, patch: object) => members.map((m, j) => (j === i ? { ...m, ...patch } : m));
       expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { weekly: 40 }), weeklyClears: 45 }))).toBe('ok');
       expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(0, { weekly: 999 }) }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ ownerUid: 'carol' }))).toBe('permission-denied');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ ownerUid: U.carol }))).toBe('permission-denied');
       expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { role: 'owner' }) }))).toBe('permission-denied');
       const zeroed = (await ref().get()).get('members') as Array<Record<string, unknown>>;
       const rolled = zeroed.map((m) => ({ ...m, weekly: 0 }));
@@ -324,7 +331,7 @@ describe('access rules', () => {
     });
 
     it('a member may leave; only the owner removes others; an alliance never holds more than 20', async () => {
-      const erin = t.db('erin');
+      const erin = P.erin.db;
       const now = (await ref().get()).data()!;
       const members = now.members as Array<{ uid: string }>;
       const without = (u: string) => ({
@@ -332,19 +339,19 @@ describe('access rules', () => {
         memberUids: members.map((m) => m.uid).filter((x) => x !== u),
         memberCount: members.length - 1,
       });
-      expect(await codeOf(erin.doc('alliances/OWNB').update(without('carol')))).toBe('permission-denied');
-      expect(await codeOf(erin.doc('alliances/OWNB').update(without('erin')))).toBe('ok');
-      const big = Array.from({ length: 21 }, (_, i) => member(i === 0 ? 'bob' : `p${i}`, i === 0 ? 'owner' : 'member'));
+      expect(await codeOf(erin.doc('alliances/OWNB').update(without(U.carol)))).toBe('permission-denied');
+      expect(await codeOf(erin.doc('alliances/OWNB').update(without(U.erin)))).toBe('ok');
+      const big = Array.from({ length: 21 }, (_, i) => member(i === 0 ? U.bob : `p${i}`, i === 0 ? 'owner' : 'member'));
       expect(await codeOf(bob.doc('alliances/OWNB').update({ members: big, memberUids: big.map((m) => m.uid), memberCount: 21 }))).toBe('permission-denied');
-      expect(await codeOf(t.db('carol').doc('alliances/OWNB').delete())).toBe('permission-denied');
+      expect(await codeOf(P.carol.db.doc('alliances/OWNB').delete())).toBe('permission-denied');
     });
 
     it('nudges are written by their sender and read by sender and target only', async () => {
-      const nudge = { fromUid: 'bob', fromName: 'Bob', kind: 'alliance', nudgeDay: '2027-01-01', createdAt: 1 };
-      expect(await codeOf(bob.doc('playerNudges/alice/from/bob').set(nudge))).toBe('ok');
-      expect(await codeOf(t.db('carol').doc('playerNudges/alice/from/bob').set(nudge))).toBe('permission-denied');
-      expect(await codeOf(alice.collection('playerNudges/alice/from').get())).toBe('ok');
-      expect(await codeOf(t.db('carol').collection('playerNudges/alice/from').get())).toBe('permission-denied');
+      const nudge = { fromUid: U.bob, fromName: 'Bob', kind: 'alliance', nudgeDay: '2027-01-01', createdAt: 1 };
+      expect(await codeOf(bob.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('ok');
+      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('permission-denied');
+      expect(await codeOf(alice.collection(`playerNudges/${U.alice}/from`).get())).toBe('ok');
+      expect(await codeOf(P.carol.db.collection(`playerNudges/${U.alice}/from`).get())).toBe('permission-denied');
     });
   });
 });
@@ -353,7 +360,7 @@ describe('bad input', () => {
   const raw = (body: unknown, op = 'commit') =>
     fetch(`${t.base}/api/docs/${op}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer test:alice' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${P.alice.idToken}` },
       body: JSON.stringify(body),
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code?: string; error?: string } }));
 
@@ -363,54 +370,54 @@ describe('bad input', () => {
   it.each<[string, unknown, string?]>([
     ['a path with a character outside the allowed set', { writes: [{ op: 'set', path: 'profiles/al ice', data: {} }] }],
     ['a path that climbs', { writes: [{ op: 'set', path: 'profiles/..', data: {} }] }],
-    ['a path with an empty segment', { path: 'profiles//alice' }, 'get'],
+    ['a path with an empty segment', { path: `profiles//${U.alice}` }, 'get'],
     ['a collection path where a document is needed', { writes: [{ op: 'set', path: 'profiles', data: {} }] }],
-    ['a document over 1 MiB', { writes: [{ op: 'set', path: 'profiles/alice', data: { big: 'x'.repeat(1024 * 1024) } }] }],
-    ['maps nested deeper than 20', { writes: [{ op: 'set', path: 'profiles/alice', data: deep }] }],
-    ['an unknown sentinel', { writes: [{ op: 'set', path: 'profiles/alice', data: { a: { __tf_sentinel__: 'serverTimestamp' } }, merge: true }] }],
-    ['the delete marker in a plain set', { writes: [{ op: 'set', path: 'profiles/alice', data: { a: { __tf_sentinel__: 'delete' } } }] }],
-    ['a reserved field name', { writes: [{ op: 'set', path: 'profiles/alice', data: { __x__: 1 } }] }],
+    ['a document over 1 MiB', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { big: 'x'.repeat(1024 * 1024) } }] }],
+    ['maps nested deeper than 20', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: deep }] }],
+    ['an unknown sentinel', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { a: { __tf_sentinel__: 'serverTimestamp' } }, merge: true }] }],
+    ['the delete marker in a plain set', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { a: { __tf_sentinel__: 'delete' } } }] }],
+    ['a reserved field name', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { __x__: 1 } }] }],
     ['a body that breaks the schema', { writes: 'all of them' }],
     ['a query limit of 0', { collection: 'leaderboardPublic', limit: 0 }, 'query'],
   ])('%s gets 400 invalid-argument and writes nothing', async (_n, body, op) => {
-    const before = (await alice.doc('profiles/alice').get()).data();
+    const before = (await alice.doc(`profiles/${U.alice}`).get()).data();
     const r = await raw(body, op);
     expect([r.status, r.body.code]).toEqual([400, 'invalid-argument']);
     expect(typeof r.body.error).toBe('string');
-    expect((await alice.doc('profiles/alice').get()).data()).toEqual(before);
+    expect((await alice.doc(`profiles/${U.alice}`).get()).data()).toEqual(before);
   });
 
   it('a document of 20 nested maps is stored', async () => {
     let ok: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 19; i++) ok = { d: ok };
-    expect((await raw({ writes: [{ op: 'set', path: 'telemetry_v1/alice', data: { d: ok } }] })).status).toBe(200);
+    expect((await raw({ writes: [{ op: 'set', path: `telemetry_v1/${U.alice}`, data: { d: ok } }] })).status).toBe(200);
   });
 });
 
 describe('server writes for the other services', () => {
   it('account removal takes the profile, telemetry, public row, friend codes, nudges and requests', async () => {
-    await t.db('gone').doc('profiles/gone').set({ displayName: 'Gone' });
-    await t.db('gone').doc('telemetry_v1/gone').set({ v: 1 });
-    await t.db('gone').doc('friendCodes/GGGG2222').set({ uid: 'gone', createdAt: 1 });
-    await bob.doc('playerNudges/gone/from/bob').set({ fromUid: 'bob', kind: 'alliance' });
-    const pid = await serverTx<string>(async (tx) => projectLeaderboard(tx, 'gone', { beat: 3 }));
-    await t.db('gone').doc('alliances/OWNB/requests/gone').set({ uid: 'gone', name: 'G', requestedAt: 1 });
-    const paths = ['profiles/gone', 'telemetry_v1/gone', 'friendCodes/GGGG2222', 'playerNudges/gone/from/bob', `leaderboardPublic/${pid}`, 'alliances/OWNB/requests/gone', 'publicIds/gone'];
+    await P.gone.db.doc(`profiles/${U.gone}`).set({ displayName: 'Gone' });
+    await P.gone.db.doc(`telemetry_v1/${U.gone}`).set({ v: 1 });
+    await P.gone.db.doc('friendCodes/GGGG2222').set({ uid: U.gone, createdAt: 1 });
+    await bob.doc(`playerNudges/${U.gone}/from/${U.bob}`).set({ fromUid: U.bob, kind: 'alliance' });
+    const pid = await serverTx<string>(async (tx) => projectLeaderboard(tx, U.gone, { beat: 3 }));
+    await P.gone.db.doc(`alliances/OWNB/requests/${U.gone}`).set({ uid: U.gone, name: 'G', requestedAt: 1 });
+    const paths = [`profiles/${U.gone}`, `telemetry_v1/${U.gone}`, 'friendCodes/GGGG2222', `playerNudges/${U.gone}/from/${U.bob}`, `leaderboardPublic/${pid}`, `alliances/OWNB/requests/${U.gone}`, `publicIds/${U.gone}`];
     const exists = () => t.server.store.read(async (tx) => Promise.all(paths.map(async (p) => !!(await tx.getDoc(p)))));
     expect(await exists()).toEqual(paths.map(() => true));
-    await serverTx(async (tx) => removeAccountDocuments(tx, 'gone'));
+    await serverTx(async (tx) => removeAccountDocuments(tx, U.gone));
     expect(await exists()).toEqual(paths.map(() => false));
   });
 
   it('the public row copies a cleaned display name and the alliance from the profile', async () => {
-    await t.db('zoe').doc('profiles/zoe').set({ displayName: 'Zoe', allianceId: 'OWNB' });
+    await P.zoe.db.doc(`profiles/${U.zoe}`).set({ displayName: 'Zoe', allianceId: 'OWNB' });
     await t.server.store.transaction(async (tx) => {
-      const p = (await tx.getDoc('profiles/zoe'))!.data;
-      await tx.putDoc('profiles/zoe', { ...p, displayName: ' Zo\u202ee\u0007 with a name far too long ' });
+      const p = (await tx.getDoc(`profiles/${U.zoe}`))!.data;
+      await tx.putDoc(`profiles/${U.zoe}`, { ...p, displayName: ' Zo\u202ee\u0007 with a name far too long ' });
     });
-    const pid = await serverTx<string>(async (tx) => projectLeaderboard(tx, 'zoe', { beat: 7, bestDiff: 'hard' }));
+    const pid = await serverTx<string>(async (tx) => projectLeaderboard(tx, U.zoe, { beat: 7, bestDiff: 'hard' }));
     const row = (await alice.doc(`leaderboardPublic/${pid}`).get()).data();
     expect(row).toEqual({ beat: 7, bestDiff: 'hard', displayName: 'Zoe with a name far', allianceId: 'OWNB' });
-    expect((await t.db('zoe').doc('publicIds/zoe').get()).get('publicId')).toBe(pid);
+    expect((await P.zoe.db.doc(`publicIds/${U.zoe}`).get()).get('publicId')).toBe(pid);
   });
 });

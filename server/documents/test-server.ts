@@ -5,36 +5,45 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type GameServer } from '../app';
-import { AuthError, type TokenVerifier } from '../auth';
+import { signInTestAccount } from '../identity/testing';
 import { Firestore } from '../../src/shared/App/cloud/firestore';
 
-/** Tokens of the form "test:<uid>" stand for that player; anything else is refused. */
-export const fakeVerifier: TokenVerifier = {
-  async verify(token) {
-    const m = /^test:(.+)$/.exec(token);
-    if (!m) throw new AuthError('auth: bad token');
-    return { uid: m[1], authTime: 0, issuedAt: 0, claims: {} };
-  },
-};
+export interface TestPlayer {
+  uid: string;
+  idToken: string;
+  /** The page client signed in as this player. */
+  db: Firestore;
+}
 
 export interface DocTestServer {
   server: GameServer;
   base: string;
-  /** The page client acting as `uid`; without a uid it sends no token. */
-  db(uid?: string): Firestore;
+  /** A test account signed in through the identity service (the same name gives the same player). */
+  player(name: string): Promise<TestPlayer>;
+  /** The page client with the given token, or with none. */
+  db(idToken?: string): Firestore;
   close(): Promise<void>;
 }
 
-export async function startDocServer(verifier: TokenVerifier = fakeVerifier): Promise<DocTestServer> {
+export async function startDocServer(): Promise<DocTestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-docs-'));
   const server = await buildServer({ staticRoots: [], dataDir: dir });
-  server.ctx.verifier = verifier;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  const db = (idToken?: string) => new Firestore({ apiBase: base, getIdToken: async () => idToken ?? null });
+  const players = new Map<string, Promise<TestPlayer>>();
   return {
     server,
     base,
-    db: (uid) => new Firestore({ apiBase: base, getIdToken: async () => (uid ? `test:${uid}` : null) }),
+    db,
+    player(name) {
+      let p = players.get(name);
+      if (!p) {
+        p = signInTestAccount(server.app, `${name}@example.com`).then((s) => ({ uid: s.uid, idToken: s.idToken, db: db(s.idToken) }));
+        players.set(name, p);
+      }
+      return p;
+    },
     async close() {
       await server.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
