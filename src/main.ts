@@ -20,6 +20,7 @@ import { loadAchievementsSave } from './shared/App/achievements-save';
 import { loadAllianceTiers } from './shared/App/alliance-tiers';
 import { loadStoreCatalog } from './shared/App/store-catalog';
 import { loadStorePricing } from './shared/App/store-pricing';
+import { loadStoreCheckout } from './shared/App/store-checkout';
 import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
 import { loadBoot } from './shell/00-boot';
@@ -75,6 +76,7 @@ const SHARED_LOADS: Load[] = [
   loadAllianceTiers,
   loadStoreCatalog,
   loadStorePricing,
+  loadStoreCheckout,
   // the global bridge: only registers its operations; the shell's first unit installs it
   loadBridgeWeb,
   // the audio player stays last, after the global bridge

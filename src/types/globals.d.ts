@@ -68,6 +68,7 @@ interface TfGlobals {
   // Shell meta: hub presentation, lifetime records, session hooks
   updateHubChromeUI: () => void;
   presentHub: () => void;
+  showHub: (panel?: number, opts?: { deferRefresh?: boolean }) => void;
   ensureHubShellInteractive: () => void;
   bumpLifetimeCells: (n?: number) => void;
   recordBonusBest: (kind?: string | null, score?: number) => void;

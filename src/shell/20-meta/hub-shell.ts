@@ -689,4 +689,5 @@ export function loadHubShell(): void {
   publishGlobal('presentHub', presentHub);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
   publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
+  publishGlobal('showHub', (panel?: number, opts?: { deferRefresh?: boolean }) => showHub(panel ?? HOME, opts));
 }
