@@ -7,6 +7,9 @@ import { loadCellRules } from './shared/Core/cell-rules';
 import { loadGridSim } from './shared/Core/grid-sim';
 import { loadGridRuntime } from './shared/Core/grid-runtime';
 import { loadWebSave } from './shared/App/web-save';
+import { loadAccountData } from './shared/App/account-data';
+import { loadAuth } from './shared/App/auth';
+import { loadCloudMerge } from './shared/App/cloud-merge';
 import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
 import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
@@ -63,6 +66,9 @@ const SHARED_LOADS: Load[] = [
   loadGridSim,
   loadGridRuntime,
   loadWebSave,
+  loadAccountData,
+  loadAuth,
+  loadCloudMerge,
   loadJourneyTutorialLevels,
   loadJourneyLevels,
   loadJourneyRuntime,

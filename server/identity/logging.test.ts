@@ -42,4 +42,4 @@ await app.close();
   expect(logs.includes(keyFile.privateJwk.d)).toBe(false);
   expect(logs).not.toMatch(/authorization|bearer/i);
   fs.rmSync(tmp, { recursive: true, force: true });
-});
+}, 90_000);

@@ -1,0 +1,275 @@
+// What of the local save belongs to a signed-in account, the guest defaults, the sign-out wipe
+// with its signed-out marker, the repair of a guest wallet that still looks like an account's,
+// the wallet's owner tag, and the clear-all of account removal.
+import { registerApp } from '../Core/bootstrap';
+import { callGuarded, globalFunction } from '../globals';
+import { localGet, localKeys, localRemove, localSet, sessionRemove } from '../storage';
+
+export const ACCOUNT_BOUND_KEYS = [
+  'tf_shards', 'tf_shards_life', 'tf_stars', 'tf_pu_stock', 'tf_maxlevel', 'tf_hard_cleared', 'tf_achievements',
+  'tf_achievements_cat', 'tf_streak_milestones', 'tf_streak_claim_date', 'tf_daily_gift_date', 'tf_daily_ad_bonus_date',
+  'tf_holiday_claim_date', 'tf_life_ad_bonus_date', 'tf_daily_mission_day', 'tf_daily_mission_prog',
+  'tf_daily_mission_task_claim', 'tf_daily_mission_claimed', 'tf_lives', 'tf_lives_next', 'tf_streak_freezes', 'tf_streak',
+  'tf_login_date', 'tf_streak_freeze_month', 'tf_no_intrusive_ads', 'tf_inf_lives_until', 'tf_progress_synced_at',
+  'tf_friend_code', 'tf_friend_code_norm', 'tf_alliance_pending', 'tf_alliance_weekly', 'tf_deletion_effective_at',
+  'tf_journey_milestones', 'tf_journey_pu_bonus', 'tf_journey_pu_stock', 'tf_alliance', 'tf_wallet_uid',
+] as const;
+export const SESSION_KEYS = ['tf_sess_ad', 'tf_auth_pending'] as const;
+export const LEGACY_KEYS = ['tf_signin', 'tf_noads'] as const;
+export const LOGOUT_STATS_KEYS = [
+  'tf_best', 'tf_games', 'tf_cells_life', 'tf_bonus_bests', 'tf_boss_best_sec', 'tf_endless_runs', 'tf_endless_pb',
+  'tf_max_cluster', 'tf_codex_intro',
+] as const;
+
+const ACTIVE_UID = 'tf_active_cloud_uid';
+const SIGNED_OUT = 'tf_signed_out_at';
+const WALLET_UID = 'tf_wallet_uid';
+/** The account whose state brought the stored unlimited lives; absent for a guest's own. */
+export const INF_LIVES_OWNER = 'tf_inf_lives_owner';
+const DELETION_AT = 'tf_deletion_effective_at';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+const get = (k: string) => localGet(k) ?? '';
+
+function auth(): Record<string, unknown> | undefined {
+  const a = globalThis.Tesselfall?.App?.Auth;
+  return isRecord(a) ? a : undefined;
+}
+function authCall<T>(fn: string, fallback: T): T {
+  const a = auth();
+  const f = a?.[fn];
+  if (typeof f !== 'function') return fallback;
+  try {
+    return (f as () => T).call(a);
+  } catch {
+    return fallback;
+  }
+}
+function appModuleCall(mod: string, fn: string, ...args: unknown[]): unknown {
+  const m = globalThis.Tesselfall?.App?.[mod];
+  if (!isRecord(m) || typeof m[fn] !== 'function') return undefined;
+  return callGuarded(`${mod}.${fn}`, m[fn] as (...a: unknown[]) => unknown, args, m);
+}
+function shell(name: string, ...args: unknown[]): void {
+  const f = globalFunction(name);
+  if (f) callGuarded(name, f, args);
+}
+
+function economy(): Record<string, unknown> {
+  const e = globalThis.Tesselfall?.Content?.economy;
+  return isRecord(e) ? e : {};
+}
+export function maxLives(): number {
+  const v = Number(economy().maxLives);
+  return Number.isFinite(v) && v > 0 ? v : 5;
+}
+function puKeys(): string[] {
+  const k = economy().puKeys;
+  return Array.isArray(k) && k.length ? k.map(String) : ['wild', 'bomb', 'color', 'cure'];
+}
+
+export function getAccountBoundKeys(): string[] {
+  return [...ACCOUNT_BOUND_KEYS];
+}
+export function getStoredCloudUid(): string {
+  return get(ACTIVE_UID);
+}
+export function setStoredCloudUid(uid: unknown): void {
+  const u = String(uid ?? '').trim();
+  if (u) localSet(ACTIVE_UID, u);
+  else localRemove(ACTIVE_UID);
+}
+
+export function tagWalletOwner(uid?: unknown): void {
+  const owner = (String(uid ?? '').trim() || authCall('getFirebaseUid', '') || getStoredCloudUid()).trim();
+  if (!owner || owner.startsWith('guest_')) return;
+  localSet(WALLET_UID, owner);
+  // Unlimited lives in the save now belong to this account too.
+  if (Number(get('tf_inf_lives_until')) > 0) localSet(INF_LIVES_OWNER, owner);
+}
+
+export function captureAccountBoundLocalState(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of ACCOUNT_BOUND_KEYS) {
+    const v = localGet(k);
+    if (v != null && v !== '') out[k] = v;
+  }
+  return out;
+}
+
+export function clearAccountBoundLocalState(): void {
+  for (const k of ACCOUNT_BOUND_KEYS) localRemove(k);
+  localRemove(INF_LIVES_OWNER);
+  for (const k of SESSION_KEYS) {
+    try {
+      sessionRemove(k);
+    } catch {
+      // per-session storage failures are ignored
+    }
+  }
+}
+
+export function applyGuestEconomyDefaults(): void {
+  localSet('tf_shards', '0');
+  localSet('tf_shards_life', '0');
+  localSet('tf_lives', String(maxLives()));
+  localSet('tf_lives_next', '');
+  localSet('tf_pu_stock', JSON.stringify(Object.fromEntries(puKeys().map((k) => [k, 0]))));
+  localSet('tf_streak', '0');
+  localSet('tf_streak_freezes', '0');
+  localSet('tf_hard_cleared', '0');
+  localSet('tf_login_date', '');
+  localSet('tf_streak_freeze_month', '');
+  localSet('tf_maxlevel', '1');
+  localSet('tf_stars', '[]');
+  localSet('tf_achievements', '[]');
+  localSet('tf_achievements_cat', '[]');
+  for (const k of ['tf_journey_milestones', 'tf_journey_pu_bonus', 'tf_journey_pu_stock', 'tf_alliance', 'tf_no_intrusive_ads', 'tf_inf_lives_until']) {
+    localRemove(k);
+  }
+  localRemove(INF_LIVES_OWNER);
+}
+
+export function refreshSignedOutClientState(): void {
+  shell('releaseShardPill');
+  try {
+    for (const name of [
+      'resetSignedOutSessionState',
+      'syncShardWalletFromStorage',
+      'reloadProgressFromStorage',
+      'refreshAllPurchaseState',
+      'updatePUUI',
+      'updateDailyMissionHomeBtn',
+      'renderStore',
+      'updateStreakBarUI',
+      'updateHubChromeUI',
+      'updateProfileUI',
+    ]) {
+      const f = globalFunction(name);
+      if (f) f();
+    }
+  } catch {
+    // The data is wiped already; a failing repaint ends the rest quietly.
+  }
+}
+
+const signedOutAt = () => Number(get(SIGNED_OUT)) || 0;
+
+export function canApplySignedInWallet(): boolean {
+  return signedOutAt() <= 0 && authCall('getFirebaseUid', '') !== '';
+}
+
+function forceGuestAuthFields(): void {
+  localSet('tf_auth_mode', 'guest');
+  localSet('tf_gamecenter', '0');
+  localSet('tf_auth_email', '');
+  localSet('tf_auth_display_name', '');
+  localSet('tf_auth_photo', '');
+  localSet('tf_signin', '');
+  localRemove(ACTIVE_UID);
+}
+
+export function onSignedOut(): void {
+  appModuleCall('CloudSync', 'stop');
+  appModuleCall('EconomySync', 'resetSession');
+  // The scheduled deletion time stays: the signed-out player is told about it.
+  const deletionAt = localGet(DELETION_AT);
+  clearAccountBoundLocalState();
+  for (const k of LOGOUT_STATS_KEYS) localRemove(k);
+  applyGuestEconomyDefaults();
+  if (deletionAt) localSet(DELETION_AT, deletionAt);
+  localRemove(ACTIVE_UID);
+  forceGuestAuthFields();
+  localSet(SIGNED_OUT, String(Date.now()));
+  refreshSignedOutClientState();
+}
+
+export function signOutAndWipeLocal(): void {
+  try {
+    sessionRemove('tf_sign_in_intent');
+  } catch {
+    // ignored
+  }
+  localSet(SIGNED_OUT, String(Date.now()));
+  shell('bumpCloudSyncRunSeq');
+  appModuleCall('CloudSync', 'stop');
+  forceGuestAuthFields();
+  onSignedOut();
+}
+
+export function clearSignedOutMarker(): void {
+  localRemove(SIGNED_OUT);
+}
+
+/** True when the local data still carries a sign that it belongs to an account. */
+export function hasAccountFingerprint(now = Date.now()): boolean {
+  if (getStoredCloudUid()) return true;
+  if (Number(get('tf_progress_synced_at')) > 0) return true;
+  // Unlimited lives count only when an account's state brought them (their owner tag is set
+  // with the wallet's); a guest's own milestone lives carry no owner.
+  const infOwner = get(INF_LIVES_OWNER);
+  if (Number(get('tf_inf_lives_until')) > now && infOwner !== '' && !infOwner.startsWith('guest_')) return true;
+  const w = get(WALLET_UID);
+  return w !== '' && !w.startsWith('guest_');
+}
+
+export function repairGuestWalletIfStale(_opts?: unknown): boolean {
+  if (signedOutAt() <= 0) return false;
+  if (hasAccountFingerprint()) {
+    onSignedOut();
+    return true;
+  }
+  if ((Number(get('tf_shards')) || 0) === 0 && (Number(get('tf_shards_life')) || 0) === 0) clearSignedOutMarker();
+  return false;
+}
+
+export function ensureGuestWalletOnBoot(): boolean {
+  return repairGuestWalletIfStale();
+}
+
+export function clearAllLocalGameData(): void {
+  for (const k of localKeys()) if (k.startsWith('tf_')) localRemove(k);
+  for (const k of LEGACY_KEYS) localRemove(k);
+  for (const k of SESSION_KEYS) {
+    try {
+      sessionRemove(k);
+    } catch {
+      // ignored
+    }
+  }
+}
+
+export function resetGuestIdentity(): string {
+  const id = 'guest_' + Math.random().toString(36).slice(2) + Date.now().toString(36);
+  localSet('tf_guest_id', id);
+  localSet('tf_auth_uid', id);
+  localSet('tf_auth_mode', 'guest');
+  localSet('tf_gamecenter', '0');
+  localSet('tf_auth_email', '');
+  localSet('tf_auth_display_name', '');
+  localSet('tf_auth_photo', '');
+  localSet('tf_signin', '');
+  clearSignedOutMarker();
+  return id;
+}
+
+export function loadAccountData(): void {
+  registerApp({
+    getAccountBoundKeys,
+    getStoredCloudUid,
+    setStoredCloudUid,
+    tagWalletOwner,
+    captureAccountBoundLocalState,
+    clearAccountBoundLocalState,
+    applyGuestEconomyDefaults,
+    refreshSignedOutClientState,
+    canApplySignedInWallet,
+    onSignedOut,
+    signOutAndWipeLocal,
+    clearSignedOutMarker,
+    repairGuestWalletIfStale,
+    ensureGuestWalletOnBoot,
+    clearAllLocalGameData,
+    resetGuestIdentity,
+  });
+}
