@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from './tools/vite-precompress.js';
 
 // The page is index.html at the root; public/ is copied as-is so content and
 // media keep their relative addresses (shared/Content/..., shared/Media/...).
@@ -6,6 +7,7 @@ export default defineConfig({
   root: '.',
   publicDir: 'public',
   base: './',
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

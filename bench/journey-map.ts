@@ -17,6 +17,7 @@ interface MapTimes {
 async function measureMap(browser: Browser, base: string, phone: boolean): Promise<MapTimes> {
   const ctx = await browser.newContext({
     viewport: { width: 420, height: 860 },
+    bypassCSP: true,
     ...(phone ? { userAgent: PHONE_UA, hasTouch: true, isMobile: true } : {}),
   });
   await ctx.addInitScript(() => localStorage.setItem('tf_maxlevel', '400'));

@@ -103,7 +103,7 @@ export async function renderBench(): Promise<BenchRow[]> {
       ['GPU', '/', 4],
       ['2D', '/?render=2d', 8],
     ] as const) {
-      const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: true });
       const page = await ctx.newPage();
       await page.goto(base + query);
       await page.waitForFunction('window.__TF_renderDev && window.__TF_initDone === true', null, { timeout: 20_000 });

@@ -53,7 +53,7 @@ async function startRun(page: Page): Promise<void> {
 
 export async function runMemoryBench(): Promise<BenchRow[]> {
   return withServedPage(async (browser, base) => {
-    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: true });
     // Plenty of lives, so restarts after a lost run never stop at the lives gate.
     await ctx.addInitScript(() => localStorage.setItem('tf_inf_lives_until', String(Date.now() + 86_400_000)));
     const page = await ctx.newPage();

@@ -9,7 +9,7 @@ export async function shellBench(): Promise<BenchRow[]> {
     const initEnds: number[] = [];
     for (let i = 0; i < COLD_LOADS; i++) {
       // A fresh context each time: empty cache and storage.
-      const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: true });
       const page = await ctx.newPage();
       await page.goto(base + '/');
       await page.waitForFunction('window.__TF_initDone === true', null, { timeout: 20_000 });
@@ -17,7 +17,7 @@ export async function shellBench(): Promise<BenchRow[]> {
       await ctx.close();
     }
     initEnds.sort((a, b) => a - b);
-    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: true });
     const page = await ctx.newPage();
     await page.goto(base + '/');
     await page.waitForFunction('window.__TF_initDone === true');

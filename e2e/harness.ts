@@ -36,7 +36,9 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
     headless: true,
     args: [...CHROMIUM_ARGS, ...(opts.extraArgs ?? [])],
   });
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 } });
+  // Tests drive the page with evaluated strings, which the server's script policy rightly refuses;
+  // the policy itself is tested on its own, without this bypass.
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 }, bypassCSP: true });
   if (opts.storage) {
     await context.addInitScript((seed: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return;

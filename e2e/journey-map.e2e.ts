@@ -115,6 +115,7 @@ describe('the Journey map on a phone', () => {
     p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
     const ctx = await p.browser.newContext({
       viewport: { width: 420, height: 860 },
+      bypassCSP: true,
       hasTouch: true,
       isMobile: true,
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',

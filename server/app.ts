@@ -1,14 +1,12 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
 import { openStore, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
+import { registerWeb } from './web';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -16,6 +14,8 @@ export interface ServerOptions {
   /** Folder of the embedded database. */
   dataDir: string;
   logger?: boolean;
+  /** Serve the build's source maps (developers only; off in production). */
+  serveSourceMaps?: boolean;
   /** Server clock in ms; tests move it. */
   now?: () => number;
   /** The request header in which the deployment's proxy or CDN names the visitor's country. */
@@ -48,17 +48,11 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
     dataDir: opts.dataDir,
   };
 
-  const roots = opts.staticRoots.filter((r) => fs.existsSync(r)).map((r) => path.resolve(r));
-  if (roots.length) {
-    await app.register(fastifyStatic, {
-      root: roots,
-      prefix: '/',
-      index: ['index.html'],
-      dotfiles: 'deny',
-      cacheControl: false,
-      serveDotFiles: false,
-    } as Parameters<typeof fastifyStatic>[1]);
-  }
+  const web = await registerWeb(app, {
+    staticRoots: opts.staticRoots,
+    serveSourceMaps: opts.serveSourceMaps,
+    storeReachable: () => store.ping(),
+  });
 
   // Anything that tries to climb out of the static folders is refused before lookup.
   app.addHook('onRequest', async (req, reply) => {
@@ -89,7 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
     if (req.url.startsWith('/api/') || req.url === '/api') {
       return reply.code(404).send({ error: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` });
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return web.notFound(req, reply);
   });
 
   return { app, store, ctx };

@@ -1,36 +1,59 @@
-// Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
+// Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SOURCE_MAPS (0),
 // GEO_COUNTRY_HEADER (the proxy's country header; none by default).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { listenFailure, readSettings, SettingError } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const top = path.resolve(here, '..');
+/** How long open requests get to finish after SIGTERM before the process gives up on them. */
+const DRAIN_MS = 10_000;
 
 export async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(process.env.DATA_DIR || path.join(top, 'data'));
+  const settings = readSettings(process.env, top);
   const { app } = await buildServer({
     staticRoots: [path.join(top, 'dist'), path.join(top, 'public')],
-    dataDir,
+    dataDir: settings.dataDir,
+    serveSourceMaps: settings.serveSourceMaps,
     geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
   });
   let closing = false;
-  const stop = async (signal: string) => {
+  const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`\nTesselfall server stopping (${signal})`);
-    await app.close();
-    process.exit(0);
+    console.log(`\nTesselfall server stopping (${signal}): finishing open requests`);
+    const deadline = setTimeout(() => {
+      console.error(`Tesselfall server: requests still open after ${DRAIN_MS / 1000} s; stopping anyway`);
+      process.exit(1);
+    }, DRAIN_MS);
+    deadline.unref();
+    // Closing the app stops new connections, waits for open requests, then closes the store.
+    // A keep-alive connection left idle by a finished request would hold it open, so those go as they idle.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Tesselfall server did not stop cleanly:', err);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  const address = await app.listen({ port: Number.isFinite(port) ? port : 8080, host });
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw new SettingError(listenFailure(err as NodeJS.ErrnoException, settings));
+  }
   console.log(`Tesselfall is running at ${address.replace('127.0.0.1', 'localhost')}`);
 }
 
 main().catch((err) => {
-  console.error('Tesselfall server failed to start:', err);
+  if (err instanceof SettingError) console.error(`Tesselfall server failed to start: ${err.message}`);
+  else console.error('Tesselfall server failed to start:', err);
   process.exit(1);
 });

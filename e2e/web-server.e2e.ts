@@ -1,0 +1,136 @@
+// The production build as a browser meets it from the real server: what a
+// returning visit takes from its cache, what a deploy changes, the security
+// policy, and the bytes of a first load.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type GameServer } from '../server/app';
+import { precompressFolder } from '../tools/vite-precompress';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const top = path.resolve(import.meta.dirname, '..');
+
+interface Seen {
+  method: string;
+  url: string;
+  status: number;
+}
+
+describe('the production server in a browser', () => {
+  let site: string;
+  let dataDir: string;
+  let server: GameServer;
+  let base: string;
+  let browser: Browser;
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    // A copy of the production build, so this test can deploy a new one without touching dist/.
+    const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
+    site = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-site-'));
+    fs.cpSync(dist, site, { recursive: true });
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-web-e2e-'));
+    server = await buildServer({ staticRoots: [site, path.join(top, 'public')], dataDir });
+    server.app.addHook('onResponse', async (req, reply) => {
+      seen.push({ method: req.method, url: req.url, status: reply.statusCode });
+    });
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.app.close();
+    fs.rmSync(site, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function visit(context: BrowserContext): Promise<{ page: Page; problems: string[]; violations: string[] }> {
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(String(e)));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.goto(base + '/');
+    // A function, not a string: the policy rightly refuses to evaluate strings.
+    await page.waitForFunction(() => window.Tesselfall?.Content?.economy !== undefined);
+    await page.waitForLoadState('networkidle');
+    const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    return { page, problems, violations };
+  }
+
+  const since = (from: number, pick: (s: Seen) => boolean) => seen.slice(from).filter(pick);
+  const isBundle = (s: Seen) => /^\/assets\/index-[^/]+\.js$/.test(s.url);
+
+  it('loads its content under the security policy with no violation, and a first load sends under 220 KB', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const { page, problems, violations } = await visit(context);
+      expect(violations).toEqual([]);
+      expect(problems).toEqual([]);
+      const globals = await page.evaluate(() => ({
+        content: (window as unknown as { __TF_CONTENT_BASE?: string }).__TF_CONTENT_BASE,
+        economy: typeof window.Tesselfall.Content.economy,
+      }));
+      expect(globals).toEqual({ content: 'shared/Content/', economy: 'object' });
+
+      // Bytes over the wire as the browser counts them: headers and (compressed) bodies.
+      const wire = await page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce(
+          (sum, e) => sum + (e as PerformanceResourceTiming).transferSize,
+          0,
+        ),
+      );
+      console.log(`first load: ${(wire / 1024).toFixed(1)} KB over the wire`);
+      expect(wire).toBeGreaterThan(20 * 1024);
+      expect(wire).toBeLessThan(220 * 1024);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('revalidates the page on a second visit and takes the bundle from its cache; a deploy shows at the next load', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const first = seen.length;
+      const one = await visit(context);
+      expect(since(first, (s) => s.url === '/' && s.status === 200)).toHaveLength(1);
+      expect(since(first, isBundle).map((s) => s.status)).toEqual([200]);
+      await one.page.close();
+
+      const second = seen.length;
+      const two = await visit(context);
+      expect(two.violations).toEqual([]);
+      expect(since(second, (s) => s.url === '/').map((s) => s.status)).toEqual([304]);
+      expect(since(second, isBundle)).toEqual([]);
+      await two.page.close();
+
+      // Deploy: a new bundle under a new hashed name, and the page that names it.
+      const html = fs.readFileSync(path.join(site, 'index.html'), 'utf8');
+      const oldName = /assets\/(index-[^"']+\.js)/.exec(html)![1];
+      const newName = 'index-Redeploy1.js';
+      const bundle = fs.readFileSync(path.join(site, 'assets', oldName), 'utf8');
+      fs.writeFileSync(path.join(site, 'assets', newName), bundle + '\nwindow.__TF_DEPLOYED = 2;\n');
+      fs.writeFileSync(path.join(site, 'index.html'), html.replace(oldName, newName));
+      for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(site, f), { force: true });
+      precompressFolder(site);
+
+      const third = seen.length;
+      const three = await visit(context);
+      expect(since(third, (s) => s.url === '/').map((s) => s.status)).toEqual([200]);
+      expect(since(third, isBundle).map((s) => [s.url, s.status])).toEqual([[`/assets/${newName}`, 200]]);
+      expect(await three.page.evaluate(() => (window as unknown as { __TF_DEPLOYED?: number }).__TF_DEPLOYED)).toBe(2);
+      expect(three.violations).toEqual([]);
+      expect(three.problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { listenFailure, readSettings } from './settings';
+
+describe('server settings', () => {
+  it('uses the defaults when nothing (or an empty value) is set', () => {
+    for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '' }]) {
+      const s = readSettings(env, '/srv/tf');
+      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false });
+    }
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ PORT: ' 3000 ' }, { port: 3000 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ HOST: '::1' }, { host: '::1' }],
+    [{ HOST: 'game.example.org' }, { host: 'game.example.org' }],
+    [{ DATA_DIR: '/var/lib/tf' }, { dataDir: '/var/lib/tf' }],
+    [{ SOURCE_MAPS: '1' }, { serveSourceMaps: true }],
+  ])('takes %j', (env, expected) => {
+    expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT.*"abc"/],
+    [{ PORT: '8080x' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ HOST: 'not a host' }, /HOST.*"not a host"/],
+    [{ HOST: 'http://localhost' }, /HOST/],
+    [{ SOURCE_MAPS: 'yes' }, /SOURCE_MAPS/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env, '/srv/tf')).toThrow(message);
+  });
+
+  it.each([
+    ['EADDRINUSE', /PORT 8080 is already in use/],
+    ['EACCES', /PORT 8080 needs privileges/],
+    ['EADDRNOTAVAIL', /HOST 10\.9\.9\.9 is not an address/],
+    ['ENOTFOUND', /HOST 10\.9\.9\.9/],
+  ])('names the setting when listening fails with %s', (code, message) => {
+    const err = Object.assign(new Error('listen failed'), { code });
+    expect(listenFailure(err, { port: 8080, host: '10.9.9.9' })).toMatch(message);
+  });
+});

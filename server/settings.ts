@@ -1,0 +1,54 @@
+// The deployment's settings from the environment. A value that is set but
+// unusable stops the start with a message naming it, rather than falling back.
+import net from 'node:net';
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  serveSourceMaps: boolean;
+}
+
+export class SettingError extends Error {}
+
+const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data) and SOURCE_MAPS (off). An empty value counts as unset. */
+export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
+  const port = env.PORT?.trim() ?? '';
+  if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
+    throw new SettingError(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+  }
+  const host = env.HOST?.trim() ?? '';
+  if (host !== '' && !net.isIP(host) && !HOSTNAME.test(host)) {
+    throw new SettingError(`HOST must be an IP address or a host name, not "${env.HOST}"`);
+  }
+  const maps = env.SOURCE_MAPS?.trim() ?? '';
+  if (maps !== '' && maps !== '0' && maps !== '1') {
+    throw new SettingError(`SOURCE_MAPS must be 1 or 0, not "${env.SOURCE_MAPS}"`);
+  }
+  return {
+    port: port === '' ? 8080 : Number(port),
+    host: host || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(top, 'data')),
+    serveSourceMaps: maps === '1',
+  };
+}
+
+/** A clear sentence for a failure to listen, naming the setting to change. */
+export function listenFailure(err: NodeJS.ErrnoException, s: Pick<Settings, 'port' | 'host'>): string {
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return `PORT ${s.port} is already in use on ${s.host}`;
+    case 'EACCES':
+      return `PORT ${s.port} needs privileges this process does not have`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_NONAME':
+      return `HOST ${s.host} is not an address of this machine`;
+    default:
+      return `could not listen on HOST ${s.host}, PORT ${s.port}: ${err.message}`;
+  }
+}

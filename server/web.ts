@@ -1,0 +1,190 @@
+// What the server does as a web server: the page's files with their caching,
+// compression and security headers, 405 for methods a file does not take, and
+// the health check.
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { COMPRESSIBLE } from '../tools/vite-precompress';
+
+/**
+ * Origins other than the page's own that the page may load from, by kind.
+ * This is the one place to add one (an ad network's tag, a payment page).
+ */
+export const EXTRA_ORIGINS: Readonly<Record<'script' | 'connect' | 'img' | 'frame', readonly string[]>> = {
+  script: [],
+  connect: [],
+  img: [],
+  frame: [],
+};
+
+export interface WebOptions {
+  /** Folders served at the site root, first match wins. */
+  staticRoots: string[];
+  /** Source maps stay in the build for developers and are only served when asked for. */
+  serveSourceMaps?: boolean;
+  /** True when the store answers; the health check reports it. */
+  storeReachable: () => Promise<boolean>;
+}
+
+export interface Web {
+  /** The answer for a path no route took: 405 for a file asked with another method, else 404. */
+  notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply;
+}
+
+const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const STATIC_METHODS = 'GET, HEAD';
+const HEALTH_TIMEOUT_MS = 2000;
+
+export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<Web> {
+  const roots = opts.staticRoots.filter((r) => fs.existsSync(r)).map((r) => path.resolve(r));
+  const pageScripts = inlineScriptHashesOf(roots);
+
+  // Responses the build did not compress (the API's JSON, files of public/) are compressed here;
+  // request bodies are taken as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The inline page-globals script is allowed by the hash of the page actually served.
+        scriptSrc: ["'self'", () => pageScripts().join(' ') || "'none'", ...EXTRA_ORIGINS.script],
+        // The markup and the shell set style attributes (bar widths, icon colours).
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...EXTRA_ORIGINS.img],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...EXTRA_ORIGINS.connect],
+        frameSrc: EXTRA_ORIGINS.frame.length ? [...EXTRA_ORIGINS.frame] : ["'none'"],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Left out: sign-in opens a popup that must talk back to the page, and browsers only
+    // complain about the header on a plain-http host.
+    crossOriginOpenerPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+
+  await app.register(fastifyStatic, {
+    root: roots[0] ?? process.cwd(),
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'deny',
+  });
+
+  const locate = (url: string): { root: string; rel: string } | null => {
+    const rel = sitePath(url);
+    if (rel === null) return null;
+    if (rel.split('/').some((seg) => seg.startsWith('.'))) return null;
+    if (!opts.serveSourceMaps && rel.endsWith('.map')) return null;
+    if (rel.endsWith('.br') || rel.endsWith('.gz')) return null;
+    const file = rel.endsWith('/') ? rel + 'index.html' : rel;
+    for (const root of roots) {
+      const full = path.join(root, file);
+      if (!full.startsWith(root + path.sep)) continue;
+      try {
+        if (fs.statSync(full).isFile()) return { root, rel: file };
+      } catch {
+        /* not in this folder */
+      }
+    }
+    return null;
+  };
+
+  // One route for every file, so each is sent from the first folder that has it, precompressed
+  // when the build made a copy the browser accepts.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: (req, reply) => {
+      const found = locate(req.url);
+      if (!found) return reply.callNotFound();
+      reply.header('cache-control', HASHED_ASSET.test(found.rel) ? IMMUTABLE : 'no-cache');
+      if (COMPRESSIBLE.test(found.rel)) reply.header('vary', 'accept-encoding');
+      return reply.sendFile(found.rel, found.root);
+    },
+  });
+
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const reachable = await withTimeout(opts.storeReachable(), HEALTH_TIMEOUT_MS).catch(() => false);
+    if (!reachable) return reply.code(503).send({ error: 'Store unreachable', store: 'unreachable' });
+    return { status: 'ok', store: 'reachable' };
+  });
+
+  return {
+    notFound(req, reply) {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && locate(req.url)) {
+        return reply.code(405).header('allow', STATIC_METHODS).type('text/plain; charset=utf-8').send('Method not allowed');
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    },
+  };
+}
+
+/** The decoded path of a request URL, or null when it does not decode. */
+function sitePath(url: string): string | null {
+  try {
+    const p = decodeURIComponent(url.split('?')[0].split('#')[0]);
+    return p.startsWith('/') && !p.includes('\0') ? p : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CSP sources for the inline scripts of the served index.html, read again whenever the file changes. */
+function inlineScriptHashesOf(roots: string[]): () => string[] {
+  let key = '';
+  let hashes: string[] = [];
+  return () => {
+    for (const root of roots) {
+      const file = path.join(root, 'index.html');
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(file);
+      } catch {
+        continue;
+      }
+      const k = `${file}:${st.mtimeMs}:${st.size}`;
+      if (k !== key) {
+        hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+        key = k;
+      }
+      return hashes;
+    }
+    return [];
+  };
+}
+
+/** 'sha256-…' sources for each inline script (one without src) of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('timed out')), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}

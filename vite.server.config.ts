@@ -1,0 +1,23 @@
+import { builtinModules } from 'node:module';
+import { defineConfig } from 'vite';
+
+// The game server compiled to plain JavaScript, so it runs with what
+// `npm ci --omit=dev` installs. Packages stay outside the bundle and load from
+// node_modules. The output sits one folder below the top, as server/ does, so
+// paths from main.js to dist/, public/ and data/ are the same in both.
+export default defineConfig({
+  publicDir: false,
+  build: {
+    ssr: 'server/main.ts',
+    outDir: 'dist-server',
+    emptyOutDir: true,
+    target: 'node20',
+    sourcemap: true,
+    minify: false,
+    rollupOptions: {
+      external: [...builtinModules, /^node:/],
+      output: { format: 'es', entryFileNames: 'main.js' },
+    },
+  },
+  ssr: { target: 'node' },
+});
