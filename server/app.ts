@@ -1,6 +1,7 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
+import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
@@ -78,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
   await registerDocuments(app, ctx);
   await registerEconomy(app, ctx, { countryOf: (req) => lookupCountry(req.headers as Record<string, unknown>, { countryHeader: opts.geoCountryHeader }) });
+  await registerAlliances(app, ctx);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

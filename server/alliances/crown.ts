@@ -1,0 +1,113 @@
+// The weekly crown: members archive their alliance's total for an ended week and publish the
+// holder after their alliance turns its week. Totals are read from the alliance documents, the
+// winner is computed here, and both writes can be repeated by every member's device.
+import type { JsonMap, StoreTx } from '../store';
+import { crownGoal } from '../../src/shared/App/alliance-tiers';
+
+export const WEEK_ID = /^\d{4}-W\d{2}$/;
+/** A device's local date runs at most this far ahead of the server's clock. */
+const MAX_AHEAD_MS = 14 * 3_600_000;
+
+export class CrownError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The ISO week of a UTC calendar date. */
+export function isoWeekIdUtc(ms: number): string {
+  const d = new Date(ms);
+  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  const weekday = (new Date(day).getUTCDay() + 6) % 7;
+  const thursday = new Date(day + (3 - weekday) * 86_400_000);
+  const jan1 = Date.UTC(thursday.getUTCFullYear(), 0, 1);
+  const week = 1 + Math.floor((thursday.getTime() - jan1) / (7 * 86_400_000));
+  return `${thursday.getUTCFullYear()}-W${String(week).padStart(2, '0')}`;
+}
+
+/** The latest week any device may be in at server time `now`. */
+export const latestDeviceWeek = (now: number): string => isoWeekIdUtc(now + MAX_AHEAD_MS);
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+const nameOf = (v: unknown): string => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 24) : 'Alliance');
+
+async function memberAlliance(tx: StoreTx, uid: string, allianceId: string): Promise<JsonMap> {
+  const doc = await tx.getDoc(`alliances/${allianceId}`);
+  if (!doc) throw new CrownError(404, 'No such alliance');
+  const members = doc.data.memberUids;
+  if (!Array.isArray(members) || !members.includes(uid)) throw new CrownError(403, 'permission-denied: only a member can report its alliance');
+  return doc.data;
+}
+
+export interface CrownEntry {
+  id: string;
+  clears: number;
+  name: string;
+}
+
+/** Archived totals first, then live alliances still in that week; the most clears at or over the goal wins, ties to the smaller id. */
+export async function resolveCrownWinner(tx: StoreTx, week: string): Promise<CrownEntry | null> {
+  const scores = new Map<string, CrownEntry>();
+  const archived = (await tx.getDoc(`crownWeekScores/${week}`))?.data.scores;
+  if (archived && typeof archived === 'object' && !Array.isArray(archived)) {
+    for (const [id, s] of Object.entries(archived)) {
+      const e = (s && typeof s === 'object' && !Array.isArray(s) ? s : {}) as JsonMap;
+      scores.set(id, { id, clears: num(e.clears), name: nameOf(e.name) });
+    }
+  }
+  for (const doc of await tx.listDocs({ collection: 'alliances' })) {
+    const id = doc.path.slice('alliances/'.length);
+    if (doc.data.weekId === week && !scores.has(id)) scores.set(id, { id, clears: num(doc.data.weeklyClears), name: nameOf(doc.data.name) });
+  }
+  const goal = crownGoal();
+  let best: CrownEntry | null = null;
+  for (const e of scores.values()) {
+    if (e.clears < goal) continue;
+    if (!best || e.clears > best.clears || (e.clears === best.clears && e.id < best.id)) best = e;
+  }
+  return best;
+}
+
+export interface CrownRequest {
+  action: 'archiveWeek' | 'setMeta';
+  allianceId: string;
+  weekId: string;
+  awardedForWeek?: string;
+}
+
+export async function applyCrown(tx: StoreTx, uid: string, body: CrownRequest, now: number): Promise<JsonMap> {
+  const data = await memberAlliance(tx, uid, body.allianceId);
+  const latest = latestDeviceWeek(now);
+
+  if (body.action === 'archiveWeek') {
+    const week = body.weekId;
+    if (week >= latest) throw new CrownError(400, `Week ${week} has not ended`);
+    // Only an alliance still in that week has its total on the document; once turned, the archive stands.
+    if (data.weekId !== week) return { ok: true, archived: false };
+    const path = `crownWeekScores/${week}`;
+    const doc = await tx.getDoc(path);
+    const scores = { ...((doc?.data.scores as JsonMap | undefined) ?? {}) };
+    const prev = scores[body.allianceId] as JsonMap | undefined;
+    // A week's total only grows, so a late repeat never lowers it.
+    scores[body.allianceId] = { clears: Math.max(num(prev?.clears), num(data.weeklyClears)), name: nameOf(data.name) };
+    await tx.putDoc(path, { ...(doc?.data ?? {}), scores });
+    return { ok: true, archived: true };
+  }
+
+  const awarded = body.awardedForWeek ?? '';
+  if (!WEEK_ID.test(awarded)) throw new CrownError(400, 'awardedForWeek must be a week id like 2026-W01');
+  const holdWeek = typeof data.weekId === 'string' ? data.weekId : '';
+  if (!holdWeek || holdWeek <= awarded) throw new CrownError(409, 'The alliance has not turned its week yet');
+  if (holdWeek > latest) throw new CrownError(400, `Week ${holdWeek} has not begun`);
+  const meta = await tx.getDoc('meta/allianceCrown');
+  const metaWeek = typeof meta?.data.weekId === 'string' ? meta.data.weekId : '';
+  if (metaWeek > holdWeek) return { ok: true, published: false };
+  const winner = await resolveCrownWinner(tx, awarded);
+  const record: JsonMap = { weekId: holdWeek, awardedForWeek: awarded, updatedAt: now };
+  if (winner) Object.assign(record, { holderId: winner.id, holderName: winner.name, weeklyClears: winner.clears });
+  await tx.putDoc('meta/allianceCrown', record);
+  return { ok: true, published: true, holderId: winner?.id ?? null };
+}
