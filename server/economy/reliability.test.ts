@@ -1,0 +1,147 @@
+// The server as its own process: killed without warning in the middle of a burst of grants and
+// started again on the same data folder, it has applied every answered event exactly once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { signInTestAccount } from '../identity/testing';
+import { openStore } from '../store';
+import { IDEM_TABLE, idemRowKey } from './service';
+
+const top = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(top, 'server', 'main.ts')], {
+    cwd: top,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const seen = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('is running at')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+/** The identity helper's inject calls, made over HTTP to the child process. */
+function overHttp(base: string): FastifyInstance {
+  return {
+    async inject(o: { method?: string; url: string; headers?: Record<string, string>; payload?: unknown }) {
+      const r = await fetch(base + o.url, {
+        method: o.method ?? 'GET',
+        headers: o.headers,
+        body: o.payload === undefined ? undefined : JSON.stringify(o.payload),
+      });
+      const body = await r.text();
+      return { statusCode: r.status, body, json: () => JSON.parse(body) };
+    },
+  } as unknown as FastifyInstance;
+}
+
+const PLAYERS = 4;
+const EVENTS = 1000;
+const CLIENTS = 20;
+// Each run of 200 cells pays 10 shards; the first run is also a new best (+50).
+const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
+
+describe('economy server killed mid-burst', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-econ-kill-'));
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every answered event exactly once, and a full re-send changes nothing more', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    child = await startServer(dataDir, port);
+    const players = [];
+    for (let i = 0; i < PLAYERS; i++) players.push(await signInTestAccount(overHttp(base), `kill${i}@example.com`));
+    const events = Array.from({ length: EVENTS }, (_, i) => ({ player: players[i % PLAYERS], key: `endless-run:burst:${i}` }));
+    const send = async (e: (typeof events)[number]) => {
+      const r = await fetch(`${base}/api/economy-apply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: e.player.authorization },
+        body: JSON.stringify({ type: 'ENDLESS_RUN', payload: RUN, idempotencyKey: e.key }),
+      });
+      await r.text();
+      return r.status;
+    };
+
+    const acked: typeof events = [];
+    let next = 0;
+    let killed = false;
+    const victim = child;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (next < events.length && !killed) {
+          const e = events[next++];
+          try {
+            if ((await send(e)) === 200) acked.push(e);
+          } catch {
+            /* the server is gone */
+          }
+          if (acked.length >= EVENTS * 0.4 && !killed) {
+            killed = true;
+            victim.kill('SIGKILL');
+          }
+        }
+      }),
+    );
+    await new Promise((r) => (victim.exitCode !== null || victim.signalCode ? r(null) : victim.once('exit', r)));
+    expect(killed).toBe(true);
+    expect(acked.length).toBeLessThan(EVENTS);
+
+    // What the database kept: every answered key, each once.
+    const store = await openStore({ dataDir });
+    const kept = await store.read(async (tx) => {
+      const rows = new Set<string>();
+      for (const p of players) for (const r of await tx.listRows(IDEM_TABLE, idemRowKey(p.uid, ''))) rows.add(r.key);
+      return rows;
+    });
+    await store.close();
+    for (const e of acked) expect(kept.has(idemRowKey(e.player.uid, e.key))).toBe(true);
+
+    child = await startServer(dataDir, port);
+    const shards = async () => {
+      let sum = 0;
+      for (const p of players) {
+        const r = await fetch(`${base}/api/economy-snapshot`, { headers: { authorization: p.authorization } });
+        sum += (await r.json()).economy.shards;
+      }
+      return sum;
+    };
+    expect(await shards()).toBe(kept.size * 10 + PLAYERS * 50);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < events.length; i += CLIENTS) {
+        const statuses = await Promise.all(events.slice(i, i + CLIENTS).map(send));
+        expect(statuses.every((s) => s === 200)).toBe(true);
+      }
+      expect(await shards()).toBe(EVENTS * 10 + PLAYERS * 50);
+    }
+  }, 120_000);
+});
