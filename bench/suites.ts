@@ -8,6 +8,7 @@ import { runMemoryBench } from './run-memory';
 import { journeyMapBench } from './journey-map';
 import { coachBench } from './coach';
 import { documentsBench } from './documents';
+import { economyBench } from './economy';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -24,4 +25,4 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench, documentsBench];
+export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench, documentsBench, economyBench];

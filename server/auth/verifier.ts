@@ -19,13 +19,20 @@ export interface JwtVerifierOptions {
 }
 
 export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
+  // Importing a key is the costly part of a check: keep the key set until the published keys change.
+  let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet> } | null = null;
+  const currentKeySet = async () => {
+    const keys = await opts.keys();
+    const sig = JSON.stringify(keys);
+    if (!keySet || keySet.sig !== sig) keySet = { sig, set: createLocalJWKSet({ keys }) };
+    return keySet.set;
+  };
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
       if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError('auth: malformed ID token');
       let payload: Record<string, unknown>;
       try {
-        const jwks = createLocalJWKSet({ keys: await opts.keys() });
-        const out = await jwtVerify(idToken, jwks, {
+        const out = await jwtVerify(idToken, await currentKeySet(), {
           issuer: opts.issuer,
           audience: opts.audience,
           algorithms: opts.algorithms ?? ['ES256'],

@@ -22,8 +22,14 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
   };
 }
 
-/** Writes the server fields of profiles/{uid} and the player's leaderboardPublic row. */
-export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
+const sameFigures = (a: LeaderboardFigures, b: LeaderboardFigures): boolean =>
+  (Object.keys(a) as Array<keyof LeaderboardFigures>).every((k) => a[k] === b[k]);
+
+/**
+ * Writes the server fields of profiles/{uid} and the player's leaderboardPublic row. The row is
+ * left alone when the event changed none of its figures (`before` is the state before the event).
+ */
+export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, before?: EconomyState): Promise<void> {
   const a = answerOf(s, now);
   await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
@@ -32,7 +38,9 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     state: { tf_stars: JSON.stringify(s.stars) },
     updatedAt: s.updatedAt,
   });
-  await projectLeaderboard(tx, uid, leaderboardFigures(s));
+  const figures = leaderboardFigures(s);
+  if (before && before.events > 0 && sameFigures(figures, leaderboardFigures(before))) return;
+  await projectLeaderboard(tx, uid, figures);
 }
 
 /** The player's public leaderboard path, when a public id was ever made. */

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { signInTestAccount } from '../identity/testing';
+import { signInTestAccount, type TestSignIn } from '../identity/testing';
 import { openStore } from '../store';
 import { IDEM_TABLE, idemRowKey } from './service';
 
@@ -79,7 +79,7 @@ describe('economy server killed mid-burst', () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     child = await startServer(dataDir, port);
-    const players = [];
+    const players: TestSignIn[] = [];
     for (let i = 0; i < PLAYERS; i++) players.push(await signInTestAccount(overHttp(base), `kill${i}@example.com`));
     const events = Array.from({ length: EVENTS }, (_, i) => ({ player: players[i % PLAYERS], key: `endless-run:burst:${i}` }));
     const send = async (e: (typeof events)[number]) => {

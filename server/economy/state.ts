@@ -87,8 +87,9 @@ export function initialState(now: number): EconomyState {
   };
 }
 
+/** A deep copy; the state is plain JSON data. */
 export function cloneState(s: EconomyState): EconomyState {
-  return structuredClone(s);
+  return JSON.parse(JSON.stringify(s)) as EconomyState;
 }
 
 /** A stored row read back, with every field a later version added filled from the defaults. */
@@ -168,9 +169,9 @@ export interface EconomyAnswer {
 }
 
 /** What both endpoints answer: the state as the page stores it. Lives are shown as of `now`. */
-export function answerOf(state: EconomyState, now: number): EconomyAnswer {
-  const s = cloneState(state);
-  regenLives(s, now);
+export function answerOf(s: EconomyState, now: number): EconomyAnswer {
+  const lives = { ...s };
+  regenLives(lives, now);
   const pu: Record<string, number> = {};
   for (const k of puKeys()) pu[k] = Math.max(0, s.pu[k] ?? 0);
   return {
@@ -178,8 +179,8 @@ export function answerOf(state: EconomyState, now: number): EconomyAnswer {
       shards: s.shards,
       shardsLifetime: s.shardsLifetime,
       pu,
-      lives: s.lives,
-      livesNextRegen: s.livesNextRegen,
+      lives: lives.lives,
+      livesNextRegen: lives.livesNextRegen,
       streakFreezes: s.streakFreezes,
     },
     progress: {

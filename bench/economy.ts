@@ -1,0 +1,79 @@
+// Economy events over loopback HTTP against the real server and store: one player posting one
+// event at a time, then 20 players posting at once.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { buildServer } from '../server/app';
+import { signInTestAccount } from '../server/identity/testing';
+import type { BenchRow } from './run';
+
+const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// The players post from a worker thread, so the client's own work is not charged to the server.
+const CLIENT = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+(async () => {
+  const lat = [];
+  const t0 = performance.now();
+  await Promise.all(w.auths.map(async (auth, c) => {
+    for (let i = 0; i < w.perClient; i++) {
+      const t = performance.now();
+      const r = await fetch(w.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: auth },
+        body: JSON.stringify({ type: 'ENDLESS_RUN', payload: w.run, idempotencyKey: w.tag + ':' + c + ':' + i }),
+      });
+      await r.text();
+      if (r.status !== 200) throw new Error('economy answered ' + r.status);
+      lat.push(performance.now() - t);
+    }
+  }));
+  parentPort.postMessage({ lat, secs: (performance.now() - t0) / 1000 });
+})().catch((e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+function runClients(url: string, auths: string[], perClient: number, tag: string): Promise<{ lat: number[]; secs: number }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(CLIENT, { eval: true, workerData: { url, auths, perClient, tag, run: RUN } });
+    w.once('message', (m: { lat: number[]; secs: number; error?: string }) => {
+      void w.terminate();
+      if (m.error) reject(new Error(m.error));
+      else resolve(m);
+    });
+    w.once('error', reject);
+  });
+}
+
+export async function economyBench(): Promise<BenchRow[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-econ-bench-'));
+  const s = await buildServer({ staticRoots: [path.resolve('public')], dataDir: dir });
+  try {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api/economy-apply`;
+    const players: Array<{ authorization: string }> = [];
+    for (let i = 0; i < 20; i++) players.push(await signInTestAccount(s.app, `bench${i}@example.com`));
+    const rows: BenchRow[] = [];
+    let batch = 0;
+    const measure = async (label: string, clients: number, perClient: number, limit?: string) => {
+      batch += 1;
+      const { lat, secs } = await runClients(url, players.slice(0, clients).map((p) => p.authorization), perClient, `b${batch}`);
+      lat.sort((a, b) => a - b);
+      rows.push({ what: `economy apply, ${label}: events per second`, value: lat.length / secs, unit: '/s', limit });
+      rows.push({ what: `economy apply, ${label}: p50 latency`, value: pct(lat, 50), unit: 'ms' });
+      rows.push({ what: `economy apply, ${label}: p99 latency`, value: pct(lat, 99), unit: 'ms' });
+    };
+    await runClients(url, [players[0].authorization], 200, 'warm');
+    await measure('sequential', 1, 2000);
+    await measure('20 players at once', 20, 250, '>= 2000/s');
+    return rows;
+  } finally {
+    await s.app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
