@@ -8,6 +8,7 @@ import { registerIdentity } from './identity';
 import { openStore, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
 import { registerWeb } from './web';
+import { registerStoreCheckout } from './store-checkout/routes';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -80,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   await registerDocuments(app, ctx);
   await registerEconomy(app, ctx, { countryOf: (req) => lookupCountry(req.headers as Record<string, unknown>, { countryHeader: opts.geoCountryHeader }) });
   await registerAlliances(app, ctx);
+  await registerStoreCheckout(app, ctx);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

@@ -1,0 +1,3 @@
+export { registerStoreCheckout, type CheckoutOptions } from './routes';
+export { registerGeo, lookupCountry } from './geo';
+export type { PaymentProvider } from './provider';

@@ -1,0 +1,212 @@
+// /api/checkout-create and /api/checkout-complete. The player is the verified token's uid; the
+// item and its price come from the server's own catalog; a session is bound to the uid that made
+// it and fulfilled once, in the same store transaction as the grant and its projections.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../app';
+import { requireUser } from '../auth';
+import { projectProfile } from '../documents';
+import { applyEconomyGrant, type EconomyGrant } from '../economy';
+import { loadEconomyContent } from '../economy/content';
+import { findByStripeProduct, stripeMetaDefaults, type CatalogItem } from '../../src/shared/App/store-catalog';
+import { isLoopbackHost } from '../identity/settings';
+import { localProvider, registerTestCheckoutPage } from './local-provider';
+import { ProviderError, type PaymentProvider } from './provider';
+import { checkoutSettings, type CheckoutSettings } from './settings';
+import { stripeProvider, type StripeSettings } from './stripe-provider';
+
+export const SESSIONS = 'checkout_sessions';
+const HOUR_MS = 3_600_000;
+
+export interface SessionRow {
+  uid: string;
+  product: string;
+  provider: 'local' | 'stripe';
+  createdAt: number;
+  /** Server ms of the fulfilment; 0 while open. */
+  fulfilledAt: number;
+}
+
+export interface CheckoutOptions {
+  settings?: CheckoutSettings;
+  /** Tests point the provider's library at a local fake. */
+  stripeApi?: StripeSettings['api'];
+}
+
+const createSchema = {
+  type: 'object',
+  required: ['product'],
+  additionalProperties: false,
+  properties: {
+    product: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    // Sent by the page for the provider's records; the server prices from its own catalog.
+    priceId: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const completeSchema = {
+  type: 'object',
+  required: ['sessionId'],
+  additionalProperties: false,
+  properties: { sessionId: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[A-Za-z0-9_]+$' } },
+} as const;
+
+const BODY_LIMIT = 2048;
+
+/** What a catalog item grants. */
+export function grantOf(item: CatalogItem): EconomyGrant {
+  const whole = (v: unknown): number => Math.max(0, Math.floor(Number(v) || 0));
+  const pu: Record<string, number> = {};
+  for (const [k, v] of Object.entries(item.pu ?? {})) if (whole(v) > 0) pu[k] = whole(v);
+  return { shards: whole(item.shards), pu, infLivesMs: whole(item.infLivesHours) * HOUR_MS, noAds: item.adFree === true };
+}
+
+/** The item's US dollar price in cents, or null when the catalog has none. */
+export function priceCents(item: CatalogItem): number | null {
+  const usd = Number(item.prices?.USD);
+  return Number.isFinite(usd) && usd > 0 ? Math.round(usd * 100) : null;
+}
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+/** The fulfilled save state as the page stores it: a flat map of tf_ keys to texts. */
+export function purchaseState(answer: Rec, entitlements: Rec): Record<string, string> {
+  const eco = rec(answer.economy);
+  const num = (v: unknown): string => String(Math.max(0, Math.floor(Number(v) || 0)));
+  const state: Record<string, string> = {
+    tf_shards: num(eco.shards),
+    tf_shards_life: num(eco.shardsLifetime),
+    tf_pu_stock: JSON.stringify(rec(eco.pu)),
+  };
+  const until = Number(entitlements.tf_inf_lives_until);
+  if (Number.isFinite(until) && until > 0) state.tf_inf_lives_until = String(Math.floor(until));
+  if (entitlements.tf_no_intrusive_ads === '1') state.tf_no_intrusive_ads = '1';
+  return state;
+}
+
+/** Where the hosted page sends the player back: the configured page, else a loopback page's own origin. */
+export function returnUrlFor(settings: CheckoutSettings, req: FastifyRequest): string | null {
+  if (settings.returnUrl) {
+    try {
+      const u = new URL(settings.returnUrl);
+      return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+    } catch {
+      return null;
+    }
+  }
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+  const candidate = origin || (typeof req.headers.host === 'string' ? `${req.protocol}://${req.headers.host}` : '');
+  try {
+    const u = new URL(candidate);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && isLoopbackHost(u.hostname)) return `${u.origin}/`;
+  } catch {
+    /* no usable origin */
+  }
+  return null;
+}
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ error });
+}
+
+export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerContext, opts: CheckoutOptions = {}): Promise<void> {
+  await loadEconomyContent();
+  const settings = opts.settings ?? checkoutSettings(ctx.dataDir);
+  const providers: Partial<Record<'local' | 'stripe', PaymentProvider>> = {};
+  if (settings.stripeSecretKey) {
+    providers.stripe = stripeProvider({ secretKey: settings.stripeSecretKey, api: opts.stripeApi, meta: stripeMetaDefaults() });
+  }
+  if (settings.localTestCheckout) {
+    providers.local = localProvider(ctx.store, ctx.now);
+    registerTestCheckoutPage(app, ctx.store);
+  }
+  const creating = providers.stripe ?? providers.local ?? null;
+
+  app.post<{ Body: { product: string; priceId?: string } }>(
+    '/api/checkout-create',
+    { bodyLimit: BODY_LIMIT, schema: { body: createSchema } },
+    async (req, reply) => {
+      const user = await requireUser(ctx.verifier, req);
+      if (!creating) return refuse(reply, 503, 'Checkout not configured');
+      const match = findByStripeProduct(req.body.product);
+      const cents = match ? priceCents(match.item) : null;
+      if (!match || cents == null) return refuse(reply, 400, 'This product is not sold here.');
+      const returnUrl = returnUrlFor(settings, req);
+      if (!returnUrl) return refuse(reply, 503, 'Checkout not configured');
+      let session;
+      try {
+        session = await creating.createSession({
+          product: String(match.item.stripe?.product),
+          priceId: String(match.item.stripe?.priceId ?? ''),
+          name: String(match.item.name ?? 'Tesselfall'),
+          amount: cents,
+          currency: 'usd',
+          uid: user.uid,
+          returnUrl,
+        });
+      } catch (err) {
+        if (err instanceof ProviderError) {
+          req.log.warn({ provider: creating.name, error: err.message }, 'checkout session not created');
+          return refuse(reply, 502, 'Could not start checkout. Please try again.');
+        }
+        throw err;
+      }
+      const row: SessionRow = { uid: user.uid, product: String(match.item.stripe?.product), provider: creating.name, createdAt: ctx.now(), fulfilledAt: 0 };
+      await ctx.store.transaction((tx) => tx.putRow(SESSIONS, session.id, row as never));
+      return { url: session.url };
+    },
+  );
+
+  app.post<{ Body: { sessionId: string } }>(
+    '/api/checkout-complete',
+    { bodyLimit: BODY_LIMIT, schema: { body: completeSchema } },
+    async (req, reply) => {
+      const user = await requireUser(ctx.verifier, req);
+      const id = req.body.sessionId;
+      const row = (await ctx.store.read((tx) => tx.getRow<never>(SESSIONS, id))) as SessionRow | null;
+      if (!row) return refuse(reply, 404, 'unknown_session');
+      if (row.uid !== user.uid) return refuse(reply, 403, 'foreign_session');
+      if (row.fulfilledAt) return refuse(reply, 409, 'already_fulfilled');
+      const provider = providers[row.provider];
+      if (!provider) return refuse(reply, 503, 'Checkout not configured');
+      let payment;
+      try {
+        payment = await provider.readSession(id);
+      } catch (err) {
+        if (err instanceof ProviderError) {
+          req.log.warn({ provider: provider.name, error: err.message }, 'checkout session not read');
+          return refuse(reply, 502, 'The payment could not be checked yet.');
+        }
+        throw err;
+      }
+      if (!payment) return refuse(reply, 404, 'unknown_session');
+      if ((payment.uid && payment.uid !== row.uid) || (payment.product && payment.product !== row.product)) {
+        return refuse(reply, 403, 'foreign_session');
+      }
+      if (!payment.paid) return refuse(reply, 402, 'not_paid');
+      const match = findByStripeProduct(row.product);
+      if (!match) return refuse(reply, 410, 'This product is no longer sold.');
+      const grant = grantOf(match.item);
+      const now = ctx.now();
+      const done = await ctx.store.transaction(async (tx) => {
+        const fresh = (await tx.getRow<never>(SESSIONS, id, { forUpdate: true })) as SessionRow | null;
+        if (!fresh || fresh.fulfilledAt) return null;
+        const answer = await applyEconomyGrant(tx, row.uid, grant, now);
+        const profile = await tx.getDoc(`profiles/${row.uid}`);
+        const state = purchaseState(answer, rec(profile?.data.entitlements));
+        await projectProfile(tx, row.uid, { state });
+        await tx.putRow(SESSIONS, id, { ...fresh, fulfilledAt: now } as never);
+        return { state, updatedAt: Number(answer.updatedAt) || now };
+      });
+      if (!done) return refuse(reply, 409, 'already_fulfilled');
+      return {
+        ok: true,
+        state: done.state,
+        updatedAt: done.updatedAt,
+        product: row.product,
+        priceId: String(match.item.stripe?.priceId ?? ''),
+        grantShards: grant.shards ?? 0,
+      };
+    },
+  );
+}

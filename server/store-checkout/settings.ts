@@ -1,0 +1,37 @@
+// The checkout's settings: environment first, then a file under DATA_DIR for the provider's
+// secret key; with neither, a loopback host runs the local test checkout.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isLoopbackHost } from '../identity/settings';
+
+export interface CheckoutSettings {
+  /** The local test checkout page and provider. */
+  localTestCheckout: boolean;
+  /** The payment provider's secret key; the provider is on only when it is set. */
+  stripeSecretKey: string;
+  /** The page address the hosted page sends players back to; empty: the request's own loopback origin. */
+  returnUrl: string;
+}
+
+function flag(v: string | undefined): boolean | null {
+  if (v == null || v.trim() === '') return null;
+  return /^(1|true|on|yes)$/i.test(v.trim());
+}
+
+function secretFile(dataDir: string): string {
+  try {
+    return fs.readFileSync(path.join(dataDir, 'checkout', 'stripe-secret-key'), 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function checkoutSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): CheckoutSettings {
+  const loopback = isLoopbackHost(env.HOST || '127.0.0.1');
+  const stripeSecretKey = (env.STRIPE_SECRET_KEY ?? '').trim() || secretFile(dataDir);
+  return {
+    localTestCheckout: flag(env.CHECKOUT_LOCAL_TEST) ?? (loopback && !stripeSecretKey),
+    stripeSecretKey,
+    returnUrl: (env.CHECKOUT_RETURN_URL ?? '').trim(),
+  };
+}
