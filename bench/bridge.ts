@@ -4,7 +4,7 @@ import { loadBootstrap } from '../src/shared/Core/bootstrap';
 import { loadBridgeSources, readShippedContent } from '../src/shared/Core/bridge-fixture';
 import { installWebGlobals } from '../src/shared/Core/bridge-web';
 import { buildJourneyMilestonesList } from '../src/shared/Core/journey-milestones';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { medianMicros } from './suites';
 
 export async function bridgeSuite(): Promise<BenchRow[]> {

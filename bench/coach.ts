@@ -5,7 +5,7 @@ import type { Cell, CellSpecial } from '../src/shared/Core/types';
 import { emptyObjProgress, run } from '../src/shell/state';
 import { jc, newCoachState } from '../src/shell/46-journey-coach/state';
 import { jcEnsureBombForCoach, jcLiveTarget, jcResolveTarget } from '../src/shell/46-journey-coach/targets';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { medianMicros } from './suites';
 
 function board(seed: number, specials: boolean): void {

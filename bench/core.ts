@@ -12,7 +12,7 @@ import {
 } from '../src/shared/Core/grid-runtime';
 import { flood } from '../src/shared/Core/grid-sim';
 import type { Cell, Grid, LevelConfig } from '../src/shared/Core/types';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { medianMicros } from './suites';
 
 const FRAME_US = 16_700;

@@ -1,6 +1,6 @@
 // The document service on loopback through the page client: reads and merge writes per second
 // with their p99, and a transaction that 20 writers race for.
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { FieldValue } from '../src/shared/App/cloud/firestore';
 import { startDocServer } from '../server/documents/test-server';
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app';
 import { signInTestAccount } from '../server/identity/testing';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 
 const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
 

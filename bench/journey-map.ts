@@ -1,9 +1,9 @@
 // The Journey map in Chromium against the local server: the chunked build of the
-// 1000-tile path (its longest frame and its whole time) on the desktop and the
+// 1000-tile path (its longest frame, the sky's set-up included, and its whole time) on the desktop and the
 // phone tier, and the cost of one sky update as the path scrolls.
 import type { Browser } from 'playwright-core';
 import { withServedPage } from './served-page';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 
 const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
@@ -59,10 +59,10 @@ export async function journeyMapBench(): Promise<BenchRow[]> {
     const desk = await measureMap(browser, base, false);
     const phone = await measureMap(browser, base, true);
     return [
-      { what: 'map build: longest chunk frame (150 tiles)', value: desk.longestFrameMs, unit: 'ms' },
-      { what: 'map build: 1000 tiles, start to done', value: desk.buildMs, unit: 'ms', limit: `${desk.frames} frames` },
-      { what: 'map build, phone tier: longest chunk frame (80 tiles)', value: phone.longestFrameMs, unit: 'ms' },
-      { what: 'map build, phone tier: start to done', value: phone.buildMs, unit: 'ms', limit: `${phone.frames} frames` },
+      { what: 'map build: longest chunk', value: desk.longestFrameMs, unit: 'ms', limit: '< 16' },
+      { what: `map build: 1000 tiles, start to done (${desk.frames} frames)`, value: desk.buildMs, unit: 'ms' },
+      { what: 'map build, phone tier: longest chunk', value: phone.longestFrameMs, unit: 'ms', limit: '< 16' },
+      { what: `map build, phone tier: start to done (${phone.frames} frames)`, value: phone.buildMs, unit: 'ms' },
       { what: 'sky update after a scroll (incl. layout)', value: desk.skyUpdateUs, unit: 'µs' },
       { what: 'sky update after a scroll, phone tier', value: phone.skyUpdateUs, unit: 'µs' },
     ];

@@ -3,7 +3,7 @@ import economy from '../public/shared/Content/economy.json';
 import journeyProgression from '../public/shared/Content/journey-progression.json';
 import { loadBootstrap } from '../src/shared/Core/bootstrap';
 import { getJourneyLevel, journeyLevelCfgFrom, resetJourneyProgressionState } from '../src/shared/Core/journey-progression';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { medianMicros } from './suites';
 
 export function journeySuite(): BenchRow[] {

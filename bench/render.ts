@@ -3,7 +3,7 @@
 // long run; frames drawn on an idle board.
 import type { Page } from 'playwright-core';
 import { withServedPage } from './served-page';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 
 const FRAMES = 360;
 

@@ -2,7 +2,7 @@
 // in Chromium against the local server: a run must not leak as it goes on.
 import type { Page } from 'playwright-core';
 import { withServedPage } from './served-page';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 
 const TAPS = 300;
 

@@ -1,6 +1,6 @@
 // Start-up and idle cost of the page in Chromium against the local server.
 import { withServedPage } from './served-page';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 
 const COLD_LOADS = 7;
 

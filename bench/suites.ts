@@ -1,4 +1,4 @@
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { shellBench } from './shell';
 import { renderBench } from './render';
 import { journeySuite } from './journey';
@@ -9,6 +9,7 @@ import { journeyMapBench } from './journey-map';
 import { coachBench } from './coach';
 import { documentsBench } from './documents';
 import { economyBench } from './economy';
+import { runStartBench } from './run-start';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -25,4 +26,6 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
   return t[Math.floor(t.length / 2)];
 }
 
-export const suites: Suite[] = [coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, coachBench, documentsBench, economyBench];
+export const suites: Suite[] = [
+  coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench,
+];

@@ -418,6 +418,10 @@ export function init(): void {
   if (settings.sfxMuted) callNamed('stopAllSfx');
   updateSettingsUI();
   step('settings');
+  // The board's drawing surface is made now, while the page is idle: made at the
+  // first draw of a run, it held that frame for hundreds of ms, longer over the map.
+  safely('board surface', () => callShellHook('prepareBoardSurface'));
+  step('board surface');
   initTiming.ms = monoNow() - t0;
   initTiming.endAt = monoNow();
   initTiming.steps = steps;

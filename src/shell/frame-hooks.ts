@@ -33,6 +33,7 @@ export interface ShellHooks {
   removeLegacyOverlayCanvas(): void;
   // Layout
   computeGeometry(): void;
+  prepareBoardSurface(): void;
   scheduleComputeGeometry(ms?: number): void;
   isMobilePerfTier(): boolean;
   // Gravity

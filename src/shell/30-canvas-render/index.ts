@@ -35,7 +35,7 @@ import { drawCell, setPaintSurface, paintSurface } from './painter';
 import { laserAimShown } from './hooks';
 import { cellAt } from './board-access';
 import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
-import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
+import { ensureGpuBoard, invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
 import { tilePixelSize } from './tile-cache';
 
 export interface RenderDevCell {
@@ -197,6 +197,7 @@ export function loadCanvasRender(): void {
     syncOverlayCanvas,
     clearEffectsCanvas,
     computeGeometry,
+    prepareBoardSurface: ensureGpuBoard,
     scheduleComputeGeometry: () => scheduleComputeGeometry(),
     isMobilePerfTier,
     particlesAlive: () => particles.length > 0,

@@ -200,6 +200,8 @@ function listenForLoss(canvas: HTMLCanvasElement): void {
     (e) => {
       e.preventDefault();
       renderer.ready = false;
+      // What was made on the lost surface is gone with it: the restored one builds afresh.
+      renderer.batch = null;
     },
     false,
   );
@@ -261,23 +263,29 @@ export function initGpuBoard(canvas: HTMLCanvasElement): void {
     useFallback(canvas);
     return;
   }
-  const program = buildProgram(gl);
-  if (!program) {
-    useFallback(canvas);
-    return;
-  }
-  // Nothing made on an earlier (lost or replaced) surface is drawn again.
   const old = renderer.batch;
   if (renderer.composite) deleteTexture(old ? old.gl : gl, renderer.composite);
   renderer.composite = null;
-  destroyGlBatch(old);
-  renderer.batch = null;
   tileCache.invalidate();
-  const batch = createGlBatch(gl, program);
-  if (!batch) {
-    gl.deleteProgram(program);
-    useFallback(canvas);
-    return;
+  let batch: GlBatch | null;
+  if (old && old.gl === gl) {
+    // The same live surface set up again after a resize: its program and buffers still hold.
+    batch = old;
+  } else {
+    const program = buildProgram(gl);
+    if (!program) {
+      useFallback(canvas);
+      return;
+    }
+    // Nothing made on an earlier (lost or replaced) surface is drawn again.
+    destroyGlBatch(old);
+    renderer.batch = null;
+    batch = createGlBatch(gl, program);
+    if (!batch) {
+      gl.deleteProgram(program);
+      useFallback(canvas);
+      return;
+    }
   }
   renderer.batch = batch;
   renderer.gl = gl;
@@ -320,6 +328,7 @@ export function gpuBoardResize(w: number, h: number): void {
 /** Drops the drawing surface and everything made on it; the next draw request sets up again. */
 export function invalidateGpuBoardCanvas(): void {
   renderer.ready = false;
+  if (renderer.gl?.isContextLost()) renderer.batch = null;
   tileCache.invalidate();
   if (renderer.composite && renderer.gl) deleteTexture(renderer.gl, renderer.composite);
   renderer.composite = null;

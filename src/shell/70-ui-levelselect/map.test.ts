@@ -52,14 +52,21 @@ describe('the map path', () => {
   });
 
   it.each([
-    ['desktop', false, 8],
-    ['the lighter tier', true, 14],
-  ])('builds 1000 tiles in chunks on %s, then the tail and the portal', (_n, mobile, frames) => {
+    // Each read of the clock finds 0.125 ms gone: a tile then costs 0.125 ms, so
+    // a frame's 5 ms (3 ms on the lighter tier) makes 40 (24) tiles; after the
+    // last chunk come the tail and the sky's set-up in three frames.
+    ['desktop', false, 40, 25 + 4],
+    ['the lighter tier', true, 24, 42 + 4],
+  ])('builds 1000 tiles in chunks sized by time on %s, then the tail and the portal', (_n, mobile, perChunk, frames) => {
     provideShellHooks({ isMobilePerfTier: () => mobile });
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.125));
     const done = vi.fn();
     renderLevelSelect(true, done);
     expect($('lsPathTrack').style.minHeight).toBe('150182px');
-    expect(framesUntil(() => done.mock.calls.length > 0)).toBe(frames);
+    vi.advanceTimersByTime(FRAME);
+    expect(tiles().length).toBe(perChunk);
+    expect(framesUntil(() => done.mock.calls.length > 0) + 1).toBe(frames);
     expect(done).toHaveBeenCalledTimes(1);
     expect(tiles().length).toBe(1000);
     expect(document.querySelectorAll('#lsPathTrack .ls-band-marker').length).toBe(50);

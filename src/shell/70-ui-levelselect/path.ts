@@ -8,13 +8,16 @@ import {
   journeyInterstellarUnlocked,
   type JourneyPane,
 } from '../../shared/Core/journey-atmosphere';
-import { requestFrame, setTimer } from '../../shared/platform';
+import { monoNow, requestFrame, setTimer } from '../../shared/platform';
 import { isMobilePerfTier } from '../loop';
 import { hubUnlockMilestones, type PathMilestone } from '../markup';
 import { readGlobal } from '../../shared/globals';
 import { progress } from '../state';
 import {
   initJourneySky,
+  initJourneySkyPosition,
+  initJourneySkyScenery,
+  lsRefreshPathLevelExtents,
   lsInvalidatePathLevelExtents,
   makeLsBandMarker,
   refreshJourneySky,
@@ -35,8 +38,11 @@ import { clearJourneyUnlockHint, lsOpenPane } from './navigation';
 import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 
-export const LS_CHUNK = 150;
-export const LS_CHUNK_MOBILE = 80;
+// Each frame of the build makes tiles for this long, then hands the frame back:
+// the browser still has to style and lay them out within the same 16 ms, and a
+// phone does both several times slower than a desktop.
+export const LS_CHUNK_BUDGET_MS = 5;
+export const LS_CHUNK_BUDGET_MOBILE_MS = 3;
 const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_DELAY_MS = 300;
 
@@ -150,13 +156,15 @@ function trackMatchesPane(track: HTMLElement, paneId: string): boolean {
   return eh === main && back === !main && tiles === (main ? lsMainPathEnd() : 1);
 }
 
-function initSkyGuarded(): void {
+function skyGuarded(init: () => void): void {
   try {
-    initJourneySky();
+    init();
   } catch (err) {
     console.error('[Tesselfall] initJourneySky', err);
   }
 }
+
+const initSkyGuarded = (): void => skyGuarded(initJourneySky);
 
 export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
   const done = (): void => onDone?.();
@@ -236,15 +244,17 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
   track.appendChild(pathTitle('Journey'));
   const first = makeLsBandMarker(1);
   if (first) track.appendChild(first);
-  const chunk = isMobilePerfTier() ? LS_CHUNK_MOBILE : LS_CHUNK;
+  const budgetMs = isMobilePerfTier() ? LS_CHUNK_BUDGET_MOBILE_MS : LS_CHUNK_BUDGET_MS;
   const milestones = pathMilestonesByLevel();
   let next = 1;
   const step = (): void => {
     if (lsPath.buildGen !== gen) return;
     if (next <= end) {
+      // Chunks are sized by time, not by count: a slow device gets smaller ones.
       const frag = document.createDocumentFragment();
-      const stop = Math.min(end, next + chunk - 1);
-      for (; next <= stop; next++) appendLevel(frag, next, maxUnlocked, markers, milestones);
+      const until = monoNow() + budgetMs;
+      do appendLevel(frag, next++, maxUnlocked, markers, milestones);
+      while (next <= end && monoNow() < until);
       track.appendChild(frag);
       requestFrame(step);
       return;
@@ -254,10 +264,17 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
     lsPath.domBuilt = true;
     lsPath.building = false;
     track.style.minHeight = '';
-    // The sky's set-up measures the tile positions itself (once: each measure is a full layout).
     ensureLevelSelectTrackClick();
-    initSkyGuarded();
-    onDone?.();
+    // The sky's set-up reads the layout: it comes in three parts on the next
+    // frames, once the browser has laid the finished path out, so no frame forces it.
+    const then = (work: () => void, next?: () => void): void =>
+      void requestFrame(() => {
+        if (lsPath.buildGen !== gen) return;
+        skyGuarded(work);
+        if (next) next();
+        else onDone?.();
+      });
+    then(initJourneySkyScenery, () => then(lsRefreshPathLevelExtents, () => then(() => initJourneySkyPosition(true))));
   };
   requestFrame(step);
 }

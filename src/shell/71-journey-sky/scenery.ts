@@ -169,7 +169,10 @@ export function lsRefreshPlanetLayout(): void {
   const one = planetEls()[0];
   layout.planetW = one?.offsetWidth || 0;
   layout.planetH = one?.offsetHeight || 0;
-  skyVarHost()?.style.setProperty('--ls-planet-enter-top', `${layout.enterTop}%`);
+  // Written only on a change: the variable restyles the whole path under the sky.
+  const host = skyVarHost();
+  const top = `${layout.enterTop}%`;
+  if (host && host.style.getPropertyValue('--ls-planet-enter-top') !== top) host.style.setProperty('--ls-planet-enter-top', top);
 }
 
 export interface PlanetPhase {

@@ -135,10 +135,18 @@ export function lsApplySkyTint(screen: HTMLElement, chapter: string, pull: numbe
 
 // ---- measuring the path -----------------------------------------------------------------
 
-export function lsContentY(el: Element, scroller: HTMLElement): number {
+/** Where the scroller's content starts on screen: one read for a whole pass of measures. */
+function contentOrigin(scroller: HTMLElement): number {
+  return scroller.scrollTop - scroller.getBoundingClientRect().top;
+}
+
+function contentYFrom(el: Element, origin: number): number {
   const r = el.getBoundingClientRect();
-  const s = scroller.getBoundingClientRect();
-  return scroller.scrollTop + (r.top - s.top) + r.height / 2;
+  return origin + r.top + r.height / 2;
+}
+
+export function lsContentY(el: Element, scroller: HTMLElement): number {
+  return contentYFrom(el, contentOrigin(scroller));
 }
 
 export function lsInvalidatePathLevelExtents(): void {
@@ -166,11 +174,16 @@ export function lsRefreshPathLevelExtents(): void {
   }
   let top = portal ? end + 1 : end;
   const ys = new Array<number>(top + 1).fill(0);
+  const origin = contentOrigin(scroller);
+  // One box read, then offsets from it (the tiles are all children of the track,
+  // so they share one offset parent): a thousand box reads cost a frame on a phone.
+  const ref = tiles[0];
+  const refY = contentYFrom(ref, origin) - ref.offsetTop - ref.offsetHeight / 2;
   for (const t of tiles) {
-    const l = Number(t.dataset.lvl);
-    if (l >= 1 && l <= end) ys[l] = lsContentY(t, scroller);
+    const l = Number(t.getAttribute('data-lvl'));
+    if (l >= 1 && l <= end) ys[l] = refY + t.offsetTop + t.offsetHeight / 2;
   }
-  if (portal) ys[end + 1] = lsContentY(portal, scroller);
+  if (portal) ys[end + 1] = contentYFrom(portal, origin);
   else {
     while (top > 1 && !(ys[top] > 0)) top--;
   }
@@ -391,6 +404,12 @@ export function bindJourneySkyScroll(): void {
 }
 
 export function initJourneySky(): void {
+  initJourneySkyScenery();
+  initJourneySkyPosition();
+}
+
+/** The first half of the sky's set-up: its scenery and the scroll binding. */
+export function initJourneySkyScenery(): void {
   const screen = screenEl();
   path.hudKey = '';
   if (screen) {
@@ -407,7 +426,11 @@ export function initJourneySky(): void {
     lsBuildSkyWildlife();
   }
   bindJourneySkyScroll();
-  lsRefreshPathLevelExtents();
+}
+
+/** The second half: measure the path (a read of every tile, unless `measured`) and show the band of the scroll. */
+export function initJourneySkyPosition(measured = false): void {
+  if (!measured) lsRefreshPathLevelExtents();
   updateJourneySky();
   syncLsEventHorizonPortalTheme();
 }
