@@ -10,6 +10,9 @@ import { loadWebSave } from './shared/App/web-save';
 import { loadAccountData } from './shared/App/account-data';
 import { loadAuth } from './shared/App/auth';
 import { loadCloudMerge } from './shared/App/cloud-merge';
+import { loadFriendCodes } from './shared/App/friend-codes';
+import { loadCloudSync } from './shared/App/cloud-sync';
+import { loadTelemetry } from './shared/App/telemetry';
 import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
 import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
@@ -68,7 +71,10 @@ const SHARED_LOADS: Load[] = [
   loadWebSave,
   loadAccountData,
   loadAuth,
+  loadFriendCodes,
   loadCloudMerge,
+  loadCloudSync,
+  loadTelemetry,
   loadJourneyTutorialLevels,
   loadJourneyLevels,
   loadJourneyRuntime,

@@ -174,12 +174,6 @@ export function clearProfileDisplayName(): void {
   st.displayName = '';
 }
 
-/** The name a pulled profile gives: its own, else the save's, else the identity's. */
-export function applyProfileDisplayName(name: unknown, doc?: unknown): void {
-  const state = isRecord(doc) && isRecord(doc.state) ? doc.state : {};
-  st.displayName = trimText(name) || trimText(state.tf_name) || trimText(state.tf_auth_display_name) || profileNameFromAuth();
-}
-
 // ---- flags ----------------------------------------------------------------------------------------
 
 export const isDeletionSyncBlocked = (): boolean => localGet(DELETION_SYNC_BLOCK) === '1';
@@ -551,12 +545,6 @@ export function cacheLocalFriendCode(shown: unknown, normalised: unknown): void 
   else localRemove('tf_friend_code_norm');
 }
 
-/** A pulled profile's friend code, cached when valid. */
-export function applyProfileFriendCode(shown: unknown, normalised: unknown): void {
-  const n = normalize(normalised);
-  if (isValidNorm(n)) cacheLocalFriendCode(trimText(shown) || format(n), n);
-}
-
 const isPermissionDenied = (err: unknown): boolean => {
   const e = err as { code?: unknown; message?: unknown };
   return e?.code === 'permission-denied' || e?.code === 'PERMISSION_DENIED' || /insufficient permissions/i.test(String(e?.message ?? ''));
@@ -708,9 +696,7 @@ export const CloudSyncLifecycle = {
   ensureFriendCode,
   lookupByFriendCode,
   cacheLocalFriendCode,
-  // Beyond the table: what the merge rules, the alliance code and the shell ask.
-  applyProfileDisplayName,
-  applyProfileFriendCode,
+  // Beyond the table: what the alliance code and the shell ask.
   publicRowOf,
   getDb,
   getFieldValue,
