@@ -46,6 +46,14 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, opts.storage);
   }
+  // The once-a-day holiday prompt would cover the hub on a holiday; tests that
+  // want it seed the dismiss key themselves (an empty value shows it).
+  await context.addInitScript(() => {
+    if (localStorage.getItem('tf_holiday_prompt_dismiss') != null) return;
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    localStorage.setItem('tf_holiday_prompt_dismiss', `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`);
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];

@@ -133,7 +133,7 @@ describe('the hub frame', () => {
     }));
     expect(profile).toEqual({
       name: 'Guest',
-      meta: 'Guest · saved on this device',
+      meta: 'Guest · progress saved on this device',
       silhouette: true,
       chromeSilhouette: true,
       hidden: ['profileRecordsBlock', 'profileFriendSection', 'profileNameSection'],

@@ -26,6 +26,9 @@ import { loadAchievementsSave } from './shared/App/achievements-save';
 import { loadAllianceTiers } from './shared/App/alliance-tiers';
 import { loadStoreCatalog } from './shared/App/store-catalog';
 import { loadStorePricing } from './shared/App/store-pricing';
+import { loadHolidayBonuses } from './shared/App/holiday-bonuses';
+import { loadDailyMissions } from './shared/App/daily-missions';
+import { loadLocalCalendar } from './shared/App/local-calendar';
 import { loadStoreCheckout } from './shared/App/store-checkout';
 import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
@@ -37,6 +40,7 @@ import { loadLeaderboard } from './shell/22-leaderboard/leaderboard';
 import { loadCodex } from './shell/20-meta/codex';
 import { loadShardFly } from './shell/22-shard-fly/fly';
 import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
+import { loadDailyMissionsUi } from './shell/27-daily-missions/missions';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/infection';
@@ -88,6 +92,9 @@ const SHARED_LOADS: Load[] = [
   loadAllianceTiers,
   loadStoreCatalog,
   loadStorePricing,
+  loadHolidayBonuses,
+  loadDailyMissions,
+  loadLocalCalendar,
   loadStoreCheckout,
   // the global bridge: only registers its operations; the shell's first unit installs it
   loadBridgeWeb,
@@ -105,6 +112,7 @@ const SHELL_LOADS: Load[] = [
   loadCodex,
   loadShardFly,
   loadAchCelebrate,
+  loadDailyMissionsUi,
   loadCanvasRender,
   loadInput,
   loadInfection,

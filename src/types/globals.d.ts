@@ -606,3 +606,27 @@ interface TfGlobals {
   bundleInfLivesChipHtml: (hours: number) => string;
   hubChromeHiddenByOverlay: () => boolean;
 }
+
+// Hub and meta-game: the hub after a sync, the daily claims, the streak, holidays and daily missions.
+interface TfGlobals {
+  refreshHubAfterCloudSync: () => void;
+  onRunLedgerFlushed: () => void;
+  bootGuestDailyRewards: () => void;
+  updateHubNavBadges: () => void;
+  isDailyGiftReady: () => boolean;
+  claimDailyGift: () => void;
+  grantSessionAdBonus: () => void;
+  updateStoreExtrasCountdowns: () => void;
+  syncStoreExtrasTick: () => void;
+  goToStorePanel: (opts?: { scrollTo?: string; scrollSel?: string; storeScrollAlign?: string }) => void;
+  getLoginStreak: () => number;
+  isStreakClaimReady: () => boolean;
+  claimStreakReward: () => boolean;
+  getActiveHolidayBonus: () => import('../shell/20-meta/holiday').ActiveHoliday | null;
+  maybeShowHolidayModal: () => void;
+  claimHolidayBonus: () => boolean;
+  openDailyMissionModal: () => void;
+  updateDailyMissionHomeBtn: () => void;
+  initDailyMissionUi: () => void;
+  flushDailyMissionSync: () => Promise<void>;
+}

@@ -9,7 +9,7 @@ import { callNamed, forgetHandOvers, handOver, hasNamed } from '../hand-overs';
 export interface MetaHooks {
   // hub and chrome
   updateLivesModalUI(): void;
-  updateStreakModalUI(): void;
+  updateStreakHubModalUI(): void;
   updateStreakBarUI(): void;
   updateProfileUI(): void;
   updateHomeShopButton(): void;
@@ -40,7 +40,7 @@ export interface MetaHooks {
   savePuStock(): void;
   updatePUUI(): void;
   renderStore(): void;
-  syncGameAdBar(): void;
+  syncAdBanner(): void;
   // Journey countdown and goals
   startJourneyTimer(sec: number): void;
   updateObjUI(): void;

@@ -608,8 +608,30 @@ function signedIn(): boolean {
   }
 }
 
+function devToolsEnabled(): boolean {
+  const f = readGlobal('tfIsDevToolsEnabled');
+  try {
+    return typeof f === 'function' && f() === true;
+  } catch {
+    return false;
+  }
+}
+
 function installDevHooks(): void {
   call('syncDevToolsChrome');
+  // The progress setters exist for developers only.
+  if (devToolsEnabled()) publishMetaDev();
+  const dev = (globalThis as unknown as { TF_DEV_TOOLS?: { install?: () => void } }).TF_DEV_TOOLS;
+  if (dev && typeof dev.install === 'function') {
+    try {
+      dev.install();
+    } catch (err) {
+      console.warn('[Tesselfall] developer tools install failed', err);
+    }
+  }
+}
+
+function publishMetaDev(): void {
   publishGlobal('__TF_metaDev', {
     getMaxLevel: () => progress.maxLevel,
     setMaxLevel: (v: number) => {
@@ -621,14 +643,6 @@ function installDevHooks(): void {
       if (Array.isArray(v)) progress.levelStars = v.map((s) => Math.max(0, Math.min(3, Math.floor(Number(s) || 0))));
     },
   });
-  const dev = (globalThis as unknown as { TF_DEV_TOOLS?: { install?: () => void } }).TF_DEV_TOOLS;
-  if (dev && typeof dev.install === 'function') {
-    try {
-      dev.install();
-    } catch (err) {
-      console.warn('[Tesselfall] developer tools install failed', err);
-    }
-  }
 }
 
 const eco = { started: false };

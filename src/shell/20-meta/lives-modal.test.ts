@@ -18,6 +18,7 @@ import {
   watchAdForLife,
 } from './lives-modal';
 import { closeLivesModal, livesModalReturnTo } from './lives';
+import { LocalCalendar } from '../../shared/App/local-calendar';
 
 const MIN = 60_000;
 const T0 = new Date(2027, 0, 10, 12, 0).getTime();
@@ -36,7 +37,7 @@ const showOnly = (id: string) => $(id).classList.remove('hidden');
 function economy(answers: Record<string, unknown>): Record<string, ReturnType<typeof vi.fn>> {
   const mod: Record<string, ReturnType<typeof vi.fn>> = { isActive: vi.fn(() => true) };
   for (const [k, v] of Object.entries(answers)) mod[k] = vi.fn(async () => v);
-  g.Tesselfall = { App: { EconomySync: mod } };
+  g.Tesselfall = { App: { EconomySync: mod, LocalCalendar } };
   return mod;
 }
 
@@ -45,6 +46,7 @@ let toasts: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
+  g.Tesselfall = { App: { LocalCalendar } };
   localStorage.clear();
   resetStorageFallback();
   resetMetaHooks();
@@ -178,6 +180,17 @@ describe('the free life ad', () => {
     await grantLifeAdReward();
     expect(isLifeAdReady()).toBe(true);
     expect(toasts).toEqual(['Could not claim life ad']);
+  });
+
+  it.each([
+    [{ ok: false, status: 409, error: 'conflict' }],
+    [{ ok: false, status: 400, error: 'Life ad Already Claimed for this date' }],
+  ])('a claim refused as a duplicate keeps the day mark (%o)', async (answer) => {
+    economy({ claimLifeAd: answer });
+    wallet.lives = 3;
+    await grantLifeAdReward();
+    expect(isLifeAdReady()).toBe(false);
+    expect(toasts).toEqual(['Already claimed today']);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // whose answer lands on the same storage keys and is re-read from there.
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
-import { localGet, localRemove, localSet } from '../../shared/storage';
+import { localSet } from '../../shared/storage';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { overlayScreenVisible, showScreen } from '../screens';
@@ -29,8 +29,18 @@ import {
   updateLivesUI,
 } from './lives';
 import { economyActive, refreshAllPurchaseState, spendShards, updateShardUI } from './wallet';
+import {
+  LIFE_AD_KEY,
+  clearLocalDayClaim,
+  economyResult,
+  isDuplicateClaim,
+  isLocalDayClaimReady,
+  markLocalDayClaim,
+  midnightCountdownText,
+  todayDateKey,
+  type EconomyCallResult,
+} from './daily-claims';
 
-const LIFE_AD_KEY = 'tf_life_ad_bonus_date';
 const LIFE_TOAST_MS = 2200;
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -67,24 +77,7 @@ export function regenLivesIfDue(): void {
   storeLives();
 }
 
-interface EconomyAnswer {
-  ok: boolean;
-  deferred?: boolean;
-  error?: unknown;
-}
-
-async function economyAnswer(p: unknown): Promise<EconomyAnswer> {
-  try {
-    const r = (await p) as unknown;
-    if (r && typeof r === 'object' && 'ok' in r) return r as EconomyAnswer;
-    return { ok: false, error: 'no answer' };
-  } catch (err) {
-    console.warn('[Tesselfall] lives economy call failed', err);
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
-}
-
-const errorText = (r: EconomyAnswer, fallback: string): string =>
+const errorText = (r: EconomyCallResult, fallback: string): string =>
   typeof r.error === 'string' && r.error.trim() ? r.error : fallback;
 
 /** One life spent: true when the action may go ahead (always with unlimited lives), false at 0 lives. */
@@ -96,10 +89,10 @@ export function loseLife(): boolean {
   storeLives();
   updateLivesUI();
   if (economyActive()) {
-    void economyAnswer(appCall('EconomySync', 'spendLife')).then(async (r) => {
+    void economyResult(appCall('EconomySync', 'spendLife')).then(async (r) => {
       if (r.ok || r.deferred) return;
       // The server's count replaces ours.
-      await economyAnswer(appCall('EconomySync', 'pullSnapshot'));
+      await economyResult(appCall('EconomySync', 'pullSnapshot'));
       refreshAllPurchaseState();
     });
   }
@@ -186,7 +179,7 @@ export async function refillLives(): Promise<void> {
   }
   const cost = lifeRefillCost();
   if (economyActive()) {
-    const r = await economyAnswer(appCall('EconomySync', 'refillLife'));
+    const r = await economyResult(appCall('EconomySync', 'refillLife'));
     if (!r.ok) {
       toast(errorText(r, `Need ${cost} Shards`));
       return;
@@ -206,42 +199,16 @@ export async function refillLives(): Promise<void> {
 
 // ---- the free life ad ------------------------------------------------------------------------
 
-function localDateKey(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** Today's local date key; the daily-claim unit's own when it is loaded. */
-export function todayKey(): string {
-  const k = hasNamed('todayDateKey') ? callNamed('todayDateKey') : undefined;
-  return typeof k === 'string' && k ? k : localDateKey(now());
-}
+/** Today's local date key (the daily claims' own). */
+export const todayKey = todayDateKey;
 
 export function isLifeAdReady(): boolean {
-  if (hasNamed('isLocalDayClaimReady')) return callNamed('isLocalDayClaimReady', LIFE_AD_KEY) === true;
-  return localGet(LIFE_AD_KEY) !== todayKey();
-}
-
-function markLifeAdDay(key: string): void {
-  if (hasNamed('markLocalDayClaim')) callNamed('markLocalDayClaim', LIFE_AD_KEY, key);
-  else localSet(LIFE_AD_KEY, key);
-}
-
-function clearLifeAdDay(): void {
-  if (hasNamed('clearLocalDayClaim')) callNamed('clearLocalDayClaim', LIFE_AD_KEY);
-  else localRemove(LIFE_AD_KEY);
+  return isLocalDayClaimReady(LIFE_AD_KEY);
 }
 
 /** Time to local midnight, "5h 07m" or "42m 05s". */
 export function lifeAdCountdown(): string {
-  const t = hasNamed('midnightCountdownText') ? callNamed('midnightCountdownText') : undefined;
-  if (typeof t === 'string' && t) return t;
-  const d = new Date(now());
-  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-  const sec = Math.max(0, Math.floor((midnight - d.getTime()) / 1000));
-  const h = Math.floor(sec / 3600);
-  const m = Math.floor((sec % 3600) / 60);
-  return h > 0 ? `${h}h ${pad2(m)}m` : `${m}m ${pad2(sec % 60)}s`;
+  return midnightCountdownText();
 }
 
 const adUsedText = (): string => `Free life ad used — try again in ${lifeAdCountdown()}`;
@@ -262,18 +229,25 @@ export async function grantLifeAdReward(): Promise<void> {
     lifeBought('ad');
   };
   if (economyActive()) {
-    markLifeAdDay(key);
-    const r = await economyAnswer(appCall('EconomySync', 'claimLifeAd', key));
+    markLocalDayClaim(LIFE_AD_KEY, key);
+    const r = await economyResult(appCall('EconomySync', 'claimLifeAd', key));
     if (!r.ok) {
-      clearLifeAdDay();
-      toast(errorText(r, 'Could not claim life ad'));
+      // Refused as a duplicate: today's ad was taken already, so the day stays marked.
+      if (isDuplicateClaim(r)) {
+        markLocalDayClaim(LIFE_AD_KEY, todayDateKey());
+        toast('Already claimed today', 2800);
+      } else {
+        clearLocalDayClaim(LIFE_AD_KEY);
+        toast(errorText(r, 'Could not claim life ad'));
+      }
+      updateLivesModalUI();
       return;
     }
     finish();
     return;
   }
   addOneLife();
-  markLifeAdDay(key);
+  markLocalDayClaim(LIFE_AD_KEY, key);
   finish();
 }
 

@@ -8,6 +8,10 @@ import { loadProfile } from './profile';
 import { closeLivesModal, getJourneyMilestone, hasInfiniteLives, loadLives, stopJourneyTimer } from './lives';
 import { loadStorePanel } from './store-panel';
 import { holdShardPill, loadWallet, releaseShardPill } from './wallet';
+import { loadDailyClaims } from './daily-claims';
+import { loadStreak } from './streak';
+import { loadHoliday } from './holiday';
+import { loadHubSync } from './hub-sync';
 
 export function loadMeta(): void {
   loadHub();
@@ -28,4 +32,8 @@ export function loadMeta(): void {
   loadHubShell();
   loadProfile();
   loadStorePanel();
+  loadDailyClaims();
+  loadStreak();
+  loadHoliday();
+  loadHubSync();
 }

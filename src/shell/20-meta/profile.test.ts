@@ -8,6 +8,7 @@ import {
   onCopyFriendCodeClick,
   openLegalModal,
   profileRecordTiles,
+  sanitizeDisplayName,
   saveProfileName,
   updateProfileUI,
 } from './profile';
@@ -153,6 +154,31 @@ describe('the profile sheet', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(requestCloudSync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['  Ada  ', 'Ada'],
+    ['Ada\u202Eevil', 'Adaevil'],
+    ['\u2066x\u2069\u200F', 'x'],
+    ['tab\there\n', 'tabhere'],
+    ['a'.repeat(25), 'a'.repeat(20)],
+    ['😀'.repeat(21), '😀'.repeat(20)],
+    ['\u202A\u202C  ', ''],
+    [null, ''],
+  ])('cleans the display name %j to %j', (raw, clean) => {
+    expect(sanitizeDisplayName(raw)).toBe(clean);
+  });
+
+  it('saves the cleaned name only, and refuses one with nothing left', () => {
+    const setProfileDisplayName = vi.fn();
+    account({ signedIn: true, uid: 'u1', cloud: { setProfileDisplayName, syncNow: () => Promise.resolve(true) } });
+    const input = $('profileNameInput') as HTMLInputElement;
+    input.value = '\u202E\u0007';
+    saveProfileName();
+    expect(setProfileDisplayName).not.toHaveBeenCalled();
+    input.value = '  Grace\u202E Hopper-Lovelace-Babbage ';
+    saveProfileName();
+    expect(setProfileDisplayName).toHaveBeenCalledWith('Grace Hopper-Lovelac');
   });
 
   it('copies the friend code, or shows it when the clipboard is missing', async () => {

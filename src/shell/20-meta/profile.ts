@@ -46,7 +46,7 @@ function accountStatusLine(): string {
   const t = call('authStatusText');
   if (typeof t === 'string' && t) return t;
   // Without the account module: the provider the shell remembers, if any.
-  return settings.signedInProvider ? `Signed in with ${settings.signedInProvider}` : 'Guest · saved on this device';
+  return settings.signedInProvider ? `Signed in with ${settings.signedInProvider}` : 'Guest · progress saved on this device';
 }
 
 // ---- avatars ------------------------------------------------------------------------------
@@ -304,10 +304,22 @@ export function onCopyFriendCodeClick(): void {
 
 // ---- display name -----------------------------------------------------------------------------
 
+export const DISPLAY_NAME_MAX = 20;
+// Control characters and the marks that reorder text, which would let a name
+// disguise itself (or the row beside it) on other players' screens.
+const NAME_STRIP = /[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/gu;
+
+/** The name other players will see: trimmed, cleaned, at most 20 code points; empty when nothing is left. */
+export function sanitizeDisplayName(raw: unknown): string {
+  const cleaned = String(raw ?? '').replace(NAME_STRIP, '').trim();
+  return [...cleaned].slice(0, DISPLAY_NAME_MAX).join('').trim();
+}
+
 export function saveProfileName(): void {
   if (!isProfileSignedIn() || !hasCloudAccountUid()) return;
   const input = $('profileNameInput') as HTMLInputElement | null;
-  const name = (input?.value ?? '').trim();
+  const name = sanitizeDisplayName(input?.value);
+  if (input && input.value !== name) input.value = name;
   if (!name) {
     toast('Enter a display name', 2200);
     return;

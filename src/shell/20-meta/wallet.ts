@@ -6,6 +6,7 @@ import { appFunction, publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { settings, wallet } from '../state';
 import { callHook, maxLives } from './hooks';
+import { handOver } from '../hand-overs';
 import { shardIconSvg } from '../markup';
 import { updateHubChromeUI } from './hub';
 import { updateLivesUI } from './lives';
@@ -96,7 +97,7 @@ export function updateShardUI(): void {
     }
   }
   if (isOpen('profileOverlay')) callHook('updateProfileUI');
-  if (isOpen('streakModal')) callHook('updateStreakModalUI');
+  if (isOpen('streakHubModal')) callHook('updateStreakHubModalUI');
   if (isOpen('livesModal')) callHook('updateLivesModalUI');
 }
 
@@ -189,12 +190,18 @@ export interface AddShardsOptions {
   deferAchievements?: boolean;
 }
 
-/** Earn n shards: wallet and lifetime total grow and are stored; a held counter is not repainted. */
+/**
+ * Earn n shards: wallet and lifetime total grow and are stored; a held counter
+ * is not repainted. Only a positive finite amount earns (floored); taking
+ * shards away is the spend's and the roll-back's job.
+ */
 export function addShards(n: number, _reason = '', opts: AddShardsOptions = {}): void {
-  const add = Math.floor(Number(n));
-  if (!Number.isFinite(add) || add === 0) return;
-  wallet.shards = Math.max(0, wallet.shards + add);
-  wallet.shardsLifetime = Math.max(0, wallet.shardsLifetime + add);
+  const v = typeof n === 'number' ? n : Number.NaN;
+  if (!Number.isFinite(v)) return;
+  const add = Math.floor(v);
+  if (add <= 0) return;
+  wallet.shards += add;
+  wallet.shardsLifetime += add;
   storeWallet();
   if (!isShardPillHeld()) updateShardUI();
   if (!opts.deferAchievements) callHook('checkAchievements');
@@ -253,6 +260,16 @@ export function refreshEconomyFromStorage(opts: RefreshOptions = {}): void {
   if (!opts.deferShardUI && !isShardPillHeld()) updateShardUI();
 }
 
+/** Home's shop button says whether the ad-free entitlement is owned. */
+export function updateHomeShopButton(): void {
+  const btn = doc()?.getElementById('btnHomeShop');
+  if (!btn) return;
+  const adFree = settings.noAds;
+  btn.textContent = adFree ? "You're Ad Free!" : 'Remove Ads';
+  btn.classList.toggle('ad-free', adFree);
+  btn.setAttribute('aria-label', adFree ? "You're ad free" : 'Remove ads');
+}
+
 /** Everything a purchase can change, re-read from storage and repainted. */
 export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   const skipShards = !!opts.deferShardUI || isShardPillHeld();
@@ -261,11 +278,11 @@ export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   callHook('applyPuStockToRuntime');
   if (!skipShards) updateShardUI();
   callHook('updatePUUI');
-  callHook('updateHomeShopButton');
+  updateHomeShopButton();
   updateLivesUI();
   updateHubChromeUI({ skipShards });
   callHook('renderStore');
-  callHook('syncGameAdBar');
+  callHook('syncAdBanner');
 }
 
 /** The shard icon the store's shard pack buttons carry; made once at load. */
@@ -273,6 +290,7 @@ export const walletIcons = { SHARD_PACK_ICON: '' };
 
 export function loadWallet(): void {
   walletIcons.SHARD_PACK_ICON = shardIconSvg('shard-pack-ico');
+  handOver({ updateHomeShopButton });
   publishGlobal('holdShardPill', holdShardPill);
   publishGlobal('setShardPillDisplay', setShardPillDisplay);
   publishGlobal('bumpShardPillDisplay', bumpShardPillDisplay);

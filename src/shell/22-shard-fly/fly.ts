@@ -17,6 +17,7 @@ import {
   isShardPillHeld,
   releaseShardPill,
   rollbackOptimisticShardEarn,
+  shownShardValue,
   syncShardWalletFromStorage,
   updateShardUI,
 } from '../20-meta/wallet';
@@ -202,7 +203,10 @@ export function pulseShardPill(): void {
  * whoever calls it releases once.
  */
 export function prepareShardEarnFly(): void {
-  holdShardPill(readVisibleShardCount());
+  // A counter held already shows its held value everywhere; with no counter on
+  // screen the visible count would fall back to storage, which may hold an
+  // answer the player has not seen yet.
+  holdShardPill(isShardPillHeld() ? shownShardValue() : readVisibleShardCount());
   updateShardUI();
 }
 

@@ -78,12 +78,17 @@ describe('the queue', () => {
     const done = vi.fn();
     tryDrainAchCelebrations(done);
     expect(celebrationQueue()).toHaveLength(0);
-    expect(localStorage.getItem('tf_ach_celebrate_pending')).toBeNull();
+    const storedCount = () => JSON.parse(localStorage.getItem('tf_ach_celebrate_pending') ?? '[]').length;
+    const left: number[] = [storedCount()];
     for (let i = 0; i < 4; i++) {
       expect(isOpen()).toBe(true);
       names.push(`${$('achCelebrateName').textContent}|${$('achCelebrateDesc').textContent}`);
       await tapContinue();
+      left.push(storedCount());
     }
+    // Each entry stays stored until its pane finishes; the summary takes its folded two with it.
+    expect(left).toEqual([5, 4, 3, 2, 0]);
+    expect(localStorage.getItem('tf_ach_celebrate_pending')).toBeNull();
     expect(names).toEqual(['Name a1|d', 'Name a2|d', 'Name a3|d', 'More badges earned|2 more saved to your archive.']);
     expect(done).toHaveBeenCalledTimes(1);
     expect(stored()).toBe(50);
@@ -99,6 +104,23 @@ describe('the queue', () => {
     expect(stored()).toBe(10);
     queueAchievementCelebration(chapter.achievements[0], chapter, 0);
     expect(celebrationQueue()).toHaveLength(0);
+  });
+
+  it('a reload in the middle of a batch keeps every guest badge shard, each paid once', async () => {
+    const four = chapter.achievements.slice(0, 4);
+    four.forEach((a, i) => queueAchievementCelebration(a, chapter, i));
+    tryDrainAchCelebrations();
+    await tapContinue(); // the first badge is paid by its pane
+    expect(stored()).toBe(10);
+    expect(isOpen()).toBe(true); // the second shows: the page reloads now
+    resetCelebrationState();
+    loadAchCelebrate();
+    expect(celebrationQueue()).toHaveLength(3);
+    // The next boot: everything earned before this start counts as celebrated, and the dropped panes pay quietly.
+    migratePreSessionEarnedAsCelebrated(four.map((a) => a.id), { categories: [], codexIntro: false });
+    pruneStaleAchCelebrations();
+    expect(celebrationQueue()).toHaveLength(0);
+    expect(stored()).toBe(40);
   });
 
   it('ignores a stored queue that does not parse', () => {

@@ -2,7 +2,7 @@
 // Achievement, chapter and codex panes wait in a stored queue and drain in
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
-import { appCall, appModule, publishGlobal, readGlobal } from '../../shared/globals';
+import { appCall, publishGlobal, readGlobal } from '../../shared/globals';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
@@ -51,6 +51,8 @@ export interface CelebrationEntry {
   waitForServer?: unknown;
   onServerFail?: (failure: unknown) => void;
   onGrant?: () => void;
+  /** Called when the grant's server settlement has ended (or at once without a grant). */
+  onGrantDone?: () => void;
   buttonLabel?: string;
 }
 
@@ -120,7 +122,15 @@ export function celebrateCountUpMs(reward: number): number {
 // ---- stored state --------------------------------------------------------------------
 
 const state = {
+  /** Entries waiting for a batch. */
   queue: [] as CelebrationEntry[],
+  /**
+   * Entries of the running batch whose pane has not finished: they stay in
+   * the stored queue, so a reload in the middle of a batch keeps them.
+   */
+  taken: [] as CelebrationEntry[],
+  /** A summary pane's folded entries, which leave the stored queue with it. */
+  folded: new Map<CelebrationEntry, CelebrationEntry[]>(),
   hold: false,
   draining: false,
   continuation: null as (() => void) | null,
@@ -147,8 +157,18 @@ function loadQueue(): CelebrationEntry[] {
 }
 
 function saveQueue(): void {
-  if (state.queue.length === 0) localRemove(QUEUE_KEY);
-  else localSet(QUEUE_KEY, JSON.stringify(state.queue));
+  const stored = [...state.taken, ...state.queue];
+  if (stored.length === 0) localRemove(QUEUE_KEY);
+  else localSet(QUEUE_KEY, JSON.stringify(stored));
+}
+
+/** A batch entry's pane is finishing (its reward is being committed): it leaves the stored queue. */
+function settleTakenEntry(entry: CelebrationEntry): void {
+  const drop = new Set<CelebrationEntry>([entry, ...(state.folded.get(entry) ?? [])]);
+  state.folded.delete(entry);
+  const before = state.taken.length;
+  state.taken = state.taken.filter((e) => !drop.has(e));
+  if (state.taken.length !== before) saveQueue();
 }
 
 function readCelebrated(): Set<string> {
@@ -225,6 +245,8 @@ function payDroppedReward(e: CelebrationEntry): void {
 
 export function clearAchCelebrationState(): void {
   state.queue = [];
+  state.taken = [];
+  state.folded.clear();
   localRemove(QUEUE_KEY);
   localRemove(CELEBRATED_KEY);
 }
@@ -245,6 +267,8 @@ export function celebrationQueue(): readonly CelebrationEntry[] {
 /** Start empty (tests). */
 export function resetCelebrationState(): void {
   state.queue = [];
+  state.taken = [];
+  state.folded.clear();
   state.hold = false;
   state.draining = false;
   state.continuation = null;
@@ -363,27 +387,29 @@ export function takeAchCelebrationDrainBatch(maxPanes = ACH_CELEBRATE_MAX_PANES)
   });
   const max = Math.max(1, Math.floor(maxPanes) || ACH_CELEBRATE_MAX_PANES);
   let batch = unique;
+  const dupes = state.queue.filter((e) => !unique.includes(e));
   if (unique.length > max) {
     const rest = unique.slice(max);
     // Shards a guest would only get from a pane ride on the summary.
     const folded = rest.reduce((sum, e) => sum + (e.serverGranted ? 0 : entryReward(e)), 0);
     for (const e of rest) markEntryCelebrated(e);
-    batch = [
-      ...unique.slice(0, max),
-      {
-        kind: 'summary',
-        name: 'More badges earned',
-        desc: `${rest.length} more saved to your archive.`,
-        reward: folded,
-        badge: '📖',
-        sub: codexSubLine(),
-        reason: 'Achievements',
-        deferGrant: true,
-      },
-    ];
+    const summary: CelebrationEntry = {
+      kind: 'summary',
+      name: 'More badges earned',
+      desc: `${rest.length} more saved to your archive.`,
+      reward: folded,
+      badge: '📖',
+      sub: codexSubLine(),
+      reason: 'Achievements',
+      deferGrant: true,
+    };
+    state.folded.set(summary, rest);
+    batch = [...unique.slice(0, max), summary];
   }
+  // The entries stay stored until their panes finish; duplicates go now.
+  state.taken.push(...unique);
   state.queue = [];
-  localRemove(QUEUE_KEY);
+  if (dupes.length) saveQueue();
   return batch;
 }
 
@@ -615,6 +641,8 @@ export function finishCelebrationPane(
 ): void {
   const kind = kindOf(entry);
   const reward = kind === 'purchase_error' ? 0 : entryReward(entry);
+  // Leaves the stored queue together with the commit of its reward below.
+  settleTakenEntry(entry);
   const after = (): void => {
     markEntryCelebrated(entry);
     if (typeof entry.onGrant === 'function') entry.onGrant();
@@ -624,6 +652,7 @@ export function finishCelebrationPane(
   };
   if (reward <= 0) {
     after();
+    entry.onGrantDone?.();
     return;
   }
   const fromEl = opts.fromEl ?? $('achCelebrateShardAmt') ?? $('achCelebrateBadge');
@@ -638,6 +667,7 @@ export function finishCelebrationPane(
     optimistic: entry.optimistic,
     releasePill: true,
     onServerFail: entry.onServerFail,
+    onGrantDone: entry.onGrantDone,
     onDone: after,
   });
 }
@@ -759,9 +789,9 @@ export function showPendingPurchaseCelebration(): boolean {
 }
 
 export function initAchCelebrations(): void {
-  // The sign-in boot completes the achievements boot; with no sign-in module
-  // at all the player is a guest, whose boot is now.
-  if (!tfAchievementsBootComplete() && !appModule('Auth') && !hasNamed('bootAuth')) {
+  // The sign-in boot completes the achievements boot; while the page has no
+  // sign-in boot, nobody else will, so it is now.
+  if (!tfAchievementsBootComplete() && !hasNamed('bootAuth')) {
     callNamed('markAchievementsBootComplete');
   }
   if (sessionGet(PURCHASE_KEY) != null) requestFrame(() => void showPendingPurchaseCelebration());

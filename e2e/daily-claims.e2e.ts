@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+import { waitPastCelebrations } from './celebration-wait';
+
+// The daily gift on the real page: a guest's claim, the server paths against a
+// fake economy (409, a network failure, an answer that lands before the tap),
+// and the celebration queue surviving a reload in the middle of a batch.
+
+function todayKey(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+const COUNTDOWN = /^(\d+h \d\dm|\d+m \d\ds)$/;
+
+async function toStore(p: OpenPage): Promise<void> {
+  await p.page.evaluate(() => (document.querySelector('#hubNav .hub-nav-btn') as HTMLElement).click());
+  await p.page.waitForFunction(() => !!document.getElementById('btnDailyGift'));
+}
+
+const state = (p: OpenPage) =>
+  p.page.evaluate(() => ({
+    key: localStorage.getItem('tf_daily_gift_date'),
+    stored: Number(localStorage.getItem('tf_shards')),
+    shown: document.getElementById('storeShardCount')!.textContent,
+    pane: document.getElementById('achCelebrate')!.classList.contains('open'),
+    title: document.getElementById('achCelebrateTitle')!.textContent,
+    button: document.getElementById('btnDailyGift')?.textContent ?? null,
+    buttonDisabled: (document.getElementById('btnDailyGift') as HTMLButtonElement | null)?.disabled ?? null,
+    badge: !!document.querySelector('#hubNav .hub-nav-btn .hub-nav-badge'),
+    toasts: [...document.querySelectorAll('#floatToastLayer *')].map((e) => e.textContent ?? ''),
+  }));
+
+async function tapClaimPaneAndSettle(p: OpenPage): Promise<number[]> {
+  await p.page.click('#btnAchCelebrateContinue');
+  const seen: number[] = [];
+  for (let i = 0; i < 80; i++) {
+    const s = await p.page.evaluate(() => ({
+      shown: Number(document.getElementById('storeShardCount')!.textContent!.replace(/\D/g, '')),
+      held: (window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(),
+    }));
+    if (seen[seen.length - 1] !== s.shown) seen.push(s.shown);
+    if (!s.held) break;
+    await p.page.waitForTimeout(50);
+  }
+  return seen;
+}
+
+describe('the daily gift as a guest', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({
+      readyWhen: 'window.__TF_initDone === true',
+      // The ad bonus (and any holiday bonus) is taken today, so the gift is the only claim pending.
+      storage: { tf_shards: '100', tf_shards_life: '100', tf_daily_ad_bonus_date: todayKey(), tf_holiday_claim_date: todayKey() },
+    });
+  });
+  afterAll(async () => p?.close());
+
+  it('marks the day at once, pays 15 as the gems land, then counts down to midnight', async () => {
+    await waitPastCelebrations(p.page, 'true');
+    await toStore(p);
+    const before = await state(p);
+    expect(before).toMatchObject({ key: null, button: 'Claim', buttonDisabled: false, badge: true });
+    await p.page.click('#btnDailyGift');
+    const claimed = await state(p);
+    expect(claimed).toMatchObject({ key: todayKey(), pane: true, title: 'Daily Gift', stored: 100, shown: '100' });
+    const seen = await tapClaimPaneAndSettle(p);
+    expect(seen[0]).toBe(100);
+    expect(seen[seen.length - 1]).toBe(115);
+    expect(seen.length).toBeGreaterThan(2); // it rose in steps as gems landed
+    const after = await state(p);
+    expect(after).toMatchObject({ stored: 115, shown: '115', buttonDisabled: true, badge: false });
+    expect(after.button).toMatch(COUNTDOWN);
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('the daily gift against the server economy', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_shards: '100', tf_shards_life: '100' } });
+    await waitPastCelebrations(p.page, 'true');
+    await toStore(p);
+  });
+  afterAll(async () => p?.close());
+
+  /** A stand-in economy whose gift claim answers when the test says so. */
+  async function fakeEconomy(): Promise<void> {
+    await p.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { Tesselfall: { App: Record<string, unknown> } };
+      w.__giftCalls = 0;
+      w.Tesselfall.App.EconomySync = {
+        isActive: () => true,
+        claimDailyGift: () =>
+          new Promise((resolve) => {
+            (w.__giftCalls as number)++;
+            w.__answerGift = (answer: Record<string, unknown>, serverShards?: number) => {
+              // What the real client does first: apply the server's wallet to storage.
+              if (serverShards != null) {
+                localStorage.setItem('tf_shards', String(serverShards));
+                (w.refreshAllPurchaseState as (o: object) => void)({ deferShardUI: (w.isShardPillHeld as () => boolean)() });
+              }
+              resolve(answer);
+            };
+          }),
+      };
+    });
+  }
+
+  const answer = (a: object, serverShards?: number) =>
+    p.page.evaluate(
+      ([x, s]) => (window as unknown as { __answerGift: (a: object, s?: number) => void }).__answerGift(x as object, s as number | undefined),
+      [a, serverShards] as const,
+    );
+
+  async function reset(): Promise<void> {
+    await p.page.evaluate(() => {
+      localStorage.removeItem('tf_daily_gift_date');
+      localStorage.setItem('tf_shards', '100');
+      (window as unknown as { refreshAllPurchaseState: () => void }).refreshAllPurchaseState();
+      document.getElementById('floatToastLayer')!.textContent = '';
+    });
+    await fakeEconomy();
+    await p.page.evaluate(() => (window as unknown as { renderStore: () => void }).renderStore());
+  }
+
+  it('a duplicate (409) keeps the day, shows "Already claimed today" and leaves the wallet', async () => {
+    await reset();
+    await p.page.click('#btnDailyGift');
+    expect(await state(p)).toMatchObject({ key: todayKey(), pane: true });
+    await answer({ ok: false, status: 409, error: 'conflict' });
+    await p.page.waitForFunction(() => document.getElementById('floatToastLayer')!.textContent!.includes('Already claimed today'));
+    await tapClaimPaneAndSettle(p);
+    const s = await state(p);
+    expect(s).toMatchObject({ key: todayKey(), stored: 100, shown: '100', buttonDisabled: true });
+  });
+
+  it('a network failure frees the day again, so the gift can be claimed at once', async () => {
+    await reset();
+    await p.page.click('#btnDailyGift');
+    await answer({ ok: false, error: 'Failed to fetch' });
+    await p.page.waitForFunction(() => localStorage.getItem('tf_daily_gift_date') === null);
+    await tapClaimPaneAndSettle(p);
+    const s = await state(p);
+    expect(s).toMatchObject({ key: null, stored: 100, shown: '100', button: 'Claim', buttonDisabled: false });
+  });
+
+  it('an accepted answer that lands before the tap raises the wallet by exactly 15', async () => {
+    await reset();
+    await p.page.click('#btnDailyGift');
+    await answer({ ok: true, data: { economy: { shards: 115 } } }, 115);
+    // The counter still shows what the player saw while the pane is up.
+    expect(await state(p)).toMatchObject({ pane: true, shown: '100' });
+    const seen = await tapClaimPaneAndSettle(p);
+    expect(seen[0]).toBe(100);
+    const s = await state(p);
+    expect(s).toMatchObject({ key: todayKey(), stored: 115, shown: '115' });
+    expect(await p.page.evaluate(() => (window as unknown as { __giftCalls: number }).__giftCalls)).toBe(1);
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe('badges through a reload', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({
+      readyWhen: 'window.__TF_initDone === true',
+      // Earned before: the first win and the milestone badge that ten starred levels bring at start-up.
+      storage: { tf_shards: '0', tf_shards_life: '0', tf_achievements: JSON.stringify(['jm_first', 'jm_milestone']) },
+    });
+  });
+  afterAll(async () => p?.close());
+
+  const open = () => p.page.evaluate(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+
+  it('a guest who reloads during a batch of badges keeps every badge shard', async () => {
+    await p.page.waitForFunction(() => (window as unknown as { tfAchievementsBootComplete: () => boolean }).tfAchievementsBootComplete());
+    await waitPastCelebrations(p.page, 'true');
+    const start = Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')));
+    // Four or more badges earned now, in this session.
+    const owed = await p.page.evaluate(() => {
+      const w = window as unknown as Record<string, () => void>;
+      localStorage.setItem('tf_stars', JSON.stringify(Array(10).fill(1)));
+      localStorage.setItem('tf_best', '510');
+      w.reloadProgressFromStorage();
+      w.checkAchievements();
+      const queued: { reward?: number }[] = JSON.parse(localStorage.getItem('tf_ach_celebrate_pending') ?? '[]');
+      return { count: queued.length, total: queued.reduce((s, e) => s + (e.reward ?? 0), 0) };
+    });
+    expect(owed.count).toBeGreaterThanOrEqual(4);
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), null, { timeout: 5000 });
+    expect(await open()).toBe(true);
+    // The second badge is on screen: the page goes away.
+    await p.page.reload();
+    await p.page.waitForFunction('window.__TF_initDone === true');
+    await p.page.waitForFunction(() => (window as unknown as { tfAchievementsBootComplete: () => boolean }).tfAchievementsBootComplete());
+    const after = await p.page.evaluate(() => ({
+      shards: Number(localStorage.getItem('tf_shards')),
+      queue: localStorage.getItem('tf_ach_celebrate_pending'),
+    }));
+    expect(after).toEqual({ shards: start + owed.total, queue: null });
+    expect(await open()).toBe(false);
+  });
+});

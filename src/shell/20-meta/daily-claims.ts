@@ -1,0 +1,537 @@
+// Once-a-day claims: today's local date key, the day-claim keys, the claim
+// protocol shared by the daily gift, the ad bonus, the streak and the holiday
+// bonus (a guest's claim pays at the pane; a signed-in claim asks the server
+// at once and its pane waits for the answer), the Store badge, the daily
+// prompts, and the small helpers the Store panel draws its Extras with.
+import { appCall, appFunction, appModule, publishGlobal } from '../../shared/globals';
+import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
+import { localGet, localRemove, localSet } from '../../shared/storage';
+import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { storeFooterExtrasRewardsHtml } from '../markup';
+import { overlayScreenVisible } from '../screens';
+import { sndClick } from '../settings';
+import { hub, run, settings } from '../state';
+import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import { economyActive, holdShardPillPreGrant, refreshEconomyFromStorage, releaseShardPill } from './wallet';
+
+export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
+export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
+export const LIFE_AD_KEY = 'tf_life_ad_bonus_date';
+export const STREAK_CLAIM_KEY = 'tf_streak_claim_date';
+export const HOLIDAY_CLAIM_KEY = 'tf_holiday_claim_date';
+
+const LEGACY_DAY_KEYS: readonly [string, string][] = [
+  [DAILY_GIFT_KEY, 'tf_daily_gift'],
+  [AD_BONUS_KEY, 'tf_daily_ad_bonus'],
+  [LIFE_AD_KEY, 'tf_life_ad_bonus'],
+];
+
+const PROMPT_FIRST_MS = 480;
+const PROMPT_RETRY_MS = 800;
+
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+
+// ---- day keys ---------------------------------------------------------------------
+
+interface CalendarModule {
+  localDateKeyForOffset(d: Date | number, offset: number): string;
+  getTimezoneOffsetMinutes(): number;
+  msUntilLocalMidnight(d?: Date | number): number;
+  formatCountdownMs(ms: number, opts?: { showHours?: boolean }): string;
+  localDateKey(d?: Date | number): string;
+}
+
+export function localCal(): CalendarModule | null {
+  const m = appModule('LocalCalendar');
+  return m && typeof m.localDateKeyForOffset === 'function' ? (m as unknown as CalendarModule) : null;
+}
+
+export function todayDateKey(): string {
+  const cal = localCal();
+  const t = now();
+  if (cal) return cal.localDateKeyForOffset(t, cal.getTimezoneOffsetMinutes());
+  return new Date(t).toISOString().slice(0, 10);
+}
+
+export function midnightCountdownText(): string {
+  const cal = localCal();
+  return cal ? cal.formatCountdownMs(cal.msUntilLocalMidnight(now()), { showHours: true }) : '—';
+}
+
+export function isLocalDayClaimReady(key: string): boolean {
+  return localGet(key) !== todayDateKey();
+}
+
+export function markLocalDayClaim(key: string, dateKey?: string): void {
+  localSet(key, dateKey || todayDateKey());
+}
+
+export function clearLocalDayClaim(key: string): void {
+  localRemove(key);
+}
+
+export function lockStoreClaimForToday(key: string, dateKey?: string): void {
+  markLocalDayClaim(key, dateKey);
+  callNamed('renderStore');
+  updateHubNavBadges();
+}
+
+/** The claim state can be trusted: a guest's always, a signed-in player's once the server confirmed it. */
+export function signedInClaimsSynced(): boolean {
+  return !economyActive() || hub.streakCloudReady;
+}
+
+export function migrateLegacyDailyCooldownToDateKeys(): void {
+  const cal = localCal();
+  if (!cal) return;
+  for (const [dateKey, legacy] of LEGACY_DAY_KEYS) {
+    if (localGet(dateKey)) continue;
+    const raw = localGet(legacy);
+    if (raw == null || raw === '') continue;
+    const t = Number(raw);
+    if (Number.isFinite(t) && t !== 0) localSet(dateKey, cal.localDateKey(t));
+    localRemove(legacy);
+  }
+}
+
+export function giftAmount(): number {
+  const rec = (globalThis as unknown as { ECON_DAILY_GIFT?: Record<string, unknown> }).ECON_DAILY_GIFT;
+  const n = Number(rec?.shardAmount);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 15;
+}
+
+export function adBonusAmount(): number {
+  const rec = (globalThis as unknown as { ECON_SESSION_AD_BONUS?: Record<string, unknown> }).ECON_SESSION_AD_BONUS;
+  const n = Number(rec?.shards);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 75;
+}
+
+export function isDailyGiftReady(): boolean {
+  return isLocalDayClaimReady(DAILY_GIFT_KEY) && signedInClaimsSynced();
+}
+
+export function isDailyAdBonusReady(): boolean {
+  return isLocalDayClaimReady(AD_BONUS_KEY) && signedInClaimsSynced();
+}
+
+// ---- economy answers ------------------------------------------------------------------
+
+export interface EconomyCallResult {
+  ok: boolean;
+  data?: Record<string, unknown>;
+  error?: unknown;
+  status?: number;
+  reason?: string;
+  deferred?: boolean;
+  message?: unknown;
+}
+
+/** Any economy call as a result record: a throw, a rejection or a missing answer reads as a failure. */
+export async function economyResult(pending: unknown): Promise<EconomyCallResult> {
+  try {
+    const r = (await pending) as unknown;
+    if (r && typeof r === 'object' && 'ok' in r) return r as EconomyCallResult;
+    return { ok: false, error: 'No answer from the server' };
+  } catch (err) {
+    console.warn('[Tesselfall] economy call failed', err);
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** An economy operation by name; a missing one answers as a failure. */
+export function economyCall(fn: string, ...args: unknown[]): Promise<EconomyCallResult> {
+  const f = appFunction('EconomySync', fn);
+  if (!f) return Promise.resolve({ ok: false, error: 'Server economy unavailable' });
+  try {
+    return economyResult(f(...args));
+  } catch (err) {
+    return economyResult(Promise.reject(err));
+  }
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A refusal because the day's reward was already taken (HTTP 409 or the server's wording). */
+export function isDuplicateClaim(result: unknown): boolean {
+  const r = (result ?? {}) as EconomyCallResult;
+  return r.status === 409 || /already claimed/i.test(textOf(r.error));
+}
+
+// ---- claim lock -----------------------------------------------------------------------
+
+export function beginStoreClaim(buttonId: string): boolean {
+  if (hub.storeClaimInFlight) return false;
+  hub.storeClaimInFlight = true;
+  const btn = $(buttonId) as HTMLButtonElement | null;
+  if (btn) {
+    btn.disabled = true;
+    btn.classList.add('disabled');
+  }
+  return true;
+}
+
+export function endStoreClaim(_buttonId?: string): void {
+  hub.storeClaimInFlight = false;
+  if (hub.hubIndex === 0) callNamed('updateStoreExtrasCountdowns');
+}
+
+// ---- the protocol ---------------------------------------------------------------------
+
+export function syncStoreClaimAfterDuplicate(key: string, message = 'Already claimed today'): void {
+  localSet(key, todayDateKey());
+  callNamed('renderStore');
+  updateHubNavBadges();
+  toast(message, 2800);
+}
+
+/** A refused server claim: a duplicate keeps the day, anything else frees it again. True for a duplicate. */
+export function handleStoreEconomyClaimError(result: unknown, key: string): boolean {
+  if (isDuplicateClaim(result)) {
+    syncStoreClaimAfterDuplicate(key);
+    return true;
+  }
+  localRemove(key);
+  callNamed('renderStore');
+  updateHubNavBadges();
+  return false;
+}
+
+function failureText(f: unknown): string {
+  const r = (f ?? {}) as EconomyCallResult;
+  return textOf(r.error).trim() || textOf(r.message).trim() || (f instanceof Error ? f.message : '') || 'Could not claim reward';
+}
+
+/**
+ * Present a signed-in claim's pane at once; its grant waits for the server.
+ * The answer usually lands while the pane is still open and has already put
+ * the reward in the stored wallet: the grant then flies it without adding it
+ * again. The counter is held from now on, so that answer does not show early,
+ * and a refusal is handled when it arrives, not when the pane is tapped.
+ */
+export function queueSignedInShardCelebration(
+  entry: CelebrationEntry,
+  amount: number,
+  completion: Promise<EconomyCallResult> | EconomyCallResult,
+  opts: { onFail?: (failure: EconomyCallResult) => void; onDone?: () => void } = {},
+): void {
+  holdShardPillPreGrant();
+  let held = true;
+  const release = (): void => {
+    if (!held) return;
+    held = false;
+    releaseShardPill();
+  };
+  let failureHandled = false;
+  const fail = (failure: EconomyCallResult): void => {
+    if (failureHandled) return;
+    failureHandled = true;
+    if (opts.onFail) opts.onFail(failure);
+    else toast(failureText(failure), 3000);
+  };
+  const e: CelebrationEntry = { ...entry, reward: amount, deferGrant: true, serverGranted: true };
+  const answered = economyResult(completion).then((r) => {
+    // Known now: an accepted reward is in storage already, a refused one never was.
+    e.optimistic = false;
+    if (!r.ok) fail(r);
+    return r;
+  });
+  e.waitForServer = answered;
+  e.onServerFail = (failure) => fail((failure ?? {}) as EconomyCallResult);
+  const prevGrantDone = entry.onGrantDone;
+  e.onGrantDone = () => {
+    release();
+    prevGrantDone?.();
+  };
+  callNamed('queueFreeRewardCelebration', e, opts.onDone);
+  // Nothing presented the pane (no celebration unit): nothing would release the hold.
+  if (!hasNamed('queueFreeRewardCelebration')) release();
+}
+
+export interface DayClaim {
+  buttonId: string;
+  key: string;
+  today: string;
+  amount: number;
+  entry: CelebrationEntry;
+  /** The server claim, started at once on the signed-in path. */
+  server: () => Promise<EconomyCallResult>;
+}
+
+/**
+ * The rest of a claim once its lock is taken: the day is marked before
+ * anything else, so the claim cannot start twice; the lock is released when
+ * the pane is up.
+ */
+export function runDayClaim(c: DayClaim): void {
+  if (economyActive()) {
+    lockStoreClaimForToday(c.key, c.today);
+    const completion = c.server().then((r) => {
+      if (r.ok) {
+        markLocalDayClaim(c.key, c.today);
+        refreshEconomyFromStorage({ deferShardUI: true });
+      }
+      return r;
+    });
+    queueSignedInShardCelebration(c.entry, c.amount, completion, {
+      onFail: (failure) => void handleStoreEconomyClaimError(failure, c.key),
+    });
+    endStoreClaim(c.buttonId);
+    return;
+  }
+  markLocalDayClaim(c.key, c.today);
+  callNamed('renderStore');
+  updateHubNavBadges();
+  endStoreClaim(c.buttonId);
+  callNamed('queueFreeRewardCelebration', { ...c.entry, reward: c.amount, deferGrant: true });
+}
+
+function afterStoreGrant(): void {
+  callNamed('renderStore');
+  updateHubNavBadges();
+}
+
+export function dailyGiftEntry(): CelebrationEntry {
+  return {
+    kind: 'daily_gift',
+    name: 'Daily Free Gift',
+    desc: 'Come back tomorrow to reclaim!',
+    badge: '🎁',
+    reason: 'Daily gift',
+    deferGrant: true,
+    onGrant: afterStoreGrant,
+  };
+}
+
+export function adBonusEntry(): CelebrationEntry {
+  return {
+    kind: 'ad_bonus',
+    name: 'Ad Bonus',
+    desc: 'Thanks for watching! Come back tomorrow.',
+    badge: '📺',
+    reason: 'Store ad bonus',
+    deferGrant: true,
+    onGrant: afterStoreGrant,
+  };
+}
+
+export function claimDailyGift(): void {
+  if (!isDailyGiftReady()) return;
+  if (!beginStoreClaim('btnDailyGift')) return;
+  const amount = giftAmount();
+  const today = todayDateKey();
+  sndClick();
+  runDayClaim({
+    buttonId: 'btnDailyGift',
+    key: DAILY_GIFT_KEY,
+    today,
+    amount,
+    entry: dailyGiftEntry(),
+    server: () => economyCall('claimDailyGift', today),
+  });
+}
+
+export function grantDailyAdBonus(): void {
+  if (!isDailyAdBonusReady()) return;
+  if (!beginStoreClaim('btnStoreWatchAd')) return;
+  const amount = adBonusAmount();
+  const today = todayDateKey();
+  runDayClaim({
+    buttonId: 'btnStoreWatchAd',
+    key: AD_BONUS_KEY,
+    today,
+    amount,
+    entry: adBonusEntry(),
+    server: () => economyCall('claimAdBonus', today),
+  });
+}
+
+export function grantSessionAdBonus(): void {
+  if (isDailyAdBonusReady()) grantDailyAdBonus();
+}
+
+/** The Store's Watch: the bonus follows an earned rewarded ad (at once when ad-free). */
+export function claimDailyAdBonus(): void {
+  if (!isDailyAdBonusReady()) return;
+  if (settings.noAds) {
+    grantDailyAdBonus();
+    return;
+  }
+  sndClick();
+  callNamed('showInterstitial', false, 'store');
+}
+
+// ---- the Store badge ---------------------------------------------------------------------
+
+export function hubExtrasClaimPending(): boolean {
+  if (callNamed('isStreakClaimReady') === true && Number(callNamed('streakTotalClaimShards')) > 0) return true;
+  if (callNamed('getActiveHolidayBonus') && callNamed('isHolidayClaimReady') === true) return true;
+  return isDailyGiftReady() || isDailyAdBonusReady();
+}
+
+export function updateHubNavBadges(): void {
+  if (typeof document === 'undefined') return;
+  const pending = hubExtrasClaimPending();
+  document.querySelectorAll('.hub-nav-btn').forEach((btn, i) => {
+    const icon = btn.querySelector('.hub-nav-icon');
+    const badge = icon?.querySelector('.hub-nav-badge') ?? btn.querySelector('.hub-nav-badge');
+    if (i === 0 && pending && icon) {
+      if (!badge) {
+        const b = document.createElement('span');
+        b.className = 'hub-nav-badge';
+        b.setAttribute('aria-hidden', 'true');
+        icon.appendChild(b);
+      }
+      return;
+    }
+    badge?.remove();
+  });
+}
+
+// ---- daily prompts -------------------------------------------------------------------------
+
+export function shouldDeferDailyHubPrompts(): boolean {
+  if (run.gameActive || run.gameOverRevealing) return true;
+  if (['game', 'gameover', 'bonusround'].some(overlayScreenVisible)) return true;
+  return overlayScreenVisible('endlessRecapOverlay');
+}
+
+const prompts = {
+  daily: null as TimerHandle | null,
+  postSync: null as TimerHandle | null,
+  guestBootDone: false,
+};
+
+function afterPromptWait(slot: 'daily' | 'postSync', show: () => void, again: () => void): void {
+  clearTimer(prompts[slot]);
+  prompts[slot] = setTimer(() => {
+    prompts[slot] = null;
+    if (shouldDeferDailyHubPrompts()) {
+      prompts[slot] = setTimer(() => {
+        prompts[slot] = null;
+        again();
+      }, PROMPT_RETRY_MS);
+      return;
+    }
+    show();
+  }, PROMPT_FIRST_MS);
+}
+
+export function checkDailyRewards(): void {
+  migrateLegacyDailyCooldownToDateKeys();
+  // The sign-in boot counts a guest's day; while the page has none, a guest's day is counted now.
+  if (!prompts.guestBootDone && !hasNamed('bootAuth') && appCall('Auth', 'isSignedIn') !== true) {
+    prompts.guestBootDone = true;
+    bootGuestDailyRewards();
+  }
+  afterPromptWait('daily', () => void callNamed('maybeShowHolidayModal'), checkDailyRewards);
+}
+
+export function schedulePostSyncDailyPrompts(): void {
+  afterPromptWait(
+    'postSync',
+    () => {
+      callNamed('maybeShowStreakFreezeNotice');
+      callNamed('maybeShowStreakModal');
+    },
+    schedulePostSyncDailyPrompts,
+  );
+}
+
+export function bootGuestDailyRewards(): void {
+  const r = callNamed('syncLoginStreak');
+  const next = (): void => schedulePostSyncDailyPrompts();
+  if (r && typeof (r as PromiseLike<unknown>).then === 'function') Promise.resolve(r).then(next, next);
+  else next();
+}
+
+/** Forget pending prompt timers (tests). */
+export function resetDailyPrompts(): void {
+  clearTimer(prompts.daily);
+  clearTimer(prompts.postSync);
+  prompts.daily = null;
+  prompts.postSync = null;
+  prompts.guestBootDone = false;
+  hub.storeClaimInFlight = false;
+}
+
+// ---- the Store's Extras helpers --------------------------------------------------------------
+
+export function setStoreFooterBtnAction(btn: Element | null | undefined, label: string): void {
+  if (!btn) return;
+  btn.textContent = label;
+  btn.classList.remove(
+    'store-footer-btn-rich',
+    'store-footer-btn-countdown',
+    'store-footer-btn-waiting',
+    'store-footer-btn-has-pill',
+    'disabled',
+  );
+  (btn as HTMLButtonElement).disabled = false;
+}
+
+export function setStoreFooterBtnCountdown(btn: Element | null | undefined, label: string): void {
+  if (!btn) return;
+  btn.textContent = label;
+  btn.classList.add('store-footer-btn-countdown', 'disabled');
+  btn.classList.remove('store-footer-btn-rich', 'store-footer-btn-has-pill');
+  (btn as HTMLButtonElement).disabled = true;
+}
+
+export function refreshStoreExtraRewards(
+  rowId: string,
+  amount: number,
+  ready: boolean,
+  claimMessage: string,
+  pillOpts: { goldAmt?: boolean } = {},
+): void {
+  const row = $(rowId);
+  if (!row) return;
+  row.innerHTML = storeFooterExtrasRewardsHtml([amount], ready ? claimMessage : 'Next Reward Available Soon', pillOpts);
+  row.classList.remove('hidden');
+}
+
+export function loadDailyClaims(): void {
+  const fns = {
+    localCal,
+    todayDateKey,
+    midnightCountdownText,
+    isLocalDayClaimReady,
+    markLocalDayClaim,
+    clearLocalDayClaim,
+    lockStoreClaimForToday,
+    signedInClaimsSynced,
+    migrateLegacyDailyCooldownToDateKeys,
+    isDailyGiftReady,
+    isDailyAdBonusReady,
+    beginStoreClaim,
+    endStoreClaim,
+    queueSignedInShardCelebration,
+    handleStoreEconomyClaimError,
+    syncStoreClaimAfterDuplicate,
+    claimDailyGift,
+    claimDailyAdBonus,
+    grantSessionAdBonus,
+    grantDailyAdBonus,
+    hubExtrasClaimPending,
+    updateHubNavBadges,
+    shouldDeferDailyHubPrompts,
+    checkDailyRewards,
+    schedulePostSyncDailyPrompts,
+    bootGuestDailyRewards,
+    setStoreFooterBtnAction,
+    setStoreFooterBtnCountdown,
+    refreshStoreExtraRewards,
+    isStoreClaimInFlight: () => hub.storeClaimInFlight,
+    giftAmount,
+    adBonusAmount,
+  };
+  handOver(fns);
+  publishGlobal('bootGuestDailyRewards', bootGuestDailyRewards);
+  publishGlobal('updateHubNavBadges', updateHubNavBadges);
+  publishGlobal('isDailyGiftReady', isDailyGiftReady);
+  publishGlobal('claimDailyGift', claimDailyGift);
+  publishGlobal('grantSessionAdBonus', grantSessionAdBonus);
+}
+

@@ -1,0 +1,216 @@
+// The hub's holiday bonus: which window is open today for the player's
+// country, the once-a-day prompt, and the claim through the daily claim
+// protocol. A developer can simulate a date; only in developer mode.
+import { appModule, publishGlobal, readGlobal } from '../../shared/globals';
+import { now } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import { callNamed, handOver } from '../hand-overs';
+import { escapeHtml, shardCountLabel, storeFooterBtnWithPillHtml } from '../markup';
+import { sndClick } from '../settings';
+import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import {
+  HOLIDAY_CLAIM_KEY,
+  beginStoreClaim,
+  economyCall,
+  endStoreClaim,
+  runDayClaim,
+  shouldDeferDailyHubPrompts,
+  signedInClaimsSynced,
+  todayDateKey,
+} from './daily-claims';
+
+const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';
+const DEV_DATE_KEY = 'tf_dev_holiday_date';
+
+export interface ActiveHoliday {
+  id: string;
+  name: string;
+  badge: string;
+  year: number;
+  dayIndex: number;
+  dayCount: number;
+  isHolidayDay: boolean;
+  [field: string]: unknown;
+}
+
+interface HolidayApi {
+  localDateKey(d?: Date | number): string;
+  parseDateKey(key: string): Date | null;
+  activeHolidayForDate(d: Date | number, country: string, opts?: { ignoreCountry?: boolean }): ActiveHoliday | null;
+  rewardShards(a: ActiveHoliday | null): number;
+  dayLabel(a: ActiveHoliday | null): string;
+  getPlayerCountry(): string;
+}
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
+
+export function holidayBonusApi(): HolidayApi | null {
+  const m = appModule('HolidayBonuses');
+  return m && typeof m.activeHolidayForDate === 'function' ? (m as unknown as HolidayApi) : null;
+}
+
+function devMode(): boolean {
+  const f = readGlobal('tfIsDevToolsEnabled');
+  try {
+    return typeof f === 'function' && f() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The developer's simulated date key; only in developer mode. */
+function simulatedDate(): string {
+  if (!devMode()) return '';
+  return localGet(DEV_DATE_KEY) ?? '';
+}
+
+export function holidayCalendarTodayKey(): string {
+  const sim = simulatedDate();
+  if (sim) return sim;
+  const api = holidayBonusApi();
+  return api ? api.localDateKey(now()) : todayDateKey();
+}
+
+export function getActiveHolidayBonus(): ActiveHoliday | null {
+  const api = holidayBonusApi();
+  if (!api) return null;
+  const sim = simulatedDate();
+  if (sim) {
+    const at = api.parseDateKey(sim) ?? new Date(now());
+    return api.activeHolidayForDate(at, api.getPlayerCountry(), { ignoreCountry: true });
+  }
+  return api.activeHolidayForDate(new Date(now()), api.getPlayerCountry());
+}
+
+export function isHolidayClaimReady(): boolean {
+  if (!getActiveHolidayBonus() || !signedInClaimsSynced()) return false;
+  return localGet(HOLIDAY_CLAIM_KEY) !== holidayCalendarTodayKey();
+}
+
+export function holidayRewardShards(): number {
+  const api = holidayBonusApi();
+  const a = getActiveHolidayBonus();
+  return api && a ? Math.max(0, Math.floor(Number(api.rewardShards(a)) || 0)) : 0;
+}
+
+function dayLabelOf(a: ActiveHoliday | null): string {
+  return holidayBonusApi()?.dayLabel(a) ?? '';
+}
+
+// ---- the prompt ---------------------------------------------------------------------------
+
+export function shouldPromptHolidayModal(): boolean {
+  return isHolidayClaimReady() && !!getActiveHolidayBonus() && localGet(PROMPT_DISMISS_KEY) !== holidayCalendarTodayKey();
+}
+
+export function updateHolidayModalUI(): void {
+  const a = getActiveHolidayBonus();
+  if (!a) return;
+  const badge = $('holidayModalBadge');
+  if (badge) badge.textContent = a.badge || '🎁';
+  const title = $('holidayModalTitle');
+  if (title) {
+    const label = dayLabelOf(a);
+    title.textContent = `${a.name} Bonus!` + (label ? ` - ${label}` : '');
+  }
+  const reward = holidayRewardShards();
+  const sub = $('holidayModalSub');
+  if (sub) sub.innerHTML = `<strong>${escapeHtml(shardCountLabel(reward))}</strong> waiting in the Store`;
+  const btn = $('btnHolidayGoStore');
+  if (btn) {
+    const ready = isHolidayClaimReady();
+    btn.classList.toggle('hidden', !ready);
+    btn.classList.toggle('lives-action-btn-has-pill', ready);
+    if (ready) btn.innerHTML = storeFooterBtnWithPillHtml('Claim in Store', reward);
+  }
+}
+
+export function openHolidayModal(): void {
+  updateHolidayModalUI();
+  $('holidayModal')?.classList.add('open');
+}
+
+export function closeHolidayModal(): void {
+  $('holidayModal')?.classList.remove('open');
+}
+
+export function dismissHolidayModalPrompt(): void {
+  localSet(PROMPT_DISMISS_KEY, holidayCalendarTodayKey());
+  closeHolidayModal();
+}
+
+export function maybeShowHolidayModal(): void {
+  if (shouldDeferDailyHubPrompts() || !shouldPromptHolidayModal()) return;
+  if (isOpen('streakModal') || isOpen('authPromptModal') || callNamed('journeyTutorialOpen') === true) return;
+  openHolidayModal();
+  localSet(PROMPT_DISMISS_KEY, holidayCalendarTodayKey());
+}
+
+/** Its buttons play the click themselves. */
+export function goToStoreForHolidayClaim(): void {
+  callNamed('goToStorePanel', { scrollTo: 'btnHolidayClaim' });
+}
+
+// ---- the claim -----------------------------------------------------------------------------
+
+export function holidayClaimEntry(a: ActiveHoliday): CelebrationEntry {
+  const note = a.isHolidayDay ? ` Happy ${a.name}!` : ' Almost there!';
+  return {
+    kind: 'holiday_claim',
+    name: `${a.name} Bonus`,
+    desc: `${dayLabelOf(a)}.${note}`,
+    badge: a.badge || '🎁',
+    reason: `${a.name} bonus`,
+    onGrant: () => {
+      callNamed('renderStore');
+      callNamed('updateProfileUI');
+    },
+  };
+}
+
+export function claimHolidayBonus(): boolean {
+  const a = getActiveHolidayBonus();
+  if (!a || !isHolidayClaimReady()) return false;
+  if (!beginStoreClaim('btnHolidayClaim')) return false;
+  const reward = holidayRewardShards();
+  if (reward <= 0) {
+    endStoreClaim('btnHolidayClaim');
+    return false;
+  }
+  sndClick();
+  const today = holidayCalendarTodayKey();
+  closeHolidayModal();
+  const country = holidayBonusApi()?.getPlayerCountry() || 'US';
+  runDayClaim({
+    buttonId: 'btnHolidayClaim',
+    key: HOLIDAY_CLAIM_KEY,
+    today,
+    amount: reward,
+    entry: holidayClaimEntry(a),
+    server: () => economyCall('claimHoliday', a.id, a.year, today, country),
+  });
+  return true;
+}
+
+export function loadHoliday(): void {
+  const fns = {
+    holidayBonusApi,
+    holidayCalendarTodayKey,
+    getActiveHolidayBonus,
+    isHolidayClaimReady,
+    holidayRewardShards,
+    shouldPromptHolidayModal,
+    maybeShowHolidayModal,
+    openHolidayModal,
+    updateHolidayModalUI,
+    closeHolidayModal,
+    dismissHolidayModalPrompt,
+    goToStoreForHolidayClaim,
+    claimHolidayBonus,
+  };
+  handOver(fns);
+  publishGlobal('getActiveHolidayBonus', getActiveHolidayBonus);
+  publishGlobal('maybeShowHolidayModal', maybeShowHolidayModal);
+  publishGlobal('claimHolidayBonus', claimHolidayBonus);
+}

@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { URL as NodeURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStorageFallback } from '../../shared/storage';
+import { LocalCalendar } from '../../shared/App/local-calendar';
+import { hub } from '../state';
+import { registerMetaHooks, resetMetaHooks } from './hooks';
+import {
+  claimStreakReward,
+  formatMilestoneRewardShort,
+  freezeNoticeText,
+  getLoginStreak,
+  getStreakFreezes,
+  maybeShowStreakFreezeNotice,
+  nextGuestStreak,
+  setStreakFreezes,
+  streakDailyShards,
+  streakMilestoneForDay,
+  streakTotalClaimShards,
+  syncLoginStreak,
+} from './streak';
+
+const ECON = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/economy.json', import.meta.url), 'utf8'));
+const g = globalThis as unknown as Record<string, unknown>;
+
+let toasts: string[];
+let panes: Record<string, unknown>[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2027, 0, 10, 9, 0));
+  localStorage.clear();
+  resetStorageFallback();
+  resetMetaHooks();
+  g.ECON_LOGIN_STREAK = ECON.loginStreak;
+  g.Tesselfall = { App: { LocalCalendar } };
+  hub.streakCloudReady = true;
+  toasts = [];
+  panes = [];
+  registerMetaHooks({ showAppToast: (t: string) => void toasts.push(t) });
+  registerMetaHooks({ queueFreeRewardCelebration: (e: Record<string, unknown>) => void panes.push(e) } as never);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete g.ECON_LOGIN_STREAK;
+});
+
+function signIn(economy: Record<string, unknown> = {}): void {
+  g.Tesselfall = { App: { LocalCalendar, Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } } };
+}
+
+describe('streak shards', () => {
+  it.each([
+    [1, 10],
+    [6, 10],
+    [7, 15],
+    [29, 15],
+    [30, 20],
+    [400, 20],
+    [0, 10],
+  ])('day %i pays %i daily', (day, shards) => {
+    expect(streakDailyShards(day)).toBe(shards);
+  });
+
+  it.each([
+    [6, 10],
+    [7, 65],
+    [29, 15],
+    [30, 120],
+    [180, 320],
+  ])('the claim on day %i totals %i with its unclaimed milestone', (day, total) => {
+    localStorage.setItem('tf_streak', String(day));
+    expect(streakTotalClaimShards()).toBe(total);
+  });
+
+  it('a milestone already claimed adds nothing on its day', () => {
+    localStorage.setItem('tf_streak', '7');
+    localStorage.setItem('tf_streak_milestones', '[7]');
+    expect(streakTotalClaimShards()).toBe(15);
+    localStorage.setItem('tf_streak_milestones', '{not a list');
+    expect(streakTotalClaimShards()).toBe(65);
+  });
+
+  it('milestone texts join their parts with one " + "', () => {
+    expect(formatMilestoneRewardShort(streakMilestoneForDay(30), { plain: true })).toBe('+100 shards + Bomb');
+    expect(formatMilestoneRewardShort(streakMilestoneForDay(90), { plain: true })).toBe('+200 shards + Bomb ×2');
+    expect(formatMilestoneRewardShort(streakMilestoneForDay(180), { plain: true })).toBe('+300 shards + badge');
+    expect(formatMilestoneRewardShort(null)).toBe('');
+  });
+});
+
+describe('freezes', () => {
+  it.each([
+    [null, 1],
+    ['9', 3],
+    ['-2', 0],
+    ['2', 2],
+    ['x', 0],
+  ])('stored %s reads %i', (stored, n) => {
+    if (stored != null) localStorage.setItem('tf_streak_freezes', stored);
+    expect(getStreakFreezes()).toBe(n);
+  });
+
+  it('stores a clamped whole count', () => {
+    setStreakFreezes(7.8);
+    expect(localStorage.getItem('tf_streak_freezes')).toBe('3');
+    setStreakFreezes(-1);
+    expect(localStorage.getItem('tf_streak_freezes')).toBe('0');
+  });
+
+  it('the freeze notice shows once, with the count held now', () => {
+    expect(freezeNoticeText(1)).toBe('Streak protected — a freeze was used. You have 1 freeze remaining.');
+    expect(freezeNoticeText(2)).toBe('Streak protected — a freeze was used. You have 2 freezes remaining.');
+    expect(freezeNoticeText(0)).toBe('Streak protected — a freeze was used. You have 0 freezes remaining.');
+    localStorage.setItem('tf_streak_freeze_notice', '1');
+    localStorage.setItem('tf_streak_freezes', '2');
+    maybeShowStreakFreezeNotice();
+    maybeShowStreakFreezeNotice();
+    expect(toasts).toEqual([freezeNoticeText(2)]);
+    expect(localStorage.getItem('tf_streak_freeze_notice')).toBeNull();
+  });
+});
+
+describe('the guest streak', () => {
+  it('counts 0, 1, 2, 2 on consecutive days and stays put on a second visit', async () => {
+    const seen: number[] = [];
+    for (const day of [10, 11, 11, 12, 13]) {
+      vi.setSystemTime(new Date(2027, 0, day, 20, 0));
+      await syncLoginStreak();
+      seen.push(getLoginStreak());
+    }
+    expect(seen).toEqual([0, 1, 1, 2, 2]);
+    expect(localStorage.getItem('tf_login_date')).toBe('2027-01-13');
+  });
+
+  it('a skipped day resets it to 0, and freezes are never spent for a guest', async () => {
+    localStorage.setItem('tf_streak', '2');
+    localStorage.setItem('tf_login_date', '2027-01-08');
+    await syncLoginStreak();
+    expect(getLoginStreak()).toBe(0);
+    expect(getStreakFreezes()).toBe(1);
+  });
+
+  it.each([
+    [null, '2027-01-10', 5, 0],
+    ['2027-01-09', '2027-01-10', 0, 1],
+    ['2027-01-09', '2027-01-10', 2, 2],
+    ['2026-12-31', '2027-01-01', 1, 2],
+    ['2027-01-07', '2027-01-10', 1, 0],
+    ['garbage', '2027-01-10', 1, 0],
+  ])('last %s, today %s, streak %i → %i', (last, today, streak, next) => {
+    expect(nextGuestStreak(last, today, streak)).toBe(next);
+  });
+
+  it('a guest cannot claim', () => {
+    localStorage.setItem('tf_streak', '2');
+    expect(claimStreakReward()).toBe(false);
+    expect(panes).toEqual([]);
+  });
+});
+
+describe('the signed-in streak', () => {
+  it('the day sync notes a used freeze and repaints from the answer', async () => {
+    const sync = vi.fn(async () => {
+      localStorage.setItem('tf_streak', '8');
+      return { ok: true, data: { deltas: { freezeConsumed: true } } };
+    });
+    signIn({ syncLoginStreak: sync });
+    await syncLoginStreak();
+    expect(sync).toHaveBeenCalledWith('2027-01-10');
+    expect(localStorage.getItem('tf_streak_freeze_notice')).toBe('1');
+    expect(getLoginStreak()).toBe(8);
+  });
+
+  it('waits for the confirmed claim state, then claims day 7 with its milestone through the server', async () => {
+    localStorage.setItem('tf_streak', '7');
+    const claimStreak = vi.fn(async () => ({ ok: true, data: { economy: { shards: 165 } } }));
+    signIn({ syncLoginStreak: vi.fn(async () => ({ ok: true })), claimStreak });
+    hub.streakCloudReady = false;
+    expect(claimStreakReward()).toBe(false);
+    hub.streakCloudReady = true;
+    expect(claimStreakReward()).toBe(true);
+    expect(localStorage.getItem('tf_streak_claim_date')).toBe('2027-01-10');
+    expect(panes).toHaveLength(1);
+    expect(panes[0]).toMatchObject({ kind: 'streak_milestone', reward: 65, serverGranted: true, desc: 'Milestone day 7 — +50 shards' });
+    await vi.runAllTimersAsync();
+    expect(claimStreak).toHaveBeenCalledWith(7, '2027-01-10');
+    expect(claimStreakReward()).toBe(false);
+  });
+});

@@ -1,0 +1,638 @@
+// The login streak: consecutive local days the player came back. A signed-in
+// player's streak is counted by the server (which may spend a freeze on a
+// missed day) and claimed once a day in the Store; a guest sees a local
+// preview that stops at 2 days and cannot be claimed. Also the freezes, the
+// hub's streak counter, the daily streak prompt and the streak info modal.
+import { appCall, appModule, publishGlobal } from '../../shared/globals';
+import { localGet, localRemove, localSet } from '../../shared/storage';
+import type { PowerUpKey } from '../../shared/Core/types';
+import { callNamed, handOver } from '../hand-overs';
+import { escapeHtml, formatStreakDaysLabel, modalPurchaseBtnHtml, modalShardCostSub, puIconSvg, shardAmtHtml } from '../markup';
+import { sndClick } from '../settings';
+import { hub, wallet } from '../state';
+import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import {
+  STREAK_CLAIM_KEY,
+  beginStoreClaim,
+  economyCall,
+  endStoreClaim,
+  lockStoreClaimForToday,
+  markLocalDayClaim,
+  queueSignedInShardCelebration,
+  handleStoreEconomyClaimError,
+  shouldDeferDailyHubPrompts,
+  todayDateKey,
+  updateHubNavBadges,
+} from './daily-claims';
+import { economyActive, refreshAllPurchaseState, refreshEconomyFromStorage, spendShards } from './wallet';
+
+export const GUEST_STREAK_MAX_DAYS = 2;
+const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';
+const FREEZE_NOTICE_KEY = 'tf_streak_freeze_notice';
+const PU_ORDER: PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
+const PU_SHORT: Record<string, string> = { bomb: 'Bomb', cure: 'Cure', wild: 'Pick', color: 'Color' };
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
+
+export interface StreakMilestone {
+  day: number;
+  shards: number;
+  pu?: Partial<Record<PowerUpKey, number>>;
+  achievementId?: string;
+}
+
+interface StreakTier {
+  maxDay: number | null;
+  shards: number;
+}
+
+// ---- settings --------------------------------------------------------------------------
+
+export function streakLoginConfig(): Record<string, unknown> {
+  const c = (globalThis as unknown as { ECON_LOGIN_STREAK?: unknown }).ECON_LOGIN_STREAK;
+  return c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
+}
+
+const DEFAULT_TIERS: StreakTier[] = [
+  { maxDay: 6, shards: 10 },
+  { maxDay: 29, shards: 15 },
+  { maxDay: null, shards: 20 },
+];
+
+function cfgNumber(name: string, fallback: number): number {
+  const v = streakLoginConfig()[name];
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function tiers(): StreakTier[] {
+  const b = streakLoginConfig().baseline;
+  return Array.isArray(b) && b.length ? (b as StreakTier[]) : DEFAULT_TIERS;
+}
+
+export function streakMilestonesList(): StreakMilestone[] {
+  const m = streakLoginConfig().milestones;
+  return Array.isArray(m) ? (m.filter((x) => x && typeof x === 'object') as StreakMilestone[]) : [];
+}
+
+export const streakFreezeMax = (): number => cfgNumber('freezeMax', 3);
+const freezeDefault = (): number => cfgNumber('freezeDefault', 1);
+export const freezeCost = (): number => cfgNumber('freezePurchaseCost', 200);
+
+// ---- who is counting ------------------------------------------------------------------------
+
+export function isSignedInForStreak(): boolean {
+  return appCall('Auth', 'isSignedIn') === true;
+}
+
+export const isGuestStreakMode = (): boolean => !isSignedInForStreak();
+
+// ---- the count ------------------------------------------------------------------------------
+
+export function getLoginStreak(): number {
+  const n = Number(localGet('tf_streak'));
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+}
+
+/** Whole days between two local date keys; 999 when either does not read. */
+export function daysBetweenLocalKeys(from: string, to: string): number {
+  const cal = appModule('LocalCalendar');
+  if (cal && typeof cal.daysBetweenKeys === 'function') return Number((cal.daysBetweenKeys as (a: string, b: string) => number)(from, to));
+  const a = Date.parse(`${from}T00:00:00Z`);
+  const b = Date.parse(`${to}T00:00:00Z`);
+  if (!Number.isFinite(a) || !Number.isFinite(b) || !/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to)) return 999;
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** The guest's next streak value for a visit today. */
+export function nextGuestStreak(last: string | null, today: string, streak: number): number {
+  if (!last) return 0;
+  const gap = daysBetweenLocalKeys(last, today);
+  return gap === 1 ? Math.min(GUEST_STREAK_MAX_DAYS, streak + 1) : 0;
+}
+
+function syncGuestStreak(): void {
+  const today = todayDateKey();
+  const last = localGet('tf_login_date');
+  if (last === today) return;
+  localSet('tf_streak', String(nextGuestStreak(last || null, today, getLoginStreak())));
+  localSet('tf_login_date', today);
+  callNamed('checkAchievements');
+  updateStreakBarUI();
+}
+
+/** Count today for the streak: on the server when signed in, locally for a guest. */
+export async function syncLoginStreak(): Promise<void> {
+  if (economyActive()) {
+    const r = await economyCall('syncLoginStreak', todayDateKey());
+    if (!r.ok) return;
+    const deltas = (r.data?.deltas ?? {}) as { freezeConsumed?: unknown };
+    if (deltas.freezeConsumed) localSet(FREEZE_NOTICE_KEY, '1');
+    refreshAllPurchaseState();
+    callNamed('checkAchievements');
+    updateStreakBarUI();
+    return;
+  }
+  if (isSignedInForStreak()) return;
+  syncGuestStreak();
+}
+
+// ---- shards -----------------------------------------------------------------------------------
+
+export function streakDailyShards(day: number): number {
+  const d = Math.max(1, Math.floor(Number(day) || 0));
+  for (const t of tiers()) {
+    if (t.maxDay == null || d <= Number(t.maxDay)) return Number(t.shards) || 0;
+  }
+  return 20;
+}
+
+export function streakMilestoneForDay(day: number): StreakMilestone | null {
+  const d = Math.max(0, Math.floor(Number(day) || 0));
+  return streakMilestonesList().find((m) => Number(m.day) === d) ?? null;
+}
+
+export function getMilestonesClaimed(): number[] {
+  try {
+    const v: unknown = JSON.parse(localGet('tf_streak_milestones') ?? '[]');
+    return Array.isArray(v) ? v.map(Number).filter(Number.isFinite) : [];
+  } catch {
+    return [];
+  }
+}
+
+export const isMilestoneClaimed = (day: number): boolean => getMilestonesClaimed().includes(Number(day));
+
+export function markMilestoneClaimed(day: number): void {
+  const list = getMilestonesClaimed();
+  if (list.includes(Number(day))) return;
+  list.push(Number(day));
+  localSet('tf_streak_milestones', JSON.stringify(list));
+}
+
+function unclaimedMilestone(day: number): StreakMilestone | null {
+  const m = streakMilestoneForDay(day);
+  return m && !isMilestoneClaimed(m.day) ? m : null;
+}
+
+export function streakTotalClaimShards(): number {
+  const s = getLoginStreak();
+  if (s === 0) return 0;
+  return streakDailyShards(s) + Math.floor(Number(unclaimedMilestone(s)?.shards) || 0);
+}
+
+export function streakPreviewClaimDay(): number {
+  const s = getLoginStreak();
+  if (s === 0) return 1;
+  return isStreakClaimReady() ? s : s + 1;
+}
+
+export function streakPreviewClaimShards(): number {
+  const day = streakPreviewClaimDay();
+  return streakDailyShards(day) + Math.floor(Number(unclaimedMilestone(day)?.shards) || 0);
+}
+
+export function streakPreviewHasMilestoneBonus(): boolean {
+  const m = unclaimedMilestone(streakPreviewClaimDay());
+  return !!m && Number(m.shards) > 0;
+}
+
+export function isStreakClaimReady(): boolean {
+  if (isGuestStreakMode()) return false;
+  if (localGet(STREAK_CLAIM_KEY) === todayDateKey()) return false;
+  return hub.streakCloudReady;
+}
+
+const claimOffered = (): boolean => isStreakClaimReady() && streakTotalClaimShards() > 0;
+
+// ---- milestone texts ------------------------------------------------------------------------------
+
+export function formatMilestoneRewardShort(m: StreakMilestone | null | undefined, opts: { plain?: boolean } = {}): string {
+  if (!m) return '';
+  const parts: string[] = [];
+  const shards = Math.floor(Number(m.shards) || 0);
+  if (shards > 0) parts.push(opts.plain ? `+${shards} shards` : shardAmtHtml(shards, { sign: '+', wrap: false }));
+  for (const k of ['bomb', 'cure', 'wild', 'color']) {
+    const n = Math.floor(Number(m.pu?.[k as PowerUpKey]) || 0);
+    if (n > 0) parts.push(PU_SHORT[k] + (n > 1 ? ` ×${n}` : ''));
+  }
+  if (m.achievementId) parts.push('badge');
+  return parts.join(' + ');
+}
+
+export function formatMilestonePuBadgeHtml(pu: Partial<Record<string, number>> | null | undefined): string {
+  if (!pu) return '';
+  let out = '';
+  for (const [k, v] of Object.entries(pu)) {
+    const n = Math.floor(Number(v) || 0);
+    if (n <= 0) continue;
+    out +=
+      `<span class="ach-celebrate-pu">${puIconSvg(k, 'ach-celebrate-pu-ico')}` +
+      `<span class="ach-celebrate-pu-n">×${n}</span></span>`;
+  }
+  return out;
+}
+
+// ---- the claim --------------------------------------------------------------------------------------
+
+export function applyStreakMilestoneExtras(m: StreakMilestone | null | undefined, opts: { serverGranted?: boolean } = {}): void {
+  if (!m) return;
+  if (!opts.serverGranted && m.pu) {
+    callNamed('loadPuStock');
+    let added = false;
+    for (const k of PU_ORDER) {
+      const n = Math.floor(Number(m.pu[k]) || 0);
+      if (n > 0) {
+        wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
+        added = true;
+      }
+    }
+    if (added) {
+      callNamed('savePuStock');
+      callNamed('updatePUUI');
+    }
+  }
+  if (m.achievementId) {
+    if (opts.serverGranted) {
+      callNamed('reloadAchievementsStateFromStorage');
+      if (hub.hubIndex === 4) callNamed('renderCodex');
+    } else callNamed('unlockAchievement', m.achievementId, { celebrate: false });
+  }
+}
+
+export function streakClaimEntry(streak: number, milestone: StreakMilestone | null, total: number): CelebrationEntry {
+  if (milestone) {
+    return {
+      kind: 'streak_milestone',
+      name: 'Streak Milestone',
+      desc: `Milestone day ${streak} — ${formatMilestoneRewardShort(milestone, { plain: true })}`,
+      badge: '🏆',
+      badgeHtml: formatMilestonePuBadgeHtml(milestone.pu) || '🏆',
+      reason: 'Login streak',
+      reward: total,
+    };
+  }
+  return {
+    kind: 'streak_claim',
+    name: 'Login Streak',
+    desc: `${streak} day streak! Come back tomorrow to keep it going.`,
+    badge: '🔥',
+    reason: 'Login streak',
+    reward: total,
+  };
+}
+
+function milestoneLanded(m: StreakMilestone | null, serverGranted: boolean): void {
+  applyStreakMilestoneExtras(m, { serverGranted });
+  if (m) markMilestoneClaimed(m.day);
+  callNamed('renderStore');
+  callNamed('updateProfileUI');
+}
+
+export function queueStreakClaimCelebration(
+  streak: number,
+  isMilestone: boolean,
+  milestone: StreakMilestone | null,
+  total: number,
+  opts: { serverGranted?: boolean } = {},
+): void {
+  const m = isMilestone ? milestone : null;
+  const entry = streakClaimEntry(streak, m, total);
+  callNamed('queueFreeRewardCelebration', {
+    ...entry,
+    deferGrant: true,
+    serverGranted: !!opts.serverGranted,
+    onGrant: () => milestoneLanded(m, !!opts.serverGranted),
+  });
+}
+
+export function claimStreakReward(): boolean {
+  if (isGuestStreakMode() || !isStreakClaimReady()) return false;
+  if (!beginStoreClaim('btnStreakClaim')) return false;
+  sndClick();
+  const today = todayDateKey();
+  localSet(PROMPT_DISMISS_KEY, today);
+  closeStreakModal();
+  const streak = getLoginStreak();
+  const daily = streakDailyShards(streak);
+  const milestone = unclaimedMilestone(streak);
+  const total = daily + (milestone ? Math.floor(Number(milestone.shards) || 0) : 0);
+  if (economyActive()) {
+    if (streak <= 0 || daily <= 0) {
+      endStoreClaim('btnStreakClaim');
+      toast('Could not claim streak reward', 3000);
+      return true;
+    }
+    lockStoreClaimForToday(STREAK_CLAIM_KEY, today);
+    const completion = (async () => {
+      await economyCall('syncLoginStreak', today);
+      refreshEconomyFromStorage();
+      const r = await economyCall('claimStreak', streak, today);
+      if (r.ok) {
+        markLocalDayClaim(STREAK_CLAIM_KEY, today);
+        refreshEconomyFromStorage({ deferShardUI: true });
+      }
+      return r;
+    })();
+    const entry = streakClaimEntry(streak, milestone, total);
+    queueSignedInShardCelebration(
+      {
+        ...entry,
+        onGrant: () => {
+          milestoneLanded(milestone, true);
+          updateHubNavBadges();
+        },
+      },
+      total,
+      completion,
+      { onFail: (failure) => void handleStoreEconomyClaimError(failure, STREAK_CLAIM_KEY) },
+    );
+    endStoreClaim('btnStreakClaim');
+    return true;
+  }
+  if (streak <= 0 || daily <= 0) {
+    endStoreClaim('btnStreakClaim');
+    return false;
+  }
+  endStoreClaim('btnStreakClaim');
+  localSet(STREAK_CLAIM_KEY, today);
+  callNamed('renderStore');
+  updateHubNavBadges();
+  queueStreakClaimCelebration(streak, !!milestone, milestone, total, { serverGranted: false });
+  return true;
+}
+
+// ---- freezes ----------------------------------------------------------------------------------------
+
+export function getStreakFreezes(): number {
+  const raw = localGet('tf_streak_freezes');
+  if (raw == null) return freezeDefault();
+  const n = raw.trim() === '' ? NaN : Number(raw);
+  return Number.isFinite(n) ? Math.min(streakFreezeMax(), Math.max(0, Math.floor(n))) : 0;
+}
+
+export function setStreakFreezes(n: number): void {
+  const v = Math.min(streakFreezeMax(), Math.max(0, Math.floor(Number(n) || 0)));
+  localSet('tf_streak_freezes', String(v));
+}
+
+export function freezeNoticeText(n: number): string {
+  return `Streak protected — a freeze was used. You have ${n} ${n === 1 ? 'freeze' : 'freezes'} remaining.`;
+}
+
+export function maybeShowStreakFreezeNotice(): void {
+  if (localGet(FREEZE_NOTICE_KEY) !== '1') return;
+  localRemove(FREEZE_NOTICE_KEY);
+  toast(freezeNoticeText(getStreakFreezes()), 4200);
+}
+
+function afterFreezeBought(): void {
+  updateStreakHubModalUI();
+  updateStreakBarUI();
+  callNamed('renderStore');
+  toast('Streak freeze purchased!', 2200);
+}
+
+/** Buy one freeze: on the server when signed in, else from the local wallet. False when refused. */
+async function purchaseFreeze(onShort: () => void): Promise<boolean> {
+  const cost = freezeCost();
+  if (economyActive()) {
+    const r = await economyCall('buyStreakFreeze');
+    if (!r.ok) {
+      toast((typeof r.error === 'string' && r.error.trim()) || `Need ${cost} shards`);
+      return false;
+    }
+    refreshAllPurchaseState();
+    afterFreezeBought();
+    return true;
+  }
+  if (!spendShards(cost)) {
+    onShort();
+    return false;
+  }
+  setStreakFreezes(getStreakFreezes() + 1);
+  refreshAllPurchaseState();
+  afterFreezeBought();
+  return true;
+}
+
+export async function buyStreakFreeze(): Promise<void> {
+  if (getStreakFreezes() >= streakFreezeMax()) {
+    toast('You already have the maximum streak freezes');
+    return;
+  }
+  sndClick();
+  const cost = freezeCost();
+  const short = (): void => {
+    if (typeof document !== 'undefined') document.querySelector('.shard-pack-grid')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    toast(`Need ${cost} shards`);
+  };
+  if (wallet.shards < cost) {
+    short();
+    return;
+  }
+  await purchaseFreeze(short);
+}
+
+export function goToStoreForStreakFreeze(): void {
+  callNamed('goToStorePanel', { scrollTo: 'btnStreakFreezeBuy' });
+}
+
+const goToShardPacks = (): void => void callNamed('goToStorePanel', { scrollSel: '.shard-pack-grid' });
+
+export async function handleStreakHubFreezeClick(): Promise<void> {
+  sndClick();
+  if (getStreakFreezes() >= streakFreezeMax()) {
+    goToStoreForStreakFreeze();
+    return;
+  }
+  if (wallet.shards < freezeCost()) {
+    goToShardPacks();
+    return;
+  }
+  await purchaseFreeze(goToShardPacks);
+}
+
+// ---- the hub counter and the two modals ---------------------------------------------------------------
+
+export function updateStreakBarUI(): void {
+  const count = $('streakBarCount');
+  if (count) count.textContent = String(getLoginStreak());
+  $('streakBar')?.classList.toggle('streak-ready', hub.streakCloudReady && claimOffered());
+  if (isOpen('streakHubModal')) updateStreakHubModalUI();
+}
+
+function claimButtonHtml(milestone: StreakMilestone | null, total: number): string {
+  if (milestone) return escapeHtml('Claim milestone in Store');
+  return `Claim ${shardAmtHtml(total, { cls: 'streak-btn-shard-ico' })} in Store`;
+}
+
+export function shouldPromptStreakModal(): boolean {
+  if (localGet(PROMPT_DISMISS_KEY) === todayDateKey()) return false;
+  if (getLoginStreak() === 0 || isGuestStreakMode()) return false;
+  if (!hub.streakCloudReady) return false;
+  return claimOffered();
+}
+
+export function openStreakModal(): void {
+  const streak = getLoginStreak();
+  const guest = isGuestStreakMode();
+  const headline = $('streakModalHeadline');
+  if (headline) headline.textContent = formatStreakDaysLabel(streak);
+  const sub = $('streakModalSub');
+  const milestone = unclaimedMilestone(streak);
+  if (sub) {
+    if (guest) {
+      sub.textContent =
+        streak > 0
+          ? 'Sign in to start earning streak rewards. ' +
+            (streak >= 2 ? `Guest streaks stop at ${GUEST_STREAK_MAX_DAYS} days.` : 'Preview only on this device — sign in to keep your streak.')
+          : 'Play today to start a streak. Sign in to earn daily rewards.';
+    } else if (milestone) {
+      sub.innerHTML = `Milestone reward ready! <strong>${formatMilestoneRewardShort(milestone)}</strong> waiting in the Store`;
+    } else {
+      sub.innerHTML = `<strong>${shardAmtHtml(streakDailyShards(streak))}</strong> waiting in the Store`;
+    }
+  }
+  const btn = $('btnStreakGoStore');
+  if (btn) {
+    if (guest) {
+      btn.classList.remove('hidden');
+      btn.textContent = 'Sign in';
+    } else if (claimOffered()) {
+      btn.classList.remove('hidden');
+      btn.innerHTML = claimButtonHtml(milestone, streakTotalClaimShards());
+    } else btn.classList.add('hidden');
+  }
+  $('streakModal')?.classList.add('open');
+}
+
+export function closeStreakModal(): void {
+  $('streakModal')?.classList.remove('open');
+}
+
+export function dismissStreakModalPrompt(): void {
+  localSet(PROMPT_DISMISS_KEY, todayDateKey());
+  closeStreakModal();
+}
+
+export function maybeShowStreakModal(): void {
+  if (shouldDeferDailyHubPrompts() || !shouldPromptStreakModal()) return;
+  if (callNamed('journeyTutorialOpen') === true || isOpen('authPromptModal')) return;
+  openStreakModal();
+  localSet(PROMPT_DISMISS_KEY, todayDateKey());
+}
+
+export function updateStreakHubModalUI(): void {
+  const streak = getLoginStreak();
+  const headline = $('streakHubHeadline');
+  if (headline) headline.textContent = formatStreakDaysLabel(streak);
+  const sub = $('streakHubSub');
+  const claimBtn = $('btnStreakHubGoStore');
+  const freezeBtn = $('btnStreakHubFreeze') as HTMLButtonElement | null;
+  if (isGuestStreakMode()) {
+    if (sub) {
+      sub.textContent =
+        streak >= 2
+          ? `Guest preview capped at ${GUEST_STREAK_MAX_DAYS} days — sign in to keep going.`
+          : streak === 1
+            ? 'Preview only on this device — sign in to save your streak and claim rewards.'
+            : 'Play today to start a streak — sign in to earn daily rewards.';
+    }
+    if (claimBtn) {
+      claimBtn.classList.remove('hidden');
+      claimBtn.textContent = 'Sign in';
+    }
+    freezeBtn?.classList.add('hidden');
+    return;
+  }
+  const n = getStreakFreezes();
+  if (sub) sub.textContent = n > 0 ? `🧊 ${n} streak ${n === 1 ? 'freeze' : 'freezes'} available` : 'No freezes — protects your streak when you miss a day';
+  if (claimBtn) {
+    const offered = claimOffered();
+    claimBtn.classList.toggle('hidden', !offered);
+    if (offered) claimBtn.innerHTML = claimButtonHtml(unclaimedMilestone(streak), streakTotalClaimShards());
+  }
+  if (freezeBtn) {
+    const max = streakFreezeMax();
+    const cost = freezeCost();
+    freezeBtn.classList.remove('hidden', 'store-funnel');
+    freezeBtn.disabled = false;
+    if (n >= max) freezeBtn.innerHTML = modalPurchaseBtnHtml('View in Store', `<span>${escapeHtml(`${max}/${max} · Full`)}</span>`);
+    else if (wallet.shards < cost) {
+      freezeBtn.classList.add('store-funnel');
+      freezeBtn.innerHTML = modalPurchaseBtnHtml('+1 Streak Freeze', modalShardCostSub(cost, { funnel: true }));
+    } else freezeBtn.innerHTML = modalPurchaseBtnHtml('+1 Streak Freeze', modalShardCostSub(cost));
+  }
+}
+
+export function openStreakHubModal(): void {
+  updateStreakHubModalUI();
+  $('streakHubModal')?.classList.add('open');
+}
+
+export function closeStreakHubModal(): void {
+  $('streakHubModal')?.classList.remove('open');
+}
+
+/** Its buttons play the click themselves. */
+export function goToStoreForStreakClaim(): void {
+  callNamed('goToStorePanel', { scrollTo: 'storeStreakCard' });
+}
+
+export function promptStreakSignIn(): void {
+  sndClick();
+  closeStreakModal();
+  closeStreakHubModal();
+  callNamed('openAuthPrompt');
+}
+
+export function loadStreak(): void {
+  const fns = {
+    streakLoginConfig,
+    getLoginStreak,
+    syncLoginStreak,
+    daysBetweenLocalKeys,
+    streakDailyShards,
+    streakMilestonesList,
+    streakMilestoneForDay,
+    getMilestonesClaimed,
+    isMilestoneClaimed,
+    markMilestoneClaimed,
+    streakTotalClaimShards,
+    streakPreviewClaimDay,
+    streakPreviewClaimShards,
+    streakPreviewHasMilestoneBonus,
+    isStreakClaimReady,
+    claimStreakReward,
+    queueStreakClaimCelebration,
+    applyStreakMilestoneExtras,
+    formatMilestoneRewardShort,
+    formatMilestonePuBadgeHtml,
+    streakFreezeMax,
+    getStreakFreezes,
+    setStreakFreezes,
+    buyStreakFreeze,
+    handleStreakHubFreezeClick,
+    updateStreakBarUI,
+    shouldPromptStreakModal,
+    maybeShowStreakModal,
+    openStreakModal,
+    closeStreakModal,
+    dismissStreakModalPrompt,
+    openStreakHubModal,
+    closeStreakHubModal,
+    updateStreakHubModalUI,
+    goToStoreForStreakClaim,
+    goToStoreForStreakFreeze,
+    promptStreakSignIn,
+    maybeShowStreakFreezeNotice,
+    isGuestStreakMode,
+    isSignedInForStreak,
+  };
+  handOver(fns);
+  publishGlobal('getLoginStreak', getLoginStreak);
+  publishGlobal('isStreakClaimReady', isStreakClaimReady);
+  publishGlobal('claimStreakReward', claimStreakReward);
+}

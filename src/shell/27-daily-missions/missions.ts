@@ -1,0 +1,665 @@
+// Daily missions in the shell: the day's progress in storage, the quest ticks
+// from play, one debounced sync to the server, the Home button, the modal with
+// its task claims, and the supply capsule (its drop, then its celebration).
+// The board itself is rebuilt from the date seed at every read.
+import { appCall, appFunction, appModule, publishGlobal, readGlobal } from '../../shared/globals';
+import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
+import { localGet, localSet } from '../../shared/storage';
+import { callNamed, handOver } from '../hand-overs';
+import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
+import { sndClick, sndTick, tryHaptic } from '../settings';
+import { wallet } from '../state';
+import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
+import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
+import { economyActive, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
+import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
+
+const KEY_DAY = 'tf_daily_mission_day';
+const KEY_PROG = 'tf_daily_mission_prog';
+const KEY_TASKS = 'tf_daily_mission_task_claim';
+const KEY_CLAIMED = 'tf_daily_mission_claimed';
+const SYNC_MS = 1200;
+const TOAST_MS = 3000;
+const REVEAL_AFTER_LAND_MS = 200;
+
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const toast = (text: string): void => void callNamed('showAppToast', text, TOAST_MS);
+
+interface MissionsModule {
+  todayKey(): string;
+  buildBoard(day: string, beat: number): DailyMissionBoard;
+  missionComplete(m: DailyMission): boolean;
+  boardComplete(b: DailyMissionBoard): boolean;
+  rollSupplyCapsule(seed: string): SupplyCapsuleLoot;
+  hardCap(id: string): number;
+  taskShardReward(): number;
+  canUse(beat?: number): boolean;
+}
+
+function dm(): MissionsModule | null {
+  const m = appModule('DailyMissions');
+  return m && typeof m.buildBoard === 'function' ? (m as unknown as MissionsModule) : null;
+}
+
+const sync = { timer: null as TimerHandle | null, dirty: false };
+
+// ---- usability ------------------------------------------------------------------------------
+
+function guestPreview(): boolean {
+  const f = readGlobal('tfDevMissionsGuestPreview');
+  try {
+    return typeof f === 'function' && f() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function canShowDailyMissions(): boolean {
+  if (guestPreview()) return true;
+  const m = dm();
+  try {
+    return !!m && m.canUse() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Claims pay locally only in the developer's guest preview without a server economy. */
+const localGuestPath = (): boolean => guestPreview() && !economyActive();
+
+function journeyBeat(): number {
+  const f = readGlobal('journeyBeatCount');
+  const n = typeof f === 'function' ? Number(f()) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+// ---- stored state -------------------------------------------------------------------------------
+
+interface StoredMissions {
+  day: string;
+  prog: number[];
+  tasks: boolean[];
+  claimed: boolean;
+}
+
+function listOf(key: string): unknown[] {
+  try {
+    const v: unknown = JSON.parse(localGet(key) ?? '');
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+function todayKey(): string {
+  return dm()?.todayKey() ?? '';
+}
+
+export function readMissionState(): StoredMissions {
+  const today = todayKey();
+  const day = localGet(KEY_DAY) ?? '';
+  if (!day || day !== today) return { day: today, prog: [], tasks: [], claimed: false };
+  return {
+    day,
+    prog: listOf(KEY_PROG).map((v) => Math.max(0, Math.floor(Number(v) || 0))),
+    tasks: listOf(KEY_TASKS).map((v) => v === true),
+    claimed: localGet(KEY_CLAIMED) === '1',
+  };
+}
+
+function writeMissionState(s: StoredMissions): void {
+  localSet(KEY_DAY, s.day);
+  localSet(KEY_PROG, JSON.stringify(s.prog));
+  localSet(KEY_TASKS, JSON.stringify(s.tasks.map((t) => t === true)));
+  localSet(KEY_CLAIMED, s.claimed ? '1' : '');
+}
+
+export function getDailyMissionBoard(): DailyMissionBoard | null {
+  const m = dm();
+  if (!m) return null;
+  const s = readMissionState();
+  const board = m.buildBoard(s.day || todayKey(), journeyBeat());
+  board.taskClaims = s.tasks.slice();
+  board.missions.forEach((mi, i) => {
+    mi.progress = Math.max(0, s.prog[i] ?? 0);
+    mi.taskClaimed = s.tasks[i] === true;
+  });
+  board.claimed = s.claimed;
+  return board;
+}
+
+export function dailyMissionProgressArray(board: DailyMissionBoard | null = getDailyMissionBoard()): number[] {
+  return board ? board.missions.map((m) => Number(m.progress) || 0) : [];
+}
+
+function stateFromBoard(board: DailyMissionBoard): StoredMissions {
+  return {
+    day: board.day,
+    prog: dailyMissionProgressArray(board),
+    tasks: board.missions.map((m, i) => m.taskClaimed === true || board.taskClaims?.[i] === true),
+    claimed: board.claimed === true,
+  };
+}
+
+const complete = (m: DailyMission): boolean => dm()?.missionComplete(m) === true;
+const boardDone = (b: DailyMissionBoard): boolean => dm()?.boardComplete(b) === true;
+
+// ---- ticks and sync ---------------------------------------------------------------------------------
+
+export function tickDailyMission(questId: string, amount: number): void {
+  if (!questId || !canShowDailyMissions()) return;
+  const board = getDailyMissionBoard();
+  if (!board || board.missions.length === 0 || board.claimed) return;
+  const delta = Math.max(0, Number(amount) || 0);
+  if (delta === 0 && questId !== 'big_clear') return;
+  let changed = false;
+  for (const m of board.missions) {
+    if (m.id !== questId || complete(m)) continue;
+    if (m.kind === 'threshold') {
+      if (delta >= m.target) {
+        m.progress = 1;
+        changed = true;
+      }
+    } else {
+      const cap = dm()?.hardCap(m.id) ?? 99;
+      const next = Math.min(cap, m.progress + Math.floor(delta));
+      if (next !== m.progress) {
+        m.progress = next;
+        changed = true;
+      }
+    }
+  }
+  if (!changed) return;
+  writeMissionState(stateFromBoard(board));
+  updateDailyMissionHomeBtn();
+  if (modalOpen()) renderDailyMissionModal();
+  scheduleDailyMissionSync();
+}
+
+export function scheduleDailyMissionSync(): void {
+  sync.dirty = true;
+  if (sync.timer != null) return;
+  sync.timer = setTimer(() => {
+    sync.timer = null;
+    if (!sync.dirty) return;
+    void flushDailyMissionSync();
+  }, SYNC_MS);
+}
+
+export async function flushDailyMissionSync(): Promise<void> {
+  clearTimer(sync.timer);
+  sync.timer = null;
+  sync.dirty = false;
+  if (!canShowDailyMissions()) return;
+  const send = appFunction('EconomySync', 'syncDailyMissionProgress');
+  const board = getDailyMissionBoard();
+  if (!send || !board?.day) return;
+  const r = await economyResult(send(board.day, dailyMissionProgressArray(board)));
+  if (!r.ok) console.warn('[Tesselfall] daily mission sync', r.error ?? r.reason);
+}
+
+async function flushIfDirty(): Promise<void> {
+  if (sync.dirty) await flushDailyMissionSync();
+}
+
+// ---- the Home button ---------------------------------------------------------------------------------
+
+export function updateDailyMissionHomeBtn(): void {
+  const btn = $('btnDailyMission');
+  if (!btn) return;
+  if (!canShowDailyMissions()) {
+    btn.classList.add('hidden');
+    return;
+  }
+  btn.classList.remove('hidden');
+  const board = getDailyMissionBoard();
+  const missions = board?.missions ?? [];
+  const openTasks = missions.some((m) => !complete(m));
+  const unclaimedTask = missions.some((m) => complete(m) && !m.taskClaimed);
+  const unclaimedCapsule = !!board && boardDone(board) && !board.claimed;
+  const ready = unclaimedTask || unclaimedCapsule;
+  btn.classList.toggle('dm-home-btn--ready', ready);
+  btn.querySelector('.dm-home-btn-badge')?.classList.toggle('hidden', !(openTasks || ready));
+  btn.setAttribute(
+    'aria-label',
+    ready ? 'Daily Mission — rewards ready' : openTasks ? 'Daily Mission — tasks in progress' : 'Daily Mission',
+  );
+}
+
+// ---- the modal ------------------------------------------------------------------------------------------
+
+const modalOpen = (): boolean => !!$('dailyMissionModal')?.classList.contains('open');
+
+function rewardPerTask(): number {
+  return Math.max(0, Math.floor(dm()?.taskShardReward() ?? 10)) || 10;
+}
+
+export function dmTaskRewardPillHtml(reward: number, index: number, o: { claimable?: boolean; claimed?: boolean } = {}): string {
+  const n = Math.max(0, Math.floor(Number(reward) || 0));
+  let cls = 'dm-task-reward-pill bundle-item bundle-item-shards store-extras-shard-pill';
+  if (o.claimable) cls += ' dm-task-reward-pill--ready';
+  if (o.claimed) cls += ' dm-task-reward-pill--claimed';
+  const inner = o.claimed
+    ? `<span class="dm-task-pill-check">✓</span>${n}`
+    : `${shardIconSvg('dm-task-shard-ico')}${n}`;
+  if (o.claimable) {
+    return `<button type="button" class="${cls}" data-dm-task="${index}" aria-label="Claim ${n} shards">${inner}</button>`;
+  }
+  return `<span class="${cls}" aria-label="${o.claimed ? `Claimed ${n} shards` : `${n} shards`}">${inner}</span>`;
+}
+
+function missionRowHtml(m: DailyMission, i: number, reward: number): string {
+  const done = complete(m);
+  const threshold = m.kind === 'threshold';
+  const cur = threshold ? (done ? 1 : 0) : Math.min(m.progress, m.target);
+  const max = threshold ? 1 : m.target;
+  const pct = Math.min(100, Math.round((cur / max) * 100));
+  const progText = done ? '✓' : threshold ? '0/1' : `${cur}/${max}`;
+  return (
+    `<div class="dm-mission-row"><div class="obj-box${done ? ' obj-done' : ''}"><div class="obj-body">` +
+    `<div class="obj-row"><span class="obj-txt">${escapeHtml(m.label)}</span><span class="obj-prog">${progText}</span></div>` +
+    `<div class="obj-track"><div class="obj-fill" style="width:${pct}%"></div></div>` +
+    `</div></div>${dmTaskRewardPillHtml(reward, i, { claimable: done && !m.taskClaimed, claimed: m.taskClaimed === true })}</div>`
+  );
+}
+
+function resetCountdownText(): string {
+  const cal = appModule('LocalCalendar');
+  if (!cal || typeof cal.formatCountdownMs !== 'function' || typeof cal.msUntilLocalMidnight !== 'function') return 'Resets in ';
+  const ms = (cal.msUntilLocalMidnight as () => number)();
+  return `Resets in ${(cal.formatCountdownMs as (ms: number, o: object) => string)(ms, { showHours: true })}`;
+}
+
+function setClaimButton(board: DailyMissionBoard | null): void {
+  const btn = $('btnDailyMissionClaim') as HTMLButtonElement | null;
+  if (!btn || !board) return;
+  btn.disabled = board.claimed === true || !boardDone(board);
+  btn.textContent = board.claimed ? 'Claimed' : 'Open Supply Capsule';
+}
+
+export function renderDailyMissionModal(): void {
+  const list = $('dmMissionList');
+  if (!list) return;
+  const board = getDailyMissionBoard();
+  if (!board || board.missions.length === 0) {
+    list.innerHTML = '<div class="dm-empty">No missions today.</div>';
+    return;
+  }
+  const reward = rewardPerTask();
+  list.innerHTML = board.missions.map((m, i) => missionRowHtml(m, i, reward)).join('');
+  setClaimButton(board);
+  const reset = $('dmMissionReset');
+  if (reset) reset.textContent = resetCountdownText();
+}
+
+export function openDailyMissionModal(): void {
+  if (!canShowDailyMissions()) return;
+  renderDailyMissionModal();
+  $('dailyMissionModal')?.classList.add('open');
+  void flushDailyMissionSync();
+}
+
+export function closeDailyMissionModal(): void {
+  $('dailyMissionModal')?.classList.remove('open');
+}
+
+// ---- task claims ----------------------------------------------------------------------------------------
+
+function setTaskClaim(index: number, on: boolean): void {
+  const board = getDailyMissionBoard();
+  if (!board) return;
+  const s = stateFromBoard(board);
+  while (s.tasks.length < board.missions.length) s.tasks.push(false);
+  s.tasks[index] = on;
+  writeMissionState(s);
+}
+
+function afterTaskLanded(): void {
+  sndTick();
+  tryHaptic(8);
+  if (modalOpen()) renderDailyMissionModal();
+  updateDailyMissionHomeBtn();
+}
+
+function pillFor(index: number): HTMLButtonElement | null {
+  return ($('dmMissionList')?.querySelector(`[data-dm-task="${index}"]`) as HTMLButtonElement | null) ?? null;
+}
+
+export function claimDailyMissionTask(index: number): void {
+  if (!canShowDailyMissions()) return;
+  const board = getDailyMissionBoard();
+  const m = board?.missions[index];
+  if (!board || !m || !complete(m) || m.taskClaimed) return;
+  const reward = rewardPerTask();
+  const pill = pillFor(index);
+  try {
+    if (pill) pill.disabled = true;
+    const fromPoint = captureFlyOrigin(pill);
+    const prog = dailyMissionProgressArray(board);
+    setTaskClaim(index, true);
+    if (localGuestPath()) {
+      grantShardsWithFly({ amount: reward, fromEl: pill, fromPoint, reason: 'Daily mission', onDone: afterTaskLanded });
+      return;
+    }
+    if (modalOpen()) renderDailyMissionModal();
+    const day = board.day;
+    const answer = (async (): Promise<EconomyCallResult> => {
+      await flushIfDirty();
+      return economyResult(appCall('EconomySync', 'claimDailyMissionTask', day, index, prog));
+    })();
+    grantShardsWithFly({
+      amount: reward,
+      fromEl: pill,
+      fromPoint,
+      reason: 'Daily mission',
+      serverGranted: true,
+      waitForServer: answer,
+      onDone: afterTaskLanded,
+      onServerFail: (failure) => {
+        setTaskClaim(index, false);
+        if (modalOpen()) renderDailyMissionModal();
+        updateDailyMissionHomeBtn();
+        const err = (failure as EconomyCallResult | undefined)?.error;
+        toast((typeof err === 'string' && err.trim()) || 'Could not claim reward');
+      },
+    });
+  } catch (err) {
+    console.warn('[Tesselfall] daily mission task claim', err);
+    toast('Could not claim reward');
+    if (pill && getDailyMissionBoard()?.missions[index]?.taskClaimed !== true) pill.disabled = false;
+  }
+}
+
+// ---- the supply capsule ----------------------------------------------------------------------------------
+
+function setCapsuleOpened(on: boolean): void {
+  const board = getDailyMissionBoard();
+  if (!board) return;
+  writeMissionState({ ...stateFromBoard(board), claimed: on });
+}
+
+function rollBackCapsule(message: string): void {
+  setCapsuleOpened(false);
+  updateDailyMissionHomeBtn();
+  setClaimButton(getDailyMissionBoard());
+  toast(message);
+}
+
+function guestId(): string {
+  const id = appCall('Auth', 'getGuestId');
+  return typeof id === 'string' && id ? id : 'guest';
+}
+
+export function formatSupplyCapsuleReward(loot: SupplyCapsuleLoot | null | undefined): string {
+  const parts: string[] = [];
+  const shards = Math.max(0, Math.floor(Number(loot?.shards) || 0));
+  if (shards > 0) parts.push(`+${groupDigits(shards)} shards`);
+  for (const [k, v] of Object.entries(loot?.pu ?? {})) {
+    const n = Math.floor(Number(v) || 0);
+    if (n > 0) parts.push(`+${n} ${puName(k) || k}`);
+  }
+  return parts.length ? parts.join(', ') : 'Rewards added';
+}
+
+function puBadgesHtml(pu: Record<string, number>): string {
+  let out = '';
+  for (const [k, v] of Object.entries(pu)) {
+    const n = Math.floor(Number(v) || 0);
+    if (n > 0) out += `<span class="ach-celebrate-pu">${puIconSvg(k, 'ach-celebrate-pu-ico')}<span class="ach-celebrate-pu-n">×${n}</span></span>`;
+  }
+  return out;
+}
+
+export function showSupplyCapsuleCelebration(
+  loot: SupplyCapsuleLoot,
+  o: { serverGranted?: boolean; serverBalance?: number; skipDrop?: boolean; onDone?: () => void } = {},
+): void {
+  const present = (): void => {
+    const pu = loot?.pu ?? {};
+    const hasPu = Object.values(pu).some((n) => Number(n) > 0);
+    const badges = hasPu ? puBadgesHtml(pu) : '';
+    const entry: CelebrationEntry = {
+      kind: 'supply_capsule',
+      name: 'Mission Complete!',
+      desc: hasPu ? 'Your capsule also contained power-ups!' : '',
+      badge: '📦',
+      ...(badges ? { badgeHtml: badges } : {}),
+      reward: Math.max(0, Math.floor(Number(loot?.shards) || 0)),
+      reason: 'Supply Capsule',
+      deferGrant: true,
+      serverGranted: !!o.serverGranted,
+      ...(o.serverBalance != null ? { serverBalance: o.serverBalance } : {}),
+      // The server's answer already put the shards and power-ups into storage.
+      ...(o.serverGranted ? { optimistic: false } : {}),
+      onGrant: () => {
+        if (!o.serverGranted) addLootPowerUps(pu);
+        updateShardUI();
+        callNamed('updatePUUI');
+      },
+    };
+    callNamed('queueFreeRewardCelebration', entry, o.onDone);
+  };
+  if (o.skipDrop) present();
+  else playSupplyCapsuleDrop(present);
+}
+
+function addLootPowerUps(pu: Record<string, number>): void {
+  callNamed('loadPuStock');
+  let added = false;
+  for (const [k, v] of Object.entries(pu)) {
+    const n = Math.floor(Number(v) || 0);
+    if (n <= 0 || !(k in wallet.puStock)) continue;
+    wallet.puStock[k as keyof typeof wallet.puStock] += n;
+    added = true;
+  }
+  if (added) callNamed('savePuStock');
+}
+
+export function claimDailyMissionReward(): void {
+  if (!canShowDailyMissions()) return;
+  const board = getDailyMissionBoard();
+  if (!board || !boardDone(board) || board.claimed) return;
+  const btn = $('btnDailyMissionClaim') as HTMLButtonElement | null;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = 'Opening…';
+  }
+  try {
+    if (localGuestPath()) {
+      const loot = dm()!.rollSupplyCapsule(`${board.day}:${guestId()}`);
+      setCapsuleOpened(true);
+      closeDailyMissionModal();
+      updateDailyMissionHomeBtn();
+      showSupplyCapsuleCelebration(loot, { serverGranted: false });
+      return;
+    }
+    setCapsuleOpened(true);
+    closeDailyMissionModal();
+    updateDailyMissionHomeBtn();
+    const prog = dailyMissionProgressArray(board);
+    const answer = (async (): Promise<EconomyCallResult> => {
+      await flushIfDirty();
+      return economyResult(appCall('EconomySync', 'claimDailyMission', board.day, prog));
+    })();
+    playSupplyCapsuleDrop(() => {
+      void answer.then((r) => {
+        if (!r.ok) {
+          const err = typeof r.error === 'string' && r.error.trim() ? r.error : 'Could not claim Supply Capsule';
+          rollBackCapsule(err);
+          return;
+        }
+        const data = (r.data ?? {}) as { meta?: { loot?: SupplyCapsuleLoot }; economy?: { shards?: unknown } };
+        const loot = data.meta?.loot;
+        if (!loot) {
+          rollBackCapsule('Could not open capsule');
+          return;
+        }
+        refreshEconomyFromStorage({ deferShardUI: true });
+        const bal = Number(data.economy?.shards);
+        showSupplyCapsuleCelebration(loot, {
+          serverGranted: true,
+          skipDrop: true,
+          ...(Number.isFinite(bal) ? { serverBalance: bal } : {}),
+        });
+      });
+    });
+  } catch (err) {
+    console.warn('[Tesselfall] daily mission capsule claim', err);
+    rollBackCapsule('Could not claim Supply Capsule');
+  }
+}
+
+// ---- the drop -------------------------------------------------------------------------------------------
+
+const drop = {
+  pending: null as (() => void) | null,
+  timers: [] as TimerHandle[],
+  onEnd: null as ((e: Event) => void) | null,
+};
+
+function reducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function clearSupplyCapsuleDrop(): void {
+  for (const t of drop.timers) clearTimer(t);
+  drop.timers = [];
+  drop.pending = null;
+  const cap = $('scDropCapsuleTap') as HTMLButtonElement | null;
+  if (cap && drop.onEnd) cap.removeEventListener('animationend', drop.onEnd);
+  drop.onEnd = null;
+  const overlay = $('supplyCapsuleDrop');
+  if (!overlay) return;
+  overlay.classList.remove('sc-drop--active', 'sc-drop--ready');
+  overlay.classList.add('hidden');
+  const label = $('scDropLabel');
+  if (label) {
+    label.textContent = 'Supply Capsule Incoming';
+    label.removeAttribute('style');
+  }
+  $('scDropTapHint')?.classList.add('hidden');
+  if (cap) {
+    cap.disabled = true;
+    cap.style.removeProperty('top');
+    cap.style.removeProperty('left');
+    cap.style.removeProperty('transform');
+  }
+}
+
+function revealCapsuleTap(): void {
+  const overlay = $('supplyCapsuleDrop');
+  overlay?.classList.add('sc-drop--ready');
+  $('scDropTapHint')?.classList.remove('hidden');
+  const cap = $('scDropCapsuleTap') as HTMLButtonElement | null;
+  if (cap) cap.disabled = false;
+}
+
+export function playSupplyCapsuleDrop(onComplete: () => void): void {
+  const overlay = $('supplyCapsuleDrop');
+  if (!overlay) {
+    onComplete();
+    return;
+  }
+  clearSupplyCapsuleDrop();
+  drop.pending = onComplete;
+  overlay.classList.remove('hidden');
+  void overlay.offsetWidth;
+  overlay.classList.add('sc-drop--active');
+  const cap = $('scDropCapsuleTap') as HTMLButtonElement | null;
+  if (reducedMotion()) {
+    if (cap) {
+      cap.style.top = '45%';
+      cap.style.left = '50%';
+      cap.style.transform = 'translate(-50%, -50%) scale(1)';
+    }
+    revealCapsuleTap();
+    return;
+  }
+  if (cap) {
+    cap.style.removeProperty('top');
+    cap.style.removeProperty('left');
+    cap.style.removeProperty('transform');
+    const onEnd = (e: Event): void => {
+      if ((e as AnimationEvent).animationName !== 'scCapsuleDescent') return;
+      cap.removeEventListener('animationend', onEnd);
+      drop.onEnd = null;
+      if (!overlay.classList.contains('sc-drop--active') || overlay.classList.contains('sc-drop--ready')) return;
+      sndTick();
+      tryHaptic(16);
+      drop.timers.push(setTimer(revealCapsuleTap, REVEAL_AFTER_LAND_MS));
+    };
+    drop.onEnd = onEnd;
+    cap.addEventListener('animationend', onEnd);
+  }
+  callNamed('sndUnlock');
+  tryHaptic(10);
+}
+
+function onCapsuleTap(): void {
+  const done = drop.pending;
+  if (!done) return;
+  drop.pending = null;
+  sndClick();
+  tryHaptic(12);
+  clearSupplyCapsuleDrop();
+  done();
+}
+
+// ---- wiring ---------------------------------------------------------------------------------------------
+
+const wired = { done: false };
+
+export function initDailyMissionUi(): void {
+  if (!wired.done) {
+    wired.done = true;
+    $('btnDailyMission')?.addEventListener('click', () => {
+      sndClick();
+      openDailyMissionModal();
+    });
+    $('btnDailyMissionClaim')?.addEventListener('click', () => {
+      sndClick();
+      claimDailyMissionReward();
+    });
+    $('dmMissionList')?.addEventListener('click', (e) => {
+      const pill = (e.target as Element | null)?.closest?.('.dm-task-reward-pill--ready') as HTMLButtonElement | null;
+      if (!pill || pill.disabled) return;
+      const i = Number(pill.getAttribute('data-dm-task'));
+      if (pill.getAttribute('data-dm-task') == null || !Number.isFinite(i)) return;
+      sndClick();
+      claimDailyMissionTask(i);
+    });
+    $('scDropCapsuleTap')?.addEventListener('click', onCapsuleTap);
+    const modal = $('dailyMissionModal');
+    modal?.addEventListener('click', (e) => {
+      if (e.target !== modal) return;
+      sndClick();
+      closeDailyMissionModal();
+    });
+  }
+  updateDailyMissionHomeBtn();
+}
+
+export function loadDailyMissionsUi(): void {
+  handOver({
+    canShowDailyMissions,
+    getDailyMissionBoard,
+    dailyMissionProgressArray,
+    renderDailyMissionModal,
+    closeDailyMissionModal,
+    claimDailyMissionTask,
+    claimDailyMissionReward,
+    playSupplyCapsuleDrop,
+    showSupplyCapsuleCelebration,
+    formatSupplyCapsuleReward,
+  });
+  publishGlobal('openDailyMissionModal', openDailyMissionModal);
+  publishGlobal('tickDailyMission', tickDailyMission);
+  publishGlobal('updateDailyMissionHomeBtn', updateDailyMissionHomeBtn);
+  publishGlobal('initDailyMissionUi', initDailyMissionUi);
+  publishGlobal('flushDailyMissionSync', flushDailyMissionSync);
+}
