@@ -13,6 +13,7 @@ import { loadCloudMerge } from './shared/App/cloud-merge';
 import { loadFriendCodes } from './shared/App/friend-codes';
 import { loadCloudSync } from './shared/App/cloud-sync';
 import { loadTelemetry } from './shared/App/telemetry';
+import { loadEconomySync } from './shared/App/economy-sync';
 import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
 import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
@@ -78,6 +79,7 @@ const SHARED_LOADS: Load[] = [
   loadFriendCodes,
   loadCloudMerge,
   loadCloudSync,
+  loadEconomySync,
   loadTelemetry,
   loadJourneyTutorialLevels,
   loadJourneyLevels,

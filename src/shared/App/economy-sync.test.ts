@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPage } from './account-test-kit';
+import { loadAccountData } from './account-data';
+import { loadCloudMerge } from './cloud-merge';
+import { createEconomySync, economyApplyResultToState, friendlyEconomyError, LEDGER_KEY, REQUEST_TIMEOUT_MS } from './economy-sync';
+
+type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
+
+const answer = (shards: number, extra: Record<string, unknown> = {}) => ({
+  economy: { shards, shardsLifetime: shards, pu: { wild: 0, bomb: 1, color: 0, cure: 0 }, lives: 5, livesNextRegen: 0, streakFreezes: 1 },
+  progress: { stars: [3], maxLevel: 2, loginStreak: 1, claims: {}, dailyMission: { day: '', prog: [], taskClaims: [], claimed: false } },
+  updatedAt: 1,
+  ...extra,
+});
+
+let page: ReturnType<typeof freshPage>;
+let uid = 'acctA';
+let running = false;
+let calls: Call[];
+let auto: ((c: Call) => void) | null;
+
+/** A fetch whose answers the test gives; an aborted request rejects like the real one. */
+function fakeFetch(url: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const call: Call = {
+      url: String(url),
+      body: init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : null,
+      auth: String((init?.headers as Record<string, string>)?.Authorization ?? ''),
+      resolve: (status, body = {}) => resolve(new Response(JSON.stringify(body), { status })),
+    };
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    calls.push(call);
+    auto?.(call);
+  });
+}
+
+const make = () =>
+  createEconomySync({
+    fetch: fakeFetch as typeof fetch,
+    liveUid: () => uid,
+    idToken: async () => (uid ? `token-of-${uid}` : ''),
+    gameActive: () => running,
+    apiBase: () => '',
+  });
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+beforeEach(() => {
+  uid = 'acctA';
+  running = false;
+  calls = [];
+  auto = null;
+  page = freshPage({
+    Auth: { isReady: () => true, getFirebaseUid: () => uid },
+  });
+  (globalThis.Tesselfall.Content as unknown as Record<string, unknown>).economy = { maxLives: 5, powerUpShardCost: { wild: 100, bomb: 200, color: 300, cure: 800 } };
+  loadAccountData();
+  loadCloudMerge();
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('keys', () => {
+  it('builds the account and run-scoped keys of the catalogue', async () => {
+    const e = make();
+    auto = (c) => c.resolve(200, answer(10));
+    await e.applyLevelWin(12, 3, '');
+    expect(calls[0].body).toEqual({ type: 'LEVEL_WIN', payload: { level: 12, stars: 3, tier: 'normal' }, idempotencyKey: 'acctA:lw:12:3' });
+    await e.claimDailyGift('2023-11-14');
+    expect(calls[1].body!.idempotencyKey).toBe('acctA:dg:2023-11-14');
+    expect(calls[1].body!.payload).toEqual({ claimDate: '2023-11-14', tzOffsetMinutes: new Date().getTimezoneOffset() });
+    await e.syncDailyMissionProgress('2023-11-14', [1, 0, 2]);
+    expect(calls[2].body!.idempotencyKey).toBe('acctA:dm:2023-11-14:[1,0,2]');
+    await e.usePu('bomb');
+    expect(calls[3].body!.idempotencyKey).toBe(`acctA:puu:bomb:${Date.now()}`);
+
+    // During a run: the caller's key is run-scoped (1), then the ledger's key wraps it (2).
+    page.local.set('tf_pu_stock', JSON.stringify({ wild: 0, bomb: 2, color: 0, cure: 0 }));
+    e.beginRunSession();
+    running = true;
+    const r = await e.usePu('bomb');
+    expect(r).toEqual({ ok: true, deferred: true });
+    const run = e.currentRunId();
+    expect(run).toMatch(/^run:1700000000000:[0-9a-z]{6}$/);
+    expect(JSON.parse(page.local.get(LEDGER_KEY)!).acctA[0].key).toBe(`pu_use:${run}:2:puu:${run}:1:bomb`);
+    expect(JSON.parse(page.local.get('tf_pu_stock')!).bomb).toBe(1);
+
+    running = false;
+    await e.grantEndlessRun(10, 50);
+    const endless = calls.find((c) => c.body!.type === 'ENDLESS_RUN')!;
+    expect(endless.body!.idempotencyKey).toBe(`acctA:endless-run:0:50:${run}`);
+    expect(endless.body!.payload).toMatchObject({ prevBest: 10, newBest: 50, cleared: 50 });
+  });
+
+  it('sends no guest link for an empty guest save, and the save under the link key otherwise', async () => {
+    const e = make();
+    auto = (c) => c.resolve(200, answer(50));
+    page.local.set('tf_shards', '0');
+    page.local.set('tf_maxlevel', '1');
+    page.local.set('tf_stars', '[0]');
+    expect(await e.linkGuestSaveIfNeeded()).toEqual({ ok: false, skipped: true });
+    expect(calls).toHaveLength(0);
+    page.local.set('tf_shards', '50');
+    expect((await e.linkGuestSaveIfNeeded()).ok).toBe(true);
+    expect(calls[0].body).toMatchObject({ type: 'LINK_GUEST_SAVE', idempotencyKey: 'acctA:link-guest:acctA' });
+    expect((calls[0].body!.payload as { state: Record<string, string> }).state.tf_shards).toBe('50');
+  });
+});
+
+describe('the answer as save keys', () => {
+  it.each([
+    ['economy and progress', answer(7), { tf_shards: '7', tf_lives: '5', tf_stars: '[3]', tf_maxlevel: '2', tf_daily_mission_claimed: '' }],
+    ['no lives', { economy: { shards: 3 } }, { tf_shards: '3', tf_pu_stock: '{}', tf_lives_next: '0' }],
+    ['state with economy', { state: { tf_x: '1', tf_shards: '999' }, economy: { shards: 4, shardsLifetime: 9 } }, { tf_x: '1', tf_shards: '4', tf_shards_life: '9' }],
+  ])('%s', (_n, result, want) => {
+    const got = economyApplyResultToState(result)!;
+    expect(got).toMatchObject(want);
+    if (_n === 'no lives') expect('tf_lives' in got).toBe(false);
+  });
+
+  it('writes nothing for an answer without state, economy or progress, yet the call is ok', async () => {
+    const e = make();
+    page.local.set('tf_shards', '77');
+    auto = (c) => c.resolve(200, { duplicate: true });
+    expect((await e.grantAchievement('x')).ok).toBe(true);
+    expect(page.local.get('tf_shards')).toBe('77');
+    expect(economyApplyResultToState({ updatedAt: 5 })).toBeNull();
+  });
+
+  it.each([
+    ['', 'Something went wrong. Try again.'],
+    ['write contention on row', 'Sync busy — try again in a moment'],
+    ['401', 'Sign in required'],
+    ['Insufficient shards: need 200 ' + 'x'.repeat(120), 'Insufficient shards: need 200 ' + 'x'.repeat(120)],
+    ['y'.repeat(101), 'Something went wrong. Try again.'],
+    ['Level 9 is not unlocked yet', 'Level 9 is not unlocked yet'],
+  ])('maps %j to the player text', (msg, want) => {
+    expect(friendlyEconomyError(msg)).toBe(want);
+  });
+});
+
+describe('the serial chain', () => {
+  it('has one POST in flight at a time, in call order', async () => {
+    const e = make();
+    const a = e.refillLife();
+    const b = e.buyStreakFreeze();
+    const c = e.claimAdBonus('2023-11-14');
+    await flush();
+    expect(calls).toHaveLength(1);
+    calls[0].resolve(200, answer(1));
+    await flush();
+    expect(calls).toHaveLength(2);
+    calls[1].resolve(400, { error: 'Need 200 shards' });
+    await flush();
+    expect(calls).toHaveLength(3);
+    calls[2].resolve(200, answer(3));
+    expect((await a).ok).toBe(true);
+    expect(await b).toEqual({ ok: false, error: 'Need 200 shards', status: 400 });
+    expect((await c).ok).toBe(true);
+    expect(calls.map((x) => x.body!.type)).toEqual(['LIFE_REFILL', 'STREAK_FREEZE_BUY', 'AD_BONUS_CLAIM']);
+    expect(page.local.get('tf_shards')).toBe('3');
+  });
+
+  it('retries a contention answer after 120 and 240 ms with the same body, and never a fourth time', async () => {
+    const e = make();
+    auto = (c) => c.resolve(503, { error: 'serialization failure (contention)' });
+    const p = e.spendStabilize(5);
+    await flush();
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(239);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toHaveLength(3);
+    expect(await p).toEqual({ ok: false, error: 'Sync busy — try again in a moment', status: 503 });
+    expect(new Set(calls.map((c) => JSON.stringify(c.body))).size).toBe(1);
+  });
+
+  it('times a hung request out, counts it as no answer, and lets the chain go on', async () => {
+    const e = make();
+    const hung = e.refillLife();
+    const next = e.buyStreakFreeze();
+    await flush();
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 120);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 240);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    const r = await hung;
+    expect(r.ok).toBe(false);
+    expect(r.error).toMatch(/timed out/);
+    await flush();
+    expect(calls).toHaveLength(4);
+    expect(calls[3].body!.type).toBe('STREAK_FREEZE_BUY');
+    calls[3].resolve(200, answer(0));
+    expect((await next).ok).toBe(true);
+  });
+
+  it('never sends account A\'s event with B\'s token, nor writes A\'s answer into B\'s save', async () => {
+    const e = make();
+    page.local.set('tf_shards', '5');
+    const first = e.refillLife();
+    const queued = e.buyStreakFreeze();
+    await flush();
+    uid = 'acctB';
+    calls[0].resolve(200, answer(900));
+    expect(await first).toEqual({ ok: false, reason: 'auth' });
+    expect(await queued).toEqual({ ok: false, reason: 'auth' });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].auth).toBe('Bearer token-of-acctA');
+    expect(page.local.get('tf_shards')).toBe('5');
+  });
+});
+
+describe('the run ledger', () => {
+  beforeEach(() => {
+    page.local.set('tf_pu_stock', JSON.stringify({ wild: 1, bomb: 1, color: 0, cure: 0 }));
+    page.local.set('tf_shards', '500');
+  });
+
+  it('keeps in-level events local during a run, replaces mission syncs in place, and refuses what cannot apply', async () => {
+    const e = make();
+    e.beginRunSession();
+    running = true;
+    expect(await e.usePu('wild')).toEqual({ ok: true, deferred: true });
+    expect(await e.syncDailyMissionProgress('2023-11-14', [1])).toEqual({ ok: true, deferred: true });
+    expect(await e.buyPu('bomb')).toEqual({ ok: true, deferred: true });
+    expect(await e.syncDailyMissionProgress('2023-11-14', [2])).toEqual({ ok: true, deferred: true });
+    expect(await e.usePu('wild')).toEqual({ ok: false, error: 'No power-up in stock' });
+    expect(await e.spendLife()).toEqual({ ok: true, deferred: true });
+    expect(calls).toHaveLength(0);
+    expect(page.local.get('tf_shards')).toBe('300');
+    const ledger = JSON.parse(page.local.get(LEDGER_KEY)!).acctA as Array<{ type: string; payload: { prog?: number[] } }>;
+    expect(ledger.map((x) => x.type)).toEqual(['PU_USE', 'DAILY_MISSION_SYNC', 'PU_BUY', 'LIFE_LOSS']);
+    expect(ledger[1].payload.prog).toEqual([2]);
+    expect(e.isWalletFrozen()).toBe(true);
+    expect(await e.pullSnapshot()).toEqual({ ok: false, reason: 'run_active' });
+
+    running = false;
+    auto = (c) => c.resolve(200, answer(300));
+    const r = await e.flushRunLedger();
+    expect(r).toEqual({ ok: true, flushed: 4 });
+    expect(calls.map((c) => c.body!.type)).toEqual(['PU_USE', 'DAILY_MISSION_SYNC', 'PU_BUY', 'LIFE_LOSS']);
+    expect(e.hasPendingRunLedger()).toBe(false);
+  });
+
+  it('shares a running flush with a second call, and keeps events queued meanwhile for the next', async () => {
+    const e = make();
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    running = false;
+    const one = e.flushRunLedger();
+    await flush();
+    running = true;
+    await e.usePu('bomb');
+    running = false;
+    const two = e.flushRunLedger();
+    expect(two).toBe(one);
+    calls[0].resolve(200, answer(1));
+    expect(await one).toEqual({ ok: true, flushed: 1 });
+    expect(calls).toHaveLength(1);
+    expect(e.hasPendingRunLedger()).toBe(true);
+    auto = (c) => c.resolve(200, answer(1));
+    expect(await e.flushRunLedger()).toEqual({ ok: true, flushed: 1 });
+  });
+
+  it('drops an event the server refuses, sends the ones behind it, then pulls the server\'s truth', async () => {
+    const e = make();
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    await e.spendLife();
+    running = false;
+    auto = (c) => {
+      if (c.body?.type === 'PU_USE') c.resolve(400, { error: 'No PU in stock: wild' });
+      else c.resolve(200, answer(42));
+    };
+    const r = await e.flushRunLedger();
+    expect(r).toEqual({ ok: true, flushed: 1 });
+    expect(calls.map((c) => c.body?.type ?? 'GET')).toEqual(['PU_USE', 'LIFE_LOSS', 'GET']);
+    expect(calls[2].url).toBe('/api/economy-snapshot');
+    expect(e.hasPendingRunLedger()).toBe(false);
+    expect(page.local.get('tf_shards')).toBe('42');
+  });
+
+  it('keeps a transient failure and the rest at the front of the ledger for the next flush', async () => {
+    const e = make();
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    await e.spendLife();
+    running = false;
+    auto = (c) => c.resolve(500, { error: 'Economy request failed on the server' });
+    const r = await e.flushRunLedger();
+    expect(r).toMatchObject({ ok: false, flushed: 0 });
+    const left = JSON.parse(page.local.get(LEDGER_KEY)!).acctA as Array<{ type: string }>;
+    expect(left.map((x) => x.type)).toEqual(['PU_USE', 'LIFE_LOSS']);
+  });
+
+  it('survives a reload, per account, and goes to the server before the first snapshot', async () => {
+    const before = make();
+    before.beginRunSession();
+    running = true;
+    await before.usePu('bomb');
+    running = false;
+    const after = make();
+    expect(after.hasPendingRunLedger()).toBe(true);
+    uid = 'acctB';
+    expect(after.hasPendingRunLedger()).toBe(false);
+    uid = 'acctA';
+    auto = (c) => c.resolve(200, answer(9));
+    expect((await after.pullSnapshot()).ok).toBe(true);
+    expect(calls.map((c) => c.body?.type ?? 'GET')).toEqual(['PU_USE', 'GET']);
+    expect(calls[0].auth).toBe('Bearer token-of-acctA');
+    after.resetSession();
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+  });
+});
+
+describe('snapshot', () => {
+  it('answers 401 without a text as "Sign in required", and refuses while the player is signed out', async () => {
+    const e = make();
+    auto = (c) => c.resolve(401);
+    expect(await e.pullSnapshot()).toEqual({ ok: false, error: 'Sign in required' });
+    uid = '';
+    expect(await e.pullSnapshot()).toEqual({ ok: false, reason: 'auth' });
+  });
+});

@@ -1,0 +1,616 @@
+// EconomySync: the page's client of the economy server. While a player is signed in with a live
+// account, every wallet, stock, lives, streak, claim, mission and progress change is one event
+// sent here, one at a time and in call order; the server's answer is written into the save as the
+// truth. During a level the in-level events are applied locally and kept in the run ledger,
+// which is stored per account so a reload does not lose them.
+import { registerApp } from '../Core/bootstrap';
+import { appModule, appRootFunction, callPublished, readGlobal } from '../globals';
+import { clearTimer, now, random, setTimer } from '../platform';
+import { localGet, localRemove, localSet } from '../storage';
+
+export type EconomyPayload = Record<string, unknown>;
+
+export interface EconomyEvent {
+  type: string;
+  payload: EconomyPayload;
+  idempotencyKey: string;
+}
+
+/** The answer of both endpoints as read here; any part may be missing. */
+export interface EconomyApplyResult {
+  state?: Record<string, unknown>;
+  economy?: Record<string, unknown>;
+  progress?: Record<string, unknown>;
+  updatedAt?: number;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface EconomyCallResult {
+  ok: boolean;
+  data?: EconomyApplyResult;
+  deferred?: boolean;
+  reason?: 'auth' | 'run_active' | 'empty';
+  skipped?: boolean;
+  error?: string;
+  status?: number;
+  flushed?: number;
+}
+
+interface LedgerEntry {
+  type: string;
+  payload: EconomyPayload;
+  key: string;
+}
+
+export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const;
+export const APPLY_PATH = '/api/economy-apply';
+export const SNAPSHOT_PATH = '/api/economy-snapshot';
+/** Deferred events by account, so a reload or a killed app keeps them until they are sent. */
+export const LEDGER_KEY = 'tf_run_ledger';
+export const RETRY_STEP_MS = 120;
+export const ATTEMPTS = 3;
+/** An attempt that has not answered by then counts as no answer. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+const num = (v: unknown, d = 0): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : d;
+};
+const wait = (ms: number) => new Promise<void>((resolve) => setTimer(resolve, ms));
+
+// ---- texts and the answer's keys ---------------------------------------------------------
+
+/** The text a player sees for an economy failure. */
+export function friendlyEconomyError(message: unknown): string {
+  const m = String(message ?? '').trim();
+  const low = m.toLowerCase();
+  if (!m) return 'Something went wrong. Try again.';
+  if (low.includes('contention') || low.includes('serializ') || low.includes('aborted due to cross-transaction')) {
+    return 'Sync busy — try again in a moment';
+  }
+  if (low.includes('sign in') || low.includes('auth') || low.includes('401')) return 'Sign in required';
+  if (['insufficient', 'no pu', 'already claimed', 'already full', 'need'].some((t) => low.includes(t))) return m;
+  if (m.length > 100) return 'Something went wrong. Try again.';
+  return m;
+}
+
+const retryableText = (e: unknown) => /sync busy|contention|serializ/i.test(String(e ?? ''));
+
+const json = (v: unknown, d: unknown) => JSON.stringify(v ?? d);
+
+/** The save keys an answer stands for, or null when it carries no state. */
+export function economyApplyResultToState(result: unknown): Record<string, string> | null {
+  if (!isRecord(result)) return null;
+  const econ = isRecord(result.economy) ? result.economy : null;
+  const prog = isRecord(result.progress) ? result.progress : null;
+  if (isRecord(result.state)) {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(result.state)) out[k] = v == null ? (v as unknown as string) : String(v);
+    if (econ) {
+      out.tf_shards = String(num(econ.shards));
+      out.tf_shards_life = String(num(econ.shardsLifetime));
+    }
+    return out;
+  }
+  if (!econ && !prog) return null;
+  const out: Record<string, string> = {};
+  if (econ) {
+    out.tf_shards = String(num(econ.shards));
+    out.tf_shards_life = String(num(econ.shardsLifetime));
+    out.tf_pu_stock = json(isRecord(econ.pu) ? econ.pu : {}, {});
+    if (econ.lives != null) out.tf_lives = String(num(econ.lives));
+    out.tf_lives_next = String(num(econ.livesNextRegen));
+    if (econ.streakFreezes != null) out.tf_streak_freezes = String(num(econ.streakFreezes));
+  }
+  if (prog) {
+    const claims = isRecord(prog.claims) ? prog.claims : {};
+    const dm = isRecord(prog.dailyMission) ? prog.dailyMission : {};
+    const text = (v: unknown) => (v == null ? '' : String(v));
+    out.tf_stars = json(Array.isArray(prog.stars) ? prog.stars : [], []);
+    out.tf_maxlevel = String(num(prog.maxLevel) || 1);
+    out.tf_hard_cleared = String(num(prog.hardCleared));
+    out.tf_achievements = json(Array.isArray(prog.achievementsEarned) ? prog.achievementsEarned : [], []);
+    out.tf_achievements_cat = json(Array.isArray(prog.achievementsCat) ? prog.achievementsCat : [], []);
+    out.tf_streak_milestones = json(Array.isArray(prog.streakMilestonesClaimed) ? prog.streakMilestonesClaimed : [], []);
+    out.tf_streak = String(num(prog.loginStreak));
+    out.tf_login_date = text(prog.lastLoginDate);
+    out.tf_streak_freeze_month = text(prog.streakFreezeMonth);
+    out.tf_streak_claim_date = text(claims.streakClaimDate);
+    out.tf_daily_gift_date = text(claims.dailyGiftDate);
+    out.tf_daily_ad_bonus_date = text(claims.adBonusDate);
+    out.tf_holiday_claim_date = text(claims.holidayClaimDate);
+    out.tf_life_ad_bonus_date = text(claims.lifeAdBonusDate);
+    out.tf_daily_mission_day = text(dm.day);
+    out.tf_daily_mission_prog = json(Array.isArray(dm.prog) ? dm.prog : [], []);
+    out.tf_daily_mission_task_claim = json(Array.isArray(dm.taskClaims) ? dm.taskClaims.map((c) => !!c) : [], []);
+    out.tf_daily_mission_claimed = dm.claimed === true ? '1' : '';
+  }
+  return out;
+}
+
+// ---- the module ----------------------------------------------------------------------------
+
+/** What the module reaches outside itself; tests replace parts of it. */
+export interface EconomyEnv {
+  fetch: typeof fetch;
+  /** The live OAuth uid, empty for guests and after a sign-out. */
+  liveUid: () => string;
+  idToken: () => Promise<string>;
+  /** The shell's run flag. */
+  gameActive: () => boolean;
+  apiBase: () => string;
+}
+
+const defaultEnv: EconomyEnv = {
+  fetch: (...a) => globalThis.fetch(...a),
+  liveUid: () => {
+    if (num(localGet('tf_signed_out_at')) > 0) return '';
+    const f = appModule('Auth')?.getFirebaseUid;
+    return typeof f === 'function' ? String((f as () => string).call(appModule('Auth')) || '') : '';
+  },
+  idToken: async () => {
+    const auth = appModule('Auth');
+    const f = auth?.getIdToken;
+    if (typeof f !== 'function') return '';
+    return String((await (f as (force?: boolean) => Promise<string>).call(auth, false)) || '');
+  },
+  gameActive: () => readGlobal('gameActive') === true,
+  apiBase: () => {
+    const b = readGlobal('__TF_API_BASE');
+    return typeof b === 'string' && b !== '' ? b.replace(/\/$/, '') : '';
+  },
+};
+
+function canApplySignedInWallet(): boolean {
+  const f = appRootFunction('canApplySignedInWallet');
+  return f ? f() !== false : true;
+}
+
+export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
+  const env: EconomyEnv = { ...defaultEnv, ...envOverrides };
+
+  let runId = '';
+  let seq = 0;
+  let chain: Promise<unknown> = Promise.resolve();
+  let inFlightFlush: Promise<EconomyCallResult> | null = null;
+
+  // ---- the stored ledger ----
+  const readLedgers = (): Record<string, LedgerEntry[]> => {
+    try {
+      const v = JSON.parse(localGet(LEDGER_KEY) ?? '{}') as unknown;
+      return isRecord(v) ? (v as Record<string, LedgerEntry[]>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const ledgerOf = (uid: string): LedgerEntry[] => {
+    const l = readLedgers()[uid];
+    return Array.isArray(l) ? l.filter((e) => isRecord(e) && typeof e.type === 'string' && typeof e.key === 'string') : [];
+  };
+  const writeLedger = (uid: string, entries: LedgerEntry[]) => {
+    const all = readLedgers();
+    if (entries.length) all[uid] = entries;
+    else delete all[uid];
+    if (Object.keys(all).length) localSet(LEDGER_KEY, JSON.stringify(all));
+    else localRemove(LEDGER_KEY);
+  };
+
+  // ---- state queries ----
+  const isActive = () => env.liveUid() !== '';
+  const isRunActive = () => env.gameActive();
+  const hasPendingRunLedger = () => {
+    const uid = env.liveUid();
+    return !!uid && ledgerOf(uid).length > 0;
+  };
+  const isWalletFrozen = () => isRunActive() || hasPendingRunLedger();
+
+  // ---- keys ----
+  const idempotencyKey = (prefix: string, parts: unknown[] = []) => {
+    const uid = env.liveUid();
+    const body = `${prefix}:${parts.map(String).join(':')}`;
+    return uid ? `${uid}:${body}` : body;
+  };
+  const beginRunSession = () => {
+    runId = `run:${now()}:${Array.from({ length: 6 }, () => Math.floor(random() * 36).toString(36)).join('')}`;
+    seq = 0;
+  };
+  const runScopedKey = (prefix: string, parts: unknown[] = []) => {
+    if (!runId) beginRunSession();
+    seq += 1;
+    return `${prefix}:${runId}:${seq}:${parts.map(String).join(':')}`;
+  };
+
+  // ---- shell hooks ----
+  const deferShard = () => callPublished('isShardPillHeld') === true;
+  const refreshPurchases = () => callPublished('refreshAllPurchaseState', { deferShardUI: deferShard() });
+  const refreshEconomy = () => callPublished('refreshEconomyFromStorage', { deferShardUI: deferShard() });
+
+  // ---- applying an answer ----
+  const applyLocal = (result: unknown, options: { forceWallet?: boolean } = {}): boolean => {
+    const uid = env.liveUid();
+    if (!uid || !canApplySignedInWallet()) return false;
+    const state = economyApplyResultToState(result);
+    if (!state) return false;
+    const skipWallet = !options.forceWallet && isWalletFrozen();
+    const updatedAt = isRecord(result) && num(result.updatedAt) > 0 ? num(result.updatedAt) : now();
+    const cloud = appModule('CloudSync');
+    if (typeof cloud?.applyRemoteState === 'function') {
+      (cloud.applyRemoteState as (s: unknown, t: number, o: unknown) => boolean).call(cloud, state, updatedAt, {
+        skipWallet,
+        forceWallet: !!options.forceWallet,
+      });
+    } else if (!skipWallet) {
+      for (const [k, v] of Object.entries(state)) {
+        if (v == null) localRemove(k);
+        else localSet(k, String(v));
+      }
+    }
+    if (!skipWallet) {
+      appRootFunction('tagWalletOwner')?.(uid);
+      refreshPurchases();
+      refreshEconomy();
+    }
+    callPublished('markStreakCloudReady');
+    return true;
+  };
+
+  // ---- the wire ----
+  const url = (path: string) => `${env.apiBase()}${path}`;
+
+  /** One request with its time-out; a late or failed one throws. */
+  async function request(path: string, init: RequestInit): Promise<{ status: number; ok: boolean; body: EconomyApplyResult }> {
+    const ctl = new AbortController();
+    const timer = setTimer(() => ctl.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const res = await env.fetch(url(path), { ...init, signal: ctl.signal });
+      const text = await res.text();
+      let body: unknown = {};
+      try {
+        body = text ? JSON.parse(text) : {};
+      } catch {
+        body = {};
+      }
+      return { status: res.status, ok: res.ok, body: isRecord(body) ? (body as EconomyApplyResult) : {} };
+    } catch (err) {
+      if (ctl.signal.aborted) throw new Error(`Economy request timed out after ${REQUEST_TIMEOUT_MS} ms`);
+      throw err;
+    } finally {
+      clearTimer(timer);
+    }
+  }
+
+  /** Runs `work` after every earlier POST has finished. */
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = chain.then(work, work);
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  const AUTH: EconomyCallResult = { ok: false, reason: 'auth' };
+
+  /** Sends one event now (through the chain), for the account that was live when it was asked. */
+  function applyEventImmediate(type: string, payload: EconomyPayload, key: string, forUid = env.liveUid()): Promise<EconomyCallResult> {
+    if (!forUid) return Promise.resolve({ ...AUTH });
+    return serial(async () => {
+      // An event of one account is never sent with another's token, nor its answer kept for another.
+      const same = () => env.liveUid() === forUid;
+      if (!same()) return { ...AUTH };
+      let token = '';
+      try {
+        token = await env.idToken();
+      } catch (err) {
+        console.warn('[Tesselfall] economy: no ID token', (err as Error)?.message ?? err);
+      }
+      if (!token || !same()) return { ...AUTH };
+      const body = JSON.stringify({ type, payload: payload ?? {}, idempotencyKey: key } satisfies EconomyEvent);
+      let lastError = '';
+      for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+        let answer: Awaited<ReturnType<typeof request>>;
+        try {
+          answer = await request(APPLY_PATH, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+            body,
+          });
+        } catch (err) {
+          lastError = (err as Error)?.message ?? String(err);
+          console.warn('[Tesselfall] economy request failed', type, `attempt ${attempt}`, lastError);
+          if (attempt < ATTEMPTS) await wait(RETRY_STEP_MS * attempt);
+          continue;
+        }
+        if (!answer.ok) {
+          const raw = answer.body.error;
+          if (retryableText(raw) && attempt < ATTEMPTS) {
+            await wait(RETRY_STEP_MS * attempt);
+            continue;
+          }
+          return { ok: false, error: friendlyEconomyError(raw || 'Economy request failed'), status: answer.status };
+        }
+        if (!same() || !canApplySignedInWallet()) return { ...AUTH };
+        try {
+          applyLocal(answer.body, { forceWallet: true });
+        } catch (err) {
+          lastError = (err as Error)?.message ?? String(err);
+          console.warn('[Tesselfall] economy answer could not be applied', type, lastError);
+          if (attempt < ATTEMPTS) await wait(RETRY_STEP_MS * attempt);
+          continue;
+        }
+        return { ok: true, data: answer.body };
+      }
+      return { ok: false, error: friendlyEconomyError(lastError) };
+    });
+  }
+
+  // ---- the run ledger ----
+  const puKeys = (): string[] => {
+    const k = (globalThis.Tesselfall?.Content?.economy as Record<string, unknown> | null)?.puKeys;
+    return Array.isArray(k) && k.length ? k.map(String) : ['wild', 'bomb', 'color', 'cure'];
+  };
+  const readStock = (): Record<string, number> => {
+    const keys = puKeys();
+    const out: Record<string, number> = {};
+    for (const k of keys) out[k] = 0;
+    const raw = localGet('tf_pu_stock') || localGet('tf_journey_pu_stock') || '';
+    if (!raw) return out;
+    try {
+      const rec = JSON.parse(raw) as unknown;
+      if (isRecord(rec)) for (const k of keys) out[k] = Math.max(0, num(rec[k]));
+    } catch {
+      // an unreadable stock counts as empty
+    }
+    return out;
+  };
+
+  /** The local effect of a deferred event; false when it cannot apply. */
+  function applyLocalDeferred(type: string, payload: EconomyPayload): boolean {
+    if (type === 'PU_USE' || type === 'PU_BUY') {
+      const kind = String(payload?.puType ?? '');
+      if (!puKeys().includes(kind)) return false;
+      const stock = readStock();
+      if (type === 'PU_USE') {
+        if (stock[kind] < 1) return false;
+        stock[kind] -= 1;
+      } else {
+        const costs = (globalThis.Tesselfall?.Content?.economy as Record<string, unknown> | null)?.powerUpShardCost;
+        const cost = isRecord(costs) ? num(costs[kind]) : 0;
+        const shards = num(localGet('tf_shards'));
+        if (shards < cost) return false;
+        localSet('tf_shards', String(shards - cost));
+        stock[kind] += 1;
+      }
+      localSet('tf_pu_stock', JSON.stringify(stock));
+    }
+    refreshEconomy();
+    refreshPurchases();
+    return true;
+  }
+
+  function applyEvent(type: string, payload: EconomyPayload, key: string): Promise<EconomyCallResult> {
+    const uid = env.liveUid();
+    if (uid && isRunActive() && (DEFER_DURING_RUN as readonly string[]).includes(type)) {
+      if (!applyLocalDeferred(type, payload)) {
+        return Promise.resolve({ ok: false, error: type === 'PU_USE' ? 'No power-up in stock' : 'Could not apply' });
+      }
+      const entry: LedgerEntry = { type, payload: payload ?? {}, key: runScopedKey(type.toLowerCase(), [key]) };
+      const ledger = ledgerOf(uid);
+      const at = type === 'DAILY_MISSION_SYNC' ? ledger.findIndex((e) => e.type === 'DAILY_MISSION_SYNC') : -1;
+      if (at >= 0) ledger[at] = entry;
+      else ledger.push(entry);
+      writeLedger(uid, ledger);
+      return Promise.resolve({ ok: true, deferred: true });
+    }
+    return applyEventImmediate(type, payload, key);
+  }
+
+  /** A failure the server will give again: the event is dropped instead of blocking the ledger. */
+  const refused = (r: EconomyCallResult) => typeof r.status === 'number' && r.status >= 400 && r.status < 500 && ![401, 408, 429].includes(r.status);
+
+  function flushRunLedger(): Promise<EconomyCallResult> {
+    const uid = env.liveUid();
+    if (!uid || !ledgerOf(uid).length) return inFlightFlush ?? Promise.resolve({ ok: true, flushed: 0 });
+    if (inFlightFlush) return inFlightFlush;
+    const flight = (async (): Promise<EconomyCallResult> => {
+      const batch = ledgerOf(uid);
+      writeLedger(uid, []);
+      let sent = 0;
+      let dropped = 0;
+      let failure: EconomyCallResult | null = null;
+      for (let i = 0; i < batch.length; i++) {
+        const e = batch[i];
+        const r = await applyEventImmediate(e.type, e.payload, e.key, uid);
+        if (r.ok) {
+          sent++;
+          continue;
+        }
+        if (refused(r)) {
+          dropped++;
+          console.warn('[Tesselfall] economy: deferred event refused and dropped', e.type, r.error);
+          continue;
+        }
+        failure = r;
+        // The failed event and the rest go back ahead of anything queued meanwhile.
+        writeLedger(uid, [...batch.slice(i), ...ledgerOf(uid)]);
+        console.warn('[Tesselfall] economy: run ledger flush stopped', e.type, r.error ?? r.reason);
+        break;
+      }
+      if (dropped && !failure && env.liveUid() === uid && !isRunActive() && !ledgerOf(uid).length) {
+        // The server's truth replaces the local effects of what it refused.
+        await pullSnapshot();
+      }
+      if (failure?.error) {
+        await pullSnapshot();
+        refreshPurchases();
+        return { ok: false, error: failure.error, flushed: sent };
+      }
+      refreshPurchases();
+      callPublished('onRunLedgerFlushed');
+      return { ok: true, flushed: sent };
+    })();
+    inFlightFlush = flight;
+    void flight.finally(() => {
+      if (inFlightFlush === flight) inFlightFlush = null;
+    });
+    return flight;
+  }
+
+  // ---- snapshot ----
+  async function pullSnapshot(): Promise<EconomyCallResult> {
+    const uid = env.liveUid();
+    if (!uid) return { ...AUTH };
+    if (isRunActive()) return { ok: false, reason: 'run_active' };
+    // A ledger kept from before a reload goes first, so the snapshot does not undo it.
+    if (hasPendingRunLedger() && !inFlightFlush) await flushRunLedger();
+    if (isWalletFrozen()) return { ok: false, reason: 'run_active' };
+    let token = '';
+    try {
+      token = await env.idToken();
+    } catch (err) {
+      console.warn('[Tesselfall] economy: no ID token', (err as Error)?.message ?? err);
+    }
+    if (!token || env.liveUid() !== uid) return { ...AUTH };
+    try {
+      const r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+      if (!r.ok) return { ok: false, error: friendlyEconomyError(r.body.error || String(r.status)) };
+      if (num(localGet('tf_signed_out_at')) > 0 || env.liveUid() !== uid || !canApplySignedInWallet()) return { ...AUTH };
+      if (isWalletFrozen()) return { ok: false, reason: 'run_active' };
+      applyLocal(r.body, { forceWallet: true });
+      return { ok: true, data: r.body };
+    } catch (err) {
+      const msg = (err as Error)?.message ?? String(err);
+      console.warn('[Tesselfall] economy snapshot failed', msg);
+      return { ok: false, error: friendlyEconomyError(msg) };
+    }
+  }
+
+  // ---- the event catalogue ----
+  const tz = (): number => {
+    const cal = appModule('LocalCalendar');
+    const f = cal?.getTimezoneOffsetMinutes;
+    if (typeof f === 'function') {
+      const v = num((f as () => number).call(cal), NaN);
+      if (Number.isFinite(v)) return v;
+    }
+    return new Date(now()).getTimezoneOffset();
+  };
+  const flushFirst = async <T>(send: () => Promise<T>): Promise<T> => {
+    await flushRunLedger();
+    return send();
+  };
+  /** A deferrable event's caller key: run-scoped during a run, else the account key with the time. */
+  const deferrableKey = (prefix: string, parts: unknown[], withTime = true) =>
+    isActive() && isRunActive() ? runScopedKey(prefix, parts) : idempotencyKey(prefix, withTime ? [...parts, now()] : parts);
+  const claim = (claimDate: unknown) => ({ claimDate: String(claimDate ?? ''), tzOffsetMinutes: tz() });
+
+  const ops = {
+    applyLevelWin: (level: number, stars: number, tier?: string) =>
+      flushFirst(() => applyEventImmediate('LEVEL_WIN', { level, stars, tier: tier || 'normal' }, idempotencyKey('lw', [level, stars]))),
+    spendContinue: (level: number, mode: string, failKind?: string) =>
+      flushFirst(() => applyEventImmediate('CONTINUE_SPEND', { level, mode }, idempotencyKey('cc', [level, mode, failKind || 'default', now()]))),
+    spendStabilize: (level: number) =>
+      flushFirst(() => applyEventImmediate('STABILIZE_SPEND', { level }, idempotencyKey('stab', [level, now()]))),
+    buyPu: (puType: string) => applyEvent('PU_BUY', { puType }, deferrableKey('pub', [puType])),
+    usePu: (puType: string) => applyEvent('PU_USE', { puType }, deferrableKey('puu', [puType])),
+    refillLife: () => flushFirst(() => applyEventImmediate('LIFE_REFILL', {}, idempotencyKey('life', [now()]))),
+    spendLife: () => applyEvent('LIFE_LOSS', {}, deferrableKey('lifeLoss', [])),
+    claimLifeAd: (claimDate: string) =>
+      flushFirst(() => applyEventImmediate('LIFE_AD_CLAIM', claim(claimDate), idempotencyKey('lifeAd', [claimDate]))),
+    syncLoginStreak: (claimDate: string) =>
+      flushFirst(() => applyEventImmediate('LOGIN_STREAK_SYNC', claim(claimDate), idempotencyKey('login', [claimDate]))),
+    grantAchievement: (achievementId: string, flags?: Record<string, boolean>) =>
+      flushFirst(() =>
+        applyEventImmediate('ACHIEVEMENT', { achievementId, flags: isRecord(flags) ? flags : {} }, idempotencyKey('ach', [achievementId])),
+      ),
+    claimStreak: (streakDay: number, claimDate: string) =>
+      flushFirst(() =>
+        applyEventImmediate('STREAK_CLAIM', { streakDay, ...claim(claimDate) }, idempotencyKey('streak', [claimDate, streakDay])),
+      ),
+    claimDailyGift: (claimDate: string) =>
+      flushFirst(() => applyEventImmediate('DAILY_GIFT_CLAIM', claim(claimDate), idempotencyKey('dg', [claimDate]))),
+    claimAdBonus: (claimDate: string) =>
+      flushFirst(() => applyEventImmediate('AD_BONUS_CLAIM', claim(claimDate), idempotencyKey('ad', [claimDate]))),
+    claimHoliday: (holidayId: string, holidayYear: number, claimDate: string, countryCode: string) =>
+      flushFirst(() =>
+        applyEventImmediate(
+          'HOLIDAY_CLAIM',
+          { holidayId, holidayYear, claimDate: String(claimDate ?? ''), countryCode: countryCode || 'US', tzOffsetMinutes: tz() },
+          idempotencyKey('hol', [holidayId, holidayYear, claimDate]),
+        ),
+      ),
+    buyStreakFreeze: () => flushFirst(() => applyEventImmediate('STREAK_FREEZE_BUY', {}, idempotencyKey('freeze', [now()]))),
+    grantEndlessRun: (prevBest: number, newBest: number) =>
+      flushFirst(() => {
+        const diff = readGlobal('difficulty') ?? localGet('tf_best_diff') ?? 'easy';
+        // The run id keeps a second device, or a re-sign-in with a reset counter, from reusing a key.
+        if (!runId) beginRunSession();
+        return applyEventImmediate(
+          'ENDLESS_RUN',
+          { prevBest, newBest, cleared: newBest, bestDiff: String(diff || 'easy') },
+          idempotencyKey('endless-run', [num(localGet('tf_endless_runs')), newBest, runId]),
+        );
+      }),
+    syncDailyMissionProgress: (claimDate: string, prog?: number[]) => {
+      const list = Array.isArray(prog) ? prog : [];
+      return applyEvent('DAILY_MISSION_SYNC', { ...claim(claimDate), prog: list }, deferrableKey('dm', [claimDate, JSON.stringify(list)], false));
+    },
+    claimDailyMission: (claimDate: string, prog?: number[]) =>
+      applyEventImmediate('DAILY_MISSION_CLAIM', { ...claim(claimDate), prog: Array.isArray(prog) ? prog : [] }, idempotencyKey('dm-claim', [claimDate])),
+    claimDailyMissionTask: (claimDate: string, index: number, prog?: number[]) =>
+      applyEventImmediate(
+        'DAILY_MISSION_TASK_CLAIM',
+        { ...claim(claimDate), index, prog: Array.isArray(prog) ? prog : [] },
+        idempotencyKey('dm-task', [claimDate, index]),
+      ),
+    linkGuestSaveIfNeeded: async (): Promise<EconomyCallResult> => {
+      const uid = env.liveUid();
+      if (!uid) return { ...AUTH };
+      const capture = appRootFunction('captureAccountBoundLocalState');
+      const state = capture ? (capture() as Record<string, string> | null) : null;
+      if (!isRecord(state)) return { ok: false, reason: 'empty' };
+      const stars = (() => {
+        try {
+          const v = JSON.parse(String(state.tf_stars ?? '[]')) as unknown;
+          return Array.isArray(v) ? v : [];
+        } catch {
+          return [];
+        }
+      })();
+      const empty = num(state.tf_shards) <= 0 && num(state.tf_maxlevel, 1) <= 1 && !stars.some((s) => num(s) > 0);
+      if (empty) return { ok: false, skipped: true };
+      return applyEventImmediate('LINK_GUEST_SAVE', { state }, idempotencyKey('link-guest', [uid]), uid);
+    },
+  };
+
+  return {
+    isActive,
+    isRunActive,
+    hasPendingRunLedger,
+    isWalletFrozen,
+    beginRunSession,
+    flushRunLedger,
+    pullSnapshot,
+    applyEvent,
+    applyLocal,
+    idempotencyKey,
+    runScopedKey,
+    friendlyEconomyError,
+    economyApplyResultToState,
+    resetSession: () => {
+      runId = '';
+      seq = 0;
+      inFlightFlush = null;
+      localRemove(LEDGER_KEY);
+    },
+    ...ops,
+    grantEndlessBest: ops.grantEndlessRun,
+    /** The current run id (empty when none); for tests and the developer tools. */
+    currentRunId: () => runId,
+  };
+}
+
+export type EconomySyncModule = ReturnType<typeof createEconomySync>;
+
+export function loadEconomySync(): void {
+  registerApp({ EconomySync: createEconomySync() });
+}
