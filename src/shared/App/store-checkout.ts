@@ -446,6 +446,8 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
   } catch (err) {
     console.warn('[Tesselfall] could not clean the address', err);
   }
+  // The page came back from the payment page: it opens on the Store while the return settles.
+  callPublished('showHub', 0);
   const hold = new CounterHold();
   if (outcome !== 'success') {
     sessionRemove(CHECKOUT_PENDING_KEY);

@@ -1,0 +1,204 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+const READY = 'window.__TF_initDone === true';
+const PANE_OPEN = `!!document.getElementById('achCelebrate')?.classList.contains('open')`;
+
+const opened: OpenPage[] = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+});
+
+async function open(): Promise<OpenPage> {
+  const p = await openPage({ readyWhen: READY, storage: { tf_store_currency: 'USD' } });
+  opened.push(p);
+  return p;
+}
+
+type AuthApi = {
+  init(done?: () => void): void;
+  isReady(): boolean;
+  getFirebaseUid(): string;
+  getIdToken(force?: boolean): Promise<string>;
+  signInWithProvider(mode: string, done: (e: Error | null) => void): void;
+};
+const auth = () => (window as unknown as { Tesselfall: { App: { Auth: AuthApi } } }).Tesselfall.App.Auth;
+
+/** Starts the identity layer the way the sign-in boot does (the page does not boot it by itself yet). */
+async function startAuth(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { Tesselfall?: { App?: { Auth?: unknown } } }).Tesselfall?.App?.Auth);
+  await page.evaluate(`(${auth.toString()})().init()`);
+  await page.waitForFunction(`(${auth.toString()})().isReady()`);
+}
+
+/** Signs in through the test provider's popup with an account made on the spot. */
+async function signIn(page: Page, email: string): Promise<string> {
+  const popup = page.waitForEvent('popup');
+  const done = page.evaluate(
+    (a) => new Promise<void>((res, rej) => (0, eval)(a)().signInWithProvider('google', (e: Error | null) => (e ? rej(e.message) : res()))),
+    `(${auth.toString()})`,
+  );
+  const w = await popup;
+  await w.waitForSelector('#email');
+  await w.fill('#email', email);
+  await w.click('#add-btn');
+  await done;
+  return page.evaluate(`(${auth.toString()})().getFirebaseUid()`) as Promise<string>;
+}
+
+/** The signed-in player's server calls, from the page with its own token. */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  return page.evaluate(
+    async ({ a, method, path, body }) => {
+      const token = await (0, eval)(a)().getIdToken();
+      const r = await fetch(path, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: r.status, body: await r.json() };
+    },
+    { a: `(${auth.toString()})`, method, path, body },
+  );
+}
+
+/** A fresh account takes over the guest wallet once: 300 shards on the server and in the page. */
+async function walletOf300(page: Page, uid: string): Promise<void> {
+  const r = await api(page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: { tf_shards: '300' } }, idempotencyKey: `${uid}:link:1` });
+  expect(r.status).toBe(200);
+  await page.evaluate(() => {
+    localStorage.setItem('tf_shards', '300');
+    (window as unknown as { refreshAllPurchaseState: () => void }).refreshAllPurchaseState();
+  });
+}
+
+async function toStore(page: Page): Promise<void> {
+  await page.click('#hubNav .hub-nav-btn[data-hub-idx="0"]');
+  await page.waitForFunction(`!!document.querySelector('#storeScroll .shard-pack[data-shards="1000"]')`);
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => ['shardCount', 'storeShardCount'].map((id) => document.getElementById(id)!.textContent));
+
+describe('real-money checkout through the local test checkout', () => {
+  it('Buy → the test page → Pay → back in the Store with a clean address, one pane, and 1,300 shards that stay', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    const uid = await signIn(p.page, 'buyer.one@example.com');
+    await walletOf300(p.page, uid);
+    await toStore(p.page);
+    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await p.page.waitForURL(/\/checkout\/test\/cs_test_/);
+    expect(await p.page.textContent('#item')).toBe('1,000 Shards');
+    expect(await p.page.textContent('#price')).toBe('$1.99');
+    await p.page.click('#pay');
+    await p.page.waitForURL(/\?checkout=success&session_id=cs_test_/);
+    await startAuth(p.page);
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
+    const during = await p.page.evaluate(() => ({
+      search: location.search,
+      panel: [...document.querySelectorAll('#hubNav .hub-nav-btn')].findIndex((b) => b.classList.contains('active')),
+      name: document.getElementById('achCelebrateName')!.textContent,
+    }));
+    expect(during).toEqual({ search: '', panel: 0, name: '1,000 Shards' });
+    expect(await counters(p.page)).toEqual(['300', '300']);
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`document.getElementById('storeShardCount').textContent === '1,300'`, undefined, { timeout: 15_000 });
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1300 });
+    await p.page.waitForTimeout(1200);
+    expect(await p.page.evaluate(() => (window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld())).toBe(false);
+
+    await p.page.reload();
+    await p.page.waitForFunction(READY);
+    await startAuth(p.page);
+    await p.page.waitForTimeout(1500);
+    expect(await p.page.evaluate(PANE_OPEN)).toBe(false);
+    expect(await p.page.evaluate(() => [localStorage.getItem('tf_shards'), document.getElementById('shardCount')!.textContent])).toEqual(['1300', '1,300']);
+  });
+
+  it('Cancel comes back to the Store with no pane and the session remembered', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.two@example.com');
+    await toStore(p.page);
+    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await p.page.waitForURL(/\/checkout\/test\//);
+    const id = p.page.url().split('/').pop()!;
+    await p.page.click('#cancel');
+    await p.page.waitForURL(/\?checkout=cancel/);
+    await p.page.waitForFunction(READY);
+    await p.page.waitForFunction(`location.search === ''`);
+    await p.page.waitForTimeout(800);
+    const view = await p.page.evaluate(() => ({
+      panel: [...document.querySelectorAll('#hubNav .hub-nav-btn')].findIndex((b) => b.classList.contains('active')),
+      sessions: JSON.parse(localStorage.getItem('tf_checkout_sessions') ?? '[]'),
+      product: localStorage.getItem('tf_checkout_product'),
+    }));
+    expect(view).toEqual({ panel: 0, sessions: [id], product: null });
+    expect(await p.page.evaluate(PANE_OPEN)).toBe(false);
+  });
+
+  it('a paid session whose completion never got through is fulfilled once by Restore', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.three@example.com');
+    await toStore(p.page);
+    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await p.page.waitForURL(/\/checkout\/test\//);
+    // The return reaches the page, but its completion calls are lost on the way.
+    await p.page.route('**/api/checkout-complete', (r) => r.abort());
+    await p.page.click('#pay');
+    await p.page.waitForURL(/\?checkout=success/);
+    await startAuth(p.page);
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.unroute('**/api/checkout-complete');
+    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards') ?? 0))).toBe(0);
+
+    await p.page.click('#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
+
+    await p.page.click('#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
+    await p.page.click('#btnAchCelebrateContinue');
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
+  });
+
+  it("a guest's Buy waits for sign-in and then leaves for the payment page without a second tap", async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await toStore(p.page);
+    await p.page.click('#storeScroll .shard-pack[data-shards="5000"]');
+    await p.page.waitForTimeout(300);
+    expect(p.page.url()).not.toContain('/checkout/test/');
+    await Promise.all([p.page.waitForURL(/\/checkout\/test\//, { timeout: 20_000 }), signIn(p.page, 'guest.turned.buyer@example.com').catch(() => '')]);
+    expect(await p.page.textContent('#item')).toBe('5,000 Shards');
+  });
+
+  it("a crafted return with another player's session grants nothing", async () => {
+    const a = await open();
+    await startAuth(a.page);
+    await signIn(a.page, 'owner.of.session@example.com');
+    const made = await api(a.page, 'POST', '/api/checkout-create', { product: 'shards_1000', priceId: '' });
+    const id = String(made.body.url).split('/').pop()!;
+    await a.page.evaluate((sid) => fetch(`/checkout/test/${sid}/pay`, { method: 'POST', redirect: 'manual' }), id);
+
+    const b = await open();
+    await startAuth(b.page);
+    await signIn(b.page, 'someone.else@example.com');
+    await b.page.goto(`${b.baseUrl}/?checkout=success&session_id=${id}`);
+    await startAuth(b.page);
+    await b.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
+    expect(await b.page.textContent('#achCelebrateName')).toBe('Payment received');
+    expect((await api(b.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 0 });
+    // The session is still its owner's to complete.
+    expect((await api(a.page, 'POST', '/api/checkout-complete', { sessionId: id })).body).toMatchObject({ ok: true, grantShards: 1000 });
+  });
+});
