@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetToasts, showAppToast, showToast, toastState } from './80-ads-screens';
+import { endRunToasts, resetToasts, showAppToast, showToast, toastState } from './80-ads-screens';
 import { run } from './state';
 
 const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? '');
@@ -8,7 +8,8 @@ const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map
 beforeEach(() => {
   vi.useFakeTimers();
   resetToasts();
-  document.body.innerHTML = '<div id="floatToastLayer"></div><section id="game" class="hidden"></section>';
+  document.body.innerHTML =
+    '<div id="floatToastLayer"></div><section id="game" class="hidden"></section><section id="gameover" class="hidden"></section>';
   // Finish by the fallback timer, as when the animation's end event never comes.
   (Element.prototype as unknown as { animate?: unknown }).animate = undefined;
 });
@@ -58,5 +59,39 @@ describe('toasts', () => {
     document.getElementById('game')!.classList.remove('hidden');
     showToast('nice');
     expect(shown()).toEqual(['nice']);
+  });
+
+  it.each([
+    ['the run ends', () => (run.gameActive = false)],
+    ['a result card opens over the board', () => document.getElementById('gameover')!.classList.remove('hidden')],
+    ['the run is ended by its flow', () => endRunToasts()],
+  ])('drops the queued hints of a run when %s, and keeps app toasts', (_when, end) => {
+    run.gameActive = true;
+    document.getElementById('game')!.classList.remove('hidden');
+    for (const m of ['Need 2+ to clear', 'Need 4+ to clear', 'Need 3+ (counts as 2)']) showToast(m);
+    showAppToast('Purchase restored');
+    expect(shown()).toEqual(['Need 2+ to clear']);
+    end();
+    const seen = new Set<string>();
+    for (let t = 0; t < 8000; t += 10) {
+      vi.advanceTimersByTime(10);
+      shown().forEach((m) => seen.add(m));
+    }
+    // The hint already rising may finish its rise; none of the queued ones ever shows.
+    expect([...seen].filter((m) => m !== 'Need 2+ to clear')).toEqual(['Purchase restored']);
+    expect(toastState()).toEqual({ queued: 0, showing: false });
+  });
+
+  it('takes a hint off the screen at once when its run ends', () => {
+    run.gameActive = true;
+    document.getElementById('game')!.classList.remove('hidden');
+    showToast('Need 2+ to clear');
+    expect(shown()).toEqual(['Need 2+ to clear']);
+    run.gameActive = false;
+    endRunToasts();
+    expect(shown()).toEqual([]);
+    showAppToast('still works');
+    vi.advanceTimersByTime(200);
+    expect(shown()).toEqual(['still works']);
   });
 });

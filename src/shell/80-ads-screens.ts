@@ -15,11 +15,16 @@ const DEFAULT_TOAST_MS = 2200;
 interface QueuedToast {
   msg: string;
   dur: number;
+  /** Play feedback of the run: it ends with the run. */
+  play: boolean;
 }
 
 const toast = {
   queue: [] as QueuedToast[],
   showing: false,
+  /** Ends the toast on screen at once. */
+  finishShowing: null as (() => void) | null,
+  showingPlay: false,
 };
 
 /** For tests and diagnostics: pending count and whether one is on screen. */
@@ -30,26 +35,52 @@ export function toastState(): { queued: number; showing: boolean } {
 export function resetToasts(): void {
   toast.queue.length = 0;
   toast.showing = false;
+  toast.finishShowing = null;
+  toast.showingPlay = false;
+}
+
+/** True while play feedback may show: a run is active over the game screen and no result card is up. */
+function playToastsAllowed(): boolean {
+  if (!run.gameActive || typeof document === 'undefined') return false;
+  const game = document.getElementById('game');
+  if (!game || game.classList.contains('hidden')) return false;
+  return !['levelcomplete', 'gameover'].some((id) => {
+    const el = document.getElementById(id);
+    return !!el && !el.classList.contains('hidden');
+  });
+}
+
+/**
+ * The run's play toasts end with it: the queued ones are dropped and one on screen goes at once,
+ * so no hint queued by fast taps surfaces over a result card or the recap.
+ */
+export function endRunToasts(): void {
+  toast.queue = toast.queue.filter((t) => !t.play);
+  if (toast.showingPlay) toast.finishShowing?.();
 }
 
 /** A toast on any screen. `dur` is accepted for callers; every toast rises for the same fixed time. */
 export function showAppToast(msg?: unknown, dur: number = DEFAULT_TOAST_MS): void {
   const text = msg == null ? '' : String(msg).trim();
   if (!text) return;
-  toast.queue.push({ msg: text, dur });
+  toast.queue.push({ msg: text, dur, play: false });
   flushToasts();
 }
 
 /** Play feedback: only while a run is active over the visible game screen; otherwise dropped. */
 export function showToast(msg?: unknown, dur: number = DEFAULT_TOAST_MS): void {
-  if (!run.gameActive || typeof document === 'undefined') return;
-  const game = document.getElementById('game');
-  if (!game || game.classList.contains('hidden')) return;
-  showAppToast(msg, dur);
+  if (!playToastsAllowed()) return;
+  const text = msg == null ? '' : String(msg).trim();
+  if (!text) return;
+  toast.queue.push({ msg: text, dur, play: true });
+  flushToasts();
 }
 
 function flushToasts(): void {
-  if (toast.showing || toast.queue.length === 0) return;
+  if (toast.showing) return;
+  // Play feedback still waiting when its run has ended is dropped, not shown late.
+  if (!playToastsAllowed()) toast.queue = toast.queue.filter((t) => !t.play);
+  if (toast.queue.length === 0) return;
   toast.showing = true;
   spawnFloatToast(toast.queue.shift()!);
 }
@@ -62,8 +93,12 @@ function spawnFloatToast(t: QueuedToast): void {
     finished = true;
     el?.remove();
     toast.showing = false;
+    toast.finishShowing = null;
+    toast.showingPlay = false;
     setTimer(flushToasts, FLOAT_TOAST_GAP_MS);
   };
+  toast.finishShowing = finish;
+  toast.showingPlay = t.play;
   const layer = typeof document !== 'undefined' ? document.getElementById('floatToastLayer') : null;
   if (layer) {
     el = document.createElement('div');

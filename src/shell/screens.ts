@@ -2,6 +2,7 @@
 // visibility queries the rest of the shell uses.
 import { requestFrame } from '../shared/platform';
 import { setDifficulty } from './10-config';
+import { endRunToasts } from './80-ads-screens';
 import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './loop';
 import { hub, run } from './state';
@@ -59,6 +60,8 @@ function ensureHubShellInteractive(): void {
 
 /** Makes `id` the one current screen. */
 export function showScreen(id: string): void {
+  // Leaving the board (for a result card, the map or a mode screen) ends the run's play hints.
+  if (id !== 'game') endRunToasts();
   setGameChromeSticky(false);
   if (typeof document !== 'undefined') {
     document.querySelectorAll('.game-overlay').forEach((el) => el.classList.add('hidden'));

@@ -1,0 +1,89 @@
+// The rough edges around a run that a new player meets: hints queued by fast
+// taps must not outlive the run, taps on live controls must not be lost, and
+// the chrome must fit narrow screens.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { waitPastCelebrations } from './celebration-wait';
+import { openPage, type OpenPage } from './harness';
+
+type W = Window & {
+  gameActive: boolean;
+  grid: ({ color: number; special: string | null } | null)[][];
+  cellScreen(r: number, c: number): [number, number];
+  bufferToViewport(x: number, y: number): { x: number; y: number };
+  showGameOver(reason: string): void;
+  Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number, min?: number): unknown[] } };
+};
+
+const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
+const boardBuilt = `${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`;
+const toasts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? ''));
+
+/** Viewport point of a plain cell whose group has at least (group) or exactly one (lone) cell. */
+function findCell(page: Page, want: 'group' | 'lone'): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((want) => {
+    const w = window as unknown as W;
+    const g = w.grid;
+    for (let r = 0; r < g.length; r++) {
+      for (let c = 0; c < g[r].length; c++) {
+        const cell = g[r][c];
+        if (!cell || cell.special) continue;
+        const n = w.Tesselfall.Core.flood(g, r, c, cell.color, 1).length;
+        if ((want === 'group' && n >= 2) || (want === 'lone' && n === 1)) {
+          const [x, y] = w.cellScreen(r, c);
+          return w.bufferToViewport(x, y);
+        }
+      }
+    }
+    return null;
+  }, want);
+}
+
+async function startEndless(p: OpenPage): Promise<void> {
+  await p.page.evaluate(() => document.getElementById('btnModeEndless')!.click());
+  await p.page.evaluate(() => document.getElementById('btnEndlessStart')!.click());
+  await p.page.waitForFunction(boardBuilt);
+  await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
+}
+
+describe('a run\'s edges', () => {
+  let p: OpenPage | undefined;
+  afterEach(async () => {
+    await p?.close();
+    p = undefined;
+  });
+
+  it('shows no hint queued during an Endless run over its game-over card or its recap', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    await startEndless(p);
+    const group = await findCell(p.page, 'group');
+    await p.page.mouse.click(group!.x, group!.y);
+    await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
+    // Fast taps on a lone cell queue several "Need 2+ to clear" hints, one shown at a time.
+    const lone = await findCell(p.page, 'lone');
+    for (let i = 0; i < 8; i++) await p.page.mouse.click(lone!.x, lone!.y, { delay: 20 });
+    expect((await toasts(p.page)).some((t) => t.startsWith('Need'))).toBe(true);
+
+    await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+    const seen = new Set<string>();
+    const watch = async (until: string) => {
+      // Every toast on screen while a result card is up is recorded.
+      const record = `document.querySelectorAll('.float-toast').forEach((e) => { if (${shown('gameover')}) window.__seen = (window.__seen || []).concat(e.textContent); })`;
+      await waitPastCelebrations(p!.page, `(() => { ${record}; return ${until}; })()`);
+    };
+    await watch(`${shown('gameover')} && ${shown('btnEndlessContinue')}`);
+    for (let i = 0; i < 25; i++) {
+      (await toasts(p.page)).forEach((t) => seen.add(t));
+      await p.page.waitForTimeout(100);
+    }
+    await p.page.evaluate(() => document.getElementById('btnEndlessContinue')!.click());
+    await watch(`${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+    for (let i = 0; i < 15; i++) {
+      (await toasts(p.page)).forEach((t) => seen.add(t));
+      await p.page.waitForTimeout(100);
+    }
+    const during = await p.page.evaluate(() => (window as unknown as { __seen?: string[] }).__seen ?? []);
+    expect([...seen, ...during].filter((t) => t.startsWith('Need'))).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+});
