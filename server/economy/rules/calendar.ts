@@ -1,10 +1,10 @@
 // Claim dates: the player's local date key is checked against the server's clock at the given
 // offset, so a device clock or a forged date cannot move a once-a-day claim.
+import { daysBetweenKeys, localDateKeyForOffset } from '../../../src/shared/App/local-calendar';
 import { refuse, type Refusal } from './types';
 
 export const TZ_MIN = -840;
 export const TZ_MAX = 720;
-const DAY = 86_400_000;
 const KEY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** UTC midnight of a valid date key, or null (2026-02-30 is not a date). */
@@ -21,16 +21,12 @@ export function dateKeyToUtc(key: string): number | null {
 }
 
 /** The date key of an instant seen from an offset (minutes, UTC minus local). */
-export function dateKeyAtOffset(nowMs: number, tzOffsetMinutes: number): string {
-  return new Date(nowMs - Math.floor(tzOffsetMinutes) * 60_000).toISOString().slice(0, 10);
-}
+export const dateKeyAtOffset = (nowMs: number, tzOffsetMinutes: number): string => localDateKeyForOffset(nowMs, tzOffsetMinutes);
 
 /** Whole days from one valid key to another; NaN when either is not a date. */
 export function daysBetween(from: string, to: string): number {
-  const a = dateKeyToUtc(from);
-  const b = dateKeyToUtc(to);
-  if (a == null || b == null) return NaN;
-  return Math.round((b - a) / DAY);
+  if (dateKeyToUtc(from) == null || dateKeyToUtc(to) == null) return NaN;
+  return daysBetweenKeys(from, to);
 }
 
 /** The claim date when it is within a day of the server's date at that offset; else a 400. */

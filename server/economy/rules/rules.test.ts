@@ -1,0 +1,162 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadEconomyContent } from '../content';
+import { pageHolidays } from '../holidays';
+import { pageMissionBoards } from '../missions-source';
+import { initialState, regenLives, type EconomyState } from '../state';
+import { RULES } from '.';
+import type { RuleEnv, RuleResult } from './types';
+import { countLoginDay, streakDailyShards } from './streak';
+import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
+
+const T = Date.UTC(2026, 11, 23, 12); // 23 December 2026, noon UTC
+const env = (over: Partial<RuleEnv> = {}): RuleEnv => ({ now: T, uid: 'u1', country: 'US', holidays: pageHolidays(), missions: pageMissionBoards(), ...over });
+const state = (over: Partial<EconomyState> = {}): EconomyState => ({ ...initialState(T), ...over });
+const ok = (r: RuleResult) => {
+  if (!r.ok) throw new Error(`refused: ${r.status} ${r.error}`);
+  return r;
+};
+const claim = (claimDate: string, extra: Record<string, unknown> = {}) => ({ claimDate, tzOffsetMinutes: 0, ...extra });
+
+beforeAll(async () => {
+  await loadEconomyContent();
+});
+
+describe('login streak', () => {
+  it.each([
+    ['first day', { lastLoginDate: '', loginStreak: 0, streakFreezes: 0 }, '2026-12-23', 1, 1, false],
+    ['next day', { lastLoginDate: '2026-12-22', loginStreak: 6 }, '2026-12-23', 7, undefined, false],
+    ['same day again', { lastLoginDate: '2026-12-23', loginStreak: 6 }, '2026-12-23', 6, undefined, false],
+    ['an older date', { lastLoginDate: '2026-12-23', loginStreak: 6 }, '2026-12-22', 6, undefined, false],
+    ['one missed day with a freeze', { lastLoginDate: '2026-12-21', loginStreak: 9, streakFreezes: 1, streakFreezeMonth: '2026-12' }, '2026-12-23', 10, 0, true],
+    ['two missed days with one freeze', { lastLoginDate: '2026-12-20', loginStreak: 9, streakFreezes: 1, streakFreezeMonth: '2026-12' }, '2026-12-23', 1, 1, false],
+    ['a missed day in a new month: the month\'s freeze bridges it', { lastLoginDate: '2026-11-29', loginStreak: 4, streakFreezes: 0, streakFreezeMonth: '2026-11' }, '2026-12-01', 5, 0, true],
+  ])('%s', (_n, before, date, streak, freezes, used) => {
+    const s = state(before as Partial<EconomyState>);
+    expect(countLoginDay(s, date)).toBe(used);
+    expect(s.loginStreak).toBe(streak);
+    if (freezes !== undefined) expect(s.streakFreezes).toBe(freezes);
+  });
+
+  it('pays the claim from its own count, with the milestone once, whatever day the device names', () => {
+    const s = state({ lastLoginDate: '2026-12-22', loginStreak: 6 });
+    const r = ok(RULES.STREAK_CLAIM(s, claim('2026-12-23', { streakDay: 99 }), env()));
+    expect(r.state.loginStreak).toBe(7);
+    expect(r.state.shards).toBe(streakDailyShards(7) + 50);
+    expect(r.state.streakMilestones).toEqual([7]);
+    const again = RULES.STREAK_CLAIM(r.state, claim('2026-12-23', { streakDay: 7 }), env());
+    expect(again).toMatchObject({ ok: false, status: 409 });
+    expect([6, 7, 29, 30].map(streakDailyShards)).toEqual([10, 15, 15, 20]);
+  });
+});
+
+describe('lives', () => {
+  it('regenerates from the scheduled time, keeping time already waited', () => {
+    const min = 60_000;
+    const s = state({ lives: 1, livesNextRegen: T + 10 * min });
+    regenLives(s, T + 95 * min);
+    expect(s.lives).toBe(4);
+    expect(s.livesNextRegen).toBe(T + 100 * min);
+    const t = state({ lives: 2, livesNextRegen: T + 10 * min });
+    regenLives(t, T + 95 * min);
+    expect([t.lives, t.livesNextRegen]).toEqual([5, 0]);
+  });
+
+  it('spends nothing under unlimited lives and refuses at zero', () => {
+    expect(ok(RULES.LIFE_LOSS(state({ infLivesUntil: T + 1 }), {}, env())).state.lives).toBe(5);
+    expect(RULES.LIFE_LOSS(state({ lives: 0, livesNextRegen: T + 1000 }), {}, env())).toMatchObject({ ok: false });
+    const lost = ok(RULES.LIFE_LOSS(state(), {}, env())).state;
+    expect([lost.lives, lost.livesNextRegen]).toEqual([4, T + 1_800_000]);
+  });
+});
+
+describe('holiday bonus from the server\'s calendar and country', () => {
+  it.each([
+    ['Christmas window, first day', '2026-12-23', 'US', 'christmas', 2026, 25],
+    ['Christmas day', '2026-12-25', 'US', 'christmas', 2026, 35],
+  ])('%s', (_n, date, country, id, year, shards) => {
+    const now = Date.parse(`${date}T12:00:00Z`);
+    const r = ok(RULES.HOLIDAY_CLAIM(state(), claim(date, { holidayId: id, holidayYear: year, countryCode: 'ZZ' }), env({ now, country })));
+    expect(r.state.shards).toBe(shards);
+    expect(r.state.claims.holidayClaimDate).toBe(date);
+  });
+
+  it('refuses a holiday the server does not see open, and a second claim the same day', () => {
+    const now = Date.parse('2026-11-25T12:00:00Z');
+    const thanks = claim('2026-11-25', { holidayId: 'thanksgiving_us', holidayYear: 2026, countryCode: 'US' });
+    expect(RULES.HOLIDAY_CLAIM(state(), thanks, env({ now, country: 'CA' }))).toMatchObject({ ok: false, status: 400 });
+    const first = ok(RULES.HOLIDAY_CLAIM(state(), thanks, env({ now, country: 'US' })));
+    expect(RULES.HOLIDAY_CLAIM(first.state, thanks, env({ now, country: 'US' }))).toMatchObject({ ok: false, status: 409 });
+    expect(RULES.HOLIDAY_CLAIM(state(), claim('2026-12-26', { holidayId: 'christmas', holidayYear: 2026 }), env({ now: Date.parse('2026-12-26T12:00:00Z') }))).toMatchObject({ ok: false, status: 400 });
+  });
+});
+
+describe('daily missions on the page\'s own board', () => {
+  const day = '2026-12-23';
+  const board = () => pageMissionBoards().buildBoard(day, 0);
+  const full = () => board().missions.map((m) => (m.kind === 'threshold' ? 1 : m.target));
+
+  it('keeps progress rising within the caps, and pays a task once, when complete', () => {
+    const n = board().missions.length;
+    expect(n).toBe(5);
+    const s1 = ok(RULES.DAILY_MISSION_SYNC(state(), claim(day, { prog: [1, 999, 0, 0, 0] }), env())).state;
+    expect(s1.dailyMission.prog[0]).toBe(1);
+    expect(s1.dailyMission.prog[1]).toBeLessThanOrEqual(200);
+    const lower = ok(RULES.DAILY_MISSION_SYNC(s1, claim(day, { prog: [0, 0, 0, 0, 0] }), env())).state;
+    expect(lower.dailyMission.prog).toEqual(s1.dailyMission.prog);
+    expect(RULES.DAILY_MISSION_SYNC(state(), claim(day, { prog: [0, 0, 0, 0, 0, 0] }), env())).toMatchObject({ ok: false, status: 400 });
+    expect(RULES.DAILY_MISSION_TASK_CLAIM(lower, claim(day, { index: 0 }), env())).toMatchObject({ ok: false, status: 400 });
+    const done = ok(RULES.DAILY_MISSION_TASK_CLAIM(lower, claim(day, { index: 0, prog: full() }), env())).state;
+    expect(done.shards).toBe(10);
+    expect(RULES.DAILY_MISSION_TASK_CLAIM(done, claim(day, { index: 0 }), env())).toMatchObject({ ok: false, status: 409 });
+    expect(RULES.DAILY_MISSION_TASK_CLAIM(done, claim(day, { index: 7 }), env())).toMatchObject({ ok: false, status: 400 });
+  });
+
+  it('opens the capsule once, on a complete board, with the server\'s loot', () => {
+    expect(RULES.DAILY_MISSION_CLAIM(state(), claim(day, { prog: [1] }), env())).toMatchObject({ ok: false, status: 400 });
+    const r = ok(RULES.DAILY_MISSION_CLAIM(state(), claim(day, { prog: full() }), env()));
+    const loot = (r.extra!.meta as { loot: { shards: number } }).loot;
+    expect(loot.shards).toBeGreaterThanOrEqual(20);
+    expect(r.state.shards).toBe(loot.shards);
+    expect(r.state.dailyMission.claimed).toBe(true);
+    expect(RULES.DAILY_MISSION_CLAIM(r.state, claim(day, { prog: full() }), env())).toMatchObject({ ok: false, status: 409 });
+    expect(RULES.DAILY_MISSION_SYNC(state(), claim(day), env({ missions: undefined }))).toMatchObject({ ok: false, status: 503 });
+  });
+});
+
+describe('achievements', () => {
+  it('grants once, refuses what the server\'s own figures contradict, and pays a finished chapter\'s bonus', () => {
+    const cat = getAchievementCategories()[0];
+    expect(RULES.ACHIEVEMENT(state({ maxLevel: 10 }), { achievementId: 'jm_l40' }, env())).toMatchObject({ ok: false, status: 400 });
+    expect(RULES.ACHIEVEMENT(state(), { achievementId: 'nope' }, env())).toMatchObject({ ok: false, status: 400 });
+    const first = ok(RULES.ACHIEVEMENT(state({ stars: [1], maxLevel: 2 }), { achievementId: 'jm_first' }, env()));
+    expect(first.state.shards).toBe(20);
+    expect(ok(RULES.ACHIEVEMENT(first.state, { achievementId: 'jm_first' }, env())).extra).toEqual({ duplicate: true });
+    const allButOne = cat.achievements.slice(1).map((a) => a.id);
+    const last = ok(RULES.ACHIEVEMENT(state({ achievements: allButOne, maxLevel: 60 }), { achievementId: cat.achievements[0].id }, env()));
+    expect(last.state.achievementsCat).toEqual([cat.id]);
+    expect(last.state.shards).toBe((cat.achievements[0].reward ?? 20) + 100);
+  });
+});
+
+describe('spends', () => {
+  it.each([
+    ['PU_BUY', { puType: 'bomb' }, { shards: 250 }, (s: EconomyState) => [s.shards, s.pu.bomb], [50, 1]],
+    ['CONTINUE_SPEND', { level: 1, mode: 'cure' }, { shards: 500 }, (s: EconomyState) => [s.shards], [100]],
+    ['STABILIZE_SPEND', { level: 1 }, { shards: 500 }, (s: EconomyState) => [s.shards], [200]],
+    ['STREAK_FREEZE_BUY', {}, { shards: 300, streakFreezes: 2 }, (s: EconomyState) => [s.shards, s.streakFreezes], [100, 3]],
+  ])('%s takes the server\'s price', (type, p, before, pick, want) => {
+    const r = ok(RULES[type as keyof typeof RULES](state(before as Partial<EconomyState>), p, env()));
+    expect(pick(r.state)).toEqual(want);
+  });
+
+  it.each([
+    ['CONTINUE_SPEND', { level: 1, mode: 'free' }, {}, /mode/],
+    ['CONTINUE_SPEND', { level: 5, mode: 'time' }, { shards: 9999 }, /not unlocked/],
+    ['STREAK_FREEZE_BUY', {}, { shards: 9999, streakFreezes: 3 }, /already full/],
+    ['PU_USE', { puType: 'nuke' }, {}, /Unknown power-up/],
+  ])('%s refuses %j', (type, p, before, text) => {
+    const r = RULES[type as keyof typeof RULES](state(before as Partial<EconomyState>), p, env());
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatch(text);
+  });
+});
