@@ -24,6 +24,8 @@ export interface OpenOptions {
   extraArgs?: string[];
   /** Which build to open: the development build (the default, with its seams) or what players get. */
   build?: 'development' | 'production';
+  /** Start the page's clock at this time (it then runs on); `page.clock` moves it later. */
+  clockAt?: Date | number;
 }
 
 export function baseUrl(build: OpenOptions['build'] = 'development'): string {
@@ -39,6 +41,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
   // Tests drive the page with evaluated strings, which the server's script policy rightly refuses;
   // the policy itself is tested on its own, without this bypass.
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 }, bypassCSP: true });
+  if (opts.clockAt != null) await context.clock.install({ time: opts.clockAt });
   if (opts.storage) {
     await context.addInitScript((seed: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return;
