@@ -109,6 +109,22 @@ describe('the Store panel', () => {
     expect(await p.page.evaluate(() => [localStorage.getItem('tf_shards'), document.getElementById('livesCount')!.textContent, document.querySelector('#btnStoreLifeRefill .store-quick-count')!.textContent])).toEqual(['100', '4', '4/5']);
   });
 
+  it('buys a streak freeze for 200 shards, and another page can bring the player to that button', async () => {
+    p = await openStore({ tf_shards: '500', tf_streak_freezes: '1' });
+    await p.page.click('#btnStreakFreezeBuy');
+    await p.page.waitForFunction(`document.querySelector('#btnStreakFreezeBuy .store-quick-count')?.textContent === '2/3'`);
+    expect(await p.page.evaluate(() => [localStorage.getItem('tf_shards'), localStorage.getItem('tf_streak_freezes')])).toEqual(['300', '2']);
+    await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    await p.page.evaluate(() => (window as unknown as { goToStorePanel: (o: object) => void }).goToStorePanel({ scrollTo: 'btnStreakFreezeBuy' }));
+    await p.page.waitForFunction(() => {
+      const list = document.getElementById('storeScroll')!.getBoundingClientRect();
+      const b = document.getElementById('btnStreakFreezeBuy')!.getBoundingClientRect();
+      return b.top >= list.top && b.bottom <= list.bottom;
+    });
+    const active = await p.page.evaluate(() => [...document.querySelectorAll('#hubNav .hub-nav-btn')].findIndex((b) => b.classList.contains('active')));
+    expect(active).toBe(0);
+  });
+
   it('full freezes read Full and cannot be bought; full lives read Full', async () => {
     p = await openStore({ tf_streak_freezes: '3', tf_lives: '5' });
     const view = await p.page.evaluate(() => ['btnStreakFreezeBuy', 'btnStoreLifeRefill'].map((id) => {

@@ -168,13 +168,14 @@ describe('checkout through the payment provider library', () => {
   let store: Store;
   let tmp: string;
   const buyer = { authorization: `Bearer ${testToken('buyer1')}` };
+  const logs: string[] = [];
 
   beforeAll(async () => {
     await new Promise<void>((r) => fake.server.listen(0, '127.0.0.1', r));
     const port = (fake.server.address() as AddressInfo).port;
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-stripe-'));
     store = await openStore({ dataDir: tmp });
-    app = Fastify();
+    app = Fastify({ logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } });
     const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
     await registerStoreCheckout(app, ctx, {
       settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', returnUrl: 'https://play.example/game/' },
@@ -217,5 +218,18 @@ describe('checkout through the payment provider library', () => {
     expect(done.json()).toMatchObject({ ok: true, product: 'bundle_spark', grantShards: 1000, state: { tf_shards: '1000' } });
     expect(done.json().state.tf_no_intrusive_ads).toBeUndefined();
     expect((await post(app, '/api/checkout-complete', buyer, { sessionId: id })).statusCode).toBe(409);
+  });
+
+  it('logs no header, token or key, also when the provider fails', async () => {
+    fake.server.removeAllListeners('request');
+    fake.server.on('request', (_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { type: 'api_error', message: 'boom' } }));
+    });
+    const r = await post(app, '/api/checkout-create', buyer, { product: 'shards_1000' }, 'https://play.example');
+    expect(r.statusCode).toBe(502);
+    expect(logs.length).toBeGreaterThan(0);
+    const all = logs.join('\n');
+    for (const secret of ['sk_test_fakekey', testToken('buyer1'), 'Bearer', 'authorization']) expect(all).not.toContain(secret);
   });
 });
