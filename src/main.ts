@@ -14,6 +14,9 @@ import { loadFriendCodes } from './shared/App/friend-codes';
 import { loadCloudSync } from './shared/App/cloud-sync';
 import { loadTelemetry } from './shared/App/telemetry';
 import { loadEconomySync } from './shared/App/economy-sync';
+import { loadAccountDeletion } from './shared/App/account-deletion';
+import { loadAccountDeletionUI } from './shell/24-account-deletion/account-deletion';
+import { loadAuthPrompt } from './shell/25-auth-prompt/auth-prompt';
 import { loadJourneyTutorialLevels } from './shared/Core/journey-tutorial-levels';
 import { loadJourneyLevels } from './shared/Core/journey-levels';
 import { loadJourneyRuntime } from './shared/Core/journey-runtime';
@@ -81,6 +84,7 @@ const SHARED_LOADS: Load[] = [
   loadCloudSync,
   loadEconomySync,
   loadTelemetry,
+  loadAccountDeletion,
   loadJourneyTutorialLevels,
   loadJourneyLevels,
   loadJourneyRuntime,
@@ -115,6 +119,8 @@ const SHELL_LOADS: Load[] = [
   loadShardFly,
   loadAchCelebrate,
   loadDailyMissionsUi,
+  loadAccountDeletionUI,
+  loadAuthPrompt,
   loadCanvasRender,
   loadInput,
   loadInfection,

@@ -164,8 +164,10 @@ describe('identity service', () => {
     const re = await post(s, 'reauth', { providerId: 'google.com', idToken: tok }, { authorization: `Bearer ${fresh.json().idToken}` });
     expect(re.statusCode).toBe(200);
     expect(re.json().user.uid).toBe(a.uid);
+    await s.store.transaction((tx) => tx.putDoc(`profiles/${a.uid}`, { displayName: 'Del' }));
     const del = await post(s, 'delete', {}, { authorization: `Bearer ${re.json().idToken}` });
     expect(del.statusCode).toBe(200);
+    expect(await s.store.read((tx) => tx.getDoc(`profiles/${a.uid}`))).toBeNull();
     for (const rt of [a.refreshToken, re.json().refreshToken]) {
       expect((await post(s, 'refresh', { refreshToken: rt })).json().code).toBe('auth/user-token-expired');
     }

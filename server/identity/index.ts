@@ -5,6 +5,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
 import { jwtVerifier, requireUser } from '../auth';
+import { removeAccountDocuments } from '../documents';
+import { purgeEconomyAccount } from '../economy';
 import type { StoreTx } from '../store';
 import {
   accountForProvider,
@@ -248,7 +250,12 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
             403,
           );
         }
-        await ctx.store.transaction((tx) => removeAccount(tx, user.uid));
+        // The account goes with everything the servers keep for it, in one transaction.
+        await ctx.store.transaction(async (tx) => {
+          await removeAccountDocuments(tx, user.uid);
+          await purgeEconomyAccount(tx, user.uid);
+          await removeAccount(tx, user.uid);
+        });
         return { ok: true };
       } catch (err) {
         return fail(reply, err);

@@ -90,6 +90,16 @@ interface TfGlobals {
   updateStoreExtrasCountdowns: () => void;
   syncStoreExtrasTick: () => void;
 
+  // Accounts: sign-in prompt, sign-out, deletion-gated cloud sync
+  performLocalSignOutWipe: () => void;
+  openAuthPrompt: (opts?: { title?: string; text?: string }) => void;
+  runCloudSyncAfterDeletionCheck: () => Promise<void>;
+  waitForAuthReady: () => Promise<void>;
+  bumpCloudSyncRunSeq: () => number;
+  refreshHubAfterCloudSync: () => Promise<void>;
+  signInWith: (provider: string) => void;
+  signOutAccount: () => void;
+
   // Journey level model
   printJourneyDifficultyTable: (
     maxLvl?: number,

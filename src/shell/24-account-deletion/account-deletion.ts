@@ -1,0 +1,257 @@
+// The profile's deletion section, the delete-account pane with its typed confirmation, the
+// grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
+import { appModule, publishGlobal } from '../../shared/globals';
+import { callNamed, handOver } from '../hand-overs';
+import { provideShellHooks } from '../frame-hooks';
+import { updateSettingsUI } from '../settings';
+
+type Fn = (...a: unknown[]) => unknown;
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
+const click = () => call('sndClick');
+const toast = (msg: string) => call('showAppToast', msg);
+
+interface DeletionLike {
+  matchesConfirmPhrase(t: unknown): boolean;
+  formatEffectiveAt(ts: number): string;
+  getLocalEffectiveAt(): number;
+  isLocallyScheduled(): boolean;
+  scheduleAccountDeletion(done: (e: Error | null, r: { effectiveAt?: number }) => void): void;
+  cancelAccountDeletion(done: (e: Error | null, r: unknown) => void): void;
+  handleLoginFlow(done: (e: Error | null, r: { status?: string; effectiveAt?: number; info?: { authAccountRemoved?: boolean; needsReauth?: boolean } }) => void): void;
+}
+
+const deletion = () => appModule('AccountDeletion') as unknown as DeletionLike | undefined;
+function authFn<T>(name: string, ...args: unknown[]): T | undefined {
+  const a = appModule('Auth');
+  const f = a?.[name];
+  return typeof f === 'function' ? ((f as Fn).apply(a, args) as T) : undefined;
+}
+function cloudSync(fn: string, ...args: unknown[]): unknown {
+  const m = appModule('CloudSync');
+  const f = m?.[fn];
+  if (typeof f !== 'function') return undefined;
+  try {
+    return (f as Fn).apply(m, args);
+  } catch (e) {
+    console.warn(`[Tesselfall] CloudSync.${fn} failed`, e);
+    return undefined;
+  }
+}
+const signedIn = () => authFn<boolean>('isSignedIn') === true;
+
+// ---- deletion-gated cloud sync start ----------------------------------------------------------
+
+const runSeq = { n: 0 };
+
+export function bumpCloudSyncRunSeq(): number {
+  return ++runSeq.n;
+}
+
+export function waitForAuthReady(): Promise<void> {
+  if (authFn<boolean>('isReady') === true || !appModule('Auth')) return Promise.resolve();
+  return new Promise((resolve) => authFn('init', () => resolve()));
+}
+
+function refreshHubIfCurrent(mine: number): void {
+  if (mine === runSeq.n) void Promise.resolve(call('refreshHubAfterCloudSync')).catch(() => undefined);
+}
+
+async function startCloudSync(mine: number): Promise<void> {
+  try {
+    await Promise.resolve(cloudSync('init'));
+  } catch (e) {
+    console.warn('[Tesselfall] cloud sync start failed', (e as Error)?.message);
+  }
+  refreshHubIfCurrent(mine);
+}
+
+export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
+  if (cloudSync('isCheckoutPending') === true) return;
+  if (!signedIn()) {
+    bumpCloudSyncRunSeq();
+    cloudSync('stop');
+    cloudSync('cacheLocalFriendCode', '', '');
+    return;
+  }
+  const mine = bumpCloudSyncRunSeq();
+  await waitForAuthReady();
+  const uid = await Promise.resolve(authFn<Promise<string>>('waitForFirebaseUid')).catch(() => '');
+  if (!signedIn() || !uid) return refreshHubIfCurrent(mine);
+  const d = deletion();
+  if (!d) return startCloudSync(mine);
+  await new Promise<void>((resolve) => {
+    d.handleLoginFlow((e, r) => {
+      if (e) {
+        console.warn('[Tesselfall] deletion check failed', e.message);
+        void startCloudSync(mine).then(resolve);
+        return;
+      }
+      if (r?.status === 'pending') {
+        openDeletionGraceModal(Number(r.effectiveAt) || 0);
+        return resolve();
+      }
+      if (r?.status === 'completed') {
+        updateSettingsUI();
+        call('updateProfileUI');
+        updateAccountDeletionSection();
+        toast(
+          r.info?.authAccountRemoved
+            ? 'Your account and game data were deleted.'
+            : 'Your game data were deleted. Your sign-in account could not be removed; sign in again to finish.',
+        );
+        return resolve();
+      }
+      void startCloudSync(mine).then(resolve);
+    });
+  });
+}
+
+// ---- profile section ----------------------------------------------------------------------
+
+export function updateAccountDeletionSection(): void {
+  const d = deletion();
+  const sec = $('profileDeletionSection');
+  if (!sec || !d) return;
+  const inNow = signedIn();
+  const localPending = !inNow && d.isLocallyScheduled();
+  sec.classList.toggle('hidden', !(inNow || localPending));
+  $('btnDeleteAccount')?.classList.toggle('hidden', !inNow);
+  const line = $('profileDeletionPending');
+  const showLine = localPending || (inNow && d.isLocallyScheduled());
+  if (line) {
+    line.classList.toggle('hidden', !showLine);
+    line.textContent = showLine ? `Deletion scheduled for ${d.formatEffectiveAt(d.getLocalEffectiveAt())}. Sign in to cancel before then.` : '';
+  }
+}
+
+// ---- delete-account pane --------------------------------------------------------------------
+
+function input(): HTMLInputElement | null {
+  return $('deleteAccountInput') as HTMLInputElement | null;
+}
+function confirmBtn(): HTMLButtonElement | null {
+  return $('btnDeleteAccountConfirm') as HTMLButtonElement | null;
+}
+function errorLine(text: string | null): void {
+  const el = $('deleteAccountError');
+  if (!el) return;
+  el.textContent = text ?? '';
+  el.classList.toggle('hidden', !text);
+}
+
+export function openDeleteAccountPane(): void {
+  closeDeletionGraceModal();
+  if (!$('profileOverlay')?.classList.contains('open')) call('openProfile');
+  const i = input();
+  if (i) i.value = '';
+  errorLine(null);
+  const b = confirmBtn();
+  if (b) b.disabled = true;
+  $('deleteAccountPane')?.classList.add('open');
+  $('deleteAccountPane')?.setAttribute('aria-hidden', 'false');
+  call('syncHubModalChrome');
+  i?.focus();
+}
+
+export function closeDeleteAccountPane(): void {
+  const p = $('deleteAccountPane');
+  if (!p?.classList.contains('open')) return;
+  p.classList.remove('open');
+  p.setAttribute('aria-hidden', 'true');
+  call('syncHubModalChrome');
+}
+
+export function scheduleAccountDeletionFromUI(): void {
+  const d = deletion();
+  const i = input();
+  if (!d || !i || !d.matchesConfirmPhrase(i.value)) return;
+  const b = confirmBtn();
+  if (b) b.disabled = true;
+  errorLine(null);
+  d.scheduleAccountDeletion((e, r) => {
+    if (e) {
+      errorLine(e.message || 'Could not schedule deletion.');
+      if (b) b.disabled = false;
+      return;
+    }
+    closeDeleteAccountPane();
+    call('closeProfile');
+    updateSettingsUI();
+    call('updateProfileUI');
+    updateAccountDeletionSection();
+    const when = r?.effectiveAt ? d.formatEffectiveAt(r.effectiveAt) : '24 hours';
+    toast(`Account scheduled for deletion. Sign in before ${when} to cancel.`);
+  });
+}
+
+// ---- grace modal ------------------------------------------------------------------------------
+
+export function openDeletionGraceModal(effectiveAt: number): void {
+  closeDeleteAccountPane();
+  call('closeProfile');
+  const t = $('deletionGraceTime');
+  const d = deletion();
+  if (t) t.textContent = d ? d.formatEffectiveAt(effectiveAt) : new Date(effectiveAt).toISOString();
+  $('deletionGraceModal')?.classList.add('open');
+  $('deletionGraceModal')?.setAttribute('aria-hidden', 'false');
+  call('syncHubModalChrome');
+}
+
+export function closeDeletionGraceModal(): void {
+  const m = $('deletionGraceModal');
+  if (!m?.classList.contains('open')) return;
+  m.classList.remove('open');
+  m.setAttribute('aria-hidden', 'true');
+  call('syncHubModalChrome');
+}
+
+export function cancelScheduledDeletionFromUI(): void {
+  const d = deletion();
+  if (!d) return;
+  d.cancelAccountDeletion((e) => {
+    if (e) return void toast(e.message || 'Could not cancel deletion.');
+    closeDeletionGraceModal();
+    call('updateProfileUI');
+    updateAccountDeletionSection();
+    void runCloudSyncAfterDeletionCheck();
+    toast('Account deletion cancelled.');
+  });
+}
+
+export function initAccountDeletionUI(): void {
+  const wire = (id: string, fn: () => void) => $(id)?.addEventListener('click', () => (click(), fn()));
+  wire('btnDeleteAccount', openDeleteAccountPane);
+  wire('btnDeleteAccountBack', closeDeleteAccountPane);
+  wire('btnDeleteAccountCancel', closeDeleteAccountPane);
+  wire('btnDeleteAccountConfirm', scheduleAccountDeletionFromUI);
+  wire('btnDeletionKeep', cancelScheduledDeletionFromUI);
+  wire('btnDeletionSignOut', () => {
+    call('signOutAccount');
+    closeDeletionGraceModal();
+  });
+  $('deleteAccountPane')?.addEventListener('click', (ev) => {
+    if (ev.target === ev.currentTarget) closeDeleteAccountPane();
+  });
+  input()?.addEventListener('input', () => {
+    const b = confirmBtn();
+    if (b) b.disabled = !deletion()?.matchesConfirmPhrase(input()?.value);
+  });
+  updateAccountDeletionSection();
+}
+
+export function loadAccountDeletionUI(): void {
+  provideShellHooks({ initAccountDeletionUI });
+  handOver({
+    updateAccountDeletionSection,
+    openDeleteAccountPane,
+    closeDeleteAccountPane,
+    openDeletionGraceModal,
+    closeDeletionGraceModal,
+    scheduleAccountDeletionFromUI,
+    cancelScheduledDeletionFromUI,
+  });
+  publishGlobal('runCloudSyncAfterDeletionCheck', runCloudSyncAfterDeletionCheck);
+  publishGlobal('waitForAuthReady', waitForAuthReady);
+  publishGlobal('bumpCloudSyncRunSeq', bumpCloudSyncRunSeq);
+}

@@ -1,0 +1,328 @@
+// The shell's side of the sign-in state: the boot that starts the sign-in module, the listener
+// that turns each change into hub work, the "Save your progress" prompt, the profile's status
+// line and provider buttons, and the hub's sign-in and sign-out actions.
+import { appModule, publishGlobal } from '../../shared/globals';
+import { localRemove, sessionRemove } from '../../shared/storage';
+import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { provideShellHooks } from '../frame-hooks';
+import { progress, settings } from '../state';
+import { updateSettingsUI } from '../settings';
+import { clearAchievementsBootComplete } from '../20-meta/hub';
+
+type Fn = (...a: unknown[]) => unknown;
+const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
+const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
+const click = () => call('sndClick');
+const toast = (msg: string) => call('showAppToast', msg);
+
+interface AuthLike {
+  init(done: (e: Error | null, s: unknown) => void): void;
+  isReady(): boolean;
+  isSignedIn(): boolean;
+  isGuest(): boolean;
+  getMode(): string;
+  getProviderLabel(): string;
+  getFirebaseUid(): string;
+  isOAuthProvider(m: unknown): boolean;
+  providerEnabled(m: unknown): boolean;
+  isGameCenterAvailable(): boolean;
+  shouldPromptLogin(runs?: number): boolean;
+  markPromptDismissed(runs?: number): void;
+  onChange(fn: (s: unknown) => void): void;
+  signInWithProvider(mode: string, done: (e: (Error & { code?: string }) | null, s: unknown) => void): void;
+  signOut(done: (e: Error | null, s: unknown) => void): void;
+}
+
+function auth(): AuthLike | null {
+  const a = appModule('Auth');
+  return a && typeof a.isSignedIn === 'function' ? (a as unknown as AuthLike) : null;
+}
+function app(name: string, ...args: unknown[]): unknown {
+  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
+  if (typeof f !== 'function') return undefined;
+  try {
+    return (f as Fn)(...args);
+  } catch (e) {
+    console.warn(`[Tesselfall] ${name} failed`, e);
+    return undefined;
+  }
+}
+function moduleCall(mod: string, fn: string, ...args: unknown[]): unknown {
+  const m = appModule(mod);
+  const f = m?.[fn];
+  if (typeof f !== 'function') return undefined;
+  try {
+    return (f as Fn).apply(m, args);
+  } catch (e) {
+    console.warn(`[Tesselfall] ${mod}.${fn} failed`, e);
+    return undefined;
+  }
+}
+const signedIn = () => auth()?.isSignedIn() === true;
+
+/** The game's web host named in the two pop-up texts. */
+function webHost(): string {
+  const base = typeof globalThis.__TF_API_BASE === 'string' ? globalThis.__TF_API_BASE : '';
+  try {
+    return new URL(base || globalThis.location?.href || '').host || 'this site';
+  } catch {
+    return globalThis.location?.host || 'this site';
+  }
+}
+
+// ---- provider label and buttons ----------------------------------------------------------
+
+export function syncSignedInProviderFromAuth(): void {
+  const a = auth();
+  if (!a) return;
+  settings.signedInProvider = a.getProviderLabel();
+  settings.gameCenterLinked = a.getMode() === 'gamecenter';
+}
+
+export function syncAuthProviderVisibility(): void {
+  const a = auth();
+  const gc = !!a?.isGameCenterAvailable();
+  const apple = !!a?.providerEnabled('apple');
+  for (const id of ['btnSignInGameCenter', 'btnAuthPromptGameCenter']) $(id)?.classList.toggle('hidden', !gc);
+  for (const id of ['btnSignInApple', 'btnAuthPromptApple']) $(id)?.classList.toggle('hidden', !apple);
+}
+
+export function authStatusText(): string {
+  if (signedIn()) return `Signed in with ${auth()!.getProviderLabel()}`;
+  const del = appModule('AccountDeletion');
+  if (del && typeof del.isLocallyScheduled === 'function' && (del.isLocallyScheduled as () => boolean)()) {
+    const at = (del.getLocalEffectiveAt as () => number)();
+    return `Deletion scheduled — sign in before ${(del.formatEffectiveAt as (t: number) => string)(at)} to cancel`;
+  }
+  return 'Guest · progress saved on this device';
+}
+
+// ---- the prompt -------------------------------------------------------------------------
+
+const PROMPT_TITLE = 'Save your progress';
+const PROMPT_TEXT = 'You’re playing as a guest. Link an account to sync across devices and never lose your run.';
+
+const isOpen = (id: string) => !!$(id)?.classList.contains('open');
+
+export function openAuthPrompt(opts?: { title?: string; text?: string }): void {
+  const m = $('authPrompt');
+  if (!m) return;
+  const title = $('authPromptTitle');
+  const text = $('authPromptText');
+  if (title) title.textContent = opts?.title || PROMPT_TITLE;
+  if (text) text.textContent = opts?.text || PROMPT_TEXT;
+  syncAuthProviderVisibility();
+  m.classList.add('open');
+  m.setAttribute('aria-hidden', 'false');
+  call('syncHubModalChrome');
+  call('ensureHubShellInteractive');
+}
+
+export function closeAuthPrompt(): void {
+  const m = $('authPrompt');
+  if (!m) return;
+  m.classList.remove('open');
+  m.setAttribute('aria-hidden', 'true');
+  const title = $('authPromptTitle');
+  const text = $('authPromptText');
+  if (title) title.textContent = PROMPT_TITLE;
+  if (text) text.textContent = PROMPT_TEXT;
+  call('syncHubModalChrome');
+  call('ensureHubShellInteractive');
+}
+
+export function dismissAuthPrompt(): void {
+  auth()?.markPromptDismissed(progress.gamesPlayed);
+  closeAuthPrompt();
+}
+
+export function maybeShowAuthPrompt(): void {
+  const a = auth();
+  if (!a || !a.shouldPromptLogin(progress.gamesPlayed)) return;
+  if (isOpen('authPrompt') || isOpen('settingsOverlay') || isOpen('profileOverlay')) return;
+  openAuthPrompt();
+}
+
+// ---- hub actions ------------------------------------------------------------------------
+
+export function signInWith(provider: string): void {
+  click();
+  const a = auth();
+  if (!a) return void toast('Sign-in unavailable');
+  a.signInWithProvider(String(provider ?? '').toLowerCase(), (e) => {
+    if (e) {
+      const code = e.code;
+      const msg =
+        code === 'auth/unauthorized-domain'
+          ? `Sign-in blocked: ${webHost()} must be in Firebase Authorized domains.`
+          : code === 'auth/operation-not-allowed'
+            ? 'This sign-in provider is disabled in Firebase.'
+            : code === 'auth/popup-blocked'
+              ? `Pop-up blocked — allow pop-ups for ${webHost()}.`
+              : e.message || 'Sign-in failed';
+      toast(msg);
+      return;
+    }
+    syncSignedInProviderFromAuth();
+    updateSettingsUI();
+    call('refreshSignedInHubPanels');
+    call('updateAccountDeletionSection');
+    closeAuthPrompt();
+    toast(`Signed in with ${a.getProviderLabel()}`);
+  });
+}
+
+function repaintAfterSignOut(): void {
+  call('refreshAllPurchaseState');
+  call('updateStreakBarUI');
+  call('renderStore');
+  call('updateProfileUI');
+}
+
+export function performLocalSignOutWipe(): void {
+  try {
+    sessionRemove('tf_sign_in_intent');
+  } catch {
+    // per-session storage failures are ignored
+  }
+  call('bumpCloudSyncRunSeq');
+  moduleCall('CloudSync', 'stop');
+  moduleCall('EconomySync', 'resetSession');
+  app('signOutAndWipeLocal');
+}
+
+export function signOutAccount(): void {
+  click();
+  performLocalSignOutWipe();
+  repaintAfterSignOut();
+  const a = auth();
+  if (!a) return;
+  a.signOut((e) => {
+    if (e) return void toast('Could not sign out');
+    syncSignedInProviderFromAuth();
+    moduleCall('CloudSync', 'stop');
+    repaintAfterSignOut();
+    updateSettingsUI();
+    call('invalidateLeaderboardCache');
+    call('renderLeaderboard');
+    toast('Playing as guest');
+  });
+}
+
+// ---- boot and listener --------------------------------------------------------------------
+
+const listener = { wasSignedIn: false, installed: false };
+
+/** Only an OAuth sign-in counts: a Game Center player's local progress must survive a start. */
+function oauthSignedIn(): boolean {
+  const a = auth();
+  return !!a && a.isSignedIn() && a.isOAuthProvider(a.getMode());
+}
+
+function onAuthChange(): void {
+  const a = auth();
+  if (!a) return;
+  syncSignedInProviderFromAuth();
+  updateSettingsUI();
+  call('updateAccountDeletionSection');
+  if (a.isSignedIn()) {
+    listener.wasSignedIn = oauthSignedIn();
+    app('clearSignedOutMarker');
+    call('resetAllianceSessionForAuth', a.getFirebaseUid());
+    call('refreshSignedInHubPanels');
+    void Promise.resolve(call('refreshAllianceAfterSignIn')).catch(() => undefined);
+    call('markStreakCloudPending');
+    void Promise.resolve(call('runCloudSyncAfterDeletionCheck')).catch(() => undefined);
+    return;
+  }
+  call('bumpCloudSyncRunSeq');
+  if (listener.wasSignedIn) {
+    listener.wasSignedIn = false;
+    app('signOutAndWipeLocal');
+    call('bootGuestDailyRewards');
+  }
+  call('resetAllianceSessionForAuth', '');
+  moduleCall('CloudSync', 'stop');
+  moduleCall('CloudSync', 'cacheLocalFriendCode', '', '');
+  moduleCall('Alliances', 'invalidateCache');
+  for (const k of ['tf_alliance_pending', 'tf_alliance_weekly', 'tf_progress_synced_at']) localRemove(k);
+  clearAchievementsBootComplete();
+  call('resetAchievementsSessionBaseline');
+  call('invalidateLeaderboardCache');
+  call('renderLeaderboard');
+  call('renderAlliance');
+  call('renderCodex');
+  call('updateProfileUI');
+  call('refreshHubSignInAvatars');
+  call('markAchievementsBootComplete', { skipPush: true });
+  call('presentHub');
+}
+
+export function initAuthPrompt(): void {
+  const wire = (id: string, fn: () => void) => $(id)?.addEventListener('click', fn);
+  wire('btnAuthPromptClose', () => (click(), dismissAuthPrompt()));
+  wire('btnAuthPromptLater', () => (click(), dismissAuthPrompt()));
+  $('authPrompt')?.addEventListener('click', (ev) => {
+    if (ev.target === ev.currentTarget) dismissAuthPrompt();
+  });
+  wire('btnAuthPromptApple', () => signInWith('apple'));
+  wire('btnAuthPromptGoogle', () => signInWith('google'));
+  wire('btnAuthPromptGameCenter', () => signInWith('gamecenter'));
+  const a = auth();
+  if (!a || listener.installed) return;
+  listener.installed = true;
+  listener.wasSignedIn = oauthSignedIn();
+  a.onChange(() => onAuthChange());
+}
+
+export function bootAuth(): void {
+  const a = auth();
+  if (!a) {
+    call('markAchievementsBootComplete');
+    return;
+  }
+  a.init((e) => {
+    syncSignedInProviderFromAuth();
+    if (a.isSignedIn()) app('clearSignedOutMarker');
+    syncAuthProviderVisibility();
+    updateSettingsUI();
+    call('updateProfileUI');
+    if (e) console.warn('[Tesselfall] sign-in start-up failed', e.message);
+    call('updateAccountDeletionSection');
+    if (a.isSignedIn()) {
+      call('syncAllianceAuthUid', a.getFirebaseUid());
+      call('markStreakCloudPending');
+      void Promise.resolve(call('refreshAllianceAfterSignIn', { preferCache: true })).catch(() => undefined);
+      void Promise.resolve(call('runCloudSyncAfterDeletionCheck')).catch(() => undefined);
+    } else {
+      app('ensureGuestWalletOnBoot');
+      call('invalidateLeaderboardCache');
+      call('renderLeaderboard');
+      call('renderCodex');
+      call('bootGuestDailyRewards');
+      call('markAchievementsBootComplete');
+    }
+    call('presentHub');
+  });
+}
+
+/** After a cloud sync: the hub shows what the sync brought, then the cloud data refresh. */
+export async function refreshHubAfterCloudSync(): Promise<void> {
+  if (!signedIn() || app('canApplySignedInWallet') !== true) return;
+  call('reloadProgressFromStorage');
+  call('refreshAllPurchaseState');
+  call('updateHomeStats');
+  call('updateHubChromeUI');
+  call('updateProfileUI');
+  if (hasNamed('refreshHubCloudDataInBackground')) await Promise.resolve(call('refreshHubCloudDataInBackground')).catch(() => undefined);
+}
+
+export function loadAuthPrompt(): void {
+  provideShellHooks({ initAuthPrompt, bootAuth, syncAuthProviderVisibility });
+  handOver({ authStatusText, maybeShowAuthPrompt, closeAuthPrompt, dismissAuthPrompt, syncSignedInProviderFromAuth });
+  publishGlobal('openAuthPrompt', openAuthPrompt);
+  publishGlobal('performLocalSignOutWipe', performLocalSignOutWipe);
+  publishGlobal('refreshHubAfterCloudSync', refreshHubAfterCloudSync);
+  publishGlobal('signInWith', signInWith);
+  publishGlobal('signOutAccount', signOutAccount);
+}
