@@ -96,7 +96,6 @@ interface TfGlobals {
   runCloudSyncAfterDeletionCheck: () => Promise<void>;
   waitForAuthReady: () => Promise<void>;
   bumpCloudSyncRunSeq: () => number;
-  refreshHubAfterCloudSync: () => Promise<void>;
   signInWith: (provider: string) => void;
   signOutAccount: () => void;
 

@@ -3,7 +3,7 @@
 // line and provider buttons, and the hub's sign-in and sign-out actions.
 import { appModule, publishGlobal } from '../../shared/globals';
 import { localRemove, sessionRemove } from '../../shared/storage';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { callNamed, handOver } from '../hand-overs';
 import { provideShellHooks } from '../frame-hooks';
 import { progress, settings } from '../state';
 import { updateSettingsUI } from '../settings';
@@ -306,23 +306,11 @@ export function bootAuth(): void {
   });
 }
 
-/** After a cloud sync: the hub shows what the sync brought, then the cloud data refresh. */
-export async function refreshHubAfterCloudSync(): Promise<void> {
-  if (!signedIn() || app('canApplySignedInWallet') !== true) return;
-  call('reloadProgressFromStorage');
-  call('refreshAllPurchaseState');
-  call('updateHomeStats');
-  call('updateHubChromeUI');
-  call('updateProfileUI');
-  if (hasNamed('refreshHubCloudDataInBackground')) await Promise.resolve(call('refreshHubCloudDataInBackground')).catch(() => undefined);
-}
-
 export function loadAuthPrompt(): void {
   provideShellHooks({ initAuthPrompt, bootAuth, syncAuthProviderVisibility });
   handOver({ authStatusText, maybeShowAuthPrompt, closeAuthPrompt, dismissAuthPrompt, syncSignedInProviderFromAuth });
   publishGlobal('openAuthPrompt', openAuthPrompt);
   publishGlobal('performLocalSignOutWipe', performLocalSignOutWipe);
-  publishGlobal('refreshHubAfterCloudSync', refreshHubAfterCloudSync);
   publishGlobal('signInWith', signInWith);
   publishGlobal('signOutAccount', signOutAccount);
 }
