@@ -119,5 +119,7 @@ export const ads = {
   interForRevive: false,
   interClosing: false,
   interReturnTo: 'game',
+  /** The current full-screen ad counts as earned. */
+  interstitialEarnedReward: false,
 };
 

@@ -639,3 +639,12 @@ interface TfGlobals {
   initDailyMissionUi: () => void;
   flushDailyMissionSync: () => Promise<void>;
 }
+
+// Ads: the full-screen overlay, the game ad bar and the Journey-beat hand-off.
+interface TfGlobals {
+  showInterstitial: (forRevive?: boolean, returnTo?: string | null) => void;
+  closeInter: () => void;
+  syncAdBanner: () => void;
+  tryDeferJourneyBeatAfterComplete: typeof import('../shell/80-ads-screens/cadence').tryDeferJourneyBeatAfterComplete;
+  resumeJourneyBeatAfterCompleteInterstitial: () => void;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endRunToasts, resetToasts, showAppToast, showToast, toastState } from './80-ads-screens';
-import { run } from './state';
+import { endRunToasts, resetToasts, showAppToast, showToast, toastState } from './toasts';
+import { run } from '../state';
 
 const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? '');
 

@@ -1,8 +1,7 @@
 // Float toasts: one at a time, each rising and fading, queued in the order asked.
-// (The ad screens join this unit later.)
-import { publishGlobal } from '../shared/globals';
-import { setTimer } from '../shared/platform';
-import { run } from './state';
+import { publishGlobal } from '../../shared/globals';
+import { setTimer } from '../../shared/platform';
+import { run } from '../state';
 
 export const FLOAT_TOAST_RISE_PX = 120;
 export const FLOAT_TOAST_ANIM_MS = 1100;
@@ -119,7 +118,7 @@ function spawnFloatToast(t: QueuedToast): void {
   setTimer(finish, FLOAT_TOAST_FINISH_MS);
 }
 
-export function loadAdsScreens(): void {
+export function loadToasts(): void {
   resetToasts();
   publishGlobal('showAppToast', showAppToast);
 }
