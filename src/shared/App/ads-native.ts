@@ -155,6 +155,8 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
     visible: false,
     sizeHooked: false,
     lastWidth: 0,
+    /** The banner's reported height; 0 until the plugin reports one. */
+    lastHeight: 0,
     relayoutPending: false,
     relayoutAttempts: 0,
     showInFlight: null as Promise<boolean> | null,
@@ -200,7 +202,10 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
     const w = Number(o.width) || 0;
     const h = Number(o.height ?? o.adSize?.height) || 0;
     if (w > 0) st.lastWidth = w;
-    if (h > 0) reserveBarHeight(h);
+    if (h > 0) {
+      st.lastHeight = h;
+      reserveBarHeight(h);
+    }
     const v = viewportWidth();
     if (w > 0 && v > 0 && w < 0.9 * v && !st.relayoutPending && st.relayoutAttempts < 1) {
       st.relayoutPending = true;
@@ -213,9 +218,10 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
 
   /** A narrow adaptive banner is asked for once more, now that the viewport has its width. */
   async function relayout(): Promise<void> {
+    // The size may come before the show has marked the banner mounted: look after the wait.
+    await delay(RELAYOUT_DELAY_MS);
     const plugin = nativeAdPlugin();
     if (!plugin || !st.mounted) return;
-    await delay(RELAYOUT_DELAY_MS);
     try {
       await plugin.removeBanner();
     } catch {
@@ -268,7 +274,7 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
         await plugin.resumeBanner();
         st.hidden = false;
         st.visible = true;
-        reserveBarHeight(BAR_MIN_H);
+        reserveBarHeight(st.lastHeight || BAR_MIN_H);
         return true;
       }
       if (st.visible) return true;
@@ -286,7 +292,7 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
       st.mounted = true;
       st.hidden = false;
       st.visible = true;
-      reserveBarHeight(BAR_MIN_H);
+      reserveBarHeight(st.lastHeight || BAR_MIN_H);
       return true;
     } catch (err) {
       console.warn('[Tesselfall] AdMob banner', err);
@@ -325,6 +331,7 @@ export function createNativeAds(): AdsProvider & { removeNativeBanner(): Promise
     if (!plugin || !st.mounted) {
       st.mounted = st.hidden = st.visible = false;
       st.lastWidth = 0;
+      st.lastHeight = 0;
       st.relayoutAttempts = 0;
       return;
     }
