@@ -39,7 +39,7 @@ describe('provider selection', () => {
     ['a browser page with no ads settings at all', { platform: 'web', cfg: null, native: true, web: true }, 'mock', false],
     ['the native shell with the native provider off and the web one on', { platform: NATIVE_PLATFORM, cfg: webOn, native: true, web: true }, 'adsense', false],
     ['a browser page with the web provider on', { platform: 'web', cfg: shippedAds, native: true, web: true }, 'adsense', false],
-    ['a runtime that reports native, the page global not set', { platform: 'web', cfg: shippedAds, native: true, web: true, runtime: { isNativePlatform: () => true } }, 'admob', false],
+    ['a runtime that reports native, the page global not set', { platform: 'web', cfg: shippedAds, native: true, web: true, runtime: { isNativePlatform: (): boolean => true } }, 'admob', false],
     ['a runtime whose query throws counts as a browser', { platform: 'web', cfg: { ...shippedAds, enabled: false }, native: true, runtime: { isNativePlatform: (): boolean => { throw new Error('x'); } } }, 'mock', false],
   ])('%s', (_name, opts, provider, live) => {
     page(opts as Parameters<typeof page>[0]);
