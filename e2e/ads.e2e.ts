@@ -70,6 +70,15 @@ describe('ads on the shipped page', () => {
       return { name: a.provider, live: a.isLive() };
     });
     expect(provider).toEqual({ name: 'admob', live: false });
+    // Every name the mock shows, with the page clock when it appeared.
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __adNames: { name: string; at: number }[] };
+      w.__adNames = [];
+      new MutationObserver(() => {
+        const name = document.getElementById('gameAdMockName')?.textContent ?? '';
+        if (name && w.__adNames[w.__adNames.length - 1]?.name !== name) w.__adNames.push({ name, at: performance.now() });
+      }).observe(document.getElementById('adSenseBanner')!, { subtree: true, childList: true, characterData: true });
+    });
     await click(p.page, 'btnModeEndless');
     await click(p.page, 'btnEndlessStart');
     await p.page.waitForFunction(`${boardBuilt} && ${mockShown}`);
@@ -81,9 +90,12 @@ describe('ads on the shipped page', () => {
     expect(first).toBe('Castle Stackers');
     expect(bar).toMatchObject({ h: 50, label: 'Ad' });
     expect(bar.bottom).toBe(bar.vh);
-    await p.page.waitForTimeout(16_500);
-    expect(await text(p.page, 'gameAdMockName')).toBe(first);
-    await p.page.waitForFunction(`document.getElementById('gameAdMockName').textContent === 'Orbit Dash'`, undefined, { timeout: 4000 });
+    await p.page.waitForFunction(`window.__adNames.length >= 2`, undefined, { timeout: 25_000 });
+    const names = await p.page.evaluate(() => (window as unknown as { __adNames: { name: string; at: number }[] }).__adNames);
+    expect(names.map((n) => n.name).slice(0, 2)).toEqual(['Castle Stackers', 'Orbit Dash']);
+    const gap = names[1].at - names[0].at;
+    expect(gap).toBeGreaterThanOrEqual(17_900);
+    expect(gap).toBeLessThan(20_500);
     // Leaving the run for the Journey map takes the bar away.
     await leaveRun(p.page);
     await click(p.page, 'btnModeJourney');
