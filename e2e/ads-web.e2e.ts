@@ -1,6 +1,7 @@
 // The web provider on a page variant that does not declare the native shell,
 // over a fake ad tag: the page asks for the tag's fixed address and the test
 // answers it with e2e/fixtures/fake-ad-tag.js. Nothing reaches the ad network.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEFAULT_AD_TAG_URL } from '../src/shared/App/ad-tag';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { baseUrl } from './harness';
+
+/** The CSP source of the page's one inline script (its globals). */
+function inlineScriptHash(html: string): string {
+  const m = /<script>([\s\S]*?)<\/script>/.exec(html);
+  return `'sha256-${createHash('sha256').update(m ? m[1] : '').digest('base64')}'`;
+}
 
 const FAKE_TAG = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'fake-ad-tag.js'), 'utf8');
 
@@ -30,17 +37,25 @@ interface WebPage {
   warnings: string[];
 }
 
-async function openWebVariant(cfg: object, tag: object = {}): Promise<WebPage> {
+/** With `enforceCsp` the server's policy applies (the test then evaluates only functions, never strings). */
+async function openWebVariant(cfg: object, tag: object = {}, enforceCsp = false): Promise<WebPage> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: !enforceCsp });
   const base = new URL(baseUrl('production'));
   const tagRequests: string[] = [];
   await context.route(
     (u) => u.origin === base.origin && (u.pathname === '/' || u.pathname === '/index.html'),
     async (route) => {
       const res = await route.fetch();
-      const body = (await res.text()).replace("window.__TF_PLATFORM = 'tesselfall-native'", "window.__TF_PLATFORM = 'web'");
-      await route.fulfill({ response: res, body });
+      const served = await res.text();
+      const body = served.replace("window.__TF_PLATFORM = 'tesselfall-native'", "window.__TF_PLATFORM = 'web'");
+      // The server's policy allows the served inline script by its hash: allow the variant's instead.
+      const headers = { ...res.headers() };
+      delete headers['content-length'];
+      delete headers['content-encoding'];
+      const [was, now] = [inlineScriptHash(served), inlineScriptHash(body)];
+      if (headers['content-security-policy']) headers['content-security-policy'] = headers['content-security-policy'].replace(was, now);
+      await route.fulfill({ response: res, body, headers });
     },
   );
   await context.route('**/shared/Content/ads-config.json', (route) => route.fulfill({ json: cfg }));
@@ -54,7 +69,10 @@ async function openWebVariant(cfg: object, tag: object = {}): Promise<WebPage> {
     },
   );
   await context.addInitScript((c) => {
-    (window as unknown as { __fakeAdTag: unknown }).__fakeAdTag = c;
+    const w = window as unknown as { __fakeAdTag: unknown; __cspBlocked: string[] };
+    w.__fakeAdTag = c;
+    w.__cspBlocked = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__cspBlocked.push(`${e.effectiveDirective} ${e.blockedURI}`));
   }, tag);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -65,7 +83,7 @@ async function openWebVariant(cfg: object, tag: object = {}): Promise<WebPage> {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(base.origin + '/');
-  await page.waitForFunction('window.__TF_initDone === true');
+  await page.waitForFunction(() => (window as unknown as { __TF_initDone?: boolean }).__TF_initDone === true);
   return { browser, page, tagRequests, errors, warnings };
 }
 
@@ -112,6 +130,13 @@ describe('web ads over the fake tag', () => {
     await w.page.waitForTimeout(500);
     expect(w.tagRequests).toEqual([]);
     expect(await w.page.evaluate(() => document.querySelectorAll('script[src*="adsbygoogle"], ins.adsbygoogle').length)).toBe(0);
+  });
+
+  it('loads the tag under the server\'s script policy, which allows its one address', async () => {
+    w = await openWebVariant(WEB_CONFIG, {}, true);
+    await w.page.waitForFunction(() => (window as unknown as { adsbygoogle?: { loaded?: boolean } }).adsbygoogle?.loaded === true);
+    expect(await w.page.evaluate(() => (window as unknown as { __cspBlocked: string[] }).__cspBlocked)).toEqual([]);
+    expect(w.tagRequests).toEqual([`${DEFAULT_AD_TAG_URL}?client=ca-pub-1234567890123456`]);
   });
 
   it('loads the tag once, fills the banner, shares a mount in flight and reuses the slot after leaving and coming back', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../tools/vite-precompress';
 import { buildServer, type GameServer } from './app';
 import { inlineScriptHashes } from './web';
+import { DEFAULT_AD_TAG_URL } from '../src/shared/App/ad-tag';
 
 const GLOBALS = "\n      window.__TF_X = 'shared/';\n    ";
 const page = (script: string) => `<!doctype html><html><head><script>${script}</script><script type="module" src="./assets/index-AbCdEf12.js"></script></head><body>${'<p>hex</p>'.repeat(300)}</body></html>`;
@@ -105,6 +106,12 @@ describe('web server', () => {
     } finally {
       fs.writeFileSync(path.join(site, 'index.html'), page(GLOBALS));
     }
+  });
+
+  it('allows script from outside the page only at the web ad tag\'s one address', async () => {
+    const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
+    const scriptSrc = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))!.split(' ').slice(1);
+    expect(scriptSrc.filter((x) => x !== "'self'" && !x.startsWith("'sha256-"))).toEqual([DEFAULT_AD_TAG_URL]);
   });
 
   it('hashes only inline scripts, exactly as written', () => {

@@ -9,13 +9,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMPRESSIBLE } from '../tools/vite-precompress';
+import { adTagPolicySource } from '../src/shared/App/ad-tag';
 
 /**
  * Origins other than the page's own that the page may load from, by kind.
  * This is the one place to add one (an ad network's tag, a payment page).
  */
 export const EXTRA_ORIGINS: Readonly<Record<'script' | 'connect' | 'img' | 'frame', readonly string[]>> = {
-  script: [],
+  // The web ad tag, at its one fixed address (a build setting shared with the page).
+  script: [adTagPolicySource()].filter((s): s is string => !!s),
   connect: [],
   img: [],
   frame: [],

@@ -65,7 +65,7 @@ import { loadLevelSelectMap } from './shell/70-ui-levelselect/map';
 import { loadJourneySky } from './shell/71-journey-sky';
 import { loadFailContinue } from './shell/72-fail-continue/game-over';
 import { loadEndlessRecap } from './shell/73-endless-recap/recap';
-import { loadAdsScreens } from './shell/80-ads-screens';
+import { loadAdsScreens } from './shell/80-ads-screens/load';
 import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
 import { loadDevStub } from './shell/99-dev-stub';

@@ -6,7 +6,7 @@ export const DEFAULT_AD_TAG_URL = 'https://pagead2.googlesyndication.com/pagead/
 
 function buildSetting(): string | undefined {
   try {
-    const v = (import.meta as unknown as { env?: Record<string, unknown> }).env?.VITE_TF_AD_TAG_URL;
+    const v: unknown = import.meta.env?.VITE_TF_AD_TAG_URL;
     return typeof v === 'string' && v.trim() ? v.trim() : undefined;
   } catch {
     return undefined;
