@@ -107,7 +107,7 @@ describe('ads on the shipped page', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('the lives modal Watch opens the timed overlay, counts Skip 5 down to Skip ✕, and gives one life once, however fast both buttons are tapped', async () => {
+  it('the lives modal Watch opens the timed overlay and gives one life once, however fast both buttons are tapped', async () => {
     p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_lives: '3' } });
     await click(p.page, 'livesBar');
     await p.page.waitForFunction(`document.getElementById('livesModal').classList.contains('open') && ${shown('btnLifeWatchAd')}`);
@@ -121,8 +121,7 @@ describe('ads on the shipped page', () => {
       continueEnabled: !(document.getElementById('interInstall') as HTMLButtonElement).disabled,
       modalOpen: document.getElementById('livesModal')!.classList.contains('open'),
     }))).toEqual({ title: 'Watch ad', line: 'Wait for the timer, then tap Continue.', button: 'CONTINUE', continueEnabled: true, modalOpen: false });
-    const seq = await skipSequence(p.page);
-    expect(seq).toEqual({ texts: ['Skip 5', 'Skip 4', 'Skip 3', 'Skip 2', 'Skip 1', 'Skip ✕'], enabledBeforeEnd: false });
+    await p.page.waitForFunction(`document.getElementById('interSkip').textContent === 'Skip ✕'`, undefined, { timeout: 10_000 });
     // Both buttons within 400 ms: one return, one life.
     await p.page.evaluate(() => {
       document.getElementById('interSkip')!.click();
@@ -134,6 +133,35 @@ describe('ads on the shipped page', () => {
     expect(await local(p.page, 'tf_lives')).toBe('4');
     expect(await toasts()).toEqual(['+1 Life!']);
     expect(await text(p.page, 'livesCount')).toBe('4');
+    expect(p.errors).toEqual([]);
+  });
+
+  it("the Store's Watch opens Bonus ready, counts Skip 5 down to Skip ✕, and CONTINUE pays 75 shards through the celebration", async () => {
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    p = await openPage({
+      build: 'production',
+      readyWhen: 'window.__TF_initDone === true',
+      // Only the ad bonus is pending today.
+      storage: { tf_shards: '100', tf_shards_life: '100', tf_daily_gift_date: today, tf_holiday_claim_date: today },
+    });
+    await waitPastCelebrations(p.page, 'true');
+    await p.page.evaluate(() => (document.querySelector('#hubNav .hub-nav-btn') as HTMLElement).click());
+    await p.page.waitForFunction(`!!document.getElementById('btnStoreWatchAd') && !document.getElementById('btnStoreWatchAd').disabled`);
+    await click(p.page, 'btnStoreWatchAd');
+    await p.page.waitForFunction(shown('interstitial'));
+    expect([await text(p.page, 'interName'), await text(p.page, 'interSb'), await text(p.page, 'interInstall')]).toEqual([
+      'Bonus ready',
+      'Tap continue to claim your reward.',
+      'CONTINUE',
+    ]);
+    expect(await skipSequence(p.page)).toEqual({ texts: ['Skip 5', 'Skip 4', 'Skip 3', 'Skip 2', 'Skip 1', 'Skip ✕'], enabledBeforeEnd: false });
+    await click(p.page, 'interInstall');
+    await p.page.waitForFunction(`document.getElementById('achCelebrate').classList.contains('open') && !(${shown('interstitial')})`);
+    expect(await p.page.evaluate(() => ({ store: document.getElementById('hubShell')!.classList.contains('hidden'), stored: localStorage.getItem('tf_shards') }))).toEqual({ store: false, stored: '100' });
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '175' && !window.isShardPillHeld()`);
+    expect(await text(p.page, 'storeShardCount')).toBe('175');
     expect(p.errors).toEqual([]);
   });
 

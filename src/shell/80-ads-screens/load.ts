@@ -1,7 +1,6 @@
 // Load step of the ad screens: the game ad bar, the interstitial overlay with
 // its return targets, the Journey-beat cadence, and the float toasts.
 import { publishGlobal } from '../../shared/globals';
-import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
 import { bannerHasLiveFill, isGameAdBarEnabled, isLiveGameBannerEnabled, shouldShowGameAdMock, syncAdBanner } from './bar';
@@ -19,7 +18,6 @@ import { loadToasts } from './toasts';
 export function loadAdsScreens(): void {
   loadToasts();
   provideShellHooks({ syncAdBanner, closeInter });
-  registerMetaHooks({ syncGameAdBar: syncAdBanner });
   handOver({
     isRewardedReturnTo,
     isGameAdBarEnabled,
