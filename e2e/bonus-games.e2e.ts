@@ -60,8 +60,8 @@ async function keepPlaying(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(false);
 }
 
-/** Runs the clock until the results card's Continue is enabled; then pays. */
-async function collect(page: Page, shot: string): Promise<{ count: number; shards: number; title: string }> {
+/** Runs the clock until the results card's Continue is enabled; then pays, through Continue or the chrome's Back. */
+async function collect(page: Page, shot: string, via: 'continue' | 'back' = 'continue'): Promise<{ count: number; shards: number; title: string }> {
   for (let i = 0; i < 200 && !(await page.evaluate(() => !(document.getElementById('btnBrContinue') as HTMLButtonElement).disabled)); i++) {
     await page.clock.runFor(500);
   }
@@ -70,8 +70,10 @@ async function collect(page: Page, shot: string): Promise<{ count: number; shard
   const title = await text(page, 'brResultsTitle');
   await page.screenshot({ path: `${SHOTS}-${shot}-results.png` });
   const before = await wallet(page);
-  await page.click('#btnBrContinue');
-  await page.click('#btnBrContinue', { force: true }).catch(() => {});
+  const tap = via === 'back' ? '#btnLsBack' : '#btnBrContinue';
+  await page.click(tap);
+  await page.click(tap, { force: true }).catch(() => {});
+  expect(await page.evaluate(() => document.getElementById('bonusPauseOverlay')!.classList.contains('open'))).toBe(false);
   await page.clock.runFor(4000);
   expect(await wallet(page)).toBe(before + shards);
   expect(await done(page)).toEqual([0]);
@@ -132,7 +134,7 @@ describe('the bonus games on the page', () => {
     expect(await wallet(page)).toBe(before);
   }, 90_000);
 
-  it('Zad Uvezor: launches, loses its three balls and pays its bumps', async () => {
+  it('Zad Uvezor: launches, loses its three balls and pays its bumps, also when the card is left with Back', async () => {
     const { page } = p;
     await start(page, 'startHexPinballBonusPlay', 28);
     expect(await text(page, 'brIntroSub')).toBe('Zad Uvezor · 3 balls');
@@ -163,7 +165,7 @@ describe('the bonus games on the page', () => {
       // keep the pad away from the ball so that it drains
       await page.mouse.move(box.x + 8, box.y + box.height - 10);
     }
-    const r = await collect(page, 'bounce');
+    const r = await collect(page, 'bounce', 'back');
     expect(r.count).toBeGreaterThan(0);
     expect(r.shards === r.count || r.shards === 2 * r.count).toBe(true);
   }, 90_000);
@@ -208,7 +210,34 @@ describe('the bonus games on the page', () => {
     expect(r.title === 'Perfect Bonus!').toBe(r.shards === 2 * r.count);
     expect(p.errors).toEqual([]);
   }, 120_000);
-  it('a game whose screen another screen took over ends quietly, without pay or continuation', async () => {
+  it('the shard counter opens the Store over a game, which waits paused and runs on when the Store is left', async () => {
+    const { page } = p;
+    await start(page, 'startHexPinballBonusPlay', 28);
+    await page.clock.runFor(2400);
+    const paused = () => page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused());
+    await page.click('#shardBar');
+    await page.clock.runFor(500);
+    expect(await shown(page, 'bonusround')).toBe(false);
+    expect(await page.evaluate(() => document.querySelector('#hubNav .hub-nav-btn.active')?.getAttribute('data-hub-idx'))).toBe('0');
+    expect(await paused()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())).toBe(true);
+    await page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    await page.clock.runFor(500);
+    expect(await shown(page, 'bonusround')).toBe(true);
+    expect(await paused()).toBe(false);
+    expect(await done(page)).toEqual([]);
+    // music switched on during the round plays the round's track, not the theme
+    await page.click('#btnHubSettings');
+    await page.click('#toggleMusic');
+    expect(await page.evaluate(() => (window as unknown as { bonusMusicActive(): boolean }).bonusMusicActive())).toBe(true);
+    await page.click('#toggleMusic');
+    await page.evaluate(() => document.getElementById('btnSettingsClose')?.click());
+    await openLeave(page);
+    await page.click('#btnBonusLeave');
+    expect(await done(page)).toEqual([0]);
+  });
+
+  it('a game whose screen another screen took over ends without pay, its continuation run once', async () => {
     const { page } = p;
     const before = await wallet(page);
     await start(page, 'startHexPinballBonusPlay', 28);
@@ -218,7 +247,7 @@ describe('the bonus games on the page', () => {
     await page.evaluate(() => document.getElementById('bonusround')!.classList.add('hidden'));
     await page.clock.runFor(100);
     expect(await page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying())).toBe(false);
-    expect(await done(page)).toEqual([]);
+    expect(await done(page)).toEqual([0]);
     expect(await wallet(page)).toBe(before);
   });
 });

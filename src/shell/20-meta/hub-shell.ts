@@ -157,6 +157,8 @@ function bindChromeCounters(): void {
   $('shardBar')?.addEventListener('click', () => {
     if (!chromeCountersLive()) return;
     sndClick();
+    // a running bonus round waits under the Store until the player leaves it
+    call('openStoreOverBonus');
     showHub(0);
   });
 }
@@ -270,6 +272,7 @@ export function hubGoTo(i: number): void {
     reconcileHubPresentation();
   }
   call('syncStoreExtrasTick');
+  if (prev === 0 && hub.hubIndex !== 0) call('returnToBonusFromStore');
 }
 
 // ---- swipe ----------------------------------------------------------------------------

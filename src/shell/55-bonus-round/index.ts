@@ -13,8 +13,10 @@ import {
   isBonusRoundPaused,
   onBonusResize,
   onBonusVisibilityChange,
+  openStoreOverBonus,
   pauseBonusRoundForOverlay,
   resumeBonusRoundFromOverlay,
+  returnToBonusFromStore,
   showBonusPauseOverlay,
   watchBonusScreen,
   type BonusRoundOpts,
@@ -43,7 +45,7 @@ export function loadBonusRound(): void {
   publishGlobal('clearBonusHubChromeActive', clearBonusHubChromeActive);
   provideShellHooks({ showBonusPauseOverlay, pauseBonusRoundForOverlay, resumeBonusRoundFromOverlay });
   // the hub's chrome refresh asks for the bonus look to come off under this name
-  handOver({ clearBonusHubChrome: clearBonusHubChromeActive });
+  handOver({ clearBonusHubChrome: clearBonusHubChromeActive, openStoreOverBonus, returnToBonusFromStore });
   if (typeof window !== 'undefined') window.addEventListener('resize', onBonusResize);
   watchBonusScreen();
   if (typeof document !== 'undefined') {

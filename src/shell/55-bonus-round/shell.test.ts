@@ -1,18 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localGet, localSet } from '../../shared/storage';
-import { wallet } from '../state';
+import { settings, wallet } from '../state';
 import {
   brBindInput,
   brRunResultsAnim,
+  endBonusRoundMusic,
+  ensureBonusRoundMusic,
   enterBonusScreen,
   exitBonusRoundEarly,
   isBonusRoundPaused,
   onBonusVisibilityChange,
+  openStoreOverBonus,
   pauseBonusRoundForOverlay,
   registerBonusGame,
   resetBonusShellState,
   resumeBonusRoundFromOverlay,
+  returnToBonusFromStore,
   setBonusRoundActive,
   showBonusPauseOverlay,
   watchBonusScreen,
@@ -98,6 +102,15 @@ describe('the pause protocol', () => {
     expect(game.resumed).toBe(1);
   });
 
+  it('closing an overlay that never opened over the round leaves the other holds alone', () => {
+    pauseBonusRoundForOverlay('store');
+    resumeBonusRoundFromOverlay('settings');
+    resumeBonusRoundFromOverlay('lives');
+    expect(isBonusRoundPaused()).toBe(true);
+    resumeBonusRoundFromOverlay('store');
+    expect(isBonusRoundPaused()).toBe(false);
+  });
+
   it('an overlay closing under the Leave overlay leaves the game paused; Keep Playing resumes it', () => {
     pauseBonusRoundForOverlay('settings');
     showBonusPauseOverlay();
@@ -147,7 +160,7 @@ describe('the pause protocol', () => {
 });
 
 describe('another screen taking over', () => {
-  it('ends the running game quietly when its screen stays hidden, but not for a switch in passing', async () => {
+  it('ends the running game when its screen stays hidden, but not for a switch in passing', async () => {
     const screen = document.getElementById('bonusround')!;
     screen.classList.remove('hidden');
     screen.classList.add('hidden');
@@ -159,7 +172,57 @@ describe('another screen taking over', () => {
     await Promise.resolve();
     await vi.advanceTimersByTimeAsync(50);
     expect(game.torn).toBe(1);
+    // nothing is paid, but the continuation (after a Journey win, the map's post-win step) runs once
+    expect(done).toEqual([0]);
+  });
+
+  it('the Store opened from the shard counter holds the round paused until it is left', async () => {
+    const screen = document.getElementById('bonusround')!;
+    openStoreOverBonus();
+    screen.classList.add('hidden'); // what the hub's Store does to the screen
+    await vi.advanceTimersByTimeAsync(50);
+    expect(game.torn).toBe(0);
+    expect(isBonusRoundPaused()).toBe(true);
+    returnToBonusFromStore();
+    expect(screen.classList.contains('hidden')).toBe(false);
+    expect(isBonusRoundPaused()).toBe(false);
+    expect(game.resumed).toBe(1);
+    returnToBonusFromStore(); // once only
+    expect(game.resumed).toBe(1);
     expect(done).toEqual([]);
+  });
+
+  it('the Store held over the Leave overlay or a covering sheet resumes only when both are gone', () => {
+    pauseBonusRoundForOverlay('settings');
+    openStoreOverBonus();
+    returnToBonusFromStore();
+    expect(isBonusRoundPaused()).toBe(true);
+    resumeBonusRoundFromOverlay('settings');
+    expect(isBonusRoundPaused()).toBe(false);
+  });
+});
+
+describe("the round's music", () => {
+  afterEach(() => {
+    settings.musicMuted = false;
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    // muted: the player still hears of the round (it stays silent), so music turned on during it plays the bonus track
+    [true, false, ['startBonusMusic'], ['stopBonusMusic']],
+    [false, true, ['startBonusMusic'], ['stopBonusMusic']],
+    [false, false, ['startBonusMusic'], ['resumeMusic']],
+  ])('muted %s, bonus track on %s: start calls %j, end calls %j', (muted, bonusOn, atStart, atEnd) => {
+    settings.musicMuted = muted;
+    const calls: string[] = [];
+    for (const n of ['startBonusMusic', 'stopBonusMusic', 'resumeMusic']) vi.stubGlobal(n, () => void calls.push(n));
+    vi.stubGlobal('bonusMusicActive', () => bonusOn);
+    ensureBonusRoundMusic();
+    expect(calls).toEqual(atStart);
+    calls.length = 0;
+    endBonusRoundMusic();
+    expect(calls).toEqual(atEnd);
   });
 });
 
@@ -185,6 +248,23 @@ describe('the results card', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(wallet.shards).toBe(34);
     expect(localGet('tf_shards')).toBe('34');
+  });
+
+  it('Back on the card pays the shown reward once, as Continue does, and opens no Leave overlay', () => {
+    localSet('tf_shards', '10');
+    wallet.shards = 10;
+    wallet.shardsLifetime = 10;
+    const onDone = vi.fn();
+    brRunResultsAnim(12, 24, true, 120, onDone);
+    vi.advanceTimersByTime(10_000);
+    showBonusPauseOverlay();
+    showBonusPauseOverlay();
+    vi.advanceTimersByTime(5000);
+    expect(overlayOpen()).toBe(false);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(wallet.shards).toBe(34);
+    click('btnBrContinue');
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('a plain result of 0 says so and grants nothing', () => {

@@ -60,8 +60,12 @@ const shell = {
   active: false,
   paused: false,
   depth: 0,
+  /** How many holds each covering overlay's tag has: a close only lowers the depth for its own open. */
+  holds: new Map<string, number>(),
   menuOpen: false,
   hiddenHold: false,
+  /** The Store, opened from the shard counter, covers the round until the player leaves it. */
+  storeHold: false,
   onComplete: null as ((shards: number) => void) | null,
 };
 
@@ -84,8 +88,10 @@ export function clearBonusRoundComplete(): void {
 export function resetBonusShellState(): void {
   shell.paused = false;
   shell.depth = 0;
+  shell.holds.clear();
   shell.menuOpen = false;
   shell.hiddenHold = false;
+  shell.storeHold = false;
   shell.onComplete = null;
   $('bonusPauseOverlay')?.classList.remove('open');
   brClearResultsAnim();
@@ -107,14 +113,20 @@ function resumeInternal(): void {
   for (const n of ['attack', 'space', 'bounce'] as const) if (games[n]?.resumeLoop(t)) return;
 }
 
-export function pauseBonusRoundForOverlay(_tag?: string): void {
+export function pauseBonusRoundForOverlay(tag = ''): void {
   if (!shell.active) return;
+  shell.holds.set(tag, (shell.holds.get(tag) ?? 0) + 1);
   shell.depth += 1;
   if (shell.depth === 1) pauseInternal();
 }
 
-export function resumeBonusRoundFromOverlay(_tag?: string): void {
-  if (!shell.active || shell.depth <= 0) return;
+// Closing a sheet that never opened over the round (the hub closes every sheet
+// when it shows a panel) must not take away another overlay's hold.
+export function resumeBonusRoundFromOverlay(tag = ''): void {
+  const held = shell.holds.get(tag) ?? 0;
+  if (!shell.active || shell.depth <= 0 || held <= 0) return;
+  if (held === 1) shell.holds.delete(tag);
+  else shell.holds.set(tag, held - 1);
   shell.depth -= 1;
   if (shell.depth === 0 && !shell.menuOpen) resumeInternal();
 }
@@ -142,6 +154,14 @@ export function bonusRoundMaxShardPotential(): number {
 
 export function showBonusPauseOverlay(): void {
   if (!shell.active) return;
+  // On the results card the round is over and its reward on show: Back takes
+  // it, as Continue does, rather than offering to leave it behind; once taken,
+  // Back waits with the card for the shards' flight.
+  const card = $('brResults');
+  if (results.cont || (card && !card.classList.contains('hidden'))) {
+    brOnResultsContinue();
+    return;
+  }
   pauseInternal();
   shell.menuOpen = true;
   const amt = bonusRoundMaxShardPotential();
@@ -168,6 +188,7 @@ export function exitBonusRoundEarly(): void {
   shell.onComplete = null;
   shell.menuOpen = false;
   shell.depth = 0;
+  shell.holds.clear();
   $('bonusPauseOverlay')?.classList.remove('open');
   games.bounce?.teardown();
   games.space?.teardown();
@@ -178,14 +199,42 @@ export function exitBonusRoundEarly(): void {
   done?.(0);
 }
 
+// ---- the Store over a round -------------------------------------------------------------
+
+/**
+ * The shard counter opens the Store during a round (the flying groups pass
+ * right under it): the round waits under its own pause until the Store is left.
+ */
+export function openStoreOverBonus(): void {
+  const screen = $('bonusround');
+  if (!shell.active || shell.storeHold || !screen || screen.classList.contains('hidden')) return;
+  shell.storeHold = true;
+  pauseBonusRoundForOverlay('store');
+}
+
+/** The hub left its Store panel: a round that the Store covered comes back and runs on. */
+export function returnToBonusFromStore(): void {
+  if (!shell.storeHold) return;
+  shell.storeHold = false;
+  if (!shell.active) return;
+  setBonusHubChromeActive(true);
+  showScreen('bonusround');
+  resumeBonusRoundFromOverlay('store');
+}
+
 // ---- music -----------------------------------------------------------------------------
 
+// The player hears of the round even while music is muted (it then stays
+// silent), so that music turned on during the round plays the bonus track.
 export function ensureBonusRoundMusic(): void {
-  if (!settings.musicMuted) callGlobal('startBonusMusic');
+  callGlobal('startBonusMusic');
 }
 
 export function endBonusRoundMusic(): void {
-  if (settings.musicMuted) return;
+  if (settings.musicMuted) {
+    callGlobal('stopBonusMusic', 0.4);
+    return;
+  }
   if (callGlobal('bonusMusicActive') === true) callGlobal('stopBonusMusic', 0.4);
   else callGlobal('resumeMusic', 0.4);
 }
@@ -599,24 +648,28 @@ export function onBonusResize(): void {
 }
 
 /**
- * Another screen took over while a game runs (the shard counter's store, the
- * lives modal's actions): nothing would ever bring the bonus back, so it ends
- * quietly there, without a grant and without the Journey continuation, and
- * its music stops. Checked a frame later so a screen switch in passing counts
- * for nothing.
+ * Another screen took over while a game runs (the lives modal's actions; the
+ * shard counter's Store holds the round instead): nothing would ever bring the
+ * bonus back, so it ends there without a grant, its music stops and its
+ * continuation runs. Checked a frame later so a screen switch in passing
+ * counts for nothing.
  */
 export function watchBonusScreen(): void {
   const screen = $('bonusround');
   if (!screen || typeof MutationObserver === 'undefined') return;
   let pending = false;
   new MutationObserver(() => {
-    if (pending || !shell.active || !screen.classList.contains('hidden')) return;
+    if (pending || shell.storeHold || !shell.active || !screen.classList.contains('hidden')) return;
     pending = true;
     requestFrame(() => {
       pending = false;
-      if (!shell.active || !screen.classList.contains('hidden')) return;
+      if (shell.storeHold || !shell.active || !screen.classList.contains('hidden')) return;
+      // The round's continuation still runs: after a Journey win it is the map's post-win step.
+      const done = shell.onComplete;
+      shell.onComplete = null;
       teardownAllBonusGames();
       endBonusRoundMusic();
+      done?.(0);
     });
   }).observe(screen, { attributes: true, attributeFilter: ['class'] });
 }
