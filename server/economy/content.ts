@@ -1,5 +1,6 @@
 // The shipped content files, read once from disk into the same namespace the page's modules read,
 // so the server's costs, rewards and limits are the page's own (and its rule modules run unchanged).
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,12 @@ import { loadContent } from '../../src/shared/Core/content-loader';
 
 type Rec = Record<string, unknown>;
 
-export const DEFAULT_CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/shared/Content');
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** public/shared/Content beside the sources (server/economy/) or beside the compiled server (dist-server/). */
+export const DEFAULT_CONTENT_DIR =
+  [path.resolve(here, '../../public/shared/Content'), path.resolve(here, '../public/shared/Content')].find((d) =>
+    fsSync.existsSync(path.join(d, 'economy.json')),
+  ) ?? path.resolve(here, '../../public/shared/Content');
 
 let loaded: Promise<void> | null = null;
 let loadedFrom = '';
@@ -29,7 +35,13 @@ export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<v
     },
     base,
     root.Content,
-  ).then(() => undefined);
+  ).then((c) => {
+    // Prices and rewards must be the shipped ones: without them the server does not start.
+    if (!c.economy || !c.achievements) throw new Error(`economy content missing in ${dir}`);
+  });
+  loaded.catch(() => {
+    loaded = null;
+  });
   return loaded;
 }
 

@@ -612,5 +612,13 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
 export type EconomySyncModule = ReturnType<typeof createEconomySync>;
 
 export function loadEconomySync(): void {
-  registerApp({ EconomySync: createEconomySync() });
+  const econ = createEconomySync();
+  registerApp({ EconomySync: econ });
+  // A ledger kept from before a reload leaves as soon as its account is live again.
+  const auth = appModule('Auth');
+  if (typeof auth?.onChange === 'function') {
+    (auth.onChange as (fn: () => void) => void).call(auth, () => {
+      if (econ.hasPendingRunLedger() && !econ.isRunActive()) void econ.flushRunLedger();
+    });
+  }
 }
