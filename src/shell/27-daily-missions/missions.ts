@@ -612,35 +612,39 @@ function onCapsuleTap(): void {
 
 // ---- wiring ---------------------------------------------------------------------------------------------
 
-const wired = { done: false };
+/** Bind once per element, so a rebuilt page is wired again. */
+function bindOnce(id: string, type: string, fn: (e: Event) => void): void {
+  const el = $(id);
+  if (!el || el.dataset.dmBound === '1') return;
+  el.dataset.dmBound = '1';
+  el.addEventListener(type, fn);
+}
 
 export function initDailyMissionUi(): void {
-  if (!wired.done) {
-    wired.done = true;
-    $('btnDailyMission')?.addEventListener('click', () => {
-      sndClick();
-      openDailyMissionModal();
-    });
-    $('btnDailyMissionClaim')?.addEventListener('click', () => {
-      sndClick();
-      claimDailyMissionReward();
-    });
-    $('dmMissionList')?.addEventListener('click', (e) => {
-      const pill = (e.target as Element | null)?.closest?.('.dm-task-reward-pill--ready') as HTMLButtonElement | null;
-      if (!pill || pill.disabled) return;
-      const i = Number(pill.getAttribute('data-dm-task'));
-      if (pill.getAttribute('data-dm-task') == null || !Number.isFinite(i)) return;
-      sndClick();
-      claimDailyMissionTask(i);
-    });
-    $('scDropCapsuleTap')?.addEventListener('click', onCapsuleTap);
-    const modal = $('dailyMissionModal');
-    modal?.addEventListener('click', (e) => {
-      if (e.target !== modal) return;
-      sndClick();
-      closeDailyMissionModal();
-    });
-  }
+  bindOnce('btnDailyMission', 'click', () => {
+    sndClick();
+    openDailyMissionModal();
+  });
+  bindOnce('btnDailyMissionClaim', 'click', () => {
+    sndClick();
+    claimDailyMissionReward();
+  });
+  bindOnce('dmMissionList', 'click', (e) => {
+    const pill = (e.target as Element | null)?.closest?.('.dm-task-reward-pill--ready') as HTMLButtonElement | null;
+    if (!pill || pill.disabled) return;
+    const raw = pill.getAttribute('data-dm-task');
+    const i = Number(raw);
+    if (raw == null || raw === '' || !Number.isFinite(i)) return;
+    sndClick();
+    claimDailyMissionTask(i);
+  });
+  bindOnce('scDropCapsuleTap', 'click', onCapsuleTap);
+  const modal = $('dailyMissionModal');
+  bindOnce('dailyMissionModal', 'click', (e) => {
+    if (e.target !== modal) return;
+    sndClick();
+    closeDailyMissionModal();
+  });
   updateDailyMissionHomeBtn();
 }
 

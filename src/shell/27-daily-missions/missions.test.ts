@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { URL as NodeURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStorageFallback } from '../../shared/storage';
+import { DailyMissions, buildBoard } from '../../shared/App/daily-missions';
+import { LocalCalendar } from '../../shared/App/local-calendar';
+import { forgetHandOvers, handOver } from '../hand-overs';
+import { resetShardHold } from '../20-meta/wallet';
+import { wallet } from '../state';
+import {
+  claimDailyMissionReward,
+  claimDailyMissionTask,
+  flushDailyMissionSync,
+  getDailyMissionBoard,
+  initDailyMissionUi,
+  openDailyMissionModal,
+  playSupplyCapsuleDrop,
+  tickDailyMission,
+  updateDailyMissionHomeBtn,
+} from './missions';
+
+const CONTENT = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/daily-missions.json', import.meta.url), 'utf8'));
+const g = globalThis as unknown as Record<string, unknown>;
+const DAY = new Date(2027, 2, 3, 12, 0); // its board holds every pool quest but one
+const key = '2027-03-03';
+
+const PAGE =
+  '<button id="btnDailyMission" class="hidden"><span class="dm-home-btn-badge hidden"></span></button>' +
+  '<div id="dailyMissionModal"><div id="dmMissionList"></div><div id="dmMissionReset"></div><button id="btnDailyMissionClaim"></button></div>' +
+  '<div id="supplyCapsuleDrop" class="hidden"><div id="scDropLabel"></div><div id="scDropTapHint" class="hidden"></div><button id="scDropCapsuleTap" disabled></button></div>';
+
+let toasts: string[];
+let panes: Record<string, unknown>[];
+let economy: Record<string, ReturnType<typeof vi.fn>>;
+
+function signedIn(answers: Record<string, unknown> = {}): void {
+  economy = { isActive: vi.fn(() => true) };
+  for (const [k, v] of Object.entries(answers)) economy[k] = vi.fn(async () => v);
+  (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = economy;
+}
+
+const board = () => getDailyMissionBoard()!;
+const indexOf = (id: string) => board().missions.findIndex((m) => m.id === id);
+
+beforeEach(async () => {
+  await flushDailyMissionSync(); // no sync timer left over from the test before
+  vi.useFakeTimers();
+  vi.setSystemTime(DAY);
+  localStorage.clear();
+  resetStorageFallback();
+  forgetHandOvers();
+  resetShardHold();
+  g.Tesselfall = { Core: {}, App: { DailyMissions, LocalCalendar }, Content: { dailyMissions: CONTENT } };
+  g.journeyBeatCount = () => 11;
+  document.body.innerHTML = PAGE;
+  toasts = [];
+  panes = [];
+  handOver({
+    showAppToast: (t: string) => void toasts.push(t),
+    queueFreeRewardCelebration: (e: Record<string, unknown>) => void panes.push(e),
+  });
+  wallet.shards = 100;
+  localStorage.setItem('tf_shards', '100');
+  signedIn({ syncDailyMissionProgress: { ok: true } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete g.journeyBeatCount;
+  delete g.tfDevMissionsGuestPreview;
+});
+
+describe('usability', () => {
+  it('hides the Home button for a guest and shows it with the server economy', () => {
+    delete (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync;
+    updateDailyMissionHomeBtn();
+    expect(document.getElementById('btnDailyMission')!.classList.contains('hidden')).toBe(true);
+    tickDailyMission('use_pu', 1);
+    expect(localStorage.getItem('tf_daily_mission_prog')).toBeNull();
+    signedIn();
+    g.journeyBeatCount = () => 9;
+    updateDailyMissionHomeBtn();
+    expect(document.getElementById('btnDailyMission')!.classList.contains('hidden')).toBe(true);
+    g.journeyBeatCount = () => 10;
+    updateDailyMissionHomeBtn();
+    const btn = document.getElementById('btnDailyMission')!;
+    expect(btn.classList.contains('hidden')).toBe(false);
+    expect(btn.getAttribute('aria-label')).toBe('Daily Mission — tasks in progress');
+  });
+});
+
+describe('ticks', () => {
+  it('caps count progress, completes a threshold only at its target, and ignores a zero tick', () => {
+    expect(board().missions.map((m) => m.id)).toEqual(buildBoard(key, 11).missions.map((m) => m.id));
+    const big = board().missions.find((m) => m.id === 'big_clear');
+    tickDailyMission('infect_clear', 500);
+    tickDailyMission('use_pu', 0);
+    if (big) {
+      tickDailyMission('big_clear', big.target - 1);
+      expect(board().missions[indexOf('big_clear')]!.progress).toBe(0);
+      tickDailyMission('big_clear', big.target);
+      expect(board().missions[indexOf('big_clear')]!.progress).toBe(1);
+    }
+    const infect = indexOf('infect_clear');
+    if (infect >= 0) expect(board().missions[infect]!.progress).toBe(10); // complete at once: no more progress
+    // One tick may carry a count past its target, up to the cap; a complete mission takes no more.
+    tickDailyMission('journey_wins', 1);
+    tickDailyMission('journey_wins', 40);
+    expect(board().missions[0]!.progress).toBe(30);
+    tickDailyMission('journey_wins', 1);
+    expect(board().missions[0]!.progress).toBe(30);
+  });
+
+  it('sends one progress sync 1,200 ms after the first of several ticks', async () => {
+    tickDailyMission('journey_wins', 1);
+    await vi.advanceTimersByTimeAsync(600);
+    tickDailyMission('earn_stars', 2);
+    expect(economy.syncDailyMissionProgress).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(economy.syncDailyMissionProgress).toHaveBeenCalledTimes(1);
+    expect(economy.syncDailyMissionProgress).toHaveBeenCalledWith(key, expect.arrayContaining([1]));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(economy.syncDailyMissionProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new local day starts a fresh board', () => {
+    tickDailyMission('journey_wins', 2);
+    vi.setSystemTime(new Date(2027, 2, 4, 0, 0, 1));
+    expect(board().day).toBe('2027-03-04');
+    expect(board().missions.every((m) => m.progress === 0)).toBe(true);
+  });
+
+  it('the modal opened with no progress still sends a list of zeros', async () => {
+    initDailyMissionUi();
+    openDailyMissionModal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(economy.syncDailyMissionProgress).toHaveBeenCalledWith(key, [0, 0, 0, 0, 0]);
+    expect(document.querySelectorAll('.dm-mission-row')).toHaveLength(5);
+    expect(document.getElementById('dmMissionReset')!.textContent).toBe('Resets in 12h 00m');
+  });
+});
+
+function completeAll(): void {
+  for (const m of board().missions) tickDailyMission(m.id, m.kind === 'threshold' ? 99 : m.target);
+}
+
+describe('task claims', () => {
+  it('a refused claim takes the task back and says why', async () => {
+    signedIn({ claimDailyMissionTask: { ok: false, error: 'Not complete on the server' } });
+    tickDailyMission('journey_wins', 2);
+    claimDailyMissionTask(0);
+    expect(board().missions[0]!.taskClaimed).toBe(true);
+    expect(localStorage.getItem('tf_shards')).toBe('110'); // flies at once
+    await vi.runAllTimersAsync();
+    expect(board().missions[0]!.taskClaimed).toBe(false);
+    expect(localStorage.getItem('tf_shards')).toBe('100');
+    expect(toasts).toEqual(['Not complete on the server']);
+    expect(economy.claimDailyMissionTask).toHaveBeenCalledWith(key, 0, expect.any(Array));
+  });
+
+  it('an open task cannot be claimed', () => {
+    claimDailyMissionTask(0);
+    expect(board().missions[0]!.taskClaimed).toBeFalsy();
+  });
+});
+
+describe('the capsule', () => {
+  /** The drop's landing comes from a style animation this page does not run: make it tappable. */
+  function tapLandedCapsule(): void {
+    document.getElementById('supplyCapsuleDrop')!.classList.add('sc-drop--ready');
+    const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
+    cap.disabled = false;
+    cap.click();
+  }
+
+  it.each([
+    [{ ok: false, error: 'Board not complete' }, 'Board not complete'],
+    [{ ok: false }, 'Could not claim Supply Capsule'],
+    [{ ok: true, data: {} }, 'Could not open capsule'],
+  ])('answered %o, the tapped capsule reads unopened again: %s', async (answer, text) => {
+    signedIn({ claimDailyMission: answer });
+    completeAll();
+    initDailyMissionUi();
+    claimDailyMissionReward();
+    expect(board().claimed).toBe(true);
+    claimDailyMissionReward(); // a second tap finds it opened
+    tapLandedCapsule();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(economy.claimDailyMission).toHaveBeenCalledTimes(1);
+    expect(board().claimed).toBe(false);
+    expect(toasts).toEqual([text]);
+    expect(panes).toEqual([]);
+    const claim = document.getElementById('btnDailyMissionClaim') as HTMLButtonElement;
+    expect({ text: claim.textContent, disabled: claim.disabled }).toEqual({ text: 'Open Supply Capsule', disabled: false });
+    expect(document.getElementById('btnDailyMission')!.getAttribute('aria-label')).toBe('Daily Mission — rewards ready');
+  });
+
+  it('an accepted claim shows the server loot once, without adding it again', async () => {
+    signedIn({ claimDailyMission: { ok: true, data: { meta: { loot: { shards: 30, pu: { bomb: 1 } } }, economy: { shards: 130 } } } });
+    completeAll();
+    initDailyMissionUi();
+    claimDailyMissionReward();
+    const overlay = document.getElementById('supplyCapsuleDrop')!;
+    expect(overlay.classList.contains('hidden')).toBe(false);
+    tapLandedCapsule();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panes).toHaveLength(1);
+    expect(panes[0]).toMatchObject({
+      kind: 'supply_capsule',
+      reward: 30,
+      serverGranted: true,
+      serverBalance: 130,
+      optimistic: false,
+      desc: 'Your capsule also contained power-ups!',
+    });
+    expect(overlay.classList.contains('hidden')).toBe(true);
+  });
+
+  it('under reduced motion the capsule can be tapped at once', () => {
+    const mm = vi.fn(() => ({ matches: true }));
+    vi.stubGlobal('matchMedia', mm);
+    const done = vi.fn();
+    initDailyMissionUi();
+    playSupplyCapsuleDrop(done);
+    const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
+    expect(cap.disabled).toBe(false);
+    cap.click();
+    cap.click();
+    expect(done).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+});
