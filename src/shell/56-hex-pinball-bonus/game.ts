@@ -37,6 +37,7 @@ import {
   PB_KICK,
   PB_KICK_SPEED,
   PB_SUBSTEPS,
+  capSpeed,
   clampSpeed,
   distToHex,
   launchSpeed,
@@ -169,11 +170,42 @@ export function pbInitPad(s: PbState): void {
   s.pad.cx = s.padCx;
 }
 
+/** The band the bumpers are laid out in: below the heads-up layer, above the lowest third and the pad. */
+export interface BumperBand {
+  w: number;
+  top: number;
+  spawnBottom: number;
+  hexR: number;
+}
+
+export function pbBumperBand(s: PbState): BumperBand {
+  const padTop = s.pad?.top ?? 0.72 * s.h;
+  return { w: s.w, top: pbPlayfieldTop(s), spawnBottom: Math.min((2 / 3) * s.h, padTop - 2.2 * s.hexR), hexR: s.hexR };
+}
+
+/**
+ * A resize keeps the field: every bumper moves with the field and scales with
+ * the radius, destroyed ones stay destroyed and the goal stays (a phone's
+ * browser bar resizes the page, and a fresh layout could be farmed).
+ */
+export function pbRescaleBumpers(s: PbState, from: BumperBand, to: BumperBand): void {
+  const sx = from.w > 0 ? to.w / from.w : 1;
+  const fromSpan = from.spawnBottom - from.top;
+  const sy = fromSpan > 0 ? (to.spawnBottom - to.top) / fromSpan : 1;
+  for (const b of s.bumpers) {
+    b.x *= sx;
+    b.y = to.top + (b.y - from.top) * sy;
+    b.r = b.dead ? 0 : tierRadius(b.tier, to.hexR);
+  }
+  if (s.ball.launched) {
+    s.ball.x *= sx;
+    s.ball.y = to.top + (s.ball.y - from.top) * sy;
+  }
+}
+
 export function pbLayoutBumpers(s: PbState): void {
   const R = s.hexR;
-  const top = pbPlayfieldTop(s);
-  const padTop = s.pad?.top ?? 0.72 * s.h;
-  const spawnBottom = Math.min((2 / 3) * s.h, padTop - 2.2 * R);
+  const { top, spawnBottom } = pbBumperBand(s);
   const bottom = Math.max(top + 1.5 * R, spawnBottom - 1.2 * R);
   const margin = 1.6 * R;
   const pal = palette();
@@ -323,7 +355,7 @@ export function pbPhysicsStep(s: PbState, step: number, t: number): void {
     pbHitBumper(s, bp, t);
   }
   if (pbHitPad(b, s.pad, s.padVx)) callGlobal('sndTick');
-  clampSpeed(b);
+  capSpeed(b);
 }
 
 export function pbPhysics(s: PbState, dt: number, t: number): void {
@@ -382,16 +414,19 @@ export function pbUpdateHud(s: PbState): void {
   );
 }
 
-export function pbResizeCanvas(): void {
+/** Measures the canvas; `fresh` lays the bumpers out anew (the start and the start of play), else they keep their field. */
+export function pbResizeCanvas(fresh = false): void {
   const s = live.state;
   if (!s) return;
+  const from = s.bumpers.length > 0 ? pbBumperBand(s) : null;
   const m = brMeasureBonusCanvas(bonusCanvas());
   s.w = m.w;
   s.h = m.h;
   s.dpr = m.dpr;
   s.hexR = Math.min(30, Math.max(18, s.w / 16));
   pbInitPad(s);
-  pbLayoutBumpers(s);
+  if (fresh || !from) pbLayoutBumpers(s);
+  else pbRescaleBumpers(s, from, pbBumperBand(s));
   s.ball.r = 0.62 * s.hexR;
   pbPlaceBallOnPad(s);
   pbUpdateHud(s);
@@ -606,7 +641,7 @@ export function pbOnResize(): boolean {
 
 function beginPlay(s: PbState): void {
   beginPlayScreen('brPinballHud');
-  pbResizeCanvas();
+  pbResizeCanvas(true);
   pbResetBall(s);
   s.phase = 'launch';
   s.inputEnabled = true;
@@ -630,7 +665,7 @@ export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {
   enterBonusScreen(opts.onComplete, true);
   const s = newPbState(gen, Number(opts.completedLvl) || 28, opts.onComplete);
   live.state = s;
-  pbResizeCanvas();
+  pbResizeCanvas(true);
   pbResetBall(s);
   showBonusIntro('Zad Uvezor · 3 balls');
   pbUpdateHud(s);

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clampSpeed, launchSpeed, pbCircleHexHit, pbHitPad, pbWalls, type Ball } from './physics';
-import { newPbState, pbApplyBumperHit, pbLaunch, pbLayoutBumpers, pbInitPad, pbResetBall } from './game';
+import {
+  newPbState,
+  pbApplyBumperHit,
+  pbBumperBand,
+  pbInitPad,
+  pbLaunch,
+  pbLayoutBumpers,
+  pbPhysicsStep,
+  pbRescaleBumpers,
+  pbResetBall,
+} from './game';
+import { tierRadius } from './physics';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -23,6 +34,19 @@ describe('speeds', () => {
     [200, 760],
     [1000, 1500],
   ])('an aim of %s px launches at %s px/s', (len, v) => expect(launchSpeed(len)).toBeCloseTo(v, 6));
+});
+
+describe('a free ball', () => {
+  it('slows as it climbs: the speed floor is for bounces only', () => {
+    const s = newPbState(1, 28);
+    pbInitPad(s);
+    s.bumpers = [];
+    s.phase = 'play';
+    Object.assign(s.ball, { x: s.w / 2, y: s.h / 2, vx: 0, vy: -300, launched: true });
+    for (let i = 0; i < 4; i++) pbPhysicsStep(s, 0.016 / 4, 0);
+    // 300 px/s less 16 ms of gravity at 520 px/s²
+    expect(Math.hypot(s.ball.vx, s.ball.vy)).toBeCloseTo(300 - 520 * 0.016, 6);
+  });
 });
 
 describe('bounces', () => {
@@ -83,6 +107,29 @@ describe('the field', () => {
       expect(s.targetScore).toBeLessThanOrEqual(50);
       for (const b of s.bumpers) expect(b.y).toBeLessThan(s.pad.top);
     }
+  });
+
+  it('a resize moves and scales the field but keeps destroyed bumpers destroyed and the goal', () => {
+    const s = newPbState(1, 28);
+    pbInitPad(s);
+    pbLayoutBumpers(s);
+    const goal = s.targetScore;
+    for (const b of s.bumpers.slice(0, 3)) Object.assign(b, { dead: true, tier: 0, r: 0 });
+    const from = pbBumperBand(s);
+    const before = s.bumpers.map((b) => ({ ...b }));
+    // a taller, wider page (a phone's browser bar going away)
+    Object.assign(s, { w: 1.2 * s.w, h: 1.3 * s.h, hexR: Math.min(30, (1.2 * s.w) / 16) });
+    pbInitPad(s);
+    const to = pbBumperBand(s);
+    pbRescaleBumpers(s, from, to);
+    expect(s.targetScore).toBe(goal);
+    expect(s.bumpers.map((b) => b.dead)).toEqual(before.map((b) => b.dead));
+    s.bumpers.forEach((b, i) => {
+      expect(b.r).toBeCloseTo(b.dead ? 0 : tierRadius(b.tier, s.hexR), 6);
+      expect(b.x).toBeCloseTo(before[i]!.x * 1.2, 6);
+      expect(b.y).toBeGreaterThanOrEqual(to.top - 1e-9);
+      expect(b.y).toBeLessThan(to.spawnBottom);
+    });
   });
 
   it('two contacts within 90 ms count once; the last bumper clears the board', () => {

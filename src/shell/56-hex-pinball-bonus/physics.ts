@@ -58,6 +58,14 @@ export function clampSpeed(b: { vx: number; vy: number }): void {
   b.vy *= k;
 }
 
+/** The ceiling alone: a free ball slows as it climbs; the floor is for bounces. */
+export function capSpeed(b: { vx: number; vy: number }): void {
+  const s = Math.hypot(b.vx, b.vy);
+  if (s <= PB_SPEED_CEIL) return;
+  b.vx *= PB_SPEED_CEIL / s;
+  b.vy *= PB_SPEED_CEIL / s;
+}
+
 export const launchSpeed = (aimLen: number): number => Math.min(PB_LAUNCH_MAX, Math.max(PB_LAUNCH_MIN, PB_LAUNCH_GAIN * aimLen));
 
 function hexCorners(cx: number, cy: number, R: number): [number, number][] {
