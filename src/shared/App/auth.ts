@@ -768,7 +768,9 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
         // 1. Re-authenticate, so nothing is removed unless the player can still prove the account.
         try {
           const mode = String(u.providerData?.[0]?.providerId ?? '').includes('apple') ? 'apple' : 'google';
-          if (useNativePath(mode)) await u.reauthenticateWithCredential(await fetchNativeOAuthCredential(mode));
+          if (await signedInRecently(u)) {
+            // The sign-in that just happened is proof enough; no second popup without a tap.
+          } else if (useNativePath(mode)) await u.reauthenticateWithCredential(await fetchNativeOAuthCredential(mode));
           else await u.reauthenticateWithPopup(buildProvider(mode)!);
         } catch (e) {
           const code = (e as { code?: string })?.code;
@@ -802,6 +804,18 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
       if (!purge) console.warn('[Tesselfall] some server data could not be removed');
       fin(null, { localCleared: true, authAccountRemoved });
     })();
+  }
+
+  /** The live sign-in is younger than 4 minutes (the service asks for one within 5). */
+  async function signedInRecently(u: CloudUser): Promise<boolean> {
+    try {
+      const token = await u.getIdToken();
+      const payload = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { auth_time?: unknown };
+      const at = Number(payload.auth_time);
+      return Number.isFinite(at) && env.now() - at * 1000 < 4 * 60_000;
+    } catch {
+      return false;
+    }
   }
 
   function appOp2(mod: string, fn: string, ...args: unknown[]): unknown {

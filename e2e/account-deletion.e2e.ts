@@ -1,0 +1,109 @@
+// Account deletion with its grace period, through the real page and server: scheduling signs
+// out, a sign-in inside the grace period offers to cancel, one after it removes the account.
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+type App = Record<string, Record<string, (...a: unknown[]) => unknown>>;
+const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
+const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
+const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`;
+const app = (page: Page, mod: string, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, f, a]) => ((window as unknown as { Tesselfall: { App: App } }).Tesselfall.App[m as string][f as string] as (...x: unknown[]) => unknown)(...(a as unknown[])),
+    [mod, fn, args] as const,
+  );
+
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    new MutationObserver(() => {
+      document.querySelectorAll('.float-toast').forEach((el) => {
+        const t = el.textContent?.trim();
+        if (t && !seen.includes(t)) seen.push(t);
+      });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toastStarting = (page: Page, t: string) =>
+  page.waitForFunction((x) => (window as unknown as { __toasts: string[] }).__toasts.some((s) => s.startsWith(x)), t, { timeout: 20_000 });
+
+async function signIn(p: OpenPage, email: string): Promise<void> {
+  if (!(await p.page.evaluate(isOpen('profileOverlay')))) await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
+  await p.page.waitForFunction(isOpen('profileOverlay'));
+  const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
+  await popup.waitForSelector('#email');
+  await popup.fill('#email', email);
+  await popup.click('#add-btn');
+  await p.page.waitForFunction(() => (window as unknown as { Tesselfall: { App: App } }).Tesselfall.App.Auth.getFirebaseUid() !== '', null, { timeout: 20_000 });
+}
+
+let p: OpenPage | undefined;
+afterEach(async () => {
+  await p?.close();
+  p = undefined;
+});
+
+it('schedules a deletion, offers to cancel inside the grace period, and deletes after it', async () => {
+  const email = `e2e.delete.${Date.now()}@example.com`;
+  p = await openPage({ readyWhen: authReady });
+  await watchToasts(p.page);
+  await signIn(p, email);
+  const uid = (await app(p.page, 'Auth', 'getFirebaseUid')) as string;
+  const oldToken = (await app(p.page, 'Auth', 'getIdToken')) as string;
+
+  // Schedule: the typed phrase enables Confirm; the player is signed out with the toast.
+  await p.page.waitForFunction(shown('btnDeleteAccount'));
+  await p.page.click('#btnDeleteAccount');
+  await p.page.waitForFunction(isOpen('deleteAccountPane'));
+  expect(await p.page.isDisabled('#btnDeleteAccountConfirm')).toBe(true);
+  await p.page.fill('#deleteAccountInput', 'delete  my account');
+  expect(await p.page.isDisabled('#btnDeleteAccountConfirm')).toBe(true);
+  await p.page.fill('#deleteAccountInput', 'Delete My Account ');
+  expect(await p.page.isDisabled('#btnDeleteAccountConfirm')).toBe(false);
+  await p.page.click('#btnDeleteAccountConfirm');
+  await toastStarting(p.page, 'Account scheduled for deletion. Sign in before ');
+  expect(await app(p.page, 'Auth', 'isSignedIn')).toBe(false);
+  const effectiveAt = Number(await p.page.evaluate(() => localStorage.getItem('tf_deletion_effective_at')));
+  expect(effectiveAt - Date.now()).toBeGreaterThan(86_000_000);
+  await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
+  await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent.startsWith('Deletion scheduled — sign in before ')`);
+  expect(await p.page.evaluate(shown('profileDeletionPending'))).toBe(true);
+
+  // A sign-in before effectiveAt opens the grace modal; "I changed my mind" clears the record.
+  await signIn(p, email);
+  await p.page.waitForFunction(isOpen('deletionGraceModal'), null, { timeout: 20_000 });
+  await p.page.click('#deletionGraceModal', { position: { x: 5, y: 5 } });
+  expect(await p.page.evaluate(isOpen('deletionGraceModal'))).toBe(true);
+  await p.page.click('#btnDeletionKeep');
+  await toastStarting(p.page, 'Account deletion cancelled.');
+  expect(await app(p.page, 'CloudSync', 'getAccountDeletion', uid)).toBeNull();
+  expect(await p.page.evaluate(() => localStorage.getItem('tf_deletion_effective_at'))).toBeNull();
+
+  // A record whose time has passed: the next sign-in removes the account and its data.
+  await app(p.page, 'CloudSync', 'setAccountDeletionPending', uid, Date.now() - 2 * 86_400_000, Date.now() - 86_400_000);
+  await p.page.evaluate(() => (window as unknown as { signOutAccount(): void }).signOutAccount());
+  await p.page.waitForFunction(() => (window as unknown as { Tesselfall: { App: App } }).Tesselfall.App.Auth.isSignedIn() === false);
+  await signIn(p, email).catch(() => undefined);
+  await toastStarting(p.page, 'Your account and game data were deleted.');
+  expect(await app(p.page, 'Auth', 'isSignedIn')).toBe(false);
+  const local = await p.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tf_')).sort());
+  expect(local).not.toContain('tf_active_cloud_uid');
+  expect(local).not.toContain('tf_deletion_effective_at');
+  expect(local).not.toContain('tf_wallet_uid');
+  // The old account is gone on the server: its token no longer opens its economy state.
+  const snap = await p.page.evaluate(async (t) => (await fetch('/api/economy-snapshot', { headers: { authorization: `Bearer ${t}` } })).status, oldToken);
+  expect(snap).toBe(401);
+
+  // The same provider account signs in afresh, as a new account from zero.
+  await signIn(p, email);
+  const again = (await app(p.page, 'Auth', 'getFirebaseUid')) as string;
+  expect(again).not.toBe(uid);
+  expect(await app(p.page, 'CloudSync', 'getAccountDeletion', again)).toBeNull();
+  const fresh = await p.page.evaluate(async () => {
+    const t = await (window as unknown as { Tesselfall: { App: App } }).Tesselfall.App.Auth.getIdToken();
+    const r = await fetch('/api/economy-snapshot', { headers: { authorization: `Bearer ${t}` } });
+    return r.json();
+  });
+  expect(JSON.stringify(fresh)).not.toContain(uid);
+});
