@@ -8,6 +8,7 @@ import { runMemoryBench } from './run-memory';
 import { journeyMapBench } from './journey-map';
 import { coachBench } from './coach';
 import { documentsBench } from './documents';
+import { storesBench } from './stores';
 import { economyBench } from './economy';
 import { runStartBench } from './run-start';
 
@@ -27,5 +28,5 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
 }
 
 export const suites: Suite[] = [
-  coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench,
+  coreSuite, journeySuite, bridgeSuite, shellBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench,
 ];

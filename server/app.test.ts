@@ -49,8 +49,9 @@ describe('static server', () => {
     expect(r.json().error).toMatch(/No such endpoint/);
   });
 
-  it('keeps its database under the data folder', () => {
-    expect(fs.existsSync(path.join(tmp, 'data', 'tesselfall.sqlite'))).toBe(true);
+  it('keeps its database under the data folder, or on the PostgreSQL server DATABASE_URL names', async () => {
+    if (s.store.kind === 'sqlite') expect(fs.existsSync(path.join(tmp, 'data', 'tesselfall.sqlite'))).toBe(true);
+    else expect([fs.existsSync(path.join(tmp, 'data', 'tesselfall.sqlite')), await s.store.ping()]).toEqual([false, true]);
   });
 
   it('recognises parent-folder paths in plain and encoded forms', () => {

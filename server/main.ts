@@ -1,5 +1,6 @@
 // Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SOURCE_MAPS (0),
-// GEO_COUNTRY_HEADER (the proxy's country header; none by default).
+// GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
+// instead of SQLite under DATA_DIR; read by the store).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';

@@ -1,4 +1,8 @@
-// Opens the store the settings name: SQLite under DATA_DIR unless a database address is given.
+// Opens the store the settings name: PostgreSQL when a database address is given
+// (DATABASE_URL), else SQLite under DATA_DIR.
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
@@ -7,8 +11,29 @@ export { StoreConflictError } from './types';
 
 export interface StoreSettings {
   dataDir: string;
+  /** postgres:// address; without one the embedded SQLite file is used. Defaults to DATABASE_URL. */
+  databaseUrl?: string;
+  /** Schema of the tables on PostgreSQL (DATABASE_SCHEMA, else "public"). */
+  schema?: string;
+  poolSize?: number;
 }
 
-export async function openStore(settings: StoreSettings): Promise<Store> {
-  return openSqliteStore(settings.dataDir);
+/**
+ * With DATABASE_TEST_SCHEMAS=1 each data folder gets a schema of its own on PostgreSQL, so tests
+ * written for one SQLite file per data folder (and its reopening) run unchanged there.
+ */
+function testSchema(dataDir: string, env: NodeJS.ProcessEnv): string | null {
+  if (env.DATABASE_TEST_SCHEMAS !== '1') return null;
+  return `tf_test_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+}
+
+export async function openStore(settings: StoreSettings, env: NodeJS.ProcessEnv = process.env): Promise<Store> {
+  const url = settings.databaseUrl ?? (env.DATABASE_URL?.trim() || undefined);
+  if (!url) return openSqliteStore(settings.dataDir);
+  const pool = settings.poolSize ?? (Number(env.DATABASE_POOL_SIZE) || undefined);
+  return openPostgresStore({
+    url,
+    schema: settings.schema ?? testSchema(settings.dataDir, env) ?? (env.DATABASE_SCHEMA?.trim() || 'public'),
+    poolSize: pool,
+  });
 }

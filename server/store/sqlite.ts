@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MIGRATIONS } from './migrations';
 import type { DocListOptions, Json, JsonMap, Store, StoredDoc, StoreTx } from './types';
 
 interface DocRow {
@@ -12,26 +13,6 @@ interface DocRow {
   version: number;
   updated_at: number;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
-  parent TEXT NOT NULL,
-  coll TEXT NOT NULL,
-  data TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
-CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
-CREATE TABLE IF NOT EXISTS rows (
-  tbl TEXT NOT NULL,
-  key TEXT NOT NULL,
-  value TEXT NOT NULL,
-  PRIMARY KEY (tbl, key)
-);
-`;
 
 /** The collection path and collection name of a document path. */
 export function docParent(p: string): { parent: string; coll: string } {
@@ -42,14 +23,26 @@ export function docParent(p: string): { parent: string; coll: string } {
   return { parent: segs.slice(0, -1).join('/'), coll: segs[segs.length - 2] };
 }
 
+/** Applies the migrations this file has not had yet, each in its own transaction. */
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const done = new Set(db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((r) => r.version));
+  for (const m of MIGRATIONS) {
+    if (done.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+    }).immediate();
+  }
+}
+
 export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, file));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('schema', '1')`).run();
+  migrate(db);
 
   const q = {
     getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),

@@ -51,6 +51,8 @@ export interface Store {
   /**
    * Runs fn in one transaction: all of its writes commit together or none do. A thrown error
    * rolls back and reaches the caller unchanged. Transactions never interleave their writes.
+   * On PostgreSQL fn may run more than once (a serialization failure reruns it), so it keeps
+   * its effects inside the transaction; when the reruns run out it throws StoreConflictError.
    */
   transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** Reads outside a write transaction. */

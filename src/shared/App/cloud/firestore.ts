@@ -166,7 +166,7 @@ function trimPath(p: string): string {
 
 /** Waits longer after each overtaken try, at a random point, so racing writers spread out. */
 function backoff(attempt: number): Promise<void> {
-  const cap = Math.min(1000, 25 * 2 ** attempt);
+  const cap = Math.min(2000, 40 * 2 ** attempt);
   return new Promise((r) => setTimeout(r, Math.random() * cap));
 }
 

@@ -1,0 +1,56 @@
+// The one list of schema versions for both stores. A migration runs once per database, in
+// order, and its number is recorded in schema_migrations; where the dialects differ a
+// migration carries both texts.
+
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'documents and rows',
+    // IF NOT EXISTS: databases made before the migration table existed already hold these.
+    sqlite: `
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        coll TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
+      CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
+      CREATE TABLE IF NOT EXISTS rows (
+        tbl TEXT NOT NULL,
+        key TEXT NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (tbl, key)
+      );`,
+    // Byte order ("C") everywhere, so listings and key prefixes sort as in SQLite.
+    postgres: `
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT COLLATE "C" PRIMARY KEY,
+        parent TEXT COLLATE "C" NOT NULL,
+        coll TEXT COLLATE "C" NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
+      CREATE INDEX IF NOT EXISTS docs_coll ON docs(coll, path);
+      CREATE TABLE IF NOT EXISTS rows (
+        tbl TEXT COLLATE "C" NOT NULL,
+        key TEXT COLLATE "C" NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (tbl, key)
+      );`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
