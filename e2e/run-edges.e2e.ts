@@ -56,13 +56,11 @@ describe('a run\'s edges', () => {
   it('shows no hint queued during an Endless run over its game-over card or its recap', async () => {
     p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
     await startEndless(p);
-    const group = await findCell(p.page, 'group');
-    await p.page.mouse.click(group!.x, group!.y);
-    await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
     // Fast taps on a lone cell queue several "Need 2+ to clear" hints, one shown at a time.
     const lone = await findCell(p.page, 'lone');
+    expect(lone).not.toBeNull();
     for (let i = 0; i < 8; i++) await p.page.mouse.click(lone!.x, lone!.y, { delay: 20 });
-    expect((await toasts(p.page)).some((t) => t.startsWith('Need'))).toBe(true);
+    await p.page.waitForFunction(() => [...document.querySelectorAll('.float-toast')].some((e) => e.textContent?.startsWith('Need')));
 
     await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
     const seen = new Set<string>();
@@ -85,5 +83,32 @@ describe('a run\'s edges', () => {
     const during = await p.page.evaluate(() => (window as unknown as { __seen?: string[] }).__seen ?? []);
     expect([...seen, ...during].filter((t) => t.startsWith('Need'))).toEqual([]);
     expect(p.errors).toEqual([]);
+  });
+
+  it.each([320, 390, 1440])('keeps every chrome button inside a %i px screen during a bonus round with unlimited lives', async (width) => {
+    p = await openPage({
+      readyWhen: "window.__TF_initDone === true && typeof window.startBonusRound === 'function'",
+      viewport: { width, height: 800 },
+      // A long unlimited-lives window and a six-figure wallet: the widest the counters get.
+      storage: { tf_inf_lives_until: String(Date.now() + 50 * 3600_000), tf_shards: '123456', tf_musicmute: '1' },
+    });
+    const outside = () =>
+      p!.page.evaluate(() => {
+        const w = document.documentElement.clientWidth;
+        return [...document.querySelectorAll<HTMLElement>('#hubChrome button, #hubChrome .chrome-bar')]
+          .map((el) => ({ id: el.id, r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.left < 0 || r.right > w))
+          .map(({ id, r }) => `${id} ${Math.round(r.left)}..${Math.round(r.right)} of ${w}`);
+      });
+    // Home first, then the bonus round's Journey layout with its score strip.
+    expect(await outside()).toEqual([]);
+    await p.page.evaluate(() => (window as unknown as { startBonusRound(o: unknown): void }).startBonusRound({ completedLvl: 14, onComplete: () => undefined }));
+    await p.page.waitForFunction(`${shown('bonusround')} && document.getElementById('hubChrome').classList.contains('hub-chrome-bonus-active')`);
+    const visible = await p.page.evaluate(() =>
+      ['btnLsBack', 'shardBar', 'livesBar', 'btnHubSettings'].filter((id) => document.getElementById(id)!.getBoundingClientRect().width > 0),
+    );
+    expect(visible).toEqual(['btnLsBack', 'shardBar', 'livesBar', 'btnHubSettings']);
+    expect(await outside()).toEqual([]);
+    expect(await p.page.evaluate(() => document.getElementById('livesCount')!.getBoundingClientRect().width)).toBeGreaterThan(0);
   });
 });
