@@ -204,4 +204,35 @@ describe('the laser level coaches a drag', () => {
     await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-level8.png` });
     expect(p.errors).toEqual([]);
   });
+
+  it('a tap on a laser with no coach on brings the coach back, without the aim toast', async () => {
+    const toasts: string[] = [];
+    await p.page.exposeFunction('__toastSeen', (t: string) => void toasts.push(t));
+    await p.page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.float-toast')) (window as unknown as { __toastSeen(t: string): void }).__toastSeen(el.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      (window as unknown as { stopJourneyCoach(): void }).stopJourneyCoach();
+    });
+    expect(await p.page.evaluate(() => (window as unknown as W).journeyCoachActive())).toBe(false);
+    const at = await p.page.evaluate(() => {
+      const w = window as unknown as W;
+      for (let r = 0; r < 8; r++)
+        for (let c = 0; c < 7; c++)
+          if (w.grid[r][c]?.special === 'laser') {
+            const [x, y] = w.cellScreen(r, c);
+            return w.bufferToViewport(x, y);
+          }
+      return null;
+    });
+    expect(at).not.toBeNull();
+    await p.page.mouse.move(at!.x, at!.y);
+    await p.page.mouse.down();
+    await p.page.mouse.up();
+    // at once (well before any reminder of a stuck player could come)
+    await p.page.waitForFunction(() => (window as unknown as W).journeyCoachActive(), undefined, { timeout: 1500 });
+    await p.page.waitForTimeout(300);
+    expect(toasts.filter((t) => t.includes('Drag to an adjacent hex'))).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
 });

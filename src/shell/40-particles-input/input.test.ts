@@ -162,6 +162,28 @@ describe('laser aim', () => {
     expect(fire).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // coach active before the tap, and whether the nudge starts one
+    ['no coach, off the lesson', false, false, [AIM_TOAST]],
+    ['no coach, the nudge starts one', false, true, []],
+    ['a coach already pointing', true, false, []],
+  ])('a tap on the laser with %s: the coach is nudged, the aim toast shows only without a coach', (_n, active, starts, want) => {
+    let coach = active;
+    const nudges: string[] = [];
+    vi.stubGlobal('journeyCoachActive', () => coach);
+    vi.stubGlobal('nudgeJourneyCoach', (id: string) => {
+      nudges.push(id);
+      if (!coach && starts) coach = true;
+    });
+    try {
+      tap(3, 3);
+      expect(nudges).toEqual(['laser']);
+      expect(toasts).toEqual(want);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('drag onto a neighbour and back onto the laser: no fire, the same toast', () => {
     const fire = vi.fn();
     boardHooks.fireLaser = fire;

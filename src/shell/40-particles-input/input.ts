@@ -136,7 +136,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
     } else if (cell.special === 'crystal') {
       callGlobal('sndStoneHit');
       showToast(CRYSTAL_TOAST);
-    } else if (cell.special === 'laser' && callGlobal('journeyCoachActive') === true) {
+    } else if (cell.special === 'laser') {
       callGlobal('nudgeJourneyCoach', 'laser');
     }
     flashCellBriefly(r, c);
@@ -157,6 +157,16 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
   }
   setSelectedGroup(null);
   doMatch(group, { x: tapX ?? NaN, y: tapY ?? NaN, r, c });
+}
+
+/**
+ * A laser pressed and let go without an aim is the player's tap on it: on the
+ * laser lesson the coach comes back to show the drag (it does nothing while a
+ * coach is on), and the aim hint shows only when no coach points the way.
+ */
+function onLaserLetGo(): void {
+  callGlobal('nudgeJourneyCoach', 'laser');
+  if (callGlobal('journeyCoachActive') !== true) showToast(AIM_TOAST);
 }
 
 /** The refusal toast of a group below the minimum. */
@@ -248,7 +258,7 @@ export function onBoardPointerUp(e: PointerLike, target: Element | null = null):
     if (aim.toward) {
       if (!run.busy) hook('fireLaser', aim.or, aim.oc, aim.toward.r, aim.toward.c);
     } else {
-      showToast(AIM_TOAST);
+      onLaserLetGo();
     }
     return;
   }
