@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
+import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
 const PANE_OPEN = `!!document.getElementById('achCelebrate')?.classList.contains('open')`;
@@ -16,37 +17,6 @@ async function open(): Promise<OpenPage> {
   return p;
 }
 
-type AuthApi = {
-  init(done?: () => void): void;
-  isReady(): boolean;
-  getFirebaseUid(): string;
-  getIdToken(force?: boolean): Promise<string>;
-  signInWithProvider(mode: string, done: (e: Error | null) => void): void;
-};
-const auth = () => (window as unknown as { Tesselfall: { App: { Auth: AuthApi } } }).Tesselfall.App.Auth;
-
-/** Starts the identity layer the way the sign-in boot does (the page does not boot it by itself yet). */
-async function startAuth(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { Tesselfall?: { App?: { Auth?: unknown } } }).Tesselfall?.App?.Auth);
-  await page.evaluate(`(${auth.toString()})().init()`);
-  await page.waitForFunction(`(${auth.toString()})().isReady()`);
-}
-
-/** Signs in through the test provider's popup with an account made on the spot. */
-async function signIn(page: Page, email: string): Promise<string> {
-  const popup = page.waitForEvent('popup');
-  const done = page.evaluate(
-    (a) => new Promise<void>((res, rej) => (0, eval)(a)().signInWithProvider('google', (e: Error | null) => (e ? rej(e.message) : res()))),
-    `(${auth.toString()})`,
-  );
-  const w = await popup;
-  await w.waitForSelector('#email');
-  await w.fill('#email', email);
-  await w.click('#add-btn');
-  await done;
-  return page.evaluate(`(${auth.toString()})().getFirebaseUid()`) as Promise<string>;
-}
-
 /** The signed-in player's server calls, from the page with its own token. */
 async function api(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   return page.evaluate(
@@ -59,7 +29,7 @@ async function api(page: Page, method: string, path: string, body?: unknown): Pr
       });
       return { status: r.status, body: await r.json() };
     },
-    { a: `(${auth.toString()})`, method, path, body },
+    { a: AUTH_EXPR, method, path, body },
   );
 }
 

@@ -4,44 +4,18 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cellPoint, shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
+import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
 const atRest = 'window.grid.flat().every((c) => !c || (!c.dying && c.fy === 0))';
 const boardBuilt = `${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`;
 
-type AuthApi = {
-  init(done?: () => void): void;
-  isReady(): boolean;
-  getFirebaseUid(): string;
-  getIdToken(force?: boolean): Promise<string>;
-  signInWithProvider(mode: string, done: (e: Error | null) => void): void;
-};
-const auth = () => (window as unknown as { Tesselfall: { App: { Auth: AuthApi } } }).Tesselfall.App.Auth;
 
 const opened: OpenPage[] = [];
 afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
 });
 
-async function startAuth(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { Tesselfall?: { App?: { Auth?: unknown } } }).Tesselfall?.App?.Auth);
-  await page.evaluate(`(${auth.toString()})().init()`);
-  await page.waitForFunction(`(${auth.toString()})().isReady()`);
-}
-
-async function signIn(page: Page, email: string): Promise<string> {
-  const popup = page.waitForEvent('popup');
-  const done = page.evaluate(
-    (a) => new Promise<void>((res, rej) => (0, eval)(a)().signInWithProvider('google', (e: Error | null) => (e ? rej(e.message) : res()))),
-    `(${auth.toString()})`,
-  );
-  const w = await popup;
-  await w.waitForSelector('#email');
-  await w.fill('#email', email);
-  await w.click('#add-btn');
-  await done;
-  return page.evaluate(`(${auth.toString()})().getFirebaseUid()`) as Promise<string>;
-}
 
 /** The server's view of the player, read with the page's own token. */
 async function serverSnapshot(page: Page): Promise<{ economy: { shards: number; pu: Record<string, number> }; progress: { stars: number[]; achievementsEarned: string[]; achievementsCat: string[] } }> {
@@ -49,7 +23,7 @@ async function serverSnapshot(page: Page): Promise<{ economy: { shards: number; 
     const token = await (0, eval)(a)().getIdToken();
     const r = await fetch('/api/economy-snapshot', { headers: { Authorization: `Bearer ${token}` } });
     return r.json();
-  }, `(${auth.toString()})`);
+  }, AUTH_EXPR);
 }
 
 async function serverApply(page: Page, body: unknown): Promise<number> {
@@ -59,7 +33,7 @@ async function serverApply(page: Page, body: unknown): Promise<number> {
       const r = await fetch('/api/economy-apply', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       return r.status;
     },
-    { a: `(${auth.toString()})`, body },
+    { a: AUTH_EXPR, body },
   );
 }
 
@@ -126,7 +100,7 @@ describe('the economy client in the page, signed in', () => {
     await p.page.reload();
     await p.page.waitForFunction(READY);
     await startAuth(p.page);
-    await p.page.waitForFunction(`(${auth.toString()})().getFirebaseUid() !== ''`);
+    await p.page.waitForFunction(`${AUTH_EXPR}().getFirebaseUid() !== ''`);
     await expect.poll(async () => (await serverSnapshot(p.page)).economy.pu.wild, { timeout: 10_000 }).toBe(1);
     await p.page.waitForFunction(() => !localStorage.getItem('tf_run_ledger'));
 
@@ -134,7 +108,7 @@ describe('the economy client in the page, signed in', () => {
     await p.page.reload();
     await p.page.waitForFunction(READY);
     await startAuth(p.page);
-    await p.page.waitForFunction(`(${auth.toString()})().getFirebaseUid() !== ''`);
+    await p.page.waitForFunction(`${AUTH_EXPR}().getFirebaseUid() !== ''`);
     await p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { EconomySync: { pullSnapshot(): Promise<unknown> } } } }).Tesselfall.App.EconomySync.pullSnapshot());
     expect((await serverSnapshot(p.page)).economy.pu.wild).toBe(1);
     expect(JSON.parse((await p.page.evaluate(() => localStorage.getItem('tf_pu_stock'))) ?? '{}').wild).toBe(1);

@@ -4,27 +4,22 @@ import { addShards, cloneState } from '../state';
 import { checkClaimDate, dayClaimRefusal, isRefusal } from './calendar';
 import { applied, isInt, refuse, type Rule } from './types';
 
-export const dailyGiftClaim: Rule = (state, p, { now }) => {
-  const d = checkClaimDate(p, now);
-  if (isRefusal(d)) return d;
-  const dup = dayClaimRefusal(state.claims.dailyGiftDate, d.date, 'Daily gift');
-  if (dup) return dup;
-  const s = cloneState(state);
-  addShards(s, dailyGiftShards());
-  s.claims.dailyGiftDate = d.date;
-  return applied(s);
-};
+/** A once-a-day claim of a fixed shard amount, marked on its own claim date. */
+const shardDayClaim =
+  (field: 'dailyGiftDate' | 'adBonusDate', amount: () => number, what: string): Rule =>
+  (state, p, { now }) => {
+    const d = checkClaimDate(p, now);
+    if (isRefusal(d)) return d;
+    const dup = dayClaimRefusal(state.claims[field], d.date, what);
+    if (dup) return dup;
+    const s = cloneState(state);
+    addShards(s, amount());
+    s.claims[field] = d.date;
+    return applied(s);
+  };
 
-export const adBonusClaim: Rule = (state, p, { now }) => {
-  const d = checkClaimDate(p, now);
-  if (isRefusal(d)) return d;
-  const dup = dayClaimRefusal(state.claims.adBonusDate, d.date, 'Ad bonus');
-  if (dup) return dup;
-  const s = cloneState(state);
-  addShards(s, adBonusShards());
-  s.claims.adBonusDate = d.date;
-  return applied(s);
-};
+export const dailyGiftClaim = shardDayClaim('dailyGiftDate', dailyGiftShards, 'Daily gift');
+export const adBonusClaim = shardDayClaim('adBonusDate', adBonusShards, 'Ad bonus');
 
 /** The holiday is the server's: its own calendar on the claim date, for the country of its own lookup. */
 export const holidayClaim: Rule = (state, p, { now, country, holidays }) => {
