@@ -362,6 +362,9 @@ export const stopCelebrationFireworks = (): void => stopFireworks(celebrateFw, c
 // ---- Continue -------------------------------------------------------------------------
 
 export function finishLevelCompleteContinue(): void {
+  // Taken once per card: a tap while achievement panes drain would queue a second run to the map.
+  if (lifecycle.lcContinueTaken) return;
+  lifecycle.lcContinueTaken = true;
   svc('setAchCelebrationHold', false);
   if (svc('hasAchCelebrationsPending') === true) {
     svc('tryDrainAchCelebrations', () => void finishLevelCompleteContinueCore());
@@ -444,6 +447,7 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     clearTimer(watchdog);
     releaseShardPill();
     lifecycle.lcContinueInFlight = false;
+    lifecycle.lcContinueTaken = false;
     if (next) next.disabled = false;
   }
 }
@@ -451,6 +455,7 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
 /** For the Journey-beat interstitial: Continue free again, the card no longer presented. */
 export function resetLevelCompleteContinueState(): void {
   lifecycle.lcContinueInFlight = false;
+  lifecycle.lcContinueTaken = false;
   run.levelCompletePresented = false;
   lifecycle.pendingLevelWin = null;
   const next = $('btnNext') as HTMLButtonElement | null;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyObjProgress, progress, run, wallet } from '../state';
 import { resetShellHooks, provideShellHooks } from '../frame-hooks';
 import { lifecycle, resetLifecycle } from './run-state';
-import { lcState } from './level-complete';
+import { finishLevelCompleteContinue, lcState } from './level-complete';
+import { handOver } from '../hand-overs';
 import { goHome, retryGame, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
 import { parseFailKind } from './run-helpers';
 import { presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
@@ -109,6 +110,26 @@ describe('the win card', () => {
     expect(($('btnNext') as HTMLButtonElement).disabled).toBe(false);
     expect($('lcShardBlock').classList.contains('lc-phase-hidden')).toBe(true);
     expect(lcState.pendingShardGrant).toBe(0);
+  });
+
+  it('two taps on Continue while achievement panes are pending go to the map once', () => {
+    progress.levelStars = [3];
+    progress.maxLevel = 5;
+    localStorage.setItem('tf_stars', '[3]');
+    const drained: (() => void)[] = [];
+    const maps: unknown[] = [];
+    handOver({
+      hasAchCelebrationsPending: () => drained.length === 0,
+      tryDrainAchCelebrations: (cb: () => void) => void drained.push(cb),
+      showLevelSelect: (o: unknown) => void maps.push(o),
+    });
+    showLevelCompleteAfterReconcile();
+    vi.advanceTimersByTime(4000);
+    finishLevelCompleteContinue();
+    finishLevelCompleteContinue();
+    for (const cb of drained.splice(0)) cb();
+    vi.advanceTimersByTime(2000);
+    expect(maps).toEqual([{ level: 2 }]);
   });
 });
 

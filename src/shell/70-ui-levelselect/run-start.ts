@@ -292,6 +292,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
 /** The Journey win entry; the victory sequence's hand-off and watchdog call it. */
 export function showLevelComplete(): void {
   if (run.levelCompletePresented || !isJourney()) return;
+  lifecycle.lcContinueTaken = false;
   cancelVictory();
   run.busy = false;
   clearBoardTapState();

@@ -21,6 +21,8 @@ export const lifecycle = {
   gameOverRevealTm: null as TimerHandle | null,
   pendingLevelWin: null as Deferred<EconomyResult> | null,
   lcContinueInFlight: false,
+  /** The win card's Continue was taken (it may wait for achievement panes first); a second tap is ignored. */
+  lcContinueTaken: false,
   lastGameOverFailKind: 'default',
   /** A start is waiting for its reconcile; a second start is ignored meanwhile. */
   startInFlight: false,
@@ -47,6 +49,7 @@ export function resetLifecycle(): void {
   lifecycle.gameOverRevealTm = null;
   lifecycle.pendingLevelWin = null;
   lifecycle.lcContinueInFlight = false;
+  lifecycle.lcContinueTaken = false;
   lifecycle.lastGameOverFailKind = 'default';
   lifecycle.startInFlight = false;
   lifecycle.flowGen = 0;
