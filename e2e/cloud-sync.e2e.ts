@@ -1,0 +1,100 @@
+// The cloud profile through the real page and server: a guest's first sign-in creates the
+// profile and the guest's stars reach it; a second browser (another device) signed in to the
+// same account gets them; a device last synced with another account is wiped before applying.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`;
+const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
+
+async function signIn(p: OpenPage, email: string): Promise<string> {
+  await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
+  await p.page.waitForFunction(isOpen('profileOverlay'));
+  const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
+  await popup.waitForSelector('#email');
+  await popup.fill('#email', email);
+  await popup.click('#add-btn');
+  await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
+  return p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getFirebaseUid(): string } } } }).Tesselfall.App.Auth.getFirebaseUid());
+}
+
+/** The profile document as the server holds it, read with the page's own token. */
+async function profile(p: OpenPage, uid: string): Promise<Record<string, unknown> | null> {
+  return p.page.evaluate(async (u) => {
+    const auth = (window as unknown as { Tesselfall: { App: { Auth: { getIdToken(): Promise<string> } } } }).Tesselfall.App.Auth;
+    const r = await fetch('/api/docs/get', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await auth.getIdToken()}` },
+      body: JSON.stringify({ path: `profiles/${u}` }),
+    });
+    const d = (await r.json()) as { exists: boolean; data?: Record<string, unknown> };
+    return d.exists ? (d.data ?? {}) : null;
+  }, uid);
+}
+
+/** Polls a check from the test's side until it holds (20 s at most). */
+async function until(check: () => Promise<boolean>, why: () => string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`condition never held; page said:\n${why()}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const local = (p: OpenPage, k: string) => p.page.evaluate((key) => localStorage.getItem(key), k);
+
+describe('cloud profile sync in the page', () => {
+  const open: OpenPage[] = [];
+  afterEach(async () => {
+    for (const p of open.splice(0)) await p.close();
+  });
+
+  it('a first sign-in creates the profile with the guest save; a second device gets it at its sign-in', async () => {
+    const email = `sync.${Date.now()}@example.com`;
+    const a = await openPage({ readyWhen: authReady, storage: { tf_stars: '[3,2,1]', tf_maxlevel: '4', tf_best: '321', tf_games: '7' } });
+    open.push(a);
+    const uid = await signIn(a, email);
+    await until(async () => {
+      const st = ((await profile(a, uid))?.state ?? {}) as Record<string, string>;
+      return st.tf_best === '321' && st.tf_stars === '[3,2,1]';
+    }, () => a.warnings.join('\n'));
+    const doc = (await profile(a, uid))!;
+    const state = doc.state as Record<string, string>;
+    expect(state.tf_games).toBe('7');
+    for (const k of ['tf_auth_uid', 'tf_auth_mode', 'tf_shards', 'tf_active_cloud_uid', 'tf_telemetry_v1']) expect(state).not.toHaveProperty(k);
+
+    const b = await openPage({ readyWhen: authReady });
+    open.push(b);
+    expect(await signIn(b, email)).toBe(uid);
+    // The stars come back as the server's: the economy holds them for a signed-in player.
+    await b.page.waitForFunction(() => localStorage.getItem('tf_stars') === '[3,2,1]', null, { timeout: 20_000 });
+    expect(await local(b, 'tf_active_cloud_uid')).toBe(uid);
+  });
+
+  it('a device last synced with another account wipes that account\'s data before applying the new one', async () => {
+    const email = `switch.${Date.now()}@example.com`;
+    const first = await openPage({ readyWhen: authReady, storage: { tf_best: '55', tf_stars: '[2,2]', tf_maxlevel: '3' } });
+    open.push(first);
+    const uid = await signIn(first, email);
+    await until(async () => ((await profile(first, uid))?.state as Record<string, string> | undefined)?.tf_stars === '[2,2]', () => first.warnings.join('\n'));
+
+    const other = await openPage({
+      readyWhen: authReady,
+      storage: {
+        tf_active_cloud_uid: 'anotherAccountUid',
+        tf_stars: '[3,3,3,3,3]',
+        tf_maxlevel: '6',
+        tf_alliance_weekly: '12',
+        tf_friend_code: 'ABCD-EFGH',
+        tf_friend_code_norm: 'ABCDEFGH',
+      },
+    });
+    open.push(other);
+    await signIn(other, email);
+    await other.page.waitForFunction((u) => localStorage.getItem('tf_active_cloud_uid') === u, uid, { timeout: 20_000 });
+    // The other account's stars are gone, not merged: the new account's own come in.
+    await other.page.waitForFunction(() => localStorage.getItem('tf_stars') === '[2,2]', null, { timeout: 20_000 });
+    expect(await local(other, 'tf_alliance_weekly')).toBeNull();
+    expect(await local(other, 'tf_friend_code_norm')).not.toBe('ABCDEFGH');
+  });
+});
