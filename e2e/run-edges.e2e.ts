@@ -111,4 +111,39 @@ describe('a run\'s edges', () => {
     expect(await outside()).toEqual([]);
     expect(await p.page.evaluate(() => document.getElementById('livesCount')!.getBoundingClientRect().width)).toBeGreaterThan(0);
   });
+
+  it('starts a level from a tap anywhere in its tile\'s box, as a tap on a scrolling map lands', async () => {
+    p = await openPage({
+      readyWhen: 'window.__TF_initDone === true',
+      viewport: { width: 390, height: 844 },
+      storage: { tf_maxlevel: '40', tf_lives: '5', tf_musicmute: '1' },
+    });
+    // A phone context: taps arrive as touches.
+    const ctx = await p.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, bypassCSP: true });
+    await ctx.addInitScript(() => {
+      localStorage.setItem('tf_maxlevel', '40');
+      localStorage.setItem('tf_lives', '5');
+    });
+    const page = await ctx.newPage();
+    await page.goto(p.baseUrl + '/');
+    await page.waitForFunction('window.__TF_initDone === true');
+    // Start-up prompts (a holiday's, say) would cover the map.
+    await page.evaluate(() => document.querySelectorAll('.modal-overlay.open').forEach((m) => m.classList.remove('open')));
+    await page.evaluate(() => document.getElementById('btnModeJourney')!.click());
+    await page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+    await page.evaluate(() => document.querySelectorAll('.modal-overlay.open').forEach((m) => m.classList.remove('open')));
+    // The map is mid-scroll; the finger lands in the corner of level 39's box, outside its rounded shape.
+    await page.evaluate(() => {
+      const sc = document.getElementById('lsScroll')!;
+      sc.scrollTo({ top: sc.scrollTop + 2, behavior: 'smooth' });
+    });
+    const corner = await page.evaluate(() => {
+      const r = document.querySelector('.ls-tile[data-lvl="39"]')!.getBoundingClientRect();
+      return { x: r.left + 3, y: r.bottom - 3 };
+    });
+    await page.touchscreen.tap(corner.x, corner.y);
+    await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 10_000 });
+    expect(await page.evaluate(() => document.getElementById('scoreValue')?.textContent)).toBe('39');
+    await ctx.close();
+  });
 });

@@ -346,7 +346,10 @@ export function ensureLevelSelectTrackClick(): void {
   lsPath.trackClickBound = true;
   track.addEventListener('click', (e) => {
     const target = e.target as Element | null;
-    const tile = target?.closest?.('.ls-tile[data-lvl]') as HTMLElement | null;
+    // A tap in a tile's box but outside its drawn shape (easy on a map that is still scrolling)
+    // lands on the tile's wrap: it counts as a tap on the tile.
+    const tile = (target?.closest?.('.ls-tile[data-lvl]') ??
+      target?.closest?.('.ls-tile-wrap')?.querySelector('.ls-tile[data-lvl]')) as HTMLElement | null;
     if (tile) {
       if (tile.classList.contains('locked')) return;
       clearJourneyUnlockHint();
