@@ -252,3 +252,55 @@ describe('configuration', () => {
     expect(urls).toEqual([]);
   });
 });
+
+describe('account removal', () => {
+  const b64 = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '');
+  function removable(log: string[], reauth: () => Promise<unknown>, authTimeSec: number) {
+    const u = {
+      ...google('del'),
+      getIdToken: async () => `${b64({ alg: 'ES256' })}.${b64({ auth_time: authTimeSec })}.sig`,
+      reauthenticateWithPopup: async () => (log.push('reauth'), reauth()),
+      delete: async () => void log.push('identity delete'),
+    };
+    const ns = fakeNamespace(u as unknown as FakeUser, log);
+    (ns as unknown as { auth: Record<string, unknown> }).auth.GoogleAuthProvider = class {};
+    (ns as unknown as { auth: Record<string, unknown> }).auth.OAuthProvider = class {
+      addScope() {}
+    };
+    return ns;
+  }
+  async function removeWith(reauth: () => Promise<unknown>, authTimeSec = Math.floor(Date.now() / 1000) - 3600) {
+    const log: string[] = [];
+    Object.assign(page.app, {
+      CloudSync: { deleteProfileForAccountRemoval: async () => void log.push('cloud purge') },
+      clearAllLocalGameData: () => log.push('local clear'),
+      resetGuestIdentity: () => log.push('new guest'),
+    });
+    const a = createAuth({
+      localConfig: () => CONFIG as never,
+      loadClient: () => Promise.resolve(removable(log, reauth, authTimeSec)),
+      fetch: (async (u: string) => (log.push(`POST ${new URL(u, 'http://x').pathname}`), new Response('{}'))) as unknown as typeof fetch,
+    });
+    await initOnce(a);
+    const out = await new Promise<[Error | null, unknown]>((r) => a.deleteAccount((e, info) => r([e, info])));
+    return { log, out };
+  }
+
+  it('re-authenticates before anything is removed, then removes server, local and identity data in that order', async () => {
+    const { log, out } = await removeWith(async () => undefined);
+    expect(log.filter((l) => l !== 'service sign-out')).toEqual(['reauth', 'cloud purge', 'POST /api/economy-purge', 'local clear', 'new guest', 'identity delete']);
+    expect(out).toEqual([null, { localCleared: true, authAccountRemoved: true }]);
+  });
+
+  it('removes nothing when the re-authentication is cancelled', async () => {
+    const { log, out } = await removeWith(() => Promise.reject(Object.assign(new Error('closed'), { code: 'auth/popup-closed-by-user' })));
+    expect(log).toEqual(['reauth']);
+    expect(out[0]?.message).toBe('Confirmation cancelled');
+  });
+
+  it('asks for no second sign-in right after one', async () => {
+    const { log } = await removeWith(async () => undefined, Math.floor(Date.now() / 1000) - 30);
+    expect(log).not.toContain('reauth');
+    expect(log).toContain('identity delete');
+  });
+});
