@@ -31,6 +31,8 @@ const toastStarting = (page: Page, t: string) =>
 async function signIn(p: OpenPage, email: string): Promise<void> {
   if (!(await p.page.evaluate(isOpen('profileOverlay')))) await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
   await p.page.waitForFunction(isOpen('profileOverlay'));
+  // The daily streak modal a signed-in sync may have opened is closed the player's way first.
+  if (await p.page.evaluate(isOpen('streakModal'))) await p.page.click('#btnStreakModalClose');
   const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
   await popup.waitForSelector('#email');
   await popup.fill('#email', email);
