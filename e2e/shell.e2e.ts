@@ -269,3 +269,29 @@ describe('checkout return at start-up', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe('a page whose game cannot start', () => {
+  it('says so with a Reload button instead of a dead hub, and Reload starts the game once it loads', async () => {
+    p = await openPage({ readyWhen: READY, build: 'production' });
+    const { page } = p;
+    await page.route('**/assets/*.js', (r) => r.abort());
+    await page.reload();
+    await page.waitForSelector('#startFailure', { state: 'visible' });
+    const seen = await page.evaluate(() => ({
+      title: document.querySelector('#startFailure h1')?.textContent,
+      msg: document.getElementById('startFailureMsg')?.textContent,
+      button: document.getElementById('btnStartReload')?.textContent,
+      app: document.getElementById('app')!.hidden,
+    }));
+    expect(seen).toEqual({
+      title: 'Tesselfall could not start',
+      msg: 'The game’s files did not load. Check the connection, then reload the page.',
+      button: 'Reload',
+      app: true,
+    });
+    await page.unroute('**/assets/*.js');
+    await page.click('#btnStartReload');
+    await page.waitForFunction(READY);
+    expect(await page.locator('#startFailure').isVisible()).toBe(false);
+  });
+});

@@ -70,6 +70,7 @@ import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
 import { loadDevStub } from './shell/99-dev-stub';
 import { loadDevTools } from './dev-tools';
+import { publishGlobal, readGlobal } from './shared/globals';
 
 type Load = () => unknown;
 
@@ -155,9 +156,13 @@ const SHELL_LOADS: Load[] = [
 const DEV_LOADS: Load[] = import.meta.env.DEV ? [loadDevTools] : [];
 
 async function start(): Promise<void> {
+  publishGlobal('__TF_started', true);
   loadBootstrap();
   await loadContentLoader();
   for (const load of [...SHARED_LOADS, ...SHELL_LOADS, ...DEV_LOADS]) load();
 }
 
-start().catch((err) => console.error('[Tesselfall] start-up failed', err));
+start().catch((err) => {
+  console.error('[Tesselfall] start-up failed', err);
+  readGlobal('__TF_startFailed')?.();
+});

@@ -51,6 +51,10 @@ interface TfGlobals {
   __TF_API_BASE: string | undefined;
   __TF_GEO_API: string | undefined;
   __TF_CHECKOUT_API: string | undefined;
+  /** Set by the entry as it begins; the page's own script shows the failure notice without it. */
+  __TF_started: boolean;
+  /** The page's failure notice with its Reload button (set by the page's inline script). */
+  __TF_startFailed: (() => void) | undefined;
   Tesselfall: TesselfallRoot;
 
   // Shell meta: the shard counter hold and the wallet hooks
