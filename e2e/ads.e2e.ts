@@ -194,6 +194,43 @@ describe('ads on the shipped page', () => {
     expect(p.errors).toEqual([]);
   });
 
+  it('the game-over card\'s ad continue and the Endless restart go through the timed overlay and come back to play', async () => {
+    p = await openPage({
+      readyWhen: 'window.__TF_initDone === true',
+      storage: { tf_maxlevel: '21', tf_stars: JSON.stringify(Array(20).fill(3)), tf_shards: '0' },
+    });
+    await click(p.page, 'btnModeJourney');
+    await playCurrentTile(p.page);
+    await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '21'`);
+    await p.page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnContinueAd')}`);
+    await click(p.page, 'btnContinueAd');
+    await p.page.waitForFunction(shown('interstitial'));
+    expect([await text(p.page, 'interName'), await text(p.page, 'interSb')]).toEqual(['Watch ad', 'Wait for the timer, then tap Continue.']);
+    // CONTINUE works before the timer ends.
+    await click(p.page, 'interInstall');
+    await p.page.waitForFunction(`${shown('game')} && !(${shown('gameover')}) && !(${shown('interstitial')}) && window.gameActive`);
+    expect(await local(p.page, 'tf_lives')).toBe('5');
+    await leaveRun(p.page);
+    // Endless: Restart on the recap shows the overlay first, then a new run.
+    await click(p.page, 'btnModeEndless');
+    await click(p.page, 'btnEndlessStart');
+    await p.page.waitForFunction(boardBuilt);
+    const games = Number(await local(p.page, 'tf_games'));
+    await p.page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
+    await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnEndlessContinue')}`);
+    await click(p.page, 'btnEndlessContinue');
+    await waitPastCelebrations(p.page, `${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+    await click(p.page, 'btnErRetry');
+    await waitPastCelebrations(p.page, shown('interstitial'));
+    expect(await text(p.page, 'interName')).toBe('Bonus ready');
+    await p.page.waitForFunction(`document.getElementById('interSkip').textContent === 'Skip ✕'`, undefined, { timeout: 10_000 });
+    await click(p.page, 'interSkip');
+    await p.page.waitForFunction(`${boardBuilt} && !(${shown('interstitial')})`);
+    expect(Number(await local(p.page, 'tf_games'))).toBe(games + 1);
+    expect(p.errors).toEqual([]);
+  });
+
   it('an ad-free player sees no bar in a run and takes the free life with no overlay', async () => {
     p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_no_intrusive_ads: '1', tf_lives: '2' } });
     await click(p.page, 'btnModeEndless');
