@@ -1,65 +1,14 @@
 // The server as its own process: killed without warning in the middle of a burst of grants and
 // started again on the same data folder, it has applied every answered event exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { signInTestAccount, type TestSignIn } from '../identity/testing';
 import { openStore } from '../store';
+import { exited, freePort, overHttp, startServerProcess } from '../store/test-processes';
 import { IDEM_TABLE, idemRowKey } from './service';
-
-const top = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(top, 'server', 'main.ts')], {
-    cwd: top,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    const seen = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('is running at')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-/** The identity helper's inject calls, made over HTTP to the child process. */
-function overHttp(base: string): FastifyInstance {
-  return {
-    async inject(o: { method?: string; url: string; headers?: Record<string, string>; payload?: unknown }) {
-      const r = await fetch(base + o.url, {
-        method: o.method ?? 'GET',
-        headers: o.headers,
-        body: o.payload === undefined ? undefined : JSON.stringify(o.payload),
-      });
-      const body = await r.text();
-      return { statusCode: r.status, body, json: () => JSON.parse(body) };
-    },
-  } as unknown as FastifyInstance;
-}
 
 const PLAYERS = 4;
 const EVENTS = 1000;
@@ -78,7 +27,7 @@ describe('economy server killed mid-burst', () => {
   it('keeps every answered event exactly once, and a full re-send changes nothing more', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    child = await startServer(dataDir, port);
+    child = await startServerProcess(dataDir, port);
     const players: TestSignIn[] = [];
     for (let i = 0; i < PLAYERS; i++) players.push(await signInTestAccount(overHttp(base), `kill${i}@example.com`));
     const events = Array.from({ length: EVENTS }, (_, i) => ({ player: players[i % PLAYERS], key: `endless-run:burst:${i}` }));
@@ -112,7 +61,7 @@ describe('economy server killed mid-burst', () => {
         }
       }),
     );
-    await new Promise((r) => (victim.exitCode !== null || victim.signalCode ? r(null) : victim.once('exit', r)));
+    await exited(victim);
     expect(killed).toBe(true);
     expect(acked.length).toBeLessThan(EVENTS);
 
@@ -126,7 +75,7 @@ describe('economy server killed mid-burst', () => {
     await store.close();
     for (const e of acked) expect(kept.has(idemRowKey(e.player.uid, e.key))).toBe(true);
 
-    child = await startServer(dataDir, port);
+    child = await startServerProcess(dataDir, port);
     const shards = async () => {
       let sum = 0;
       for (const p of players) {

@@ -313,9 +313,25 @@ export class QuerySnapshot {
   }
 }
 
-export class Transaction {
+/** The writes a transaction or a batch queues until it commits. */
+class WriteQueue {
+  protected readonly writes: WireWrite[] = [];
+  set(ref: DocumentReference, data: Data, options?: SetOptions): this {
+    this.writes.push(setWrite(ref, data, options));
+    return this;
+  }
+  update(ref: DocumentReference, data: Data): this {
+    this.writes.push({ op: 'update', path: ref.path, data: encode(data) });
+    return this;
+  }
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+}
+
+export class Transaction extends WriteQueue {
   private readonly reads = new Map<string, number>();
-  private readonly writes: WireWrite[] = [];
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length) {
@@ -329,18 +345,6 @@ export class Transaction {
     this.reads.set(ref.path, snap.version);
     return snap;
   }
-  set(ref: DocumentReference, data: Data, options?: SetOptions): Transaction {
-    this.writes.push(setWrite(ref, data, options));
-    return this;
-  }
-  update(ref: DocumentReference, data: Data): Transaction {
-    this.writes.push({ op: 'update', path: ref.path, data: encode(data) });
-    return this;
-  }
-  delete(ref: DocumentReference): Transaction {
-    this.writes.push({ op: 'delete', path: ref.path });
-    return this;
-  }
   readList(): Array<{ path: string; version: number }> {
     return [...this.reads].map(([path, version]) => ({ path, version }));
   }
@@ -349,21 +353,10 @@ export class Transaction {
   }
 }
 
-export class WriteBatch {
-  private readonly writes: WireWrite[] = [];
+export class WriteBatch extends WriteQueue {
   private done = false;
-  constructor(private readonly firestore: Firestore) {}
-  set(ref: DocumentReference, data: Data, options?: SetOptions): WriteBatch {
-    this.writes.push(setWrite(ref, data, options));
-    return this;
-  }
-  update(ref: DocumentReference, data: Data): WriteBatch {
-    this.writes.push({ op: 'update', path: ref.path, data: encode(data) });
-    return this;
-  }
-  delete(ref: DocumentReference): WriteBatch {
-    this.writes.push({ op: 'delete', path: ref.path });
-    return this;
+  constructor(private readonly firestore: Firestore) {
+    super();
   }
   async commit(): Promise<void> {
     if (this.done) throw new FirestoreError('failed-precondition', 'A batch commits once.');
