@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
-import { AUTH_EXPR, signIn, startAuth } from './sign-in';
+import { AUTH_EXPR, choosePopupAccount, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
 const PANE_OPEN = `!!document.getElementById('achCelebrate')?.classList.contains('open')`;
@@ -43,8 +43,17 @@ async function walletOf300(page: Page, uid: string): Promise<void> {
   });
 }
 
+/**
+ * A tap on the page's own controls. The daily prompts that a sign-in schedules may open over
+ * the hub at any moment; they are not what these tests are about.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector);
+  await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).click(), selector);
+}
+
 async function toStore(page: Page): Promise<void> {
-  await page.click('#hubNav .hub-nav-btn[data-hub-idx="0"]');
+  await tap(page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
   await page.waitForFunction(`!!document.querySelector('#storeScroll .shard-pack[data-shards="1000"]')`);
 }
 
@@ -58,7 +67,7 @@ describe('real-money checkout through the local test checkout', () => {
     const uid = await signIn(p.page, 'buyer.one@example.com');
     await walletOf300(p.page, uid);
     await toStore(p.page);
-    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
     await p.page.waitForURL(/\/checkout\/test\/cs_test_/);
     expect(await p.page.textContent('#item')).toBe('1,000 Shards');
     expect(await p.page.textContent('#price')).toBe('$1.99');
@@ -73,7 +82,7 @@ describe('real-money checkout through the local test checkout', () => {
     }));
     expect(during).toEqual({ search: '', panel: 0, name: '1,000 Shards' });
     expect(await counters(p.page)).toEqual(['300', '300']);
-    await p.page.click('#btnAchCelebrateContinue');
+    await tap(p.page, '#btnAchCelebrateContinue');
     await p.page.waitForFunction(`document.getElementById('storeShardCount').textContent === '1,300'`, undefined, { timeout: 15_000 });
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1300 });
     await p.page.waitForTimeout(1200);
@@ -92,7 +101,7 @@ describe('real-money checkout through the local test checkout', () => {
     await startAuth(p.page);
     await signIn(p.page, 'buyer.two@example.com');
     await toStore(p.page);
-    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
     await p.page.waitForURL(/\/checkout\/test\//);
     const id = p.page.url().split('/').pop()!;
     await p.page.click('#cancel');
@@ -114,7 +123,7 @@ describe('real-money checkout through the local test checkout', () => {
     await startAuth(p.page);
     await signIn(p.page, 'buyer.three@example.com');
     await toStore(p.page);
-    await p.page.click('#storeScroll .shard-pack[data-shards="1000"]');
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
     await p.page.waitForURL(/\/checkout\/test\//);
     // The return reaches the page, but its completion calls are lost on the way.
     await p.page.route('**/api/checkout-complete', (r) => r.abort());
@@ -123,32 +132,39 @@ describe('real-money checkout through the local test checkout', () => {
     await startAuth(p.page);
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
-    await p.page.click('#btnAchCelebrateContinue');
+    await tap(p.page, '#btnAchCelebrateContinue');
     await p.page.unroute('**/api/checkout-complete');
     expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards') ?? 0))).toBe(0);
 
-    await p.page.click('#btnRestorePurchases');
+    await tap(p.page, '#btnRestorePurchases');
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
-    await p.page.click('#btnAchCelebrateContinue');
+    await tap(p.page, '#btnAchCelebrateContinue');
     await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
 
-    await p.page.click('#btnRestorePurchases');
+    await tap(p.page, '#btnRestorePurchases');
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
-    await p.page.click('#btnAchCelebrateContinue');
+    await tap(p.page, '#btnAchCelebrateContinue');
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
     expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
   });
 
-  it("a guest's Buy waits for sign-in and then leaves for the payment page without a second tap", async () => {
+  it("a guest's Buy opens the purchase sign-in; signing in there goes on to the payment page without a second tap", async () => {
     const p = await open();
     await startAuth(p.page);
     await toStore(p.page);
-    await p.page.click('#storeScroll .shard-pack[data-shards="5000"]');
-    await p.page.waitForTimeout(300);
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="5000"]');
+    await p.page.waitForFunction(`document.getElementById('authPrompt').classList.contains('open')`);
+    expect(await p.page.evaluate(() => [document.getElementById('authPromptTitle')!.textContent, document.getElementById('authPromptText')!.textContent])).toEqual([
+      'Sign in to purchase',
+      'Use Google or Apple to check out securely and sync your purchases across devices.',
+    ]);
     expect(p.page.url()).not.toContain('/checkout/test/');
-    await Promise.all([p.page.waitForURL(/\/checkout\/test\//, { timeout: 20_000 }), signIn(p.page, 'guest.turned.buyer@example.com').catch(() => '')]);
+    const popup = p.page.waitForEvent('popup');
+    await tap(p.page, '#btnAuthPromptGoogle');
+    await choosePopupAccount(await popup, 'guest.turned.buyer@example.com');
+    await p.page.waitForURL(/\/checkout\/test\//, { timeout: 20_000 });
     expect(await p.page.textContent('#item')).toBe('5,000 Shards');
   });
 

@@ -14,11 +14,18 @@ export type AuthApi = {
 export const auth = () => (window as unknown as { Tesselfall: { App: { Auth: AuthApi } } }).Tesselfall.App.Auth;
 export const AUTH_EXPR = `(${auth.toString()})`;
 
-/** Starts the identity layer the way the sign-in boot does (the page does not boot it by itself yet). */
+/** Makes sure the identity layer has started (the sign-in boot starts it too; a second start waits for the first). */
 export async function startAuth(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { Tesselfall?: { App?: { Auth?: unknown } } }).Tesselfall?.App?.Auth);
   await page.evaluate(`${AUTH_EXPR}().init()`);
   await page.waitForFunction(`${AUTH_EXPR}().isReady()`);
+}
+
+/** Finishes a sign-in in the test provider's popup with an account made on the spot. */
+export async function choosePopupAccount(popup: Page, email: string): Promise<void> {
+  await popup.waitForSelector('#email');
+  await popup.fill('#email', email);
+  await popup.click('#add-btn');
 }
 
 /** Signs in through the test provider's popup; gives the live uid. */
@@ -28,10 +35,7 @@ export async function signIn(page: Page, email: string): Promise<string> {
     (a) => new Promise<void>((res, rej) => (0, eval)(a)().signInWithProvider('google', (e: Error | null) => (e ? rej(e.message) : res()))),
     AUTH_EXPR,
   );
-  const w = await popup;
-  await w.waitForSelector('#email');
-  await w.fill('#email', email);
-  await w.click('#add-btn');
+  await choosePopupAccount(await popup, email);
   await done;
   return page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`) as Promise<string>;
 }

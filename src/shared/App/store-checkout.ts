@@ -503,6 +503,9 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
 
 const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
+/** The shared sign-in prompt of the page. */
+const promptEl = (): HTMLElement | null => byId('authPrompt');
+
 function setPromptCopy(copy: keyof typeof PROMPT_COPY): void {
   const c = PROMPT_COPY[copy];
   const title = byId('authPromptTitle');
@@ -512,12 +515,15 @@ function setPromptCopy(copy: keyof typeof PROMPT_COPY): void {
 }
 
 function promptOpen(): boolean {
-  return !!byId('authPromptModal')?.classList.contains('open');
+  return !!promptEl()?.classList.contains('open');
 }
 
 function closePrompt(): void {
   if (globalFunction('closeAuthPrompt')) callPublished('closeAuthPrompt');
-  else byId('authPromptModal')?.classList.remove('open');
+  else {
+    promptEl()?.classList.remove('open');
+    promptEl()?.setAttribute('aria-hidden', 'true');
+  }
   restoreDefaultCopy();
 }
 
@@ -537,29 +543,32 @@ function watchPrompt(modal: HTMLElement): void {
 }
 
 function openPrompt(copy: 'store' | 'restore'): boolean {
-  const modal = byId('authPromptModal');
+  const modal = promptEl();
   if (!modal) return false;
   mod.storeCopy = true;
+  watchPrompt(modal);
+  const c = PROMPT_COPY[copy];
+  if (globalFunction('openAuthPrompt')) callPublished('openAuthPrompt', { title: c.title, text: c.line });
+  else {
+    modal.classList.add('open');
+    modal.setAttribute('aria-hidden', 'false');
+  }
   setPromptCopy(copy);
   byId('btnAuthPromptApple')?.classList.toggle('hidden', authCall('providerEnabled', 'apple') !== true);
   byId('btnAuthPromptGameCenter')?.classList.toggle('hidden', authCall('isGameCenterAvailable') !== true);
-  watchPrompt(modal);
-  if (globalFunction('openAuthPrompt')) callPublished('openAuthPrompt');
-  else modal.classList.add('open');
-  // Re-assert the wording in case the opener painted its own.
-  setPromptCopy(copy);
+  // The prompt stands over the hub.
   byId('app')?.classList.remove('hub-modal-open');
   return true;
 }
 
 export function openStoreSignInPrompt(): boolean {
-  if (!byId('authPromptModal')) return false;
+  if (!promptEl()) return false;
   mod.pendingRestore = false;
   return openPrompt('store');
 }
 
 export function openRestoreSignInPrompt(): boolean {
-  if (!byId('authPromptModal')) return false;
+  if (!promptEl()) return false;
   mod.pendingItem = null;
   mod.pendingRestore = true;
   const opened = openPrompt('restore');
