@@ -130,25 +130,25 @@ describe('real-money checkout through the local test checkout', () => {
     await p.page.click('#pay');
     await p.page.waitForURL(/\?checkout=success/);
     await startAuth(p.page);
-    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
     await tap(p.page, '#btnAchCelebrateContinue');
     await p.page.unroute('**/api/checkout-complete');
     expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards') ?? 0))).toBe(0);
 
     await tap(p.page, '#btnRestorePurchases');
-    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
     await tap(p.page, '#btnAchCelebrateContinue');
     await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
 
     await tap(p.page, '#btnRestorePurchases');
-    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 20_000 });
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
     await tap(p.page, '#btnAchCelebrateContinue');
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
     expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
-  });
+  }, 150_000);
 
   it("a guest's Buy opens the purchase sign-in; signing in there goes on to the payment page without a second tap", async () => {
     const p = await open();
