@@ -1,7 +1,7 @@
 // The document service's operations for a signed-in player: read one document, query a
 // collection or collection group, and commit a list of writes (one write, a batch, or a
 // transaction whose reads carry the versions they saw). Every one goes through the rules.
-import type { Json, JsonMap, Store, StoredDoc, StoreTx } from '../store';
+import { StoreConflictError, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from '../store';
 import { DocError, denied, invalid } from './errors';
 import { checkCollectionId, checkCollectionPath, checkDocPath } from './paths';
 import { canRead, canWrite } from './rules';
@@ -129,6 +129,16 @@ async function applyPlanned(tx: StoreTx, planned: Map<string, Planned>): Promise
 
 /** Commits every write or none; a read whose document changed since makes it "aborted". */
 export async function commit(store: Store, uid: string, req: CommitRequest): Promise<void> {
+  try {
+    await commitOnce(store, uid, req);
+  } catch (err) {
+    // The database gave up after its own reruns: nothing was written, and the caller may try again.
+    if (err instanceof StoreConflictError) throw new DocError('aborted', 'Too much contention on these documents; try again.');
+    throw err;
+  }
+}
+
+async function commitOnce(store: Store, uid: string, req: CommitRequest): Promise<void> {
   const writes = req.writes ?? [];
   const reads = req.reads ?? [];
   if (!Array.isArray(writes) || writes.length > MAX_WRITES) throw invalid(`At most ${MAX_WRITES} writes per commit.`);

@@ -155,8 +155,18 @@ export class Firestore {
     return payload as T;
   }
 
+  /** Writes without reads: an "aborted" answer wrote nothing, so they are simply sent again. */
   async commitWrites(writes: WireWrite[]): Promise<void> {
-    if (writes.length) await this.call('commit', { writes });
+    if (!writes.length) return;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.call('commit', { writes });
+        return;
+      } catch (err) {
+        if ((err as FirestoreError).code !== 'aborted' || attempt + 1 >= TRANSACTION_ATTEMPTS) throw err;
+      }
+      await backoff(attempt + 1);
+    }
   }
 }
 
