@@ -97,4 +97,34 @@ describe('cloud profile sync in the page', () => {
     expect(await local(other, 'tf_alliance_weekly')).toBeNull();
     expect(await local(other, 'tf_friend_code_norm')).not.toBe('ABCDEFGH');
   });
+
+  it('the Ranks panel lists real players from the public board, the player\'s own row marked, names as text', async () => {
+    const stamp = Date.now();
+    const rival = await openPage({ readyWhen: authReady, storage: { tf_stars: JSON.stringify(Array(60).fill(3)), tf_maxlevel: '61' } });
+    open.push(rival);
+    await signIn(rival, `rival.${stamp}@example.com`);
+    // The rival's name carries markup, which must show as plain text.
+    await rival.page.evaluate(() => {
+      const cs = (window as unknown as { Tesselfall: { App: { CloudSync: { setProfileDisplayName(n: string): void; syncNow(): Promise<boolean> } } } }).Tesselfall.App.CloudSync;
+      cs.setProfileDisplayName('<b>Rival</b>');
+      return cs.syncNow();
+    });
+    const me = await openPage({ readyWhen: authReady, storage: { tf_stars: JSON.stringify(Array(40).fill(1)), tf_maxlevel: '41' } });
+    open.push(me);
+    await signIn(me, `ranks.${stamp}@example.com`);
+    await me.page.evaluate(() => document.getElementById('btnProfileClose')?.click());
+    await me.page.click('#hubNav .hub-nav-btn[data-hub-idx="1"]');
+    await me.page.waitForFunction(() => document.querySelectorAll('#lbList .lb-row').length >= 2, null, { timeout: 20_000 });
+    const rows = await me.page.evaluate(() =>
+      [...document.querySelectorAll('#lbList .lb-row')].map((r) => ({
+        name: r.querySelector('.lb-name')!.textContent,
+        bold: !!r.querySelector('.lb-name b'),
+        me: r.classList.contains('me'),
+      })),
+    );
+    const rivalRow = rows.find((r) => r.name === '<b>Rival</b>');
+    expect(rivalRow).toMatchObject({ bold: false, me: false });
+    expect(rows.filter((r) => r.me)).toHaveLength(1);
+    expect(rows.findIndex((r) => r === rivalRow)).toBeLessThan(rows.findIndex((r) => r.me));
+  });
 });

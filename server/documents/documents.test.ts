@@ -409,7 +409,7 @@ describe('server writes for the other services', () => {
     expect(await exists()).toEqual(paths.map(() => false));
   });
 
-  it('the public row copies a cleaned display name and the alliance from the profile', async () => {
+  it('the public row copies a cleaned display name and the alliance from the profile, and follows later changes', async () => {
     await P.zoe.db.doc(`profiles/${U.zoe}`).set({ displayName: 'Zoe', allianceId: 'OWNB' });
     await t.server.store.transaction(async (tx) => {
       const p = (await tx.getDoc(`profiles/${U.zoe}`))!.data;
@@ -419,5 +419,8 @@ describe('server writes for the other services', () => {
     const row = (await alice.doc(`leaderboardPublic/${pid}`).get()).data();
     expect(row).toEqual({ beat: 7, bestDiff: 'hard', displayName: 'Zoe with a name far', allianceId: 'OWNB' });
     expect((await P.zoe.db.doc(`publicIds/${U.zoe}`).get()).get('publicId')).toBe(pid);
+    // A rename, or leaving the alliance, shows on the public row at once.
+    await P.zoe.db.doc(`profiles/${U.zoe}`).set({ displayName: 'Zed', allianceId: null }, { merge: true });
+    expect((await alice.doc(`leaderboardPublic/${pid}`).get()).data()).toEqual({ beat: 7, bestDiff: 'hard', displayName: 'Zed', allianceId: null });
   });
 });

@@ -4,14 +4,13 @@
 export { registerDocuments } from './routes';
 export { DocError } from './errors';
 export { isValidSegment } from './paths';
-export { SERVER_PROTECTED_STATE_KEYS, SERVER_PROFILE_FIELDS } from './rules';
+export { SERVER_PROTECTED_STATE_KEYS, SERVER_PROFILE_FIELDS, publicDisplayName } from './rules';
 export { serverWrite, type WhereClause, type QuerySpec } from './service';
 export {
   mergeServerDoc,
   projectProfile,
   projectLeaderboard,
   publicIdFor,
-  publicDisplayName,
   removeAccountDocuments,
   serverDelete,
   serverIncrement,

@@ -56,6 +56,14 @@ export function isCleanDisplayName(v: Json | undefined): boolean {
   return typeof v === 'string' && [...v].length <= 20 && !CONTROL_OR_BIDI.test(v);
 }
 
+const CONTROL_OR_BIDI_ALL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name as other players may see it: no control or direction marks, trimmed, at most 20 code points. */
+export function publicDisplayName(v: Json | undefined): string {
+  if (typeof v !== 'string') return '';
+  return [...v.replace(CONTROL_OR_BIDI_ALL, '').trim()].slice(0, 20).join('').trim();
+}
+
 const same = (a: JsonMap | null, b: JsonMap | null, field: string): boolean =>
   jsonEqual(a ? fieldAt(a, field) : undefined, b ? fieldAt(b, field) : undefined);
 

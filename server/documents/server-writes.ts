@@ -2,11 +2,11 @@
 // write commits with their state change: the economy's fields of a profile, the public
 // leaderboard row, and the removal of a player's documents when the account goes.
 import crypto from 'node:crypto';
-import type { Json, JsonMap, StoreTx } from '../store';
+import type { JsonMap, StoreTx } from '../store';
 import { invalid } from './errors';
 import { isValidSegment } from './paths';
 import { SERVER_PROTECTED_STATE_KEYS } from './rules';
-import { serverWrite } from './service';
+import { publicProfileFields, serverWrite } from './service';
 import { isMap, SENTINEL_KEY } from './values';
 
 /** The delete marker and increment for server writes, as the wire carries them. */
@@ -61,14 +61,6 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
   await serverWrite(tx, [{ op: 'set', path, data: after }]);
 }
 
-const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** A name as other players may see it: no control or direction marks, trimmed, at most 20 code points. */
-export function publicDisplayName(v: Json | undefined): string {
-  if (typeof v !== 'string') return '';
-  return [...v.replace(CONTROL_OR_BIDI, '').trim()].slice(0, 20).join('').trim();
-}
-
 /** The player's opaque public id (made on first use); the leaderboard never shows the uid. */
 export async function publicIdFor(tx: StoreTx, uid: string): Promise<string> {
   checkUid(uid);
@@ -102,8 +94,7 @@ export async function projectLeaderboard(tx: StoreTx, uid: string, figures: Part
     if (k === 'bestDiff') row.bestDiff = typeof v === 'string' ? v.slice(0, 16) : 'easy';
     else if (typeof v === 'number' && Number.isFinite(v)) row[k] = v;
   }
-  row.displayName = publicDisplayName(profile.displayName);
-  row.allianceId = typeof profile.allianceId === 'string' && isValidSegment(profile.allianceId) ? profile.allianceId : null;
+  Object.assign(row, publicProfileFields(profile));
   await mergeServerDoc(tx, `leaderboardPublic/${pid}`, row);
   return pid;
 }

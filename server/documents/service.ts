@@ -3,8 +3,8 @@
 // transaction whose reads carry the versions they saw). Every one goes through the rules.
 import { StoreConflictError, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from '../store';
 import { DocError, denied, invalid } from './errors';
-import { checkCollectionId, checkCollectionPath, checkDocPath } from './paths';
-import { canRead, canWrite } from './rules';
+import { checkCollectionId, checkCollectionPath, checkDocPath, isValidSegment } from './paths';
+import { canRead, canWrite, publicDisplayName } from './rules';
 import { applyWrite, checkStoredSize, compareValues, fieldAt, jsonEqual, type WriteOp } from './values';
 
 export interface DocOut {
@@ -157,7 +157,31 @@ async function commitOnce(store: Store, uid: string, req: CommitRequest): Promis
       if (!(await canWrite({ uid, path, before: p.before, after: p.after, get }))) throw denied();
     }
     await applyPlanned(tx, planned);
+    await followProfileNames(tx, planned);
   });
+}
+
+/** What the public leaderboard row copies from a profile. */
+export function publicProfileFields(profile: JsonMap): JsonMap {
+  return {
+    displayName: publicDisplayName(profile.displayName),
+    allianceId: typeof profile.allianceId === 'string' && isValidSegment(profile.allianceId) ? profile.allianceId : null,
+  };
+}
+
+/** A renamed player (or one who joined or left an alliance) shows so on the public board at once. */
+async function followProfileNames(tx: StoreTx, planned: Map<string, Planned>): Promise<void> {
+  for (const [path, p] of planned) {
+    const m = /^profiles\/([^/]+)$/.exec(path);
+    if (!m || !p.after) continue;
+    const before = publicProfileFields(p.before ?? {});
+    const after = publicProfileFields(p.after);
+    if (jsonEqual(before, after)) continue;
+    const pid = (await tx.getDoc(`publicIds/${m[1]}`))?.data.publicId;
+    if (typeof pid !== 'string' || !isValidSegment(pid)) continue;
+    const row = await tx.getDoc(`leaderboardPublic/${pid}`);
+    if (row) await tx.putDoc(row.path, { ...row.data, ...after });
+  }
 }
 
 /** The server's own writes: the same write semantics, no player rules. For use inside a store transaction. */
