@@ -206,3 +206,38 @@ describe('badges through a reload', () => {
     expect(await open()).toBe(false);
   });
 });
+
+describe('the streak counter as a guest', () => {
+  let p: OpenPage;
+  const yesterday = (() => {
+    const d = new Date();
+    d.setDate(d.getDate() - 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  })();
+  beforeAll(async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_streak: '1', tf_login_date: yesterday } });
+  });
+  afterAll(async () => p?.close());
+
+  it('counts today, stops the preview at 2 days and explains it in the streak modal', async () => {
+    await p.page.waitForFunction(() => document.getElementById('streakBarCount')!.textContent === '2');
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_login_date'))).toBe(todayKey());
+    await waitPastCelebrations(p.page, 'true');
+    await p.page.click('#streakBar');
+    await p.page.waitForFunction(() => document.getElementById('streakHubModal')!.classList.contains('open'));
+    const modal = await p.page.evaluate(() => ({
+      headline: document.getElementById('streakHubHeadline')!.textContent,
+      sub: document.getElementById('streakHubSub')!.textContent,
+      button: document.getElementById('btnStreakHubGoStore')!.textContent,
+      freezeHidden: document.getElementById('btnStreakHubFreeze')!.classList.contains('hidden'),
+    }));
+    expect(modal).toEqual({
+      headline: '2 Days',
+      sub: 'Guest preview capped at 2 days — sign in to keep going.',
+      button: 'Sign in',
+      freezeHidden: true,
+    });
+    expect(p.errors).toEqual([]);
+  });
+});
