@@ -1,7 +1,7 @@
 // The hub's holiday bonus: which window is open today for the player's
 // country, the once-a-day prompt, and the claim through the daily claim
 // protocol. A developer can simulate a date; only in developer mode.
-import { appModule, publishGlobal, readGlobal } from '../../shared/globals';
+import { appModule, callPublished, publishGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { callNamed, handOver } from '../hand-overs';
@@ -50,14 +50,7 @@ export function holidayBonusApi(): HolidayApi | null {
   return m && typeof m.activeHolidayForDate === 'function' ? (m as unknown as HolidayApi) : null;
 }
 
-function devMode(): boolean {
-  const f = readGlobal('tfIsDevToolsEnabled');
-  try {
-    return typeof f === 'function' && f() === true;
-  } catch {
-    return false;
-  }
-}
+const devMode = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
 
 /** The developer's simulated date key; only in developer mode. */
 function simulatedDate(): string {

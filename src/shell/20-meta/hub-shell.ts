@@ -3,7 +3,7 @@
 // background's hand-off, the sign-in gates and the hub's start-up wiring.
 // Every presentation fact lives in classes on the elements; each step re-reads
 // them, so a stale class is repaired by the next `ensureHubShellInteractive`.
-import { publishGlobal, readGlobal } from '../../shared/globals';
+import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { requestFrame } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import { setDifficulty } from '../10-config';
@@ -611,14 +611,7 @@ function signedIn(): boolean {
   }
 }
 
-function devToolsEnabled(): boolean {
-  const f = readGlobal('tfIsDevToolsEnabled');
-  try {
-    return typeof f === 'function' && f() === true;
-  } catch {
-    return false;
-  }
-}
+const devToolsEnabled = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
 
 function installDevHooks(): void {
   call('syncDevToolsChrome');

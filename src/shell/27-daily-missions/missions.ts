@@ -2,7 +2,7 @@
 // from play, one debounced sync to the server, the Home button, the modal with
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
-import { appCall, appFunction, appModule, publishGlobal, readGlobal } from '../../shared/globals';
+import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { callNamed, handOver } from '../hand-overs';
@@ -46,14 +46,7 @@ const sync = { timer: null as TimerHandle | null, dirty: false };
 
 // ---- usability ------------------------------------------------------------------------------
 
-function guestPreview(): boolean {
-  const f = readGlobal('tfDevMissionsGuestPreview');
-  try {
-    return typeof f === 'function' && f() === true;
-  } catch {
-    return false;
-  }
-}
+const guestPreview = (): boolean => callPublished('tfDevMissionsGuestPreview') === true;
 
 export function canShowDailyMissions(): boolean {
   if (guestPreview()) return true;
