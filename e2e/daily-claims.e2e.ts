@@ -241,3 +241,50 @@ describe('the streak counter as a guest', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+describe('the holiday bonus on the page', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({
+      clockAt: new Date(2026, 11, 23, 12, 0),
+      readyWhen: 'window.__TF_initDone === true',
+      // An empty dismiss key: today's prompt has not been seen.
+      storage: { tf_shards: '100', tf_shards_life: '100', tf_holiday_prompt_dismiss: '' },
+    });
+  });
+  afterAll(async () => p?.close());
+
+  it('prompts once on the first day of the Christmas window and pays 25 through the Store', async () => {
+    await p.page.waitForFunction(() => document.getElementById('holidayModal')!.classList.contains('open'), null, { timeout: 8000 });
+    const prompt = await p.page.evaluate(() => ({
+      badge: document.getElementById('holidayModalBadge')!.textContent,
+      title: document.getElementById('holidayModalTitle')!.textContent,
+      sub: document.getElementById('holidayModalSub')!.textContent,
+      go: document.getElementById('btnHolidayGoStore')!.textContent,
+      dismissed: localStorage.getItem('tf_holiday_prompt_dismiss'),
+    }));
+    expect(prompt).toEqual({
+      badge: '🎄',
+      title: 'Christmas Bonus! - Day 1 of 3',
+      sub: '25 shards waiting in the Store',
+      go: 'Claim in Store25',
+      dismissed: '2026-12-23',
+    });
+    await p.page.click('#btnHolidayGoStore');
+    await p.page.waitForFunction(() => !!document.getElementById('btnHolidayClaim') && !document.getElementById('holidayModal')!.classList.contains('open'));
+    await p.page.click('#btnHolidayClaim');
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+    const pane = await p.page.evaluate(() => ({
+      title: document.getElementById('achCelebrateTitle')!.textContent,
+      name: document.getElementById('achCelebrateName')!.textContent,
+      desc: document.getElementById('achCelebrateDesc')!.textContent,
+      key: localStorage.getItem('tf_holiday_claim_date'),
+    }));
+    expect(pane).toEqual({ title: 'Holiday Bonus', name: 'Christmas Bonus', desc: 'Day 1 of 3. Almost there!', key: '2026-12-23' });
+    await p.page.click('#btnAchCelebrateContinue');
+    await p.page.waitForFunction(() => !(window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(), null, { timeout: 6000 });
+    expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(125);
+    expect(await p.page.evaluate(() => (document.getElementById('btnHolidayClaim') as HTMLButtonElement).disabled)).toBe(true);
+    expect(p.errors).toEqual([]);
+  });
+});

@@ -134,7 +134,8 @@ describe('daily missions on the page', () => {
     // The capsule lands after 2.8 s and can be tapped 200 ms later.
     await p.page.waitForFunction(() => !(document.getElementById('scDropCapsuleTap') as HTMLButtonElement).disabled, null, { timeout: 6000 });
     expect(await p.page.evaluate(() => !document.getElementById('scDropTapHint')!.classList.contains('hidden'))).toBe(true);
-    await p.page.click('#scDropCapsuleTap');
+    // The resting capsule idles (a gentle swell), so it never reads as still: tap it where it is.
+    await p.page.click('#scDropCapsuleTap', { force: true });
     await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
     const pane = await p.page.evaluate(() => ({
       title: document.getElementById('achCelebrateTitle')!.textContent,

@@ -49,13 +49,16 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  // The once-a-day holiday prompt would cover the hub on a holiday; tests that
-  // want it seed the dismiss key themselves (an empty value shows it).
+  // The once-a-day holiday and streak prompts would cover the hub (on a holiday,
+  // or for a signed-in player with a streak); tests that want one seed its
+  // dismiss key themselves (an empty value shows it).
   await context.addInitScript(() => {
-    if (localStorage.getItem('tf_holiday_prompt_dismiss') != null) return;
     const d = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
-    localStorage.setItem('tf_holiday_prompt_dismiss', `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`);
+    const today = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    for (const key of ['tf_holiday_prompt_dismiss', 'tf_streak_prompt_dismiss']) {
+      if (localStorage.getItem(key) == null) localStorage.setItem(key, today);
+    }
   });
   const page = await context.newPage();
   const errors: string[] = [];
