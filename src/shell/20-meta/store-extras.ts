@@ -1,30 +1,47 @@
 // The Store panel's Extras: the quick buys (a streak freeze, a life) and the
 // four daily cards (streak, gift, holiday, ad bonus), their 1 s refresh while
 // the panel shows, and the one tap handler for the cards. The claims, the
-// readiness tests and the streak and holiday rules belong to the daily units;
-// they are reached by name, and a missing one leaves its card waiting.
+// readiness tests and the streak and holiday rules belong to the daily units.
 import { appModule } from '../../shared/globals';
 import { clearRepeat, now, setRepeat, type RepeatHandle } from '../../shared/platform';
-import { localGet } from '../../shared/storage';
 import { byId } from '../dom';
-import { callNamed, hasNamed } from '../hand-overs';
-import {
-  escapeHtml,
-  formatHolidayStoreTitleText,
-  formatStoreStreakTitle,
-  groupDigits,
-  heartIconSvg,
-  shardIconSvg,
-  storeFooterExtrasRewardsHtml,
-  storeFooterTitleHtml,
-} from '../markup';
+import { callNamed } from '../hand-overs';
+import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
 import { sndClick } from '../settings';
 import { hub, wallet } from '../state';
+import {
+  adBonusAmount,
+  claimDailyAdBonus,
+  claimDailyGift,
+  giftAmount,
+  isDailyAdBonusReady,
+  isDailyGiftReady,
+  midnightCountdownText,
+  refreshStoreExtraRewards,
+  setStoreFooterBtnAction,
+  setStoreFooterBtnCountdown,
+} from './daily-claims';
+import { claimHolidayBonus, getActiveHolidayBonus, holidayBonusApi, holidayRewardShards, isHolidayClaimReady } from './holiday';
 import { maxLives } from './hooks';
 import { hasInfiniteLives, lifeRefillCost } from './lives';
+import { lifeRegenMsLeft, refillLives, regenLivesIfDue } from './lives-modal';
+import {
+  buyStreakFreeze,
+  claimStreakReward,
+  freezeCost,
+  getLoginStreak,
+  getStreakFreezes,
+  isGuestStreakMode,
+  isStreakClaimReady,
+  openStreakHubModal,
+  promptStreakSignIn,
+  streakFreezeMax,
+  streakPreviewClaimShards,
+  streakPreviewHasMilestoneBonus,
+  streakTotalClaimShards,
+} from './streak';
 
 export const STORE_PANEL = 0;
-const FREEZE_MAX = 3;
 const NOT_READY_MSG = 'Next Reward Available Soon';
 /** A click this soon after a handled touch lift on the same button is the same tap. */
 const TAP_ECHO_MS = 800;
@@ -35,57 +52,6 @@ const extras = {
   lastLift: { id: '', at: 0 },
 };
 
-const named = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
-const namedFlag = (name: string, fallback = false): boolean => (hasNamed(name) ? named(name) === true : fallback);
-const namedNumber = (name: string, fallback = 0): number => {
-  const v = Number(named(name));
-  return hasNamed(name) && Number.isFinite(v) ? v : fallback;
-};
-
-function bridgeAmount(record: string, field: string, fallback: number): number {
-  const r = (globalThis as unknown as Record<string, unknown>)[record] as Record<string, unknown> | undefined;
-  const v = Number(r?.[field]);
-  return Number.isFinite(v) && v >= 0 ? Math.floor(v) : fallback;
-}
-
-export const dailyGiftAmount = (): number => bridgeAmount('ECON_DAILY_GIFT', 'shardAmount', 15);
-export const adBonusAmount = (): number => bridgeAmount('ECON_SESSION_AD_BONUS', 'shards', 75);
-
-/** True when some claim is being started; clicks and the refresh wait for it. */
-export function claimInFlight(): boolean {
-  return hub.storeClaimInFlight;
-}
-
-function midnightText(): string {
-  const t = named('midnightCountdownText');
-  return typeof t === 'string' && t ? t : '—';
-}
-
-// ---- streak freezes ---------------------------------------------------------------
-
-export function freezeMax(): number {
-  const n = namedNumber('streakFreezeMax', FREEZE_MAX);
-  return n > 0 ? Math.floor(n) : FREEZE_MAX;
-}
-
-/** Freezes held: the streak unit's count, else the stored one (1 when unset), within 0..max. */
-export function freezeCount(): number {
-  const max = freezeMax();
-  let n: number;
-  if (hasNamed('getStreakFreezes')) n = Number(named('getStreakFreezes'));
-  else {
-    const raw = localGet('tf_streak_freezes');
-    n = raw == null || raw.trim() === '' ? 1 : Number(raw);
-  }
-  return Math.max(0, Math.min(max, Number.isFinite(n) ? Math.floor(n) : 1));
-}
-
-export function freezeCost(): number {
-  const cfg = named('streakLoginConfig') as { freezePurchaseCost?: unknown } | undefined;
-  const v = Number(cfg?.freezePurchaseCost ?? bridgeAmount('ECON_LOGIN_STREAK', 'freezePurchaseCost', 200));
-  return Number.isFinite(v) && v >= 0 ? Math.floor(v) : 200;
-}
-
 // ---- lives ---------------------------------------------------------------------------
 
 /** The time to the next life in the calendar's lives format, or null without one. */
@@ -93,13 +59,15 @@ function nextLifeText(): string | null {
   const cal = appModule('LocalCalendar');
   const fmt = cal?.formatLifeRegenMs;
   if (typeof fmt !== 'function') return null;
-  const left = Number(named('lifeRegenMsLeft'));
+  const left = lifeRegenMsLeft();
   if (!Number.isFinite(left) || left <= 0) return null;
   const t = fmt.call(cal, left);
   return typeof t === 'string' && t ? t : null;
 }
 
 // ---- quick buys ------------------------------------------------------------------------
+
+const toast = (text: string): void => void callNamed('showAppToast', text, 2400);
 
 interface QuickBuyState {
   count: string;
@@ -110,8 +78,8 @@ interface QuickBuyState {
 }
 
 export function freezeButtonState(): QuickBuyState {
-  const n = freezeCount();
-  const max = freezeMax();
+  const n = getStreakFreezes();
+  const max = streakFreezeMax();
   const full = n >= max;
   return { count: `${n}/${max}`, sub: full ? 'Full' : groupDigits(freezeCost()), priced: !full, disabled: full };
 }
@@ -150,35 +118,30 @@ function quickBuyButton(id: string, icon: string, title: string): HTMLButtonElem
 
 export function buyStreakFreezeFromStore(): void {
   // Tested at tap time: a refresh may have changed the count since the build.
-  if (freezeCount() >= freezeMax()) return;
-  if (!hasNamed('buyStreakFreeze')) {
-    sndClick();
-    named('showAppToast', 'Streak freezes are not available yet.', 2400);
-    return;
-  }
-  named('buyStreakFreeze');
+  if (getStreakFreezes() >= streakFreezeMax()) return;
+  void buyStreakFreeze();
 }
 
 /** The life quick buy: every refusal is decided at tap time, so a refreshed button always acts. */
 export function buyLifeRefillFromStore(): void {
   sndClick();
   if (hasInfiniteLives()) {
-    named('showAppToast', 'Unlimited lives active', 2200);
+    toast('Unlimited lives active');
     return;
   }
-  named('regenLivesIfDue');
+  regenLivesIfDue();
   if (wallet.lives >= maxLives()) {
-    named('showAppToast', 'Lives already full', 2200);
+    toast('Lives already full');
     return;
   }
   const cost = lifeRefillCost();
   if (wallet.shards < cost) {
     byId('storeScroll')?.querySelector('.shard-pack-grid')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-    named('showAppToast', `Need ${cost} shards`, 2400);
+    toast(`Need ${cost} shards`);
     return;
   }
-  Promise.resolve(named('refillLives')).then(
-    () => named('renderStore'),
+  refillLives().then(
+    () => callNamed('renderStore'),
     (err) => console.warn('[Tesselfall] life refill failed', err),
   );
 }
@@ -212,26 +175,16 @@ interface CardState {
   countdownEnabled?: boolean;
 }
 
-const isGuestStreak = (): boolean => {
-  if (hasNamed('isGuestStreakMode')) return named('isGuestStreakMode') === true;
-  const auth = appModule('Auth');
-  try {
-    return typeof auth?.isSignedIn === 'function' ? auth.isSignedIn.call(auth) !== true : true;
-  } catch {
-    return true;
-  }
-};
-
 function streakState(building: boolean): CardState {
-  const amount = Math.max(0, namedNumber('streakPreviewClaimShards', 0));
-  const gold = namedFlag('streakPreviewHasMilestoneBonus');
-  if (isGuestStreak()) {
+  const amount = Math.max(0, streakPreviewClaimShards());
+  const gold = streakPreviewHasMilestoneBonus();
+  if (isGuestStreakMode()) {
     const message = building ? 'Sign in to save your streak and claim rewards' : 'Sign in to earn streak rewards';
     return { amount, gold, ready: true, message, label: 'Sign in' };
   }
-  const ready = namedFlag('isStreakClaimReady');
+  const ready = isStreakClaimReady();
   if (!ready) return { amount, gold, ready, message: NOT_READY_MSG, label: null };
-  const withShards = namedNumber('streakTotalClaimShards', amount) > 0;
+  const withShards = streakTotalClaimShards() > 0;
   if (withShards) return { amount, gold, ready, message: 'Claim your streak reward', label: 'Claim' };
   if (building) return { amount, gold, ready, message: 'Claim your streak reward', label: null, countdownEnabled: true };
   return { amount, gold, ready, message: 'Claim your streak reward', label: 'View in Store' };
@@ -242,54 +195,29 @@ function cardState(kind: CardKind, building: boolean): CardState {
     case 'streak':
       return streakState(building);
     case 'gift': {
-      const ready = namedFlag('isDailyGiftReady');
-      return { amount: dailyGiftAmount(), gold: false, ready, message: ready ? 'Claim your Daily Gift' : NOT_READY_MSG, label: ready ? 'Claim' : null };
+      const ready = isDailyGiftReady();
+      return { amount: giftAmount(), gold: false, ready, message: ready ? 'Claim your Daily Gift' : NOT_READY_MSG, label: ready ? 'Claim' : null };
     }
     case 'holiday': {
-      const ready = namedFlag('isHolidayClaimReady');
-      return { amount: Math.max(0, namedNumber('holidayRewardShards', 0)), gold: false, ready, message: ready ? 'Claim your holiday bonus' : NOT_READY_MSG, label: ready ? 'Claim' : null };
+      const ready = isHolidayClaimReady();
+      return { amount: Math.max(0, holidayRewardShards()), gold: false, ready, message: ready ? 'Claim your holiday bonus' : NOT_READY_MSG, label: ready ? 'Claim' : null };
     }
     case 'ad': {
-      const ready = namedFlag('isDailyAdBonusReady');
+      const ready = isDailyAdBonusReady();
       const amt = adBonusAmount();
       return { amount: amt, gold: false, ready, message: ready ? `Watch an ad for ${amt} Shards` : NOT_READY_MSG, label: ready ? 'Watch' : null };
     }
   }
 }
 
-function setButton(btn: HTMLElement, label: string, countdown: boolean): void {
-  const name = countdown ? 'setStoreFooterBtnCountdown' : 'setStoreFooterBtnAction';
-  if (hasNamed(name)) {
-    named(name, btn, label);
-    return;
-  }
-  btn.textContent = label;
-  btn.classList.remove('store-footer-btn-rich', 'store-footer-btn-has-pill', 'store-footer-btn-waiting');
-  btn.classList.toggle('store-footer-btn-countdown', countdown);
-  btn.classList.toggle('disabled', countdown);
-  (btn as HTMLButtonElement).disabled = countdown;
-}
-
-function paintRow(rowId: string, s: CardState): void {
-  const message = s.ready ? s.message : NOT_READY_MSG;
-  if (hasNamed('refreshStoreExtraRewards')) {
-    named('refreshStoreExtraRewards', rowId, s.amount, s.ready, s.message, { goldAmt: s.gold });
-    return;
-  }
-  const row = byId(rowId);
-  if (!row) return;
-  row.innerHTML = storeFooterExtrasRewardsHtml(s.amount, message, { goldAmt: s.gold });
-  row.classList.remove('hidden');
-}
-
 function paintCard(spec: CardSpec, building: boolean): void {
   const btn = byId(spec.btnId);
   if (!btn) return;
   const s = cardState(spec.kind, building);
-  paintRow(spec.rowId, s);
-  if (s.label != null) setButton(btn, s.label, false);
+  refreshStoreExtraRewards(spec.rowId, s.amount, s.ready, s.message, { goldAmt: s.gold });
+  if (s.label != null) setStoreFooterBtnAction(btn, s.label);
   else {
-    setButton(btn, midnightText(), true);
+    setStoreFooterBtnCountdown(btn, midnightCountdownText());
     if (s.countdownEnabled) {
       (btn as HTMLButtonElement).disabled = false;
       btn.classList.remove('disabled');
@@ -300,12 +228,12 @@ function paintCard(spec: CardSpec, building: boolean): void {
 function cardTitleHtml(kind: CardKind): string {
   switch (kind) {
     case 'streak':
-      return storeFooterTitleHtml('fire', formatStoreStreakTitle(namedNumber('getLoginStreak', 0)));
+      return storeFooterTitleHtml('fire', formatStoreStreakTitle(getLoginStreak()));
     case 'gift':
       return storeFooterTitleHtml('gift', escapeHtml('Daily Free Gift'));
     case 'holiday': {
-      const active = named('getActiveHolidayBonus') as Record<string, unknown> | null | undefined;
-      const api = named('holidayBonusApi') as { dayLabel?(a: unknown): string } | null | undefined;
+      const active = getActiveHolidayBonus() as Record<string, unknown> | null;
+      const api = holidayBonusApi() as { dayLabel?(a: unknown): string } | null;
       const badge = typeof active?.badge === 'string' && active.badge ? active.badge : '🎁';
       return storeFooterTitleHtml(badge, escapeHtml(formatHolidayStoreTitleText(active, api)));
     }
@@ -330,10 +258,6 @@ function buildCard(spec: CardSpec): HTMLElement {
   return card;
 }
 
-function holidayActive(): boolean {
-  return !!named('getActiveHolidayBonus');
-}
-
 /** The Extras block, built with the states of the moment. */
 export function buildStoreExtras(): HTMLElement {
   const block = document.createElement('div');
@@ -349,7 +273,7 @@ export function buildStoreExtras(): HTMLElement {
   quick.append(freeze, life);
   block.appendChild(quick);
   for (const spec of CARDS) {
-    if (spec.kind === 'holiday' && !holidayActive()) continue;
+    if (spec.kind === 'holiday' && !getActiveHolidayBonus()) continue;
     block.appendChild(buildCard(spec));
   }
   block.addEventListener('click', (e) => onExtrasTap(e, false));
@@ -379,36 +303,36 @@ function onExtrasTap(e: Event, lift: boolean): void {
     extras.lastLift = { id: '', at: 0 };
     return;
   }
-  if (claimInFlight() || btn.disabled || btn.classList.contains('disabled')) return;
+  if (hub.storeClaimInFlight || btn.disabled || btn.classList.contains('disabled')) return;
   const spec = CARDS.find((c) => c.btnId === btn.id);
   if (!spec) return;
   if (spec.kind !== 'streak' && btn.classList.contains('store-footer-btn-countdown')) return;
   if (lift) extras.lastLift = { id: btn.id, at: t };
   switch (spec.kind) {
     case 'streak':
-      if (isGuestStreak()) {
-        named('promptStreakSignIn');
+      if (isGuestStreakMode()) {
+        promptStreakSignIn();
         return;
       }
-      if (!namedFlag('isStreakClaimReady')) return;
+      if (!isStreakClaimReady()) return;
       sndClick();
-      if (namedNumber('streakTotalClaimShards', 0) > 0) named('claimStreakReward');
-      else named('openStreakHubModal');
+      if (streakTotalClaimShards() > 0) claimStreakReward();
+      else openStreakHubModal();
       return;
     case 'gift':
-      if (!namedFlag('isDailyGiftReady')) return;
+      if (!isDailyGiftReady()) return;
       sndClick();
-      named('claimDailyGift');
+      claimDailyGift();
       return;
     case 'holiday':
-      if (!namedFlag('isHolidayClaimReady')) return;
+      if (!isHolidayClaimReady()) return;
       sndClick();
-      named('claimHolidayBonus');
+      claimHolidayBonus();
       return;
     case 'ad':
-      if (!namedFlag('isDailyAdBonusReady')) return;
+      if (!isDailyAdBonusReady()) return;
       sndClick();
-      named('claimDailyAdBonus');
+      claimDailyAdBonus();
   }
 }
 
@@ -420,7 +344,7 @@ function storePanelShowing(): boolean {
 }
 
 export function updateStoreExtrasCountdowns(): void {
-  if (claimInFlight() || hub.hubIndex !== STORE_PANEL) return;
+  if (hub.storeClaimInFlight || hub.hubIndex !== STORE_PANEL) return;
   for (const spec of CARDS) {
     if (!byId(spec.btnId)) continue;
     paintCard(spec, false);

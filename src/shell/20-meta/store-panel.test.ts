@@ -5,6 +5,21 @@ import { forgetHandOvers, handOver } from '../hand-overs';
 import { hub, wallet } from '../state';
 import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
 import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras';
+import * as daily from './daily-claims';
+import * as livesModal from './lives-modal';
+
+vi.mock('./daily-claims', async (original) => ({
+  ...(await original<typeof import('./daily-claims')>()),
+  isDailyGiftReady: vi.fn(() => false),
+  isDailyAdBonusReady: vi.fn(() => false),
+  claimDailyGift: vi.fn(),
+  claimDailyAdBonus: vi.fn(),
+  midnightCountdownText: vi.fn(() => '5h 07m'),
+}));
+vi.mock('./lives-modal', async (original) => ({
+  ...(await original<typeof import('./lives-modal')>()),
+  refillLives: vi.fn(async () => undefined),
+}));
 
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
@@ -32,6 +47,11 @@ beforeEach(() => {
   wallet.shards = 0;
   toasts = [];
   handOver({ showAppToast: (t: string) => toasts.push(t) });
+  vi.mocked(daily.isDailyGiftReady).mockReturnValue(false);
+  vi.mocked(daily.isDailyAdBonusReady).mockReturnValue(false);
+  vi.mocked(daily.claimDailyGift).mockClear();
+  vi.mocked(daily.claimDailyAdBonus).mockClear();
+  vi.mocked(livesModal.refillLives).mockClear();
 });
 afterEach(() => {
   stopStoreExtrasTick();
@@ -60,10 +80,7 @@ describe('the list', () => {
 
 describe('quick buys', () => {
   it('a life button enabled by a later refresh acts on its tap', async () => {
-    const refill = vi.fn(async () => {
-      wallet.lives += 1;
-    });
-    handOver({ refillLives: refill });
+    const refill = vi.mocked(livesModal.refillLives);
     wallet.shards = 2000;
     renderStore();
     const btn = document.getElementById('btnStoreLifeRefill') as HTMLButtonElement;
@@ -80,8 +97,7 @@ describe('quick buys', () => {
     [{ lives: 3, shards: 500 }, 'Need 900 shards'],
     [{ lives: 5, shards: 5000 }, 'Lives already full'],
   ])('refusals are decided at tap time: %j', (w, text) => {
-    const refill = vi.fn();
-    handOver({ refillLives: refill });
+    const refill = vi.mocked(livesModal.refillLives);
     wallet.lives = 3;
     wallet.shards = 5000;
     renderStore();
@@ -94,8 +110,8 @@ describe('quick buys', () => {
 
 describe('the daily cards', () => {
   it('one touch tap on the ad bonus starts the ad once', () => {
-    const start = vi.fn();
-    handOver({ isDailyAdBonusReady: () => true, claimDailyAdBonus: start });
+    const start = vi.mocked(daily.claimDailyAdBonus);
+    vi.mocked(daily.isDailyAdBonusReady).mockReturnValue(true);
     renderStore();
     const btn = document.getElementById('btnStoreWatchAd')!;
     expect(btn.textContent).toBe('Watch');
@@ -108,21 +124,20 @@ describe('the daily cards', () => {
   });
 
   it('a card that is not ready shows the countdown and ignores taps; a claim in flight pauses everything', () => {
-    const claim = vi.fn();
-    let ready = false;
-    handOver({ isDailyGiftReady: () => ready, claimDailyGift: claim, midnightCountdownText: () => '5h 07m' });
+    const claim = vi.mocked(daily.claimDailyGift);
     renderStore();
     const btn = document.getElementById('btnDailyGift')!;
     expect(btn.textContent).toBe('5h 07m');
     expect(document.getElementById('dailyGiftPill')!.textContent).toContain('Next Reward Available Soon');
     btn.click();
-    ready = true;
+    vi.mocked(daily.isDailyGiftReady).mockReturnValue(true);
     hub.storeClaimInFlight = true;
     updateStoreExtrasCountdowns();
     expect(btn.textContent).toBe('5h 07m');
     hub.storeClaimInFlight = false;
     updateStoreExtrasCountdowns();
     expect(btn.textContent).toBe('Claim');
+    expect(claim).not.toHaveBeenCalled();
     btn.click();
     expect(claim).toHaveBeenCalledTimes(1);
   });

@@ -10,7 +10,9 @@ import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup
 import { sndClick } from '../settings';
 import { hub } from '../state';
 import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
+import { closeHolidayModal } from './holiday';
 import { closeLivesModal, bundleInfLivesChipHtml } from './lives';
+import { closeStreakHubModal, closeStreakModal } from './streak';
 import {
   buildStoreExtras,
   buyLifeRefillFromStore,
@@ -275,16 +277,11 @@ function scrollToTarget(opts: StoreTarget, align: 'center' | 'top'): void {
   if (!inside) target.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-function closeModal(fn: string, id: string): void {
-  named(fn);
-  byId(id)?.classList.remove('open');
-}
-
 export function goToStorePanel(opts: StoreTarget = {}): void {
-  closeModal('closeStreakHubModal', 'streakHubModal');
+  closeStreakHubModal();
   closeLivesModal();
-  closeModal('closeStreakModal', 'streakModal');
-  closeModal('closeHolidayModal', 'holidayModal');
+  closeStreakModal();
+  closeHolidayModal();
   for (const id of FULLSCREEN_GAME_OVERLAY_IDS) byId(id)?.classList.add('hidden');
   pageDoc()
     ?.querySelectorAll('.game-overlay')
