@@ -17,6 +17,9 @@ export async function withServedPage<T>(measure: (browser: Browser, base: string
   const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  // The benchmarks wait on expressions, which the page's script policy would refuse to evaluate.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (opts = {}) => newContext({ bypassCSP: true, ...opts });
   try {
     return await measure(browser, base);
   } finally {

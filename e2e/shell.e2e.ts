@@ -13,6 +13,19 @@ type Dev = TfGlobals['__TF_shellDev'];
 const SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'];
 
 describe('shell start-up and stored state', () => {
+  it('shows a stored value the game could not have written as its default, and cuts an overlong star list', async () => {
+    p = await openPage({
+      readyWhen: READY,
+      storage: { tf_best: '-5', tf_games: '2.5', tf_maxlevel: '3', tf_stars: JSON.stringify(new Array(400_000).fill(3)) },
+    });
+    const shown = await p.page.evaluate(() => ({
+      endless: document.getElementById('hsEndless')!.textContent,
+      journey: document.getElementById('hsJourney')!.textContent,
+      stars: (window as unknown as { levelStars: number[] }).levelStars.length,
+    }));
+    expect(shown).toEqual({ endless: '0', journey: '3', stars: 3 });
+  });
+
   it('writes and reads the defaults on a first visit and marks the stored difficulty', async () => {
     p = await openPage({ readyWhen: READY });
     const first = await p.page.evaluate(() => ({

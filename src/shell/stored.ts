@@ -22,7 +22,48 @@ export function parseStoredList<T = unknown>(raw: string | null | undefined): T[
   }
 }
 
+/**
+ * A stored count: a whole number from `min` to `max`. Anything else (a negative
+ * best, a fraction, a number past the bound) reads as `fallback`, so no screen
+ * shows a value the game could not have written.
+ */
+export function parseStoredCount(raw: string | null | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const n = parseStoredNumber(raw, Number.NaN);
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+}
+
+/** A stored measure (seconds of a run, say): a finite number from 0; anything else reads as `fallback`. */
+export function parseStoredAmount(raw: string | null | undefined, fallback: number): number {
+  const n = parseStoredNumber(raw, Number.NaN);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/**
+ * Far past any level a player reaches: the level model generates levels on
+ * demand without an end, so this bounds what storage may claim.
+ */
+export const JOURNEY_LEVEL_BOUND = 100_000;
+
+/**
+ * The stars per level: at most `levels` entries (the levels unlocked; a longer
+ * stored list is cut, so a huge one costs nothing at start-up), each a whole
+ * number 0..3 (anything else 0).
+ */
+export function parseStoredStars(raw: string | null | undefined, levels: number): number[] {
+  const list = parseStoredList(raw);
+  const n = Math.max(0, Math.min(list.length, Math.floor(levels)));
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const s = list[i];
+    out[i] = typeof s === 'number' && Number.isInteger(s) && s >= 0 && s <= 3 ? s : 0;
+  }
+  return out;
+}
+
 export const readNumber = (key: string, fallback: number): number => parseStoredNumber(localGet(key), fallback);
+export const readAmount = (key: string, fallback = 0): number => parseStoredAmount(localGet(key), fallback);
+export const readCount = (key: string, fallback = 0, min = 0, max = Number.MAX_SAFE_INTEGER): number =>
+  parseStoredCount(localGet(key), fallback, min, max);
 export const readList = <T = unknown>(key: string): T[] => parseStoredList<T>(localGet(key));
 /** True when the key holds exactly "1". */
 export const readFlagOn = (key: string): boolean => localGet(key) === '1';

@@ -5,7 +5,7 @@ import { publishGetter, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state';
 import { syncAudioPrefsFromStorage, tryHaptic } from '../settings';
-import { parseStoredNumber, readFlagOn, readList, readNumber } from '../stored';
+import { JOURNEY_LEVEL_BOUND, parseStoredNumber, parseStoredStars, readCount, readFlagOn, readList, readNumber } from '../stored';
 
 /** Lives cap from the bridge; 5 while the bridge gives none. */
 export function maxLivesCap(): number {
@@ -21,10 +21,12 @@ export interface StoredProgress {
 
 /** Progress as stored; changes nothing. */
 export function readProgressFromStorage(): StoredProgress {
+  // 0: absent or out of range; callers keep their own maximum level then
+  const maxLvl = readCount('tf_maxlevel', 0, 1, JOURNEY_LEVEL_BOUND);
   return {
-    stars: readList<number>('tf_stars'),
-    best: readNumber('tf_best', 0),
-    maxLvl: readNumber('tf_maxlevel', 0),
+    stars: parseStoredStars(localGet('tf_stars'), maxLvl || progress.maxLevel || 1),
+    best: readCount('tf_best', 0),
+    maxLvl,
   };
 }
 
@@ -103,7 +105,7 @@ export function loadMetaState(): void {
   // progress
   const p = readProgressFromStorage();
   progress.bestCleared = p.best;
-  progress.gamesPlayed = readNumber('tf_games', 0);
+  progress.gamesPlayed = readCount('tf_games', 0);
   progress.maxLevel = p.maxLvl || 1;
   progress.levelStars = p.stars;
   // entitlement and settings

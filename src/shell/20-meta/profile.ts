@@ -10,7 +10,7 @@ import { closeLegalModal, closeSettings, updateSettingsUI } from '../settings';
 import { progress, settings, wallet } from '../state';
 import { authProfileDetails, loadBonusBests, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './hub';
 import { formatTime } from './lives';
-import { readStoredNumber } from './wallet';
+import { readAmount, readCount } from '../stored';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
@@ -139,11 +139,11 @@ const BONUS_KINDS: [string, string][] = [
 export function profileRecordTiles(): ProfileRecordTile[] {
   const stars = progress.levelStars.map((s) => Math.max(0, Number(s) || 0));
   const longest = Math.max(
-    readStoredNumber('tf_longest_easy', 0),
-    readStoredNumber('tf_longest_medium', 0),
-    readStoredNumber('tf_longest_hard', 0),
+    readAmount('tf_longest_easy'),
+    readAmount('tf_longest_medium'),
+    readAmount('tf_longest_hard'),
   );
-  const best = Math.max(progress.bestCleared || 0, readStoredNumber('tf_best', 0));
+  const best = Math.max(progress.bestCleared || 0, readCount('tf_best'));
   const bests = loadBonusBests();
   const plain = { plus: false };
   return [
@@ -151,11 +151,11 @@ export function profileRecordTiles(): ProfileRecordTile[] {
     { icon: 'journey', label: 'Journey', value: formatCompactNum(stars.filter((s) => s > 0).length, plain) },
     { icon: 'endless', label: 'Endless', value: formatCompactNum(best) },
     { icon: 'longest', label: 'Longest Run', value: longest > 0 ? formatTime(longest) : '—' },
-    { icon: 'cells', label: 'Lifetime Clears', value: formatCompactNum(readStoredNumber('tf_cells_life', 0)) },
+    { icon: 'cells', label: 'Lifetime Clears', value: formatCompactNum(readCount('tf_cells_life')) },
     { icon: 'stars', label: 'Total stars', value: formatCompactNum(stars.reduce((a, b) => a + b, 0), plain) },
-    { icon: 'runs', label: 'Endless runs', value: formatCompactNum(readStoredNumber('tf_endless_runs', 0), plain) },
-    { icon: 'cluster', label: 'Highest cluster', value: formatCompactNum(readStoredNumber('tf_max_cluster', 0), plain) },
-    { icon: 'boss', label: 'Fastest boss', value: formatBossTime(readStoredNumber('tf_boss_best_sec', 0)) },
+    { icon: 'runs', label: 'Endless runs', value: formatCompactNum(readCount('tf_endless_runs'), plain) },
+    { icon: 'cluster', label: 'Highest cluster', value: formatCompactNum(readCount('tf_max_cluster'), plain) },
+    { icon: 'boss', label: 'Fastest boss', value: formatBossTime(readAmount('tf_boss_best_sec')) },
     ...BONUS_KINDS.map(([kind, name]) => ({ icon: 'bonus-' + kind, label: 'Best ' + name, value: formatCompactNumOrDash(bests[kind]) })),
   ];
 }

@@ -10,7 +10,7 @@ import { groupDigits } from '../markup';
 import { sndClick } from '../settings';
 import { progress, run } from '../state';
 import { journeyBeatCount, updateHubSignInGate } from '../20-meta/hub-shell';
-import { readStoredNumber } from '../20-meta/wallet';
+import { readCount } from '../stored';
 import { byId as $ } from '../dom';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
@@ -120,7 +120,7 @@ export function getPlayerJourneyStats(): { beat: number; totalStars: number; thr
     beat: journeyBeatCount(),
     totalStars: stars.reduce((a, b) => a + Math.max(0, b), 0),
     threeStar: stars.filter((s) => s >= 3).length,
-    hard: readStoredNumber('tf_hard_cleared', 0),
+    hard: readCount('tf_hard_cleared'),
   };
 }
 

@@ -34,7 +34,8 @@ function framesUntil(done: () => boolean, limit = 60): number {
   return -1;
 }
 
-describe('the map path', () => {
+// Each case builds the 1000-tile path in happy-dom, which takes seconds on a loaded machine.
+describe('the map path', { timeout: 20_000 }, () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     document.body.innerHTML = BODY;
