@@ -231,3 +231,36 @@ describe('the capsule', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the counter while the capsule falls', () => {
+  it('holds what the player saw until the capsule grant ends, and lets go on a refusal', async () => {
+    const { isShardPillHeld } = await import('../20-meta/wallet');
+    signedIn({ claimDailyMission: { ok: false, error: 'nope' } });
+    completeAll();
+    initDailyMissionUi();
+    claimDailyMissionReward();
+    expect(isShardPillHeld()).toBe(true);
+    document.getElementById('supplyCapsuleDrop')!.classList.add('sc-drop--ready');
+    const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
+    cap.disabled = false;
+    cap.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isShardPillHeld()).toBe(false);
+  });
+
+  it('an accepted capsule hands the release to its grant', async () => {
+    const { isShardPillHeld } = await import('../20-meta/wallet');
+    signedIn({ claimDailyMission: { ok: true, data: { meta: { loot: { shards: 30, pu: {} } }, economy: { shards: 130 } } } });
+    completeAll();
+    initDailyMissionUi();
+    claimDailyMissionReward();
+    document.getElementById('supplyCapsuleDrop')!.classList.add('sc-drop--ready');
+    const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
+    cap.disabled = false;
+    cap.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isShardPillHeld()).toBe(true);
+    (panes[0]!.onGrantDone as () => void)();
+    expect(isShardPillHeld()).toBe(false);
+  });
+});

@@ -5,14 +5,14 @@
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { callNamed, handOver } from '../hand-overs';
+import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
 import { sndClick, sndTick, tryHaptic } from '../settings';
 import { wallet } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
 import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
-import { economyActive, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
+import { economyActive, holdShardPillPreGrant, refreshEconomyFromStorage, releaseShardPill, updateShardUI } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
 
 const KEY_DAY = 'tf_daily_mission_day';
@@ -406,7 +406,7 @@ function puBadgesHtml(pu: Record<string, number>): string {
 
 export function showSupplyCapsuleCelebration(
   loot: SupplyCapsuleLoot,
-  o: { serverGranted?: boolean; serverBalance?: number; skipDrop?: boolean; onDone?: () => void } = {},
+  o: { serverGranted?: boolean; serverBalance?: number; skipDrop?: boolean; onDone?: () => void; onGrantDone?: () => void } = {},
 ): void {
   const present = (): void => {
     const pu = loot?.pu ?? {};
@@ -430,6 +430,7 @@ export function showSupplyCapsuleCelebration(
         updateShardUI();
         callNamed('updatePUUI');
       },
+      ...(o.onGrantDone ? { onGrantDone: o.onGrantDone } : {}),
     };
     callNamed('queueFreeRewardCelebration', entry, o.onDone);
   };
@@ -458,6 +459,7 @@ export function claimDailyMissionReward(): void {
     btn.disabled = true;
     btn.textContent = 'Opening…';
   }
+  let releaseHold = (): void => {};
   try {
     if (localGuestPath()) {
       const loot = dm()!.rollSupplyCapsule(`${board.day}:${guestId()}`);
@@ -470,6 +472,16 @@ export function claimDailyMissionReward(): void {
     setCapsuleOpened(true);
     closeDailyMissionModal();
     updateDailyMissionHomeBtn();
+    // The answer writes the new balance while the capsule falls: the counter
+    // keeps what the player saw until the capsule's shards have flown in.
+    holdShardPillPreGrant();
+    let held = true;
+    const release = (): void => {
+      if (!held) return;
+      held = false;
+      releaseShardPill();
+    };
+    releaseHold = release;
     const prog = dailyMissionProgressArray(board);
     const answer = (async (): Promise<EconomyCallResult> => {
       await flushIfDirty();
@@ -478,6 +490,7 @@ export function claimDailyMissionReward(): void {
     playSupplyCapsuleDrop(() => {
       void answer.then((r) => {
         if (!r.ok) {
+          release();
           const err = typeof r.error === 'string' && r.error.trim() ? r.error : 'Could not claim Supply Capsule';
           rollBackCapsule(err);
           return;
@@ -485,6 +498,7 @@ export function claimDailyMissionReward(): void {
         const data = (r.data ?? {}) as { meta?: { loot?: SupplyCapsuleLoot }; economy?: { shards?: unknown } };
         const loot = data.meta?.loot;
         if (!loot) {
+          release();
           rollBackCapsule('Could not open capsule');
           return;
         }
@@ -494,11 +508,14 @@ export function claimDailyMissionReward(): void {
           serverGranted: true,
           skipDrop: true,
           ...(Number.isFinite(bal) ? { serverBalance: bal } : {}),
+          onGrantDone: release,
         });
+        if (!hasNamed('queueFreeRewardCelebration')) release();
       });
     });
   } catch (err) {
     console.warn('[Tesselfall] daily mission capsule claim', err);
+    releaseHold();
     rollBackCapsule('Could not claim Supply Capsule');
   }
 }
