@@ -119,8 +119,10 @@ export class Firestore {
   /** Runs fn with a transaction; reruns it when another writer overtook its reads. */
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     let lastErr: unknown = null;
+    let took = 0;
     for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
-      if (attempt > 0) await backoff(attempt);
+      if (attempt > 0) await backoff(attempt, took);
+      const started = Date.now();
       const tx = new Transaction();
       const out = await fn(tx); // the caller's own errors end it here, unchanged
       try {
@@ -129,6 +131,7 @@ export class Firestore {
       } catch (err) {
         if ((err as FirestoreError).code !== 'aborted') throw err;
         lastErr = err;
+        took = Date.now() - started;
       }
     }
     throw lastErr;
@@ -174,10 +177,13 @@ function trimPath(p: string): string {
   return String(p).replace(/^\/+|\/+$/g, '');
 }
 
-/** Waits longer after each overtaken try, at a random point, so racing writers spread out. */
-function backoff(attempt: number): Promise<void> {
-  const cap = Math.min(2000, 40 * 2 ** attempt);
-  return new Promise((r) => setTimeout(r, Math.random() * cap));
+/**
+ * Waits longer after each overtaken try, at a random point, so racing writers spread out. The
+ * window grows with how long one try took: on a slow link the racers need more room.
+ */
+function backoff(attempt: number, tookMs = 0): Promise<void> {
+  const window = Math.min(8000, Math.max(40, tookMs) * 2 ** attempt);
+  return new Promise((r) => setTimeout(r, Math.random() * window));
 }
 
 interface QuerySource {
