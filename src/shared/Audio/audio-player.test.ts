@@ -50,7 +50,7 @@ interface Rig {
   byFile(file: string): FakeMedia[];
 }
 
-function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean } = {}): Rig {
+function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean; failures?: string[] } = {}): Rig {
   const media: FakeMedia[] = [];
   const fetches: string[] = [];
   const api = createAudioPlayer({
@@ -58,6 +58,8 @@ function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean } = {}): Rig {
     fetchManifest: async (url) => {
       fetches.push(url);
       if (opts.fail) throw new Error('HTTP 404');
+      const failure = opts.failures?.shift();
+      if (failure) throw new TypeError(failure);
       return manifest;
     },
     newMedia: () => {
@@ -173,23 +175,47 @@ describe('sample effects', () => {
   });
 
   it.each([
-    ['a failed fetch', undefined, true],
-    ['a body that is not an object', 'oops', false],
-  ])('%s leaves effects and music silent for good without throwing', async (_n, manifest, fail) => {
+    ['a missing file', undefined, true, 'HTTP 404'],
+    ['a body that is not an object', 'oops', false, 'not a JSON object'],
+  ])('%s leaves effects and music silent without throwing, and says what failed', async (_n, manifest, fail, why) => {
     const r = rig(manifest ?? MANIFEST, { fail });
     expect(() => {
       r.api.sndClick();
       r.api.startMusic();
       r.api.startBonusMusic();
     }).not.toThrow();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // within the back-off nothing is fetched again
     r.api.sndBomb();
     r.api.startMusic();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(r.media).toHaveLength(0);
     expect(r.fetches).toHaveLength(1);
     expect(r.api.musicPlaying()).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('media manifest missing'));
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`media manifest could not be loaded from shared/Media/media.json (${why})`));
+  });
+
+  it('a fetch that failed offline is tried again at a later sound, with a growing back-off, and then plays', async () => {
+    const r = rig(MANIFEST, { failures: ['Failed to fetch', 'Failed to fetch'] });
+    r.api.sndClick();
+    await flush();
+    expect(console.warn).toHaveBeenCalledWith(expect.not.stringContaining('bake'));
+    await vi.advanceTimersByTimeAsync(2000);
+    r.api.sndClick(); // after the first back-off: fetched again, fails again
+    await flush();
+    expect(r.fetches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    r.api.sndClick(); // the back-off has doubled to 4 s
+    await flush();
+    expect(r.fetches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    r.api.sndClick();
+    await flush();
+    expect(r.fetches).toHaveLength(3);
+    expect(r.byFile('sfx/click.m4a').map((m) => m.plays)).toEqual([1]);
+    r.api.sndClick();
+    await flush();
+    expect(r.fetches).toHaveLength(3);
   });
 
   it('plays nothing for an id or track the manifest lacks', async () => {

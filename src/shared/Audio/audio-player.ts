@@ -8,6 +8,8 @@ import { localGet, localSet } from '../storage';
 
 export const SFX_MASTER_VOLUME = 0.68;
 export const SFX_POOL_SIZE = 8;
+export const MANIFEST_RETRY_FIRST_MS = 2000;
+export const MANIFEST_RETRY_MAX_MS = 60_000;
 export const FADE_STEP_MS = 50;
 export const DEFAULT_MEDIA_BASE = '../shared/Media/';
 export const MUSIC_MUTE_KEY = 'tf_musicmute';
@@ -182,8 +184,13 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
   let manifest: Manifest | null = null;
   let loadState: 'idle' | 'loading' | 'loaded' | 'failed' = 'idle';
   let waiting: (() => void)[] = [];
+  // A failed load (offline, a server error, a page that is not the manifest) is
+  // tried again by a sound after the back-off, which doubles up to a minute.
+  let retryAt = 0;
+  let backoffMs = MANIFEST_RETRY_FIRST_MS;
 
   function loadManifest(): void {
+    if (loadState === 'failed' && monoNow() >= retryAt) loadState = 'idle';
     if (loadState !== 'idle') return;
     loadState = 'loading';
     const url = base + 'media.json';
@@ -218,19 +225,24 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
   function fail(url: string, err: unknown): void {
     loadState = 'failed';
     waiting = [];
+    const why = err instanceof Error ? err.message : String(err);
     console.warn(
-      `[Tesselfall] media manifest missing at ${url} (${err instanceof Error ? err.message : String(err)}): ` +
-        'the audio has not been baked (run npm run bake-audio); playing without sound',
+      `[Tesselfall] media manifest could not be loaded from ${url} (${why}): playing without sound, ` +
+        `trying again at a sound after ${Math.round(backoffMs / 1000)} s` +
+        (/\b404\b/.test(why) ? '; the file is missing: has the audio been baked (npm run bake-audio)?' : ''),
     );
+    retryAt = monoNow() + backoffMs;
+    backoffMs = Math.min(MANIFEST_RETRY_MAX_MS, backoffMs * 2);
   }
 
-  /** Runs at once once the manifest is in, queues until then, and drops when it failed. */
+  /** Runs at once once the manifest is in, queues until then; dropped while a failed load waits for its retry. */
   function whenManifest(cb: () => void): void {
-    if (loadState === 'loaded') cb();
-    else if (loadState !== 'failed') {
-      waiting.push(cb);
-      loadManifest();
+    if (loadState === 'loaded') {
+      cb();
+      return;
     }
+    loadManifest();
+    if (loadState === 'loading') waiting.push(cb);
   }
 
   // ----- effects -----
