@@ -19,6 +19,18 @@ async function playCurrentTile(page: Page): Promise<void> {
   await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
 }
 
+/** A player whose frontier is `level` (every earlier level on three stars) starts it from the map. */
+async function playJourneyFrontier(level: number, shards: string): Promise<OpenPage> {
+  const p = await openPage({
+    readyWhen: 'window.__TF_initDone === true',
+    storage: { tf_maxlevel: String(level), tf_stars: JSON.stringify(Array(level - 1).fill(3)), tf_shards: shards },
+  });
+  await click(p.page, 'btnModeJourney');
+  await playCurrentTile(p.page);
+  await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '${level}'`);
+  return p;
+}
+
 /** Back, then Leave on the quit card: to the hub. */
 async function leaveRun(page: Page): Promise<void> {
   await click(page, 'btnGameBack');
@@ -166,13 +178,7 @@ describe('ads on the shipped page', () => {
   });
 
   it('the first win of level 15 shows the Advertisement before the map opens at 16', async () => {
-    p = await openPage({
-      readyWhen: 'window.__TF_initDone === true',
-      storage: { tf_maxlevel: '15', tf_stars: JSON.stringify(Array(14).fill(3)), tf_shards: '500' },
-    });
-    await click(p.page, 'btnModeJourney');
-    await playCurrentTile(p.page);
-    await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '15'`);
+    p = await playJourneyFrontier(15, '500');
     await p.page.evaluate(() => {
       (window as unknown as { journeyPassed: () => boolean }).journeyPassed = () => true;
       (window as unknown as { showLevelComplete(): void }).showLevelComplete();
@@ -195,13 +201,7 @@ describe('ads on the shipped page', () => {
   });
 
   it('the game-over card\'s ad continue and the Endless restart go through the timed overlay and come back to play', async () => {
-    p = await openPage({
-      readyWhen: 'window.__TF_initDone === true',
-      storage: { tf_maxlevel: '21', tf_stars: JSON.stringify(Array(20).fill(3)), tf_shards: '0' },
-    });
-    await click(p.page, 'btnModeJourney');
-    await playCurrentTile(p.page);
-    await p.page.waitForFunction(`${boardBuilt} && document.getElementById('scoreValue').textContent === '21'`);
+    p = await playJourneyFrontier(21, '0');
     await p.page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
     await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnContinueAd')}`);
     await click(p.page, 'btnContinueAd');
