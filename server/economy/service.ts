@@ -98,9 +98,10 @@ export async function economySnapshot(store: Store, uid: string, now: number): P
   try {
     const existing = await store.read((tx) => tx.getRow(STATE_TABLE, uid));
     if (existing) return { status: 200, body: answer(normalizeState(existing, now), now) };
+    // Reading makes the account's row, but no documents: the profile is the sign-in flow's to start.
     const s = await store.transaction(async (tx) => {
       const { state, fresh } = await loadState(tx, uid, now);
-      if (fresh) await saveState(tx, uid, state, now);
+      if (fresh) await tx.putRow(STATE_TABLE, uid, state as unknown as import('../store').Json);
       return state;
     });
     return { status: 200, body: answer(s, now) };

@@ -310,6 +310,23 @@ describe('the run ledger', () => {
     expect(left.map((x) => x.type)).toEqual(['PU_USE', 'LIFE_LOSS']);
   });
 
+  it('drops the ledger at a sign-out, also what a flush in flight would have put back', async () => {
+    const e = make();
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    await e.spendLife();
+    running = false;
+    const f = e.flushRunLedger();
+    await flush();
+    uid = '';
+    e.resetSession();
+    calls[0].resolve(200, answer(1));
+    expect((await f).flushed).toBe(0);
+    expect(calls).toHaveLength(1);
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+  });
+
   it('survives a reload, per account, and goes to the server before the first snapshot', async () => {
     const before = make();
     before.beginRunSession();

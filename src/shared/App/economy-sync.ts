@@ -175,6 +175,8 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   let seq = 0;
   let chain: Promise<unknown> = Promise.resolve();
   let inFlightFlush: Promise<EconomyCallResult> | null = null;
+  /** Raised by every sign-out reset, so a flush that outlives it puts nothing back. */
+  let session = 0;
 
   // ---- the stored ledger ----
   const readLedgers = (): Record<string, LedgerEntry[]> => {
@@ -411,6 +413,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     const uid = env.liveUid();
     if (!uid || !ledgerOf(uid).length) return inFlightFlush ?? Promise.resolve({ ok: true, flushed: 0 });
     if (inFlightFlush) return inFlightFlush;
+    const mySession = session;
     const flight = (async (): Promise<EconomyCallResult> => {
       const batch = ledgerOf(uid);
       writeLedger(uid, []);
@@ -430,8 +433,8 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
           continue;
         }
         failure = r;
-        // The failed event and the rest go back ahead of anything queued meanwhile.
-        writeLedger(uid, [...batch.slice(i), ...ledgerOf(uid)]);
+        // The failed event and the rest go back ahead of anything queued meanwhile (not after a sign-out).
+        if (session === mySession) writeLedger(uid, [...batch.slice(i), ...ledgerOf(uid)]);
         console.warn('[Tesselfall] economy: run ledger flush stopped', e.type, r.error ?? r.reason);
         break;
       }
@@ -597,6 +600,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     friendlyEconomyError,
     economyApplyResultToState,
     resetSession: () => {
+      session += 1;
       runId = '';
       seq = 0;
       inFlightFlush = null;
