@@ -18,32 +18,49 @@ export interface JwtVerifierOptions {
   validSince?: (uid: string) => Promise<number | null>;
 }
 
+const CHECKED_MAX = 10_000;
+
 export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
   // Importing a key is the costly part of a check: keep the key set until the published keys change.
   let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet> } | null = null;
+  // Tokens whose signature, issuer and audience already checked out under the current keys. Expiry
+  // and revocation are checked again on every call, so a hit answers exactly as a full check would.
+  const checked = new Map<string, Record<string, unknown>>();
   const currentKeySet = async () => {
     const keys = await opts.keys();
     const sig = JSON.stringify(keys);
-    if (!keySet || keySet.sig !== sig) keySet = { sig, set: createLocalJWKSet({ keys }) };
+    if (!keySet || keySet.sig !== sig) {
+      keySet = { sig, set: createLocalJWKSet({ keys }) };
+      checked.clear();
+    }
     return keySet.set;
   };
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
       if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError('auth: malformed ID token');
+      const set = await currentKeySet();
+      const known = checked.get(idToken);
       let payload: Record<string, unknown>;
-      try {
-        const out = await jwtVerify(idToken, await currentKeySet(), {
-          issuer: opts.issuer,
-          audience: opts.audience,
-          algorithms: opts.algorithms ?? ['ES256'],
-          requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
-          currentDate: new Date(opts.now()),
-          clockTolerance: 5,
-        });
-        payload = out.payload as Record<string, unknown>;
-      } catch (err) {
-        const code = (err as { code?: string }).code ?? '';
-        throw new AuthError(code === 'ERR_JWT_EXPIRED' ? 'auth: ID token expired' : 'auth: invalid ID token');
+      if (known && typeof known.exp === 'number' && known.exp * 1000 > opts.now() - 5000) {
+        payload = known;
+      } else {
+        checked.delete(idToken);
+        try {
+          const out = await jwtVerify(idToken, set, {
+            issuer: opts.issuer,
+            audience: opts.audience,
+            algorithms: opts.algorithms ?? ['ES256'],
+            requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+            currentDate: new Date(opts.now()),
+            clockTolerance: 5,
+          });
+          payload = out.payload as Record<string, unknown>;
+        } catch (err) {
+          const code = (err as { code?: string }).code ?? '';
+          throw new AuthError(code === 'ERR_JWT_EXPIRED' ? 'auth: ID token expired' : 'auth: invalid ID token');
+        }
+        if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
+        checked.set(idToken, payload);
       }
       const uid = payload.sub;
       const iat = payload.iat;

@@ -1,0 +1,45 @@
+import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { jwtVerifier } from './verifier';
+
+describe('token verifier with checked tokens kept', () => {
+  let keys: JWK[];
+  let priv: CryptoKey;
+  let clock = 1_800_000_000_000;
+  let since = 0;
+  const sign = (over: Record<string, unknown> = {}) =>
+    new SignJWT({ auth_time: clock / 1000, ...over })
+      .setProtectedHeader({ alg: 'ES256', kid: 'k1' })
+      .setSubject('player1')
+      .setIssuer('iss')
+      .setAudience('aud')
+      .setIssuedAt(clock / 1000)
+      .setExpirationTime(clock / 1000 + 3600)
+      .sign(priv);
+  const verifier = () => jwtVerifier({ issuer: 'iss', audience: 'aud', keys: async () => keys, now: () => clock, validSince: async () => since });
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('ES256');
+    priv = pair.privateKey as CryptoKey;
+    keys = [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'ES256', use: 'sig' }];
+  });
+
+  it('answers a repeated token as a full check would: revoked, expired, or under changed keys', async () => {
+    const v = verifier();
+    const t = await sign();
+    expect((await v.verify(t)).uid).toBe('player1');
+    expect((await v.verify(t)).uid).toBe('player1');
+    since = clock / 1000 + 1;
+    await expect(v.verify(t)).rejects.toThrow(/revoked/);
+    since = 0;
+    clock += 3700_000;
+    await expect(v.verify(t)).rejects.toThrow(/expired/);
+    clock -= 3700_000;
+    const other = await generateKeyPair('ES256');
+    const saved = keys;
+    keys = [{ ...(await exportJWK(other.publicKey)), kid: 'k1', alg: 'ES256', use: 'sig' }];
+    await expect(v.verify(t)).rejects.toThrow(/invalid/);
+    keys = saved;
+    await expect(v.verify(t.slice(0, -2) + 'xx')).rejects.toThrow(/invalid/);
+  });
+});
