@@ -204,6 +204,11 @@ describe('economy endpoints', () => {
       colors: 4,
       allianceId: 'al1',
     });
+    // A new name reaches the row with the next event, even one that changes none of its figures.
+    await s.store.transaction(async (tx) => tx.putDoc(`profiles/${uid}`, { ...(await tx.getDoc(`profiles/${uid}`))!.data, displayName: 'Renamed' }));
+    await ev(uid, 'LIFE_LOSS');
+    const renamed = await s.store.read(async (tx) => (await tx.getDoc(`leaderboardPublic/${(await tx.getDoc(`publicIds/${uid}`))!.data.publicId}`))!.data);
+    expect(renamed).toMatchObject({ displayName: 'Renamed', beat: 3 });
   });
 
   it('purges the account: state, idempotency records and the public documents', async () => {

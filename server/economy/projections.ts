@@ -22,14 +22,12 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
   };
 }
 
-const sameFigures = (a: LeaderboardFigures, b: LeaderboardFigures): boolean =>
-  (Object.keys(a) as Array<keyof LeaderboardFigures>).every((k) => a[k] === b[k]);
-
 /**
  * Writes the server fields of profiles/{uid} and the player's leaderboardPublic row. The row is
- * left alone when the event changed none of its figures (`before` is the state before the event).
+ * rewritten only when its figures, or the name and alliance it copies from the profile, changed
+ * since it was last written; `s.boardSig` remembers that, so set it before the state is stored.
  */
-export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, before?: EconomyState): Promise<void> {
+export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
   const a = answerOf(s, now);
   await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
@@ -38,9 +36,12 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     state: { tf_stars: JSON.stringify(s.stars) },
     updatedAt: s.updatedAt,
   });
+  const profile = (await tx.getDoc(`profiles/${uid}`))?.data ?? {};
   const figures = leaderboardFigures(s);
-  if (before && before.events > 0 && sameFigures(figures, leaderboardFigures(before))) return;
+  const sig = JSON.stringify([figures, profile.displayName ?? null, profile.allianceId ?? null]);
+  if (sig === s.boardSig) return;
   await projectLeaderboard(tx, uid, figures);
+  s.boardSig = sig;
 }
 
 /** The player's public leaderboard path, when a public id was ever made. */

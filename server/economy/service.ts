@@ -45,9 +45,9 @@ async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state
   return row ? { state: normalizeState(row, now), fresh: false } : { state: initialState(now), fresh: true };
 }
 
-async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number, before?: EconomyState): Promise<void> {
+async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
+  await writeEconomyProjections(tx, uid, s, now);
   await tx.putRow(STATE_TABLE, uid, s as unknown as import('../store').Json);
-  await writeEconomyProjections(tx, uid, s, now, before);
 }
 
 function answer(s: EconomyState, now: number, extra?: Record<string, unknown> | null): Record<string, unknown> {
@@ -83,7 +83,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const next = r.state;
       next.events += 1;
       next.updatedAt = now;
-      await saveState(tx, uid, next, now, state);
+      await saveState(tx, uid, next, now);
       await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: (r.extra ?? null) as never, at: now });
       return { status: 200, body: answer(next, now, r.extra) };
     });

@@ -47,6 +47,8 @@ export interface EconomyState {
   dailyMission: DailyMissionState;
   endless: EndlessState;
   puUsed: number;
+  /** What the public leaderboard row was last written from (figures, name, alliance). */
+  boardSig: string;
   /** Events applied so far; a guest save links only while this is 0. */
   events: number;
   linked: boolean;
@@ -80,6 +82,7 @@ export function initialState(now: number): EconomyState {
     dailyMission: { day: '', prog: [], taskClaims: [], claimed: false },
     endless: { best: 0, bestDiff: 'easy', bestByDiff: {}, runs: 0, pbCount: 0 },
     puUsed: 0,
+    boardSig: '',
     events: 0,
     linked: false,
     createdAt: now,
