@@ -109,7 +109,9 @@ export async function removeAccountDocuments(tx: StoreTx, uid: string): Promise<
   const pid = (await tx.getDoc(`publicIds/${uid}`))?.data.publicId;
   const paths = [`profiles/${uid}`, `telemetry_v1/${uid}`, `publicIds/${uid}`];
   if (typeof pid === 'string' && isValidSegment(pid)) paths.push(`leaderboardPublic/${pid}`);
-  for (const d of await tx.listDocs({ collection: 'friendCodes' })) if (d.data.uid === uid) paths.push(d.path);
+  for (const d of await tx.listDocs({ collection: 'friendCodes', narrow: [{ field: 'uid', op: '==', value: uid }] })) {
+    if (d.data.uid === uid) paths.push(d.path);
+  }
   for (const d of await tx.listDocs({ collection: `playerNudges/${uid}/from` })) paths.push(d.path);
   for (const d of await tx.listDocs({ collectionGroup: 'requests' })) {
     if (d.path.endsWith(`/requests/${uid}`)) paths.push(d.path);

@@ -77,7 +77,7 @@ export async function runQuery(store: Store, uid: string, spec: QuerySpec): Prom
   if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT)) throw invalid('Invalid query limit.');
 
   return store.read(async (tx) => {
-    let docs = (await tx.listDocs(source)).filter((d) => where.every((w) => matches(d.data, w)));
+    let docs = (await tx.listDocs({ ...source, narrow: where })).filter((d) => where.every((w) => matches(d.data, w)));
     if (order.length) {
       // Like the hosted service: a document without an ordering field is not in the result.
       docs = docs.filter((d) => order.every((o) => fieldAt(d.data, o.field) !== undefined));

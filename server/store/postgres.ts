@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { docParent } from './sqlite';
-import { StoreConflictError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
+import { narrowablePath, StoreConflictError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -59,14 +59,18 @@ function txOn(client: pg.PoolClient): StoreTx {
       return ((await q('DELETE FROM docs WHERE path = $1', [p])).rowCount ?? 0) > 0;
     },
     async listDocs(opts: DocListOptions) {
-      let r: pg.QueryResult<DocRow>;
-      if (opts.collection != null) {
-        r = await q<DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = $1 ORDER BY path', [opts.collection]);
-      } else if (opts.collectionGroup != null) {
-        r = await q<DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = $1 ORDER BY path', [opts.collectionGroup]);
-      } else {
-        throw new Error('listDocs needs a collection or a collection group');
+      const by = opts.collection != null ? { col: 'parent', v: opts.collection } : opts.collectionGroup != null ? { col: 'coll', v: opts.collectionGroup } : null;
+      if (!by) throw new Error('listDocs needs a collection or a collection group');
+      const args: unknown[] = [by.v];
+      const where = [`${by.col} = $1`];
+      for (const c of opts.narrow ?? []) {
+        const segs = narrowablePath(c);
+        if (!segs) continue;
+        // The path and the value are bound parameters; only their places are in the text.
+        args.push(segs, JSON.stringify(c.op === '==' ? c.value : [c.value]));
+        where.push(`(data::jsonb #> $${args.length - 1}::text[]) ${c.op === '==' ? '=' : '@>'} $${args.length}::jsonb`);
       }
+      const r = await q<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE ${where.join(' AND ')} ORDER BY path`, args);
       return r.rows.map(toDoc);
     },
     async getRow<T extends Json>(table: string, key: string, opts?: { forUpdate?: boolean }) {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MIGRATIONS } from './migrations';
-import type { DocListOptions, Json, JsonMap, Store, StoredDoc, StoreTx } from './types';
+import { narrowablePath, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
 interface DocRow {
   path: string;
@@ -66,6 +66,8 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     ),
   };
 
+  const narrowed = new Map<string, Database.Statement<unknown[], DocRow>>();
+
   const toDoc = (r: DocRow): StoredDoc => ({
     path: r.path,
     data: JSON.parse(r.data) as JsonMap,
@@ -87,9 +89,20 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
       return q.delDoc.run(p).changes > 0;
     },
     async listDocs(opts: DocListOptions) {
-      if (opts.collection != null) return q.listParent.all(opts.collection).map(toDoc);
-      if (opts.collectionGroup != null) return q.listColl.all(opts.collectionGroup).map(toDoc);
-      throw new Error('listDocs needs a collection or a collection group');
+      const by = opts.collection != null ? { col: 'parent', v: opts.collection } : opts.collectionGroup != null ? { col: 'coll', v: opts.collectionGroup } : null;
+      if (!by) throw new Error('listDocs needs a collection or a collection group');
+      const conds = (opts.narrow ?? []).map((c) => ({ c, segs: narrowablePath(c) })).filter((x) => x.segs);
+      if (!conds.length) return (by.col === 'parent' ? q.listParent : q.listColl).all(by.v).map(toDoc);
+      // Field names are checked to be plain words and every value is bound, never spliced in.
+      const where = conds.map(({ c }) =>
+        c.op === '==' ? 'json_extract(data, ?) = ?' : "EXISTS (SELECT 1 FROM json_each(docs.data, ?) AS e WHERE e.value = ? AND e.type <> 'object' AND e.type <> 'array')",
+      );
+      const sql = `SELECT path, data, version, updated_at FROM docs WHERE ${by.col} = ? AND ${where.join(' AND ')} ORDER BY path`;
+      let stmt = narrowed.get(sql);
+      if (!stmt) narrowed.set(sql, (stmt = db.prepare<unknown[], DocRow>(sql)));
+      const args: unknown[] = [by.v];
+      for (const { c, segs } of conds) args.push(`$.${segs!.join('.')}`, c.value);
+      return stmt.all(...args).map(toDoc);
     },
     async getRow<T extends Json>(table: string, key: string) {
       const r = q.getRow.get(table, key);

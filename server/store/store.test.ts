@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '.';
+import { openStore, type Store, type StoreTx } from '.';
 
 describe('store', () => {
   let dir: string;
@@ -62,6 +62,27 @@ describe('store', () => {
     await store.transaction((tx) => tx.putRow('idem', 'u2:k', 3));
     expect([first, again]).toEqual([true, false]);
     expect(await store.read((tx) => tx.listRows('idem', 'u1:'))).toEqual([{ key: 'u1:k', value: { a: 1 } }]);
+  });
+
+  it('narrows a listing by equal fields and list members where it can, and never drops a match', async () => {
+    await store.transaction(async (tx) => {
+      await tx.putDoc('c/a', { uid: 'u1', n: 5, tags: ['x', 'y'], deep: { k: 'v' } });
+      await tx.putDoc('c/b', { uid: 'u2', n: '5', tags: ['y'], deep: { k: 'w' } });
+      await tx.putDoc('c/c', { uid: 'u1', n: 6, tags: 'x', 'odd key': 1 });
+      await tx.putDoc('d/a', { uid: 'u1' });
+    });
+    const ids = (narrow: Parameters<StoreTx['listDocs']>[0]['narrow']) =>
+      store.read(async (tx) => (await tx.listDocs({ collection: 'c', narrow })).map((d) => d.path.split('/')[1]));
+    expect(await ids([{ field: 'uid', op: '==', value: 'u1' }])).toEqual(['a', 'c']);
+    expect(await ids([{ field: 'n', op: '==', value: 5 }])).toEqual(['a']);
+    expect(await ids([{ field: 'deep.k', op: '==', value: 'w' }])).toEqual(['b']);
+    expect(await ids([{ field: 'tags', op: 'array-contains', value: 'x' }, { field: 'uid', op: '==', value: 'u1' }])).toContain('a');
+    expect(await ids([{ field: 'tags', op: 'array-contains', value: 'y' }])).toEqual(['a', 'b']);
+    // What a store cannot address it leaves to the caller's own test.
+    expect(await ids([{ field: 'odd key', op: '==', value: 1 }])).toEqual(['a', 'b', 'c']);
+    expect(await ids([{ field: "uid') OR 1=1 --", op: '==', value: 'u1' }])).toEqual(['a', 'b', 'c']);
+    const group = await store.read(async (tx) => (await tx.listDocs({ collectionGroup: 'd', narrow: [{ field: 'uid', op: '==', value: 'u1' }] })).length);
+    expect(group).toBe(1);
   });
 
   it('refuses a path that is not collection/id pairs', async () => {

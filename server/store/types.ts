@@ -21,6 +21,27 @@ export interface DocListOptions {
   collection?: string;
   /** Only documents whose last collection segment is this name, under any parent (collection group). */
   collectionGroup?: string;
+  /**
+   * Conditions the database may use to leave documents out early. A store may apply some or
+   * none of them (a field name it cannot address, a value it cannot compare), so the caller
+   * still tests every document it gets.
+   */
+  narrow?: DocCondition[];
+}
+
+export interface DocCondition {
+  /** Dotted field path ("state.tf_best"). */
+  field: string;
+  /** '==': the field equals the value; 'array-contains': the field is a list holding it. */
+  op: '==' | 'array-contains';
+  value: Json;
+}
+
+/** The segments of a field path a store may put into a JSON path, or null when it should not. */
+export function narrowablePath(c: DocCondition): string[] | null {
+  if (typeof c.value !== 'string' && !(typeof c.value === 'number' && Number.isFinite(c.value))) return null;
+  const segs = c.field.split('.');
+  return segs.every((s) => /^[A-Za-z0-9_]{1,100}$/.test(s)) ? segs : null;
 }
 
 export interface ReadOptions {
