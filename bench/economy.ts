@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 import { buildServer } from '../server/app';
 import { signInTestAccount } from '../server/identity/testing';
 import type { BenchRow } from './limits';
@@ -15,9 +15,10 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-// The players post from a worker thread, so the client's own work is not charged to the server.
+// The players post from a child process, so the client's work is not charged to the server and
+// the server's own CPU time per event can be read apart from the machine's load.
 const CLIENT = `
-const { parentPort, workerData: w } = require('node:worker_threads');
+const w = JSON.parse(process.argv[1]);
 (async () => {
   const lat = [];
   const t0 = performance.now();
@@ -34,19 +35,27 @@ const { parentPort, workerData: w } = require('node:worker_threads');
       lat.push(performance.now() - t);
     }
   }));
-  parentPort.postMessage({ lat, secs: (performance.now() - t0) / 1000 });
-})().catch((e) => parentPort.postMessage({ error: String(e) }));
+  process.stdout.write(JSON.stringify({ lat, secs: (performance.now() - t0) / 1000 }));
+})().catch((e) => process.stdout.write(JSON.stringify({ error: String(e) })));
 `;
 
-function runClients(url: string, auths: string[], perClient: number, tag: string): Promise<{ lat: number[]; secs: number }> {
+function runClients(url: string, auths: string[], perClient: number, tag: string): Promise<{ lat: number[]; secs: number; cpuMs: number }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(CLIENT, { eval: true, workerData: { url, auths, perClient, tag, run: RUN } });
-    w.once('message', (m: { lat: number[]; secs: number; error?: string }) => {
-      void w.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m);
+    const cpu0 = process.cpuUsage();
+    const child = spawn(process.execPath, ['-e', CLIENT, JSON.stringify({ url, auths, perClient, tag, run: RUN })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      const cpu = process.cpuUsage(cpu0);
+      try {
+        const m = JSON.parse(out) as { lat: number[]; secs: number; error?: string };
+        if (m.error) reject(new Error(m.error));
+        else resolve({ ...m, cpuMs: (cpu.user + cpu.system) / 1000 });
+      } catch (err) {
+        reject(err as Error);
+      }
     });
-    w.once('error', reject);
   });
 }
 
@@ -62,11 +71,13 @@ export async function economyBench(): Promise<BenchRow[]> {
     let batch = 0;
     const measure = async (label: string, clients: number, perClient: number, limit?: string) => {
       batch += 1;
-      const { lat, secs } = await runClients(url, players.slice(0, clients).map((p) => p.authorization), perClient, `b${batch}`);
+      const { lat, secs, cpuMs } = await runClients(url, players.slice(0, clients).map((p) => p.authorization), perClient, `b${batch}`);
       lat.sort((a, b) => a - b);
       rows.push({ what: `economy apply, ${label}: events per second`, value: lat.length / secs, unit: '/s', limit });
       rows.push({ what: `economy apply, ${label}: p50 latency`, value: pct(lat, 50), unit: 'ms' });
       rows.push({ what: `economy apply, ${label}: p99 latency`, value: pct(lat, 99), unit: 'ms' });
+      // What one event costs the server process, whatever else the machine is doing.
+      rows.push({ what: `economy apply, ${label}: server CPU per event`, value: (cpuMs * 1000) / lat.length, unit: 'µs' });
     };
     await runClients(url, [players[0].authorization], 200, 'warm');
     await measure('sequential', 1, 2000);
