@@ -18,19 +18,21 @@ async function signIn(p: OpenPage, email: string): Promise<string> {
   return p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getFirebaseUid(): string } } } }).Tesselfall.App.Auth.getFirebaseUid());
 }
 
-/** The profile document as the server holds it, read with the page's own token. */
-async function profile(p: OpenPage, uid: string): Promise<Record<string, unknown> | null> {
-  return p.page.evaluate(async (u) => {
+/** A document as the server holds it, read with the page's own token. */
+async function docOf(p: OpenPage, path: string): Promise<Record<string, unknown> | null> {
+  return p.page.evaluate(async (docPath) => {
     const auth = (window as unknown as { Tesselfall: { App: { Auth: { getIdToken(): Promise<string> } } } }).Tesselfall.App.Auth;
     const r = await fetch('/api/docs/get', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${await auth.getIdToken()}` },
-      body: JSON.stringify({ path: `profiles/${u}` }),
+      body: JSON.stringify({ path: docPath }),
     });
     const d = (await r.json()) as { exists: boolean; data?: Record<string, unknown> };
     return d.exists ? (d.data ?? {}) : null;
-  }, uid);
+  }, path);
 }
+
+const profile = (p: OpenPage, uid: string) => docOf(p, `profiles/${uid}`);
 
 /** Polls a check from the test's side until it holds (20 s at most). */
 async function until(check: () => Promise<boolean>, why: () => string): Promise<void> {
@@ -126,5 +128,26 @@ describe('cloud profile sync in the page', () => {
     expect(rivalRow).toMatchObject({ bold: false, me: false });
     expect(rows.filter((r) => r.me)).toHaveLength(1);
     expect(rows.findIndex((r) => r === rivalRow)).toBeLessThan(rows.findIndex((r) => r.me));
+  });
+
+  it('telemetry: a second unforced send within 5 minutes declines, and a page hide still sends', async () => {
+    const p = await openPage({ readyWhen: authReady });
+    open.push(p);
+    const uid = await signIn(p, `tel.${Date.now()}@example.com`);
+    type Tel = { trackPuBuy(t: string): void; flush(force?: boolean): Promise<boolean> };
+    const sends = await p.page.evaluate(async () => {
+      const t = (window as unknown as { Tesselfall: { App: { Telemetry: Tel } } }).Tesselfall.App.Telemetry;
+      t.trackPuBuy('bomb');
+      const first = await t.flush(false);
+      t.trackPuBuy('bomb');
+      const second = await t.flush(false);
+      window.dispatchEvent(new Event('pagehide'));
+      return [first, second];
+    });
+    expect(sends).toEqual([true, false]);
+    await until(async () => {
+      const counters = ((await docOf(p, `telemetry_v1/${uid}`))?.counters ?? {}) as Record<string, number>;
+      return counters.pu_buy_bomb === 2;
+    }, () => p.warnings.join('\n'));
   });
 });
