@@ -144,7 +144,7 @@ describe('refusals', () => {
 
   it('takes a profile\'s economy and progress over its state, and its entitlements always', () => {
     set({ tf_shards: '500' });
-    applyProfileSnapshot({ economy: { tf_shards: '40' }, progress: { tf_maxlevel: '7' }, state: { tf_best: '99' }, entitlements: { tf_no_intrusive_ads: '1' }, updatedAt: 77 });
+    applyProfileSnapshot({ economy: { shards: 40 }, progress: { maxLevel: 7 }, state: { tf_best: '99' }, entitlements: { tf_no_intrusive_ads: '1' }, updatedAt: 77 });
     expect(get('tf_shards')).toBe('40');
     expect(get('tf_maxlevel')).toBe('7');
     expect(get('tf_best')).toBeUndefined();

@@ -5,6 +5,7 @@ import { registerApp } from '../Core/bootstrap';
 import { callGuarded, globalFunction } from '../globals';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { ACCOUNT_BOUND_KEYS, canApplySignedInWallet, LOGOUT_STATS_KEYS, tagWalletOwner, INF_LIVES_OWNER } from './account-data';
+import { economyApplyResultToState } from './economy-sync';
 
 export const EXCLUDE_KEYS = [
   'tf_auth_mode', 'tf_auth_uid', 'tf_auth_email', 'tf_auth_display_name', 'tf_auth_photo', 'tf_guest_id', 'tf_signin',
@@ -252,10 +253,11 @@ export function applyProfileSnapshot(doc: unknown): boolean {
   if (!getAuthUidIfSignedIn() || !canApplySignedInWallet() || !isRecord(doc)) return false;
   if (!walletFrozen()) {
     if (isRecord(doc.economy) && isRecord(doc.progress)) {
-      const result = { ok: true, state: { ...doc.economy, ...doc.progress }, updatedAt: doc.updatedAt };
+      // The profile holds the server's economy answer; it lands as the economy client's own answers do.
+      const answer = { economy: doc.economy, progress: doc.progress, updatedAt: doc.updatedAt };
       const econ = appModule('EconomySync');
-      if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', result, { forceWallet: true });
-      else applyRemoteState(result.state, doc.updatedAt, { forceWallet: true });
+      if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', answer, { forceWallet: true });
+      else applyRemoteState(economyApplyResultToState(answer) ?? {}, doc.updatedAt, { forceWallet: true });
     } else if (isRecord(doc.state)) {
       const s = preserveLocalDailyClaims({ ...doc.state });
       applyAuthoritativeEconomyState(s, { replace: true });
