@@ -258,6 +258,8 @@ describe('access rules', () => {
     ['updating an existing friend code', () => bob.doc('friendCodes/BBBB3333').set({ uid: U.bob, createdAt: 2 }), 'permission-denied'],
     ['creating a friend code outside the alphabet', () => alice.doc('friendCodes/OOOO1111').set({ uid: U.alice, createdAt: 1 }), 'permission-denied'],
     ['reading a foreign friend code', () => alice.doc('friendCodes/BBBB3333').get(), 'ok'],
+    ['listing every friend code', () => alice.collection('friendCodes').get(), 'permission-denied'],
+    ['listing one\'s own friend codes', () => bob.collection('friendCodes').where('uid', '==', U.bob).get(), 'ok'],
     ['writing the public leaderboard', () => alice.doc('leaderboardPublic/anything').set({ beat: 1000 }), 'permission-denied'],
     ['writing another player\'s telemetry', () => bob.doc(`telemetry_v1/${U.alice}`).set({ counters: { x: FieldValue.increment(1) } }, { merge: true }), 'permission-denied'],
     ['writing the crown records', () => alice.doc('meta/allianceCrown').set({ holderId: 'A1' }), 'permission-denied'],

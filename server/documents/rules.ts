@@ -216,7 +216,8 @@ export const RULES: Rule[] = [
   { pattern: 'publicIds/{uid}', read: (c) => !c.list, write: never },
   {
     pattern: 'friendCodes/{code}',
-    read: signedIn,
+    // A code is looked up by itself; a listing gives only the player's own entries.
+    read: (c) => !c.list || c.doc?.uid === c.uid,
     write: (c) => {
       if (c.before && c.after) return false;
       if (c.after) {
