@@ -109,7 +109,9 @@ async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
   const lock = crypto.createHash('sha256').update(`tesselfall:${schema}`).digest().readBigInt64BE(0);
   await client.query('SELECT pg_advisory_lock($1)', [lock.toString()]);
   try {
-    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    // Only a missing schema is created: a deployment's user need not be allowed to create one.
+    const has = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+    if (!has.rowCount) await client.query(`CREATE SCHEMA "${schema}"`);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );
