@@ -182,6 +182,7 @@ describe('badges through a reload', () => {
     // Four or more badges earned now, in this session.
     const owed = await p.page.evaluate(() => {
       const w = window as unknown as Record<string, () => void>;
+      localStorage.setItem('tf_maxlevel', '11');
       localStorage.setItem('tf_stars', JSON.stringify(Array(10).fill(1)));
       localStorage.setItem('tf_best', '510');
       w.reloadProgressFromStorage();

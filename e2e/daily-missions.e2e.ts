@@ -150,12 +150,10 @@ describe('daily missions on the page', () => {
     const paid = Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')));
     await p.page.click('#btnAchCelebrateContinue');
     await p.page.waitForFunction(() => !(window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(), null, { timeout: 6000 });
-    const after = await p.page.evaluate(() => ({
-      shards: Number(localStorage.getItem('tf_shards')),
-      stock: JSON.parse(localStorage.getItem('tf_pu_stock') ?? '{}') as Record<string, number>,
-    }));
-    expect(after.shards).toBe(paid + loot.shards);
-    for (const [k, n] of Object.entries(loot.pu)) expect(after.stock[k]).toBe((stockBefore[k] ?? 0) + n);
+    expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(paid + loot.shards);
+    // The stock is written a moment after its last change.
+    const stock = () => p.page.evaluate(() => JSON.parse(localStorage.getItem('tf_pu_stock') ?? '{}') as Record<string, number>);
+    for (const [k, n] of Object.entries(loot.pu)) await expect.poll(async () => (await stock())[k], { timeout: 3000 }).toBe((stockBefore[k] ?? 0) + n);
     expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Mission — rewards ready');
     expect(p.errors).toEqual([]);
   });

@@ -12,7 +12,7 @@ import { overlayScreenVisible } from '../screens';
 import { sndClick } from '../settings';
 import { hub, run, settings } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
-import { economyActive, holdShardPillPreGrant, refreshEconomyFromStorage, releaseShardPill } from './wallet';
+import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
@@ -216,13 +216,7 @@ export function queueSignedInShardCelebration(
   completion: Promise<EconomyCallResult> | EconomyCallResult,
   opts: { onFail?: (failure: EconomyCallResult) => void; onDone?: () => void } = {},
 ): void {
-  holdShardPillPreGrant();
-  let held = true;
-  const release = (): void => {
-    if (!held) return;
-    held = false;
-    releaseShardPill();
-  };
+  const release = holdShardPillUntilReleased();
   let failureHandled = false;
   const fail = (failure: EconomyCallResult): void => {
     if (failureHandled) return;

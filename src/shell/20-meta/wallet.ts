@@ -153,6 +153,20 @@ export function holdShardPillPreGrant(): void {
   updateShardUI();
 }
 
+/**
+ * Hold the counters at what they show now until a reward that is still on its
+ * way has flown in; the answer is a release that acts once.
+ */
+export function holdShardPillUntilReleased(): () => void {
+  holdShardPillPreGrant();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    releaseShardPill();
+  };
+}
+
 /** Add an earn to the wallet at once under a hold of its own, which the caller releases. */
 export function commitOptimisticShardEarn(amount?: unknown, reason = ''): void {
   const n = usableCount(amount) ?? 0;

@@ -12,7 +12,7 @@ import { wallet } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
 import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
-import { economyActive, holdShardPillPreGrant, refreshEconomyFromStorage, releaseShardPill, updateShardUI } from '../20-meta/wallet';
+import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
 
 const KEY_DAY = 'tf_daily_mission_day';
@@ -474,13 +474,7 @@ export function claimDailyMissionReward(): void {
     updateDailyMissionHomeBtn();
     // The answer writes the new balance while the capsule falls: the counter
     // keeps what the player saw until the capsule's shards have flown in.
-    holdShardPillPreGrant();
-    let held = true;
-    const release = (): void => {
-      if (!held) return;
-      held = false;
-      releaseShardPill();
-    };
+    const release = holdShardPillUntilReleased();
     releaseHold = release;
     const prog = dailyMissionProgressArray(board);
     const answer = (async (): Promise<EconomyCallResult> => {
