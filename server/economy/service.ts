@@ -83,8 +83,11 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const next = r.state;
       next.events += 1;
       next.updatedAt = now;
+      // Taken by a writer this transaction could not see: run again, and the key is seen.
+      if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: (r.extra ?? null) as never, at: now }))) {
+        throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
+      }
       await saveState(tx, uid, next, now);
-      await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: (r.extra ?? null) as never, at: now });
       return { status: 200, body: answer(next, now, r.extra) };
     });
   } catch (err) {
