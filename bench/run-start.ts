@@ -32,18 +32,20 @@ async function longestStartFrame(browser: Browser, base: string, mode: 'endless'
   const page = await ctx.newPage();
   await page.goto(base + '/');
   await page.waitForFunction('window.__TF_initDone === true');
-  await page.click('#btnPlay');
+  // Clicked by script: a daily prompt may cover the hub, and its cost is not the start's.
+  const tap = (sel: string) => page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), sel);
+  await tap('#btnPlay');
   if (mode === 'journey') {
-    await page.click('#btnModeJourney');
+    await tap('#btnModeJourney');
     // The path's last piece, the Event Horizon portal, comes with its final chunk.
     await page.waitForSelector('#lsPathTrack .ls-path-portal--event-horizon', { state: 'attached', timeout: 30_000 });
   } else {
-    await page.click('#btnModeEndless');
+    await tap('#btnModeEndless');
   }
   // Let the screen (and the map's build) settle before the start is watched.
   await page.waitForTimeout(2000);
   await watchFrames(page);
-  await page.click(mode === 'journey' ? '#lsPathTrack .ls-tile.current' : '#btnEndlessStart');
+  await tap(mode === 'journey' ? '#lsPathTrack .ls-tile.current' : '#btnEndlessStart');
   await page.waitForFunction(BOARD_BUILT);
   await page.waitForTimeout(SETTLE_MS);
   const frames = await page.evaluate(() => (window as unknown as { __benchFrames: number[] }).__benchFrames);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from '../e2e/chromium';
 
 export async function withServedPage<T>(measure: (browser: Browser, base: string) => Promise<T>): Promise<T> {
   const top = path.resolve(import.meta.dirname, '..');
@@ -17,9 +17,14 @@ export async function withServedPage<T>(measure: (browser: Browser, base: string
   const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  // The benchmarks wait on expressions, which the page's script policy would refuse to evaluate.
+  // The benchmarks wait on expressions, which the page's script policy would
+  // refuse to evaluate, and click through the hub, which a daily prompt covers.
   const newContext = browser.newContext.bind(browser);
-  browser.newContext = (opts = {}) => newContext({ bypassCSP: true, ...opts });
+  browser.newContext = async (opts = {}) => {
+    const ctx = await newContext({ bypassCSP: true, ...opts });
+    await ctx.addInitScript(quietDailyPrompts);
+    return ctx;
+  };
   try {
     return await measure(browser, base);
   } finally {

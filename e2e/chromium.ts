@@ -35,3 +35,17 @@ export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
 ];
+
+/**
+ * An init script for a browser context: the once-a-day holiday and streak
+ * prompts would cover the hub (on a holiday, or for a signed-in player with a
+ * streak), so today's dismissal is stored unless the page already holds one.
+ */
+export function quietDailyPrompts(): void {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const today = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  for (const key of ['tf_holiday_prompt_dismiss', 'tf_streak_prompt_dismiss']) {
+    if (localStorage.getItem(key) == null) localStorage.setItem(key, today);
+  }
+}

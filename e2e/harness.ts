@@ -1,7 +1,7 @@
 // Opens the served page in Chromium and records what the console said.
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
 
 export interface OpenPage {
   browser: Browser;
@@ -52,14 +52,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
   // The once-a-day holiday and streak prompts would cover the hub (on a holiday,
   // or for a signed-in player with a streak); tests that want one seed its
   // dismiss key themselves (an empty value shows it).
-  await context.addInitScript(() => {
-    const d = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const today = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    for (const key of ['tf_holiday_prompt_dismiss', 'tf_streak_prompt_dismiss']) {
-      if (localStorage.getItem(key) == null) localStorage.setItem(key, today);
-    }
-  });
+  await context.addInitScript(quietDailyPrompts);
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];

@@ -168,6 +168,28 @@ describe('the Journey map on a phone', () => {
   });
 });
 
+describe('the sky at the top of the path', () => {
+  it.each([
+    ['a player through the portal', '1001', 'Levels 1001–1020'],
+    ['a player below level 1001', '900', '??????'],
+  ])('for %s the top of the path passes level 1000: the HUD reads %s and the black hole stands at full size', async (_n, maxLevel, hud) => {
+    const stars = JSON.stringify(Array.from({ length: Number(maxLevel) - 1 }, () => 3));
+    const q = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: maxLevel, tf_stars: stars } });
+    try {
+      await openJourney(q.page);
+      await q.page.evaluate(() => (document.getElementById('lsScroll')!.scrollTop = 0));
+      await q.page.waitForTimeout(400);
+      const sky = await q.page.evaluate(() => {
+        const bh = document.querySelector<HTMLElement>('[data-planet="blackhole"]')!;
+        return { hud: document.getElementById('lsBandHud')!.textContent!.replace(/\s+/g, ''), opacity: bh.style.opacity, scale: /scale\(([\d.]+)\)/.exec(bh.style.transform)?.[1] };
+      });
+      expect(sky).toEqual({ hud: expect.stringContaining(hud.replace(/\s+/g, '')), opacity: '1', scale: '1.28' });
+    } finally {
+      await q.close();
+    }
+  });
+});
+
 describe('the Event Horizon', () => {
   let p: OpenPage;
   beforeAll(async () => {
@@ -182,12 +204,23 @@ describe('the Event Horizon', () => {
       const el = document.querySelector('.ls-path-portal--event-horizon')!;
       const sc = document.getElementById('lsScroll')!.getBoundingClientRect();
       const r = el.getBoundingClientRect();
-      return { locked: el.classList.contains('locked'), inView: r.top >= sc.top && r.bottom <= sc.bottom, txt: el.querySelector('.ls-path-portal-txt')!.textContent };
+      const wrap = el.closest('.ls-portal-wrap')!.getBoundingClientRect();
+      return {
+        locked: el.classList.contains('locked'),
+        inView: r.top >= sc.top && r.bottom <= sc.bottom,
+        // on this portrait screen the portal stands in the middle of the view (within 14 % of its height)
+        centred: Math.abs(wrap.top + wrap.height / 2 - (sc.top + sc.height / 2)) < 0.14 * sc.height,
+        txt: el.querySelector('.ls-path-portal-txt')!.textContent,
+      };
     });
-    expect(portal).toEqual({ locked: false, inView: true, txt: 'Event Horizon' });
+    expect(portal).toEqual({ locked: false, inView: true, centred: true, txt: 'Event Horizon' });
     await p.page.screenshot({ path: `${SHOTS}/tf-map-portal.png` });
-    await p.page.evaluate(() => document.querySelector<HTMLElement>('.ls-path-portal--event-horizon')!.click());
-    await p.page.waitForFunction(`document.getElementById('levelselect').classList.contains('ls-eh-entering')`, undefined, { timeout: 2000 });
+    // A centred portal starts the entry at the tap, without the scroll's wait.
+    const tapped = await p.page.evaluate(() => {
+      document.querySelector<HTMLElement>('.ls-path-portal--event-horizon')!.click();
+      return document.getElementById('levelselect')!.classList.contains('ls-eh-entering');
+    });
+    expect(tapped).toBe(true);
     const pulled = await p.page.evaluate(() => document.querySelectorAll('.ls-eh-suck-item').length);
     expect(pulled).toBeGreaterThan(1);
     expect(pulled).toBeLessThanOrEqual(15);
