@@ -150,6 +150,26 @@ describe('real-money checkout through the local test checkout', () => {
     expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
   }, 150_000);
 
+  it('a payment whose return never came back is found by Restore', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.four@example.com');
+    await toStore(p.page);
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
+    await p.page.waitForURL(/\/checkout\/test\//);
+    // Paid, then the tab went elsewhere before the payment page sent it back.
+    await p.page.evaluate(() => fetch(`${location.pathname}/pay`, { method: 'POST', redirect: 'manual' }));
+    await p.page.goto(p.baseUrl + '/');
+    await p.page.waitForFunction(READY);
+    await startAuth(p.page);
+    await toStore(p.page);
+    await tap(p.page, '#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
+    await tap(p.page, '#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
+  }, 120_000);
+
   it("a guest's Buy opens the purchase sign-in; signing in there goes on to the payment page without a second tap", async () => {
     const p = await open();
     await startAuth(p.page);

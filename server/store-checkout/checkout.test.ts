@@ -45,7 +45,9 @@ describe('checkout with the local test checkout', () => {
     const r = await post(s.app, '/api/checkout-create', who, { product, priceId });
     expect(r.statusCode).toBe(200);
     const url = new URL(r.json().url);
-    return { url, id: url.pathname.split('/').pop()! };
+    const id = url.pathname.split('/').pop()!;
+    expect(r.json().sessionId).toBe(id);
+    return { url, id };
   };
   const complete = (who: TestSignIn | null, sessionId: string) => post(s.app, '/api/checkout-complete', who, { sessionId });
   const decide = (id: string, what: 'pay' | 'cancel') =>

@@ -153,7 +153,8 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
       }
       const row: SessionRow = { uid: user.uid, product: String(match.item.stripe?.product), provider: creating.name, createdAt: ctx.now(), fulfilledAt: 0 };
       await ctx.store.transaction((tx) => tx.putRow(SESSIONS, session.id, row as never));
-      return { url: session.url };
+      // The id lets the page remember the session before it leaves, so Restore finds a payment whose return never came.
+      return { url: session.url, sessionId: session.id };
     },
   );
 

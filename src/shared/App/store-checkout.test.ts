@@ -105,12 +105,16 @@ describe('start', () => {
     expect(checkoutModuleState().pendingItem).toBeNull();
   });
 
-  it('writes the purchase keys afresh, dropping those an abandoned checkout left', async () => {
+  it('writes the purchase keys afresh, dropping those an abandoned checkout left, and remembers the session before leaving', async () => {
     localSet('tf_checkout_pre_shards', '42');
     localSet('tf_checkout_product', 'bundle_storm');
-    answer('/api/checkout-create', { status: 200, body: { url: 'https://checkout.stripe.com/c/pay/cs_live_1' } });
+    answer('/api/checkout-create', { status: 200, body: { url: 'https://checkout.stripe.com/c/pay/cs_live_1', sessionId: 'cs_live_1' } });
     expect(await start(SPARK)).toEqual({ ok: true, redirect: true });
     expect([localGet('tf_checkout_product'), sessionGet('tf_checkout_grant_shards'), localGet('tf_checkout_pre_shards')]).toEqual(['bundle_spark', '1000', null]);
+    expect(storedSessions()).toEqual(['cs_live_1']);
+    answer('/api/checkout-create', { status: 200, body: { url: 'https://checkout.stripe.com/c/pay/x', sessionId: '../x?y' } });
+    await start(SPARK);
+    expect(storedSessions()).toEqual(['cs_live_1']);
   });
 
   it.each([
@@ -249,6 +253,14 @@ describe('restore', () => {
     expect(r.ok).toBe(true);
     expect(calls.map((c) => c.body.sessionId)).toEqual(['cs_tab', 'cs_new', 'cs_mid']);
     expect(queued.map((q) => q.kind)).toEqual(['purchase']);
+  });
+
+  it('an unpaid session is passed at once, with no retries', async () => {
+    rememberSession('cs_paid');
+    rememberSession('cs_cancelled');
+    answer('/api/checkout-complete', { status: 402, body: { error: 'not_paid' } }, { status: 200, body: { ok: true, product: 'shards_1000', state: { tf_shards: '1000' } } });
+    expect((await reconcilePurchases()).ok).toBe(true);
+    expect(calls.map((c) => c.body.sessionId)).toEqual(['cs_cancelled', 'cs_paid']);
   });
 
   it('nothing to fulfil and nothing pulled: the error celebration; a guest gets nothing', async () => {

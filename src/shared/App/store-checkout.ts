@@ -28,6 +28,9 @@ export const PROVIDER_CHECKOUT_HOST = 'checkout.stripe.com';
 /** Our own server's local test checkout page. */
 export const TEST_CHECKOUT_PATH = '/checkout/test/';
 
+/** What a checkout session id may look like; anything else is not remembered. */
+const SESSION_ID = /^[A-Za-z0-9_]{1,255}$/;
+
 export const RETURN_PENDING_TEXT = 'Payment received, but we could not apply your items yet. Tap Restore Purchases to retry.';
 export const RESTORE_NOTHING_TEXT = 'We could not sync your purchases yet. Try again in a moment or contact support if this continues.';
 export const RESTORE_FAILED_TEXT = 'Could not restore purchases. Try again in a moment.';
@@ -332,6 +335,9 @@ export async function start(item?: CatalogItem | null, opts: { silent?: boolean 
       return { ok: false, reason: 'checkout', status: answer.status };
     }
     mod.pendingItem = null;
+    // Remembered before the page leaves: a payment whose return never comes is still Restore's to find.
+    const sid = answer.body.sessionId;
+    if (typeof sid === 'string' && SESSION_ID.test(sid)) rememberSession(sid);
     // A new checkout replaces whatever an abandoned one left behind.
     clearPurchaseKeys();
     writePurchaseKey(PRODUCT_KEY, product);
@@ -361,21 +367,24 @@ export async function complete(sessionId: unknown): Promise<CompleteResult> {
   return { ...answer.body, ok: false, reason: error, status: answer.status } as CompleteResult;
 }
 
-/** Answers that another try cannot change: the session is unknown, someone else's, or already fulfilled. */
-function settled(r: CompleteResult): boolean {
-  return r.status === 403 || r.status === 404 || r.status === 409;
+/**
+ * Answers that another try cannot change: the session is unknown, someone else's, or already
+ * fulfilled; for Restore also one that is not paid (it walks past payments, not one in flight).
+ */
+function settled(r: CompleteResult, unpaidIsFinal: boolean): boolean {
+  return r.status === 403 || r.status === 404 || r.status === 409 || (unpaidIsFinal && r.status === 402);
 }
 
 const RETRY_WAITS_MS = [600, 600];
 const LATER_WAIT_MS = 1000;
 
-export async function completeWithRetry(sessionId: unknown, attempts = RETURN_ATTEMPTS): Promise<CompleteResult> {
+export async function completeWithRetry(sessionId: unknown, attempts = RETURN_ATTEMPTS, opts: { unpaidIsFinal?: boolean } = {}): Promise<CompleteResult> {
   let last: CompleteResult = { ok: false, reason: 'complete' };
   for (let i = 0; i < attempts; i++) {
     if (i > 0) await wait(RETRY_WAITS_MS[i - 1] ?? LATER_WAIT_MS);
     last = await complete(sessionId);
     if (last.ok) return last;
-    if (settled(last)) break;
+    if (settled(last, opts.unpaidIsFinal === true)) break;
   }
   return { ...last, ok: false, reason: last.reason || 'complete' };
 }
@@ -484,7 +493,7 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
   if (!who.ok) return { ok: false, reason: who.reason };
   const hold = new CounterHold();
   for (const id of sessionsForRestore()) {
-    const result = await completeWithRetry(id, RESTORE_ATTEMPTS);
+    const result = await completeWithRetry(id, RESTORE_ATTEMPTS, { unpaidIsFinal: true });
     if (result.ok) {
       finalize(result, snapshot, hold);
       return { ok: true, result };
