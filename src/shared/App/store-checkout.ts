@@ -178,10 +178,6 @@ export class CounterHold {
     if (this.owned <= 0) return;
     requestFrame(() => this.release());
   }
-
-  get levels(): number {
-    return this.owned;
-  }
 }
 
 // ---- sign-in ----------------------------------------------------------------------------
