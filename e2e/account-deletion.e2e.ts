@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
+import { toastSeen, watchToasts } from './toasts';
 
 type App = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
@@ -14,19 +15,7 @@ const app = (page: Page, mod: string, fn: string, ...args: unknown[]) =>
     [mod, fn, args] as const,
   );
 
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    new MutationObserver(() => {
-      document.querySelectorAll('.float-toast').forEach((el) => {
-        const t = el.textContent?.trim();
-        if (t && !seen.includes(t)) seen.push(t);
-      });
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toastStarting = (page: Page, t: string) =>
-  page.waitForFunction((x) => (window as unknown as { __toasts: string[] }).__toasts.some((s) => s.startsWith(x)), t, { timeout: 20_000 });
+const toastStarting = (page: Page, t: string) => toastSeen(page, t, true);
 
 async function signIn(p: OpenPage, email: string): Promise<void> {
   if (!(await p.page.evaluate(isOpen('profileOverlay')))) await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());

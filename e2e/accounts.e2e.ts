@@ -1,10 +1,10 @@
 // Accounts through the real page and server: sign-in through the test provider's popup, the
 // restore after a reload, sign-out to the guest defaults, the toasts of each failure, the
 // sign-in prompt, and the Apple credential path with its nonce.
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
+import { toastSeen, watchToasts } from './toasts';
 
 type AuthW = Window & {
   Tesselfall: { App: Record<string, Record<string, (...a: unknown[]) => unknown>> };
@@ -22,20 +22,6 @@ const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.i
 async function open(storage?: Record<string, string>): Promise<OpenPage> {
   return openPage({ readyWhen: authReady, storage });
 }
-
-/** Every toast text shown from now on. */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    new MutationObserver(() => {
-      document.querySelectorAll('.float-toast, .app-toast, .toast, [class*="toast"]').forEach((el) => {
-        const t = el.textContent?.trim();
-        if (t && !seen.includes(t)) seen.push(t);
-      });
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toastSeen = (page: Page, t: string) => page.waitForFunction((x) => (window as unknown as { __toasts: string[] }).__toasts.includes(x), t, { timeout: 15_000 });
 
 /** Opens the profile and signs in with Google as the popup's first test account. */
 async function signInWithGoogle(p: OpenPage, email?: string): Promise<void> {
@@ -193,7 +179,7 @@ describe('accounts in the page', () => {
       await p!.page.waitForFunction(`${shown('hubShell')} && !(${shown('game')})`);
     };
     await runAndGoHome();
-    await p.page.waitForFunction(isOpen('authPrompt'));
+    await p.page.waitForFunction(isOpen('authPromptModal'));
     expect(await text(p, 'authPromptTitle')).toBe('Save your progress');
     await click(p, 'btnAuthPromptLater');
     expect(await p.page.evaluate(() => localStorage.getItem('tf_auth_prompt_snooze'))).toBe('8');
@@ -201,8 +187,8 @@ describe('accounts in the page', () => {
     await p.page.reload();
     await p.page.waitForFunction(authReady);
     await runAndGoHome();
-    expect(await p.page.evaluate(isOpen('authPrompt'))).toBe(false);
+    expect(await p.page.evaluate(isOpen('authPromptModal'))).toBe(false);
     await runAndGoHome();
-    await p.page.waitForFunction(isOpen('authPrompt'));
+    await p.page.waitForFunction(isOpen('authPromptModal'));
   });
 });

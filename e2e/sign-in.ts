@@ -28,8 +28,16 @@ export async function choosePopupAccount(popup: Page, email: string): Promise<vo
   await popup.click('#add-btn');
 }
 
-/** Signs in through the test provider's popup; gives the live uid. */
+/**
+ * Signs in through the test provider's popup; gives the live uid. The daily streak modal that the
+ * sign-in's sync would open counts as seen today, so it does not cover what the test taps next.
+ */
 export async function signIn(page: Page, email: string): Promise<string> {
+  await page.evaluate(() => {
+    const d = new Date();
+    const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    localStorage.setItem('tf_streak_prompt_dismiss', key);
+  });
   const popup = page.waitForEvent('popup');
   const done = page.evaluate(
     (a) => new Promise<void>((res, rej) => (0, eval)(a)().signInWithProvider('google', (e: Error | null) => (e ? rej(e.message) : res()))),

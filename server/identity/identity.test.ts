@@ -226,6 +226,7 @@ describe('identity settings', () => {
     expect((await off.app.inject({ method: 'POST', url: '/api/identity/test-provider/token', headers: json, payload: { email: 'a@b.c', providerId: 'google.com' } })).statusCode).toBe(404);
     const cfg = (await off.app.inject({ url: '/shared/Content/auth-config.json' })).json();
     expect(cfg.providers).toMatchObject({ google: false, apple: false });
+    expect(cfg.enabled).toBe(false);
     expect((await off.app.inject({ url: '/api/identity/popup?origin=http://localhost' })).body).toContain('data-enabled="0"');
     await off.app.close();
     vi.stubEnv('IDENTITY_TEST_PROVIDER', '1');

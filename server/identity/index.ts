@@ -357,7 +357,8 @@ function providerClaim(a: Account): Record<string, unknown> {
 /** The sign-in settings the page reads: the deployment's values; no secret among them. */
 export function pageConfig(settings: IdentitySettings) {
   return {
-    enabled: true,
+    // With no provider on, the page plays guest-only instead of offering a sign-in that fails.
+    enabled: providerOn(settings, 'google.com') || providerOn(settings, 'apple.com'),
     firebase: {
       apiKey: settings.apiKey,
       authDomain: '',

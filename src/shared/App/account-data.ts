@@ -159,13 +159,18 @@ export function canApplySignedInWallet(): boolean {
   return signedOutAt() <= 0 && authCall('getFirebaseUid', '') !== '';
 }
 
-function forceGuestAuthFields(): void {
+/** Mode guest, no Game Center, no cached profile or label. */
+function guestAuthFields(): void {
   localSet('tf_auth_mode', 'guest');
   localSet('tf_gamecenter', '0');
   localSet('tf_auth_email', '');
   localSet('tf_auth_display_name', '');
   localSet('tf_auth_photo', '');
   localSet('tf_signin', '');
+}
+
+function forceGuestAuthFields(): void {
+  guestAuthFields();
   localRemove(ACTIVE_UID);
 }
 
@@ -243,12 +248,7 @@ export function resetGuestIdentity(): string {
   const id = 'guest_' + Math.random().toString(36).slice(2) + Date.now().toString(36);
   localSet('tf_guest_id', id);
   localSet('tf_auth_uid', id);
-  localSet('tf_auth_mode', 'guest');
-  localSet('tf_gamecenter', '0');
-  localSet('tf_auth_email', '');
-  localSet('tf_auth_display_name', '');
-  localSet('tf_auth_photo', '');
-  localSet('tf_signin', '');
+  guestAuthFields();
   clearSignedOutMarker();
   return id;
 }

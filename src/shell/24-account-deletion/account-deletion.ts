@@ -57,13 +57,47 @@ function refreshHubIfCurrent(mine: number): void {
   if (mine === runSeq.n) void Promise.resolve(call('refreshHubAfterCloudSync')).catch(() => undefined);
 }
 
-async function startCloudSync(mine: number): Promise<void> {
+type CheckOutcome = 'sync' | 'pending' | 'completed';
+
+/** The login check and sync start in flight, per live uid: a repeated notification shares it. */
+const inflight: { uid: string; run: Promise<CheckOutcome> | null } = { uid: '', run: null };
+
+async function startCloudSync(): Promise<CheckOutcome> {
   try {
     await Promise.resolve(cloudSync('init'));
   } catch (e) {
     console.warn('[Tesselfall] cloud sync start failed', (e as Error)?.message);
   }
-  refreshHubIfCurrent(mine);
+  return 'sync';
+}
+
+function checkThenSync(): Promise<CheckOutcome> {
+  const d = deletion();
+  if (!d) return startCloudSync();
+  return new Promise<CheckOutcome>((resolve) => {
+    d.handleLoginFlow((e, r) => {
+      if (e) {
+        console.warn('[Tesselfall] deletion check failed', e.message);
+        return void startCloudSync().then(resolve);
+      }
+      if (r?.status === 'pending') {
+        openDeletionGraceModal(Number(r.effectiveAt) || 0);
+        return resolve('pending');
+      }
+      if (r?.status === 'completed') {
+        updateSettingsUI();
+        call('updateProfileUI');
+        updateAccountDeletionSection();
+        toast(
+          r.info?.authAccountRemoved
+            ? 'Your account and game data were deleted.'
+            : 'Your game data were deleted. Your sign-in account could not be removed; sign in again to finish.',
+        );
+        return resolve('completed');
+      }
+      void startCloudSync().then(resolve);
+    });
+  });
 }
 
 export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
@@ -78,33 +112,17 @@ export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
   await waitForAuthReady();
   const uid = await Promise.resolve(authFn<Promise<string>>('waitForFirebaseUid')).catch(() => '');
   if (!signedIn() || !uid) return refreshHubIfCurrent(mine);
-  const d = deletion();
-  if (!d) return startCloudSync(mine);
-  await new Promise<void>((resolve) => {
-    d.handleLoginFlow((e, r) => {
-      if (e) {
-        console.warn('[Tesselfall] deletion check failed', e.message);
-        void startCloudSync(mine).then(resolve);
-        return;
-      }
-      if (r?.status === 'pending') {
-        openDeletionGraceModal(Number(r.effectiveAt) || 0);
-        return resolve();
-      }
-      if (r?.status === 'completed') {
-        updateSettingsUI();
-        call('updateProfileUI');
-        updateAccountDeletionSection();
-        toast(
-          r.info?.authAccountRemoved
-            ? 'Your account and game data were deleted.'
-            : 'Your game data were deleted. Your sign-in account could not be removed; sign in again to finish.',
-        );
-        return resolve();
-      }
-      void startCloudSync(mine).then(resolve);
+  // The sign-in's several notifications share one check and one sync start; the latest of them
+  // refreshes the hub.
+  if (!inflight.run || inflight.uid !== uid) {
+    const run = checkThenSync().finally(() => {
+      if (inflight.run === run) inflight.run = null;
     });
-  });
+    inflight.uid = uid;
+    inflight.run = run;
+  }
+  const outcome = await inflight.run;
+  if (outcome === 'sync') refreshHubIfCurrent(mine);
 }
 
 // ---- profile section ----------------------------------------------------------------------

@@ -44,23 +44,8 @@ export interface AuthCredential {
   rawNonce?: string | null;
 }
 
-export class GoogleAuthProvider {
-  static readonly PROVIDER_ID = 'google.com';
-  readonly providerId = 'google.com';
-  readonly scopes: string[] = [];
-  addScope(scope: string): this {
-    if (!this.scopes.includes(scope)) this.scopes.push(scope);
-    return this;
-  }
-  setCustomParameters(_p: Record<string, string>): this {
-    return this;
-  }
-  static credential(idToken: string | null, accessToken?: string | null): AuthCredential {
-    return { providerId: 'google.com', signInMethod: 'google.com', idToken: idToken ?? '', accessToken: accessToken ?? null };
-  }
-}
-
-export class OAuthProvider {
+/** What every provider offers: its id and the scopes it asks for. */
+class ProviderBase {
   readonly scopes: string[] = [];
   constructor(readonly providerId: string) {}
   addScope(scope: string): this {
@@ -70,6 +55,19 @@ export class OAuthProvider {
   setCustomParameters(_p: Record<string, string>): this {
     return this;
   }
+}
+
+export class GoogleAuthProvider extends ProviderBase {
+  static readonly PROVIDER_ID = 'google.com';
+  constructor() {
+    super('google.com');
+  }
+  static credential(idToken: string | null, accessToken?: string | null): AuthCredential {
+    return { providerId: 'google.com', signInMethod: 'google.com', idToken: idToken ?? '', accessToken: accessToken ?? null };
+  }
+}
+
+export class OAuthProvider extends ProviderBase {
   credential(opts: { idToken?: string; rawNonce?: string; accessToken?: string }): AuthCredential {
     return {
       providerId: this.providerId,
