@@ -291,7 +291,6 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
       scope.post(
         '/api/identity/test-provider/accounts',
         {
-          ...limited,
           schema: {
             body: {
               type: 'object',
@@ -316,7 +315,6 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
       scope.post(
         '/api/identity/test-provider/token',
         {
-          ...limited,
           schema: {
             body: {
               type: 'object',
