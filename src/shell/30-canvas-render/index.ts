@@ -193,7 +193,8 @@ export function loadCanvasRender(): void {
     needsGameRender,
     shouldRenderNow,
     gameLoopDelayMs,
-    render: (composite) => render(composite),
+    // the main loop's frames keep to the tile-painting budget
+    render: (composite) => render(composite, true),
     syncOverlayCanvas,
     clearEffectsCanvas,
     computeGeometry,

@@ -10,7 +10,7 @@ import {
   type BatchItem,
   type GlBatch,
 } from '../29-gpu-render/gl-batch';
-import { now } from '../../shared/platform';
+import { monoNow, now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
 import { run } from '../state';
 import { boardRows, cellAt, colsInRow, groupMeetsMinSize } from './board-access';
@@ -457,8 +457,15 @@ function compositeGpu(gl: WebGL2RenderingContext, batch: GlBatch): void {
   drawItemsBatched(batch, batchList, 1, renderer.W, renderer.H);
 }
 
-/** Draws one frame of the board; with compositePc the effects canvas goes on top. */
-export function gpuRenderBoard(compositePc = false): void {
+// Painting tiles for this long per frame at most: a fresh board needs a score of
+// them at once (a run's first frame held the screen for tens of ms on a phone).
+// A frame of the main loop that runs out keeps its tiles, draws nothing and
+// leaves the previous picture up; the next frame goes on. A direct draw
+// (a resize, a restored surface) always draws the whole board.
+export const BAKE_BUDGET_MS = 6;
+
+/** Draws one frame of the board; with compositePc the effects canvas goes on top; `budgeted` frames may defer (above). */
+export function gpuRenderBoard(compositePc = false, budgeted = false): void {
   if (renderer.gl && renderer.gl.isContextLost()) invalidateGpuBoardCanvas();
   if (!renderer.ready) ensureGpuBoard();
   if (!renderer.ready) return;
@@ -476,6 +483,9 @@ export function gpuRenderBoard(compositePc = false): void {
   const grid = run.grid;
   const rows = boardRows();
   setPaintSurface(bake.ctx);
+  const bakeUntil = monoNow() + BAKE_BUDGET_MS;
+  let baked = 0;
+  let deferred = false;
   for (let r = 0; r < rows; r++) {
     const row = grid[r];
     if (!row) continue;
@@ -488,6 +498,11 @@ export function gpuRenderBoard(compositePc = false): void {
       const key = cellBakeKey(cell, hilite, hue, hexR);
       let tile = tileCache.get(key) ?? null;
       if (!tile) {
+        if (budgeted && baked > 0 && monoNow() >= bakeUntil) {
+          deferred = true;
+          continue;
+        }
+        baked++;
         tile = tileCache.getOrBake(key, size, hexR, (cx, cy) => {
           setPaintSurface(bake.ctx);
           drawCell(cx, cy, cell, hilite, t, { glow: false, rainbowHue: hue });
@@ -501,6 +516,11 @@ export function gpuRenderBoard(compositePc = false): void {
       else if (cell.special === 'laser') pushSprite(overlayItems, sprites.laser, x, y, pulsePhase.laser);
       else if (cell.special === 'crystal') pushSprite(overlayItems, sprites.crystal, x, y, pulsePhase.crystal);
     }
+  }
+  if (deferred) {
+    tileCache.releaseEvicted();
+    markRenderDirty(BAKE_BUDGET_MS * 8);
+    return;
   }
   const gl = gpuOn();
   const batch = renderer.batch;
@@ -528,9 +548,9 @@ export function gpuRenderBoard(compositePc = false): void {
 }
 
 /** Sets up when needed and draws one frame. */
-export function render(compositePc = false): void {
+export function render(compositePc = false, budgeted = false): void {
   ensureGpuBoard();
-  gpuRenderBoard(compositePc);
+  gpuRenderBoard(compositePc, budgeted);
 }
 
 /** What the developer readout shows; changes nothing. */
