@@ -146,4 +146,28 @@ describe('a run\'s edges', () => {
     expect(await page.evaluate(() => document.getElementById('scoreValue')?.textContent)).toBe('39');
     await ctx.close();
   });
+
+  it('acts on a tap on Play made while a slow phone is still starting up', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    const ctx = await p.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(p.baseUrl + '/', { waitUntil: 'commit' });
+    // The tap goes in as soon as Play is painted, long before the game has started.
+    await page.waitForFunction(() => (document.getElementById('btnPlay')?.getBoundingClientRect().width ?? 0) > 0, undefined, { polling: 20 });
+    const at = await page.evaluate(() => {
+      const r = document.getElementById('btnPlay')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, started: (window as unknown as { __TF_initDone?: boolean }).__TF_initDone === true };
+    });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    expect(at.started).toBe(false);
+    await page.waitForFunction('window.__TF_initDone === true', undefined, { timeout: 30_000 });
+    await page.waitForFunction(shown('modeselect'), undefined, { timeout: 10_000 });
+    // It stays open once the start-up's last steps (the checkout return check) have settled.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(shown('modeselect'))).toBe(true);
+    await ctx.close();
+  });
 });

@@ -26,6 +26,7 @@ import {
 import { overlayScreenVisible, showEndlessSetup, showModeSelect, showScreen } from './screens';
 import { sndClick, sndTick, syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
+import { releaseEarlyTaps } from './early-taps';
 import { perfSources, type PerfSources } from './perf-probe';
 import { hub, progress, run, settings, wallet } from './state';
 
@@ -282,7 +283,17 @@ export function preCheckoutShards(): number {
   return pick(sessionGet('tf_checkout_pre_shards')) ?? pick(localGet('tf_checkout_pre_shards')) ?? pick(localGet('tf_shards')) ?? 0;
 }
 
+/** Set by the first tap on a control after the controls are wired (a replayed early tap included). */
+const startUp = { playerActed: false };
+
+function notePlayerTap(e: Event): void {
+  if ((e.target as Element | null)?.closest?.('button, [role="button"], .chrome-bar')) startUp.playerActed = true;
+}
+
 function showStartScreen(): void {
+  // The checkout check can settle well after start-up on a slow phone: a player who has
+  // already tapped on (Play, a panel, settings) keeps what they opened.
+  if (startUp.playerActed || hub.hubIndex !== 2) return;
   // The hub's Home panel once the hub is loaded; the mode select until then.
   hookOr('showHub', () => showModeSelect(), 2);
 }
@@ -461,8 +472,15 @@ export function loadInit(): void {
   publishGlobal('__TF_initDone', false);
   if (import.meta.env.DEV) publishShellDev();
   registerMetaHooks({ refreshAmbientPresentation, startMainLoop, showAppToast, syncAppViewportHeight });
+  document.addEventListener('click', notePlayerTap, true);
   wireStaticControls();
   observeAppBox();
   if (import.meta.env.DEV) publishGlobal('__TF_registerPerfSources', registerPerfSources);
-  requestFrame(() => init());
+  requestFrame(() => {
+    try {
+      init();
+    } finally {
+      releaseEarlyTaps();
+    }
+  });
 }
