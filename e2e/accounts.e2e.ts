@@ -192,3 +192,58 @@ describe('accounts in the page', () => {
     await p.page.waitForFunction(isOpen('authPromptModal'));
   });
 });
+
+describe('a page start with a saved sign-in', () => {
+  let p: OpenPage | undefined;
+  afterEach(async () => {
+    await p?.close();
+    p = undefined;
+  });
+  const seeded = (mode: string) => ({
+    tf_auth_mode: mode,
+    tf_auth_uid: mode === 'gamecenter' ? 'gc_abc' : 'lapsed-uid',
+    tf_gamecenter: mode === 'gamecenter' ? '1' : '0',
+    tf_signin: mode === 'gamecenter' ? 'Game Center' : 'Google',
+    tf_shards: '500',
+    tf_shards_life: '900',
+    tf_stars: '[3,3,3]',
+    tf_maxlevel: '4',
+  });
+  const stored = (q: OpenPage) => q.page.evaluate(() => ({ shards: localStorage.getItem('tf_shards'), stars: localStorage.getItem('tf_stars'), marker: localStorage.getItem('tf_signed_out_at') }));
+
+  it('wipes a lapsed Google sign-in once and shows the guest hub', async () => {
+    p = await open(seeded('google'));
+    await p.page.waitForFunction(`${shown('profileSignInBlock')} && !(${shown('btnSignOut')})`);
+    // Wiped to the guest defaults (which the boot's repair then finds clean, so no marker stays).
+    expect(await stored(p)).toMatchObject({ shards: '0', stars: '[]' });
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_maxlevel'))).toBe('1');
+  });
+
+  it('keeps a Game Center player\'s progress, which has no copy elsewhere', async () => {
+    p = await open(seeded('gamecenter'));
+    const s = await stored(p);
+    expect(s).toMatchObject({ stars: '[3,3,3]', marker: null });
+    expect(Number(s.shards)).toBeGreaterThanOrEqual(500);
+  });
+
+  it('keeps the data when the identity service cannot start', async () => {
+    const q = await openPage({
+      readyWhen: 'window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()',
+      storage: seeded('google'),
+      path: '/',
+    });
+    p = q;
+    // A second load with the client's code unreachable.
+    await q.page.route('**/assets/cloud-*.js', (r) => r.abort());
+    await q.page.evaluate(() => {
+      localStorage.setItem('tf_auth_mode', 'google');
+      localStorage.setItem('tf_shards', '700');
+      localStorage.removeItem('tf_signed_out_at');
+      sessionStorage.setItem('__seeded', '1');
+    });
+    await q.page.reload();
+    await q.page.waitForFunction(authReady);
+    expect(await stored(q)).toMatchObject({ shards: '700', marker: null });
+    expect(await q.page.evaluate(() => (window as unknown as AuthW).Tesselfall.App.Auth.startFailed())).toBe(true);
+  });
+});
