@@ -45,7 +45,6 @@ export interface MetaHooks {
   startJourneyTimer(sec: number): void;
   updateObjUI(): void;
   // sessions and panels
-  loadAchievementsEarned(): string[];
   invalidateLeaderboardCache(): void;
   renderLeaderboard(): void;
   renderAlliance(): void;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { hub } from '../state';
+import { hub, progress } from '../state';
 import { registerMetaHooks, resetMetaHooks } from './hooks';
 import {
   afterHubSlide,
@@ -13,6 +13,7 @@ import {
   recordBonusBest,
   recordBossClearTime,
   refreshHubSignInAvatars,
+  reloadAchievementsStateFromStorage,
 } from './hub';
 
 beforeEach(() => {
@@ -156,5 +157,13 @@ describe('claims-synced flag', () => {
     markStreakCloudReady();
     expect(updateStoreExtrasCountdowns).toHaveBeenCalledTimes(1);
     expect(hub.streakCloudReady).toBe(true);
+  });
+});
+
+describe('reloading achievements from storage', () => {
+  it('normalises stored ids as the start-up does', () => {
+    localStorage.setItem('tf_achievements', JSON.stringify(['jm_l50', 'hx_combo5', 'jm_half']));
+    reloadAchievementsStateFromStorage();
+    expect([...progress.achievementsEarned].sort()).toEqual(['hx_cluster25', 'jm_act60', 'jm_l40']);
   });
 });

@@ -2,6 +2,7 @@
 // profile's lifetime records, and the session hooks through which the sign-in,
 // cloud and economy modules say the achievement and claim state must be
 // reloaded or can now be trusted.
+import { loadAchievementsEarned } from '../../shared/App/achievements-save';
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
@@ -183,8 +184,8 @@ function readIdList(key: string): string[] {
 }
 
 export function reloadAchievementsStateFromStorage(): void {
-  const earned = callHook('loadAchievementsEarned');
-  progress.achievementsEarned = Array.isArray(earned) ? earned.map(String) : readIdList('tf_achievements');
+  // The save module's reader, so renamed and removed ids are normalised as at start-up.
+  progress.achievementsEarned = loadAchievementsEarned();
   progress.achievementCategoriesDone = readIdList('tf_achievements_cat');
 }
 
