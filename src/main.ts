@@ -28,6 +28,7 @@ import { loadAchievementsEngine } from './shared/Core/achievements-engine';
 import { loadPlayerProfile } from './shared/App/player-profile';
 import { loadAchievementsSave } from './shared/App/achievements-save';
 import { loadAllianceTiers } from './shared/App/alliance-tiers';
+import { loadAlliances } from './shared/App/alliances';
 import { loadStoreCatalog } from './shared/App/store-catalog';
 import { loadStorePricing } from './shared/App/store-pricing';
 import { loadHolidayBonuses } from './shared/App/holiday-bonuses';
@@ -100,6 +101,7 @@ const SHARED_LOADS: Load[] = [
   loadPlayerProfile,
   loadAchievementsSave,
   loadAllianceTiers,
+  loadAlliances,
   loadStoreCatalog,
   loadStorePricing,
   loadHolidayBonuses,

@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, FirestoreError, type Firestore } from '../../src/shared/App/cloud/firestore';
 import { mergeServerDoc, projectLeaderboard, projectProfile, removeAccountDocuments } from '.';
 import { startDocServer, type DocTestServer, type TestPlayer } from './test-server';
+import { isoWeekIdUtc } from '../alliances/crown';
+
+const DAY = 86_400_000;
+const THIS_WEEK = isoWeekIdUtc(Date.now());
+const LAST_WEEK = isoWeekIdUtc(Date.now() - 7 * DAY);
+const OLD_WEEK = isoWeekIdUtc(Date.now() - 14 * DAY);
 
 const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'gone', 'zoe'] as const;
 let t: DocTestServer;
@@ -233,7 +239,7 @@ describe('access rules', () => {
       await projectProfile(tx, U.alice, { economy: { shards: 10 }, entitlements: { tf_no_intrusive_ads: '0' }, state: { tf_shards: '10' } });
       await mergeServerDoc(tx, 'alliances/OWNB', {
         name: 'Bobs', ownerUid: U.bob, memberCount: 2, memberUids: [U.bob, U.carol],
-        members: [{ uid: U.bob, role: 'owner', weekly: 5 }, { uid: U.carol, role: 'member', weekly: 7 }], weekId: '2027-W01',
+        members: [{ uid: U.bob, role: 'owner', weekly: 5 }, { uid: U.carol, role: 'member', weekly: 7 }], weekId: LAST_WEEK,
       });
       await mergeServerDoc(tx, 'alliances/OWNC', { name: 'Carols', ownerUid: U.carol, memberCount: 1, memberUids: [U.carol], members: [{ uid: U.carol, role: 'owner' }] });
     });
@@ -290,10 +296,14 @@ describe('access rules', () => {
 
     it('a player founds an alliance only as its one owner', async () => {
       const ok = alice.collection('alliances').doc();
-      const doc = { name: 'Mine', ownerUid: U.alice, memberCount: 1, memberUids: [U.alice], members: [member(U.alice, 'owner')], weekId: '2027-W01' };
+      const doc = { name: 'Mine', ownerUid: U.alice, memberCount: 1, memberUids: [U.alice], members: [member(U.alice, 'owner')], weekId: THIS_WEEK, weeklyClears: 0, tier: 0, peakTier: 0, tiersMaintained: [0], weeksAtTier: 0 };
       expect(await codeOf(ok.set(doc))).toBe('ok');
       expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, ownerUid: U.bob, members: [member(U.bob, 'owner')], memberUids: [U.bob] }))).toBe('permission-denied');
       expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, memberCount: 2 }))).toBe('permission-denied');
+      // A new alliance starts at the bottom of the ladder, in a week that has begun.
+      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, tier: 9, peakTier: 9 }))).toBe('permission-denied');
+      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, weekId: '2999-W01' }))).toBe('permission-denied');
+      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, weeklyClears: 50_000_000 }))).toBe('permission-denied');
     });
 
     it('joining needs the owner\'s invitation; a join request cannot invite itself', async () => {
@@ -328,8 +338,13 @@ describe('access rules', () => {
       expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { role: 'owner' }) }))).toBe('permission-denied');
       const zeroed = (await ref().get()).get('members') as Array<Record<string, unknown>>;
       const rolled = zeroed.map((m) => ({ ...m, weekly: 0 }));
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: '2026-W40' }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: '2027-W02', weeklyClears: 0 }))).toBe('ok');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: OLD_WEEK }))).toBe('permission-denied');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: '2999-W01', weeklyClears: 0 }))).toBe('permission-denied');
+      // Totals follow the entries, and the tier moves only with the week.
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ weeklyClears: 99_000_000 }))).toBe('permission-denied');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { weekly: -5 }), weeklyClears: 0 }))).toBe('permission-denied');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: THIS_WEEK, weeklyClears: 0, tier: 1, peakTier: 1, tiersMaintained: [0, 1], weeksAtTier: 0 }))).toBe('ok');
+      expect(await codeOf(carol.doc('alliances/OWNB').update({ tier: 9 }))).toBe('permission-denied');
     });
 
     it('a member may leave; only the owner removes others; an alliance never holds more than 20', async () => {
@@ -349,9 +364,12 @@ describe('access rules', () => {
     });
 
     it('nudges are written by their sender and read by sender and target only', async () => {
-      const nudge = { fromUid: U.bob, fromName: 'Bob', kind: 'alliance', nudgeDay: '2027-01-01', createdAt: 1 };
+      const nudge = { fromUid: U.bob, fromName: 'Bob', kind: 'alliance', allianceId: 'OWNB', nudgeDay: '2027-01-01', createdAt: 1 };
       expect(await codeOf(bob.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('ok');
       expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('permission-denied');
+      // Only for an alliance the sender owns.
+      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.carol}`).set({ ...nudge, fromUid: U.carol }))).toBe('permission-denied');
+      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.carol}`).set({ ...nudge, fromUid: U.carol, allianceId: 'OWNC' }))).toBe('ok');
       expect(await codeOf(alice.collection(`playerNudges/${U.alice}/from`).get())).toBe('ok');
       expect(await codeOf(P.carol.db.collection(`playerNudges/${U.alice}/from`).get())).toBe('permission-denied');
     });
@@ -401,7 +419,7 @@ describe('server writes for the other services', () => {
     await P.gone.db.doc(`profiles/${U.gone}`).set({ displayName: 'Gone' });
     await P.gone.db.doc(`telemetry_v1/${U.gone}`).set({ v: 1 });
     await P.gone.db.doc('friendCodes/GGGG2222').set({ uid: U.gone, createdAt: 1 });
-    await bob.doc(`playerNudges/${U.gone}/from/${U.bob}`).set({ fromUid: U.bob, kind: 'alliance' });
+    await bob.doc(`playerNudges/${U.gone}/from/${U.bob}`).set({ fromUid: U.bob, kind: 'alliance', allianceId: 'OWNB' });
     const pid = await serverTx<string>(async (tx) => projectLeaderboard(tx, U.gone, { beat: 3 }));
     await P.gone.db.doc(`alliances/OWNB/requests/${U.gone}`).set({ uid: U.gone, name: 'G', requestedAt: 1 });
     const paths = [`profiles/${U.gone}`, `telemetry_v1/${U.gone}`, 'friendCodes/GGGG2222', `playerNudges/${U.gone}/from/${U.bob}`, `leaderboardPublic/${pid}`, `alliances/OWNB/requests/${U.gone}`, `publicIds/${U.gone}`];

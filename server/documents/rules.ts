@@ -4,6 +4,8 @@
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, jsonEqual } from './values';
+import { latestDeviceWeek, WEEK_ID } from '../alliances/crown';
+import { maxTierId } from '../../src/shared/App/alliance-tiers';
 
 export interface ReadCtx {
   uid: string;
@@ -131,24 +133,85 @@ function validName(v: Json | undefined): boolean {
 }
 
 const uidsOf = (members: Member[]): string[] => members.map((m) => m.uid);
+const TIER_FIELDS = ['tier', 'peakTier', 'tiersMaintained', 'weeksAtTier'];
+
+/** A copy of an entry without the given fields, for comparing the rest. */
+function without(m: Member | undefined, keys: string[]): JsonMap {
+  const out: JsonMap = { ...(m ?? {}) };
+  for (const k of keys) delete out[k];
+  return out;
+}
+
+const weeklyOk = (m: Member): boolean => m.weekly === undefined || (typeof m.weekly === 'number' && Number.isFinite(m.weekly) && m.weekly >= 0);
+const sumWeekly = (members: Member[]): number => members.reduce((s, m) => s + (typeof m.weekly === 'number' ? m.weekly : 0), 0);
+
+/**
+ * The tier moves only when the week turns, when a document from before the tier fields gets
+ * them, or when an alliance that lost the crown steps down from the crown tier.
+ */
+function tierChangeAllowed(before: JsonMap, after: JsonMap, weekTurned: boolean): boolean {
+  if (TIER_FIELDS.every((f) => same(before, after, f))) return true;
+  if (weekTurned) return true;
+  if (typeof before.tier !== 'number' || !Array.isArray(before.tiersMaintained)) return true;
+  const crown = maxTierId();
+  return before.tier === crown && after.tier === crown - 1 && TIER_FIELDS.filter((f) => f !== 'tier').every((f) => same(before, after, f));
+}
+
+/** The week only moves forward, and not past the latest week any device can be in. */
+function weekMove(before: JsonMap | null, after: JsonMap): 'same' | 'forward' | 'bad' {
+  if (before && same(before, after, 'weekId')) return 'same';
+  if (typeof after.weekId !== 'string' || !WEEK_ID.test(after.weekId) || after.weekId > latestDeviceWeek(Date.now())) return 'bad';
+  if (before && typeof before.weekId === 'string' && after.weekId <= before.weekId) return 'bad';
+  return 'forward';
+}
+
+/** Another member's entry: unchanged, apart from the role (owner only) and the weekly count set back at the week's turn. */
+function entryKept(m: Member, b: Member | undefined, roleMayChange: boolean, weekTurned: boolean): boolean {
+  if (!b) return false;
+  const skip = [...(roleMayChange ? ['role'] : []), ...(weekTurned && m.weekly === 0 ? ['weekly'] : [])];
+  return jsonEqual(without(m, skip), without(b, skip));
+}
 
 async function allianceWrite(c: WriteCtx): Promise<boolean> {
   const { before, after, uid } = c;
   if (!before) {
     if (!after || !allianceConsistent(after) || !validName(after.name)) return false;
-    return after.ownerUid === uid && after.memberCount === 1;
+    const initial = after.tier === 0 && after.peakTier === 0 && jsonEqual(after.tiersMaintained, [0]) && after.weeksAtTier === 0;
+    const members = memberList(after)!;
+    return after.ownerUid === uid && after.memberCount === 1 && initial && weekMove(null, after) === 'forward'
+      && members.every(weeklyOk) && after.weeklyClears === sumWeekly(members);
   }
   const bMembers = memberList(before) ?? [];
   const bUids = uidsOf(bMembers);
-  if (!after) return before.ownerUid === uid || (bUids.length === 1 && bUids[0] === uid);
+  // Deleted only by its last member (or its owner when nobody else could take over).
+  if (!after) return (bUids.includes(uid) || before.ownerUid === uid) && bUids.every((u) => u === uid || !u);
   if (!allianceConsistent(after)) return false;
-  if (before.ownerUid === uid) return validName(after.name);
-
   const aMembers = memberList(after)!;
   const aUids = uidsOf(aMembers);
-  const fixed = ['ownerUid', 'name', 'createdAt'];
-  if (!fixed.every((f) => same(before, after, f))) return false;
+  if (!aMembers.every(weeklyOk)) return false;
+  if (!same(before, after, 'weeklyClears') && after.weeklyClears !== sumWeekly(aMembers)) return false;
+  if (!same(before, after, 'createdAt')) return false;
+  const move = weekMove(before, after);
+  if (move === 'bad') return false;
+  const weekTurned = move === 'forward';
+  if (!tierChangeAllowed(before, after, weekTurned)) return false;
   const entryOf = (list: Member[], u: string) => list.find((m) => m.uid === u);
+
+  if (before.ownerUid === uid) {
+    if (!validName(after.name)) return false;
+    for (const m of aMembers) {
+      const b = entryOf(bMembers, m.uid);
+      if (!b) {
+        // Approving: only someone with a request of their own.
+        if (m.role !== 'member' || !(await c.get(`${c.path}/requests/${m.uid}`))) return false;
+        continue;
+      }
+      if (m.uid !== uid && !entryKept(m, b, true, weekTurned)) return false;
+    }
+    return true;
+  }
+
+  if (!['ownerUid', 'name'].every((f) => same(before, after, f))) return false;
 
   if (!bUids.includes(uid)) {
     // Joining through an invitation of the owner.
@@ -167,16 +230,7 @@ async function allianceWrite(c: WriteCtx): Promise<boolean> {
   if (!jsonEqual(aUids, bUids)) return false;
   // Contributing and keeping the week: the writer's own entry, and everyone's weekly count set
   // back to 0 when the week turns forward.
-  const weekTurned = after.weekId !== before.weekId;
-  if (weekTurned && !(typeof after.weekId === 'string' && (typeof before.weekId !== 'string' || after.weekId > before.weekId))) {
-    return false;
-  }
-  return aMembers.every((m, i) => {
-    const b = bMembers[i];
-    if (m.uid === uid) return m.role === b.role;
-    if (jsonEqual(m, b)) return true;
-    return weekTurned && m.weekly === 0 && jsonEqual({ ...m, weekly: b.weekly ?? null }, { ...b, weekly: b.weekly ?? null });
-  });
+  return aMembers.every((m, i) => (m.uid === uid ? m.role === bMembers[i].role : entryKept(m, bMembers[i], false, weekTurned)));
 }
 
 async function allianceRole(c: { get(p: string): Promise<JsonMap | null> }, aid: string, uid: string): Promise<'owner' | 'member' | null> {
@@ -236,9 +290,10 @@ export const RULES: Rule[] = [
   {
     pattern: 'playerNudges/{target}/from/{sender}',
     read: (c) => c.uid === c.params.target || c.uid === c.params.sender,
-    write: (c) => {
+    write: async (c) => {
       if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
-      return c.uid === c.params.sender && c.after.fromUid === c.uid;
+      if (c.uid !== c.params.sender || c.after.fromUid !== c.uid || !isValidSegment(c.after.allianceId)) return false;
+      return (await allianceRole(c, c.after.allianceId, c.uid)) === 'owner';
     },
   },
   { pattern: 'crownWeekScores/{week}', read: signedIn, write: never },

@@ -1,0 +1,326 @@
+// Alliances against the real document service and crown endpoint, with signed-in test accounts.
+// Each "device" is a fresh copy of the page modules with its own storage and sign-in.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/documents/test-server';
+import { projectLeaderboard } from '../../../server/documents';
+import { fakeStorage, SHIPPED_SCHEMA } from './account-test-kit';
+import { isoWeekId } from './alliance-tiers';
+import type { AllianceError } from './alliances';
+
+let t: DocTestServer;
+beforeAll(async () => {
+  t = await startDocServer();
+  (globalThis as { __TF_API_BASE?: string }).__TF_API_BASE = t.base;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Al = typeof import('./alliances');
+
+interface Device {
+  local: ReturnType<typeof fakeStorage>;
+  al: Al;
+  /** Runs fn with the page globals pointing at this device. */
+  run<T>(fn: (al: Al) => Promise<T> | T): Promise<T>;
+}
+
+let current: Device | null = null;
+const names = new Map<string, string>();
+
+async function device(player: TestPlayer | null, seed: Record<string, string> = {}): Promise<Device> {
+  const local = fakeStorage();
+  const session = fakeStorage();
+  for (const [k, v] of Object.entries(seed)) local.setItem(k, v);
+  let root: unknown;
+  const use = () => {
+    Object.assign(globalThis, { localStorage: local, sessionStorage: session });
+    (globalThis as { Tesselfall?: unknown }).Tesselfall = root;
+  };
+  Object.assign(globalThis, { localStorage: local, sessionStorage: session, Tesselfall: undefined });
+  vi.resetModules();
+  const boot = await import('../Core/bootstrap');
+  const r = boot.loadBootstrap();
+  root = r;
+  r.Content.authConfig = { enabled: true, firebase: { apiKey: 'page-key', projectId: 'tesselfall-local', appId: 'web' } };
+  r.Content.saveSchema = SHIPPED_SCHEMA;
+  (await import('./friend-codes')).loadFriendCodes();
+  (await import('./cloud-merge')).loadCloudMerge();
+  (await import('./cloud-sync')).loadCloudSync();
+  (await import('./alliance-tiers')).loadAllianceTiers();
+  const al = await import('./alliances');
+  al.loadAlliances();
+  const ns = { apps: [{ name: '[DEFAULT]', options: {} }], auth: () => ({ currentUser: player ? { getIdToken: async () => player.idToken } : null }) };
+  boot.registerApp({
+    Auth: {
+      isReady: () => true,
+      isSignedIn: () => !!player,
+      getFirebaseUid: () => player?.uid ?? '',
+      getIdToken: async () => player?.idToken ?? '',
+      getUserDetails: () => ({ displayName: (player && names.get(player.uid)) || 'Player' }),
+      cloudNamespace: () => (player ? ns : null),
+    },
+    EconomySync: { isWalletFrozen: () => false },
+  });
+  const dev: Device = {
+    local,
+    al,
+    async run(fn) {
+      current = dev;
+      use();
+      return fn(al);
+    },
+  };
+  return dev;
+}
+
+const stars = (n: number) => JSON.stringify(Array(n).fill(1));
+const put = (p: string, data: Record<string, unknown>) => t.server.store.transaction((tx) => tx.putDoc(p, data as never));
+const get = async (p: string) => (await t.server.store.read((tx) => tx.getDoc(p)))?.data ?? null;
+
+/** A player with a profile, a public row (levels beaten, name) and a friend code. */
+async function player(name: string, beat: number, code: string, opts: { profile?: boolean } = {}): Promise<TestPlayer> {
+  const p = await t.player(name);
+  names.set(p.uid, name);
+  if (opts.profile !== false) await put(`profiles/${p.uid}`, { displayName: name, state: { tf_stars: stars(beat) } });
+  await t.server.store.transaction((tx) => projectLeaderboard(tx, p.uid, { beat }));
+  if (opts.profile === false) {
+    // No profile: the public row carries the name the server gave it.
+    const pid = (await get(`publicIds/${p.uid}`))!.publicId as string;
+    await put(`leaderboardPublic/${pid}`, { ...(await get(`leaderboardPublic/${pid}`)), displayName: name });
+  }
+  await put(`friendCodes/${code}`, { uid: p.uid, createdAt: 1 });
+  return p;
+}
+
+async function failure(p: Promise<unknown>): Promise<{ message: string; code?: string } & Partial<AllianceError>> {
+  try {
+    await p;
+  } catch (err) {
+    return err as AllianceError;
+  }
+  throw new Error('expected a refusal');
+}
+
+const THIS_WEEK = isoWeekId(new Date());
+const LAST_WEEK = isoWeekId(new Date(Date.now() - 7 * 86_400_000));
+
+describe('alliances with real players', () => {
+  let A: TestPlayer, B: TestPlayer, C: TestPlayer, D: TestPlayer, E: TestPlayer, G: TestPlayer;
+  let a: Device, b: Device, c: Device, e: Device;
+  let hexers = '';
+
+  beforeAll(async () => {
+    A = await player('Ann', 60, 'AAAA2222');
+    B = await player('Ben', 50, 'BBBB2222');
+    C = await player('Cid', 30, 'CCCC2222');
+    D = await player('Dee', 0, 'DDDD2222');
+    E = await player('Eve', 70, 'EEEE2222');
+    G = await player('Gus', 80, 'GGGG2222', { profile: false });
+    a = await device(A);
+    b = await device(B);
+    c = await device(C);
+    e = await device(E);
+  });
+
+  it('founding: signed out, an empty name, a long name cut to 24, and the owner\'s view', async () => {
+    const out = await device(null);
+    expect((await failure(out.run((al) => al.createAlliance('Hexers')))).message).toBe('Sign in with Google or Apple to create an alliance.');
+    expect((await failure(a.run((al) => al.createAlliance('    ')))).message).toBe('Enter an alliance name.');
+    const other = await e.run((al) => al.createAlliance(`  ${'Z'.repeat(30)}  `));
+    expect(other.name).toBe('Z'.repeat(24));
+    const view = await a.run((al) => al.createAlliance('  Hexers '));
+    hexers = view.id;
+    expect(view).toMatchObject({ name: 'Hexers', isOwner: true, tier: 0, tierName: 'Unranked', weeklyGoal: 100_000, memberCount: 1, weekId: THIS_WEEK, crownVacant: true });
+    expect((await get(`profiles/${A.uid}`))!.allianceId).toBe(hexers);
+    expect(a.local.getItem('tf_alliance_id')).toBe(hexers);
+    expect((await failure(a.run((al) => al.createAlliance('Again')))).message).toBe('You are already in an alliance.');
+  });
+
+  it.each([
+    ['an unknown code', () => 'ZZZZ9999', 'No player found for that friend code.'],
+    ['one\'s own code', () => 'BBBB-2222', 'Enter the alliance owner’s friend code, not yours.'],
+    ['the code of a player without an alliance', () => 'dddd2222', 'No alliance exists.'],
+  ])('a join request with %s: "%s"', async (_what, code, text) => {
+    expect((await failure(b.run((al) => al.requestJoinByOwnerCode(code())))).message).toBe(text);
+  });
+
+  it('a player below the unlock level cannot ask; an open request blocks a second one and founding', async () => {
+    expect((await failure(c.run((al) => al.requestJoinByOwnerCode('AAAA-2222')))).message).toBe(
+      'Beat Journey level 45 in Journey mode to unlock Alliances, then you can request to join.',
+    );
+    const sent = await b.run((al) => al.requestJoinByOwnerCode('aaaa-2222'));
+    expect(sent).toMatchObject({ allianceName: 'Hexers', ownerName: 'Ann', pending: { allianceId: hexers, allianceName: 'Hexers' } });
+    expect(await get(`alliances/${hexers}/requests/${B.uid}`)).toMatchObject({ uid: B.uid, name: 'Ben' });
+    expect((await failure(b.run((al) => al.requestJoinByOwnerCode('AAAA2222')))).message).toBe('You already have a pending request for Hexers.');
+    expect((await failure(b.run((al) => al.requestJoinByOwnerCode('EEEE2222')))).message).toBe('Cancel your pending join request before requesting another alliance.');
+    expect((await failure(b.run((al) => al.createAlliance('Mine')))).message).toBe('Cancel your pending join request first.');
+    const seen = await b.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(seen.view).toBeNull();
+    expect(seen.pending).toMatchObject({ allianceId: hexers });
+  });
+
+  it('invitations: every refusal of the owner\'s invite', async () => {
+    const invite = (code: string) => failure(a.run((al) => al.inviteMemberByFriendCode(code)));
+    expect((await invite('AAAA2222')).message).toBe('Enter another player’s friend code.');
+    expect((await invite('BBBB2222')).message).toBe('Ben requested to join! Approve them in your member list.');
+    expect((await invite('EEEE2222')).message).toBe('Eve is already in another alliance.');
+    const low = await invite('CCCC2222');
+    expect(low).toMatchObject({ code: 'ALLIANCE_LEVEL_REQUIRED', playerName: 'Cid', beat: 30, unlockLevel: 45, targetUid: C.uid });
+    expect(low.message).toBe('Cid hasn’t unlocked Alliances yet. They’re on Journey level 30 of 45. Encourage them to beat Journey level 45 first!');
+    expect((await invite('DDDD2222')).message).toBe('Dee hasn’t unlocked Alliances yet. Encourage them to beat Journey level 45 first!');
+    expect((await failure(b.run((al) => al.inviteMemberByFriendCode('CCCC2222')))).message).toBe('Create or join an alliance first.');
+  });
+
+  it('the access rules\' refusal reaches the player as a plain sentence', async () => {
+    // Gus has no profile, so no invitation can be written into it.
+    const err = await failure(a.run((al) => al.inviteMemberByFriendCode('GGGG2222')));
+    expect(err.message).toBe('Could not complete the alliance invite. Please try again later.');
+    await put(`profiles/${G.uid}`, { displayName: 'Gus' });
+    await a.run((al) => al.denyRequest(G.uid));
+  });
+
+  it('approval: the requester\'s next load makes them a member; a member\'s code is no owner\'s', async () => {
+    await a.run((al) => al.approveRequest(B.uid));
+    const mine = await b.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(mine.view).toMatchObject({ id: hexers, isOwner: false, memberCount: 2 });
+    expect(mine.view!.members.map((m) => [m.name, m.me])).toEqual([
+      ['Ann', false],
+      ['Ben', true],
+    ]);
+    expect((await get(`profiles/${B.uid}`))!).toMatchObject({ allianceId: hexers });
+    expect((await get(`profiles/${B.uid}`))!.alliancePendingRequest).toBeUndefined();
+    expect(b.local.getItem('tf_alliance_pending')).toBeNull();
+    expect((await failure(e.run((al) => al.requestJoinByOwnerCode('BBBB2222')))).message).toBe('That player is not the owner of their alliance.');
+    expect((await failure(a.run((al) => al.inviteMemberByFriendCode('BBBB2222')))).message).toBe('Ben is already in your alliance.');
+  });
+
+  it('a nudge reserves a slot; a second the same day is refused; the slot is neither invitable nor approvable', async () => {
+    expect(await a.run((al) => al.nudgePlayerForAllianceUnlock(C.uid, 'Cid', 45))).toBe(true);
+    expect(await get(`alliances/${hexers}/requests/${C.uid}`)).toMatchObject({ invitedByOwner: true, awaitingUnlock: true });
+    expect(await get(`playerNudges/${C.uid}/from/${A.uid}`)).toMatchObject({ fromName: 'Ann', kind: 'alliance', allianceId: hexers, unlockLevel: 45 });
+    const again = await failure(a.run((al) => al.nudgePlayerForAllianceUnlock(C.uid, 'Cid', 45)));
+    expect([again.code, again.message]).toEqual(['ALLIANCE_NUDGE_DAILY_LIMIT', 'You already nudged Cid today.']);
+    expect((await failure(a.run((al) => al.inviteMemberByFriendCode('CCCC2222')))).code).toBe('ALLIANCE_LEVEL_REQUIRED');
+    expect((await failure(a.run((al) => al.approveRequest(C.uid)))).message).toBe('Waiting for them to reach Journey level 45.');
+    const nudges = await c.run((al) => al.fetchIncomingAllianceNudges());
+    expect(nudges).toMatchObject([{ fromUid: A.uid, fromName: 'Ann', allianceName: 'Hexers', unlockLevel: 45 }]);
+    // Below the level the slot is no invitation yet.
+    expect((await c.run((al) => al.loadAllianceView({ forceFresh: true }))).pending).toBeNull();
+    const owner = await a.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(owner.view!.pendingRequests).toMatchObject([{ uid: C.uid, awaitingUnlock: true, invitedByOwner: true }]);
+    expect((await failure(b.run((al) => al.nudgePlayerForAllianceUnlock(C.uid, 'Cid')))).message).toBe('Only the owner can nudge members.');
+    const out = await device(null);
+    expect(await out.run((al) => al.nudgePlayerForAllianceUnlock(C.uid, 'Cid'))).toBe(false);
+    expect(await out.run((al) => al.cancelJoinRequest())).toBeUndefined();
+  });
+
+  it('once the reserved player reaches the level, their next load turns the slot into an invitation, which they accept', async () => {
+    await put(`profiles/${C.uid}`, { displayName: 'Cid', state: { tf_stars: stars(46) } });
+    const seen = await c.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(seen.pending).toMatchObject({ allianceId: hexers, invitedByOwner: true, invitedByName: 'Ann', tier: 0, tierName: 'Unranked', allianceName: 'Hexers' });
+    await c.run((al) => al.acceptInvite());
+    expect((await get(`alliances/${hexers}`))!.memberUids).toEqual([A.uid, B.uid, C.uid]);
+    expect(await get(`alliances/${hexers}/requests/${C.uid}`)).toBeNull();
+    expect((await get(`profiles/${C.uid}`))!.allianceId).toBe(hexers);
+  });
+
+  it('owner decisions refuse the owner acting on themself', async () => {
+    expect((await failure(a.run((al) => al.kickMember(A.uid)))).message).toBe('Use Leave to exit the alliance.');
+    expect((await failure(a.run((al) => al.transferOwnership(A.uid)))).message).toBe('Pick a different member.');
+    expect((await failure(a.run((al) => al.transferOwnership('nobody')))).message).toBe('Member not found.');
+    expect((await failure(b.run((al) => al.kickMember(C.uid)))).message).toBe('Only the owner can remove members.');
+    expect((await failure(b.run((al) => al.denyRequest(C.uid)))).message).toBe('Only the owner can deny requests.');
+  });
+
+  it('the weekly count: flushed into the member entry, and a count from an earlier week is not', async () => {
+    await b.run((al) => {
+      al.trackWeeklyClears(-5);
+      al.trackWeeklyClears(Number.NaN);
+      al.trackWeeklyClears(1200);
+    });
+    expect(b.local.getItem('tf_alliance_weekly')).toBe('1200');
+    const v = await b.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(v.view!.members.find((m) => m.me)!.weekly).toBe(1200);
+    const doc = (await get(`alliances/${hexers}`))!;
+    expect(doc.weeklyClears).toBe(1200);
+    // Another device of Cid still holds last week's count: it does not enter this week.
+    const stale = await device(C, { tf_alliance_id: hexers, tf_alliance_weekly: '900', tf_alliance_weekly_week: LAST_WEEK });
+    const sv = await stale.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(sv.view!.members.find((m) => m.me)!.weekly).toBe(0);
+    expect(((await get(`alliances/${hexers}`))!.members as Array<{ uid: string; weekly: number }>).find((m) => m.uid === C.uid)!.weekly).toBe(0);
+  });
+
+  it('two members loading in a new week turn it once, with the crown archived and published from the documents', async () => {
+    const doc = (await get(`alliances/${hexers}`))!;
+    const members = (doc.members as Array<Record<string, unknown>>).map((m) => ({ ...m, weekly: m.uid === B.uid ? 150_000 : 0 }));
+    await put(`alliances/${hexers}`, { ...doc, members, weeklyClears: 150_000, weekId: LAST_WEEK });
+    // Another alliance of last week above the crown goal, still live: the crown is computed from it.
+    await put('alliances/crownA', { name: 'Crowned', ownerUid: E.uid, memberUids: [E.uid], memberCount: 1, members: [{ uid: E.uid, role: 'owner', weekly: 12_000_000 }], weeklyClears: 12_000_000, weekId: LAST_WEEK });
+    for (const d of [a, b]) {
+      d.local.removeItem('tf_alliance_weekly');
+      await d.run((al) => al.loadAllianceView({ forceFresh: true }));
+    }
+    const turned = (await get(`alliances/${hexers}`))!;
+    expect(turned).toMatchObject({ weekId: THIS_WEEK, tier: 1, weeklyGoal: 200_000, weeklyClears: 0, tiersMaintained: [0, 1] });
+    expect((turned.members as Array<{ weekly: number }>).every((m) => m.weekly === 0)).toBe(true);
+    expect((await get(`crownWeekScores/${LAST_WEEK}`))!.scores).toMatchObject({ [hexers]: { clears: 150_000, name: 'Hexers' } });
+    expect(await get('meta/allianceCrown')).toMatchObject({ weekId: THIS_WEEK, holderId: 'crownA', holderName: 'Crowned', weeklyClears: 12_000_000 });
+  });
+
+  it('the crown: ties go to the smaller id; a non-member\'s report is refused', async () => {
+    const week = isoWeekId(new Date(Date.now() - 21 * 86_400_000));
+    await put(`crownWeekScores/${week}`, { scores: { zed: { clears: 12_000_000, name: 'Zed' }, abe: { clears: 12_000_000, name: 'Abe' }, cid: { clears: 9_000_000 } } });
+    expect(await a.run((al) => al.resolveCrownWinnerForWeek(week))).toEqual({ winnerId: 'abe', winnerClears: 12_000_000, winnerName: 'Abe', crownGoal: 10_000_000 });
+    await put(`crownWeekScores/${week}`, { scores: { cid: { clears: 9_999_999 } } });
+    expect((await a.run((al) => al.resolveCrownWinnerForWeek(week))).winnerId).toBeNull();
+    const r = await fetch(`${t.base}/api/alliance-crown`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${D.idToken}` },
+      body: JSON.stringify({ action: 'archiveWeek', weekId: LAST_WEEK, allianceId: hexers, clears: 99_000_000, name: 'x' }),
+    });
+    expect(r.status).toBe(403);
+  });
+
+  it('the owner leaving hands the alliance to the member with the highest weekly count; the last one out deletes it and its requests', async () => {
+    const doc = (await get(`alliances/${hexers}`))!;
+    const weekly: Record<string, number> = { [A.uid]: 5000, [B.uid]: 300, [C.uid]: 900 };
+    const members = (doc.members as Array<Record<string, unknown>>).map((m) => ({ ...m, weekly: weekly[m.uid as string] }));
+    await put(`alliances/${hexers}`, { ...doc, members, weeklyClears: 6200 });
+    await a.run((al) => al.leaveAlliance());
+    const after = (await get(`alliances/${hexers}`))!;
+    expect(after.ownerUid).toBe(C.uid);
+    expect(after.memberUids).toEqual([B.uid, C.uid]);
+    expect((await get(`profiles/${A.uid}`))!.allianceId).toBeNull();
+    expect(a.local.getItem('tf_alliance_id')).toBeNull();
+    // Ben leaves, then Cid, the last, with a request still open.
+    await b.run((al) => al.leaveAlliance());
+    await put(`alliances/${hexers}/requests/${D.uid}`, { uid: D.uid, name: 'Dee', requestedAt: 1 });
+    await c.run(async (al) => {
+      await al.loadAllianceView({ forceFresh: true });
+      await al.leaveAlliance();
+    });
+    expect(await get(`alliances/${hexers}`)).toBeNull();
+    expect(await get(`alliances/${hexers}/requests/${D.uid}`)).toBeNull();
+  });
+
+  it('full alliances: a join request sees 20/20; 19 members and a request leave no slot for an invite', async () => {
+    const filler = (n: number) => Array.from({ length: n }, (_, i) => ({ uid: i === 0 ? E.uid : `m${i}`, role: i === 0 ? 'owner' : 'member', weekly: 0, name: `M${i}` }));
+    const set = (n: number) => {
+      const members = filler(n);
+      return put('alliances/big', { name: 'Big', ownerUid: E.uid, memberUids: members.map((m) => m.uid), memberCount: n, members, weeklyClears: 0, weekId: THIS_WEEK, tier: 0, peakTier: 0, tiersMaintained: [0], weeksAtTier: 0 });
+    };
+    await put(`profiles/${E.uid}`, { ...(await get(`profiles/${E.uid}`)), allianceId: 'big' });
+    await t.server.store.transaction((tx) => projectLeaderboard(tx, E.uid, {}));
+    await set(20);
+    expect((await failure(a.run((al) => al.requestJoinByOwnerCode('EEEE2222')))).message).toBe('Big is full (20/20 members). You cannot request to join until a spot opens.');
+    await set(19);
+    await put(`alliances/big/requests/${D.uid}`, { uid: D.uid, name: 'Dee', requestedAt: 1 });
+    e.local.setItem('tf_alliance_id', 'big');
+    expect((await failure(e.run((al) => al.inviteMemberByFriendCode('AAAA2222')))).message).toBe('Big has no open slots (20/20 including reserved invites).');
+    // Members alone count for a join request.
+    expect((await a.run((al) => al.requestJoinByOwnerCode('EEEE2222'))).allianceName).toBe('Big');
+  });
+});
+
+void current;
