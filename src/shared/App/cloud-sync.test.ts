@@ -198,6 +198,29 @@ describe('profile sync', () => {
     expect(commits - before).toBe(2);
   });
 
+  it('a push whose account signs out while it reads writes nothing of the wiped save', async () => {
+    a.use();
+    const before = ((await profileOf(alice.uid))!.state as Record<string, string>).tf_best;
+    const realGet = globalThis.fetch;
+    // The sign-out wipe lands while the push's read is out.
+    globalThis.fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      const r = await realGet(url, init);
+      if (String(url).endsWith('/api/docs/get')) {
+        a.local.setItem('tf_signed_out_at', String(Date.now()));
+        a.local.setItem('tf_best', '0');
+      }
+      return r;
+    }) as typeof fetch;
+    try {
+      await expect(a.sync.syncNow()).rejects.toThrow(/account changed/);
+    } finally {
+      globalThis.fetch = realGet;
+      a.local.removeItem('tf_signed_out_at');
+      a.local.setItem('tf_best', before);
+    }
+    expect(((await profileOf(alice.uid))!.state as Record<string, string>).tf_best).toBe(before);
+  });
+
   it('another account signing in on the device wipes the first account\'s data before its own document is applied', async () => {
     a.use();
     await t.server.store.transaction((tx) =>

@@ -218,6 +218,9 @@ async function pushOnce(uid: string): Promise<void> {
   // at the commit. `state` is replaced whole: keys removed on the device stay removed.
   await db().runTransaction(async (tx) => {
     const snap = await tx.get(ref);
+    // A sign-out (its wipe) or another account may have come while the read was out: the save
+    // on the device is then no longer this account's to write.
+    if (cloudUid() !== uid || st.activeUid !== uid) throw new Error('cloud push dropped: the account changed');
     const fields = pushFields(snap.exists ? (snap.data() ?? {}) : null);
     if (snap.exists) tx.update(ref, fields);
     else tx.set(ref, fields, { merge: true });
