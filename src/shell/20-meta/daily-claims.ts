@@ -385,6 +385,11 @@ export function updateHubNavBadges(): void {
 
 // ---- daily prompts -------------------------------------------------------------------------
 
+/** The sign-in prompt is up (the page names it "authPrompt"). */
+export function signInPromptOpen(): boolean {
+  return ['authPromptModal', 'authPrompt'].some((id) => !!$(id)?.classList.contains('open'));
+}
+
 export function shouldDeferDailyHubPrompts(): boolean {
   if (run.gameActive || run.gameOverRevealing) return true;
   if (['game', 'gameover', 'bonusround'].some(overlayScreenVisible)) return true;

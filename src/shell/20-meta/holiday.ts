@@ -15,6 +15,7 @@ import {
   endStoreClaim,
   runDayClaim,
   shouldDeferDailyHubPrompts,
+  signInPromptOpen,
   signedInClaimsSynced,
   todayDateKey,
 } from './daily-claims';
@@ -135,7 +136,7 @@ export function dismissHolidayModalPrompt(): void {
 
 export function maybeShowHolidayModal(): void {
   if (shouldDeferDailyHubPrompts() || !shouldPromptHolidayModal()) return;
-  if (isOpen('streakModal') || isOpen('authPromptModal') || callNamed('journeyTutorialOpen') === true) return;
+  if (isOpen('streakModal') || signInPromptOpen() || callNamed('journeyTutorialOpen') === true) return;
   openHolidayModal();
   localSet(PROMPT_DISMISS_KEY, holidayCalendarTodayKey());
 }

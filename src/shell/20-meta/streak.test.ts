@@ -13,6 +13,7 @@ import {
   getLoginStreak,
   getStreakFreezes,
   maybeShowStreakFreezeNotice,
+  maybeShowStreakModal,
   nextGuestStreak,
   setStreakFreezes,
   streakDailyShards,
@@ -188,5 +189,22 @@ describe('the signed-in streak', () => {
     await vi.runAllTimersAsync();
     expect(claimStreak).toHaveBeenCalledWith(7, '2027-01-10');
     expect(claimStreakReward()).toBe(false);
+  });
+
+  it('the daily prompt waits for the sign-in prompt, shows once, and says what waits in the Store', () => {
+    document.body.innerHTML =
+      '<div id="authPrompt" class="open"></div><div id="streakModal"><h2 id="streakModalHeadline"></h2><p id="streakModalSub"></p>' +
+      '<button id="btnStreakGoStore"></button></div>';
+    localStorage.setItem('tf_streak', '7');
+    signIn();
+    maybeShowStreakModal();
+    expect(document.getElementById('streakModal')!.classList.contains('open')).toBe(false);
+    document.getElementById('authPrompt')!.classList.remove('open');
+    maybeShowStreakModal();
+    expect(document.getElementById('streakModal')!.classList.contains('open')).toBe(true);
+    expect(document.getElementById('streakModalHeadline')!.textContent).toBe('7 Days');
+    expect(document.getElementById('streakModalSub')!.textContent).toBe('Milestone reward ready! +50 waiting in the Store');
+    expect(document.getElementById('btnStreakGoStore')!.textContent).toBe('Claim milestone in Store');
+    expect(localStorage.getItem('tf_streak_prompt_dismiss')).toBe('2027-01-10');
   });
 });

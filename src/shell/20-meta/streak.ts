@@ -21,6 +21,7 @@ import {
   queueSignedInShardCelebration,
   handleStoreEconomyClaimError,
   shouldDeferDailyHubPrompts,
+  signInPromptOpen,
   todayDateKey,
   updateHubNavBadges,
 } from './daily-claims';
@@ -519,7 +520,7 @@ export function dismissStreakModalPrompt(): void {
 
 export function maybeShowStreakModal(): void {
   if (shouldDeferDailyHubPrompts() || !shouldPromptStreakModal()) return;
-  if (callNamed('journeyTutorialOpen') === true || isOpen('authPromptModal')) return;
+  if (callNamed('journeyTutorialOpen') === true || signInPromptOpen()) return;
   openStreakModal();
   localSet(PROMPT_DISMISS_KEY, todayDateKey());
 }
