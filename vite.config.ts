@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { precompress } from './tools/vite-precompress.js';
+import { joinStyles } from './tools/vite-styles.js';
 
 // The page is index.html at the root; public/ is copied as-is so content and
 // media keep their relative addresses (shared/Content/..., shared/Media/...).
@@ -7,7 +8,8 @@ export default defineConfig({
   root: '.',
   publicDir: 'public',
   base: './',
-  plugins: [precompress()],
+  // The style sheets are joined before the build's text files are compressed.
+  plugins: [joinStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
