@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
 import { waitPastCelebrations } from './celebration-wait';
+import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 
 // The daily gift on the real page: a guest's claim, the server paths against a
 // fake economy (409, a network failure, an answer that lands before the tap),
@@ -287,5 +288,58 @@ describe('the holiday bonus on the page', () => {
     expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(125);
     expect(await p.page.evaluate(() => (document.getElementById('btnHolidayClaim') as HTMLButtonElement).disabled)).toBe(true);
     expect(p.errors).toEqual([]);
+  });
+});
+
+describe('daily claims of a signed-in player against the game server', () => {
+  let p: OpenPage;
+  const conflicts: string[] = [];
+  beforeAll(async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p.page.on('response', (r) => {
+      if (r.status() === 409) conflicts.push(new URL(r.url()).pathname);
+    });
+    await startAuth(p.page);
+    await signIn(p.page, `daily.claims.${Date.now()}@example.com`);
+    // The claims count once the server's state has been applied.
+    await p.page.waitForFunction(() => (window as unknown as { isDailyGiftReady: () => boolean }).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(p.page, "!window.isShardPillHeld()");
+  });
+  afterAll(async () => p?.close());
+
+  const server = () =>
+    p.page.evaluate(async (a) => {
+      const token = await (0, eval)(a)().getIdToken();
+      const r = await fetch('/api/economy-snapshot', { headers: { Authorization: `Bearer ${token}` } });
+      return (await r.json()) as { economy: { shards: number }; progress: { loginStreak: number; claims: Record<string, string> } };
+    }, AUTH_EXPR);
+
+  it('the gift and the streak are granted by the server and counted once in the wallet', async () => {
+    const before = (await server()).economy.shards;
+    expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(before);
+    await toStore(p);
+    await p.page.click('#btnDailyGift');
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+    // Let the server answer while the pane is still up, as it usually does.
+    await expect.poll(async () => (await server()).progress.claims.dailyGiftDate, { timeout: 10_000 }).toBe(todayKey());
+    await tapClaimPaneAndSettle(p);
+    expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(before + 15);
+    expect((await server()).economy.shards).toBe(before + 15);
+
+    // The sign-in counted today for the streak: day 1 pays 10.
+    const streak = (await server()).progress.loginStreak;
+    expect(streak).toBe(1);
+    await p.page.waitForFunction(() => document.getElementById('btnStreakClaim')?.textContent === 'Claim', null, { timeout: 10_000 });
+    await p.page.click('#btnStreakClaim');
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+    expect(await p.page.textContent('#achCelebrateDesc')).toBe('1 day streak! Come back tomorrow to keep it going.');
+    await expect.poll(async () => (await server()).progress.claims.streakClaimDate, { timeout: 10_000 }).toBe(todayKey());
+    await tapClaimPaneAndSettle(p);
+    expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(before + 25);
+    expect((await server()).economy.shards).toBe(before + 25);
+    // A profile push that the server's own profile writes overtook retries (its 409 is no fault);
+    // no economy request was refused.
+    expect(conflicts.filter((u) => !u.startsWith('/api/docs/'))).toEqual([]);
+    expect(p.errors.filter((e) => !/status of 409/.test(e))).toEqual([]);
   });
 });
