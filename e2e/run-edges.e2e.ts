@@ -170,4 +170,29 @@ describe('a run\'s edges', () => {
     expect(await page.evaluate(shown('modeselect'))).toBe(true);
     await ctx.close();
   });
+
+  it('takes "Go Home" tapped during the recap\'s count-up home once the shards have flown, with the wallet right', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_shards: '40', tf_musicmute: '1' } });
+    await startEndless(p);
+    // A first run that clears anything is a new best: its recap pays shards with a count-up.
+    const group = await findCell(p.page, 'group');
+    await p.page.mouse.click(group!.x, group!.y);
+    await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
+    await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+    await waitPastCelebrations(p.page, `${shown('gameover')} && ${shown('btnEndlessContinue')}`);
+    await p.page.evaluate(() => document.getElementById('btnEndlessContinue')!.click());
+    // Go Home as soon as it shows, while the shard amount is still counting.
+    await waitPastCelebrations(p.page, `${shown('erShardBlock')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+    const before = await p.page.evaluate(() => ({ amt: document.getElementById('erShardAmt')!.textContent, wallet: Number(localStorage.getItem('tf_shards')) }));
+    const box = (await p.page.locator('#btnErHome').boundingBox())!;
+    await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const total = Number(await p.page.evaluate(() => document.getElementById('erShardAmt')!.textContent));
+    expect(Number(before.amt)).toBeLessThan(total);
+    // A second tap while the shards fly does nothing more.
+    await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await waitPastCelebrations(p.page, `${shown('hubShell')} && !(${shown('gameover')}) && !(${shown('game')})`);
+    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(before.wallet + total);
+    expect(await p.page.evaluate(() => Number(document.getElementById('shardCount')!.textContent!.replace(/,/g, '')))).toBe(before.wallet + total);
+    expect(p.errors).toEqual([]);
+  });
 });

@@ -53,6 +53,8 @@ export const endlessRun = {
   recapGen: 0,
   recapTimers: [] as TimerHandle[],
   recapShardsPending: false,
+  /** A recap action was tapped: its shards are flying and the action follows; further taps wait for it. */
+  recapLeaving: false,
 };
 
 // ---- rules ------------------------------------------------------------------------
@@ -339,6 +341,8 @@ function presentRecap(): void {
   const amt = $('erShardAmt');
   if (amt) amt.textContent = '0';
   $('erRecapActions')?.classList.add('er-phase-hidden');
+  setRecapActionsEnabled(true);
+  endlessRun.recapLeaving = false;
   $('erShardReward')?.classList.remove('pop');
   $('gameOverCard')?.classList.add('go-endless-recap-pending', 'go-endless-recap-active');
   if (has('setGameChromeSticky')) svc('setGameChromeSticky', true);
@@ -377,7 +381,11 @@ export function playEndlessRecapAnim(recap: EndlessRunRecap): void {
   }
   t += scaled(80, a);
   if (recap.totalShards > 0) {
-    recapDelay(() => $('erShardBlock')?.classList.remove('hidden'), t);
+    // The actions show with the shards: a tap during the count-up ends it, flies the shards and goes.
+    recapDelay(() => {
+      $('erShardBlock')?.classList.remove('hidden');
+      showRecapActions();
+    }, t);
     t += scaled(130, a);
     const amt = $('erShardAmt');
     t = lcAnimShardTicks(
@@ -398,13 +406,24 @@ export function playEndlessRecapAnim(recap: EndlessRunRecap): void {
     );
     t += scaled(60, a);
   }
-  recapDelay(() => {
-    const retry = $('btnErRetry');
-    if (retry) retry.innerHTML = endlessPlayAgainBtnHtml();
-    const home = $('btnErHome');
-    if (home) home.innerHTML = endlessRecapHomeBtnHtml();
-    $('erRecapActions')?.classList.remove('er-phase-hidden');
-  }, t);
+  recapDelay(showRecapActions, t);
+}
+
+function showRecapActions(): void {
+  const actions = $('erRecapActions');
+  if (!actions || !actions.classList.contains('er-phase-hidden')) return;
+  const retry = $('btnErRetry');
+  if (retry) retry.innerHTML = endlessPlayAgainBtnHtml();
+  const home = $('btnErHome');
+  if (home) home.innerHTML = endlessRecapHomeBtnHtml();
+  actions.classList.remove('er-phase-hidden');
+}
+
+function setRecapActionsEnabled(on: boolean): void {
+  for (const id of ['btnErRetry', 'btnErHome']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = !on;
+  }
 }
 
 export function closeEndlessRecapModal(): void {
@@ -421,14 +440,25 @@ export function closeEndlessRecapModal(): void {
 }
 
 export function finishEndlessRecapDismiss(action: 'retry' | 'home' | (() => void)): void {
+  // One way out: a second tap while the shards fly would run an action twice.
+  if (endlessRun.recapLeaving) return;
   const act = typeof action === 'function' ? action : action === 'retry' ? () => retryGame() : () => goHome();
   const after = (): void => {
     endlessRun.recapShardsPending = false;
+    endlessRun.recapLeaving = false;
+    setRecapActionsEnabled(true);
     closeEndlessRecapModal();
     act();
   };
   const recap = endlessRun.recap;
   if (recap && recap.totalShards > 0 && endlessRun.recapShardsPending) {
+    endlessRun.recapLeaving = true;
+    setRecapActionsEnabled(false);
+    // Tapped during the count-up: it ends on the full amount before the shards fly.
+    cancelRecapTimeline();
+    const amt = $('erShardAmt');
+    if (amt) amt.textContent = String(recap.totalShards);
+    $('erShardBlock')?.classList.remove('hidden');
     endlessRun.recapShardsPending = false;
     const server = serverEconomyActive();
     grantShards({
