@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../app';
 import { dateKeyAtOffset } from './rules/calendar';
-import { IDEM_TABLE, STATE_TABLE } from './service';
+import { StoreConflictError, type Store } from '../store';
+import { applyEconomyEvent, IDEM_TABLE, STATE_TABLE } from './service';
 import { testToken, testTokenVerifier } from './testing';
 
 // 2027-03-10 12:00 UTC
@@ -253,5 +254,15 @@ describe('economy endpoints', () => {
     const bad = await ev('badstars', 'LINK_GUEST_SAVE', { state: { tf_stars: '[4, 1]', tf_shards: '-5' } });
     expect(bad.json().progress.stars).toEqual([]);
     expect(bad.json().economy.shards).toBe(0);
+  });
+
+  it.each([
+    ['a transaction that lost its retries', new StoreConflictError()],
+    ['a database another process holds', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })],
+  ])('answers contention (%s) with 503 "sync busy", which the page retries', async (_n, err) => {
+    const busy = { ...s.store, transaction: async () => Promise.reject(err) } as Store;
+    const r = await applyEconomyEvent(busy, 'u', { type: 'LIFE_LOSS', payload: {}, idempotencyKey: 'k' }, { now: clock, uid: 'u', country: 'US' });
+    expect(r.status).toBe(503);
+    expect(String(r.body.error)).toMatch(/sync busy/i);
   });
 });
