@@ -64,7 +64,9 @@ describe('celebrations and the shard fly on the page', () => {
     });
     const before = await p.page.evaluate(() => {
       const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
+      // Ten levels beaten: level 11 is the current one.
       localStorage.setItem('tf_stars', JSON.stringify(Array(10).fill(1)));
+      localStorage.setItem('tf_maxlevel', '11');
       w.reloadProgressFromStorage();
       w.checkAchievements();
       return Number(localStorage.getItem('tf_shards'));

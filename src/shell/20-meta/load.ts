@@ -24,7 +24,8 @@ export function readProgressFromStorage(): StoredProgress {
   // 0: absent or out of range; callers keep their own maximum level then
   const maxLvl = readCount('tf_maxlevel', 0, 1, JOURNEY_LEVEL_BOUND);
   return {
-    stars: parseStoredStars(localGet('tf_stars'), maxLvl || progress.maxLevel || 1),
+    // Without a stored level (an old save, a cloud copy) only the level model's bound cuts the stars.
+    stars: parseStoredStars(localGet('tf_stars'), maxLvl || JOURNEY_LEVEL_BOUND),
     best: readCount('tf_best', 0),
     maxLvl,
   };
