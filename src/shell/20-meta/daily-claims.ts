@@ -396,6 +396,11 @@ export function shouldDeferDailyHubPrompts(): boolean {
   return overlayScreenVisible('endlessRecapOverlay');
 }
 
+/** A daily prompt may open now: no run on screen, no sign-in prompt, no tutorial card. */
+export function dailyPromptMayShow(): boolean {
+  return !shouldDeferDailyHubPrompts() && !signInPromptOpen() && callNamed('journeyTutorialOpen') !== true;
+}
+
 const prompts = {
   daily: null as TimerHandle | null,
   postSync: null as TimerHandle | null,

@@ -14,8 +14,7 @@ import {
   economyCall,
   endStoreClaim,
   runDayClaim,
-  shouldDeferDailyHubPrompts,
-  signInPromptOpen,
+  dailyPromptMayShow,
   signedInClaimsSynced,
   todayDateKey,
 } from './daily-claims';
@@ -135,8 +134,7 @@ export function dismissHolidayModalPrompt(): void {
 }
 
 export function maybeShowHolidayModal(): void {
-  if (shouldDeferDailyHubPrompts() || !shouldPromptHolidayModal()) return;
-  if (isOpen('streakModal') || signInPromptOpen() || callNamed('journeyTutorialOpen') === true) return;
+  if (!dailyPromptMayShow() || !shouldPromptHolidayModal() || isOpen('streakModal')) return;
   openHolidayModal();
   localSet(PROMPT_DISMISS_KEY, holidayCalendarTodayKey());
 }

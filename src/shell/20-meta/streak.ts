@@ -20,8 +20,7 @@ import {
   markLocalDayClaim,
   queueSignedInShardCelebration,
   handleStoreEconomyClaimError,
-  shouldDeferDailyHubPrompts,
-  signInPromptOpen,
+  dailyPromptMayShow,
   todayDateKey,
   updateHubNavBadges,
 } from './daily-claims';
@@ -519,8 +518,7 @@ export function dismissStreakModalPrompt(): void {
 }
 
 export function maybeShowStreakModal(): void {
-  if (shouldDeferDailyHubPrompts() || !shouldPromptStreakModal()) return;
-  if (callNamed('journeyTutorialOpen') === true || signInPromptOpen()) return;
+  if (!dailyPromptMayShow() || !shouldPromptStreakModal()) return;
   openStreakModal();
   localSet(PROMPT_DISMISS_KEY, todayDateKey());
 }
