@@ -45,16 +45,19 @@ export function precompressFolder(dir: string): number {
   return written;
 }
 
-export function precompress(): Plugin {
+/** A build step over the finished output folder, run once the bundle is written. */
+export function afterBuild(name: string, step: (outDir: string) => void): Plugin {
   let outDir = 'dist';
   return {
-    name: 'tesselfall-precompress',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      precompressFolder(outDir);
+      step(outDir);
     },
   };
 }
+
+export const precompress = (): Plugin => afterBuild('tesselfall-precompress', (outDir) => void precompressFolder(outDir));

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuild } from './vite-precompress.js';
 
 const LINK = /<link\s+rel="stylesheet"\s+href="(?:\.\/|\/)?(styles\/[\w.-]+\.css)"\s*\/?>\s*/g;
 
@@ -26,19 +27,10 @@ export function joinStyleSheets(outDir: string, html: string): string | null {
   });
 }
 
-export function joinStyles(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'tesselfall-join-styles',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const page = path.join(outDir, 'index.html');
-      if (!fs.existsSync(page)) return;
-      const joined = joinStyleSheets(outDir, fs.readFileSync(page, 'utf8'));
-      if (joined !== null) fs.writeFileSync(page, joined);
-    },
-  };
-}
+export const joinStyles = (): Plugin =>
+  afterBuild('tesselfall-join-styles', (outDir) => {
+    const page = path.join(outDir, 'index.html');
+    if (!fs.existsSync(page)) return;
+    const joined = joinStyleSheets(outDir, fs.readFileSync(page, 'utf8'));
+    if (joined !== null) fs.writeFileSync(page, joined);
+  });
