@@ -48,6 +48,7 @@ import { loadLeaderboard } from './shell/22-leaderboard/leaderboard';
 import { loadCodex } from './shell/20-meta/codex';
 import { loadShardFly } from './shell/22-shard-fly/fly';
 import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
+import { loadAlliancePanel } from './shell/26-alliances';
 import { loadDailyMissionsUi } from './shell/27-daily-missions/missions';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
@@ -128,6 +129,7 @@ const SHELL_LOADS: Load[] = [
   loadCodex,
   loadShardFly,
   loadAchCelebrate,
+  loadAlliancePanel,
   loadDailyMissionsUi,
   loadAccountDeletionUI,
   loadAuthPrompt,

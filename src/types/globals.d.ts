@@ -94,6 +94,13 @@ interface TfGlobals {
   updateStoreExtrasCountdowns: () => void;
   syncStoreExtrasTick: () => void;
 
+  // Alliance panel
+  renderAlliance: () => void;
+  refreshAllianceAfterSignIn: (opts?: { preferCache?: boolean }) => Promise<void>;
+  syncAllianceAuthUid: (uid?: string) => void;
+  resetAllianceSessionForAuth: (uid?: string) => void;
+  closeAllianceInviteModal: () => void;
+
   // Accounts: sign-in prompt, sign-out, deletion-gated cloud sync
   performLocalSignOutWipe: () => void;
   openAuthPrompt: (opts?: { title?: string; text?: string }) => void;

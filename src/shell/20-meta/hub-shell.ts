@@ -75,8 +75,11 @@ export function resolveActiveFullscreenOverlay(): string | null {
 
 export function ensureHubShellInteractive(): void {
   $('app')?.classList.remove('hub-modal-open');
-  $('alInviteModal')?.classList.remove('open');
-  $('alLevelGateModal')?.classList.remove('open');
+  // A modal the player has open on the Alliance panel is not stale: background repaints keep it.
+  if (call('allianceModalsHeld') !== true) {
+    $('alInviteModal')?.classList.remove('open');
+    $('alLevelGateModal')?.classList.remove('open');
+  }
   const active = resolveActiveFullscreenOverlay();
   const sticky = isGameChromeSticky();
   for (const id of FULLSCREEN_GAME_OVERLAY_IDS) {

@@ -245,7 +245,7 @@ export function renderAllianceTierPath(view: TierPathView): void {
 }
 
 function setBehind(hidden: boolean): void {
-  for (const id of ['alHomePane']) {
+  for (const id of ['alHome', 'alHomePane']) {
     const el = byId(id);
     if (el) {
       el.classList.toggle('hidden', hidden);
