@@ -179,7 +179,7 @@ describe('accounts in the page', () => {
       await p!.page.waitForFunction(`${shown('hubShell')} && !(${shown('game')})`);
     };
     await runAndGoHome();
-    await p.page.waitForFunction(isOpen('authPromptModal'));
+    await p.page.waitForFunction(isOpen('authPrompt'));
     expect(await text(p, 'authPromptTitle')).toBe('Save your progress');
     await click(p, 'btnAuthPromptLater');
     expect(await p.page.evaluate(() => localStorage.getItem('tf_auth_prompt_snooze'))).toBe('8');
@@ -187,9 +187,9 @@ describe('accounts in the page', () => {
     await p.page.reload();
     await p.page.waitForFunction(authReady);
     await runAndGoHome();
-    expect(await p.page.evaluate(isOpen('authPromptModal'))).toBe(false);
+    expect(await p.page.evaluate(isOpen('authPrompt'))).toBe(false);
     await runAndGoHome();
-    await p.page.waitForFunction(isOpen('authPromptModal'));
+    await p.page.waitForFunction(isOpen('authPrompt'));
   });
 });
 

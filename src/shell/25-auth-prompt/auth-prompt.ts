@@ -105,7 +105,7 @@ const PROMPT_TEXT = 'You’re playing as a guest. Link an account to sync across
 const isOpen = (id: string) => !!$(id)?.classList.contains('open');
 
 export function openAuthPrompt(opts?: { title?: string; text?: string }): void {
-  const m = $('authPromptModal');
+  const m = $('authPrompt');
   if (!m) return;
   const title = $('authPromptTitle');
   const text = $('authPromptText');
@@ -119,7 +119,7 @@ export function openAuthPrompt(opts?: { title?: string; text?: string }): void {
 }
 
 export function closeAuthPrompt(): void {
-  const m = $('authPromptModal');
+  const m = $('authPrompt');
   if (!m) return;
   m.classList.remove('open');
   m.setAttribute('aria-hidden', 'true');
@@ -139,7 +139,7 @@ export function dismissAuthPrompt(): void {
 export function maybeShowAuthPrompt(): void {
   const a = auth();
   if (!a || !a.shouldPromptLogin(progress.gamesPlayed)) return;
-  if (isOpen('authPromptModal') || isOpen('settingsOverlay') || isOpen('profileOverlay')) return;
+  if (isOpen('authPrompt') || isOpen('settingsOverlay') || isOpen('profileOverlay')) return;
   openAuthPrompt();
 }
 
@@ -262,7 +262,7 @@ export function initAuthPrompt(): void {
   const wire = (id: string, fn: () => void) => $(id)?.addEventListener('click', fn);
   wire('btnAuthPromptClose', () => (click(), dismissAuthPrompt()));
   wire('btnAuthPromptLater', () => (click(), dismissAuthPrompt()));
-  $('authPromptModal')?.addEventListener('click', (ev) => {
+  $('authPrompt')?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) dismissAuthPrompt();
   });
   wire('btnAuthPromptApple', () => signInWith('apple'));
