@@ -385,9 +385,9 @@ export function updateHubNavBadges(): void {
 
 // ---- daily prompts -------------------------------------------------------------------------
 
-/** The sign-in prompt is up (the page names it "authPrompt"). */
+/** The sign-in prompt is up. */
 export function signInPromptOpen(): boolean {
-  return ['authPromptModal', 'authPrompt'].some((id) => !!$(id)?.classList.contains('open'));
+  return !!$('authPromptModal')?.classList.contains('open');
 }
 
 export function shouldDeferDailyHubPrompts(): boolean {
