@@ -385,9 +385,9 @@ export function updateHubNavBadges(): void {
 
 // ---- daily prompts -------------------------------------------------------------------------
 
-/** The sign-in prompt is up. */
+/** The sign-in prompt is up (the page's id for it is authPrompt; authPromptModal is the older name). */
 export function signInPromptOpen(): boolean {
-  return !!$('authPromptModal')?.classList.contains('open');
+  return ['authPrompt', 'authPromptModal'].some((id) => !!$(id)?.classList.contains('open'));
 }
 
 export function shouldDeferDailyHubPrompts(): boolean {

@@ -193,13 +193,13 @@ describe('the signed-in streak', () => {
 
   it('the daily prompt waits for the sign-in prompt, shows once, and says what waits in the Store', () => {
     document.body.innerHTML =
-      '<div id="authPromptModal" class="open"></div><div id="streakModal"><h2 id="streakModalHeadline"></h2><p id="streakModalSub"></p>' +
+      '<div id="authPrompt" class="open"></div><div id="streakModal"><h2 id="streakModalHeadline"></h2><p id="streakModalSub"></p>' +
       '<button id="btnStreakGoStore"></button></div>';
     localStorage.setItem('tf_streak', '7');
     signIn();
     maybeShowStreakModal();
     expect(document.getElementById('streakModal')!.classList.contains('open')).toBe(false);
-    document.getElementById('authPromptModal')!.classList.remove('open');
+    document.getElementById('authPrompt')!.classList.remove('open');
     maybeShowStreakModal();
     expect(document.getElementById('streakModal')!.classList.contains('open')).toBe(true);
     expect(document.getElementById('streakModalHeadline')!.textContent).toBe('7 Days');
