@@ -52,7 +52,7 @@ import { loadAlliancePanel } from './shell/26-alliances';
 import { loadDailyMissionsUi } from './shell/27-daily-missions/missions';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadInput } from './shell/40-particles-input/input';
-import { loadInfection } from './shell/board/infection';
+import { loadInfection } from './shell/board/spread';
 import { loadJourneyTutorial } from './shell/45-journey-tutorial';
 import { loadJourneyCoach } from './shell/46-journey-coach';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';

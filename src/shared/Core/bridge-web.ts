@@ -381,3 +381,14 @@ export function bindWebRuntimeState(bindings: Partial<Record<GlobalName, () => u
 export function loadBridgeWeb(): void {
   registerApp({ installWebGlobals, bindWebRuntimeState });
 }
+
+const constantEntries = new Map<GlobalName, Extract<BridgeEntry, { from: readonly Source[] }>>();
+for (const e of BRIDGE_TABLE) if ('from' in e) constantEntries.set(e.name, e);
+
+/** A content constant of the table read from the loaded content, for callers inside the bundle. */
+export function contentNumber(name: GlobalName): number {
+  const entry = constantEntries.get(name);
+  const content = (globalThis.Tesselfall?.Content ?? {}) as TfContent;
+  const v = entry ? contentConstant(content, entry) : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : Number(entry?.dflt());
+}

@@ -4,6 +4,7 @@
 import { publishGetter, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state';
+import { releaseBoardLock } from '../board/session';
 import { syncAudioPrefsFromStorage, tryHaptic } from '../settings';
 import { JOURNEY_LEVEL_BOUND, parseStoredNumber, parseStoredStars, readCount, readFlagOn, readList, readNumber } from '../stored';
 
@@ -142,7 +143,7 @@ export function loadMetaState(): void {
   run.cleared = 0;
   run.minGroup = 2;
   run.gameActive = false;
-  run.busy = false;
+  releaseBoardLock();
   run.activePU = null;
   run.grid = [];
   run.selectedGroup = null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
 import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from '../board/fakes';
 import { boardHooks } from '../board/hooks';
-import { invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, tickGravityAnim } from '../60-gravity-pu/gravity';
 import {
   AIM_TOAST,
@@ -21,9 +21,9 @@ vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/f
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('./particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
-vi.mock('../70-ui-levelselect/run-start', async () => {
+vi.mock('../board/session', async (real) => {
   const f = await import('../board/fakes');
-  return { activeCfg: () => f.testCfg.cfg };
+  return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 /** Viewport point of a slot centre in the fake geometry (buffer = viewport). */

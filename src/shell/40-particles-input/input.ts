@@ -14,9 +14,10 @@ import { startMainLoop } from '../loop';
 import { provideShellHooks } from '../frame-hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { showToast } from '../80-ads-screens';
-import { hasValidGroup, isBoardInputLocked } from '../50-journey-gameplay/turn';
+import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { hook } from '../board/hooks';
-import { checkDeadlock, doMatch } from '../board/match';
+import { doMatch } from '../board/match';
+import { checkDeadlock } from '../board/turn';
 
 export interface TapStart {
   r: number;

@@ -11,8 +11,7 @@ import { stopJourneyTimer, updateJourneyTimerUI } from '../20-meta/lives';
 import { boardHooks } from '../board/hooks';
 import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../60-gravity-pu/gravity';
-import { activeCfg } from '../70-ui-levelselect/run-start';
-import { invalidateValidGroupCache } from './turn';
+import { activeCfg, invalidateValidGroupCache } from '../board/session';
 import { callNamed } from './calls';
 
 export const JOURNEY_TICK_MS = 1000;

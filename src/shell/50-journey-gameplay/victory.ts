@@ -6,13 +6,15 @@ import { ROWS, COLS, PALETTE, hasCell } from '../../shared/Core/grid-constants';
 import { callGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { run } from '../state';
+import { lockBoard, releaseBoardLock } from '../board/session';
 import { isJourney } from '../10-config';
 import { cellScreen, isMobilePerfTier, syncOverlayCanvas } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
 import { burst, spawnHexHighlight } from '../40-particles-input/particles';
-import { activeInfectCount, stopInfection } from '../board/infection';
-import { disarmPU } from './turn';
+import { activeInfectCount } from '../board/infection';
+import { stopInfection } from '../board/spread';
+import { disarmPU } from '../board/turn';
 import { allObjComplete } from './objectives';
 import { bridgeMs, callNamed } from './calls';
 
@@ -92,7 +94,7 @@ export function triggerJourneyVictory(): void {
   if (run.journeyVictorySeq) return;
   clearJourneyVictoryAnim();
   run.journeyVictorySeq = true;
-  run.busy = true;
+  lockBoard();
   run.victoryPending = false;
   clearBoardTapState();
   setSelectedGroup(null);
@@ -117,7 +119,7 @@ export function triggerJourneyVictory(): void {
       for (let c = 0; c < row.length; c++) row[c] = null;
     }
     markRenderDirty(320);
-    run.busy = false;
+    releaseBoardLock();
     trace('done');
     scheduleShowLevelComplete(completePauseMs());
   });

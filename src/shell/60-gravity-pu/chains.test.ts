@@ -5,7 +5,8 @@ import type { Cell, CellSpecial, ClearSnap, GroupCell } from '../../shared/Core/
 import { run } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg } from '../board/fakes';
 import { boardHooks } from '../board/hooks';
-import { attachClearSnaps as attachClearSnapsForTest, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { attachClearSnaps as attachClearSnapsForTest } from '../board/turn';
+import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
 import { onBoardPointerDown, onBoardPointerMove, onBoardPointerUp } from '../40-particles-input/input';
 import {
@@ -30,9 +31,9 @@ vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/f
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', async () => (await import('./chain-fakes')).fakeParticles());
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
-vi.mock('../70-ui-levelselect/run-start', async () => {
+vi.mock('../board/session', async (real) => {
   const f = await import('../board/fakes');
-  return { activeCfg: () => f.testCfg.cfg };
+  return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 const key = (p: GroupCell) => `${p.r},${p.c}`;

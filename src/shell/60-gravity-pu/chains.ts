@@ -46,16 +46,9 @@ import {
 } from '../40-particles-input/particles';
 import { clearLaserAim } from '../40-particles-input/input';
 import { showToast } from '../80-ads-screens';
-import {
-  addRunClears,
-  afterTurnClears,
-  attachClearSnaps,
-  invalidateValidGroupCache,
-  isBoardInputLocked,
-} from '../50-journey-gameplay/turn';
+import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '../board/turn';
+import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { boardHooks } from '../board/hooks';
-import { releaseBusy } from '../board/match';
-import { activeCfg } from '../70-ui-levelselect/run-start';
 
 // ---- timings (ms) ----------------------------------------------------------------
 
@@ -169,8 +162,8 @@ export function reportClears(snaps: (ClearSnap | null)[]): void {
 
 // ---- small helpers -----------------------------------------------------------------------
 
-function lockBoard(): void {
-  run.busy = true;
+function lockForEffect(): void {
+  lockBoard();
   invalidateValidGroupCache();
   markBoardPulseDirty();
 }
@@ -293,7 +286,7 @@ export interface LaserOptions {
 
 /** One laser beam along the line through the origin and its aim. */
 export function laserExplode(or: number, oc: number, tr: number, tc: number, cont?: Done | null, opts: LaserOptions = {}): void {
-  lockBoard();
+  lockForEffect();
   callGlobal('sndColorWipe');
   const chainState: ChainState = opts.chainState ?? { seenCrystals: new Set() };
   const grid = run.grid;
@@ -364,7 +357,7 @@ export function crystalReflectBurst(plans: BeamPlan[], cont: Done | null, chainS
     done();
     return;
   }
-  lockBoard();
+  lockForEffect();
   callGlobal('sndColorWipe');
   const grid = run.grid;
   const kept: { plan: BeamPlan; line: GroupCell[] }[] = [];
@@ -474,7 +467,7 @@ export interface BombOptions {
 
 /** Bombs one after another; each bomb's lasers fire before the next bomb. */
 export function runBombChainQueue(plans: ChainBombPlan[], cont?: Done | null, opts: BombOptions = {}): void {
-  run.busy = true;
+  lockForEffect();
   const queue: ChainBombPlan[] = plans.map((p) => ({
     r: p.r,
     c: p.c,
@@ -534,7 +527,7 @@ function cellAtNow(r: number, c: number) {
 
 /** One bomb blast: the bomb's slot first, then its neighbours, one after another. */
 export function bombExplode(br: number, bc: number, targets: readonly ClearTarget[], cont: Done, opts: BombOptions = {}): void {
-  run.busy = true;
+  lockForEffect();
   callGlobal('sndBomb');
   const mobile = isMobilePerfTier();
   const [cx, cy] = cellScreen(br, bc);
@@ -603,7 +596,7 @@ interface ImplodeTarget {
 
 /** The cure: removes a cluster of infected cells. */
 export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
-  run.busy = true;
+  lockForEffect();
   callGlobal('sndCure');
   const list: ImplodeTarget[] = [];
   const snaps: (ClearSnap | null)[] = [];
@@ -638,7 +631,7 @@ export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
 
 /** The colour wipe: every wipeable cell of one colour implodes; its bombs then explode in a chain. */
 export function colorImplode(_r: number, _c: number, color: number, cont: Done): void {
-  run.busy = true;
+  lockForEffect();
   callGlobal('sndColorWipe');
   const bombPlans: ChainBombPlan[] = [];
   const list: ImplodeTarget[] = [];

@@ -8,9 +8,9 @@ vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/f
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
-vi.mock('../70-ui-levelselect/run-start', async () => {
+vi.mock('../board/session', async (real) => {
   const f = await import('../board/fakes');
-  return { activeCfg: () => f.testCfg.cfg };
+  return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 let clock = 0;

@@ -10,8 +10,7 @@ import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { provideShellHooks } from '../frame-hooks';
-import { activeCfg } from '../70-ui-levelselect/run-start';
-import { invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { activeCfg, invalidateValidGroupCache } from '../board/session';
 
 export const GRAV_DECAY = 0.58;
 export const GRAV_FRAME_MS = 1000 / 60;

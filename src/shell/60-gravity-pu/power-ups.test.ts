@@ -4,7 +4,7 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg, toasts } from '../board/fakes';
 import { boardHooks } from '../board/hooks';
-import { invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
 import { clearGameAnimations, loadChains, setClearSnapSink } from './chains';
 import { activatePU, loadPuStock, usePU } from './power-ups';
@@ -14,9 +14,9 @@ vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/f
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', async () => (await import('./chain-fakes')).fakeParticles());
 vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
-vi.mock('../70-ui-levelselect/run-start', async () => {
+vi.mock('../board/session', async (real) => {
   const f = await import('../board/fakes');
-  return { activeCfg: () => f.testCfg.cfg };
+  return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 type G = Record<string, unknown>;

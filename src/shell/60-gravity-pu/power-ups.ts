@@ -19,15 +19,8 @@ import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render
 import { burst, burstDebris, spawnShockwave } from '../40-particles-input/particles';
 import { setSelectedGroup } from '../40-particles-input/input';
 import { showToast } from '../80-ads-screens';
-import {
-  addRunClears,
-  afterTurnClears,
-  attachClearSnaps,
-  disarmPU,
-  invalidateValidGroupCache,
-  isBoardInputLocked,
-  recordPuLifeUse,
-} from '../50-journey-gameplay/turn';
+import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLifeUse } from '../board/turn';
+import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed } from '../50-journey-gameplay/objectives';
 import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
@@ -235,13 +228,13 @@ export function isUseCurrent(t: UseToken): boolean {
 }
 
 function lock(): void {
-  run.busy = true;
+  lockBoard();
   invalidateValidGroupCache();
   markBoardPulseDirty();
 }
 
 function unlock(t: UseToken): void {
-  if (isUseCurrent(t)) run.busy = false;
+  if (isUseCurrent(t)) releaseBoardLock();
 }
 
 /** True when a power-up of the kind is in stock, buying one first when the stock is empty. */

@@ -1,6 +1,5 @@
 // The run lifecycle: the start gate and start sequence, entering the level,
 // the win, the fail and its board reveal, the restart and the way home.
-import { endlessInfectRateFor, endlessModeCfg } from '../../shared/Core/grid-runtime';
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
 import type { LevelConfig, PressureTier } from '../../shared/Core/types';
 import { callGlobal, readGlobal } from '../../shared/globals';
@@ -11,7 +10,8 @@ import { ensureLevelStarSlot, isEndlessLike, isJourney, journeyLevelCfg } from '
 import { cancelScheduledGeometry, computeGeometry } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
-import { disarmPU, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { disarmPU } from '../board/turn';
+import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
 import { showAppToast } from '../80-ads-screens';
 import { provideShellHooks, hasShellHook } from '../frame-hooks';
 import { registerMetaHooks } from '../20-meta/hooks';
@@ -23,7 +23,7 @@ import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../sc
 import { startMainLoop, stopMainLoop } from '../loop';
 import { boardHooks } from '../board/hooks';
 import { initGrid } from '../board/grid-setup';
-import { stopInfection } from '../board/infection';
+import { stopInfection } from '../board/spread';
 import { publishGlobal } from '../../shared/globals';
 import { lifecycle, beginFlow, flowCurrent, type EconomyResult } from './run-state';
 import {
@@ -93,35 +93,6 @@ export interface StartOptions {
 export interface HomeOptions {
   confirmed?: boolean;
   forfeitEndless?: boolean;
-}
-
-function bridgeNumber(name: string, dflt: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : dflt;
-}
-
-/** The board configuration of the current run, computed on every call. */
-export function activeCfg(): LevelConfig {
-  if (isJourney()) {
-    const cfg = journeyLevelCfg(run.level) as LevelConfig | undefined;
-    if (cfg) return cfg;
-  }
-  const cleared = run.cleared;
-  const e = endlessModeCfg(cleared, run.difficulty);
-  return {
-    colors: e.colors,
-    minGroup: e.minGroup,
-    specials: e.specials,
-    infectRate: endlessInfectRateFor(
-      cleared,
-      bridgeNumber('ENDLESS_INFECT_BASE', 1 / 20),
-      bridgeNumber('ENDLESS_INFECT_CAP', 1 / 11),
-      bridgeNumber('ENDLESS_INFECT_RAMP', 0.016),
-    ),
-    objectives: undefined,
-    endlessClears: cleared,
-    allowCrystal: cleared >= 6500,
-  };
 }
 
 export function levelTier(level: number): PressureTier {
@@ -233,7 +204,7 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   run.cleared = 0;
   run.minGroup = cfg.minGroup || 2;
   run.gameActive = true;
-  run.busy = false;
+  releaseBoardLock();
   setSelectedGroup(null);
   disarmPU();
   cancelVictory();
@@ -294,7 +265,7 @@ export function showLevelComplete(): void {
   if (run.levelCompletePresented || !isJourney()) return;
   lifecycle.lcContinueTaken = false;
   cancelVictory();
-  run.busy = false;
+  releaseBoardLock();
   clearBoardTapState();
   const limit = run.journeyTimeLimit;
   if (levelTier(run.level) === 'boss' && limit > 0) {
@@ -391,7 +362,7 @@ export function showGameOver(reason: string): void {
   disarmPU();
   clearBoardTapState();
   setSelectedGroup(null);
-  run.busy = false;
+  releaseBoardLock();
   callGlobal('sndGameOver');
   callGlobal('stopMusic', 0.3);
   presentStandardGameOver(reason || '');
@@ -486,7 +457,7 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
   if (run.gameActive && onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
   const endlessMode = isEndlessLike();
   run.gameActive = false;
-  run.busy = false;
+  releaseBoardLock();
   setSelectedGroup(null);
   const gen = beginFlow();
   lifecycle.startInFlight = false;

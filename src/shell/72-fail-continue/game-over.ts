@@ -22,13 +22,13 @@ import { spendShards } from '../20-meta/wallet';
 import { updateLivesUI } from '../20-meta/lives';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
-import { startInfectTimer } from '../board/infection';
-import { evaluateGameState } from '../board/match';
+import { startInfectTimer } from '../board/spread';
+import { evaluateGameState } from '../board/turn';
 import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../60-gravity-pu/gravity';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { startMainLoop } from '../loop';
-import { hasValidGroup, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { hasValidGroup, invalidateValidGroupCache, lockBoard, releaseBoardLock } from '../board/session';
 import { lifecycle, beginFlow, flowCurrent } from '../70-ui-levelselect/run-state';
 import {
   appCall,
@@ -54,7 +54,8 @@ import {
   reconcileRunEconomy,
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
-import { activeCfg, goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
+import { goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
+import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
 import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
@@ -391,12 +392,12 @@ export function resumeJourneyContinue(doneMsg: string, afterEffect?: ((finish: (
   clearGameOverReveal();
   const gen = beginFlow();
   run.gameActive = true;
-  run.busy = true;
+  lockBoard();
   showScreen('game');
   if (!settings.musicMuted) callGlobal('startMusic');
   const finish = (): void => {
     if (!flowCurrent(gen)) return;
-    run.busy = false;
+    releaseBoardLock();
     startInfectTimer();
     markRenderDirty(400);
     startMainLoop();

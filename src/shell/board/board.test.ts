@@ -3,9 +3,11 @@ import { run } from '../state';
 import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from './fakes';
 import { boardHooks } from './hooks';
 import { ensurePlayableBoard, initGrid } from './grid-setup';
-import { infectCell, maybeSpawnInfected, spreadInfection, startInfectTimer, stopInfection } from './infection';
-import { FAIL_INFECTION_CONSUMED, FAIL_NO_MOVES, doMatch, resolveNoMovesFailReason } from './match';
-import { hasValidGroup, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { infectCell, maybeSpawnInfected } from './infection';
+import { spreadInfection, startInfectTimer, stopInfection } from './spread';
+import { doMatch } from './match';
+import { FAIL_INFECTION_CONSUMED, FAIL_NO_MOVES, resolveNoMovesFailReason } from './turn';
+import { hasValidGroup, invalidateValidGroupCache } from './session';
 import { isGravityStepping, startGravityAnim, tickGravityAnim } from '../60-gravity-pu/gravity';
 import { onTap } from '../40-particles-input/input';
 import type { Cell, Grid } from '../../shared/Core/types';
@@ -15,9 +17,9 @@ vi.mock('../30-canvas-render/render-gate', async () => (await import('./fakes'))
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
 vi.mock('../80-ads-screens', async () => (await import('./fakes')).fakeToasts());
-vi.mock('../70-ui-levelselect/run-start', async () => {
+vi.mock('./session', async (real) => {
   const f = await import('./fakes');
-  return { activeCfg: () => f.testCfg.cfg };
+  return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 function snapshot(grid: Grid): (number | null)[][] {
@@ -271,7 +273,7 @@ describe('infection', () => {
 
 describe('Endless minimum-group scaling', () => {
   it('the clear that reaches 5000 raises the minimum to 3 once, 80 ms after the last move', async () => {
-    const { addRunClears, scheduleEndlessScalingCheck } = await import('../50-journey-gameplay/turn');
+    const { addRunClears, scheduleEndlessScalingCheck } = await import('./turn');
     resetRun(fillGrid((r, c) => plainCell(noPairColor(r, c))));
     run.cleared = 4998;
     addRunClears(3);

@@ -9,10 +9,9 @@ import { run } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { invalidateGpuTileCache } from '../30-canvas-render/renderer';
-import { hasValidGroup, invalidateValidGroupCache } from '../50-journey-gameplay/turn';
+import { activeCfg, hasValidGroup, invalidateValidGroupCache } from './session';
 import { resetGravity } from '../60-gravity-pu/gravity';
-import { activeCfg } from '../70-ui-levelselect/run-start';
-import { startInfectTimer } from './infection';
+import { startInfectTimer } from './spread';
 
 export const PLAYABLE_PASSES = 120;
 export const PLAYABLE_PASSES_MOBILE = 40;

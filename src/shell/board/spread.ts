@@ -1,0 +1,59 @@
+// The infection's spread: a step on a fixed interval that runs only while the board
+// is at rest, then the end-of-turn evaluation of the changed board.
+import { collectSpreadInfections, infectKeyToRC } from '../../shared/Core/grid-runtime';
+import { callGlobal } from '../../shared/globals';
+import { clearRepeat, now, setRepeat } from '../../shared/platform';
+import { run } from '../state';
+import { showToast } from '../80-ads-screens';
+import { isEndlessLike } from '../10-config';
+import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
+import { isGravityStepping } from '../60-gravity-pu/gravity';
+import { provideShellHooks } from '../frame-hooks';
+import { invalidateValidGroupCache } from './session';
+import { hook } from './hooks';
+import { infectCell, infectInterval, infectPenaltyThreshold, infectSpreadChance } from './infection';
+import { evaluateGameState } from './turn';
+
+export const SPREAD_TOAST_GAP_MS = 28000;
+export const SPREAD_TOAST_MS = 2000;
+
+// Never reset: at most one calm spread toast per gap for the life of the page.
+const spreadToast = { lastAt: 0 };
+
+export function startInfectTimer(): void {
+  clearRepeat(run.infectTimer);
+  run.infectTimer = setRepeat(() => {
+    if (run.gameActive) spreadInfection();
+  }, infectInterval());
+}
+
+export function stopInfection(): void {
+  clearRepeat(run.infectTimer);
+  run.infectTimer = null;
+}
+
+/** One spread step; skipped entirely while a move resolves or cells fall. */
+export function spreadInfection(): void {
+  if (run.busy || isGravityStepping()) return;
+  callGlobal('maybeStartCureCoachWhenReady');
+  const chosen = collectSpreadInfections(run.grid, run.infectCells, infectKeyToRC, infectSpreadChance());
+  if (!chosen.length) return;
+  for (const { r, c } of chosen) infectCell(r, c, { batch: true, fromSpread: true });
+  markBoardPulseDirty();
+  invalidateValidGroupCache();
+  callGlobal('sndInfectSpread');
+
+  const high = run.infectCells.size >= infectPenaltyThreshold();
+  const t = now();
+  if (high || t - spreadToast.lastAt >= SPREAD_TOAST_GAP_MS) {
+    spreadToast.lastAt = t;
+    showToast(high ? 'Infection high!' : 'Infection spreading', SPREAD_TOAST_MS);
+  }
+  if (isEndlessLike()) hook('updateEndlessStatUI');
+  if (!run.busy && !isGravityStepping()) evaluateGameState();
+}
+
+/** Lets the frame's visibility and resume paths start and stop the spread. */
+export function loadInfection(): void {
+  provideShellHooks({ startInfectTimer, stopInfectTimer: stopInfection });
+}
