@@ -42,9 +42,10 @@ export const CHROMIUM_ARGS = [
  * streak), so today's dismissal is stored unless the page already holds one.
  */
 export function quietDailyPrompts(): void {
+  // No named helpers inside: the body runs in the page as text, where a runner's
+  // name-keeping wrappers (tsx) do not exist.
   const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  const today = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const today = [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
   for (const key of ['tf_holiday_prompt_dismiss', 'tf_streak_prompt_dismiss']) {
     if (localStorage.getItem(key) == null) localStorage.setItem(key, today);
   }
