@@ -175,7 +175,7 @@ describe('real-money checkout through the local test checkout', () => {
     await startAuth(p.page);
     await toStore(p.page);
     await tap(p.page, '#storeScroll .shard-pack[data-shards="5000"]');
-    await p.page.waitForFunction(`document.getElementById('authPromptModal').classList.contains('open')`);
+    await p.page.waitForFunction(`!!document.querySelector('#authPrompt.open, #authPromptModal.open')`);
     expect(await p.page.evaluate(() => [document.getElementById('authPromptTitle')!.textContent, document.getElementById('authPromptText')!.textContent])).toEqual([
       'Sign in to purchase',
       'Use Google or Apple to check out securely and sync your purchases across devices.',

@@ -60,7 +60,7 @@ beforeEach(() => {
   queued = [];
   navigations = [];
   document.body.innerHTML =
-    '<div id="app" class="hub-modal-open"><div id="authPromptModal"><h2 id="authPromptTitle">Save your progress</h2><p id="authPromptText"></p>' +
+    '<div id="app" class="hub-modal-open"><div id="authPrompt"><h2 id="authPromptTitle">Save your progress</h2><p id="authPromptText"></p>' +
     '<button id="btnAuthPromptApple" class="hidden"></button><button id="btnAuthPromptGameCenter"></button></div></div>';
   g.Tesselfall = { App: { Auth: fakeAuth() }, Content: {} };
   g.__TF_CHECKOUT_API = ORIGIN + '/';
@@ -90,7 +90,7 @@ describe('start', () => {
     loadStoreCheckout();
     expect(await start(SPARK)).toEqual({ ok: false, reason: 'auth' });
     expect(document.getElementById('authPromptTitle')!.textContent).toBe('Sign in to purchase');
-    expect(document.getElementById('authPromptModal')!.classList.contains('open')).toBe(true);
+    expect(document.getElementById('authPrompt')!.classList.contains('open')).toBe(true);
     expect(document.getElementById('app')!.classList.contains('hub-modal-open')).toBe(false);
     expect(document.getElementById('btnAuthPromptApple')!.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('btnAuthPromptGameCenter')!.classList.contains('hidden')).toBe(true);

@@ -508,8 +508,8 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
 
 const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
-/** The shared sign-in prompt of the page. */
-const promptEl = (): HTMLElement | null => byId('authPromptModal');
+/** The shared sign-in prompt of the page (the page names it authPrompt; authPromptModal is its other name). */
+const promptEl = (): HTMLElement | null => byId('authPrompt') ?? byId('authPromptModal');
 
 function setPromptCopy(copy: keyof typeof PROMPT_COPY): void {
   const c = PROMPT_COPY[copy];
