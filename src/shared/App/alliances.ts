@@ -1319,11 +1319,17 @@ export async function denyRequest(requesterUid: unknown): Promise<void> {
   invalidateCache();
 }
 
-export async function transferOwnership(newOwnerUid: unknown): Promise<void> {
+/** The signed-in player, their stored alliance and the database; a refusal without any of them. */
+async function memberSession(): Promise<{ uid: string; id: string; db: Firestore }> {
   const uid = getAuthUid();
   const id = uid ? storedAllianceId() : '';
   const db = id ? await usableDb() : null;
   if (!uid || !id || !db) throw new AllianceError('Sign in required.');
+  return { uid, id, db };
+}
+
+export async function transferOwnership(newOwnerUid: unknown): Promise<void> {
+  const { uid, id, db } = await memberSession();
   const ref = allianceRef(db, id);
   await db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -1339,10 +1345,7 @@ export async function transferOwnership(newOwnerUid: unknown): Promise<void> {
 }
 
 export async function kickMember(targetUid: unknown): Promise<void> {
-  const uid = getAuthUid();
-  const id = uid ? storedAllianceId() : '';
-  const db = id ? await usableDb() : null;
-  if (!uid || !id || !db) throw new AllianceError('Sign in required.');
+  const { uid, id, db } = await memberSession();
   if (targetUid === uid) throw new AllianceError('Use Leave to exit the alliance.');
   const ref = allianceRef(db, id);
   await db.runTransaction(async (tx) => {
@@ -1397,10 +1400,7 @@ async function removeMemberByUid(db: Firestore, allianceId: string, uid: string)
 }
 
 export async function leaveAlliance(): Promise<void> {
-  const uid = getAuthUid();
-  const id = uid ? storedAllianceId() : '';
-  const db = id ? await usableDb() : null;
-  if (!uid || !id || !db) throw new AllianceError('Sign in required.');
+  const { uid, id, db } = await memberSession();
   if (st.weeklyDirty) await flushWeeklyContribution(uid, id);
   await removeMemberByUid(db, id, uid);
   await setProfileAlliance(db, uid, null, null);

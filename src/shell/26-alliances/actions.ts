@@ -364,40 +364,31 @@ export function onDenyAllianceRequest(uid: string): Promise<void> {
   });
 }
 
-export function onTransferAllianceOwnership(uid: string): Promise<void> {
+/** Make owner and remove: a confirmed decision on another member's row. */
+function memberDecision(uid: string, op: string, ask: (name: string) => string, yesLabel: string, done: (name: string) => string, fallback: string): Promise<void> {
   return guarded(`row:${uid}`, async () => {
     const m = memberEntry(uid);
     if (!m) return;
-    if (!(await confirmAlliance(`Make ${m.name} the alliance owner? You will remain a member.`, 'Make owner'))) return;
-    const transfer = service('transferOwnership');
-    if (!transfer) return toast('Alliances unavailable');
+    if (!(await confirmAlliance(ask(m.name), yesLabel))) return;
+    const call = service(op);
+    if (!call) return toast('Alliances unavailable');
     try {
-      await transfer(uid);
-      toast(`${m.name} is now owner`);
+      await call(uid);
+      toast(done(m.name));
     } catch (err) {
-      toast(errText(err, 'Could not transfer ownership'), 2600);
+      toast(errText(err, fallback), 2600);
       return;
     }
     await reloadAndRender();
   });
 }
 
+export function onTransferAllianceOwnership(uid: string): Promise<void> {
+  return memberDecision(uid, 'transferOwnership', (n) => `Make ${n} the alliance owner? You will remain a member.`, 'Make owner', (n) => `${n} is now owner`, 'Could not transfer ownership');
+}
+
 export function onKickAllianceMember(uid: string): Promise<void> {
-  return guarded(`row:${uid}`, async () => {
-    const m = memberEntry(uid);
-    if (!m) return;
-    if (!(await confirmAlliance(`Remove ${m.name} from the alliance?`, 'Remove'))) return;
-    const kick = service('kickMember');
-    if (!kick) return toast('Alliances unavailable');
-    try {
-      await kick(uid);
-      toast('Member removed');
-    } catch (err) {
-      toast(errText(err, 'Could not remove member'), 2600);
-      return;
-    }
-    await reloadAndRender();
-  });
+  return memberDecision(uid, 'kickMember', (n) => `Remove ${n} from the alliance?`, 'Remove', () => 'Member removed', 'Could not remove member');
 }
 
 export function onLeaveAlliance(): Promise<void> {
