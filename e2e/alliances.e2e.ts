@@ -120,6 +120,7 @@ describe('the Alliance panel', () => {
 
   let owner: OpenPage;
   let ownerUid = '';
+  let extra: Array<{ uid: string; db: Firestore }> = [];
 
   it('founding through the panel, then a join request that disables the join pane; a pasted code fills the field', async () => {
     owner = await open(60);
@@ -171,7 +172,7 @@ describe('the Alliance panel', () => {
 
   it('an owner of 18 sees 18/20 with the invite slot last; a below-level invite opens "Not ready yet" and Nudge reserves the slot', async () => {
     // Sixteen more players ask to join (with the asker, seventeen); the owner takes them in at once.
-    const extra = await Promise.all(Array.from({ length: 16 }, (_, i) => httpPlayer(`al-extra${i}.${stamp}@example.com`)));
+    extra = await Promise.all(Array.from({ length: 16 }, (_, i) => httpPlayer(`al-extra${i}.${stamp}@example.com`)));
     const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
     for (const [i, x] of extra.entries()) await x.db.doc(`alliances/${allianceId}/requests/${x.uid}`).set({ uid: x.uid, name: `Extra ${i}`, requestedAt: i + 1 });
     const ownerDb = new Firestore({ apiBase: baseUrl(), getIdToken: () => pageToken(owner) });
@@ -211,7 +212,6 @@ describe('the Alliance panel', () => {
     expect(await owner.page.evaluate(isOpen('alLevelGateModal'))).toBe(false);
     await owner.page.waitForFunction(() => document.getElementById('alMemberCount')?.textContent === '19/20', null, { timeout: 20_000 });
     expect(await text(owner, '#alMemberList .al-row-pending .al-badge')).toBe('Slot reserved');
-    void ownerUid;
   });
 
   it('an owner typing an invite code keeps the modal and its text across the 12 s owner poll', async () => {
@@ -228,6 +228,36 @@ describe('the Alliance panel', () => {
     // Leaving the panel closes it.
     await owner.page.keyboard.press('Escape');
     expect(await owner.page.evaluate(isOpen('alInviteModal'))).toBe(false);
-    expect(owner.errors).toEqual([]);
   }, 40_000);
+
+  it('remove and leave ask in the page first; the owner leaving hands the alliance to the member with the highest weekly count', async () => {
+    const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
+    // One member's device flushes a weekly count into their own entry.
+    const top = extra[3];
+    await top.db.runTransaction(async (tx) => {
+      const ref = top.db.doc(`alliances/${allianceId}`);
+      const a = (await tx.get(ref)).data()!;
+      const members = (a.members as Array<Record<string, unknown>>).map((m) => (m.uid === top.uid ? { ...m, weekly: 500 } : m));
+      tx.update(ref, { members, weeklyClears: members.reduce((n, m) => n + Number(m.weekly ?? 0), 0) });
+    });
+    await pastCelebrations(owner);
+    await owner.page.click(`#alMemberList button[data-act="kick"][data-uid="${extra[0].uid}"]`);
+    await owner.page.waitForFunction(isOpen('alConfirmModal'));
+    expect(await text(owner, '#alConfirmMsg')).toBe('Remove Extra 0 from the alliance?');
+    await owner.page.click('#btnAlConfirmNo');
+    expect(await owner.page.evaluate(isOpen('alConfirmModal'))).toBe(false);
+
+    await owner.page.click('#btnLeaveAlliance');
+    await owner.page.waitForFunction(isOpen('alConfirmModal'));
+    expect(await text(owner, '#alConfirmMsg')).toBe('Leave this alliance?');
+    await owner.page.click('#btnAlConfirmYes');
+    await waitToast(owner, 'Left alliance');
+    expect(await shown(owner, 'alJoin')).toBe(true);
+    const after = (await top.db.doc(`alliances/${allianceId}`).get()).data()!;
+    expect(after.ownerUid).toBe(top.uid);
+    expect((after.memberUids as string[]).includes(ownerUid)).toBe(false);
+    expect((after.memberUids as string[]).includes(extra[0].uid)).toBe(true);
+    // An overtaken transaction's 409 is retried, not a page error.
+    expect(owner.errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
+  });
 });
