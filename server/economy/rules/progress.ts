@@ -2,6 +2,7 @@
 // the page's own level rules, never from the body.
 import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
 import { journeyShardMult } from '../../../src/shared/Core/journey-progression';
+import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
 import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
 import { shardPerStar } from '../content';
 import { addShards, cloneState } from '../state';
@@ -35,7 +36,37 @@ export function levelWinShards(level: number, prevStars: number, stars: number):
   return Math.round(Math.max(0, stars - prevStars) * shardPerStar() * safeMult(level));
 }
 
-export const levelWin: Rule = (state, p) => {
+let milestones: JourneyMilestone[] | null = null;
+/** The page's own milestone list, built once from the loaded content. */
+function milestoneAt(level: number): JourneyMilestone | null {
+  try {
+    milestones ??= buildJourneyMilestonesList();
+    return journeyMilestoneAtLevel(milestones, level);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A level's milestone pays once, at its first star: the page grants it locally too, and the
+ * wallet the server answers with must already hold it or the next answer would take it away.
+ */
+function payMilestone(s: ReturnType<typeof cloneState>, level: number, now: number): void {
+  const r = milestoneAt(level)?.reward;
+  if (!r) return;
+  if (r.kind === 'lives') {
+    const m = Math.max(0, Math.floor(Number(r.minutes) || 0));
+    if (m) s.infLivesUntil = Math.max(now, s.infLivesUntil) + m * 60_000;
+    return;
+  }
+  for (const [k, v] of Object.entries(r)) {
+    if (k === 'kind' || !(k in s.pu)) continue;
+    const n = Math.max(0, Math.floor(Number(v) || 0));
+    if (n) s.pu[k] = (s.pu[k] ?? 0) + n;
+  }
+}
+
+export const levelWin: Rule = (state, p, env) => {
   const { level, stars } = p;
   if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
   if (!isInt(stars) || stars < 0 || stars > 3) return refuse(400, 'stars must be 0 to 3');
@@ -48,6 +79,7 @@ export const levelWin: Rule = (state, p) => {
   if (stars > 0) {
     if (level >= s.maxLevel) s.maxLevel = level + 1;
     if (isHardLevel(level)) s.hardCleared += 1;
+    if (prev === 0) payMilestone(s, level, env.now);
   }
   addShards(s, reward);
   return applied(s);

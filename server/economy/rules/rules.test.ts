@@ -160,3 +160,20 @@ describe('spends', () => {
     if (!r.ok) expect(r.error).toMatch(text);
   });
 });
+
+describe('Journey milestones on a level win', () => {
+  // Level 5 holds a wild and a bomb, level 10 thirty minutes of unlimited lives.
+  it('pays a level\'s milestone once, at its first star, as the page does', () => {
+    const s5 = state({ maxLevel: 5, stars: [3, 3, 3, 3] });
+    const first = ok(RULES.LEVEL_WIN(s5, { level: 5, stars: 1 }, env())).state;
+    expect([first.pu.wild, first.pu.bomb]).toEqual([1, 1]);
+    const better = ok(RULES.LEVEL_WIN(first, { level: 5, stars: 3 }, env())).state;
+    expect([better.pu.wild, better.pu.bomb]).toEqual([1, 1]);
+    const none = ok(RULES.LEVEL_WIN(s5, { level: 5, stars: 0 }, env())).state;
+    expect(none.pu.wild).toBe(0);
+
+    const s10 = state({ maxLevel: 10, stars: Array(9).fill(3), infLivesUntil: T + 60_000 });
+    expect(ok(RULES.LEVEL_WIN(s10, { level: 10, stars: 2 }, env())).state.infLivesUntil).toBe(T + 31 * 60_000);
+    expect(ok(RULES.LEVEL_WIN(state({ maxLevel: 4, stars: [3, 3, 3] }), { level: 4, stars: 3 }, env())).state.pu).toEqual(initialState(T).pu);
+  });
+});
