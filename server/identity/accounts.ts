@@ -33,13 +33,17 @@ export interface RefreshRow {
   createdAt: number;
 }
 
-const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** n random characters of the alphabet. */
+export function randomText(n: number, alphabet = ALNUM): string {
+  let s = '';
+  for (const b of crypto.randomBytes(n)) s += alphabet[b % alphabet.length];
+  return s;
+}
 
 export function newUid(): string {
-  const bytes = crypto.randomBytes(28);
-  let s = '';
-  for (const b of bytes) s += UID_CHARS[b % UID_CHARS.length];
-  return s;
+  return randomText(28);
 }
 
 export const linkKey = (providerId: string, subject: string) => `${providerId}|${subject}`;

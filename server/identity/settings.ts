@@ -1,8 +1,8 @@
 // The identity service's settings: environment first, then files under DATA_DIR, then the
 // loopback defaults that make `npm start` a complete local deployment.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomText } from './accounts';
 
 export interface ProviderSettings {
   /** Accepted `aud` values of the provider's ID tokens (client ids / service ids). */
@@ -68,14 +68,9 @@ function fileSetting(dataDir: string, name: string, make: () => string): string 
   return v;
 }
 
-const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
-
 /** 39 characters of letters, digits and underscores, the shape the page's configuration check expects. */
 export function makeApiKey(): string {
-  const bytes = crypto.randomBytes(39);
-  let s = '';
-  for (const b of bytes) s += KEY_CHARS[b % KEY_CHARS.length];
-  return s;
+  return randomText(39, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_');
 }
 
 function provider(
