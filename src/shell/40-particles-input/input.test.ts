@@ -16,6 +16,7 @@ import {
 } from './input';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 
+import { on } from '../board/events';
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
@@ -171,8 +172,10 @@ describe('laser aim', () => {
     let coach = active;
     const nudges: string[] = [];
     vi.stubGlobal('journeyCoachActive', () => coach);
-    vi.stubGlobal('nudgeJourneyCoach', (id: string) => {
-      nudges.push(id);
+    // The coach follows refused taps; a laser tapped without an aim nudges it.
+    const off = on('blockedTap', ({ special }) => {
+      if (special !== 'laser') return;
+      nudges.push(special);
       if (!coach && starts) coach = true;
     });
     try {
@@ -180,6 +183,7 @@ describe('laser aim', () => {
       expect(nudges).toEqual(['laser']);
       expect(toasts).toEqual(want);
     } finally {
+      off();
       vi.unstubAllGlobals();
     }
   });

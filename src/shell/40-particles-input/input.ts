@@ -17,6 +17,7 @@ import { showToast } from '../80-ads-screens';
 import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { hook } from '../board/hooks';
 import { doMatch } from '../board/match';
+import { emit } from '../board/events';
 import { checkDeadlock } from '../board/turn';
 
 export interface TapStart {
@@ -137,9 +138,8 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
     } else if (cell.special === 'crystal') {
       callGlobal('sndStoneHit');
       showToast(CRYSTAL_TOAST);
-    } else if (cell.special === 'laser') {
-      callGlobal('nudgeJourneyCoach', 'laser');
     }
+    emit('blockedTap', { r, c, special: cell.infected ? 'infected' : (cell.special ?? null) });
     flashCellBriefly(r, c);
     setSelectedGroup(null);
     return;
@@ -165,8 +165,8 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
  * laser lesson the coach comes back to show the drag (it does nothing while a
  * coach is on), and the aim hint shows only when no coach points the way.
  */
-function onLaserLetGo(): void {
-  callGlobal('nudgeJourneyCoach', 'laser');
+function onLaserLetGo(r: number, c: number): void {
+  emit('blockedTap', { r, c, special: 'laser' });
   if (callGlobal('journeyCoachActive') !== true) showToast(AIM_TOAST);
 }
 
@@ -214,7 +214,7 @@ export function onBoardPointerDown(e: PointerLike, target: Element | null = null
   // A press shows feedback (preview, flash) even when nothing else moves.
   markRenderDirty(400);
   wake();
-  if (callGlobal('journeyCoachActive') === true) callGlobal('maybeSuppressJourneyCoachRing', r, c);
+  emit('pressed', { r, c });
   const cell = run.grid[r]?.[c];
   const id = pointerId(e);
   if (!run.activePU && cell && !cell.infected && cell.special === 'laser') {
@@ -259,7 +259,7 @@ export function onBoardPointerUp(e: PointerLike, target: Element | null = null):
     if (aim.toward) {
       if (!run.busy) hook('fireLaser', aim.or, aim.oc, aim.toward.r, aim.toward.c);
     } else {
-      onLaserLetGo();
+      onLaserLetGo(aim.or, aim.oc);
     }
     return;
   }

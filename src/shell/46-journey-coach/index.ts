@@ -4,6 +4,7 @@ import { publishGlobal } from '../../shared/globals';
 import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
 import { onAfterLayout } from '../30-canvas-render/hooks';
+import { on } from '../board/events';
 import { JT_COACH_LEVELS } from './state';
 import {
   armCureCoachWhenReady,
@@ -42,6 +43,18 @@ export function loadJourneyCoach(): void {
     suppressJourneyCoachRing,
   };
   provideShellHooks({ journeyCoachActive, drawJourneyCoachOverlay, maybeStartCureCoachWhenReady });
+  on('pressed', ({ r, c }) => {
+    if (journeyCoachActive()) maybeSuppressJourneyCoachRing(r, c);
+  });
+  // A laser tapped without an aim brings the laser lesson's coach back.
+  on('blockedTap', ({ special }) => {
+    if (special === 'laser') nudgeJourneyCoach('laser');
+  });
+  on('puUsed', ({ kind, blast, hitStone }) => {
+    if (kind === 'cure') notifyJourneyCoachAction('cure');
+    else if (blast ? kind === 'bomb' && hitStone : kind === 'wild') notifyJourneyCoachAction('powerups');
+  });
+  on('effectsAbandoned', () => stopJourneyCoach());
   // A rotation or resize re-aims the coach at once when the board is still.
   onAfterLayout(refreshJourneyCoach);
   handOver(hooks);

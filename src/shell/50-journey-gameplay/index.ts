@@ -4,11 +4,11 @@
 import type { LevelConfig } from '../../shared/Core/types';
 import { publishGlobal } from '../../shared/globals';
 import { run } from '../state';
-import { journeyLevelCfg } from '../10-config';
+import { isJourney, journeyLevelCfg } from '../10-config';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { boardHooks } from '../board/hooks';
-import { setClearSnapSink } from '../60-gravity-pu/chains';
+import { on } from '../board/events';
 import {
   allObjComplete,
   checkObjComplete,
@@ -47,14 +47,19 @@ import { onJourneyLevelComplete } from './win';
 const levelCfg = () => journeyLevelCfg(run.level) as LevelConfig | undefined;
 
 export function loadJourneyGameplay(): void {
-  boardHooks.trackMatch = trackMatch;
   boardHooks.allObjComplete = allObjComplete;
   boardHooks.checkObjComplete = (sync: boolean) => checkObjComplete(levelCfg(), sync);
   boardHooks.tryTriggerJourneyVictory = tryTriggerJourneyVictory;
   boardHooks.updateJourneyProgressUI = updateJourneyProgressUI;
   boardHooks.updateEndlessStatUI = updateEndlessStatUI;
-  // Every chain effect and the Pick report what they clear here, each cell once.
-  setClearSnapSink((snaps) => trackJourneyCells(snaps));
+  on('matched', ({ group }) => trackMatch(group));
+  // Every chain effect and the Pick report what they clear, each cell once.
+  on('cleared', ({ snaps }) => trackJourneyCells(snaps));
+  on('moveEnded', () => {
+    if (!isJourney()) return;
+    checkObjComplete(levelCfg(), true);
+    updateJourneyProgressUI();
+  });
   provideShellHooks({ pollJourneyVictory, grantJourneyTimeExtension, holdJourneyTimer });
   registerMetaHooks({ startJourneyTimer, updateObjUI });
 

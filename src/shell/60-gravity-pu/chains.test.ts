@@ -23,9 +23,9 @@ import {
   loadChains,
   pendingGameAnimCount,
   runBombChainQueue,
-  setClearSnapSink,
 } from './chains';
 
+import { on } from '../board/events';
 vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-fakes')).fakeGeometryWithViewport());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
@@ -58,6 +58,8 @@ const cellAt = (k: string): Cell | null => {
   return run.grid[r][c];
 };
 
+let offCleared = (): void => {};
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
@@ -65,13 +67,13 @@ beforeEach(() => {
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   loadChains();
   reported = [];
-  setClearSnapSink((snaps) => reported.push(...snaps));
+  offCleared = on('cleared', ({ snaps }) => reported.push(...snaps));
   resetGravity();
 });
 
 afterEach(() => {
   clearGameAnimations();
-  setClearSnapSink(null);
+  offCleared();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -48,6 +48,7 @@ import { clearLaserAim } from '../40-particles-input/input';
 import { showToast } from '../80-ads-screens';
 import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
+import { emit } from '../board/events';
 import { boardHooks } from '../board/hooks';
 
 // ---- timings (ms) ----------------------------------------------------------------
@@ -136,28 +137,15 @@ export function clearGameAnimations(): void {
   anim.tms.length = 0;
   resetParticles();
   clearLaserAim();
-  callGlobal('stopJourneyCoach');
+  emit('effectsAbandoned', {});
 }
 
 // ---- objective reporting -------------------------------------------------------------
 
-export type ClearSnapSink = (snaps: (ClearSnap | null)[]) => void;
-
-const reporting = { sink: null as ClearSnapSink | null };
-
-/**
- * Where the snapshots of cleared cells go. Objective tracking plugs in here;
- * without a sink they go to a published `trackJourneyCells`, if any.
- */
-export function setClearSnapSink(sink: ClearSnapSink | null): void {
-  reporting.sink = sink;
-}
-
 /** Every effect reports each cleared cell exactly once, through this call. */
 export function reportClears(snaps: (ClearSnap | null)[]): void {
   if (!snaps.length) return;
-  if (reporting.sink) reporting.sink(snaps);
-  else callGlobal('trackJourneyCells', snaps);
+  emit('cleared', { snaps });
 }
 
 // ---- small helpers -----------------------------------------------------------------------

@@ -6,7 +6,8 @@ import { fillGrid, plainCell, resetRun, testCfg, toasts } from '../board/fakes';
 import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
-import { clearGameAnimations, loadChains, setClearSnapSink } from './chains';
+import { clearGameAnimations, loadChains } from './chains';
+import { on, type BoardEvents } from '../board/events';
 import { activatePU, loadPuStock, usePU } from './power-ups';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-fakes')).fakeGeometryWithViewport());
@@ -22,7 +23,8 @@ vi.mock('../board/session', async (real) => {
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 
-const coach = vi.fn();
+const used: BoardEvents['puUsed'][] = [];
+let offUsed = (): void => {};
 const mission = vi.fn();
 
 /** Colour 0 everywhere except the given cells. */
@@ -55,18 +57,17 @@ beforeEach(() => {
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   loadChains();
-  setClearSnapSink(() => {});
+  used.length = 0;
+  offUsed = on('puUsed', (e) => used.push(e));
   resetGravity();
   localRemove('tf_pu_life');
-  g.notifyJourneyCoachAction = coach;
   g.tickDailyMission = mission;
   delete g.Tesselfall;
 });
 
 afterEach(() => {
   clearGameAnimations();
-  setClearSnapSink(null);
-  delete g.notifyJourneyCoachAction;
+  offUsed();
   delete g.tickDailyMission;
   delete g.Tesselfall;
   vi.useRealTimers();
@@ -148,7 +149,7 @@ describe('using', () => {
     expect(localGet('tf_pu_life')).toBe('1');
     expect(mission).toHaveBeenCalledTimes(1);
     expect(mission).toHaveBeenCalledWith('use_pu', 1);
-    expect(coach).toHaveBeenCalledWith('powerups');
+    expect(used).toEqual([{ kind: 'wild', blast: false, hitStone: false }]);
     // the move ends with the refill
     expect(isGravityStepping()).toBe(true);
     expect(run.grid[3][3]).not.toBeNull();
@@ -161,12 +162,12 @@ describe('using', () => {
     await usePU(3, 3);
     expect(wallet.puStock.bomb).toBe(0);
     vi.advanceTimersByTime(7 * 28 + 99);
-    expect(coach).not.toHaveBeenCalled();
+    expect(used).toEqual([]);
     // the stone adds no clear; its six neighbours do
     expect(run.cleared).toBe(6);
     // the blast ends, and the chain hands over on a 0 ms step after it
     vi.advanceTimersByTime(2);
-    expect(coach).toHaveBeenCalledWith('powerups');
+    expect(used).toEqual([{ kind: 'bomb', blast: true, hitStone: true }]);
     expect(isGravityStepping()).toBe(true);
   });
 
@@ -188,7 +189,7 @@ describe('using', () => {
     expect(run.infectCells.size).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(run.cleared).toBe(1);
-    expect(coach).toHaveBeenCalledWith('cure');
+    expect(used).toEqual([{ kind: 'cure', blast: false, hitStone: false }]);
   });
 
   it('a Color wipes every wipeable cell of the pressed colour', async () => {
@@ -241,7 +242,7 @@ describe('the Cure counts only once it is really used', () => {
     await usePU(3, 3);
     vi.advanceTimersByTime(1000);
     expect(run.objProgress.curesUsed).toBe(uses);
-    expect(coach.mock.calls.filter(([m]) => m === 'cure')).toHaveLength(uses);
+    expect(used.filter((u) => u.kind === 'cure')).toHaveLength(uses);
     expect(run.grid[3][3] === null || run.grid[3][3]!.fy < 0).toBe(uses === 1);
     run.gameMode = 'endless';
   });

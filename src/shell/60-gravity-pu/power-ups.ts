@@ -20,6 +20,7 @@ import { burst, burstDebris, spawnShockwave } from '../40-particles-input/partic
 import { setSelectedGroup } from '../40-particles-input/input';
 import { showToast } from '../80-ads-screens';
 import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLifeUse } from '../board/turn';
+import { emit } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed } from '../50-journey-gameplay/objectives';
 import { boardHooks } from '../board/hooks';
@@ -345,12 +346,12 @@ async function useBombAt(kind: 'bomb' | 'wild', r: number, c: number): Promise<v
   if (!targets.length) return;
   const token = useToken();
   if (!(await chargeAndTrack(kind, token))) return;
-  const hitStone = kind === 'bomb' && targets.some((t) => t.snap?.special === 'stone');
+  const hitStone = targets.some((t) => t.snap?.special === 'stone');
   await consumePuStock(
     kind,
     () =>
       runBombChainQueue([{ r, c, targets }], () => {
-        if (hitStone) callGlobal('notifyJourneyCoachAction', 'powerups');
+        emit('puUsed', { kind, blast: true, hitStone });
         finishPuTurn();
       }),
     token,
@@ -377,7 +378,7 @@ async function usePickAt(r: number, c: number): Promise<void> {
         run.grid[r][c] = null;
         markRenderDirty();
       }
-      callGlobal('notifyJourneyCoachAction', 'powerups');
+      emit('puUsed', { kind: 'wild', blast: false, hitStone: false });
       finishPuTurn();
     },
     token,
@@ -424,7 +425,7 @@ async function useCureAt(r: number, c: number): Promise<void> {
       run.objProgress.curesUsed = (run.objProgress.curesUsed ?? 0) + 1;
       callGlobal('scheduleJourneyUI');
     }
-    callGlobal('notifyJourneyCoachAction', 'cure');
+    emit('puUsed', { kind: 'cure', blast: false, hitStone: false });
   });
 }
 
@@ -437,7 +438,9 @@ async function useColorAt(r: number, c: number, color: number): Promise<void> {
     unlock(token);
     return;
   }
-  await runPuWithMove('color', (end) => colorImplode(r, c, color, end), token);
+  await runPuWithMove('color', (end) => colorImplode(r, c, color, end), token, () =>
+    emit('puUsed', { kind: 'color', blast: false, hitStone: false }),
+  );
 }
 
 /** The Pick's refusals; true (with its toast) when the cell cannot be picked. */

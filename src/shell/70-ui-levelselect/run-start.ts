@@ -22,6 +22,7 @@ import { pathMilestoneOnLevel, groupDigits, mountLevelCompleteContinueBtn } from
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
 import { startMainLoop, stopMainLoop } from '../loop';
 import { boardHooks } from '../board/hooks';
+import { on } from '../board/events';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
 import { publishGlobal } from '../../shared/globals';
@@ -518,7 +519,10 @@ function showLevelSelectStandIn(opts: { level?: number } = {}): void {
 
 export function loadRunStart(): void {
   boardHooks.showGameOver = showGameOver;
-  boardHooks.updateProgress = updateProgress;
+  on('stuck', ({ reason }) => showGameOver(reason));
+  on('moveEnded', () => {
+    if (!isJourney()) updateProgress();
+  });
   boardHooks.updateGameHud = updateGameHud;
   boardHooks.updateMinGroupUI = updateMinGroupUI;
   boardHooks.checkEndlessHighScoreBeat = checkEndlessHighScoreBeat;

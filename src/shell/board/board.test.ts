@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
 import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from './fakes';
 import { boardHooks } from './hooks';
+import { on, type BoardEvents } from './events';
 import { ensurePlayableBoard, initGrid } from './grid-setup';
 import { infectCell, maybeSpawnInfected } from './infection';
 import { spreadInfection, startInfectTimer, stopInfection } from './spread';
 import { doMatch } from './match';
-import { FAIL_INFECTION_CONSUMED, FAIL_NO_MOVES, resolveNoMovesFailReason } from './turn';
+import { FAIL_INFECTION_CONSUMED, FAIL_NO_MOVES, checkDeadlock, resolveNoMovesFailReason } from './turn';
 import { hasValidGroup, invalidateValidGroupCache } from './session';
 import { isGravityStepping, startGravityAnim, tickGravityAnim } from '../60-gravity-pu/gravity';
 import { onTap } from '../40-particles-input/input';
@@ -30,6 +31,8 @@ function settleFall(): void {
   for (let i = 0; i < 200 && isGravityStepping(); i++) tickGravityAnim();
 }
 
+const offs: (() => void)[] = [];
+
 beforeEach(() => {
   vi.useFakeTimers();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
@@ -38,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  offs.splice(0).forEach((off) => off());
   stopInfection();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -106,7 +110,7 @@ describe('a tap match', () => {
     const pops: number[] = [];
     boardHooks.spawnClearPop = (_x, _y, n) => pops.push(n);
     const over = vi.fn();
-    boardHooks.showGameOver = over;
+    offs.push(on('stuck', ({ reason }) => over(reason)));
     vi.spyOn(Math, 'random').mockReturnValue(0.99); // new cells: colour 5, no infection roll hit
     const survivors = [run.grid[0][0], run.grid[1][0], run.grid[4][0]];
 
@@ -129,6 +133,40 @@ describe('a tap match', () => {
     expect(run.grid.flat().every((cell) => !cell || cell.fy === 0)).toBe(true);
   });
 
+  it('tells its followers what happened, in order: a refused tap, the match, the end of the move, a stuck board', () => {
+    resetRun(groupOfThreeBoard());
+    const seen: [keyof BoardEvents, unknown][] = [];
+    for (const name of ['matched', 'moveEnded', 'stuck', 'blockedTap', 'pressed', 'cleared'] as const) {
+      offs.push(on(name, (payload) => seen.push([name, payload])));
+    }
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    run.grid[2][2] = plainCell(0, 'stone');
+
+    onTap(2, 2, 0, 0);
+    expect(seen).toEqual([['blockedTap', { r: 2, c: 2, special: 'stone' }]]);
+
+    seen.length = 0;
+    onTap(6, 0, 20, 200);
+    expect(seen).toEqual([
+      ['matched', { group: expect.arrayContaining([{ r: 5, c: 0 }, { r: 6, c: 0 }, { r: 7, c: 0 }]), weight: 3 }],
+      ['moveEnded', {}],
+    ]);
+    expect((seen[0][1] as BoardEvents['matched']).group).toHaveLength(3);
+
+    // The three new cells are all colour 5, a group: the evaluation after the fall finds the board playable.
+    seen.length = 0;
+    settleFall();
+    vi.advanceTimersByTime(20);
+    expect(seen).toEqual([]);
+
+    // Without that group the same evaluation reports the stuck board once, with its reason.
+    run.grid[0][0] = plainCell(4);
+    run.grid[1][0] = plainCell(3);
+    invalidateValidGroupCache();
+    checkDeadlock();
+    expect(seen).toEqual([['stuck', { reason: FAIL_NO_MOVES }]]);
+  });
+
   it('a lone cell is refused with its toast and the board does not change', () => {
     resetRun(fillGrid((r, c) => plainCell(noPairColor(r, c))));
     run.grid[0][1] = plainCell(noPairColor(0, 0)); // one pair elsewhere keeps the run going
@@ -142,7 +180,7 @@ describe('a tap match', () => {
   it('a refused tap on a board without any valid group ends the run with its reason', () => {
     resetRun(fillGrid((r, c) => plainCell(noPairColor(r, c))));
     const over = vi.fn();
-    boardHooks.showGameOver = over;
+    offs.push(on('stuck', ({ reason }) => over(reason)));
     onTap(3, 3, 0, 0);
     expect(over).toHaveBeenCalledWith(FAIL_NO_MOVES);
   });

@@ -2,29 +2,27 @@
 // the board calls it when it is set and carries on without it when it is not.
 // The Journey, chain-effect, power-up and run-end units set their entries at load
 // (or replace these calls with direct imports once they exist).
-import type { BombPlan, Group } from '../../shared/Core/types';
+import type { BombPlan } from '../../shared/Core/types';
 
 export interface BoardHooks {
   // Journey objectives and victory
-  trackMatch(group: Group): void;
   allObjComplete(): boolean;
   checkObjComplete(sync: boolean): void;
   tryTriggerJourneyVictory(): void;
   updateJourneyProgressUI(): void;
   journeyTutorialOpen(): boolean;
   // HUD and Endless bookkeeping
-  updateProgress(): void;
   updateEndlessStatUI(): void;
   updateGameHud(): void;
   updateMinGroupUI(): void;
   checkEndlessHighScoreBeat(): void;
+  // The run's end by a Journey fail (time, a power-up on a level without them)
+  showGameOver(reason: string): void;
   // Chain effects and power-ups
   runBombChainQueue(plans: BombPlan[], done: () => void, opts: { skipTrack: Set<string> }): void;
   spawnClearPop(x: number, y: number, count: number): void;
   fireLaser(or: number, oc: number, tr: number, tc: number): void;
   usePU(r: number, c: number): void;
-  // The run's end by a stuck board
-  showGameOver(reason: string): void;
 }
 
 export const boardHooks: Partial<BoardHooks> = {};

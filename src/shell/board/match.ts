@@ -13,6 +13,7 @@ import { addRunClears, afterTurnClears, attachClearSnaps } from './turn';
 import { invalidateValidGroupCache, lockBoard } from './session';
 import { isJourney } from '../10-config';
 import { boardHooks, hook } from './hooks';
+import { emit } from './events';
 
 export interface TapPoint {
   x: number;
@@ -36,7 +37,7 @@ export function doMatch(group: Group, tap: TapPoint | null = null): void {
   const grid = run.grid;
   const n = groupClearWeight(grid, group);
   callGlobal('sndPop', n);
-  hook('trackMatch', group);
+  emit('matched', { group, weight: n });
 
   const mid = group[Math.floor(group.length / 2)];
   const plans: BombPlan[] = [];

@@ -11,6 +11,7 @@ import { run } from '../state';
 import { showToast } from '../80-ads-screens';
 import { isEndlessLike, isJourney } from '../10-config';
 import { hook } from './hooks';
+import { emit } from './events';
 import { activeInfectCount, allOccupiedInfected, boardInfectionMetrics, infectPenaltyThreshold, maybeSpawnInfected } from './infection';
 import { dropFill, isGravityStepping } from '../60-gravity-pu/gravity';
 import { activeCfg, hasValidGroup, invalidateValidGroupCache, releaseBoardLock } from './session';
@@ -34,12 +35,7 @@ export function attachClearSnaps(targets: { r: number; c: number }[]): ClearTarg
  * The end of every clearing move. Chain effects and power-ups join the move here.
  */
 export function afterTurnClears(): void {
-  if (isJourney()) {
-    hook('checkObjComplete', true);
-    hook('updateJourneyProgressUI');
-  } else {
-    hook('updateProgress');
-  }
+  emit('moveEnded', {});
   if (isEndlessLike()) scheduleEndlessScalingCheck();
   if (!run.journeyVictorySeq) refillAndEvaluate();
 }
@@ -138,7 +134,7 @@ export function evaluateGameState(): void {
 export function checkDeadlock(): void {
   if (run.busy || isGravityStepping()) return;
   if (hasValidGroup()) return;
-  hook('showGameOver', resolveNoMovesFailReason());
+  emit('stuck', { reason: resolveNoMovesFailReason() });
 }
 
 /** Why a board without a valid group is stuck. */

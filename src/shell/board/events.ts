@@ -1,0 +1,48 @@
+// What happened on the board, for the units that follow it (the coach, the
+// objectives, the tutorial, the HUD). The board, the chain effects and the
+// power-ups emit; the followers subscribe in their load functions.
+import type { ClearSnap, Group, PowerUpKey } from '../../shared/Core/types';
+
+export interface BoardEvents {
+  /** A tap matched a group; `weight` is its clear weight. */
+  matched: { group: Group; weight: number };
+  /** An effect cleared cells: a snapshot of each, taken before it went, reported exactly once. */
+  cleared: { snaps: (ClearSnap | null)[] };
+  /** A clearing move has counted its clears; the refill comes next. */
+  moveEnded: Record<string, never>;
+  /** No group is left to clear; `reason` names why. */
+  stuck: { reason: string };
+  /** A tap the board refused: a stone, a crystal, an infected cell, or a laser tapped without an aim. */
+  blockedTap: { r: number; c: number; special: string | null };
+  /** A finger went down on a cell. */
+  pressed: { r: number; c: number };
+  /**
+   * A power-up was taken from stock and put to work: `blast` when it went off as a bomb
+   * (the Bomb, or the Pick on a bomb), `hitStone` when that blast reached a stone.
+   */
+  puUsed: { kind: PowerUpKey; blast: boolean; hitStone: boolean };
+  /** Every pending effect was dropped (the run ended or was left). */
+  effectsAbandoned: Record<string, never>;
+}
+
+export type BoardEventName = keyof BoardEvents;
+type Listener<K extends BoardEventName> = (payload: BoardEvents[K]) => void;
+
+const listeners: { [K in BoardEventName]?: Listener<K>[] } = {};
+
+/** Subscribes to one event; the answer unsubscribes. */
+export function on<K extends BoardEventName>(name: K, fn: Listener<K>): () => void {
+  const list = (listeners[name] ??= []) as Listener<K>[];
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** Tells every subscriber, in the order they subscribed. */
+export function emit<K extends BoardEventName>(name: K, payload: BoardEvents[K]): void {
+  const list = listeners[name] as Listener<K>[] | undefined;
+  if (!list?.length) return;
+  for (const fn of list.slice()) fn(payload);
+}
