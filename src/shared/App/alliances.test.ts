@@ -324,3 +324,88 @@ describe('alliances with real players', () => {
 });
 
 void current;
+
+describe('every refusal the player can read', () => {
+  let O: TestPlayer, P: TestPlayer, Q: TestPlayer, S: TestPlayer, T: TestPlayer, U: TestPlayer;
+  let o: Device, p: Device, q: Device, t2: Device, u: Device, out: Device;
+  let owls = '';
+  const msg = async (d: Device, op: (al: Al) => Promise<unknown>) => (await failure(d.run(op))).message;
+
+  beforeAll(async () => {
+    O = await player('Oli', 60, 'HHHH3333');
+    P = await player('Pia', 50, 'JJJJ3333');
+    Q = await player('Qin', 50, 'KKKK3333');
+    S = await player('Sol', 50, 'MMMM3333');
+    T = await player('Tom', 50, 'NNNN3333');
+    U = await player('Uma', 50, 'PPPP3333');
+    // One at a time: each device is its own copy of the modules.
+    o = await device(O);
+    p = await device(P);
+    q = await device(Q);
+    t2 = await device(T);
+    u = await device(U);
+    out = await device(null);
+    owls = (await o.run((al) => al.createAlliance('Owls'))).id;
+  });
+
+  it.each([
+    ['joining', (al: Al) => al.requestJoinByOwnerCode('HHHH3333'), 'Sign in with Google or Apple to join an alliance.'],
+    ['inviting', (al: Al) => al.inviteMemberByFriendCode('JJJJ3333'), 'Sign in with Google or Apple to invite members.'],
+    ['accepting', (al: Al) => al.acceptInvite(), 'Sign in required.'],
+    ['approving', (al: Al) => al.approveRequest('x'), 'Sign in required.'],
+    ['handing over', (al: Al) => al.transferOwnership('x'), 'Sign in required.'],
+    ['removing', (al: Al) => al.kickMember('x'), 'Sign in required.'],
+    ['leaving', (al: Al) => al.leaveAlliance(), 'Sign in required.'],
+  ])('signed out, %s: "%s"', async (_what, op, text) => {
+    expect(await msg(out, op)).toBe(text);
+  });
+
+  it('refusals of accepting and asking', async () => {
+    expect(await msg(p, (al) => al.acceptInvite())).toBe('No pending invite.');
+    p.local.setItem('tf_alliance_pending', JSON.stringify({ allianceId: owls, invitedByOwner: true }));
+    expect(await msg(p, (al) => al.acceptInvite())).toBe('Invite no longer available.');
+    p.local.removeItem('tf_alliance_pending');
+    await p.run((al) => al.requestJoinByOwnerCode('HHHH3333'));
+    expect(await msg(p, (al) => al.acceptInvite())).toBe('The owner must approve your join request.');
+    // The profile forgets the request while its document stays.
+    await put(`profiles/${P.uid}`, { displayName: 'Pia', state: { tf_stars: stars(50) } });
+    p.local.removeItem('tf_alliance_pending');
+    expect(await msg(p, (al) => al.requestJoinByOwnerCode('HHHH3333'))).toBe('Request already pending.');
+    // An owner whose public row names an alliance that is gone.
+    await put(`profiles/${S.uid}`, { displayName: 'Sol', allianceId: 'ghost', state: { tf_stars: stars(50) } });
+    await t.server.store.transaction((tx) => projectLeaderboard(tx, S.uid, {}));
+    expect(await msg(q, (al) => al.requestJoinByOwnerCode('MMMM3333'))).toBe('That alliance no longer exists.');
+    await put(`profiles/${U.uid}`, { displayName: 'Uma', allianceId: 'elsewhere', state: { tf_stars: stars(50) } });
+    expect(await msg(u, (al) => al.requestJoinByOwnerCode('HHHH3333'))).toBe('Leave your current alliance first.');
+  });
+
+  it('refusals of the owner\'s invitations, approvals and nudges', async () => {
+    await o.run((al) => al.inviteMemberByFriendCode('KKKK3333'));
+    expect(await msg(o, (al) => al.inviteMemberByFriendCode('KKKK3333'))).toBe('An invite is already pending for Qin.');
+    expect(await msg(o, (al) => al.nudgePlayerForAllianceUnlock(Q.uid, 'Qin'))).toBe('An invite is already pending for Qin.');
+    expect(await msg(o, (al) => al.nudgePlayerForAllianceUnlock(P.uid, 'Pia'))).toBe('Pia requested to join! Approve them in your member list.');
+    expect(await msg(o, (al) => al.approveRequest(Q.uid))).toBe('Waiting for them to accept your invite.');
+    expect(await msg(o, (al) => al.approveRequest(U.uid))).toBe('Request not found.');
+    await q.run(async (al) => {
+      await al.loadAllianceView({ forceFresh: true });
+      await al.acceptInvite();
+    });
+    expect(await msg(q, (al) => al.inviteMemberByFriendCode('NNNN3333'))).toBe('Only the owner can invite members.');
+    expect(await msg(q, (al) => al.approveRequest(P.uid))).toBe('Only the owner can approve requests.');
+    expect(await msg(q, (al) => al.transferOwnership(P.uid))).toBe('Only the owner can transfer ownership.');
+    expect(await msg(o, (al) => al.nudgePlayerForAllianceUnlock(Q.uid, 'Qin'))).toBe('That player is already in your alliance.');
+    const elsewhere = await device(O, { tf_alliance_id: 'ghost' });
+    expect(await msg(elsewhere, (al) => al.inviteMemberByFriendCode('NNNN3333'))).toBe('Alliance not found.');
+  });
+
+  it('a full alliance refuses the approval and the acceptance', async () => {
+    await o.run((al) => al.inviteMemberByFriendCode('NNNN3333'));
+    await t2.run((al) => al.loadAllianceView({ forceFresh: true }));
+    const doc = (await get(`alliances/${owls}`))!;
+    const members = [...(doc.members as Array<Record<string, unknown>>)];
+    for (let i = members.length; i < 20; i++) members.push({ uid: `f${i}`, name: `F${i}`, role: 'member', weekly: 0 });
+    await put(`alliances/${owls}`, { ...doc, members, memberUids: members.map((m) => m.uid), memberCount: 20 });
+    expect(await msg(t2, (al) => al.acceptInvite())).toBe('Alliance is full.');
+    expect(await msg(o, (al) => al.approveRequest(P.uid))).toBe('Alliance is full.');
+  });
+});

@@ -670,7 +670,7 @@ export async function finalizePendingForView(rec: PendingRecord | null): Promise
 async function ensureWeeklyContributionSynced(db: Firestore, uid: string, id: string, data: Doc): Promise<Doc> {
   try {
     const mine = membersOf(data).find((m) => m.uid === uid);
-    if (localWeekly(text(data.weekId)) > num(mine?.weekly)) st.weeklyDirty = true;
+    if (localWeekly(text(data.weekId) || undefined) > num(mine?.weekly)) st.weeklyDirty = true;
     if (!st.weeklyDirty) return data;
     await flushWeeklyContribution(uid, id);
     const fresh = await allianceRef(db, id).get();
@@ -969,9 +969,10 @@ export async function flushWeeklyContribution(uid: string, allianceId?: string):
     if (!snap.exists) return;
     const d = snap.data() ?? {};
     // Counted in another week than the alliance's: not this week's total to write.
-    const count = localWeekly(text(d.weekId));
+    const week = text(d.weekId) || undefined;
+    const count = localWeekly(week);
     if (count <= 0) return;
-    const figures = memberStatsFromLocal(text(d.weekId));
+    const figures = memberStatsFromLocal(week);
     const name = playerDisplayName();
     const members = membersOf(d).map((m) => (m.uid === uid ? { ...m, weekly: count, journey: figures.journey, endless: figures.endless, name } : m));
     tx.update(ref, { members, updatedAt: now(), weeklyClears: sumWeekly(members) });
