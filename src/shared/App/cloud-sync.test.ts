@@ -187,14 +187,34 @@ describe('profile sync', () => {
   it('a push asked for during a push runs once more after it, and carries the later change', async () => {
     a.use();
     const before = commits;
-    a.local.setItem('tf_best', '700');
-    a.sync.requestCloudSync();
-    a.sync.requestCloudSync();
-    await new Promise((r) => setTimeout(r, 5));
-    a.local.setItem('tf_best', '800');
-    a.sync.requestCloudSync();
-    await vi.waitFor(async () => expect(((await profileOf(alice.uid))!.state as Record<string, string>).tf_best).toBe('800'), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    // The first push's commit is held until the later asks are in, however fast the machine is.
+    const counted = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sawCommit!: () => void;
+    const commitSeen = new Promise<void>((r) => (sawCommit = r));
+    let first = true;
+    globalThis.fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      if (first && String(url).endsWith('/api/docs/commit')) {
+        first = false;
+        sawCommit();
+        await held;
+      }
+      return counted(url, init);
+    }) as typeof fetch;
+    try {
+      a.local.setItem('tf_best', '700');
+      a.sync.requestCloudSync();
+      a.sync.requestCloudSync();
+      await commitSeen;
+      a.local.setItem('tf_best', '800');
+      a.sync.requestCloudSync();
+      release();
+      await vi.waitFor(async () => expect(((await profileOf(alice.uid))!.state as Record<string, string>).tf_best).toBe('800'), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      globalThis.fetch = counted;
+    }
     expect(commits - before).toBe(2);
   });
 
