@@ -50,6 +50,8 @@ async function device(player: TestPlayer | null, seed: Record<string, string> = 
   (await import('./alliance-tiers')).loadAllianceTiers();
   const al = await import('./alliances');
   al.loadAlliances();
+  // Bound now to this device's copy of the module, as the page's one copy is.
+  await al.ops();
   const ns = { apps: [{ name: '[DEFAULT]', options: {} }], auth: () => ({ currentUser: player ? { getIdToken: async () => player.idToken } : null }) };
   boot.registerApp({
     Auth: {
