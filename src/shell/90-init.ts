@@ -4,6 +4,7 @@ import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
+import { isMusicMuted } from '../shared/Audio/audio-player';
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
 import { setDifficulty } from './10-config';
 import { registerMetaHooks } from './20-meta/hooks';
@@ -306,7 +307,6 @@ function afterCheckoutCheck(handled: boolean, heldPill: boolean): void {
   }
   callShellHook('showPendingPurchaseCelebration');
   if (handled) return;
-  callShellHook('removeLegacyOverlayCanvas');
   showStartScreen();
 }
 
@@ -360,7 +360,7 @@ function primeAudioOnFirstPress(): void {
   const onFirst = (): void => {
     document.removeEventListener('pointerdown', onFirst, true);
     callNamed('getAC');
-    if (localGet('tf_musicmute') === '1') return;
+    if (isMusicMuted()) return;
     if (isNativePlatformText()) setTimer(() => callNamed('startMusic'), 180);
     else callNamed('startMusic');
   };

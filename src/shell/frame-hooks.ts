@@ -30,7 +30,6 @@ export interface ShellHooks {
   render(composite: boolean): void;
   syncOverlayCanvas(): void;
   clearEffectsCanvas(): void;
-  removeLegacyOverlayCanvas(): void;
   // Layout
   computeGeometry(): void;
   prepareBoardSurface(): void;

@@ -1,11 +1,12 @@
 // The shell's one registry of functions that units hand over by name at their
 // own load (they are built separately and load in unit order). A call looks
 // the name up at call time: a hand-over wins, then a published global of the
-// same name. A missing name does nothing; a function that throws is logged and
-// swallowed, so one unit's fault does not stop start-up, the frame loop or the
+// same name. A name nobody provides is a wiring fault once loading has ended
+// (see wiring.ts); a function that throws is logged and swallowed, so one unit's fault does not stop start-up, the frame loop or the
 // bookkeeping around the call. frame-hooks.ts and 20-meta/hooks.ts are typed
 // views of this registry.
 import { callGuarded, globalFunction, type NamedFn } from '../shared/globals';
+import { missingProvider } from './wiring';
 
 const handed = new Map<string, NamedFn>();
 
@@ -33,5 +34,7 @@ export function hasNamed(name: string): boolean {
 /** Call a name when someone provides it; guarded as above. */
 export function callNamed(name: string, ...args: unknown[]): unknown {
   const f = namedFunction(name);
-  return f ? callGuarded(name, f, args) : undefined;
+  if (f) return callGuarded(name, f, args);
+  missingProvider(name);
+  return undefined;
 }

@@ -5,7 +5,7 @@
 // the shell hooks and frame sources of ./frame-hooks.
 import { callPublished } from '../shared/globals';
 import { cancelFrame, clearTimer, random, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
-import { localGet } from '../shared/storage';
+import { isMusicMuted } from '../shared/Audio/audio-player';
 import { hexPathOn } from './30-canvas-render/painter';
 import { askShellHook, callShellHook, frameSourcesBusy, hasShellHook, tickFrameSources } from './frame-hooks';
 import { hub, run } from './state';
@@ -237,13 +237,9 @@ export function onPageShown(): boolean {
   if (run.gameMode === 'journey' && run.journeyTimeLeft > 0 && run.journeyTimeLimit > 0) {
     callShellHook('grantJourneyTimeExtension', run.journeyTimeLeft);
   }
-  if (!readMusicMuted()) callPublished('resumeMusic', 0.5);
+  if (!isMusicMuted()) callPublished('resumeMusic', 0.5);
   restartMainLoop();
   return true;
-}
-
-function readMusicMuted(): boolean {
-  return localGet('tf_musicmute') === '1';
 }
 
 // ---- ambient background ------------------------------------------------------

@@ -3,6 +3,7 @@
 // piece of text they place is escaped, so names and labels from content or the
 // server cannot inject markup.
 import type { PowerUpKey } from '../shared/Core/types';
+import { codexUnlockLevel } from '../shared/Core/achievements-engine';
 import { now } from '../shared/platform';
 import { localGet } from '../shared/storage';
 import { isEndlessLike, isJourney } from './10-config';
@@ -450,7 +451,7 @@ export function hubUnlockMilestones(): PathMilestone[] {
   return [
     { level: bridgeNum('UNLOCK_LEADERBOARD', 35), title: 'Ranks', reward: { kind: 'unlock', hubIndex: 1, label: 'Ranks unlocked' } },
     { level: bridgeNum('UNLOCK_ALLIANCE', 45), title: 'Alliance', reward: { kind: 'unlock', hubIndex: 3, label: 'Alliance unlocked' } },
-    { level: bridgeNum('CODEX_UNLOCK_LEVEL', 55), title: 'Codex', reward: { kind: 'unlock', hubIndex: 4, label: 'Codex unlocked' } },
+    { level: codexUnlockLevel(), title: 'Codex', reward: { kind: 'unlock', hubIndex: 4, label: 'Codex unlocked' } },
   ];
 }
 

@@ -5,12 +5,13 @@ import { localGet, localSet } from '../shared/storage';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
 import { settings } from './state';
+import { isMusicMuted, isSfxMuted } from '../shared/Audio/audio-player';
 import { byId as $ } from './dom';
 
 
 export function syncAudioPrefsFromStorage(): void {
-  settings.musicMuted = localGet('tf_musicmute') === '1';
-  settings.sfxMuted = localGet('tf_sfxmute') === '1';
+  settings.musicMuted = isMusicMuted();
+  settings.sfxMuted = isSfxMuted();
   settings.hapticsEnabled = localGet('tf_haptics') !== '0';
 }
 

@@ -262,9 +262,13 @@ export function achievementBadge(cat: AchievementCategory | null | undefined, id
   return badges[i];
 }
 
+/** The Journey level that opens the Codex: the economy's figure, else the unlock table's, else 55. */
 export function codexUnlockLevel(): number {
-  const v = rec(globalThis.Tesselfall?.Content?.economy).codexUnlockLevel;
-  return typeof v === 'number' ? v : 55;
+  const content = globalThis.Tesselfall?.Content;
+  for (const v of [rec(content?.economy).codexUnlockLevel, rec(rec(content?.unlocks).codex).minLevelsBeaten]) {
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+  }
+  return 55;
 }
 
 export function codexHubUnlocked(stats: PlayerStats | null | undefined): boolean {

@@ -4,7 +4,7 @@
 // defaults, and the few functions built here. Values are taken once at
 // install; only the runtime getters and the bound functions read live state.
 import { registerApp } from './bootstrap';
-import { getAchievementCategories, getLegacyCodexMap } from './achievements-engine';
+import { codexUnlockLevel, getAchievementCategories, getLegacyCodexMap } from './achievements-engine';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../App/player-profile';
 import { publishGetter, publishGlobal, readGlobal } from '../globals';
 import type { Grid } from './types';
@@ -102,14 +102,7 @@ export const BRIDGE_TABLE: readonly BridgeEntry[] = [
   { name: 'journeyAtmosphereMarkerLevelsForScreen', copy: 'journeyAtmosphereMarkerLevelsForScreen' },
 
   // Economy, power-up, timing, unlock and store constants.
-  {
-    name: 'CODEX_UNLOCK_LEVEL',
-    from: [
-      ['economy', 'codexUnlockLevel'],
-      ['unlocks', 'codex', 'minLevelsBeaten'],
-    ],
-    dflt: () => 55,
-  },
+  { name: 'CODEX_UNLOCK_LEVEL', make: () => codexUnlockLevel() },
   { name: 'ACHIEVEMENT_REWARD', from: [['economy', 'achievementReward']], dflt: () => 15 },
   { name: 'ACHIEVEMENT_CATEGORY_BONUS', from: [['economy', 'achievementCategoryBonus']], dflt: () => 60 },
   { name: 'SHARD_PER_STAR', from: [['economy', 'shardPerStar']], dflt: () => 10 },

@@ -31,12 +31,13 @@ const CODEX =
   '<div id="codexSignInGate"></div><div id="codexUnlocked"><div id="codexEarnedGoal"><span id="codexEarnedCount"></span><div id="codexEarnedFill"></div></div><div id="codexScroll"></div></div>';
 
 let economy: { isActive: () => boolean; grantAchievement: (id: string, flags: unknown) => unknown } | null = null;
+let signedIn = false;
 
 function setContent(): void {
   (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = {
     Content: { achievements: { categories: chapters }, economy: { achievementReward: 20 } },
     Core: {},
-    App: economy ? { EconomySync: economy } : {},
+    App: { Auth: { isSignedIn: () => signedIn }, ...(economy ? { EconomySync: economy } : {}) },
   };
 }
 
@@ -44,6 +45,7 @@ const stored = () => Number(localStorage.getItem('tf_shards') ?? 0);
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 
 beforeEach(() => {
+  signedIn = false;
   localStorage.clear();
   resetStorageFallback();
   resetShardHold();
@@ -177,7 +179,8 @@ describe('the Codex panel', () => {
   it('a guest past the unlock level sees the sign-in gate', () => {
     progress.maxLevel = 60;
     const gate = vi.fn();
-    handOver({ updateHubSignInGate: gate, canUseCloudFriendCode: () => false });
+    signedIn = false;
+    handOver({ updateHubSignInGate: gate });
     renderCodex();
     expect([shown('codexLocked'), shown('codexSignInGate'), shown('codexUnlocked')]).toEqual([false, true, false]);
     expect(gate).toHaveBeenCalledWith('codex', 55, 'Your codex is waiting for you.');
@@ -195,7 +198,8 @@ describe('the Codex panel', () => {
   it('a signed-in player sees the chapters; a collapsed chapter stays collapsed across renders', () => {
     progress.maxLevel = 60;
     progress.achievementsEarned = ['b1'];
-    handOver({ canUseCloudFriendCode: () => true });
+    signedIn = true;
+    setContent();
     renderCodex();
     expect(document.getElementById('codexEarnedCount')!.textContent).toBe('1 / 2');
     const cards = [...document.querySelectorAll('.ach-card')].map((c) => c.className);

@@ -10,6 +10,7 @@ import {
   achievementRewardFor,
   achievementTotalCount,
   achievementVisibility,
+  codexUnlockLevel,
   evaluateAchievementCriteria,
   getAchievementCategories,
   type Achievement,
@@ -18,12 +19,13 @@ import {
 } from '../../shared/Core/achievements-engine';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
 import { escapeHtml, achShardRewardPillHtml } from '../markup';
-import { callNamed, hasNamed, handOver } from '../hand-overs';
+import { callNamed, handOver } from '../hand-overs';
 import { sndClick } from '../settings';
 import { hub, progress, run, wallet } from '../state';
 import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './hub';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
 import { registerMetaHooks } from './hooks';
+import { isProfileSignedIn } from './profile';
 import {
   hasAchCelebrationsPending,
   maybeAutoDrainAchCelebrations,
@@ -51,9 +53,6 @@ const codexState = {
   checkDepth: 0,
 };
 
-export function codexUnlockLevel(): number {
-  return publishedNumber('CODEX_UNLOCK_LEVEL', 55);
-}
 
 export function codexPlayerStats(): PlayerStats {
   return snapshotToAchievementStats(
@@ -86,13 +85,7 @@ export const codexDevGuestPreview = (): boolean => devSwitch('codexDevGuestPrevi
 export const codexDevRevealAllActive = (): boolean => devSwitch('codexDevRevealAll');
 
 function signedIn(): boolean {
-  if (hasNamed('canUseCloudFriendCode')) return callNamed('canUseCloudFriendCode') === true;
-  const f = appFunction('Auth', 'isSignedIn');
-  try {
-    return f?.() === true;
-  } catch {
-    return false;
-  }
+  return isProfileSignedIn();
 }
 
 function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory; index: number } | null {

@@ -268,14 +268,6 @@ export function resetSignedOutSessionState(): void {
   callHook('applyPuStockToRuntime');
 }
 
-/** Safe stand-ins for panels built later; each unit that builds one publishes over it. */
-function publishPanelStubs(): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  if (typeof g.checkAchievements !== 'function') publishGlobal('checkAchievements', () => {});
-  if (typeof g.renderCodex !== 'function') publishGlobal('renderCodex', () => {});
-  if (typeof g.renderStore !== 'function') publishGlobal('renderStore', () => {});
-}
-
 export function loadHub(): void {
   session.bootComplete = false;
   session.codexIntroAtSessionStart = localGet('tf_codex_intro') === '1';
@@ -296,5 +288,4 @@ export function loadHub(): void {
   publishGlobal('markStreakCloudReady', markStreakCloudReady);
   publishGlobal('refreshSignedInHubPanels', refreshSignedInHubPanels);
   publishGlobal('resetSignedOutSessionState', resetSignedOutSessionState);
-  publishPanelStubs();
 }

@@ -11,6 +11,8 @@ import { sndClick, sndTick, tryHaptic } from '../settings';
 import { achievementSession, tfAchievementsBootComplete } from '../20-meta/hub';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
 import { registerMetaHooks } from '../20-meta/hooks';
+import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
+import { isProfileSignedIn } from '../20-meta/profile';
 import { progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/level-complete';
@@ -279,18 +281,12 @@ export function resetCelebrationState(): void {
 
 // ---- builders --------------------------------------------------------------------------
 
-function codexUnlockLevel(): number {
-  const v = readGlobal('CODEX_UNLOCK_LEVEL');
-  return typeof v === 'number' && Number.isFinite(v) ? v : 55;
-}
-
 function codexUnlockedNow(): boolean {
   return progress.maxLevel >= codexUnlockLevel();
 }
 
 function signedInForCodex(): boolean {
-  if (hasNamed('canUseCloudFriendCode')) return callNamed('canUseCloudFriendCode') === true;
-  return appCall('Auth', 'isSignedIn') === true;
+  return isProfileSignedIn();
 }
 
 export function codexSubLine(): string {

@@ -7,7 +7,7 @@ import { callNamed, handOver } from '../hand-overs';
 import { provideShellHooks } from '../frame-hooks';
 import { progress, settings } from '../state';
 import { updateSettingsUI } from '../settings';
-import { clearAchievementsBootComplete } from '../20-meta/hub';
+import { clearAchievementsBootComplete, refreshHubSignInAvatars } from '../20-meta/hub';
 
 type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -253,7 +253,7 @@ function onAuthChange(): void {
   call('renderAlliance');
   call('renderCodex');
   call('updateProfileUI');
-  call('refreshHubSignInAvatars');
+  refreshHubSignInAvatars();
   call('markAchievementsBootComplete', { skipPush: true });
   call('presentHub');
 }

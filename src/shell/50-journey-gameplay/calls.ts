@@ -7,12 +7,6 @@ import { callNamed, hasNamed } from '../hand-overs';
 
 export { appCall, callNamed, hasNamed };
 
-/** A published value that may be a getter function or a plain value. */
-export function readNamed(name: string): unknown {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'function' ? callNamed(name) : v;
-}
-
 export function tickDailyMission(quest: string, amount: number): void {
   callNamed('tickDailyMission', quest, amount);
 }

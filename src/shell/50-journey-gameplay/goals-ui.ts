@@ -9,7 +9,7 @@ import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './objectives';
-import { readNamed } from './calls';
+import { callNamed } from './calls';
 import { byId as $ } from '../dom';
 
 export const JOURNEY_OBJ_SLOTS = 4;
@@ -147,11 +147,11 @@ export function buildObjUI(): void {
 const clock = { startedAt: 0, id: null as TimerHandle | null };
 
 function runBeatingPb(): boolean {
-  return readNamed('endlessRunBeatingPb') === true;
+  return callNamed('endlessRunBeatingPb') === true;
 }
 
 function pbBaseline(): number {
-  const v = Number(readNamed('endlessRunPbBaseline'));
+  const v = Number(callNamed('endlessRunPbBaseline'));
   return Number.isFinite(v) ? v : progress.bestCleared;
 }
 

@@ -13,7 +13,7 @@ import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/inpu
 import { disarmPU } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
 import { showAppToast } from '../80-ads-screens';
-import { provideShellHooks, hasShellHook } from '../frame-hooks';
+import { provideShellHooks } from '../frame-hooks';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { readProgressFromStorage } from '../20-meta/load';
 import { isJourneyMilestoneClaimed, getJourneyMilestone, stopJourneyTimer, syncJourneyTimer, tryClaimJourneyMilestone } from '../20-meta/lives';
@@ -510,13 +510,6 @@ export function updateHomeStats(): void {
 
 // ---- load ------------------------------------------------------------------------------------
 
-/** Until the map exists, "Journey" and the win's Continue start the level straight away. */
-function showLevelSelectStandIn(opts: { level?: number } = {}): void {
-  postComplete.record = null;
-  showScreen('');
-  tryStartJourneyLevel(Math.max(1, Math.floor(Number(opts.level) || progress.maxLevel || 1)));
-}
-
 export function loadRunStart(): void {
   boardHooks.showGameOver = showGameOver;
   on('stuck', ({ reason }) => showGameOver(reason));
@@ -534,7 +527,6 @@ export function loadRunStart(): void {
     confirmQuitJourney,
     closeJourneyQuit: closeJourneyQuitOverlay,
   });
-  if (!hasShellHook('showLevelSelect')) provideShellHooks({ showLevelSelect: showLevelSelectStandIn });
   registerMetaHooks({ updateHomeStats });
   publishGlobal('startGame', startGame);
   publishGlobal('retryGame', retryGame);

@@ -462,13 +462,9 @@ export function runPrimaryContinueEffect(def: ContinueOffer, finish: () => void)
         invalidateValidGroupCache();
         finish();
       });
-    if (has('cureOutbreak')) {
-      svc('cureOutbreak', cured);
-    } else {
-      for (const row of run.grid) for (const cell of row) if (cell) cell.infected = false;
-      run.infectCells.clear();
-      cured();
-    }
+    for (const row of run.grid) for (const cell of row) if (cell) cell.infected = false;
+    run.infectCells.clear();
+    cured();
     return;
   }
   stabilize(finish, true);

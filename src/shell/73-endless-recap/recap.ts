@@ -17,6 +17,7 @@ import { tryHaptic } from '../settings';
 import { addShards } from '../20-meta/wallet';
 import { formatTime } from '../20-meta/lives';
 import { provideShellHooks } from '../frame-hooks';
+import { handOver } from '../hand-overs';
 import { hook as boardHook } from '../board/hooks';
 import { endlessRunElapsedSec } from '../50-journey-gameplay/goals-ui';
 import { appCall, grantShards, has, infiniteLives, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
@@ -484,6 +485,8 @@ export function loadEndlessRecap(): void {
     openEndlessRecapModal,
     finishEndlessRecapDismiss,
   });
+  // The Endless stat boxes read the run's best against the difficulty's stored best.
+  handOver({ endlessRunBeatingPb, endlessRunPbBaseline: () => endlessRun.pbBaseline });
   publishGlobal('checkEndlessHighScoreBeat', checkEndlessHighScoreBeat);
   // The developer tools' score reset calls these two by name.
   publishGlobal('updateClearedHud', updateClearedHud);

@@ -3,6 +3,7 @@
 // The Journey, chain-effect, power-up and run-end units set their entries at load
 // (or replace these calls with direct imports once they exist).
 import type { BombPlan } from '../../shared/Core/types';
+import { missingProvider } from '../wiring';
 
 export interface BoardHooks {
   // Journey objectives and victory
@@ -27,11 +28,13 @@ export interface BoardHooks {
 
 export const boardHooks: Partial<BoardHooks> = {};
 
-/** Calls a hook when it is set; a missing hook does nothing and answers undefined. */
+/** Calls a hook when it is set; a missing one is a wiring fault once loading has ended. */
 export function hook<K extends keyof BoardHooks>(
   name: K,
   ...args: Parameters<BoardHooks[K]>
 ): ReturnType<BoardHooks[K]> | undefined {
   const fn = boardHooks[name] as ((...a: unknown[]) => ReturnType<BoardHooks[K]>) | undefined;
-  return typeof fn === 'function' ? fn(...args) : undefined;
+  if (typeof fn === 'function') return fn(...args);
+  missingProvider(name);
+  return undefined;
 }

@@ -1,0 +1,30 @@
+// Wiring that fails loudly. Units hand their functions over at load; once every
+// load has run, a call of a name that no unit provides is a wiring fault, not a
+// quiet no-op: development builds throw an error naming it, production builds
+// log it once and the call does nothing, as before.
+const wiring = { ended: false, reported: new Set<string>() };
+
+/** Every load has run: from now on each called name must have a provider. */
+export function endWiring(): void {
+  wiring.ended = true;
+}
+
+/** Back to start-up, where names may still be missing (tests). */
+export function reopenWiring(): void {
+  wiring.ended = false;
+  wiring.reported.clear();
+}
+
+export function wiringEnded(): boolean {
+  return wiring.ended;
+}
+
+/** A call found no provider for `name`. */
+export function missingProvider(name: string): void {
+  if (!wiring.ended) return;
+  const msg = `[Tesselfall] nothing provides "${name}"`;
+  if (import.meta.env.DEV) throw new Error(msg);
+  if (wiring.reported.has(name)) return;
+  wiring.reported.add(name);
+  console.error(msg);
+}
