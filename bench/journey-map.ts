@@ -24,6 +24,8 @@ async function measureMap(browser: Browser, base: string, phone: boolean): Promi
   const page = await ctx.newPage();
   await page.goto(base + '/');
   await page.waitForFunction('window.__TF_initDone === true');
+  // Start-up's last hub presentations (two frames and a 120 ms timer) are not the build's.
+  await page.waitForTimeout(1000);
   const r = await page.evaluate(async () => {
     type Dev = { renderLevelSelect(force?: boolean, onDone?: () => void): void };
     const w = window as unknown as { __TF_journeyDev: Dev; updateJourneySky(): void };

@@ -55,9 +55,9 @@ describe('the map path', { timeout: 20_000 }, () => {
   it.each([
     // Each read of the clock finds 0.125 ms gone: a tile then costs 0.125 ms, so
     // a frame's 5 ms (3 ms on the lighter tier) makes 40 (24) tiles; after the
-    // last chunk come the tail and the sky's set-up in three frames.
-    ['desktop', false, 40, 25 + 4],
-    ['the lighter tier', true, 24, 42 + 4],
+    // last chunk come the tail and the sky's set-up in four frames.
+    ['desktop', false, 40, 25 + 5],
+    ['the lighter tier', true, 24, 42 + 5],
   ])('builds 1000 tiles in chunks sized by time on %s, then the tail and the portal', (_n, mobile, perChunk, frames) => {
     provideShellHooks({ isMobilePerfTier: () => mobile });
     let clock = 0;

@@ -17,7 +17,7 @@ import {
   initJourneySky,
   initJourneySkyPosition,
   initJourneySkyScenery,
-  lsRefreshPathLevelExtents,
+  lsPathLevelExtentsSteps,
   lsInvalidatePathLevelExtents,
   makeLsBandMarker,
   refreshJourneySky,
@@ -265,7 +265,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
     lsPath.building = false;
     track.style.minHeight = '';
     ensureLevelSelectTrackClick();
-    // The sky's set-up reads the layout: it comes in three parts on the next
+    // The sky's set-up reads the layout: it comes in four parts on the next
     // frames, once the browser has laid the finished path out, so no frame forces it.
     const then = (work: () => void, next?: () => void): void =>
       void requestFrame(() => {
@@ -274,7 +274,8 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
         if (next) next();
         else onDone?.();
       });
-    then(initJourneySkyScenery, () => then(lsRefreshPathLevelExtents, () => then(() => initJourneySkyPosition(true))));
+    const measure = lsPathLevelExtentsSteps(2);
+    then(initJourneySkyScenery, () => then(measure, () => then(measure, () => then(() => initJourneySkyPosition(true)))));
   };
   requestFrame(step);
 }

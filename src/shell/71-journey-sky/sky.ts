@@ -154,10 +154,21 @@ export function lsInvalidatePathLevelExtents(): void {
   path.span = 0;
 }
 
-export function lsRefreshPathLevelExtents(): void {
+interface ExtentsPass {
+  tiles: HTMLElement[];
+  ys: number[];
+  /** Content y of the tiles' offset parent's top. */
+  refY: number;
+  end: number;
+  top: number;
+  next: number;
+}
+
+/** Starts a measure of the path; null when there is nothing to measure tile by tile (done at once then). */
+function beginExtentsPass(): ExtentsPass | null {
   const scroller = $('lsScroll');
   const track = $('lsPathTrack');
-  if (!scroller || !track) return;
+  if (!scroller || !track) return null;
   const end = lsMainPathEnd();
   const tiles = Array.from(track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]'));
   const portal = track.querySelector('.ls-path-portal--event-horizon');
@@ -165,33 +176,65 @@ export function lsRefreshPathLevelExtents(): void {
     lsInvalidatePathLevelExtents();
     const one = document.querySelector('.ls-tile[data-lvl="1"]');
     const top = document.querySelector('.ls-path-portal--event-horizon') ?? document.querySelector(`.ls-tile[data-lvl="${end}"]`);
-    if (!one || !top) return;
+    if (!one || !top) return null;
     path.maxLvl = top.classList.contains('ls-path-portal--event-horizon') ? end + 1 : end;
     path.y1 = lsContentY(one, scroller);
     path.yTop = lsContentY(top, scroller);
     path.span = path.y1 - path.yTop;
-    return;
+    return null;
   }
-  let top = portal ? end + 1 : end;
+  const top = portal ? end + 1 : end;
   const ys = new Array<number>(top + 1).fill(0);
   const origin = contentOrigin(scroller);
+  if (portal) ys[end + 1] = contentYFrom(portal, origin);
   // One box read, then offsets from it (the tiles are all children of the track,
   // so they share one offset parent): a thousand box reads cost a frame on a phone.
+  // Offsets do not move with the scroll, so a pass may span frames.
   const ref = tiles[0];
   const refY = contentYFrom(ref, origin) - ref.offsetTop - ref.offsetHeight / 2;
-  for (const t of tiles) {
+  return { tiles, ys, refY, end, top: portal ? top : end, next: 0 };
+}
+
+/** Measures up to `count` more tiles; true once every tile is measured and the result is in place. */
+function continueExtentsPass(p: ExtentsPass, count: number): boolean {
+  const stop = Math.min(p.tiles.length, p.next + count);
+  for (; p.next < stop; p.next++) {
+    const t = p.tiles[p.next];
     const l = Number(t.getAttribute('data-lvl'));
-    if (l >= 1 && l <= end) ys[l] = refY + t.offsetTop + t.offsetHeight / 2;
+    if (l >= 1 && l <= p.end) p.ys[l] = p.refY + t.offsetTop + t.offsetHeight / 2;
   }
-  if (portal) ys[end + 1] = contentYFrom(portal, origin);
-  else {
-    while (top > 1 && !(ys[top] > 0)) top--;
-  }
-  path.levelYs = ys;
+  if (p.next < p.tiles.length) return false;
+  let top = p.top;
+  if (top === p.end) while (top > 1 && !(p.ys[top] > 0)) top--;
+  path.levelYs = p.ys;
   path.maxLvl = top;
-  path.y1 = ys[1] || 0;
-  path.yTop = ys[top] || 0;
+  path.y1 = p.ys[1] || 0;
+  path.yTop = p.ys[top] || 0;
   path.span = path.y1 - path.yTop;
+  return true;
+}
+
+export function lsRefreshPathLevelExtents(): void {
+  const p = beginExtentsPass();
+  if (p) continueExtentsPass(p, Infinity);
+}
+
+/**
+ * The same measure in `parts` steps (the map's build runs one per frame, after
+ * the path is complete): each call of the step measures the next share.
+ */
+export function lsPathLevelExtentsSteps(parts: number): () => void {
+  let pass: ExtentsPass | null | undefined;
+  let done = false;
+  return () => {
+    if (done) return;
+    if (pass === undefined) pass = beginExtentsPass();
+    if (!pass) {
+      done = true;
+      return;
+    }
+    done = continueExtentsPass(pass, Math.ceil(pass.tiles.length / Math.max(1, parts)));
+  };
 }
 
 export interface ScrollInput {
