@@ -53,7 +53,6 @@ async function recordToasts(page: Page): Promise<void> {
     }).observe(layer, { childList: true, subtree: true, characterData: true });
   });
 }
-const toasts = (p: OpenPage) => p.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const waitToast = (p: OpenPage, text: string) =>
   p.page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text, { timeout: 20_000 });
 
@@ -132,7 +131,8 @@ describe('the Alliance panel', () => {
     await owner.page.waitForFunction(() => !document.getElementById('alHome')!.classList.contains('hidden'), null, { timeout: 20_000 });
     expect(await text(owner, '.al-hero-name')).toBe('<b>Hexers</b>');
     expect(await owner.page.evaluate(() => !!document.querySelector('.al-hero-name b'))).toBe(false);
-    expect(await toasts(owner)).toContain('Created <b>Hexers</b>!');
+    // Toasts show one at a time: the sign-in's may still be up.
+    await waitToast(owner, 'Created <b>Hexers</b>!');
     expect(await text(owner, '#alMemberCount')).toBe('1/20');
     const code = await friendCode(owner);
 
@@ -166,7 +166,7 @@ describe('the Alliance panel', () => {
       ),
     );
     expect(disabled).toEqual(Array(11).fill(true));
-    expect((await toasts(asker)).some((t) => t.startsWith('Request sent! '))).toBe(true);
+    await asker.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith('Request sent! ')), null, { timeout: 20_000 });
     await asker.close();
   });
 
