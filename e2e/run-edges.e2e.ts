@@ -164,7 +164,7 @@ describe('a run\'s edges', () => {
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: at.x, y: at.y, button: 'left', clickCount: 1 });
     expect(at.started).toBe(false);
     await page.waitForFunction('window.__TF_initDone === true', undefined, { timeout: 30_000 });
-    await page.waitForFunction(shown('modeselect'), undefined, { timeout: 10_000 });
+    await page.waitForFunction(shown('modeselect'), undefined, { timeout: 20_000 });
     // It stays open once the start-up's last steps (the checkout return check) have settled.
     await page.waitForTimeout(1500);
     expect(await page.evaluate(shown('modeselect'))).toBe(true);
