@@ -230,8 +230,9 @@ export function isPermissionDenied(err: unknown): boolean {
   return e?.code === 'permission-denied' || e?.code === 'PERMISSION_DENIED' || /insufficient permissions/i.test(String(e?.message ?? ''));
 }
 
-const RULES_FILE = 'firestore.rules';
-const DEPLOY_COMMAND = 'firebase deploy --only firestore:rules';
+// Where the document service's access rules live, and how a deployment picks up a change to them.
+const RULES_FILE = 'server/documents/rules.ts';
+const DEPLOY_COMMAND = 'rebuild and restart the game server';
 
 /** Players read a plain sentence; what operations must do goes to the console. */
 export function alliancePermissionError(action: string): AllianceError {
