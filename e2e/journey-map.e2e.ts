@@ -170,20 +170,25 @@ describe('the Journey map on a phone', () => {
 
 describe('the sky at the top of the path', () => {
   it.each([
-    ['a player through the portal', '1001', 'Levels 1001–1020'],
-    ['a player below level 1001', '900', '??????'],
-  ])('for %s the top of the path passes level 1000: the HUD reads %s and the black hole stands at full size', async (_n, maxLevel, hud) => {
+    ['a player through the portal (level 1001)', '1001', 'Levels 1001–1020'],
+    ['a player below the portal (level 900)', '900', '??????'],
+  ])('for %s the top of the path passes level 1000, with the black hole at full size', async (_n, maxLevel, hud) => {
     const stars = JSON.stringify(Array.from({ length: Number(maxLevel) - 1 }, () => 3));
     const q = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: maxLevel, tf_stars: stars } });
     try {
       await openJourney(q.page);
-      await q.page.evaluate(() => (document.getElementById('lsScroll')!.scrollTop = 0));
-      await q.page.waitForTimeout(400);
-      const sky = await q.page.evaluate(() => {
-        const bh = document.querySelector<HTMLElement>('[data-planet="blackhole"]')!;
-        return { hud: document.getElementById('lsBandHud')!.textContent!.replace(/\s+/g, ''), opacity: bh.style.opacity, scale: /scale\(([\d.]+)\)/.exec(bh.style.transform)?.[1] };
-      });
-      expect(sky).toEqual({ hud: expect.stringContaining(hud.replace(/\s+/g, '')), opacity: '1', scale: '1.28' });
+      const look = () =>
+        q.page.evaluate(() => {
+          // at the very top (again, should the map's own positioning still be scrolling)
+          document.getElementById('lsScroll')!.scrollTop = 0;
+          const bh = document.querySelector<HTMLElement>('[data-planet="blackhole"]')!;
+          return { hud: document.getElementById('lsBandHud')!.textContent!.replace(/\s+/g, ''), opacity: bh.style.opacity, scale: /scale\(([\d.]+)\)/.exec(bh.style.transform)?.[1] };
+        });
+      const want = { hud: hud.replace(/\s+/g, ''), opacity: '1', scale: '1.28' };
+      await expect.poll(async () => {
+        const l = await look();
+        return { ...l, hud: l.hud.includes(want.hud) ? want.hud : l.hud };
+      }, { timeout: 10_000, interval: 200 }).toEqual(want);
     } finally {
       await q.close();
     }
