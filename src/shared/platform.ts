@@ -50,10 +50,3 @@ export function cancelFrame(handle: number | null | undefined): void {
   else globalThis.clearTimeout(handle as unknown as TimerHandle);
 }
 
-/** Idle callback with a timer fallback (Safari has no requestIdleCallback). */
-export function requestIdle(cb: () => void, timeoutMs = 200): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof ric === 'function') ric.call(globalThis, cb, { timeout: timeoutMs });
-  else globalThis.setTimeout(cb, 1);
-}

@@ -1,6 +1,6 @@
 // Shell configuration: the mode and difficulty accessors, the stored Endless
 // difficulty, and the markup constants built once at load.
-import { globalFunction, publishedNumber } from '../shared/globals';
+import { globalFunction } from '../shared/globals';
 import { localGet, localSet } from '../shared/storage';
 import type { Difficulty } from '../shared/Core/types';
 import { buildMarkupConstants } from './markup';
@@ -32,22 +32,6 @@ export function ensureLevelStarSlot(l: number): void {
 }
 
 const bridgeFn = globalFunction;
-const bridgeNum = publishedNumber;
-
-/** The Endless board configuration for the current clear count and difficulty. */
-export function endlessCfg(): unknown {
-  return bridgeFn('endlessModeCfgFor')?.(run.cleared, run.difficulty);
-}
-
-/** The Endless infection rate for the current clear count. */
-export function endlessInfectRate(): number {
-  const f = bridgeFn('endlessInfectRateFor');
-  const base = bridgeNum('ENDLESS_INFECT_BASE', 1 / 20);
-  const capRate = bridgeNum('ENDLESS_INFECT_CAP', 1 / 11);
-  const ramp = bridgeNum('ENDLESS_INFECT_RAMP', 0.016);
-  const r = f ? Number(f(run.cleared, base, capRate, ramp)) : base;
-  return Number.isFinite(r) ? r : base;
-}
 
 /** The run configuration of Journey level `l`. */
 export function journeyLevelCfg(l: number): unknown {

@@ -20,7 +20,7 @@
 // source that starts animating wakes the loop with `startMainLoop()`.
 import type { PowerUpKey } from '../shared/Core/types';
 import { callGuarded } from '../shared/globals';
-import { callNamed, forgetHandOvers, handOver, hasNamed, namedFunction } from './hand-overs';
+import { callNamed, forgetHandOvers, handOver, hasNamed } from './hand-overs';
 
 export interface ShellHooks {
   // Renderer (board canvas, effects canvas)
@@ -122,11 +122,6 @@ export function provideShellHooks(hooks: Partial<ShellHooks>): void {
 /** Forget every hand-over (tests). */
 export function resetShellHooks(): void {
   forgetHandOvers();
-}
-
-/** The function behind a hook, or undefined when nobody provides it. */
-export function shellHook<K extends ShellHookName>(name: K): ShellHooks[K] | undefined {
-  return namedFunction(name) as ShellHooks[K] | undefined;
 }
 
 export function hasShellHook(name: ShellHookName): boolean {

@@ -88,15 +88,6 @@ export function heartIconSvg(cls?: string): string {
   );
 }
 
-export function endlessIconSvg(cls?: string, size?: number): string {
-  const c = cls ? ` class="${escapeHtml(cls)}"` : '';
-  const s = size != null && Number.isFinite(Number(size)) ? ` width="${Number(size)}" height="${Number(size)}"` : '';
-  return (
-    `<svg${c}${s} ${SVG_OPEN} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">` +
-    '<path d="M12 12c-2.2-2.7-3.8-4-5.6-4a4 4 0 0 0 0 8c1.8 0 3.4-1.3 5.6-4zm0 0c2.2 2.7 3.8 4 5.6 4a4 4 0 0 0 0-8c-1.8 0-3.4 1.3-5.6 4z"/></svg>'
-  );
-}
-
 export function modalPlayIconSvg(): string {
   return `<svg class="modal-purchase-ico modal-purchase-play" ${SVG_OPEN} fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><polygon points="5,3 19,12 5,21"/></svg>`;
 }
@@ -197,8 +188,6 @@ export function formatHolidayStoreTitleText(active: unknown, api?: HolidayApi | 
   }
   return `${name} Bonus!${day ? ' - ' + day : ''}`;
 }
-export const formatHolidayStoreTitle = formatHolidayStoreTitleText;
-
 export function shardAmtHtml(amt: unknown, opts: { cls?: string; sign?: string; wrap?: boolean } = {}): string {
   const inner = shardIconSvg(opts.cls || 'shard-amt-ico') + escapeHtml(opts.sign ?? '') + escapeHtml(amt);
   return opts.wrap === false ? inner : `<span class="shard-amt">${inner}</span>`;

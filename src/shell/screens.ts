@@ -5,7 +5,7 @@ import { setDifficulty } from './10-config';
 import { endRunToasts } from './80-ads-screens';
 import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './loop';
-import { hub, run } from './state';
+import { run } from './state';
 import { byId as $ } from './dom';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
@@ -19,13 +19,9 @@ export function overlayScreenVisible(id: string): boolean {
   return !!el && !el.classList.contains('hidden');
 }
 export const isOverlayHubScreen = (id: string): boolean => OVERLAY_HUB_SCREENS.includes(id);
-export const isOverlayHubChromeVisible = (): boolean => OVERLAY_HUB_SCREENS.some(overlayScreenVisible);
 export const isGameOverScreenVisible = (): boolean => overlayScreenVisible('gameover');
 export const isLevelSelectVisible = (): boolean => overlayScreenVisible('levelselect');
 export const isHubShellVisible = (): boolean => overlayScreenVisible('hubShell');
-export const isHomePanelVisible = (): boolean => isHubShellVisible() && hub.hubIndex === 2;
-export const lsJourneyPositioningActive = (): boolean => isLevelSelectVisible() && !!$('levelselect')?.classList.contains('ls-positioning');
-
 function setBarsExposed(on: boolean): void {
   for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
 }

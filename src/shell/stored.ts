@@ -67,5 +67,3 @@ export const readCount = (key: string, fallback = 0, min = 0, max = Number.MAX_S
 export const readList = <T = unknown>(key: string): T[] => parseStoredList<T>(localGet(key));
 /** True when the key holds exactly "1". */
 export const readFlagOn = (key: string): boolean => localGet(key) === '1';
-/** False only when the key holds exactly "0" (absent means on). */
-export const readFlagNotOff = (key: string): boolean => localGet(key) !== '0';

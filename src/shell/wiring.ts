@@ -15,10 +15,6 @@ export function reopenWiring(): void {
   wiring.reported.clear();
 }
 
-export function wiringEnded(): boolean {
-  return wiring.ended;
-}
-
 /** A call found no provider for `name`. */
 export function missingProvider(name: string): void {
   if (!wiring.ended) return;

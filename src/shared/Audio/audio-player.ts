@@ -653,11 +653,6 @@ export function installWebAudio(opts: { mediaBase?: string } = {}): AudioApi {
   return api;
 }
 
-/** For tests: forget the installed player. */
-export function resetInstalledAudio(): void {
-  installed = null;
-}
-
 export function loadAudioPlayer(): void {
   registerApp({ installWebAudio });
 }

@@ -673,11 +673,6 @@ export function initEcosystem(): void {
   call('updateHomeStats');
 }
 
-/** Test seam: let initEcosystem run again on a fresh page. */
-export function resetEcosystemForTests(): void {
-  eco.started = false;
-}
-
 export function loadHubShell(): void {
   handOver({
     hubGoTo,

@@ -21,8 +21,6 @@ const toast = (text: string, ms: number): unknown => call('showAppToast', text, 
 export function isProfileSignedIn(): boolean {
   return appCall('Auth', 'isSignedIn') === true;
 }
-export const canUseCloudFriendCode = isProfileSignedIn;
-
 export function hasCloudAccountUid(): boolean {
   const uid = appCall('Auth', 'getFirebaseUid');
   return typeof uid === 'string' && uid !== '';

@@ -133,9 +133,6 @@ export function viewportToBuffer(clientX: number, clientY: number): { x: number;
   return { x: (clientX - g.rect.left) / g.scaleX, y: (clientY - g.rect.top) / g.scaleY };
 }
 
-/** The name pointer input calls. */
-export const canvasPointerXY = viewportToBuffer;
-
 /** Keeps the effects canvas at the board canvas's buffer size. */
 export function syncOverlayCanvas(): void {
   const hex = hexCanvas();

@@ -137,10 +137,6 @@ export function getColorGradStops(tintR: number, index: number | null | undefine
   return stops;
 }
 
-export function colorGradMemoSize(): number {
-  return gradMemo.stops.size;
-}
-
 // ---- small helpers --------------------------------------------------------------
 
 /** One stroke or fill at its own opacity, then back to the cell's base opacity. */

@@ -85,11 +85,6 @@ export function setSelectedGroup(group: Group | null): void {
   }
 }
 
-/** The renderer asks whether a slot is in the shown selection. */
-export function inSel(r: number, c: number): boolean {
-  return !!input.selKeys && input.selKeys.has(r * 10 + c);
-}
-
 export function setGroupPreview(r: number, c: number): void {
   const cell = run.grid[r]?.[c];
   if (isBoardInputLocked() || !cell || cellBlocksTap(cell) || run.activePU) {

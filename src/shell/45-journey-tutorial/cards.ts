@@ -373,7 +373,3 @@ export function revokeCureTutorialGrantIfUnused(): void {
   }
 }
 
-/** The cure grant of the current attempt (tests and the developer tools). */
-export function cureTutorialGranted(): boolean {
-  return tut.cureGranted;
-}

@@ -234,10 +234,6 @@ export function scheduleJourneyUI(): void {
   }, 0);
 }
 
-export function hasPendingObjRecheck(): boolean {
-  return recheck.tm != null;
-}
-
 function latchPass(cfg: LevelConfig): void {
   objectivesOf(cfg).forEach((o, i) => {
     if (o.type === 'infectmax') run.objComplete[i] = infectMaxObjectiveMet(o);

@@ -292,8 +292,6 @@ export function brStep(s: BrState, dt: number, t: number): void {
 
 const live = new BonusLive<BrState>('Ruz Uzizer', (s) => s.phase === 'play', brFrame);
 
-export const brState = (): BrState | null => live.state;
-
 export function brUpdateHud(s: BrState, t = monoNow()): void {
   setText('brHudTitle', 'Ruz Uzizer');
   const left = s.hexBudget - s.hexesSpawned;

@@ -69,21 +69,13 @@ const shell = {
   onComplete: null as ((shards: number) => void) | null,
 };
 
-export const isBonusRoundActive = (): boolean => shell.active;
 export function setBonusRoundActive(on: boolean): void {
   shell.active = on;
 }
 export const isBonusRoundPaused = (): boolean => shell.paused;
-export const bonusPauseDepth = (): number => shell.depth;
-export const isBonusPauseMenuOpen = (): boolean => shell.menuOpen;
-
 export function setBonusRoundComplete(fn: ((shards: number) => void) | null | undefined): void {
   shell.onComplete = typeof fn === 'function' ? fn : null;
 }
-export function clearBonusRoundComplete(): void {
-  shell.onComplete = null;
-}
-
 /** Everything of the shell back to rest (Ruz Uzizer's teardown does this). */
 export function resetBonusShellState(): void {
   shell.paused = false;

@@ -396,7 +396,6 @@ export function pbBallDrained(s: PbState): void {
 // ---- the live game ---------------------------------------------------------------------
 
 const live = new BonusLive<PbState>('Zad Uvezor', (s) => s.phase !== 'results', pbFrame);
-export const pbState = (): PbState | null => live.state;
 export const pbIsPlaying = (): boolean => !!live.state && live.state.phase !== 'results';
 
 export function pbUpdateHud(s: PbState): void {
@@ -672,8 +671,6 @@ export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {
   pbDrawFrame(s);
   live.afterIntro(PB_INTRO_MS, 'maybeShowPinballBonusTutorial', beginPlay);
 }
-
-export const startHexPinballBonus = startHexPinballBonusPlay;
 
 export function loadHexPinballBonus(): void {
   registerBonusGame('bounce', {

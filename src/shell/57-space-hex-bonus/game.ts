@@ -41,7 +41,6 @@ import {
 const DT_CAP_MS = 32;
 const live = new BonusLive<SpaceHexState>('Zivid Ire', (s) => s.phase !== 'results', shFrame);
 
-export const shState = (): SpaceHexState | null => live.state;
 export const shIsPlaying = (): boolean => !!live.state && live.state.phase !== 'results';
 
 
@@ -207,8 +206,6 @@ export function startSpaceHexBonusPlay(opts: BonusRoundOpts = {}): void {
   live.schedule();
   live.afterIntro(SH_INTRO_MS, 'maybeShowSpaceHexBonusTutorial', beginPlay);
 }
-
-export const startSpaceHexBonus = startSpaceHexBonusPlay;
 
 export function loadSpaceHexBonus(): void {
   registerBonusGame('space', {

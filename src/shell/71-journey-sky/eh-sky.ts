@@ -200,10 +200,6 @@ export function lsEhSingularityTick(): void {
   nextFrame();
 }
 
-export function lsEhSingularityRunning(): boolean {
-  return sing.active;
-}
-
 function skyBlackhole(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('#lsSkyParallax .ls-parallax-planet[data-planet="blackhole"]');
 }

@@ -9,7 +9,7 @@ import { callGlobal, publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import type { Difficulty } from '../../shared/Core/types';
-import { progress, run, wallet } from '../state';
+import { progress, run } from '../state';
 import { isEndlessLike, isJourney, normalizeEndlessDiff } from '../10-config';
 import { showToast, showAppToast } from '../80-ads-screens';
 import { endlessPlayAgainBtnHtml, endlessContinueBtnHtml, endlessRecapHomeBtnHtml } from '../markup';
@@ -20,7 +20,7 @@ import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
 import { hook as boardHook } from '../board/hooks';
 import { endlessRunElapsedSec } from '../50-journey-gameplay/goals-ui';
-import { appCall, grantShards, has, infiniteLives, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
+import { appCall, grantShards, has, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
@@ -476,9 +476,6 @@ export function finishEndlessRecapDismiss(action: 'retry' | 'home' | (() => void
   }
   after();
 }
-
-/** Lives for "Play Again!": unlimited or above 0. */
-export const canPlayAgain = (): boolean => infiniteLives() || wallet.lives > 0;
 
 export function loadEndlessRecap(): void {
   provideShellHooks({
