@@ -155,6 +155,27 @@ describe('milestone reconcile', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
+  it('settles many starred levels in one pass: one write per list and one toast for all the minutes', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5_000_000);
+    const toast = vi.fn();
+    registerMetaHooks({ showAppToast: toast });
+    g.JOURNEY_MILESTONES = [...MILESTONES, { level: 20, id: 'jm20', title: 'Endless Hearts', reward: { kind: 'lives', minutes: 30 } }];
+    progress.levelStars = Array(20).fill(2);
+    const writes = vi.spyOn(localStorage, 'setItem');
+    reconcileJourneyMilestonesClaimed();
+    const keys = writes.mock.calls.map((c) => c[0]);
+    writes.mockRestore();
+    expect(progress.journeyMilestonesClaimed).toEqual(['jm5', 'jm10', 'jm15', 'jm20']);
+    expect(keys.filter((k) => k === 'tf_journey_milestones' || k === 'tf_journey_milestones_rewarded')).toEqual([
+      'tf_journey_milestones',
+      'tf_journey_milestones_rewarded',
+    ]);
+    expect(localStorage.getItem('tf_inf_lives_until')).toBe(String(5_000_000 + 60 * 60_000));
+    expect(wallet.puStock).toMatchObject({ wild: 1, bomb: 1, cure: 1 });
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves unstarred levels, unknown ids and levels without a milestone alone', () => {
     progress.journeyMilestonesClaimed = ['jm999'];
     progress.levelStars = [1, 1, 1];

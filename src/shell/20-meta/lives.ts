@@ -259,12 +259,50 @@ export function backfillJourneyMilestoneRewards(): void {
   }
 }
 
-/** Bring claims and rewards in line with the stars (an older save, a cloud profile). */
+/**
+ * Bring claims and rewards in line with the stars (an older save, a cloud profile). One pass
+ * with one write per list: a save with thousands of starred levels would otherwise rewrite the
+ * growing lists once per milestone.
+ */
 export function reconcileJourneyMilestonesClaimed(): void {
+  const claimed = new Set(progress.journeyMilestonesClaimed);
+  const rewarded = new Set(progress.journeyMilestonesRewarded);
+  let newClaims = false;
+  let newRewards = false;
+  let puAdded = false;
+  let minutes = 0;
   for (const m of milestoneList()) {
-    if (levelHasStar(m.level)) tryClaimJourneyMilestone(m.level);
+    if (!levelHasStar(m.level)) continue;
+    if (!claimed.has(m.id)) {
+      claimed.add(m.id);
+      progress.journeyMilestonesClaimed.push(m.id);
+      newClaims = true;
+    }
+    if (rewarded.has(m.id)) continue;
+    const r = m.reward;
+    if (r?.kind === 'lives') {
+      minutes += Math.max(0, Math.floor(Number(r.minutes) || 0));
+    } else if (r?.kind === 'pu') {
+      for (const k of PU_KEYS) {
+        const n = Math.max(0, Math.floor(Number(r[k]) || 0));
+        if (n) {
+          wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
+          puAdded = true;
+        }
+      }
+    }
+    rewarded.add(m.id);
+    progress.journeyMilestonesRewarded.push(m.id);
+    newRewards = true;
   }
-  backfillJourneyMilestoneRewards();
+  if (newClaims) localSet('tf_journey_milestones', JSON.stringify(progress.journeyMilestonesClaimed));
+  // The rewards are stored before their marks, so a reload between the two loses nothing.
+  if (minutes) grantInfLivesMinutes(minutes);
+  if (puAdded) {
+    savePowerUps();
+    callHook('updatePUUI');
+  }
+  if (newRewards) localSet('tf_journey_milestones_rewarded', JSON.stringify(progress.journeyMilestonesRewarded));
 }
 
 /** The two lists as stored; a value that does not parse or is not a list reads as empty. */
