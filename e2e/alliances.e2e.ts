@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { Firestore } from '../src/shared/App/cloud/firestore';
 import { baseUrl, openPage, type OpenPage } from './harness';
 import { waitPastCelebrations } from './celebration-wait';
+import { signInFromProfile } from './sign-in';
 
 const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`;
 const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
@@ -27,17 +28,11 @@ async function open(beat: number): Promise<OpenPage> {
 }
 
 async function signIn(p: OpenPage, email: string): Promise<string> {
-  await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
-  await p.page.waitForFunction(isOpen('profileOverlay'));
-  const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
-  await popup.waitForSelector('#email');
-  await popup.fill('#email', email);
-  await popup.click('#add-btn');
-  await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
+  const uid = await signInFromProfile(p.page, email);
   await p.page.evaluate(() => document.getElementById('btnProfileClose')?.click());
   // The friend code is given out after the sign-in's cloud sync.
   await p.page.waitForFunction(() => /^[A-Z0-9]{4}-[A-Z0-9]{4}$/.test(localStorage.getItem('tf_friend_code') ?? ''), null, { timeout: 20_000 });
-  return p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getFirebaseUid(): string } } } }).Tesselfall.App.Auth.getFirebaseUid());
+  return uid;
 }
 
 async function recordToasts(page: Page): Promise<void> {

@@ -3,20 +3,11 @@
 // same account gets them; a device last synced with another account is wiped before applying.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
+import { signInFromProfile } from './sign-in';
 
 const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`;
-const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
 
-async function signIn(p: OpenPage, email: string): Promise<string> {
-  await p.page.evaluate(() => document.getElementById('btnHubProfile')!.click());
-  await p.page.waitForFunction(isOpen('profileOverlay'));
-  const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
-  await popup.waitForSelector('#email');
-  await popup.fill('#email', email);
-  await popup.click('#add-btn');
-  await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
-  return p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getFirebaseUid(): string } } } }).Tesselfall.App.Auth.getFirebaseUid());
-}
+const signIn = (p: OpenPage, email: string): Promise<string> => signInFromProfile(p.page, email);
 
 /** A document as the server holds it, read with the page's own token. */
 async function docOf(p: OpenPage, path: string): Promise<Record<string, unknown> | null> {

@@ -47,3 +47,13 @@ export async function signIn(page: Page, email: string): Promise<string> {
   await done;
   return page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`) as Promise<string>;
 }
+
+/** Signs in as a player does: the profile's "Continue with Google", then the popup; gives the live uid. */
+export async function signInFromProfile(page: Page, email: string): Promise<string> {
+  await page.evaluate(() => document.getElementById('btnHubProfile')!.click());
+  await page.waitForFunction(`!!document.getElementById('profileOverlay')?.classList.contains('open')`);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#btnSignInGoogle')]);
+  await choosePopupAccount(popup, email);
+  await page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
+  return page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`) as Promise<string>;
+}
