@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localGet, localRemove, localSet, resetStorageFallback } from '../shared/storage';
+import { fakeStorage } from '../shared/App/account-test-kit';
 import { devModeFor, isDeveloperHost, queryHas, tfIsDevToolsEnabled } from './mode';
-
-function fakeStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    key: (i: number) => [...m.keys()][i] ?? null,
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, String(v)),
-    removeItem: (k: string) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
 
 beforeEach(() => {
   vi.stubGlobal('localStorage', fakeStorage());

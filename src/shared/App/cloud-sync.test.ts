@@ -1,35 +1,12 @@
 // The cloud profile sync, friend codes and telemetry against the real document service, with
 // signed-in test accounts. Each "device" is a fresh copy of the page modules with its own storage.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/documents/test-server';
 import { projectLeaderboard, projectProfile } from '../../../server/documents';
+import { fakeStorage, SHIPPED_SCHEMA } from './account-test-kit';
 import { CHARSET, format, isValidNorm, normalize } from './friend-codes';
 
-class MemStorage {
-  private m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.m.has(k) ? this.m.get(k)! : null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  clear() {
-    this.m.clear();
-  }
-}
 
-const saveSchema = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../../public/shared/Content/save-schema.json'), 'utf8'));
 
 let t: DocTestServer;
 let commits = 0;
@@ -48,8 +25,8 @@ afterAll(async () => {
 });
 
 interface Device {
-  local: MemStorage;
-  session: MemStorage;
+  local: ReturnType<typeof fakeStorage>;
+  session: ReturnType<typeof fakeStorage>;
   user: { player: TestPlayer | null };
   sync: typeof import('./cloud-sync');
   tel: typeof import('./telemetry');
@@ -60,8 +37,8 @@ interface Device {
 
 /** A page on its own device: its own storage, module state and sign-in. */
 async function device(player: TestPlayer | null, seed: Record<string, string> = {}): Promise<Device> {
-  const local = new MemStorage();
-  const session = new MemStorage();
+  const local = fakeStorage();
+  const session = fakeStorage();
   for (const [k, v] of Object.entries(seed)) local.setItem(k, v);
   const user = { player };
   const economy = { linked: 0 };
@@ -76,7 +53,7 @@ async function device(player: TestPlayer | null, seed: Record<string, string> = 
   const r = boot.loadBootstrap();
   root = r;
   r.Content.authConfig = { enabled: true, firebase: { apiKey: 'page-key', projectId: 'tesselfall-local', appId: 'web' } };
-  r.Content.saveSchema = saveSchema;
+  r.Content.saveSchema = SHIPPED_SCHEMA;
   (await import('./account-data')).loadAccountData();
   (await import('./friend-codes')).loadFriendCodes();
   (await import('./cloud-merge')).loadCloudMerge();
