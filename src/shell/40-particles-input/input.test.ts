@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from '../board/fakes';
+import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from '../board/board-test-kit';
 import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, tickGravityAnim } from '../60-gravity-pu/gravity';
@@ -17,13 +17,13 @@ import {
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 
 import { on } from '../board/events';
-vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('./particles', () => ({ burst: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
-  const f = await import('../board/fakes');
+  const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 

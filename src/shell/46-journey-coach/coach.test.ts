@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cell, CellSpecial, LevelConfig } from '../../shared/Core/types';
 import { emptyObjProgress, run, wallet } from '../state';
-import { fillGrid, noPairColor, plainCell } from '../board/fakes';
+import { fillGrid, noPairColor, plainCell } from '../board/board-test-kit';
 import { jc } from './state';
 import {
   drawJourneyCoachOverlay,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../state';
 import { boardMetrics } from '../30-canvas-render/geometry';
-import { fillGrid, plainCell } from '../board/fakes';
+import { fillGrid, plainCell } from '../board/board-test-kit';
 import { jc, type CoachTarget } from './state';
 import { jcCanvasToViewport, jcCyclePhase, jcDrawCoachTarget, jcDrawStoneHighlights, jcFingerPoint, jcHideFx, jcPulse, resetCoachFx } from './overlay';
 

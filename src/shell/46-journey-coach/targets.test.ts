@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cell, CellSpecial, LevelConfig } from '../../shared/Core/types';
 import { emptyObjProgress, run } from '../state';
-import { fillGrid, noPairColor, plainCell } from '../board/fakes';
+import { fillGrid, noPairColor, plainCell } from '../board/board-test-kit';
 import { jc, newCoachState, type CoachState } from './state';
 import {
   jcBoardSettled,

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { progress, run, wallet } from '../state';
 import { tryClaimJourneyMilestone } from '../20-meta/lives';
 import { onJourneyLevelComplete } from './win';
-import { cell, forgetGlobals, journeyRun } from './test-setup';
+import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 
-vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 const app = {

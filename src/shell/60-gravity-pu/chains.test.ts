@@ -3,7 +3,7 @@ import { bombClearTargets, laserLineCells } from '../../shared/Core/grid-sim';
 import { hasCell } from '../../shared/Core/grid-constants';
 import type { Cell, CellSpecial, ClearSnap, GroupCell } from '../../shared/Core/types';
 import { run } from '../state';
-import { fillGrid, plainCell, resetRun, testCfg } from '../board/fakes';
+import { fillGrid, plainCell, resetRun, testCfg } from '../board/board-test-kit';
 import { boardHooks } from '../board/hooks';
 import { attachClearSnaps as attachClearSnapsForTest } from '../board/turn';
 import { invalidateValidGroupCache } from '../board/session';
@@ -26,13 +26,13 @@ import {
 } from './chains';
 
 import { on } from '../board/events';
-vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-fakes')).fakeGeometryWithViewport());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-kit')).fakeGeometryWithViewport());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
-vi.mock('../40-particles-input/particles', async () => (await import('./chain-fakes')).fakeParticles());
-vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../40-particles-input/particles', async () => (await import('./chain-test-kit')).fakeParticles());
+vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
-  const f = await import('../board/fakes');
+  const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { PITCH, fillGrid, plainCell, resetRun, testCfg } from '../board/fakes';
+import { PITCH, fillGrid, plainCell, resetRun, testCfg } from '../board/board-test-kit';
 import { GRAV_DECAY, dropFill, isGravityStepping, startGravityAnim, tickGravityAnim } from './gravity';
 
-vi.mock('../30-canvas-render/geometry', async () => (await import('../board/fakes')).fakeGeometry());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
-  const f = await import('../board/fakes');
+  const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CellSpecial, PowerUpKey } from '../../shared/Core/types';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
-import { fillGrid, plainCell, resetRun, testCfg, toasts } from '../board/fakes';
+import { fillGrid, plainCell, resetRun, testCfg, toasts } from '../board/board-test-kit';
 import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
@@ -10,13 +10,13 @@ import { clearGameAnimations, loadChains } from './chains';
 import { on, type BoardEvents } from '../board/events';
 import { activatePU, loadPuStock, usePU } from './power-ups';
 
-vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-fakes')).fakeGeometryWithViewport());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-kit')).fakeGeometryWithViewport());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
-vi.mock('../40-particles-input/particles', async () => (await import('./chain-fakes')).fakeParticles());
-vi.mock('../80-ads-screens', async () => (await import('../board/fakes')).fakeToasts());
+vi.mock('../40-particles-input/particles', async () => (await import('./chain-test-kit')).fakeParticles());
+vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
-  const f = await import('../board/fakes');
+  const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from './fakes';
+import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from './board-test-kit';
 import { boardHooks } from './hooks';
 import { on, type BoardEvents } from './events';
 import { ensurePlayableBoard, initGrid } from './grid-setup';
@@ -13,13 +13,13 @@ import { isGravityStepping, startGravityAnim, tickGravityAnim } from '../60-grav
 import { onTap } from '../40-particles-input/input';
 import type { Cell, Grid } from '../../shared/Core/types';
 
-vi.mock('../30-canvas-render/geometry', async () => (await import('./fakes')).fakeGeometry());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('./fakes')).fakeRenderGate());
+vi.mock('../30-canvas-render/geometry', async () => (await import('./board-test-kit')).fakeGeometry());
+vi.mock('../30-canvas-render/render-gate', async () => (await import('./board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('./fakes')).fakeToasts());
+vi.mock('../80-ads-screens', async () => (await import('./board-test-kit')).fakeToasts());
 vi.mock('./session', async (real) => {
-  const f = await import('./fakes');
+  const f = await import('./board-test-kit');
   return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
 });
 

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Cell, CellSpecial, LevelConfig } from '../../shared/Core/types';
 import { run } from '../state';
-import { fillGrid } from '../board/fakes';
+import { fillGrid } from '../board/board-test-kit';
 import { resetObjProgress } from './objectives';
 
 export const level: { cfg: LevelConfig | undefined } = { cfg: undefined };

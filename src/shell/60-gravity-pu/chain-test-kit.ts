@@ -27,7 +27,7 @@ export function fakeParticles() {
 }
 
 export async function fakeGeometryWithViewport() {
-  const f = await import('../board/fakes');
+  const f = await import('../board/board-test-kit');
   return {
     ...f.fakeGeometry(),
     bufferToViewport: (x: number, y: number) => ({ x, y, scaleX: 1, scaleY: 1, scale: 1 }),
