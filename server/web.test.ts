@@ -108,6 +108,15 @@ describe('web server', () => {
     }
   });
 
+  it('sends the same headers on API answers, with no page hash in their policy', async () => {
+    const r = await s.app.inject({ url: '/api/nothing' });
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('sha256-');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('allows script from outside the page only at the web ad tag\'s one address', async () => {
     const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
     const scriptSrc = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))!.split(' ').slice(1);

@@ -2,12 +2,12 @@
 // compression and security headers, 405 for methods a file does not take, and
 // the health check.
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet, { type HelmetOptions } from 'helmet';
 import { COMPRESSIBLE } from '../tools/vite-precompress';
 import { adTagPolicySource } from '../src/shared/App/ad-tag';
 
@@ -50,13 +50,15 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   // request bodies are taken as sent.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
 
-  await app.register(fastifyHelmet, {
+  // The page's policy allows its inline script by the hash of the index.html actually served,
+  // read again when the file changes. The API's own pages (sign-in popup) have no inline script,
+  // so its answers take the same policy without looking at the file on every call.
+  const policy = (inlineScripts: Array<() => string>): HelmetOptions => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The inline page-globals script is allowed by the hash of the page actually served.
-        scriptSrc: ["'self'", () => pageScripts().join(' ') || "'none'", ...EXTRA_ORIGINS.script],
+        scriptSrc: ["'self'", ...inlineScripts, ...EXTRA_ORIGINS.script],
         // The markup and the shell set style attributes (bar widths, icon colours).
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...EXTRA_ORIGINS.img],
@@ -76,6 +78,12 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
     crossOriginOpenerPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
+  });
+  // Each set of headers is built once: building it per request cost more than the API call itself.
+  const pageHeaders = helmet(policy([() => pageScripts().join(' ') || "'none'"]));
+  const apiHeaders = helmet(policy([]));
+  app.addHook('onRequest', (req, reply, done) => {
+    (req.url.startsWith('/api/') ? apiHeaders : pageHeaders)(req.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 
   await app.register(fastifyStatic, {
