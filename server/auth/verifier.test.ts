@@ -1,6 +1,6 @@
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jwtVerifier } from './verifier';
+import { jwtVerifier, KEYS_FRESH_MS } from './verifier';
 
 describe('token verifier with checked tokens kept', () => {
   let keys: JWK[];
@@ -38,8 +38,32 @@ describe('token verifier with checked tokens kept', () => {
     const other = await generateKeyPair('ES256');
     const saved = keys;
     keys = [{ ...(await exportJWK(other.publicKey)), kid: 'k1', alg: 'ES256', use: 'sig' }];
+    // The keys are read again once they are a little old.
+    clock += KEYS_FRESH_MS;
     await expect(v.verify(t)).rejects.toThrow(/invalid/);
     keys = saved;
+    clock += KEYS_FRESH_MS;
     await expect(v.verify(t.slice(0, -2) + 'xx')).rejects.toThrow(/invalid/);
+  });
+
+  it('takes a token of a key published since the keys were last read, without waiting', async () => {
+    const v = verifier();
+    expect((await v.verify(await sign())).uid).toBe('player1');
+    const next = await generateKeyPair('ES256');
+    const saved = keys;
+    keys = [...keys, { ...(await exportJWK(next.publicKey)), kid: 'k2', alg: 'ES256', use: 'sig' }];
+    try {
+      const t2 = await new SignJWT({ auth_time: clock / 1000 })
+        .setProtectedHeader({ alg: 'ES256', kid: 'k2' })
+        .setSubject('player2')
+        .setIssuer('iss')
+        .setAudience('aud')
+        .setIssuedAt(clock / 1000)
+        .setExpirationTime(clock / 1000 + 3600)
+        .sign(next.privateKey);
+      expect((await v.verify(t2)).uid).toBe('player2');
+    } finally {
+      keys = saved;
+    }
   });
 });

@@ -19,26 +19,42 @@ export interface JwtVerifierOptions {
 }
 
 const CHECKED_MAX = 10_000;
+/** How long the published keys are used without asking the store again. */
+export const KEYS_FRESH_MS = 2000;
 
 export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
   // Importing a key is the costly part of a check: keep the key set until the published keys change.
-  let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet> } | null = null;
+  let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet>; at: number } | null = null;
   // Tokens whose signature, issuer and audience already checked out under the current keys. Expiry
   // and revocation are checked again on every call, so a hit answers exactly as a full check would.
   const checked = new Map<string, Record<string, unknown>>();
-  const currentKeySet = async () => {
+  // The keys are read again after a short while (a removed key stops working within it), and at
+  // once for a token whose key is not in the set (another process of the same store started).
+  const currentKeySet = async (reload = false) => {
+    const now = opts.now();
+    if (keySet && !reload && Math.abs(now - keySet.at) < KEYS_FRESH_MS) return keySet;
     const keys = await opts.keys();
     const sig = JSON.stringify(keys);
     if (!keySet || keySet.sig !== sig) {
-      keySet = { sig, set: createLocalJWKSet({ keys }) };
+      keySet = { sig, set: createLocalJWKSet({ keys }), at: now };
       checked.clear();
     }
-    return keySet.set;
+    keySet.at = now;
+    return keySet;
   };
+  const check = (idToken: string, set: ReturnType<typeof createLocalJWKSet>) =>
+    jwtVerify(idToken, set, {
+      issuer: opts.issuer,
+      audience: opts.audience,
+      algorithms: opts.algorithms ?? ['ES256'],
+      requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+      currentDate: new Date(opts.now()),
+      clockTolerance: 5,
+    });
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
       if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError('auth: malformed ID token');
-      const set = await currentKeySet();
+      const keys = await currentKeySet();
       const known = checked.get(idToken);
       let payload: Record<string, unknown>;
       if (known && typeof known.exp === 'number' && known.exp * 1000 > opts.now() - 5000) {
@@ -46,14 +62,14 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
       } else {
         checked.delete(idToken);
         try {
-          const out = await jwtVerify(idToken, set, {
-            issuer: opts.issuer,
-            audience: opts.audience,
-            algorithms: opts.algorithms ?? ['ES256'],
-            requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
-            currentDate: new Date(opts.now()),
-            clockTolerance: 5,
-          });
+          let out;
+          try {
+            out = await check(idToken, keys.set);
+          } catch (err) {
+            if ((err as { code?: string }).code !== 'ERR_JWKS_NO_MATCHING_KEY') throw err;
+            const fresh = await currentKeySet(true);
+            out = await check(idToken, fresh.set);
+          }
           payload = out.payload as Record<string, unknown>;
         } catch (err) {
           const code = (err as { code?: string }).code ?? '';

@@ -6,7 +6,7 @@ import type { JsonMap, StoreTx } from '../store';
 import { invalid } from './errors';
 import { isValidSegment } from './paths';
 import { SERVER_PROTECTED_STATE_KEYS } from './rules';
-import { publicProfileFields, serverWrite } from './service';
+import { publicProfileFields, serverReplace, serverWrite } from './service';
 import { isMap, SENTINEL_KEY } from './values';
 
 /** The delete marker and increment for server writes, as the wire carries them. */
@@ -34,9 +34,9 @@ export interface ProfileProjection {
 /**
  * Writes the server-owned fields of profiles/{uid}: `economy`, `progress` and `entitlements`
  * replace the stored maps; `state` entries (server-protected keys only; null removes) merge
- * into the stored state. Creates the profile when it does not exist yet.
+ * into the stored state. Creates the profile when it does not exist yet. Gives the profile as written.
  */
-export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProjection): Promise<void> {
+export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProjection): Promise<JsonMap> {
   checkUid(uid);
   const path = `profiles/${uid}`;
   const before = (await tx.getDoc(path))?.data ?? {};
@@ -58,7 +58,7 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
     after.state = state;
   }
   if (p.updatedAt !== undefined) after.updatedAt = p.updatedAt;
-  await serverWrite(tx, [{ op: 'set', path, data: after }]);
+  return serverReplace(tx, path, after);
 }
 
 /** The player's opaque public id (made on first use); the leaderboard never shows the uid. */

@@ -188,3 +188,12 @@ async function followProfileNames(tx: StoreTx, planned: Map<string, Planned>): P
 export async function serverWrite(tx: StoreTx, writes: WriteOp[]): Promise<void> {
   await applyPlanned(tx, await plan(tx, writes));
 }
+
+/** A server write that replaces a whole document: nothing of the stored one is needed, so it is not read. */
+export async function serverReplace(tx: StoreTx, rawPath: string, data: JsonMap): Promise<JsonMap> {
+  const path = checkDocPath(rawPath);
+  const after = applyWrite(null, { op: 'set', path, data })!;
+  checkStoredSize(after);
+  await tx.putDoc(path, after);
+  return after;
+}

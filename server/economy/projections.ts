@@ -29,14 +29,13 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
  */
 export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
   const a = answerOf(s, now);
-  await projectProfile(tx, uid, {
+  const profile = await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
     progress: a.progress as unknown as JsonMap,
     entitlements: { tf_no_intrusive_ads: s.noAds ? '1' : '0', tf_inf_lives_until: s.infLivesUntil },
     state: { tf_stars: JSON.stringify(s.stars) },
     updatedAt: s.updatedAt,
   });
-  const profile = (await tx.getDoc(`profiles/${uid}`))?.data ?? {};
   const figures = leaderboardFigures(s);
   const sig = JSON.stringify([figures, profile.displayName ?? null, profile.allianceId ?? null]);
   if (sig === s.boardSig) return;

@@ -48,9 +48,9 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
     putDoc: db.prepare(
       `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (@path, @parent, @coll, @data, 1, @now)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at`,
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
+       RETURNING version`,
     ),
-    docVersion: db.prepare<[string], { version: number }>('SELECT version FROM docs WHERE path = ?'),
     delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
     listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
     listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
@@ -61,6 +61,8 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
     delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
     listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
+    begin: db.prepare('BEGIN IMMEDIATE'),
+    commit: db.prepare('COMMIT'),
     listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
       'SELECT key, value FROM rows WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key',
     ),
@@ -82,8 +84,7 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     },
     async putDoc(p, data) {
       const { parent, coll } = docParent(p);
-      q.putDoc.run({ path: p, parent, coll, data: JSON.stringify(data), now: Date.now() });
-      return q.docVersion.get(p)!.version;
+      return (q.putDoc.get({ path: p, parent, coll, data: JSON.stringify(data), now: Date.now() }) as { version: number }).version;
     },
     async deleteDoc(p) {
       return q.delDoc.run(p).changes > 0;
@@ -139,10 +140,10 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     transaction(fn) {
       return serial(async () => {
         if (closed) throw new Error('store is closed');
-        db.exec('BEGIN IMMEDIATE');
+        q.begin.run();
         try {
           const out = await fn(tx);
-          db.exec('COMMIT');
+          q.commit.run();
           return out;
         } catch (err) {
           if (db.inTransaction) db.exec('ROLLBACK');
