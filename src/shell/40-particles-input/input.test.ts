@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from '../board/board-test-kit';
+import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
 import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, tickGravityAnim } from '../60-gravity-pu/gravity';
@@ -21,7 +21,6 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('../board/boar
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('./particles', () => ({ burst: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
   const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
@@ -42,7 +41,10 @@ function board() {
   return fillGrid((r, c) => plainCell(c === 0 && r >= 5 ? 1 : noPairColor(r, c) === 1 ? 3 : noPairColor(r, c)));
 }
 
+let offToasts = (): void => {};
+
 beforeEach(() => {
+  offToasts = watchToasts();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   resetRun(board());
@@ -51,6 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   for (let i = 0; i < 200 && isGravityStepping(); i++) tickGravityAnim();
   onBoardPointerCancel({});
+  offToasts();
   vi.restoreAllMocks();
 });
 

@@ -13,11 +13,10 @@ import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
 import { provideShellHooks } from '../frame-hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
-import { showToast } from '../80-ads-screens';
 import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { hook } from '../board/hooks';
 import { doMatch } from '../board/match';
-import { emit } from '../board/events';
+import { emit, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
 
 export interface TapStart {
@@ -132,7 +131,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
       callGlobal('sndStoneHit');
     } else if (cell.special === 'crystal') {
       callGlobal('sndStoneHit');
-      showToast(CRYSTAL_TOAST);
+      playToast(CRYSTAL_TOAST);
     }
     emit('blockedTap', { r, c, special: cell.infected ? 'infected' : (cell.special ?? null) });
     flashCellBriefly(r, c);
@@ -147,7 +146,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
     setTimer(() => {
       if (run.selectedGroup === group) setSelectedGroup(null);
     }, REFUSED_SELECTION_MS);
-    showToast(refusalText(w, run.minGroup));
+    playToast(refusalText(w, run.minGroup));
     if (!hasValidGroup()) checkDeadlock();
     return;
   }
@@ -162,7 +161,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
  */
 function onLaserLetGo(r: number, c: number): void {
   emit('blockedTap', { r, c, special: 'laser' });
-  if (callGlobal('journeyCoachActive') !== true) showToast(AIM_TOAST);
+  if (callGlobal('journeyCoachActive') !== true) playToast(AIM_TOAST);
 }
 
 /** The refusal toast of a group below the minimum. */

@@ -14,7 +14,6 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('../board/boar
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2, specials: false, infectRate: 0 }) }));
 
 const TIMED = { objectives: [{ type: 'clear', n: 500 }, { type: 'bomb', n: 2 }], timeLimit: 60 };

@@ -30,7 +30,6 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', async () => (await import('./chain-test-kit')).fakeParticles());
-vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
   const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };

@@ -45,10 +45,9 @@ import {
   trimParticles,
 } from '../40-particles-input/particles';
 import { clearLaserAim } from '../40-particles-input/input';
-import { showToast } from '../80-ads-screens';
 import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
-import { emit } from '../board/events';
+import { emit, playToast } from '../board/events';
 import { boardHooks } from '../board/hooks';
 
 // ---- timings (ms) ----------------------------------------------------------------
@@ -287,7 +286,7 @@ export function laserExplode(or: number, oc: number, tr: number, tc: number, con
   reportClears(targets.map((t) => t.snap));
 
   if (isJourney() && tutorialId() === 'infection' && !targets.some((t) => t.snap?.infected)) {
-    showToast(MISSED_INFECTION_TOAST, 3200);
+    playToast(MISSED_INFECTION_TOAST, 3200);
   }
 
   line.forEach(({ r, c }, i) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CellSpecial, PowerUpKey } from '../../shared/Core/types';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
-import { fillGrid, plainCell, resetRun, testCfg, toasts } from '../board/board-test-kit';
+import { fillGrid, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
 import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
@@ -14,7 +14,6 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', async () => (await import('./chain-test-kit')).fakeParticles());
-vi.mock('../80-ads-screens', async () => (await import('../board/board-test-kit')).fakeToasts());
 vi.mock('../board/session', async (real) => {
   const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
@@ -25,6 +24,7 @@ const g = globalThis as unknown as G;
 
 const used: BoardEvents['puUsed'][] = [];
 let offUsed = (): void => {};
+let offToasts = (): void => {};
 const mission = vi.fn();
 
 /** Colour 0 everywhere except the given cells. */
@@ -59,6 +59,7 @@ beforeEach(() => {
   loadChains();
   used.length = 0;
   offUsed = on('puUsed', (e) => used.push(e));
+  offToasts = watchToasts();
   resetGravity();
   localRemove('tf_pu_life');
   g.tickDailyMission = mission;
@@ -68,6 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   clearGameAnimations();
   offUsed();
+  offToasts();
   delete g.tickDailyMission;
   delete g.Tesselfall;
   vi.useRealTimers();

@@ -18,9 +18,8 @@ import { cellScreen } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render-gate';
 import { burst, burstDebris, spawnShockwave } from '../40-particles-input/particles';
 import { setSelectedGroup } from '../40-particles-input/input';
-import { showToast } from '../80-ads-screens';
 import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLifeUse } from '../board/turn';
-import { emit } from '../board/events';
+import { emit, playToast } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed } from '../50-journey-gameplay/objectives';
 import { boardHooks } from '../board/hooks';
@@ -161,7 +160,7 @@ function journeyPowerupsLocked(): boolean {
 export function activatePU(kind: PowerUpKey): void {
   if (!run.gameActive || isBoardInputLocked() || journeyPowerupsLocked()) return;
   if (stockOf(kind) <= 0 && wallet.shards < puPrice(kind)) {
-    showToast(needShardsText(kind));
+    playToast(needShardsText(kind));
     return;
   }
   run.activePU = run.activePU === kind ? null : kind;
@@ -171,7 +170,7 @@ export function activatePU(kind: PowerUpKey): void {
     callGlobal('notifyJourneyCoachPuActivated', kind);
     callGlobal('clearPuTutorialHighlight');
     doc()?.getElementById(puButtonId(kind))?.classList.add('lit');
-    if (stockOf(kind) <= 0) showToast(TAP_TO_CONFIRM);
+    if (stockOf(kind) <= 0) playToast(TAP_TO_CONFIRM);
   }
   setSelectedGroup(null);
 }
@@ -245,7 +244,7 @@ export async function chargePUIfNeeded(kind: PowerUpKey): Promise<boolean> {
   if (economyActive()) {
     const res = await economyCall('buyPu', kind);
     if (!res?.ok) {
-      showToast(serverMessage(res) || needShardsText(kind));
+      playToast(serverMessage(res) || needShardsText(kind));
       disarmPU();
       return false;
     }
@@ -255,7 +254,7 @@ export async function chargePUIfNeeded(kind: PowerUpKey): Promise<boolean> {
     return true;
   }
   if (!spendShards(puPrice(kind))) {
-    showToast(needShardsText(kind));
+    playToast(needShardsText(kind));
     disarmPU();
     return false;
   }
@@ -298,11 +297,11 @@ export async function consumePuStock(kind: PowerUpKey, ready: () => void, token:
     }
     if (failed) {
       unlock(token);
-      showToast(PU_SYNC_FAILED, 2800);
+      playToast(PU_SYNC_FAILED, 2800);
       return;
     }
     if (!res!.ok) {
-      showToast(serverMessage(res) || NO_PU_IN_STOCK);
+      playToast(serverMessage(res) || NO_PU_IN_STOCK);
       unlock(token);
       return;
     }
@@ -452,7 +451,7 @@ export function rejectPickTarget(r: number, c: number): boolean {
   else if (kind === 'crystal') msg = 'Use Bomb on crystal';
   else if (!cellCanClear(cell, 'wild')) msg = 'Pick a hex';
   if (!msg) return false;
-  showToast(msg);
+  playToast(msg);
   return true;
 }
 
@@ -466,7 +465,7 @@ export function rejectColorTarget(r: number, c: number): boolean {
   else if (kind === 'crystal') msg = 'Use Bomb on crystal';
   else if (!cellCanClear(cell, 'color')) msg = 'Pick a color';
   if (!msg) return false;
-  showToast(msg);
+  playToast(msg);
   return true;
 }
 
@@ -485,7 +484,7 @@ export function usePU(r: number, c: number): Promise<void> {
       return usePickAt(r, c);
     case 'cure':
       if (!cell.infected) {
-        showToast(TAP_INFECTION);
+        playToast(TAP_INFECTION);
         return Promise.resolve();
       }
       return useCureAt(r, c);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endRunToasts, resetToasts, showAppToast, showToast, toastState } from './toasts';
+import { endRunToasts, loadToasts, resetToasts, showAppToast, showToast, toastState } from './toasts';
 import { run } from '../state';
+import { playToast } from '../board/events';
 
 const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? '');
 
@@ -93,5 +94,16 @@ describe('toasts', () => {
     showAppToast('still works');
     vi.advanceTimersByTime(200);
     expect(shown()).toEqual(['still works']);
+  });
+
+  it('shows the play toasts the board emits once loaded, once each however often it loads', () => {
+    playToast('before load');
+    loadToasts();
+    loadToasts();
+    run.gameActive = true;
+    document.getElementById('game')!.classList.remove('hidden');
+    playToast('Infection spreading', 3200);
+    expect(shown()).toEqual(['Infection spreading']);
+    expect(toastState()).toEqual({ queued: 0, showing: true });
   });
 });

@@ -2,6 +2,7 @@
 import { publishGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
+import { on } from '../board/events';
 
 export const FLOAT_TOAST_RISE_PX = 120;
 export const FLOAT_TOAST_ANIM_MS = 1100;
@@ -118,7 +119,12 @@ function spawnFloatToast(t: QueuedToast): void {
   setTimer(finish, FLOAT_TOAST_FINISH_MS);
 }
 
+let offBoardToasts: (() => void) | null = null;
+
 export function loadToasts(): void {
   resetToasts();
+  // The board, the input and the power-ups ask for their play toasts by event.
+  offBoardToasts?.();
+  offBoardToasts = on('toast', ({ text, ms }) => showToast(text, ms));
   publishGlobal('showAppToast', showAppToast);
 }

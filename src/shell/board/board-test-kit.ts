@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { COLS, ROWS, hasCell } from '../../shared/Core/grid-constants';
 import type { Cell, CellSpecial, Grid, LevelConfig } from '../../shared/Core/types';
 import { run } from '../state';
+import { on } from './events';
 
 export const PITCH = 30;
 export const HEX_R = 10;
@@ -29,15 +30,12 @@ export function fakeGeometry() {
   };
 }
 
+/** The play toasts asked for since the last `resetRun`, while `watchToasts` listens. */
 export const toasts: string[] = [];
 
-export function fakeToasts() {
-  return {
-    showToast: (msg: unknown) => {
-      if (run.gameActive) toasts.push(String(msg));
-    },
-    showAppToast: (msg: unknown) => toasts.push(String(msg)),
-  };
+/** Records the text of every play toast the board emits; the answer stops. */
+export function watchToasts(): () => void {
+  return on('toast', ({ text }) => void toasts.push(text));
 }
 
 export function fakeRenderGate() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts } from './board-test-kit';
+import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts, watchToasts } from './board-test-kit';
 import { boardHooks } from './hooks';
 import { on, type BoardEvents } from './events';
 import { ensurePlayableBoard, initGrid } from './grid-setup';
@@ -17,7 +17,6 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('./board-test-
 vi.mock('../30-canvas-render/render-gate', async () => (await import('./board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
-vi.mock('../80-ads-screens', async () => (await import('./board-test-kit')).fakeToasts());
 vi.mock('./session', async (real) => {
   const f = await import('./board-test-kit');
   return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
@@ -37,6 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   invalidateValidGroupCache();
+  offs.push(watchToasts());
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
 });
 

@@ -1,6 +1,6 @@
 // What happened on the board, for the units that follow it (the coach, the
-// objectives, the tutorial, the HUD). The board, the chain effects and the
-// power-ups emit; the followers subscribe in their load functions.
+// objectives, the tutorial, the HUD, the toasts). The board, the input, the chain
+// effects and the power-ups emit; the followers subscribe in their load functions.
 import type { ClearSnap, Group, PowerUpKey } from '../../shared/Core/types';
 
 export interface BoardEvents {
@@ -23,6 +23,8 @@ export interface BoardEvents {
   puUsed: { kind: PowerUpKey; blast: boolean; hitStone: boolean };
   /** Every pending effect was dropped (the run ended or was left). */
   effectsAbandoned: Record<string, never>;
+  /** A word to the player about play (a refused tap, a spreading infection); shown only while the run is on screen. */
+  toast: { text: string; ms?: number };
 }
 
 export type BoardEventName = keyof BoardEvents;
@@ -45,4 +47,9 @@ export function emit<K extends BoardEventName>(name: K, payload: BoardEvents[K])
   const list = listeners[name] as Listener<K>[] | undefined;
   if (!list?.length) return;
   for (const fn of list.slice()) fn(payload);
+}
+
+/** A play toast: the toasts unit shows it while the run is on screen. */
+export function playToast(text: string, ms?: number): void {
+  emit('toast', ms === undefined ? { text } : { text, ms });
 }

@@ -4,7 +4,7 @@ import { collectSpreadInfections, infectKeyToRC } from '../../shared/Core/grid-r
 import { callGlobal } from '../../shared/globals';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { run } from '../state';
-import { showToast } from '../80-ads-screens';
+import { playToast } from './events';
 import { isEndlessLike } from '../10-config';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { isGravityStepping } from '../60-gravity-pu/gravity';
@@ -47,7 +47,7 @@ export function spreadInfection(): void {
   const t = now();
   if (high || t - spreadToast.lastAt >= SPREAD_TOAST_GAP_MS) {
     spreadToast.lastAt = t;
-    showToast(high ? 'Infection high!' : 'Infection spreading', SPREAD_TOAST_MS);
+    playToast(high ? 'Infection high!' : 'Infection spreading', SPREAD_TOAST_MS);
   }
   if (isEndlessLike()) hook('updateEndlessStatUI');
   if (!run.busy && !isGravityStepping()) evaluateGameState();

@@ -8,10 +8,9 @@ import { localGet, localSet } from '../../shared/storage';
 import { cellClearSnap } from '../../shared/Core/cell-rules';
 import type { ClearTarget } from '../../shared/Core/types';
 import { run } from '../state';
-import { showToast } from '../80-ads-screens';
 import { isEndlessLike, isJourney } from '../10-config';
 import { hook } from './hooks';
-import { emit } from './events';
+import { emit, playToast } from './events';
 import { activeInfectCount, allOccupiedInfected, boardInfectionMetrics, infectPenaltyThreshold, maybeSpawnInfected } from './infection';
 import { dropFill, isGravityStepping } from '../60-gravity-pu/gravity';
 import { activeCfg, hasValidGroup, invalidateValidGroupCache, releaseBoardLock } from './session';
@@ -65,7 +64,7 @@ export function checkEndlessScaling(): void {
   if (next !== run.minGroup) {
     run.minGroup = next;
     invalidateValidGroupCache();
-    showToast('Min group ' + next);
+    playToast('Min group ' + next);
     hook('updateMinGroupUI');
   }
   hook('updateEndlessStatUI');
