@@ -9,7 +9,6 @@ import { run } from './state';
 import { byId as $ } from './dom';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
-export type ScreenId = (typeof SCREEN_IDS)[number];
 
 /** Screens that keep the hub shell visible beneath them as a backdrop. */
 export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];

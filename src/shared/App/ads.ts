@@ -73,9 +73,6 @@ export function adsConfig(): AdsConfig {
   return c && typeof c === 'object' ? (c as AdsConfig) : {};
 }
 
-/** Ads on at all: only the value true enables. */
-export const adsEnabled = (cfg: AdsConfig = adsConfig()): boolean => cfg.enabled === true;
-
 /** The web ad hosts: `allowedHosts`, else the older `productionHosts`; empty allows every host. */
 export function allowedAdHosts(cfg: AdsConfig = adsConfig()): string[] {
   const list = Array.isArray(cfg.allowedHosts) ? cfg.allowedHosts : Array.isArray(cfg.productionHosts) ? cfg.productionHosts : [];

@@ -162,13 +162,6 @@ export const st = {
   crown: null as { weekId: string; meta: CrownRecord | null } | null,
 };
 
-/** Test seam: the module as the page starts. */
-export function resetAlliancesState(): void {
-  st.weeklyDirty = false;
-  st.hint = null;
-  st.crown = null;
-}
-
 // ---- shared rules ----------------------------------------------------------------------------
 
 export function getAuthUid(): string {

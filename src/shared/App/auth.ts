@@ -896,8 +896,6 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
   return Auth;
 }
 
-export type AuthModule = ReturnType<typeof createAuth>;
-
 export function loadAuth(): void {
   registerApp({ Auth: createAuth() });
 }

@@ -613,8 +613,6 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   };
 }
 
-export type EconomySyncModule = ReturnType<typeof createEconomySync>;
-
 export function loadEconomySync(): void {
   const econ = createEconomySync();
   registerApp({ EconomySync: econ });

@@ -250,15 +250,6 @@ export function tryClaimJourneyMilestone(level: number): void {
   applyJourneyMilestoneReward(m);
 }
 
-export function backfillJourneyMilestoneRewards(): void {
-  for (const m of milestoneList()) {
-    if (!levelHasStar(m.level)) continue;
-    if (!progress.journeyMilestonesClaimed.includes(m.id)) continue;
-    if (progress.journeyMilestonesRewarded.includes(m.id)) continue;
-    applyJourneyMilestoneReward(m);
-  }
-}
-
 /**
  * Bring claims and rewards in line with the stars (an older save, a cloud profile). One pass
  * with one write per list: a save with thousands of starred levels would otherwise rewrite the

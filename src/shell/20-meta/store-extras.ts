@@ -373,8 +373,3 @@ export function syncStoreExtrasTick(): void {
     updateStoreExtrasCountdowns();
   }, 1000);
 }
-
-export function storeExtrasTickRunning(): boolean {
-  return extras.tick != null;
-}
-

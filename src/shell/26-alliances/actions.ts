@@ -77,10 +77,6 @@ async function guarded(key: string, fn: () => Promise<void>): Promise<void> {
   }
 }
 
-export function isAllianceActionInFlight(key: string): boolean {
-  return al.busy.has(key);
-}
-
 // ---- modals ---------------------------------------------------------------------------------------
 
 const held = { invite: false, gate: false };

@@ -278,11 +278,6 @@ export function closeAllianceTierPathPane(): void {
   setBehind(false);
 }
 
-export function isAllianceTierPathPaneOpen(): boolean {
-  const pane = byId(PANE_ID);
-  return !!pane && !pane.classList.contains('hidden');
-}
-
 let paneWired = false;
 export function initAllianceTierPathPane(): void {
   if (paneWired) return;

@@ -3,16 +3,12 @@
 // run. It exists only while the game screen shows (also under the win and
 // game-over cards) and the player is not ad-free.
 import { adsConfig, currentAds, isAdHostAllowed } from '../../shared/App/ads';
-import { appCall } from '../../shared/globals';
 import { bannerSlotFilled, publisherId, webSlotId } from '../../shared/App/ads-web';
 import { clearRepeat, clearTimer, requestFrame, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
-import { localRemove, localSet } from '../../shared/storage';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { callShellHook, hasShellHook } from '../frame-hooks';
-import { callNamed } from '../hand-overs';
 import { byId as $ } from '../dom';
 import { run, settings } from '../state';
-import { showToast } from './toasts';
 
 export const MOCK_ROTATE_MS = 18_000;
 const FILL_WATCH_MS = 500;
@@ -275,24 +271,6 @@ export function syncAdBanner(): void {
     barEl()?.classList.remove('game-ad-live');
   }
   if (was !== show) relayoutBoard();
-}
-
-// ---- the ad-free entitlement ---------------------------------------------------------------
-
-/**
- * Grants the entitlement on this device. Kept off the global scope: the
- * entitlement arrives from the server, and nothing outside may grant it.
- */
-export function purchaseNoAds(silent = false): void {
-  settings.noAds = true;
-  localSet('tf_no_intrusive_ads', '1');
-  localRemove('tf_noads');
-  syncAdBanner();
-  callNamed('updateHomeShopButton');
-  appCall('CloudSync', 'requestCloudSync');
-  if (silent) return;
-  showToast('Ad-free purchase saved', 3000);
-  setTimer(() => callShellHook('showHub', 0), 500);
 }
 
 /** Tests: the bar's timers and counters back to a fresh page. */
