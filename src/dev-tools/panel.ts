@@ -1,6 +1,5 @@
 // The "Dev Tools" block at the end of the settings sheet, built in code.
 import { localGet } from '../shared/storage';
-import { sndClick } from '../shell/settings';
 import { DEV_MISSIONS_GUEST } from './mode';
 import {
   clearHolidaySim,
@@ -23,6 +22,7 @@ import {
   toggleCodexRevealAll,
   toggleGuestMissions,
 } from './actions';
+import { sndClick } from '../shared/Audio/audio-player';
 
 export const DEV_PANEL_ID = 'tfDevToolsMount';
 

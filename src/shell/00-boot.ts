@@ -1,5 +1,7 @@
 // The shell's first acts: the global bridge, then the audio service.
-import { appRootFunction as appFn } from '../shared/globals';
+import { installWebGlobals } from '../shared/Core/bridge-web';
+import { installWebAudio } from '../shared/Audio/audio-player';
+import { tryHaptic } from './settings';
 
 /** The media folder beside the content folder: "shared/Content/" gives "shared/Media/". */
 export function mediaBaseFromContentBase(contentBase: string | null | undefined): string {
@@ -8,8 +10,6 @@ export function mediaBaseFromContentBase(contentBase: string | null | undefined)
 }
 
 export function loadBoot(): void {
-  const install = appFn('installWebGlobals');
-  if (install) install();
-  else console.warn('[Tesselfall] global bridge missing; the shell runs on code defaults');
-  appFn('installWebAudio')?.({ mediaBase: mediaBaseFromContentBase(globalThis.__TF_CONTENT_BASE) });
+  installWebGlobals();
+  installWebAudio({ mediaBase: mediaBaseFromContentBase(globalThis.__TF_CONTENT_BASE), haptic: tryHaptic });
 }

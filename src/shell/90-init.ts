@@ -4,7 +4,7 @@ import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
-import { isMusicMuted } from '../shared/Audio/audio-player';
+import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '../shared/Audio/audio-player';
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
 import { setDifficulty } from './10-config';
 import { registerMetaHooks } from './20-meta/hooks';
@@ -25,7 +25,7 @@ import {
   stopMainLoop,
 } from './loop';
 import { overlayScreenVisible, showEndlessSetup, showModeSelect, showScreen } from './screens';
-import { sndClick, sndTick, syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
+import { syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
 import { releaseEarlyTaps } from './early-taps';
 import { perfSources, type PerfSources } from './perf-probe';
@@ -359,10 +359,10 @@ function onVisibilityChange(): void {
 function primeAudioOnFirstPress(): void {
   const onFirst = (): void => {
     document.removeEventListener('pointerdown', onFirst, true);
-    callNamed('getAC');
+    getAC();
     if (isMusicMuted()) return;
-    if (isNativePlatformText()) setTimer(() => callNamed('startMusic'), 180);
-    else callNamed('startMusic');
+    if (isNativePlatformText()) setTimer(startMusic, 180);
+    else startMusic();
   };
   document.addEventListener('pointerdown', onFirst, true);
 }
@@ -426,7 +426,7 @@ export function init(): void {
   document.addEventListener('visibilitychange', onVisibilityChange);
   primeAudioOnFirstPress();
   syncAudioPrefsFromStorage();
-  if (settings.sfxMuted) callNamed('stopAllSfx');
+  if (settings.sfxMuted) stopAllSfx();
   updateSettingsUI();
   step('settings');
   // The board's drawing surface is made now, while the page is idle: made at the

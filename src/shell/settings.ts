@@ -1,11 +1,10 @@
 // The three device preferences (music, sound effects, haptics), the settings
 // sheet and the haptic pulse.
-import { appRootFunction, callGuarded, callPublished, globalFunction } from '../shared/globals';
 import { localGet, localSet } from '../shared/storage';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
 import { settings } from './state';
-import { isMusicMuted, isSfxMuted } from '../shared/Audio/audio-player';
+import { applyMusicMuted, applySfxMuted, isMusicMuted, isSfxMuted, sndClick, sndTick } from '../shared/Audio/audio-player';
 import { byId as $ } from './dom';
 
 
@@ -59,18 +58,14 @@ export function updateSettingsUI(): void {
 
 export function toggleMusic(): void {
   settings.musicMuted = !settings.musicMuted;
-  const apply = globalFunction('applyMusicMuted') ?? appRootFunction('applyMusicMuted');
-  if (apply) callGuarded('applyMusicMuted', apply, [settings.musicMuted]);
-  else localSet('tf_musicmute', settings.musicMuted ? '1' : '0');
+  applyMusicMuted(settings.musicMuted);
   syncAudioPrefsFromStorage();
   updateSettingsUI();
 }
 
 export function toggleSfx(): void {
   settings.sfxMuted = !settings.sfxMuted;
-  const apply = globalFunction('applySfxMuted') ?? appRootFunction('applySfxMuted');
-  if (apply) callGuarded('applySfxMuted', apply, [settings.sfxMuted]);
-  else localSet('tf_sfxmute', settings.sfxMuted ? '1' : '0');
+  applySfxMuted(settings.sfxMuted);
   syncAudioPrefsFromStorage();
   updateSettingsUI();
 }
@@ -110,9 +105,6 @@ export function openSupport(): void {
     console.warn('[Tesselfall] support page failed to open', err);
   }
 }
-
-export const sndClick = (): unknown => callPublished('sndClick');
-export const sndTick = (): unknown => callPublished('sndTick');
 
 /** A toggle's button: flip it, and tick only when it just switched on. */
 function toggleHandler(wasOff: () => boolean, flip: () => void): () => void {

@@ -50,7 +50,7 @@ interface Rig {
   byFile(file: string): FakeMedia[];
 }
 
-function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean; failures?: string[] } = {}): Rig {
+function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean; failures?: string[]; haptic?: (ms: number) => void } = {}): Rig {
   const media: FakeMedia[] = [];
   const fetches: string[] = [];
   const api = createAudioPlayer({
@@ -68,6 +68,7 @@ function rig(manifest: unknown = MANIFEST, opts: { fail?: boolean; failures?: st
       return m;
     },
     newSynthContext: () => null,
+    haptic: opts.haptic,
   });
   return { api, media, fetches, byFile: (f) => media.filter((m) => m.src.endsWith(f)) };
 }
@@ -83,7 +84,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as { tryHaptic?: unknown }).tryHaptic;
 });
 
 describe('sample effects', () => {
@@ -149,8 +149,7 @@ describe('sample effects', () => {
 
   it('gives muted clicks neither a vibration nor a sound; unmuted clicks vibrate 8 ms', async () => {
     const haptic = vi.fn();
-    (globalThis as { tryHaptic?: unknown }).tryHaptic = haptic;
-    const r = rig();
+    const r = rig(MANIFEST, { haptic });
     r.api.applySfxMuted(true);
     r.api.sndClick();
     await flush();

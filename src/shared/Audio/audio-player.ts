@@ -47,6 +47,8 @@ export interface AudioDeps {
   newMedia?: () => MediaLike;
   /** A live-synthesis context, or null where the platform has none. */
   newSynthContext?: () => AudioContext | null;
+  /** The device's vibration pulse (the settings' haptic); none by default. */
+  haptic?: (ms: number) => void;
 }
 
 export interface AudioApi {
@@ -115,16 +117,6 @@ function defaultSynthContext(): AudioContext | null {
   return C ? new C() : null;
 }
 
-/** The optional vibration hook the hub publishes. */
-function haptic(ms: number): void {
-  const fn = (globalThis as { tryHaptic?: unknown }).tryHaptic;
-  if (typeof fn !== 'function') return;
-  try {
-    (fn as (ms: number) => void)(ms);
-  } catch {
-    /* a vibration never stops a sound */
-  }
-}
 
 function safePlay(el: MediaLike): void {
   try {
@@ -179,6 +171,13 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
   const fetchManifest = deps.fetchManifest ?? defaultFetchManifest;
   const newMedia = deps.newMedia ?? defaultNewMedia;
   const newSynthContext = deps.newSynthContext ?? defaultSynthContext;
+  const haptic = (ms: number): void => {
+    try {
+      deps.haptic?.(ms);
+    } catch {
+      /* a vibration never stops a sound */
+    }
+  };
 
   // ----- manifest -----
   let manifest: Manifest | null = null;
@@ -613,9 +612,9 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
 let installed: AudioApi | null = null;
 
 /** Creates the player once and publishes its sound functions on the global scope. */
-export function installWebAudio(opts: { mediaBase?: string } = {}): AudioApi {
+export function installWebAudio(opts: { mediaBase?: string; haptic?: (ms: number) => void } = {}): AudioApi {
   if (installed) return installed;
-  const api = createAudioPlayer({ mediaBase: opts?.mediaBase || DEFAULT_MEDIA_BASE });
+  const api = createAudioPlayer({ mediaBase: opts?.mediaBase || DEFAULT_MEDIA_BASE, haptic: opts?.haptic });
   installed = api;
   publishGlobal('getAC', api.getAC);
   publishGlobal('getMaster', api.getMaster);
@@ -651,6 +650,44 @@ export function installWebAudio(opts: { mediaBase?: string } = {}): AudioApi {
   publishGlobal('applySfxMuted', api.applySfxMuted);
   publishGlobal('musicPlaying', api.musicPlaying);
   return api;
+}
+
+// The installed player's functions for the page's own modules. Start-up installs
+// the player first thing; before that, and in unit tests that install none,
+// every sound and music call does nothing and every question answers false.
+export const getAC = (): void => void installed?.getAC();
+export const sndPop = (size?: number): void => installed?.sndPop(size);
+export const sndBomb = (): void => installed?.sndBomb();
+export const sndCure = (): void => installed?.sndCure();
+export const sndStar = (): void => installed?.sndStar();
+export const sndColorWipe = (): void => installed?.sndColorWipe();
+export const sndLevelComplete = (): void => installed?.sndLevelComplete();
+export const sndGameOver = (): void => installed?.sndGameOver();
+export const sndInfectSpawn = (): void => installed?.sndInfectSpawn();
+export const sndInfectSpread = (): void => installed?.sndInfectSpread();
+export const sndStoneHit = (): void => installed?.sndStoneHit();
+export const sndRainbow = (): void => installed?.sndRainbow();
+export const sndClick = (): void => installed?.sndClick();
+export const sndTick = (): void => installed?.sndTick();
+export const sndUnlock = (): void => installed?.sndUnlock();
+export const sndEventHorizon = (): void => installed?.sndEventHorizon();
+export const sndPurchaseFanfare = (): void => installed?.sndPurchaseFanfare();
+export const startMusic = (): void => installed?.startMusic();
+export const stopMusic = (fade?: number): void => installed?.stopMusic(fade);
+export const pauseMusic = (fade?: number): void => installed?.pauseMusic(fade);
+export const resumeMusic = (fade?: number): void => installed?.resumeMusic(fade);
+export const stopBonusMusic = (fade?: number): void => installed?.stopBonusMusic(fade);
+export const bonusMusicActive = (): boolean => installed?.bonusMusicActive() === true;
+export const musicPlaying = (): boolean => installed?.musicPlaying() === true;
+export const stopAllSfx = (): void => installed?.stopAllSfx();
+/** Mutes or unmutes the music; the stored setting changes even before the player exists. */
+export function applyMusicMuted(muted: boolean): void {
+  if (installed) installed.applyMusicMuted(muted);
+  else localSet(MUSIC_MUTE_KEY, muted ? '1' : '0');
+}
+export function applySfxMuted(muted: boolean): void {
+  if (installed) installed.applySfxMuted(muted);
+  else localSet(SFX_MUTE_KEY, muted ? '1' : '0');
 }
 
 export function loadAudioPlayer(): void {

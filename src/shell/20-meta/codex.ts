@@ -20,7 +20,6 @@ import {
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
 import { escapeHtml, achShardRewardPillHtml } from '../markup';
 import { callNamed, handOver } from '../hand-overs';
-import { sndClick } from '../settings';
 import { hub, progress, run, wallet } from '../state';
 import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './hub';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
@@ -33,6 +32,7 @@ import {
   queueCategoryCelebration,
   queueCodexUnlockCelebration,
 } from '../23-ach-celebrate/celebrate';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;

@@ -9,10 +9,10 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { storeFooterExtrasRewardsHtml } from '../markup';
 import { overlayScreenVisible } from '../screens';
-import { sndClick } from '../settings';
 import { hub, run, settings } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';

@@ -6,7 +6,6 @@ import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, shardCountLabel, storeFooterBtnWithPillHtml } from '../markup';
-import { sndClick } from '../settings';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import {
   HOLIDAY_CLAIM_KEY,
@@ -18,6 +17,7 @@ import {
   signedInClaimsSynced,
   todayDateKey,
 } from './daily-claims';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';
 const DEV_DATE_KEY = 'tf_dev_holiday_date';

@@ -50,7 +50,6 @@ export interface MetaHooks {
   renderAlliance(): void;
   renderCodex(): void;
   updateStoreExtrasCountdowns(): void;
-  sndClick(): void;
   migratePreSessionEarnedAsCelebrated(): void;
   pruneStaleAchCelebrations(): void;
   onAchievementsBootReady(): void;

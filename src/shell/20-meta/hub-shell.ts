@@ -10,11 +10,12 @@ import { setDifficulty } from '../10-config';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { ambientCanvasSize, isMobilePerfTier, remapAmbientParticles, restartMainLoop, setAmbientCanvasSize } from '../loop';
 import { hubNavIconHtml } from '../markup';
-import { closeSettings, sndClick, updateSettingsUI, wireSettingsControls } from '../settings';
+import { closeSettings, updateSettingsUI, wireSettingsControls } from '../settings';
 import { hub, progress, run, settings } from '../state';
 import { afterHubSlide, finishHomePresentation, initHubSignInGates } from './hub';
 import { closeLivesModal, handleLifeRefillClick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const HUB_PANELS = ['panelStore', 'panelLeaderboard', 'panelHome', 'panelAlliance', 'panelCodex'] as const;
 export const HUB_LABELS = ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'] as const;

@@ -11,6 +11,7 @@ import { callHook, maxLives } from './hooks';
 import { ensureHubShellInteractive, presentHub, updateHubChromeUI } from './hub-shell';
 import { readMilestoneList } from './lives';
 import { readStoredNumber } from './wallet';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
@@ -123,7 +124,7 @@ export function refreshHubSignInAvatars(): void {
 export function initHubSignInGates(): void {
   refreshHubSignInAvatars();
   el('btnCodexSignIn')?.addEventListener('click', () => {
-    callHook('sndClick');
+    sndClick();
     callHook('openProfile');
   });
 }

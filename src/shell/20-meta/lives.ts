@@ -9,6 +9,7 @@ import { bridgeList, bridgeNumber, callHook, hasHook, maxLives } from './hooks';
 import { heartIconSvg } from '../markup';
 import { readStoredNumber } from './wallet';
 import { lifeRegenShortText, loadLivesModal, refillLives, regenLivesIfDue, syncHubLivesTick } from './lives-modal';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -154,7 +155,7 @@ export function lifeRefillCost(): number {
 }
 
 export function handleLifeRefillClick(): void {
-  callHook('sndClick');
+  sndClick();
   if (hasInfiniteLives()) return;
   if (wallet.lives >= maxLives()) {
     callHook('goToStorePanel', { scrollSel: '.bundle-card' });

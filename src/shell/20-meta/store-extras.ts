@@ -7,7 +7,6 @@ import { clearRepeat, now, setRepeat, type RepeatHandle } from '../../shared/pla
 import { byId } from '../dom';
 import { callNamed } from '../hand-overs';
 import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
-import { sndClick } from '../settings';
 import { hub, wallet } from '../state';
 import {
   adBonusAmount,
@@ -40,6 +39,7 @@ import {
   streakPreviewHasMilestoneBonus,
   streakTotalClaimShards,
 } from './streak';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const STORE_PANEL = 0;
 const NOT_READY_MSG = 'Next Reward Available Soon';

@@ -7,7 +7,6 @@ import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
-import { sndClick } from '../settings';
 import { hub } from '../state';
 import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
 import { closeHolidayModal } from './holiday';
@@ -22,6 +21,7 @@ import {
   updateStoreExtrasCountdowns,
 } from './store-extras';
 import type { CatalogItem } from '../../shared/App/store-catalog';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 const TOAST_MS = 3200;
 export const RESTORE_FAILED = 'Could not restore purchases. Try again in a moment.';

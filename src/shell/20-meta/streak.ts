@@ -8,7 +8,6 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, formatStreakDaysLabel, modalPurchaseBtnHtml, modalShardCostSub, puIconSvg, shardAmtHtml } from '../markup';
-import { sndClick } from '../settings';
 import { hub, wallet } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import {
@@ -25,6 +24,7 @@ import {
   updateHubNavBadges,
 } from './daily-claims';
 import { economyActive, refreshAllPurchaseState, refreshEconomyFromStorage, spendShards } from './wallet';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const GUEST_STREAK_MAX_DAYS = 2;
 const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';

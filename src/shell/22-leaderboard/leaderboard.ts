@@ -7,11 +7,11 @@ import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
 import { callNamed, handOver } from '../hand-overs';
 import { groupDigits } from '../markup';
-import { sndClick } from '../settings';
 import { progress, run } from '../state';
 import { journeyBeatCount, updateHubSignInGate } from '../20-meta/hub-shell';
 import { readCount } from '../stored';
 import { byId as $ } from '../dom';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
 const TOP = 100;

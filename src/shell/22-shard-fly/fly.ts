@@ -7,7 +7,6 @@ import { publishGlobal } from '../../shared/globals';
 import { clearTimer, random, requestFrame, setTimer } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
 import { callNamed } from '../hand-overs';
-import { sndTick } from '../settings';
 import {
   addShards,
   bumpShardPillDisplay,
@@ -22,6 +21,7 @@ import {
   updateShardUI,
 } from '../20-meta/wallet';
 import { pageDoc as doc } from '../dom';
+import { sndTick } from '../../shared/Audio/audio-player';
 
 export const SHARD_PILL_IDS = ['shardBar', 'gameShardBar', 'storeShardBar'] as const;
 export const SHARD_PULSE_MS = 480;

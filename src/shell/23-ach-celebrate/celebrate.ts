@@ -7,7 +7,7 @@ import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
-import { sndClick, sndTick, tryHaptic } from '../settings';
+import { tryHaptic } from '../settings';
 import { achievementSession, tfAchievementsBootComplete } from '../20-meta/hub';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
 import { registerMetaHooks } from '../20-meta/hooks';
@@ -16,6 +16,7 @@ import { isProfileSignedIn } from '../20-meta/profile';
 import { progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/level-complete';
+import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 
 export type CelebrationKind =
   | 'achievement'
@@ -457,20 +458,16 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-function playSound(name: 'sndUnlock' | 'sndPurchaseFanfare' | 'sndLevelComplete'): void {
-  callNamed(name);
-}
-
 function paneEffects(kind: CelebrationKind): void {
   if (BIG_FIREWORK_KINDS.has(kind)) {
     startCelebrationFireworks();
-    if (typeof readGlobal('sndLevelComplete') === 'function') playSound('sndLevelComplete');
-    else playSound('sndPurchaseFanfare');
+    sndLevelComplete();
   } else if (FIREWORK_KINDS.has(kind)) {
     startCelebrationFireworks();
-    playSound(kind === 'purchase' ? 'sndPurchaseFanfare' : 'sndUnlock');
+    if (kind === 'purchase') sndPurchaseFanfare();
+    else sndUnlock();
   } else {
-    playSound('sndUnlock');
+    sndUnlock();
   }
   tryHaptic(12);
 }

@@ -4,11 +4,12 @@ import { appModule, publishGlobal } from '../../shared/globals';
 import { callNamed, handOver } from '../hand-overs';
 import { provideShellHooks } from '../frame-hooks';
 import { updateSettingsUI } from '../settings';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
-const click = () => call('sndClick');
+const click = sndClick;
 const toast = (msg: string) => call('showAppToast', msg);
 
 interface DeletionLike {

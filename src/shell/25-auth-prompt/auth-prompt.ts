@@ -8,11 +8,12 @@ import { provideShellHooks } from '../frame-hooks';
 import { progress, settings } from '../state';
 import { updateSettingsUI } from '../settings';
 import { clearAchievementsBootComplete, refreshHubSignInAvatars } from '../20-meta/hub';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
-const click = () => call('sndClick');
+const click = sndClick;
 const toast = (msg: string) => call('showAppToast', msg);
 
 interface AuthLike {

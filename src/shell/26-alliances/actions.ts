@@ -16,8 +16,9 @@ import {
 } from '../27-friend-code-input/segment-input';
 import { initAllianceTierPathPane } from '../28-alliance-tiers/tier-path';
 import { al, allianceUnlockLevel, canUseAllianceHub, refreshAllianceView, renderAlliance, toast } from './panel';
+import { sndClick } from '../../shared/Audio/audio-player';
 
-const click = () => callNamed('sndClick');
+const click = sndClick;
 
 interface ServiceError {
   message?: string;

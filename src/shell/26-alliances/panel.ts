@@ -19,6 +19,7 @@ import {
   closeAllianceTierPathPane,
   wireAllianceTierHero,
 } from '../28-alliance-tiers/tier-path';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const ALLIANCE_MEMBER_MAX = 20;
 export const OWNER_POLL_MS = 12_000;
@@ -165,7 +166,7 @@ export function renderNudgeCta(): void {
   btn.className = 'al-btn al-btn-primary al-nudge-btn';
   btn.textContent = `${n.fromName || 'Someone'} wants you to join their alliance! Beat level ${n.unlockLevel || allianceUnlockLevel()} to join.`;
   btn.addEventListener('click', () => {
-    callNamed('sndClick');
+    sndClick();
     callNamed('hubGoTo', 2);
     run.gameMode = 'journey';
     callNamed('showLevelSelect', { level: Math.max(1, progress.maxLevel) });

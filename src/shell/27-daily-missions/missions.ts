@@ -7,13 +7,14 @@ import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
-import { sndClick, sndTick, tryHaptic } from '../settings';
+import { tryHaptic } from '../settings';
 import { wallet } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
 import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
+import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
 
 const KEY_DAY = 'tf_daily_mission_day';
 const KEY_PROG = 'tf_daily_mission_prog';
@@ -600,7 +601,7 @@ export function playSupplyCapsuleDrop(onComplete: () => void): void {
     drop.onEnd = onEnd;
     cap.addEventListener('animationend', onEnd);
   }
-  callNamed('sndUnlock');
+  sndUnlock();
   tryHaptic(10);
 }
 

@@ -5,7 +5,7 @@ import { appCall, appHas, appModule, publishedList } from '../../shared/globals'
 import { requestFrame } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
 import { escapeHtml, groupDigits } from '../markup';
-import { sndClick } from '../settings';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export interface TierRow {
   id: number;

@@ -18,6 +18,7 @@ import { hook } from '../board/hooks';
 import { doMatch } from '../board/match';
 import { emit, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
+import { sndStoneHit } from '../../shared/Audio/audio-player';
 
 export interface TapStart {
   r: number;
@@ -128,9 +129,9 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
     if (cell.infected) {
       // infected: flash only
     } else if (cell.special === 'stone') {
-      callGlobal('sndStoneHit');
+      sndStoneHit();
     } else if (cell.special === 'crystal') {
-      callGlobal('sndStoneHit');
+      sndStoneHit();
       playToast(CRYSTAL_TOAST);
     }
     emit('blockedTap', { r, c, special: cell.infected ? 'infected' : (cell.special ?? null) });

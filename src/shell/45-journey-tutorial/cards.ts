@@ -17,6 +17,7 @@ import { savePuStock } from '../60-gravity-pu/power-ups';
 import { JT_COACH_LEVELS } from '../46-journey-coach/state';
 import { JT_NO_VISUAL, JT_VISUAL_MAP, mountJtVisual, startJtVisual, stopJtVisual } from './scenes';
 import { byId as el } from '../dom';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export const PU_UNLOCK_KEY = 'tf_journey_pu_unlocked';
 export const GRIDLOCK_TUT_KEY = 'tf_gridlock_tut';
@@ -232,7 +233,7 @@ function guideBlock(id: string): HTMLElement | null {
 }
 
 export function showMechanicsGuideFromSettings(): void {
-  callGlobal('sndClick');
+  sndClick();
   const overlay = el('journeyTutorial');
   const title = el('jtTitle');
   const text = el('jtText');

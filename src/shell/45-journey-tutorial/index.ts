@@ -1,7 +1,6 @@
 // Load step of the tutorial cards: the dismiss button, the one-time bar
 // migration, the board's and the frame's seams, and the published names.
 import { publishGlobal } from '../../shared/globals';
-import { callGlobal } from '../../shared/globals';
 import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
@@ -27,11 +26,12 @@ import {
   showMechanicsGuideFromSettings,
   syncJourneyPowerupsBar,
 } from './cards';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 export function loadJourneyTutorial(): void {
   if (typeof document !== 'undefined') {
     document.getElementById('btnJtDismiss')?.addEventListener('click', () => {
-      callGlobal('sndClick');
+      sndClick();
       dismissJourneyTutorial();
     });
   }

@@ -17,6 +17,7 @@ import { stopInfection } from '../board/spread';
 import { disarmPU } from '../board/turn';
 import { allObjComplete } from './objectives';
 import { bridgeMs, callNamed } from './calls';
+import { sndPop } from '../../shared/Audio/audio-player';
 
 export const VICTORY_MOBILE_DELAY_MS = 280;
 export const VICTORY_MOBILE_SPAN_MS = 650;
@@ -174,5 +175,5 @@ export function popVictoryCell(r: number, c: number): void {
   if (!mobile) spawnHexHighlight(x, y, color);
   run.grid[r][c] = null;
   markRenderDirty(mobile ? 120 : 200);
-  if (!mobile) callGlobal('sndPop', 4);
+  if (!mobile) sndPop(4);
 }

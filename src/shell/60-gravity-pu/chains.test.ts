@@ -26,6 +26,11 @@ import {
 } from './chains';
 
 import { on } from '../board/events';
+import { sndColorWipe } from '../../shared/Audio/audio-player';
+vi.mock('../../shared/Audio/audio-player', async (real) => ({
+  ...(await real<typeof import('../../shared/Audio/audio-player')>()),
+  sndColorWipe: vi.fn(),
+}));
 vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-kit')).fakeGeometryWithViewport());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
@@ -119,11 +124,10 @@ describe('a laser fired from (3,3) toward (3,4)', () => {
   it('reflects off a crystal on every line through it, bursts once more with nothing left, then ends', async () => {
     boardWith({ '3,3': 'laser', '2,5': 'crystal' });
     const particles = await import('../40-particles-input/particles');
-    const wipe = vi.fn();
-    (globalThis as Record<string, unknown>).sndColorWipe = wipe;
+    const wipe = vi.mocked(sndColorWipe);
+    wipe.mockClear();
     fireLaser(3, 3, 3, 4);
     for (let i = 0; i < 40 && !isGravityStepping(); i++) vi.advanceTimersByTime(100);
-    delete (globalThis as Record<string, unknown>).sndColorWipe;
     expect(isGravityStepping()).toBe(true);
     // laser, first burst, second burst
     expect(wipe).toHaveBeenCalledTimes(3);

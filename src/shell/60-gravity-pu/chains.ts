@@ -17,7 +17,7 @@ import {
 } from '../../shared/Core/grid-sim';
 import { colorClearTargets, infectKey } from '../../shared/Core/grid-runtime';
 import type { BeamPlan, BombPlan, Cell, ClearSnap, ClearTarget, GroupCell } from '../../shared/Core/types';
-import { callGlobal, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { clearTimer, random, setTimer, type TimerHandle } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney } from '../10-config';
@@ -49,6 +49,7 @@ import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '..
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { emit, playToast } from '../board/events';
 import { boardHooks } from '../board/hooks';
+import { sndBomb, sndCure, sndColorWipe } from '../../shared/Audio/audio-player';
 
 // ---- timings (ms) ----------------------------------------------------------------
 
@@ -274,7 +275,7 @@ export interface LaserOptions {
 /** One laser beam along the line through the origin and its aim. */
 export function laserExplode(or: number, oc: number, tr: number, tc: number, cont?: Done | null, opts: LaserOptions = {}): void {
   lockForEffect();
-  callGlobal('sndColorWipe');
+  sndColorWipe();
   const chainState: ChainState = opts.chainState ?? { seenCrystals: new Set() };
   const grid = run.grid;
   const line = laserLineCells(grid, or, oc, tr, tc);
@@ -345,7 +346,7 @@ export function crystalReflectBurst(plans: BeamPlan[], cont: Done | null, chainS
     return;
   }
   lockForEffect();
-  callGlobal('sndColorWipe');
+  sndColorWipe();
   const grid = run.grid;
   const kept: { plan: BeamPlan; line: GroupCell[] }[] = [];
   const record = new Map<string, { d: number; from: [number, number] }>();
@@ -515,7 +516,7 @@ function cellAtNow(r: number, c: number) {
 /** One bomb blast: the bomb's slot first, then its neighbours, one after another. */
 export function bombExplode(br: number, bc: number, targets: readonly ClearTarget[], cont: Done, opts: BombOptions = {}): void {
   lockForEffect();
-  callGlobal('sndBomb');
+  sndBomb();
   const mobile = isMobilePerfTier();
   const [cx, cy] = cellScreen(br, bc);
   const skip = opts.skipTrack ?? null;
@@ -584,7 +585,7 @@ interface ImplodeTarget {
 /** The cure: removes a cluster of infected cells. */
 export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
   lockForEffect();
-  callGlobal('sndCure');
+  sndCure();
   const list: ImplodeTarget[] = [];
   const snaps: (ClearSnap | null)[] = [];
   for (const { r, c } of cluster) {
@@ -619,7 +620,7 @@ export function cureOutbreak(cluster: readonly GroupCell[], cont: Done): void {
 /** The colour wipe: every wipeable cell of one colour implodes; its bombs then explode in a chain. */
 export function colorImplode(_r: number, _c: number, color: number, cont: Done): void {
   lockForEffect();
-  callGlobal('sndColorWipe');
+  sndColorWipe();
   const bombPlans: ChainBombPlan[] = [];
   const list: ImplodeTarget[] = [];
   const snaps: (ClearSnap | null)[] = [];

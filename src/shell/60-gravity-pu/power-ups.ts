@@ -27,6 +27,7 @@ import { provideShellHooks } from '../frame-hooks';
 import { shardIconSvg } from '../markup';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
 import { pageDoc as doc } from '../dom';
+import { sndStar } from '../../shared/Audio/audio-player';
 
 export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
 export const DEFAULT_PU_COST: Readonly<Record<PowerUpKey, number>> = { wild: 100, bomb: 200, color: 300, cure: 800 };
@@ -364,7 +365,7 @@ async function usePickAt(r: number, c: number): Promise<void> {
     'wild',
     () => {
       const cell = run.grid[r]?.[c];
-      callGlobal('sndStar');
+      sndStar();
       if (cell) {
         reportClears([cellClearSnap(cell)]);
         const [x, y] = cellScreen(r, c);

@@ -1,11 +1,11 @@
 // The timed entry through the Event Horizon portal: the nearby tiles are pulled
 // into the portal's black hole, then the black hole swallows the screen and the
 // second pane opens.
-import { callGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { lsEhBeginEnterSky, lsEhEndEnterSky } from '../71-journey-sky/eh-sky';
 import { scrollLsToElement } from './navigation';
 import { byId as $ } from '../dom';
+import { sndEventHorizon } from '../../shared/Audio/audio-player';
 
 export const LS_EH_TILE_PHASE_MS = 3000;
 export const LS_EH_CONSUME_PHASE_MS = 1500;
@@ -163,7 +163,7 @@ export function playEventHorizonEnter(portalEl: HTMLElement, onDone: () => void)
       doneOnce();
       return;
     }
-    callGlobal('sndEventHorizon');
+    sndEventHorizon();
     lsApplyEhEnterOrigins(screen, centre);
     screen.classList.add('ls-eh-entering');
     document.body.classList.add('ls-eh-entering-body');

@@ -1,7 +1,7 @@
 // The win card: logo, card, title, stars one by one, new shards with a
 // count-up, fireworks behind, then Continue, which flies the shards, runs the
 // bonus round on bonus levels and hands the win over to the map.
-import { callGlobal, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { cancelFrame, clearRepeat, clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type TimerHandle } from '../../shared/platform';
 import { journeyShardMult } from '../../shared/Core/journey-progression';
 import { progress, run, settings } from '../state';
@@ -13,6 +13,7 @@ import { lifecycle } from './run-state';
 import { grantShards, has, serverEconomyActive, svc } from './services';
 import { takePendingLevelWinPromise } from './run-helpers';
 import { beginServerLevelWin, levelTier, postComplete, type JourneyPostComplete } from './run-start';
+import { sndStar, sndTick, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
 
 const CONTINUE_WATCHDOG_MS = 120_000;
 const FIREWORK_BURST_MS = 520;
@@ -117,7 +118,7 @@ export function lcAnimShardTicks(
     delay(() => {
       if (!current(gen)) return;
       onTick(to, true);
-      callGlobal('sndTick');
+      sndTick();
     }, start);
     return start + scaled(90, a);
   }
@@ -138,7 +139,7 @@ export function lcAnimShardTicks(
         const t = monoNow();
         if (last || t - lastTickAt > 120) {
           lastTickAt = t;
-          callGlobal('sndTick');
+          sndTick();
         }
       }
       return shown >= to;
@@ -187,7 +188,7 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
       const star = starEls().find((el) => el.dataset.i === String(i));
       star?.classList.remove('dim');
       star?.classList.add('lit');
-      callGlobal('sndStar');
+      sndStar();
     }, t);
     t += scaled(160, a);
   }
@@ -401,8 +402,8 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     lcState.milestoneBlinkLvl = null;
 
     const proceed = (bonusShards?: number): void => {
-      if (callGlobal('bonusMusicActive') === true) callGlobal('stopBonusMusic', 0.4);
-      else if (!settings.musicMuted) callGlobal('resumeMusic');
+      if (bonusMusicActive()) stopBonusMusic(0.4);
+      else if (!settings.musicMuted) resumeMusic();
       run.gameMode = 'journey';
       const post: JourneyPostComplete = {
         nextLvl,
@@ -424,7 +425,7 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
         svc('startJourneyBonusRound', { completedLvl: completed, onComplete: proceed });
         return;
       }
-      if (!settings.musicMuted) callGlobal('resumeMusic');
+      if (!settings.musicMuted) resumeMusic();
       proceed(0);
       if (shards > 0) requestFrame(() => requestFrame(() => svc('pulseShardPill')));
     };

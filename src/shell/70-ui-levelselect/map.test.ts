@@ -9,12 +9,17 @@ import { provideShellHooks, resetShellHooks } from '../frame-hooks';
 import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
 import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
 import { tryStartJourneyLevel } from './run-start';
+import { sndTick } from '../../shared/Audio/audio-player';
 
 vi.mock('./run-start', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./run-start')>()),
   tryStartJourneyLevel: vi.fn(),
 }));
 vi.mock('../../shared/Core/journey-progression', () => ({ getJourneyHardInfo: () => null }));
+vi.mock('../../shared/Audio/audio-player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shared/Audio/audio-player')>()),
+  sndTick: vi.fn(),
+}));
 
 const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '')
@@ -175,8 +180,8 @@ describe('the return sequence', () => {
   });
 
   it('blinks each reward row 540 ms apart and ends 100 ms after the last slot', () => {
-    const tick = vi.fn();
-    (globalThis as unknown as { sndTick: () => void }).sndTick = tick;
+    const tick = vi.mocked(sndTick);
+    tick.mockClear();
     $('lsPathTrack').innerHTML = '<div class="ls-tile-wrap"><button class="ls-tile" data-lvl="30"><div class="ls-tile-reward"><div class="ls-reward-row"></div><div class="ls-hub-unlock"></div></div></button></div>';
     const done = vi.fn();
     blinkMilestoneRewardRows(30, done);
@@ -188,7 +193,6 @@ describe('the return sequence', () => {
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledTimes(1);
-    delete (globalThis as unknown as { sndTick?: unknown }).sndTick;
   });
 
   it('a replay without a new unlock scrolls back to the completed tile and shows no hint', () => {

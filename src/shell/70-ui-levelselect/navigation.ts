@@ -1,7 +1,6 @@
 // Opening the map, choosing its pane, centring the current level while the path
 // is still hidden, revealing it, and the return sequence after a won level.
 import { getJourneyPaneId, journeyInterstellarUnlocked } from '../../shared/Core/journey-atmosphere';
-import { callGlobal } from '../../shared/globals';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { starsText } from '../../shared/Core/cell-rules';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
@@ -28,6 +27,7 @@ import {
   tileLevelFaceHost,
 } from './tiles';
 import { byId as $ } from '../dom';
+import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 
 export const LS_STAR_STEP_MS = 240;
 export const LS_SHARD_WAIT_MS = 320;
@@ -257,7 +257,7 @@ export function blinkMilestoneRewardRows(lvl: number, onDone: () => void): void 
       row.classList.remove('ls-reward-blink');
       void row.offsetWidth;
       row.classList.add('ls-reward-blink');
-      callGlobal('sndTick');
+      sndTick();
       row.addEventListener('animationend', () => row.classList.remove('ls-reward-blink'), { once: true });
     }, i * LS_MILESTONE_ROW_MS);
   });
@@ -278,7 +278,7 @@ export function highlightUnlockedLevel(nextLvl: number): void {
     hint.classList.remove('hidden');
     hint.classList.add('show');
   }
-  callGlobal('sndUnlock');
+  sndUnlock();
 }
 
 export function clearJourneyUnlockHint(): void {

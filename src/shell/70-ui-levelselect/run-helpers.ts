@@ -7,7 +7,6 @@ import { run, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { isGameOverScreenVisible } from '../screens';
 import { refreshJourneyQuitButtons } from '../markup';
-import { sndClick } from '../settings';
 import { updateShardUI } from '../20-meta/wallet';
 import { updateLivesUI } from '../20-meta/lives';
 import { hook as boardHook } from '../board/hooks';
@@ -17,6 +16,7 @@ import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/re
 import { updateGameOverButtons } from '../72-fail-continue/game-over';
 import { goHome } from './run-start';
 import { byId as $ } from '../dom';
+import { sndClick } from '../../shared/Audio/audio-player';
 
 // ---- mode layout and HUD ---------------------------------------------------------
 

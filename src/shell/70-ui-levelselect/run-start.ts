@@ -72,6 +72,15 @@ import {
 } from '../73-endless-recap/recap';
 import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
+import {
+  sndLevelComplete,
+  sndGameOver,
+  sndClick,
+  sndUnlock,
+  startMusic,
+  stopMusic,
+  pauseMusic,
+} from '../../shared/Audio/audio-player';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -148,11 +157,11 @@ export function tryStartJourneyLevel(lvl: number): void {
   regenLivesIfDue();
   run.level = lvl;
   if (!infiniteLives() && wallet.lives <= 0) {
-    callGlobal('sndClick');
+    sndClick();
     openLivesModal('levelselect');
     return;
   }
-  callGlobal('sndUnlock');
+  sndUnlock();
   startGame();
 }
 
@@ -290,7 +299,7 @@ export function showLevelCompleteAfterReconcile(): void {
   void reconcileRunEconomy();
   svc('clearGameAnimations');
   stopInfection();
-  callGlobal('pauseMusic', 0.4);
+  pauseMusic(0.4);
   const level = run.level;
   const title = $('lcTitle');
   if (title) title.textContent = `Level ${level} Complete`;
@@ -298,7 +307,7 @@ export function showLevelCompleteAfterReconcile(): void {
   svc('setAchCelebrationHold', true);
   showScreen('levelcomplete');
   run.levelCompletePresented = true;
-  callGlobal('sndLevelComplete');
+  sndLevelComplete();
   let stars = 1;
   let prev = 0;
   try {
@@ -364,8 +373,8 @@ export function showGameOver(reason: string): void {
   clearBoardTapState();
   setSelectedGroup(null);
   releaseBoardLock();
-  callGlobal('sndGameOver');
-  callGlobal('stopMusic', 0.3);
+  sndGameOver();
+  stopMusic(0.3);
   presentStandardGameOver(reason || '');
   markRenderDirty(GO_BOARD_REVEAL_MS);
   startMainLoop();
@@ -420,14 +429,14 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
       return;
     }
     if (settings.noAds || !has('showInterstitial')) {
-      callGlobal('startMusic');
+      startMusic();
       startGame();
     } else {
       svc('showInterstitial', false, 'endless-retry');
     }
     return;
   }
-  callGlobal('startMusic');
+  startMusic();
   startGame({ skipLifeGate: charged });
 }
 

@@ -59,6 +59,7 @@ import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
 import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
+import { sndUnlock, startMusic } from '../../shared/Audio/audio-player';
 
 const FLASH_MS = 300;
 
@@ -316,7 +317,7 @@ export async function continuePrimaryAsync(): Promise<void> {
   }
   telemetry('trackContinue', 'shard', continueMeta(def));
   failContinueState.failContextualShop = null;
-  callGlobal('sndUnlock');
+  sndUnlock();
   resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
 }
 
@@ -394,7 +395,7 @@ export function resumeJourneyContinue(doneMsg: string, afterEffect?: ((finish: (
   run.gameActive = true;
   lockBoard();
   showScreen('game');
-  if (!settings.musicMuted) callGlobal('startMusic');
+  if (!settings.musicMuted) startMusic();
   const finish = (): void => {
     if (!flowCurrent(gen)) return;
     releaseBoardLock();

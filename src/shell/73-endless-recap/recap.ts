@@ -5,7 +5,7 @@
 // One personal-best rule for the whole run end: the best of the run's
 // difficulty, taken when the run starts. The toast, the HUD highlight, the
 // recap's title and bonus, the local grant and the server grant all use it.
-import { callGlobal, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import type { Difficulty } from '../../shared/Core/types';
@@ -25,6 +25,7 @@ import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
 import { byId as $ } from '../dom';
+import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 
 export const ENDLESS_PB_BONUS = 50;
 
@@ -164,7 +165,7 @@ export function checkEndlessHighScoreBeat(): void {
   if (endlessRun.pbToastShown) return;
   endlessRun.pbToastShown = true;
   showToast('New high score! ' + run.cleared.toLocaleString('en-US'));
-  callGlobal('sndUnlock');
+  sndUnlock();
   tryHaptic(10);
 }
 
@@ -376,7 +377,7 @@ export function playEndlessRecapAnim(recap: EndlessRunRecap): void {
       v.textContent = line.value;
       row.append(l, v);
       list.appendChild(row);
-      callGlobal('sndTick');
+      sndTick();
     }, t);
     t += scaled(120, a);
   }

@@ -3,13 +3,13 @@
 // the game's own timed overlay ("Skip 5" … "Skip ✕"). Closing performs the
 // return target's benefit and goes back where the ad was opened from.
 import { currentAds, type InterstitialAdResult, type RewardedAdResult } from '../../shared/App/ads';
-import { callGlobal } from '../../shared/globals';
 import { clearRepeat, monoNow, setRepeat, type RepeatHandle } from '../../shared/platform';
 import { callShellHook } from '../frame-hooks';
 import { callNamed } from '../hand-overs';
 import { showScreen } from '../screens';
 import { byId as $ } from '../dom';
 import { ads, run, settings } from '../state';
+import { startMusic, pauseMusic, resumeMusic, musicPlaying } from '../../shared/Audio/audio-player';
 
 const SKIP_SECONDS = 5;
 const CLOSE_GUARD_MS = 400;
@@ -145,7 +145,7 @@ export function showInterstitial(forRevive = false, returnTo?: string | null): v
     performReturn(target, rewarded);
     return;
   }
-  callGlobal('pauseMusic', 0.3);
+  pauseMusic(0.3);
   $('hubChrome')?.classList.remove('home-visible', 'journey-visible');
   const t = interstitialText(target);
   const name = $('interName');
@@ -244,8 +244,8 @@ export function closeInter(): void {
   ads.interstitialEarnedReward = false;
   performReturn(target, earned);
   if (!settings.musicMuted) {
-    if (callGlobal('musicPlaying') === true) callGlobal('resumeMusic');
-    else callGlobal('startMusic');
+    if (musicPlaying()) resumeMusic();
+    else startMusic();
   }
 }
 

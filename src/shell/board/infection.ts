@@ -8,12 +8,12 @@ import {
 import { hasCell } from '../../shared/Core/grid-constants';
 import type { LevelConfig } from '../../shared/Core/types';
 import { random } from '../../shared/platform';
-import { callGlobal } from '../../shared/globals';
 import { run } from '../state';
 import { isJourney } from '../10-config';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { invalidateValidGroupCache } from './session';
 import { hook } from './hooks';
+import { sndInfectSpawn } from '../../shared/Audio/audio-player';
 
 /** Bridge constants; the gameplay content, then the code default, while the bridge has none. */
 export function infectInterval(): number {
@@ -51,7 +51,7 @@ export function infectCell(r: number, c: number, opts: InfectOpts = {}): void {
     markBoardPulseDirty();
     invalidateValidGroupCache();
   }
-  if (!opts.fromSpread) callGlobal('sndInfectSpawn');
+  if (!opts.fromSpread) sndInfectSpawn();
 }
 
 /** The spawn roll after a refill. */

@@ -3,7 +3,6 @@ import { groupClearWeight } from '../../shared/Core/cell-rules';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets } from '../../shared/Core/grid-sim';
 import type { BombPlan, Group } from '../../shared/Core/types';
-import { callGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { cellScreen, hexXY } from '../30-canvas-render/geometry';
@@ -14,6 +13,7 @@ import { invalidateValidGroupCache, lockBoard } from './session';
 import { isJourney } from '../10-config';
 import { boardHooks, hook } from './hooks';
 import { emit } from './events';
+import { sndPop, sndRainbow } from '../../shared/Audio/audio-player';
 
 export interface TapPoint {
   x: number;
@@ -36,7 +36,7 @@ export function doMatch(group: Group, tap: TapPoint | null = null): void {
 
   const grid = run.grid;
   const n = groupClearWeight(grid, group);
-  callGlobal('sndPop', n);
+  sndPop(n);
   emit('matched', { group, weight: n });
 
   const mid = group[Math.floor(group.length / 2)];
@@ -47,7 +47,7 @@ export function doMatch(group: Group, tap: TapPoint | null = null): void {
     if (cell?.special === 'bomb') plans.push({ r, c, targets: attachClearSnaps(bombClearTargets(grid, r, c)) });
     if (cell?.special === 'rainbow') rainbow = true;
   }
-  if (rainbow) setTimer(() => callGlobal('sndRainbow'), 80);
+  if (rainbow) setTimer(() => sndRainbow(), 80);
 
   const midCell = grid[mid.r][mid.c];
   const [mx, my] = cellScreen(mid.r, mid.c);

@@ -13,6 +13,7 @@ import { invalidateValidGroupCache } from './session';
 import { hook } from './hooks';
 import { infectCell, infectInterval, infectPenaltyThreshold, infectSpreadChance } from './infection';
 import { evaluateGameState } from './turn';
+import { sndInfectSpread } from '../../shared/Audio/audio-player';
 
 export const SPREAD_TOAST_GAP_MS = 28000;
 export const SPREAD_TOAST_MS = 2000;
@@ -41,7 +42,7 @@ export function spreadInfection(): void {
   for (const { r, c } of chosen) infectCell(r, c, { batch: true, fromSpread: true });
   markBoardPulseDirty();
   invalidateValidGroupCache();
-  callGlobal('sndInfectSpread');
+  sndInfectSpread();
 
   const high = run.infectCells.size >= infectPenaltyThreshold();
   const t = now();
