@@ -15,13 +15,15 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-// The players post from a child process, so the client's work is not charged to the server and
-// the server's own CPU time per event can be read apart from the machine's load.
+// The players post from child processes, so the clients' work is not charged to the server and
+// the server's own CPU time per event can be read apart from the machine's load. One process's
+// fetch costs more per request than the server does, so 20 players (20 devices) are spread over
+// several processes; each starts at an agreed time and reports when it finished.
 const CLIENT = `
 const w = JSON.parse(process.argv[1]);
 (async () => {
   const lat = [];
-  const t0 = performance.now();
+  while (Date.now() < w.startAt) await new Promise((r) => setTimeout(r, Math.min(20, w.startAt - Date.now())));
   await Promise.all(w.auths.map(async (auth, c) => {
     for (let i = 0; i < w.perClient; i++) {
       const t = performance.now();
@@ -35,28 +37,46 @@ const w = JSON.parse(process.argv[1]);
       lat.push(performance.now() - t);
     }
   }));
-  process.stdout.write(JSON.stringify({ lat, secs: (performance.now() - t0) / 1000 }));
+  process.stdout.write(JSON.stringify({ lat, endAt: Date.now() }));
 })().catch((e) => process.stdout.write(JSON.stringify({ error: String(e) })));
 `;
 
-function runClients(url: string, auths: string[], perClient: number, tag: string): Promise<{ lat: number[]; secs: number; cpuMs: number }> {
+/** Players per client process. */
+const PLAYERS_PER_PROCESS = 5;
+
+function runProcess(payload: object): Promise<{ lat: number[]; endAt: number }> {
   return new Promise((resolve, reject) => {
-    const cpu0 = process.cpuUsage();
-    const child = spawn(process.execPath, ['-e', CLIENT, JSON.stringify({ url, auths, perClient, tag, run: RUN })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', CLIENT, JSON.stringify(payload)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     child.once('error', reject);
     child.once('exit', () => {
-      const cpu = process.cpuUsage(cpu0);
       try {
-        const m = JSON.parse(out) as { lat: number[]; secs: number; error?: string };
+        const m = JSON.parse(out) as { lat: number[]; endAt: number; error?: string };
         if (m.error) reject(new Error(m.error));
-        else resolve({ ...m, cpuMs: (cpu.user + cpu.system) / 1000 });
+        else resolve(m);
       } catch (err) {
         reject(err as Error);
       }
     });
   });
+}
+
+async function runClients(url: string, auths: string[], perClient: number, tag: string): Promise<{ lat: number[]; secs: number; cpuMs: number }> {
+  const groups: string[][] = [];
+  for (let i = 0; i < auths.length; i += PLAYERS_PER_PROCESS) groups.push(auths.slice(i, i + PLAYERS_PER_PROCESS));
+  // Time for every process to start before the first request.
+  const startAt = Date.now() + 400;
+  const cpu0 = process.cpuUsage();
+  const done = await Promise.all(
+    groups.map((g, k) => runProcess({ url, auths: g, perClient, tag: `${tag}.${k}`, run: RUN, startAt })),
+  );
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    lat: done.flatMap((d) => d.lat),
+    secs: (Math.max(...done.map((d) => d.endAt)) - startAt) / 1000,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+  };
 }
 
 export async function economyBench(): Promise<BenchRow[]> {

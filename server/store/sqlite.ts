@@ -61,6 +61,7 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
     delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
     listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
+    ping: db.prepare<[], { ok: number }>('SELECT 1 AS ok'),
     begin: db.prepare('BEGIN IMMEDIATE'),
     commit: db.prepare('COMMIT'),
     listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
@@ -160,7 +161,7 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     },
     async ping() {
       try {
-        return !closed && db.prepare('SELECT 1 AS ok').get() != null;
+        return !closed && q.ping.get() != null;
       } catch {
         return false;
       }
