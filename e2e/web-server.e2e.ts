@@ -96,6 +96,25 @@ describe('the production server in a browser', () => {
     }
   });
 
+  it('fetches the bonus games, under the policy, only when a round starts', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const first = seen.length;
+      const isBonusChunk = (s: Seen) => /^\/assets\/bonus-games-[^/]+\.js$/.test(s.url);
+      const { page, problems } = await visit(context);
+      expect(since(first, isBonusChunk)).toEqual([]);
+      await page.evaluate(() =>
+        (window as unknown as { startJourneyBonusRound(o: object): void }).startJourneyBonusRound({ completedLvl: 14, onComplete: () => {} }),
+      );
+      await page.waitForFunction(() => document.getElementById('brIntroSub')?.textContent === 'Ruz Uzizer · Tap groups to detonate');
+      expect(since(first, isBonusChunk).map((s) => s.status)).toEqual([200]);
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('revalidates the page on a second visit and takes the bundle from its cache; a deploy shows at the next load', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {

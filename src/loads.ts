@@ -56,8 +56,6 @@ import { loadJourneyTutorial } from './shell/45-journey-tutorial';
 import { loadJourneyCoach } from './shell/46-journey-coach';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadBonusRound } from './shell/55-bonus-round';
-import { loadHexPinball } from './shell/56-hex-pinball-bonus';
-import { loadSpaceHex } from './shell/57-space-hex-bonus';
 import { loadGravity } from './shell/60-gravity-pu/gravity';
 import { loadChains } from './shell/60-gravity-pu/chains';
 import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
@@ -137,9 +135,8 @@ export const SHELL_LOADS: Load[] = [
   loadJourneyTutorial,
   loadJourneyCoach,
   loadJourneyGameplay,
+  // the bonus round's names; the three games' own load steps run when their chunk arrives
   loadBonusRound,
-  loadHexPinball,
-  loadSpaceHex,
   loadGravity,
   loadChains,
   loadPowerUps,

@@ -1,8 +1,9 @@
 // Ruz Uzizer: groups of glossy hexagons fly across the play area; a tap
 // detonates one (a shard per hexagon). From the fourth game on some groups are
 // infected: tapping one takes its hexagons off the count and locks input.
-import { callGlobal, publishedList } from '../../shared/globals';
+import { publishedList } from '../../shared/globals';
 import { monoNow, random } from '../../shared/platform';
+import { sndBomb, sndStoneHit, sndTick } from '../../shared/Audio/audio-player';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import {
   beginPlayScreen,
@@ -14,7 +15,6 @@ import {
   brDrawHex,
   brMeasureBonusCanvas,
   canvasPoint,
-  ensureBonusRoundMusic,
   enterBonusScreen,
   finishBonusGame,
   isBonusRoundPaused,
@@ -25,6 +25,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from './shell';
+import { ensureBonusRoundMusic } from './music';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { byId as $ } from '../dom';
 import { BonusLive } from './live';
@@ -248,7 +249,7 @@ export function brDestroyGroup(s: BrState, g: BrGroup): void {
   g.pop = 0;
   s.hexesCleared += g.size;
   sparks(s, g, 14, [2, 7], [0.025, 0.045], [g.color, '#ffffff', '#f5c842']);
-  callGlobal('sndBomb');
+  sndBomb();
 }
 
 export function brPenalizeInfected(s: BrState, g: BrGroup, t: number): void {
@@ -259,7 +260,7 @@ export function brPenalizeInfected(s: BrState, g: BrGroup, t: number): void {
   s.inputLockedUntil = t + BONUS_INFECT_PENALTY_LOCK_MS;
   s.penaltyPop = { text: '-' + g.size, until: t + PENALTY_TEXT_MS };
   sparks(s, g, 12, [2, 6], [0.028, 0.048], ['#fc5c7d', BONUS_INFECT_COLOR]);
-  callGlobal('sndStoneHit');
+  sndStoneHit();
 }
 
 export const brRoundComplete = (s: BrState): boolean => s.hexesSpawned >= s.hexBudget && s.groups.length === 0;
@@ -387,7 +388,7 @@ function brOnPointer(e: PointerEvent): void {
   const p = canvasPoint(canvas, e, s.dpr);
   const g = brHitTest(s, p.x, p.y);
   if (!g) {
-    callGlobal('sndTick');
+    sndTick();
     return;
   }
   if (g.infected) {

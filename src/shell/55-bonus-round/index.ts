@@ -1,41 +1,82 @@
-// Load step of the bonus round: its published hooks, Ruz Uzizer's game hooks,
-// and the page events it follows (window resize, a hidden page pauses).
+// Load step of the bonus round. The three games are their own chunk (bonus-games.ts),
+// fetched while a level that ends in a round is played, or by the first round itself;
+// until it is here the names the shell reaches them by answer as a page with no round on.
 import { publishGlobal } from '../../shared/globals';
+import { isJourney } from '../10-config';
+import { on } from '../board/events';
 import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
-import { loadHexAttack, startBonusRound } from './hex-attack';
-import { bonusGameKind, isBonusRoundLevel } from './rules';
-import {
-  bonusGame,
-  clearBonusHubChromeActive,
-  endBonusRoundMusic,
-  ensureBonusRoundMusic,
-  isBonusRoundPaused,
-  onBonusResize,
-  onBonusVisibilityChange,
-  openStoreOverBonus,
-  pauseBonusRoundForOverlay,
-  resumeBonusRoundFromOverlay,
-  returnToBonusFromStore,
-  showBonusPauseOverlay,
-  watchBonusScreen,
-  type BonusRoundOpts,
-} from './shell';
+import { run } from '../state';
+import { endBonusRoundMusic, ensureBonusRoundMusic } from './music';
+import { isBonusRoundLevel } from './rules';
+import type { BonusRoundOpts } from './shell';
 
-/** The game of the level just won, in the rotation's turn. */
-export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
-  const kind = bonusGameKind(opts.completedLvl);
-  const game = kind === 'bounce' ? bonusGame('bounce') : kind === 'space' ? bonusGame('space') : undefined;
-  if (game) game.start(opts);
-  else startBonusRound(opts);
+type Games = typeof import('./bonus-games');
+
+const chunk = { games: null as Games | null, loading: null as Promise<Games> | null, warmed: false };
+
+/** One fetch shared by every caller; a failed one is forgotten so the next round tries again. */
+export function loadBonusGames(): Promise<Games> {
+  chunk.loading ??= import('./bonus-games').then(
+    (m) => {
+      m.installBonusGames();
+      chunk.games = m;
+      return m;
+    },
+    (err: unknown) => {
+      chunk.loading = null;
+      throw err;
+    },
+  );
+  return chunk.loading;
 }
 
+/** Fetches the games ahead of their round, once per page. */
+function warmBonusGames(): void {
+  if (chunk.warmed) return;
+  chunk.warmed = true;
+  loadBonusGames().catch(() => {
+    /* the round's own start tries again */
+  });
+}
+
+type Starter = 'startJourneyBonusRound' | 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBonusPlay';
+
+/** Starts at once when the games are here, else once they arrive; without them the round is skipped and its continuation runs. */
+function starter(name: Starter): (opts?: BonusRoundOpts) => void {
+  return (opts = {}) => {
+    if (chunk.games) return chunk.games[name](opts);
+    loadBonusGames().then(
+      (games) => games[name](opts),
+      (err: unknown) => {
+        console.error('[Tesselfall] the bonus games could not be loaded', err);
+        opts.onComplete?.(0);
+      },
+    );
+  };
+}
+
+// Only a running round has anything to pause, show or clear.
+const games = (): Games | null => chunk.games;
+const isBonusRoundPaused = (): boolean => games()?.isBonusRoundPaused() ?? false;
+const pauseBonusRoundForOverlay = (tag?: string): void => games()?.pauseBonusRoundForOverlay(tag);
+const resumeBonusRoundFromOverlay = (tag?: string): void => games()?.resumeBonusRoundFromOverlay(tag);
+const showBonusPauseOverlay = (): void => games()?.showBonusPauseOverlay();
+const clearBonusHubChromeActive = (): void => games()?.clearBonusHubChromeActive();
+const openStoreOverBonus = (): void => games()?.openStoreOverBonus();
+const returnToBonusFromStore = (): void => games()?.returnToBonusFromStore();
+
 export function loadBonusRound(): void {
-  loadHexAttack();
   publishGlobal('isBonusRoundLevel', isBonusRoundLevel);
-  publishGlobal('startJourneyBonusRound', startJourneyBonusRound);
-  // The bare starter pays without a level win: only the developer tools may reach it.
-  if (import.meta.env.DEV) publishGlobal('startBonusRound', startBonusRound);
+  publishGlobal('startJourneyBonusRound', starter('startJourneyBonusRound'));
+  // The bare starters pay without a level win: only the developer tools may reach them,
+  // and a development build fetches the games at once so that they start without a wait.
+  if (import.meta.env.DEV) {
+    publishGlobal('startBonusRound', starter('startBonusRound'));
+    publishGlobal('startHexPinballBonusPlay', starter('startHexPinballBonusPlay'));
+    publishGlobal('startSpaceHexBonusPlay', starter('startSpaceHexBonusPlay'));
+    warmBonusGames();
+  }
   publishGlobal('ensureBonusRoundMusic', ensureBonusRoundMusic);
   publishGlobal('endBonusRoundMusic', endBonusRoundMusic);
   publishGlobal('pauseBonusRoundForOverlay', pauseBonusRoundForOverlay);
@@ -46,9 +87,8 @@ export function loadBonusRound(): void {
   provideShellHooks({ showBonusPauseOverlay, pauseBonusRoundForOverlay, resumeBonusRoundFromOverlay });
   // the hub's chrome refresh asks for the bonus look to come off under this name
   handOver({ clearBonusHubChrome: clearBonusHubChromeActive, openStoreOverBonus, returnToBonusFromStore });
-  if (typeof window !== 'undefined') window.addEventListener('resize', onBonusResize);
-  watchBonusScreen();
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
-  }
+  // A level that ends in a round fetches the games while it is played, so the round starts at once after the win.
+  on('matched', () => {
+    if (isJourney() && isBonusRoundLevel(run.level)) warmBonusGames();
+  });
 }

@@ -5,8 +5,6 @@ import { settings, wallet } from '../state';
 import {
   brBindInput,
   brRunResultsAnim,
-  endBonusRoundMusic,
-  ensureBonusRoundMusic,
   enterBonusScreen,
   exitBonusRoundEarly,
   isBonusRoundPaused,
@@ -22,6 +20,15 @@ import {
   watchBonusScreen,
   type BonusGameHooks,
 } from './shell';
+import { endBonusRoundMusic, ensureBonusRoundMusic } from './music';
+import { bonusMusicActive, resumeMusic, stopBonusMusic } from '../../shared/Audio/audio-player';
+
+vi.mock('../../shared/Audio/audio-player', async (real) => ({
+  ...(await real<typeof import('../../shared/Audio/audio-player')>()),
+  bonusMusicActive: vi.fn(() => false),
+  resumeMusic: vi.fn(),
+  stopBonusMusic: vi.fn(),
+}));
 
 const MARKUP = `
   <div id="app"><div id="hubShell"><header id="hubChrome"></header></div>
@@ -216,8 +223,10 @@ describe("the round's music", () => {
   ])('muted %s, bonus track on %s: start calls %j, end calls %j', (muted, bonusOn, atStart, atEnd) => {
     settings.musicMuted = muted;
     const calls: string[] = [];
-    for (const n of ['startBonusMusic', 'stopBonusMusic', 'resumeMusic']) vi.stubGlobal(n, () => void calls.push(n));
-    vi.stubGlobal('bonusMusicActive', () => bonusOn);
+    vi.stubGlobal('startBonusMusic', () => void calls.push('startBonusMusic'));
+    vi.mocked(stopBonusMusic).mockImplementation(() => void calls.push('stopBonusMusic'));
+    vi.mocked(resumeMusic).mockImplementation(() => void calls.push('resumeMusic'));
+    vi.mocked(bonusMusicActive).mockReturnValue(bonusOn);
     ensureBonusRoundMusic();
     expect(calls).toEqual(atStart);
     calls.length = 0;

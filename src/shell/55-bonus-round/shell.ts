@@ -1,21 +1,21 @@
 // What the three bonus games share: the active flag and the pause protocol,
 // the Leave overlay, the results card with its fireworks and the shard grant,
-// the bonus music hand-off, the hub chrome's bonus look, canvas sizing and the
+// the hub chrome's bonus look, canvas sizing and the
 // glossy hexagon. The games register their hooks here at load, so this module
 // never imports them.
-import { callGlobal } from '../../shared/globals';
 import { clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type TimerHandle } from '../../shared/platform';
 import { callShellHook } from '../frame-hooks';
 import { callNamed, hasNamed } from '../hand-overs';
 import { mountBonusContinueButton, mountBonusQuitButtons, mountStandardIcons, shardAmtHtml } from '../markup';
 import { byId as $ } from '../dom';
 import { showScreen } from '../screens';
-import { settings } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
 import { grantShards } from '../70-ui-levelselect/services';
 import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
+import { sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
+import { endBonusRoundMusic } from './music';
 import { countUpTiming, maxShardPotential, normHexColor, rgbaOf, shiftHexColor } from './rules';
 
 export interface BonusRoundOpts {
@@ -52,7 +52,6 @@ export function setBonusText(id: string, t: string): void {
   if (e) e.textContent = t;
 }
 const show = (id: string, on: boolean): void => void $(id)?.classList.toggle('hidden', !on);
-const snd = (name: 'sndClick' | 'sndTick' | 'sndStar' | 'sndLevelComplete'): void => void callGlobal(name);
 
 // ---- shell state -------------------------------------------------------------------
 
@@ -212,23 +211,6 @@ export function returnToBonusFromStore(): void {
   setBonusHubChromeActive(true);
   showScreen('bonusround');
   resumeBonusRoundFromOverlay('store');
-}
-
-// ---- music -----------------------------------------------------------------------------
-
-// The player hears of the round even while music is muted (it then stays
-// silent), so that music turned on during the round plays the bonus track.
-export function ensureBonusRoundMusic(): void {
-  callGlobal('startBonusMusic');
-}
-
-export function endBonusRoundMusic(): void {
-  if (settings.musicMuted) {
-    callGlobal('stopBonusMusic', 0.4);
-    return;
-  }
-  if (callGlobal('bonusMusicActive') === true) callGlobal('stopBonusMusic', 0.4);
-  else callGlobal('resumeMusic', 0.4);
 }
 
 // ---- hub chrome ------------------------------------------------------------------------
@@ -520,7 +502,7 @@ export function brCountUp(gen: number, el: HTMLElement | null, total: number, du
   for (let v = 1; v <= n; v++) {
     later(gen, (v - 1) * t.step, () => {
       if (el) popNumber(el, v);
-      if (v % 4 === 0 || v === n) snd('sndTick');
+      if (v % 4 === 0 || v === n) sndTick();
     });
   }
   later(gen, t.next, next);
@@ -552,7 +534,7 @@ export function brRunResultsAnim(count: number, shards: number, perfect: boolean
     title.classList.toggle('br-title-perfect', perfect);
   }
   brStartResultsFw();
-  snd('sndLevelComplete');
+  sndLevelComplete();
   later(gen, 100, () => $('brResultsCard')?.classList.add('br-card-in'));
   later(gen, 620, () => {
     show('brResultsHexBlock', true);
@@ -560,7 +542,7 @@ export function brRunResultsAnim(count: number, shards: number, perfect: boolean
       show('brResultsShardBlock', true);
       show('brResultsX2', perfect);
       brCountUp(gen, shardCount, results.shardAmt, 1400, 500, () => {
-        if (perfect) snd('sndStar');
+        if (perfect) sndStar();
         later(gen, perfect ? 320 : 180, () => {
           if (btn) {
             btn.classList.remove('hidden');
@@ -584,7 +566,7 @@ export function brOnResultsContinue(): void {
   const amt = results.shardAmt;
   results.cont = null;
   results.shardAmt = 0;
-  snd('sndClick');
+  sndClick();
   const finish = (): void => {
     endBonusRoundMusic();
     cont();
@@ -616,18 +598,18 @@ export function brBindInput(): void {
     });
     $('btnBonusStay')?.addEventListener('click', (e) => {
       e.preventDefault();
-      snd('sndClick');
+      sndClick();
       closeBonusPauseOverlay();
     });
     $('btnBonusLeave')?.addEventListener('click', (e) => {
       e.preventDefault();
-      snd('sndClick');
+      sndClick();
       exitBonusRoundEarly();
     });
     const overlay = $('bonusPauseOverlay');
     overlay?.addEventListener('click', (e) => {
       if (e.target !== overlay || !shell.menuOpen) return;
-      snd('sndClick');
+      sndClick();
       closeBonusPauseOverlay();
     });
   });

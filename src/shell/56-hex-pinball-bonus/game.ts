@@ -1,7 +1,8 @@
 // Zad Uvezor: a one-ball bumper game. Slide the pad, drag up from the ball to
 // aim, release to launch; every counted bumper hit is a bump and a shard.
-import { callGlobal, publishedList } from '../../shared/globals';
+import { publishedList } from '../../shared/globals';
 import { monoNow, random, setTimer } from '../../shared/platform';
+import { sndBomb, sndStoneHit, sndTick } from '../../shared/Audio/audio-player';
 import { PALETTE } from '../../shared/Core/grid-constants';
 import { callNamed } from '../hand-overs';
 import {
@@ -13,7 +14,6 @@ import {
   brDrawHex,
   brMeasureBonusCanvas,
   canvasPoint,
-  ensureBonusRoundMusic,
   enterBonusScreen,
   finishBonusGame,
   hubTopSafe,
@@ -24,6 +24,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/dots';
 import { byId as $ } from '../dom';
 import { BonusLive } from '../55-bonus-round/live';
@@ -274,7 +275,7 @@ export function pbApplyBumperHit(s: PbState, bp: Bumper, t: number): boolean {
   } else {
     bp.r = tierRadius(bp.tier, s.hexR);
   }
-  callGlobal('sndTick');
+  sndTick();
   pbUpdateHud(s);
   if (s.bumpers.every((b) => b.dead)) {
     s.boardCleared = true;
@@ -326,7 +327,7 @@ export function pbPopBumper(s: PbState, bp: Bumper, t: number): void {
   b.vx += n.nx * kick;
   b.vy += n.ny * kick;
   clampSpeed(b);
-  if (pbApplyBumperHit(s, bp, t)) callGlobal('sndBomb');
+  if (pbApplyBumperHit(s, bp, t)) sndBomb();
 }
 
 export function pbLaunch(s: PbState): boolean {
@@ -339,7 +340,7 @@ export function pbLaunch(s: PbState): boolean {
   s.ball.vy = (ay / len) * v;
   s.ball.launched = true;
   s.phase = 'play';
-  callGlobal('sndBomb');
+  sndBomb();
   pbUpdateHud(s);
   return true;
 }
@@ -354,7 +355,7 @@ export function pbPhysicsStep(s: PbState, step: number, t: number): void {
     if (s.phase !== 'play') return;
     pbHitBumper(s, bp, t);
   }
-  if (pbHitPad(b, s.pad, s.padVx)) callGlobal('sndTick');
+  if (pbHitPad(b, s.pad, s.padVx)) sndTick();
   capSpeed(b);
 }
 
@@ -372,7 +373,7 @@ export function pbBallDrained(s: PbState): void {
   if (s.ball.draining || s.phase === 'results') return;
   s.ball.draining = true;
   s.ballsLeft -= 1;
-  callGlobal('sndStoneHit');
+  sndStoneHit();
   if (s.ballsLeft > 0) {
     s.phase = 'between';
     s.inputEnabled = false;

@@ -1,7 +1,7 @@
 // Zivid Ire on the page: start, the frame loop (it runs from the intro on,
 // drawing only), steering input, the HUD, finish and teardown.
-import { callGlobal } from '../../shared/globals';
 import { monoNow } from '../../shared/platform';
+import { sndBomb, sndStoneHit } from '../../shared/Audio/audio-player';
 import {
   beginPlayScreen,
   bindOnce,
@@ -10,7 +10,6 @@ import {
   brBindInput,
   brMeasureBonusCanvas,
   canvasPoint,
-  ensureBonusRoundMusic,
   enterBonusScreen,
   finishBonusGame,
   hubTopSafe,
@@ -21,6 +20,7 @@ import {
   teardownAllBonusGames,
   type BonusRoundOpts,
 } from '../55-bonus-round/shell';
+import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { byId as $ } from '../dom';
 import { BonusLive } from '../55-bonus-round/live';
 import { shDrawFrame } from './draw';
@@ -82,11 +82,11 @@ export function shResizeCanvas(): void {
 
 const events = (s: SpaceHexState): ScoreEvents => ({
   passed: () => {
-    callGlobal('sndBomb');
+    sndBomb();
     shUpdateHud(s);
   },
   missed: () => {
-    callGlobal('sndStoneHit');
+    sndStoneHit();
     shUpdateHud(s);
   },
 });

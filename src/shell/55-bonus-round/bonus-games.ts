@@ -1,0 +1,41 @@
+// The three bonus games and what they share, fetched as one chunk with the first
+// round: index.ts publishes the names the shell reaches them by and hands on to
+// these once the chunk is here.
+import { loadHexPinball } from '../56-hex-pinball-bonus';
+import { loadSpaceHex } from '../57-space-hex-bonus';
+import { loadHexAttack, startBonusRound } from './hex-attack';
+import { bonusGameKind } from './rules';
+import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
+
+export { startBonusRound } from './hex-attack';
+export { startHexPinballBonusPlay } from '../56-hex-pinball-bonus/game';
+export { startSpaceHexBonusPlay } from '../57-space-hex-bonus/game';
+export {
+  clearBonusHubChromeActive,
+  isBonusRoundPaused,
+  openStoreOverBonus,
+  pauseBonusRoundForOverlay,
+  resumeBonusRoundFromOverlay,
+  returnToBonusFromStore,
+  showBonusPauseOverlay,
+} from './shell';
+
+/** The game of the level just won, in the rotation's turn. */
+export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
+  const kind = bonusGameKind(opts.completedLvl);
+  const game = kind === 'bounce' ? bonusGame('bounce') : kind === 'space' ? bonusGame('space') : undefined;
+  if (game) game.start(opts);
+  else startBonusRound(opts);
+}
+
+/** The games' own load steps and the page events a round follows (a resize, a hidden page pauses); once, as the chunk arrives. */
+export function installBonusGames(): void {
+  loadHexAttack();
+  loadHexPinball();
+  loadSpaceHex();
+  if (typeof window !== 'undefined') window.addEventListener('resize', onBonusResize);
+  watchBonusScreen();
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
+  }
+}

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The games' chunk as a stand-in: what the entry installs and hands on to.
+const games = vi.hoisted(() => ({ installBonusGames: vi.fn(), startJourneyBonusRound: vi.fn(), isBonusRoundPaused: vi.fn(() => true) }));
+vi.mock('./bonus-games', () => games);
+
+type Globals = { startJourneyBonusRound(o: object): void; isBonusRoundPaused(): boolean };
+const g = globalThis as unknown as Globals;
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.doUnmock('./bonus-games');
+  vi.resetModules();
+  vi.restoreAllMocks();
+});
+
+describe('the bonus games as their own chunk', () => {
+  it('answers at rest until the games arrive, then installs them once and hands every round on', async () => {
+    const { loadBonusRound } = await import('./index');
+    loadBonusRound();
+    expect(g.isBonusRoundPaused()).toBe(false);
+    const first = { completedLvl: 14 };
+    g.startJourneyBonusRound(first);
+    expect(games.startJourneyBonusRound).not.toHaveBeenCalled();
+    await vi.dynamicImportSettled();
+    expect(games.startJourneyBonusRound).toHaveBeenCalledWith(first);
+    const second = { completedLvl: 21 };
+    g.startJourneyBonusRound(second);
+    expect(games.startJourneyBonusRound).toHaveBeenLastCalledWith(second);
+    expect(g.isBonusRoundPaused()).toBe(true);
+    expect(games.installBonusGames).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips a round whose games cannot be fetched, and still runs its continuation', async () => {
+    vi.doMock('./bonus-games', () => {
+      throw new Error('offline');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { loadBonusRound } = await import('./index');
+    loadBonusRound();
+    const onComplete = vi.fn();
+    g.startJourneyBonusRound({ completedLvl: 14, onComplete });
+    await vi.waitFor(() => expect(onComplete).toHaveBeenCalledWith(0));
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+});
