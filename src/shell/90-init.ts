@@ -30,6 +30,7 @@ import { showAppToast, showToast } from './80-ads-screens';
 import { releaseEarlyTaps } from './early-taps';
 import { perfSources, type PerfSources } from './perf-probe';
 import { hub, progress, run, settings, wallet } from './state';
+import { registerBoardRenderHooks } from './30-canvas-render/hooks';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -469,6 +470,7 @@ export function loadInit(): void {
   publishGlobal('__TF_ambientReady', true);
   publishGlobal('syncAppViewportHeight', syncAppViewportHeight);
   publishGlobal('startMainLoop', startMainLoop);
+  registerBoardRenderHooks({ wake: startMainLoop });
   publishGlobal('__TF_initDone', false);
   if (import.meta.env.DEV) publishShellDev();
   registerMetaHooks({ refreshAmbientPresentation, startMainLoop, showAppToast, syncAppViewportHeight });

@@ -56,7 +56,6 @@ export interface ShellHooks {
   stopJourneyTimer(): void;
   /** Stops the countdown's tick and keeps its time left and limit (hidden page). */
   holdJourneyTimer(): void;
-  showMechanicsGuideFromSettings(): void;
   // Infection
   startInfectTimer(): void;
   stopInfectTimer(): void;
@@ -73,7 +72,6 @@ export interface ShellHooks {
   hasInfiniteLives(): boolean;
   getJourneyMilestone(level: number): unknown;
   openLivesModal(returnTo?: string): void;
-  applyPuStockToRuntime(): void;
   initEcosystem(): void;
   initDailyMissionUi(): void;
   holdShardPill(value: number): void;

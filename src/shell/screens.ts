@@ -7,6 +7,7 @@ import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './loop';
 import { run } from './state';
 import { byId as $ } from './dom';
+import { loadPuStock } from './60-gravity-pu/pu-bar';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
 
@@ -86,7 +87,7 @@ export function showModeSelect(): void {
 }
 
 export function showEndlessSetup(): void {
-  callShellHook('applyPuStockToRuntime');
+  loadPuStock();
   setDifficulty(run.difficulty);
   showScreen('endlesssetup');
 }

@@ -6,6 +6,7 @@ import { callShellHook } from './frame-hooks';
 import { settings } from './state';
 import { applyMusicMuted, applySfxMuted, isMusicMuted, isSfxMuted, sndClick, sndTick } from '../shared/Audio/audio-player';
 import { byId as $ } from './dom';
+import { showMechanicsGuideFromSettings } from './45-journey-tutorial/cards';
 
 
 export function syncAudioPrefsFromStorage(): void {
@@ -146,7 +147,7 @@ export function wireSettingsControls(): void {
     sndClick();
     openSupport();
   });
-  on('btnViewTutorial', () => callShellHook('showMechanicsGuideFromSettings'));
+  on('btnViewTutorial', showMechanicsGuideFromSettings);
   on('btnTerms', () => {
     sndClick();
     callShellHook('openLegalModal', 'terms');

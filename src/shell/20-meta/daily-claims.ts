@@ -13,6 +13,7 @@ import { hub, run, settings } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
@@ -398,7 +399,7 @@ export function shouldDeferDailyHubPrompts(): boolean {
 
 /** A daily prompt may open now: no run on screen, no sign-in prompt, no tutorial card. */
 export function dailyPromptMayShow(): boolean {
-  return !shouldDeferDailyHubPrompts() && !signInPromptOpen() && callNamed('journeyTutorialOpen') !== true;
+  return !shouldDeferDailyHubPrompts() && !signInPromptOpen() && !journeyTutorialOpen();
 }
 
 const prompts = {

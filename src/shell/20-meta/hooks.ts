@@ -35,10 +35,6 @@ export interface MetaHooks {
   // wallet side effects
   checkAchievements(opts?: { celebrate?: boolean; skipRender?: boolean }): void;
   notifyFailContextualShardsPurchased(): void;
-  applyPuStockToRuntime(): void;
-  loadPuStock(): void;
-  savePuStock(): void;
-  updatePUUI(): void;
   renderStore(): void;
   syncAdBanner(): void;
   // Journey countdown and goals

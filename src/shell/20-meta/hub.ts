@@ -12,6 +12,7 @@ import { ensureHubShellInteractive, presentHub, updateHubChromeUI } from './hub-
 import { readMilestoneList } from './lives';
 import { readStoredNumber } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { loadPuStock } from '../60-gravity-pu/pu-bar';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
@@ -266,7 +267,7 @@ export function resetSignedOutSessionState(): void {
   settings.gameCenterLinked = false;
   hub.streakCloudReady = true;
   reloadAchievementsStateFromStorage();
-  callHook('applyPuStockToRuntime');
+  loadPuStock();
 }
 
 export function loadHub(): void {

@@ -5,11 +5,12 @@ import { localGet, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { progress, run, wallet } from '../state';
-import { bridgeList, bridgeNumber, callHook, hasHook, maxLives } from './hooks';
+import { bridgeList, bridgeNumber, callHook, maxLives } from './hooks';
 import { heartIconSvg } from '../markup';
 import { readStoredNumber } from './wallet';
 import { lifeRegenShortText, loadLivesModal, refillLives, regenLivesIfDue, syncHubLivesTick } from './lives-modal';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -216,12 +217,6 @@ function levelHasStar(level: number): boolean {
 
 const PU_KEYS: PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
 
-function savePowerUps(): void {
-  // The stock's own saver waits 400 ms; without it, write at once so the
-  // reward is not lost while its rewarded mark is already stored.
-  if (hasHook('savePuStock')) callHook('savePuStock');
-  else localSet('tf_pu_stock', JSON.stringify(wallet.puStock));
-}
 
 /** Grant a milestone's reward once: unlimited-lives minutes or power-ups, then the rewarded mark. */
 export function applyJourneyMilestoneReward(m: JourneyMilestone | null | undefined): void {
@@ -234,8 +229,9 @@ export function applyJourneyMilestoneReward(m: JourneyMilestone | null | undefin
       const n = Math.max(0, Math.floor(Number(r[k]) || 0));
       if (n) wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
     }
-    savePowerUps();
-    callHook('updatePUUI');
+    // Written at once, as its rewarded mark is, so that neither is stored without the other.
+    writeStockNow();
+    updatePUUI();
   }
   markJourneyMilestoneRewarded(m);
 }
@@ -291,8 +287,9 @@ export function reconcileJourneyMilestonesClaimed(): void {
   // The rewards are stored before their marks, so a reload between the two loses nothing.
   if (minutes) grantInfLivesMinutes(minutes);
   if (puAdded) {
-    savePowerUps();
-    callHook('updatePUUI');
+    // Written at once, as its rewarded mark is, so that neither is stored without the other.
+    writeStockNow();
+    updatePUUI();
   }
   if (newRewards) localSet('tf_journey_milestones_rewarded', JSON.stringify(progress.journeyMilestonesRewarded));
 }
@@ -332,32 +329,10 @@ export function syncJourneyTimer(cfg: { timeLimit?: number } | null | undefined)
   callHook('startJourneyTimer', limit);
 }
 
-/**
- * The stock must be in memory before a reward adds to it, or the write-back
- * would replace the stored counts. The stock's own loader does it when
- * present; this plain read covers the time before it exists.
- */
-function ensurePuStockLoaded(): void {
-  if (hasHook('loadPuStock')) {
-    callHook('loadPuStock');
-    return;
-  }
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(localGet('tf_pu_stock') ?? 'null');
-  } catch {
-    stored = null;
-  }
-  if (!stored || typeof stored !== 'object') return;
-  for (const k of PU_KEYS) {
-    const n = Math.floor(Number((stored as Record<string, unknown>)[k]) || 0);
-    wallet.puStock[k] = Math.max(0, n);
-  }
-}
-
 export function loadLives(): void {
   lifeIcons.LIFE_HEART_SVG = heartIconSvg('life-ico');
   loadLivesModal();
-  ensurePuStockLoaded();
+  // The stock must be in memory before a milestone reward adds to it, or the write-back would replace the stored counts.
+  loadPuStock();
   reconcileJourneyMilestonesClaimed();
 }

@@ -25,6 +25,7 @@ import {
 } from './daily-claims';
 import { economyActive, refreshAllPurchaseState, refreshEconomyFromStorage, spendShards } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 
 export const GUEST_STREAK_MAX_DAYS = 2;
 const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';
@@ -239,7 +240,7 @@ export function formatMilestonePuBadgeHtml(pu: Partial<Record<string, number>> |
 export function applyStreakMilestoneExtras(m: StreakMilestone | null | undefined, opts: { serverGranted?: boolean } = {}): void {
   if (!m) return;
   if (!opts.serverGranted && m.pu) {
-    callNamed('loadPuStock');
+    loadPuStock();
     let added = false;
     for (const k of PU_ORDER) {
       const n = Math.floor(Number(m.pu[k]) || 0);
@@ -249,8 +250,8 @@ export function applyStreakMilestoneExtras(m: StreakMilestone | null | undefined
       }
     }
     if (added) {
-      callNamed('savePuStock');
-      callNamed('updatePUUI');
+      savePuStock();
+      updatePUUI();
     }
   }
   if (m.achievementId) {

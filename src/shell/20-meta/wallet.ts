@@ -10,6 +10,7 @@ import { handOver } from '../hand-overs';
 import { shardIconSvg } from '../markup';
 import { updateHubChromeUI } from './hub';
 import { updateLivesUI } from './lives';
+import { updatePUUI, loadPuStock } from '../60-gravity-pu/pu-bar';
 
 export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;
 
@@ -289,9 +290,9 @@ export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   const skipShards = !!opts.deferShardUI || isShardPillHeld();
   refreshEconomyFromStorage({ deferShardUI: true });
   settings.noAds = localGet('tf_no_intrusive_ads') === '1';
-  callHook('applyPuStockToRuntime');
+  loadPuStock();
   if (!skipShards) updateShardUI();
-  callHook('updatePUUI');
+  updatePUUI();
   updateHomeShopButton();
   updateLivesUI();
   updateHubChromeUI({ skipShards });

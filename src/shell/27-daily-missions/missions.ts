@@ -15,6 +15,7 @@ import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
 import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
+import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 
 const KEY_DAY = 'tf_daily_mission_day';
 const KEY_PROG = 'tf_daily_mission_prog';
@@ -429,7 +430,7 @@ export function showSupplyCapsuleCelebration(
       onGrant: () => {
         if (!o.serverGranted) addLootPowerUps(pu);
         updateShardUI();
-        callNamed('updatePUUI');
+        updatePUUI();
       },
       ...(o.onGrantDone ? { onGrantDone: o.onGrantDone } : {}),
     };
@@ -440,7 +441,7 @@ export function showSupplyCapsuleCelebration(
 }
 
 function addLootPowerUps(pu: Record<string, number>): void {
-  callNamed('loadPuStock');
+  loadPuStock();
   let added = false;
   for (const [k, v] of Object.entries(pu)) {
     const n = Math.floor(Number(v) || 0);
@@ -448,7 +449,7 @@ function addLootPowerUps(pu: Record<string, number>): void {
     wallet.puStock[k as keyof typeof wallet.puStock] += n;
     added = true;
   }
-  if (added) callNamed('savePuStock');
+  if (added) savePuStock();
 }
 
 export function claimDailyMissionReward(): void {

@@ -1,7 +1,6 @@
 // What the board renderer asks of units that load after it (input, gravity,
 // the coach, the frame loop). Each registers its answers at its own load;
 // until then the defaults say "nothing is happening".
-import { callGlobal } from '../../shared/globals';
 import type { GroupCell } from '../../shared/Core/types';
 
 export interface BoardRenderHooks {
@@ -18,9 +17,9 @@ export interface BoardRenderHooks {
 const hooks: BoardRenderHooks = {
   gravityStepping: () => false,
   laserAimLine: () => null,
-  coachActive: () => !!callGlobal('journeyCoachActive'),
-  // The frame loop publishes its wake call; before it loads there is nothing to wake.
-  wake: () => void callGlobal('startMainLoop'),
+  coachActive: () => false,
+  // Start-up registers the frame loop's wake call; before that there is nothing to wake.
+  wake: () => undefined,
 };
 
 const afterLayout: Array<() => void> = [];

@@ -15,12 +15,17 @@ import {
   onTap,
 } from './input';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
+import { journeyCoachActive } from '../46-journey-coach/state';
 
 import { on } from '../board/events';
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('./particles', () => ({ burst: vi.fn() }));
+vi.mock('../46-journey-coach/state', async (real) => ({
+  ...(await real<typeof import('../46-journey-coach/state')>()),
+  journeyCoachActive: vi.fn(() => false),
+}));
 vi.mock('../board/session', async (real) => {
   const f = await import('../board/board-test-kit');
   return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
@@ -174,7 +179,7 @@ describe('laser aim', () => {
   ])('a tap on the laser with %s: the coach is nudged, the aim toast shows only without a coach', (_n, active, starts, want) => {
     let coach = active;
     const nudges: string[] = [];
-    vi.stubGlobal('journeyCoachActive', () => coach);
+    vi.mocked(journeyCoachActive).mockImplementation(() => coach);
     // The coach follows refused taps; a laser tapped without an aim nudges it.
     const off = on('blockedTap', ({ special }) => {
       if (special !== 'laser') return;
@@ -187,7 +192,7 @@ describe('laser aim', () => {
       expect(toasts).toEqual(want);
     } finally {
       off();
-      vi.unstubAllGlobals();
+      vi.mocked(journeyCoachActive).mockImplementation(() => false);
     }
   });
 

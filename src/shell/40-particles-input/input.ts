@@ -5,7 +5,6 @@ import { cellBlocksTap, groupClearWeight, groupMeetsMinSize } from '../../shared
 import { COLS, ROWS } from '../../shared/Core/grid-constants';
 import { flood, isAdjacent, laserLineCells } from '../../shared/Core/grid-sim';
 import type { Group, GroupCell } from '../../shared/Core/types';
-import { callGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
@@ -19,6 +18,7 @@ import { doMatch } from '../board/match';
 import { emit, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
 import { sndStoneHit } from '../../shared/Audio/audio-player';
+import { journeyCoachActive } from '../46-journey-coach/state';
 
 export interface TapStart {
   r: number;
@@ -162,7 +162,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
  */
 function onLaserLetGo(r: number, c: number): void {
   emit('blockedTap', { r, c, special: 'laser' });
-  if (callGlobal('journeyCoachActive') !== true) playToast(AIM_TOAST);
+  if (!journeyCoachActive()) playToast(AIM_TOAST);
 }
 
 /** The refusal toast of a group below the minimum. */

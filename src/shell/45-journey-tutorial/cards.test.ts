@@ -3,17 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyObjProgress, run, wallet } from '../state';
 import {
   dismissJourneyTutorial,
-  grantTutorialPowerups,
-  journeyPowerupsUnlocked,
-  journeyTutorialOpen,
   maybeShowLevelTutorial,
   maybeShowPinballBonusTutorial,
-  migrateJourneyPowerupsUnlock,
   showJourneyTutorialCard,
   showMechanicsGuideFromSettings,
-  syncJourneyPowerupsBar,
 } from './cards';
+import { grantTutorialPowerups } from './grants';
+import { journeyTutorialOpen } from './open';
+import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../60-gravity-pu/pu-bar';
 import { jtVisualRunning } from './scenes';
+import { maybeStartCureCoachWhenReady, refreshJourneyCoach, startJourneyCoach } from '../46-journey-coach/coach';
+
+// The coach is the cards' hand-over target; here only the hand-over itself is watched.
+vi.mock('../46-journey-coach/coach', () => ({
+  startJourneyCoach: vi.fn(),
+  refreshJourneyCoach: vi.fn(),
+  armCureCoachWhenReady: vi.fn(),
+  maybeStartCureCoachWhenReady: vi.fn(),
+}));
 
 const g = globalThis as unknown as Record<string, unknown>;
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -35,16 +42,13 @@ beforeEach(() => {
   Object.assign(run, { gameMode: 'journey', gameActive: true, level: 1 });
   run.objProgress = emptyObjProgress();
   wallet.puStock = { wild: 0, bomb: 0, color: 0, cure: 0 };
-  g.startJourneyCoach = vi.fn();
-  g.refreshJourneyCoach = vi.fn();
-  g.armCureCoachWhenReady = vi.fn();
-  g.maybeStartCureCoachWhenReady = vi.fn();
+  vi.clearAllMocks();
   g.journeyLevelCfgFrom = (l: number) => ({ tutorialId: l === 9 ? 'powerups' : l === 1 ? 'match' : null });
 });
 
 afterEach(() => {
   dismissJourneyTutorial();
-  for (const n of ['startJourneyCoach', 'refreshJourneyCoach', 'armCureCoachWhenReady', 'maybeStartCureCoachWhenReady', 'journeyLevelCfgFrom']) delete g[n];
+  delete g.journeyLevelCfgFrom;
   vi.useRealTimers();
 });
 
@@ -66,11 +70,11 @@ describe('level cards', () => {
     dismissJourneyTutorial();
     expect(journeyTutorialOpen()).toBe(false);
     expect(jtVisualRunning()).toBeNull();
-    const start = g.startJourneyCoach as ReturnType<typeof vi.fn>;
+    const start = vi.mocked(startJourneyCoach);
     if (coachAfter == null) {
       vi.advanceTimersByTime(1000);
       expect(start).not.toHaveBeenCalled();
-      if (id === 'cure') expect(g.maybeStartCureCoachWhenReady).toHaveBeenCalled();
+      if (id === 'cure') expect(maybeStartCureCoachWhenReady).toHaveBeenCalled();
       return;
     }
     vi.advanceTimersByTime(coachAfter - 1);
@@ -79,7 +83,7 @@ describe('level cards', () => {
     vi.advanceTimersToNextFrame();
     expect(start).toHaveBeenCalledWith(id);
     vi.advanceTimersByTime(120);
-    expect(g.refreshJourneyCoach).toHaveBeenCalled();
+    expect(refreshJourneyCoach).toHaveBeenCalled();
   });
 
   it('an id without copy, or a page without the overlay, shows nothing', () => {

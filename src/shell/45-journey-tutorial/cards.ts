@@ -4,30 +4,29 @@
 // grants (a floor on the power-ups level, a Cure for the cure level that is
 // taken back when the attempt fails without using it).
 import { jtPowerupsGuideHtml, JT_POWERUPS_HTML, TUTORIAL_MECHANIC_COPY } from '../../shared/Core/journey-tutorial-levels';
-import { journeyPowerupsTutorialLevelNum } from '../../shared/Core/journey-tutorial-levels';
-import type { LevelConfig, PowerUpKey } from '../../shared/Core/types';
-import { callGlobal, readGlobal } from '../../shared/globals';
+import type { LevelConfig } from '../../shared/Core/types';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { run, wallet } from '../state';
-import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
-import { callNamed } from '../hand-overs';
+import { run } from '../state';
+import { isJourney } from '../10-config';
 import { mountStandardIcons } from '../markup';
-import { savePuStock } from '../60-gravity-pu/power-ups';
 import { JT_COACH_LEVELS } from '../46-journey-coach/state';
 import { JT_NO_VISUAL, JT_VISUAL_MAP, mountJtVisual, startJtVisual, stopJtVisual } from './scenes';
 import { byId as el } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { markJourneyPowerupsUnlocked, highlightPowerupsBar, syncJourneyPowerupsBar } from '../60-gravity-pu/pu-bar';
+import {
+  armCureCoachWhenReady,
+  maybeStartCureCoachWhenReady,
+  startJourneyCoach,
+  refreshJourneyCoach,
+} from '../46-journey-coach/coach';
+import { grantTutorialPowerups, TUTORIAL_PU_FLOOR } from './grants';
 
-export const PU_UNLOCK_KEY = 'tf_journey_pu_unlocked';
-export const GRIDLOCK_TUT_KEY = 'tf_gridlock_tut';
 export const BONUS_TUT_KEY = 'tf_bonus_tut';
 export const PINBALL_TUT_KEY = 'tf_pinball_tut';
 export const SPACE_TUT_KEY = 'tf_space_tut';
 
-export const TUTORIAL_PU_FLOOR: Readonly<Partial<Record<PowerUpKey, number>>> = Object.freeze({ wild: 2, bomb: 2, color: 1 });
-const DEFAULT_FLOOR: Readonly<Partial<Record<PowerUpKey, number>>> = Object.freeze({ wild: 1, bomb: 1, color: 1, cure: 1 });
-const DEFAULT_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
 
 const COACH_START_MS = 140;
 const LASER_COACH_START_MS = 300;
@@ -59,16 +58,10 @@ export const MECHANICS_GUIDE_IDS: readonly string[] = [
 
 const tut = {
   onDismiss: null as (() => void) | null,
-  cureGranted: false,
 };
 
 function copyOf(id: string) {
   return Object.prototype.hasOwnProperty.call(TUTORIAL_MECHANIC_COPY, id) ? TUTORIAL_MECHANIC_COPY[id] : undefined;
-}
-
-export function journeyTutorialOpen(): boolean {
-  const o = el('journeyTutorial');
-  return !!o && !o.classList.contains('hidden');
 }
 
 /** The card body: the power-ups guide for its marker, else the entry's text. */
@@ -85,15 +78,15 @@ function coached(id: string): boolean {
 
 function handOverToCoach(id: string): void {
   if (id === 'cure') {
-    callNamed('armCureCoachWhenReady');
-    callNamed('maybeStartCureCoachWhenReady');
+    armCureCoachWhenReady();
+    maybeStartCureCoachWhenReady();
     return;
   }
   setTimer(
     () =>
       requestFrame(() => {
-        callNamed('startJourneyCoach', id);
-        setTimer(() => callNamed('refreshJourneyCoach'), COACH_REFRESH_MS);
+        startJourneyCoach(id);
+        setTimer(refreshJourneyCoach, COACH_REFRESH_MS);
       }),
     id === 'laser' ? LASER_COACH_START_MS : COACH_START_MS,
   );
@@ -149,7 +142,7 @@ export function dismissJourneyTutorial(): void {
 export function maybeShowLevelTutorial(cfg: LevelConfig | null | undefined): void {
   const id = cfg?.tutorialId;
   if (!id || !run.gameActive || !isJourney()) return;
-  if (id === 'cure') callNamed('armCureCoachWhenReady');
+  if (id === 'cure') armCureCoachWhenReady();
   if (id === 'powerups') {
     markJourneyPowerupsUnlocked();
     grantTutorialPowerups(TUTORIAL_PU_FLOOR);
@@ -253,124 +246,3 @@ export function showMechanicsGuideFromSettings(): void {
   const canvases = Array.from(text.querySelectorAll<HTMLCanvasElement>('canvas.jt-guide-canvas'));
   if (canvases.length) startJtVisual('match', { compact: true, canvases });
 }
-
-export const openTutorialFromSettings = showMechanicsGuideFromSettings;
-
-// ---- power-up bar ---------------------------------------------------------------------------------
-
-function storedMaxLevel(): number {
-  const n = Number(localGet('tf_maxlevel'));
-  return Number.isFinite(n) && n > 0 ? n : 1;
-}
-
-export function journeyPowerupsUnlocked(): boolean {
-  if (!isJourney() || isEndlessLike()) return true;
-  if (localGet(PU_UNLOCK_KEY) === '1' || localGet(GRIDLOCK_TUT_KEY) === '1') return true;
-  const cfg = journeyLevelCfg(run.level) as LevelConfig | undefined;
-  if (cfg?.tutorialId === 'powerups') return true;
-  return storedMaxLevel() >= journeyPowerupsTutorialLevelNum();
-}
-
-export function markJourneyPowerupsUnlocked(): void {
-  localSet(PU_UNLOCK_KEY, '1');
-}
-
-export function syncJourneyPowerupsBar(): void {
-  const bar = el('powerupsBar');
-  if (!bar) return;
-  const on = journeyPowerupsUnlocked();
-  bar.classList.toggle('hidden', !on);
-  bar.setAttribute('aria-hidden', on ? 'false' : 'true');
-}
-
-/** Once per page load: players from before the bar rule keep their bar. */
-export function migrateJourneyPowerupsUnlock(): void {
-  if (localGet(PU_UNLOCK_KEY) === '1') return;
-  const max = storedMaxLevel();
-  if (max >= 10) {
-    markJourneyPowerupsUnlocked();
-    return;
-  }
-  if (max < 6) return;
-  let stock: unknown;
-  try {
-    stock = JSON.parse(localGet('tf_pu_stock') ?? '');
-  } catch {
-    return;
-  }
-  if (!stock || typeof stock !== 'object') return;
-  let total = 0;
-  for (const k of DEFAULT_KEYS) {
-    const n = Number((stock as Record<string, unknown>)[k]);
-    if (Number.isFinite(n) && n > 0) total += n;
-  }
-  if (total >= 1) markJourneyPowerupsUnlocked();
-}
-
-export function highlightPowerupsBar(on = true): void {
-  el('powerupsBar')?.classList.toggle('tut-glow', on);
-}
-
-export function clearPuTutorialHighlight(): void {
-  highlightPowerupsBar(false);
-}
-
-export const closePuTutorial = clearPuTutorialHighlight;
-
-// ---- tutorial grants ---------------------------------------------------------------------------------
-
-function puKeyList(): readonly PowerUpKey[] {
-  const k = readGlobal('PU_KEYS');
-  return Array.isArray(k) && k.length ? k : DEFAULT_KEYS;
-}
-
-function stockChanged(): void {
-  savePuStock();
-  callGlobal('updatePUUI');
-}
-
-/** Raises each power-up's stock to its floor (never lowers it); local stock only. */
-export function grantTutorialPowerups(mins?: Partial<Record<PowerUpKey, number>> | null): boolean {
-  const stock = wallet.puStock as Record<string, number> | undefined;
-  const keys = puKeyList();
-  if (!stock || !keys.length) return false;
-  const floor = mins ?? DEFAULT_FLOOR;
-  let changed = false;
-  for (const k of keys) {
-    const want = Math.floor(Number(floor[k] ?? 0));
-    if (!(want > 0)) continue;
-    const have = Number(stock[k]) || 0;
-    if (have < want) {
-      stock[k] = want;
-      changed = true;
-    }
-  }
-  if (changed) stockChanged();
-  return changed;
-}
-
-export function resetCureTutorialAttempt(): void {
-  tut.cureGranted = false;
-}
-
-export function grantCureForTutorialAttempt(): void {
-  const stock = wallet.puStock as Record<string, number> | undefined;
-  if (!stock) return;
-  if (!((Number(stock.cure) || 0) > 0)) {
-    stock.cure = 1;
-    tut.cureGranted = true;
-  }
-  stockChanged();
-}
-
-export function revokeCureTutorialGrantIfUnused(): void {
-  if (!tut.cureGranted) return;
-  tut.cureGranted = false;
-  if ((Number(run.objProgress?.curesUsed) || 0) > 0) return;
-  const stock = wallet.puStock as Record<string, number> | undefined;
-  if (stock && (Number(stock.cure) || 0) > 0) {
-    stock.cure = (Number(stock.cure) || 0) - 1;
-    stockChanged();
-  }
-}
-

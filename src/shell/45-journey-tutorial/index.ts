@@ -1,32 +1,28 @@
 // Load step of the tutorial cards: the dismiss button, the one-time bar
-// migration, the board's and the frame's seams, and the published names.
+// migration, the frame's seams, and the published names.
 import { publishGlobal } from '../../shared/globals';
-import { boardHooks } from '../board/hooks';
-import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
 import {
   clearPuTutorialHighlight,
-  closePuTutorial,
-  dismissJourneyTutorial,
-  grantCureForTutorialAttempt,
-  grantTutorialPowerups,
-  highlightPowerupsBar,
   journeyPowerupsUnlocked,
-  journeyTutorialOpen,
   markJourneyPowerupsUnlocked,
+  migrateJourneyPowerupsUnlock,
+  syncJourneyPowerupsBar,
+} from '../60-gravity-pu/pu-bar';
+import {
+  dismissJourneyTutorial,
   maybeShowBonusRoundTutorial,
   maybeShowLevelTutorial,
   maybeShowPinballBonusTutorial,
   maybeShowSpaceHexBonusTutorial,
-  migrateJourneyPowerupsUnlock,
-  openTutorialFromSettings,
-  resetCureTutorialAttempt,
-  revokeCureTutorialGrantIfUnused,
-  showJourneyTutorialCard,
-  showMechanicsGuideFromSettings,
-  syncJourneyPowerupsBar,
 } from './cards';
 import { sndClick } from '../../shared/Audio/audio-player';
+import {
+  grantCureForTutorialAttempt,
+  grantTutorialPowerups,
+  resetCureTutorialAttempt,
+  revokeCureTutorialGrantIfUnused,
+} from './grants';
 
 export function loadJourneyTutorial(): void {
   if (typeof document !== 'undefined') {
@@ -36,19 +32,8 @@ export function loadJourneyTutorial(): void {
     });
   }
   migrateJourneyPowerupsUnlock();
-  boardHooks.journeyTutorialOpen = journeyTutorialOpen;
-  provideShellHooks({ showMechanicsGuideFromSettings });
-  handOver({
-    journeyTutorialOpen,
-    showJourneyTutorialCard,
-    dismissJourneyTutorial,
-    maybeShowBonusRoundTutorial,
-    maybeShowPinballBonusTutorial,
-    maybeShowSpaceHexBonusTutorial,
-    openTutorialFromSettings,
-    highlightPowerupsBar,
-    closePuTutorial,
-  });
+  // The bonus games ask for their one-time cards by name.
+  handOver({ maybeShowBonusRoundTutorial, maybeShowPinballBonusTutorial, maybeShowSpaceHexBonusTutorial });
   publishGlobal('journeyPowerupsUnlocked', journeyPowerupsUnlocked);
   publishGlobal('markJourneyPowerupsUnlocked', markJourneyPowerupsUnlocked);
   publishGlobal('syncJourneyPowerupsBar', syncJourneyPowerupsBar);
@@ -57,6 +42,5 @@ export function loadJourneyTutorial(): void {
   publishGlobal('revokeCureTutorialGrantIfUnused', revokeCureTutorialGrantIfUnused);
   publishGlobal('resetCureTutorialAttempt', resetCureTutorialAttempt);
   publishGlobal('maybeShowLevelTutorial', maybeShowLevelTutorial);
-  // The board's power-up arming clears the bar's glow by this name.
   publishGlobal('clearPuTutorialHighlight', clearPuTutorialHighlight);
 }

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cell, CellSpecial, LevelConfig } from '../../shared/Core/types';
 import { emptyObjProgress, run, wallet } from '../state';
 import { fillGrid, noPairColor, plainCell } from '../board/board-test-kit';
-import { jc } from './state';
+import { jc, journeyCoachActive } from './state';
 import {
   drawJourneyCoachOverlay,
-  journeyCoachActive,
   maybeCoachStuckObjective,
   maybeStartCureCoachWhenReady,
   maybeSuppressJourneyCoachRing,
@@ -15,7 +14,7 @@ import {
   resetJourneyCoachState,
   startJourneyCoach,
 } from './coach';
-import { resetCureTutorialAttempt, revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/cards';
+import { resetCureTutorialAttempt, revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 
 const g = globalThis as unknown as Record<string, unknown>;
 

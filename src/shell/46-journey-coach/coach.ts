@@ -9,7 +9,8 @@ import { hexCanvas, syncOverlayCanvas } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { getLaserAim, getTapStart } from '../40-particles-input/input';
 import { startMainLoop } from '../loop';
-import { grantCureForTutorialAttempt, journeyTutorialOpen } from '../45-journey-tutorial/cards';
+import { grantCureForTutorialAttempt } from '../45-journey-tutorial/grants';
+import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 import {
   activeJourneyRun,
   hasObjective,
@@ -139,10 +140,6 @@ export function resetJourneyCoachState(): void {
   jc.curePending = false;
   jc.cureArmedLevel = 0;
   stopJourneyCoach();
-}
-
-export function journeyCoachActive(): boolean {
-  return jc.active !== null;
 }
 
 // ---- step machine ------------------------------------------------------------------------

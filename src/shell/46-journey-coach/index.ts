@@ -1,15 +1,13 @@
-// Load step of the in-level coach: the frame's seams and the published hooks
-// the board, Journey play and the tutorial cards call.
+// Load step of the in-level coach: the frame's seams, the board events it
+// follows, and its published names for the console and page tests.
 import { publishGlobal } from '../../shared/globals';
 import { provideShellHooks } from '../frame-hooks';
-import { handOver } from '../hand-overs';
-import { onAfterLayout } from '../30-canvas-render/hooks';
+import { onAfterLayout, registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { on } from '../board/events';
-import { JT_COACH_LEVELS } from './state';
+import { JT_COACH_LEVELS, journeyCoachActive } from './state';
 import {
   armCureCoachWhenReady,
   drawJourneyCoachOverlay,
-  journeyCoachActive,
   maybeCoachStuckObjective,
   maybeStartCureCoachWhenReady,
   maybeSuppressJourneyCoachRing,
@@ -25,7 +23,7 @@ import {
 } from './coach';
 
 export function loadJourneyCoach(): void {
-  const hooks = {
+  const published = {
     startJourneyCoach,
     stopJourneyCoach,
     resetJourneyCoachState,
@@ -43,6 +41,7 @@ export function loadJourneyCoach(): void {
     suppressJourneyCoachRing,
   };
   provideShellHooks({ journeyCoachActive, drawJourneyCoachOverlay, maybeStartCureCoachWhenReady });
+  registerBoardRenderHooks({ coachActive: journeyCoachActive });
   on('pressed', ({ r, c }) => {
     if (journeyCoachActive()) maybeSuppressJourneyCoachRing(r, c);
   });
@@ -55,9 +54,10 @@ export function loadJourneyCoach(): void {
     else if (blast ? kind === 'bomb' && hitStone : kind === 'wild') notifyJourneyCoachAction('powerups');
   });
   on('effectsAbandoned', () => stopJourneyCoach());
+  // The cure lesson starts once the board rests with a cluster big enough to cure.
+  on('atRest', () => maybeStartCureCoachWhenReady());
   // A rotation or resize re-aims the coach at once when the board is still.
   onAfterLayout(refreshJourneyCoach);
-  handOver(hooks);
-  for (const [name, fn] of Object.entries(hooks)) publishGlobal(name as keyof typeof hooks, fn as never);
+  for (const [name, fn] of Object.entries(published)) publishGlobal(name as keyof typeof published, fn as never);
   publishGlobal('JT_COACH_LEVELS', JT_COACH_LEVELS);
 }

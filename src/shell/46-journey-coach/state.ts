@@ -135,6 +135,11 @@ export function hasObjective(type: string): boolean {
   return !!levelCfg()?.objectives?.some((x) => x.type === type);
 }
 
+/** The coach is showing a step. */
+export function journeyCoachActive(): boolean {
+  return jc.active !== null;
+}
+
 export function activeJourneyRun(): boolean {
   return run.gameActive && isJourney();
 }

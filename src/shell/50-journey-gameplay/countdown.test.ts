@@ -14,11 +14,13 @@ vi.mock('../30-canvas-render/geometry', async () => (await import('../board/boar
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
+// The coach follows the goals; its own tests cover it.
+vi.mock('../46-journey-coach/coach');
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2, specials: false, infectRate: 0 }) }));
 
 const TIMED = { objectives: [{ type: 'clear', n: 500 }, { type: 'bomb', n: 2 }], timeLimit: 60 };
 let spies: ReturnType<typeof journeyRun>;
-let cardOpen = false;
+const showCard = (on: boolean) => document.getElementById('journeyTutorial')!.classList.toggle('hidden', !on);
 
 /** The countdown box: the third box on a timed level with two goals. */
 function timerBox(): { cls: string; prog: string; fill: string } {
@@ -32,10 +34,8 @@ function timerBox(): { cls: string; prog: string; fill: string } {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="objectives"></div>';
+  document.body.innerHTML = '<div id="objectives"></div><div id="journeyTutorial" class="hidden"></div>';
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
-  cardOpen = false;
-  boardHooks.journeyTutorialOpen = () => cardOpen;
   registerMetaHooks({ startJourneyTimer, updateObjUI });
   spies = journeyRun(TIMED);
   buildGameStatGrid();
@@ -78,10 +78,10 @@ describe('the countdown', () => {
   it('a tutorial card open for 10 s costs no time', () => {
     startJourneyTimer(60);
     vi.advanceTimersByTime(5000);
-    cardOpen = true;
+    showCard(true);
     vi.advanceTimersByTime(10_000);
     expect(run.journeyTimeLeft).toBe(55);
-    cardOpen = false;
+    showCard(false);
     vi.advanceTimersByTime(1000);
     expect(run.journeyTimeLeft).toBe(54);
   });

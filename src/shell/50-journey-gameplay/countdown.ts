@@ -13,6 +13,7 @@ import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../60-gravity-pu/gravity';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
 import { callNamed } from './calls';
+import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 
 export const JOURNEY_TICK_MS = 1000;
 export const STABILIZE_TOP_ROWS = 3;
@@ -20,11 +21,6 @@ export const STABILIZE_TOP_ROWS = 3;
 function levelLimit(): number {
   const t = Number((journeyLevelCfg(run.level) as LevelConfig | undefined)?.timeLimit);
   return t > 0 ? t : 0;
-}
-
-function tutorialOpen(): boolean {
-  if (boardHooks.journeyTutorialOpen) return boardHooks.journeyTutorialOpen() === true;
-  return callNamed('journeyTutorialOpen') === true;
 }
 
 function stopTick(): void {
@@ -40,7 +36,7 @@ function startTick(): void {
 /** One second off, unless the run is not in play or a tutorial card is open. */
 export function journeyTimerTick(): void {
   if (!run.gameActive || !isJourney()) return;
-  if (tutorialOpen()) return;
+  if (journeyTutorialOpen()) return;
   run.journeyTimeLeft = Math.max(0, run.journeyTimeLeft - 1);
   updateJourneyTimerUI();
   if (run.journeyTimeLeft > 0) return;

@@ -13,17 +13,21 @@ import {
   trackPowerupUsed,
 } from './objectives';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
+import { notifyJourneyCoachAction } from '../46-journey-coach/coach';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
+// The coach follows the goals; its own tests cover it.
+vi.mock('../46-journey-coach/coach');
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 const progressWith = (p: Partial<ObjProgress>): ObjProgress => ({ ...emptyObjProgress(), ...p });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.clearAllMocks();
   localStorage?.clear?.();
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
 });
@@ -91,7 +95,7 @@ describe('what clears add', () => {
       ['infect_clear', 1],
       ['infect_clear', 1],
     ]);
-    expect(spies.notifyJourneyCoachAction.mock.calls.map((c) => c[0])).toEqual(['bomb', 'bombStone']);
+    expect(vi.mocked(notifyJourneyCoachAction).mock.calls.map((c) => c[0])).toEqual(['bomb', 'bombStone']);
   });
 
   it('a tapped group credits its clear weight: four cells with a ×3 multiplier credit 12 and latch a clear-10 goal', () => {

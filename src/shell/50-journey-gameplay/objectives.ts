@@ -13,6 +13,13 @@ import { boardHooks } from '../board/hooks';
 import { buildObjUI, updateEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
 import { tryTriggerJourneyVictory } from './victory';
 import { callNamed, tickDailyMission } from './calls';
+import {
+  resetJourneyCoachState,
+  armCureCoachWhenReady,
+  notifyJourneyCoachAction,
+  maybeCoachStuckObjective,
+} from '../46-journey-coach/coach';
+import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
 
 export interface ObjEval {
   w: number;
@@ -135,7 +142,7 @@ export function freshObjProgress(): ObjProgress {
 }
 
 export function resetObjProgress(): void {
-  callNamed('resetJourneyCoachState');
+  resetJourneyCoachState();
   run.objProgress = freshObjProgress();
   run.objComplete = [];
   run.levelEndInfectCount = null;
@@ -144,8 +151,8 @@ export function resetObjProgress(): void {
   recheck.tm = null;
   const cfg = levelCfg();
   if (cfg?.tutorialId === 'cure') {
-    callNamed('resetCureTutorialAttempt');
-    callNamed('armCureCoachWhenReady');
+    resetCureTutorialAttempt();
+    armCureCoachWhenReady();
   }
   for (let i = 0; i < objectivesOf(cfg).length; i++) run.objComplete.push(false);
   if (isJourney() || isEndlessLike()) buildObjUI();
@@ -213,11 +220,11 @@ export function trackJourneyCells(snaps: readonly (ClearSnap | null | undefined)
       else if (s.special === 'laser') bump(p, 'lasersFired');
     }
   }
-  for (const [signal, test] of COACH_SIGNALS) if (list.some(test)) callNamed('notifyJourneyCoachAction', signal);
+  for (const [signal, test] of COACH_SIGNALS) if (list.some(test)) notifyJourneyCoachAction(signal);
   const credit = opts.clearWeight != null ? num(opts.clearWeight) : plain;
   p.journeyClears = num(p.journeyClears) + credit;
   const tut = cfg?.tutorialId;
-  if (credit > 0 && (tut === 'match' || tut === 'combo' || tut === 'stone')) callNamed('notifyJourneyCoachAction', tut);
+  if (credit > 0 && (tut === 'match' || tut === 'combo' || tut === 'stone')) notifyJourneyCoachAction(tut);
   scheduleJourneyUI();
 }
 
@@ -240,7 +247,7 @@ function latchPass(cfg: LevelConfig): void {
     else if (!run.objComplete[i] && objEval(o).done) run.objComplete[i] = true;
   });
   updateJourneyProgressUI();
-  if (isJourney() && run.gameActive) callNamed('maybeCoachStuckObjective');
+  if (isJourney() && run.gameActive) maybeCoachStuckObjective();
 }
 
 /** With `sync` the latch pass, which may start the victory; without it a coalesced re-check. */

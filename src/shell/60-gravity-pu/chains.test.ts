@@ -27,6 +27,8 @@ import {
 
 import { on } from '../board/events';
 import { sndColorWipe } from '../../shared/Audio/audio-player';
+import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+vi.mock('../45-journey-tutorial/open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));
 vi.mock('../../shared/Audio/audio-player', async (real) => ({
   ...(await real<typeof import('../../shared/Audio/audio-player')>()),
   sndColorWipe: vi.fn(),
@@ -67,6 +69,7 @@ let offCleared = (): void => {};
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
+  vi.mocked(journeyTutorialOpen).mockReturnValue(false);
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   loadChains();
@@ -326,7 +329,7 @@ describe('the laser release and the input lock', () => {
     ['a move in progress', () => (run.busy = true)],
     ['a pending victory', () => (run.victoryPending = true)],
     ['the fail reveal', () => (run.gameOverRevealing = true)],
-    ['an open tutorial card', () => (boardHooks.journeyTutorialOpen = () => true)],
+    ['an open tutorial card', () => vi.mocked(journeyTutorialOpen).mockReturnValue(true)],
   ];
   it.each(locks)('does not fire during %s', (_name, lockIt) => {
     boardWith({ '3,3': 'laser' });

@@ -8,7 +8,8 @@ import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
 import { clearGameAnimations, loadChains } from './chains';
 import { on, type BoardEvents } from '../board/events';
-import { activatePU, loadPuStock, usePU } from './power-ups';
+import { activatePU, usePU } from './power-ups';
+import { loadPuStock } from './pu-bar';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-kit')).fakeGeometryWithViewport());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -62,6 +63,8 @@ beforeEach(() => {
   offToasts = watchToasts();
   resetGravity();
   localRemove('tf_pu_life');
+  // Journey cases play after the level that offers the bar.
+  localSet('tf_journey_pu_unlocked', '1');
   g.tickDailyMission = mission;
   delete g.Tesselfall;
 });
@@ -87,6 +90,16 @@ describe('arming', () => {
     activatePU(kind);
     expect(run.activePU).toBeNull();
     expect(toasts).toEqual([msg]);
+  });
+
+  it('on a Journey level before the bar is offered nothing arms', () => {
+    board();
+    run.gameMode = 'journey';
+    localRemove('tf_journey_pu_unlocked');
+    stock({ bomb: 1 });
+    activatePU('bomb');
+    expect(run.activePU).toBeNull();
+    run.gameMode = 'endless';
   });
 
   it('arms, switches and disarms; an empty stock with enough shards asks to confirm', () => {

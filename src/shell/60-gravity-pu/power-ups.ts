@@ -7,13 +7,10 @@ import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
 import { infectKey } from '../../shared/Core/grid-runtime';
 import type { Grid, PowerUpKey } from '../../shared/Core/types';
-import { appFunction as appFn, callGlobal, publishGlobal, readGlobal } from '../../shared/globals';
-import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
-import { localGet, localSet } from '../../shared/storage';
+import { appFunction as appFn, callGlobal, publishGlobal } from '../../shared/globals';
 import { run, wallet } from '../state';
-import { cap, isJourney } from '../10-config';
+import { isJourney } from '../10-config';
 import { economyActive, spendShards } from '../20-meta/wallet';
-import { registerMetaHooks } from '../20-meta/hooks';
 import { cellScreen } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render-gate';
 import { burst, burstDebris, spawnShockwave } from '../40-particles-input/particles';
@@ -21,130 +18,32 @@ import { setSelectedGroup } from '../40-particles-input/input';
 import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLifeUse } from '../board/turn';
 import { emit, playToast } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
-import { trackPowerupUsed } from '../50-journey-gameplay/objectives';
+import { trackPowerupUsed, scheduleJourneyUI } from '../50-journey-gameplay/objectives';
 import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
-import { shardIconSvg } from '../markup';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
 import { pageDoc as doc } from '../dom';
 import { sndStar } from '../../shared/Audio/audio-player';
-
-export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
-export const DEFAULT_PU_COST: Readonly<Record<PowerUpKey, number>> = { wild: 100, bomb: 200, color: 300, cure: 800 };
-export const PU_SAVE_DEBOUNCE_MS = 400;
+import {
+  clearPuTutorialHighlight,
+  journeyPowerupsUnlocked,
+  loadPuStock,
+  puButtonId,
+  puKeys,
+  puPrice,
+  stockOf,
+  updatePUUI,
+  flushPuStock,
+} from './pu-bar';
+import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../46-journey-coach/coach';
 
 export const TAP_TO_CONFIRM = 'Tap to confirm';
 export const NO_PU_IN_STOCK = 'No power-up in stock';
 export const PU_SYNC_FAILED = 'Power-up sync failed';
 export const TAP_INFECTION = 'Tap infection';
 
-const STOCK_KEY = 'tf_pu_stock';
-const LEGACY_STOCK_KEYS = ['tf_journey_pu_stock', 'tf_journey_pu_bonus'];
-const STARTER_KEY = 'tf_pu_starter';
-const STARTER_STOCK: Readonly<Record<PowerUpKey, number>> = { wild: 0, bomb: 0, color: 0, cure: 0 };
-
-export function puKeys(): readonly PowerUpKey[] {
-  const k = readGlobal('PU_KEYS');
-  return Array.isArray(k) && k.length ? k : DEFAULT_PU_KEYS;
-}
-
-export function puPrice(kind: PowerUpKey): number {
-  const v = readGlobal('PU_SHARD_COST')?.[kind];
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_PU_COST[kind];
-}
-
 export function needShardsText(kind: PowerUpKey): string {
   return 'Need ' + puPrice(kind) + ' shards';
-}
-
-export const puButtonId = (kind: PowerUpKey): string => 'pu' + cap(kind);
-
-// ---- the stock in storage ---------------------------------------------------------
-
-/** The pending debounced write, and the stored text as this unit last read or wrote it. */
-const save = { timer: null as TimerHandle | null, synced: null as string | null };
-
-function parseStock(raw: string | null): Record<string, unknown> | null {
-  if (raw == null || raw === '') return null;
-  try {
-    const v: unknown = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeStockNow(): void {
-  clearTimer(save.timer);
-  save.timer = null;
-  const text = JSON.stringify(wallet.puStock);
-  localSet(STOCK_KEY, text);
-  save.synced = text;
-}
-
-/** Reads the stock (or an older save's), normalises it and writes it back. */
-export function loadPuStock(): void {
-  if (save.timer != null) {
-    // A change still waiting on its debounce is kept when nobody else wrote
-    // the stock meanwhile; when someone did (the server economy, a cloud
-    // profile, a sign-out wipe), what they stored wins.
-    if (localGet(STOCK_KEY) === save.synced) writeStockNow();
-    else {
-      clearTimer(save.timer);
-      save.timer = null;
-    }
-  }
-  let stored = parseStock(localGet(STOCK_KEY));
-  for (const k of LEGACY_STOCK_KEYS) stored = stored ?? parseStock(localGet(k));
-  const firstVisit = localGet(STARTER_KEY) !== '1';
-  const base = stored ?? (firstVisit ? STARTER_STOCK : null) ?? {};
-  for (const k of DEFAULT_PU_KEYS) {
-    const n = Math.floor(Number((base as Record<string, unknown>)[k]));
-    wallet.puStock[k] = Number.isFinite(n) && n > 0 ? n : 0;
-  }
-  writeStockNow();
-  localSet(STARTER_KEY, '1');
-}
-
-/** Writes the stock 400 ms after the last call. */
-export function savePuStock(): void {
-  clearTimer(save.timer);
-  save.timer = setTimer(writeStockNow, PU_SAVE_DEBOUNCE_MS);
-}
-
-export function applyPuStockToRuntime(): void {
-  loadPuStock();
-}
-
-function stockOf(kind: PowerUpKey): number {
-  return wallet.puStock[kind] ?? 0;
-}
-
-// ---- the bar ----------------------------------------------------------------------
-
-function counterEl(kind: PowerUpKey): HTMLElement | null {
-  const d = doc();
-  if (!d) return null;
-  return d.getElementById(puButtonId(kind) + 'Ct') ?? d.getElementById(puButtonId(kind))?.querySelector<HTMLElement>('.pu-count') ?? null;
-}
-
-/** Repaints the counters; saves the stock unless `persist` is false; syncs the bar's visibility. */
-export function updatePUUI(opts: { persist?: boolean } = {}): void {
-  for (const kind of puKeys()) {
-    const el = counterEl(kind);
-    if (!el) continue;
-    el.classList.add('pu-ct');
-    const n = stockOf(kind);
-    if (n <= 0) {
-      el.innerHTML = shardIconSvg('pu-ct-ico') + String(puPrice(kind));
-      el.classList.add('pu-ct-price');
-    } else {
-      el.textContent = String(n);
-      el.classList.remove('pu-ct-price');
-    }
-  }
-  if (opts.persist !== false) savePuStock();
-  callGlobal('syncJourneyPowerupsBar');
 }
 
 function unlightAll(): void {
@@ -154,7 +53,7 @@ function unlightAll(): void {
 }
 
 function journeyPowerupsLocked(): boolean {
-  return isJourney() && callGlobal('journeyPowerupsUnlocked') === false;
+  return isJourney() && !journeyPowerupsUnlocked();
 }
 
 /** Arms or disarms a kind from its button. */
@@ -167,9 +66,9 @@ export function activatePU(kind: PowerUpKey): void {
   run.activePU = run.activePU === kind ? null : kind;
   unlightAll();
   if (run.activePU) {
-    callGlobal('maybeSuppressJourneyCoachRingForPu', kind);
-    callGlobal('notifyJourneyCoachPuActivated', kind);
-    callGlobal('clearPuTutorialHighlight');
+    maybeSuppressJourneyCoachRingForPu(kind);
+    notifyJourneyCoachPuActivated(kind);
+    clearPuTutorialHighlight();
     doc()?.getElementById(puButtonId(kind))?.classList.add('lit');
     if (stockOf(kind) <= 0) playToast(TAP_TO_CONFIRM);
   }
@@ -423,7 +322,7 @@ async function useCureAt(r: number, c: number): Promise<void> {
   await runPuWithMove('cure', (end) => cureOutbreak(cluster, end), token, () => {
     if (isJourney()) {
       run.objProgress.curesUsed = (run.objProgress.curesUsed ?? 0) + 1;
-      callGlobal('scheduleJourneyUI');
+      scheduleJourneyUI();
     }
     emit('puUsed', { kind: 'cure', blast: false, hitStone: false });
   });
@@ -497,13 +396,8 @@ export function usePU(r: number, c: number): Promise<void> {
   }
 }
 
-function flushOnHide(): void {
-  if (save.timer != null) writeStockNow();
-}
-
 export function loadPowerUps(): void {
-  registerMetaHooks({ loadPuStock, savePuStock, applyPuStockToRuntime, updatePUUI: () => updatePUUI() });
-  provideShellHooks({ activatePU, applyPuStockToRuntime });
+  provideShellHooks({ activatePU });
   boardHooks.usePU = (r, c) => {
     void usePU(r, c);
   };
@@ -511,10 +405,10 @@ export function loadPowerUps(): void {
   loadPuStock();
   updatePUUI({ persist: false });
   // A stock change waiting on its debounce is written when the page goes away.
-  if (typeof window !== 'undefined') window.addEventListener('pagehide', flushOnHide);
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', flushPuStock);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') flushOnHide();
+      if (document.visibilityState === 'hidden') flushPuStock();
     });
   }
 }

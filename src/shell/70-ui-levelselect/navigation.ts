@@ -4,7 +4,6 @@ import { getJourneyPaneId, journeyInterstellarUnlocked } from '../../shared/Core
 import { requestFrame, setTimer } from '../../shared/platform';
 import { starsText } from '../../shared/Core/cell-rules';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
-import { callShellHook } from '../frame-hooks';
 import { refreshAmbientPresentation } from '../loop';
 import { showScreen } from '../screens';
 import { progress, run } from '../state';
@@ -28,6 +27,7 @@ import {
 } from './tiles';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
+import { loadPuStock } from '../60-gravity-pu/pu-bar';
 
 export const LS_STAR_STEP_MS = 240;
 export const LS_SHARD_WAIT_MS = 320;
@@ -60,7 +60,7 @@ export function choosePane(resumeLvl: number, activeId: string): 'main' | 'inter
 
 export function showLevelSelect(opts: { level?: number; force?: boolean } = {}): void {
   run.gameMode = 'journey';
-  callShellHook('applyPuStockToRuntime');
+  loadPuStock();
   reloadProgress();
   clearJourneyUnlockHint();
   const resumeLvl = Math.max(1, Math.floor(Number(opts.level) || Number(progress.maxLevel) || 1));

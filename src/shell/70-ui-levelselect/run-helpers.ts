@@ -17,6 +17,7 @@ import { updateGameOverButtons } from '../72-fail-continue/game-over';
 import { goHome } from './run-start';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 
 // ---- mode layout and HUD ---------------------------------------------------------
 
@@ -179,7 +180,7 @@ export function onCureTutorialLevel(): boolean {
 
 export function confirmQuitJourney(): void {
   closeJourneyQuitOverlay();
-  if (run.gameActive && onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
+  if (run.gameActive && onCureTutorialLevel()) revokeCureTutorialGrantIfUnused();
   const endlessRun = isEndlessLike() && run.gameActive;
   // A quit during the fail reveal: the held life is the one the way home charges.
   if (!lifecycle.goLifePending) loseLife();

@@ -81,6 +81,9 @@ import {
   stopMusic,
   pauseMusic,
 } from '../../shared/Audio/audio-player';
+import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../60-gravity-pu/pu-bar';
+import { maybeShowLevelTutorial } from '../45-journey-tutorial/cards';
+import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -219,8 +222,7 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   disarmPU();
   cancelVictory();
   run.levelCompletePresented = false;
-  if (has('loadPuStock')) svc('loadPuStock');
-  else svc('applyPuStockToRuntime');
+  loadPuStock();
   progress.gamesPlayed += 1;
   writeInt('tf_games', progress.gamesPlayed);
   resetObjProgress();
@@ -231,8 +233,7 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
     endlessRun.needsFinalize = true;
   }
   $('minGroupTxt')?.classList.add('hidden');
-  svc('updatePUUI');
-  svc('syncJourneyPowerupsBar');
+  updatePUUI();
   enterActiveLevel(cfg);
 }
 
@@ -260,7 +261,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
         startMainLoop();
         if (isJourney()) {
           setTimer(() => {
-            if (flowCurrent(gen) && run.gameActive) svc('maybeShowLevelTutorial', cfg);
+            if (flowCurrent(gen) && run.gameActive) maybeShowLevelTutorial(cfg);
           }, TUTORIAL_OFFER_DELAY_MS);
         }
       }),
@@ -365,7 +366,7 @@ export function beginServerLevelWin(lvl: number, stars: number, tier?: string): 
 /** The fail entry: a fail kind or a free reason text. */
 export function showGameOver(reason: string): void {
   if (!run.gameActive || run.gameOverRevealing) return;
-  if (onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
+  if (onCureTutorialLevel()) revokeCureTutorialGrantIfUnused();
   run.gameOverRevealing = true;
   stopJourneyTimer();
   stopInfection();
@@ -464,7 +465,7 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
     openLivesModal('gameover');
     return;
   }
-  if (run.gameActive && onCureTutorialLevel()) svc('revokeCureTutorialGrantIfUnused');
+  if (run.gameActive && onCureTutorialLevel()) revokeCureTutorialGrantIfUnused();
   const endlessMode = isEndlessLike();
   run.gameActive = false;
   releaseBoardLock();
@@ -494,7 +495,7 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
   clearLevelCompleteAnim();
   stopInfection();
   stopJourneyTimer();
-  svc('closePuTutorial');
+  clearPuTutorialHighlight();
   syncGameModeLayout();
   svc('maybeShowAuthPrompt');
   requestFrame(() => {

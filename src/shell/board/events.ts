@@ -12,6 +12,11 @@ export interface BoardEvents {
   moveEnded: Record<string, never>;
   /** No group is left to clear; `reason` names why. */
   stuck: { reason: string };
+  /**
+   * The board is at rest between moves: the Journey end-of-turn evaluation has
+   * latched the goals, or the infection's interval came round before it spreads.
+   */
+  atRest: Record<string, never>;
   /** A tap the board refused: a stone, a crystal, an infected cell, or a laser tapped without an aim. */
   blockedTap: { r: number; c: number; special: string | null };
   /** A finger went down on a cell. */

@@ -11,7 +11,6 @@ export interface BoardHooks {
   checkObjComplete(sync: boolean): void;
   tryTriggerJourneyVictory(): void;
   updateJourneyProgressUI(): void;
-  journeyTutorialOpen(): boolean;
   // HUD and Endless bookkeeping
   updateEndlessStatUI(): void;
   updateGameHud(): void;

@@ -7,7 +7,7 @@ import { contentNumber } from '../../shared/Core/bridge-web';
 import type { LevelConfig } from '../../shared/Core/types';
 import { run } from '../state';
 import { isJourney } from '../10-config';
-import { hook } from './hooks';
+import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 
 /** The board configuration of the current run, computed on every call. */
 export function activeCfg(): LevelConfig {
@@ -55,7 +55,7 @@ export function releaseBoardLock(): void {
 /** Board input is refused while a move, a victory, a hand-off, a reveal or a tutorial card holds it. */
 export function isBoardInputLocked(): boolean {
   return (
-    hook('journeyTutorialOpen') === true ||
+    journeyTutorialOpen() ||
     run.busy ||
     run.victoryPending ||
     run.journeyVictorySeq ||

@@ -1,10 +1,9 @@
 // The infection's spread: a step on a fixed interval that runs only while the board
 // is at rest, then the end-of-turn evaluation of the changed board.
 import { collectSpreadInfections, infectKeyToRC } from '../../shared/Core/grid-runtime';
-import { callGlobal } from '../../shared/globals';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { run } from '../state';
-import { playToast } from './events';
+import { emit, playToast } from './events';
 import { isEndlessLike } from '../10-config';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { isGravityStepping } from '../60-gravity-pu/gravity';
@@ -36,7 +35,7 @@ export function stopInfection(): void {
 /** One spread step; skipped entirely while a move resolves or cells fall. */
 export function spreadInfection(): void {
   if (run.busy || isGravityStepping()) return;
-  callGlobal('maybeStartCureCoachWhenReady');
+  emit('atRest', {});
   const chosen = collectSpreadInfections(run.grid, run.infectCells, infectKeyToRC, infectSpreadChance());
   if (!chosen.length) return;
   for (const { r, c } of chosen) infectCell(r, c, { batch: true, fromSpread: true });

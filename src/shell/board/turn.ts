@@ -121,7 +121,7 @@ export function evaluateGameState(): void {
   if (run.busy || isGravityStepping()) return;
   if (isJourney()) {
     hook('checkObjComplete', true);
-    callGlobal('maybeStartCureCoachWhenReady');
+    emit('atRest', {});
     if (hook('allObjComplete') === true) {
       hook('tryTriggerJourneyVictory');
       return;
