@@ -1,9 +1,13 @@
 // The embedded store: one SQLite file (WAL) under the data folder. better-sqlite3 is synchronous,
-// so a transaction holds the one connection from BEGIN IMMEDIATE to COMMIT; async work inside it
-// queues the next transaction behind it instead of interleaving.
+// so the writing connection runs one transaction at a time; async work inside one queues the next
+// behind it instead of interleaving. Transactions queued in the same turn of the event loop share
+// one COMMIT (each in a savepoint of its own), and none of them is answered before that COMMIT.
+// Reads use a second, read-only connection, so they see only what was committed.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+// The commit waits for the requests that arrived in the same turn; taken before any test fakes timers.
+import { setImmediate as later } from 'node:timers';
 import { MIGRATIONS } from './migrations';
 import { narrowablePath, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
@@ -36,49 +40,47 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+const statements = (db: Database.Database) => ({
+  getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
+  putDoc: db.prepare(
+    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (@path, @parent, @coll, @data, 1, @now)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
+     RETURNING version`,
+  ),
+  delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
+  listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
+  listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
+  getRow: db.prepare<[string, string], { value: string }>('SELECT value FROM rows WHERE tbl = ? AND key = ?'),
+  putRow: db.prepare(
+    'INSERT INTO rows (tbl, key, value) VALUES (?, ?, ?) ON CONFLICT(tbl, key) DO UPDATE SET value = excluded.value',
+  ),
+  insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
+  delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
+  listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
+  ping: db.prepare<[], { ok: number }>('SELECT 1 AS ok'),
+  begin: db.prepare('BEGIN IMMEDIATE'),
+  beginRead: db.prepare('BEGIN'),
+  commit: db.prepare('COMMIT'),
+  savepoint: db.prepare('SAVEPOINT one'),
+  release: db.prepare('RELEASE one'),
+  undo: db.prepare('ROLLBACK TO one'),
+  listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
+    'SELECT key, value FROM rows WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key',
+  ),
+});
 
-  const q = {
-    getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
-    putDoc: db.prepare(
-      `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (@path, @parent, @coll, @data, 1, @now)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
-       RETURNING version`,
-    ),
-    delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
-    listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
-    listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
-    getRow: db.prepare<[string, string], { value: string }>('SELECT value FROM rows WHERE tbl = ? AND key = ?'),
-    putRow: db.prepare(
-      'INSERT INTO rows (tbl, key, value) VALUES (?, ?, ?) ON CONFLICT(tbl, key) DO UPDATE SET value = excluded.value',
-    ),
-    insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
-    delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
-    listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
-    ping: db.prepare<[], { ok: number }>('SELECT 1 AS ok'),
-    begin: db.prepare('BEGIN IMMEDIATE'),
-    commit: db.prepare('COMMIT'),
-    listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
-      'SELECT key, value FROM rows WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key',
-    ),
-  };
+const toDoc = (r: DocRow): StoredDoc => ({
+  path: r.path,
+  data: JSON.parse(r.data) as JsonMap,
+  version: r.version,
+  updatedAt: r.updated_at,
+});
 
+/** The store's operations on one connection. */
+function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx {
   const narrowed = new Map<string, Database.Statement<unknown[], DocRow>>();
 
-  const toDoc = (r: DocRow): StoredDoc => ({
-    path: r.path,
-    data: JSON.parse(r.data) as JsonMap,
-    version: r.version,
-    updatedAt: r.updated_at,
-  });
-
-  const tx: StoreTx = {
+  return {
     async getDoc(p) {
       const r = q.getDoc.get(p);
       return r ? toDoc(r) : null;
@@ -126,37 +128,109 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
       return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
     },
   };
+}
 
-  // One transaction at a time on the one connection.
-  let tail: Promise<unknown> = Promise.resolve();
+export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, file));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = statements(db);
+  const tx = txOf(db, q);
+  // Reads see only committed data, never a transaction half done nor a batch not yet committed.
+  const reader = new Database(path.join(dataDir, file), { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const rq = statements(reader);
+  const rtx = txOf(reader, rq);
+
   let closed = false;
-  const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
+  const queue = <T>(tail: { p: Promise<unknown> }, work: () => Promise<T>): Promise<T> => {
+    const run = tail.p.then(work, work);
+    tail.p = run.catch(() => undefined);
     return run;
   };
+  const writes = { p: Promise.resolve() as Promise<unknown> };
+  const reads = { p: Promise.resolve() as Promise<unknown> };
+
+  // The open batch: transactions run since its BEGIN, answered once its COMMIT is done.
+  interface Batch {
+    members: Array<{ resolve: () => void; reject: (err: unknown) => void }>;
+    lost: unknown;
+    done: boolean;
+  }
+  let batch: Batch | null = null;
+
+  const commitBatch = (b: Batch) =>
+    queue(writes, async () => {
+      if (b.done) return;
+      b.done = true;
+      // A lost batch was already replaced: the database holds nothing of it.
+      const current = batch === b;
+      if (current) batch = null;
+      let err = b.lost;
+      if (current) {
+        try {
+          if (err) throw err;
+          q.commit.run();
+        } catch (e) {
+          err = e;
+        }
+        if (db.inTransaction) db.exec('ROLLBACK');
+      }
+      for (const m of b.members) err ? m.reject(err) : m.resolve();
+    });
 
   return {
     kind: 'sqlite',
-    transaction(fn) {
-      return serial(async () => {
+    async transaction(fn) {
+      let member: Promise<void> | null = null;
+      const out = await queue(writes, async () => {
         if (closed) throw new Error('store is closed');
-        q.begin.run();
+        if (batch && !db.inTransaction) {
+          // The database rolled the batch back: its members are told at its commit; start anew.
+          batch.lost ??= new Error('the transaction was rolled back by the database');
+          batch = null;
+        }
+        if (!batch) {
+          q.begin.run();
+          const b: Batch = (batch = { members: [], lost: null, done: false });
+          later(() => void commitBatch(b));
+        }
+        const b = batch;
+        q.savepoint.run();
         try {
-          const out = await fn(tx);
-          q.commit.run();
-          return out;
+          const value = await fn(tx);
+          q.release.run();
+          member = new Promise<void>((resolve, reject) => b.members.push({ resolve, reject }));
+          return value;
         } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          // Undo this transaction only; the others of the batch stand. Some failures make the
+          // database roll back everything: then the whole batch is lost and told so.
+          if (db.inTransaction) {
+            q.undo.run();
+            q.release.run();
+          } else if (!b.lost) {
+            b.lost = err;
+          }
           throw err;
         }
       });
+      await member;
+      return out;
     },
     read(fn) {
-      // Reads queue too, so they never see a transaction half done.
-      return serial(async () => {
+      return queue(reads, async () => {
         if (closed) throw new Error('store is closed');
-        return fn(tx);
+        // One snapshot for every statement of the read.
+        rq.beginRead.run();
+        try {
+          return await fn(rtx);
+        } finally {
+          if (reader.inTransaction) rq.commit.run();
+        }
       });
     },
     async ping() {
@@ -168,8 +242,11 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     },
     async close() {
       if (closed) return;
-      await serial(async () => undefined);
+      await queue(writes, async () => undefined);
+      if (batch) await commitBatch(batch);
+      await queue(reads, async () => undefined);
       closed = true;
+      reader.close();
       db.close();
     },
   };

@@ -56,6 +56,33 @@ describe('store', () => {
     expect(await store.read((tx) => tx.getRow('c', 'n'))).toBe(30);
   });
 
+  it('keeps the transactions started together when one of them throws, and reads see only what was answered', async () => {
+    const boom = new Error('mine');
+    let answered = 0;
+    const put = (k: string, fail = false) =>
+      store.transaction(async (tx) => {
+        await tx.putRow('t', k, k);
+        if (fail) throw boom;
+        return k;
+      }).then((v) => {
+        answered++;
+        return v;
+      });
+    const runs = [put('a'), put('b', true), put('c')];
+    // Here they share one commit, so a read shows nothing before they are answered.
+    if (store.kind === 'sqlite') expect(await store.read((tx) => tx.listRows('t'))).toHaveLength(answered);
+    expect(await Promise.allSettled(runs)).toEqual([
+      { status: 'fulfilled', value: 'a' },
+      { status: 'rejected', reason: boom },
+      { status: 'fulfilled', value: 'c' },
+    ]);
+    expect((await store.read((tx) => tx.listRows('t'))).map((r) => r.key)).toEqual(['a', 'c']);
+    // And they are on disk, not only in this connection.
+    await store.close();
+    store = await openStore({ dataDir: dir });
+    expect((await store.read((tx) => tx.listRows('t'))).map((r) => r.key)).toEqual(['a', 'c']);
+  });
+
   it('insertRow takes a free key once; listRows filters by prefix', async () => {
     const first = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 1 }));
     const again = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 2 }));
