@@ -7,15 +7,15 @@ describe('token verifier with checked tokens kept', () => {
   let priv: CryptoKey;
   let clock = 1_800_000_000_000;
   let since = 0;
-  const sign = (over: Record<string, unknown> = {}) =>
+  const sign = (over: Record<string, unknown> = {}, key: { kid: string; priv: CryptoKey; sub: string } = { kid: 'k1', priv, sub: 'player1' }) =>
     new SignJWT({ auth_time: clock / 1000, ...over })
-      .setProtectedHeader({ alg: 'ES256', kid: 'k1' })
-      .setSubject('player1')
+      .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+      .setSubject(key.sub)
       .setIssuer('iss')
       .setAudience('aud')
       .setIssuedAt(clock / 1000)
       .setExpirationTime(clock / 1000 + 3600)
-      .sign(priv);
+      .sign(key.priv);
   const verifier = () => jwtVerifier({ issuer: 'iss', audience: 'aud', keys: async () => keys, now: () => clock, validSince: async () => since });
 
   beforeAll(async () => {
@@ -53,14 +53,7 @@ describe('token verifier with checked tokens kept', () => {
     const saved = keys;
     keys = [...keys, { ...(await exportJWK(next.publicKey)), kid: 'k2', alg: 'ES256', use: 'sig' }];
     try {
-      const t2 = await new SignJWT({ auth_time: clock / 1000 })
-        .setProtectedHeader({ alg: 'ES256', kid: 'k2' })
-        .setSubject('player2')
-        .setIssuer('iss')
-        .setAudience('aud')
-        .setIssuedAt(clock / 1000)
-        .setExpirationTime(clock / 1000 + 3600)
-        .sign(next.privateKey);
+      const t2 = await sign({}, { kid: 'k2', priv: next.privateKey, sub: 'player2' });
       expect((await v.verify(t2)).uid).toBe('player2');
     } finally {
       keys = saved;
