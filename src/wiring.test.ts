@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBootstrap } from './shared/Core/bootstrap';
 import { readShippedContent } from './shared/Core/bridge-fixture';
 import { namedFunction } from './shell/hand-overs';
-import { boardHooks } from './shell/board/hooks';
 import { reopenWiring } from './shell/wiring';
 import { callNamed } from './shell/hand-overs';
 import { runLoads } from './loads';
@@ -24,8 +23,8 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-// The calls that go by name through the shell's registry (or to the board's hooks).
-const CALLERS = ['callShellHook', 'callHook', 'callNamed', 'boardHook', 'hook', 'svc'];
+// The calls that go by name through the shell's registry.
+const CALLERS = ['callShellHook', 'callHook', 'callNamed', 'svc'];
 
 /** Every literal name passed to a caller, with where it is called. */
 function calledNames(): Map<string, string> {
@@ -46,7 +45,7 @@ function calledNames(): Map<string, string> {
 }
 
 function provided(name: string): boolean {
-  return namedFunction(name) !== undefined || typeof (boardHooks as Record<string, unknown>)[name] === 'function';
+  return namedFunction(name) !== undefined;
 }
 
 beforeAll(async () => {

@@ -137,7 +137,7 @@ interface TfGlobals {
 // Tutorial cards and the in-level coach: the hooks the board, Journey play and the run flow call.
 interface TfGlobals {
   markJourneyPowerupsUnlocked: () => void;
-  grantTutorialPowerups: typeof import('../shell/45-journey-tutorial/cards').grantTutorialPowerups;
+  grantTutorialPowerups: typeof import('../shell/45-journey-tutorial/grants').grantTutorialPowerups;
   grantCureForTutorialAttempt: () => void;
   revokeCureTutorialGrantIfUnused: () => void;
   resetCureTutorialAttempt: () => void;
@@ -422,7 +422,7 @@ interface TfGlobals {
   objEval: typeof import('../shell/50-journey-gameplay/objectives').objEval;
   checkObjComplete: typeof import('../shell/50-journey-gameplay/objectives').checkObjComplete;
   scheduleJourneyUI: () => void;
-  allObjComplete: typeof import('../shell/50-journey-gameplay/objectives').allObjComplete;
+  allObjComplete: typeof import('../shell/50-journey-gameplay/goals').allObjComplete;
   journeyPassed: typeof import('../shell/50-journey-gameplay/objectives').journeyPassed;
   levelRequiresNoPUs: typeof import('../shell/50-journey-gameplay/objectives').levelRequiresNoPUs;
   failNoPowerupsObjective: typeof import('../shell/50-journey-gameplay/objectives').failNoPowerupsObjective;

@@ -13,6 +13,7 @@ import { readMilestoneList } from './lives';
 import { readStoredNumber } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
+import { on } from '../board/events';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
@@ -275,6 +276,7 @@ export function loadHub(): void {
   session.codexIntroAtSessionStart = localGet('tf_codex_intro') === '1';
   session.pendingAchievementUnlocks.clear();
   resetAchievementsSessionBaseline();
+  on('clearsCounted', ({ n }) => bumpLifetimeCells(n));
   publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
   publishGlobal('presentHub', presentHub);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
 import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
-import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, tickGravityAnim } from '../60-gravity-pu/gravity';
 import {
@@ -18,10 +17,12 @@ import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { journeyCoachActive } from '../46-journey-coach/state';
 
 import { on } from '../board/events';
+import { fireLaser } from '../60-gravity-pu/chains';
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('./particles', () => ({ burst: vi.fn() }));
+vi.mock('../60-gravity-pu/chains', () => ({ fireLaser: vi.fn(), spawnClearPop: vi.fn(), runBombChainQueue: vi.fn() }));
 vi.mock('../46-journey-coach/state', async (real) => ({
   ...(await real<typeof import('../46-journey-coach/state')>()),
   journeyCoachActive: vi.fn(() => false),
@@ -49,9 +50,9 @@ function board() {
 let offToasts = (): void => {};
 
 beforeEach(() => {
+  vi.mocked(fireLaser).mockClear();
   offToasts = watchToasts();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   resetRun(board());
   invalidateValidGroupCache();
 });
@@ -164,8 +165,7 @@ describe('laser aim', () => {
   });
 
   it('press and release without a drag asks to aim and fires nothing', () => {
-    const fire = vi.fn();
-    boardHooks.fireLaser = fire;
+    const fire = vi.mocked(fireLaser);
     tap(3, 3);
     expect(toasts).toEqual([AIM_TOAST]);
     expect(fire).not.toHaveBeenCalled();
@@ -197,8 +197,7 @@ describe('laser aim', () => {
   });
 
   it('drag onto a neighbour and back onto the laser: no fire, the same toast', () => {
-    const fire = vi.fn();
-    boardHooks.fireLaser = fire;
+    const fire = vi.mocked(fireLaser);
     onBoardPointerDown(at(3, 3));
     onBoardPointerMove(at(3, 4));
     expect(getLaserAim()?.line?.length).toBeGreaterThan(2);
@@ -209,8 +208,7 @@ describe('laser aim', () => {
   });
 
   it('drag onto a neighbour and release fires toward it; a far slot does not change the aim', () => {
-    const fire = vi.fn();
-    boardHooks.fireLaser = fire;
+    const fire = vi.mocked(fireLaser);
     onBoardPointerDown(at(3, 3));
     onBoardPointerMove(at(2, 3));
     onBoardPointerMove(at(0, 0));
@@ -221,9 +219,10 @@ describe('laser aim', () => {
 
   it('with a power-up armed the press goes to the power-up, not to an aim', () => {
     const use = vi.fn();
-    boardHooks.usePU = use;
+    const off = on('armedTap', ({ r, c }) => use(r, c));
     run.activePU = 'wild';
     onBoardPointerDown(at(3, 3));
+    off();
     expect(use).toHaveBeenCalledWith(3, 3);
     expect(getLaserAim()).toBeNull();
   });

@@ -13,12 +13,12 @@ import { startMainLoop } from '../loop';
 import { provideShellHooks } from '../frame-hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { hasValidGroup, isBoardInputLocked } from '../board/session';
-import { hook } from '../board/hooks';
 import { doMatch } from '../board/match';
-import { emit, playToast } from '../board/events';
+import { emit, on, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
 import { sndStoneHit } from '../../shared/Audio/audio-player';
 import { journeyCoachActive } from '../46-journey-coach/state';
+import { fireLaser } from '../60-gravity-pu/chains';
 
 export interface TapStart {
   r: number;
@@ -121,7 +121,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
   const cell = run.grid[r]?.[c];
   if (!cell) return;
   if (run.activePU) {
-    hook('usePU', r, c);
+    emit('armedTap', { r, c });
     setSelectedGroup(null);
     return;
   }
@@ -252,7 +252,7 @@ export function onBoardPointerUp(e: PointerLike, target: Element | null = null):
     clearLaserAim();
     capture(target, id, false);
     if (aim.toward) {
-      if (!run.busy) hook('fireLaser', aim.or, aim.oc, aim.toward.r, aim.toward.c);
+      if (!run.busy) fireLaser(aim.or, aim.oc, aim.toward.r, aim.toward.c);
     } else {
       onLaserLetGo(aim.or, aim.oc);
     }
@@ -281,6 +281,8 @@ export function onBoardPointerCancel(e: Partial<PointerLike>): void {
 export function loadInput(): void {
   registerBoardRenderHooks({ laserAimLine: () => input.laserAim?.line ?? null });
   provideShellHooks({ laserAimActive: () => !!input.laserAim?.line?.length });
+  // Abandoned effects (the run ended or was left) take the aim with them.
+  on('effectsAbandoned', clearLaserAim);
   if (typeof document === 'undefined') return;
   const canvas = document.getElementById('hexCanvas');
   if (!canvas || canvas.dataset.tfInput === '1') return;

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCell } from '../../shared/Core/grid-constants';
 import { run } from '../state';
-import { boardHooks } from '../board/hooks';
 import { resetGravity, tickGravityAnim, isGravityStepping } from '../60-gravity-pu/gravity';
 import { stopJourneyTimer, syncJourneyTimer } from '../20-meta/lives';
 import { registerMetaHooks, resetMetaHooks } from '../20-meta/hooks';
 import { buildGameStatGrid, updateObjUI } from './goals-ui';
 import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
+import { on } from '../board/events';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -19,7 +19,8 @@ vi.mock('../46-journey-coach/coach');
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2, specials: false, infectRate: 0 }) }));
 
 const TIMED = { objectives: [{ type: 'clear', n: 500 }, { type: 'bomb', n: 2 }], timeLimit: 60 };
-let spies: ReturnType<typeof journeyRun>;
+const lost = vi.fn();
+let offLost = (): void => {};
 const showCard = (on: boolean) => document.getElementById('journeyTutorial')!.classList.toggle('hidden', !on);
 
 /** The countdown box: the third box on a timed level with two goals. */
@@ -35,13 +36,15 @@ function timerBox(): { cls: string; prog: string; fill: string } {
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="objectives"></div><div id="journeyTutorial" class="hidden"></div>';
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   registerMetaHooks({ startJourneyTimer, updateObjUI });
-  spies = journeyRun(TIMED);
+  lost.mockClear();
+  offLost = on('failed', ({ reason }) => lost(reason));
+  journeyRun(TIMED);
   buildGameStatGrid();
 });
 afterEach(() => {
   stopJourneyTimer();
+  offLost();
   resetMetaHooks();
   vi.useRealTimers();
   forgetGlobals([]);
@@ -57,10 +60,10 @@ describe('the countdown', () => {
     vi.advanceTimersByTime(1000);
     expect(timerBox()).toEqual({ cls: 'obj-box obj-box--timer obj-timer-warn', prog: '0:15', fill: '25%' });
     vi.advanceTimersByTime(14_000);
-    expect(spies.showGameOver).not.toHaveBeenCalled();
+    expect(lost).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
-    expect(spies.showGameOver).toHaveBeenCalledWith('time');
-    expect(spies.showGameOver).toHaveBeenCalledTimes(1);
+    expect(lost).toHaveBeenCalledWith('time');
+    expect(lost).toHaveBeenCalledTimes(1);
     expect([run.journeyTimeLeft, run.journeyTimeLimit, run.journeyTimerId]).toEqual([0, 0, null]);
   });
 
@@ -70,7 +73,7 @@ describe('the countdown', () => {
       startJourneyTimer(2);
       set();
       vi.advanceTimersByTime(3000);
-      expect(spies.showGameOver).not.toHaveBeenCalled();
+      expect(lost).not.toHaveBeenCalled();
       stopJourneyTimer();
     }
   });

@@ -8,12 +8,11 @@ import { clearRepeat, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
 import { stopJourneyTimer, updateJourneyTimerUI } from '../20-meta/lives';
-import { boardHooks } from '../board/hooks';
 import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../60-gravity-pu/gravity';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
-import { callNamed } from './calls';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { emit } from '../board/events';
 
 export const JOURNEY_TICK_MS = 1000;
 export const STABILIZE_TOP_ROWS = 3;
@@ -43,8 +42,7 @@ export function journeyTimerTick(): void {
   // Once the goals are met the win stands; its presentation stops the countdown.
   if (run.victoryPending || run.journeyVictorySeq || run.levelCompleteTm != null) return;
   stopJourneyTimer();
-  if (boardHooks.showGameOver) boardHooks.showGameOver('time');
-  else callNamed('showGameOver', 'time');
+  emit('failed', { reason: 'time' });
 }
 
 /** Starts (or resumes) the countdown at `sec` seconds against the level's limit. */

@@ -9,8 +9,8 @@ import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './objectives';
-import { callNamed } from './calls';
 import { byId as $ } from '../dom';
+import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
 
 export const JOURNEY_OBJ_SLOTS = 4;
 export const TIMER_WARN_SEC = 15;
@@ -146,18 +146,9 @@ export function buildObjUI(): void {
 
 const clock = { startedAt: 0, id: null as TimerHandle | null };
 
-function runBeatingPb(): boolean {
-  return callNamed('endlessRunBeatingPb') === true;
-}
-
-function pbBaseline(): number {
-  const v = Number(callNamed('endlessRunPbBaseline'));
-  return Number.isFinite(v) ? v : progress.bestCleared;
-}
-
 export function endlessBestHudValue(): string | number {
-  if (runBeatingPb()) return run.cleared;
-  const base = pbBaseline();
+  if (endlessRunBeatingPb()) return run.cleared;
+  const base = endlessPb.baseline;
   return base > 0 ? base : '—';
 }
 
@@ -169,7 +160,7 @@ export interface StatRow {
 
 export function endlessStatRows(): StatRow[] {
   return [
-    { label: 'Best', value: endlessBestHudValue(), pb: runBeatingPb() },
+    { label: 'Best', value: endlessBestHudValue(), pb: endlessRunBeatingPb() },
     { label: 'Min group', value: run.minGroup, pb: false },
     { label: 'Best cluster', value: Number(run.objProgress?.maxGroupSeen) || 0, pb: false },
     { label: 'Time', value: formatTime(endlessRunElapsedSec()), pb: false },

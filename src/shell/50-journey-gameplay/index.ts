@@ -1,16 +1,14 @@
-// Load step of Journey play: the board's seams, the frame's and the meta
-// unit's hooks, and the published names for the run flow, the developer tools
-// and the console.
+// Load step of Journey play: the board events it follows, the frame's and the
+// meta unit's hooks, and the published names for the run flow, the developer
+// tools and the console.
 import type { LevelConfig } from '../../shared/Core/types';
 import { publishGlobal } from '../../shared/globals';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
-import { boardHooks } from '../board/hooks';
 import { on } from '../board/events';
 import {
-  allObjComplete,
   checkObjComplete,
   failNoPowerupsObjective,
   journeyPassed,
@@ -43,15 +41,14 @@ import {
 } from './victory';
 import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
 import { onJourneyLevelComplete } from './win';
+import { allObjComplete } from './goals';
 
 const levelCfg = () => journeyLevelCfg(run.level) as LevelConfig | undefined;
 
 export function loadJourneyGameplay(): void {
-  boardHooks.allObjComplete = allObjComplete;
-  boardHooks.checkObjComplete = (sync: boolean) => checkObjComplete(levelCfg(), sync);
-  boardHooks.tryTriggerJourneyVictory = tryTriggerJourneyVictory;
-  boardHooks.updateJourneyProgressUI = updateJourneyProgressUI;
-  boardHooks.updateEndlessStatUI = updateEndlessStatUI;
+  on('turnSettled', () => checkObjComplete(levelCfg(), true));
+  on('goalsMet', () => tryTriggerJourneyVictory());
+  on('endlessScaled', () => updateEndlessStatUI());
   on('matched', ({ group }) => trackMatch(group));
   // Every chain effect and the Pick report what they clear, each cell once.
   on('cleared', ({ snaps }) => trackJourneyCells(snaps));

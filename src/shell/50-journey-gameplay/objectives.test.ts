@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LevelObjective } from '../../shared/Core/types';
 import { emptyObjProgress, run, type ObjProgress } from '../state';
-import { boardHooks } from '../board/hooks';
 import {
-  allObjComplete,
   checkObjComplete,
   evalObjective,
   journeyPassed,
@@ -14,6 +12,8 @@ import {
 } from './objectives';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { notifyJourneyCoachAction } from '../46-journey-coach/coach';
+import { allObjComplete } from './goals';
+import { on } from '../board/events';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -29,7 +29,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   localStorage?.clear?.();
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -169,9 +168,12 @@ describe('the end of a level', () => {
   });
 
   it('a power-up on a no-power-up level fails it at once and tells the caller to keep the power-up', () => {
-    const spies = journeyRun({ objectives: [{ type: 'clear', n: 50 }, { type: 'nomoves' }] });
+    journeyRun({ objectives: [{ type: 'clear', n: 50 }, { type: 'nomoves' }] });
+    const lost: string[] = [];
+    const off = on('failed', ({ reason }) => void lost.push(reason));
     expect(trackPowerupUsed()).toBe(true);
-    expect(spies.showGameOver).toHaveBeenCalledWith('nomovesPU');
+    off();
+    expect(lost).toEqual(['nomovesPU']);
     journeyRun({ objectives: [{ type: 'clear', n: 50 }] });
     expect(trackPowerupUsed()).toBe(false);
     expect(run.objProgress.puUsed).toBe(true);

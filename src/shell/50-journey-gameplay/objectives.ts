@@ -7,12 +7,11 @@ import type { ClearSnap, Group, LevelConfig, LevelObjective } from '../../shared
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { emptyObjProgress, run, type ObjProgress } from '../state';
-import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
-import { activeInfectCount } from '../board/infection';
-import { boardHooks } from '../board/hooks';
+import { isEndlessLike, isJourney } from '../10-config';
+import { activeInfectCount } from '../board/infection-counts';
 import { buildObjUI, updateEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
 import { tryTriggerJourneyVictory } from './victory';
-import { callNamed, tickDailyMission } from './calls';
+import { tickDailyMission } from './calls';
 import {
   resetJourneyCoachState,
   armCureCoachWhenReady,
@@ -20,6 +19,8 @@ import {
   maybeCoachStuckObjective,
 } from '../46-journey-coach/coach';
 import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
+import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from './goals';
+import { emit } from '../board/events';
 
 export interface ObjEval {
   w: number;
@@ -118,21 +119,9 @@ export function evalObjective(o: LevelObjective, ctx: ObjContext): ObjEval {
   return { ...r, pct };
 }
 
-function levelCfg(): LevelConfig | undefined {
-  return journeyLevelCfg(run.level) as LevelConfig | undefined;
-}
-
-function objectivesOf(cfg: LevelConfig | null | undefined): LevelObjective[] {
-  return Array.isArray(cfg?.objectives) ? cfg.objectives : [];
-}
-
 /** A goal of the current level against the live run. */
 export function objEval(o: LevelObjective): ObjEval {
   return evalObjective(o, { progress: run.objProgress, liveInfected: activeInfectCount(), tutorialId: levelCfg()?.tutorialId });
-}
-
-export function infectMaxObjectiveMet(o: LevelObjective): boolean {
-  return activeInfectCount() <= num(o.n);
 }
 
 // ---- run start -------------------------------------------------------------------
@@ -264,16 +253,6 @@ export function checkObjComplete(cfg: LevelConfig | null | undefined, sync?: boo
   }
 }
 
-export function allObjComplete(): boolean {
-  if (!isJourney()) return true;
-  const objs = objectivesOf(levelCfg());
-  return objs.every((o, i) => {
-    if (o.type === 'nomoves') return true;
-    if (o.type === 'infectmax') return infectMaxObjectiveMet(o);
-    return run.objComplete[i] === true;
-  });
-}
-
 /** The pass test at the win hand-off; its re-check never starts another victory. */
 export function journeyPassed(): boolean {
   if (!isJourney()) return true;
@@ -290,15 +269,10 @@ export function levelRequiresNoPUs(): boolean {
   return isJourney() && objectivesOf(levelCfg()).some((o) => o.type === 'nomoves');
 }
 
-function showGameOver(reason: string): void {
-  if (boardHooks.showGameOver) boardHooks.showGameOver(reason);
-  else callNamed('showGameOver', reason);
-}
-
 export function failNoPowerupsObjective(): void {
   if (!run.gameActive) return;
   updateObjUI();
-  showGameOver('nomovesPU');
+  emit('failed', { reason: 'nomovesPU' });
 }
 
 /** A power-up is about to be used; true when the caller must drop it unconsumed. */

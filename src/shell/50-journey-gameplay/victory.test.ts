@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCell } from '../../shared/Core/grid-constants';
 import { run } from '../state';
-import { boardHooks } from '../board/hooks';
 import { burst } from '../40-particles-input/particles';
 import { checkObjComplete } from './objectives';
 import {
@@ -14,6 +13,7 @@ import {
   victoryTimeline,
 } from './victory';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
+import { on } from '../board/events';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -33,20 +33,22 @@ function keepCells(n: number): void {
 
 const occupied = () => run.grid.flat().filter(Boolean).length;
 
-let spies: ReturnType<typeof journeyRun>;
+// The run flow presents the win card when the victory is done.
+const presented = vi.fn(() => {
+  run.levelCompletePresented = true;
+});
+let offPresented = (): void => {};
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
-  spies = journeyRun(CFG, {
-    showLevelComplete: () => {
-      run.levelCompletePresented = true;
-    },
-  });
+  presented.mockClear();
+  offPresented = on('victoryDone', () => presented());
+  journeyRun(CFG);
   run.objProgress.journeyClears = 5;
   run.objComplete = [true];
   vi.mocked(burst).mockClear();
 });
 afterEach(() => {
+  offPresented();
   clearJourneyVictoryAnim();
   clearLevelCompleteTm();
   clearVictoryFinishWatchdog();
@@ -74,11 +76,11 @@ describe('the victory timeline', () => {
     expect(run.busy).toBe(false);
     expect(run.levelCompleteTm).not.toBeNull();
     vi.advanceTimersByTime(399);
-    expect(spies.showLevelComplete).not.toHaveBeenCalled();
+    expect(presented).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(spies.showLevelComplete).toHaveBeenCalledTimes(1);
+    expect(presented).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000); // the watchdog sees the card presented
-    expect(spies.showLevelComplete).toHaveBeenCalledTimes(1);
+    expect(presented).toHaveBeenCalledTimes(1);
     expect(burst).toHaveBeenCalledTimes(30);
   });
 
@@ -136,7 +138,7 @@ describe('the victory timeline', () => {
     clearVictoryFinishWatchdog();
     vi.advanceTimersByTime(10_000);
     expect(occupied()).toBe(left);
-    expect(spies.showLevelComplete).not.toHaveBeenCalled();
+    expect(presented).not.toHaveBeenCalled();
   });
 
   it('a second trigger while it runs does nothing; the watchdog presents the win when the hand-off is lost', () => {
@@ -146,8 +148,8 @@ describe('the victory timeline', () => {
     vi.advanceTimersByTime(2000);
     clearLevelCompleteTm(); // the hand-off never happens
     vi.advanceTimersByTime(1599);
-    expect(spies.showLevelComplete).not.toHaveBeenCalled();
+    expect(presented).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(spies.showLevelComplete).toHaveBeenCalledTimes(1);
+    expect(presented).toHaveBeenCalledTimes(1);
   });
 });

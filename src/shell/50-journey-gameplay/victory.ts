@@ -12,12 +12,13 @@ import { cellScreen, isMobilePerfTier, syncOverlayCanvas } from '../30-canvas-re
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
 import { burst, spawnHexHighlight } from '../40-particles-input/particles';
-import { activeInfectCount } from '../board/infection';
+import { activeInfectCount } from '../board/infection-counts';
 import { stopInfection } from '../board/spread';
 import { disarmPU } from '../board/turn';
-import { allObjComplete } from './objectives';
-import { bridgeMs, callNamed } from './calls';
+import { allObjComplete } from './goals';
+import { bridgeMs } from './calls';
 import { sndPop } from '../../shared/Audio/audio-player';
+import { emit } from '../board/events';
 
 export const VICTORY_MOBILE_DELAY_MS = 280;
 export const VICTORY_MOBILE_SPAN_MS = 650;
@@ -33,10 +34,6 @@ export const completePauseMs = () => bridgeMs('GOAL_COMPLETE_PAUSE_MS', 400);
 
 function trace(step: string, detail?: unknown): void {
   callGlobal('tfVictoryLog', step, detail);
-}
-
-function showLevelComplete(): void {
-  callNamed('showLevelComplete');
 }
 
 /** The one entry that starts a victory: at once, or pending while a move resolves. */
@@ -85,7 +82,7 @@ export function scheduleShowLevelComplete(ms: number): void {
   run.levelCompleteTm = setTimer(
     () => {
       run.levelCompleteTm = null;
-      showLevelComplete();
+      emit('victoryDone', {});
     },
     Math.max(0, Math.round(ms)),
   );
@@ -109,7 +106,7 @@ export function triggerJourneyVictory(): void {
       victory.watchdog = null;
       if (!run.levelCompletePresented) {
         trace('watchdog');
-        showLevelComplete();
+        emit('victoryDone', {});
       }
     },
     victoryDelayMs() + victorySpanMs() + completePauseMs() + VICTORY_WATCHDOG_PAD_MS,

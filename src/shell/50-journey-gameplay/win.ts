@@ -5,7 +5,7 @@ import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
 import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { run } from '../state';
-import { activeInfectCount } from '../board/infection';
+import { activeInfectCount } from '../board/infection-counts';
 import { appCall, callNamed, tickDailyMission } from './calls';
 
 function pressureTier(level: number): string {

@@ -4,7 +4,6 @@ import { hasCell } from '../../shared/Core/grid-constants';
 import type { Cell, CellSpecial, ClearSnap, GroupCell } from '../../shared/Core/types';
 import { run } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg } from '../board/board-test-kit';
-import { boardHooks } from '../board/hooks';
 import { attachClearSnaps as attachClearSnapsForTest } from '../board/turn';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
@@ -71,7 +70,6 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(journeyTutorialOpen).mockReturnValue(false);
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   loadChains();
   reported = [];
   offCleared = on('cleared', ({ snaps }) => reported.push(...snaps));

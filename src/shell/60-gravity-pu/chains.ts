@@ -44,11 +44,9 @@ import {
   spawnShockwave,
   trimParticles,
 } from '../40-particles-input/particles';
-import { clearLaserAim } from '../40-particles-input/input';
 import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { emit, playToast } from '../board/events';
-import { boardHooks } from '../board/hooks';
 import { sndBomb, sndCure, sndColorWipe } from '../../shared/Audio/audio-player';
 
 // ---- timings (ms) ----------------------------------------------------------------
@@ -136,7 +134,6 @@ export function clearGameAnimations(): void {
   for (const h of anim.tms) clearTimer(h);
   anim.tms.length = 0;
   resetParticles();
-  clearLaserAim();
   emit('effectsAbandoned', {});
 }
 
@@ -726,8 +723,5 @@ export function spawnClearPop(x: number, y: number, count: number): void {
 }
 
 export function loadChains(): void {
-  boardHooks.runBombChainQueue = (plans, done, opts) => runBombChainQueue(plans, done, opts);
-  boardHooks.spawnClearPop = spawnClearPop;
-  boardHooks.fireLaser = fireLaser;
   publishGlobal('clearGameAnimations', clearGameAnimations);
 }

@@ -3,7 +3,6 @@ import type { CellSpecial, PowerUpKey } from '../../shared/Core/types';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
-import { boardHooks } from '../board/hooks';
 import { invalidateValidGroupCache } from '../board/session';
 import { isGravityStepping, resetGravity } from './gravity';
 import { clearGameAnimations, loadChains } from './chains';
@@ -56,7 +55,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
   loadChains();
   used.length = 0;
   offUsed = on('puUsed', (e) => used.push(e));
@@ -222,7 +220,7 @@ describe('using', () => {
     testCfg.cfg = { ...testCfg.cfg, objectives: [{ type: 'nomoves' }] };
     g.journeyLevelCfgFrom = () => testCfg.cfg;
     const over = vi.fn();
-    boardHooks.showGameOver = over;
+    const offFailed = on('failed', ({ reason }) => over(reason));
     stock({ bomb: 1 });
     activatePU('bomb');
     await usePU(3, 3);
@@ -231,6 +229,7 @@ describe('using', () => {
     expect(run.objProgress.puUsed).toBe(true);
     expect(run.cleared).toBe(0);
     run.gameMode = 'endless';
+    offFailed();
     delete g.journeyLevelCfgFrom;
   });
 });

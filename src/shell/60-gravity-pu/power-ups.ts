@@ -16,10 +16,9 @@ import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render
 import { burst, burstDebris, spawnShockwave } from '../40-particles-input/particles';
 import { setSelectedGroup } from '../40-particles-input/input';
 import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLifeUse } from '../board/turn';
-import { emit, playToast } from '../board/events';
+import { emit, on, playToast } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed, scheduleJourneyUI } from '../50-journey-gameplay/objectives';
-import { boardHooks } from '../board/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
 import { pageDoc as doc } from '../dom';
@@ -398,9 +397,7 @@ export function usePU(r: number, c: number): Promise<void> {
 
 export function loadPowerUps(): void {
   provideShellHooks({ activatePU });
-  boardHooks.usePU = (r, c) => {
-    void usePU(r, c);
-  };
+  on('armedTap', ({ r, c }) => void usePU(r, c));
   publishGlobal('updatePUUI', updatePUUI);
   loadPuStock();
   updatePUUI({ persist: false });

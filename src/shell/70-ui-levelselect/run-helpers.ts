@@ -9,8 +9,7 @@ import { isGameOverScreenVisible } from '../screens';
 import { refreshJourneyQuitButtons } from '../markup';
 import { updateShardUI } from '../20-meta/wallet';
 import { updateLivesUI } from '../20-meta/lives';
-import { hook as boardHook } from '../board/hooks';
-import { appCall, appHas, infiniteLives, loseLife, serverEconomyActive, settleEconomy, svc } from './services';
+import { appCall, appHas, infiniteLives, loseLife, serverEconomyActive, settleEconomy } from './services';
 import { lifecycle, type EconomyResult } from './run-state';
 import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/recap';
 import { updateGameOverButtons } from '../72-fail-continue/game-over';
@@ -18,6 +17,7 @@ import { goHome } from './run-start';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
+import { updateEndlessStatUI, updateJourneyProgressUI } from '../50-journey-gameplay/goals-ui';
 
 // ---- mode layout and HUD ---------------------------------------------------------
 
@@ -34,8 +34,8 @@ export function updateGameHud(): void {
 }
 
 export function updateProgress(): void {
-  if (isEndlessLike()) boardHook('updateEndlessStatUI') ?? svc('updateEndlessStatUI');
-  else boardHook('updateJourneyProgressUI') ?? svc('updateJourneyProgressUI');
+  if (isEndlessLike()) updateEndlessStatUI();
+  else updateJourneyProgressUI();
   updateClearedHud();
 }
 

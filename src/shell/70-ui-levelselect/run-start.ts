@@ -21,7 +21,6 @@ import { recordBossClearTime } from '../20-meta/hub';
 import { pathMilestoneOnLevel, groupDigits, mountLevelCompleteContinueBtn } from '../markup';
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
 import { startMainLoop, stopMainLoop } from '../loop';
-import { boardHooks } from '../board/hooks';
 import { on } from '../board/events';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
@@ -521,14 +520,19 @@ export function updateHomeStats(): void {
 // ---- load ------------------------------------------------------------------------------------
 
 export function loadRunStart(): void {
-  boardHooks.showGameOver = showGameOver;
   on('stuck', ({ reason }) => showGameOver(reason));
+  on('failed', ({ reason }) => showGameOver(reason));
+  on('victoryDone', () => showLevelComplete());
   on('moveEnded', () => {
     if (!isJourney()) updateProgress();
   });
-  boardHooks.updateGameHud = updateGameHud;
-  boardHooks.updateMinGroupUI = updateMinGroupUI;
-  boardHooks.checkEndlessHighScoreBeat = checkEndlessHighScoreBeat;
+  on('clearsCounted', () => {
+    if (isEndlessLike()) checkEndlessHighScoreBeat();
+  });
+  on('endlessScaled', ({ minGroup }) => {
+    if (minGroup) updateMinGroupUI();
+    updateGameHud();
+  });
   provideShellHooks({
     startGame: () => startGame(),
     retryGame: () => retryGame(),

@@ -17,15 +17,14 @@ import { tryHaptic } from '../settings';
 import { addShards } from '../20-meta/wallet';
 import { formatTime } from '../20-meta/lives';
 import { provideShellHooks } from '../frame-hooks';
-import { handOver } from '../hand-overs';
-import { hook as boardHook } from '../board/hooks';
-import { endlessRunElapsedSec } from '../50-journey-gameplay/goals-ui';
+import { endlessRunElapsedSec, updateEndlessStatUI } from '../50-journey-gameplay/goals-ui';
 import { appCall, grantShards, has, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
+import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
 
 export const ENDLESS_PB_BONUS = 50;
 
@@ -46,7 +45,6 @@ export interface EndlessRunRecap {
 }
 
 export const endlessRun = {
-  pbBaseline: 0,
   longestBaseline: 0,
   pbToastShown: false,
   needsFinalize: false,
@@ -132,12 +130,10 @@ export const endlessDiffBest = (): number => readInt('tf_best_' + diffNow());
 export const endlessDiffLongestTime = (): number => readInt('tf_longest_' + diffNow());
 
 export function resetEndlessRunPbState(): void {
-  endlessRun.pbBaseline = endlessDiffBest();
+  endlessPb.baseline = endlessDiffBest();
   endlessRun.longestBaseline = endlessDiffLongestTime();
   endlessRun.pbToastShown = false;
 }
-
-export const endlessRunBeatingPb = (): boolean => isEndlessLike() && run.cleared > endlessRun.pbBaseline;
 
 export const hudClearedCount = (): number => (isJourney() ? run.score : run.cleared);
 
@@ -159,9 +155,9 @@ export function updateClearedHud(): void {
 }
 
 export function checkEndlessHighScoreBeat(): void {
-  if (!isEndlessLike() || !run.gameActive || run.cleared <= endlessRun.pbBaseline) return;
+  if (!isEndlessLike() || !run.gameActive || run.cleared <= endlessPb.baseline) return;
   updateClearedHud();
-  boardHook('updateEndlessStatUI') ?? svc('updateEndlessStatUI');
+  updateEndlessStatUI();
   if (endlessRun.pbToastShown) return;
   endlessRun.pbToastShown = true;
   showToast('New high score! ' + run.cleared.toLocaleString('en-US'));
@@ -181,7 +177,7 @@ export function captureEndlessRunRecap(_kind?: string): void {
     cleared: run.cleared,
     difficulty: diffNow(),
     timeSec: endlessRunElapsedSec(),
-    pbBaseline: endlessRun.pbBaseline,
+    pbBaseline: endlessPb.baseline,
     longestBaseline: endlessRun.longestBaseline,
     storedDiffBest: endlessDiffBest(),
     maxGroup: objCount('maxGroupSeen'),
@@ -283,7 +279,7 @@ export function onEndlessRunEnd(opts: FinalizeOptions = {}): void {
   if (isEndlessLike()) {
     const recap = recapForEnd();
     if (serverEconomyActive()) {
-      endlessRun.pendingRunGrant = settleEconomy(appCall('EconomySync', 'grantEndlessRun', endlessRun.pbBaseline, run.cleared));
+      endlessRun.pendingRunGrant = settleEconomy(appCall('EconomySync', 'grantEndlessRun', endlessPb.baseline, run.cleared));
     } else if (!opts.deferShards) {
       if (recap.pbBonusShards > 0) addShards(recap.pbBonusShards, 'New Endless best', { silent: true });
       grantEndlessParticipationShards();
@@ -483,8 +479,6 @@ export function loadEndlessRecap(): void {
     openEndlessRecapModal,
     finishEndlessRecapDismiss,
   });
-  // The Endless stat boxes read the run's best against the difficulty's stored best.
-  handOver({ endlessRunBeatingPb, endlessRunPbBaseline: () => endlessRun.pbBaseline });
   publishGlobal('checkEndlessHighScoreBeat', checkEndlessHighScoreBeat);
   // The developer tools' score reset calls these two by name.
   publishGlobal('updateClearedHud', updateClearedHud);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
 import { fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts, watchToasts } from './board-test-kit';
-import { boardHooks } from './hooks';
 import { on, type BoardEvents } from './events';
 import { ensurePlayableBoard, initGrid } from './grid-setup';
 import { infectCell, maybeSpawnInfected } from './infection';
@@ -12,11 +11,17 @@ import { hasValidGroup, invalidateValidGroupCache } from './session';
 import { isGravityStepping, startGravityAnim, tickGravityAnim } from '../60-gravity-pu/gravity';
 import { onTap } from '../40-particles-input/input';
 import type { Cell, Grid } from '../../shared/Core/types';
+import { spawnClearPop, runBombChainQueue } from '../60-gravity-pu/chains';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('./board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('./board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
+// The chain effects have their own tests; here the board's hand-off to them is watched.
+vi.mock('../60-gravity-pu/chains', () => ({
+  spawnClearPop: vi.fn(),
+  runBombChainQueue: vi.fn((_plans: unknown, done: () => void) => done()),
+}));
 vi.mock('./session', async (real) => {
   const f = await import('./board-test-kit');
   return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
@@ -37,7 +42,6 @@ beforeEach(() => {
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   invalidateValidGroupCache();
   offs.push(watchToasts());
-  for (const k of Object.keys(boardHooks)) delete (boardHooks as Record<string, unknown>)[k];
 });
 
 afterEach(() => {
@@ -107,8 +111,7 @@ describe('a tap match', () => {
 
   it('a group of three clears with +3, three new cells fall in and the board is evaluated after the fall', () => {
     resetRun(groupOfThreeBoard());
-    const pops: number[] = [];
-    boardHooks.spawnClearPop = (_x, _y, n) => pops.push(n);
+    vi.mocked(spawnClearPop).mockClear();
     const over = vi.fn();
     offs.push(on('stuck', ({ reason }) => over(reason)));
     vi.spyOn(Math, 'random').mockReturnValue(0.99); // new cells: colour 5, no infection roll hit
@@ -117,7 +120,7 @@ describe('a tap match', () => {
     onTap(6, 0, 20, 200);
 
     expect(run.cleared).toBe(3);
-    expect(pops).toEqual([3]);
+    expect(vi.mocked(spawnClearPop).mock.calls.map((c) => c[2])).toEqual([3]);
     expect(run.busy).toBe(true);
     // Column 0: the five cells above fell three rows; rows 0-2 are new.
     expect(run.grid[3][0]).toBe(survivors[0]);
@@ -196,12 +199,19 @@ describe('a tap match', () => {
     expect(run.cleared).toBe(6);
   });
 
-  it('a bomb in the group clears as a plain cell while no chain is plugged in', () => {
+  it('a bomb in the group goes to the chain queue with its blast and the group skipped; the queue ends the move', () => {
     resetRun(groupOfThreeBoard());
     run.grid[6][0]!.special = 'bomb';
+    const ended = vi.fn();
+    offs.push(on('moveEnded', ended));
+    vi.mocked(runBombChainQueue).mockClear();
     onTap(6, 0, 0, 0);
     expect(run.cleared).toBe(3);
-    expect(run.grid.flat().filter(Boolean)).toHaveLength(53);
+    const [plans, , opts] = vi.mocked(runBombChainQueue).mock.calls[0];
+    expect(plans.map(({ r, c }) => [r, c])).toEqual([[6, 0]]);
+    expect(plans[0].targets.length).toBeGreaterThan(0);
+    expect([...(opts?.skipTrack ?? [])].sort()).toEqual(['5,0', '6,0', '7,0']);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // What happened on the board, for the units that follow it (the coach, the
-// objectives, the tutorial, the HUD, the toasts). The board, the input, the chain
-// effects and the power-ups emit; the followers subscribe in their load functions.
+// objectives, the victory, the run flow, the HUD, the toasts). The board, the
+// input, the chain effects, the power-ups and the Journey's goals emit; the
+// followers subscribe in their load functions, so the board imports none of them.
 import type { ClearSnap, Group, PowerUpKey } from '../../shared/Core/types';
 
 export interface BoardEvents {
@@ -8,10 +9,22 @@ export interface BoardEvents {
   matched: { group: Group; weight: number };
   /** An effect cleared cells: a snapshot of each, taken before it went, reported exactly once. */
   cleared: { snaps: (ClearSnap | null)[] };
+  /** A move credited `n` (its clear weight) to the run's cleared count. */
+  clearsCounted: { n: number };
   /** A clearing move has counted its clears; the refill comes next. */
   moveEnded: Record<string, never>;
+  /** A Journey turn has settled after its refill: the goals latch now, before the victory and stuck tests. */
+  turnSettled: Record<string, never>;
+  /** Every goal of the Journey level is met: the victory starts (or waits for the move to resolve). */
+  goalsMet: Record<string, never>;
   /** No group is left to clear; `reason` names why. */
   stuck: { reason: string };
+  /** The run is lost to a Journey rule: `time` ran out, or `nomovesPU`, a power-up on a level that forbids them. */
+  failed: { reason: string };
+  /** The victory's pops are over: the win card comes next. */
+  victoryDone: Record<string, never>;
+  /** Endless raised its difficulty a step; `minGroup` when the minimum group grew with it. */
+  endlessScaled: { minGroup: boolean };
   /**
    * The board is at rest between moves: the Journey end-of-turn evaluation has
    * latched the goals, or the infection's interval came round before it spreads.
@@ -21,6 +34,8 @@ export interface BoardEvents {
   blockedTap: { r: number; c: number; special: string | null };
   /** A finger went down on a cell. */
   pressed: { r: number; c: number };
+  /** A tap on a cell while a power-up is armed: the power-up is used there. */
+  armedTap: { r: number; c: number };
   /**
    * A power-up was taken from stock and put to work: `blast` when it went off as a bomb
    * (the Bomb, or the Pick on a bomb), `hitStone` when that blast reached a stone.

@@ -1,19 +1,14 @@
-// Infection on the live board: infecting a cell, one spawn roll after every
-// refill, and the counts the end of a turn reads.
-import {
-  allOccupiedInfected as allOccupiedInfectedOnGrid,
-  infectKey,
-  pickInfectionSpawnCell,
-} from '../../shared/Core/grid-runtime';
-import { hasCell } from '../../shared/Core/grid-constants';
+// Infection on the live board: infecting a cell and one spawn roll after every
+// refill (the counts the end of a turn reads are in infection-counts.ts).
+import { infectKey, pickInfectionSpawnCell } from '../../shared/Core/grid-runtime';
 import type { LevelConfig } from '../../shared/Core/types';
 import { random } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney } from '../10-config';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { invalidateValidGroupCache } from './session';
-import { hook } from './hooks';
 import { sndInfectSpawn } from '../../shared/Audio/audio-player';
+import { allObjComplete } from '../50-journey-gameplay/goals';
 
 /** Bridge constants; the gameplay content, then the code default, while the bridge has none. */
 export function infectInterval(): number {
@@ -57,36 +52,10 @@ export function infectCell(r: number, c: number, opts: InfectOpts = {}): void {
 /** The spawn roll after a refill. */
 export function maybeSpawnInfected(cfg: LevelConfig | null | undefined): void {
   if (run.victoryPending || run.journeyVictorySeq) return;
-  if (isJourney() && hook('allObjComplete') === true) return;
+  if (isJourney() && allObjComplete()) return;
   const rate = Number(cfg?.infectRate) || 0;
   if (rate <= 0 || !(random() < rate)) return;
   const pick = pickInfectionSpawnCell(run.grid);
   if (!pick) return;
   infectCell(pick.r, pick.c);
 }
-
-/** Cells on the board that are infected and not dying. */
-export function activeInfectCount(): number {
-  return boardInfectionMetrics().infected;
-}
-
-export function boardInfectionMetrics(): { occupied: number; infected: number; ratio: number } {
-  let occupied = 0;
-  let infected = 0;
-  const grid = run.grid;
-  for (let r = 0; r < grid.length; r++) {
-    const row = grid[r];
-    for (let c = 0; c < row.length; c++) {
-      const cell = row[c];
-      if (!cell || cell.dying || !hasCell(r, c)) continue;
-      occupied++;
-      if (cell.infected) infected++;
-    }
-  }
-  return { occupied, infected, ratio: occupied ? infected / occupied : 0 };
-}
-
-export function allOccupiedInfected(): boolean {
-  return allOccupiedInfectedOnGrid(run.grid);
-}
-

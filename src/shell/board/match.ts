@@ -11,9 +11,10 @@ import { burst } from '../40-particles-input/particles';
 import { addRunClears, afterTurnClears, attachClearSnaps } from './turn';
 import { invalidateValidGroupCache, lockBoard } from './session';
 import { isJourney } from '../10-config';
-import { boardHooks, hook } from './hooks';
 import { emit } from './events';
 import { sndPop, sndRainbow } from '../../shared/Audio/audio-player';
+import { runBombChainQueue, spawnClearPop } from '../60-gravity-pu/chains';
+import { allObjComplete } from '../50-journey-gameplay/goals';
 
 export interface TapPoint {
   x: number;
@@ -25,8 +26,8 @@ export interface TapPoint {
 /** Resolves one tap match: lock, count, clear, then the common end of the move. */
 export function doMatch(group: Group, tap: TapPoint | null = null): void {
   if (run.journeyVictorySeq || run.victoryPending) return;
-  if (isJourney() && hook('allObjComplete') === true) {
-    hook('tryTriggerJourneyVictory');
+  if (isJourney() && allObjComplete()) {
+    emit('goalsMet', {});
     return;
   }
   if (!group.length) return;
@@ -57,17 +58,13 @@ export function doMatch(group: Group, tap: TapPoint | null = null): void {
   if (tap && Number.isFinite(tap.x) && Number.isFinite(tap.y)) pop = { x: tap.x, y: tap.y };
   else if (tap) pop = hexXY(tap.c, tap.r);
   else pop = { x: mx, y: my };
-  hook('spawnClearPop', pop.x, pop.y, n);
+  spawnClearPop(pop.x, pop.y, n);
 
   addRunClears(n);
   // Group cells are never infected, so the infected set stays as it is.
   for (const { r, c } of group) grid[r][c] = null;
 
-  if (plans.length && boardHooks.runBombChainQueue) {
-    hook('runBombChainQueue', plans, afterTurnClears, { skipTrack: new Set(group.map(({ r, c }) => `${r},${c}`)) });
-  } else {
-    // Without the chain a bomb in the group clears as a plain cell.
-    afterTurnClears();
-  }
+  if (plans.length) runBombChainQueue(plans, afterTurnClears, { skipTrack: new Set(group.map(({ r, c }) => `${r},${c}`)) });
+  else afterTurnClears();
 }
 

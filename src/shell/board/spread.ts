@@ -4,12 +4,10 @@ import { collectSpreadInfections, infectKeyToRC } from '../../shared/Core/grid-r
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { emit, playToast } from './events';
-import { isEndlessLike } from '../10-config';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { isGravityStepping } from '../60-gravity-pu/gravity';
 import { provideShellHooks } from '../frame-hooks';
 import { invalidateValidGroupCache } from './session';
-import { hook } from './hooks';
 import { infectCell, infectInterval, infectPenaltyThreshold, infectSpreadChance } from './infection';
 import { evaluateGameState } from './turn';
 import { sndInfectSpread } from '../../shared/Audio/audio-player';
@@ -49,7 +47,6 @@ export function spreadInfection(): void {
     spreadToast.lastAt = t;
     playToast(high ? 'Infection high!' : 'Infection spreading', SPREAD_TOAST_MS);
   }
-  if (isEndlessLike()) hook('updateEndlessStatUI');
   if (!run.busy && !isGravityStepping()) evaluateGameState();
 }
 

@@ -2,18 +2,18 @@
 // Endless scaling check, the end-of-turn evaluation that names why a stuck board
 // ends the run, and the power-up bookkeeping.
 import { endlessModeCfg, isStoneInfectedOnlyBoard } from '../../shared/Core/grid-runtime';
-import { callGlobal } from '../../shared/globals';
 import { clearTimer, requestFrame, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { cellClearSnap } from '../../shared/Core/cell-rules';
 import type { ClearTarget } from '../../shared/Core/types';
 import { run } from '../state';
 import { isEndlessLike, isJourney } from '../10-config';
-import { hook } from './hooks';
 import { emit, playToast } from './events';
-import { activeInfectCount, allOccupiedInfected, boardInfectionMetrics, infectPenaltyThreshold, maybeSpawnInfected } from './infection';
+import { infectPenaltyThreshold, maybeSpawnInfected } from './infection';
+import { activeInfectCount, allOccupiedInfected, boardInfectionMetrics } from './infection-counts';
 import { dropFill, isGravityStepping } from '../60-gravity-pu/gravity';
 import { activeCfg, hasValidGroup, invalidateValidGroupCache, releaseBoardLock } from './session';
+import { allObjComplete } from '../50-journey-gameplay/goals';
 
 export const ENDLESS_SCALING_DELAY_MS = 80;
 
@@ -21,8 +21,7 @@ export const ENDLESS_SCALING_DELAY_MS = 80;
 export function addRunClears(n: number): void {
   if (!(n > 0)) return;
   run.cleared += n;
-  callGlobal('bumpLifetimeCells', n);
-  if (isEndlessLike()) hook('checkEndlessHighScoreBeat');
+  emit('clearsCounted', { n });
 }
 
 /** Snapshots of the cells now at the given positions; take them before the cells go. */
@@ -61,14 +60,13 @@ export function scheduleEndlessScalingCheck(): void {
 export function checkEndlessScaling(): void {
   if (run.gameMode !== 'endless') return;
   const next = endlessModeCfg(run.cleared, run.difficulty).minGroup;
-  if (next !== run.minGroup) {
+  const grew = next !== run.minGroup;
+  if (grew) {
     run.minGroup = next;
     invalidateValidGroupCache();
     playToast('Min group ' + next);
-    hook('updateMinGroupUI');
   }
-  hook('updateEndlessStatUI');
-  hook('updateGameHud');
+  emit('endlessScaled', { minGroup: grew });
 }
 
 /** Lifetime count of power-ups taken from stock. */
@@ -105,7 +103,7 @@ export function releaseBusy(opts: ReleaseOpts = {}): void {
     if (run.journeyVictorySeq || run.levelCompleteTm != null) return;
     if (isGravityStepping()) return;
     if (run.victoryPending) {
-      if (hook('allObjComplete') === true) hook('tryTriggerJourneyVictory');
+      if (allObjComplete()) emit('goalsMet', {});
       else run.victoryPending = false;
       if (run.victoryPending || run.journeyVictorySeq) return;
     }
@@ -120,10 +118,10 @@ export function evaluateGameState(): void {
   if (!run.gameActive || run.gameOverRevealing || run.journeyVictorySeq || run.levelCompleteTm != null) return;
   if (run.busy || isGravityStepping()) return;
   if (isJourney()) {
-    hook('checkObjComplete', true);
+    emit('turnSettled', {});
     emit('atRest', {});
-    if (hook('allObjComplete') === true) {
-      hook('tryTriggerJourneyVictory');
+    if (allObjComplete()) {
+      emit('goalsMet', {});
       return;
     }
   }
