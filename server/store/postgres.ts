@@ -39,7 +39,13 @@ function checkSchemaName(s: string): string {
 }
 
 function txOn(client: pg.PoolClient): StoreTx {
-  const q = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => client.query<R>(text, values);
+  // One query at a time on the transaction's client, also when a caller starts several at once.
+  let tail: Promise<unknown> = Promise.resolve();
+  const q = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => {
+    const run = tail.then(() => client.query<R>(text, values));
+    tail = run.catch(() => undefined);
+    return run;
+  };
   return {
     async getDoc(p, opts) {
       const r = await q<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE path = $1${opts?.forUpdate ? ' FOR UPDATE' : ''}`, [p]);
