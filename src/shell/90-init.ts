@@ -8,7 +8,7 @@ import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
 import { setDifficulty } from './10-config';
 import { registerMetaHooks } from './20-meta/hooks';
-import { callShellHook, hasShellHook, askShellHook, type ShellHookName } from './frame-hooks';
+import { callShellHook } from './frame-hooks';
 import {
   mountBonusContinueButton,
   mountBonusQuitButtons,
@@ -24,34 +24,56 @@ import {
   startMainLoop,
   stopMainLoop,
 } from './loop';
-import { overlayScreenVisible, showEndlessSetup, showModeSelect, showScreen } from './screens';
-import { syncAudioPrefsFromStorage, updateSettingsUI, wireSettingsControls } from './settings';
+import { overlayScreenVisible, showScreen } from './screens';
+import { syncAudioPrefsFromStorage, updateSettingsUI } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
 import { releaseEarlyTaps } from './early-taps';
 import { perfSources, type PerfSources } from './perf-probe';
 import { hub, progress, run, settings, wallet } from './state';
 import { registerBoardRenderHooks } from './30-canvas-render/hooks';
+import { closeLivesModal } from './20-meta/lives';
+import { scheduleJourneyPathPrefetch } from './70-ui-levelselect/path';
+import { loadPuStock } from './60-gravity-pu/pu-bar';
+import { goHome, retryGame, startGame } from './70-ui-levelselect/run-start';
+import { showLevelSelect } from './70-ui-levelselect/navigation';
+import {
+  ensureHubShellInteractive,
+  initEcosystem,
+  presentHub,
+  shouldShowAmbientHexBg,
+  showHub,
+  updateHubChromeUI,
+} from './20-meta/hub-shell';
+import {
+  closeGameOverLifeConfirm,
+  closeJourneyQuitOverlay,
+  confirmQuitJourney,
+  onGameBack,
+} from './70-ui-levelselect/run-helpers';
+import { openLivesModal } from './20-meta/lives-modal';
+import { confirmGameOverLifeLoss, continueViaAd, onPrimaryContinueClick } from './72-fail-continue/game-over';
+import { finishLevelCompleteContinue } from './70-ui-levelselect/level-complete';
+import { finishEndlessRecapDismiss, openEndlessRecapModal } from './73-endless-recap/recap';
+import { closeInter } from './80-ads-screens/overlay';
+import { activatePU } from './60-gravity-pu/power-ups';
+import { computeGeometry, scheduleComputeGeometry } from './30-canvas-render/geometry';
+import { holdShardPill, releaseShardPill } from './20-meta/wallet';
+import { showPendingPurchaseCelebration } from './23-ach-celebrate/celebrate';
+import { repairGuestWalletIfStale } from '../shared/App/account-data';
+import { installAds } from '../shared/App/ads';
+import { closeAllianceInviteModal } from './26-alliances/actions';
+import { bootAuth, initAuthPrompt } from './25-auth-prompt/auth-prompt';
+import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
+import { initDailyMissionUi } from './27-daily-missions/missions';
+import { renderStore } from './20-meta/store-panel';
+import { ensureGpuBoard } from './30-canvas-render/renderer';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 type Fn = (...a: unknown[]) => unknown;
-function appFn(name: string): Fn | undefined {
-  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  return typeof f === 'function' ? (f as Fn) : undefined;
-}
 function appModule(name: string): Record<string, unknown> | undefined {
   const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
   return m && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
-}
-function callNamed(name: string, ...args: unknown[]): unknown {
-  const f = (globalThis as unknown as Record<string, unknown>)[name];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as Fn)(...args);
-  } catch (err) {
-    console.warn(`[Tesselfall] ${name} failed`, err);
-    return undefined;
-  }
 }
 function safely(what: string, fn: () => unknown): unknown {
   try {
@@ -82,41 +104,40 @@ function wire(id: string, fn: (e: Event) => void): void {
   $(id)?.addEventListener('click', fn);
 }
 
-/** Call a hook of another unit; `fallback` runs while that unit is missing. */
-function hookOr(name: ShellHookName, fallback: () => void, ...args: unknown[]): void {
-  if (hasShellHook(name)) (callShellHook as (n: ShellHookName, ...a: unknown[]) => unknown)(name, ...args);
-  else fallback();
+function showModeSelect(): void {
+  closeLivesModal();
+  showScreen('modeselect');
+  scheduleJourneyPathPrefetch();
 }
 
-function goHomeFromModeSelect(): void {
-  hookOr('goHome', () => hookOr('showHub', () => showScreen(''), 2));
-}
-
-function closeOpenClass(id: string): void {
-  $(id)?.classList.remove('open');
+function showEndlessSetup(): void {
+  loadPuStock();
+  setDifficulty(run.difficulty);
+  showScreen('endlesssetup');
 }
 
 export function wireStaticControls(): void {
   wire('btnPlay', (e) => {
     stop(e);
-    callShellHook('closeLivesModal');
+    closeLivesModal();
     sndClick();
     showModeSelect();
   });
   wire('btnLsBack', (e) => {
     sndClick();
     if (overlayScreenVisible('bonusround')) {
+      // The bonus round hands its pause over by name; its games load on demand.
       callShellHook('showBonusPauseOverlay');
       stop(e);
       return;
     }
     if (overlayScreenVisible('levelselect') || overlayScreenVisible('endlesssetup')) showModeSelect();
-    else if (overlayScreenVisible('modeselect')) goHomeFromModeSelect();
+    else if (overlayScreenVisible('modeselect')) goHome();
   });
   wire('btnModeJourney', () => {
     sndClick();
     run.gameMode = 'journey';
-    callShellHook('showLevelSelect', { level: progress.maxLevel || 1 });
+    showLevelSelect({ level: progress.maxLevel || 1 });
   });
   wire('btnModeEndless', () => {
     sndClick();
@@ -132,83 +153,83 @@ export function wireStaticControls(): void {
   }
   wire('btnEndlessStart', () => {
     sndClick();
-    callShellHook('startGame');
+    startGame();
   });
   wire('btnHomeShop', () => {
     sndClick();
-    callShellHook('showHub', 0);
+    showHub(0);
   });
   $('btnPuTutNext')?.remove();
-  wire('btnGameBack', () => callShellHook('onGameBack'));
+  wire('btnGameBack', () => onGameBack());
   $('journeyQuitOverlay')?.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     const overlay = e.currentTarget as HTMLElement;
     if (t?.closest('#btnQuitLeave')) {
       stop(e);
       sndClick();
-      callShellHook('confirmQuitJourney');
+      confirmQuitJourney();
     } else if (t?.closest('#btnQuitStay')) {
       stop(e);
       sndClick();
-      hookOr('closeJourneyQuit', () => closeOpenClass('journeyQuitOverlay'));
+      closeJourneyQuitOverlay();
     } else if (t === overlay) {
       sndClick();
-      hookOr('closeJourneyQuit', () => closeOpenClass('journeyQuitOverlay'));
+      closeJourneyQuitOverlay();
     }
   });
   wire('btnGetLives', () => {
     sndClick();
-    callShellHook('openLivesModal', 'gameover');
+    openLivesModal('gameover');
   });
   wire('btnStabilize', () => {
     sndClick();
-    callShellHook('onPrimaryContinueClick');
+    onPrimaryContinueClick();
   });
   wire('btnContinueAd', () => {
     sndClick();
-    callShellHook('continueViaAd');
+    continueViaAd();
   });
   wire('btnGoConfirmStay', (e) => {
     stop(e);
     sndClick();
-    hookOr('closeGameOverConfirm', () => closeOpenClass('gameOverConfirmOverlay'));
+    closeGameOverLifeConfirm();
   });
   wire('btnGoConfirmYes', (e) => {
     stop(e);
     sndClick();
-    callShellHook('confirmGameOverLifeLoss');
+    confirmGameOverLifeLoss();
   });
   $('gameOverConfirmOverlay')?.addEventListener('click', (e) => {
     if (e.target !== e.currentTarget) return;
     sndClick();
-    hookOr('closeGameOverConfirm', () => closeOpenClass('gameOverConfirmOverlay'));
+    closeGameOverLifeConfirm();
   });
   wire('btnNext', () => {
     sndClick();
-    callShellHook('finishLevelCompleteContinue');
+    finishLevelCompleteContinue();
   });
   wire('btnRetry', () => {
     sndClick();
-    callShellHook('retryGame');
+    retryGame();
   });
   wire('btnGoHome', () => {
     sndClick();
-    callShellHook('goHome');
+    goHome();
   });
   wire('btnEndlessContinue', () => {
     sndClick();
-    callShellHook('openEndlessRecapModal');
+    openEndlessRecapModal();
   });
   wire('btnErRetry', () => {
     sndClick();
-    callShellHook('finishEndlessRecapDismiss', 'retry');
+    finishEndlessRecapDismiss('retry');
   });
   wire('btnErHome', () => {
     sndClick();
-    callShellHook('finishEndlessRecapDismiss', 'home');
+    finishEndlessRecapDismiss('home');
   });
-  wire('interSkip', () => callShellHook('closeInter'));
-  wire('interInstall', () => callShellHook('closeInter'));
+  wire('interSkip', () => closeInter());
+  wire('interInstall', () => closeInter());
   const pu: [string, PowerUpKey][] = [
     ['puBomb', 'bomb'],
     ['puWild', 'wild'],
@@ -218,7 +239,7 @@ export function wireStaticControls(): void {
   for (const [id, kind] of pu) {
     wire(id, () => {
       sndTick();
-      callShellHook('activatePU', kind);
+      activatePU(kind);
     });
   }
 }
@@ -235,8 +256,8 @@ function observeAppBox(): void {
       first = false;
       return;
     }
-    callShellHook('scheduleComputeGeometry', 200);
-    if (askShellHook('shouldShowAmbientHexBg', true)) requestFrame(() => refreshAmbientPresentation());
+    scheduleComputeGeometry();
+    if (shouldShowAmbientHexBg()) requestFrame(() => refreshAmbientPresentation());
   }).observe(app);
 }
 
@@ -296,17 +317,16 @@ function showStartScreen(): void {
   // The checkout check can settle well after start-up on a slow phone: a player who has
   // already tapped on (Play, a panel, settings) keeps what they opened.
   if (startUp.playerActed || hub.hubIndex !== 2) return;
-  // The hub's Home panel once the hub is loaded; the mode select until then.
-  hookOr('showHub', () => showModeSelect(), 2);
+  showHub(2);
 }
 
 function afterCheckoutCheck(handled: boolean, heldPill: boolean): void {
   if (!handled && heldPill) {
     // Nothing will release the hold on this path: release it and drop a stale marker.
-    callShellHook('releaseShardPill');
+    releaseShardPill();
     sessionRemove('tf_checkout_pending');
   }
-  callShellHook('showPendingPurchaseCelebration');
+  showPendingPurchaseCelebration();
   if (handled) return;
   showStartScreen();
 }
@@ -337,13 +357,13 @@ function checkoutReturn(heldPill: boolean): void {
 
 function onPageShow(): void {
   syncAppViewportHeight();
-  safely('guest wallet repair', () => appFn('repairGuestWalletIfStale')?.({ ignoreAuth: true }));
-  callShellHook('ensureHubShellInteractive');
-  callShellHook('updateHubChromeUI');
+  safely('guest wallet repair', () => repairGuestWalletIfStale({ ignoreAuth: true }));
+  ensureHubShellInteractive();
+  updateHubChromeUI();
   refreshAmbientPresentation();
   requestFrame(() => {
     syncAppViewportHeight();
-    callShellHook('presentHub');
+    presentHub();
   });
 }
 
@@ -354,7 +374,7 @@ function onVisibilityChange(): void {
   }
   if (onPageShown()) return;
   syncAppViewportHeight();
-  hookOr('presentHub', () => refreshAmbientPresentation());
+  presentHub();
 }
 
 function primeAudioOnFirstPress(): void {
@@ -378,34 +398,34 @@ export function init(): void {
     tPrev = t;
   };
   syncAppViewportHeight();
-  callShellHook('closeLivesModal');
-  callShellHook('closeAllianceInviteModal');
-  safely('guest wallet repair', () => appFn('repairGuestWalletIfStale')?.({ ignoreAuth: true }));
+  closeLivesModal();
+  closeAllianceInviteModal();
+  safely('guest wallet repair', () => repairGuestWalletIfStale({ ignoreAuth: true }));
   mountStandardIcons();
   mountChromeIcons();
   mountJourneyQuitLeaveButton();
   mountBonusQuitButtons(0);
   mountBonusContinueButton();
   step('mount');
-  callShellHook('computeGeometry');
+  computeGeometry();
   step('geometry');
-  const heldPill = checkoutReturnPending() && hasShellHook('holdShardPill');
-  if (heldPill) callShellHook('holdShardPill', preCheckoutShards());
-  safely('ad provider', () => appFn('installAds')?.());
+  const heldPill = checkoutReturnPending();
+  if (heldPill) holdShardPill(preCheckoutShards());
+  safely('ad provider', () => installAds());
   step('ads');
-  if (hasShellHook('initEcosystem')) callShellHook('initEcosystem');
-  else wireSettingsControls();
+  // Each unit's start-up runs on its own: one that throws is logged and the rest still start.
+  safely('hub', initEcosystem);
   step('hub');
-  callShellHook('initAuthPrompt');
-  callShellHook('initAccountDeletionUI');
-  callShellHook('initDailyMissionUi');
-  callShellHook('bootAuth');
+  safely('sign-in prompt', initAuthPrompt);
+  safely('account deletion', initAccountDeletionUI);
+  safely('daily missions', initDailyMissionUi);
+  safely('sign-in', bootAuth);
   step('accounts');
   const pricing = appModule('StorePricing');
   if (typeof pricing?.resolveCurrency === 'function') {
     Promise.resolve(safely('currency', () => (pricing.resolveCurrency as Fn).call(pricing))).then(
       () => {
-        if (hub.hubIndex === 0) callNamed('renderStore');
+        if (hub.hubIndex === 0) renderStore();
       },
       () => undefined,
     );
@@ -418,10 +438,10 @@ export function init(): void {
   window.visualViewport?.addEventListener('scroll', syncAppViewportHeight);
   if (import.meta.env.DEV) publishGlobal('__TF_hubState', hubState);
   requestFrame(() => {
-    callShellHook('presentHub');
+    presentHub();
     requestFrame(() => {
-      callShellHook('presentHub');
-      setTimer(() => callShellHook('presentHub'), 120);
+      presentHub();
+      setTimer(presentHub, 120);
     });
   });
   document.addEventListener('visibilitychange', onVisibilityChange);
@@ -432,7 +452,7 @@ export function init(): void {
   step('settings');
   // The board's drawing surface is made now, while the page is idle: made at the
   // first draw of a run, it held that frame for hundreds of ms, longer over the map.
-  safely('board surface', () => callShellHook('prepareBoardSurface'));
+  safely('board surface', () => ensureGpuBoard());
   step('board surface');
   initTiming.ms = monoNow() - t0;
   initTiming.endAt = monoNow();

@@ -18,7 +18,6 @@
 // The loop keeps running while any source reports busy, calls each `tick` once
 // per game frame (before the board is drawn), and sleeps when all are idle. A
 // source that starts animating wakes the loop with `startMainLoop()`.
-import type { PowerUpKey } from '../shared/Core/types';
 import { callGuarded } from '../shared/globals';
 import { callNamed, forgetHandOvers, handOver, hasNamed } from './hand-overs';
 
@@ -31,9 +30,6 @@ export interface ShellHooks {
   syncOverlayCanvas(): void;
   clearEffectsCanvas(): void;
   // Layout
-  computeGeometry(): void;
-  prepareBoardSurface(): void;
-  scheduleComputeGeometry(ms?: number): void;
   isMobilePerfTier(): boolean;
   // Gravity
   gravityStepping(): boolean;
@@ -53,7 +49,6 @@ export interface ShellHooks {
   journeyCoachActive(): boolean;
   drawJourneyCoachOverlay(): void;
   grantJourneyTimeExtension(sec: number): boolean;
-  stopJourneyTimer(): void;
   /** Stops the countdown's tick and keeps its time left and limit (hidden page). */
   holdJourneyTimer(): void;
   // Infection
@@ -68,45 +63,20 @@ export interface ShellHooks {
   shouldKeepAmbientLoop(): boolean;
   shouldShowAmbientHexBg(): boolean;
   syncAmbientBgVisibility(): void;
-  closeLivesModal(): void;
   hasInfiniteLives(): boolean;
   getJourneyMilestone(level: number): unknown;
   openLivesModal(returnTo?: string): void;
-  initEcosystem(): void;
-  initDailyMissionUi(): void;
-  holdShardPill(value: number): void;
-  releaseShardPill(): void;
-  showPendingPurchaseCelebration(): void;
   closeProfile(): void;
-  // Run flow and cards
-  startGame(): void;
-  retryGame(): void;
-  goHome(): void;
-  onGameBack(): void;
-  confirmQuitJourney(): void;
-  closeJourneyQuit(): void;
-  onPrimaryContinueClick(): void;
-  continueViaAd(): void;
-  closeGameOverConfirm(): void;
-  confirmGameOverLifeLoss(): void;
-  finishLevelCompleteContinue(): void;
-  openEndlessRecapModal(): void;
-  finishEndlessRecapDismiss(then: 'retry' | 'home'): void;
-  activatePU(kind: PowerUpKey): void;
   // Journey map, bonus round
   showLevelSelect(opts: { level?: number; force?: boolean }): void;
-  scheduleJourneyPathPrefetch(): void;
   showBonusPauseOverlay(): void;
   pauseBonusRoundForOverlay(name: string): void;
   resumeBonusRoundFromOverlay(name: string): void;
   // Accounts, ads
-  initAuthPrompt(): void;
-  initAccountDeletionUI(): void;
   bootAuth(): void;
   syncAuthProviderVisibility(): void;
   closeAllianceInviteModal(): void;
   syncAdBanner(): void;
-  closeInter(): void;
   openLegalModal(kind: 'terms' | 'privacy'): void;
 }
 

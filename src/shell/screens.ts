@@ -1,13 +1,10 @@
 // The eight full-screen screens over the hub: one switch between them and the
 // visibility queries the rest of the shell uses.
 import { requestFrame } from '../shared/platform';
-import { setDifficulty } from './10-config';
 import { endRunToasts } from './80-ads-screens';
 import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './loop';
-import { run } from './state';
 import { byId as $ } from './dom';
-import { loadPuStock } from './60-gravity-pu/pu-bar';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
 
@@ -78,16 +75,4 @@ export function showScreen(id: string): void {
       else if (isHubShellVisible()) callShellHook('presentHub');
     });
   }
-}
-
-export function showModeSelect(): void {
-  callShellHook('closeLivesModal');
-  showScreen('modeselect');
-  callShellHook('scheduleJourneyPathPrefetch');
-}
-
-export function showEndlessSetup(): void {
-  loadPuStock();
-  setDifficulty(run.difficulty);
-  showScreen('endlesssetup');
 }

@@ -142,9 +142,15 @@ describe('chrome and panels', () => {
   it('draws the chosen panel and runs the Home finish once, after the slide', () => {
     vi.useFakeTimers();
     const calls: string[] = [];
-    for (const name of ['renderStore', 'renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex', 'updateHomeStats']) {
+    for (const name of ['renderStore', 'renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex']) {
       handOver({ [name]: () => calls.push(name) });
     }
+    // The Home finish repaints the Home stats from storage.
+    $('hubTrack').insertAdjacentHTML('afterend', '<span id="hsJourney"></span>');
+    localStorage.setItem('tf_stars', '[3,1,0]');
+    const homeStats = () => $('hsJourney').textContent;
+    const paints = new MutationObserver(() => undefined);
+    paints.observe($('hsJourney'), { childList: true });
     hubGoTo(1);
     expect($('hubTrack').style.transform).toBe('translateX(-100%)');
     hubGoTo(3);
@@ -153,12 +159,14 @@ describe('chrome and panels', () => {
     expect(calls).toEqual(['renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex', 'renderStore']);
     calls.length = 0;
     hubGoTo(2);
-    expect(calls).toEqual([]);
+    expect([calls, homeStats()]).toEqual([[], '']);
     vi.advanceTimersByTime(420);
-    expect(calls).toEqual(['updateHomeStats']);
+    expect([homeStats(), paints.takeRecords().length]).toEqual(['2', 1]);
     // The current panel again: drawn at once, no slide.
+    $('hsJourney').textContent = '';
+    paints.takeRecords();
     hubGoTo(2);
-    expect(calls).toEqual(['updateHomeStats', 'updateHomeStats']);
+    expect([calls, homeStats(), paints.takeRecords().length]).toEqual([[], '2', 1]);
   });
 
   it('while the fail-continue shop is open only the Store answers, and the nav is stowed', () => {

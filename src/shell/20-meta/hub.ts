@@ -10,10 +10,13 @@ import { hub, progress, settings, wallet } from '../state';
 import { callHook, maxLives } from './hooks';
 import { ensureHubShellInteractive, presentHub, updateHubChromeUI } from './hub-shell';
 import { readMilestoneList } from './lives';
-import { readStoredNumber } from './wallet';
+import { readStoredNumber, updateHomeShopButton } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
 import { on } from '../board/events';
+import { readProgressFromStorage, reloadProgressFromStorage } from './load';
+import { groupDigits } from '../markup';
+import { updateProfileUI } from './profile';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
@@ -36,8 +39,8 @@ export function invalidateHomePanelLayer(): void {
 }
 
 export function finishHomePresentation(): void {
-  callHook('reloadProgressFromStorage');
-  callHook('updateHomeStats');
+  reloadProgressFromStorage();
+  updateHomeStats();
   callHook('updateDailyMissionHomeBtn');
   invalidateHomePanelLayer();
   callHook('refreshAmbientPresentation');
@@ -75,6 +78,21 @@ export function afterHubSlide(fn: () => void): void {
 // The hub frame (which screen owns the page, the chrome, the Home presentation)
 // lives in ./hub-shell; its three published operations keep their names here.
 export { ensureHubShellInteractive, presentHub, updateHubChromeUI };
+
+// ---- Home stats ------------------------------------------------------------------
+
+export function updateHomeStats(): void {
+  const p = readProgressFromStorage();
+  progress.levelStars = p.stars;
+  progress.bestCleared = p.best;
+  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
+  const j = el('hsJourney');
+  if (j) j.textContent = String(p.stars.filter((s) => Number(s) > 0).length);
+  const e = el('hsEndless');
+  if (e) e.textContent = groupDigits(p.best);
+  updateProfileUI();
+  updateHomeShopButton();
+}
 
 // ---- profile and sign-in gates ---------------------------------------------------
 
@@ -281,6 +299,7 @@ export function loadHub(): void {
   publishGlobal('presentHub', presentHub);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
   publishGlobal('bumpLifetimeCells', bumpLifetimeCells);
+  publishGlobal('updateHomeStats', updateHomeStats);
   publishGlobal('recordBonusBest', recordBonusBest);
   publishGlobal('recordBossClearTime', recordBossClearTime);
   publishGlobal('reloadAchievementsStateFromStorage', reloadAchievementsStateFromStorage);

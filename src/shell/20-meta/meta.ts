@@ -5,9 +5,9 @@ import { provideShellHooks } from '../frame-hooks';
 import { ensureHubShellInteractive, loadHub, presentHub, updateHubChromeUI } from './hub';
 import { loadHubShell } from './hub-shell';
 import { loadProfile } from './profile';
-import { closeLivesModal, getJourneyMilestone, hasInfiniteLives, loadLives, stopJourneyTimer } from './lives';
+import { getJourneyMilestone, hasInfiniteLives, loadLives } from './lives';
 import { loadStorePanel } from './store-panel';
-import { holdShardPill, loadWallet, releaseShardPill } from './wallet';
+import { loadWallet } from './wallet';
 import { loadDailyClaims } from './daily-claims';
 import { loadStreak } from './streak';
 import { loadHoliday } from './holiday';
@@ -20,12 +20,8 @@ export function loadMeta(): void {
     ensureHubShellInteractive,
     updateHubChromeUI: () => updateHubChromeUI(),
     presentHub,
-    closeLivesModal,
     hasInfiniteLives,
     getJourneyMilestone,
-    stopJourneyTimer,
-    holdShardPill,
-    releaseShardPill,
   });
   loadLives();
   // The hub frame and the profile take over the presentation hooks handed over above.

@@ -15,7 +15,7 @@ import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
 import { isProfileSignedIn } from '../20-meta/profile';
 import { progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
-import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/level-complete';
+import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 
 export type CelebrationKind =

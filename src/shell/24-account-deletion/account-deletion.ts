@@ -2,7 +2,6 @@
 // grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
 import { appModule, publishGlobal } from '../../shared/globals';
 import { callNamed, handOver } from '../hand-overs';
-import { provideShellHooks } from '../frame-hooks';
 import { updateSettingsUI } from '../settings';
 import { sndClick } from '../../shared/Audio/audio-player';
 
@@ -260,7 +259,6 @@ export function initAccountDeletionUI(): void {
 }
 
 export function loadAccountDeletionUI(): void {
-  provideShellHooks({ initAccountDeletionUI });
   handOver({
     updateAccountDeletionSection,
     openDeleteAccountPane,

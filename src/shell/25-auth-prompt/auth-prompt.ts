@@ -308,7 +308,7 @@ export function bootAuth(): void {
 }
 
 export function loadAuthPrompt(): void {
-  provideShellHooks({ initAuthPrompt, bootAuth, syncAuthProviderVisibility });
+  provideShellHooks({ bootAuth, syncAuthProviderVisibility });
   handOver({ authStatusText, maybeShowAuthPrompt, closeAuthPrompt, dismissAuthPrompt, syncSignedInProviderFromAuth });
   publishGlobal('openAuthPrompt', openAuthPrompt);
   publishGlobal('performLocalSignOutWipe', performLocalSignOutWipe);

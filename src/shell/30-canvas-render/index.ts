@@ -26,7 +26,6 @@ import {
   gridMetrics,
   hexCanvas,
   isMobilePerfTier,
-  scheduleComputeGeometry,
   lookUpBoardCanvases,
   syncOverlayCanvas,
   viewportToBuffer,
@@ -35,7 +34,7 @@ import { drawCell, setPaintSurface, paintSurface } from './painter';
 import { laserAimShown } from './hooks';
 import { cellAt } from './board-access';
 import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
-import { ensureGpuBoard, invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
+import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
 import { tilePixelSize } from './tile-cache';
 
 export interface RenderDevCell {
@@ -197,9 +196,6 @@ export function loadCanvasRender(): void {
     render: (composite) => render(composite, true),
     syncOverlayCanvas,
     clearEffectsCanvas,
-    computeGeometry,
-    prepareBoardSurface: ensureGpuBoard,
-    scheduleComputeGeometry: () => scheduleComputeGeometry(),
     isMobilePerfTier,
     particlesAlive: () => particles.length > 0,
     tickParticles,

@@ -14,6 +14,7 @@ import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { notifyJourneyCoachAction } from '../46-journey-coach/coach';
 import { allObjComplete } from './goals';
 import { on } from '../board/events';
+import { tickDailyMission } from '../27-daily-missions/missions';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -21,6 +22,8 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../46-journey-coach/coach');
+// Daily missions keep their own tests; here only the ticks are watched.
+vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 const progressWith = (p: Partial<ObjProgress>): ObjProgress => ({ ...emptyObjProgress(), ...p });
@@ -77,7 +80,7 @@ describe('goal lines', () => {
 
 describe('what clears add', () => {
   it('one blast of two infected cells, a stone and three coloured cells', () => {
-    const spies = journeyRun({ objectives: [{ type: 'clear', n: 100 }] });
+    journeyRun({ objectives: [{ type: 'clear', n: 100 }] });
     trackJourneyCells([
       { color: 2, special: null, infected: true },
       { color: 3, special: null, infected: true },
@@ -90,7 +93,7 @@ describe('what clears add', () => {
     const p = run.objProgress;
     expect([p.infectsCleared, p.stonesCleared, p.journeyClears, p.bombsDetonated]).toEqual([2, 1, 3, 1]);
     expect(p.colorCleared).toEqual({ 1: 1, 4: 1, 5: 1 });
-    expect(spies.tickDailyMission.mock.calls).toEqual([
+    expect(vi.mocked(tickDailyMission).mock.calls).toEqual([
       ['infect_clear', 1],
       ['infect_clear', 1],
     ]);
@@ -120,12 +123,12 @@ describe('what clears add', () => {
   });
 
   it('every tapped group ticks "big_clear" in Endless too, and the stored best only rises', () => {
-    const spies = journeyRun({ objectives: [] });
+    journeyRun({ objectives: [] });
     run.gameMode = 'endless';
     localStorage.setItem('tf_max_cluster', '30');
     trackMatch([{ r: 0, c: 0 }, { r: 0, c: 1 }]);
     expect(localStorage.getItem('tf_max_cluster')).toBe('30');
-    expect(spies.tickDailyMission).toHaveBeenCalledWith('big_clear', 2);
+    expect(tickDailyMission).toHaveBeenCalledWith('big_clear', 2);
     expect(run.objProgress.maxGroupSeen).toBe(2);
     expect(run.objProgress.journeyClears).toBe(0);
   });

@@ -11,7 +11,6 @@ import { isEndlessLike, isJourney } from '../10-config';
 import { activeInfectCount } from '../board/infection-counts';
 import { buildObjUI, updateEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
 import { tryTriggerJourneyVictory } from './victory';
-import { tickDailyMission } from './calls';
 import {
   resetJourneyCoachState,
   armCureCoachWhenReady,
@@ -21,6 +20,7 @@ import {
 import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
 import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from './goals';
 import { emit } from '../board/events';
+import { tickDailyMission } from '../27-daily-missions/missions';
 
 export interface ObjEval {
   w: number;

@@ -4,6 +4,8 @@ import { progress, run, wallet } from '../state';
 import { tryClaimJourneyMilestone } from '../20-meta/lives';
 import { onJourneyLevelComplete } from './win';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
+import { tickDailyMission } from '../27-daily-missions/missions';
+import { checkAchievements, trackJourneyAchievements } from '../20-meta/codex';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -11,6 +13,9 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../46-journey-coach/coach');
+// Daily missions keep their own tests; here only the ticks are watched.
+vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
+vi.mock('../20-meta/codex', () => ({ trackJourneyAchievements: vi.fn(), checkAchievements: vi.fn() }));
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 const app = {
@@ -19,16 +24,16 @@ const app = {
   CloudSync: { requestCloudSync: vi.fn() },
 };
 
-let spies: ReturnType<typeof journeyRun>;
 beforeEach(() => {
   localStorage.clear();
+  vi.clearAllMocks();
   Object.values(app).forEach((m) => Object.values(m).forEach((f) => f.mockClear()));
   (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = { App: app, Core: {}, Content: {} };
-  spies = journeyRun({ objectives: [{ type: 'clear', n: 10 }] }, { checkAchievements: undefined, trackJourneyAchievements: undefined });
+  journeyRun({ objectives: [{ type: 'clear', n: 10 }] });
   run.level = 7;
   run.cleared = 84;
 });
-afterEach(() => forgetGlobals(['checkAchievements', 'trackJourneyAchievements', 'JOURNEY_MILESTONES']));
+afterEach(() => forgetGlobals(['JOURNEY_MILESTONES']));
 
 describe('the win bookkeeping', () => {
   it.each([
@@ -40,14 +45,14 @@ describe('the win bookkeeping', () => {
     run.objProgress.puUsed = pu;
     run.levelEndInfectCount = infected;
     onJourneyLevelComplete(stars, prev);
-    const ticks = spies.tickDailyMission.mock.calls;
+    const ticks = vi.mocked(tickDailyMission).mock.calls;
     expect(ticks[0]).toEqual(['journey_wins', 1]);
     expect(ticks.find((t) => t[0] === 'earn_stars')?.[1] ?? null).toBe(earn);
     for (const k of ['tf_perfect', 'tf_nomoves', 'tf_infect0']) expect(localStorage.getItem(k)).toBe(flags.includes(k) ? '1' : null);
     expect(app.Alliances.trackWeeklyClears).toHaveBeenCalledWith(84);
     expect(app.Telemetry.trackLevelWin).toHaveBeenCalledWith(7, stars, expect.any(String));
-    expect(spies.trackJourneyAchievements).toHaveBeenCalledWith(stars);
-    expect(spies.checkAchievements).toHaveBeenCalledTimes(1);
+    expect(trackJourneyAchievements).toHaveBeenCalledWith(stars);
+    expect(checkAchievements).toHaveBeenCalledTimes(1);
     expect(app.CloudSync.requestCloudSync).toHaveBeenCalledTimes(1);
   });
 

@@ -6,7 +6,9 @@ import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { run } from '../state';
 import { activeInfectCount } from '../board/infection-counts';
-import { appCall, callNamed, tickDailyMission } from './calls';
+import { appCall } from './calls';
+import { checkAchievements, trackJourneyAchievements } from '../20-meta/codex';
+import { tickDailyMission } from '../27-daily-missions/missions';
 
 function pressureTier(level: number): string {
   try {
@@ -28,9 +30,9 @@ export function onJourneyLevelComplete(stars: number, prevStars: number): void {
   if (s >= 3) localSet('tf_perfect', '1');
   if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');
   if ((run.levelEndInfectCount ?? activeInfectCount()) === 0) localSet('tf_infect0', '1');
-  callNamed('trackJourneyAchievements', s);
+  trackJourneyAchievements(s);
   // With the server economy the check waits one turn, after the level win has been sent.
-  if (appCall('EconomySync', 'isActive') === true) setTimer(() => callNamed('checkAchievements'), 0);
-  else callNamed('checkAchievements');
+  if (appCall('EconomySync', 'isActive') === true) setTimer(() => checkAchievements(), 0);
+  else checkAchievements();
   appCall('CloudSync', 'requestCloudSync');
 }

@@ -9,7 +9,10 @@ import { clearGameAnimations, loadChains } from './chains';
 import { on, type BoardEvents } from '../board/events';
 import { activatePU, usePU } from './power-ups';
 import { loadPuStock } from './pu-bar';
+import { tickDailyMission } from '../27-daily-missions/missions';
 
+// Daily missions keep their own tests; here only the ticks are watched.
+vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../30-canvas-render/geometry', async () => (await import('./chain-test-kit')).fakeGeometryWithViewport());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
@@ -25,7 +28,7 @@ const g = globalThis as unknown as G;
 const used: BoardEvents['puUsed'][] = [];
 let offUsed = (): void => {};
 let offToasts = (): void => {};
-const mission = vi.fn();
+const mission = vi.mocked(tickDailyMission);
 
 /** Colour 0 everywhere except the given cells. */
 function board(cells: Record<string, { special?: CellSpecial; infected?: boolean; color?: number }> = {}): void {
@@ -63,7 +66,6 @@ beforeEach(() => {
   localRemove('tf_pu_life');
   // Journey cases play after the level that offers the bar.
   localSet('tf_journey_pu_unlocked', '1');
-  g.tickDailyMission = mission;
   delete g.Tesselfall;
 });
 
@@ -71,7 +73,6 @@ afterEach(() => {
   clearGameAnimations();
   offUsed();
   offToasts();
-  delete g.tickDailyMission;
   delete g.Tesselfall;
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -7,7 +7,7 @@ import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
 import { infectKey } from '../../shared/Core/grid-runtime';
 import type { Grid, PowerUpKey } from '../../shared/Core/types';
-import { appFunction as appFn, callGlobal, publishGlobal } from '../../shared/globals';
+import { appFunction as appFn, publishGlobal } from '../../shared/globals';
 import { run, wallet } from '../state';
 import { isJourney } from '../10-config';
 import { economyActive, spendShards } from '../20-meta/wallet';
@@ -19,7 +19,6 @@ import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLife
 import { emit, on, playToast } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed, scheduleJourneyUI } from '../50-journey-gameplay/objectives';
-import { provideShellHooks } from '../frame-hooks';
 import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
 import { pageDoc as doc } from '../dom';
 import { sndStar } from '../../shared/Audio/audio-player';
@@ -35,6 +34,7 @@ import {
   flushPuStock,
 } from './pu-bar';
 import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../46-journey-coach/coach';
+import { tickDailyMission } from '../27-daily-missions/missions';
 
 export const TAP_TO_CONFIRM = 'Tap to confirm';
 export const NO_PU_IN_STOCK = 'No power-up in stock';
@@ -166,7 +166,7 @@ export async function chargePUIfNeeded(kind: PowerUpKey): Promise<boolean> {
 function afterConsumed(kind: PowerUpKey): void {
   telemetry('trackPuUse', kind, 'stock');
   recordPuLifeUse();
-  callGlobal('tickDailyMission', 'use_pu', 1);
+  tickDailyMission('use_pu', 1);
 }
 
 /** Takes one from the stock, then runs `ready`. */
@@ -396,7 +396,6 @@ export function usePU(r: number, c: number): Promise<void> {
 }
 
 export function loadPowerUps(): void {
-  provideShellHooks({ activatePU });
   on('armedTap', ({ r, c }) => void usePU(r, c));
   publishGlobal('updatePUUI', updatePUUI);
   loadPuStock();

@@ -2,15 +2,12 @@
 // run flow's stand-in that started the level directly) and published by name.
 import { publishGlobal } from '../../shared/globals';
 import { provideShellHooks } from '../frame-hooks';
-import { handOver } from '../hand-overs';
 import { lsEhClearPathExtras } from './event-horizon';
-import { clearJourneyUnlockHint, journeyDev, lsOpenPane, showLevelSelect } from './navigation';
+import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
 import { prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
-import { lsIsEventHorizonLevel } from './tiles';
 
 export function loadLevelSelectMap(): void {
-  provideShellHooks({ showLevelSelect, scheduleJourneyPathPrefetch });
-  handOver({ clearJourneyUnlockHint, lsIsEventHorizonLevel });
+  provideShellHooks({ showLevelSelect });
   publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);
   publishGlobal('lsOpenPane', lsOpenPane);

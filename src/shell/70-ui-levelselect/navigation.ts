@@ -24,6 +24,7 @@ import {
   safe,
   syncEventHorizonCurrentTile,
   tileLevelFaceHost,
+  clearJourneyUnlockHint,
 } from './tiles';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
@@ -279,17 +280,6 @@ export function highlightUnlockedLevel(nextLvl: number): void {
     hint.classList.add('show');
   }
   sndUnlock();
-}
-
-export function clearJourneyUnlockHint(): void {
-  if (typeof document === 'undefined') return;
-  document.querySelectorAll('.ls-unlock-highlight').forEach((el) => el.classList.remove('ls-unlock-highlight'));
-  const hint = $('lsUnlockHint');
-  if (hint) {
-    hint.classList.remove('show');
-    hint.classList.add('hidden');
-    hint.textContent = '';
-  }
 }
 
 export function playJourneyReturnSequence(pc: JourneyPostComplete): void {

@@ -32,9 +32,10 @@ import {
   safe,
   syncEventHorizonCurrentTile,
   syncTileLevelFace,
+  clearJourneyUnlockHint,
 } from './tiles';
 import { tryStartJourneyLevel } from './run-start';
-import { clearJourneyUnlockHint, lsOpenPane } from './navigation';
+import { lsOpenPane } from './navigation';
 import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 

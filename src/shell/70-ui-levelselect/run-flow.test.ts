@@ -3,15 +3,25 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyObjProgress, progress, run, wallet } from '../state';
-import { resetShellHooks, provideShellHooks } from '../frame-hooks';
+import { resetShellHooks } from '../frame-hooks';
 import { lifecycle, resetLifecycle } from './run-state';
 import { finishLevelCompleteContinue, lcState } from './level-complete';
-import { handOver } from '../hand-overs';
 import { goHome, retryGame, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
 import { parseFailKind } from './run-helpers';
 import { presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
 import { endlessRun } from '../73-endless-recap/recap';
 import type { Cell } from '../../shared/Core/types';
+import { hasAchCelebrationsPending, tryDrainAchCelebrations } from '../23-ach-celebrate/celebrate';
+import { showLevelSelect } from './navigation';
+import { showHub } from '../20-meta/hub-shell';
+
+// The hub, the map and the celebration panes have their own tests; here the run flow's hand-offs to them are watched.
+vi.mock('../20-meta/hub-shell', async (real) => ({ ...(await real<typeof import('../20-meta/hub-shell')>()), showHub: vi.fn() }));
+vi.mock('./navigation', async (real) => ({ ...(await real<typeof import('./navigation')>()), showLevelSelect: vi.fn() }));
+vi.mock('../23-ach-celebrate/celebrate', async (real) => {
+  const m = await real<typeof import('../23-ach-celebrate/celebrate')>();
+  return { ...m, hasAchCelebrationsPending: vi.fn(m.hasAchCelebrationsPending), tryDrainAchCelebrations: vi.fn(m.tryDrainAchCelebrations) };
+});
 
 const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '')
@@ -49,7 +59,9 @@ beforeEach(() => {
   document.body.innerHTML = BODY;
   localStorage.clear();
   g.Tesselfall = { Core: {}, App: {}, Content: {} };
-  Object.assign(g, { LC_ANIM: 1.3, LC_LOGO_SOLO_MS: 1500, SHARD_PER_STAR: 10, journeyStars: () => 3 });
+  Object.assign(g, { LC_ANIM: 1.3, LC_LOGO_SOLO_MS: 1500, SHARD_PER_STAR: 10 });
+  vi.mocked(showHub).mockClear();
+  vi.mocked(showLevelSelect).mockClear();
   resetShellHooks();
   resetLifecycle();
   Object.assign(run, { gameMode: 'journey', level: 1, cleared: 0, gameActive: true, busy: false, gameOverRevealing: false, levelCompletePresented: false });
@@ -63,7 +75,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const k of ['journeyStars', 'journeyPassed', 'grantShardsWithFly']) delete g[k];
+  vi.mocked(hasAchCelebrationsPending).mockReset();
+  vi.mocked(tryDrainAchCelebrations).mockReset();
 });
 
 describe('the win card', () => {
@@ -117,19 +130,15 @@ describe('the win card', () => {
     progress.maxLevel = 5;
     localStorage.setItem('tf_stars', '[3]');
     const drained: (() => void)[] = [];
-    const maps: unknown[] = [];
-    handOver({
-      hasAchCelebrationsPending: () => drained.length === 0,
-      tryDrainAchCelebrations: (cb: () => void) => void drained.push(cb),
-      showLevelSelect: (o: unknown) => void maps.push(o),
-    });
+    vi.mocked(hasAchCelebrationsPending).mockImplementation(() => drained.length === 0);
+    vi.mocked(tryDrainAchCelebrations).mockImplementation((cb) => void (cb && drained.push(cb)));
     showLevelCompleteAfterReconcile();
     vi.advanceTimersByTime(4000);
     finishLevelCompleteContinue();
     finishLevelCompleteContinue();
     for (const cb of drained.splice(0)) cb();
     vi.advanceTimersByTime(2000);
-    expect(maps).toEqual([{ level: 2 }]);
+    expect(vi.mocked(showLevelSelect).mock.calls).toEqual([[{ level: 2 }]]);
   });
 });
 
@@ -225,8 +234,6 @@ describe('the run flow waits', () => {
 
   it('shows no game-over card over the hub when the player went home during the wait', async () => {
     const eco = slowEconomy();
-    const showHub = vi.fn();
-    provideShellHooks({ showHub });
     showGameOver('No valid moves left!');
     await vi.advanceTimersByTimeAsync(1000);
     expect(visible('gameover')).toBe(false);
@@ -240,8 +247,6 @@ describe('the run flow waits', () => {
 
   it('keeps the new run on screen when a restart follows the way home', async () => {
     const eco = slowEconomy();
-    const showHub = vi.fn();
-    provideShellHooks({ showHub });
     run.gameActive = false;
     goHome();
     startGame();

@@ -2,10 +2,9 @@
 // the win, the fail and its board reveal, the restart and the way home.
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
 import type { LevelConfig, PressureTier } from '../../shared/Core/types';
-import { callGlobal, readGlobal } from '../../shared/globals';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
-import { emptyObjProgress, progress, run, settings, wallet } from '../state';
+import { progress, run, settings, wallet } from '../state';
 import { ensureLevelStarSlot, isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { cancelScheduledGeometry, computeGeometry } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
@@ -13,29 +12,24 @@ import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/inpu
 import { disarmPU } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
 import { showAppToast } from '../80-ads-screens';
-import { provideShellHooks } from '../frame-hooks';
-import { registerMetaHooks } from '../20-meta/hooks';
-import { readProgressFromStorage } from '../20-meta/load';
+import { reloadProgressFromStorage } from '../20-meta/load';
 import { isJourneyMilestoneClaimed, getJourneyMilestone, stopJourneyTimer, syncJourneyTimer, tryClaimJourneyMilestone } from '../20-meta/lives';
 import { recordBossClearTime } from '../20-meta/hub';
-import { pathMilestoneOnLevel, groupDigits, mountLevelCompleteContinueBtn } from '../markup';
+import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
 import { startMainLoop, stopMainLoop } from '../loop';
 import { on } from '../board/events';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
-import { publishGlobal } from '../../shared/globals';
+import { publishGlobal, callGlobal } from '../../shared/globals';
 import { lifecycle, beginFlow, flowCurrent, type EconomyResult } from './run-state';
 import {
   appCall,
-  ask,
-  has,
   infiniteLives,
   openLivesModal,
   regenLivesIfDue,
   serverEconomyActive,
   settleEconomy,
-  svc,
   telemetry,
   writeInt,
 } from './services';
@@ -45,10 +39,8 @@ import {
   clearGameOverRevealTimer,
   closeGameOverLifeConfirm,
   closeJourneyQuitOverlay,
-  confirmQuitJourney,
   needsGameOverLifeConfirm,
   onCureTutorialLevel,
-  onGameBack,
   reconcileRunEconomy,
   syncGameModeLayout,
   updateGameHud,
@@ -69,7 +61,7 @@ import {
   updateClearedHud,
   checkEndlessHighScoreBeat,
 } from '../73-endless-recap/recap';
-import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
+import { startEndlessTimer, stopEndlessTimer, buildObjUI } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
 import {
   sndLevelComplete,
@@ -83,6 +75,23 @@ import {
 import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../60-gravity-pu/pu-bar';
 import { maybeShowLevelTutorial } from '../45-journey-tutorial/cards';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
+import { showHub, presentHub } from '../20-meta/hub-shell';
+import {
+  clearJourneyVictoryAnim,
+  clearLevelCompleteTm,
+  clearVictoryFinishWatchdog,
+} from '../50-journey-gameplay/victory';
+import { resetObjProgress } from '../50-journey-gameplay/objectives';
+import { lsIsEventHorizonLevel, clearJourneyUnlockHint } from './tiles';
+import { clearGameAnimations } from '../60-gravity-pu/chains';
+import { syncAdBanner } from '../80-ads-screens/bar';
+import { computeJourneyStars } from '../../shared/Core/journey-stars';
+import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
+import { onJourneyLevelComplete } from '../50-journey-gameplay/win';
+import { refreshEconomyFromStorage } from '../20-meta/wallet';
+import { flushDailyMissionSync } from '../27-daily-missions/missions';
+import { showInterstitial } from '../80-ads-screens/overlay';
+import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -115,16 +124,11 @@ export function levelTier(level: number): PressureTier {
   }
 }
 
-function showHubHome(): void {
-  if (has('showHub')) svc('showHub', 2);
-  else showScreen('');
-}
-
 /** Cancels the victory sequence, its hand-off timer and its watchdog. */
 function cancelVictory(): void {
-  svc('clearJourneyVictoryAnim');
-  svc('clearLevelCompleteTm');
-  svc('clearVictoryFinishWatchdog');
+  clearJourneyVictoryAnim();
+  clearLevelCompleteTm();
+  clearVictoryFinishWatchdog();
   if (run.levelCompleteTm != null) {
     clearTimeout(run.levelCompleteTm);
     run.levelCompleteTm = null;
@@ -133,26 +137,11 @@ function cancelVictory(): void {
   run.victoryPending = false;
 }
 
-/** Fresh objective progress; the objectives unit's own reset takes over once it exists. */
-export function resetObjProgress(): void {
-  if (has('resetObjProgress')) {
-    svc('resetObjProgress');
-    return;
-  }
-  run.objProgress = { ...emptyObjProgress(), stonesCleared: 0, crystalsCleared: 0, infectsCleared: 0, curesUsed: 0, lasersFired: 0 };
-  run.objComplete = [];
-  run.levelEndInfectCount = null;
-  run.victoryPending = false;
-}
-
 // ---- start ------------------------------------------------------------------------
 
 /** A map tile tap on an unlocked level. */
 export function tryStartJourneyLevel(lvl: number): void {
-  const start = readGlobal('getJourneyInterstellarStart');
-  const ehStart = (typeof start === 'function' && Number(start())) || 1001;
-  const eventHorizon = has('lsIsEventHorizonLevel') ? svc('lsIsEventHorizonLevel', lvl) === true : lvl >= ehStart;
-  if (eventHorizon && lvl !== progress.maxLevel) {
+  if (lsIsEventHorizonLevel(lvl) && lvl !== progress.maxLevel) {
     showAppToast('Past the event horizon — only your current level awaits');
     return;
   }
@@ -172,8 +161,8 @@ export function startGame(opts: StartOptions = {}): void {
   // One start at a time: a second press while the first waits is ignored.
   if (lifecycle.startInFlight && flowCurrent(startFlow.gen)) return;
   clearGameOverReveal();
-  svc('clearJourneyUnlockHint');
-  svc('clearGameAnimations');
+  clearJourneyUnlockHint();
+  clearGameAnimations();
   const finalized = isEndlessLike() ? finalizeEndlessRun() : undefined;
   if (isJourney()) {
     regenLivesIfDue();
@@ -182,7 +171,7 @@ export function startGame(opts: StartOptions = {}): void {
       else if (isGameOverScreenVisible()) openLivesModal('gameover');
       else {
         showAppToast('No lives left — wait for refill');
-        showHubHome();
+        showHub(2);
       }
       return;
     }
@@ -247,7 +236,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
   const gen = lifecycle.flowGen;
   requestFrame(() => {
     if (!flowCurrent(gen)) return;
-    svc('syncAdBanner');
+    syncAdBanner();
     cancelScheduledGeometry();
     requestFrame(() =>
       requestFrame(() => {
@@ -256,7 +245,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
         initGrid();
         invalidateValidGroupCache();
         markRenderDirty(BOARD_KEEP_DRAWING_MS);
-        svc('buildObjUI');
+        buildObjUI();
         startMainLoop();
         if (isJourney()) {
           setTimer(() => {
@@ -282,7 +271,8 @@ export function showLevelComplete(): void {
     recordBossClearTime(run.level, Math.max(1, limit - Math.max(0, run.journeyTimeLeft)));
   }
   stopJourneyTimer();
-  if (!ask('journeyPassed', true)) {
+  // The pass test by its published name: the page tests stand a pass in for a level's goals.
+  if (callGlobal('journeyPassed') === false) {
     showGameOver('objectives');
     return;
   }
@@ -290,21 +280,20 @@ export function showLevelComplete(): void {
 }
 
 function starsOfFinishedLevel(): number {
-  const s = Number(callGlobal('journeyStars'));
-  return Number.isFinite(s) && s >= 1 ? Math.min(3, Math.floor(s)) : 1;
+  return computeJourneyStars(run.levelEndInfectCount ?? run.infectCells.size, run.objProgress.puUsed === true);
 }
 
 export function showLevelCompleteAfterReconcile(): void {
   run.gameActive = false;
   void reconcileRunEconomy();
-  svc('clearGameAnimations');
+  clearGameAnimations();
   stopInfection();
   pauseMusic(0.4);
   const level = run.level;
   const title = $('lcTitle');
   if (title) title.textContent = `Level ${level} Complete`;
   mountLevelCompleteContinueBtn();
-  svc('setAchCelebrationHold', true);
+  setAchCelebrationHold(true);
   showScreen('levelcomplete');
   run.levelCompletePresented = true;
   sndLevelComplete();
@@ -338,7 +327,7 @@ export function showLevelCompleteAfterReconcile(): void {
     stars = Math.max(stars, Number(progress.levelStars[level - 1]) || 1);
   }
   beginServerLevelWin(level, stars, levelTier(level));
-  playLevelCompleteAnim(stars, prev, () => svc('onJourneyLevelComplete', stars, prev));
+  playLevelCompleteAnim(stars, prev, () => onJourneyLevelComplete(stars, prev));
 }
 
 /** The server level win in the background; kept as the pending win for Continue. */
@@ -349,8 +338,8 @@ export function beginServerLevelWin(lvl: number, stars: number, tier?: string): 
   }
   const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal')).then((r) => {
     if (r.ok) {
-      callGlobal('reloadProgressFromStorage');
-      callGlobal('refreshEconomyFromStorage', { deferShardUI: true });
+      reloadProgressFromStorage();
+      refreshEconomyFromStorage({ deferShardUI: true });
     } else {
       console.warn('[Tesselfall] level win not applied', r.error ?? r.reason);
     }
@@ -391,8 +380,8 @@ export async function finishGameOverReveal(gen: number = lifecycle.flowGen): Pro
   await reconcileRunEconomy();
   // Home, a restart or a continue happened during the wait: no card over them.
   if (!flowCurrent(gen)) return;
-  if (isEndlessLike()) svc('flushDailyMissionSync');
-  svc('clearGameAnimations');
+  if (isEndlessLike()) void flushDailyMissionSync();
+  clearGameAnimations();
   showScreen('gameover');
 }
 
@@ -428,11 +417,11 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
       openLivesModal('gameover');
       return;
     }
-    if (settings.noAds || !has('showInterstitial')) {
+    if (settings.noAds) {
       startMusic();
       startGame();
     } else {
-      svc('showInterstitial', false, 'endless-retry');
+      showInterstitial(false, 'endless-retry');
     }
     return;
   }
@@ -478,43 +467,28 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
   cancelVictory();
   closeJourneyQuitOverlay();
   stopMainLoop();
-  showHubHome();
+  showHub(2);
   if (endlessMode) {
     if (opts.forfeitEndless) endlessRun.needsFinalize = false;
     else void finalizeEndlessRun();
   }
   stopEndlessTimer(true);
-  svc('clearGameAnimations');
+  clearGameAnimations();
   setSelectedGroup(null);
   disarmPU();
   postComplete.record = null;
   lcState.pendingShardGrant = 0;
   lcState.milestoneBlinkLvl = null;
-  svc('clearJourneyUnlockHint');
+  clearJourneyUnlockHint();
   clearLevelCompleteAnim();
   stopInfection();
   stopJourneyTimer();
   clearPuTutorialHighlight();
   syncGameModeLayout();
-  svc('maybeShowAuthPrompt');
+  maybeShowAuthPrompt();
   requestFrame(() => {
-    if (flowCurrent(gen)) svc('presentHub');
+    if (flowCurrent(gen)) presentHub();
   });
-}
-
-// ---- home panel ------------------------------------------------------------------------------
-
-export function updateHomeStats(): void {
-  const p = readProgressFromStorage();
-  progress.levelStars = p.stars;
-  progress.bestCleared = p.best;
-  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
-  const j = $('hsJourney');
-  if (j) j.textContent = String(p.stars.filter((s) => Number(s) > 0).length);
-  const e = $('hsEndless');
-  if (e) e.textContent = groupDigits(p.best);
-  svc('updateProfileUI');
-  svc('updateHomeShopButton');
 }
 
 // ---- load ------------------------------------------------------------------------------------
@@ -533,15 +507,6 @@ export function loadRunStart(): void {
     if (minGroup) updateMinGroupUI();
     updateGameHud();
   });
-  provideShellHooks({
-    startGame: () => startGame(),
-    retryGame: () => retryGame(),
-    goHome: () => goHome(),
-    onGameBack,
-    confirmQuitJourney,
-    closeJourneyQuit: closeJourneyQuitOverlay,
-  });
-  registerMetaHooks({ updateHomeStats });
   publishGlobal('startGame', startGame);
   publishGlobal('retryGame', retryGame);
   publishGlobal('goHome', goHome);
@@ -549,6 +514,5 @@ export function loadRunStart(): void {
   publishGlobal('showLevelComplete', showLevelComplete);
   publishGlobal('tryStartJourneyLevel', tryStartJourneyLevel);
   publishGlobal('activeCfg', activeCfg);
-  publishGlobal('updateHomeStats', updateHomeStats);
   loadLevelComplete();
 }

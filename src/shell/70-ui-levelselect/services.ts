@@ -1,25 +1,13 @@
-// The run flow's calls into units and App modules that may not be loaded:
-// a function handed over by name, else one published under the same name,
-// else nothing happens; a throw is logged and swallowed. A few lives and
-// shard operations keep a small local form so a run can be played before the
-// hub's own versions exist.
+// The run flow's calls into App modules, the economy answers as result records,
+// the lives and shard operations it uses from the hub, and stored whole numbers.
 import { localGet, localSet } from '../../shared/storage';
 import { appCall, appHas } from '../../shared/globals';
-import { callNamed, hasNamed } from '../hand-overs';
 import { hasInfiniteLives } from '../20-meta/lives';
-import { addShards, economyActive, rollbackOptimisticShardEarn, confirmServerShardWallet } from '../20-meta/wallet';
+import { economyActive } from '../20-meta/wallet';
 import type { EconomyResult } from './run-state';
+import { grantShardsWithFly } from '../22-shard-fly/fly';
 
 export { appCall, appHas };
-export const has = hasNamed;
-/** Calls a unit's function when it exists; a missing one or one that throws gives undefined. */
-export const svc = callNamed;
-
-/** A boolean answer of a unit's function; `fallback` when it is missing. */
-export function ask(name: string, fallback: boolean): boolean {
-  return hasNamed(name) ? callNamed(name) === true : fallback;
-}
-
 /** An economy call's answer as a result record: never a rejection, never a throw. */
 export async function settleEconomy(p: unknown): Promise<EconomyResult> {
   try {
@@ -66,38 +54,9 @@ export interface ShardGrant {
   onServerFail?: (error: unknown) => void;
 }
 
-function serverBalanceOf(r: unknown): number | undefined {
-  if (typeof r === 'number') return r;
-  const data = (r as { data?: { economy?: { shards?: unknown }; shards?: unknown } } | null)?.data;
-  const v = data?.economy?.shards ?? data?.shards;
-  return typeof v === 'number' ? v : undefined;
-}
-
-/**
- * A shard reward with its fly to the counter. The hub's grant does the fly;
- * without it the shards are committed at once and the server's answer, when
- * there is one, confirms or takes back what was committed.
- */
+/** A shard reward with its fly to the counter; the fly commits it and settles the server's answer. */
 export function grantShards(opts: ShardGrant): void {
-  if (has('grantShardsWithFly')) {
-    svc('grantShardsWithFly', opts);
-    return;
-  }
-  const amount = Math.max(0, Math.floor(opts.amount || 0));
-  if (amount > 0) addShards(amount, opts.reason ?? 'Reward', { silent: true });
-  try {
-    opts.onDone?.();
-  } finally {
-    void settleEconomy(opts.waitForServer ?? { ok: true }).then((r) => {
-      if (!r.ok) {
-        rollbackOptimisticShardEarn(opts.rollbackAmount ?? amount);
-        opts.onServerFail?.(r.error ?? r.reason);
-      } else if (opts.serverGranted) {
-        confirmServerShardWallet(amount, serverBalanceOf(r));
-      }
-      opts.onGrantDone?.();
-    });
-  }
+  grantShardsWithFly(opts);
 }
 
 // ---- storage numbers -----------------------------------------------------------

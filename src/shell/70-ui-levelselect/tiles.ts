@@ -274,3 +274,15 @@ export function syncTileLevelFace(tile: HTMLElement, lvl: number, maxUnlocked: n
     }
   }
 }
+
+/** Takes the map's unlock highlight and hint away (a run starts, or the player goes home). */
+export function clearJourneyUnlockHint(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll('.ls-unlock-highlight').forEach((el) => el.classList.remove('ls-unlock-highlight'));
+  const hint = document.getElementById('lsUnlockHint');
+  if (hint) {
+    hint.classList.remove('show');
+    hint.classList.add('hidden');
+    hint.textContent = '';
+  }
+}

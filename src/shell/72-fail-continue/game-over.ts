@@ -2,7 +2,7 @@
 // count, the lives row, and the actions; in Journey the held life and the one
 // continue (more time, cure the infection or stabilise the board), paid in
 // shards, through the store, or with an ad.
-import { callGlobal, publishGetter, publishGlobal } from '../../shared/globals';
+import { publishGetter, publishGlobal } from '../../shared/globals';
 import { setTimer } from '../../shared/platform';
 import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
 import { progress, run, settings, wallet } from '../state';
@@ -18,10 +18,9 @@ import {
   modalLifeCostSub,
   setRichText,
 } from '../markup';
-import { spendShards } from '../20-meta/wallet';
+import { spendShards, refreshEconomyFromStorage } from '../20-meta/wallet';
 import { updateLivesUI } from '../20-meta/lives';
 import { registerMetaHooks } from '../20-meta/hooks';
-import { provideShellHooks } from '../frame-hooks';
 import { startInfectTimer } from '../board/spread';
 import { evaluateGameState } from '../board/turn';
 import { ensurePlayableBoard } from '../board/grid-setup';
@@ -32,14 +31,12 @@ import { hasValidGroup, invalidateValidGroupCache, lockBoard, releaseBoardLock }
 import { lifecycle, beginFlow, flowCurrent } from '../70-ui-levelselect/run-state';
 import {
   appCall,
-  has,
   infiniteLives,
   loseLife,
   regenLivesIfDue,
   requestCloudSync,
   serverEconomyActive,
   settleEconomy,
-  svc,
   telemetry,
 } from '../70-ui-levelselect/services';
 import {
@@ -60,6 +57,11 @@ import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndless
 import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
 import { sndUnlock, startMusic } from '../../shared/Audio/audio-player';
+import { tickDailyMission } from '../27-daily-missions/missions';
+import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
+import { showHub, syncHubNavVisibility } from '../20-meta/hub-shell';
+import { showInterstitial } from '../80-ads-screens/overlay';
+import { grantJourneyTimeExtension, stabilizeJourneyBoard } from '../50-journey-gameplay/countdown';
 
 const FLASH_MS = 300;
 
@@ -160,10 +162,10 @@ export function presentStandardGameOver(kindOrReason: string): void {
   if (isEndlessLike()) maybeSaveBestCleared();
   fillGameOverDOM(copy);
   if (isEndlessLike()) {
-    svc('tickDailyMission', 'endless_play', 1);
+    tickDailyMission('endless_play', 1);
     stopEndlessTimer(false);
     endlessRun.needsFinalize = true;
-    svc('setAchCelebrationHold', true);
+    setAchCelebrationHold(true);
   } else {
     requestCloudSync();
   }
@@ -306,7 +308,7 @@ export async function continuePrimaryAsync(): Promise<void> {
         showAppToast(r.error || 'Could not continue');
         return;
       }
-      callGlobal('refreshEconomyFromStorage');
+      refreshEconomyFromStorage();
       // The player left the card while the server answered.
       if (!flowCurrent(gen)) return;
     } else if (!spendShards(def.cost)) {
@@ -326,7 +328,7 @@ export async function continuePrimaryAsync(): Promise<void> {
 export function openFailContextualShop(need: number, def: ContinueOffer): void {
   failContinueState.failContextualShop = { need, def, failKind: lifecycle.lastGameOverFailKind, level: run.level };
   failContinueState.pendingPrimaryContinue = def;
-  if (has('showHub')) svc('showHub', 0);
+  showHub(0);
 }
 
 export function clearFailContextualShop(): void {
@@ -336,7 +338,7 @@ export function clearFailContextualShop(): void {
 export function returnFromFailContextualShop(): void {
   if (!failContinueState.failContextualShop) return;
   showScreen('gameover');
-  svc('syncHubNavVisibility');
+  syncHubNavVisibility();
   updatePrimaryContinueUI(lifecycle.lastGameOverFailKind);
   updateGameOverButtons();
 }
@@ -369,12 +371,12 @@ export function recommendedShardOfferForNeed(
 export function continueViaAd(): void {
   if (!journeyContinueAvailable() || !failContinueAdUnlocked(run.level)) return;
   const def = pendingDef();
-  if (settings.noAds || !has('showInterstitial')) {
-    telemetry('trackContinue', 'ad', continueMeta(def, { cost: 0, ...(settings.noAds ? { adFree: true } : {}) }));
+  if (settings.noAds) {
+    telemetry('trackContinue', 'ad', continueMeta(def, { cost: 0, adFree: true }));
     resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
     return;
   }
-  svc('showInterstitial', false, 'fail-continue-ad');
+  showInterstitial(false, 'fail-continue-ad');
 }
 
 export function returnAfterFailContinueAd(): void {
@@ -420,32 +422,12 @@ function levelHasCountdown(): boolean {
 }
 
 function stabilize(finish: () => void, gridlockOnly: boolean): void {
-  if (has('stabilizeJourneyBoard')) {
-    svc('stabilizeJourneyBoard', () => finish(), { gridlockOnly });
-    return;
-  }
-  // Until the Journey repair exists: empty the top rows and refill.
-  const rows = settingNum('stabilizeTopRows') ?? 3;
-  for (let r = 0; r < Math.min(rows, run.grid.length); r++) {
-    const row = run.grid[r];
-    for (let c = 0; c < row.length; c++) {
-      if (row[c]) run.infectCells.delete(r * 10 + c);
-      row[c] = null;
-    }
-  }
-  if (!gridlockOnly) {
-    for (const row of run.grid) for (let c = 0; c < row.length; c++) if (row[c]?.special === 'stone') row[c] = null;
-  }
-  dropFill(null, () => {
-    invalidateValidGroupCache();
-    ensurePlayableBoard(activeCfg());
-    finish();
-  });
+  stabilizeJourneyBoard(() => finish(), { gridlockOnly });
 }
 
 export function runPrimaryContinueEffect(def: ContinueOffer, finish: () => void): void {
   if (def.mode === 'time') {
-    const ok = levelHasCountdown() && svc('grantJourneyTimeExtension', def.seconds || 45) === true;
+    const ok = levelHasCountdown() && grantJourneyTimeExtension(def.seconds || 45);
     if (ok) finish();
     else stabilize(finish, false);
     return;
@@ -513,12 +495,6 @@ export function confirmGameOverLifeLoss(): void {
 export { journeyFirstFailPending, needsGameOverLifeConfirm, journeyCanRestartFromGameOver };
 
 export function loadFailContinue(): void {
-  provideShellHooks({
-    onPrimaryContinueClick,
-    continueViaAd,
-    closeGameOverConfirm: closeGameOverLifeConfirm,
-    confirmGameOverLifeLoss,
-  });
   registerMetaHooks({ updateGameOverButtons, notifyFailContextualShardsPurchased, clearFailContextualShop });
   publishGlobal('returnAfterFailContinueAd', returnAfterFailContinueAd);
   publishGlobal('returnFromFailContextualShop', returnFromFailContextualShop);

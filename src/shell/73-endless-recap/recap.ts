@@ -16,15 +16,34 @@ import { endlessPlayAgainBtnHtml, endlessContinueBtnHtml, endlessRecapHomeBtnHtm
 import { tryHaptic } from '../settings';
 import { addShards } from '../20-meta/wallet';
 import { formatTime } from '../20-meta/lives';
-import { provideShellHooks } from '../frame-hooks';
-import { endlessRunElapsedSec, updateEndlessStatUI } from '../50-journey-gameplay/goals-ui';
-import { appCall, grantShards, has, readInt, requestCloudSync, serverEconomyActive, settleEconomy, svc, writeInt } from '../70-ui-levelselect/services';
+import {
+  endlessRunElapsedSec,
+  updateEndlessStatUI,
+  trackEndlessPersonalBest,
+  trackEndlessSessionBest,
+} from '../50-journey-gameplay/goals-ui';
+import {
+  appCall,
+  grantShards,
+  readInt,
+  requestCloudSync,
+  serverEconomyActive,
+  settleEconomy,
+  writeInt,
+} from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
 import { goHome, retryGame } from '../70-ui-levelselect/run-start';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
+import { checkAchievements } from '../20-meta/codex';
+import {
+  hasAchCelebrationsPending,
+  setAchCelebrationHold,
+  tryDrainAchCelebrations,
+} from '../23-ach-celebrate/celebrate';
+import { setGameChromeSticky } from '../20-meta/hub-shell';
 
 export const ENDLESS_PB_BONUS = 50;
 
@@ -186,23 +205,6 @@ export function captureEndlessRunRecap(_kind?: string): void {
   });
 }
 
-export function trackEndlessPersonalBest(): void {
-  if (has('trackEndlessPersonalBest')) {
-    svc('trackEndlessPersonalBest');
-    return;
-  }
-  localSet('tf_endless_pb', '1');
-  writeInt('tf_pb_count', readInt('tf_pb_count') + 1);
-}
-
-export function trackEndlessSessionBest(): void {
-  if (has('trackEndlessSessionBest')) {
-    svc('trackEndlessSessionBest');
-    return;
-  }
-  if (run.cleared > readInt('tf_endless_session_best')) writeInt('tf_endless_session_best', run.cleared);
-}
-
 /** Bests and the longest run, each written only when beaten. */
 export function maybeSaveBestCleared(): void {
   if (!isEndlessLike()) return;
@@ -285,7 +287,7 @@ export function onEndlessRunEnd(opts: FinalizeOptions = {}): void {
       grantEndlessParticipationShards();
     }
   }
-  svc('checkAchievements');
+  checkAchievements();
   requestCloudSync();
 }
 
@@ -317,14 +319,14 @@ export function openEndlessRecapModal(): void {
   if (!endlessRun.recap) captureEndlessRunRecap();
   endlessRun.recapShardsPending = (endlessRun.recap?.totalShards ?? 0) > 0;
   $('gameOverCard')?.classList.add('go-endless-recap-pending');
-  svc('setAchCelebrationHold', true);
+  setAchCelebrationHold(true);
   void finalizeEndlessRun({
     deferShards: true,
     onComplete: () => {
-      if (svc('hasAchCelebrationsPending') === true) {
-        svc('tryDrainAchCelebrations', presentRecap);
+      if (hasAchCelebrationsPending()) {
+        tryDrainAchCelebrations(presentRecap);
       } else {
-        svc('setAchCelebrationHold', false);
+        setAchCelebrationHold(false);
         presentRecap();
       }
     },
@@ -343,7 +345,7 @@ function presentRecap(): void {
   endlessRun.recapLeaving = false;
   $('erShardReward')?.classList.remove('pop');
   $('gameOverCard')?.classList.add('go-endless-recap-pending', 'go-endless-recap-active');
-  if (has('setGameChromeSticky')) svc('setGameChromeSticky', true);
+  setGameChromeSticky(true);
   overlay?.classList.remove('hidden');
   overlay?.classList.add('open');
   if (endlessRun.recap) playEndlessRecapAnim(endlessRun.recap);
@@ -430,8 +432,8 @@ export function closeEndlessRecapModal(): void {
   const wasOpen = !!overlay && !overlay.classList.contains('hidden');
   $('gameOverCard')?.classList.remove('go-endless-recap-pending', 'go-endless-recap-active');
   if (wasOpen) {
-    svc('setAchCelebrationHold', false);
-    if (has('setGameChromeSticky')) svc('setGameChromeSticky', false);
+    setAchCelebrationHold(false);
+    setGameChromeSticky(false);
   }
   overlay?.classList.add('hidden');
   overlay?.classList.remove('open');
@@ -475,10 +477,6 @@ export function finishEndlessRecapDismiss(action: 'retry' | 'home' | (() => void
 }
 
 export function loadEndlessRecap(): void {
-  provideShellHooks({
-    openEndlessRecapModal,
-    finishEndlessRecapDismiss,
-  });
   publishGlobal('checkEndlessHighScoreBeat', checkEndlessHighScoreBeat);
   // The developer tools' score reset calls these two by name.
   publishGlobal('updateClearedHud', updateClearedHud);

@@ -6,9 +6,9 @@ import { adsConfig, currentAds, isAdHostAllowed } from '../../shared/App/ads';
 import { bannerSlotFilled, publisherId, webSlotId } from '../../shared/App/ads-web';
 import { clearRepeat, clearTimer, requestFrame, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
-import { callShellHook, hasShellHook } from '../frame-hooks';
 import { byId as $ } from '../dom';
 import { run, settings } from '../state';
+import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 
 export const MOCK_ROTATE_MS = 18_000;
 const FILL_WATCH_MS = 500;
@@ -243,8 +243,7 @@ function scheduleBannerMount(): void {
 function relayoutBoard(): void {
   requestFrame(() =>
     requestFrame(() => {
-      if (hasShellHook('scheduleComputeGeometry')) callShellHook('scheduleComputeGeometry');
-      else callShellHook('computeGeometry');
+      scheduleComputeGeometry();
       markRenderDirty(800);
     }),
   );

@@ -5,12 +5,13 @@
 import { adsConfig } from '../../shared/App/ads';
 import { getJourneyLevel } from '../../shared/Core/journey-progression';
 import { now } from '../../shared/platform';
-import { callShellHook } from '../frame-hooks';
-import { callNamed } from '../hand-overs';
 import { postComplete, type JourneyPostComplete } from '../70-ui-levelselect/run-start';
 import { byId as $ } from '../dom';
 import { ads, progress, run, settings } from '../state';
 import { showInterstitial } from './overlay';
+import { resetLevelCompleteContinueState } from '../70-ui-levelselect/level-complete';
+import { setGameChromeSticky } from '../20-meta/hub-shell';
+import { showLevelSelect } from '../70-ui-levelselect/navigation';
 
 export interface JourneyInterstitialConfig {
   minLevel: number;
@@ -78,9 +79,9 @@ export function recordJourneyInterstitialShown(level: number): void {
 }
 
 function releaseWinCard(): void {
-  callNamed('resetLevelCompleteContinueState');
+  resetLevelCompleteContinueState();
   $('levelcomplete')?.classList.add('hidden');
-  callShellHook('setGameChromeSticky', false);
+  setGameChromeSticky(false);
 }
 
 /** The win card's Continue asks this first; true means the ad took the hand-off over. */
@@ -106,7 +107,7 @@ export function resumeJourneyBeatAfterCompleteInterstitial(): void {
   releaseWinCard();
   if (!post) return;
   postComplete.record = post;
-  callShellHook('showLevelSelect', { level: post.nextLvl });
+  showLevelSelect({ level: post.nextLvl });
 }
 
 /** Tests: a fresh page load. */

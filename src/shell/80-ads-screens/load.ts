@@ -12,12 +12,14 @@ import {
   shouldShowJourneyBeatInterstitial,
   tryDeferJourneyBeatAfterComplete,
 } from './cadence';
-import { closeInter, isRewardedReturnTo, showInterstitial } from './overlay';
+import { closeInter, isRewardedReturnTo, setAdReturns, showInterstitial } from './overlay';
+import { performAdReturn } from './ad-returns';
 import { loadToasts } from './toasts';
 
 export function loadAdsScreens(): void {
   loadToasts();
-  provideShellHooks({ syncAdBanner, closeInter });
+  setAdReturns(performAdReturn);
+  provideShellHooks({ syncAdBanner });
   handOver({
     isRewardedReturnTo,
     isGameAdBarEnabled,

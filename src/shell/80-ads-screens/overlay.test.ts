@@ -2,9 +2,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { mockProvider, setAdsProvider, type AdsProvider, type RewardedAdResult } from '../../shared/App/ads';
-import { forgetHandOvers, handOver } from '../hand-overs';
 import { settings } from '../state';
-import { closeInter, resetOverlayForTests, showInterstitial } from './overlay';
+import { closeInter, resetOverlayForTests, setAdReturns, showInterstitial } from './overlay';
+import { performAdReturn } from './ad-returns';
+
+// The return targets' units, recorded by what each return asks of them.
+const calls: string[] = [];
+vi.mock('../20-meta/daily-claims', () => ({ grantSessionAdBonus: () => void calls.push('ad bonus') }));
+vi.mock('../20-meta/lives-modal', () => ({ returnAfterLifeAd: async () => void calls.push('life') }));
+vi.mock('../72-fail-continue/game-over', () => ({ returnAfterFailContinueAd: () => void calls.push('continue') }));
+vi.mock('./cadence', () => ({ resumeJourneyBeatAfterCompleteInterstitial: () => void calls.push('map') }));
+vi.mock('../70-ui-levelselect/run-start', () => ({ startGame: () => void calls.push('endless') }));
+vi.mock('../20-meta/hub-shell', () => ({
+  ensureHubShellInteractive: () => undefined,
+  updateHubChromeUI: () => undefined,
+  reconcileHubPresentation: () => undefined,
+  showHub: () => void calls.push('hub'),
+}));
+vi.mock('../board/spread', () => ({ startInfectTimer: () => undefined }));
 
 const OVERLAY = `
   <section id="game" class="screen game-overlay hidden"></section>
@@ -13,7 +28,6 @@ const OVERLAY = `
     <div id="interName"></div><div id="interSb"></div><button id="interInstall">CONTINUE</button>
   </section>`;
 
-const calls: string[] = [];
 const open = (): boolean => !document.getElementById('interstitial')!.classList.contains('hidden');
 const skip = (): { text: string; disabled: boolean } => {
   const b = document.getElementById('interSkip') as HTMLButtonElement;
@@ -43,17 +57,9 @@ beforeEach(() => {
   settings.noAds = false;
   settings.musicMuted = true;
   calls.length = 0;
-  handOver({
-    grantSessionAdBonus: () => void calls.push('ad bonus'),
-    returnAfterLifeAd: () => void calls.push('life'),
-    returnAfterFailContinueAd: () => void calls.push('continue'),
-    resumeJourneyBeatAfterCompleteInterstitial: () => void calls.push('map'),
-    startGame: () => void calls.push('endless'),
-    showHub: () => void calls.push('hub'),
-  });
+  setAdReturns(performAdReturn);
 });
 afterEach(() => {
-  forgetHandOvers();
   vi.useRealTimers();
 });
 

@@ -4,11 +4,9 @@
 // return target's benefit and goes back where the ad was opened from.
 import { currentAds, type InterstitialAdResult, type RewardedAdResult } from '../../shared/App/ads';
 import { clearRepeat, monoNow, setRepeat, type RepeatHandle } from '../../shared/platform';
-import { callShellHook } from '../frame-hooks';
-import { callNamed } from '../hand-overs';
 import { showScreen } from '../screens';
 import { byId as $ } from '../dom';
-import { ads, run, settings } from '../state';
+import { ads, settings } from '../state';
 import { startMusic, pauseMusic, resumeMusic, musicPlaying } from '../../shared/Audio/audio-player';
 
 const SKIP_SECONDS = 5;
@@ -191,42 +189,23 @@ export function showInterstitial(forRevive = false, returnTo?: string | null): v
   });
 }
 
-function hideOverlay(): void {
-  $('interstitial')?.classList.add('hidden');
+/**
+ * What a closing ad leads to, by its target (the store's bonus, a life, a
+ * continue, the map, an Endless retry, back to the game or the hub). The ad
+ * screens' load sets it: those targets belong to units that open this overlay.
+ */
+const returns = { perform: (_target: string, _earned: boolean): void => undefined };
+
+export function setAdReturns(perform: (target: string, earned: boolean) => void): void {
+  returns.perform = perform;
 }
 
-/** What a closing ad leads to, by its target. */
 function performReturn(target: string, earned: boolean): void {
-  if (target === 'store') {
-    hideOverlay();
-    callShellHook('ensureHubShellInteractive');
-    callShellHook('updateHubChromeUI');
-    callNamed('reconcileHubPresentation');
-    if (earned) callNamed('grantSessionAdBonus');
-    return;
-  }
-  if (target.startsWith('life-ad')) {
-    callNamed('returnAfterLifeAd');
-    return;
-  }
-  if (target === 'fail-continue-ad') {
-    callNamed('returnAfterFailContinueAd');
-    return;
-  }
-  if (target === 'journey-beat-select') {
-    callNamed('resumeJourneyBeatAfterCompleteInterstitial');
-    return;
-  }
-  if (target === 'endless-retry') {
-    callShellHook('startGame');
-    return;
-  }
-  if (run.gameActive) {
-    showScreen('game');
-    callShellHook('startInfectTimer');
-  } else {
-    callShellHook('showHub', 2);
-  }
+  returns.perform(target, earned);
+}
+
+export function hideInterstitialOverlay(): void {
+  $('interstitial')?.classList.add('hidden');
 }
 
 /** Closes the overlay once (a second tap within 400 ms does nothing) and performs the return. */
