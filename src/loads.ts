@@ -50,6 +50,7 @@ import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';
 import { loadAlliancePanel } from './shell/26-alliances';
 import { loadDailyMissionsUi } from './shell/27-daily-missions/missions';
 import { loadCanvasRender } from './shell/30-canvas-render';
+import { loadParticles } from './shell/40-particles-input/particles';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadInfection } from './shell/board/spread';
 import { loadJourneyTutorial } from './shell/45-journey-tutorial';
@@ -130,6 +131,7 @@ export const SHELL_LOADS: Load[] = [
   loadAccountDeletionUI,
   loadAuthPrompt,
   loadCanvasRender,
+  loadParticles,
   loadInput,
   loadInfection,
   loadJourneyTutorial,

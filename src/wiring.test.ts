@@ -10,6 +10,7 @@ import { namedFunction } from './shell/hand-overs';
 import { reopenWiring } from './shell/wiring';
 import { callNamed } from './shell/hand-overs';
 import { runLoads } from './loads';
+import { frameSteps, type FrameKind, type FramePhase } from './shell/frame-steps';
 
 const SRC = resolve(__dirname);
 const page = readFileSync(resolve(SRC, '../index.html'), 'utf8');
@@ -71,5 +72,17 @@ describe('the wiring once every unit has loaded', () => {
 
   it('makes a call of a name nobody provides an error that names it', () => {
     expect(() => callNamed('noUnitProvidesThis')).toThrow(/nothing provides "noUnitProvidesThis"/);
+  });
+});
+
+describe('the frame loop once every unit has loaded', () => {
+  it('runs each unit\'s steps in the frame\'s order', () => {
+    const names = (kind: FrameKind, phase: FramePhase) => frameSteps(kind, phase).map((s) => s.name);
+    expect({ poll: names('game', 'poll'), tick: names('game', 'tick'), draw: names('game', 'draw'), ambient: names('ambient', 'tick') }).toEqual({
+      poll: ['journey victory', 'cure coach start'],
+      tick: ['gravity', 'particles', 'laser beams'],
+      draw: ['effects canvas size', 'effects canvas clear', 'particles', 'laser beams', 'laser aim', 'board', 'coach', 'effects canvas clear after'],
+      ambient: ['ambient hexagons'],
+    });
   });
 });

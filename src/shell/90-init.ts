@@ -16,14 +16,8 @@ import {
   mountJourneyQuitLeaveButton,
   mountStandardIcons,
 } from './markup';
-import {
-  loopStats,
-  onPageHidden,
-  onPageShown,
-  refreshAmbientPresentation,
-  startMainLoop,
-  stopMainLoop,
-} from './loop';
+import { loopStats, onPageHidden, onPageShown, startMainLoop, stopMainLoop } from './loop';
+import { refreshAmbientPresentation } from './20-meta/ambient';
 import { overlayScreenVisible, showScreen } from './screens';
 import { syncAudioPrefsFromStorage, updateSettingsUI } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';

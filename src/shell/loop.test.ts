@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideShellHooks, registerFrameSource, resetShellHooks } from './frame-hooks';
-import {
-  ensureAmbientParticles,
-  loopStats,
-  moveAmbientParticles,
-  onPageHidden,
-  onPageShown,
-  remapAmbientParticles,
-  resetAmbientParticles,
-  startMainLoop,
-  stopMainLoop,
-  type AmbientParticle,
-} from './loop';
+import { registerFrameStep, type FrameStep } from './frame-steps';
+import { loopStats, onPageHidden, onPageShown, startMainLoop, stopMainLoop } from './loop';
 import { run } from './state';
 
 // Node has no animation frames: the platform falls back to 16 ms timers, which fake timers drive.
+const removals: Array<() => void> = [];
+const step = (s: FrameStep): void => void removals.push(registerFrameStep(s));
+
 beforeEach(() => {
   vi.useFakeTimers();
-  resetShellHooks();
   stopMainLoop();
   run.gameActive = true;
 });
@@ -25,18 +16,18 @@ afterEach(() => {
   onPageShown();
   stopMainLoop();
   run.gameActive = false;
-  resetShellHooks();
+  for (const remove of removals.splice(0)) remove();
   vi.useRealTimers();
 });
 
-function busyFor(frames: number): { left: number } {
+function busyFor(frames: number, frame: 'game' | 'ambient' = 'game'): { left: number } {
   const s = { left: frames };
-  registerFrameSource({ busy: () => s.left > 0, tick: () => void s.left-- });
+  step({ name: `busy ${frame}`, frame, phase: 'tick', order: 0, busy: () => s.left > 0, tick: () => void s.left-- });
   return s;
 }
 
 describe('frame loop', () => {
-  it('runs while a source is busy, then sleeps until woken', () => {
+  it('runs while a step is busy, then sleeps until woken', () => {
     const src = busyFor(3);
     const before = loopStats().gameFrames;
     startMainLoop();
@@ -48,6 +39,18 @@ describe('frame loop', () => {
     vi.advanceTimersByTime(1000);
     expect(loopStats().gameFrames - before).toBe(5);
     expect(loopStats().pending).toBe(false);
+  });
+
+  it('outside a run runs the ambient frame and its steps only', () => {
+    run.gameActive = false;
+    const game = busyFor(5);
+    const hub = busyFor(2, 'ambient');
+    const before = loopStats();
+    startMainLoop();
+    vi.advanceTimersByTime(1000);
+    expect(loopStats().ambientFrames - before.ambientFrames).toBe(2);
+    expect(loopStats().gameFrames).toBe(before.gameFrames);
+    expect({ game: game.left, hub: hub.left, pending: loopStats().pending }).toEqual({ game: 5, hub: 0, pending: false });
   });
 
   it('a wake request while a frame is pending starts no second chain', () => {
@@ -62,7 +65,7 @@ describe('frame loop', () => {
 
   it('waits out the pulse delay, and a wake does not shorten it', () => {
     let pulsing = true;
-    provideShellHooks({ needsGameRender: () => pulsing, gameLoopDelayMs: () => 33 });
+    step({ name: 'pulse', phase: 'draw', order: 0, busy: () => pulsing, delayMs: () => 33, draw: () => {} });
     const before = loopStats().gameFrames;
     startMainLoop();
     vi.advanceTimersByTime(16);
@@ -81,15 +84,12 @@ describe('frame loop', () => {
   it('draws the board and composites effects only when asked, clearing once after', () => {
     let particles = 2;
     const calls: string[] = [];
-    provideShellHooks({
-      particlesAlive: () => particles > 0,
-      tickParticles: () => void particles--,
-      drawParticles: () => void calls.push('particles'),
-      clearEffectsCanvas: () => void calls.push('clear'),
-      shouldRenderNow: () => false,
-      render: (composite) => void calls.push(`render:${composite}`),
-      syncOverlayCanvas: () => void calls.push('sync'),
-    });
+    const alive = (): boolean => particles > 0;
+    step({ name: 'particles', phase: 'tick', order: 0, busy: alive, active: alive, tick: () => void particles-- });
+    step({ name: 'sync', phase: 'draw', order: 10, active: (f) => f.composite, draw: () => void calls.push('sync') });
+    step({ name: 'particles', phase: 'draw', order: 20, layer: 'effects', active: alive, draw: () => void calls.push('particles') });
+    step({ name: 'board', phase: 'draw', order: 50, active: (f) => f.composite, draw: (f) => void calls.push(`render:${f.composite}`) });
+    step({ name: 'clear after', phase: 'draw', order: 70, active: (f) => !f.composite && f.hadEffects, draw: () => void calls.push('clear') });
     startMainLoop();
     vi.advanceTimersByTime(500);
     // frame 1: tick leaves 1 particle; frame 2: tick leaves none, then one clear
@@ -112,44 +112,5 @@ describe('frame loop', () => {
     startMainLoop();
     vi.advanceTimersByTime(200);
     expect(loopStats().gameFrames).toBe(frozen + 2);
-  });
-});
-
-describe('ambient particles', () => {
-  beforeEach(() => resetAmbientParticles());
-
-  it('builds 55 particles within the specified ranges', () => {
-    const list = ensureAmbientParticles();
-    expect(list).toHaveLength(55);
-    for (const p of list) {
-      expect(p.r).toBeGreaterThanOrEqual(6);
-      expect(p.r).toBeLessThan(24);
-      expect(Math.abs(p.vx)).toBeLessThanOrEqual(0.2);
-      expect(p.o).toBeGreaterThanOrEqual(0.03);
-      expect(p.o).toBeLessThan(0.16);
-      expect(p.x).toBeLessThan(400);
-      expect(p.y).toBeLessThan(800);
-    }
-  });
-
-  it.each([
-    [{ x: -31, y: 10, vx: 0, vy: 0 }, { x: 410, y: 10 }],
-    [{ x: 411, y: 10, vx: 0, vy: 0 }, { x: -30, y: 10 }],
-    [{ x: 10, y: 811, vx: 0, vy: 0 }, { x: 10, y: -30 }],
-    [{ x: 10, y: -29.9, vx: 0, vy: -0.2 }, { x: 10, y: 810 }],
-  ])('wraps %o to %o in a 400 x 800 box', (start, want) => {
-    const p = { r: 6, color: '#fff', o: 0.1, rot: 0, ...start } as AmbientParticle;
-    moveAmbientParticles([p], 0, 0);
-    expect({ x: p.x, y: p.y }).toEqual(want);
-  });
-
-  it('keeps particles on the first sizing and scales them later', () => {
-    const [p] = ensureAmbientParticles();
-    const { x, y } = p;
-    remapAmbientParticles(0, 0, 390, 844);
-    expect({ x: p.x, y: p.y }).toEqual({ x, y });
-    remapAmbientParticles(400, 800, 800, 400);
-    expect(p.x).toBeCloseTo(x * 2);
-    expect(p.y).toBeCloseTo(y / 2);
   });
 });

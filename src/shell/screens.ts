@@ -3,7 +3,7 @@
 import { requestFrame } from '../shared/platform';
 import { endRunToasts } from './80-ads-screens';
 import { callShellHook, hasShellHook } from './frame-hooks';
-import { refreshAmbientPresentation } from './loop';
+import { refreshAmbientPresentation } from './20-meta/ambient';
 import { byId as $ } from './dom';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;

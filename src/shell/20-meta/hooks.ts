@@ -21,7 +21,6 @@ export interface MetaHooks {
   syncHubNavVisibility(): void;
   rebuildHubNav(): void;
   clearBonusHubChrome(): void;
-  syncAmbientBgVisibility(): void;
   refreshAmbientPresentation(): void;
   startMainLoop(): void;
   shouldShowAmbientHexBg(): boolean;

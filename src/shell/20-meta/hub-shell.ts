@@ -1,6 +1,6 @@
 // The hub frame: five sliding panels with their tab bar and swipe, the chrome
-// above them, which of the hub shows under each full-screen screen, the ambient
-// background's hand-off, the sign-in gates and the hub's start-up wiring.
+// above them, which of the hub shows under each full-screen screen (the ambient
+// background beneath is ./ambient.ts), the sign-in gates and the hub's start-up wiring.
 // Every presentation fact lives in classes on the elements; each step re-reads
 // them, so a stale class is repaired by the next `ensureHubShellInteractive`.
 import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
@@ -8,10 +8,11 @@ import { requestFrame } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import { setDifficulty } from '../10-config';
 import { callNamed, handOver, hasNamed } from '../hand-overs';
-import { ambientCanvasSize, isMobilePerfTier, remapAmbientParticles, restartMainLoop, setAmbientCanvasSize } from '../loop';
+import { restartMainLoop } from '../loop';
 import { hubNavIconHtml } from '../markup';
 import { closeSettings, updateSettingsUI, wireSettingsControls } from '../settings';
 import { hub, progress, run, settings } from '../state';
+import { shouldShowAmbientHexBg, syncAmbientBgVisibility } from './ambient';
 import { afterHubSlide, finishHomePresentation, initHubSignInGates } from './hub';
 import { closeLivesModal, handleLifeRefillClick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
@@ -417,59 +418,6 @@ export function updateHubSignInGate(prefix: string, unlockLevel: number, waiting
   if (avatar) call('renderGuestAvatarSilhouette', avatar);
 }
 
-// ---- ambient background ---------------------------------------------------------------------
-
-function mobileMapRule(): boolean {
-  const ls = $('levelselect');
-  return isMobilePerfTier() && shown('levelselect') && !ls?.classList.contains('ls-positioning');
-}
-
-export function isHubAmbientPanelVisible(): boolean {
-  if (hubHidden()) return false;
-  if (!hubIsBackdrop()) return true;
-  return hub.hubIndex === HOME && !journeyOverlayVisible();
-}
-
-export function shouldShowAmbientHexBg(): boolean {
-  if (mobileMapRule()) return false;
-  return isHubAmbientPanelVisible() || shown('modeselect') || shown('endlesssetup') || shown('levelselect');
-}
-
-export function shouldKeepAmbientLoop(): boolean {
-  if (mobileMapRule()) return false;
-  return !hubHidden() || shown('modeselect') || shown('endlesssetup') || shown('levelselect');
-}
-
-export function syncAmbientBgVisibility(): void {
-  const show = shouldShowAmbientHexBg();
-  const canvas = $('ambientHexBg');
-  if (canvas) {
-    canvas.classList.toggle('hidden', !show);
-    canvas.style.display = show ? 'block' : 'none';
-  }
-  $('hubShell')?.classList.toggle('hub-ambient-visible', isHubAmbientPanelVisible());
-  if (show) resizeAmbientHexBg();
-}
-
-export function resizeAmbientHexBg(): void {
-  if (readGlobal('__TF_ambientReady') !== true) return;
-  const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
-  const app = $('app');
-  if (!canvas || !app) return;
-  const w = Math.round(app.clientWidth);
-  const h = Math.round(app.clientHeight);
-  if (w <= 0 || h <= 0) {
-    requestFrame(() => resizeAmbientHexBg());
-    return;
-  }
-  const old = ambientCanvasSize();
-  if (w === old.w && h === old.h) return;
-  canvas.width = w;
-  canvas.height = h;
-  remapAmbientParticles(old.w || w, old.h || h, w, h);
-  setAmbientCanvasSize(w, h);
-}
-
 // ---- presentation ------------------------------------------------------------------------------
 
 export function reconcileHubPresentation(): void {
@@ -689,9 +637,6 @@ export function loadHubShell(): void {
     initHubNav,
     updateHubSignInGate,
     shouldShowAmbientHexBg,
-    shouldKeepAmbientLoop,
-    syncAmbientBgVisibility,
-    resizeAmbientHexBg,
     reconcileHubPresentation,
     initEcosystem,
   });

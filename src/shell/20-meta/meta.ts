@@ -3,6 +3,7 @@
 // reconcile (after the power-up stock is loaded, so a reward adds to it).
 import { provideShellHooks } from '../frame-hooks';
 import { ensureHubShellInteractive, loadHub, presentHub, updateHubChromeUI } from './hub';
+import { loadAmbient } from './ambient';
 import { loadHubShell } from './hub-shell';
 import { loadProfile } from './profile';
 import { getJourneyMilestone, hasInfiniteLives, loadLives } from './lives';
@@ -26,6 +27,7 @@ export function loadMeta(): void {
   loadLives();
   // The hub frame and the profile take over the presentation hooks handed over above.
   loadHubShell();
+  loadAmbient();
   loadProfile();
   loadStorePanel();
   loadDailyClaims();

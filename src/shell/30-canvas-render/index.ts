@@ -1,20 +1,9 @@
 // Load step of the board geometry and renderer: find the two canvases and
-// publish the geometry hooks, the renderer readout and the render test seam.
+// publish the geometry hooks, the renderer readout and the render test seam,
+// and register the board's steps of the game frame.
 import { publishGlobal } from '../../shared/globals';
-import {
-  activeLaserBeams,
-  burst,
-  burstDebris,
-  cellBurstColor,
-  clearEffectsCanvas,
-  drawActiveLaserBeams,
-  drawLaserAimOverlay,
-  drawParticles,
-  particles,
-  tickLaserBeamAnims,
-  tickParticles,
-} from '../40-particles-input/particles';
-import { provideShellHooks } from '../frame-hooks';
+import { burst, burstDebris, cellBurstColor } from '../40-particles-input/particles';
+import { DRAW_ORDER, registerFrameStep, runFrameSteps } from '../frame-steps';
 import type { Cell, Grid, GroupCell } from '../../shared/Core/types';
 import { run } from '../state';
 import { boardRows, boardCols, hasCell } from './board-access';
@@ -25,13 +14,11 @@ import {
   computeGeometry,
   gridMetrics,
   hexCanvas,
-  isMobilePerfTier,
   lookUpBoardCanvases,
   syncOverlayCanvas,
   viewportToBuffer,
 } from './geometry';
 import { drawCell, setPaintSurface, paintSurface } from './painter';
-import { laserAimShown } from './hooks';
 import { cellAt } from './board-access';
 import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
 import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
@@ -150,22 +137,11 @@ export const renderDev = {
     burst(x, y, color, n);
     burstDebris(x, y, color, Math.round(n / 2));
   },
-  /** The board's share of one game frame, as the frame loop runs it; true when the board drew. */
+  /** One game frame's steps as the frame loop runs them, without the wait for the next; true when the board drew. */
   frame(): boolean {
-    if (particles.length > 0) tickParticles();
-    if (activeLaserBeams.length > 0) tickLaserBeamAnims();
-    const draw = shouldRenderNow();
-    const aim = laserAimShown();
-    const composite = particles.length > 0 || aim || activeLaserBeams.length > 0;
-    if (composite) {
-      syncOverlayCanvas();
-      if (particles.length > 0) drawParticles();
-      else clearEffectsCanvas();
-      if (activeLaserBeams.length > 0) drawActiveLaserBeams();
-      if (aim) drawLaserAimOverlay();
-    }
-    if (draw || composite) render(composite);
-    return draw || composite;
+    const drawn = renderer.frames;
+    runFrameSteps('game');
+    return renderer.frames !== drawn;
   },
   metrics(): typeof boardMetrics {
     return { ...boardMetrics };
@@ -188,22 +164,23 @@ export function loadCanvasRender(): void {
   }
   // The native ad provider re-lays out the board by name when its banner height changes.
   publishGlobal('computeGeometry', computeGeometry);
-  provideShellHooks({
-    needsGameRender,
-    shouldRenderNow,
-    gameLoopDelayMs,
-    // the main loop's frames keep to the tile-painting budget
-    render: (composite) => render(composite, true),
-    syncOverlayCanvas,
-    clearEffectsCanvas,
-    isMobilePerfTier,
-    particlesAlive: () => particles.length > 0,
-    tickParticles,
-    drawParticles,
-    laserBeamsActive: () => activeLaserBeams.length > 0,
-    tickLaserBeamAnims,
-    drawActiveLaserBeams,
-    laserAimActive: laserAimShown,
-    drawLaserAimOverlay,
+  // The effects canvas keeps the board canvas's size on every frame that composites it.
+  registerFrameStep({
+    name: 'effects canvas size',
+    phase: 'draw',
+    order: DRAW_ORDER.effectsCanvasSize,
+    active: (f) => f.composite,
+    draw: syncOverlayCanvas,
+  });
+  registerFrameStep({
+    name: 'board',
+    phase: 'draw',
+    order: DRAW_ORDER.board,
+    busy: needsGameRender,
+    delayMs: gameLoopDelayMs,
+    // The draw gate moves the pulse clock, so it is asked on every frame.
+    active: (f) => shouldRenderNow() || f.composite,
+    // the frame loop's draws keep to the tile-painting budget
+    draw: (f) => render(f.composite, true),
   });
 }

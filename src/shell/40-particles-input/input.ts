@@ -10,7 +10,8 @@ import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
 import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
-import { provideShellHooks } from '../frame-hooks';
+import { DRAW_ORDER, registerFrameStep } from '../frame-steps';
+import { drawLaserAimOverlay } from './particles';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { doMatch } from '../board/match';
@@ -277,10 +278,11 @@ export function onBoardPointerCancel(e: Partial<PointerLike>): void {
   setSelectedGroup(null);
 }
 
-/** Attaches the board's pointer handlers once and tells the renderer about the aim line. */
+/** Attaches the board's pointer handlers once and tells the renderer and the frame about the aim line. */
 export function loadInput(): void {
   registerBoardRenderHooks({ laserAimLine: () => input.laserAim?.line ?? null });
-  provideShellHooks({ laserAimActive: () => !!input.laserAim?.line?.length });
+  const aimShown = (): boolean => !!input.laserAim?.line?.length;
+  registerFrameStep({ name: 'laser aim', phase: 'draw', order: DRAW_ORDER.laserAim, layer: 'effects', busy: aimShown, active: aimShown, draw: drawLaserAimOverlay });
   // Abandoned effects (the run ended or was left) take the aim with them.
   on('effectsAbandoned', clearLaserAim);
   if (typeof document === 'undefined') return;

@@ -9,6 +9,7 @@ import { boardMetrics, cellScreen, effectiveParticleCap, MAX_PARTICLES, particle
 import { renderHooks } from '../30-canvas-render/hooks';
 import { hexFaceRadius, hexPathOn } from '../30-canvas-render/painter';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
+import { DRAW_ORDER, registerFrameStep, TICK_ORDER } from '../frame-steps';
 
 export type ParticleType = 'dot' | 'debris' | 'ring' | 'flash' | 'implode';
 
@@ -424,4 +425,31 @@ export function drawLaserAimOverlay(): void {
   if (!line || line.length === 0) return;
   const pts = line.map(({ r, c }) => cellScreen(r, c));
   drawLaserBeamStroke(pts, 1, { color: LASER_BEAM, glow: LASER_BEAM_GLOW, drawHexes: true });
+}
+
+const particlesAlive = (): boolean => particles.length > 0;
+const beamsActive = (): boolean => activeLaserBeams.length > 0;
+
+/** The effects' steps of the game frame: they advance, paint the effects canvas and clear it when it falls idle. */
+export function loadParticles(): void {
+  registerFrameStep({ name: 'particles', phase: 'tick', order: TICK_ORDER.particles, busy: particlesAlive, active: particlesAlive, tick: tickParticles });
+  registerFrameStep({ name: 'laser beams', phase: 'tick', order: TICK_ORDER.laserBeams, busy: beamsActive, active: beamsActive, tick: tickLaserBeamAnims });
+  // The particles paint the canvas whole; without them a compositing frame starts from a clear one.
+  registerFrameStep({
+    name: 'effects canvas clear',
+    phase: 'draw',
+    order: DRAW_ORDER.effectsCanvasClear,
+    active: (f) => f.composite && !particlesAlive(),
+    draw: clearEffectsCanvas,
+  });
+  registerFrameStep({ name: 'particles', phase: 'draw', order: DRAW_ORDER.particles, layer: 'effects', active: particlesAlive, draw: drawParticles });
+  registerFrameStep({ name: 'laser beams', phase: 'draw', order: DRAW_ORDER.laserBeams, layer: 'effects', active: beamsActive, draw: drawActiveLaserBeams });
+  // After the last frame that showed effects, nothing is left on the canvas.
+  registerFrameStep({
+    name: 'effects canvas clear after',
+    phase: 'draw',
+    order: DRAW_ORDER.effectsCanvasClearAfter,
+    active: (f) => !f.composite && f.hadEffects,
+    draw: clearEffectsCanvas,
+  });
 }

@@ -1,7 +1,7 @@
 // Load step of the in-level coach: the frame's seams, the board events it
 // follows, and its published names for the console and page tests.
 import { publishGlobal } from '../../shared/globals';
-import { provideShellHooks } from '../frame-hooks';
+import { DRAW_ORDER, POLL_ORDER, registerFrameStep } from '../frame-steps';
 import { onAfterLayout, registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { on } from '../board/events';
 import { JT_COACH_LEVELS, journeyCoachActive } from './state';
@@ -40,8 +40,17 @@ export function loadJourneyCoach(): void {
     maybeStartCureCoachWhenReady,
     suppressJourneyCoachRing,
   };
-  provideShellHooks({ journeyCoachActive, drawJourneyCoachOverlay, maybeStartCureCoachWhenReady });
   registerBoardRenderHooks({ coachActive: journeyCoachActive });
+  registerFrameStep({ name: 'cure coach start', phase: 'poll', order: POLL_ORDER.cureCoach, tick: maybeStartCureCoachWhenReady });
+  registerFrameStep({
+    name: 'coach',
+    phase: 'draw',
+    order: DRAW_ORDER.coach,
+    layer: 'overlay',
+    busy: journeyCoachActive,
+    active: journeyCoachActive,
+    draw: drawJourneyCoachOverlay,
+  });
   on('pressed', ({ r, c }) => {
     if (journeyCoachActive()) maybeSuppressJourneyCoachRing(r, c);
   });

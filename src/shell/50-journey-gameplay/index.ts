@@ -7,6 +7,7 @@ import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
 import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
+import { POLL_ORDER, registerFrameStep } from '../frame-steps';
 import { on } from '../board/events';
 import {
   checkObjComplete,
@@ -57,7 +58,8 @@ export function loadJourneyGameplay(): void {
     checkObjComplete(levelCfg(), true);
     updateJourneyProgressUI();
   });
-  provideShellHooks({ pollJourneyVictory, grantJourneyTimeExtension, holdJourneyTimer });
+  provideShellHooks({ grantJourneyTimeExtension, holdJourneyTimer });
+  registerFrameStep({ name: 'journey victory', phase: 'poll', order: POLL_ORDER.journeyVictory, tick: pollJourneyVictory });
   registerMetaHooks({ startJourneyTimer, updateObjUI });
 
   publishGlobal('resetObjProgress', resetObjProgress);

@@ -9,7 +9,7 @@ import { boardMetrics, hexXY } from '../30-canvas-render/geometry';
 import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
 import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
-import { provideShellHooks } from '../frame-hooks';
+import { registerFrameStep, TICK_ORDER } from '../frame-steps';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
 
 export const GRAV_DECAY = 0.58;
@@ -128,6 +128,6 @@ export function resetGravity(): void {
 
 /** Tells the frame loop and the renderer about the fall. */
 export function loadGravity(): void {
-  provideShellHooks({ gravityStepping: isGravityStepping, tickGravityAnim });
+  registerFrameStep({ name: 'gravity', phase: 'tick', order: TICK_ORDER.gravity, busy: isGravityStepping, tick: tickGravityAnim });
   registerBoardRenderHooks({ gravityStepping: isGravityStepping });
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import shipped from '../../../public/shared/Content/journey-atmosphere.json';
 import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { progress } from '../state';
-import { provideShellHooks, resetShellHooks } from '../frame-hooks';
+import { resetShellHooks } from '../frame-hooks';
 import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
 import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
 import { tryStartJourneyLevel } from './run-start';
@@ -51,6 +51,7 @@ describe('the map path', { timeout: 20_000 }, () => {
     resetShellHooks();
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.useRealTimers();
     loadBootstrap().Content.journeyAtmosphere = null;
     resetShellHooks();
@@ -64,7 +65,7 @@ describe('the map path', { timeout: 20_000 }, () => {
     ['desktop', false, 40, 25 + 5],
     ['the lighter tier', true, 24, 42 + 5],
   ])('builds 1000 tiles in chunks sized by time on %s, then the tail and the portal', (_n, mobile, perChunk, frames) => {
-    provideShellHooks({ isMobilePerfTier: () => mobile });
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: mobile } as MediaQueryList);
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.125));
     const done = vi.fn();

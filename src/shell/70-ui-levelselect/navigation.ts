@@ -4,7 +4,7 @@ import { getJourneyPaneId, journeyInterstellarUnlocked } from '../../shared/Core
 import { requestFrame, setTimer } from '../../shared/platform';
 import { starsText } from '../../shared/Core/cell-rules';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
-import { refreshAmbientPresentation } from '../loop';
+import { refreshAmbientPresentation } from '../20-meta/ambient';
 import { showScreen } from '../screens';
 import { progress, run } from '../state';
 import { showAppToast } from '../80-ads-screens';

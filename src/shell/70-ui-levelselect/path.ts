@@ -9,7 +9,7 @@ import {
   type JourneyPane,
 } from '../../shared/Core/journey-atmosphere';
 import { monoNow, requestFrame, setTimer } from '../../shared/platform';
-import { isMobilePerfTier } from '../loop';
+import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hubUnlockMilestones, type PathMilestone } from '../markup';
 import { readGlobal } from '../../shared/globals';
 import { progress } from '../state';

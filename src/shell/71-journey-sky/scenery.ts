@@ -3,7 +3,7 @@
 // aurora, shooting stars and floats. The styles draw and animate; this code
 // builds the elements once and writes positions, sizes and opacities.
 import { getJourneyPlanetWaypoints, type PlanetWaypoint } from '../../shared/Core/journey-atmosphere';
-import { isMobilePerfTier } from '../loop';
+import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { byId as $ } from '../dom';
 
 export const LS_FOCAL_VH = 42;

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import shipped from '../../../public/shared/Content/journey-atmosphere.json';
 import { loadBootstrap } from '../../shared/Core/bootstrap';
-import { provideShellHooks, resetShellHooks } from '../frame-hooks';
+import { resetShellHooks } from '../frame-hooks';
 import { progress } from '../state';
 import { lsApplyBandToSky, lsMarkerBand, lsRestoreJourneySkyFromEh, skyPathState } from './sky';
 import { lsApplyInterstellarSky, lsStartEhSingularity, lsStopEhSingularity, singularityState } from './eh-sky';
@@ -25,6 +25,7 @@ describe('the sky on the page', () => {
     resetShellHooks();
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     lsStopEhSingularity();
     loadBootstrap().Content.journeyAtmosphere = null;
     resetShellHooks();
@@ -64,7 +65,7 @@ describe('the sky on the page', () => {
 
   it('the black sky runs one singularity chain, paced to 66 ms on the lighter tier', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    provideShellHooks({ isMobilePerfTier: () => true });
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
     const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
     const drawn = vi.fn();
     const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
