@@ -17,7 +17,7 @@ import {
   mountStandardIcons,
 } from './markup';
 import { loopStats, onPageHidden, onPageShown, startMainLoop, stopMainLoop } from './loop';
-import { refreshAmbientPresentation } from './20-meta/ambient';
+import { refreshAmbientPresentation, shouldShowAmbientHexBg } from './20-meta/ambient';
 import { overlayScreenVisible, showScreen } from './screens';
 import { syncAudioPrefsFromStorage, updateSettingsUI } from './settings';
 import { showAppToast, showToast } from './80-ads-screens';
@@ -34,7 +34,6 @@ import {
   ensureHubShellInteractive,
   initEcosystem,
   presentHub,
-  shouldShowAmbientHexBg,
   showHub,
   updateHubChromeUI,
 } from './20-meta/hub-shell';

@@ -27,7 +27,6 @@ export interface ShellHooks {
   updateHubChromeUI(): void;
   presentHub(): void;
   showHub(panel: number): void;
-  shouldShowAmbientHexBg(): boolean;
   hasInfiniteLives(): boolean;
   getJourneyMilestone(level: number): unknown;
   openLivesModal(returnTo?: string): void;

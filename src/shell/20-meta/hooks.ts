@@ -23,7 +23,6 @@ export interface MetaHooks {
   clearBonusHubChrome(): void;
   refreshAmbientPresentation(): void;
   startMainLoop(): void;
-  shouldShowAmbientHexBg(): boolean;
   clearFailContextualShop(): void;
   closeAllianceModals(): void;
   goToStorePanel(opts: { scrollTo?: string; scrollSel?: string }): void;

@@ -636,7 +636,6 @@ export function loadHubShell(): void {
     rebuildHubNav: initHubNav,
     initHubNav,
     updateHubSignInGate,
-    shouldShowAmbientHexBg,
     reconcileHubPresentation,
     initEcosystem,
   });
