@@ -153,6 +153,12 @@ describe('a run\'s edges', () => {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The game's script arrives late, as on a slow connection, so the markup is on screen well
+    // before start-up, however busy the machine running the test is.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 2000));
+      await route.continue();
+    });
     await page.goto(p.baseUrl + '/', { waitUntil: 'commit' });
     // The tap goes in as soon as Play is painted, long before the game has started.
     await page.waitForFunction(() => (document.getElementById('btnPlay')?.getBoundingClientRect().width ?? 0) > 0, undefined, { polling: 20 });
