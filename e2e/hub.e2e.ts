@@ -157,7 +157,9 @@ describe('the hub frame', () => {
     expect(privacy.title).toBe('Privacy Policy');
     expect(privacy.heading).toMatch(/privacy/i);
     expect(privacy.paragraphs).toBeGreaterThan(0);
-    // A click on the dimmed backdrop closes it; the settings stay open under it.
+    // A click on the dimmed backdrop closes it; the settings stay open under it. The click waits
+    // until nothing passing (a toast, a celebration) covers the backdrop at that point.
+    await p.page.waitForFunction(() => document.elementFromPoint(5, 5) === document.getElementById('legalModal'));
     await p.page.mouse.click(5, 5);
     const after = await p.page.evaluate(() => ({
       legal: document.getElementById('legalModal')!.classList.contains('open'),
