@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
+import { clickClosingButton } from './sign-in';
 import { toastSeen, watchToasts } from './toasts';
 
 type App = Record<string, Record<string, (...a: unknown[]) => unknown>>;
@@ -25,7 +26,7 @@ async function signIn(p: OpenPage, email: string): Promise<void> {
   const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
   await popup.waitForSelector('#email');
   await popup.fill('#email', email);
-  await popup.click('#add-btn');
+  await clickClosingButton(popup, '#add-btn');
   await p.page.waitForFunction(() => (window as unknown as { Tesselfall: { App: App } }).Tesselfall.App.Auth.getFirebaseUid() !== '', null, { timeout: 20_000 });
 }
 

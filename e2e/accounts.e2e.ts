@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
+import { clickClosingButton } from './sign-in';
 import { toastSeen, watchToasts } from './toasts';
 
 type AuthW = Window & {
@@ -31,10 +32,10 @@ async function signInWithGoogle(p: OpenPage, email?: string): Promise<void> {
   await popup.waitForLoadState();
   if (email) {
     await popup.fill('#email', email);
-    await popup.click('#add-btn');
+    await clickClosingButton(popup, '#add-btn');
   } else {
     await popup.waitForSelector('button.account');
-    await popup.click('button.account');
+    await clickClosingButton(popup, 'button.account');
   }
   await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
 }
@@ -115,7 +116,7 @@ describe('accounts in the page', () => {
     await p.page.waitForFunction(isOpen('profileOverlay'));
     const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnSignInGoogle')]);
     await popup.waitForSelector('#cancel');
-    await popup.click('#cancel');
+    await clickClosingButton(popup, '#cancel');
     await toastSeen(p.page, 'Sign-in cancelled');
 
     const host = new URL(p.baseUrl).host;

@@ -21,11 +21,18 @@ export async function startAuth(page: Page): Promise<void> {
   await page.waitForFunction(`${AUTH_EXPR}().isReady()`);
 }
 
+/** Clicks a popup button that closes the popup: the window may be gone before the click returns. */
+export async function clickClosingButton(popup: Page, selector: string): Promise<void> {
+  await popup.click(selector).catch((err: unknown) => {
+    if (!popup.isClosed() && !/closed/i.test(String(err))) throw err;
+  });
+}
+
 /** Finishes a sign-in in the test provider's popup with an account made on the spot. */
 export async function choosePopupAccount(popup: Page, email: string): Promise<void> {
   await popup.waitForSelector('#email');
   await popup.fill('#email', email);
-  await popup.click('#add-btn');
+  await clickClosingButton(popup, '#add-btn');
 }
 
 /**
