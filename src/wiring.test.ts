@@ -65,7 +65,8 @@ afterAll(() => {
 describe('the wiring once every unit has loaded', () => {
   it('has a provider for every name some unit calls', () => {
     const called = calledNames();
-    expect(called.size).toBeGreaterThan(50);
+    // the scan finds the calls: the bonus round's and the developer tools' at least
+    expect(called.has('startJourneyBonusRound') && called.has('renderLeaderboard')).toBe(true);
     const missing = [...called].filter(([name]) => !provided(name)).map(([name, file]) => `${name} (called in ${file})`);
     expect(missing).toEqual([]);
   });

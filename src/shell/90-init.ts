@@ -7,7 +7,6 @@ import { localGet, sessionGet, sessionRemove } from '../shared/storage';
 import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '../shared/Audio/audio-player';
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
 import { setDifficulty } from './10-config';
-import { registerMetaHooks } from './20-meta/hooks';
 import { callShellHook } from './frame-hooks';
 import {
   mountBonusContinueButton,
@@ -54,12 +53,15 @@ import { holdShardPill, releaseShardPill } from './20-meta/wallet';
 import { showPendingPurchaseCelebration } from './23-ach-celebrate/celebrate';
 import { repairGuestWalletIfStale } from '../shared/App/account-data';
 import { installAds } from '../shared/App/ads';
-import { closeAllianceInviteModal } from './26-alliances/actions';
+import { closeAllianceInviteModal, initAllianceHub } from './26-alliances/actions';
 import { bootAuth, initAuthPrompt } from './25-auth-prompt/auth-prompt';
 import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
 import { initDailyMissionUi } from './27-daily-missions/missions';
 import { renderStore } from './20-meta/store-panel';
 import { ensureGpuBoard } from './30-canvas-render/renderer';
+import { syncAppViewportHeight } from './dom';
+import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderboard';
+import { renderAlliance } from './26-alliances/panel';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -75,15 +77,6 @@ function safely(what: string, fn: () => unknown): unknown {
     console.warn(`[Tesselfall] ${what} failed`, err);
     return undefined;
   }
-}
-
-// ---- viewport height -----------------------------------------------------------
-
-export function syncAppViewportHeight(): void {
-  const vv = window.visualViewport;
-  const h = Math.round((vv && vv.height) || window.innerHeight || 0);
-  if (h <= 0) return;
-  document.documentElement.style.setProperty('--app-h', `${h}px`);
 }
 
 // ---- static controls -------------------------------------------------------------
@@ -408,6 +401,14 @@ export function init(): void {
   step('ads');
   // Each unit's start-up runs on its own: one that throws is logged and the rest still start.
   safely('hub', initEcosystem);
+  safely('ranks', () => {
+    repaintLeaderboard();
+    initLeaderboardUI();
+  });
+  safely('alliance', () => {
+    renderAlliance();
+    initAllianceHub();
+  });
   step('hub');
   safely('sign-in prompt', initAuthPrompt);
   safely('account deletion', initAccountDeletionUI);
@@ -486,7 +487,6 @@ export function loadInit(): void {
   registerBoardRenderHooks({ wake: startMainLoop });
   publishGlobal('__TF_initDone', false);
   if (import.meta.env.DEV) publishShellDev();
-  registerMetaHooks({ refreshAmbientPresentation, startMainLoop, showAppToast, syncAppViewportHeight });
   document.addEventListener('click', notePlayerTap, true);
   wireStaticControls();
   observeAppBox();

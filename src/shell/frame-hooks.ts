@@ -25,23 +25,10 @@ export interface ShellHooks {
   setGameChromeSticky(on: boolean): void;
   ensureHubShellInteractive(): void;
   updateHubChromeUI(): void;
-  presentHub(): void;
-  showHub(panel: number): void;
-  hasInfiniteLives(): boolean;
-  getJourneyMilestone(level: number): unknown;
-  openLivesModal(returnTo?: string): void;
-  closeProfile(): void;
-  // Journey map, bonus round
-  showLevelSelect(opts: { level?: number; force?: boolean }): void;
+  // Bonus round (its games load on demand)
   showBonusPauseOverlay(): void;
   pauseBonusRoundForOverlay(name: string): void;
   resumeBonusRoundFromOverlay(name: string): void;
-  // Accounts, ads
-  bootAuth(): void;
-  syncAuthProviderVisibility(): void;
-  closeAllianceInviteModal(): void;
-  syncAdBanner(): void;
-  openLegalModal(kind: 'terms' | 'privacy'): void;
 }
 
 export type ShellHookName = keyof ShellHooks;

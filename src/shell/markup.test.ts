@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetShellHooks, provideShellHooks } from './frame-hooks';
+import { localRemove, localSet } from '../shared/storage';
 import {
   achShardRewardPillHtml,
   bonusQuitButtonsHtml,
@@ -124,12 +124,12 @@ describe('escaping', () => {
 
 describe('purchase-style buttons', () => {
   beforeEach(() => {
-    resetShellHooks();
+    localRemove('tf_inf_lives_until');
     run.gameMode = 'journey';
     run.gameActive = false;
     wallet.lives = 3;
   });
-  afterEach(() => resetShellHooks());
+  afterEach(() => localRemove('tf_inf_lives_until'));
 
   it('shows a tier tag except for the normal tier', () => {
     expect(modalPurchaseBtnHtml('Go', '', { tier: 'normal' })).not.toContain('modal-purchase-tier');
@@ -155,7 +155,8 @@ describe('purchase-style buttons', () => {
   ] as const)('%s, infinite %s, %s lives', (mode, inf, lives, leave, home, restart, again) => {
     run.gameMode = mode;
     wallet.lives = lives;
-    provideShellHooks({ hasInfiniteLives: () => inf });
+    // Unlimited lives: the stored window ends in an hour.
+    if (inf) localSet('tf_inf_lives_until', String(Date.now() + 3_600_000));
     expect(text(journeyQuitButtonsHtml().leave)).toBe(leave);
     expect(text(gameOverHomeBtnHtml())).toBe(home);
     expect(text(gameOverRestartBtnHtml())).toBe(restart);

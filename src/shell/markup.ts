@@ -7,9 +7,9 @@ import { codexUnlockLevel } from '../shared/Core/achievements-engine';
 import { now } from '../shared/platform';
 import { localGet } from '../shared/storage';
 import { isEndlessLike, isJourney } from './10-config';
-import { callShellHook, hasShellHook } from './frame-hooks';
 import { run, wallet } from './state';
 import { parseStoredNumber } from './stored';
+import { journeyMilestoneAtLevel, type JourneyMilestone } from '../shared/Core/journey-milestones';
 
 // ---- escaping -------------------------------------------------------------
 
@@ -193,9 +193,8 @@ export function shardAmtHtml(amt: unknown, opts: { cls?: string; sign?: string; 
   return opts.wrap === false ? inner : `<span class="shard-amt">${inner}</span>`;
 }
 
-/** Infinite lives: the stored window end is still ahead. */
+/** Infinite lives: the stored window end is still ahead (the lives unit's own rule, read here from storage). */
 function infiniteLivesActive(): boolean {
-  if (hasShellHook('hasInfiniteLives')) return !!callShellHook('hasInfiniteLives');
   return parseStoredNumber(localGet('tf_inf_lives_until'), 0) > now();
 }
 
@@ -444,9 +443,9 @@ export function hubUnlockMilestones(): PathMilestone[] {
   ];
 }
 
-function journeyMilestones(): PathMilestone[] {
+function journeyMilestones(): JourneyMilestone[] {
   const v = bridgeValue('JOURNEY_MILESTONES');
-  return Array.isArray(v) ? (v as PathMilestone[]) : [];
+  return Array.isArray(v) ? (v as JourneyMilestone[]) : [];
 }
 
 export function pathMilestonesAtLevel(level: number): PathMilestone[] | null {
@@ -455,9 +454,7 @@ export function pathMilestonesAtLevel(level: number): PathMilestone[] | null {
 }
 
 export function pathMilestoneOnLevel(level: number): PathMilestone | null {
-  const own = hasShellHook('getJourneyMilestone')
-    ? (callShellHook('getJourneyMilestone', level) as PathMilestone | null | undefined)
-    : journeyMilestones().find((m) => m && m.level === level);
+  const own: PathMilestone | null = journeyMilestoneAtLevel(journeyMilestones(), level);
   return own ?? hubUnlockMilestones().find((m) => m.level === level) ?? null;
 }
 

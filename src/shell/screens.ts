@@ -2,9 +2,9 @@
 // visibility queries the rest of the shell uses.
 import { requestFrame } from '../shared/platform';
 import { endRunToasts } from './80-ads-screens';
-import { callShellHook, hasShellHook } from './frame-hooks';
 import { refreshAmbientPresentation } from './20-meta/ambient';
 import { byId as $ } from './dom';
+import { syncAdBanner } from './80-ads-screens/bar';
 
 export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
 
@@ -19,60 +19,50 @@ export const isOverlayHubScreen = (id: string): boolean => OVERLAY_HUB_SCREENS.i
 export const isGameOverScreenVisible = (): boolean => overlayScreenVisible('gameover');
 export const isLevelSelectVisible = (): boolean => overlayScreenVisible('levelselect');
 export const isHubShellVisible = (): boolean => overlayScreenVisible('hubShell');
+
 function setBarsExposed(on: boolean): void {
   for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
 }
 
-/** The sticky header band under the cards; the hub's own version takes over once it is loaded. */
-function setGameChromeSticky(on: boolean): void {
-  if (hasShellHook('setGameChromeSticky')) {
-    callShellHook('setGameChromeSticky', on);
-    return;
-  }
+/** The game's header band kept over a result card (`on`): the board screen stays up beneath with its counters exposed. */
+export function applyGameChromeSticky(on: boolean): void {
   const game = $('game');
-  if (on && game) game.classList.remove('hidden');
-  game?.classList.toggle('game-chrome-sticky', on);
+  if (!game) return;
+  if (on) {
+    game.classList.remove('hidden');
+    game.classList.add('game-chrome-sticky');
+  } else {
+    game.classList.remove('game-chrome-sticky');
+  }
   setBarsExposed(on);
-  ensureHubShellInteractive();
 }
 
-/** Hub shell as backdrop, hidden or plain by the visible screens (the hub's version once loaded). */
-function ensureHubShellInteractive(): void {
-  if (hasShellHook('ensureHubShellInteractive')) {
-    callShellHook('ensureHubShellInteractive');
-    return;
-  }
-  const shell = $('hubShell');
-  if (!shell) return;
-  const visible = SCREEN_IDS.filter(overlayScreenVisible);
-  const backdrop = visible.some(isOverlayHubScreen);
-  shell.classList.toggle('journey-backdrop', backdrop);
-  shell.classList.toggle('hidden', visible.length > 0 && !backdrop);
-  $('hubChrome')?.classList.toggle('journey-visible', backdrop);
+const followers: ((id: string) => void)[] = [];
+
+/**
+ * Follows every switch, right after the screens changed: the hub frame repairs
+ * its backdrop, chrome and presentation (it subscribes in its load, so this
+ * module imports nothing of the hub).
+ */
+export function onScreenShown(fn: (id: string) => void): void {
+  followers.push(fn);
 }
 
 /** Makes `id` the one current screen. */
 export function showScreen(id: string): void {
   // Leaving the board (for a result card, the map or a mode screen) ends the run's play hints.
   if (id !== 'game') endRunToasts();
-  setGameChromeSticky(false);
+  applyGameChromeSticky(false);
   if (typeof document !== 'undefined') {
     document.querySelectorAll('.game-overlay').forEach((el) => el.classList.add('hidden'));
   }
   $(id)?.classList.remove('hidden');
   if ((id === 'levelcomplete' || id === 'gameover') && $('game')) {
-    $('game')!.classList.remove('hidden');
-    setGameChromeSticky(true);
+    applyGameChromeSticky(true);
   } else if (id === 'game') {
     setBarsExposed(true);
   }
-  ensureHubShellInteractive();
-  callShellHook('updateHubChromeUI');
-  callShellHook('syncAdBanner');
-  if (id !== 'game') {
-    requestFrame(() => {
-      if (isOverlayHubScreen(id)) refreshAmbientPresentation();
-      else if (isHubShellVisible()) callShellHook('presentHub');
-    });
-  }
+  for (const fn of followers) fn(id);
+  syncAdBanner();
+  if (id !== 'game' && isOverlayHubScreen(id)) requestFrame(refreshAmbientPresentation);
 }

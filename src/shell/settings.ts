@@ -1,5 +1,5 @@
 // The three device preferences (music, sound effects, haptics), the settings
-// sheet and the haptic pulse.
+// sheet with its legal pages, and the haptic pulse.
 import { localGet, localSet } from '../shared/storage';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
@@ -7,6 +7,8 @@ import { settings } from './state';
 import { applyMusicMuted, applySfxMuted, isMusicMuted, isSfxMuted, sndClick, sndTick } from '../shared/Audio/audio-player';
 import { byId as $ } from './dom';
 import { showMechanicsGuideFromSettings } from './45-journey-tutorial/cards';
+import { readGlobal } from '../shared/globals';
+import { emitHub } from './20-meta/hub-events';
 
 
 export function syncAudioPrefsFromStorage(): void {
@@ -25,6 +27,15 @@ export function tryHaptic(ms: number): void {
   } catch {
     // some browsers refuse vibration without a user gesture
   }
+}
+
+/** The sign-in buttons the platform offers, in the settings' profile block and in the sign-in prompt. */
+export function syncAuthProviderVisibility(): void {
+  const auth = globalThis.Tesselfall?.App?.Auth as { isGameCenterAvailable?: () => boolean; providerEnabled?: (m: string) => boolean } | undefined;
+  const gc = !!auth?.isGameCenterAvailable?.();
+  const apple = !!auth?.providerEnabled?.('apple');
+  for (const id of ['btnSignInGameCenter', 'btnAuthPromptGameCenter']) $(id)?.classList.toggle('hidden', !gc);
+  for (const id of ['btnSignInApple', 'btnAuthPromptApple']) $(id)?.classList.toggle('hidden', !apple);
 }
 
 function signedIn(): boolean {
@@ -54,7 +65,7 @@ export function updateSettingsUI(): void {
   const inNow = signedIn();
   $('profileSignInBlock')?.classList.toggle('hidden', inNow);
   $('btnSignOut')?.classList.toggle('hidden', !inNow);
-  callShellHook('syncAuthProviderVisibility');
+  syncAuthProviderVisibility();
 }
 
 export function toggleMusic(): void {
@@ -79,12 +90,69 @@ export function toggleHaptics(): void {
 }
 
 export function openSettings(): void {
-  callShellHook('closeProfile');
   syncAudioPrefsFromStorage();
   updateSettingsUI();
   $('settingsOverlay')?.classList.add('open');
-  callShellHook('ensureHubShellInteractive');
+  // The hub frame closes the profile sheet and repairs its presentation.
+  emitHub('settingsShown', { open: true });
+  // The bonus round hands its pause over by name; its games load on demand.
   callShellHook('pauseBonusRoundForOverlay', 'settings');
+}
+
+// ---- legal pages ------------------------------------------------------------------------------
+
+const LEGAL_TAGS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'UL', 'OL', 'LI', 'A', 'STRONG', 'B', 'EM', 'I', 'BR', 'SECTION', 'DIV', 'SPAN']);
+
+/**
+ * The legal pages are our own content but arrive over the network: keep their
+ * headings, paragraphs, lists and links and drop everything else (scripts,
+ * styles, event attributes, script links), so a tampered file cannot run code.
+ */
+export function sanitizeLegalHtml(html: string): DocumentFragment {
+  const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html');
+  const out = document.createDocumentFragment();
+  const copy = (from: Node, to: Node): void => {
+    from.childNodes.forEach((n) => {
+      if (n.nodeType === 3) {
+        to.appendChild(document.createTextNode(n.textContent ?? ''));
+        return;
+      }
+      if (n.nodeType !== 1) return;
+      const el = n as Element;
+      if (!LEGAL_TAGS.has(el.tagName)) {
+        // Unknown wrappers keep their text; dangerous ones lose everything.
+        if (!['SCRIPT', 'STYLE', 'TITLE', 'HEAD', 'IFRAME', 'OBJECT', 'TEMPLATE', 'NOSCRIPT'].includes(el.tagName)) copy(el, to);
+        return;
+      }
+      const clean = document.createElement(el.tagName.toLowerCase());
+      if (el.tagName === 'A') {
+        const href = (el.getAttribute('href') ?? '').trim();
+        if (/^(https?:|mailto:)/i.test(href)) {
+          clean.setAttribute('href', href);
+          clean.setAttribute('target', '_blank');
+          clean.setAttribute('rel', 'noopener noreferrer');
+        }
+      }
+      copy(el, clean);
+      to.appendChild(clean);
+    });
+  };
+  copy(doc.body, out);
+  return out;
+}
+
+export function openLegalModal(type: string): void {
+  const modal = $('legalModal');
+  const title = $('legalModalTitle');
+  const body = $('legalModalBody');
+  if (!modal || !title || !body) return;
+  const privacy = type === 'privacy';
+  title.textContent = privacy ? 'Privacy Policy' : 'Terms of Service';
+  const page = readGlobal(privacy ? 'LEGAL_PRIVACY' : 'LEGAL_TERMS');
+  body.textContent = '';
+  body.appendChild(sanitizeLegalHtml(typeof page === 'string' ? page : ''));
+  body.scrollTop = 0;
+  modal.classList.add('open');
 }
 
 export function closeLegalModal(): void {
@@ -94,7 +162,7 @@ export function closeLegalModal(): void {
 export function closeSettings(): void {
   closeLegalModal();
   $('settingsOverlay')?.classList.remove('open');
-  callShellHook('ensureHubShellInteractive');
+  emitHub('settingsShown', { open: false });
   callShellHook('resumeBonusRoundFromOverlay', 'settings');
 }
 
@@ -150,10 +218,10 @@ export function wireSettingsControls(): void {
   on('btnViewTutorial', showMechanicsGuideFromSettings);
   on('btnTerms', () => {
     sndClick();
-    callShellHook('openLegalModal', 'terms');
+    openLegalModal('terms');
   });
   on('btnPrivacy', () => {
     sndClick();
-    callShellHook('openLegalModal', 'privacy');
+    openLegalModal('privacy');
   });
 }

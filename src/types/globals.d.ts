@@ -57,7 +57,7 @@ interface TfGlobals {
   __TF_startFailed: (() => void) | undefined;
   Tesselfall: TesselfallRoot;
 
-  // Shell meta: the shard counter hold and the wallet hooks
+  // Shell meta: the shard counter hold and the wallet (the App modules call these)
   holdShardPill: (displayValue?: unknown) => void;
   setShardPillDisplay: (displayValue: unknown) => void;
   bumpShardPillDisplay: (delta: unknown) => void;
@@ -69,7 +69,7 @@ interface TfGlobals {
   confirmServerShardWallet: (expectedReward?: unknown, serverBalance?: unknown) => void;
   refreshEconomyFromStorage: (opts?: { deferShardUI?: boolean }) => void;
   refreshAllPurchaseState: (opts?: { deferShardUI?: boolean }) => void;
-  // Shell meta: hub presentation, lifetime records, session hooks
+  // Shell meta: hub presentation, lifetime records, the session steps
   updateHubChromeUI: () => void;
   presentHub: () => void;
   showHub: (panel?: number, opts?: { deferRefresh?: boolean }) => void;
@@ -86,7 +86,7 @@ interface TfGlobals {
   markStreakCloudReady: () => void;
   refreshSignedInHubPanels: () => void;
   resetSignedOutSessionState: () => void;
-  // Shell meta: stand-ins until the achievements, codex and store panels publish theirs
+  // Shell meta: the Codex and the Store
   checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
   renderCodex: () => void;
   renderStore: () => void;
@@ -104,6 +104,7 @@ interface TfGlobals {
   // Accounts: sign-in prompt, sign-out, deletion-gated cloud sync
   performLocalSignOutWipe: () => void;
   openAuthPrompt: (opts?: { title?: string; text?: string }) => void;
+  closeAuthPrompt: () => void;
   runCloudSyncAfterDeletionCheck: () => Promise<void>;
   waitForAuthReady: () => Promise<void>;
   bumpCloudSyncRunSeq: () => number;
@@ -125,7 +126,7 @@ declare var __TF_API_BASE: string | undefined;
 declare var __TF_GEO_API: string | undefined;
 declare var __TF_CHECKOUT_API: string | undefined;
 
-// Board play: Journey coach names the board calls when the coach has published them.
+// Journey coach: names its load publishes for the console and the page tests.
 // A separate block so the coach's own declarations merge with it.
 interface TfGlobals {
   journeyCoachActive: () => boolean;
@@ -134,7 +135,7 @@ interface TfGlobals {
   maybeStartCureCoachWhenReady: () => void;
 }
 
-// Tutorial cards and the in-level coach: the hooks the board, Journey play and the run flow call.
+// Tutorial cards and the in-level coach: the names they publish.
 interface TfGlobals {
   markJourneyPowerupsUnlocked: () => void;
   grantTutorialPowerups: typeof import('../shell/45-journey-tutorial/grants').grantTutorialPowerups;
@@ -460,8 +461,8 @@ interface TfGlobals {
   computeGeometry: () => void;
 }
 
-// Chain effects and power-ups: the bar's repaint they publish, and the Journey,
-// coach and daily-mission names they call when those units have published them.
+// Chain effects and power-ups: the bar's repaint, and the Journey, coach and
+// daily-mission names published beside it.
 interface TfGlobals {
   updatePUUI: (opts?: { persist?: boolean }) => void;
   /** Abandons every effect step still scheduled (run start, home, level complete, the end of a reveal). */
@@ -494,7 +495,6 @@ interface TfGlobals {
   resetLevelCompleteContinueState: () => void;
   returnAfterFailContinueAd: () => void;
   returnFromFailContextualShop: () => void;
-  recommendedShardOfferForNeed: () => { kind: 'pack' | 'bundle'; shards?: number; id?: string } | null;
   /** The store visit for a continue, read-only. */
   failContextualShop: { need: number; failKind: string; level: number; def: { label: string; cost: number } } | null;
   checkEndlessHighScoreBeat: () => void;

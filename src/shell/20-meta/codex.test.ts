@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { hub, progress, run, wallet, emptyObjProgress } from '../state';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from './wallet';
-import { achievementSession, markAchievementsBootComplete, clearAchievementsBootComplete } from './hub';
+import { markAchievementsBootComplete } from './hub';
+import { achievementSession, clearAchievementsBootComplete } from './achievement-session';
 import { celebrationQueue, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { checkAchievements, loadCodex, renderCodex, trackJourneyAchievements, unlockAchievement } from './codex';
 
@@ -28,7 +29,7 @@ const chapters = [
 
 const CODEX =
   '<div id="codexLocked"><p id="codexLockMsg"></p><div id="codexLockFill"></div><p id="codexLockTxt"></p></div>' +
-  '<div id="codexSignInGate"></div><div id="codexUnlocked"><div id="codexEarnedGoal"><span id="codexEarnedCount"></span><div id="codexEarnedFill"></div></div><div id="codexScroll"></div></div>';
+  '<div id="codexSignInGate"><p id="codexSignInSub"></p></div><div id="codexUnlocked"><div id="codexEarnedGoal"><span id="codexEarnedCount"></span><div id="codexEarnedFill"></div></div><div id="codexScroll"></div></div>';
 
 let economy: { isActive: () => boolean; grantAchievement: (id: string, flags: unknown) => unknown } | null = null;
 let signedIn = false;
@@ -178,12 +179,12 @@ describe('Journey tracking', () => {
 describe('the Codex panel', () => {
   it('a guest past the unlock level sees the sign-in gate', () => {
     progress.maxLevel = 60;
-    const gate = vi.fn();
     signedIn = false;
-    handOver({ updateHubSignInGate: gate });
     renderCodex();
     expect([shown('codexLocked'), shown('codexSignInGate'), shown('codexUnlocked')]).toEqual([false, true, false]);
-    expect(gate).toHaveBeenCalledWith('codex', 55, 'Your codex is waiting for you.');
+    expect(document.getElementById('codexSignInSub')!.textContent).toBe(
+      'You’ve reached Journey level 55 — sign in to enter. Your codex is waiting for you.',
+    );
   });
 
   it('a player at level 30 with 28 starred levels sees the lock progress', () => {

@@ -19,11 +19,9 @@ import {
 } from '../../shared/Core/achievements-engine';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
 import { escapeHtml, achShardRewardPillHtml } from '../markup';
-import { callNamed, handOver } from '../hand-overs';
 import { hub, progress, run, wallet } from '../state';
-import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './hub';
+import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
-import { registerMetaHooks } from './hooks';
 import { isProfileSignedIn } from './profile';
 import {
   hasAchCelebrationsPending,
@@ -33,6 +31,8 @@ import {
   queueCodexUnlockCelebration,
 } from '../23-ach-celebrate/celebrate';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { updateHubSignInGate } from './hub-shell';
+import { emitHub, onHub } from './hub-events';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;
@@ -240,8 +240,7 @@ export function checkAchievements(opts: { celebrate?: boolean; skipRender?: bool
   maybeCelebrateCodexUnlock(celebrate);
   if (!opts.skipRender) {
     if (hub.hubIndex === CODEX_PANEL) renderCodex();
-    else if (hub.hubIndex === RANKS_PANEL) callNamed('renderLeaderboard');
-    else if (hub.hubIndex === ALLIANCE_PANEL) callNamed('renderAlliance');
+    else if (hub.hubIndex === RANKS_PANEL || hub.hubIndex === ALLIANCE_PANEL) emitHub('panelShown', { index: hub.hubIndex, opened: false });
   }
   if (celebrate && hasAchCelebrationsPending()) maybeAutoDrainAchCelebrations();
 }
@@ -349,7 +348,7 @@ export function renderCodex(): void {
   if (msgEl && typeof msg === 'string' && msg.trim()) msgEl.textContent = msg;
   const txt = document.getElementById('codexLockTxt');
   if (txt) txt.textContent = `Journey level ${p} / ${level}`;
-  if (!preview && !progressLocked && !isSignedIn) callNamed('updateHubSignInGate', 'codex', level, 'Your codex is waiting for you.');
+  if (!preview && !progressLocked && !isSignedIn) updateHubSignInGate('codex', level, 'Your codex is waiting for you.');
   if (locked) return;
 
   checkAchievements({ celebrate: false, skipRender: true });
@@ -393,10 +392,12 @@ export function renderCodex(): void {
   scroll.innerHTML = parts.join('');
 }
 
+let stopFollowing: (() => void) | null = null;
+
 export function loadCodex(): void {
-  const fns = { checkAchievements, renderCodex, trackJourneyAchievements, unlockAchievement, maybeCelebrateCodexUnlock };
-  registerMetaHooks({ checkAchievements, renderCodex });
-  handOver(fns);
+  // Earned shards and granted rewards reach the Codex as an event (a load again replaces the subscription).
+  stopFollowing?.();
+  stopFollowing = onHub('achievementsStale', () => checkAchievements());
   publishGlobal('checkAchievements', checkAchievements);
   publishGlobal('renderCodex', renderCodex);
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { LocalCalendar } from '../../shared/App/local-calendar';
 import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { hub, run } from '../state';
 import {
   checkDailyRewards,
@@ -26,6 +26,16 @@ const g = globalThis as unknown as Record<string, unknown>;
 
 let panes: Record<string, unknown>[];
 let toasts: string[];
+// The celebration pane and the toast are the units' outputs the checks read.
+const seen = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], toasts: [] as string[] }));
+vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
+  ...(await orig<object>()),
+  queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
+}));
+vi.mock('../80-ads-screens', async (orig) => ({
+  ...(await orig<object>()),
+  showAppToast: (t: string) => void seen.toasts.push(t),
+}));
 
 function root(app: Record<string, unknown> = {}): void {
   g.Tesselfall = { Core: {}, App: { LocalCalendar, HolidayBonuses, ...app }, Content: { holidayBonuses: HOLIDAYS } };
@@ -43,12 +53,8 @@ beforeEach(() => {
   hub.storeClaimInFlight = false;
   hub.hubIndex = 2;
   run.gameActive = false;
-  panes = [];
-  toasts = [];
-  handOver({
-    queueFreeRewardCelebration: (e: Record<string, unknown>) => void panes.push(e),
-    showAppToast: (t: string) => void toasts.push(t),
-  });
+  panes = seen.panes = [];
+  toasts = seen.toasts = [];
   document.body.innerHTML =
     '<button id="btnDailyGift"></button><section id="game" class="hidden"></section>' +
     '<nav>' +
@@ -148,15 +154,15 @@ describe('the Store badge', () => {
 describe('the daily prompts', () => {
   it('wait while the game screen shows, retrying every 1,280 ms, then show back in the hub', async () => {
     vi.setSystemTime(new Date(2026, 11, 24, 12, 0)); // inside the Christmas window
-    const shown = vi.fn();
-    handOver({ maybeShowHolidayModal: shown, bootAuth: () => {} });
+    document.body.insertAdjacentHTML('beforeend', '<div id="holidayModal"></div>');
+    const shown = () => document.getElementById('holidayModal')!.classList.contains('open');
     document.getElementById('game')!.classList.remove('hidden');
     checkDailyRewards();
     await vi.advanceTimersByTimeAsync(480 + 1280 * 2);
-    expect(shown).not.toHaveBeenCalled();
+    expect(shown()).toBe(false);
     document.getElementById('game')!.classList.add('hidden');
     await vi.advanceTimersByTimeAsync(1280);
-    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe(true);
   });
 });
 

@@ -3,10 +3,9 @@
 // bonus (a guest's claim pays at the pane; a signed-in claim asks the server
 // at once and its pane waits for the answer), the Store badge, the daily
 // prompts, and the small helpers the Store panel draws its Extras with.
-import { appCall, appFunction, appModule, publishGlobal } from '../../shared/globals';
+import { appFunction, appModule, publishGlobal } from '../../shared/globals';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localRemove, localSet } from '../../shared/storage';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { storeFooterExtrasRewardsHtml } from '../markup';
 import { overlayScreenVisible } from '../screens';
 import { hub, run, settings } from '../state';
@@ -14,6 +13,19 @@ import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { showAppToast } from '../80-ads-screens';
+import { renderStore } from './store-panel';
+import { updateStoreExtrasCountdowns } from './store-extras';
+import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
+import {
+  isStreakClaimReady,
+  streakTotalClaimShards,
+  maybeShowStreakFreezeNotice,
+  maybeShowStreakModal,
+  syncLoginStreak,
+} from './streak';
+import { getActiveHolidayBonus, isHolidayClaimReady, maybeShowHolidayModal } from './holiday';
+import { emitHub } from './hub-events';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
@@ -32,7 +44,7 @@ const PROMPT_RETRY_MS = 800;
 
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+const toast = (text: string, ms?: number): void => void showAppToast(text, ms);
 
 // ---- day keys ---------------------------------------------------------------------
 
@@ -75,7 +87,7 @@ export function clearLocalDayClaim(key: string): void {
 
 export function lockStoreClaimForToday(key: string, dateKey?: string): void {
   markLocalDayClaim(key, dateKey);
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
 }
 
@@ -175,14 +187,14 @@ export function beginStoreClaim(buttonId: string): boolean {
 
 export function endStoreClaim(_buttonId?: string): void {
   hub.storeClaimInFlight = false;
-  if (hub.hubIndex === 0) callNamed('updateStoreExtrasCountdowns');
+  if (hub.hubIndex === 0) updateStoreExtrasCountdowns();
 }
 
 // ---- the protocol ---------------------------------------------------------------------
 
 export function syncStoreClaimAfterDuplicate(key: string, message = 'Already claimed today'): void {
   localSet(key, todayDateKey());
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
   toast(message, 2800);
 }
@@ -194,7 +206,7 @@ export function handleStoreEconomyClaimError(result: unknown, key: string): bool
     return true;
   }
   localRemove(key);
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
   return false;
 }
@@ -239,9 +251,7 @@ export function queueSignedInShardCelebration(
     release();
     prevGrantDone?.();
   };
-  callNamed('queueFreeRewardCelebration', e, opts.onDone);
-  // Nothing presented the pane (no celebration unit): nothing would release the hold.
-  if (!hasNamed('queueFreeRewardCelebration')) release();
+  queueFreeRewardCelebration(e, opts.onDone);
 }
 
 export interface DayClaim {
@@ -276,14 +286,14 @@ export function runDayClaim(c: DayClaim): void {
     return;
   }
   markLocalDayClaim(c.key, c.today);
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
   endStoreClaim(c.buttonId);
-  callNamed('queueFreeRewardCelebration', { ...c.entry, reward: c.amount, deferGrant: true });
+  queueFreeRewardCelebration({ ...c.entry, reward: c.amount, deferGrant: true });
 }
 
 function afterStoreGrant(): void {
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
 }
 
@@ -354,14 +364,14 @@ export function claimDailyAdBonus(): void {
     return;
   }
   sndClick();
-  callNamed('showInterstitial', false, 'store');
+  emitHub('adWanted', { forRevive: false, returnTo: 'store' });
 }
 
 // ---- the Store badge ---------------------------------------------------------------------
 
 export function hubExtrasClaimPending(): boolean {
-  if (callNamed('isStreakClaimReady') === true && Number(callNamed('streakTotalClaimShards')) > 0) return true;
-  if (callNamed('getActiveHolidayBonus') && callNamed('isHolidayClaimReady') === true) return true;
+  if (isStreakClaimReady() === true && Number(streakTotalClaimShards()) > 0) return true;
+  if (getActiveHolidayBonus() && isHolidayClaimReady() === true) return true;
   return isDailyGiftReady() || isDailyAdBonusReady();
 }
 
@@ -425,27 +435,22 @@ function afterPromptWait(slot: 'daily' | 'postSync', show: () => void, again: ()
 
 export function checkDailyRewards(): void {
   migrateLegacyDailyCooldownToDateKeys();
-  // The sign-in boot counts a guest's day; while the page has none, a guest's day is counted now.
-  if (!prompts.guestBootDone && !hasNamed('bootAuth') && appCall('Auth', 'isSignedIn') !== true) {
-    prompts.guestBootDone = true;
-    bootGuestDailyRewards();
-  }
-  afterPromptWait('daily', () => void callNamed('maybeShowHolidayModal'), checkDailyRewards);
+  afterPromptWait('daily', () => void maybeShowHolidayModal(), checkDailyRewards);
 }
 
 export function schedulePostSyncDailyPrompts(): void {
   afterPromptWait(
     'postSync',
     () => {
-      callNamed('maybeShowStreakFreezeNotice');
-      callNamed('maybeShowStreakModal');
+      maybeShowStreakFreezeNotice();
+      maybeShowStreakModal();
     },
     schedulePostSyncDailyPrompts,
   );
 }
 
 export function bootGuestDailyRewards(): void {
-  const r = callNamed('syncLoginStreak');
+  const r = syncLoginStreak();
   const next = (): void => schedulePostSyncDailyPrompts();
   if (r && typeof (r as PromiseLike<unknown>).then === 'function') Promise.resolve(r).then(next, next);
   else next();
@@ -498,41 +503,6 @@ export function refreshStoreExtraRewards(
 }
 
 export function loadDailyClaims(): void {
-  const fns = {
-    localCal,
-    todayDateKey,
-    midnightCountdownText,
-    isLocalDayClaimReady,
-    markLocalDayClaim,
-    clearLocalDayClaim,
-    lockStoreClaimForToday,
-    signedInClaimsSynced,
-    migrateLegacyDailyCooldownToDateKeys,
-    isDailyGiftReady,
-    isDailyAdBonusReady,
-    beginStoreClaim,
-    endStoreClaim,
-    queueSignedInShardCelebration,
-    handleStoreEconomyClaimError,
-    syncStoreClaimAfterDuplicate,
-    claimDailyGift,
-    claimDailyAdBonus,
-    grantSessionAdBonus,
-    grantDailyAdBonus,
-    hubExtrasClaimPending,
-    updateHubNavBadges,
-    shouldDeferDailyHubPrompts,
-    checkDailyRewards,
-    schedulePostSyncDailyPrompts,
-    bootGuestDailyRewards,
-    setStoreFooterBtnAction,
-    setStoreFooterBtnCountdown,
-    refreshStoreExtraRewards,
-    isStoreClaimInFlight: () => hub.storeClaimInFlight,
-    giftAmount,
-    adBonusAmount,
-  };
-  handOver(fns);
   publishGlobal('bootGuestDailyRewards', bootGuestDailyRewards);
   publishGlobal('updateHubNavBadges', updateHubNavBadges);
   publishGlobal('isDailyGiftReady', isDailyGiftReady);

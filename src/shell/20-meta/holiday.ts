@@ -4,7 +4,6 @@
 import { appModule, callPublished, publishGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, shardCountLabel, storeFooterBtnWithPillHtml } from '../markup';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import {
@@ -18,6 +17,8 @@ import {
   todayDateKey,
 } from './daily-claims';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { renderStore, goToStorePanel } from './store-panel';
+import { updateProfileUI } from './profile';
 
 const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';
 const DEV_DATE_KEY = 'tf_dev_holiday_date';
@@ -141,7 +142,7 @@ export function maybeShowHolidayModal(): void {
 
 /** Its buttons play the click themselves. */
 export function goToStoreForHolidayClaim(): void {
-  callNamed('goToStorePanel', { scrollTo: 'btnHolidayClaim' });
+  goToStorePanel({ scrollTo: 'btnHolidayClaim' });
 }
 
 // ---- the claim -----------------------------------------------------------------------------
@@ -155,8 +156,8 @@ export function holidayClaimEntry(a: ActiveHoliday): CelebrationEntry {
     badge: a.badge || '🎁',
     reason: `${a.name} bonus`,
     onGrant: () => {
-      callNamed('renderStore');
-      callNamed('updateProfileUI');
+      renderStore();
+      updateProfileUI();
     },
   };
 }
@@ -186,22 +187,6 @@ export function claimHolidayBonus(): boolean {
 }
 
 export function loadHoliday(): void {
-  const fns = {
-    holidayBonusApi,
-    holidayCalendarTodayKey,
-    getActiveHolidayBonus,
-    isHolidayClaimReady,
-    holidayRewardShards,
-    shouldPromptHolidayModal,
-    maybeShowHolidayModal,
-    openHolidayModal,
-    updateHolidayModalUI,
-    closeHolidayModal,
-    dismissHolidayModalPrompt,
-    goToStoreForHolidayClaim,
-    claimHolidayBonus,
-  };
-  handOver(fns);
   publishGlobal('getActiveHolidayBonus', getActiveHolidayBonus);
   publishGlobal('maybeShowHolidayModal', maybeShowHolidayModal);
   publishGlobal('claimHolidayBonus', claimHolidayBonus);

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
+import { onHub, type HubEvents } from './hub-events';
+import { failShop } from './fail-shop';
 import {
   clampHubIndex,
   dragTranslatePercent,
@@ -30,6 +32,14 @@ const PAGE = `
   </div>`;
 
 const g = globalThis as unknown as Record<string, unknown>;
+// The panels the hub draws itself; the Ranks and Alliance panels follow its events.
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock('./store-panel', async (orig) => ({ ...(await orig<object>()), renderStore: () => void drawn.push('renderStore') }));
+vi.mock('./codex', async (orig) => ({ ...(await orig<object>()), renderCodex: () => void drawn.push('renderCodex') }));
+const unsubscribe: (() => void)[] = [];
+function follow<K extends keyof HubEvents>(name: K, fn: (p: HubEvents[K]) => void): void {
+  unsubscribe.push(onHub(name, fn));
+}
 const $ = (id: string) => document.getElementById(id)!;
 const show = (...ids: string[]) => ids.forEach((id) => $(id).classList.remove('hidden'));
 const visible = () => SCREENS.filter((id) => !$(id).classList.contains('hidden'));
@@ -42,9 +52,13 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   hub.hubIndex = 2;
   hub.hubDragging = false;
-  delete g.failContextualShop;
+  failShop.visit = null;
+  drawn.length = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  for (const off of unsubscribe.splice(0)) off();
+});
 
 describe('swipe rules', () => {
   it.each([
@@ -101,12 +115,14 @@ describe('which screen owns the page', () => {
     expect(hubClasses()).toEqual(cls);
   });
 
-  it('repairs stale classes: modal flag, invite modal, viewport input, positioning map', () => {
+  it('repairs stale classes: modal flag, viewport input, positioning map; the panels hear of the repair', () => {
     show('levelselect', 'modeselect');
     $('levelselect').classList.add('ls-positioning');
+    let repairs = 0;
+    follow('shellRepair', () => repairs++);
     ensureHubShellInteractive();
+    expect(repairs).toBe(1);
     expect($('app').classList.contains('hub-modal-open')).toBe(false);
-    expect($('alInviteModal').classList.contains('open')).toBe(false);
     expect($('hubViewport').style.pointerEvents).toBe('');
     expect(visible()).toEqual(['modeselect']);
     expect($('levelselect').classList.contains('ls-positioning')).toBe(false);
@@ -141,10 +157,10 @@ describe('chrome and panels', () => {
 
   it('draws the chosen panel and runs the Home finish once, after the slide', () => {
     vi.useFakeTimers();
-    const calls: string[] = [];
-    for (const name of ['renderStore', 'renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex']) {
-      handOver({ [name]: () => calls.push(name) });
-    }
+    const calls = drawn;
+    follow('panelShown', ({ index, opened }) => void calls.push(`panelShown ${index}${opened ? ' opened' : ''}`));
+    let leaving = 0;
+    follow('panelLeaving', () => leaving++);
     // The Home finish repaints the Home stats from storage.
     $('hubTrack').insertAdjacentHTML('afterend', '<span id="hsJourney"></span>');
     localStorage.setItem('tf_stars', '[3,1,0]');
@@ -156,7 +172,8 @@ describe('chrome and panels', () => {
     hubGoTo(3);
     hubGoTo(4);
     hubGoTo(0);
-    expect(calls).toEqual(['renderLeaderboard', 'renderAlliance', 'onAllianceHubOpen', 'renderCodex', 'renderStore']);
+    expect(calls).toEqual(['panelShown 1 opened', 'panelShown 3 opened', 'renderCodex', 'renderStore']);
+    expect(leaving).toBe(4);
     calls.length = 0;
     hubGoTo(2);
     expect([calls, homeStats()]).toEqual([[], '']);
@@ -171,13 +188,13 @@ describe('chrome and panels', () => {
 
   it('while the fail-continue shop is open only the Store answers, and the nav is stowed', () => {
     hub.hubIndex = 0;
-    g.failContextualShop = { need: 100 };
+    failShop.visit = { need: 100, def: { label: 'Continue', cost: 100 }, failKind: 'moves', level: 3 };
     hubGoTo(0);
     for (const i of [1, 2, 3, 4]) hubGoTo(i);
     expect(hub.hubIndex).toBe(0);
     expect($('hubShell').classList.contains('fail-shop-mode')).toBe(true);
     expect($('hubNav').classList.contains('hub-nav-stowed')).toBe(true);
-    delete g.failContextualShop;
+    failShop.visit = null;
     hubGoTo(2);
     expect(hub.hubIndex).toBe(2);
     expect($('hubNav').classList.contains('hub-nav-stowed')).toBe(false);
@@ -187,14 +204,13 @@ describe('chrome and panels', () => {
     document.body.innerHTML =
       '<div id="alSignInGate"><span class="hub-signin-avatar"></span></div><div id="alSignInFill"></div><div id="alSignInProgTxt"></div><p id="alSignInSub"></p>';
     g.journeyBeatCount = () => 52;
-    const painted: unknown[] = [];
-    handOver({ renderGuestAvatarSilhouette: (el: unknown) => painted.push(el) });
     updateHubSignInGate('al', 45, 'Your alliance is waiting for you.');
     delete g.journeyBeatCount;
     expect($('alSignInProgTxt').textContent).toBe('Journey level 45 / 45');
     expect($('alSignInSub').textContent).toBe('You’ve reached Journey level 45 — sign in to enter. Your alliance is waiting for you.');
     expect($('alSignInFill').style.width).toBe('100%');
-    expect(painted).toHaveLength(1);
+    // The guest's avatar is the silhouette.
+    expect(document.querySelector('#alSignInGate .hub-signin-avatar')!.classList.contains('is-guest-silhouette')).toBe(true);
   });
 
   it.each([

@@ -7,16 +7,44 @@ import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { requestFrame } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import { setDifficulty } from '../10-config';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { callNamed, handOver } from '../hand-overs';
 import { restartMainLoop } from '../loop';
 import { hubNavIconHtml } from '../markup';
-import { closeSettings, updateSettingsUI, wireSettingsControls } from '../settings';
+import { closeSettings, updateSettingsUI, wireSettingsControls, closeLegalModal } from '../settings';
 import { hub, progress, run, settings } from '../state';
-import { shouldShowAmbientHexBg, syncAmbientBgVisibility } from './ambient';
-import { afterHubSlide, finishHomePresentation, initHubSignInGates } from './hub';
+import { refreshAmbientPresentation, shouldShowAmbientHexBg, syncAmbientBgVisibility } from './ambient';
+import { applyGameChromeSticky, isOverlayHubScreen, onScreenShown } from '../screens';
+import {
+  afterHubSlide,
+  finishHomePresentation,
+  initHubSignInGates,
+  renderGuestAvatarSilhouette,
+  updateHomeStats,
+} from './hub';
 import { closeLivesModal, handleLifeRefillClick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { renderStore } from './store-panel';
+import { syncStoreExtrasTick } from './store-extras';
+import { initAchCelebrations } from '../23-ach-celebrate/celebrate';
+import {
+  updateStreakBarUI,
+  openStreakHubModal,
+  closeStreakHubModal,
+  promptStreakSignIn,
+  goToStoreForStreakClaim,
+  handleStreakHubFreezeClick,
+  dismissStreakModalPrompt,
+} from './streak';
+import { dismissHolidayModalPrompt, goToStoreForHolidayClaim } from './holiday';
+import { updateProfileUI, openProfile, closeProfile, saveProfileName, onCopyFriendCodeClick } from './profile';
+import { checkAchievements, renderCodex } from './codex';
+import { regenLivesIfDue, openLivesModal, syncHubLivesTick, watchAdForLife } from './lives-modal';
+import { updateHubNavBadges, checkDailyRewards } from './daily-claims';
+import { syncAdBanner } from '../80-ads-screens/bar';
+import { syncAppViewportHeight } from '../dom';
+import { emitHub, onHub } from './hub-events';
+import { clearFailContextualShop, failShopOpen } from './fail-shop';
 
 export const HUB_PANELS = ['panelStore', 'panelLeaderboard', 'panelHome', 'panelAlliance', 'panelCodex'] as const;
 export const HUB_LABELS = ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'] as const;
@@ -41,13 +69,11 @@ const shown = (id: string): boolean => {
   const e = $(id);
   return !!e && !e.classList.contains('hidden');
 };
-const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
 
 const anyFullScreenVisible = (): boolean => FULLSCREEN_GAME_OVERLAY_IDS.some(shown);
 const journeyOverlayVisible = (): boolean => OVERLAY_HUB_SCREENS.some(shown);
 const hubHidden = (): boolean => !shown('hubShell');
 const hubIsBackdrop = (): boolean => !!$('hubShell')?.classList.contains('journey-backdrop');
-const failShopOpen = (): boolean => readGlobal('failContextualShop') != null;
 
 function trackTo(percent: number, animate = true): void {
   const track = $('hubTrack');
@@ -77,11 +103,7 @@ export function resolveActiveFullscreenOverlay(): string | null {
 
 export function ensureHubShellInteractive(): void {
   $('app')?.classList.remove('hub-modal-open');
-  // A modal the player has open on the Alliance panel is not stale: background repaints keep it.
-  if (call('allianceModalsHeld') !== true) {
-    $('alInviteModal')?.classList.remove('open');
-    $('alLevelGateModal')?.classList.remove('open');
-  }
+  emitHub('shellRepair', {});
   const active = resolveActiveFullscreenOverlay();
   const sticky = isGameChromeSticky();
   for (const id of FULLSCREEN_GAME_OVERLAY_IDS) {
@@ -108,17 +130,20 @@ export function ensureHubShellInteractive(): void {
 export const syncHubModalChrome = ensureHubShellInteractive;
 
 export function setGameChromeSticky(on: boolean): void {
-  const game = $('game');
-  if (!game) return;
-  if (on) {
-    game.classList.remove('hidden');
-    game.classList.add('game-chrome-sticky');
-  } else {
-    game.classList.remove('game-chrome-sticky');
-  }
-  for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
+  if (!$('game')) return;
+  applyGameChromeSticky(on);
   if (on) updateShardUI();
   ensureHubShellInteractive();
+}
+
+/** After a screen switch: the backdrop and chrome now, and the hub's presentation a frame later when it shows. */
+function followScreen(id: string): void {
+  ensureHubShellInteractive();
+  updateHubChromeUI();
+  if (id === 'game' || isOverlayHubScreen(id)) return;
+  requestFrame(() => {
+    if (shown('hubShell')) presentHub();
+  });
 }
 
 // ---- chrome --------------------------------------------------------------------------
@@ -126,8 +151,9 @@ export function setGameChromeSticky(on: boolean): void {
 export function updateHubChromeUI(opts: { skipShardUI?: boolean; skipShards?: boolean } = {}): void {
   updateLivesUI();
   if (!opts.skipShardUI && !opts.skipShards) updateShardUI();
-  call('updateStreakBarUI');
-  if (!shown('bonusround')) call('clearBonusHubChromeActive');
+  updateStreakBarUI();
+  // The bonus round hands these over by name; its games load on demand.
+  if (!shown('bonusround')) callNamed('clearBonusHubChromeActive');
   const chrome = $('hubChrome');
   if (chrome) {
     const journey = journeyOverlayVisible();
@@ -136,7 +162,7 @@ export function updateHubChromeUI(opts: { skipShardUI?: boolean; skipShards?: bo
     chrome.classList.toggle('home-visible', home);
   }
   syncAmbientBgVisibility();
-  call('syncHubLivesTick');
+  syncHubLivesTick();
 }
 
 /** The chrome's counters answer only where the chrome shows: on Home or over a Journey screen. */
@@ -149,21 +175,21 @@ function bindChromeCounters(): void {
   $('livesBar')?.addEventListener('click', (e) => {
     e.stopPropagation();
     if (!chromeCountersLive()) return;
-    call('regenLivesIfDue');
+    regenLivesIfDue();
     sndClick();
-    call('openLivesModal');
+    openLivesModal();
   });
   $('streakBar')?.addEventListener('click', (e) => {
     e.stopPropagation();
     if (shown('bonusround') || !chromeCountersLive()) return;
     sndClick();
-    call('openStreakHubModal');
+    openStreakHubModal();
   });
   $('shardBar')?.addEventListener('click', () => {
     if (!chromeCountersLive()) return;
     sndClick();
     // a running bonus round waits under the Store until the player leaves it
-    call('openStoreOverBonus');
+    callNamed('openStoreOverBonus');
     showHub(0);
   });
 }
@@ -210,20 +236,16 @@ export function initHubNav(): void {
     b.appendChild(lbl);
     nav.appendChild(b);
   });
-  call('updateHubNavBadges');
+  updateHubNavBadges();
   syncHubNavVisibility();
 }
 
 // ---- panel switch --------------------------------------------------------------------
 
 function renderPanel(i: number): void {
-  if (i === 0) call('renderStore');
-  else if (i === 1) call('renderLeaderboard');
-  else if (i === 3) {
-    if (hasNamed('renderAlliance')) call('renderAlliance');
-    else paintAllianceFrame();
-    call('onAllianceHubOpen');
-  } else if (i === 4) call('renderCodex');
+  if (i === 0) renderStore();
+  else if (i === 4) renderCodex();
+  else if (i === 1 || i === 3) emitHub('panelShown', { index: i, opened: true });
 }
 
 function isGuest(): boolean {
@@ -257,7 +279,7 @@ export function clampHubIndex(i: unknown): number {
 
 export function hubGoTo(i: number): void {
   if (failShopOpen() && clampHubIndex(i) !== 0) return;
-  call('closeAllianceInviteModal');
+  emitHub('panelLeaving', {});
   $('alInviteModal')?.classList.remove('open');
   const prev = hub.hubIndex;
   hub.hubIndex = clampHubIndex(i);
@@ -270,14 +292,14 @@ export function hubGoTo(i: number): void {
   updateHubChromeUI();
   renderPanel(hub.hubIndex);
   if (hub.hubIndex === HOME) {
-    call('refreshAmbientPresentation');
+    refreshAmbientPresentation();
     if (animated) afterHubSlide(finishHomePresentation);
     else finishHomePresentation();
   } else {
     reconcileHubPresentation();
   }
-  call('syncStoreExtrasTick');
-  if (prev === 0 && hub.hubIndex !== 0) call('returnToBonusFromStore');
+  syncStoreExtrasTick();
+  if (prev === 0 && hub.hubIndex !== 0) callNamed('returnToBonusFromStore');
 }
 
 // ---- swipe ----------------------------------------------------------------------------
@@ -415,7 +437,7 @@ export function updateHubSignInGate(prefix: string, unlockLevel: number, waiting
   const sub = $(prefix + 'SignInSub');
   if (sub) sub.textContent = `You’ve reached Journey level ${unlockLevel} — sign in to enter. ${waitingLine}`;
   const avatar = $(prefix + 'SignInGate')?.querySelector<HTMLElement>('.hub-signin-avatar');
-  if (avatar) call('renderGuestAvatarSilhouette', avatar);
+  if (avatar) renderGuestAvatarSilhouette(avatar);
 }
 
 // ---- presentation ------------------------------------------------------------------------------
@@ -423,15 +445,15 @@ export function updateHubSignInGate(prefix: string, unlockLevel: number, waiting
 export function reconcileHubPresentation(): void {
   ensureHubShellInteractive();
   updateHubChromeUI();
-  call('refreshAmbientPresentation');
+  refreshAmbientPresentation();
 }
 
 export function presentHub(): void {
-  call('syncAppViewportHeight');
+  syncAppViewportHeight();
   const onHome = hub.hubIndex === HOME;
   if (onHome && !anyFullScreenVisible()) {
     $('hubShell')?.classList.remove('journey-backdrop', 'hidden');
-    call('clearFailContextualShop');
+    clearFailContextualShop();
     $('levelselect')?.classList.remove('ls-positioning');
   }
   reconcileHubPresentation();
@@ -447,7 +469,7 @@ export function presentHub(): void {
 
 export function showHub(panel = HOME, opts: { deferRefresh?: boolean } = {}): void {
   closeSettings();
-  call('closeProfile');
+  closeProfile();
   closeLivesModal();
   for (const id of ['streakModal', 'streakHubModal', 'holidayModal', 'alInviteModal']) $(id)?.classList.remove('open');
   if (typeof document !== 'undefined') {
@@ -460,12 +482,12 @@ export function showHub(panel = HOME, opts: { deferRefresh?: boolean } = {}): vo
   initHubNav();
   hubGoTo(panel);
   setDifficulty(run.difficulty);
-  call('syncAdBanner');
+  syncAdBanner();
   reconcileHubPresentation();
   if (opts.deferRefresh === false) return;
   requestFrame(() => {
-    if (call('canUseAllianceHub') !== true) call('hydrateAllianceFromCache');
-    call('checkAchievements');
+    emitHub('hubShown', {});
+    checkAchievements();
     presentHub();
   });
 }
@@ -505,27 +527,26 @@ function bindHubControls(): void {
   onClick('btnLivesModalClose', withClick(closeLivesModal));
   onBackdrop('livesModal', closeLivesModal);
   const closeStreakHub = (): void => {
-    if (hasNamed('closeStreakHubModal')) call('closeStreakHubModal');
-    else $('streakHubModal')?.classList.remove('open');
+    closeStreakHubModal();
   };
   onClick('btnStreakHubClose', withClick(closeStreakHub));
   onBackdrop('streakHubModal', closeStreakHub);
   const streakStore = silent(() => {
     if (!signedIn()) {
-      call('promptStreakSignIn');
+      promptStreakSignIn();
       return;
     }
     sndClick();
-    call('goToStoreForStreakClaim');
+    goToStoreForStreakClaim();
   });
   onClick('btnStreakHubGoStore', streakStore);
   onClick('btnStreakGoStore', streakStore);
-  onClick('btnStreakHubFreeze', silent(() => call('handleStreakHubFreezeClick')));
-  const dismissStreak = (): void => void call('dismissStreakModalPrompt');
+  onClick('btnStreakHubFreeze', silent(() => handleStreakHubFreezeClick()));
+  const dismissStreak = (): void => void dismissStreakModalPrompt();
   onClick('btnStreakModalClose', withClick(dismissStreak));
   onClick('btnStreakLater', withClick(dismissStreak));
   onBackdrop('streakModal', dismissStreak);
-  const dismissHoliday = (): void => void call('dismissHolidayModalPrompt');
+  const dismissHoliday = (): void => void dismissHolidayModalPrompt();
   onClick('btnHolidayModalClose', withClick(dismissHoliday));
   onClick('btnHolidayLater', withClick(dismissHoliday));
   onBackdrop('holidayModal', dismissHoliday);
@@ -533,25 +554,17 @@ function bindHubControls(): void {
     'btnHolidayGoStore',
     silent(() => {
       sndClick();
-      call('goToStoreForHolidayClaim');
+      goToStoreForHolidayClaim();
     }),
   );
   onClick('btnLifeRefill', () => handleLifeRefillClick());
-  onClick('btnLifeWatchAd', withClick(() => call('watchAdForLife')));
-  onClick('btnHubProfile', withClick(() => call('openProfile')));
-  onClick('btnProfileClose', withClick(() => call('closeProfile')));
-  onClick('btnSaveProfileName', withClick(() => call('saveProfileName')));
-  onClick('btnCopyFriendCode', withClick(() => call('onCopyFriendCodeClick')));
-  for (const [id, provider] of [
-    ['btnSignInApple', 'apple'],
-    ['btnSignInGoogle', 'google'],
-    ['btnSignInGameCenter', 'gamecenter'],
-  ] as const) {
-    onClick(id, () => call('signInWith', provider));
-  }
-  onClick('btnSignOut', () => call('signOutAccount'));
-  onClick('btnLegalClose', withClick(() => call('closeLegalModal')));
-  onBackdrop('legalModal', () => call('closeLegalModal'));
+  onClick('btnLifeWatchAd', withClick(() => watchAdForLife()));
+  onClick('btnHubProfile', withClick(() => openProfile()));
+  onClick('btnProfileClose', withClick(() => closeProfile()));
+  onClick('btnSaveProfileName', withClick(() => saveProfileName()));
+  onClick('btnCopyFriendCode', withClick(() => onCopyFriendCodeClick()));
+  onClick('btnLegalClose', withClick(() => closeLegalModal()));
+  onBackdrop('legalModal', () => closeLegalModal());
 }
 
 function signedIn(): boolean {
@@ -566,7 +579,8 @@ function signedIn(): boolean {
 const devToolsEnabled = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
 
 function installDevHooks(): void {
-  call('syncDevToolsChrome');
+  // The developer tools replace the stand-in's published name when they load.
+  callNamed('syncDevToolsChrome');
   // The progress setters exist for developers only.
   if (devToolsEnabled()) publishMetaDev();
   const dev = (globalThis as unknown as { TF_DEV_TOOLS?: { install?: () => void } }).TF_DEV_TOOLS;
@@ -603,42 +617,27 @@ export function initEcosystem(): void {
   initHubSwipe();
   initHubSignInGates();
   updateHubChromeUI();
-  call('updateProfileUI');
-  call('checkDailyRewards');
-  call('checkAchievements');
-  call('renderStore');
-  call('renderLeaderboard');
-  if (hasNamed('renderAlliance')) call('renderAlliance');
-  else paintAllianceFrame();
-  call('renderCodex');
-  call('initAchCelebrations');
-  if (hasNamed('initAllianceHub')) call('initAllianceHub');
-  // Without the alliance screens the frame's gate still leads to the sign-in buttons.
-  else onClick('btnAlSignIn', withClick(() => call('openProfile')));
-  call('initLeaderboardUI');
+  updateProfileUI();
+  checkDailyRewards();
+  checkAchievements();
+  renderStore();
+  renderCodex();
+  initAchCelebrations();
   bindHubControls();
   installDevHooks();
   updateSettingsUI();
-  call('updateHomeStats');
+  updateHomeStats();
 }
 
 export function loadHubShell(): void {
-  handOver({
-    hubGoTo,
-    showHub: (panel?: number, opts?: { deferRefresh?: boolean }) => showHub(panel ?? HOME, opts),
-    presentHub,
-    ensureHubShellInteractive,
-    updateHubChromeUI: (opts?: { skipShardUI?: boolean }) => updateHubChromeUI(opts),
-    syncHubModalChrome,
-    setGameChromeSticky,
-    isGameChromeSticky,
-    syncHubNavVisibility,
-    rebuildHubNav: initHubNav,
-    initHubNav,
-    updateHubSignInGate,
-    reconcileHubPresentation,
-    initEcosystem,
+  onScreenShown(followScreen);
+  // The settings sheet and the profile sheet never show together.
+  onHub('settingsShown', ({ open }) => {
+    if (open) closeProfile();
+    ensureHubShellInteractive();
   });
+  // The bonus round's games (a chunk loaded on demand) reach the frame by name.
+  handOver({ setGameChromeSticky });
   publishGlobal('presentHub', presentHub);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
   publishGlobal('updateHubChromeUI', () => updateHubChromeUI());

@@ -1,13 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
+import { onHub } from './hub-events';
 import { onRunLedgerFlushed, refreshHubAfterCloudSync, refreshHubCloudDataInBackground } from './hub-sync';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let calls: string[];
 let signedIn: boolean;
+// The steps after the pull are the hub's own units; each one notes that it ran.
+const ran = vi.hoisted(() => {
+  const calls: string[] = [];
+  const noting = (name: string) => async (orig: () => Promise<object>) => ({ ...(await orig()), [name]: () => void ran.calls.push(name) });
+  return { calls, noting };
+});
+vi.mock('./streak', async (orig) => ran.noting('syncLoginStreak')(orig));
+vi.mock('./daily-claims', async (orig) => ran.noting('schedulePostSyncDailyPrompts')(orig));
+vi.mock('./codex', async (orig) => ran.noting('renderCodex')(orig));
+vi.mock('./hub-shell', async (orig) => ran.noting('presentHub')(orig));
+vi.mock('./profile', async (orig) => ran.noting('ensureFriendCodeIfMissing')(orig));
+onHub('cloudSynced', ({ uid }) => void ran.calls.push(`cloudSynced ${uid}`));
 
 function app(economy: Record<string, unknown>): void {
   g.Tesselfall = {
@@ -25,13 +38,10 @@ beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
   forgetHandOvers();
-  calls = [];
+  calls = ran.calls = [];
   signedIn = true;
   hub.streakCloudReady = false;
   hub.hubIndex = 2;
-  for (const name of ['syncLoginStreak', 'schedulePostSyncDailyPrompts', 'renderCodex', 'presentHub', 'ensureFriendCodeIfMissing']) {
-    handOver({ [name]: () => void calls.push(name) });
-  }
 });
 
 afterEach(() => vi.useRealTimers());
@@ -40,7 +50,7 @@ describe('the hub after a cloud sync', () => {
   it('pulls the snapshot, then syncs the streak, trusts the claims and schedules the prompts', async () => {
     app({ pullSnapshot: async () => ({ ok: true }) });
     await refreshHubCloudDataInBackground(() => signedIn);
-    expect(calls).toEqual(expect.arrayContaining(['cloud push', 'syncLoginStreak', 'schedulePostSyncDailyPrompts']));
+    expect(calls).toEqual(expect.arrayContaining(['cloud push', 'syncLoginStreak', 'cloudSynced u1', 'schedulePostSyncDailyPrompts']));
     expect(calls.indexOf('syncLoginStreak')).toBeLessThan(calls.indexOf('schedulePostSyncDailyPrompts'));
     expect(hub.streakCloudReady).toBe(true);
   });

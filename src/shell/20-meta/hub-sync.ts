@@ -1,13 +1,30 @@
-// The hub after a cloud sync or a run-ledger flush: repaint at once from what
-// storage holds, then in the background pull the server's snapshot, push the
-// save, sync the login streak and mark the claims as trusted. Every step after
-// a wait asks again whether the player is still signed in.
+// The hub after a purchase, a cloud sync or a run-ledger flush: repaint at once
+// from what storage holds, then (after a sync) in the background pull the
+// server's snapshot, push the save, sync the login streak and mark the claims as
+// trusted. Every step after a wait asks again whether the player is still signed in.
 import { appCall, appFunction, publishGlobal } from '../../shared/globals';
-import { callNamed } from '../hand-overs';
-import { hub } from '../state';
-import { markAchievementsBootComplete, markStreakCloudReady, refreshHubSignInAvatars } from './hub';
-import { economyActive, refreshAllPurchaseState } from './wallet';
+import { hub, settings } from '../state';
+import { markAchievementsBootComplete, markStreakCloudReady, refreshHubSignInAvatars, updateHomeStats } from './hub';
+import {
+  economyActive,
+  isShardPillHeld,
+  refreshEconomyFromStorage,
+  updateHomeShopButton,
+  updateShardUI,
+  type RefreshOptions,
+} from './wallet';
+import { localGet } from '../../shared/storage';
+import { loadPuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { updateLivesUI } from './lives';
+import { syncAdBanner } from '../80-ads-screens/bar';
 import { reloadProgressFromStorage } from './load';
+import { renderStore } from './store-panel';
+import { syncLoginStreak, updateStreakBarUI } from './streak';
+import { updateProfileUI, ensureFriendCodeIfMissing } from './profile';
+import { renderCodex } from './codex';
+import { updateHubChromeUI, presentHub } from './hub-shell';
+import { schedulePostSyncDailyPrompts } from './daily-claims';
+import { emitHub } from './hub-events';
 
 function signedIn(): boolean {
   return appCall('Auth', 'isSignedIn') === true;
@@ -26,13 +43,12 @@ export function canSyncSignedInWallet(): boolean {
 }
 
 function repaintHubPanels(): void {
-  callNamed('updateProfileUI');
-  callNamed('updateHomeStats');
-  callNamed('updateHubChromeUI');
-  callNamed('updateStreakBarUI');
-  callNamed('invalidateLeaderboardCache');
-  callNamed('renderLeaderboard');
-  callNamed('renderCodex');
+  updateProfileUI();
+  updateHomeStats();
+  updateHubChromeUI();
+  updateStreakBarUI();
+  emitHub('accountChanged', {});
+  renderCodex();
   refreshHubSignInAvatars();
 }
 
@@ -46,16 +62,19 @@ async function pullSnapshotOk(): Promise<boolean> {
   }
 }
 
-function refreshAllianceAfterSync(): void {
-  const uid = appCall('Auth', 'getFirebaseUid');
-  if (typeof uid === 'string' && uid) callNamed('resetAllianceSessionForAuth', uid);
-  const refreshed = callNamed('refreshAllianceView', false);
-  if (refreshed && typeof (refreshed as PromiseLike<unknown>).then === 'function') {
-    Promise.resolve(refreshed).then(
-      () => callNamed('renderAlliance'),
-      () => callNamed('renderAlliance'),
-    );
-  } else callNamed('renderAlliance');
+/** Everything a purchase can change, re-read from storage and repainted. */
+export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
+  const skipShards = !!opts.deferShardUI || isShardPillHeld();
+  refreshEconomyFromStorage({ deferShardUI: true });
+  settings.noAds = localGet('tf_no_intrusive_ads') === '1';
+  loadPuStock();
+  if (!skipShards) updateShardUI();
+  updatePUUI();
+  updateHomeShopButton();
+  updateLivesUI();
+  updateHubChromeUI({ skipShards });
+  renderStore();
+  syncAdBanner();
 }
 
 export async function refreshHubCloudDataInBackground(canSyncWallet: () => boolean): Promise<void> {
@@ -65,14 +84,15 @@ export async function refreshHubCloudDataInBackground(canSyncWallet: () => boole
   if (pulled) refreshAllPurchaseState();
   appCall('CloudSync', 'requestCloudSync');
   markAchievementsBootComplete({ skipPush: true });
-  await Promise.resolve(callNamed('syncLoginStreak'));
+  await Promise.resolve(syncLoginStreak());
   if (pulled) markStreakCloudReady();
   repaintHubPanels();
-  refreshAllianceAfterSync();
-  callNamed('ensureFriendCodeIfMissing');
-  if (hub.hubIndex === 0) callNamed('renderStore');
-  callNamed('presentHub');
-  callNamed('schedulePostSyncDailyPrompts');
+  const uid = appCall('Auth', 'getFirebaseUid');
+  emitHub('cloudSynced', { uid: typeof uid === 'string' ? uid : '' });
+  ensureFriendCodeIfMissing();
+  if (hub.hubIndex === 0) renderStore();
+  presentHub();
+  schedulePostSyncDailyPrompts();
 }
 
 /** Called when the sign-in's cloud sync has ended, either way; completes without the background part. */
@@ -81,7 +101,7 @@ export function refreshHubAfterCloudSync(): void {
   reloadProgressFromStorage(); // with the claimed milestones
   refreshAllPurchaseState();
   repaintHubPanels();
-  callNamed('presentHub');
+  presentHub();
   void refreshHubCloudDataInBackground(canSyncSignedInWallet).catch((err) =>
     console.warn('[Tesselfall] hub background refresh failed', err),
   );
@@ -95,11 +115,12 @@ export function onRunLedgerFlushed(): void {
     if (!ok) return;
     refreshAllPurchaseState();
     markStreakCloudReady();
-    callNamed('updateStreakBarUI');
+    updateStreakBarUI();
   });
 }
 
 export function loadHubSync(): void {
+  publishGlobal('refreshAllPurchaseState', refreshAllPurchaseState);
   publishGlobal('refreshHubAfterCloudSync', refreshHubAfterCloudSync);
   publishGlobal('onRunLedgerFlushed', onRunLedgerFlushed);
 }

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { hub, progress } from '../state';
-import { registerMetaHooks, resetMetaHooks } from './hooks';
 import {
   afterHubSlide,
   bumpLifetimeCells,
@@ -13,13 +12,18 @@ import {
   recordBonusBest,
   recordBossClearTime,
   refreshHubSignInAvatars,
-  reloadAchievementsStateFromStorage,
 } from './hub';
+import { reloadAchievementsStateFromStorage } from './achievement-session';
+
+const repaint = vi.hoisted(() => ({ updateStoreExtrasCountdowns: vi.fn(), updateStreakBarUI: vi.fn() }));
+vi.mock('./store-extras', async (orig) => ({ ...(await orig<object>()), updateStoreExtrasCountdowns: repaint.updateStoreExtrasCountdowns }));
+vi.mock('./streak', async (orig) => ({ ...(await orig<object>()), updateStreakBarUI: repaint.updateStreakBarUI }));
 
 beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
-  resetMetaHooks();
+  repaint.updateStoreExtrasCountdowns.mockReset();
+  repaint.updateStreakBarUI.mockReset();
   hub.hubIndex = 2;
   hub.hubDragging = false;
   document.body.innerHTML = '';
@@ -145,9 +149,7 @@ describe('hub presentation', () => {
 
 describe('claims-synced flag', () => {
   it('refreshes the store extras only while the Store panel shows', () => {
-    const updateStoreExtrasCountdowns = vi.fn();
-    const updateStreakBarUI = vi.fn();
-    registerMetaHooks({ updateStoreExtrasCountdowns, updateStreakBarUI });
+    const { updateStoreExtrasCountdowns, updateStreakBarUI } = repaint;
     markStreakCloudPending();
     expect(hub.streakCloudReady).toBe(false);
     expect(updateStreakBarUI).toHaveBeenCalledTimes(1);

@@ -1,22 +1,36 @@
-// The hub's presentation hooks, the guest avatar and sign-in gates, the
-// profile's lifetime records, and the session hooks through which the sign-in,
-// cloud and economy modules say the achievement and claim state must be
-// reloaded or can now be trusted.
-import { loadAchievementsEarned } from '../../shared/App/achievements-save';
+// The Home stats, the guest avatar and sign-in gates, the profile's lifetime
+// records, and the session steps through which the sign-in, cloud and economy
+// modules say the achievement and claim state must be reloaded or can now be
+// trusted (published by name for them; the session's bookkeeping itself is
+// ./achievement-session.ts).
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { hub, progress, settings, wallet } from '../state';
-import { callHook, maxLives } from './hooks';
-import { ensureHubShellInteractive, presentHub, updateHubChromeUI } from './hub-shell';
-import { readMilestoneList } from './lives';
-import { readStoredNumber, updateHomeShopButton } from './wallet';
+import { readStoredNumber, updateHomeShopButton, maxLives } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
 import { on } from '../board/events';
 import { readProgressFromStorage, reloadProgressFromStorage } from './load';
 import { groupDigits } from '../markup';
-import { updateProfileUI } from './profile';
+import { updateProfileUI, openProfile } from './profile';
+import { updateStoreExtrasCountdowns } from './store-extras';
+import {
+  migratePreSessionEarnedAsCelebrated,
+  pruneStaleAchCelebrations,
+  onAchievementsBootReady,
+} from '../23-ach-celebrate/celebrate';
+import { updateStreakBarUI } from './streak';
+import { checkAchievements, renderCodex } from './codex';
+import { refreshAmbientPresentation } from './ambient';
+import { emitHub } from './hub-events';
+import {
+  flagAchievementsBootComplete,
+  reloadAchievementsStateFromStorage,
+  resetAchievementsSessionBaseline,
+  startAchievementSession,
+  tfAchievementsBootComplete,
+} from './achievement-session';
 
 export const HUB_SLIDE_MS = 380;
 export const HOME_PANEL = 2;
@@ -41,9 +55,9 @@ export function invalidateHomePanelLayer(): void {
 export function finishHomePresentation(): void {
   reloadProgressFromStorage();
   updateHomeStats();
-  callHook('updateDailyMissionHomeBtn');
+  emitHub('homeStale', {});
   invalidateHomePanelLayer();
-  callHook('refreshAmbientPresentation');
+  refreshAmbientPresentation();
 }
 
 const slide = { timer: null as ReturnType<typeof setTimeout> | null };
@@ -77,8 +91,6 @@ export function afterHubSlide(fn: () => void): void {
 
 // The hub frame (which screen owns the page, the chrome, the Home presentation)
 // lives in ./hub-shell; its three published operations keep their names here.
-export { ensureHubShellInteractive, presentHub, updateHubChromeUI };
-
 // ---- Home stats ------------------------------------------------------------------
 
 export function updateHomeStats(): void {
@@ -145,7 +157,7 @@ export function initHubSignInGates(): void {
   refreshHubSignInAvatars();
   el('btnCodexSignIn')?.addEventListener('click', () => {
     sndClick();
-    callHook('openProfile');
+    openProfile();
   });
 }
 
@@ -184,54 +196,17 @@ export function recordBossClearTime(_level?: number, seconds?: number): void {
   if (prev === 0 || sec < prev) localSet('tf_boss_best_sec', String(sec));
 }
 
-// ---- session hooks ----------------------------------------------------------------------
+// ---- session steps ----------------------------------------------------------------------
 
-const session = {
-  bootComplete: false,
-  earnedAtSessionStart: new Set<string>(),
-  catsAtSessionStart: new Set<string>(),
-  codexIntroAtSessionStart: false,
-  /** Achievements whose server grant is in flight. */
-  pendingAchievementUnlocks: new Set<string>(),
-};
-
-/** The session baselines (what was earned before this session) and the unlocks in flight. */
-export function achievementSession(): Readonly<typeof session> {
-  return session;
-}
-
-function readIdList(key: string): string[] {
-  return readMilestoneList(key);
-}
-
-export function reloadAchievementsStateFromStorage(): void {
-  // The save module's reader, so renamed and removed ids are normalised as at start-up.
-  progress.achievementsEarned = loadAchievementsEarned();
-  progress.achievementCategoriesDone = readIdList('tf_achievements_cat');
-}
-
-export function resetAchievementsSessionBaseline(): void {
-  session.earnedAtSessionStart = new Set(progress.achievementsEarned);
-  session.catsAtSessionStart = new Set(progress.achievementCategoriesDone);
-}
-
-export function tfAchievementsBootComplete(): boolean {
-  return session.bootComplete;
-}
-
-/** Flag the boot complete for the moment of a sign-out, which marks it complete again. */
-export function clearAchievementsBootComplete(): void {
-  session.bootComplete = false;
-}
 
 export function markAchievementsBootComplete(opts: { skipPush?: boolean } = {}): void {
-  session.bootComplete = true;
+  flagAchievementsBootComplete();
   reloadAchievementsStateFromStorage();
-  callHook('migratePreSessionEarnedAsCelebrated');
-  callHook('pruneStaleAchCelebrations');
-  callHook('checkAchievements', { celebrate: false });
-  callHook('renderCodex');
-  callHook('onAchievementsBootReady');
+  migratePreSessionEarnedAsCelebrated();
+  pruneStaleAchCelebrations();
+  checkAchievements({ celebrate: false });
+  renderCodex();
+  onAchievementsBootReady();
   if (!opts.skipPush) {
     const cloud = (globalThis as { Tesselfall?: { App?: Record<string, unknown> } }).Tesselfall?.App?.CloudSync as
       | { requestCloudSync?: () => void }
@@ -246,28 +221,26 @@ export function markAchievementsBootComplete(opts: { skipPush?: boolean } = {}):
 
 export function markStreakCloudReady(): void {
   hub.streakCloudReady = true;
-  if (hub.hubIndex === STORE_PANEL) callHook('updateStoreExtrasCountdowns');
+  if (hub.hubIndex === STORE_PANEL) updateStoreExtrasCountdowns();
 }
 
 export function markStreakCloudPending(): void {
   hub.streakCloudReady = false;
-  callHook('updateStreakBarUI');
+  updateStreakBarUI();
 }
 
 export function onCloudGameStateApplied(): void {
   reloadAchievementsStateFromStorage();
-  callHook('updateDailyMissionHomeBtn');
+  emitHub('homeStale', {});
   markStreakCloudReady();
-  callHook('updateStreakBarUI');
+  updateStreakBarUI();
 }
 
 export function refreshSignedInHubPanels(): void {
-  callHook('invalidateLeaderboardCache');
-  callHook('renderLeaderboard');
-  callHook('renderAlliance');
-  callHook('renderCodex');
+  emitHub('accountChanged', {});
+  renderCodex();
   refreshHubSignInAvatars();
-  callHook('updateProfileUI');
+  updateProfileUI();
 }
 
 /** Guest defaults after a sign-out: the account's wallet, lives and progress leave the session. */
@@ -290,14 +263,8 @@ export function resetSignedOutSessionState(): void {
 }
 
 export function loadHub(): void {
-  session.bootComplete = false;
-  session.codexIntroAtSessionStart = localGet('tf_codex_intro') === '1';
-  session.pendingAchievementUnlocks.clear();
-  resetAchievementsSessionBaseline();
+  startAchievementSession();
   on('clearsCounted', ({ n }) => bumpLifetimeCells(n));
-  publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
-  publishGlobal('presentHub', presentHub);
-  publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
   publishGlobal('bumpLifetimeCells', bumpLifetimeCells);
   publishGlobal('updateHomeStats', updateHomeStats);
   publishGlobal('recordBonusBest', recordBonusBest);

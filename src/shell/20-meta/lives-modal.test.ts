@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { hub, settings, wallet } from '../state';
-import { registerMetaHooks, resetMetaHooks } from './hooks';
+import { provideShellHooks, resetShellHooks } from '../frame-hooks';
+import { onHub } from './hub-events';
 import {
   grantLifeAdReward,
   isLifeAdReady,
@@ -42,6 +43,10 @@ function economy(answers: Record<string, unknown>): Record<string, ReturnType<ty
 }
 
 let toasts: string[];
+const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
+const ads: { forRevive: boolean; returnTo: string }[] = [];
+onHub('adWanted', (ask) => void ads.push(ask));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,9 +54,9 @@ beforeEach(() => {
   g.Tesselfall = { App: { LocalCalendar } };
   localStorage.clear();
   resetStorageFallback();
-  resetMetaHooks();
-  toasts = [];
-  registerMetaHooks({ showAppToast: (t: string) => void toasts.push(t) });
+  resetShellHooks();
+  toasts = raised.toasts = [];
+  ads.length = 0;
   wallet.lives = 5;
   wallet.livesNextRegen = 0;
   wallet.shards = 0;
@@ -207,14 +212,12 @@ describe('the free life ad', () => {
   });
 
   it('opened from the level select, it returns there after the ad', async () => {
-    const showInterstitial = vi.fn();
-    registerMetaHooks({ showInterstitial } as never);
     wallet.lives = 1;
     showOnly('levelselect');
     openLivesModal();
     watchAdForLife();
     expect($('livesModal').classList.contains('open')).toBe(false);
-    expect(showInterstitial).toHaveBeenCalledWith(false, 'life-ad-levelselect');
+    expect(ads).toEqual([{ forRevive: false, returnTo: 'life-ad-levelselect' }]);
     // The ad-free entitlement skips the ad and returns at once.
     settings.noAds = true;
     localStorage.removeItem('tf_life_ad_bonus_date');
@@ -246,7 +249,7 @@ describe('the lives modal', () => {
   it('pauses the bonus round while open; closing resumes it and stops the refresh', () => {
     const pauseBonusRoundForOverlay = vi.fn();
     const resumeBonusRoundFromOverlay = vi.fn();
-    registerMetaHooks({ pauseBonusRoundForOverlay, resumeBonusRoundFromOverlay } as never);
+    provideShellHooks({ pauseBonusRoundForOverlay, resumeBonusRoundFromOverlay });
     showOnly('bonusround');
     wallet.lives = 2;
     wallet.livesNextRegen = T0 + 5 * MIN;

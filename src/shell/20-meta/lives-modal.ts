@@ -6,11 +6,11 @@
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
+import { handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { overlayScreenVisible, showScreen } from '../screens';
 import { hub, settings, wallet } from '../state';
-import { bridgeNumber, maxLives } from './hooks';
+import { publishedNumber as bridgeNumber } from '../../shared/globals';
 import { FULLSCREEN_GAME_OVERLAY_IDS, HOME, showHub } from './hub-shell';
 import {
   bundleInfLivesChipHtml,
@@ -28,7 +28,8 @@ import {
   updateLivesRegenBar,
   updateLivesUI,
 } from './lives';
-import { economyActive, refreshAllPurchaseState, spendShards, updateShardUI } from './wallet';
+import { economyActive, spendShards, updateShardUI, maxLives } from './wallet';
+import { refreshAllPurchaseState } from './hub-sync';
 import {
   LIFE_AD_KEY,
   clearLocalDayClaim,
@@ -40,11 +41,15 @@ import {
   todayDateKey,
   type EconomyCallResult,
 } from './daily-claims';
+import { showAppToast } from '../80-ads-screens';
+import { updateStoreExtrasCountdowns } from './store-extras';
+import { emitHub, onHub } from './hub-events';
+import { callShellHook } from '../frame-hooks';
 
 const LIFE_TOAST_MS = 2200;
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+const toast = (text: string, ms?: number): void => showAppToast(text, ms);
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
 export function lifeRegenMs(): number {
@@ -151,7 +156,7 @@ export function syncHubLivesTick(): void {
   const storeAtStart = store;
   hubLivesTick.handle = setRepeat(() => {
     updateLivesUI();
-    if (storeAtStart) callNamed('updateStoreExtrasCountdowns');
+    if (storeAtStart) updateStoreExtrasCountdowns();
     if (!livesMoving() && !storeAtStart) stopLivesTick();
   }, 1000);
 }
@@ -272,14 +277,12 @@ export function watchAdForLife(): void {
     toast(adUsedText());
     return;
   }
-  // Without the ad-free entitlement the life comes only after an ad; with no
-  // ad screen loaded the modal stays as it is.
-  if (!settings.noAds && !hasNamed('showInterstitial')) return;
+  // Without the ad-free entitlement the life comes only after an ad.
   const returnTo = livesModalReturnTo();
   closeLivesModal();
   setLivesModalState(returnTo);
   if (settings.noAds) void returnAfterLifeAd();
-  else callNamed('showInterstitial', false, lifeAdInterReturnTo());
+  else emitHub('adWanted', { forRevive: false, returnTo: lifeAdInterReturnTo() });
 }
 
 export async function returnAfterLifeAd(): Promise<void> {
@@ -287,7 +290,7 @@ export async function returnAfterLifeAd(): Promise<void> {
   const to = livesModalReturnTo();
   if (to === 'gameover') {
     showScreen('gameover');
-    callNamed('updateGameOverButtons');
+    emitHub('livesChanged', {});
   } else if (to === 'levelselect' || to === 'modeselect' || to === 'endlesssetup') {
     showScreen(to);
     updateLivesUI();
@@ -314,7 +317,8 @@ export function openLivesModal(returnTo?: string | null): void {
   const modal = $('livesModal');
   if (!target || !modal) return;
   setLivesModalState(target);
-  callNamed('pauseBonusRoundForOverlay', 'lives');
+  // The bonus round hands its pause over by name; its games load on demand.
+  callShellHook('pauseBonusRoundForOverlay', 'lives');
   updateLivesModalUI();
   regenLivesIfDue();
   modal.classList.add('open');
@@ -371,6 +375,9 @@ export function hubChromeHiddenByOverlay(): boolean {
 }
 
 export function loadLivesModal(): void {
+  onHub('shardsShown', () => {
+    if (isOpen('livesModal')) updateLivesModalUI();
+  });
   const fns = {
     regenLivesIfDue,
     loseLife,

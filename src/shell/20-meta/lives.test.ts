@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { progress, run, wallet } from '../state';
-import { registerMetaHooks, resetMetaHooks } from './hooks';
+import { progress, wallet } from '../state';
 import {
   bundleInfLivesChipHtml,
   formatTime,
@@ -14,8 +13,6 @@ import {
   isJourneyMilestoneRewarded,
   loadLives,
   reconcileJourneyMilestonesClaimed,
-  stopJourneyTimer,
-  syncJourneyTimer,
   updateLivesUI,
 } from './lives';
 
@@ -26,11 +23,16 @@ const MILESTONES = [
 ];
 
 const g = globalThis as unknown as Record<string, unknown>;
+// Where the refill button sends the player, and the toasts, are the outputs the checks read.
+const out = vi.hoisted(() => ({ goToStorePanel: vi.fn(), toast: vi.fn() }));
+vi.mock('./store-panel', async (orig) => ({ ...(await orig<object>()), goToStorePanel: out.goToStorePanel }));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: out.toast }));
 
 beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
-  resetMetaHooks();
+  out.goToStorePanel.mockReset();
+  out.toast.mockReset();
   g.JOURNEY_MILESTONES = MILESTONES;
   progress.levelStars = [];
   progress.journeyMilestonesClaimed = [];
@@ -100,8 +102,7 @@ describe('the refill button', () => {
     { lives: 3, shards: 899, want: 'packs' },
     { lives: 3, shards: 900, want: 'bought' },
   ])('$lives lives and $shards shards: $want', ({ lives, shards, want }) => {
-    const goToStorePanel = vi.fn();
-    registerMetaHooks({ goToStorePanel });
+    const { goToStorePanel } = out;
     wallet.lives = lives;
     wallet.shards = shards;
     localStorage.setItem('tf_shards', String(shards));
@@ -142,8 +143,7 @@ describe('milestone reconcile', () => {
   it('gives a claimed level its missing unlimited-lives reward once', () => {
     vi.useFakeTimers();
     vi.setSystemTime(5_000_000);
-    const toast = vi.fn();
-    registerMetaHooks({ showAppToast: toast });
+    const { toast } = out;
     progress.levelStars = Array(10).fill(0);
     progress.levelStars[9] = 1;
     progress.journeyMilestonesClaimed = ['jm10'];
@@ -158,8 +158,7 @@ describe('milestone reconcile', () => {
   it('settles many starred levels in one pass: one write per list and one toast for all the minutes', () => {
     vi.useFakeTimers();
     vi.setSystemTime(5_000_000);
-    const toast = vi.fn();
-    registerMetaHooks({ showAppToast: toast });
+    const { toast } = out;
     g.JOURNEY_MILESTONES = [...MILESTONES, { level: 20, id: 'jm20', title: 'Endless Hearts', reward: { kind: 'lives', minutes: 30 } }];
     progress.levelStars = Array(20).fill(2);
     const writes = vi.spyOn(localStorage, 'setItem');
@@ -183,37 +182,5 @@ describe('milestone reconcile', () => {
     expect(progress.journeyMilestonesClaimed).toEqual(['jm999']);
     expect(getJourneyMilestone(3)).toBeNull();
     expect(isJourneyMilestoneClaimed(3)).toBe(false);
-  });
-});
-
-describe('the Journey countdown', () => {
-  it.each([
-    { mode: 'journey', limit: 90, starts: true },
-    { mode: 'journey', limit: 0, starts: false },
-    { mode: 'endless', limit: 90, starts: false },
-  ] as const)('$mode with limit $limit', ({ mode, limit, starts }) => {
-    const startJourneyTimer = vi.fn();
-    const updateObjUI = vi.fn();
-    registerMetaHooks({ startJourneyTimer, updateObjUI });
-    run.gameMode = mode;
-    run.journeyTimeLeft = 12;
-    run.journeyTimeLimit = 30;
-    syncJourneyTimer({ timeLimit: limit });
-    if (starts) expect(startJourneyTimer).toHaveBeenCalledWith(90);
-    else {
-      expect(startJourneyTimer).not.toHaveBeenCalled();
-      expect([run.journeyTimeLeft, run.journeyTimeLimit, run.journeyTimerId]).toEqual([0, 0, null]);
-      expect(updateObjUI).toHaveBeenCalled();
-    }
-  });
-
-  it('stop cancels a running interval', () => {
-    vi.useFakeTimers();
-    const tick = vi.fn();
-    run.journeyTimerId = setInterval(tick, 1000) as unknown as typeof run.journeyTimerId;
-    stopJourneyTimer();
-    vi.advanceTimersByTime(3000);
-    expect(tick).not.toHaveBeenCalled();
-    expect(run.journeyTimerId).toBeNull();
   });
 });

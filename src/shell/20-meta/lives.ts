@@ -4,13 +4,24 @@ import { now, clearRepeat } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
-import { progress, run, wallet } from '../state';
-import { bridgeList, bridgeNumber, callHook, maxLives } from './hooks';
+import { progress, wallet } from '../state';
+import { publishedList as bridgeList, publishedNumber as bridgeNumber } from '../../shared/globals';
 import { heartIconSvg } from '../markup';
-import { readStoredNumber } from './wallet';
-import { lifeRegenShortText, loadLivesModal, refillLives, regenLivesIfDue, syncHubLivesTick } from './lives-modal';
+import { readStoredNumber, maxLives } from './wallet';
+import {
+  lifeRegenShortText,
+  loadLivesModal,
+  refillLives,
+  regenLivesIfDue,
+  syncHubLivesTick,
+  updateLivesModalUI,
+} from './lives-modal';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
+import { showAppToast } from '../80-ads-screens';
+import { emitHub } from './hub-events';
+import { goToStorePanel } from './store-panel';
+import { callShellHook } from '../frame-hooks';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -63,7 +74,7 @@ export function grantInfLivesMinutes(minutes: number, opts: { silent?: boolean }
   updateLivesUI();
   if (!opts.silent) {
     const text = `${wasActive ? '+' : ''}${m} min unlimited lives · ${infiniteLivesRemainingText()} remaining`;
-    callHook('showAppToast', text, 2800);
+    showAppToast(text, 2800);
   }
   return { ok: true, wasActive, newUntil };
 }
@@ -146,9 +157,9 @@ export function updateLivesUI(): void {
 }
 
 export function syncLivesModalAfterPurchase(): void {
-  callHook('updateLivesModalUI');
+  updateLivesModalUI();
   const go = el('gameover');
-  if (go && !go.classList.contains('hidden')) callHook('updateGameOverButtons');
+  if (go && !go.classList.contains('hidden')) emitHub('livesChanged', {});
 }
 
 export function lifeRefillCost(): number {
@@ -159,11 +170,11 @@ export function handleLifeRefillClick(): void {
   sndClick();
   if (hasInfiniteLives()) return;
   if (wallet.lives >= maxLives()) {
-    callHook('goToStorePanel', { scrollSel: '.bundle-card' });
+    goToStorePanel({ scrollSel: '.bundle-card' });
     return;
   }
   if (wallet.shards < lifeRefillCost()) {
-    callHook('goToStorePanel', { scrollSel: '.shard-pack-grid' });
+    goToStorePanel({ scrollSel: '.shard-pack-grid' });
     return;
   }
   void refillLives();
@@ -173,7 +184,8 @@ export function closeLivesModal(): void {
   el('livesModal')?.classList.remove('open');
   clearRepeat(livesModal.tick);
   livesModal.tick = null;
-  callHook('resumeBonusRoundFromOverlay', 'lives');
+  // The bonus round hands its pause over by name; its games load on demand.
+  callShellHook('resumeBonusRoundFromOverlay', 'lives');
 }
 
 /** The heart of the lives modal's count; made once at load. */
@@ -302,31 +314,6 @@ export function readMilestoneList(key: string): string[] {
   } catch {
     return [];
   }
-}
-
-// ---- Journey countdown --------------------------------------------------------
-
-export function updateJourneyTimerUI(): void {
-  callHook('updateObjUI');
-}
-
-export function stopJourneyTimer(): void {
-  if (run.journeyTimerId != null) {
-    clearRepeat(run.journeyTimerId);
-    run.journeyTimerId = null;
-  }
-  run.journeyTimeLeft = 0;
-  run.journeyTimeLimit = 0;
-  updateJourneyTimerUI();
-}
-
-export function syncJourneyTimer(cfg: { timeLimit?: number } | null | undefined): void {
-  const limit = Number(cfg?.timeLimit) || 0;
-  if (run.gameMode !== 'journey' || limit <= 0) {
-    stopJourneyTimer();
-    return;
-  }
-  callHook('startJourneyTimer', limit);
 }
 
 export function loadLives(): void {

@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
+import { onHub } from './hub-events';
 import { progress, wallet } from '../state';
 import {
+  authStatusText,
   formatBossTime,
   onCopyFriendCodeClick,
-  openLegalModal,
   profileRecordTiles,
   sanitizeDisplayName,
   saveProfileName,
   updateProfileUI,
 } from './profile';
+import { openLegalModal } from '../settings';
 
 const PAGE = `
   <button id="btnHubProfile"><span id="hubProfileInitial" class="hidden">Y</span></button>
@@ -24,6 +26,11 @@ const PAGE = `
 const g = globalThis as unknown as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
 const toasts: [string, number][] = [];
+const raised = vi.hoisted(() => ({ toasts: [] as [string, number][] }));
+vi.mock('../80-ads-screens', async (orig) => ({
+  ...(await orig<object>()),
+  showAppToast: (t: string, ms: number) => void raised.toasts.push([t, ms]),
+}));
 
 interface Account {
   signedIn?: boolean;
@@ -32,6 +39,7 @@ interface Account {
   cloudName?: string;
   photo?: string;
   cloud?: Record<string, unknown>;
+  provider?: string;
 }
 function account(a: Account): void {
   g.Tesselfall = {
@@ -40,6 +48,7 @@ function account(a: Account): void {
         isSignedIn: () => !!a.signedIn,
         getFirebaseUid: () => a.uid ?? '',
         getUserDetails: () => ({ displayName: a.name, photoURL: a.photo }),
+        getProviderLabel: () => a.provider ?? '',
       },
       CloudSync: { getProfileDisplayName: () => a.cloudName ?? '', ...a.cloud },
       FriendCodes: { isValidNorm: (s: string) => /^[2-9A-HJKMNP-Z]{8}$/.test(s) },
@@ -53,7 +62,7 @@ beforeEach(() => {
   forgetHandOvers();
   document.body.innerHTML = PAGE;
   toasts.length = 0;
-  handOver({ showAppToast: (t: string, ms: number) => toasts.push([t, ms]) });
+  raised.toasts = toasts;
   progress.levelStars = [];
   progress.bestCleared = 0;
   wallet.shardsLifetime = 0;
@@ -140,7 +149,7 @@ describe('the profile sheet', () => {
     const setProfileDisplayName = vi.fn();
     account({ signedIn: true, uid: 'u1', cloud: { setProfileDisplayName, requestCloudSync, syncNow: () => Promise.reject(new Error('net')) } });
     const ranks: string[] = [];
-    handOver({ invalidateLeaderboardCache: () => ranks.push('drop'), renderLeaderboard: () => ranks.push('render') });
+    const off = onHub('accountChanged', () => void ranks.push('account changed'));
     const input = $('profileNameInput') as HTMLInputElement;
     input.value = '   ';
     saveProfileName();
@@ -149,7 +158,9 @@ describe('the profile sheet', () => {
     input.value = '  Ada  ';
     saveProfileName();
     expect(setProfileDisplayName).toHaveBeenCalledWith('Ada');
-    expect(ranks).toEqual(['drop', 'render']);
+    off();
+    // The Ranks panel drops its cached rows and repaints on this event.
+    expect(ranks).toEqual(['account changed']);
     expect(toasts.at(-1)).toEqual(['Name saved!', 1800]);
     await Promise.resolve();
     await Promise.resolve();
@@ -225,5 +236,20 @@ describe('legal pages', () => {
     openLegalModal('privacy');
     expect($('legalModalTitle').textContent).toBe('Privacy Policy');
     expect(body.textContent).toBe('');
+  });
+});
+
+describe('the status line', () => {
+  it('names the provider, a scheduled deletion, or the guest', () => {
+    account({});
+    expect(authStatusText()).toBe('Guest · progress saved on this device');
+    (g.Tesselfall as { App: Record<string, unknown> }).App.AccountDeletion = {
+      isLocallyScheduled: () => true,
+      getLocalEffectiveAt: () => 1,
+      formatEffectiveAt: () => 'Jan 2, 10:00',
+    };
+    expect(authStatusText()).toBe('Deletion scheduled — sign in before Jan 2, 10:00 to cancel');
+    account({ signedIn: true, provider: 'Apple' });
+    expect(authStatusText()).toBe('Signed in with Apple');
   });
 });

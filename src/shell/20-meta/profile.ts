@@ -1,20 +1,22 @@
 // The profile sheet: who the player is (avatar, name, sign-in state), the
-// personal records, the friend code, the name editor; and the legal pages.
+// personal records, the friend code and the name editor (the legal pages are the settings sheet's).
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
-import { appCall, appHas, readGlobal } from '../../shared/globals';
+import { appCall, appHas } from '../../shared/globals';
 import { localGet } from '../../shared/storage';
-import { callNamed, handOver } from '../hand-overs';
+import { handOver } from '../hand-overs';
 import { formatCompactNum, formatCompactNumOrDash, shardIconSvg } from '../markup';
-import { closeLegalModal, closeSettings, updateSettingsUI } from '../settings';
-import { progress, settings, wallet } from '../state';
+import { closeSettings, updateSettingsUI } from '../settings';
+import { progress, wallet } from '../state';
 import { authProfileDetails, loadBonusBests, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './hub';
 import { formatTime } from './lives';
 import { readAmount, readCount } from '../stored';
+import { showAppToast } from '../80-ads-screens';
+import { ensureHubShellInteractive } from './hub-shell';
+import { emitHub, onHub } from './hub-events';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
-const toast = (text: string, ms: number): unknown => call('showAppToast', text, ms);
+const toast = (text: string, ms: number): unknown => showAppToast(text, ms);
 
 // ---- account state ------------------------------------------------------------------
 
@@ -40,11 +42,14 @@ export function publicDisplayName(): string {
   return 'Player';
 }
 
-function accountStatusLine(): string {
-  const t = call('authStatusText');
-  if (typeof t === 'string' && t) return t;
-  // Without the account module: the provider the shell remembers, if any.
-  return settings.signedInProvider ? `Signed in with ${settings.signedInProvider}` : 'Guest · progress saved on this device';
+/** The profile's status line: the provider signed in with, a deletion waiting for a sign-in, or the guest. */
+export function authStatusText(): string {
+  if (isProfileSignedIn()) return `Signed in with ${String(appCall('Auth', 'getProviderLabel') ?? '')}`;
+  if (appCall('AccountDeletion', 'isLocallyScheduled') === true) {
+    const at = appCall('AccountDeletion', 'getLocalEffectiveAt');
+    return `Deletion scheduled — sign in before ${String(appCall('AccountDeletion', 'formatEffectiveAt', at) ?? '')} to cancel`;
+  }
+  return 'Guest · progress saved on this device';
 }
 
 // ---- avatars ------------------------------------------------------------------------------
@@ -213,7 +218,7 @@ export function updateProfileUI(): void {
   const nameEl = $('profileDisplayName');
   if (nameEl) nameEl.textContent = name;
   const meta = $('profileSignedMeta');
-  if (meta) meta.textContent = accountStatusLine();
+  if (meta) meta.textContent = authStatusText();
   $('profileNameSection')?.classList.toggle('hidden', !signedIn);
   const input = $('profileNameInput') as HTMLInputElement | null;
   if (input) {
@@ -324,8 +329,7 @@ export function saveProfileName(): void {
   }
   appCall('CloudSync', 'setProfileDisplayName', name);
   updateProfileUI();
-  call('invalidateLeaderboardCache');
-  call('renderLeaderboard');
+  emitHub('accountChanged', {});
   let push: unknown;
   try {
     push = appCall('CloudSync', 'syncNow');
@@ -339,97 +343,26 @@ export function saveProfileName(): void {
 // ---- open and close -------------------------------------------------------------------------
 
 export function closeProfile(): void {
-  call('closeDeleteAccountPane');
+  emitHub('profileShown', { open: false });
   $('profileOverlay')?.classList.remove('open');
-  call('ensureHubShellInteractive');
+  ensureHubShellInteractive();
 }
 
 export function openProfile(): void {
   closeSettings();
-  call('closeDeleteAccountPane');
+  emitHub('profileShown', { open: true });
   updateProfileUI();
   updateSettingsUI();
-  call('updateAccountDeletionSection');
   ensureFriendCodeIfMissing();
   $('profileOverlay')?.classList.add('open');
-  call('ensureHubShellInteractive');
+  ensureHubShellInteractive();
 }
 
-// ---- legal pages ------------------------------------------------------------------------------
-
-const LEGAL_TAGS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'UL', 'OL', 'LI', 'A', 'STRONG', 'B', 'EM', 'I', 'BR', 'SECTION', 'DIV', 'SPAN']);
-
-/**
- * The legal pages are our own content but arrive over the network: keep their
- * headings, paragraphs, lists and links and drop everything else (scripts,
- * styles, event attributes, script links), so a tampered file cannot run code.
- */
-export function sanitizeLegalHtml(html: string): DocumentFragment {
-  const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html');
-  const out = document.createDocumentFragment();
-  const copy = (from: Node, to: Node): void => {
-    from.childNodes.forEach((n) => {
-      if (n.nodeType === 3) {
-        to.appendChild(document.createTextNode(n.textContent ?? ''));
-        return;
-      }
-      if (n.nodeType !== 1) return;
-      const el = n as Element;
-      if (!LEGAL_TAGS.has(el.tagName)) {
-        // Unknown wrappers keep their text; dangerous ones lose everything.
-        if (!['SCRIPT', 'STYLE', 'TITLE', 'HEAD', 'IFRAME', 'OBJECT', 'TEMPLATE', 'NOSCRIPT'].includes(el.tagName)) copy(el, to);
-        return;
-      }
-      const clean = document.createElement(el.tagName.toLowerCase());
-      if (el.tagName === 'A') {
-        const href = (el.getAttribute('href') ?? '').trim();
-        if (/^(https?:|mailto:)/i.test(href)) {
-          clean.setAttribute('href', href);
-          clean.setAttribute('target', '_blank');
-          clean.setAttribute('rel', 'noopener noreferrer');
-        }
-      }
-      copy(el, clean);
-      to.appendChild(clean);
-    });
-  };
-  copy(doc.body, out);
-  return out;
-}
-
-export function openLegalModal(type: string): void {
-  const modal = $('legalModal');
-  const title = $('legalModalTitle');
-  const body = $('legalModalBody');
-  if (!modal || !title || !body) return;
-  const privacy = type === 'privacy';
-  title.textContent = privacy ? 'Privacy Policy' : 'Terms of Service';
-  const page = readGlobal(privacy ? 'LEGAL_PRIVACY' : 'LEGAL_TERMS');
-  body.textContent = '';
-  body.appendChild(sanitizeLegalHtml(typeof page === 'string' ? page : ''));
-  body.scrollTop = 0;
-  modal.classList.add('open');
-}
-
-export { closeLegalModal };
 
 export function loadProfile(): void {
-  // Registered by name: the hub frame, the panels' gates, the wallet and the run flow reach these.
-  const fns = {
-    openProfile,
-    closeProfile,
-    updateProfileUI,
-    publicDisplayName,
-    renderAvatarHost,
-    renderGuestAvatarSilhouette,
-    renderHubProfileAvatar,
-    updateFriendCodeProfileUI,
-    ensureFriendCodeIfMissing,
-    onCopyFriendCodeClick,
-    copyFriendCodeToClipboard,
-    saveProfileName,
-    openLegalModal,
-    closeLegalModal,
-  };
-  handOver(fns);
+  onHub('shardsShown', () => {
+    if (document.getElementById('profileOverlay')?.classList.contains('open')) updateProfileUI();
+  });
+  // The developer tools repaint the sheet by name.
+  handOver({ updateProfileUI });
 }

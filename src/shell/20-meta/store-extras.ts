@@ -5,7 +5,6 @@
 import { appModule } from '../../shared/globals';
 import { clearRepeat, now, setRepeat, type RepeatHandle } from '../../shared/platform';
 import { byId } from '../dom';
-import { callNamed } from '../hand-overs';
 import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
 import { hub, wallet } from '../state';
 import {
@@ -21,7 +20,6 @@ import {
   setStoreFooterBtnCountdown,
 } from './daily-claims';
 import { claimHolidayBonus, getActiveHolidayBonus, holidayBonusApi, holidayRewardShards, isHolidayClaimReady } from './holiday';
-import { maxLives } from './hooks';
 import { hasInfiniteLives, lifeRefillCost } from './lives';
 import { lifeRegenMsLeft, refillLives, regenLivesIfDue } from './lives-modal';
 import {
@@ -40,6 +38,9 @@ import {
   streakTotalClaimShards,
 } from './streak';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { showAppToast } from '../80-ads-screens';
+import { renderStore } from './store-panel';
+import { maxLives } from './wallet';
 
 export const STORE_PANEL = 0;
 const NOT_READY_MSG = 'Next Reward Available Soon';
@@ -67,7 +68,7 @@ function nextLifeText(): string | null {
 
 // ---- quick buys ------------------------------------------------------------------------
 
-const toast = (text: string): void => void callNamed('showAppToast', text, 2400);
+const toast = (text: string): void => void showAppToast(text, 2400);
 
 interface QuickBuyState {
   count: string;
@@ -141,7 +142,7 @@ export function buyLifeRefillFromStore(): void {
     return;
   }
   refillLives().then(
-    () => callNamed('renderStore'),
+    () => renderStore(),
     (err) => console.warn('[Tesselfall] life refill failed', err),
   );
 }

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
+import { failShop } from './fail-shop';
 import { hub, wallet } from '../state';
-import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
+// The Store's extras first: they import the mocked units, which lie in one import cycle with them.
 import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras';
+import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
 import * as daily from './daily-claims';
 import * as livesModal from './lives-modal';
 
@@ -23,6 +25,8 @@ vi.mock('./lives-modal', async (original) => ({
 
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
+const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 
 function pointerUp(el: Element): void {
   const e = new Event('pointerup', { bubbles: true }) as Event & { pointerType: string };
@@ -45,8 +49,7 @@ beforeEach(() => {
   hub.storeClaimInFlight = false;
   wallet.lives = 5;
   wallet.shards = 0;
-  toasts = [];
-  handOver({ showAppToast: (t: string) => toasts.push(t) });
+  toasts = raised.toasts = [];
   vi.mocked(daily.isDailyGiftReady).mockReturnValue(false);
   vi.mocked(daily.isDailyAdBonusReady).mockReturnValue(false);
   vi.mocked(daily.claimDailyGift).mockClear();
@@ -69,12 +72,11 @@ describe('the list', () => {
   });
 
   it('highlights the recommended offer while a continue\'s shop is open', () => {
-    Object.defineProperty(g, 'failContextualShop', { value: { need: 300, level: 12, def: { label: 'Stabilize' } }, configurable: true });
-    handOver({ recommendedShardOfferForNeed: () => ({ kind: 'pack', shards: 1000 }) });
+    failShop.visit = { need: 300, level: 12, def: { label: 'Stabilize', cost: 300 }, failKind: 'moves' };
     renderStore();
     expect(document.querySelector('.fail-shop-line')!.textContent).toBe('Buy shards to Stabilize on Level 12');
     expect([...document.querySelectorAll('.shard-pack')].map((b) => b.classList.contains('store-recommended'))).toEqual([true, false]);
-    delete g.failContextualShop;
+    failShop.visit = null;
   });
 });
 

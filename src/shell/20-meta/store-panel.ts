@@ -2,10 +2,9 @@
 // banner of a continue's shop, the starter, the bundles, the shard packs, the
 // Extras, the Restore link), the Buy taps that hand over to the checkout, and
 // the way any screen brings the player here and scrolls to a card.
-import { appModule, publishGlobal, publishedList, readGlobal } from '../../shared/globals';
+import { appModule, publishGlobal, publishedList } from '../../shared/globals';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
-import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
 import { hub } from '../state';
 import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
@@ -14,7 +13,6 @@ import { closeLivesModal, bundleInfLivesChipHtml } from './lives';
 import { closeStreakHubModal, closeStreakModal } from './streak';
 import {
   buildStoreExtras,
-  buyLifeRefillFromStore,
   paintBuiltStoreExtras,
   STORE_PANEL,
   syncStoreExtrasTick,
@@ -22,12 +20,16 @@ import {
 } from './store-extras';
 import type { CatalogItem } from '../../shared/App/store-catalog';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { showAppToast } from '../80-ads-screens';
+import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
+import { updateHubNavBadges } from './daily-claims';
+import { emitHub } from './hub-events';
+import { clearFailContextualShop, failShop, recommendedShardOfferForNeed } from './fail-shop';
 
 const TOAST_MS = 3200;
 export const RESTORE_FAILED = 'Could not restore purchases. Try again in a moment.';
 
-const named = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
-const toast = (text: string): void => void named('showAppToast', text, TOAST_MS);
+const toast = (text: string): void => void showAppToast(text, TOAST_MS);
 
 // ---- prices -----------------------------------------------------------------------
 
@@ -63,7 +65,7 @@ type ShopRecord = { need: number; level: number; def?: { label?: string } | null
 type Offer = { kind: 'pack' | 'bundle'; shards?: number; id?: string } | null | undefined;
 
 function contextualShop(): ShopRecord {
-  return readGlobal('failContextualShop') as ShopRecord;
+  return failShop.visit;
 }
 
 function failShopBanner(shop: NonNullable<ShopRecord>): HTMLElement {
@@ -76,7 +78,7 @@ function failShopBanner(shop: NonNullable<ShopRecord>): HTMLElement {
   back.id = 'btnFailShopReturn';
   back.addEventListener('click', () => {
     sndClick();
-    named('returnFromFailContextualShop');
+    emitHub('failShopReturn', {});
   });
   banner.append(line, back);
   return banner;
@@ -148,7 +150,7 @@ export function renderStore(): void {
   if (!list || !pageDoc()) return;
   list.textContent = '';
   const shop = contextualShop();
-  const offer: Offer = shop ? (named('recommendedShardOfferForNeed') as Offer) : null;
+  const offer: Offer = shop ? recommendedShardOfferForNeed() : null;
   const bundles = publishedList<CatalogItem>('STORE_BUNDLES');
   const packs = publishedList<CatalogItem>('SHARD_PACKS');
   if (shop) list.appendChild(failShopBanner(shop));
@@ -166,7 +168,7 @@ export function renderStore(): void {
   list.appendChild(buildStoreExtras());
   paintBuiltStoreExtras();
   list.appendChild(restoreLine());
-  named('updateHubNavBadges');
+  updateHubNavBadges();
   syncStoreExtrasTick();
 }
 
@@ -217,7 +219,7 @@ export function restorePurchasesFromStore(): void {
   }
   const failed = (err: unknown): void => {
     console.warn('[Tesselfall] restore purchases failed', err);
-    named('queuePurchaseErrorCelebration', RESTORE_FAILED);
+    queuePurchaseErrorCelebration(RESTORE_FAILED);
   };
   try {
     const run = checkout.reconcilePurchases;
@@ -288,7 +290,7 @@ export function goToStorePanel(opts: StoreTarget = {}): void {
     .forEach((e) => e.classList.add('hidden'));
   const shell = byId('hubShell');
   shell?.classList.remove('hidden', 'journey-backdrop');
-  named('clearFailContextualShop');
+  clearFailContextualShop();
   showHub(STORE_PANEL, { deferRefresh: false });
   if (hub.hubIndex !== STORE_PANEL) hubGoTo(STORE_PANEL);
   else renderStore();
@@ -307,15 +309,6 @@ export function goToStorePanel(opts: StoreTarget = {}): void {
 }
 
 export function loadStorePanel(): void {
-  const fns = {
-    renderStore,
-    goToStorePanel,
-    startStorePurchase,
-    buyLifeRefillFromStore,
-    updateStoreExtrasCountdowns,
-    syncStoreExtrasTick,
-  };
-  handOver(fns);
   publishGlobal('renderStore', renderStore);
   publishGlobal('goToStorePanel', goToStorePanel);
   publishGlobal('updateStoreExtrasCountdowns', updateStoreExtrasCountdowns);

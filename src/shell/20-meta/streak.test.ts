@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { LocalCalendar } from '../../shared/App/local-calendar';
 import { hub } from '../state';
-import { registerMetaHooks, resetMetaHooks } from './hooks';
 import {
   claimStreakReward,
   formatMilestoneRewardShort,
@@ -27,20 +26,24 @@ const g = globalThis as unknown as Record<string, unknown>;
 
 let toasts: string[];
 let panes: Record<string, unknown>[];
+// The toast and the celebration pane are the outputs the checks read.
+const seen = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], toasts: [] as string[] }));
+vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
+  ...(await orig<object>()),
+  queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
+}));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void seen.toasts.push(t) }));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 0, 10, 9, 0));
   localStorage.clear();
   resetStorageFallback();
-  resetMetaHooks();
   g.ECON_LOGIN_STREAK = ECON.loginStreak;
   g.Tesselfall = { App: { LocalCalendar } };
   hub.streakCloudReady = true;
-  toasts = [];
-  panes = [];
-  registerMetaHooks({ showAppToast: (t: string) => void toasts.push(t) });
-  registerMetaHooks({ queueFreeRewardCelebration: (e: Record<string, unknown>) => void panes.push(e) } as never);
+  toasts = seen.toasts = [];
+  panes = seen.panes = [];
 });
 
 afterEach(() => {

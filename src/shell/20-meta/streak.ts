@@ -6,7 +6,6 @@
 import { appCall, appModule, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
-import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, formatStreakDaysLabel, modalPurchaseBtnHtml, modalShardCostSub, puIconSvg, shardAmtHtml } from '../markup';
 import { hub, wallet } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
@@ -23,9 +22,17 @@ import {
   todayDateKey,
   updateHubNavBadges,
 } from './daily-claims';
-import { economyActive, refreshAllPurchaseState, refreshEconomyFromStorage, spendShards } from './wallet';
+import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet';
+import { refreshAllPurchaseState } from './hub-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { showAppToast } from '../80-ads-screens';
+import { renderStore, goToStorePanel } from './store-panel';
+import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
+import { updateProfileUI } from './profile';
+import { checkAchievements, renderCodex, unlockAchievement } from './codex';
+import { reloadAchievementsStateFromStorage } from './achievement-session';
+import { emitHub, onHub } from './hub-events';
 
 export const GUEST_STREAK_MAX_DAYS = 2;
 const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';
@@ -34,7 +41,7 @@ const PU_ORDER: PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
 const PU_SHORT: Record<string, string> = { bomb: 'Bomb', cure: 'Cure', wild: 'Pick', color: 'Color' };
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const toast = (text: string, ms?: number): void => void callNamed('showAppToast', text, ms);
+const toast = (text: string, ms?: number): void => void showAppToast(text, ms);
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
 export interface StreakMilestone {
@@ -119,7 +126,7 @@ function syncGuestStreak(): void {
   if (last === today) return;
   localSet('tf_streak', String(nextGuestStreak(last || null, today, getLoginStreak())));
   localSet('tf_login_date', today);
-  callNamed('checkAchievements');
+  checkAchievements();
   updateStreakBarUI();
 }
 
@@ -131,7 +138,7 @@ export async function syncLoginStreak(): Promise<void> {
     const deltas = (r.data?.deltas ?? {}) as { freezeConsumed?: unknown };
     if (deltas.freezeConsumed) localSet(FREEZE_NOTICE_KEY, '1');
     refreshAllPurchaseState();
-    callNamed('checkAchievements');
+    checkAchievements();
     updateStreakBarUI();
     return;
   }
@@ -256,9 +263,9 @@ export function applyStreakMilestoneExtras(m: StreakMilestone | null | undefined
   }
   if (m.achievementId) {
     if (opts.serverGranted) {
-      callNamed('reloadAchievementsStateFromStorage');
-      if (hub.hubIndex === 4) callNamed('renderCodex');
-    } else callNamed('unlockAchievement', m.achievementId, { celebrate: false });
+      reloadAchievementsStateFromStorage();
+      if (hub.hubIndex === 4) renderCodex();
+    } else unlockAchievement(m.achievementId, { celebrate: false });
   }
 }
 
@@ -287,8 +294,8 @@ export function streakClaimEntry(streak: number, milestone: StreakMilestone | nu
 function milestoneLanded(m: StreakMilestone | null, serverGranted: boolean): void {
   applyStreakMilestoneExtras(m, { serverGranted });
   if (m) markMilestoneClaimed(m.day);
-  callNamed('renderStore');
-  callNamed('updateProfileUI');
+  renderStore();
+  updateProfileUI();
 }
 
 export function queueStreakClaimCelebration(
@@ -300,7 +307,7 @@ export function queueStreakClaimCelebration(
 ): void {
   const m = isMilestone ? milestone : null;
   const entry = streakClaimEntry(streak, m, total);
-  callNamed('queueFreeRewardCelebration', {
+  queueFreeRewardCelebration({
     ...entry,
     deferGrant: true,
     serverGranted: !!opts.serverGranted,
@@ -358,7 +365,7 @@ export function claimStreakReward(): boolean {
   }
   endStoreClaim('btnStreakClaim');
   localSet(STREAK_CLAIM_KEY, today);
-  callNamed('renderStore');
+  renderStore();
   updateHubNavBadges();
   queueStreakClaimCelebration(streak, !!milestone, milestone, total, { serverGranted: false });
   return true;
@@ -391,7 +398,7 @@ export function maybeShowStreakFreezeNotice(): void {
 function afterFreezeBought(): void {
   updateStreakHubModalUI();
   updateStreakBarUI();
-  callNamed('renderStore');
+  renderStore();
   toast('Streak freeze purchased!', 2200);
 }
 
@@ -437,10 +444,10 @@ export async function buyStreakFreeze(): Promise<void> {
 }
 
 export function goToStoreForStreakFreeze(): void {
-  callNamed('goToStorePanel', { scrollTo: 'btnStreakFreezeBuy' });
+  goToStorePanel({ scrollTo: 'btnStreakFreezeBuy' });
 }
 
-const goToShardPacks = (): void => void callNamed('goToStorePanel', { scrollSel: '.shard-pack-grid' });
+const goToShardPacks = (): void => void goToStorePanel({ scrollSel: '.shard-pack-grid' });
 
 export async function handleStreakHubFreezeClick(): Promise<void> {
   sndClick();
@@ -578,60 +585,20 @@ export function closeStreakHubModal(): void {
 
 /** Its buttons play the click themselves. */
 export function goToStoreForStreakClaim(): void {
-  callNamed('goToStorePanel', { scrollTo: 'storeStreakCard' });
+  goToStorePanel({ scrollTo: 'storeStreakCard' });
 }
 
 export function promptStreakSignIn(): void {
   sndClick();
   closeStreakModal();
   closeStreakHubModal();
-  callNamed('openAuthPrompt');
+  emitHub('signInWanted', {});
 }
 
 export function loadStreak(): void {
-  const fns = {
-    streakLoginConfig,
-    getLoginStreak,
-    syncLoginStreak,
-    daysBetweenLocalKeys,
-    streakDailyShards,
-    streakMilestonesList,
-    streakMilestoneForDay,
-    getMilestonesClaimed,
-    isMilestoneClaimed,
-    markMilestoneClaimed,
-    streakTotalClaimShards,
-    streakPreviewClaimDay,
-    streakPreviewClaimShards,
-    streakPreviewHasMilestoneBonus,
-    isStreakClaimReady,
-    claimStreakReward,
-    queueStreakClaimCelebration,
-    applyStreakMilestoneExtras,
-    formatMilestoneRewardShort,
-    formatMilestonePuBadgeHtml,
-    streakFreezeMax,
-    getStreakFreezes,
-    setStreakFreezes,
-    buyStreakFreeze,
-    handleStreakHubFreezeClick,
-    updateStreakBarUI,
-    shouldPromptStreakModal,
-    maybeShowStreakModal,
-    openStreakModal,
-    closeStreakModal,
-    dismissStreakModalPrompt,
-    openStreakHubModal,
-    closeStreakHubModal,
-    updateStreakHubModalUI,
-    goToStoreForStreakClaim,
-    goToStoreForStreakFreeze,
-    promptStreakSignIn,
-    maybeShowStreakFreezeNotice,
-    isGuestStreakMode,
-    isSignedInForStreak,
-  };
-  handOver(fns);
+  onHub('shardsShown', () => {
+    if (isOpen('streakHubModal')) updateStreakHubModalUI();
+  });
   publishGlobal('getLoginStreak', getLoginStreak);
   publishGlobal('isStreakClaimReady', isStreakClaimReady);
   publishGlobal('claimStreakReward', claimStreakReward);

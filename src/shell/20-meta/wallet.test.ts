@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { wallet } from '../state';
-import { registerMetaHooks, resetMetaHooks } from './hooks';
+import { onHub } from './hub-events';
 import {
   addShards,
   bumpShardPillDisplay,
@@ -40,7 +40,6 @@ beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
   resetShardHold();
-  resetMetaHooks();
   delete (globalThis as { Tesselfall?: unknown }).Tesselfall;
   document.body.innerHTML =
     '<span id="shardCount"></span><span id="storeShardCount"></span><span id="gameShardCount"></span>';
@@ -67,12 +66,13 @@ describe('an earn under a held counter', () => {
 
   it('commits while free: held at the old balance, then shows the new wallet until released', () => {
     const checks = vi.fn();
-    registerMetaHooks({ checkAchievements: checks });
+    const off = onHub('achievementsStale', checks);
     commitOptimisticShardEarn(30, 'Purchase');
     expect(shardHoldState()).toEqual({ depth: 1, display: 130 });
     expect(localStorage.getItem('tf_shards')).toBe('130');
     expect(shown()).toBe('130');
     expect(checks).not.toHaveBeenCalled();
+    off();
     releaseShardPill();
     expect(isShardPillHeld()).toBe(false);
   });
@@ -241,5 +241,21 @@ describe('economy reload', () => {
     localStorage.setItem('tf_shards', 'lots');
     refreshEconomyFromStorage();
     expect(wallet.shards).toBe(0);
+  });
+});
+
+describe('what an earn tells the hub', () => {
+  it('asks the Codex to check its achievements unless the earn defers it, and lets open sheets repaint', () => {
+    const checks = vi.fn();
+    const repaints = vi.fn();
+    const offChecks = onHub('achievementsStale', checks);
+    const offRepaints = onHub('shardsShown', repaints);
+    addShards(5, 'Reward', { deferAchievements: true });
+    expect([checks.mock.calls.length, repaints.mock.calls.length]).toEqual([0, 1]);
+    addShards(5, 'Reward');
+    expect([checks.mock.calls.length, repaints.mock.calls.length]).toEqual([1, 2]);
+    offChecks();
+    offRepaints();
+    expect(shown()).toBe('110');
   });
 });

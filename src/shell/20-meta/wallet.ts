@@ -2,15 +2,12 @@
 // flying in, a purchase being fulfilled, a reward waiting for the server)
 // stores the new balance at once but holds the counters at a shown value that
 // rises as the gems land, and lets go only when the last holder releases.
-import { appFunction, publishGlobal } from '../../shared/globals';
+import { appFunction, publishGlobal, publishedNumber } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { settings, wallet } from '../state';
-import { callHook, maxLives } from './hooks';
-import { handOver } from '../hand-overs';
 import { shardIconSvg } from '../markup';
-import { updateHubChromeUI } from './hub';
-import { updateLivesUI } from './lives';
-import { updatePUUI, loadPuStock } from '../60-gravity-pu/pu-bar';
+import { failShopCovered } from './fail-shop';
+import { emitHub } from './hub-events';
 
 export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;
 
@@ -22,6 +19,11 @@ const hold = {
   depth: 0,
   display: null as number | null,
 };
+
+/** Lives cap; 5 when the bridge gives none. */
+export function maxLives(): number {
+  return Math.max(1, Math.floor(publishedNumber('MAX_LIVES', 5)));
+}
 
 // ---- reading storage ---------------------------------------------------
 
@@ -78,16 +80,12 @@ function doc(): Document | null {
   return typeof document === 'undefined' ? null : document;
 }
 
-function isOpen(id: string): boolean {
-  return doc()?.getElementById(id)?.classList.contains('open') ?? false;
-}
-
 /** The value the counters show right now: the held value while held, else the wallet. */
 export function shownShardValue(): number {
   return hold.depth > 0 && hold.display != null ? hold.display : wallet.shards;
 }
 
-/** Repaint the three shard counters, and the open sheets that show the wallet. */
+/** Repaint the three shard counters; the open sheets that show the wallet follow `shardsShown`. */
 export function updateShardUI(): void {
   const d = doc();
   if (d) {
@@ -97,9 +95,7 @@ export function updateShardUI(): void {
       if (el) el.textContent = text;
     }
   }
-  if (isOpen('profileOverlay')) callHook('updateProfileUI');
-  if (isOpen('streakHubModal')) callHook('updateStreakHubModalUI');
-  if (isOpen('livesModal')) callHook('updateLivesModalUI');
+  emitHub('shardsShown', {});
 }
 
 // ---- the hold ------------------------------------------------------------
@@ -219,8 +215,9 @@ export function addShards(n: number, _reason = '', opts: AddShardsOptions = {}):
   wallet.shardsLifetime += add;
   storeWallet();
   if (!isShardPillHeld()) updateShardUI();
-  if (!opts.deferAchievements) callHook('checkAchievements');
-  callHook('notifyFailContextualShardsPurchased');
+  if (!opts.deferAchievements) emitHub('achievementsStale', {});
+  // A Store visit from the fail card ends once the shards cover the continue.
+  if (failShopCovered()) emitHub('failShopReturn', {});
 }
 
 /** Take back an optimistic earn the server refused. */
@@ -285,27 +282,11 @@ export function updateHomeShopButton(): void {
   btn.setAttribute('aria-label', adFree ? "You're ad free" : 'Remove ads');
 }
 
-/** Everything a purchase can change, re-read from storage and repainted. */
-export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
-  const skipShards = !!opts.deferShardUI || isShardPillHeld();
-  refreshEconomyFromStorage({ deferShardUI: true });
-  settings.noAds = localGet('tf_no_intrusive_ads') === '1';
-  loadPuStock();
-  if (!skipShards) updateShardUI();
-  updatePUUI();
-  updateHomeShopButton();
-  updateLivesUI();
-  updateHubChromeUI({ skipShards });
-  callHook('renderStore');
-  callHook('syncAdBanner');
-}
-
 /** The shard icon the store's shard pack buttons carry; made once at load. */
 export const walletIcons = { SHARD_PACK_ICON: '' };
 
 export function loadWallet(): void {
   walletIcons.SHARD_PACK_ICON = shardIconSvg('shard-pack-ico');
-  handOver({ updateHomeShopButton });
   publishGlobal('holdShardPill', holdShardPill);
   publishGlobal('setShardPillDisplay', setShardPillDisplay);
   publishGlobal('bumpShardPillDisplay', bumpShardPillDisplay);
@@ -316,5 +297,4 @@ export function loadWallet(): void {
   publishGlobal('rollbackOptimisticShardEarn', rollbackOptimisticShardEarn);
   publishGlobal('confirmServerShardWallet', confirmServerShardWallet);
   publishGlobal('refreshEconomyFromStorage', refreshEconomyFromStorage);
-  publishGlobal('refreshAllPurchaseState', refreshAllPurchaseState);
 }

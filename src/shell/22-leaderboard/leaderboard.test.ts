@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { progress, run } from '../state';
+import { emitHub } from '../20-meta/hub-events';
 import {
   buildEndlessLB,
   buildJourneyLB,
   invalidateLeaderboardCache,
   lb,
+  loadLeaderboard,
   renderLeaderboard,
   resetLeaderboardForTests,
   setLbTab,
@@ -22,7 +24,7 @@ const PANEL = `
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 
-function setAccount(signedIn: boolean, cloud?: { fetchLeaderboardEntries?: () => unknown }): void {
+function setAccount(signedIn: boolean, cloud?: { fetchLeaderboardEntries?: () => unknown; getProfileDisplayName?: () => string }): void {
   g.Tesselfall = { App: { Auth: { isSignedIn: () => signedIn, getUid: () => 'me-uid' }, ...(cloud ? { CloudSync: cloud } : {}) } };
 }
 
@@ -87,8 +89,7 @@ describe('ranking', () => {
   });
 
   it("replaces the server's row for the local player with the device's numbers and name", () => {
-    setAccount(true);
-    handOver({ publicDisplayName: () => 'Maya' });
+    setAccount(true, { getProfileDisplayName: () => 'Maya' });
     progress.levelStars = [3, 3, 2];
     localStorage.setItem('tf_hard_cleared', '1');
     const rows = buildJourneyLB([e('Old name', { uid: 'me-uid', beat: 1, totalStars: 1 }), e('Other', { beat: 2 })]);
@@ -185,5 +186,23 @@ describe('the panel', () => {
     pending[2]([{ uid: 'c', name: 'Dropped', beat: 60 }]);
     await third;
     expect(listText()).toEqual(['Loading ranks…']);
+  });
+});
+
+describe('following the hub', () => {
+  it('draws when the Ranks panel shows, and refetches after the account changed', async () => {
+    loadLeaderboard();
+    const fetch = vi.fn(async () => [{ uid: 'a', name: 'Ann', beat: 60 }]);
+    setAccount(true, { fetchLeaderboardEntries: fetch });
+    progress.levelStars = Array(40).fill(1);
+    emitHub('panelShown', { index: 2, opened: true });
+    expect(fetch).not.toHaveBeenCalled();
+    emitHub('panelShown', { index: 1, opened: true });
+    await vi.waitFor(() => expect(names()).toEqual(['Ann', 'Player']));
+    emitHub('panelShown', { index: 1, opened: false });
+    await Promise.resolve();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    emitHub('accountChanged', {});
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
   });
 });

@@ -5,13 +5,15 @@
 import { appCall, appHas, publishedNumber, readGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
-import { callNamed, handOver } from '../hand-overs';
+import { handOver } from '../hand-overs';
 import { groupDigits } from '../markup';
 import { progress, run } from '../state';
-import { journeyBeatCount, updateHubSignInGate } from '../20-meta/hub-shell';
+import { journeyBeatCount, updateHubSignInGate, HUB_PANELS } from '../20-meta/hub-shell';
 import { readCount } from '../stored';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { publicDisplayName, openProfile } from '../20-meta/profile';
+import { onHub } from '../20-meta/hub-events';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
 const TOP = 100;
@@ -130,7 +132,7 @@ export function getPlayerEndlessStats(): { clears: number; bestDiff: string } {
 }
 
 function localName(): string {
-  const n = callNamed('publicDisplayName');
+  const n = publicDisplayName();
   return typeof n === 'string' && n ? n : 'Player';
 }
 
@@ -325,7 +327,7 @@ export function initLeaderboardUI(): void {
   });
   $('btnLbSignIn')?.addEventListener('click', () => {
     sndClick();
-    callNamed('openProfile');
+    openProfile();
   });
   setLbTab('journey');
 }
@@ -339,12 +341,21 @@ export function resetLeaderboardForTests(): void {
   ui.bound = false;
 }
 
+/** The Ranks panel drawn again; a failed fetch is logged and the panel keeps what it showed. */
+export function repaintLeaderboard(): void {
+  renderLeaderboard().catch((err) => console.warn('[Tesselfall] Ranks render', err));
+}
+
+const RANKS_PANEL = HUB_PANELS.indexOf('panelLeaderboard');
+
 export function loadLeaderboard(): void {
-  handOver({
-    renderLeaderboard: () => {
-      renderLeaderboard().catch((err) => console.warn('[Tesselfall] Ranks render', err));
-    },
-    invalidateLeaderboardCache,
-    initLeaderboardUI,
+  onHub('panelShown', ({ index }) => {
+    if (index === RANKS_PANEL) repaintLeaderboard();
   });
+  onHub('accountChanged', () => {
+    invalidateLeaderboardCache();
+    repaintLeaderboard();
+  });
+  // The developer tools repaint the panel by name.
+  handOver({ renderLeaderboard: repaintLeaderboard });
 }

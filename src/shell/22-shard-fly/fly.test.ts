@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { wallet } from '../state';
-import { resetMetaHooks } from '../20-meta/hooks';
+import { forgetHandOvers } from '../hand-overs';
 import { holdShardPill, isShardPillHeld, releaseShardPill, resetShardHold, setShardPillDisplay, shardHoldState } from '../20-meta/wallet';
 import { gemChunks, grantShardsWithFly, readVisibleShardCount, resolveShardPill, shardPillFlyRect } from './fly';
 
@@ -29,7 +29,7 @@ beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
   resetShardHold();
-  resetMetaHooks();
+  forgetHandOvers();
   document.body.innerHTML =
     '<header id="hubChrome"><div id="shardBar" class="shard-bar"><span id="shardCount">100</span></div></header>' +
     '<section id="game" class="hidden"><div class="g-header-center"><div id="gameShardBar" class="shard-bar"><span id="gameShardCount">100</span></div></div></section>' +

@@ -6,7 +6,6 @@
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, random, requestFrame, setTimer } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
-import { callNamed } from '../hand-overs';
 import {
   addShards,
   bumpShardPillDisplay,
@@ -22,6 +21,7 @@ import {
 } from '../20-meta/wallet';
 import { pageDoc as doc } from '../dom';
 import { sndTick } from '../../shared/Audio/audio-player';
+import { emitHub } from '../20-meta/hub-events';
 
 export const SHARD_PILL_IDS = ['shardBar', 'gameShardBar', 'storeShardBar'] as const;
 export const SHARD_PULSE_MS = 480;
@@ -337,7 +337,7 @@ export function flyShardsToStash(total: unknown, fromEl?: Element | null, onDone
     if (!visualOnly && landed > 0) commitShardEarnStorage(landed, reason);
     pulseShardPill();
     sndTick();
-    if (!visualOnly) callNamed('checkAchievements');
+    if (!visualOnly) emitHub('achievementsStale', {});
     finishShardFly(onDone, { pulsed: true, selfHeld });
   };
   const { share } = gemPlan(amount);
@@ -403,7 +403,7 @@ function settleGrant(req: ShardGrantRequest, s: Settlement, wait: Promise<Waited
     try {
       if (!failed) {
         if (s.synced) confirmServerShardWallet(s.amount, balance);
-        else if (s.amount > 0) callNamed('checkAchievements');
+        else if (s.amount > 0) emitHub('achievementsStale', {});
       } else {
         const back = req.rollbackAmount === undefined ? s.amount : shardAmount(req.rollbackAmount);
         if (s.committed && back > 0) rollbackOptimisticShardEarn(back);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { progress, wallet } from '../state';
-import { resetMetaHooks } from '../20-meta/hooks';
+import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold, shardHoldState } from '../20-meta/wallet';
 import {
   celebrateCountUpMs,
@@ -60,7 +60,7 @@ beforeEach(() => {
   sessionStorage.clear();
   resetStorageFallback();
   resetShardHold();
-  resetMetaHooks();
+  forgetHandOvers();
   resetCelebrationState();
   document.body.innerHTML = OVERLAY;
   startWallet(0);

@@ -6,17 +6,15 @@ import { appCall, publishGlobal, readGlobal } from '../../shared/globals';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { tryHaptic } from '../settings';
-import { achievementSession, tfAchievementsBootComplete } from '../20-meta/hub';
+import { achievementSession, tfAchievementsBootComplete } from '../20-meta/achievement-session';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
-import { registerMetaHooks } from '../20-meta/hooks';
 import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
-import { isProfileSignedIn } from '../20-meta/profile';
 import { progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
+import { emitHub } from '../20-meta/hub-events';
 
 export type CelebrationKind =
   | 'achievement'
@@ -287,7 +285,7 @@ function codexUnlockedNow(): boolean {
 }
 
 function signedInForCodex(): boolean {
-  return isProfileSignedIn();
+  return appCall('Auth', 'isSignedIn') === true;
 }
 
 export function codexSubLine(): string {
@@ -296,7 +294,7 @@ export function codexSubLine(): string {
 }
 
 function checkAchievementsAgain(): void {
-  callNamed('checkAchievements');
+  emitHub('achievementsStale', {});
 }
 
 function queuedAs(kind: CelebrationKind, match: (e: CelebrationEntry) => boolean): boolean {
@@ -782,33 +780,12 @@ export function showPendingPurchaseCelebration(): boolean {
 }
 
 export function initAchCelebrations(): void {
-  // The sign-in boot completes the achievements boot; while the page has no
-  // sign-in boot, nobody else will, so it is now.
-  if (!tfAchievementsBootComplete() && !hasNamed('bootAuth')) {
-    callNamed('markAchievementsBootComplete');
-  }
   if (sessionGet(PURCHASE_KEY) != null) requestFrame(() => void showPendingPurchaseCelebration());
 }
 
 export function loadAchCelebrate(): void {
   state.queue = loadQueue();
-  registerMetaHooks({ migratePreSessionEarnedAsCelebrated, pruneStaleAchCelebrations, onAchievementsBootReady });
-  // Shell-scope names the run flow, the hub and the daily claims reach by name.
-  handOver({
-    hasAchCelebrationsPending,
-    setAchCelebrationHold,
-    tryDrainAchCelebrations,
-    maybeAutoDrainAchCelebrations,
-    initAchCelebrations,
-    queueAchievementCelebration,
-    queueCategoryCelebration,
-    queueCodexUnlockCelebration,
-    presentAchCelebrationPane,
-    finishCelebrationPane,
-    celebrationTitleForKind,
-    celebrationShardLabel,
-    celebrationButtonLabel,
-  });
+  // The App modules (purchases, the boot) and the developer tools reach these by name.
   publishGlobal('queueFreeRewardCelebration', queueFreeRewardCelebration);
   publishGlobal('queuePurchaseCelebration', queuePurchaseCelebration);
   publishGlobal('queuePurchaseErrorCelebration', queuePurchaseErrorCelebration);

@@ -1,15 +1,18 @@
 // The profile's deletion section, the delete-account pane with its typed confirmation, the
 // grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
 import { appModule, publishGlobal } from '../../shared/globals';
-import { callNamed, handOver } from '../hand-overs';
 import { updateSettingsUI } from '../settings';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { showAppToast } from '../80-ads-screens';
+import { refreshHubAfterCloudSync } from '../20-meta/hub-sync';
+import { updateProfileUI, openProfile, closeProfile } from '../20-meta/profile';
+import { syncHubModalChrome } from '../20-meta/hub-shell';
+import { onHub } from '../20-meta/hub-events';
 
 type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
 const click = sndClick;
-const toast = (msg: string) => call('showAppToast', msg);
+const toast = (msg: string) => showAppToast(msg);
 
 interface DeletionLike {
   matchesConfirmPhrase(t: unknown): boolean;
@@ -54,7 +57,7 @@ export function waitForAuthReady(): Promise<void> {
 }
 
 function refreshHubIfCurrent(mine: number): void {
-  if (mine === runSeq.n) void Promise.resolve(call('refreshHubAfterCloudSync')).catch(() => undefined);
+  if (mine === runSeq.n) refreshHubAfterCloudSync();
 }
 
 type CheckOutcome = 'sync' | 'pending' | 'completed';
@@ -86,7 +89,7 @@ function checkThenSync(): Promise<CheckOutcome> {
       }
       if (r?.status === 'completed') {
         updateSettingsUI();
-        call('updateProfileUI');
+        updateProfileUI();
         updateAccountDeletionSection();
         toast(
           r.info?.authAccountRemoved
@@ -160,7 +163,7 @@ function errorLine(text: string | null): void {
 
 export function openDeleteAccountPane(): void {
   closeDeletionGraceModal();
-  if (!$('profileOverlay')?.classList.contains('open')) call('openProfile');
+  if (!$('profileOverlay')?.classList.contains('open')) openProfile();
   const i = input();
   if (i) i.value = '';
   errorLine(null);
@@ -168,7 +171,7 @@ export function openDeleteAccountPane(): void {
   if (b) b.disabled = true;
   $('deleteAccountPane')?.classList.add('open');
   $('deleteAccountPane')?.setAttribute('aria-hidden', 'false');
-  call('syncHubModalChrome');
+  syncHubModalChrome();
   i?.focus();
 }
 
@@ -177,7 +180,7 @@ export function closeDeleteAccountPane(): void {
   if (!p?.classList.contains('open')) return;
   p.classList.remove('open');
   p.setAttribute('aria-hidden', 'true');
-  call('syncHubModalChrome');
+  syncHubModalChrome();
 }
 
 export function scheduleAccountDeletionFromUI(): void {
@@ -194,9 +197,9 @@ export function scheduleAccountDeletionFromUI(): void {
       return;
     }
     closeDeleteAccountPane();
-    call('closeProfile');
+    closeProfile();
     updateSettingsUI();
-    call('updateProfileUI');
+    updateProfileUI();
     updateAccountDeletionSection();
     const when = r?.effectiveAt ? d.formatEffectiveAt(r.effectiveAt) : '24 hours';
     toast(`Account scheduled for deletion. Sign in before ${when} to cancel.`);
@@ -207,13 +210,13 @@ export function scheduleAccountDeletionFromUI(): void {
 
 export function openDeletionGraceModal(effectiveAt: number): void {
   closeDeleteAccountPane();
-  call('closeProfile');
+  closeProfile();
   const t = $('deletionGraceTime');
   const d = deletion();
   if (t) t.textContent = d ? d.formatEffectiveAt(effectiveAt) : new Date(effectiveAt).toISOString();
   $('deletionGraceModal')?.classList.add('open');
   $('deletionGraceModal')?.setAttribute('aria-hidden', 'false');
-  call('syncHubModalChrome');
+  syncHubModalChrome();
 }
 
 export function closeDeletionGraceModal(): void {
@@ -221,7 +224,7 @@ export function closeDeletionGraceModal(): void {
   if (!m?.classList.contains('open')) return;
   m.classList.remove('open');
   m.setAttribute('aria-hidden', 'true');
-  call('syncHubModalChrome');
+  syncHubModalChrome();
 }
 
 export function cancelScheduledDeletionFromUI(): void {
@@ -230,7 +233,7 @@ export function cancelScheduledDeletionFromUI(): void {
   d.cancelAccountDeletion((e) => {
     if (e) return void toast(e.message || 'Could not cancel deletion.');
     closeDeletionGraceModal();
-    call('updateProfileUI');
+    updateProfileUI();
     updateAccountDeletionSection();
     void runCloudSyncAfterDeletionCheck();
     toast('Account deletion cancelled.');
@@ -244,10 +247,6 @@ export function initAccountDeletionUI(): void {
   wire('btnDeleteAccountCancel', closeDeleteAccountPane);
   wire('btnDeleteAccountConfirm', scheduleAccountDeletionFromUI);
   wire('btnDeletionKeep', cancelScheduledDeletionFromUI);
-  wire('btnDeletionSignOut', () => {
-    call('signOutAccount');
-    closeDeletionGraceModal();
-  });
   $('deleteAccountPane')?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) closeDeleteAccountPane();
   });
@@ -259,14 +258,9 @@ export function initAccountDeletionUI(): void {
 }
 
 export function loadAccountDeletionUI(): void {
-  handOver({
-    updateAccountDeletionSection,
-    openDeleteAccountPane,
-    closeDeleteAccountPane,
-    openDeletionGraceModal,
-    closeDeletionGraceModal,
-    scheduleAccountDeletionFromUI,
-    cancelScheduledDeletionFromUI,
+  onHub('profileShown', ({ open }) => {
+    closeDeleteAccountPane();
+    if (open) updateAccountDeletionSection();
   });
   publishGlobal('runCloudSyncAfterDeletionCheck', runCloudSyncAfterDeletionCheck);
   publishGlobal('waitForAuthReady', waitForAuthReady);

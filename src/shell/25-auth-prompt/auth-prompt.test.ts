@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { progress } from '../state';
-import { authStatusText, maybeShowAuthPrompt, signInWith } from './auth-prompt';
+import { maybeShowAuthPrompt, signInWith } from './auth-prompt';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
+const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 let auth: Record<string, unknown>;
 
 function page(): void {
@@ -19,8 +21,7 @@ beforeEach(() => {
   page();
   resetStorageFallback();
   localStorage.clear();
-  toasts = [];
-  g.showAppToast = (m: string) => toasts.push(m);
+  toasts = raised.toasts = [];
   g.__TF_API_BASE = 'https://play.example';
   auth = {
     isSignedIn: () => false,
@@ -36,7 +37,7 @@ beforeEach(() => {
   g.Tesselfall = { App: { Auth: auth }, Core: {}, Content: {} };
 });
 afterEach(() => {
-  for (const k of ['showAppToast', '__TF_API_BASE', 'Tesselfall']) delete g[k];
+  for (const k of ['__TF_API_BASE', 'Tesselfall']) delete g[k];
   vi.restoreAllMocks();
 });
 
@@ -81,20 +82,5 @@ describe('hub sign-in toasts', () => {
     signInWith('GOOGLE');
     expect(promptOpen()).toBe(false);
     expect(toasts).toEqual(['Signed in with Google']);
-  });
-});
-
-describe('the status line', () => {
-  it('names the provider, a scheduled deletion, or the guest', () => {
-    expect(authStatusText()).toBe('Guest · progress saved on this device');
-    (g.Tesselfall as { App: Record<string, unknown> }).App.AccountDeletion = {
-      isLocallyScheduled: () => true,
-      getLocalEffectiveAt: () => 1,
-      formatEffectiveAt: () => 'Jan 2, 10:00',
-    };
-    expect(authStatusText()).toBe('Deletion scheduled — sign in before Jan 2, 10:00 to cancel');
-    auth.isSignedIn = () => true;
-    auth.getProviderLabel = () => 'Apple';
-    expect(authStatusText()).toBe('Signed in with Apple');
   });
 });

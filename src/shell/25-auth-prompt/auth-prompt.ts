@@ -3,18 +3,43 @@
 // line and provider buttons, and the hub's sign-in and sign-out actions.
 import { appModule, publishGlobal } from '../../shared/globals';
 import { localRemove, sessionRemove } from '../../shared/storage';
-import { callNamed, handOver } from '../hand-overs';
-import { provideShellHooks } from '../frame-hooks';
 import { progress, settings } from '../state';
-import { updateSettingsUI } from '../settings';
-import { clearAchievementsBootComplete, refreshHubSignInAvatars } from '../20-meta/hub';
+import { updateSettingsUI, syncAuthProviderVisibility } from '../settings';
+import {
+  refreshHubSignInAvatars,
+  refreshSignedInHubPanels,
+  markStreakCloudPending,
+  markAchievementsBootComplete,
+} from '../20-meta/hub';
+import { clearAchievementsBootComplete, resetAchievementsSessionBaseline } from '../20-meta/achievement-session';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { showAppToast } from '../80-ads-screens';
+import { syncHubModalChrome, ensureHubShellInteractive, presentHub } from '../20-meta/hub-shell';
+import {
+  updateAccountDeletionSection,
+  bumpCloudSyncRunSeq,
+  runCloudSyncAfterDeletionCheck,
+  closeDeletionGraceModal,
+} from '../24-account-deletion/account-deletion';
+import { refreshAllPurchaseState } from '../20-meta/hub-sync';
+import { updateStreakBarUI } from '../20-meta/streak';
+import { renderStore } from '../20-meta/store-panel';
+import { updateProfileUI } from '../20-meta/profile';
+import { invalidateLeaderboardCache, renderLeaderboard as repaintLeaderboard } from '../22-leaderboard/leaderboard';
+import { renderCodex } from '../20-meta/codex';
+import {
+  resetAllianceSessionForAuth,
+  refreshAllianceAfterSignIn,
+  syncAllianceAuthUid,
+  renderAlliance,
+} from '../26-alliances/panel';
+import { bootGuestDailyRewards } from '../20-meta/daily-claims';
+import { onHub } from '../20-meta/hub-events';
 
 type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const call = (name: string, ...args: unknown[]): unknown => callNamed(name, ...args);
 const click = sndClick;
-const toast = (msg: string) => call('showAppToast', msg);
+const toast = (msg: string) => showAppToast(msg);
 
 interface AuthLike {
   init(done: (e: Error | null, s: unknown) => void): void;
@@ -59,7 +84,6 @@ function moduleCall(mod: string, fn: string, ...args: unknown[]): unknown {
     return undefined;
   }
 }
-const signedIn = () => auth()?.isSignedIn() === true;
 
 /** The game's web host named in the two pop-up texts. */
 function webHost(): string {
@@ -80,23 +104,6 @@ export function syncSignedInProviderFromAuth(): void {
   settings.gameCenterLinked = a.getMode() === 'gamecenter';
 }
 
-export function syncAuthProviderVisibility(): void {
-  const a = auth();
-  const gc = !!a?.isGameCenterAvailable();
-  const apple = !!a?.providerEnabled('apple');
-  for (const id of ['btnSignInGameCenter', 'btnAuthPromptGameCenter']) $(id)?.classList.toggle('hidden', !gc);
-  for (const id of ['btnSignInApple', 'btnAuthPromptApple']) $(id)?.classList.toggle('hidden', !apple);
-}
-
-export function authStatusText(): string {
-  if (signedIn()) return `Signed in with ${auth()!.getProviderLabel()}`;
-  const del = appModule('AccountDeletion');
-  if (del && typeof del.isLocallyScheduled === 'function' && (del.isLocallyScheduled as () => boolean)()) {
-    const at = (del.getLocalEffectiveAt as () => number)();
-    return `Deletion scheduled — sign in before ${(del.formatEffectiveAt as (t: number) => string)(at)} to cancel`;
-  }
-  return 'Guest · progress saved on this device';
-}
 
 // ---- the prompt -------------------------------------------------------------------------
 
@@ -115,8 +122,8 @@ export function openAuthPrompt(opts?: { title?: string; text?: string }): void {
   syncAuthProviderVisibility();
   m.classList.add('open');
   m.setAttribute('aria-hidden', 'false');
-  call('syncHubModalChrome');
-  call('ensureHubShellInteractive');
+  syncHubModalChrome();
+  ensureHubShellInteractive();
 }
 
 export function closeAuthPrompt(): void {
@@ -128,8 +135,8 @@ export function closeAuthPrompt(): void {
   const text = $('authPromptText');
   if (title) title.textContent = PROMPT_TITLE;
   if (text) text.textContent = PROMPT_TEXT;
-  call('syncHubModalChrome');
-  call('ensureHubShellInteractive');
+  syncHubModalChrome();
+  ensureHubShellInteractive();
 }
 
 export function dismissAuthPrompt(): void {
@@ -166,18 +173,18 @@ export function signInWith(provider: string): void {
     }
     syncSignedInProviderFromAuth();
     updateSettingsUI();
-    call('refreshSignedInHubPanels');
-    call('updateAccountDeletionSection');
+    refreshSignedInHubPanels();
+    updateAccountDeletionSection();
     closeAuthPrompt();
     toast(`Signed in with ${a.getProviderLabel()}`);
   });
 }
 
 function repaintAfterSignOut(): void {
-  call('refreshAllPurchaseState');
-  call('updateStreakBarUI');
-  call('renderStore');
-  call('updateProfileUI');
+  refreshAllPurchaseState();
+  updateStreakBarUI();
+  renderStore();
+  updateProfileUI();
 }
 
 export function performLocalSignOutWipe(): void {
@@ -186,7 +193,7 @@ export function performLocalSignOutWipe(): void {
   } catch {
     // per-session storage failures are ignored
   }
-  call('bumpCloudSyncRunSeq');
+  bumpCloudSyncRunSeq();
   moduleCall('CloudSync', 'stop');
   moduleCall('EconomySync', 'resetSession');
   app('signOutAndWipeLocal');
@@ -204,8 +211,8 @@ export function signOutAccount(): void {
     moduleCall('CloudSync', 'stop');
     repaintAfterSignOut();
     updateSettingsUI();
-    call('invalidateLeaderboardCache');
-    call('renderLeaderboard');
+    invalidateLeaderboardCache();
+    repaintLeaderboard();
     toast('Playing as guest');
   });
 }
@@ -225,38 +232,38 @@ function onAuthChange(): void {
   if (!a) return;
   syncSignedInProviderFromAuth();
   updateSettingsUI();
-  call('updateAccountDeletionSection');
+  updateAccountDeletionSection();
   if (a.isSignedIn()) {
     listener.wasSignedIn = oauthSignedIn();
     app('clearSignedOutMarker');
-    call('resetAllianceSessionForAuth', a.getFirebaseUid());
-    call('refreshSignedInHubPanels');
-    void Promise.resolve(call('refreshAllianceAfterSignIn')).catch(() => undefined);
-    call('markStreakCloudPending');
-    void Promise.resolve(call('runCloudSyncAfterDeletionCheck')).catch(() => undefined);
+    resetAllianceSessionForAuth(a.getFirebaseUid());
+    refreshSignedInHubPanels();
+    refreshAllianceAfterSignIn().catch(() => undefined);
+    markStreakCloudPending();
+    runCloudSyncAfterDeletionCheck().catch(() => undefined);
     return;
   }
-  call('bumpCloudSyncRunSeq');
+  bumpCloudSyncRunSeq();
   if (listener.wasSignedIn) {
     listener.wasSignedIn = false;
     app('signOutAndWipeLocal');
-    call('bootGuestDailyRewards');
+    bootGuestDailyRewards();
   }
-  call('resetAllianceSessionForAuth', '');
+  resetAllianceSessionForAuth('');
   moduleCall('CloudSync', 'stop');
   moduleCall('CloudSync', 'cacheLocalFriendCode', '', '');
   moduleCall('Alliances', 'invalidateCache');
   for (const k of ['tf_alliance_pending', 'tf_alliance_weekly', 'tf_progress_synced_at']) localRemove(k);
   clearAchievementsBootComplete();
-  call('resetAchievementsSessionBaseline');
-  call('invalidateLeaderboardCache');
-  call('renderLeaderboard');
-  call('renderAlliance');
-  call('renderCodex');
-  call('updateProfileUI');
+  resetAchievementsSessionBaseline();
+  invalidateLeaderboardCache();
+  repaintLeaderboard();
+  renderAlliance();
+  renderCodex();
+  updateProfileUI();
   refreshHubSignInAvatars();
-  call('markAchievementsBootComplete', { skipPush: true });
-  call('presentHub');
+  markAchievementsBootComplete({ skipPush: true });
+  presentHub();
 }
 
 export function initAuthPrompt(): void {
@@ -269,6 +276,15 @@ export function initAuthPrompt(): void {
   wire('btnAuthPromptApple', () => signInWith('apple'));
   wire('btnAuthPromptGoogle', () => signInWith('google'));
   wire('btnAuthPromptGameCenter', () => signInWith('gamecenter'));
+  // The profile's own sign-in and sign-out buttons, and the deletion grace modal's sign-out.
+  wire('btnSignInApple', () => signInWith('apple'));
+  wire('btnSignInGoogle', () => signInWith('google'));
+  wire('btnSignInGameCenter', () => signInWith('gamecenter'));
+  wire('btnSignOut', () => signOutAccount());
+  wire('btnDeletionSignOut', () => {
+    signOutAccount();
+    closeDeletionGraceModal();
+  });
   const a = auth();
   if (!a || listener.installed) return;
   listener.installed = true;
@@ -279,7 +295,7 @@ export function initAuthPrompt(): void {
 export function bootAuth(): void {
   const a = auth();
   if (!a) {
-    call('markAchievementsBootComplete');
+    markAchievementsBootComplete();
     return;
   }
   a.init((e) => {
@@ -287,30 +303,30 @@ export function bootAuth(): void {
     if (a.isSignedIn()) app('clearSignedOutMarker');
     syncAuthProviderVisibility();
     updateSettingsUI();
-    call('updateProfileUI');
+    updateProfileUI();
     if (e) console.warn('[Tesselfall] sign-in start-up failed', e.message);
-    call('updateAccountDeletionSection');
+    updateAccountDeletionSection();
     if (a.isSignedIn()) {
-      call('syncAllianceAuthUid', a.getFirebaseUid());
-      call('markStreakCloudPending');
-      void Promise.resolve(call('refreshAllianceAfterSignIn', { preferCache: true })).catch(() => undefined);
-      void Promise.resolve(call('runCloudSyncAfterDeletionCheck')).catch(() => undefined);
+      syncAllianceAuthUid(a.getFirebaseUid());
+      markStreakCloudPending();
+      refreshAllianceAfterSignIn({ preferCache: true }).catch(() => undefined);
+      runCloudSyncAfterDeletionCheck().catch(() => undefined);
     } else {
       app('ensureGuestWalletOnBoot');
-      call('invalidateLeaderboardCache');
-      call('renderLeaderboard');
-      call('renderCodex');
-      call('bootGuestDailyRewards');
-      call('markAchievementsBootComplete');
+      invalidateLeaderboardCache();
+      repaintLeaderboard();
+      renderCodex();
+      bootGuestDailyRewards();
+      markAchievementsBootComplete();
     }
-    call('presentHub');
+    presentHub();
   });
 }
 
 export function loadAuthPrompt(): void {
-  provideShellHooks({ bootAuth, syncAuthProviderVisibility });
-  handOver({ authStatusText, maybeShowAuthPrompt, closeAuthPrompt, dismissAuthPrompt, syncSignedInProviderFromAuth });
+  onHub('signInWanted', (opts) => openAuthPrompt(opts));
   publishGlobal('openAuthPrompt', openAuthPrompt);
+  publishGlobal('closeAuthPrompt', closeAuthPrompt);
   publishGlobal('performLocalSignOutWipe', performLocalSignOutWipe);
   publishGlobal('signInWith', signInWith);
   publishGlobal('signOutAccount', signOutAccount);

@@ -6,7 +6,6 @@ import { now } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import type { AllianceRequest } from '../../shared/App/alliances';
 import { byId } from '../dom';
-import { callNamed } from '../hand-overs';
 import { hub } from '../state';
 import {
   clearFriendCodeSegmentInput,
@@ -17,6 +16,8 @@ import {
 import { initAllianceTierPathPane } from '../28-alliance-tiers/tier-path';
 import { al, allianceUnlockLevel, canUseAllianceHub, refreshAllianceView, renderAlliance, toast } from './panel';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { checkAchievements } from '../20-meta/codex';
+import { copyFriendCodeToClipboard, openProfile } from '../20-meta/profile';
 
 const click = sndClick;
 
@@ -201,7 +202,7 @@ export async function onCreateAlliance(): Promise<void> {
       al.view = view;
       al.pending = null;
       localRemove('tf_alliance');
-      callNamed('checkAchievements');
+      checkAchievements();
       toast(`Created ${view?.name ?? 'your alliance'}!`);
       const input = byId('alCreateName') as HTMLInputElement | null;
       if (input) input.value = '';
@@ -298,7 +299,7 @@ export async function onAcceptAllianceInvite(): Promise<void> {
   });
   if (!ok) return renderAlliance();
   await reloadAndRender();
-  callNamed('checkAchievements');
+  checkAchievements();
 }
 
 export async function onCancelAllianceRequest(): Promise<void> {
@@ -454,19 +455,18 @@ function onBackdropAndEscape(id: string, close: () => void): void {
 }
 
 /** The pending banner's buttons are made with each render. */
-export function bindAlliancePendingButtons(): void {
-  const accept = byId('btnAcceptAllianceInvite');
-  if (accept)
-    accept.onclick = () => {
+/** The pending banner is drawn anew with the panel: one listener on the banner serves its buttons. */
+function bindAlliancePendingButtons(): void {
+  byId('alPendingBanner')?.addEventListener('click', (e) => {
+    const id = (e.target as Element | null)?.closest?.('button')?.id;
+    if (id === 'btnAcceptAllianceInvite') {
       click();
       void onAcceptAllianceInvite();
-    };
-  const cancel = byId('btnCancelAllianceReq');
-  if (cancel)
-    cancel.onclick = () => {
+    } else if (id === 'btnCancelAllianceReq') {
       click();
       void onCancelAllianceRequest();
-    };
+    }
+  });
 }
 
 let wired = false;
@@ -474,6 +474,7 @@ let wired = false;
 export function initAllianceHub(): void {
   if (wired) return;
   wired = true;
+  bindAlliancePendingButtons();
   on('btnCreateAlliance', () => void onCreateAlliance());
   byId('alCreateName')?.addEventListener('keydown', (e) => {
     if ((e as KeyboardEvent).key === 'Enter') {
@@ -486,8 +487,8 @@ export function initAllianceHub(): void {
   const join = byId('alJoinCodeIn');
   mountFriendCodeSegmentInput(join);
   join?.addEventListener('fcseg-submit', () => void onRequestJoinAlliance());
-  on('btnAlCopyFriendCode', () => callNamed('copyFriendCodeToClipboard'));
-  on('btnAlSignIn', () => callNamed('openProfile'));
+  on('btnAlCopyFriendCode', () => copyFriendCodeToClipboard());
+  on('btnAlSignIn', () => openProfile());
   const inv = byId('alInviteCodeIn');
   mountFriendCodeSegmentInput(inv);
   inv?.addEventListener('fcseg-submit', () => void onInviteAllianceMember());
@@ -509,7 +510,7 @@ export function initAllianceHub(): void {
     const uid = btn.dataset.uid ?? '';
     if (btn.id === 'btnAlHomeCopyFriendCode') {
       click();
-      callNamed('copyFriendCodeToClipboard');
+      copyFriendCodeToClipboard();
       return;
     }
     if (!act) return;

@@ -1,19 +1,8 @@
-// The Alliance panel's unit: hands its functions to the hub and the sign-in listener, and
-// publishes those that outside callers use by name.
+// The Alliance panel's unit: follows the hub (its panel drawn, the account changed, a
+// cloud sync, the frame's repair), and publishes the names outside callers use.
 import { publishGlobal } from '../../shared/globals';
-import { handOver } from '../hand-overs';
+import { allianceModalsHeld, closeAllianceInviteModal } from './actions';
 import {
-  allianceModalsHeld,
-  bindAlliancePendingButtons,
-  closeAllianceInviteModal,
-  closeAllianceLevelGateModal,
-  handleAllianceLevelRequired,
-  initAllianceHub,
-  openAllianceInviteModal,
-  openAllianceLevelGateModal,
-} from './actions';
-import {
-  allianceUnlockLevel,
   canUseAllianceHub,
   hydrateAllianceFromCache,
   onAllianceHubOpen,
@@ -23,30 +12,34 @@ import {
   resetAllianceSessionForAuth,
   syncAllianceAuthUid,
 } from './panel';
+import { onHub } from '../20-meta/hub-events';
+import { HUB_PANELS } from '../20-meta/hub-shell';
+
+const ALLIANCE_PANEL = HUB_PANELS.indexOf('panelAlliance');
 
 export function loadAlliancePanel(): void {
-  handOver({
-    renderAlliance,
-    refreshAllianceView,
-    hydrateAllianceFromCache,
-    refreshAllianceAfterSignIn,
-    resetAllianceSessionForAuth,
-    syncAllianceAuthUid,
-    onAllianceHubOpen,
-    canUseAllianceHub,
-    allianceUnlockLevel,
-    initAllianceHub,
-    openAllianceInviteModal,
-    closeAllianceInviteModal,
-    openAllianceLevelGateModal,
-    closeAllianceLevelGateModal,
-    closeAllianceModals: () => {
-      closeAllianceInviteModal();
-      closeAllianceLevelGateModal();
-    },
-    handleAllianceLevelRequired,
-    bindAlliancePendingButtons,
-    allianceModalsHeld,
+  onHub('panelLeaving', () => closeAllianceInviteModal());
+  onHub('panelShown', ({ index, opened }) => {
+    if (index !== ALLIANCE_PANEL) return;
+    renderAlliance();
+    if (opened) onAllianceHubOpen();
+  });
+  onHub('accountChanged', () => renderAlliance());
+  onHub('hubShown', () => {
+    if (!canUseAllianceHub()) hydrateAllianceFromCache();
+  });
+  // A modal the player has open on the Alliance panel is not stale: background repaints keep it.
+  onHub('shellRepair', () => {
+    if (allianceModalsHeld()) return;
+    document.getElementById('alInviteModal')?.classList.remove('open');
+    document.getElementById('alLevelGateModal')?.classList.remove('open');
+  });
+  onHub('cloudSynced', ({ uid }) => {
+    if (uid) resetAllianceSessionForAuth(uid);
+    void refreshAllianceView(false).then(
+      () => renderAlliance(),
+      () => renderAlliance(),
+    );
   });
   publishGlobal('renderAlliance', renderAlliance);
   publishGlobal('refreshAllianceAfterSignIn', refreshAllianceAfterSignIn);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AllianceView } from '../../shared/App/alliances';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
 import { al, renderAlliance, resetAlliancePanelState } from './panel';
 
@@ -11,18 +11,19 @@ const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../../index.h
 const panel = /<section id="panelAlliance"[\s\S]*?<\/section>/.exec(html)![0];
 const g = globalThis as Record<string, unknown>;
 let toasts: string[] = [];
+const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 let canUse = true;
 
 beforeEach(() => {
   document.body.innerHTML = panel;
   localStorage.clear();
-  toasts = [];
+  toasts = raised.toasts = [];
   canUse = true;
   hub.hubIndex = 3;
   g.journeyBeatCount = () => 50;
   g.UNLOCK_ALLIANCE = 45;
   g.Tesselfall = { App: { Auth: { isSignedIn: () => true }, Alliances: { canUseAlliance: () => canUse } }, Content: {} };
-  handOver({ showAppToast: (t: string) => toasts.push(t) });
   resetAlliancePanelState();
 });
 afterEach(() => {

@@ -6,10 +6,9 @@ import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platfo
 import { localGet, localRemove } from '../../shared/storage';
 import type { AllianceNudge, AllianceView, PendingRecord } from '../../shared/App/alliances';
 import { byId } from '../dom';
-import { callNamed } from '../hand-overs';
 import { escapeHtml, groupDigits } from '../markup';
 import { hub, progress, run } from '../state';
-import { journeyBeatCount, paintAllianceFrame } from '../20-meta/hub-shell';
+import { journeyBeatCount, paintAllianceFrame, reconcileHubPresentation, hubGoTo } from '../20-meta/hub-shell';
 import { setFriendCodeSegmentDisabled } from './segments';
 import {
   allianceTierDef,
@@ -20,6 +19,10 @@ import {
   wireAllianceTierHero,
 } from '../28-alliance-tiers/tier-path';
 import { sndClick } from '../../shared/Audio/audio-player';
+import { showAppToast } from '../80-ads-screens';
+import { checkAchievements } from '../20-meta/codex';
+import { waitForAuthReady } from '../24-account-deletion/account-deletion';
+import { emitHub } from '../20-meta/hub-events';
 
 export const ALLIANCE_MEMBER_MAX = 20;
 export const OWNER_POLL_MS = 12_000;
@@ -53,7 +56,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v != null && type
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function toast(msg: string, ms = 2200): void {
-  callNamed('showAppToast', msg, ms);
+  showAppToast(msg, ms);
 }
 
 export function canUseAllianceHub(): boolean {
@@ -77,7 +80,7 @@ export function panelShows(): boolean {
 }
 
 function reconcile(): void {
-  callNamed('reconcileHubPresentation');
+  reconcileHubPresentation();
 }
 
 function parse(raw: string | null): unknown {
@@ -167,9 +170,9 @@ export function renderNudgeCta(): void {
   btn.textContent = `${n.fromName || 'Someone'} wants you to join their alliance! Beat level ${n.unlockLevel || allianceUnlockLevel()} to join.`;
   btn.addEventListener('click', () => {
     sndClick();
-    callNamed('hubGoTo', 2);
+    hubGoTo(2);
     run.gameMode = 'journey';
-    callNamed('showLevelSelect', { level: Math.max(1, progress.maxLevel) });
+    emitHub('journeyWanted', { level: Math.max(1, progress.maxLevel) });
   });
   box.appendChild(btn);
   box.classList.remove('hidden');
@@ -239,7 +242,6 @@ export function renderAlliancePendingBanner(): void {
     }
     stopAllianceWeekResetPill();
   }
-  callNamed('bindAlliancePendingButtons');
 }
 
 function requestTimeLine(at: unknown): string {
@@ -443,7 +445,7 @@ export async function refreshAllianceView(forceFresh?: boolean): Promise<void> {
     const r = (await load({ forceFresh: !!forceFresh })) as { view: AllianceView | null; pending: PendingRecord | null } | null;
     al.view = r?.view ?? null;
     al.pending = r?.pending ?? null;
-    if (al.view) callNamed('checkAchievements');
+    if (al.view) checkAchievements();
   } catch (err) {
     console.warn('[Tesselfall] alliance load', err);
   }
@@ -465,7 +467,7 @@ export async function refreshAllianceAfterSignIn(opts: { preferCache?: boolean }
   const n = ++al.loadSeq;
   renderAlliance();
   const stale = () => n !== al.loadSeq || !canUseAllianceHub();
-  await Promise.resolve(callNamed('waitForAuthReady')).catch(() => undefined);
+  await Promise.resolve(waitForAuthReady()).catch(() => undefined);
   if (stale()) return;
   await Promise.resolve(appCall('Auth', 'waitForFirebaseUid')).catch(() => undefined);
   if (stale()) return;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { DailyMissions, buildBoard } from '../../shared/App/daily-missions';
 import { LocalCalendar } from '../../shared/App/local-calendar';
-import { forgetHandOvers, handOver } from '../hand-overs';
+import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
 import {
@@ -32,6 +32,13 @@ const PAGE =
 
 let toasts: string[];
 let panes: Record<string, unknown>[];
+// The toast and the celebration pane are the outputs the checks read.
+const seen = vi.hoisted(() => ({ panes: [] as Record<string, unknown>[], toasts: [] as string[] }));
+vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
+  ...(await orig<object>()),
+  queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
+}));
+vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void seen.toasts.push(t) }));
 let economy: Record<string, ReturnType<typeof vi.fn>>;
 
 function signedIn(answers: Record<string, unknown> = {}): void {
@@ -54,12 +61,8 @@ beforeEach(async () => {
   g.Tesselfall = { Core: {}, App: { DailyMissions, LocalCalendar }, Content: { dailyMissions: CONTENT } };
   g.journeyBeatCount = () => 11;
   document.body.innerHTML = PAGE;
-  toasts = [];
-  panes = [];
-  handOver({
-    showAppToast: (t: string) => void toasts.push(t),
-    queueFreeRewardCelebration: (e: Record<string, unknown>) => void panes.push(e),
-  });
+  toasts = seen.toasts = [];
+  panes = seen.panes = [];
   wallet.shards = 100;
   localStorage.setItem('tf_shards', '100');
   signedIn({ syncDailyMissionProgress: { ok: true } });

@@ -5,7 +5,6 @@
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { callNamed, handOver, hasNamed } from '../hand-overs';
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
 import { tryHaptic } from '../settings';
 import { wallet } from '../state';
@@ -16,6 +15,9 @@ import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, u
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
 import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { showAppToast } from '../80-ads-screens';
+import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
+import { onHub } from '../20-meta/hub-events';
 
 const KEY_DAY = 'tf_daily_mission_day';
 const KEY_PROG = 'tf_daily_mission_prog';
@@ -26,7 +28,7 @@ const TOAST_MS = 3000;
 const REVEAL_AFTER_LAND_MS = 200;
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
-const toast = (text: string): void => void callNamed('showAppToast', text, TOAST_MS);
+const toast = (text: string): void => showAppToast(text, TOAST_MS);
 
 interface MissionsModule {
   todayKey(): string;
@@ -434,7 +436,7 @@ export function showSupplyCapsuleCelebration(
       },
       ...(o.onGrantDone ? { onGrantDone: o.onGrantDone } : {}),
     };
-    callNamed('queueFreeRewardCelebration', entry, o.onDone);
+    queueFreeRewardCelebration(entry, o.onDone);
   };
   if (o.skipDrop) present();
   else playSupplyCapsuleDrop(present);
@@ -506,7 +508,6 @@ export function claimDailyMissionReward(): void {
           ...(Number.isFinite(bal) ? { serverBalance: bal } : {}),
           onGrantDone: release,
         });
-        if (!hasNamed('queueFreeRewardCelebration')) release();
       });
     });
   } catch (err) {
@@ -655,18 +656,7 @@ export function initDailyMissionUi(): void {
 }
 
 export function loadDailyMissionsUi(): void {
-  handOver({
-    canShowDailyMissions,
-    getDailyMissionBoard,
-    dailyMissionProgressArray,
-    renderDailyMissionModal,
-    closeDailyMissionModal,
-    claimDailyMissionTask,
-    claimDailyMissionReward,
-    playSupplyCapsuleDrop,
-    showSupplyCapsuleCelebration,
-    formatSupplyCapsuleReward,
-  });
+  onHub('homeStale', () => updateDailyMissionHomeBtn());
   publishGlobal('openDailyMissionModal', openDailyMissionModal);
   publishGlobal('tickDailyMission', tickDailyMission);
   publishGlobal('updateDailyMissionHomeBtn', updateDailyMissionHomeBtn);

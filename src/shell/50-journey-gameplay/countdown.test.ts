@@ -3,10 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCell } from '../../shared/Core/grid-constants';
 import { run } from '../state';
 import { resetGravity, tickGravityAnim, isGravityStepping } from '../60-gravity-pu/gravity';
-import { stopJourneyTimer, syncJourneyTimer } from '../20-meta/lives';
-import { registerMetaHooks, resetMetaHooks } from '../20-meta/hooks';
-import { buildGameStatGrid, updateObjUI } from './goals-ui';
-import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
+import { forgetHandOvers } from '../hand-overs';
+import { buildGameStatGrid } from './goals-ui';
+import {
+  grantJourneyTimeExtension,
+  holdJourneyTimer,
+  stabilizeJourneyBoard,
+  startJourneyTimer,
+  stopJourneyTimer,
+  syncJourneyTimer,
+} from './countdown';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { on } from '../board/events';
 
@@ -36,7 +42,6 @@ function timerBox(): { cls: string; prog: string; fill: string } {
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="objectives"></div><div id="journeyTutorial" class="hidden"></div>';
-  registerMetaHooks({ startJourneyTimer, updateObjUI });
   lost.mockClear();
   offLost = on('failed', ({ reason }) => lost(reason));
   journeyRun(TIMED);
@@ -45,12 +50,34 @@ beforeEach(() => {
 afterEach(() => {
   stopJourneyTimer();
   offLost();
-  resetMetaHooks();
+  forgetHandOvers();
   vi.useRealTimers();
   forgetGlobals([]);
 });
 
 describe('the countdown', () => {
+  it.each([
+    { mode: 'journey', limit: 90, starts: true },
+    { mode: 'journey', limit: 0, starts: false },
+    { mode: 'endless', limit: 90, starts: false },
+  ] as const)('a run start in $mode with limit $limit: runs $starts', ({ mode, limit, starts }) => {
+    run.gameMode = mode;
+    run.journeyTimeLeft = 12;
+    run.journeyTimeLimit = 30;
+    syncJourneyTimer({ timeLimit: limit });
+    if (starts) expect([run.journeyTimeLeft, run.journeyTimerId != null]).toEqual([90, true]);
+    else expect([run.journeyTimeLeft, run.journeyTimeLimit, run.journeyTimerId]).toEqual([0, 0, null]);
+  });
+
+  it('stop cancels a running interval', () => {
+    const tick = vi.fn();
+    run.journeyTimerId = setInterval(tick, 1000) as unknown as typeof run.journeyTimerId;
+    stopJourneyTimer();
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+    expect(run.journeyTimerId).toBeNull();
+  });
+
   it('a 60 s level: 1:00 at entry, 0:15 with the warning after 45 ticks, "time" at zero', () => {
     syncJourneyTimer(TIMED);
     expect(timerBox()).toEqual({ cls: 'obj-box obj-box--timer', prog: '1:00', fill: '100%' });

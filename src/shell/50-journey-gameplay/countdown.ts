@@ -7,7 +7,7 @@ import type { LevelConfig } from '../../shared/Core/types';
 import { clearRepeat, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
-import { stopJourneyTimer, updateJourneyTimerUI } from '../20-meta/lives';
+import { updateObjUI } from './goals-ui';
 import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../60-gravity-pu/gravity';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
@@ -20,6 +20,31 @@ export const STABILIZE_TOP_ROWS = 3;
 function levelLimit(): number {
   const t = Number((journeyLevelCfg(run.level) as LevelConfig | undefined)?.timeLimit);
   return t > 0 ? t : 0;
+}
+
+/** The countdown's box repaints with the goal boxes. */
+export function updateJourneyTimerUI(): void {
+  updateObjUI();
+}
+
+export function stopJourneyTimer(): void {
+  if (run.journeyTimerId != null) {
+    clearRepeat(run.journeyTimerId);
+    run.journeyTimerId = null;
+  }
+  run.journeyTimeLeft = 0;
+  run.journeyTimeLimit = 0;
+  updateJourneyTimerUI();
+}
+
+/** A run's start: the level's countdown from its full limit, or none. */
+export function syncJourneyTimer(cfg: { timeLimit?: number } | null | undefined): void {
+  const limit = Number(cfg?.timeLimit) || 0;
+  if (run.gameMode !== 'journey' || limit <= 0) {
+    stopJourneyTimer();
+    return;
+  }
+  startJourneyTimer(limit);
 }
 
 function stopTick(): void {

@@ -1,11 +1,9 @@
-// Load step of Journey play: the board events it follows, the frame's and the
-// meta unit's hooks, and the published names for the run flow, the developer
-// tools and the console.
+// Load step of Journey play: the board events it follows, the frame loop's
+// hooks, and the published names for the run flow, the developer tools and the console.
 import type { LevelConfig } from '../../shared/Core/types';
 import { publishGlobal } from '../../shared/globals';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
-import { registerMetaHooks } from '../20-meta/hooks';
 import { provideShellHooks } from '../frame-hooks';
 import { POLL_ORDER, registerFrameStep } from '../frame-steps';
 import { on } from '../board/events';
@@ -60,7 +58,6 @@ export function loadJourneyGameplay(): void {
   });
   provideShellHooks({ grantJourneyTimeExtension, holdJourneyTimer });
   registerFrameStep({ name: 'journey victory', phase: 'poll', order: POLL_ORDER.journeyVictory, tick: pollJourneyVictory });
-  registerMetaHooks({ startJourneyTimer, updateObjUI });
 
   publishGlobal('resetObjProgress', resetObjProgress);
   publishGlobal('trackMatch', trackMatch);

@@ -1,13 +1,13 @@
-// The Journey map's load: its functions handed to the shell frame (replacing the
-// run flow's stand-in that started the level directly) and published by name.
+// The Journey map's load: it follows the hub's asks to play a Journey level, and
+// publishes its names for the console and the developer tools.
 import { publishGlobal } from '../../shared/globals';
-import { provideShellHooks } from '../frame-hooks';
 import { lsEhClearPathExtras } from './event-horizon';
 import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
 import { prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { onHub } from '../20-meta/hub-events';
 
 export function loadLevelSelectMap(): void {
-  provideShellHooks({ showLevelSelect });
+  onHub('journeyWanted', ({ level }) => showLevelSelect({ level }));
   publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);
   publishGlobal('lsOpenPane', lsOpenPane);

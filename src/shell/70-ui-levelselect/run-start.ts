@@ -13,7 +13,7 @@ import { disarmPU } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
 import { showAppToast } from '../80-ads-screens';
 import { reloadProgressFromStorage } from '../20-meta/load';
-import { isJourneyMilestoneClaimed, getJourneyMilestone, stopJourneyTimer, syncJourneyTimer, tryClaimJourneyMilestone } from '../20-meta/lives';
+import { isJourneyMilestoneClaimed, getJourneyMilestone, tryClaimJourneyMilestone } from '../20-meta/lives';
 import { recordBossClearTime } from '../20-meta/hub';
 import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
@@ -49,7 +49,6 @@ import {
 } from './run-helpers';
 import { clearLevelCompleteAnim, lcState, loadLevelComplete, playLevelCompleteAnim } from './level-complete';
 import {
-  clearFailContextualShop,
   journeyContinueAvailable,
   presentStandardGameOver,
   showGameOverLifeConfirm,
@@ -92,6 +91,8 @@ import { refreshEconomyFromStorage } from '../20-meta/wallet';
 import { flushDailyMissionSync } from '../27-daily-missions/missions';
 import { showInterstitial } from '../80-ads-screens/overlay';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
+import { stopJourneyTimer, syncJourneyTimer } from '../50-journey-gameplay/countdown';
+import { clearFailContextualShop } from '../20-meta/fail-shop';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;

@@ -7,7 +7,7 @@ import { setTimer } from '../../shared/platform';
 import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
 import { progress, run, settings, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
-import { showScreen } from '../screens';
+import { showScreen, isGameOverScreenVisible } from '../screens';
 import { showAppToast, showToast } from '../80-ads-screens';
 import {
   gameOverHomeBtnHtml,
@@ -20,7 +20,6 @@ import {
 } from '../markup';
 import { spendShards, refreshEconomyFromStorage } from '../20-meta/wallet';
 import { updateLivesUI } from '../20-meta/lives';
-import { registerMetaHooks } from '../20-meta/hooks';
 import { startInfectTimer } from '../board/spread';
 import { evaluateGameState } from '../board/turn';
 import { ensurePlayableBoard } from '../board/grid-setup';
@@ -62,6 +61,8 @@ import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { showHub, syncHubNavVisibility } from '../20-meta/hub-shell';
 import { showInterstitial } from '../80-ads-screens/overlay';
 import { grantJourneyTimeExtension, stabilizeJourneyBoard } from '../50-journey-gameplay/countdown';
+import { failShop } from '../20-meta/fail-shop';
+import { onHub } from '../20-meta/hub-events';
 
 const FLASH_MS = 300;
 
@@ -74,16 +75,8 @@ export interface ContinueOffer {
   tier: string;
 }
 
-export interface FailContextualShop {
-  need: number;
-  def: ContinueOffer;
-  failKind: string;
-  level: number;
-}
-
 export const failContinueState = {
   pendingPrimaryContinue: null as ContinueOffer | null,
-  failContextualShop: null as FailContextualShop | null,
   /** A paid continue is waiting for the server: further presses do nothing. */
   continueInFlight: false,
 };
@@ -318,7 +311,7 @@ export async function continuePrimaryAsync(): Promise<void> {
     failContinueState.continueInFlight = false;
   }
   telemetry('trackContinue', 'shard', continueMeta(def));
-  failContinueState.failContextualShop = null;
+  failShop.visit = null;
   sndUnlock();
   resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
 }
@@ -326,44 +319,17 @@ export async function continuePrimaryAsync(): Promise<void> {
 // ---- the store visit -------------------------------------------------------------------
 
 export function openFailContextualShop(need: number, def: ContinueOffer): void {
-  failContinueState.failContextualShop = { need, def, failKind: lifecycle.lastGameOverFailKind, level: run.level };
+  failShop.visit = { need, def, failKind: lifecycle.lastGameOverFailKind, level: run.level };
   failContinueState.pendingPrimaryContinue = def;
   showHub(0);
 }
 
-export function clearFailContextualShop(): void {
-  failContinueState.failContextualShop = null;
-}
-
 export function returnFromFailContextualShop(): void {
-  if (!failContinueState.failContextualShop) return;
+  if (!failShop.visit) return;
   showScreen('gameover');
   syncHubNavVisibility();
   updatePrimaryContinueUI(lifecycle.lastGameOverFailKind);
   updateGameOverButtons();
-}
-
-export function notifyFailContextualShardsPurchased(): void {
-  const shop = failContinueState.failContextualShop;
-  if (shop && wallet.shards >= shop.need) returnFromFailContextualShop();
-}
-
-export interface StoreOffer {
-  kind: 'pack' | 'bundle';
-  shards?: number;
-  id?: string;
-}
-
-export function recommendedShardOfferForNeed(
-  packs: unknown = (globalThis as unknown as Record<string, unknown>).SHARD_PACKS,
-  bundles: unknown = (globalThis as unknown as Record<string, unknown>).STORE_BUNDLES,
-): StoreOffer | null {
-  const packList = (Array.isArray(packs) ? packs : []).filter((p) => Number.isFinite(Number((p as { shards?: unknown })?.shards)));
-  const amounts = packList.map((p) => Number((p as { shards: unknown }).shards));
-  if (amounts.includes(1000)) return { kind: 'pack', shards: 1000 };
-  if ((Array.isArray(bundles) ? bundles : []).some((b) => (b as { id?: unknown })?.id === 'spark')) return { kind: 'bundle', id: 'spark' };
-  if (amounts.length) return { kind: 'pack', shards: Math.min(...amounts) };
-  return null;
 }
 
 // ---- the ad --------------------------------------------------------------------------------
@@ -391,7 +357,7 @@ export function resumeJourneyContinue(doneMsg: string, afterEffect?: ((finish: (
   lifecycle.levelContinuesUsed += 1;
   lifecycle.levelStabilizeUsed = true;
   lifecycle.goLifePending = false;
-  failContinueState.failContextualShop = null;
+  failShop.visit = null;
   clearGameOverReveal();
   const gen = beginFlow();
   run.gameActive = true;
@@ -495,9 +461,11 @@ export function confirmGameOverLifeLoss(): void {
 export { journeyFirstFailPending, needsGameOverLifeConfirm, journeyCanRestartFromGameOver };
 
 export function loadFailContinue(): void {
-  registerMetaHooks({ updateGameOverButtons, notifyFailContextualShardsPurchased, clearFailContextualShop });
+  onHub('livesChanged', () => {
+    if (isGameOverScreenVisible()) updateGameOverButtons();
+  });
+  onHub('failShopReturn', () => returnFromFailContextualShop());
   publishGlobal('returnAfterFailContinueAd', returnAfterFailContinueAd);
   publishGlobal('returnFromFailContextualShop', returnFromFailContextualShop);
-  publishGlobal('recommendedShardOfferForNeed', () => recommendedShardOfferForNeed());
-  publishGetter('failContextualShop', () => failContinueState.failContextualShop);
+  publishGetter('failContextualShop', () => failShop.visit);
 }

@@ -1,0 +1,62 @@
+// What happened in the hub, for the units that follow it: the Ranks and Alliance
+// panels, the daily missions, the sign-in prompt, the account deletion pane, the
+// fail card and the ad overlay, and within the meta unit the Codex and the sheets
+// that show the wallet. The emitters (the hub frame, the wallet, the lives, the
+// panels, the settings sheet, the shard fly and the celebrations) import none of
+// their followers; each follower subscribes in its load function.
+export interface HubEvents {
+  /** The hub goes to a panel (another one, or the same again): what the panel left had open closes. */
+  panelLeaving: Record<string, never>;
+  /** A hub panel is drawn: `index` into the hub's panels; `opened` when the player just went to it. */
+  panelShown: { index: number; opened: boolean };
+  /** The hub was brought up; its deferred refresh runs a frame later. */
+  hubShown: Record<string, never>;
+  /** The hub repairs its presentation: a modal that no unit holds open goes. */
+  shellRepair: Record<string, never>;
+  /** The account or its data changed (a sign-in, a sign-out, a cloud sync, a new name): the panels that show it repaint. */
+  accountChanged: Record<string, never>;
+  /** A cloud sync of a signed-in account ended; `uid` is the account's. */
+  cloudSynced: { uid: string };
+  /** The Home panel's own counters may have changed (it was shown, or a cloud state arrived). */
+  homeStale: Record<string, never>;
+  /** A feature asks the player to sign in; the prompt's own wording when no text is given. */
+  signInWanted: { title?: string; text?: string };
+  /** The settings sheet opened (`open`) or closed: the hub frame closes the profile under it and repairs its presentation. */
+  settingsShown: { open: boolean };
+  /** The profile sheet opened (`open`) or closed. */
+  profileShown: { open: boolean };
+  /** Shards were earned or a reward granted: the Codex checks its achievements again. */
+  achievementsStale: Record<string, never>;
+  /** The shard counters were repainted: an open sheet that shows the wallet repaints too. */
+  shardsShown: Record<string, never>;
+  /** Lives, unlimited lives or the shards changed what the fail card can offer. */
+  livesChanged: Record<string, never>;
+  /** The player is done in the Store the fail card sent them to (the way back, or enough shards bought). */
+  failShopReturn: Record<string, never>;
+  /** A hub panel sends the player to play the Journey at `level`. */
+  journeyWanted: { level: number };
+  /** A full-screen ad is asked for; `returnTo` names where its close leads. */
+  adWanted: { forRevive: boolean; returnTo: string };
+}
+
+export type HubEventName = keyof HubEvents;
+type Listener<K extends HubEventName> = (payload: HubEvents[K]) => void;
+
+const listeners: { [K in HubEventName]?: Listener<K>[] } = {};
+
+/** Subscribes to one event; the answer unsubscribes. */
+export function onHub<K extends HubEventName>(name: K, fn: Listener<K>): () => void {
+  const list = (listeners[name] ??= []) as Listener<K>[];
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** Tells every subscriber, in the order they subscribed. */
+export function emitHub<K extends HubEventName>(name: K, payload: HubEvents[K]): void {
+  const list = listeners[name] as Listener<K>[] | undefined;
+  if (!list?.length) return;
+  for (const fn of list.slice()) fn(payload);
+}
