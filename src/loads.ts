@@ -1,6 +1,6 @@
 // Every module's load function, in the order the page runs them: the shared
 // modules in script order, the shell's units in unit order, then the developer tools.
-import { endWiring } from './shell/wiring';
+import { endWiring } from './shared/wiring';
 import { loadGridConstants } from './shared/Core/grid-constants';
 import { loadCellRules } from './shared/Core/cell-rules';
 import { loadGridSim } from './shared/Core/grid-sim';

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
-// Every load function runs with the real modules over the real page; then every
-// name that some unit calls by name must have a provider.
+// Every load function runs with the real modules over the real page, first the
+// production build's (the shared modules and the shell) and then the developer
+// tools; then every name that some unit calls by name must have a provider.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBootstrap } from './shared/Core/bootstrap';
 import { readShippedContent } from './shared/Core/bridge-fixture';
-import { namedFunction } from './shell/hand-overs';
-import { reopenWiring } from './shell/wiring';
-import { callNamed } from './shell/hand-overs';
-import { runLoads } from './loads';
+import { callNamed, namedFunction } from './shell/hand-overs';
+import { endWiring, reopenWiring } from './shared/wiring';
+import { callGlobal, globalFunction } from './shared/globals';
+import { DEV_LOADS, SHARED_LOADS, SHELL_LOADS } from './loads';
 import { frameSteps, type FrameKind, type FramePhase } from './shell/frame-steps';
 
 const SRC = resolve(__dirname);
@@ -24,19 +25,31 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-// The calls that go by name through the shell's registry.
-const CALLERS = ['callShellHook', 'callHook', 'callNamed', 'svc'];
+// The calls that go by name through the shell's registry (a hand-over, else a published global).
+const CALLERS = ['callShellHook', 'askShellHook', 'callNamed'];
+// The calls of published globals only.
+const GLOBAL_CALLERS = ['callGlobal', 'callPublished'];
 
-/** Every literal name passed to a caller, with where it is called. */
-function calledNames(): Map<string, string> {
+/**
+ * Published names a production build does not have, and why. Each is called
+ * quietly (callPublished) and its caller gets on without it.
+ */
+const ABSENT_IN_PRODUCTION: Record<string, string> = {
+  tfDevMissionsGuestPreview: 'developer tools only: the daily missions preview for a guest',
+};
+
+/** Every literal name passed to one of `callers`, with where it is called. */
+function calledNames(callerNames: string[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sources(SRC)) {
     const text = readFileSync(file, 'utf8');
     // A file's own shorthand for a call by name: const call = (name, ...a) => callNamed(name, ...a)
-    const aliases = [...text.matchAll(/const (\w+) = \(name: string[^)]*\)[^=]*=>\s*callNamed\(/g)].map((m) => m[1]);
+    const aliases = [...text.matchAll(/const (\w+) = \(name: string[^)]*\)[^=]*=>\s*(\w+)\(/g)]
+      .filter((m) => callerNames.includes(m[2]))
+      .map((m) => m[1]);
     // A file with its own function of that name calls something else.
     const own = new Set([...text.matchAll(/^function (\w+)\(/gm)].map((m) => m[1]));
-    const callers = [...CALLERS.filter((c) => !own.has(c)), ...aliases];
+    const callers = [...callerNames.filter((c) => !own.has(c)), ...aliases];
     const re = new RegExp(`(?<![\\w.])(?:${callers.join('|')})\\(\\s*'([A-Za-z_$][\\w$]*)'`, 'g');
     for (const m of text.matchAll(re)) {
       if (!names.has(m[1])) names.set(m[1], relative(SRC, file));
@@ -49,12 +62,19 @@ function provided(name: string): boolean {
   return namedFunction(name) !== undefined;
 }
 
+/** The globally called names that were not published after the production build's loads. */
+let missingInProduction: string[] = [];
+
 beforeAll(async () => {
   vi.useFakeTimers();
   document.body.innerHTML = page.replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
   loadBootstrap();
   Object.assign(globalThis.Tesselfall.Content, await readShippedContent());
-  runLoads();
+  // As runLoads does, with a look at the published names before the developer tools load.
+  for (const load of [...SHARED_LOADS, ...SHELL_LOADS]) load();
+  missingInProduction = [...calledNames(GLOBAL_CALLERS).keys()].filter((name) => !globalFunction(name));
+  for (const load of DEV_LOADS) load();
+  endWiring();
 });
 
 afterAll(() => {
@@ -64,15 +84,24 @@ afterAll(() => {
 
 describe('the wiring once every unit has loaded', () => {
   it('has a provider for every name some unit calls', () => {
-    const called = calledNames();
+    const called = calledNames(CALLERS);
     // the scan finds the calls: the bonus round's and the developer tools' at least
     expect(called.has('startJourneyBonusRound') && called.has('renderLeaderboard')).toBe(true);
     const missing = [...called].filter(([name]) => !provided(name)).map(([name, file]) => `${name} (called in ${file})`);
     expect(missing).toEqual([]);
   });
 
+  it('publishes every name called as a global; a production build lacks only the names listed as absent', () => {
+    const called = calledNames(GLOBAL_CALLERS);
+    expect(called.has('refreshAllPurchaseState') && called.has('journeyPassed')).toBe(true);
+    const missing = [...called].filter(([name]) => !globalFunction(name)).map(([name, file]) => `${name} (called in ${file})`);
+    expect(missing).toEqual([]);
+    expect(missingInProduction.sort()).toEqual(Object.keys(ABSENT_IN_PRODUCTION).sort());
+  });
+
   it('makes a call of a name nobody provides an error that names it', () => {
     expect(() => callNamed('noUnitProvidesThis')).toThrow(/nothing provides "noUnitProvidesThis"/);
+    expect(() => callGlobal('noUnitPublishesThis' as never)).toThrow(/nothing provides "noUnitPublishesThis"/);
   });
 });
 

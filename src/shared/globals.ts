@@ -1,6 +1,8 @@
 // The one way a name is put on the global object. Names and their types are
 // declared in src/types/globals.d.ts, so a misspelt name fails to compile.
 
+import { missingProvider } from './wiring';
+
 type G = typeof globalThis;
 type GlobalName = keyof TfGlobals;
 
@@ -20,15 +22,18 @@ export function readGlobal<K extends GlobalName>(name: K): TfGlobals[K] | undefi
 }
 
 /**
- * Call a published function that may be missing (a subsystem not loaded):
- * a missing name does nothing and gives undefined.
+ * Call a published function that every build provides once loading has ended.
+ * A missing name gives undefined; after the loads it is a wiring fault that
+ * ./wiring.ts reports (a development build throws, production logs it once).
  */
 export function callGlobal<K extends GlobalName>(
   name: K,
   ...args: TfGlobals[K] extends (...a: infer A) => unknown ? A : never
 ): (TfGlobals[K] extends (...a: never[]) => infer R ? R : never) | undefined {
   const fn = globalFunction(name);
-  return fn ? (fn(...args) as never) : undefined;
+  if (fn) return fn(...args) as never;
+  missingProvider(name);
+  return undefined;
 }
 
 export type { G };
@@ -58,7 +63,12 @@ export function callGuarded(label: string, fn: NamedFn, args: readonly unknown[]
   }
 }
 
-/** A published function called guarded: a missing one does nothing, a throw is logged. */
+/**
+ * A published function called guarded: a missing one does nothing, a throw is
+ * logged. For the shell's names the shared App modules call and for names absent
+ * by design (the developer tools' switches); src/wiring.test.ts checks that each
+ * name called this way is published once the loads have run.
+ */
 export function callPublished(name: string, ...args: unknown[]): unknown {
   const f = globalFunction(name);
   return f ? callGuarded(name, f, args) : undefined;

@@ -2,10 +2,10 @@
 // own load (they are built separately and load in unit order). A call looks
 // the name up at call time: a hand-over wins, then a published global of the
 // same name. A name nobody provides is a wiring fault once loading has ended
-// (see wiring.ts); a function that throws is logged and swallowed, so one unit's fault does not stop start-up, the frame loop or the
+// (see ../shared/wiring.ts); a function that throws is logged and swallowed, so one unit's fault does not stop start-up, the frame loop or the
 // bookkeeping around the call. frame-hooks.ts is a typed view of this registry.
 import { callGuarded, globalFunction, type NamedFn } from '../shared/globals';
-import { missingProvider } from './wiring';
+import { missingProvider } from '../shared/wiring';
 
 const handed = new Map<string, NamedFn>();
 

@@ -2,7 +2,7 @@
 // with its signed-out marker, the repair of a guest wallet that still looks like an account's,
 // the wallet's owner tag, and the clear-all of account removal.
 import { registerApp } from '../Core/bootstrap';
-import { callGuarded, globalFunction } from '../globals';
+import { callGuarded, callPublished, globalFunction } from '../globals';
 import { localGet, localKeys, localRemove, localSet, sessionRemove } from '../storage';
 
 export const ACCOUNT_BOUND_KEYS = [
@@ -49,10 +49,6 @@ function appModuleCall(mod: string, fn: string, ...args: unknown[]): unknown {
   const m = globalThis.Tesselfall?.App?.[mod];
   if (!isRecord(m) || typeof m[fn] !== 'function') return undefined;
   return callGuarded(`${mod}.${fn}`, m[fn] as (...a: unknown[]) => unknown, args, m);
-}
-function shell(name: string, ...args: unknown[]): void {
-  const f = globalFunction(name);
-  if (f) callGuarded(name, f, args);
 }
 
 function economy(): Record<string, unknown> {
@@ -131,7 +127,7 @@ export function applyGuestEconomyDefaults(): void {
 }
 
 export function refreshSignedOutClientState(): void {
-  shell('releaseShardPill');
+  callPublished('releaseShardPill');
   try {
     for (const name of [
       'resetSignedOutSessionState',
@@ -196,7 +192,7 @@ export function signOutAndWipeLocal(): void {
     // ignored
   }
   localSet(SIGNED_OUT, String(Date.now()));
-  shell('bumpCloudSyncRunSeq');
+  callPublished('bumpCloudSyncRunSeq');
   appModuleCall('CloudSync', 'stop');
   forceGuestAuthFields();
   onSignedOut();

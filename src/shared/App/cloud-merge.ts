@@ -2,7 +2,7 @@
 // push carries, which only the server may set, and how a server, purchase or profile state is
 // written back. Only keys the save knows about travel; device bookkeeping never does.
 import { registerApp } from '../Core/bootstrap';
-import { callGuarded, globalFunction } from '../globals';
+import { callGuarded, callPublished } from '../globals';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { ACCOUNT_BOUND_KEYS, canApplySignedInWallet, LOGOUT_STATS_KEYS, tagWalletOwner, INF_LIVES_OWNER } from './account-data';
 import { economyApplyResultToState } from './economy-sync';
@@ -82,10 +82,6 @@ function appModule(name: string): Record<string, unknown> | undefined {
 function appCall(mod: string, fn: string, ...args: unknown[]): unknown {
   const m = appModule(mod);
   return typeof m?.[fn] === 'function' ? callGuarded(`${mod}.${fn}`, m[fn] as (...a: unknown[]) => unknown, args, m) : undefined;
-}
-function shell(name: string, ...args: unknown[]): unknown {
-  const f = globalFunction(name);
-  return f ? callGuarded(name, f, args) : undefined;
 }
 
 function todayKey(): string {
@@ -191,7 +187,7 @@ export function applyAuthoritativeEconomyState(stateIn: unknown, options: { repl
       else localSet(k, m);
     }
   }
-  shell('onCloudGameStateApplied');
+  callPublished('onCloudGameStateApplied');
   return true;
 }
 
@@ -211,7 +207,7 @@ export function applyCloudState(state: unknown): boolean {
       localSet(k, JSON.stringify(union));
     } else localSet(k, text(v));
   }
-  shell('onCloudGameStateApplied');
+  callPublished('onCloudGameStateApplied');
   return true;
 }
 
@@ -244,8 +240,8 @@ export function applyRemoteState(state: unknown, updatedAt?: unknown, options: A
   }
   applyCloudState(state);
   localSet('tf_progress_synced_at', String(num(updatedAt) > 0 ? num(updatedAt) : Date.now()));
-  if (!skip) shell('refreshAllPurchaseState', { deferShardUI: shell('isShardPillHeld') === true });
-  shell('onCloudGameStateApplied');
+  if (!skip) callPublished('refreshAllPurchaseState', { deferShardUI: callPublished('isShardPillHeld') === true });
+  callPublished('onCloudGameStateApplied');
   return true;
 }
 

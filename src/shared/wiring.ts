@@ -1,7 +1,7 @@
-// Wiring that fails loudly. Units hand their functions over at load; once every
-// load has run, a call of a name that no unit provides is a wiring fault, not a
-// quiet no-op: development builds throw an error naming it, production builds
-// log it once and the call does nothing, as before.
+// Wiring that fails loudly. Units hand their functions over or publish them at
+// load; once every load has run, a call (callNamed, callGlobal) of a name that
+// nothing provides is a wiring fault, not a quiet no-op: development builds
+// throw an error naming it, production builds log it once and the call does nothing.
 const wiring = { ended: false, reported: new Set<string>() };
 
 /** Every load has run: from now on each called name must have a provider. */
