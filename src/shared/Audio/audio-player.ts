@@ -676,6 +676,7 @@ export const startMusic = (): void => installed?.startMusic();
 export const stopMusic = (fade?: number): void => installed?.stopMusic(fade);
 export const pauseMusic = (fade?: number): void => installed?.pauseMusic(fade);
 export const resumeMusic = (fade?: number): void => installed?.resumeMusic(fade);
+export const startBonusMusic = (): void => installed?.startBonusMusic();
 export const stopBonusMusic = (fade?: number): void => installed?.stopBonusMusic(fade);
 export const bonusMusicActive = (): boolean => installed?.bonusMusicActive() === true;
 export const musicPlaying = (): boolean => installed?.musicPlaying() === true;

@@ -51,6 +51,7 @@ export function holidayBonusApi(): HolidayApi | null {
   return m && typeof m.activeHolidayForDate === 'function' ? (m as unknown as HolidayApi) : null;
 }
 
+// The developer tools' switch by its published name (the stand-in answers false in production).
 const devMode = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
 
 /** The developer's simulated date key; only in developer mode. */

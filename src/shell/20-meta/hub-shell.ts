@@ -188,7 +188,7 @@ function bindChromeCounters(): void {
   $('shardBar')?.addEventListener('click', () => {
     if (!chromeCountersLive()) return;
     sndClick();
-    // a running bonus round waits under the Store until the player leaves it
+    // A running bonus round waits under the Store until the player leaves it (the bonus entry's name, as above).
     callNamed('openStoreOverBonus');
     showHub(0);
   });
@@ -299,6 +299,7 @@ export function hubGoTo(i: number): void {
     reconcileHubPresentation();
   }
   syncStoreExtrasTick();
+  // The bonus entry's name: its games load on demand.
   if (prev === 0 && hub.hubIndex !== 0) callNamed('returnToBonusFromStore');
 }
 
@@ -576,6 +577,7 @@ function signedIn(): boolean {
   }
 }
 
+// The developer tools' switch by its published name (the stand-in answers false in production).
 const devToolsEnabled = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
 
 function installDevHooks(): void {

@@ -50,6 +50,7 @@ const sync = { timer: null as TimerHandle | null, dirty: false };
 
 // ---- usability ------------------------------------------------------------------------------
 
+// Developer tools only: absent from a production build, where the preview is off.
 const guestPreview = (): boolean => callPublished('tfDevMissionsGuestPreview') === true;
 
 export function canShowDailyMissions(): boolean {

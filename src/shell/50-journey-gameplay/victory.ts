@@ -32,6 +32,7 @@ export const victoryDelayMs = () => bridgeMs('GOAL_VICTORY_DELAY_MS', 500);
 export const victorySpanMs = () => bridgeMs('GOAL_VICTORY_TESSELFALL_MS', 1500);
 export const completePauseMs = () => bridgeMs('GOAL_COMPLETE_PAUSE_MS', 400);
 
+/** The developer tools' victory trace by its published name (a production build has the stand-in's no-op). */
 function trace(step: string, detail?: unknown): void {
   callGlobal('tfVictoryLog', step, detail);
 }
