@@ -4,6 +4,8 @@
 // that show the wallet. The emitters (the hub frame, the wallet, the lives, the
 // panels, the settings sheet, the shard fly and the celebrations) import none of
 // their followers; each follower subscribes in its load function.
+import { typedEmitter } from '../../shared/emitter';
+
 export interface HubEvents {
   /** The hub goes to a panel (another one, or the same again): what the panel left had open closes. */
   panelLeaving: Record<string, never>;
@@ -40,23 +42,11 @@ export interface HubEvents {
 }
 
 export type HubEventName = keyof HubEvents;
-type Listener<K extends HubEventName> = (payload: HubEvents[K]) => void;
 
-const listeners: { [K in HubEventName]?: Listener<K>[] } = {};
+const hubEmitter = typedEmitter<HubEvents>();
 
 /** Subscribes to one event; the answer unsubscribes. */
-export function onHub<K extends HubEventName>(name: K, fn: Listener<K>): () => void {
-  const list = (listeners[name] ??= []) as Listener<K>[];
-  list.push(fn);
-  return () => {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
-}
+export const onHub = hubEmitter.on;
 
 /** Tells every subscriber, in the order they subscribed. */
-export function emitHub<K extends HubEventName>(name: K, payload: HubEvents[K]): void {
-  const list = listeners[name] as Listener<K>[] | undefined;
-  if (!list?.length) return;
-  for (const fn of list.slice()) fn(payload);
-}
+export const emitHub = hubEmitter.emit;

@@ -3,6 +3,7 @@
 // input, the chain effects, the power-ups and the Journey's goals emit; the
 // followers subscribe in their load functions, so the board imports none of them.
 import type { ClearSnap, Group, PowerUpKey } from '../../shared/Core/types';
+import { typedEmitter } from '../../shared/emitter';
 
 export interface BoardEvents {
   /** A tap matched a group; `weight` is its clear weight. */
@@ -48,26 +49,13 @@ export interface BoardEvents {
 }
 
 export type BoardEventName = keyof BoardEvents;
-type Listener<K extends BoardEventName> = (payload: BoardEvents[K]) => void;
-
-const listeners: { [K in BoardEventName]?: Listener<K>[] } = {};
+const board = typedEmitter<BoardEvents>();
 
 /** Subscribes to one event; the answer unsubscribes. */
-export function on<K extends BoardEventName>(name: K, fn: Listener<K>): () => void {
-  const list = (listeners[name] ??= []) as Listener<K>[];
-  list.push(fn);
-  return () => {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
-}
+export const on = board.on;
 
 /** Tells every subscriber, in the order they subscribed. */
-export function emit<K extends BoardEventName>(name: K, payload: BoardEvents[K]): void {
-  const list = listeners[name] as Listener<K>[] | undefined;
-  if (!list?.length) return;
-  for (const fn of list.slice()) fn(payload);
-}
+export const emit = board.emit;
 
 /** A play toast: the toasts unit shows it while the run is on screen. */
 export function playToast(text: string, ms?: number): void {
