@@ -5,7 +5,7 @@ import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
-import { openStore, type Store } from './store';
+import { openStore, StoreUnavailableError, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
 import { registerWeb } from './web';
 import { registerStoreCheckout } from './store-checkout/routes';
@@ -66,6 +66,10 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   // Every refusal answers {error}; a 5xx never shows its inner message.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err instanceof StoreUnavailableError) {
+      req.log.warn({ err: { name: err.name, message: err.message } }, 'store unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: err.message });
+    }
     if (status >= 500) {
       req.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });

@@ -8,7 +8,8 @@ import { pageHolidays } from './holidays';
 import { pageMissionBoards } from './missions-source';
 import type { HolidayCalendar, MissionBoards } from './rules';
 import { applyBodySchema, BODY_LIMIT } from './schemas';
-import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, type EconomyEvent } from './service';
+import { StoreUnavailableError } from '../store';
+import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, STORE_DOWN, type EconomyEvent } from './service';
 
 export interface EconomyOptions {
   contentDir?: string;
@@ -42,6 +43,8 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
     api.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: `Body too large: the limit is ${BODY_LIMIT / 1024} KiB` });
       if (err.validation) return reply.code(400).send({ error: `Malformed economy event: ${err.message}` });
+      // The database went away (also under the token check): the page tries again.
+      if (err instanceof StoreUnavailableError) return reply.code(503).header('retry-after', '1').send({ error: STORE_DOWN });
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) {
         req.log.error({ err: { name: err.name, message: err.message } }, 'economy request failed');

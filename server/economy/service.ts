@@ -2,7 +2,7 @@
 // record and the projections, so an event is applied once or not at all, and two devices of one
 // player are serialised by the database.
 import type { Store, StoreTx } from '../store';
-import { StoreConflictError } from '../store';
+import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { REPLAY, RULES, type EventType, type RuleEnv } from './rules';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
@@ -32,6 +32,14 @@ export const idemRowKey = (uid: string, key: string): string => `${uid.length}:$
 const idemPrefix = (uid: string): string => `${uid.length}:${uid}:`;
 
 export const SYNC_BUSY = 'Economy sync busy — another update of this account is running; try again';
+export const STORE_DOWN = 'Economy unavailable — the database is not answering; try again';
+
+/** The answer to a failure the client should retry, or null for a real fault. */
+function retryable(err: unknown): EconomyReply | null {
+  if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
+  if (err instanceof StoreUnavailableError) return { status: 503, body: { error: STORE_DOWN } };
+  return null;
+}
 
 /** Errors that mean another writer held the database: the client retries these. */
 export function isContention(err: unknown): boolean {
@@ -91,7 +99,8 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       return { status: 200, body: answer(next, now, r.extra) };
     });
   } catch (err) {
-    if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
+    const r = retryable(err);
+    if (r) return r;
     throw err;
   }
 }
@@ -109,7 +118,8 @@ export async function economySnapshot(store: Store, uid: string, now: number): P
     });
     return { status: 200, body: answer(s, now) };
   } catch (err) {
-    if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
+    const r = retryable(err);
+    if (r) return r;
     throw err;
   }
 }

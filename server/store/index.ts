@@ -7,7 +7,7 @@ import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
 export type { Store, StoreTx, StoredDoc, Json, JsonMap, DocListOptions, DocCondition, ReadOptions } from './types';
-export { StoreConflictError } from './types';
+export { StoreConflictError, StoreUnavailableError } from './types';
 
 export interface StoreSettings {
   dataDir: string;

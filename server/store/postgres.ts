@@ -1,12 +1,14 @@
 // The shared store: PostgreSQL through a pool, so several server processes keep one database.
 // Every write transaction is SERIALIZABLE; one that loses a race with another writer (a
 // serialization failure or a deadlock) is rolled back and its function run again, and after
-// the last try the caller gets StoreConflictError.
+// the last try the caller gets StoreConflictError. A lost connection never stops the process:
+// the broken client is dropped, the caller gets StoreUnavailableError (a retryable 503), and
+// the pool connects again once the database answers.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { docParent } from './sqlite';
-import { narrowablePath, StoreConflictError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
+import { narrowablePath, StoreConflictError, StoreUnavailableError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -18,6 +20,20 @@ export interface PostgresOptions {
 }
 
 const RETRYABLE = new Set(['40001', '40P01']);
+
+// Errors of the socket rather than of the statement: the database went away or dropped us.
+const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// SQLSTATE: admin or crash shutdown, cannot connect now, too many connections.
+const DOWN_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** True when an error means the connection or the database is gone, not that the statement failed. */
+export function isConnectionLoss(err: unknown): boolean {
+  if (err instanceof StoreUnavailableError) return true;
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code === 'string' && (NET_CODES.has(code) || DOWN_STATES.has(code) || /^08/.test(code))) return true;
+  const msg = (err as { message?: unknown })?.message;
+  return typeof msg === 'string' && /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended/i.test(msg);
+}
 
 interface DocRow {
   path: string;
@@ -149,9 +165,16 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
     max: opts.poolSize ?? 10,
     // Every connection works in the store's schema.
     options: `-c search_path=${schema}`,
+    application_name: 'tesselfall',
+    keepAlive: true,
+    // A database that does not answer at all is unavailable, not a request that hangs.
+    connectionTimeoutMillis: 10_000,
   });
-  // An idle connection the server dropped must not take the process down.
-  pool.on('error', (err) => console.error('[tesselfall] database connection lost:', err.message));
+  // A connection the database dropped must not take the process down, idle (the pool's) or
+  // checked out (the client's own 'error', which pg raises beside failing its queries).
+  const lost = (err: Error) => console.error('[tesselfall] database connection lost:', err.message);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const first = await pool.connect();
   try {
     await migrate(first, schema);
@@ -163,23 +186,39 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new Error('store is closed');
-      const client = await pool.connect();
-      let broken = false;
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw new StoreUnavailableError(undefined, { cause: err });
+      }
+      let broken: Error | undefined;
+      let committing = false;
       try {
         await client.query(begin);
         const out = await fn(txOn(client));
+        committing = true;
         await client.query('COMMIT');
         return out;
       } catch (err) {
+        if (isConnectionLoss(err)) {
+          broken = err as Error;
+          // Lost before COMMIT was sent, the transaction surely rolled back: one more try on a
+          // fresh connection covers a dropped idle connection. Lost during COMMIT, the outcome is
+          // unknown, so it is not run again here (the caller's retry is idempotent or not, it decides).
+          if (retry && !committing && attempt === 1) continue;
+          throw new StoreUnavailableError(undefined, { cause: err });
+        }
         try {
           await client.query('ROLLBACK');
-        } catch {
-          broken = true;
+        } catch (e) {
+          broken = e as Error;
         }
         const code = (err as { code?: string }).code ?? '';
         if (!retry || !RETRYABLE.has(code)) throw err;
         if (attempt >= attempts) throw new StoreConflictError(`store transaction conflict after ${attempts} tries`);
       } finally {
+        // A broken client is closed, not handed to the next transaction.
         client.release(broken);
       }
       await pause(Math.random() * Math.min(200, 5 * 2 ** attempt));

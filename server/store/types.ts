@@ -90,3 +90,16 @@ export class StoreConflictError extends Error {
     this.name = 'StoreConflictError';
   }
 }
+
+/**
+ * The database cannot be reached (it restarted, failed over, or dropped this connection). Nothing
+ * of the transaction is known to have committed unless it was being committed; the caller answers
+ * a retryable 503 and the store reconnects by itself.
+ */
+export class StoreUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(message = 'The database is unavailable; try again shortly', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
