@@ -8,7 +8,7 @@ const PLAYER_ARGS = [`--host-resolver-rules=MAP ${PLAYER_HOST} 127.0.0.1`];
 // Diagnostic and test seams that only a development build publishes.
 const SEAMS = [
   '__TF_shellDev', '__TF_renderDev', '__TF_renderStats', '__TF_hubState', '__TF_journeyDev', '__TF_registerPerfSources', '__TF_metaDev',
-  'startBonusRound', 'startHexPinballBonusPlay', 'startSpaceHexBonusPlay',
+  'startJourneyBonusRound', 'startBonusRound', 'startHexPinballBonusPlay', 'startSpaceHexBonusPlay',
 ];
 const CONSOLE_FNS = ['setJourneyProgressForTest', '__TF_perf', 'resetEndlessScoreForTest'];
 

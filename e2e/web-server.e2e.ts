@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../server/app';
 import { precompressFolder } from '../tools/vite-precompress';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
 
 const top = path.resolve(import.meta.dirname, '..');
 
@@ -96,18 +96,60 @@ describe('the production server in a browser', () => {
     }
   });
 
-  it('fetches the bonus games, under the policy, only when a round starts', async () => {
+  it('fetches the bonus games, under the policy, only once a level that ends in a round is played', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // a player at level 14, whose win is followed by a round
+    await context.addInitScript(() => {
+      if (localStorage.getItem('tf_maxlevel')) return;
+      localStorage.setItem('tf_maxlevel', '14');
+      localStorage.setItem('tf_stars', JSON.stringify(Array(13).fill(3)));
+    });
+    await context.addInitScript(quietDailyPrompts);
     try {
       const first = seen.length;
       const isBonusChunk = (s: Seen) => /^\/assets\/bonus-games-[^/]+\.js$/.test(s.url);
       const { page, problems } = await visit(context);
       expect(since(first, isBonusChunk)).toEqual([]);
-      await page.evaluate(() =>
-        (window as unknown as { startJourneyBonusRound(o: object): void }).startJourneyBonusRound({ completedLvl: 14, onComplete: () => {} }),
-      );
-      await page.waitForFunction(() => document.getElementById('brIntroSub')?.textContent === 'Ruz Uzizer · Tap groups to detonate');
-      expect(since(first, isBonusChunk).map((s) => s.status)).toEqual([200]);
+      // what players have: the page publishes no way to start a round
+      expect(await page.evaluate(() => 'startJourneyBonusRound' in window)).toBe(false);
+      await page.evaluate(() => {
+        document.getElementById('btnPlay')!.click();
+        document.getElementById('btnModeJourney')!.click();
+      });
+      await page.waitForFunction(() => !!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect')!.classList.contains('ls-positioning'));
+      await page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.click());
+      await page.waitForFunction(() => {
+        const w = window as unknown as { gameActive: boolean; grid: unknown[][] };
+        return w.gameActive && w.grid.flat().filter(Boolean).length === 53;
+      });
+      // the level's power-up card comes up over the fresh board
+      await page.waitForFunction(() => !document.getElementById('journeyTutorial')!.classList.contains('hidden'));
+      await page.click('#btnJtDismiss');
+      // one tap on a group of level 14 fetches the games for the round after its win
+      const target = await page.evaluate(() => {
+        type C = { color: number; special: string | null; infected: boolean } | null;
+        const w = window as unknown as {
+          grid: C[][];
+          Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } };
+          cellScreen(r: number, c: number): [number, number];
+          bufferToViewport(x: number, y: number): { x: number; y: number };
+        };
+        let best: { r: number; c: number; n: number } | null = null;
+        for (let r = 0; r < 8; r++)
+          for (let c = 0; c < 7; c++) {
+            const cell = w.grid[r][c];
+            if (!cell || cell.special || cell.infected) continue;
+            const n = w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length;
+            if (!best || n > best.n) best = { r, c, n };
+          }
+        if (!best) return null;
+        const [x, y] = w.cellScreen(best.r, best.c);
+        return w.bufferToViewport(x, y);
+      });
+      expect(target).not.toBeNull();
+      await page.mouse.click(target!.x, target!.y);
+      await expect.poll(() => since(first, isBonusChunk).map((s) => s.status), { timeout: 10_000 }).toEqual([200]);
+      await page.waitForLoadState('networkidle');
       expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
       expect(problems).toEqual([]);
     } finally {

@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const games = vi.hoisted(() => ({ installBonusGames: vi.fn(), startJourneyBonusRound: vi.fn(), isBonusRoundPaused: vi.fn(() => true) }));
 vi.mock('./bonus-games', () => games);
 
-type Globals = { startJourneyBonusRound(o: object): void; isBonusRoundPaused(): boolean };
+type Globals = { isBonusRoundPaused(): boolean };
 const g = globalThis as unknown as Globals;
+// the win card's way in, in every build
+const startRound = async (o: object): Promise<void> => void (await import('../hand-overs')).callNamed('startJourneyBonusRound', o);
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -20,12 +22,12 @@ describe('the bonus games as their own chunk', () => {
     loadBonusRound();
     expect(g.isBonusRoundPaused()).toBe(false);
     const first = { completedLvl: 14 };
-    g.startJourneyBonusRound(first);
+    await startRound(first);
     expect(games.startJourneyBonusRound).not.toHaveBeenCalled();
     await vi.dynamicImportSettled();
     expect(games.startJourneyBonusRound).toHaveBeenCalledWith(first);
     const second = { completedLvl: 21 };
-    g.startJourneyBonusRound(second);
+    await startRound(second);
     expect(games.startJourneyBonusRound).toHaveBeenLastCalledWith(second);
     expect(g.isBonusRoundPaused()).toBe(true);
     expect(games.installBonusGames).toHaveBeenCalledTimes(1);
@@ -39,7 +41,7 @@ describe('the bonus games as their own chunk', () => {
     const { loadBonusRound } = await import('./index');
     loadBonusRound();
     const onComplete = vi.fn();
-    g.startJourneyBonusRound({ completedLvl: 14, onComplete });
+    await startRound({ completedLvl: 14, onComplete });
     await vi.waitFor(() => expect(onComplete).toHaveBeenCalledWith(0));
     expect(onComplete).toHaveBeenCalledTimes(1);
   });

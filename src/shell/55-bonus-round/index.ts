@@ -68,10 +68,13 @@ const returnToBonusFromStore = (): void => games()?.returnToBonusFromStore();
 
 export function loadBonusRound(): void {
   publishGlobal('isBonusRoundLevel', isBonusRoundLevel);
-  publishGlobal('startJourneyBonusRound', starter('startJourneyBonusRound'));
-  // The bare starters pay without a level win: only the developer tools may reach them,
-  // and a development build fetches the games at once so that they start without a wait.
+  // Every starter pays without a level win: the win card reaches the Journey one by hand-over,
+  // only a development build publishes them (for the developer tools and the console), and it
+  // fetches the games at once so that they start without a wait.
+  const journeyStarter = starter('startJourneyBonusRound');
+  handOver({ startJourneyBonusRound: journeyStarter });
   if (import.meta.env.DEV) {
+    publishGlobal('startJourneyBonusRound', journeyStarter);
     publishGlobal('startBonusRound', starter('startBonusRound'));
     publishGlobal('startHexPinballBonusPlay', starter('startHexPinballBonusPlay'));
     publishGlobal('startSpaceHexBonusPlay', starter('startSpaceHexBonusPlay'));
