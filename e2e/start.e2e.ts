@@ -1,14 +1,33 @@
-// `npm start` as an operator's supervisor sees it: bad settings stop it with a
-// message, a killed server is a failed start, and SIGTERM lets open requests
-// finish and closes the store before a clean exit.
-import { spawn, type ChildProcess } from 'node:child_process';
+// `npm start` as an operator's supervisor sees it: it builds and serves the
+// production page whatever NODE_ENV says, bad settings stop it with a message, a
+// killed server is a failed start, and SIGTERM lets open requests finish and
+// closes the store before a clean exit. It runs in a copy of the tree, so its
+// builds never replace the dist/ that the other page tests are serving.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-const top = path.resolve(import.meta.dirname, '..');
+const source = path.resolve(import.meta.dirname, '..');
+/** The copy of the tree that this file's starts build in and run from. */
+let top = '';
+/** What a copy leaves out: builds, data and the installed packages (linked instead). */
+const NOT_COPIED = new Set(['.git', 'node_modules', 'dist', 'dist-dev', 'dist-server', 'data', 'bench-results']);
+
+beforeAll(() => {
+  top = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-start-tree-'));
+  for (const name of fs.readdirSync(source)) {
+    if (NOT_COPIED.has(name)) continue;
+    fs.cpSync(path.join(source, name), path.join(top, name), { recursive: true });
+  }
+  fs.symlinkSync(path.join(source, 'node_modules'), path.join(top, 'node_modules'), 'dir');
+});
+
+afterAll(() => {
+  if (top) fs.rmSync(top, { recursive: true, force: true });
+});
 
 interface Started {
   npm: ChildProcess;
@@ -24,7 +43,7 @@ function npmStart(env: Record<string, string>): Started {
   dataDirs.push(dataDir);
   const npm = spawn('npm', ['start'], {
     cwd: top,
-    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    env: { ...process.env, NODE_ENV: undefined, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(npm);
@@ -65,7 +84,50 @@ afterEach(() => {
   for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
 });
 
+/** The page that a started server sends: its title and whether its script holds the development build's seams. */
+async function servedPage(base: string): Promise<{ title: string; development: boolean }> {
+  const html = await (await fetch(base + '/')).text();
+  const script = /<script type="module"[^>]*src="\.?([^"]+)"/.exec(html)?.[1];
+  expect(script).toBeTruthy();
+  const js = await (await fetch(base + script)).text();
+  return { title: /<title>([^<]*)/.exec(html)?.[1] ?? '', development: js.includes('__TF_hubState') };
+}
+
+async function stop(s: Started): Promise<void> {
+  s.npm.kill('SIGTERM');
+  await s.exit;
+}
+
 describe('npm start', { timeout: 120_000 }, () => {
+  it('builds and serves the production page whatever NODE_ENV is, after a source change and over a development build', async () => {
+    let s = npmStart({ PORT: '0', NODE_ENV: 'development' });
+    expect(await servedPage(await address(s))).toEqual({ title: 'Tesselfall', development: false });
+    await stop(s);
+
+    const html = path.join(top, 'index.html');
+    fs.writeFileSync(html, fs.readFileSync(html, 'utf8').replace('<title>Tesselfall</title>', '<title>Tesselfall edited</title>'));
+    s = npmStart({ PORT: '0', NODE_ENV: 'development' });
+    expect(await servedPage(await address(s))).toEqual({ title: 'Tesselfall edited', development: false });
+    await stop(s);
+
+    // A development build made into dist/ by hand is newer than every source, and still not served.
+    const vite = path.join(top, 'node_modules', 'vite', 'bin', 'vite.js');
+    const dev = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn'], { cwd: top });
+    expect(dev.status).toBe(0);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-start-'));
+    dataDirs.push(dataDir);
+    const serve = spawnSync(process.execPath, [path.join(top, 'dist-server', 'main.js')], {
+      cwd: top,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    expect(serve.status).not.toBe(0);
+    expect(serve.stderr).toMatch(/a development build of the page, not the production one/);
+    s = npmStart({ PORT: '0', NODE_ENV: 'test' });
+    expect(await servedPage(await address(s))).toEqual({ title: 'Tesselfall edited', development: false });
+    await stop(s);
+  });
+
   it.each([
     [{ PORT: 'abc' }, /PORT must be a whole number.*"abc"/],
     [{ PORT: '70000' }, /PORT/],

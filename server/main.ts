@@ -3,6 +3,8 @@
 // instead of SQLite under DATA_DIR; read by the store).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import { readRecord } from '../tools/build-record.mjs';
 import { buildServer } from './app';
 import { listenFailure, readSettings, SettingError } from './settings';
 
@@ -11,8 +13,19 @@ const top = path.resolve(here, '..');
 /** How long open requests get to finish after SIGTERM before the process gives up on them. */
 const DRAIN_MS = 10_000;
 
+/** A development build (developer tools, test seams) is never served as the production page. */
+function checkPageBuild(dist: string): void {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return;
+  const mode = readRecord(dist)?.mode;
+  if (mode === 'production') return;
+  throw new SettingError(
+    `${dist} holds ${mode ? `a ${mode} build` : 'a build without its record'} of the page, not the production one: run \`npm run build\` (or \`npm start\`)`,
+  );
+}
+
 export async function main(): Promise<void> {
   const settings = readSettings(process.env, top);
+  checkPageBuild(path.join(top, 'dist'));
   const { app } = await buildServer({
     staticRoots: [path.join(top, 'dist'), path.join(top, 'public')],
     dataDir: settings.dataDir,
