@@ -1,10 +1,17 @@
 // A bench row and the test of its limit.
 export interface BenchRow {
   what: string;
+  /** The figure the limit is tested on: the median when the row has several samples. */
   value: number;
   unit: string;
   /** "< N", "<= N", "N" (at most N), "> N" or ">= N", optionally followed by words; a row without one only reports. */
   limit?: string;
+  /** The lowest and highest of the row's samples, and how many there were. */
+  min?: number;
+  max?: number;
+  samples?: number;
+  /** The machine's one-minute load average while the row was measured. */
+  load?: number;
 }
 
 /** Whether a row keeps to its limit; a limit that does not read as one is an error in the suite. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import type { BenchRow } from './run';
+import type { BenchRow } from './limits';
 import { Firestore } from '../src/shared/App/cloud/firestore';
 import { signInTestAccount, type TestSignIn } from '../server/identity/testing';
 import { postgresBinDir, startTempCluster } from '../server/store/pg-cluster';
