@@ -11,8 +11,9 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
 });
 
-async function open(): Promise<OpenPage> {
-  const p = await openPage({ readyWhen: READY, storage: { tf_store_currency: 'USD' } });
+async function open(opts: { locale?: string } = {}): Promise<OpenPage> {
+  // Without a locale the Store is pinned to dollars; with one, prices follow the country.
+  const p = await openPage({ readyWhen: READY, ...(opts.locale ? { locale: opts.locale } : { storage: { tf_store_currency: 'USD' } }) });
   opened.push(p);
   return p;
 }
@@ -94,6 +95,23 @@ describe('real-money checkout through the local test checkout', () => {
     await p.page.waitForTimeout(1500);
     expect(await p.page.evaluate(PANE_OPEN)).toBe(false);
     expect(await p.page.evaluate(() => [localStorage.getItem('tf_shards'), document.getElementById('shardCount')!.textContent])).toEqual(['1300', '1,300']);
+  });
+
+  it('a player in Great Britain sees £1.99 on the 1,000 pack and the checkout asks £1.99', async () => {
+    const p = await open({ locale: 'en-GB' });
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.in.london@example.com');
+    await toStore(p.page);
+    const pack = '#storeScroll .shard-pack[data-shards="1000"]';
+    await p.page.waitForFunction((sel) => document.querySelector(sel)!.textContent!.includes('£1.99'), pack);
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_store_country'))).toBe('GB');
+    await tap(p.page, pack);
+    await p.page.waitForURL(/\/checkout\/test\/cs_test_/);
+    expect([await p.page.textContent('#item'), await p.page.textContent('#price'), await p.page.textContent('#pay')]).toEqual([
+      '1,000 Shards',
+      '£1.99',
+      'Pay £1.99',
+    ]);
   });
 
   it('Cancel comes back to the Store with no pane and the session remembered', async () => {

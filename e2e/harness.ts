@@ -26,6 +26,8 @@ export interface OpenOptions {
   build?: 'development' | 'production';
   /** Start the page's clock at this time (it then runs on); `page.clock` moves it later. */
   clockAt?: Date | number;
+  /** The browser's language (navigator.language and the Accept-Language the server sees). */
+  locale?: string;
 }
 
 export function baseUrl(build: OpenOptions['build'] = 'development'): string {
@@ -40,7 +42,11 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
   });
   // Tests drive the page with evaluated strings, which the server's script policy rightly refuses;
   // the policy itself is tested on its own, without this bypass.
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 }, bypassCSP: true });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 420, height: 860 },
+    bypassCSP: true,
+    ...(opts.locale ? { locale: opts.locale } : {}),
+  });
   if (opts.clockAt != null) await context.clock.install({ time: opts.clockAt });
   if (opts.storage) {
     await context.addInitScript((seed: Record<string, string>) => {

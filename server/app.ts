@@ -1,5 +1,5 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { refuseAllVerifier, type TokenVerifier } from './auth';
 import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
@@ -83,9 +83,11 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   await registerIdentity(app, ctx);
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
   await registerDocuments(app, ctx);
-  await registerEconomy(app, ctx, { countryOf: (req) => lookupCountry(req.headers as Record<string, unknown>, { countryHeader: opts.geoCountryHeader }) });
+  // One country lookup for prices, checkout and holiday claims.
+  const countryOf = (req: FastifyRequest): string => lookupCountry(req.headers as Record<string, unknown>, { countryHeader: opts.geoCountryHeader });
+  await registerEconomy(app, ctx, { countryOf });
   await registerAlliances(app, ctx);
-  await registerStoreCheckout(app, ctx);
+  await registerStoreCheckout(app, ctx, { countryOf });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url === '/api') {

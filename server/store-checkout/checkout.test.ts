@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +7,8 @@ import { buildServer, type GameServer, type ServerContext } from '../app';
 import { testToken, testTokenVerifier } from '../economy/testing';
 import { signInTestAccount, TEST_ORIGIN, type TestSignIn } from '../identity/testing';
 import { openStore, type Store } from '../store';
+import { CURRENCIES, formatAmount } from '../../src/shared/App/store-pricing';
+import { fakeStripe } from './fake-stripe';
 import { registerStoreCheckout } from './routes';
 
 const PAGE = 'http://127.0.0.1:5173';
@@ -79,6 +79,22 @@ describe('checkout with the local test checkout', () => {
     expect((profile!.data.state as Record<string, string>).tf_shards).toBe('1000');
   });
 
+  it.each([
+    ['en-GB', '£1.99'],
+    ['ja-JP', '¥250'],
+    ['fr-BE', '€1.99'],
+  ])('the test checkout page asks a %s player the Store\'s %s', async (language, shown) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/checkout-create',
+      headers: { 'content-type': 'application/json', origin: PAGE, authorization: alex.authorization, 'accept-language': language },
+      payload: JSON.stringify({ product: 'shards_1000' }),
+    });
+    const view = await s.app.inject({ url: new URL(r.json().url).pathname });
+    expect(view.body).toContain(`<p id="price" class="price">${shown}</p>`);
+    expect(view.body).toContain(`Pay ${shown}</button>`);
+  });
+
   it('a bundle grants its power-ups, unlimited lives and the ad-free entitlement', async () => {
     const { id } = await create(sam, 'bundle_storm');
     await decide(id, 'pay');
@@ -124,48 +140,8 @@ describe('checkout with the local test checkout', () => {
   });
 });
 
-/** A small stand-in for the provider's two calls: create a checkout session, read it back. */
-function fakeProviderApi() {
-  const sessions = new Map<string, Record<string, unknown>>();
-  const seen: { method: string; path: string; auth: string; body: URLSearchParams }[] = [];
-  let n = 0;
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      const body = new URLSearchParams(raw);
-      seen.push({ method: req.method!, path: req.url!, auth: String(req.headers.authorization), body });
-      const reply = (status: number, v: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(v));
-      };
-      if (req.method === 'POST' && req.url === '/v1/checkout/sessions') {
-        const id = `cs_test_fake${++n}`;
-        const s = {
-          id,
-          object: 'checkout.session',
-          url: `https://checkout.stripe.com/c/pay/${id}`,
-          status: 'open',
-          payment_status: 'unpaid',
-          client_reference_id: body.get('client_reference_id'),
-          metadata: { uid: body.get('metadata[uid]'), product: body.get('metadata[product]') },
-        };
-        sessions.set(id, s);
-        return reply(200, s);
-      }
-      const m = /^\/v1\/checkout\/sessions\/([^/?]+)/.exec(req.url ?? '');
-      if (req.method === 'GET' && m) {
-        const s = sessions.get(m[1]);
-        return s ? reply(200, s) : reply(404, { error: { type: 'invalid_request_error', message: 'No such checkout.session' } });
-      }
-      reply(404, { error: { type: 'invalid_request_error', message: 'unknown path' } });
-    });
-  });
-  return { server, sessions, seen };
-}
-
 describe('checkout through the payment provider library', () => {
-  const fake = fakeProviderApi();
+  const fake = fakeStripe();
   let app: FastifyInstance;
   let store: Store;
   let tmp: string;
@@ -173,21 +149,20 @@ describe('checkout through the payment provider library', () => {
   const logs: string[] = [];
 
   beforeAll(async () => {
-    await new Promise<void>((r) => fake.server.listen(0, '127.0.0.1', r));
-    const port = (fake.server.address() as AddressInfo).port;
+    const api = await fake.listen();
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-stripe-'));
     store = await openStore({ dataDir: tmp });
     app = Fastify({ logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } });
     const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
     await registerStoreCheckout(app, ctx, {
       settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', returnUrl: 'https://play.example/game/' },
-      stripeApi: { host: '127.0.0.1', port, protocol: 'http' },
+      stripeApi: api,
     });
   });
   afterAll(async () => {
     await app.close();
     await store.close();
-    fake.server.close();
+    await fake.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
@@ -220,6 +195,46 @@ describe('checkout through the payment provider library', () => {
     expect(done.json()).toMatchObject({ ok: true, product: 'bundle_spark', grantShards: 1000, state: { tf_shards: '1000' } });
     expect(done.json().state.tf_no_intrusive_ads).toBeUndefined();
     expect((await post(app, '/api/checkout-complete', buyer, { sessionId: id })).statusCode).toBe(409);
+  });
+
+  const catalog = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../public/shared/Content/store.json'), 'utf8'));
+  const items: { name: string; stripe: { product: string }; prices: Record<string, number> }[] = [...catalog.bundles, ...catalog.shardPacks];
+  const LANGUAGE: Record<string, string> = { USD: 'en-US', EUR: 'de-DE', GBP: 'en-GB', CAD: 'fr-CA', AUD: 'en-AU', JPY: 'ja-JP' };
+  const buyIn = async (language: string, body: Record<string, unknown>) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/checkout-create',
+      headers: { 'content-type': 'application/json', origin: 'https://play.example', authorization: buyer.authorization, 'accept-language': language },
+      payload: JSON.stringify(body),
+    });
+    expect(r.statusCode).toBe(200);
+    const sent = fake.seen.at(-1)!.body;
+    const minor = Number(sent.get('line_items[0][price_data][unit_amount]'));
+    const currency = String(sent.get('line_items[0][price_data][currency]')).toUpperCase();
+    return { currency, minor, shown: formatAmount(currency, currency === 'JPY' ? minor : minor / 100) };
+  };
+
+  it.each(CURRENCIES.map((c) => [c]))('a player shown %s prices is charged each item\'s catalog amount in that currency', async (currency) => {
+    for (const item of items) {
+      // A currency named in the body is not the server's to take.
+      const charged = await buyIn(LANGUAGE[currency], { product: item.stripe.product, currency: 'USD' });
+      expect({ item: item.name, ...charged }).toEqual({
+        item: item.name,
+        currency,
+        minor: currency === 'JPY' ? item.prices.JPY : Math.round(item.prices[currency] * 100),
+        shown: formatAmount(currency, item.prices[currency]),
+      });
+    }
+  });
+
+  it.each([
+    ['en-GB', 'shards_1000', 'GBP', 199, '£1.99'],
+    ['en-GB', 'bundle_tesselfall', 'GBP', 3999, '£39.99'],
+    ['ja-JP', 'bundle_hexlord', 'JPY', 15000, '¥15,000'],
+    ['de-AT', 'shards_50000', 'EUR', 5999, '€59.99'],
+    ['es-MX', 'bundle_spark', 'USD', 99, '$0.99'],
+  ])('%s buying %s pays %s %d (%s)', async (language, product, currency, minor, shown) => {
+    expect(await buyIn(language, { product })).toEqual({ currency, minor, shown });
   });
 
   it('logs no header, token or key, also when the provider fails', async () => {

@@ -2,8 +2,9 @@
 // Pay and Cancel. Nothing is charged; the page only records the outcome and sends the player back.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Currency } from '../../src/shared/App/store-pricing';
 import type { Store } from '../store';
-import { formatUsd, returnAddress, type HostedSession, type PaymentProvider, type SessionPayment, type SessionRequest } from './provider';
+import { formatMinor, returnAddress, type HostedSession, type PaymentProvider, type SessionPayment, type SessionRequest } from './provider';
 
 export const LOCAL_SESSIONS = 'checkout_local_sessions';
 export const TEST_PAGE_PREFIX = '/checkout/test/';
@@ -13,6 +14,7 @@ interface LocalSession {
   product: string;
   name: string;
   amount: number;
+  currency?: Currency;
   uid: string;
   returnUrl: string;
   status: 'open' | 'paid' | 'cancelled';
@@ -31,16 +33,18 @@ h1{margin:0 0 6px;font-size:14px;letter-spacing:1px;text-transform:uppercase;col
 #pay{background:#c05cfc;color:#fff}#cancel{background:rgba(255,255,255,.1);color:#f4f5ff}`;
 
 function page(id: string, s: LocalSession): string {
+  // Sessions kept from before prices were local are dollar sessions.
+  const price = formatMinor(s.currency ?? 'USD', s.amount);
   const action = (what: string): string => `${TEST_PAGE_PREFIX}${id}/${what}`;
   const body =
     s.status === 'open'
-      ? `<form method="post" action="${action('pay')}"><button id="pay" type="submit">Pay ${esc(formatUsd(s.amount))}</button></form>` +
+      ? `<form method="post" action="${action('pay')}"><button id="pay" type="submit">Pay ${esc(price)}</button></form>` +
         `<form method="post" action="${action('cancel')}"><button id="cancel" type="submit">Cancel</button></form>`
       : `<p class="note">This checkout is ${s.status === 'paid' ? 'paid' : 'cancelled'}.</p>`;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>Test checkout</title><link rel="stylesheet" href="${TEST_PAGE_PREFIX}page.css"></head><body><main>` +
-    `<h1>Test checkout</h1><p id="item" class="item">${esc(s.name)}</p><p id="price" class="price">${esc(formatUsd(s.amount))}</p>${body}` +
+    `<h1>Test checkout</h1><p id="item" class="item">${esc(s.name)}</p><p id="price" class="price">${esc(price)}</p>${body}` +
     '<p class="note">A local test payment: nothing is charged.</p></main></body></html>'
   );
 }
@@ -50,7 +54,7 @@ export function localProvider(store: Store, now: () => number): PaymentProvider 
     name: 'local',
     async createSession(req: SessionRequest): Promise<HostedSession> {
       const id = `cs_test_${crypto.randomBytes(16).toString('hex')}`;
-      const s: LocalSession = { product: req.product, name: req.name, amount: req.amount, uid: req.uid, returnUrl: req.returnUrl, status: 'open', createdAt: now() };
+      const s: LocalSession = { product: req.product, name: req.name, amount: req.amount, currency: req.currency, uid: req.uid, returnUrl: req.returnUrl, status: 'open', createdAt: now() };
       await store.transaction((tx) => tx.putRow(LOCAL_SESSIONS, id, s as never));
       return { id, url: new URL(`${TEST_PAGE_PREFIX}${id}`, req.returnUrl).toString() };
     },

@@ -1,16 +1,20 @@
 // What the checkout endpoints ask of a payment provider: open a hosted session for one catalog
 // item and one player, and later say whether that session was paid.
+import { formatAmount, fromMinorUnits, type Currency } from '../../src/shared/App/store-pricing';
 
 export interface SessionRequest {
   /** The game's product key ("bundle_spark", "shards_1000"). */
   product: string;
-  /** The provider's own price id when the deployment configured one, else empty. */
+  /** The provider's own price id when the deployment configured one, else empty (kept for its records). */
   priceId: string;
+  /** The provider's own product id when the deployment configured one, else empty. */
+  productId: string;
   /** What the hosted page shows and charges when there is no provider price id. */
   name: string;
-  /** Smallest currency unit (cents). */
+  /** In the currency's smallest unit (cents; whole yen). */
   amount: number;
-  currency: 'usd';
+  /** The currency the Store showed the player. */
+  currency: Currency;
   uid: string;
   /** Where the hosted page sends the player back; the provider adds the outcome and the session id. */
   returnUrl: string;
@@ -51,7 +55,7 @@ export function returnAddress(base: string, outcome: 'success' | 'cancel', sessi
   return u.toString();
 }
 
-/** `$1.99` from 199 cents. */
-export function formatUsd(cents: number): string {
-  return '$' + (Math.max(0, Math.round(cents)) / 100).toFixed(2);
+/** The price as the Store writes it: `£1.99` from 199 pence, `¥250` from 250 yen. */
+export function formatMinor(currency: Currency, minor: number): string {
+  return formatAmount(currency, fromMinorUnits(currency, Math.max(0, Math.round(minor))));
 }

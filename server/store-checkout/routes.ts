@@ -8,7 +8,9 @@ import { projectProfile } from '../documents';
 import { applyEconomyGrant, type EconomyGrant } from '../economy';
 import { loadEconomyContent } from '../economy/content';
 import { findByStripeProduct, stripeMetaDefaults, type CatalogItem } from '../../src/shared/App/store-catalog';
+import { chargeFor, countryToCurrency } from '../../src/shared/App/store-pricing';
 import { isLoopbackHost } from '../identity/settings';
+import { lookupCountry } from './geo';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
 import { checkoutSettings, type CheckoutSettings } from './settings';
@@ -21,6 +23,9 @@ export interface SessionRow {
   uid: string;
   product: string;
   provider: 'local' | 'stripe';
+  /** What the session charges, in minor units (absent on sessions from before local prices). */
+  currency?: string;
+  amount?: number;
   createdAt: number;
   /** Server ms of the fulfilment; 0 while open. */
   fulfilledAt: number;
@@ -28,6 +33,8 @@ export interface SessionRow {
 
 export interface CheckoutOptions {
   settings?: CheckoutSettings;
+  /** The player's country by the same lookup as /api/geo, so a session charges what the Store showed. */
+  countryOf?: (req: FastifyRequest) => string;
   /** Tests point the provider's library at a local fake. */
   stripeApi?: StripeSettings['api'];
 }
@@ -60,11 +67,6 @@ export function grantOf(item: CatalogItem): EconomyGrant {
   return { shards: whole(item.shards), pu, infLivesMs: whole(item.infLivesHours) * HOUR_MS, noAds: item.adFree === true };
 }
 
-/** The item's US dollar price in cents, or null when the catalog has none. */
-export function priceCents(item: CatalogItem): number | null {
-  const usd = Number(item.prices?.USD);
-  return Number.isFinite(usd) && usd > 0 ? Math.round(usd * 100) : null;
-}
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -121,6 +123,7 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
     registerTestCheckoutPage(app, ctx.store);
   }
   const creating = providers.stripe ?? providers.local ?? null;
+  const countryOf = opts.countryOf ?? ((req: FastifyRequest) => lookupCountry(req.headers as Record<string, unknown>, {}));
 
   app.post<{ Body: { product: string; priceId?: string } }>(
     '/api/checkout-create',
@@ -129,8 +132,9 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
       const user = await requireUser(ctx.verifier, req);
       if (!creating) return refuse(reply, 503, 'Checkout not configured');
       const match = findByStripeProduct(req.body.product);
-      const cents = match ? priceCents(match.item) : null;
-      if (!match || cents == null) return refuse(reply, 400, 'This product is not sold here.');
+      // The currency follows the server's own country lookup, never the body.
+      const charge = match ? chargeFor(match.item, countryToCurrency(countryOf(req))) : null;
+      if (!match || !charge) return refuse(reply, 400, 'This product is not sold here.');
       const returnUrl = returnUrlFor(settings, req);
       if (!returnUrl) return refuse(reply, 503, 'Checkout not configured');
       let session;
@@ -138,9 +142,10 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
         session = await creating.createSession({
           product: String(match.item.stripe?.product),
           priceId: String(match.item.stripe?.priceId ?? ''),
+          productId: String(match.item.stripe?.productId ?? ''),
           name: String(match.item.name ?? 'Tesselfall'),
-          amount: cents,
-          currency: 'usd',
+          amount: charge.amount,
+          currency: charge.currency,
           uid: user.uid,
           returnUrl,
         });
@@ -151,7 +156,15 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
         }
         throw err;
       }
-      const row: SessionRow = { uid: user.uid, product: String(match.item.stripe?.product), provider: creating.name, createdAt: ctx.now(), fulfilledAt: 0 };
+      const row: SessionRow = {
+        uid: user.uid,
+        product: String(match.item.stripe?.product),
+        provider: creating.name,
+        currency: charge.currency,
+        amount: charge.amount,
+        createdAt: ctx.now(),
+        fulfilledAt: 0,
+      };
       await ctx.store.transaction((tx) => tx.putRow(SESSIONS, session.id, row as never));
       // The id lets the page remember the session before it leaves, so Restore finds a payment whose return never came.
       return { url: session.url, sessionId: session.id };

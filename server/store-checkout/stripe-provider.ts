@@ -23,9 +23,10 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
   return {
     name: 'stripe',
     async createSession(req: SessionRequest): Promise<HostedSession> {
-      const lineItem = req.priceId
-        ? { price: req.priceId, quantity: 1 }
-        : { price_data: { currency: req.currency, unit_amount: req.amount, product_data: { name: req.name } }, quantity: 1 };
+      // Always the catalog's amount in the Store's currency: a provider price id is one fixed
+      // currency and amount, which need not be what the player was shown.
+      const product = req.productId ? { product: req.productId } : { product_data: { name: req.name } };
+      const lineItem = { price_data: { currency: req.currency.toLowerCase(), unit_amount: req.amount, ...product }, quantity: 1 };
       // The provider fills in the session id where the template names it.
       const success = returnAddress(req.returnUrl, 'success', PLACEHOLDER).replace(PLACEHOLDER, '{CHECKOUT_SESSION_ID}');
       const cancel = returnAddress(req.returnUrl, 'cancel', PLACEHOLDER).replace(PLACEHOLDER, '{CHECKOUT_SESSION_ID}');
@@ -37,7 +38,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
           success_url: success,
           cancel_url: cancel,
           client_reference_id: req.uid,
-          metadata: { uid: req.uid, product: req.product, ...(settings.meta ?? {}) },
+          metadata: { uid: req.uid, product: req.product, ...(req.priceId ? { priceId: req.priceId } : {}), ...(settings.meta ?? {}) },
         });
       } catch (err) {
         throw new ProviderError(`checkout session not created: ${(err as Error).message ?? 'provider error'}`);

@@ -159,6 +159,27 @@ export function priceAmount(item: CatalogItem | null | undefined, currency: stri
   return amountFor(item, String(currency).toUpperCase()) ?? amountFor(item, 'USD');
 }
 
+/** A price in the payment provider's smallest unit of the currency (cents; yen have none). */
+export function toMinorUnits(currency: string, amount: number): number {
+  return String(currency).toUpperCase() === 'JPY' ? Math.round(amount) : Math.round(amount * 100);
+}
+
+export function fromMinorUnits(currency: string, minor: number): number {
+  return String(currency).toUpperCase() === 'JPY' ? minor : minor / 100;
+}
+
+/**
+ * What a checkout charges for the item where the Store shows prices in `currency`: the same
+ * amount and currency as the label (its own amount, else its US dollar one), in minor units.
+ */
+export function chargeFor(item: CatalogItem | null | undefined, currency: string): { currency: Currency; amount: number } | null {
+  const code = String(currency).toUpperCase();
+  const own = isCurrency(code) ? amountFor(item, code) : null;
+  const [c, major] = own != null ? [code as Currency, own] : (['USD', amountFor(item, 'USD')] as const);
+  if (major == null || major <= 0) return null;
+  return { currency: c, amount: toMinorUnits(c, major) };
+}
+
 export function displayPrice(item: CatalogItem | null | undefined, currency: string = state.currency): string {
   const code = String(currency).toUpperCase();
   const own = amountFor(item, code);
