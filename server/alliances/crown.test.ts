@@ -67,6 +67,21 @@ describe('alliance crown endpoint', () => {
     expect((await post(b, { action: 'setMeta', allianceId: 'alpha', weekId: '2026-W03', awardedForWeek: '2026-W02' })).statusCode).toBe(409);
   });
 
+  it('an alliance back after idle weeks publishes the winner of the week just before its new one, and the holder stays', async () => {
+    const holder = { weekId: '2026-W03', holderId: 'alpha', holderName: 'Alpha', weeklyClears: 12_000_000 };
+    await put('alliances/idle', { name: 'Idle', memberUids: [outsider.uid], weekId: '2026-W03', weeklyClears: 0 });
+    // As the page sent it before: the week the alliance last played.
+    expect((await post(outsider, { action: 'setMeta', allianceId: 'idle', weekId: '2026-W03', awardedForWeek: '2025-W50' })).statusCode).toBe(400);
+    expect((await get('meta/allianceCrown'))!.data).toMatchObject(holder);
+    expect((await post(outsider, { action: 'setMeta', allianceId: 'idle', weekId: '2026-W03', awardedForWeek: '2026-W02' })).statusCode).toBe(200);
+    expect((await get('meta/allianceCrown'))!.data).toMatchObject(holder);
+    // Once Alpha turns (its live total gone from the week), its archive keeps the crown; a repeat with a weaker view never takes it.
+    await put('crownWeekScores/2026-W02', { scores: { zeta: { clears: 12 * M / 10, name: 'Zeta' } } });
+    await put('alliances/alpha', { name: 'Alpha', memberUids: [b.uid], weekId: '2026-W03', weeklyClears: 0 });
+    expect((await post(b, { action: 'setMeta', allianceId: 'alpha', weekId: '2026-W03', awardedForWeek: '2026-W02' })).statusCode).toBe(200);
+    expect((await get('meta/allianceCrown'))!.data).toMatchObject(holder);
+  });
+
   it('reads ISO weeks in UTC', () => {
     expect([isoWeekIdUtc(Date.UTC(2026, 0, 1)), isoWeekIdUtc(Date.UTC(2027, 0, 1)), isoWeekIdUtc(NOW)]).toEqual(['2026-W01', '2026-W53', '2026-W03']);
   });

@@ -2,7 +2,9 @@
 // holder after their alliance turns its week. Totals are read from the alliance documents, the
 // winner is computed here, and both writes can be repeated by every member's device.
 import type { JsonMap, StoreTx } from '../store';
-import { crownGoal } from '../../src/shared/App/alliance-tiers';
+import { crownGoal, isoWeekIdUtc, shiftWeekId } from '../../src/shared/App/alliance-tiers';
+
+export { isoWeekIdUtc };
 
 export const WEEK_ID = /^\d{4}-W\d{2}$/;
 /** A device's local date runs at most this far ahead of the server's clock. */
@@ -15,17 +17,6 @@ export class CrownError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The ISO week of a UTC calendar date. */
-export function isoWeekIdUtc(ms: number): string {
-  const d = new Date(ms);
-  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-  const weekday = (new Date(day).getUTCDay() + 6) % 7;
-  const thursday = new Date(day + (3 - weekday) * 86_400_000);
-  const jan1 = Date.UTC(thursday.getUTCFullYear(), 0, 1);
-  const week = 1 + Math.floor((thursday.getTime() - jan1) / (7 * 86_400_000));
-  return `${thursday.getUTCFullYear()}-W${String(week).padStart(2, '0')}`;
 }
 
 /** The latest week any device may be in at server time `now`. */
@@ -102,12 +93,27 @@ export async function applyCrown(tx: StoreTx, uid: string, body: CrownRequest, n
   const holdWeek = typeof data.weekId === 'string' ? data.weekId : '';
   if (!holdWeek || holdWeek <= awarded) throw new CrownError(409, 'The alliance has not turned its week yet');
   if (holdWeek > latest) throw new CrownError(400, `Week ${holdWeek} has not begun`);
+  // The crown of a week is the winner of the week just before it, whenever this alliance last played.
+  if (awarded !== shiftWeekId(holdWeek, -1)) throw new CrownError(400, `awardedForWeek must be ${shiftWeekId(holdWeek, -1)}, the week before ${holdWeek}`);
   const meta = await tx.getDoc('meta/allianceCrown');
   const metaWeek = typeof meta?.data.weekId === 'string' ? meta.data.weekId : '';
   if (metaWeek > holdWeek) return { ok: true, published: false };
   const winner = await resolveCrownWinner(tx, awarded);
+  if (metaWeek === holdWeek && meta && !beats(winner, meta.data)) return { ok: true, published: false };
   const record: JsonMap = { weekId: holdWeek, awardedForWeek: awarded, updatedAt: now };
   if (winner) Object.assign(record, { holderId: winner.id, holderName: winner.name, weeklyClears: winner.clears });
   await tx.putDoc('meta/allianceCrown', record);
   return { ok: true, published: true, holderId: winner?.id ?? null };
+}
+
+/**
+ * A repeat for the week already published replaces its record only with a better winner: a
+ * late report (whose archive may have missed an alliance) never takes the crown from its holder.
+ */
+function beats(winner: CrownEntry | null, record: JsonMap): boolean {
+  if (!winner) return false;
+  const held = typeof record.holderId === 'string' ? record.holderId : '';
+  if (!held) return true;
+  const clears = num(record.weeklyClears);
+  return winner.clears > clears || (winner.clears === clears && winner.id < held);
 }

@@ -12,6 +12,7 @@ import {
   maxTierId,
   migrationPatch,
   needsTierMigration,
+  shiftWeekId,
   weekIdNow,
   type WeekRolloverResult,
 } from './alliance-tiers';
@@ -366,7 +367,8 @@ export async function maybeRolloverWeek(allianceId: string, given?: Doc | null):
     if (!result) return;
     const members = membersOf(d).map((m) => ({ ...m, weekly: 0 }));
     tx.update(ref, { ...result.updates, members });
-    const meta: Doc = { action: 'setMeta', allianceId, weekId: current, awardedForWeek: week };
+    // The crown of this week goes to the winner of the week just before it, also after weeks idle.
+    const meta: Doc = { action: 'setMeta', allianceId, weekId: current, awardedForWeek: shiftWeekId(current, -1) };
     if (crown.winnerId) Object.assign(meta, { holderId: crown.winnerId, holderName: crown.winnerName, weeklyClears: crown.winnerClears });
     outcome = { result, data: { ...d, ...result.updates, members }, meta };
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   computeWeekRollover,
   isoWeekId,
+  shiftWeekId,
   normalizeTierState,
   tierById,
   tierFieldsForView,
@@ -95,5 +96,19 @@ describe('isoWeekId', () => {
     [new Date(2026, 5, 15), '2026-W25'],
   ])('%s is %s', (d, id) => {
     expect(isoWeekId(d)).toBe(id);
+  });
+});
+
+describe('shiftWeekId', () => {
+  it.each([
+    ['2026-W03', -1, '2026-W02'],
+    ['2026-W01', -1, '2025-W52'],
+    ['2027-W01', -1, '2026-W53'],
+    ['2026-W53', 1, '2027-W01'],
+    ['2026-W10', -5, '2026-W05'],
+    ['2026-W10', 0, '2026-W10'],
+    ['nonsense', -1, ''],
+  ])('%s %i is %s', (id, d, want) => {
+    expect(shiftWeekId(id, d)).toBe(want);
   });
 });

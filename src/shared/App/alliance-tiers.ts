@@ -252,6 +252,24 @@ export function weekIdNow(): string {
   return isoWeekId(new Date());
 }
 
+/** The ISO week of the UTC calendar date of an instant (the server's week). */
+export function isoWeekIdUtc(ms: number): string {
+  const d = new Date(ms);
+  return isoWeekId(new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+}
+
+/** The week `delta` weeks from a week id ("2026-W01" minus one is "2025-W52"); '' for a malformed id. */
+export function shiftWeekId(weekId: string, delta: number): string {
+  const m = /^(\d{4})-W(\d{2})$/.exec(weekId);
+  if (!m) return '';
+  const year = Number(m[1]);
+  // 4 January is always in week 1; its Monday starts the ISO year.
+  const jan4 = Date.UTC(year, 0, 4);
+  const monday1 = jan4 - ((new Date(jan4).getUTCDay() + 6) % 7) * 86_400_000;
+  const thursday = monday1 + ((Number(m[2]) - 1 + delta) * 7 + 3) * 86_400_000;
+  return isoWeekIdUtc(thursday);
+}
+
 export const AllianceTiers = {
   FALLBACK_TIERS,
   tiersList,
