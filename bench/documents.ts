@@ -2,7 +2,7 @@
 // with their p99, and a transaction that 20 writers race for.
 import type { BenchRow } from './limits';
 import { FieldValue } from '../src/shared/App/cloud/firestore';
-import { startDocServer } from '../server/documents/test-server';
+import { startDocServer } from '../server/testing/doc-server';
 
 async function timed(total: number, inFlight: number, op: (i: number) => Promise<unknown>) {
   const lat: number[] = [];

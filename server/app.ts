@@ -1,6 +1,7 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { refuseAllVerifier, type TokenVerifier } from './auth';
+import { refuseAllVerifier } from './auth';
+import type { ServerContext } from './context';
 import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
@@ -24,14 +25,6 @@ export interface ServerOptions {
   geoCountryHeader?: string;
 }
 
-/** What every service's routes are given: the store, the token verifier and the clock. */
-export interface ServerContext {
-  store: Store;
-  /** Replaced by the identity service when it registers. */
-  verifier: TokenVerifier;
-  now: () => number;
-  dataDir: string;
-}
 
 export interface GameServer {
   app: FastifyInstance;

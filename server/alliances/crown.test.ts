@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../app';
 import { signInTestAccount, type TestSignIn } from '../identity/testing';
-import { isoWeekIdUtc } from './crown';
+import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
 
 // Wednesday 2026-01-14 12:00 UTC: week 2026-W03, so 2026-W02 has ended.
 const NOW = Date.UTC(2026, 0, 14, 12);

@@ -2,13 +2,7 @@
 // holder after their alliance turns its week. Totals are read from the alliance documents, the
 // winner is computed here, and both writes can be repeated by every member's device.
 import type { JsonMap, StoreTx } from '../store';
-import { crownGoal, isoWeekIdUtc, shiftWeekId } from '../../src/shared/App/alliance-tiers';
-
-export { isoWeekIdUtc };
-
-export const WEEK_ID = /^\d{4}-W\d{2}$/;
-/** A device's local date runs at most this far ahead of the server's clock. */
-const MAX_AHEAD_MS = 14 * 3_600_000;
+import { crownGoal, latestDeviceWeek, shiftWeekId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
 
 export class CrownError extends Error {
   constructor(
@@ -18,9 +12,6 @@ export class CrownError extends Error {
     super(message);
   }
 }
-
-/** The latest week any device may be in at server time `now`. */
-export const latestDeviceWeek = (now: number): string => isoWeekIdUtc(now + MAX_AHEAD_MS);
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 const nameOf = (v: unknown): string => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 24) : 'Alliance');

@@ -1,7 +1,7 @@
 // /api/alliance-crown: a member's device reports its alliance's ended week and the holder it
 // turned into; the server checks the member and computes everything from the documents.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
 import { isValidSegment } from '../documents';
 import { DEFAULT_CONTENT_DIR, loadEconomyContent } from '../economy/content';

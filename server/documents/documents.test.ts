@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, FirestoreError, type Firestore } from '../../src/shared/App/cloud/firestore';
 import { mergeServerDoc, projectLeaderboard, projectProfile, removeAccountDocuments } from '.';
-import { startDocServer, type DocTestServer, type TestPlayer } from './test-server';
-import { isoWeekIdUtc } from '../alliances/crown';
+import { startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
+import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
 
 const DAY = 86_400_000;
 const THIS_WEEK = isoWeekIdUtc(Date.now());

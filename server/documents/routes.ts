@@ -1,7 +1,7 @@
 // HTTP face of the document service, under /api/docs/. Every call carries the player's ID token;
 // the uid the rules see comes from the verified token only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { AuthError, bearerToken } from '../auth';
 import { DocError, denied, invalid } from './errors';
 import { commit, readDoc, runQuery, type CommitRequest, type QuerySpec } from './service';

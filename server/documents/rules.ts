@@ -4,8 +4,7 @@
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, jsonEqual } from './values';
-import { latestDeviceWeek, WEEK_ID } from '../alliances/crown';
-import { maxTierId } from '../../src/shared/App/alliance-tiers';
+import { latestDeviceWeek, maxTierId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
 
 export interface ReadCtx {
   uid: string;

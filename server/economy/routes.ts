@@ -1,7 +1,7 @@
 // /api/economy-apply, /api/economy-snapshot and /api/economy-purge on the page's origin. The
 // account is the verified token's uid; nothing in the body names it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
 import { DEFAULT_CONTENT_DIR, loadEconomyContent } from './content';
 import { pageHolidays } from './holidays';

@@ -3,7 +3,7 @@
 // the page's sign-in settings.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { jwtVerifier, requireUser } from '../auth';
 import { removeAccountDocuments } from '../documents';
 import { purgeEconomyAccount } from '../economy';

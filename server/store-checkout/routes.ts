@@ -2,7 +2,7 @@
 // item and its price come from the server's own catalog; a session is bound to the uid that made
 // it and fulfilled once, in the same store transaction as the grant and its projections.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
 import { projectProfile } from '../documents';
 import { applyEconomyGrant, type EconomyGrant } from '../economy';

@@ -237,6 +237,9 @@ export function tierFieldsForView(data?: Data): TierViewFields {
   };
 }
 
+/** A week id as the documents hold it. */
+export const WEEK_ID = /^\d{4}-W\d{2}$/;
+
 /** The ISO-8601 week of a local calendar date: Monday to Sunday, in the year of its Thursday. */
 export function isoWeekId(date: Date): string {
   const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -247,6 +250,12 @@ export function isoWeekId(date: Date): string {
   const week = 1 + Math.floor(days / 7);
   return `${thursday.getFullYear()}-W${String(week).padStart(2, '0')}`;
 }
+
+/** The furthest time zone's local date runs this far ahead of UTC. */
+const MAX_AHEAD_MS = 14 * 3_600_000;
+
+/** The latest week any device's local calendar may be in at `now`. */
+export const latestDeviceWeek = (now: number): string => isoWeekIdUtc(now + MAX_AHEAD_MS);
 
 export function weekIdNow(): string {
   return isoWeekId(new Date());

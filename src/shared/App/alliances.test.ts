@@ -1,7 +1,7 @@
 // Alliances against the real document service and crown endpoint, with signed-in test accounts.
 // Each "device" is a fresh copy of the page modules with its own storage and sign-in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/documents/test-server';
+import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/testing/doc-server';
 import { projectLeaderboard } from '../../../server/documents';
 import { fakeStorage, SHIPPED_SCHEMA } from './account-test-kit';
 import { isoWeekId } from './alliance-tiers';

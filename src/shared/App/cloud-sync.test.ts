@@ -1,7 +1,7 @@
 // The cloud profile sync, friend codes and telemetry against the real document service, with
 // signed-in test accounts. Each "device" is a fresh copy of the page modules with its own storage.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/documents/test-server';
+import { startDocServer, type DocTestServer, type TestPlayer } from '../../../server/testing/doc-server';
 import { projectLeaderboard, projectProfile } from '../../../server/documents';
 import { fakeStorage, SHIPPED_SCHEMA } from './account-test-kit';
 import { CHARSET, format, isValidNorm, normalize } from './friend-codes';

@@ -1,4 +1,4 @@
-// A game server on a free loopback port for the document tests, and page-client handles that
+// Test support: a game server on a free loopback port for the document tests, and page-client handles that
 // act as given players.
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,0 +1,13 @@
+// What every service's routes are given. In a module of its own so that the services
+// depend on it, and only app.ts depends on the services.
+import type { TokenVerifier } from './auth';
+import type { Store } from './store';
+
+/** The store, the token verifier and the clock. */
+export interface ServerContext {
+  store: Store;
+  /** Replaced by the identity service when it registers. */
+  verifier: TokenVerifier;
+  now: () => number;
+  dataDir: string;
+}
