@@ -6,6 +6,7 @@ import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
+import { registerJsonBody } from './json-body';
 import { openStore, StoreUnavailableError, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
 import { registerWeb } from './web';
@@ -36,6 +37,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   const app = Fastify({ logger: opts.logger ?? false, });
   const store = await openStore({ dataDir: opts.dataDir });
   app.addHook('onClose', async () => store.close());
+  registerJsonBody(app);
   const ctx: ServerContext = {
     store,
     verifier: refuseAllVerifier,

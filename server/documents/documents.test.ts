@@ -263,6 +263,8 @@ describe('access rules', () => {
     ['creating a friend code for another uid', () => alice.doc('friendCodes/CCCC2222').set({ uid: U.bob, createdAt: 1 }), 'permission-denied'],
     ['updating an existing friend code', () => bob.doc('friendCodes/BBBB3333').set({ uid: U.bob, createdAt: 2 }), 'permission-denied'],
     ['creating a friend code outside the alphabet', () => alice.doc('friendCodes/OOOO1111').set({ uid: U.alice, createdAt: 1 }), 'permission-denied'],
+    ['a friend code whose time is a list', () => alice.doc('friendCodes/CCCC3333').set({ uid: U.alice, createdAt: [[1]] }), 'permission-denied'],
+    ['a friend code whose time is a text', () => alice.doc('friendCodes/CCCC3333').set({ uid: U.alice, createdAt: 'soon' }), 'permission-denied'],
     ['reading a foreign friend code', () => alice.doc('friendCodes/BBBB3333').get(), 'ok'],
     ['listing every friend code', () => alice.collection('friendCodes').get(), 'permission-denied'],
     ['listing one\'s own friend codes', () => bob.collection('friendCodes').where('uid', '==', U.bob).get(), 'ok'],
@@ -386,6 +388,8 @@ describe('bad input', () => {
 
   let deep: Record<string, unknown> = { leaf: 1 };
   for (let i = 0; i < 21; i++) deep = { d: deep };
+  const lists = (n: number, inner: unknown = 1): unknown => (n === 0 ? inner : [lists(n - 1, inner)]);
+  const mixed = (n: number): unknown => (n === 0 ? 1 : n % 2 ? [mixed(n - 1)] : { m: mixed(n - 1) });
 
   it.each<[string, unknown, string?]>([
     ['a path with a character outside the allowed set', { writes: [{ op: 'set', path: 'profiles/al ice', data: {} }] }],
@@ -394,6 +398,11 @@ describe('bad input', () => {
     ['a collection path where a document is needed', { writes: [{ op: 'set', path: 'profiles', data: {} }] }],
     ['a document over 1 MiB', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { big: 'x'.repeat(1024 * 1024) } }] }],
     ['maps nested deeper than 20', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: deep }] }],
+    ['lists nested deeper than 100', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { l: lists(101) } }] }],
+    ['lists and maps together deeper than 100', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { l: mixed(101) } }] }],
+    ['deep lists in an update', { writes: [{ op: 'update', path: `profiles/${U.alice}`, data: { 'state.x': lists(101) } }] }],
+    ['a list nested 2,250 deep', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { l: lists(2250) } }] }],
+    ['a query value nested 2,250 deep', { collection: 'friendCodes', where: [{ field: 'uid', op: '==', value: lists(2250) }] }, 'query'],
     ['an unknown sentinel', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { a: { __tf_sentinel__: 'serverTimestamp' } }, merge: true }] }],
     ['the delete marker in a plain set', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { a: { __tf_sentinel__: 'delete' } } }] }],
     ['a reserved field name', { writes: [{ op: 'set', path: `profiles/${U.alice}`, data: { __x__: 1 } }] }],
@@ -407,10 +416,25 @@ describe('bad input', () => {
     expect((await alice.doc(`profiles/${U.alice}`).get()).data()).toEqual(before);
   });
 
-  it('a document of 20 nested maps is stored', async () => {
+  it('a document of 20 nested maps, of 100 nested lists, or of texts full of brackets is stored', async () => {
     let ok: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 19; i++) ok = { d: ok };
     expect((await raw({ writes: [{ op: 'set', path: `telemetry_v1/${U.alice}`, data: { d: ok } }] })).status).toBe(200);
+    expect((await raw({ writes: [{ op: 'set', path: `telemetry_v1/${U.alice}`, data: { l: lists(99, []) } }] })).status).toBe(200);
+    // Brackets inside texts, after an escaped quote too, are no nesting.
+    const text = '['.repeat(300) + '\\"' + '{'.repeat(300);
+    expect((await raw({ writes: [{ op: 'set', path: `telemetry_v1/${U.alice}`, data: { text } }] })).status).toBe(200);
+  });
+
+  it('a deep list stored before the limit fails no one else\'s query and no account removal', async () => {
+    // Deeper than SQLite's JSON functions read: planted below the service, as an old row would be.
+    await serverTx(async (tx) => tx.putDoc('friendCodes/DDDD2222', { uid: U.dave, createdAt: lists(1200) as never }));
+    await alice.doc('friendCodes/AAAA5555').set({ uid: U.alice, createdAt: 1 });
+    const mine = await alice.collection('friendCodes').where('uid', '==', U.alice).get();
+    expect(mine.docs.map((d) => d.id)).toContain('AAAA5555');
+    expect(mine.docs.map((d) => d.id)).not.toContain('DDDD2222');
+    await serverTx(async (tx) => removeAccountDocuments(tx, U.dave));
+    expect(await t.server.store.read((tx) => tx.getDoc('friendCodes/DDDD2222'))).toBeNull();
   });
 });
 

@@ -274,7 +274,9 @@ export const RULES: Rule[] = [
     write: (c) => {
       if (c.before && c.after) return false;
       if (c.after) {
-        return FRIEND_CODE.test(c.params.code) && c.after.uid === c.uid && othersEqual(c.after, {}, ['uid', 'createdAt']);
+        const at = c.after.createdAt;
+        return FRIEND_CODE.test(c.params.code) && c.after.uid === c.uid && othersEqual(c.after, {}, ['uid', 'createdAt'])
+          && (at === undefined || (typeof at === 'number' && Number.isFinite(at)));
       }
       return c.before?.uid === c.uid;
     },

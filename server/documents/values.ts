@@ -7,6 +7,8 @@ import { DocError, invalid } from './errors';
 export const SENTINEL_KEY = '__tf_sentinel__';
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_MAP_DEPTH = 20;
+/** Lists and maps together below the document; the stores' JSON functions refuse far deeper values. */
+export const MAX_NESTING = 100;
 const RESERVED_FIELD = /^__.*__$/;
 
 export type Sentinel = { kind: 'delete' } | { kind: 'increment'; by: number };
@@ -38,18 +40,22 @@ function checkKey(k: string): void {
   if (Buffer.byteLength(k) > 1500) throw invalid('Field name too long.');
 }
 
+const tooDeep = () => invalid(`Values nest deeper than ${MAX_NESTING} levels of lists and maps.`);
+
 /**
  * Checks a written value: field names, sentinels (the delete marker only where `allowDelete`,
- * never inside lists), nesting of at most MAX_MAP_DEPTH maps below the document.
+ * never inside lists), nesting of at most MAX_MAP_DEPTH maps and MAX_NESTING lists and maps
+ * below the document.
  */
-export function checkValue(v: unknown, allowDelete: boolean, depth = 0, inList = false): void {
+export function checkValue(v: unknown, allowDelete: boolean, depth = 0, inList = false, nesting = 0): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid('Numbers must be finite.');
     return;
   }
+  if (nesting > MAX_NESTING) throw tooDeep();
   if (Array.isArray(v)) {
-    for (const x of v) checkValue(x, false, depth, true);
+    for (const x of v) checkValue(x, false, depth, true, nesting + 1);
     return;
   }
   if (!isMap(v)) throw invalid('Unsupported field value.');
@@ -62,7 +68,7 @@ export function checkValue(v: unknown, allowDelete: boolean, depth = 0, inList =
   if (depth > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
   for (const [k, x] of Object.entries(v)) {
     checkKey(k);
-    checkValue(x, allowDelete, depth + 1, false);
+    checkValue(x, allowDelete, depth + 1, false, nesting + 1);
   }
 }
 
@@ -137,8 +143,11 @@ export function applyWrite(before: JsonMap | null, w: WriteOp): JsonMap | null {
     }
     case 'update': {
       if (!isMap(w.data)) throw invalid('Document data must be a map.');
+      for (const [k, v] of Object.entries(w.data)) {
+        const level = k.split('.').length; // "state.x" sits two levels below the document
+        checkValue(v, true, level, false, level);
+      }
       if (!before) throw new DocError('not-found', `No document to update: ${w.path}`);
-      for (const v of Object.values(w.data)) checkValue(v, true, 0);
       return applyUpdate(before, w.data);
     }
     default:
@@ -146,19 +155,34 @@ export function applyWrite(before: JsonMap | null, w: WriteOp): JsonMap | null {
   }
 }
 
-/** A document that may be stored: at most MAX_DOC_BYTES of JSON and MAX_MAP_DEPTH deep. */
+/** A document that may be stored: at most MAX_DOC_BYTES of JSON, MAX_MAP_DEPTH maps and MAX_NESTING lists and maps deep. */
 export function checkStoredSize(data: JsonMap): void {
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
-  if (mapDepth(data) > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
+  const d = depthOf(data);
+  if (d.nesting > MAX_NESTING) throw tooDeep();
+  if (d.maps > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
 }
 
-/** Levels of maps below the document (the document's own fields are level 0). */
-function mapDepth(v: Json): number {
-  if (Array.isArray(v)) return v.reduce<number>((m, x) => Math.max(m, mapDepth(x)), 0);
-  if (!isMap(v)) return 0;
-  let m = 0;
-  for (const x of Object.values(v)) m = Math.max(m, isMap(x) ? 1 + mapDepth(x) : mapDepth(x));
-  return m;
+/**
+ * Levels of maps, and of lists and maps together, below the document (its own fields are
+ * level 0). Walked with a stack of its own, so no value is too deep to measure.
+ */
+function depthOf(doc: JsonMap): { maps: number; nesting: number } {
+  let maps = 0;
+  let nesting = 0;
+  const todo: Array<{ v: Json; maps: number; nesting: number }> = Object.values(doc).map((v) => ({ v, maps: 0, nesting: 0 }));
+  while (todo.length) {
+    const { v, maps: m, nesting: n } = todo.pop()!;
+    if (Array.isArray(v)) {
+      nesting = Math.max(nesting, n + 1);
+      for (const x of v) todo.push({ v: x, maps: m, nesting: n + 1 });
+    } else if (isMap(v)) {
+      maps = Math.max(maps, m + 1);
+      nesting = Math.max(nesting, n + 1);
+      for (const x of Object.values(v)) todo.push({ v: x, maps: m + 1, nesting: n + 1 });
+    }
+  }
+  return { maps, nesting };
 }
 
 /** The value at a dotted field path, undefined when absent. */

@@ -98,8 +98,10 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
       const conds = (opts.narrow ?? []).map((c) => ({ c, segs: narrowablePath(c) })).filter((x) => x.segs);
       if (!conds.length) return (by.col === 'parent' ? q.listParent : q.listColl).all(by.v).map(toDoc);
       // Field names are checked to be plain words and every value is bound, never spliced in.
+      // A stored row SQLite cannot parse (JSON nested deeper than it reads) is not narrowed but
+      // handed to the caller's own test: one bad row must not fail the statement for everyone.
       const where = conds.map(({ c }) =>
-        c.op === '==' ? 'json_extract(data, ?) = ?' : "EXISTS (SELECT 1 FROM json_each(docs.data, ?) AS e WHERE e.value = ? AND e.type <> 'object' AND e.type <> 'array')",
+        `CASE WHEN json_valid(data) THEN ${c.op === '==' ? 'json_extract(data, ?) = ?' : "EXISTS (SELECT 1 FROM json_each(docs.data, ?) AS e WHERE e.value = ? AND e.type <> 'object' AND e.type <> 'array')"} ELSE 1 END`,
       );
       const sql = `SELECT path, data, version, updated_at FROM docs WHERE ${by.col} = ? AND ${where.join(' AND ')} ORDER BY path`;
       let stmt = narrowed.get(sql);

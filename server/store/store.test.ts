@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store, type StoreTx } from '.';
+import { openStore, type Json, type Store, type StoreTx } from '.';
 
 describe('store', () => {
   let dir: string;
@@ -110,6 +110,23 @@ describe('store', () => {
     expect(await ids([{ field: "uid') OR 1=1 --", op: '==', value: 'u1' }])).toEqual(['a', 'b', 'c']);
     const group = await store.read(async (tx) => (await tx.listDocs({ collectionGroup: 'd', narrow: [{ field: 'uid', op: '==', value: 'u1' }] })).length);
     expect(group).toBe(1);
+  });
+
+  it.each([
+    { op: '==' as const, field: 'uid', value: 'u1' },
+    { op: 'array-contains' as const, field: 'tags', value: 'x' },
+  ])('a stored row nested deeper than the JSON functions read fails no narrowed listing ($op)', async ({ op, field, value }) => {
+    let deep: Json = [];
+    for (let i = 0; i < 1200; i++) deep = [deep];
+    await store.transaction(async (tx) => {
+      await tx.putDoc('c/a', { uid: 'u1', tags: ['x'] });
+      await tx.putDoc('c/b', { uid: 'u2', tags: ['y'] });
+      await tx.putDoc('c/deep', { uid: 'u1', tags: ['x'], junk: deep });
+    });
+    const got = await store.read(async (tx) => (await tx.listDocs({ collection: 'c', narrow: [{ field, op, value }] })).map((d) => d.path));
+    expect(got).toContain('c/a');
+    expect(got).toContain('c/deep');
+    expect(got).not.toContain('c/b');
   });
 
   it('refuses a path that is not collection/id pairs', async () => {
