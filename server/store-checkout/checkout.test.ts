@@ -11,6 +11,7 @@ import { openStore, type Store } from '../store';
 import { CURRENCIES, formatAmount } from '../../src/shared/App/store-pricing';
 import { fakeStripe } from './fake-stripe';
 import { registerStoreCheckout } from './routes';
+import { checkoutSettings } from './settings';
 
 const PAGE = 'http://127.0.0.1:5173';
 const T0 = Date.UTC(2027, 0, 1, 12, 0, 0);
@@ -73,7 +74,7 @@ describe('checkout with the local test checkout', () => {
     expect(done.json()).toMatchObject({ ok: true, product: 'shards_1000', priceId: '', grantShards: 1000, state: { tf_shards: '1000' } });
 
     const again = await complete(alex, id);
-    expect([again.statusCode, again.json()]).toEqual([409, { error: 'already_fulfilled' }]);
+    expect([again.statusCode, again.json()]).toEqual([409, { error: 'already_fulfilled', product: 'shards_1000', fulfilledAt: T0 }]);
     const snap = await s.app.inject({ url: '/api/economy-snapshot', headers: { authorization: alex.authorization } });
     expect(snap.json().economy.shards).toBe(1000);
     const profile = await s.store.read((tx) => tx.getDoc(`profiles/${alex.uid}`));
@@ -132,6 +133,15 @@ describe('checkout with the local test checkout', () => {
   ])('create refuses %s', async (_n, body, origin, status) => {
     const r = await post(s.app, '/api/checkout-create', alex, body, origin);
     expect(r.statusCode).toBe(status);
+  });
+
+  it('without a webhook secret there is no event endpoint; the secret comes from the environment, else a file under DATA_DIR', async () => {
+    expect((await s.app.inject({ method: 'POST', url: '/api/checkout-webhook', payload: '{}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(404);
+    expect(checkoutSettings(tmp, {}).webhookSecret).toBe('');
+    fs.mkdirSync(path.join(tmp, 'checkout'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'checkout', 'stripe-webhook-secret'), 'whsec_from_file\n');
+    expect(checkoutSettings(tmp, {}).webhookSecret).toBe('whsec_from_file');
+    expect(checkoutSettings(tmp, { STRIPE_WEBHOOK_SECRET: ' whsec_from_env ' }).webhookSecret).toBe('whsec_from_env');
   });
 
   it('the test page of an unknown session is not found', async () => {
@@ -249,5 +259,114 @@ describe('checkout through the payment provider library', () => {
     expect(logs.length).toBeGreaterThan(0);
     const all = logs.join('\n');
     for (const secret of ['sk_test_fakekey', testToken('buyer1'), 'Bearer', 'authorization']) expect(all).not.toContain(secret);
+  });
+});
+
+describe("the provider's signed events", () => {
+  const SECRET = 'whsec_test_endpoint_secret';
+  const fake = fakeStripe();
+  let app: FastifyInstance;
+  let store: Store;
+  let tmp: string;
+  let buyers = 0;
+  const at = Math.floor(T0 / 1000);
+
+  beforeAll(async () => {
+    const api = await fake.listen();
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-webhook-'));
+    store = await openStore({ dataDir: tmp });
+    app = Fastify();
+    const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
+    await registerStoreCheckout(app, ctx, {
+      settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', returnUrl: 'https://play.example/', webhookSecret: SECRET },
+      stripeApi: api,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await store.close();
+    await fake.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  /** A new player with a new open session for the 1,000 pack. */
+  const opened = async () => {
+    const who = { authorization: `Bearer ${testToken(`hook${++buyers}`)}`, uid: `hook${buyers}` };
+    const r = await post(app, '/api/checkout-create', who, { product: 'shards_1000' }, 'https://play.example');
+    return { who, id: String(r.json().url).split('/').pop()! };
+  };
+  const deliver = (body: string, signature?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/checkout-webhook',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...(signature == null ? {} : { 'stripe-signature': signature }) },
+      payload: body,
+    });
+  const shardsOf = async (uid: string) => {
+    const doc = await store.read((tx) => tx.getDoc(`profiles/${uid}`));
+    return Number((doc?.data.state as Record<string, string> | undefined)?.tf_shards ?? 0);
+  };
+
+  it('a signed completed-session event grants once; a second event and a later completion add nothing', async () => {
+    const { who, id } = await opened();
+    fake.pay(id);
+    const first = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    expect((await deliver(first.body, first.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(1000);
+
+    const replay = await deliver(first.body, first.signature);
+    const second = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    expect([replay.statusCode, (await deliver(second.body, second.signature)).statusCode]).toEqual([200, 200]);
+    const late = await post(app, '/api/checkout-complete', who, { sessionId: id });
+    expect([late.statusCode, late.json()]).toEqual([409, { error: 'already_fulfilled', product: 'shards_1000', fulfilledAt: T0 }]);
+    expect(await shardsOf(who.uid)).toBe(1000);
+  });
+
+  it('a completion first leaves the event nothing to grant', async () => {
+    const { who, id } = await opened();
+    fake.pay(id);
+    expect((await post(app, '/api/checkout-complete', who, { sessionId: id })).json()).toMatchObject({ ok: true, grantShards: 1000 });
+    const e = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    expect((await deliver(e.body, e.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(1000);
+  });
+
+  it('a session completed before its payment settles is granted by the later settlement event', async () => {
+    const { who, id } = await opened();
+    Object.assign(fake.sessions.get(id)!, { status: 'complete', payment_status: 'unpaid' });
+    const early = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    expect((await deliver(early.body, early.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(0);
+    fake.pay(id);
+    const settled = fake.event('checkout.session.async_payment_succeeded', id, SECRET, { timestamp: at });
+    expect((await deliver(settled.body, settled.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(1000);
+  });
+
+  type Signed = { body: string; signature?: string };
+  it.each<[string, (e: Signed, id: string) => Signed]>([
+    ['no signature', (e) => ({ body: e.body })],
+    ['a signature by another secret', (_e, id) => fake.event('checkout.session.completed', id, 'whsec_someone_else', { timestamp: at })],
+    ['a body changed after signing', (e) => ({ body: e.body.replace('"shards_1000"', '"shards_100000"'), signature: e.signature })],
+    ['a signature an hour old', (_e, id) => fake.event('checkout.session.completed', id, SECRET, { timestamp: at - 3600 })],
+    ['a made-up signature header', (e) => ({ body: e.body, signature: `t=${at},v1=${'0'.repeat(64)}` })],
+  ])('%s is refused with 400 and grants nothing', async (_n, tamper) => {
+    const { who, id } = await opened();
+    fake.pay(id);
+    const sent = tamper(fake.event('checkout.session.completed', id, SECRET, { timestamp: at }), id);
+    const r = await deliver(sent.body, sent.signature);
+    expect([r.statusCode, typeof r.json().error]).toEqual([400, 'string']);
+    expect(await shardsOf(who.uid)).toBe(0);
+  });
+
+  it('an event for a session another player opened, or one this server never opened, grants nothing', async () => {
+    const { who, id } = await opened();
+    fake.pay(id);
+    fake.sessions.get(id)!.client_reference_id = 'someone_else';
+    const forged = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    expect((await deliver(forged.body, forged.signature)).statusCode).toBe(200);
+    const stranger = fake.event('checkout.session.completed', 'cs_test_never_opened', SECRET, { timestamp: at });
+    expect((await deliver(stranger.body, stranger.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(0);
   });
 });

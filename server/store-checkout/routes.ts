@@ -4,32 +4,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
-import { projectProfile } from '../documents';
-import { applyEconomyGrant, type EconomyGrant } from '../economy';
 import { loadEconomyContent } from '../economy/content';
-import { findByStripeProduct, stripeMetaDefaults, type CatalogItem } from '../../src/shared/App/store-catalog';
+import { findByStripeProduct, stripeMetaDefaults } from '../../src/shared/App/store-catalog';
 import { chargeFor, countryToCurrency } from '../../src/shared/App/store-pricing';
 import { isLoopbackHost } from '../identity/settings';
+import { fulfilSession, SESSIONS, type SessionRow } from './fulfil';
 import { lookupCountry } from './geo';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
 import { checkoutSettings, type CheckoutSettings } from './settings';
 import { stripeProvider, type StripeSettings } from './stripe-provider';
-
-export const SESSIONS = 'checkout_sessions';
-const HOUR_MS = 3_600_000;
-
-export interface SessionRow {
-  uid: string;
-  product: string;
-  provider: 'local' | 'stripe';
-  /** What the session charges, in minor units (absent on sessions from before local prices). */
-  currency?: string;
-  amount?: number;
-  createdAt: number;
-  /** Server ms of the fulfilment; 0 while open. */
-  fulfilledAt: number;
-}
+import { registerCheckoutWebhook } from './webhook';
 
 export interface CheckoutOptions {
   settings?: CheckoutSettings;
@@ -59,33 +44,6 @@ const completeSchema = {
 
 const BODY_LIMIT = 2048;
 
-/** What a catalog item grants. */
-export function grantOf(item: CatalogItem): EconomyGrant {
-  const whole = (v: unknown): number => Math.max(0, Math.floor(Number(v) || 0));
-  const pu: Record<string, number> = {};
-  for (const [k, v] of Object.entries(item.pu ?? {})) if (whole(v) > 0) pu[k] = whole(v);
-  return { shards: whole(item.shards), pu, infLivesMs: whole(item.infLivesHours) * HOUR_MS, noAds: item.adFree === true };
-}
-
-
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-
-/** The fulfilled save state as the page stores it: a flat map of tf_ keys to texts. */
-export function purchaseState(answer: Rec, entitlements: Rec): Record<string, string> {
-  const eco = rec(answer.economy);
-  const num = (v: unknown): string => String(Math.max(0, Math.floor(Number(v) || 0)));
-  const state: Record<string, string> = {
-    tf_shards: num(eco.shards),
-    tf_shards_life: num(eco.shardsLifetime),
-    tf_pu_stock: JSON.stringify(rec(eco.pu)),
-  };
-  const until = Number(entitlements.tf_inf_lives_until);
-  if (Number.isFinite(until) && until > 0) state.tf_inf_lives_until = String(Math.floor(until));
-  if (entitlements.tf_no_intrusive_ads === '1') state.tf_no_intrusive_ads = '1';
-  return state;
-}
-
 /** Where the hosted page sends the player back: the configured page, else a loopback page's own origin. */
 export function returnUrlFor(settings: CheckoutSettings, req: FastifyRequest): string | null {
   if (settings.returnUrl) {
@@ -111,6 +69,11 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
   return reply.code(status).send({ error });
 }
 
+/** The owner learns which item it was and when it was applied, so the page can say so. */
+function alreadyFulfilled(reply: FastifyReply, row: SessionRow): FastifyReply {
+  return reply.code(409).send({ error: 'already_fulfilled', product: row.product, fulfilledAt: row.fulfilledAt || undefined });
+}
+
 export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerContext, opts: CheckoutOptions = {}): Promise<void> {
   await loadEconomyContent();
   const settings = opts.settings ?? checkoutSettings(ctx.dataDir);
@@ -123,6 +86,7 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
     registerTestCheckoutPage(app, ctx.store);
   }
   const creating = providers.stripe ?? providers.local ?? null;
+  if (settings.webhookSecret) registerCheckoutWebhook(app, ctx, settings.webhookSecret);
   const countryOf = opts.countryOf ?? ((req: FastifyRequest) => lookupCountry(req.headers as Record<string, unknown>, {}));
 
   app.post<{ Body: { product: string; priceId?: string } }>(
@@ -180,7 +144,7 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
       const row = (await ctx.store.read((tx) => tx.getRow<never>(SESSIONS, id))) as SessionRow | null;
       if (!row) return refuse(reply, 404, 'unknown_session');
       if (row.uid !== user.uid) return refuse(reply, 403, 'foreign_session');
-      if (row.fulfilledAt) return refuse(reply, 409, 'already_fulfilled');
+      if (row.fulfilledAt) return alreadyFulfilled(reply, row);
       const provider = providers[row.provider];
       if (!provider) return refuse(reply, 503, 'Checkout not configured');
       let payment;
@@ -198,29 +162,10 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
         return refuse(reply, 403, 'foreign_session');
       }
       if (!payment.paid) return refuse(reply, 402, 'not_paid');
-      const match = findByStripeProduct(row.product);
-      if (!match) return refuse(reply, 410, 'This product is no longer sold.');
-      const grant = grantOf(match.item);
-      const now = ctx.now();
-      const done = await ctx.store.transaction(async (tx) => {
-        const fresh = (await tx.getRow<never>(SESSIONS, id, { forUpdate: true })) as SessionRow | null;
-        if (!fresh || fresh.fulfilledAt) return null;
-        const answer = await applyEconomyGrant(tx, row.uid, grant, now);
-        const profile = await tx.getDoc(`profiles/${row.uid}`);
-        const state = purchaseState(answer, rec(profile?.data.entitlements));
-        await projectProfile(tx, row.uid, { state });
-        await tx.putRow(SESSIONS, id, { ...fresh, fulfilledAt: now } as never);
-        return { state, updatedAt: Number(answer.updatedAt) || now };
-      });
-      if (!done) return refuse(reply, 409, 'already_fulfilled');
-      return {
-        ok: true,
-        state: done.state,
-        updatedAt: done.updatedAt,
-        product: row.product,
-        priceId: String(match.item.stripe?.priceId ?? ''),
-        grantShards: grant.shards ?? 0,
-      };
+      const done = await fulfilSession(ctx, id, row);
+      if (done === 'unsold') return refuse(reply, 410, 'This product is no longer sold.');
+      if (done === 'already') return alreadyFulfilled(reply, row);
+      return { ok: true, ...done };
     },
   );
 }

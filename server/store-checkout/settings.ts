@@ -1,5 +1,5 @@
 // The checkout's settings: environment first, then a file under DATA_DIR for the provider's
-// secret key; with neither, a loopback host runs the local test checkout.
+// secret key and its event signing secret; with no key, a loopback host runs the local test checkout.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isLoopbackHost } from '../identity/settings';
@@ -11,6 +11,8 @@ export interface CheckoutSettings {
   stripeSecretKey: string;
   /** The page address the hosted page sends players back to; empty: the request's own loopback origin. */
   returnUrl: string;
+  /** The signing secret of the provider's event endpoint; the endpoint is served only when it is set. */
+  webhookSecret?: string;
 }
 
 function flag(v: string | undefined): boolean | null {
@@ -18,9 +20,9 @@ function flag(v: string | undefined): boolean | null {
   return /^(1|true|on|yes)$/i.test(v.trim());
 }
 
-function secretFile(dataDir: string): string {
+function secretFile(dataDir: string, name = 'stripe-secret-key'): string {
   try {
-    return fs.readFileSync(path.join(dataDir, 'checkout', 'stripe-secret-key'), 'utf8').trim();
+    return fs.readFileSync(path.join(dataDir, 'checkout', name), 'utf8').trim();
   } catch {
     return '';
   }
@@ -33,5 +35,6 @@ export function checkoutSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
     localTestCheckout: flag(env.CHECKOUT_LOCAL_TEST) ?? (loopback && !stripeSecretKey),
     stripeSecretKey,
     returnUrl: (env.CHECKOUT_RETURN_URL ?? '').trim(),
+    webhookSecret: (env.STRIPE_WEBHOOK_SECRET ?? '').trim() || secretFile(dataDir, 'stripe-webhook-secret'),
   };
 }

@@ -1,0 +1,77 @@
+// Fulfilling a paid checkout session: the item's grant into the economy state and the profile,
+// once, in one store transaction with the session's fulfilled mark. The page's completion and the
+// provider's event both end here, so whichever comes first grants and the other finds it done.
+import type { ServerContext } from '../app';
+import { projectProfile } from '../documents';
+import { applyEconomyGrant, type EconomyGrant } from '../economy';
+import { findByStripeProduct, type CatalogItem } from '../../src/shared/App/store-catalog';
+
+export const SESSIONS = 'checkout_sessions';
+const HOUR_MS = 3_600_000;
+
+export interface SessionRow {
+  uid: string;
+  product: string;
+  provider: 'local' | 'stripe';
+  /** What the session charges, in minor units (absent on sessions from before local prices). */
+  currency?: string;
+  amount?: number;
+  createdAt: number;
+  /** Server ms of the fulfilment; 0 while open. */
+  fulfilledAt: number;
+}
+
+/** What a catalog item grants. */
+export function grantOf(item: CatalogItem): EconomyGrant {
+  const whole = (v: unknown): number => Math.max(0, Math.floor(Number(v) || 0));
+  const pu: Record<string, number> = {};
+  for (const [k, v] of Object.entries(item.pu ?? {})) if (whole(v) > 0) pu[k] = whole(v);
+  return { shards: whole(item.shards), pu, infLivesMs: whole(item.infLivesHours) * HOUR_MS, noAds: item.adFree === true };
+}
+
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+/** The fulfilled save state as the page stores it: a flat map of tf_ keys to texts. */
+export function purchaseState(answer: Rec, entitlements: Rec): Record<string, string> {
+  const eco = rec(answer.economy);
+  const num = (v: unknown): string => String(Math.max(0, Math.floor(Number(v) || 0)));
+  const state: Record<string, string> = {
+    tf_shards: num(eco.shards),
+    tf_shards_life: num(eco.shardsLifetime),
+    tf_pu_stock: JSON.stringify(rec(eco.pu)),
+  };
+  const until = Number(entitlements.tf_inf_lives_until);
+  if (Number.isFinite(until) && until > 0) state.tf_inf_lives_until = String(Math.floor(until));
+  if (entitlements.tf_no_intrusive_ads === '1') state.tf_no_intrusive_ads = '1';
+  return state;
+}
+
+export interface Fulfilled {
+  state: Record<string, string>;
+  updatedAt: number;
+  product: string;
+  priceId: string;
+  grantShards: number;
+}
+
+/** Grants the session's item once; 'already' when it was fulfilled before, 'unsold' when the catalog lost it. */
+export async function fulfilSession(ctx: ServerContext, id: string, row: SessionRow): Promise<Fulfilled | 'already' | 'unsold'> {
+  const match = findByStripeProduct(row.product);
+  if (!match) return 'unsold';
+  const grant = grantOf(match.item);
+  const now = ctx.now();
+  const done = await ctx.store.transaction(async (tx) => {
+    const fresh = (await tx.getRow<never>(SESSIONS, id, { forUpdate: true })) as SessionRow | null;
+    if (!fresh || fresh.fulfilledAt) return null;
+    const answer = await applyEconomyGrant(tx, fresh.uid, grant, now);
+    const profile = await tx.getDoc(`profiles/${fresh.uid}`);
+    const state = purchaseState(answer, rec(profile?.data.entitlements));
+    await projectProfile(tx, fresh.uid, { state });
+    await tx.putRow(SESSIONS, id, { ...fresh, fulfilledAt: now } as never);
+    return { state, updatedAt: Number(answer.updatedAt) || now };
+  });
+  if (!done) return 'already';
+  return { ...done, product: row.product, priceId: String(match.item.stripe?.priceId ?? ''), grantShards: grant.shards ?? 0 };
+}
