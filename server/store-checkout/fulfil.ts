@@ -1,7 +1,7 @@
 // Fulfilling a paid checkout session: the item's grant into the economy state and the profile,
 // once, in one store transaction with the session's fulfilled mark. The page's completion and the
 // provider's event both end here, so whichever comes first grants and the other finds it done.
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { projectProfile } from '../documents';
 import { applyEconomyGrant, type EconomyGrant } from '../economy';
 import { findByStripeProduct, type CatalogItem } from '../../src/shared/App/store-catalog';

@@ -4,7 +4,7 @@
 // so a purchase arrives even when the player's return never does.
 import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { fulfilSession, SESSIONS, type SessionRow } from './fulfil';
 
 export const WEBHOOK_PATH = '/api/checkout-webhook';
