@@ -74,6 +74,8 @@ function fail(reply: FastifyReply, err: unknown) {
 
 export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): Promise<IdentityService> {
   const settings = identitySettings(ctx.dataDir, env);
+  if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
+  else app.log.info('test sign-in provider: off');
   const key: SigningKey = await loadSigningKey(ctx.dataDir, ctx.store, ctx.now);
   const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
 

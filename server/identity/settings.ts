@@ -40,6 +40,33 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.has(host.trim().toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host.trim());
 }
 
+/**
+ * The setting that makes this a public deployment, or null for a local one: a host off loopback,
+ * a page origin or return address off loopback, or a real sign-in or payment provider. The test
+ * sign-in provider and the local test checkout are on by themselves only in a local one.
+ */
+export function publicDeploymentSetting(env: NodeJS.ProcessEnv, dataDir: string): string | null {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (!isLoopbackHost(host)) return `HOST=${host}`;
+  const offLoopback = (url: string) => {
+    try {
+      return !isLoopbackHost(new URL(url).hostname);
+    } catch {
+      return true;
+    }
+  };
+  if (list(env.IDENTITY_ALLOWED_ORIGINS).some(offLoopback)) return 'IDENTITY_ALLOWED_ORIGINS';
+  const back = env.CHECKOUT_RETURN_URL?.trim();
+  if (back && offLoopback(back)) return 'CHECKOUT_RETURN_URL';
+  for (const name of ['GOOGLE_CLIENT_IDS', 'APPLE_CLIENT_IDS', 'STRIPE_SECRET_KEY']) if (env[name]?.trim()) return name;
+  try {
+    if (fs.readFileSync(path.join(dataDir, 'checkout', 'stripe-secret-key'), 'utf8').trim()) return 'DATA_DIR/checkout/stripe-secret-key';
+  } catch {
+    // no key file
+  }
+  return null;
+}
+
 function list(v: string | undefined): string[] {
   return (v ?? '')
     .split(',')
@@ -89,8 +116,7 @@ function provider(
 }
 
 export function identitySettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): IdentitySettings {
-  const host = env.HOST || '127.0.0.1';
-  const loopback = isLoopbackHost(host);
+  const loopback = isLoopbackHost(env.HOST || '127.0.0.1');
   const projectId = env.IDENTITY_PROJECT_ID || 'tesselfall-local';
   const origins = list(env.IDENTITY_ALLOWED_ORIGINS);
   return {
@@ -99,7 +125,7 @@ export function identitySettings(dataDir: string, env: NodeJS.ProcessEnv = proce
     apiKey: env.IDENTITY_API_KEY || fileSetting(dataDir, 'api-key', makeApiKey),
     appId: env.IDENTITY_APP_ID || `1:0:web:${projectId}`,
     allowedOrigins: origins.length ? origins : loopback ? null : [],
-    testProvider: flag(env.IDENTITY_TEST_PROVIDER) ?? loopback,
+    testProvider: flag(env.IDENTITY_TEST_PROVIDER) ?? !publicDeploymentSetting(env, dataDir),
     google: provider(env, 'GOOGLE', ['https://accounts.google.com', 'accounts.google.com'], 'https://www.googleapis.com/oauth2/v3/certs'),
     apple: provider(env, 'APPLE', ['https://appleid.apple.com'], 'https://appleid.apple.com/auth/keys'),
     disabledProviders: list(env.IDENTITY_DISABLED_PROVIDERS),

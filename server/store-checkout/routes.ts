@@ -77,6 +77,8 @@ function alreadyFulfilled(reply: FastifyReply, row: SessionRow): FastifyReply {
 export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerContext, opts: CheckoutOptions = {}): Promise<void> {
   await loadEconomyContent();
   const settings = opts.settings ?? checkoutSettings(ctx.dataDir);
+  if (settings.localTestCheckout) app.log.warn('local test checkout: on (Buy grants without payment; CHECKOUT_LOCAL_TEST=0 turns it off)');
+  else app.log.info('local test checkout: off');
   const providers: Partial<Record<'local' | 'stripe', PaymentProvider>> = {};
   if (settings.stripeSecretKey) {
     providers.stripe = stripeProvider({ secretKey: settings.stripeSecretKey, api: opts.stripeApi, meta: stripeMetaDefaults() });

@@ -1,8 +1,8 @@
 // The checkout's settings: environment first, then a file under DATA_DIR for the provider's
-// secret key and its event signing secret; with no key, a loopback host runs the local test checkout.
+// secret key and its event signing secret; only a local deployment runs the local test checkout by itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isLoopbackHost } from '../identity/settings';
+import { publicDeploymentSetting } from '../identity/settings';
 
 export interface CheckoutSettings {
   /** The local test checkout page and provider. */
@@ -29,10 +29,9 @@ function secretFile(dataDir: string, name = 'stripe-secret-key'): string {
 }
 
 export function checkoutSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): CheckoutSettings {
-  const loopback = isLoopbackHost(env.HOST || '127.0.0.1');
   const stripeSecretKey = (env.STRIPE_SECRET_KEY ?? '').trim() || secretFile(dataDir);
   return {
-    localTestCheckout: flag(env.CHECKOUT_LOCAL_TEST) ?? (loopback && !stripeSecretKey),
+    localTestCheckout: flag(env.CHECKOUT_LOCAL_TEST) ?? !publicDeploymentSetting(env, dataDir),
     stripeSecretKey,
     returnUrl: (env.CHECKOUT_RETURN_URL ?? '').trim(),
     webhookSecret: (env.STRIPE_WEBHOOK_SECRET ?? '').trim() || secretFile(dataDir, 'stripe-webhook-secret'),
