@@ -237,6 +237,55 @@ describe('the bonus games on the page', () => {
     expect(await done(page)).toEqual([0]);
   });
 
+  // Each of the lives modal's buttons leaves the round's screen; the round waits under it and comes back.
+  it.each([
+    ['View bundles in Store', { lives: 5, shards: 50 }, '#btnLifeRefill', 'store'],
+    ['Get shards', { lives: 3, shards: 50 }, '#btnLifeRefill', 'store'],
+    ['Watch an ad', { lives: 3, shards: 50 }, '#btnLifeWatchAd', 'ad'],
+  ] as const)('the lives modal\'s "%s" during a game: the game waits under it and runs on after it', async (label, seed, button, via) => {
+    const { page } = p;
+    const paused = () => page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused());
+    const playing = () => page.evaluate(() => (window as unknown as { pbIsPlaying(): boolean }).pbIsPlaying());
+    await page.evaluate((s) => {
+      localStorage.setItem('tf_lives', String(s.lives));
+      localStorage.setItem('tf_lives_next', '');
+      localStorage.setItem('tf_shards', String(s.shards));
+      localStorage.removeItem('tf_life_ad_bonus_date');
+      (window as unknown as { refreshEconomyFromStorage(): void }).refreshEconomyFromStorage();
+    }, seed);
+    await start(page, 'startHexPinballBonusPlay', 28);
+    await page.clock.runFor(2400);
+    expect(await playing()).toBe(true);
+    await page.click('#livesBar');
+    expect(await page.evaluate(() => document.getElementById('livesModal')!.classList.contains('open'))).toBe(true);
+    expect(await paused()).toBe(true);
+    expect(await text(page, button.slice(1))).toContain(label);
+    await page.click(button);
+    await page.clock.runFor(500);
+    expect(await shown(page, 'bonusround')).toBe(false);
+    expect(await paused()).toBe(true);
+    expect(await playing()).toBe(true);
+    expect(await done(page)).toEqual([]);
+    if (via === 'store') {
+      expect(await page.evaluate(() => document.querySelector('#hubNav .hub-nav-btn.active')?.getAttribute('data-hub-idx'))).toBe('0');
+      await page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    } else {
+      expect(await shown(page, 'interstitial')).toBe(true);
+      await page.clock.runFor(6000);
+      await page.click('#interSkip');
+    }
+    await page.clock.runFor(500);
+    expect(await shown(page, 'bonusround')).toBe(true);
+    expect(await shown(page, 'interstitial')).toBe(false);
+    expect(await paused()).toBe(false);
+    expect(await playing()).toBe(true);
+    expect(await done(page)).toEqual([]);
+    if (via === 'ad') expect(await page.evaluate(() => localStorage.getItem('tf_lives'))).toBe('4');
+    await openLeave(page);
+    await page.click('#btnBonusLeave');
+    expect(await done(page)).toEqual([0]);
+  });
+
   it('a game whose screen another screen took over ends without pay, its continuation run once', async () => {
     const { page } = p;
     const before = await wallet(page);

@@ -680,6 +680,7 @@ export const startBonusMusic = (): void => installed?.startBonusMusic();
 export const stopBonusMusic = (fade?: number): void => installed?.stopBonusMusic(fade);
 export const bonusMusicActive = (): boolean => installed?.bonusMusicActive() === true;
 export const musicPlaying = (): boolean => installed?.musicPlaying() === true;
+export const musicFadeTo = (target: number, dur?: number): void => installed?.musicFadeTo(target, dur);
 export const stopAllSfx = (): void => installed?.stopAllSfx();
 /** Mutes or unmutes the music; the stored setting changes even before the player exists. */
 export function applyMusicMuted(muted: boolean): void {

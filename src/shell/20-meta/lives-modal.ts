@@ -6,7 +6,7 @@
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
-import { handOver } from '../hand-overs';
+import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { overlayScreenVisible, showScreen } from '../screens';
 import { hub, settings, wallet } from '../state';
@@ -279,6 +279,8 @@ export function watchAdForLife(): void {
   }
   // Without the ad-free entitlement the life comes only after an ad.
   const returnTo = livesModalReturnTo();
+  // A running round waits under the ad and comes back after it (the bonus entry's name: its games load on demand).
+  if (returnTo === 'bonusround') callNamed('openAdOverBonus');
   closeLivesModal();
   setLivesModalState(returnTo);
   if (settings.noAds) void returnAfterLifeAd();
@@ -295,6 +297,9 @@ export async function returnAfterLifeAd(): Promise<void> {
     showScreen(to);
     updateLivesUI();
     updateShardUI();
+  } else if (to === 'bonusround') {
+    callNamed('returnToBonusFromAd');
+    updateLivesUI();
   } else {
     showHub(HOME);
   }

@@ -5,6 +5,7 @@
 import { appModule, publishGlobal, publishedList } from '../../shared/globals';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
+import { callNamed } from '../hand-overs';
 import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
 import { hub } from '../state';
 import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
@@ -280,6 +281,8 @@ function scrollToTarget(opts: StoreTarget, align: 'center' | 'top'): void {
 }
 
 export function goToStorePanel(opts: StoreTarget = {}): void {
+  // A running round waits under the Store until the player leaves it (the bonus entry's name: its games load on demand).
+  callNamed('openStoreOverBonus');
   closeStreakHubModal();
   closeLivesModal();
   closeStreakModal();

@@ -13,9 +13,11 @@ export { startSpaceHexBonusPlay } from '../57-space-hex-bonus/game';
 export {
   clearBonusHubChromeActive,
   isBonusRoundPaused,
+  openAdOverBonus,
   openStoreOverBonus,
   pauseBonusRoundForOverlay,
   resumeBonusRoundFromOverlay,
+  returnToBonusFromAd,
   returnToBonusFromStore,
   showBonusPauseOverlay,
 } from './shell';

@@ -65,6 +65,8 @@ const showBonusPauseOverlay = (): void => games()?.showBonusPauseOverlay();
 const clearBonusHubChromeActive = (): void => games()?.clearBonusHubChromeActive();
 const openStoreOverBonus = (): void => games()?.openStoreOverBonus();
 const returnToBonusFromStore = (): void => games()?.returnToBonusFromStore();
+const openAdOverBonus = (): void => games()?.openAdOverBonus();
+const returnToBonusFromAd = (): void => games()?.returnToBonusFromAd();
 
 export function loadBonusRound(): void {
   publishGlobal('isBonusRoundLevel', isBonusRoundLevel);
@@ -89,7 +91,7 @@ export function loadBonusRound(): void {
   publishGlobal('clearBonusHubChromeActive', clearBonusHubChromeActive);
   provideShellHooks({ showBonusPauseOverlay, pauseBonusRoundForOverlay, resumeBonusRoundFromOverlay });
   // the hub's chrome refresh asks for the bonus look to come off under this name
-  handOver({ clearBonusHubChrome: clearBonusHubChromeActive, openStoreOverBonus, returnToBonusFromStore });
+  handOver({ clearBonusHubChrome: clearBonusHubChromeActive, openStoreOverBonus, returnToBonusFromStore, openAdOverBonus, returnToBonusFromAd });
   // A level that ends in a round fetches the games while it is played, so the round starts at once after the win.
   on('matched', () => {
     if (isJourney() && isBonusRoundLevel(run.level)) warmBonusGames();

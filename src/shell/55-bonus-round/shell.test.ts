@@ -9,11 +9,13 @@ import {
   exitBonusRoundEarly,
   isBonusRoundPaused,
   onBonusVisibilityChange,
+  openAdOverBonus,
   openStoreOverBonus,
   pauseBonusRoundForOverlay,
   registerBonusGame,
   resetBonusShellState,
   resumeBonusRoundFromOverlay,
+  returnToBonusFromAd,
   returnToBonusFromStore,
   setBonusRoundActive,
   showBonusPauseOverlay,
@@ -183,20 +185,45 @@ describe('another screen taking over', () => {
     expect(done).toEqual([0]);
   });
 
-  it('the Store opened from the shard counter holds the round paused until it is left', async () => {
+  it.each([
+    ['the Store (shard counter, lives modal)', openStoreOverBonus, returnToBonusFromStore, returnToBonusFromAd],
+    ["the lives modal's life ad", openAdOverBonus, returnToBonusFromAd, returnToBonusFromStore],
+  ])('%s holds the round paused until the player comes back from it', async (_name, cover, back, otherBack) => {
     const screen = document.getElementById('bonusround')!;
-    openStoreOverBonus();
-    screen.classList.add('hidden'); // what the hub's Store does to the screen
+    screen.classList.remove('hidden');
+    cover();
+    screen.classList.add('hidden'); // what the covering screen does to the round's
     await vi.advanceTimersByTimeAsync(50);
     expect(game.torn).toBe(0);
     expect(isBonusRoundPaused()).toBe(true);
-    returnToBonusFromStore();
+    otherBack(); // coming back from a screen that did not cover it
+    expect(isBonusRoundPaused()).toBe(true);
+    back();
     expect(screen.classList.contains('hidden')).toBe(false);
     expect(isBonusRoundPaused()).toBe(false);
     expect(game.resumed).toBe(1);
-    returnToBonusFromStore(); // once only
+    back(); // once only
     expect(game.resumed).toBe(1);
     expect(done).toEqual([]);
+  });
+
+  it('pays what the results card shows, once, when another screen takes it over', async () => {
+    localSet('tf_shards', '10');
+    wallet.shards = 10;
+    wallet.shardsLifetime = 10;
+    const screen = document.getElementById('bonusround')!;
+    screen.classList.remove('hidden');
+    const onDone = vi.fn();
+    brRunResultsAnim(12, 24, true, 120, onDone);
+    await vi.advanceTimersByTimeAsync(10_000);
+    screen.classList.add('hidden');
+    await vi.advanceTimersByTimeAsync(50);
+    screen.classList.remove('hidden');
+    screen.classList.add('hidden'); // again while the shards fly
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(wallet.shards).toBe(34);
+    expect(localGet('tf_shards')).toBe('34');
   });
 
   it('the Store held over the Leave overlay or a covering sheet resumes only when both are gone', () => {

@@ -13,7 +13,7 @@ import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
 import { grantShards } from '../70-ui-levelselect/services';
 import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
-import { sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
+import { bonusMusicActive, musicFadeTo, sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { endBonusRoundMusic } from './music';
 import { countUpTiming, maxShardPotential, normHexColor, rgbaOf, shiftHexColor } from './rules';
@@ -63,8 +63,8 @@ const shell = {
   holds: new Map<string, number>(),
   menuOpen: false,
   hiddenHold: false,
-  /** The Store, opened from the shard counter, covers the round until the player leaves it. */
-  storeHold: false,
+  /** The screen that covers the round until the player comes back from it: "store" or "ad". */
+  cover: null as CoverTag | null,
   onComplete: null as ((shards: number) => void) | null,
 };
 
@@ -82,8 +82,9 @@ export function resetBonusShellState(): void {
   shell.holds.clear();
   shell.menuOpen = false;
   shell.hiddenHold = false;
-  shell.storeHold = false;
+  shell.cover = null;
   shell.onComplete = null;
+  results.paying = false;
   $('bonusPauseOverlay')?.classList.remove('open');
   brClearResultsAnim();
   clearBonusHubChromeActive();
@@ -190,28 +191,43 @@ export function exitBonusRoundEarly(): void {
   done?.(0);
 }
 
-// ---- the Store over a round -------------------------------------------------------------
+// ---- screens over a round ----------------------------------------------------------------
+
+/** The screens a running round can be covered by and come back from. */
+export type CoverTag = 'store' | 'ad';
 
 /**
- * The shard counter opens the Store during a round (the flying groups pass
- * right under it): the round waits under its own pause until the Store is left.
+ * Another screen covers a running round (the Store, from the shard counter or
+ * the lives modal; the lives modal's life ad): the round waits under a pause
+ * of that screen's own tag until the player comes back from it.
  */
-export function openStoreOverBonus(): void {
+export function coverBonusRound(tag: CoverTag): void {
   const screen = $('bonusround');
-  if (!shell.active || shell.storeHold || !screen || screen.classList.contains('hidden')) return;
-  shell.storeHold = true;
-  pauseBonusRoundForOverlay('store');
+  if (!shell.active || shell.cover || !screen || screen.classList.contains('hidden')) return;
+  shell.cover = tag;
+  pauseBonusRoundForOverlay(tag);
 }
 
-/** The hub left its Store panel: a round that the Store covered comes back and runs on. */
-export function returnToBonusFromStore(): void {
-  if (!shell.storeHold) return;
-  shell.storeHold = false;
+/** The player came back from the covering screen: the round shows again and runs on. */
+export function uncoverBonusRound(tag: CoverTag): void {
+  if (shell.cover !== tag) return;
+  shell.cover = null;
   if (!shell.active) return;
   setBonusHubChromeActive(true);
   showScreen('bonusround');
-  resumeBonusRoundFromOverlay('store');
+  // the ad faded the round's track out, and the theme's resume leaves it be
+  if (tag === 'ad' && bonusMusicActive()) musicFadeTo(1, 0.5);
+  resumeBonusRoundFromOverlay(tag);
 }
+
+/** Whether a screen covers the round now (the hub then brings the round back, not its Home panel). */
+export const bonusRoundCovered = (): boolean => shell.active && shell.cover != null;
+
+export const openStoreOverBonus = (): void => coverBonusRound('store');
+/** The hub left its Store panel: a round that the Store covered comes back. */
+export const returnToBonusFromStore = (): void => uncoverBonusRound('store');
+export const openAdOverBonus = (): void => coverBonusRound('ad');
+export const returnToBonusFromAd = (): void => uncoverBonusRound('ad');
 
 // ---- hub chrome ------------------------------------------------------------------------
 
@@ -419,6 +435,8 @@ const results = {
   timers: [] as TimerHandle[],
   cont: null as (() => void) | null,
   shardAmt: 0,
+  /** Continue was taken and its shards are flying: the round ends when they land. */
+  paying: false,
 };
 
 // The results card's own fireworks: smaller bursts than the win card's, on dots.
@@ -566,8 +584,10 @@ export function brOnResultsContinue(): void {
   const amt = results.shardAmt;
   results.cont = null;
   results.shardAmt = 0;
+  results.paying = true;
   sndClick();
   const finish = (): void => {
+    results.paying = false;
     endBonusRoundMusic();
     cont();
   };
@@ -622,9 +642,9 @@ export function onBonusResize(): void {
 }
 
 /**
- * Another screen took over while a game runs (the lives modal's actions; the
- * shard counter's Store holds the round instead): nothing would ever bring the
- * bonus back, so it ends there without a grant, its music stops and its
+ * Another screen took over while a game runs and nothing will bring it back
+ * (the screens that do, cover it first): the round ends there, paying what its
+ * results card shows (nothing before the card), its music stops and its
  * continuation runs. Checked a frame later so a screen switch in passing
  * counts for nothing.
  */
@@ -632,12 +652,17 @@ export function watchBonusScreen(): void {
   const screen = $('bonusround');
   if (!screen || typeof MutationObserver === 'undefined') return;
   let pending = false;
+  const takenOver = (): boolean => !shell.cover && !results.paying && shell.active && screen.classList.contains('hidden');
   new MutationObserver(() => {
-    if (pending || shell.storeHold || !shell.active || !screen.classList.contains('hidden')) return;
+    if (pending || !takenOver()) return;
     pending = true;
     requestFrame(() => {
       pending = false;
-      if (shell.storeHold || !shell.active || !screen.classList.contains('hidden')) return;
+      if (!takenOver()) return;
+      if (results.cont) {
+        brOnResultsContinue();
+        return;
+      }
       // The round's continuation still runs: after a Journey win it is the map's post-win step.
       const done = shell.onComplete;
       shell.onComplete = null;
