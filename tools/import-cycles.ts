@@ -1,11 +1,12 @@
-// Lists the import cycles among the page's modules (src/, tests excluded). With --through=<dir>
-// it fails when any cycle passes through a file under that folder.
-//   npx tsx tools/import-cycles.ts [--through=src/shell/board]
+// Lists the import cycles among the page's and the server's modules (src/ and server/, tests
+// and type-only imports excluded) and fails when there is one; with --through=<dir> (repeatable)
+// it fails only for cycles that pass through a file under one of those folders.
+//   npx tsx tools/import-cycles.ts [--through=src/shell/board ...]
 import fs from 'node:fs';
 import path from 'node:path';
 
 const top = path.resolve(import.meta.dirname, '..');
-const srcDir = path.join(top, 'src');
+const DIRS = ['src', 'server'];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -76,17 +77,15 @@ export function cycles(g: Map<string, string[]>): string[][] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('import-cycles.ts')) {
-  const through = process.argv.find((a) => a.startsWith('--through='))?.slice('--through='.length);
-  const found = cycles(importGraph(walk(srcDir)));
+  const through = process.argv.filter((a) => a.startsWith('--through=')).map((a) => a.slice('--through='.length));
+  const found = cycles(importGraph(DIRS.flatMap((d) => walk(path.join(top, d)))));
   const rel = (f: string) => path.relative(top, f);
   for (const c of found) console.log(`cycle of ${c.length}: ${c.map(rel).join(', ')}`);
-  console.log(`${found.length} import cycle(s) in src/`);
-  if (through) {
-    const dir = path.resolve(top, through) + path.sep;
-    const bad = found.filter((c) => c.some((f) => f.startsWith(dir)));
-    if (bad.length) {
-      console.error(`${bad.length} cycle(s) pass through ${through}`);
-      process.exit(1);
-    }
+  console.log(`${found.length} import cycle(s) in ${DIRS.join('/ and ')}/`);
+  const dirs = through.map((t) => path.resolve(top, t) + path.sep);
+  const bad = dirs.length ? found.filter((c) => c.some((f) => dirs.some((d) => f.startsWith(d)))) : found;
+  if (bad.length) {
+    console.error(`${bad.length} cycle(s)${through.length ? ` pass through ${through.join(', ')}` : ''}`);
+    process.exit(1);
   }
 }

@@ -1,4 +1,4 @@
-// Lists the page modules' exports that no other page module names: `unused` (named nowhere
+// Lists the exports of the page's and the server's modules that no other module names: `unused` (named nowhere
 // else, nor twice in its own file), `own-file` (used only inside its file, so the export can go)
 // and, with --tests, `tests-only` (named only by tests, kits and page tests). A name counts as
 // used wherever it appears as a word, comments and strings included, so the lists err on the
@@ -9,6 +9,8 @@ import path from 'node:path';
 
 const top = path.resolve(import.meta.dirname, '..');
 const DIRS = ['src', 'e2e', 'bench', 'tools', 'server', 'scripts'];
+/** The folders whose exports are checked; the others only count as users. */
+const CHECKED = ['src', 'server'];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -44,7 +46,7 @@ function exportedNames(src: string): Set<string> {
 
 const rows: { kind: 'unused' | 'own-file' | 'tests-only'; file: string; name: string }[] = [];
 for (const file of files) {
-  if (!file.startsWith(path.join(top, 'src')) || !file.endsWith('.ts') || file.endsWith('.d.ts') || isTestFile(file)) continue;
+  if (!CHECKED.some((d) => file.startsWith(path.join(top, d) + path.sep)) || !file.endsWith('.ts') || file.endsWith('.d.ts') || isTestFile(file)) continue;
   const own = text.get(file)!;
   for (const name of exportedNames(own)) {
     const word = new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');

@@ -56,7 +56,6 @@ function content(): Partial<TfContent> {
 }
 
 export const economyContent = (): Rec => rec(content().economy);
-export const holidayContent = (): Rec => rec(content().holidayBonuses);
 export const storeContent = (): Rec => rec(content().store);
 
 export function puKeys(): string[] {

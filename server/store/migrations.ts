@@ -52,5 +52,3 @@ export const MIGRATIONS: Migration[] = [
       );`,
   },
 ];
-
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

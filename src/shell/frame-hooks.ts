@@ -43,10 +43,6 @@ export function resetShellHooks(): void {
   forgetHandOvers();
 }
 
-export function hasShellHook(name: ShellHookName): boolean {
-  return hasNamed(name);
-}
-
 /**
  * Call a hook when someone provides it; a missing one does nothing. A hook that
  * throws is logged and swallowed so that one unit's fault does not stop start-up

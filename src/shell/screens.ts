@@ -6,8 +6,6 @@ import { refreshAmbientPresentation } from './20-meta/ambient';
 import { byId as $ } from './dom';
 import { syncAdBanner } from './80-ads-screens/bar';
 
-export const SCREEN_IDS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'bonusround', 'levelcomplete', 'gameover', 'interstitial'] as const;
-
 /** Screens that keep the hub shell visible beneath them as a backdrop. */
 export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
 
@@ -18,8 +16,6 @@ export function overlayScreenVisible(id: string): boolean {
 export const isOverlayHubScreen = (id: string): boolean => OVERLAY_HUB_SCREENS.includes(id);
 export const isGameOverScreenVisible = (): boolean => overlayScreenVisible('gameover');
 export const isLevelSelectVisible = (): boolean => overlayScreenVisible('levelselect');
-export const isHubShellVisible = (): boolean => overlayScreenVisible('hubShell');
-
 function setBarsExposed(on: boolean): void {
   for (const id of ['gameShardBar', 'gameLivesBar']) $(id)?.setAttribute('aria-hidden', on ? 'false' : 'true');
 }

@@ -41,8 +41,6 @@ export interface HubEvents {
   adWanted: { forRevive: boolean; returnTo: string };
 }
 
-export type HubEventName = keyof HubEvents;
-
 const hubEmitter = typedEmitter<HubEvents>();
 
 /** Subscribes to one event; the answer unsubscribes. */

@@ -1,7 +1,7 @@
 // Lives on screen, unlimited lives, the Journey milestone bookkeeping and the
 // countdown helpers shared by the Journey goal boxes and the Endless recap.
 import { now, clearRepeat } from '../../shared/platform';
-import { localGet, localSet } from '../../shared/storage';
+import { localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { progress, wallet } from '../state';
@@ -304,16 +304,6 @@ export function reconcileJourneyMilestonesClaimed(): void {
     updatePUUI();
   }
   if (newRewards) localSet('tf_journey_milestones_rewarded', JSON.stringify(progress.journeyMilestonesRewarded));
-}
-
-/** The two lists as stored; a value that does not parse or is not a list reads as empty. */
-export function readMilestoneList(key: string): string[] {
-  try {
-    const v: unknown = JSON.parse(localGet(key) ?? '[]');
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
 }
 
 export function loadLives(): void {

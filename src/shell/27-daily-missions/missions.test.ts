@@ -12,6 +12,7 @@ import {
   claimDailyMissionReward,
   claimDailyMissionTask,
   flushDailyMissionSync,
+  formatSupplyCapsuleReward,
   getDailyMissionBoard,
   initDailyMissionUi,
   openDailyMissionModal,
@@ -265,5 +266,20 @@ describe('the counter while the capsule falls', () => {
     expect(isShardPillHeld()).toBe(true);
     (panes[0]!.onGrantDone as () => void)();
     expect(isShardPillHeld()).toBe(false);
+  });
+});
+
+describe('the capsule loot text', () => {
+  afterEach(() => void delete g.PU_NAMES);
+
+  it.each([
+    [{ shards: 1234, pu: {} }, `+${(1234).toLocaleString()} shards`],
+    [{ shards: 20, pu: { pick: 2, bomb: 0, wild: 1 } }, '+20 shards, +2 Pick, +1 wild'],
+    [{ shards: 0, pu: { color: 1 } }, '+1 Color'],
+    [{ shards: -5, pu: { pick: -1 } }, 'Rewards added'],
+    [null, 'Rewards added'],
+  ])('%j reads %j', (loot, text) => {
+    g.PU_NAMES = { pick: 'Pick', color: 'Color' };
+    expect(formatSupplyCapsuleReward(loot)).toBe(text);
   });
 });

@@ -185,4 +185,3 @@ export function clearPuTutorialHighlight(): void {
   highlightPowerupsBar(false);
 }
 
-export const closePuTutorial = clearPuTutorialHighlight;

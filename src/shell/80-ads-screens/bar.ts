@@ -39,8 +39,6 @@ const gameVisible = (): boolean => {
 
 // ---- decisions -------------------------------------------------------------------------
 
-export const isGameAdBarEnabled = (): boolean => !settings.noAds;
-
 /** A live banner may be asked for: the provider says so, or without one the configuration does. */
 export function isLiveGameBannerEnabled(): boolean {
   if (settings.noAds) return false;

@@ -48,7 +48,6 @@ export interface BoardEvents {
   toast: { text: string; ms?: number };
 }
 
-export type BoardEventName = keyof BoardEvents;
 const board = typedEmitter<BoardEvents>();
 
 /** Subscribes to one event; the answer unsubscribes. */
