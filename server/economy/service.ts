@@ -1,7 +1,7 @@
 // Applying economy events: one store transaction holds the player's state row, the idempotency
 // record and the projections, so an event is applied once or not at all, and two devices of one
 // player are serialised by the database.
-import type { Store, StoreTx } from '../store';
+import type { Prefetch, Store, StoreTx } from '../store';
 import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { REPLAY, RULES, type EventType, type RuleEnv } from './rules';
@@ -62,15 +62,31 @@ function answer(s: EconomyState, now: number, extra?: Record<string, unknown> | 
   return { ...answerOf(s, now), ...(extra ?? {}) };
 }
 
+/**
+ * What one event reads, fetched and locked in the transaction's first round trip: the state row
+ * (which queues the account's events on it), the idempotency record, the profile, and the public
+ * id with the leaderboard row it names.
+ */
+function eventPrefetch(uid: string, idemKey: string): Prefetch {
+  return {
+    rows: [
+      { table: STATE_TABLE, key: uid },
+      { table: IDEM_TABLE, key: idemKey },
+    ],
+    docs: [`profiles/${uid}`, `publicIds/${uid}`],
+    docsVia: [{ from: `publicIds/${uid}`, field: 'publicId', prefix: 'leaderboardPublic/' }],
+  };
+}
+
 /** Applies one event for a verified uid; never throws for a refusal. */
 export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEvent, env: RuleEnv): Promise<EconomyReply> {
   const rule = RULES[ev.type];
   if (!rule) return { status: 400, body: { error: `Unknown event type: ${String(ev.type).slice(0, 40)}` } };
   try {
+    const idemKey = idemRowKey(uid, ev.idempotencyKey);
     return await store.transaction(async (tx) => {
       const { now } = env;
       const { state } = await loadState(tx, uid, now);
-      const idemKey = idemRowKey(uid, ev.idempotencyKey);
       const seen = await tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
       if (seen) {
         if (seen.type !== ev.type) return { status: 409, body: { error: 'That idempotency key was used for another event' } };
@@ -97,7 +113,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       }
       await saveState(tx, uid, next, now);
       return { status: 200, body: answer(next, now, r.extra) };
-    });
+    }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });
   } catch (err) {
     const r = retryable(err);
     if (r) return r;

@@ -1,14 +1,15 @@
 // The shared store: PostgreSQL through a pool, so several server processes keep one database.
-// Every write transaction is SERIALIZABLE; one that loses a race with another writer (a
-// serialization failure or a deadlock) is rolled back and its function run again, and after
-// the last try the caller gets StoreConflictError. A lost connection never stops the process:
+// A write transaction is SERIALIZABLE, or READ COMMITTED when its function locks the rows it
+// changes (rowLocks); one that loses a race with another writer (a serialization failure, a
+// deadlock, a held write whose assumption failed) is rolled back and its function run again, and
+// after the last try the caller gets StoreConflictError. A lost connection never stops the process:
 // the broken client is dropped, the caller gets StoreUnavailableError (a retryable 503), and
 // the pool connects again once the database answers.
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
-import { docParent } from './sqlite';
-import { narrowablePath, StoreConflictError, StoreUnavailableError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
+import { txOn } from './postgres-tx';
+import { StoreConflictError, StoreUnavailableError, type Prefetch, type Store, type StoreTx } from './types';
 
 export interface PostgresOptions {
   url: string;
@@ -35,101 +36,18 @@ export function isConnectionLoss(err: unknown): boolean {
   return typeof msg === 'string' && /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended/i.test(msg);
 }
 
-interface DocRow {
-  path: string;
-  data: string;
-  version: number;
-  updated_at: string | number;
-}
-
-const toDoc = (r: DocRow): StoredDoc => ({
-  path: r.path,
-  data: JSON.parse(r.data) as JsonMap,
-  version: Number(r.version),
-  updatedAt: Number(r.updated_at),
-});
-
 function checkSchemaName(s: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(s)) throw new Error(`invalid schema name: ${s}`);
   return s;
 }
 
-function txOn(client: pg.PoolClient): StoreTx {
-  // One query at a time on the transaction's client, also when a caller starts several at once.
-  let tail: Promise<unknown> = Promise.resolve();
-  const q = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => {
-    const run = tail.then(() => client.query<R>(text, values));
-    tail = run.catch(() => undefined);
-    return run;
-  };
-  return {
-    async getDoc(p, opts) {
-      const r = await q<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE path = $1${opts?.forUpdate ? ' FOR UPDATE' : ''}`, [p]);
-      return r.rows[0] ? toDoc(r.rows[0]) : null;
-    },
-    async putDoc(p, data) {
-      const { parent, coll } = docParent(p);
-      const r = await q<{ version: number }>(
-        `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES ($1, $2, $3, $4, 1, $5)
-         ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, version = docs.version + 1, updated_at = EXCLUDED.updated_at
-         RETURNING version`,
-        [p, parent, coll, JSON.stringify(data), Date.now()],
-      );
-      return Number(r.rows[0].version);
-    },
-    async deleteDoc(p) {
-      return ((await q('DELETE FROM docs WHERE path = $1', [p])).rowCount ?? 0) > 0;
-    },
-    async listDocs(opts: DocListOptions) {
-      const by = opts.collection != null ? { col: 'parent', v: opts.collection } : opts.collectionGroup != null ? { col: 'coll', v: opts.collectionGroup } : null;
-      if (!by) throw new Error('listDocs needs a collection or a collection group');
-      const args: unknown[] = [by.v];
-      const where = [`${by.col} = $1`];
-      for (const c of opts.narrow ?? []) {
-        const segs = narrowablePath(c);
-        if (!segs) continue;
-        // The path and the value are bound parameters; only their places are in the text.
-        args.push(segs, JSON.stringify(c.op === '==' ? c.value : [c.value]));
-        where.push(`(data::jsonb #> $${args.length - 1}::text[]) ${c.op === '==' ? '=' : '@>'} $${args.length}::jsonb`);
-      }
-      const r = await q<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE ${where.join(' AND ')} ORDER BY path`, args);
-      return r.rows.map(toDoc);
-    },
-    async getRow<T extends Json>(table: string, key: string, opts?: { forUpdate?: boolean }) {
-      const r = await q<{ value: string }>(`SELECT value FROM rows WHERE tbl = $1 AND key = $2${opts?.forUpdate ? ' FOR UPDATE' : ''}`, [table, key]);
-      return r.rows[0] ? (JSON.parse(r.rows[0].value) as T) : null;
-    },
-    async putRow(table, key, value) {
-      await q('INSERT INTO rows (tbl, key, value) VALUES ($1, $2, $3) ON CONFLICT (tbl, key) DO UPDATE SET value = EXCLUDED.value', [
-        table,
-        key,
-        JSON.stringify(value),
-      ]);
-    },
-    async insertRow(table, key, value) {
-      const r = await q('INSERT INTO rows (tbl, key, value) VALUES ($1, $2, $3) ON CONFLICT (tbl, key) DO NOTHING', [table, key, JSON.stringify(value)]);
-      return (r.rowCount ?? 0) > 0;
-    },
-    async deleteRow(table, key) {
-      return ((await q('DELETE FROM rows WHERE tbl = $1 AND key = $2', [table, key])).rowCount ?? 0) > 0;
-    },
-    async listRows<T extends Json>(table: string, keyPrefix?: string) {
-      const r = keyPrefix
-        ? await q<{ key: string; value: string }>(
-            // starts_with keeps the prefix literal (no LIKE wildcards from the caller).
-            'SELECT key, value FROM rows WHERE tbl = $1 AND starts_with(key, $2) ORDER BY key',
-            [table, keyPrefix],
-          )
-        : await q<{ key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = $1 ORDER BY key', [table]);
-      return r.rows.map((x) => ({ key: x.key, value: JSON.parse(x.value) as T }));
-    },
-  };
-}
+/** A 64-bit advisory lock number for a name. */
+const lockNumber = (name: string): string => crypto.createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
 /** Applies the migrations this schema has not had yet; one process at a time per schema. */
 async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
-  const lock = crypto.createHash('sha256').update(`tesselfall:${schema}`).digest().readBigInt64BE(0);
-  await client.query('SELECT pg_advisory_lock($1)', [lock.toString()]);
+  const lock = lockNumber(`tesselfall:${schema}`);
+  await client.query('SELECT pg_advisory_lock($1)', [lock]);
   try {
     // Only a missing schema is created: a deployment's user need not be allowed to create one.
     const has = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
@@ -151,7 +69,7 @@ async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [lock.toString()]);
+    await client.query('SELECT pg_advisory_unlock($1)', [lock]);
   }
 }
 
@@ -183,7 +101,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   }
 
   let closed = false;
-  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean): Promise<T> => {
+  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean, prefetch?: Prefetch): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new Error('store is closed');
       let client: pg.PoolClient;
@@ -196,7 +114,10 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
       let committing = false;
       try {
         await client.query(begin);
-        const out = await fn(txOn(client));
+        const tx = txOn(client);
+        if (prefetch) await tx.prefetch(prefetch);
+        const out = await fn(tx);
+        await tx.flush();
         committing = true;
         await client.query('COMMIT');
         return out;
@@ -227,7 +148,14 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
 
   return {
     kind: 'postgres',
-    transaction: (fn) => run('BEGIN ISOLATION LEVEL SERIALIZABLE', fn, true),
+    // With row locks the function orders itself on the rows it locks; without, the database orders it.
+    transaction: (fn, o) => {
+      let begin = `BEGIN ISOLATION LEVEL ${o?.rowLocks ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
+      // In the same round trip as BEGIN, and before the first read takes its snapshot. The lock's
+      // number is ours (a hash), never text from outside.
+      if (o?.queueOn != null) begin += `; SELECT pg_advisory_xact_lock(${lockNumber(`${schema}:${o.queueOn}`)})`;
+      return run(begin, fn, true, o?.prefetch);
+    },
     // One snapshot for all of a read's queries.
     read: (fn) => run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, false),
     async ping() {

@@ -67,6 +67,30 @@ export interface StoreTx {
   listRows<T extends Json = Json>(table: string, keyPrefix?: string): Promise<Array<{ key: string; value: T }>>;
 }
 
+/** What a transaction reads ahead, in its first round trip, locked until it ends. */
+export interface Prefetch {
+  rows?: Array<{ table: string; key: string }>;
+  docs?: string[];
+  /** The document named by `prefix` and the text field `field` of the document `from` (when it has one). */
+  docsVia?: Array<{ from: string; field: string; prefix: string }>;
+}
+
+export interface TransactionOptions {
+  /**
+   * The function locks (forUpdate) every row it reads in order to change it; documents are
+   * version-checked by the store and inserts checked for a key taken meanwhile. The database then
+   * needs no serializable isolation: transactions on different rows never conflict, and two on one
+   * locked row wait for each other instead of one aborting.
+   */
+  rowLocks?: boolean;
+  /**
+   * A name the transaction queues on before anything else: two transactions with one name run one
+   * after the other, also while the rows they will lock do not exist yet (an account's first events).
+   */
+  queueOn?: string;
+  prefetch?: Prefetch;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /**
@@ -75,7 +99,7 @@ export interface Store {
    * On PostgreSQL fn may run more than once (a serialization failure reruns it), so it keeps
    * its effects inside the transaction; when the reruns run out it throws StoreConflictError.
    */
-  transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: StoreTx) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Reads outside a write transaction. */
   read<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** True when the database answers. */
