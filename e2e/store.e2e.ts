@@ -125,6 +125,37 @@ describe('the Store panel', () => {
     expect(active).toBe(0);
   });
 
+  it('the purchase pane shows the product\'s picture, and every picture the catalog names is there', async () => {
+    p = await openStore({});
+    await p.page.evaluate(() =>
+      (window as unknown as { queuePurchaseCelebration: (r: object, b: object) => void }).queuePurchaseCelebration(
+        { ok: true, product: 'bundle_storm', state: { tf_shards: '8000' }, grantShards: 8000 },
+        { tf_shards: '0' },
+      ),
+    );
+    await p.page.waitForFunction(`!!document.getElementById('achCelebrate')?.classList.contains('open')`);
+    await p.page.waitForFunction(() => {
+      const img = document.querySelector('#achCelebrateBadge img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await p.page.evaluate(() => new URL((document.querySelector('#achCelebrateBadge img') as HTMLImageElement).src).pathname)).toBe(
+      '/shared/Media/images/store-products/bundle-storm.png',
+    );
+    const answers = await p.page.evaluate(async () => {
+      const w = window as unknown as { STORE_BUNDLES: { image: string }[]; SHARD_PACKS: { image: string }[] };
+      const images = [...w.STORE_BUNDLES, ...w.SHARD_PACKS].map((i) => i.image);
+      return Promise.all(
+        images.map(async (image) => {
+          const r = await fetch(`shared/Media/${image}`);
+          return [image, r.status, r.headers.get('content-type')];
+        }),
+      );
+    });
+    expect(answers).toHaveLength(12);
+    for (const [image, status, type] of answers) expect({ image, status, type }).toEqual({ image, status: 200, type: 'image/png' });
+    expect(p.errors).toEqual([]);
+  });
+
   it('full freezes read Full and cannot be bought; full lives read Full', async () => {
     p = await openStore({ tf_streak_freezes: '3', tf_lives: '5' });
     const view = await p.page.evaluate(() => ['btnStreakFreezeBuy', 'btnStoreLifeRefill'].map((id) => {

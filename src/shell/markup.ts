@@ -16,6 +16,13 @@ import { journeyMilestoneAtLevel, type JourneyMilestone } from '../shared/Core/j
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text made safe for element content and quoted attributes. */
+/** A file under the shared media folder (a catalog picture, a badge); a full address stays as it is. */
+export function sharedMediaUrl(rel: string): string {
+  if (/^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(rel)) return rel;
+  const root = typeof globalThis.__TF_SHARED_ROOT === 'string' ? globalThis.__TF_SHARED_ROOT : '../shared/';
+  return `${root}Media/${rel}`;
+}
+
 export function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (ch) => ESC[ch]);
 }

@@ -7,6 +7,7 @@ import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
 import { tryHaptic } from '../settings';
+import { sharedMediaUrl } from '../markup';
 import { achievementSession, tfAchievementsBootComplete } from '../20-meta/achievement-session';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
 import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
@@ -477,7 +478,8 @@ function fillBadge(entry: CelebrationEntry, kind: CelebrationKind): void {
   if (IMAGE_KINDS.has(kind) && entry.image) {
     const img = badge.ownerDocument.createElement('img');
     img.className = 'ach-celebrate-product-img';
-    img.src = entry.image;
+    // The catalog names its pictures under the shared media folder.
+    img.src = sharedMediaUrl(entry.image);
     img.alt = '';
     badge.appendChild(img);
   } else if (entry.badgeHtml) {

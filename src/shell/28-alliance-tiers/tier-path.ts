@@ -4,7 +4,7 @@
 import { appCall, appHas, appModule, publishedList } from '../../shared/globals';
 import { requestFrame } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
-import { escapeHtml, groupDigits } from '../markup';
+import { escapeHtml, groupDigits, sharedMediaUrl } from '../markup';
 import { sndClick } from '../../shared/Audio/audio-player';
 
 export interface TierRow {
@@ -76,8 +76,7 @@ export function allianceTierDef(id: unknown): TierRow {
 export function allianceTierBadgeUrl(id: unknown): string {
   const n = isNum(id) ? id : 0;
   const file = ALLIANCE_TIER_BADGE_FILES[n] ?? ALLIANCE_TIER_BADGE_FILES[0];
-  const rootDir = typeof globalThis.__TF_SHARED_ROOT === 'string' ? globalThis.__TF_SHARED_ROOT : '../shared/';
-  return `${rootDir}Media/images/alliance-tiers/${file}?v=${ALLIANCE_TIER_BADGE_V}`;
+  return sharedMediaUrl(`images/alliance-tiers/${file}?v=${ALLIANCE_TIER_BADGE_V}`);
 }
 
 export function allianceTierBadgeHtml(id: unknown, size: keyof typeof BADGE_SIZE | number = 'path', cls = ''): string {
