@@ -9,7 +9,7 @@ const THIS_WEEK = isoWeekIdUtc(Date.now());
 const LAST_WEEK = isoWeekIdUtc(Date.now() - 7 * DAY);
 const OLD_WEEK = isoWeekIdUtc(Date.now() - 14 * DAY);
 
-const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'gone', 'zoe'] as const;
+const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gil', 'gone', 'zoe'] as const;
 let t: DocTestServer;
 let alice: Firestore;
 let bob: Firestore;
@@ -147,6 +147,52 @@ describe('queries', () => {
     expect(await codeOf(alice.collectionGroup('requests').get())).toBe('permission-denied');
     await bob.doc(`profiles/${U.bob}`).set({ a: 1 });
     expect(await codeOf(alice.collection('profiles').get())).toBe('permission-denied');
+  });
+});
+
+describe('a query\'s answer', () => {
+  // Whether a query is allowed is decided before any document is read: the answer is the same
+  // with and without another player's document that matches it.
+  it('depends on the query and the caller only, never on other players\' documents', async () => {
+    const fay = P.fay.db;
+    const g = U.gil;
+    // [what, query, answer before and after the foreign documents (a code, or the ids found)]
+    const queries: Array<[string, () => Promise<unknown>, string, string?]> = [
+      ['another player\'s shards', () => fay.collection('profiles').where('state.tf_shards', '==', '55').get(), 'permission-denied'],
+      ['another player\'s ad-free purchase', () => fay.collection('profiles').where('entitlements.tf_no_intrusive_ads', '==', '1').get(), 'permission-denied'],
+      ['friend codes by another uid', () => fay.collection('friendCodes').where('uid', '==', g).get(), 'permission-denied'],
+      ['friend codes by time', () => fay.collection('friendCodes').where('createdAt', '==', 7).get(), 'permission-denied'],
+      ['one\'s own friend codes', () => fay.collection('friendCodes').where('uid', '==', U.fay).get(), ''],
+      ['every telemetry document', () => fay.collection('telemetry_v1').get(), 'permission-denied'],
+      ['another player\'s nudges', () => fay.collection(`playerNudges/${g}/from`).get(), 'permission-denied'],
+      ['every nudge', () => fay.collectionGroup('from').where('kind', '==', 'alliance').get(), 'permission-denied'],
+      ['requests by name', () => fay.collectionGroup('requests').where('name', '==', 'Gil').get(), 'permission-denied'],
+      ['one\'s own requests', () => fay.collectionGroup('requests').where('uid', '==', U.fay).get(), ''],
+      ['the requests of an alliance one is not in', () => fay.collection('alliances/GILS/requests').get(), 'permission-denied'],
+      ['the uid to public id table', () => fay.collection('publicIds').where('publicId', '==', 'p-gil').get(), 'permission-denied'],
+      // Alliances are public: this one shows once it is there.
+      ['alliances by member', () => fay.collection('alliances').where('memberUids', 'array-contains', g).get(), '', 'GILS'],
+    ];
+    const answers = () =>
+      Promise.all(queries.map(async ([, q]) => {
+        try {
+          return (await q() as { docs: Array<{ id: string }> }).docs.map((d) => d.id).join(',');
+        } catch (e) {
+          return (e as FirestoreError).code;
+        }
+      }));
+    const named = (got: string[]) => got.map((a, i) => [queries[i][0], a]);
+    expect(named(await answers())).toEqual(queries.map(([n, , want]) => [n, want]));
+    await serverTx(async (tx) => {
+      await tx.putDoc(`profiles/${g}`, { state: { tf_shards: '55' }, entitlements: { tf_no_intrusive_ads: '1' } });
+      await tx.putDoc('friendCodes/GGGG7777', { uid: g, createdAt: 7 });
+      await tx.putDoc(`telemetry_v1/${g}`, { v: 1 });
+      await tx.putDoc(`playerNudges/${g}/from/${U.bob}`, { fromUid: U.bob, kind: 'alliance', allianceId: 'GILS' });
+      await tx.putDoc('alliances/GILS', { name: 'Gils', ownerUid: g, memberUids: [g], members: [{ uid: g, role: 'owner' }], memberCount: 1 });
+      await tx.putDoc(`alliances/GILS/requests/${U.bob}`, { uid: U.bob, name: 'Gil' });
+      await tx.putDoc(`publicIds/${g}`, { publicId: 'p-gil' });
+    });
+    expect(named(await answers())).toEqual(queries.map(([n, , want, after = want]) => [n, after]));
   });
 });
 

@@ -29,11 +29,25 @@ export interface WriteCtx {
   get(path: string): Promise<JsonMap | null>;
 }
 
+/** A query, judged before any document is read, so the answer never tells what others' documents hold. */
+export interface ListCtx {
+  uid: string;
+  /** Names the collection path binds ("playerNudges/u1/from": target); a collection group binds none. */
+  params: Record<string, string>;
+  where: Array<{ field: string; op: '==' | 'array-contains'; value: Json }>;
+  get(path: string): Promise<JsonMap | null>;
+}
+
 interface Rule {
   pattern: string;
   read(c: ReadCtx): boolean | Promise<boolean>;
   write(c: WriteCtx): boolean | Promise<boolean>;
+  /** Who may query the collection; no list rule: nobody. Every result must also pass `read`. */
+  list?(c: ListCtx): boolean | Promise<boolean>;
 }
+
+/** The query keeps to documents whose field is the caller's uid. */
+const ownedBy = (c: ListCtx, field: string): boolean => c.where.some((w) => w.op === '==' && w.field === field && w.value === c.uid);
 
 /** Save keys that only the server writes into a profile's `state`. */
 export const SERVER_PROTECTED_STATE_KEYS = [
@@ -264,13 +278,14 @@ export const RULES: Rule[] = [
     read: (c) => c.uid === c.params.uid,
     write: (c) => (c.uid === c.params.uid ? ownProfileWrite(c) : invitationWrite(c)),
   },
-  { pattern: 'leaderboardPublic/{pid}', read: signedIn, write: never },
+  { pattern: 'leaderboardPublic/{pid}', read: signedIn, write: never, list: signedIn },
   // uid -> public id: one can be looked up, the list is never given out.
   { pattern: 'publicIds/{uid}', read: (c) => !c.list, write: never },
   {
     pattern: 'friendCodes/{code}',
     // A code is looked up by itself; a listing gives only the player's own entries.
     read: (c) => !c.list || c.doc?.uid === c.uid,
+    list: (c) => ownedBy(c, 'uid'),
     write: (c) => {
       if (c.before && c.after) return false;
       if (c.after) {
@@ -282,23 +297,28 @@ export const RULES: Rule[] = [
     },
   },
   { pattern: 'telemetry_v1/{uid}', read: (c) => c.uid === c.params.uid, write: (c) => c.uid === c.params.uid },
-  { pattern: 'alliances/{aid}', read: signedIn, write: allianceWrite },
+  { pattern: 'alliances/{aid}', read: signedIn, write: allianceWrite, list: signedIn },
   {
     pattern: 'alliances/{aid}/requests/{ruid}',
     read: async (c) => c.uid === c.params.ruid || (await allianceRole(c, c.params.aid, c.uid)) !== null,
     write: requestWrite,
+    // A request's uid field is its id (see requestWrite): one's own requests anywhere, or every
+    // request of an alliance one belongs to.
+    list: async (c) => ownedBy(c, 'uid') || (c.params.aid !== undefined && (await allianceRole(c, c.params.aid, c.uid)) !== null),
   },
   {
     pattern: 'playerNudges/{target}/from/{sender}',
     read: (c) => c.uid === c.params.target || c.uid === c.params.sender,
+    // fromUid is the sender's uid (see write).
+    list: (c) => c.uid === c.params.target || ownedBy(c, 'fromUid'),
     write: async (c) => {
       if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
       if (c.uid !== c.params.sender || c.after.fromUid !== c.uid || !isValidSegment(c.after.allianceId)) return false;
       return (await allianceRole(c, c.after.allianceId, c.uid)) === 'owner';
     },
   },
-  { pattern: 'crownWeekScores/{week}', read: signedIn, write: never },
-  { pattern: 'meta/{id}', read: signedIn, write: never },
+  { pattern: 'crownWeekScores/{week}', read: signedIn, write: never, list: signedIn },
+  { pattern: 'meta/{id}', read: signedIn, write: never, list: signedIn },
 ];
 
 function ruleFor(path: string): { rule: Rule; params: Record<string, string> } | null {
@@ -307,6 +327,28 @@ function ruleFor(path: string): { rule: Rule; params: Record<string, string> } |
     if (params) return { rule, params };
   }
   return null;
+}
+
+/**
+ * True when the caller may run the query: every rule whose collection it can reach allows it.
+ * Decided from the collection and the query's conditions alone, before any document is read.
+ */
+export async function canList(c: Omit<ListCtx, 'params'> & { collection?: string; collectionGroup?: string }): Promise<boolean> {
+  const hits: Array<{ rule: Rule; params: Record<string, string> }> = [];
+  for (const rule of RULES) {
+    const parent = rule.pattern.split('/').slice(0, -1);
+    if (c.collection != null) {
+      const params = matchPath(parent.join('/'), c.collection);
+      if (params) hits.push({ rule, params });
+    } else if (parent[parent.length - 1] === c.collectionGroup) {
+      hits.push({ rule, params: {} });
+    }
+  }
+  if (!hits.length) return false;
+  for (const { rule, params } of hits) {
+    if (!rule.list || !(await rule.list({ uid: c.uid, where: c.where, get: c.get, params }))) return false;
+  }
+  return true;
 }
 
 export async function canRead(c: Omit<ReadCtx, 'params'>): Promise<boolean> {

@@ -4,7 +4,7 @@
 import { StoreConflictError, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from '../store';
 import { DocError, denied, invalid } from './errors';
 import { checkCollectionId, checkCollectionPath, checkDocPath, isValidSegment } from './paths';
-import { canRead, canWrite, publicDisplayName } from './rules';
+import { canList, canRead, canWrite, publicDisplayName } from './rules';
 import { applyWrite, checkStoredSize, compareValues, fieldAt, jsonEqual, type WriteOp } from './values';
 
 export interface DocOut {
@@ -77,6 +77,9 @@ export async function runQuery(store: Store, uid: string, spec: QuerySpec): Prom
   if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT)) throw invalid('Invalid query limit.');
 
   return store.read(async (tx) => {
+    const get = getter(tx);
+    // Allowed or refused before any result is read: the answer depends on the query and the caller only.
+    if (!(await canList({ uid, ...source, where, get }))) throw denied();
     let docs = (await tx.listDocs({ ...source, narrow: where })).filter((d) => where.every((w) => matches(d.data, w)));
     if (order.length) {
       // Like the hosted service: a document without an ordering field is not in the result.
@@ -90,11 +93,13 @@ export async function runQuery(store: Store, uid: string, spec: QuerySpec): Prom
       });
     }
     if (limit !== null) docs = docs.slice(0, limit);
-    const get = getter(tx);
+    // The list rules mean every result is readable; one that is not (a document written past the
+    // rules) is left out rather than refusing, which would tell that it is there.
+    const out: DocOut[] = [];
     for (const d of docs) {
-      if (!(await canRead({ uid, path: d.path, doc: d.data, list: true, get }))) throw denied();
+      if (await canRead({ uid, path: d.path, doc: d.data, list: true, get })) out.push(toOut(d.path, d));
     }
-    return docs.map((d) => toOut(d.path, d));
+    return out;
   });
 }
 
