@@ -5,6 +5,8 @@ import path from 'node:path';
 import { generateKeyPair, SignJWT, decodeJwt, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type GameServer } from '../app';
+import { removeAccount } from './accounts';
+import { ACCOUNT_FRESH_MS } from '.';
 import { signInTestAccount, TEST_ORIGIN } from './testing';
 
 const tmpDirs: string[] = [];
@@ -174,6 +176,22 @@ describe('identity service', () => {
     expect((await whoAmI(s, re.json().idToken)).statusCode).toBe(401);
     const again = await signInTestAccount(s.app, 'del@example.com');
     expect(again.uid).not.toBe(a.uid);
+  });
+
+  it('refuses the token of an account another process removed within the account check\'s freshness', async () => {
+    const a = await signInTestAccount(s.app, 'elsewhere@example.com');
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      expect((await whoAmI(s, a.idToken)).statusCode).toBe(200);
+      // Removed in the store, not through this process (as another process of a shared database does).
+      await s.store.transaction((tx) => removeAccount(tx, a.uid));
+      vi.advanceTimersByTime(ACCOUNT_FRESH_MS - 100);
+      expect((await whoAmI(s, a.idToken)).statusCode).toBe(200);
+      vi.advanceTimersByTime(200);
+      expect((await whoAmI(s, a.idToken)).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('links a provider to an anonymous account, and says when the credential is already in use', async () => {

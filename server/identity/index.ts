@@ -72,12 +72,20 @@ function fail(reply: FastifyReply, err: unknown) {
   throw err;
 }
 
+/** How long a token check trusts an account's existence and revocation time without reading them again. */
+export const ACCOUNT_FRESH_MS = 2000;
+
 export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): Promise<IdentityService> {
   const settings = identitySettings(ctx.dataDir, env);
   if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
   else app.log.info('test sign-in provider: off');
   const key: SigningKey = await loadSigningKey(ctx.dataDir, ctx.store, ctx.now);
   const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
+
+  // The account read of every token check costs a database round trip or three: an answer is used
+  // for a short while. A removal in this process takes effect at once, in another within that time.
+  const accountChecks = new Map<string, { since: number; at: number }>();
+  const forget = (uid: string) => accountChecks.delete(uid);
 
   // Every service's requireUser now checks our tokens.
   ctx.verifier = jwtVerifier({
@@ -86,8 +94,17 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
     keys: () => publishedKeys(ctx.store),
     now: ctx.now,
     validSince: async (uid) => {
+      const t = performance.now();
+      const hit = accountChecks.get(uid);
+      if (hit && t - hit.at < ACCOUNT_FRESH_MS) return hit.since;
       const a = await ctx.store.read((tx) => getAccount(tx, uid));
-      return a ? a.validSince : null;
+      if (!a) {
+        forget(uid);
+        return null;
+      }
+      if (accountChecks.size >= 10_000) forget(accountChecks.keys().next().value as string);
+      accountChecks.set(uid, { since: a.validSince, at: t });
+      return a.validSince;
     },
   });
 
@@ -258,6 +275,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
           await purgeEconomyAccount(tx, user.uid);
           await removeAccount(tx, user.uid);
         });
+        forget(user.uid);
         return { ok: true };
       } catch (err) {
         return fail(reply, err);
@@ -345,7 +363,11 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
 
   return {
     settings,
-    removeAccount: (uid) => ctx.store.transaction((tx) => removeAccount(tx, uid)),
+    removeAccount: async (uid) => {
+      const gone = await ctx.store.transaction((tx) => removeAccount(tx, uid));
+      forget(uid);
+      return gone;
+    },
   };
 }
 

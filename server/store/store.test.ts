@@ -129,6 +129,89 @@ describe('store', () => {
     expect(got).not.toContain('c/b');
   });
 
+  // Each step's answer inside one transaction, and what a later read sees: the PostgreSQL store
+  // holds writes it can answer from what it read, so these check that it answers as SQLite does.
+  type Step = [op: string, run: (tx: StoreTx) => Promise<unknown>, answer: unknown];
+  const steps: Array<[name: string, opts: TransactionOptions | undefined, seed: (tx: StoreTx) => Promise<unknown>, steps: Step[]]> = [
+    ['rows read, inserted, deleted and put again', undefined, async (tx) => tx.putRow('t', 'old', 1), [
+      ['get old', (tx) => tx.getRow('t', 'old'), 1],
+      ['insert old', (tx) => tx.insertRow('t', 'old', 2), false],
+      ['insert new', (tx) => tx.insertRow('t', 'new', 3), true],
+      ['insert new again', (tx) => tx.insertRow('t', 'new', 4), false],
+      ['get new', (tx) => tx.getRow('t', 'new'), 3],
+      ['delete old', (tx) => tx.deleteRow('t', 'old'), true],
+      ['delete old again', (tx) => tx.deleteRow('t', 'old'), false],
+      ['insert old after its delete', (tx) => tx.insertRow('t', 'old', 5), true],
+      ['put blind, then delete', async (tx) => [await tx.putRow('t', 'blind', 6), await tx.deleteRow('t', 'blind')], [undefined, true]],
+      ['list sees held writes', async (tx) => (await tx.listRows('t')).map((r) => [r.key, r.value]), [['new', 3], ['old', 5]]],
+    ]],
+    ['documents written twice, deleted and made again', { rowLocks: true, prefetch: { docs: ['c/a', 'c/b'] } }, async (tx) => tx.putDoc('c/a', { n: 1 }), [
+      ['put a', (tx) => tx.putDoc('c/a', { n: 2 }), 2],
+      ['put a again', (tx) => tx.putDoc('c/a', { n: 3 }), 3],
+      ['get a', async (tx) => (await tx.getDoc('c/a'))?.data, { n: 3 }],
+      ['delete b (absent)', (tx) => tx.deleteDoc('c/b'), false],
+      ['put b', (tx) => tx.putDoc('c/b', { n: 1 }), 1],
+      ['delete b', (tx) => tx.deleteDoc('c/b'), true],
+      ['put b anew', (tx) => tx.putDoc('c/b', { n: 9 }), 1],
+      ['put c, never read', (tx) => tx.putDoc('c/c', { n: 1 }), 1],
+      ['list sees held writes', async (tx) => (await tx.listDocs({ collection: 'c' })).map((d) => [d.path, d.version, d.data.n]), [['c/a', 3, 3], ['c/b', 1, 9], ['c/c', 1, 1]]],
+    ]],
+  ];
+  it.each(steps)('answers every step of one transaction as it stands: %s', async (_name, opts, seed, list) => {
+    await store.transaction(seed);
+    const got = await store.transaction(async (tx) => {
+      const out: Array<[string, unknown]> = [];
+      for (const [op, run] of list) out.push([op, await run(tx)]);
+      return out;
+    }, opts);
+    expect(got).toEqual(list.map(([op, , answer]) => [op, answer]));
+    // And what was answered is what was committed.
+    const after = await store.read(async (tx) => [(await tx.listRows('t')).length, (await tx.listDocs({ collection: 'c' })).map((d) => d.version)]);
+    expect(after).toEqual(opts ? [0, [3, 1, 1]] : [2, []]);
+  });
+
+  it.runIf(process.env.DATABASE_URL)('reruns a row-locked transaction whose held document write found another writer had come between', async () => {
+    await store.transaction((tx) => tx.putDoc('c/n', { n: 0 }));
+    let runs = 0;
+    let other: Promise<unknown> | null = null;
+    await store.transaction(async (tx) => {
+      runs++;
+      const n = (await tx.getDoc('c/n'))!.data.n as number;
+      // Another transaction adds 10 after this one read and before it writes (once).
+      other ??= store.transaction(async (t2) => t2.putDoc('c/n', { n: ((await t2.getDoc('c/n'))!.data.n as number) + 10 }));
+      await other;
+      await tx.putDoc('c/n', { n: n + 1 });
+    }, { rowLocks: true });
+    expect(runs).toBe(2);
+    expect((await store.read((tx) => tx.getDoc('c/n')))?.data).toEqual({ n: 11 });
+  });
+
+  it.runIf(process.env.DATABASE_URL)('queues transactions on one name even before any row exists, and runs others beside them', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const first = store.transaction(async (tx) => {
+      order.push('first in');
+      await gate;
+      await tx.insertRow('q', 'k', 1);
+      order.push('first out');
+    }, { rowLocks: true, queueOn: 'acct:1' });
+    await new Promise((r) => setTimeout(r, 50));
+    const second = store.transaction(async (tx) => {
+      order.push('second in');
+      return tx.insertRow('q', 'k', 2);
+    }, { rowLocks: true, queueOn: 'acct:1' });
+    const other = store.transaction(async () => {
+      order.push('other');
+    }, { rowLocks: true, queueOn: 'acct:2' });
+    await other;
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await second).toBe(false);
+    await first;
+    expect(order).toEqual(['first in', 'other', 'first out', 'second in']);
+  });
+
   it('refuses a path that is not collection/id pairs', async () => {
     await expect(store.transaction((tx) => tx.putDoc('profiles', {}))).rejects.toThrow(/not a document path/);
     await expect(store.transaction((tx) => tx.putDoc('profiles//x/y', {}))).rejects.toThrow(/not a document path/);
