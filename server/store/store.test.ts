@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Json, type Store, type StoreTx } from '.';
+import { openStore, type Json, type Store, type StoreTx, type TransactionOptions } from '.';
 
 describe('store', () => {
   let dir: string;
