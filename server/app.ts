@@ -1,5 +1,6 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import os from 'node:os';
 import { refuseAllVerifier } from './auth';
 import type { ServerContext } from './context';
 import { registerAlliances } from './alliances';
@@ -7,6 +8,7 @@ import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
 import { registerIdentity } from './identity';
 import { registerJsonBody } from './json-body';
+import { loggerOption, logRequests, type LogOptions } from './logging';
 import { openStore, StoreUnavailableError, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
 import { registerWeb } from './web';
@@ -17,7 +19,8 @@ export interface ServerOptions {
   staticRoots: string[];
   /** Folder of the embedded database. */
   dataDir: string;
-  logger?: boolean;
+  /** Logging through Fastify's own logger: off when unset or false. */
+  logger?: boolean | LogOptions;
   /** Serve the build's source maps (developers only; off in production). */
   serveSourceMaps?: boolean;
   /** Server clock in ms; tests move it. */
@@ -34,7 +37,9 @@ export interface GameServer {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<GameServer> {
-  const app = Fastify({ logger: opts.logger ?? false, });
+  // Requests are logged once each, in logRequests, never with their headers or body.
+  const app = Fastify({ logger: loggerOption(opts.logger), disableRequestLogging: true });
+  logRequests(app);
   const store = await openStore({ dataDir: opts.dataDir });
   app.addHook('onClose', async () => store.close());
   registerJsonBody(app);
@@ -48,7 +53,17 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   const web = await registerWeb(app, {
     staticRoots: opts.staticRoots,
     serveSourceMaps: opts.serveSourceMaps,
-    storeReachable: () => store.ping(),
+    // A store that answers but cannot write (a full disk, a read-only replica) is unhealthy too.
+    storeState: async () => {
+      if (!(await store.ping())) return 'unreachable';
+      try {
+        await store.transaction((tx) => tx.putRow('health', os.hostname(), Date.now()));
+        return 'ok';
+      } catch (err) {
+        app.log.error({ err }, 'store cannot write');
+        return 'read-only';
+      }
+    },
   });
 
   // Anything that tries to climb out of the static folders is refused before lookup.
@@ -62,11 +77,11 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (err instanceof StoreUnavailableError) {
-      req.log.warn({ err: { name: err.name, message: err.message } }, 'store unavailable');
+      req.log.warn({ err }, 'store unavailable');
       return reply.code(503).header('retry-after', '1').send({ error: err.message });
     }
     if (status >= 500) {
-      req.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'request failed');
+      req.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
     }
     const body: { error: string; code?: string } = { error: err.message || 'Bad request' };

@@ -3,9 +3,9 @@ import { listenFailure, readSettings } from './settings';
 
 describe('server settings', () => {
   it('uses the defaults when nothing (or an empty value) is set', () => {
-    for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '' }]) {
+    for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '', LOG_LEVEL: '' }]) {
       const s = readSettings(env, '/srv/tf');
-      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false });
+      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info' });
     }
   });
 
@@ -18,6 +18,8 @@ describe('server settings', () => {
     [{ HOST: 'game.example.org' }, { host: 'game.example.org' }],
     [{ DATA_DIR: '/var/lib/tf' }, { dataDir: '/var/lib/tf' }],
     [{ SOURCE_MAPS: '1' }, { serveSourceMaps: true }],
+    [{ LOG_LEVEL: 'Debug' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
   });
@@ -31,6 +33,7 @@ describe('server settings', () => {
     [{ HOST: 'not a host' }, /HOST.*"not a host"/],
     [{ HOST: 'http://localhost' }, /HOST/],
     [{ SOURCE_MAPS: 'yes' }, /SOURCE_MAPS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL.*"loud"/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv/tf')).toThrow(message);
   });

@@ -2,19 +2,21 @@
 // unusable stops the start with a message naming it, rather than falling back.
 import net from 'node:net';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './logging';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   serveSourceMaps: boolean;
+  logLevel: LogLevel;
 }
 
 export class SettingError extends Error {}
 
 const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data) and SOURCE_MAPS (off). An empty value counts as unset. */
+/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off) and LOG_LEVEL (info). An empty value counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   const port = env.PORT?.trim() ?? '';
   if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
@@ -28,11 +30,16 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   if (maps !== '' && maps !== '0' && maps !== '1') {
     throw new SettingError(`SOURCE_MAPS must be 1 or 0, not "${env.SOURCE_MAPS}"`);
   }
+  const level = env.LOG_LEVEL?.trim().toLowerCase() ?? '';
+  if (level !== '' && !(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
   return {
     port: port === '' ? 8080 : Number(port),
     host: host || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(top, 'data')),
     serveSourceMaps: maps === '1',
+    logLevel: (level || 'info') as LogLevel,
   };
 }
 

@@ -28,9 +28,11 @@ export interface WebOptions {
   staticRoots: string[];
   /** Source maps stay in the build for developers and are only served when asked for. */
   serveSourceMaps?: boolean;
-  /** True when the store answers; the health check reports it. */
-  storeReachable: () => Promise<boolean>;
+  /** Whether the store answers and takes a write; the health check reports it. */
+  storeState: () => Promise<StoreState>;
 }
+
+export type StoreState = 'ok' | 'unreachable' | 'read-only';
 
 export interface Web {
   /** The answer for a path no route took: 405 for a file asked with another method, else 404. */
@@ -130,8 +132,9 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    const reachable = await withTimeout(opts.storeReachable(), HEALTH_TIMEOUT_MS).catch(() => false);
-    if (!reachable) return reply.code(503).send({ error: 'Store unreachable', store: 'unreachable' });
+    const state = await withTimeout(opts.storeState(), HEALTH_TIMEOUT_MS).catch((): StoreState => 'unreachable');
+    if (state === 'unreachable') return reply.code(503).send({ error: 'Store unreachable', store: 'unreachable' });
+    if (state === 'read-only') return reply.code(503).send({ error: 'Store cannot write', store: 'read-only' });
     return { status: 'ok', store: 'reachable' };
   });
 

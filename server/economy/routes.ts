@@ -44,10 +44,13 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: `Body too large: the limit is ${BODY_LIMIT / 1024} KiB` });
       if (err.validation) return reply.code(400).send({ error: `Malformed economy event: ${err.message}` });
       // The database went away (also under the token check): the page tries again.
-      if (err instanceof StoreUnavailableError) return reply.code(503).header('retry-after', '1').send({ error: STORE_DOWN });
+      if (err instanceof StoreUnavailableError) {
+        req.log.warn({ err }, 'store unavailable');
+        return reply.code(503).header('retry-after', '1').send({ error: STORE_DOWN });
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) {
-        req.log.error({ err: { name: err.name, message: err.message } }, 'economy request failed');
+        req.log.error({ err }, 'economy request failed');
         return reply.code(500).send({ error: 'Economy request failed on the server' });
       }
       return reply.code(status).send({ error: err.message || 'Bad request' });

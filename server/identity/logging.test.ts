@@ -33,7 +33,7 @@ await app.close();
   const out = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: path.join(here, '..', '..'), encoding: 'utf8', timeout: 60_000 });
   const logs = out.stdout + out.stderr;
   expect(out.status, logs).toBe(0);
-  expect(logs).toContain('"url":"/api/identity/refresh');
+  expect(logs).toContain('"path":"/api/identity/refresh"');
   const keyFile = JSON.parse(fs.readFileSync(path.join(tmp, 'data', 'identity', 'signing-key.json'), 'utf8'));
   const tokens: string[] = JSON.parse(fs.readFileSync(secrets, 'utf8'));
   for (const t of [...tokens, ...tokens.map((t) => t.split('.')[2]), tokens[1].split('.')[1]]) {
