@@ -1,5 +1,6 @@
 // What every page benchmark starts from: the development build (dist-dev/, or
-// TF_DIST_DEV, whose diagnostic seams the benchmarks read)
+// TF_DIST_DEV, whose diagnostic seams the benchmarks read), or the production
+// build (dist/, or TF_DIST) where what players get is measured,
 // served by the game's own server on a free loopback port, and Chromium.
 // Both are closed and the server's data folder removed when `measure` ends.
 import fs from 'node:fs';
@@ -9,10 +10,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from '../e2e/chromium';
 
-export async function withServedPage<T>(measure: (browser: Browser, base: string) => Promise<T>): Promise<T> {
+export async function withServedPage<T>(
+  measure: (browser: Browser, base: string) => Promise<T>,
+  build: 'development' | 'production' = 'development',
+): Promise<T> {
   const top = path.resolve(import.meta.dirname, '..');
-  const dist = process.env.TF_DIST_DEV ? path.resolve(process.env.TF_DIST_DEV) : path.join(top, 'dist-dev');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no development build in ${dist} (npm run build:dev)`);
+  const [envName, folder, script] = build === 'production' ? ['TF_DIST', 'dist', 'build'] : ['TF_DIST_DEV', 'dist-dev', 'build:dev'];
+  const dist = process.env[envName] ? path.resolve(process.env[envName]!) : path.join(top, folder);
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no ${build} build in ${dist} (npm run ${script})`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-'));
   const server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });

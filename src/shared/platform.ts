@@ -50,3 +50,13 @@ export function cancelFrame(handle: number | null | undefined): void {
   else globalThis.clearTimeout(handle as unknown as TimerHandle);
 }
 
+
+/** The device asks for less motion: decorative loops stand still (play's own animations keep their timings). */
+export function prefersReducedMotion(): boolean {
+  try {
+    const mm = globalThis.matchMedia;
+    return typeof mm === 'function' && mm.call(globalThis, '(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}

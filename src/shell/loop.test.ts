@@ -81,6 +81,25 @@ describe('frame loop', () => {
     expect(loopStats().pending).toBe(false);
   });
 
+  it('spaces ambient frames by their steps\' delay, and a run started meanwhile is not held back by it', () => {
+    run.gameActive = false;
+    const hub = { n: 0 };
+    step({ name: 'slow hub', frame: 'ambient', phase: 'tick', order: 0, busy: () => true, delayMs: () => 200, tick: () => void hub.n++ });
+    const game = busyFor(1);
+    startMainLoop();
+    vi.advanceTimersByTime(16);
+    expect(hub.n).toBe(1);
+    vi.advanceTimersByTime(190);
+    expect(hub.n).toBe(1);
+    vi.advanceTimersByTime(10);
+    expect(hub.n).toBe(2);
+    const frames = loopStats().gameFrames;
+    run.gameActive = true;
+    startMainLoop();
+    vi.advanceTimersByTime(16);
+    expect({ gameFrames: loopStats().gameFrames - frames, left: game.left, hub: hub.n }).toEqual({ gameFrames: 1, left: 0, hub: 2 });
+  });
+
   it('draws the board and composites effects only when asked, clearing once after', () => {
     let particles = 2;
     const calls: string[] = [];

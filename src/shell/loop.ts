@@ -4,7 +4,7 @@
 // screens). It sleeps whenever no step of the frame is busy; whatever starts an
 // animation wakes it with `startMainLoop()`.
 import { callPublished } from '../shared/globals';
-import { cancelFrame, clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
+import { cancelFrame, clearTimer, monoNow, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 import { isMusicMuted } from '../shared/Audio/audio-player';
 import { callShellHook } from './frame-hooks';
 import { frameBusy, frameDelayMs, runFrameSteps } from './frame-steps';
@@ -13,8 +13,10 @@ import { run } from './state';
 const loop = {
   /** Pending animation frame; 0 when none. */
   rafId: 0,
-  /** Pending throttle delay before a game frame; null when none. */
+  /** Pending throttle delay before a frame; null when none. */
   timer: null as TimerHandle | null,
+  /** The frame the pending delay leads to. */
+  timerFor: null as ((t: number) => void) | null,
   paused: false,
   frames: 0,
   gameFrames: 0,
@@ -39,6 +41,8 @@ function pageHidden(): boolean {
 // ---- loop control ----------------------------------------------------------
 
 export function startMainLoop(): void {
+  // The background's slow steps never hold back a run's first frame.
+  if (loop.timer !== null && loop.timerFor === runAmbientFrame && run.gameActive) stopMainLoop();
   if (loop.rafId !== 0 || loop.timer !== null) return;
   loop.rafId = requestFrame(run.gameActive ? runGameFrame : runAmbientFrame);
 }
@@ -48,6 +52,7 @@ export function stopMainLoop(): void {
   clearTimer(loop.timer);
   loop.rafId = 0;
   loop.timer = null;
+  loop.timerFor = null;
 }
 
 export function restartMainLoop(): void {
@@ -62,14 +67,18 @@ export function needsActiveLoop(): boolean {
 
 function scheduleMainLoopFrame(fn: (t: number) => void): void {
   stopMainLoop();
-  const delay = fn === runGameFrame ? frameDelayMs('game') : 0;
+  const delay = frameDelayMs(fn === runGameFrame ? 'game' : 'ambient');
   if (delay <= 0) {
     loop.rafId = requestFrame(fn);
     return;
   }
+  loop.timerFor = fn;
   loop.timer = setTimer(() => {
     loop.timer = null;
-    loop.rafId = requestFrame(fn);
+    loop.timerFor = null;
+    // A background step draws at once: waiting for a display frame would cost a second task for nothing.
+    if (fn === runAmbientFrame && !run.gameActive) fn(monoNow());
+    else loop.rafId = requestFrame(fn);
   }, delay);
 }
 

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frameBusy } from '../frame-steps';
 import { hub } from '../state';
 import {
   ensureAmbientParticles,
+  loadAmbient,
   moveAmbientParticles,
   remapAmbientParticles,
   resetAmbientParticles,
@@ -38,6 +40,19 @@ describe('where the hexagons show', () => {
     if (o.screen) document.getElementById(o.screen)!.classList.remove('hidden');
     expect([shouldShowAmbientHexBg(), shouldKeepAmbientLoop()]).toEqual([show, keep]);
   });
+
+  it.each([
+    ['drift', false, true],
+    ['less motion asked for', true, false],
+  ])('on the plain hub with %s the ambient frame is busy: %s', (_n, reduce, busy) => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: reduce && q.includes('reduced-motion') }) as MediaQueryList);
+    const remove = loadAmbient();
+    try {
+      expect(frameBusy('ambient')).toBe(busy);
+    } finally {
+      remove();
+    }
+  });
 });
 
 describe('ambient particles', () => {
@@ -58,14 +73,19 @@ describe('ambient particles', () => {
   });
 
   it.each([
-    [{ x: -31, y: 10, vx: 0, vy: 0 }, { x: 410, y: 10 }],
-    [{ x: 411, y: 10, vx: 0, vy: 0 }, { x: -30, y: 10 }],
-    [{ x: 10, y: 811, vx: 0, vy: 0 }, { x: 10, y: -30 }],
-    [{ x: 10, y: -29.9, vx: 0, vy: -0.2 }, { x: 10, y: 810 }],
-  ])('wraps %o to %o in a 400 x 800 box', (start, want) => {
+    [{ x: -31, y: 10, vx: 0, vy: 0 }, 1, { x: 410, y: 10 }],
+    [{ x: 411, y: 10, vx: 0, vy: 0 }, 1, { x: -30, y: 10 }],
+    [{ x: 10, y: 811, vx: 0, vy: 0 }, 1, { x: 10, y: -30 }],
+    [{ x: 10, y: -29.9, vx: 0, vy: -0.2 }, 1, { x: 10, y: 810 }],
+    // A slower step moves as far as the display frames it stood for.
+    [{ x: 10, y: 10, vx: 0.2, vy: -0.1 }, 12, { x: 12.4, y: 8.8 }],
+    [{ x: 5, y: 10, vx: -0.2, vy: 0 }, 200, { x: 410, y: 10 }],
+  ])('moves %o by %i frames to %o in a 400 x 800 box', (start, frames, want) => {
     const p = { r: 6, color: '#fff', o: 0.1, rot: 0, ...start } as AmbientParticle;
-    moveAmbientParticles([p], 0, 0);
-    expect({ x: p.x, y: p.y }).toEqual(want);
+    moveAmbientParticles([p], 0, 0, frames);
+    expect(p.x).toBeCloseTo(want.x);
+    expect(p.y).toBeCloseTo(want.y);
+    expect(p.rot).toBeCloseTo(0.004 * frames);
   });
 
   it('keeps particles on the first sizing and scales them later', () => {

@@ -3,7 +3,7 @@
 // This file sits below the hub's modules (it reads the hub only from the page
 // and the hub state), so the screens switch and the Journey map can refresh it.
 import { readGlobal } from '../../shared/globals';
-import { random, requestFrame } from '../../shared/platform';
+import { monoNow, prefersReducedMotion, random, requestFrame } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
 import { registerFrameStep } from '../frame-steps';
@@ -62,6 +62,12 @@ export function syncAmbientBgVisibility(): void {
 /** What shows changed: sync the canvas, then wake or stop the loop to match. */
 export function refreshAmbientPresentation(): void {
   syncAmbientBgVisibility();
+  // Standing still, the hexagons are drawn once where they show and need no frames.
+  if (!ambientMoves()) {
+    if (shouldShowAmbientHexBg()) drawAmbientHex();
+    if (run.gameActive) startMainLoop();
+    return;
+  }
   if (shouldShowAmbientHexBg()) restartMainLoop();
   else if (shouldKeepAmbientLoop()) startMainLoop();
   // During a run the chain belongs to the game frame: wake it rather than cut a fall short.
@@ -89,7 +95,32 @@ const ambient = {
   w: 0,
   h: 0,
   hps: null as AmbientParticle[] | null,
+  /** Each particle's hexagon, drawn ahead (see spriteOf); blitting it is far cheaper than filling a path. */
+  sprites: new Map<AmbientParticle, HTMLCanvasElement>(),
+  /** When the particles last moved (page clock); 0 before the first step. */
+  movedAt: 0,
+  /** The canvas's drawing units per CSS pixel. */
+  scale: 1,
 };
+
+/** The drift was tuned per display frame (about 16.7 ms); slower frames move it further each. */
+const FRAME_MS = 1000 / 60;
+/**
+ * The background needs no display rate to drift 0.2 px a frame: it is stepped about 30 times a
+ * second, 5 on a phone, where it is also drawn at half resolution and scaled up (soft,
+ * translucent shapes lose nothing) to keep an idle hub off the battery.
+ */
+export const AMBIENT_FRAME_MS = { desktop: 33, phone: 200 } as const;
+const PHONE_SCALE = 0.5;
+
+function frameGap(): number {
+  return isMobilePerfTier() ? AMBIENT_FRAME_MS.phone : AMBIENT_FRAME_MS.desktop;
+}
+
+/** The hexagons drift unless the device asks for less motion. */
+export function ambientMoves(): boolean {
+  return !prefersReducedMotion();
+}
 
 /** Sizes the canvas to the app box and carries the particles along; waits a frame while the box has no size. */
 export function resizeAmbientHexBg(): void {
@@ -103,12 +134,17 @@ export function resizeAmbientHexBg(): void {
     requestFrame(() => resizeAmbientHexBg());
     return;
   }
-  if (w === ambient.w && h === ambient.h) return;
-  canvas.width = w;
-  canvas.height = h;
+  const scale = isMobilePerfTier() ? PHONE_SCALE : 1;
+  if (w === ambient.w && h === ambient.h && scale === ambient.scale) return;
+  canvas.width = Math.max(1, Math.round(w * scale));
+  canvas.height = Math.max(1, Math.round(h * scale));
+  if (scale !== ambient.scale) ambient.sprites.clear();
+  ambient.scale = scale;
   remapAmbientParticles(ambient.w || w, ambient.h || h, w, h);
   ambient.w = w;
   ambient.h = h;
+  // A resized canvas is cleared: standing hexagons are drawn again.
+  if (!ambientMoves() && shouldShowAmbientHexBg()) drawAmbientHex();
 }
 
 function palette(): string[] {
@@ -144,6 +180,8 @@ export function resetAmbientParticles(): void {
   ambient.hps = null;
   ambient.w = 0;
   ambient.h = 0;
+  ambient.movedAt = 0;
+  ambient.sprites.clear();
 }
 
 export function scatterAmbientParticles(w: number, h: number): void {
@@ -167,14 +205,14 @@ export function remapAmbientParticles(oldW: number, oldH: number, newW: number, 
   }
 }
 
-/** Moves every particle one frame and wraps it around the recorded canvas size. */
-export function moveAmbientParticles(list: AmbientParticle[], w: number, h: number): void {
+/** Moves every particle `frames` display frames on (one unless told) and wraps it around the recorded canvas size. */
+export function moveAmbientParticles(list: AmbientParticle[], w: number, h: number, frames = 1): void {
   const W = w || 400;
   const H = h || 800;
   for (const p of list) {
-    p.x += p.vx;
-    p.y += p.vy;
-    p.rot += 0.004;
+    p.x += p.vx * frames;
+    p.y += p.vy * frames;
+    p.rot += 0.004 * frames;
     if (p.x < -30) p.x = W + 10;
     else if (p.x > W + 10) p.x = -30;
     if (p.y < -30) p.y = H + 10;
@@ -182,28 +220,79 @@ export function moveAmbientParticles(list: AmbientParticle[], w: number, h: numb
   }
 }
 
-/** One ambient frame: the particles move, and are drawn where the canvas shows. */
-export function stepAmbientHex(): void {
-  const list = ensureAmbientParticles();
-  moveAmbientParticles(list, ambient.w, ambient.h);
-  if (!shouldShowAmbientHexBg()) return;
+/** Turns of a sprite drawn ahead within the hexagon's 60° symmetry: a step every quarter second at the drift's 0.004 rad a frame. */
+const TURNS = 16;
+const SECTOR = Math.PI / 3;
+
+/** A particle's hexagon at its size, colour and opacity in TURNS turns side by side, drawn once; one blit a frame draws it. */
+function spriteOf(p: AmbientParticle): HTMLCanvasElement | null {
+  let s = ambient.sprites.get(p);
+  if (s) return s;
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return null;
+  s = doc.createElement('canvas');
+  const r = p.r * ambient.scale;
+  const size = (Math.ceil(r) + 1) * 2;
+  s.width = size * TURNS;
+  s.height = size;
+  const c = s.getContext('2d');
+  if (!c) return null;
+  c.fillStyle = p.color;
+  c.globalAlpha = p.o;
+  for (let i = 0; i < TURNS; i++) {
+    c.setTransform(1, 0, 0, 1, size * i + size / 2, size / 2);
+    c.rotate((i / TURNS) * SECTOR);
+    hexPathOn(c, 0, 0, r);
+    c.fill();
+  }
+  ambient.sprites.set(p, s);
+  return s;
+}
+
+/** Draws the particles where they are: one cleared canvas and one blit per particle. */
+export function drawAmbientHex(): void {
   const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
   if (!canvas) return;
   if (!ambient.ctx) ambient.ctx = canvas.getContext('2d');
   const ctx = ambient.ctx;
   if (!ctx) return;
+  const list = ensureAmbientParticles();
+  const k = ambient.scale;
   ctx.clearRect(0, 0, canvas.width || 400, canvas.height || 800);
   for (const p of list) {
-    ctx.globalAlpha = p.o;
-    ctx.save();
-    ctx.translate(p.x, p.y);
-    ctx.rotate(p.rot);
-    ctx.fillStyle = p.color;
-    hexPathOn(ctx, 0, 0, p.r);
-    ctx.fill();
-    ctx.restore();
+    const sprite = spriteOf(p);
+    if (!sprite) continue;
+    const size = sprite.height;
+    const turn = Math.floor((((p.rot % SECTOR) + SECTOR) % SECTOR) / SECTOR * TURNS) % TURNS;
+    ctx.drawImage(sprite, turn * size, 0, size, size, Math.round(p.x * k - size / 2), Math.round(p.y * k - size / 2), size, size);
   }
-  ctx.globalAlpha = 1;
+}
+
+/** An opaque sheet (the profile or the settings on a phone) covers the whole app: nothing of the background shows. */
+function ambientCovered(): boolean {
+  const doc = (globalThis as { document?: Document }).document;
+  const sheet = doc?.querySelector<HTMLElement>('.sheet-overlay.open .sheet');
+  const app = $('app');
+  if (!sheet || !app) return false;
+  return sheet.clientWidth >= app.clientWidth && sheet.clientHeight >= app.clientHeight;
+}
+
+/** One ambient frame: the particles move by the time that passed, and are drawn where the canvas shows. */
+export function stepAmbientHex(): void {
+  const list = ensureAmbientParticles();
+  const t = monoNow();
+  // A long gap (a covered or hidden stretch) moves them at most 10 s on: one wrap at most.
+  const frames = ambient.movedAt ? Math.min(600, Math.max(0, (t - ambient.movedAt) / FRAME_MS)) : 1;
+  ambient.movedAt = t;
+  moveAmbientParticles(list, ambient.w, ambient.h, frames);
+  if (!shouldShowAmbientHexBg() || ambientCovered()) return;
+  drawAmbientHex();
+}
+
+/** What is left of the gap between ambient steps. */
+export function ambientDelayMs(): number {
+  if (!ambient.movedAt) return 0;
+  return Math.max(0, frameGap() - (monoNow() - ambient.movedAt));
 }
 
 /** The ambient frame's one step: busy, and stepping, while the hexagons are kept. */
@@ -213,8 +302,9 @@ export function loadAmbient(): () => void {
     frame: 'ambient',
     phase: 'tick',
     order: 0,
-    busy: shouldKeepAmbientLoop,
+    busy: () => ambientMoves() && shouldKeepAmbientLoop(),
     active: shouldKeepAmbientLoop,
+    delayMs: ambientDelayMs,
     tick: stepAmbientHex,
   });
 }

@@ -3,7 +3,7 @@
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
-import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
+import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
 import { tryHaptic } from '../settings';
@@ -526,14 +526,6 @@ const drop = {
   onEnd: null as ((e: Event) => void) | null,
 };
 
-function reducedMotion(): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
 export function clearSupplyCapsuleDrop(): void {
   for (const t of drop.timers) clearTimer(t);
   drop.timers = [];
@@ -579,7 +571,7 @@ export function playSupplyCapsuleDrop(onComplete: () => void): void {
   void overlay.offsetWidth;
   overlay.classList.add('sc-drop--active');
   const cap = $('scDropCapsuleTap') as HTMLButtonElement | null;
-  if (reducedMotion()) {
+  if (prefersReducedMotion()) {
     if (cap) {
       cap.style.top = '45%';
       cap.style.left = '50%';

@@ -1,10 +1,12 @@
 // The fireworks behind the win card and the celebration pane: bursts into a
 // capped particle list, one frame of motion, and the canvas loop that draws them.
-import { cancelFrame, clearRepeat, random, requestFrame, setRepeat } from '../../shared/platform';
+import { cancelFrame, clearRepeat, prefersReducedMotion, random, requestFrame, setRepeat } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { byId } from '../dom';
 
 const FIREWORK_BURST_MS = 520;
+/** Frames a standing burst is opened out by before it is drawn. */
+const FIREWORK_STILL_STEPS = 12;
 const FIREWORK_COLORS = ['#f5c842', '#c05cfc', '#7c5cfc', '#5cf5d4', '#fc5c7d', '#e879f9', '#fff', '#fc9842'];
 
 interface Spark {
@@ -108,21 +110,29 @@ export function startFireworks(state: FireworksState, canvas: HTMLCanvasElement 
     fireworkBurst(state, w, h, mobile);
   };
   burst();
+  const draw = (): void => {
+    if (!ctx) return;
+    ctx.clearRect(0, 0, w, h);
+    for (const p of state.parts) {
+      ctx.globalAlpha = Math.min(1, p.life);
+      ctx.fillStyle = p.color;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, p.r * (0.4 + p.life * 0.6), 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.globalAlpha = 1;
+  };
+  if (prefersReducedMotion()) {
+    // Less motion asked for: one burst, opened out and drawn once, stands still.
+    for (let i = 0; i < FIREWORK_STILL_STEPS; i++) state.parts = stepFireworks(state.parts);
+    draw();
+    return;
+  }
   state.burstIv = setRepeat(burst, FIREWORK_BURST_MS);
   const frame = (): void => {
     if (gen !== state.gen) return;
     state.parts = stepFireworks(state.parts);
-    if (ctx) {
-      ctx.clearRect(0, 0, w, h);
-      for (const p of state.parts) {
-        ctx.globalAlpha = Math.min(1, p.life);
-        ctx.fillStyle = p.color;
-        ctx.beginPath();
-        ctx.arc(p.x, p.y, p.r * (0.4 + p.life * 0.6), 0, Math.PI * 2);
-        ctx.fill();
-      }
-      ctx.globalAlpha = 1;
-    }
+    draw();
     state.raf = requestFrame(frame);
   };
   state.raf = requestFrame(frame);

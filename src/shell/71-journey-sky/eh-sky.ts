@@ -1,6 +1,6 @@
 // The second pane's black sky: star particles streaming into the tile's black
 // hole on their own frame chain, and the sky's part of the portal entry.
-import { cancelFrame, monoNow, random, requestFrame } from '../../shared/platform';
+import { cancelFrame, monoNow, prefersReducedMotion, random, requestFrame } from '../../shared/platform';
 import { lsHideParallaxPlanets, lsSkyMobilePerf } from './scenery';
 import { byId as $ } from '../dom';
 
@@ -105,8 +105,9 @@ export function lsUpdateEhSingularityFocus(): void {
 export function lsStartEhSingularity(): void {
   const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement | null;
   if (!canvas) return;
-  if (!sing.canvas) {
+  if (sing.canvas !== canvas) {
     sing.canvas = canvas;
+    sing.w = sing.h = 0;
     try {
       sing.ctx = canvas.getContext('2d');
     } catch {
@@ -197,7 +198,9 @@ export function lsEhSingularityTick(): void {
     ctx.fill();
     if (s.respawn) p.x = p.y = undefined;
   }
-  nextFrame();
+  // With less motion asked for, the streaks stand where this frame drew them; the next start draws them again.
+  if (prefersReducedMotion()) sing.active = false;
+  else nextFrame();
 }
 
 function skyBlackhole(): HTMLElement | null {

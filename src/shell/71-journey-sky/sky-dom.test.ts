@@ -65,7 +65,7 @@ describe('the sky on the page', () => {
 
   it('the black sky runs one singularity chain, paced to 66 ms on the lighter tier', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q === '(pointer: coarse)' }) as MediaQueryList);
     const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
     const drawn = vi.fn();
     const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
@@ -87,5 +87,20 @@ describe('the sky on the page', () => {
     expect(singularityState().active).toBe(false);
     expect(singularityState().particles.length).toBe(0);
     expect($('lsSky').classList.contains('ls-sky--event-horizon')).toBe(false);
+  });
+
+  it('with less motion asked for, the black sky draws its streaks once and runs no chain', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes('reduced-motion') }) as MediaQueryList);
+    const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
+    const drawn = vi.fn();
+    const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
+    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    $('levelselect').dataset.lsPane = 'interstellar';
+    vi.advanceTimersByTime(1000);
+    lsApplyInterstellarSky(null);
+    vi.advanceTimersByTime(500);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(singularityState().active).toBe(false);
   });
 });

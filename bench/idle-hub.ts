@@ -1,0 +1,45 @@
+// The hub as a phone leaves it lying on the table: main-thread time per second
+// of the production build's idle Home panel at 4× CPU, on the phone tier.
+import type { Browser, Page } from 'playwright-core';
+import { withServedPage } from './served-page';
+import type { BenchRow } from './limits';
+
+export const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/** Main-thread task time (ms) the page spends over `ms` of wall time, by the browser's own count. */
+export async function mainThreadMs(page: Page, ms: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const task = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const a = await task();
+  await page.waitForTimeout(ms);
+  const b = await task();
+  await cdp.detach();
+  return b - a;
+}
+
+async function idleHub(browser: Browser, base: string, cpu: number): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: PHONE_UA, hasTouch: true, isMobile: true });
+  try {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(base + '/');
+    await page.waitForFunction(() => (window as unknown as { __TF_initDone?: boolean }).__TF_initDone === true, null, { timeout: 30_000 });
+    // Start-up's last presentations and the Home finish are not idling.
+    await page.waitForTimeout(2000);
+    return (await mainThreadMs(page, 5000)) / 5;
+  } finally {
+    await ctx.close();
+  }
+}
+
+export async function idleHubBench(): Promise<BenchRow[]> {
+  return withServedPage(async (browser, base) => {
+    const perSecond = await idleHub(browser, base, 4);
+    return [{ what: 'idle hub, phone tier at 4× CPU: main thread per second', value: perSecond, unit: 'ms', limit: '<= 20' }];
+  }, 'production');
+}
