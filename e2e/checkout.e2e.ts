@@ -162,7 +162,7 @@ describe('real-money checkout through the local test checkout', () => {
 
     await tap(p.page, '#btnRestorePurchases');
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
-    expect(await p.page.textContent('#achCelebrateName')).toBe('Payment received');
+    expect([await p.page.textContent('#achCelebrateName'), await p.page.textContent('#achCelebrateSub')]).toEqual(['Nothing to restore', 'Every purchase is applied']);
     await tap(p.page, '#btnAchCelebrateContinue');
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
     expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
@@ -220,9 +220,22 @@ describe('real-money checkout through the local test checkout', () => {
     await b.page.goto(`${b.baseUrl}/?checkout=success&session_id=${id}`);
     await startAuth(b.page);
     await b.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
-    expect(await b.page.textContent('#achCelebrateName')).toBe('Payment received');
+    expect(await b.page.textContent('#achCelebrateName')).toBe('Not your purchase');
     expect((await api(b.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 0 });
     // The session is still its owner's to complete.
     expect((await api(a.page, 'POST', '/api/checkout-complete', { sessionId: id })).body).toMatchObject({ ok: true, grantShards: 1000 });
-  });
+
+    // The owner's own link replayed once its shards are in the page, and a link made up.
+    await a.page.evaluate(() => localStorage.setItem('tf_shards', '1000'));
+    for (const [page, sid, name] of [
+      [a.page, id, 'Already applied'],
+      [b.page, 'cs_test_0123456789abcdef0123456789abcdef', 'Payment not found'],
+    ] as const) {
+      await page.goto(`${a.baseUrl}/?checkout=success&session_id=${sid}`);
+      await startAuth(page);
+      await page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
+      expect([await page.textContent('#achCelebrateName'), await page.textContent('#achCelebrateSub')]).toEqual([name, expect.stringMatching(/^Nothing/)]);
+    }
+    expect((await api(a.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
+  }, 120_000);
 });

@@ -139,5 +139,11 @@ describe('the purchase celebration', () => {
       sub: 'Your card was charged · fulfillment pending',
     });
     expect(buildPurchaseErrorCelebration('Later').desc).toBe('Later');
+    expect(buildPurchaseErrorCelebration('Found nothing', { name: 'Nothing to restore', sub: 'Every purchase is applied' })).toMatchObject({
+      name: 'Nothing to restore',
+      desc: 'Found nothing',
+      sub: 'Every purchase is applied',
+      reward: 0,
+    });
   });
 });

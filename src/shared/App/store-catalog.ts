@@ -164,16 +164,22 @@ export function buildPurchaseCelebration(
   };
 }
 
-export function buildPurchaseErrorCelebration(message?: unknown): PurchaseErrorCelebration {
+/** A title and a second line for the error pane where "Payment received" and the charge line would not be true. */
+export interface PurchaseNoticeHeading {
+  name?: string;
+  sub?: string;
+}
+
+export function buildPurchaseErrorCelebration(message?: unknown, heading?: PurchaseNoticeHeading | null): PurchaseErrorCelebration {
   const text = message == null ? '' : String(message);
   return {
     kind: 'purchase_error',
-    name: 'Payment received',
+    name: heading?.name || 'Payment received',
     desc: text || DEFAULT_ERROR_DESC,
     reward: 0,
     badge: '!',
     tag: 'Store',
-    sub: 'Your card was charged · fulfillment pending',
+    sub: heading?.sub || 'Your card was charged · fulfillment pending',
   };
 }
 

@@ -23,7 +23,7 @@ type Answer = { status: number; body?: unknown } | 'network';
 let routes: Record<string, Answer[]>;
 let calls: { path: string; body: Record<string, unknown>; auth: string }[];
 let toasts: string[];
-let queued: { kind: string; arg: unknown }[];
+let queued: { kind: string; arg: unknown; heading?: unknown }[];
 let navigations: string[];
 let listeners: (() => void)[];
 let uid: string;
@@ -73,7 +73,7 @@ beforeEach(() => {
   });
   g.showAppToast = (t: string) => toasts.push(t);
   g.queuePurchaseCelebration = (r: unknown) => queued.push({ kind: 'purchase', arg: r });
-  g.queuePurchaseErrorCelebration = (m: unknown) => queued.push({ kind: 'error', arg: m });
+  g.queuePurchaseErrorCelebration = (m: unknown, heading?: unknown) => queued.push({ kind: 'error', arg: m, heading });
   g.showHub = vi.fn();
   g.refreshAllPurchaseState = vi.fn();
   vi.spyOn(window.location, 'assign').mockImplementation((u: string | URL) => void navigations.push(String(u)));
@@ -211,6 +211,18 @@ describe('the return from the payment page', () => {
     expect(queued).toEqual([{ kind: 'error', arg: 'Payment received, but we could not apply your items yet. Tap Restore Purchases to retry.' }]);
   });
 
+  it.each([
+    ['replayed after it was applied', { status: 409, body: { error: 'already_fulfilled', product: 'shards_1000' } }, 'Already applied', 'The items from this payment were added to your account earlier.', 'Nothing more to add'],
+    ['made up', { status: 404, body: { error: 'unknown_session' } }, 'Payment not found', 'We could not find this payment, so nothing was added.', 'Nothing was applied'],
+    ["another player's", { status: 403, body: { error: 'foreign_session' } }, 'Not your purchase', 'This payment belongs to another account. Sign in with the account that paid to get its items.', 'Nothing was applied'],
+  ])('a return link %s says so, after one call', async (_n, reply, name, desc, sub) => {
+    history.replaceState(null, '', '/?checkout=success&session_id=cs_1');
+    answer('/api/checkout-complete', reply);
+    await handleReturnFromCheckout();
+    expect(calls).toHaveLength(1);
+    expect(queued).toEqual([{ kind: 'error', arg: desc, heading: { name, sub, desc } }]);
+  });
+
   it('the counter hold stays a true count when a return, a claim and a fly overlap', async () => {
     Object.assign(g, { holdShardPill, isShardPillHeld, setShardPillDisplay, releaseShardPill });
     // The pane takes its own level when it shows and gives it back when it finishes.
@@ -263,11 +275,23 @@ describe('restore', () => {
     expect(calls.map((c) => c.body.sessionId)).toEqual(['cs_cancelled', 'cs_paid']);
   });
 
-  it('nothing to fulfil and nothing pulled: the error celebration; a guest gets nothing', async () => {
-    rememberSession('cs_1');
-    answer('/api/checkout-complete', { status: 409, body: { error: 'already_fulfilled' } });
+  it('nothing left to fulfil: says nothing was found; unanswered sessions: says Restore did not finish; a guest gets nothing', async () => {
+    const none = { kind: 'error', arg: 'We found no purchase waiting to be added to this account.', heading: expect.objectContaining({ name: 'Nothing to restore', sub: 'Every purchase is applied' }) };
     expect(await reconcilePurchases()).toEqual({ ok: false });
-    expect(queued).toEqual([{ kind: 'error', arg: 'We could not sync your purchases yet. Try again in a moment or contact support if this continues.' }]);
+    rememberSession('cs_1');
+    rememberSession('cs_2');
+    answer('/api/checkout-complete', { status: 409, body: { error: 'already_fulfilled' } }, { status: 402, body: { error: 'not_paid' } });
+    expect(await reconcilePurchases()).toEqual({ ok: false });
+    expect(queued).toEqual([none, none]);
+
+    queued = [];
+    answer('/api/checkout-complete', 'network', 'network', 'network', 'network', { status: 409, body: { error: 'already_fulfilled' } });
+    const unfinished = reconcilePurchases();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await unfinished).toEqual({ ok: false });
+    expect(queued).toEqual([
+      { kind: 'error', arg: 'We could not sync your purchases yet. Try again in a moment or contact support if this continues.', heading: { name: 'Restore not finished', sub: 'Nothing was applied yet' } },
+    ]);
     uid = '';
     const guest = reconcilePurchases();
     await vi.advanceTimersByTimeAsync(9000);

@@ -17,7 +17,7 @@ import {
   sessionsForRestore,
   writePurchaseKey,
 } from './checkout-memory';
-import type { CatalogItem } from './store-catalog';
+import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 
 export const SIGN_IN_WAIT_MS = 8000;
 export const RETURN_ATTEMPTS = 6;
@@ -34,6 +34,31 @@ const SESSION_ID = /^[A-Za-z0-9_]{1,255}$/;
 export const RETURN_PENDING_TEXT = 'Payment received, but we could not apply your items yet. Tap Restore Purchases to retry.';
 export const RESTORE_NOTHING_TEXT = 'We could not sync your purchases yet. Try again in a moment or contact support if this continues.';
 export const RESTORE_FAILED_TEXT = 'Could not restore purchases. Try again in a moment.';
+
+/** The error pane's title, text and second line where "Payment received" and the charge line would not be true. */
+export type PurchaseNotice = Required<PurchaseNoticeHeading> & { desc: string };
+
+/** A return the server has a final word on, by its answer's status: applied earlier, not found, not this account's. */
+export const RETURN_NOTICES: Record<number, PurchaseNotice> = {
+  409: { name: 'Already applied', desc: 'The items from this payment were added to your account earlier.', sub: 'Nothing more to add' },
+  404: { name: 'Payment not found', desc: 'We could not find this payment, so nothing was added.', sub: 'Nothing was applied' },
+  403: {
+    name: 'Not your purchase',
+    desc: 'This payment belongs to another account. Sign in with the account that paid to get its items.',
+    sub: 'Nothing was applied',
+  },
+};
+export const RESTORE_NONE_NOTICE: PurchaseNotice = {
+  name: 'Nothing to restore',
+  desc: 'We found no purchase waiting to be added to this account.',
+  sub: 'Every purchase is applied',
+};
+/** Restore that could not finish knows of no charge either. */
+export const RESTORE_UNFINISHED: PurchaseNoticeHeading = { name: 'Restore not finished', sub: 'Nothing was applied yet' };
+
+function queueNotice(desc: string, heading?: PurchaseNoticeHeading): void {
+  callPublished('queuePurchaseErrorCelebration', desc, heading);
+}
 
 type Rec = Record<string, unknown>;
 
@@ -472,7 +497,9 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
     const pull = await pullAfterPurchase();
     if (!(pull.pulled && celebratePulled(snapshot, hold, typeof result.product === 'string' ? result.product : ''))) {
       hold.release();
-      callPublished('queuePurchaseErrorCelebration', RETURN_PENDING_TEXT);
+      const notice = RETURN_NOTICES[result.status ?? 0];
+      if (notice) queueNotice(notice.desc, notice);
+      else queueNotice(RETURN_PENDING_TEXT);
     }
   }
   sessionRemove(CHECKOUT_PENDING_KEY);
@@ -488,19 +515,26 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
   const who = await purchaseSignIn();
   if (!who.ok) return { ok: false, reason: who.reason };
   const hold = new CounterHold();
+  // Whether the server had a final word on every session (none left to apply), or some went unanswered.
+  let allSettled = true;
   for (const id of sessionsForRestore()) {
     const result = await completeWithRetry(id, RESTORE_ATTEMPTS, { unpaidIsFinal: true });
     if (result.ok) {
       finalize(result, snapshot, hold);
       return { ok: true, result };
     }
+    if (!settled(result, true)) allSettled = false;
   }
   const pull = await pullAfterPurchase();
   if (pull.pulled) {
-    if (!celebratePulled(snapshot, hold, '')) hold.release();
+    if (celebratePulled(snapshot, hold, '')) return { ok: true, pull };
+    hold.release();
+    // A tap on Restore always gets an answer, also when the pull only brought a newer save.
+    if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
     return { ok: true, pull };
   }
-  callPublished('queuePurchaseErrorCelebration', RESTORE_NOTHING_TEXT);
+  if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
+  else queueNotice(RESTORE_NOTHING_TEXT, RESTORE_UNFINISHED);
   return { ok: false };
 }
 
@@ -588,7 +622,7 @@ function onAuthChange(): void {
     if (promptOpen()) closePrompt();
     reconcilePurchases().catch((err) => {
       console.warn('[Tesselfall] restore after sign-in failed', err);
-      callPublished('queuePurchaseErrorCelebration', RESTORE_FAILED_TEXT);
+      queueNotice(RESTORE_FAILED_TEXT, RESTORE_UNFINISHED);
     });
     return;
   }

@@ -20,6 +20,7 @@ import {
   updateStoreExtrasCountdowns,
 } from './store-extras';
 import type { CatalogItem } from '../../shared/App/store-catalog';
+import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED } from '../../shared/App/store-checkout';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
@@ -28,7 +29,6 @@ import { emitHub } from './hub-events';
 import { clearFailContextualShop, failShop, recommendedShardOfferForNeed } from './fail-shop';
 
 const TOAST_MS = 3200;
-export const RESTORE_FAILED = 'Could not restore purchases. Try again in a moment.';
 
 const toast = (text: string): void => void showAppToast(text, TOAST_MS);
 
@@ -220,7 +220,7 @@ export function restorePurchasesFromStore(): void {
   }
   const failed = (err: unknown): void => {
     console.warn('[Tesselfall] restore purchases failed', err);
-    queuePurchaseErrorCelebration(RESTORE_FAILED);
+    queuePurchaseErrorCelebration(RESTORE_FAILED_TEXT, RESTORE_UNFINISHED);
   };
   try {
     const run = checkout.reconcilePurchases;

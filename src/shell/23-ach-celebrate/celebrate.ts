@@ -8,6 +8,7 @@ import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet 
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
 import { tryHaptic } from '../settings';
 import { sharedMediaUrl } from '../markup';
+import type { PurchaseNoticeHeading } from '../../shared/App/store-catalog';
 import { achievementSession, tfAchievementsBootComplete } from '../20-meta/achievement-session';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
 import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
@@ -706,16 +707,16 @@ export function buildPurchaseCelebrationEntry(result: PurchaseResult, beforeStat
   };
 }
 
-export function buildPurchaseErrorEntry(message?: unknown): CelebrationEntry {
+export function buildPurchaseErrorEntry(message?: unknown, heading?: PurchaseNoticeHeading | null): CelebrationEntry {
   const text = typeof message === 'string' && message.trim() ? message : 'Tap Restore Purchases to try again.';
   return {
     kind: 'purchase_error',
-    name: 'Payment received',
+    name: heading?.name || 'Payment received',
     desc: text,
     reward: 0,
     badge: '!',
     tag: 'Store',
-    sub: 'Your card was charged · fulfillment pending',
+    sub: heading?.sub || 'Your card was charged · fulfillment pending',
   };
 }
 
@@ -739,8 +740,9 @@ export function queuePurchaseCelebration(result: PurchaseResult | null | undefin
   requestFrame(() => void showPendingPurchaseCelebration());
 }
 
-export function queuePurchaseErrorCelebration(message?: unknown): void {
-  const entry = storeBuilt('buildPurchaseErrorCelebration', message) ?? buildPurchaseErrorEntry(message);
+/** `heading` replaces the pane's "Payment received" title and its charge line where those are not true. */
+export function queuePurchaseErrorCelebration(message?: unknown, heading?: PurchaseNoticeHeading | null): void {
+  const entry = storeBuilt('buildPurchaseErrorCelebration', message, heading) ?? buildPurchaseErrorEntry(message, heading);
   storePurchaseEntry(entry);
   requestFrame(() => void showPendingPurchaseCelebration());
 }
