@@ -265,4 +265,30 @@ describe('economy endpoints', () => {
     expect(r.status).toBe(503);
     expect(String(r.body.error)).toMatch(/sync busy/i);
   });
+  it('answers a store that cannot write with a retryable 503, not a 500', async () => {
+    const real = s.ctx.store;
+    s.ctx.store = { ...real, transaction: async () => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) } as Store;
+    try {
+      const r = await ev('diskfull', 'LIFE_LOSS');
+      expect(r.statusCode).toBe(503);
+      expect(r.json().error).toMatch(/sync busy/i);
+    } finally {
+      s.ctx.store = real;
+    }
+  });
+
+  it('pays a bonus round once per applied win of its level, a replay included, and says what it paid', async () => {
+    const uid = 'bonusplayer';
+    await winUpTo(uid, 14, 3);
+    const first = await ev(uid, 'BONUS_ROUND_PAYOUT', { level: 14, shards: 50 }, `${uid}:bonus:14:run1`);
+    expect(first.statusCode).toBe(200);
+    expect(first.json().granted).toEqual({ shards: 50 });
+    // A resend of the same payout answers the same and pays nothing more.
+    const resent = await ev(uid, 'BONUS_ROUND_PAYOUT', { level: 14, shards: 50 }, `${uid}:bonus:14:run1`);
+    expect(resent.json().economy.shards).toBe(first.json().economy.shards);
+    expect((await ev(uid, 'BONUS_ROUND_PAYOUT', { level: 14, shards: 50 })).statusCode).toBe(409);
+    // A replay of level 14 is a win of its own, and its round pays again.
+    expect((await ev(uid, 'LEVEL_WIN', { level: 14, stars: 3, tier: 'normal' }, `${uid}:lw:14:3:run2`)).statusCode).toBe(200);
+    expect((await ev(uid, 'BONUS_ROUND_PAYOUT', { level: 14, shards: 10 })).json().granted).toEqual({ shards: 10 });
+  });
 });

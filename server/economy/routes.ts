@@ -19,6 +19,9 @@ export interface EconomyOptions {
   missions?: MissionBoards;
 }
 
+/** A failure on the server's side; "sync busy" makes the page retry it as it does contention. */
+export const STORE_UNAVAILABLE = 'Economy sync busy — the server could not save the update; try again';
+
 // Ids become parts of document paths and row keys.
 const SAFE_UID = /^[A-Za-z0-9_.:@-]{1,128}$/;
 
@@ -50,8 +53,9 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) {
+        // Most often the store could not write: the page keeps the event and sends it again.
         req.log.error({ err }, 'economy request failed');
-        return reply.code(500).send({ error: 'Economy request failed on the server' });
+        return reply.code(503).send({ error: STORE_UNAVAILABLE });
       }
       return reply.code(status).send({ error: err.message || 'Bad request' });
     });

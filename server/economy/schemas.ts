@@ -43,6 +43,7 @@ const PAYLOADS: Record<EventType, { required?: string[]; properties: Record<stri
   DAILY_MISSION_SYNC: mission(),
   DAILY_MISSION_CLAIM: mission(),
   DAILY_MISSION_TASK_CLAIM: mission({ index: int }, ['index']),
+  BONUS_ROUND_PAYOUT: { required: ['level', 'shards'], properties: { level: int, shards: { type: 'integer', minimum: 0 } } },
   LINK_GUEST_SAVE: { required: ['state'], properties: { state: { type: 'object', maxProperties: 200, additionalProperties: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }] } } } },
 };
 

@@ -107,12 +107,14 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const next = r.state;
       next.events += 1;
       next.updatedAt = now;
+      // What the event paid, so a pane can show the server's figure (a resend answers the same).
+      const extra = { ...(r.extra ?? {}), granted: { shards: Math.max(0, next.shards - state.shards) } };
       // Taken by a writer this transaction could not see: run again, and the key is seen.
-      if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: (r.extra ?? null) as never, at: now }))) {
+      if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
       await saveState(tx, uid, next, now);
-      return { status: 200, body: answer(next, now, r.extra) };
+      return { status: 200, body: answer(next, now, extra) };
     }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });
   } catch (err) {
     const r = retryable(err);

@@ -47,6 +47,8 @@ export interface EconomyState {
   dailyMission: DailyMissionState;
   endless: EndlessState;
   puUsed: number;
+  /** The level of the last applied Journey win that a bonus round follows and whose round is unpaid (0: none). */
+  bonusOwed: number;
   /** What the public leaderboard row was last written from (figures, name, alliance). */
   boardSig: string;
   /** Events applied so far; a guest save links only while this is 0. */
@@ -82,6 +84,7 @@ export function initialState(now: number): EconomyState {
     dailyMission: { day: '', prog: [], taskClaims: [], claimed: false },
     endless: { best: 0, bestDiff: 'easy', bestByDiff: {}, runs: 0, pbCount: 0 },
     puUsed: 0,
+    bonusOwed: 0,
     boardSig: '',
     events: 0,
     linked: false,

@@ -1,10 +1,10 @@
-// The 20 event types and the rule of each.
+// The event types and the rule of each.
 import { achievement } from './achievements';
 import { adBonusClaim, dailyGiftClaim, holidayClaim } from './claims';
 import { linkGuestSave } from './guest-link';
 import { lifeAdClaim, lifeLoss, lifeRefill } from './lives';
 import { dailyMissionClaim, dailyMissionSync, dailyMissionTaskClaim } from './missions';
-import { endlessRun, levelWin } from './progress';
+import { bonusRoundPayout, endlessRun, levelWin } from './progress';
 import { continueSpend, puBuy, puUse, stabilizeSpend, streakFreezeBuy } from './purchases';
 import { loginStreakSync, streakClaim } from './streak';
 import type { Rule } from './types';
@@ -30,6 +30,7 @@ export const RULES = {
   DAILY_MISSION_CLAIM: dailyMissionClaim,
   DAILY_MISSION_TASK_CLAIM: dailyMissionTaskClaim,
   LINK_GUEST_SAVE: linkGuestSave,
+  BONUS_ROUND_PAYOUT: bonusRoundPayout,
 } satisfies Record<string, Rule>;
 
 export type EventType = keyof typeof RULES;
@@ -60,6 +61,7 @@ export const REPLAY: Record<EventType, Replay> = {
   DAILY_MISSION_CLAIM: 'first',
   DAILY_MISSION_TASK_CLAIM: 'first',
   LINK_GUEST_SAVE: 'first',
+  BONUS_ROUND_PAYOUT: 'first',
 };
 
 export type { Rule, RuleEnv, RuleResult, HolidayCalendar, MissionBoards, OpenHoliday } from './types';

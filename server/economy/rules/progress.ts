@@ -4,6 +4,8 @@ import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
 import { journeyShardMult } from '../../../src/shared/Core/journey-progression';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
 import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
+import { isBonusRoundLevel } from '../../../src/shell/55-bonus-round/rules';
+import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { shardPerStar } from '../content';
 import { addShards, cloneState } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
@@ -80,9 +82,24 @@ export const levelWin: Rule = (state, p, env) => {
     if (level >= s.maxLevel) s.maxLevel = level + 1;
     if (isHardLevel(level)) s.hardCleared += 1;
     if (prev === 0) payMilestone(s, level, env.now);
+    // A won level that ends in a round owes that round's payout; an unpaid older one lapses.
+    if (isBonusRoundLevel(level)) s.bonusOwed = level;
   }
   addShards(s, reward);
   return applied(s);
+};
+
+/** A bonus round's shards: once per applied win of its level, never above what the round can pay. */
+export const bonusRoundPayout: Rule = (state, p) => {
+  const { level, shards } = p;
+  if (!isInt(level) || !isBonusRoundLevel(level)) return refuse(400, 'level must be a level that ends in a bonus round');
+  if (!isInt(shards) || shards < 0) return refuse(400, 'shards must be a whole number');
+  if (state.bonusOwed !== level) return refuse(409, `No bonus round of level ${level} is owed`);
+  const s = cloneState(state);
+  s.bonusOwed = 0;
+  const paid = Math.min(shards, bonusRoundMaxPayout(level));
+  addShards(s, paid);
+  return applied(s, { deltas: { bonusShards: paid } });
 };
 
 export const endlessRun: Rule = (state, p) => {

@@ -7,6 +7,7 @@ import { RULES } from '.';
 import type { RuleEnv, RuleResult } from './types';
 import { countLoginDay, streakDailyShards } from './streak';
 import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
+import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 
 const T = Date.UTC(2026, 11, 23, 12); // 23 December 2026, noon UTC
 const env = (over: Partial<RuleEnv> = {}): RuleEnv => ({ now: T, uid: 'u1', country: 'US', holidays: pageHolidays(), missions: pageMissionBoards(), ...over });
@@ -175,5 +176,38 @@ describe('Journey milestones on a level win', () => {
     const s10 = state({ maxLevel: 10, stars: Array(9).fill(3), infLivesUntil: T + 60_000 });
     expect(ok(RULES.LEVEL_WIN(s10, { level: 10, stars: 2 }, env())).state.infLivesUntil).toBe(T + 31 * 60_000);
     expect(ok(RULES.LEVEL_WIN(state({ maxLevel: 4, stars: [3, 3, 3] }), { level: 4, stars: 3 }, env())).state.pu).toEqual(initialState(T).pu);
+  });
+});
+
+describe('bonus round payout', () => {
+  const won = (level: number, over: Partial<EconomyState> = {}) =>
+    ok(RULES.LEVEL_WIN(state({ maxLevel: 40, ...over }), { level, stars: 3 }, env())).state;
+
+  it.each([
+    ['a won level 14, within the round', () => won(14), 14, 60, 60, 0],
+    ['a won level 14, above what the round can pay', () => won(14), 14, 1_000_000, bonusRoundMaxPayout(14), 0],
+    ['no win applied', () => state({ maxLevel: 40 }), 14, 60, 409, 0],
+    ['a win of another round level', () => won(21), 14, 60, 409, 21],
+    ['a level without a round', () => won(15), 15, 60, 400, 0],
+  ])('%s', (_n, before, level, shards, want, owedAfter) => {
+    const s = before();
+    const r = RULES.BONUS_ROUND_PAYOUT(s, { level, shards }, env());
+    if (want >= 400 && want < 500 && !r.ok) {
+      expect(r.status).toBe(want);
+      expect(s.bonusOwed).toBe(owedAfter);
+      return;
+    }
+    const a = ok(r);
+    expect(a.state.shards - s.shards).toBe(want);
+    expect(a.state.bonusOwed).toBe(owedAfter);
+    // Paid once: a second payout for the same win is refused.
+    expect(RULES.BONUS_ROUND_PAYOUT(a.state, { level, shards }, env())).toMatchObject({ ok: false, status: 409 });
+  });
+
+  it('caps each round at twice its target: 120 hexes at level 14, 50 bumper points at level 28', () => {
+    expect(bonusRoundMaxPayout(14)).toBe(240);
+    expect(bonusRoundMaxPayout(28)).toBe(100);
+    expect(bonusRoundMaxPayout(21)).toBeGreaterThan(0);
+    expect(bonusRoundMaxPayout(15)).toBe(0);
   });
 });

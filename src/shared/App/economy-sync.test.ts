@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPage } from './account-test-kit';
 import { loadAccountData } from './account-data';
 import { loadCloudMerge } from './cloud-merge';
-import { createEconomySync, economyApplyResultToState, friendlyEconomyError, LEDGER_KEY, REQUEST_TIMEOUT_MS } from './economy-sync';
+import { createEconomySync, economyApplyResultToState, economyFailureText, friendlyEconomyError, LEDGER_KEY, REQUEST_TIMEOUT_MS } from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
 
@@ -71,7 +71,7 @@ describe('keys', () => {
     const e = make();
     auto = (c) => c.resolve(200, answer(10));
     await e.applyLevelWin(12, 3, '');
-    expect(calls[0].body).toEqual({ type: 'LEVEL_WIN', payload: { level: 12, stars: 3, tier: 'normal' }, idempotencyKey: 'acctA:lw:12:3' });
+    expect(calls[0].body).toEqual({ type: 'LEVEL_WIN', payload: { level: 12, stars: 3, tier: 'normal' }, idempotencyKey: `acctA:lw:12:3:${e.currentRunId()}` });
     await e.claimDailyGift('2023-11-14');
     expect(calls[1].body!.idempotencyKey).toBe('acctA:dg:2023-11-14');
     expect(calls[1].body!.payload).toEqual({ claimDate: '2023-11-14', tzOffsetMinutes: new Date().getTimezoneOffset() });
@@ -142,6 +142,30 @@ describe('the answer as save keys', () => {
     ['Level 9 is not unlocked yet', 'Level 9 is not unlocked yet'],
   ])('maps %j to the player text', (msg, want) => {
     expect(friendlyEconomyError(msg)).toBe(want);
+  });
+});
+
+describe('the sentence a player reads for a failure', () => {
+  it.each([
+    [{ ok: false, error: 'Failed to fetch' }, 'No connection. Check your network and try again.'],
+    [{ ok: false, error: 'Economy request timed out after 10000 ms' }, 'No connection. Check your network and try again.'],
+    [{ ok: false, error: 'Economy sync busy — another update of this account is running; try again', status: 503 }, 'The server is busy. Try again in a moment.'],
+    [{ ok: false, error: 'Sync busy — try again in a moment' }, 'The server is busy. Try again in a moment.'],
+    [{ ok: false, error: 'Economy request failed', status: 500 }, 'Something went wrong on our side. Try again.'],
+    [{ ok: false, error: 'Reward already claimed for that day', status: 409 }, 'Already claimed today'],
+    [{ ok: false, status: 409 }, 'Already claimed today'],
+    [{ ok: false, error: 'Need 200 shards', status: 400 }, 'Need 200 shards'],
+    [{ ok: false, error: 'Insufficient shards', status: 400 }, 'Insufficient shards'],
+    [{ ok: false, error: 'No PU in stock: wild', status: 400 }, 'No power-up in stock'],
+    [{ ok: false, error: 'Lives already full', status: 400 }, 'Lives are already full'],
+    [{ ok: false, error: 'claimDate must be today at the given offset', status: 400 }, 'Could not complete that. Try again.'],
+    [{ ok: false, reason: 'auth' }, 'Sign in to continue.'],
+    [{ ok: false, error: 'Sign in required' }, 'Sign in to continue.'],
+    [{ ok: false, queued: true, error: 'Failed to fetch' }, "You're offline — your reward is saved and arrives when you're back online."],
+    [new Error('Load failed'), 'No connection. Check your network and try again.'],
+    [undefined, 'Could not complete that. Try again.'],
+  ])('%o reads "%s"', (failure, text) => {
+    expect(economyFailureText(failure)).toBe(text);
   });
 });
 
@@ -354,5 +378,94 @@ describe('snapshot', () => {
     expect(await e.pullSnapshot()).toEqual({ ok: false, error: 'Sign in required' });
     uid = '';
     expect(await e.pullSnapshot()).toEqual({ ok: false, reason: 'auth' });
+  });
+});
+
+describe('grants in the stored queue', () => {
+  const stored = () => JSON.parse(page.local.get(LEDGER_KEY) ?? '{}') as Record<string, Array<{ type: string; key: string }>>;
+
+  it('keeps a grant with no answer under its key, and a reload sends it before the first snapshot', async () => {
+    const e = make();
+    auto = (c) => c.resolve(500, { error: 'Economy store cannot write right now' });
+    const r = await e.applyLevelWin(1, 3, 'normal');
+    expect(r).toMatchObject({ ok: false, queued: true });
+    const key = stored().acctA[0].key;
+    expect(stored().acctA.map((x) => x.type)).toEqual(['LEVEL_WIN']);
+    expect(e.isWalletFrozen()).toBe(true);
+    // Another answer of the server does not replace the wallet meanwhile.
+    expect(await e.pullSnapshot()).toMatchObject({ ok: false, reason: 'run_active' });
+
+    const after = make();
+    calls = [];
+    auto = (c) => c.resolve(200, answer(30));
+    expect((await after.pullSnapshot()).ok).toBe(true);
+    expect(calls.map((c) => c.body?.type ?? 'GET')).toEqual(['LEVEL_WIN', 'GET']);
+    expect(calls[0].body!.idempotencyKey).toBe(key);
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+    expect(page.local.get('tf_shards')).toBe('30');
+  });
+
+  it.each([
+    ['a network fault (no answer)', null, true],
+    ['a busy store', { status: 503, error: 'Economy sync busy — try again' }, true],
+    ['a duplicate day claim', { status: 409, error: 'Reward already claimed for that day' }, false],
+    ['a refusal', { status: 400, error: 'claimDate is not today' }, false],
+  ] as const)('after %s the grant is kept: %s', async (_what, reply, kept) => {
+    const e = make();
+    // With no reply the request hangs until its time-out.
+    auto = (c) => {
+      if (reply) c.resolve(reply.status, { error: reply.error });
+    };
+    const p = e.claimDailyGift('2023-11-14');
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    const r = await p;
+    expect(r.ok).toBe(false);
+    expect(!!r.queued).toBe(kept);
+    expect(e.hasPendingRunLedger()).toBe(kept);
+    expect(r.status).toBe(reply?.status);
+  });
+
+  it('keeps grants, not in-level events, over a sign-out, and sends them only for their own account', async () => {
+    const e = make();
+    page.local.set('tf_pu_stock', JSON.stringify({ wild: 1, bomb: 0, color: 0, cure: 0 }));
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    running = false;
+    auto = (c) => c.resolve(502, {});
+    await e.grantAchievement('first_win', {});
+    expect(stored().acctA.map((x) => x.type)).toEqual(['PU_USE', 'ACHIEVEMENT']);
+    e.resetSession();
+    expect(stored().acctA.map((x) => x.type)).toEqual(['ACHIEVEMENT']);
+
+    uid = 'acctB';
+    calls = [];
+    auto = (c) => c.resolve(200, answer(5));
+    await e.pullSnapshot();
+    expect(calls.map((c) => c.body?.type ?? 'GET')).toEqual(['GET']);
+    uid = 'acctA';
+    await e.flushRunLedger();
+    expect(calls.map((c) => c.body?.type ?? 'GET')).toEqual(['GET', 'ACHIEVEMENT']);
+    expect(calls[1].auth).toBe('Bearer token-of-acctA');
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+  });
+
+  it('gives a grant queued behind a running flush its own answer', async () => {
+    const e = make();
+    page.local.set('tf_pu_stock', JSON.stringify({ wild: 1, bomb: 0, color: 0, cure: 0 }));
+    e.beginRunSession();
+    running = true;
+    await e.usePu('wild');
+    running = false;
+    const f = e.flushRunLedger();
+    await flush();
+    const g = e.payBonusRound(14, 40);
+    calls[0].resolve(200, answer(1));
+    await flush();
+    expect(calls.map((c) => c.body!.type)).toEqual(['PU_USE', 'BONUS_ROUND_PAYOUT']);
+    expect(calls[1].body!.payload).toEqual({ level: 14, shards: 40 });
+    calls[1].resolve(200, answer(41));
+    expect((await f).ok).toBe(true);
+    expect(await g).toMatchObject({ ok: true, data: { economy: { shards: 41 } } });
   });
 });

@@ -35,15 +35,33 @@ export interface EconomyCallResult {
   error?: string;
   status?: number;
   flushed?: number;
+  /** A grant with no answer yet: it stays in the stored queue and is sent again later. */
+  queued?: boolean;
 }
 
 interface LedgerEntry {
   type: string;
   payload: EconomyPayload;
   key: string;
+  /** A grant kept until the server answers (also across a sign-out); the rest are in-level events. */
+  grant?: boolean;
 }
 
 export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const;
+/** Events that pay the player: each waits in the stored queue under its key until the server answers. */
+export const GRANT_EVENTS = [
+  'LEVEL_WIN',
+  'ENDLESS_RUN',
+  'ACHIEVEMENT',
+  'STREAK_CLAIM',
+  'DAILY_GIFT_CLAIM',
+  'AD_BONUS_CLAIM',
+  'HOLIDAY_CLAIM',
+  'LIFE_AD_CLAIM',
+  'DAILY_MISSION_CLAIM',
+  'DAILY_MISSION_TASK_CLAIM',
+  'BONUS_ROUND_PAYOUT',
+] as const;
 export const APPLY_PATH = '/api/economy-apply';
 export const SNAPSHOT_PATH = '/api/economy-snapshot';
 /** Deferred events by account, so a reload or a killed app keeps them until they are sent. */
@@ -74,6 +92,32 @@ export function friendlyEconomyError(message: unknown): string {
   if (['insufficient', 'no pu', 'already claimed', 'already full', 'need'].some((t) => low.includes(t))) return m;
   if (m.length > 100) return 'Something went wrong. Try again.';
   return m;
+}
+
+/**
+ * The one sentence a player reads for a failed economy call (a toast or a pane), whatever the
+ * failure was: no answer, a busy or failing server, a refusal, or a grant kept for a later send.
+ * Only refusals that are already written for players pass through in their own words.
+ */
+export function economyFailureText(result: unknown, fallback = 'Could not complete that. Try again.'): string {
+  const r = (isRecord(result) ? result : {}) as unknown as EconomyCallResult & { message?: unknown };
+  if (r.queued) return "You're offline — your reward is saved and arrives when you're back online.";
+  if (r.reason === 'auth') return 'Sign in to continue.';
+  if (r.reason === 'run_active') return 'Finish the level first, then try again.';
+  const raw = String((typeof r.error === 'string' && r.error) || (typeof r.message === 'string' && r.message) || (result instanceof Error ? result.message : '')).trim();
+  const low = raw.toLowerCase();
+  if (r.status === 409 || low.includes('already claimed')) return 'Already claimed today';
+  if (/failed to fetch|networkerror|network|load failed|timed out|timeout|aborted|not answered|no answer|offline/.test(low)) {
+    return 'No connection. Check your network and try again.';
+  }
+  if (r.status === 503 || /sync busy|busy|contention|serializ/.test(low)) return 'The server is busy. Try again in a moment.';
+  if ((r.status ?? 0) >= 500) return 'Something went wrong on our side. Try again.';
+  if (low.includes('sign in') || low.includes('auth') || r.status === 401) return 'Sign in to continue.';
+  if (low.includes('no pu') || low.includes('no power-up')) return 'No power-up in stock';
+  if (low.includes('already full')) return 'Lives are already full';
+  // "Need 200 shards", "Insufficient shards": written for players by the server.
+  if (/^(need \d|insufficient|not enough)/.test(low) && raw.length <= 100) return raw;
+  return fallback;
 }
 
 const retryableText = (e: unknown) => /sync busy|contention|serializ/i.test(String(e ?? ''));
@@ -175,8 +219,6 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   let seq = 0;
   let chain: Promise<unknown> = Promise.resolve();
   let inFlightFlush: Promise<EconomyCallResult> | null = null;
-  /** Raised by every sign-out reset, so a flush that outlives it puts nothing back. */
-  let session = 0;
 
   // ---- the stored ledger ----
   const readLedgers = (): Record<string, LedgerEntry[]> => {
@@ -409,33 +451,38 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   /** A failure the server will give again: the event is dropped instead of blocking the ledger. */
   const refused = (r: EconomyCallResult) => typeof r.status === 'number' && r.status >= 400 && r.status < 500 && ![401, 408, 429].includes(r.status);
 
+  /** Grants whose caller waits for the answer, and the answers the flush found for them. */
+  const waiting = new Set<string>();
+  const answers = new Map<string, EconomyCallResult>();
+  const removeEntry = (uid: string, key: string) => writeLedger(uid, ledgerOf(uid).filter((x) => x.key !== key));
+
+  /**
+   * Sends the stored queue in order. Each entry leaves storage only once the server has answered
+   * it (or refused it for good), so a reload or a killed page in the middle loses nothing.
+   */
   function flushRunLedger(): Promise<EconomyCallResult> {
     const uid = env.liveUid();
     if (!uid || !ledgerOf(uid).length) return inFlightFlush ?? Promise.resolve({ ok: true, flushed: 0 });
     if (inFlightFlush) return inFlightFlush;
-    const mySession = session;
     const flight = (async (): Promise<EconomyCallResult> => {
       const batch = ledgerOf(uid);
-      writeLedger(uid, []);
       let sent = 0;
       let dropped = 0;
       let failure: EconomyCallResult | null = null;
-      for (let i = 0; i < batch.length; i++) {
-        const e = batch[i];
+      for (const e of batch) {
         const r = await applyEventImmediate(e.type, e.payload, e.key, uid);
-        if (r.ok) {
-          sent++;
-          continue;
-        }
-        if (refused(r)) {
-          dropped++;
-          console.warn('[Tesselfall] economy: deferred event refused and dropped', e.type, r.error);
+        if (r.ok || refused(r)) {
+          removeEntry(uid, e.key);
+          if (waiting.has(e.key)) answers.set(e.key, r);
+          if (r.ok) sent++;
+          else {
+            dropped++;
+            console.warn('[Tesselfall] economy: queued event refused and dropped', e.type, r.error);
+          }
           continue;
         }
         failure = r;
-        // The failed event and the rest go back ahead of anything queued meanwhile (not after a sign-out).
-        if (session === mySession) writeLedger(uid, [...batch.slice(i), ...ledgerOf(uid)]);
-        console.warn('[Tesselfall] economy: run ledger flush stopped', e.type, r.error ?? r.reason);
+        console.warn('[Tesselfall] economy: queue flush stopped', e.type, r.error ?? r.reason);
         break;
       }
       if (dropped && !failure && env.liveUid() === uid && !isRunActive() && !ledgerOf(uid).length) {
@@ -445,7 +492,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       if (failure?.error) {
         await pullSnapshot();
         refreshPurchases();
-        return { ok: false, error: failure.error, flushed: sent };
+        return { ok: false, error: failure.error, flushed: sent, ...(failure.status ? { status: failure.status } : {}) };
       }
       refreshPurchases();
       callPublished('onRunLedgerFlushed');
@@ -456,6 +503,34 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       if (inFlightFlush === flight) inFlightFlush = null;
     });
     return flight;
+  }
+
+  /**
+   * A grant: stored under its key behind what is queued already, then sent with the queue. With no
+   * answer it stays stored and the next flush (the next event, the next start) sends it again.
+   */
+  async function sendGrant(type: string, payload: EconomyPayload, key: string): Promise<EconomyCallResult> {
+    const uid = env.liveUid();
+    if (!uid) return { ...AUTH };
+    const ledger = ledgerOf(uid);
+    if (!ledger.some((x) => x.key === key)) writeLedger(uid, [...ledger, { type, payload: payload ?? {}, key, grant: true }]);
+    waiting.add(key);
+    try {
+      let last: EconomyCallResult = { ok: false };
+      // A flush already running took its batch without this grant: one more round sends it.
+      for (let round = 0; round < 3; round++) {
+        last = await flushRunLedger();
+        const mine = answers.get(key);
+        if (mine) return mine;
+        if (env.liveUid() !== uid) return { ...AUTH };
+        if (!ledgerOf(uid).some((x) => x.key === key)) return { ...AUTH };
+        if (!last.ok) break;
+      }
+      return { ok: false, error: last.error ?? 'Economy request not answered', queued: true, ...(last.status ? { status: last.status } : {}) };
+    } finally {
+      waiting.delete(key);
+      answers.delete(key);
+    }
   }
 
   // ---- snapshot ----
@@ -497,18 +572,20 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     }
     return new Date(now()).getTimezoneOffset();
   };
-  const flushFirst = async <T>(send: () => Promise<T>): Promise<T> => {
-    await flushRunLedger();
-    return send();
-  };
+  // With nothing queued the event joins the chain at once, so events leave in call order.
+  const flushFirst = <T>(send: () => Promise<T>): Promise<T> =>
+    !inFlightFlush && !hasPendingRunLedger() ? send() : flushRunLedger().then(send, send);
   /** A deferrable event's caller key: run-scoped during a run, else the account key with the time. */
   const deferrableKey = (prefix: string, parts: unknown[], withTime = true) =>
     isActive() && isRunActive() ? runScopedKey(prefix, parts) : idempotencyKey(prefix, withTime ? [...parts, now()] : parts);
   const claim = (claimDate: unknown) => ({ claimDate: String(claimDate ?? ''), tzOffsetMinutes: tz() });
 
   const ops = {
-    applyLevelWin: (level: number, stars: number, tier?: string) =>
-      flushFirst(() => applyEventImmediate('LEVEL_WIN', { level, stars, tier: tier || 'normal' }, idempotencyKey('lw', [level, stars]))),
+    applyLevelWin: (level: number, stars: number, tier?: string) => {
+      // The run id tells a replay from a resend: a replay is a win of its own (a bonus round follows it).
+      if (!runId) beginRunSession();
+      return sendGrant('LEVEL_WIN', { level, stars, tier: tier || 'normal' }, idempotencyKey('lw', [level, stars, runId]));
+    },
     spendContinue: (level: number, mode: string, failKind?: string) =>
       flushFirst(() => applyEventImmediate('CONTINUE_SPEND', { level, mode }, idempotencyKey('cc', [level, mode, failKind || 'default', now()]))),
     spendStabilize: (level: number) =>
@@ -517,50 +594,45 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     usePu: (puType: string) => applyEvent('PU_USE', { puType }, deferrableKey('puu', [puType])),
     refillLife: () => flushFirst(() => applyEventImmediate('LIFE_REFILL', {}, idempotencyKey('life', [now()]))),
     spendLife: () => applyEvent('LIFE_LOSS', {}, deferrableKey('lifeLoss', [])),
-    claimLifeAd: (claimDate: string) =>
-      flushFirst(() => applyEventImmediate('LIFE_AD_CLAIM', claim(claimDate), idempotencyKey('lifeAd', [claimDate]))),
+    claimLifeAd: (claimDate: string) => sendGrant('LIFE_AD_CLAIM', claim(claimDate), idempotencyKey('lifeAd', [claimDate])),
     syncLoginStreak: (claimDate: string) =>
       flushFirst(() => applyEventImmediate('LOGIN_STREAK_SYNC', claim(claimDate), idempotencyKey('login', [claimDate]))),
     grantAchievement: (achievementId: string, flags?: Record<string, boolean>) =>
-      flushFirst(() =>
-        applyEventImmediate('ACHIEVEMENT', { achievementId, flags: isRecord(flags) ? flags : {} }, idempotencyKey('ach', [achievementId])),
-      ),
+      sendGrant('ACHIEVEMENT', { achievementId, flags: isRecord(flags) ? flags : {} }, idempotencyKey('ach', [achievementId])),
     claimStreak: (streakDay: number, claimDate: string) =>
-      flushFirst(() =>
-        applyEventImmediate('STREAK_CLAIM', { streakDay, ...claim(claimDate) }, idempotencyKey('streak', [claimDate, streakDay])),
-      ),
-    claimDailyGift: (claimDate: string) =>
-      flushFirst(() => applyEventImmediate('DAILY_GIFT_CLAIM', claim(claimDate), idempotencyKey('dg', [claimDate]))),
-    claimAdBonus: (claimDate: string) =>
-      flushFirst(() => applyEventImmediate('AD_BONUS_CLAIM', claim(claimDate), idempotencyKey('ad', [claimDate]))),
+      sendGrant('STREAK_CLAIM', { streakDay, ...claim(claimDate) }, idempotencyKey('streak', [claimDate, streakDay])),
+    claimDailyGift: (claimDate: string) => sendGrant('DAILY_GIFT_CLAIM', claim(claimDate), idempotencyKey('dg', [claimDate])),
+    claimAdBonus: (claimDate: string) => sendGrant('AD_BONUS_CLAIM', claim(claimDate), idempotencyKey('ad', [claimDate])),
     claimHoliday: (holidayId: string, holidayYear: number, claimDate: string, countryCode: string) =>
-      flushFirst(() =>
-        applyEventImmediate(
-          'HOLIDAY_CLAIM',
-          { holidayId, holidayYear, claimDate: String(claimDate ?? ''), countryCode: countryCode || 'US', tzOffsetMinutes: tz() },
-          idempotencyKey('hol', [holidayId, holidayYear, claimDate]),
-        ),
+      sendGrant(
+        'HOLIDAY_CLAIM',
+        { holidayId, holidayYear, claimDate: String(claimDate ?? ''), countryCode: countryCode || 'US', tzOffsetMinutes: tz() },
+        idempotencyKey('hol', [holidayId, holidayYear, claimDate]),
       ),
     buyStreakFreeze: () => flushFirst(() => applyEventImmediate('STREAK_FREEZE_BUY', {}, idempotencyKey('freeze', [now()]))),
-    grantEndlessRun: (prevBest: number, newBest: number) =>
-      flushFirst(() => {
-        const diff = readGlobal('difficulty') ?? localGet('tf_best_diff') ?? 'easy';
-        // The run id keeps a second device, or a re-sign-in with a reset counter, from reusing a key.
-        if (!runId) beginRunSession();
-        return applyEventImmediate(
-          'ENDLESS_RUN',
-          { prevBest, newBest, cleared: newBest, bestDiff: String(diff || 'easy') },
-          idempotencyKey('endless-run', [num(localGet('tf_endless_runs')), newBest, runId]),
-        );
-      }),
+    grantEndlessRun: (prevBest: number, newBest: number) => {
+      const diff = readGlobal('difficulty') ?? localGet('tf_best_diff') ?? 'easy';
+      // The run id keeps a second device, or a re-sign-in with a reset counter, from reusing a key.
+      if (!runId) beginRunSession();
+      return sendGrant(
+        'ENDLESS_RUN',
+        { prevBest, newBest, cleared: newBest, bestDiff: String(diff || 'easy') },
+        idempotencyKey('endless-run', [num(localGet('tf_endless_runs')), newBest, runId]),
+      );
+    },
+    /** A bonus round's payout, for the Journey win of `level` that the round followed. */
+    payBonusRound: (level: number, shards: number) => {
+      if (!runId) beginRunSession();
+      return sendGrant('BONUS_ROUND_PAYOUT', { level, shards }, idempotencyKey('bonus', [level, runId]));
+    },
     syncDailyMissionProgress: (claimDate: string, prog?: number[]) => {
       const list = Array.isArray(prog) ? prog : [];
       return applyEvent('DAILY_MISSION_SYNC', { ...claim(claimDate), prog: list }, deferrableKey('dm', [claimDate, JSON.stringify(list)], false));
     },
     claimDailyMission: (claimDate: string, prog?: number[]) =>
-      applyEventImmediate('DAILY_MISSION_CLAIM', { ...claim(claimDate), prog: Array.isArray(prog) ? prog : [] }, idempotencyKey('dm-claim', [claimDate])),
+      sendGrant('DAILY_MISSION_CLAIM', { ...claim(claimDate), prog: Array.isArray(prog) ? prog : [] }, idempotencyKey('dm-claim', [claimDate])),
     claimDailyMissionTask: (claimDate: string, index: number, prog?: number[]) =>
-      applyEventImmediate(
+      sendGrant(
         'DAILY_MISSION_TASK_CLAIM',
         { ...claim(claimDate), index, prog: Array.isArray(prog) ? prog : [] },
         idempotencyKey('dm-task', [claimDate, index]),
@@ -600,11 +672,18 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     friendlyEconomyError,
     economyApplyResultToState,
     resetSession: () => {
-      session += 1;
       runId = '';
       seq = 0;
       inFlightFlush = null;
-      localRemove(LEDGER_KEY);
+      // In-level events go with the session; a grant stays under its account until the server
+      // answers it (it is sent only while that account is live, with its own token).
+      const kept: Record<string, LedgerEntry[]> = {};
+      for (const [owner, list] of Object.entries(readLedgers())) {
+        const grants = Array.isArray(list) ? list.filter((x) => isRecord(x) && x.grant === true) : [];
+        if (grants.length) kept[owner] = grants;
+      }
+      if (Object.keys(kept).length) localSet(LEDGER_KEY, JSON.stringify(kept));
+      else localRemove(LEDGER_KEY);
     },
     ...ops,
     grantEndlessBest: ops.grantEndlessRun,

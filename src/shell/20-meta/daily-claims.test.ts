@@ -119,23 +119,25 @@ describe('the daily gift', () => {
   });
 
   it.each([
-    [{ ok: false, status: 409 }, '2027-06-10', ['Already claimed today']],
-    [{ ok: false, error: 'You have already claimed this' }, '2027-06-10', ['Already claimed today']],
-    [{ ok: false, error: 'Failed to fetch' }, null, []],
-  ])('a server answer %o is handled when it comes, before any tap', async (answer, key, said) => {
+    [{ ok: false, status: 409 }, '2027-06-10', ['Already claimed today'], null],
+    [{ ok: false, error: 'You have already claimed this' }, '2027-06-10', ['Already claimed today'], null],
+    [{ ok: false, error: 'Failed to fetch' }, null, ['No connection. Check your network and try again.'], null],
+    [{ ok: false, error: 'Economy request timed out after 10000 ms', queued: true }, '2027-06-10', ["You're offline — your reward is saved and arrives when you're back online."], null],
+    [{ ok: false, error: 'Sync busy — try again in a moment', status: 503 }, null, ['The server is busy. Try again in a moment.'], null],
+    [{ ok: true, data: { granted: { shards: 15 } } }, '2027-06-10', [], 15],
+  ])('a server answer %o: day %s, said %j, pane for %s shards', async (answer, key, said, paneReward) => {
     const claim = vi.fn(async () => answer);
     root({ EconomySync: { isActive: () => true, claimDailyGift: claim } });
     claimDailyGift();
+    // Marked at once, so it cannot start twice; no pane before the server has paid.
     expect(localStorage.getItem('tf_daily_gift_date')).toBe('2027-06-10');
-    expect(panes[0]).toMatchObject({ serverGranted: true, reward: 15 });
+    expect(panes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(claim).toHaveBeenCalledWith('2027-06-10');
     expect(localStorage.getItem('tf_daily_gift_date')).toBe(key);
     expect(toasts).toEqual(said);
-    // The pane, tapped later, has nothing to add: the answer is known.
-    expect(panes[0]!.optimistic).toBe(false);
-    (panes[0]!.onServerFail as (f: unknown) => void)(answer);
-    expect(toasts).toEqual(said);
+    if (paneReward == null) expect(panes).toHaveLength(0);
+    else expect(panes[0]).toMatchObject({ kind: 'daily_gift', reward: paneReward, serverGranted: true, optimistic: false });
   });
 });
 

@@ -11,6 +11,7 @@ import { overlayScreenVisible } from '../screens';
 import { hub, run, settings } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
+import { economyFailureText } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 import { showAppToast } from '../80-ads-screens';
@@ -139,6 +140,8 @@ export interface EconomyCallResult {
   reason?: string;
   deferred?: boolean;
   message?: unknown;
+  /** A grant with no answer yet, kept by the economy for a later send. */
+  queued?: boolean;
 }
 
 /** Any economy call as a result record: a throw, a rejection or a missing answer reads as a failure. */
@@ -199,59 +202,66 @@ export function syncStoreClaimAfterDuplicate(key: string, message = 'Already cla
   toast(message, 2800);
 }
 
-/** A refused server claim: a duplicate keeps the day, anything else frees it again. True for a duplicate. */
+/**
+ * A failed server claim: a duplicate keeps the day; a claim kept for a later send keeps it too
+ * (it is paid when it reaches the server); anything else frees it again. True when the day stays.
+ */
 export function handleStoreEconomyClaimError(result: unknown, key: string): boolean {
   if (isDuplicateClaim(result)) {
     syncStoreClaimAfterDuplicate(key);
     return true;
   }
-  localRemove(key);
+  const kept = !!(result as EconomyCallResult | null)?.queued;
+  if (!kept) localRemove(key);
   renderStore();
   updateHubNavBadges();
-  return false;
+  toast(economyFailureText(result, 'Could not claim the reward. Try again.'), 3200);
+  return kept;
 }
 
-function failureText(f: unknown): string {
-  const r = (f ?? {}) as EconomyCallResult;
-  return textOf(r.error).trim() || textOf(r.message).trim() || (f instanceof Error ? f.message : '') || 'Could not claim reward';
+/** The shards the server says it paid for a claim; the expected amount when the answer does not say. */
+export function paidShards(result: EconomyCallResult, expected: number): number {
+  const n = Number((result.data?.granted as { shards?: unknown } | undefined)?.shards);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : expected;
 }
 
 /**
- * Present a signed-in claim's pane at once; its grant waits for the server.
- * The answer usually lands while the pane is still open and has already put
- * the reward in the stored wallet: the grant then flies it without adding it
- * again. The counter is held from now on, so that answer does not show early,
- * and a refusal is handled when it arrives, not when the pane is tapped.
+ * A signed-in claim: the counter is held from the tap, and the pane opens only once the server
+ * has paid, with what it paid (its answer is in the stored wallet by then: the pane shows it
+ * arriving and adds nothing). A failure opens no pane and says why.
  */
 export function queueSignedInShardCelebration(
   entry: CelebrationEntry,
   amount: number,
   completion: Promise<EconomyCallResult> | EconomyCallResult,
-  opts: { onFail?: (failure: EconomyCallResult) => void; onDone?: () => void } = {},
-): void {
+  opts: { onFail?: (failure: EconomyCallResult) => void; onDone?: () => void; entryFor?: (r: EconomyCallResult) => CelebrationEntry } = {},
+): Promise<EconomyCallResult> {
   const release = holdShardPillUntilReleased();
-  let failureHandled = false;
-  const fail = (failure: EconomyCallResult): void => {
-    if (failureHandled) return;
-    failureHandled = true;
-    if (opts.onFail) opts.onFail(failure);
-    else toast(failureText(failure), 3000);
-  };
-  const e: CelebrationEntry = { ...entry, reward: amount, deferGrant: true, serverGranted: true };
-  const answered = economyResult(completion).then((r) => {
-    // Known now: an accepted reward is in storage already, a refused one never was.
-    e.optimistic = false;
-    if (!r.ok) fail(r);
+  return economyResult(completion).then((r) => {
+    if (!r.ok) {
+      release();
+      if (opts.onFail) opts.onFail(r);
+      else toast(economyFailureText(r, 'Could not claim the reward. Try again.'), 3200);
+      return r;
+    }
+    const base = opts.entryFor?.(r) ?? entry;
+    const prevGrantDone = base.onGrantDone;
+    queueFreeRewardCelebration(
+      {
+        ...base,
+        reward: paidShards(r, amount),
+        deferGrant: true,
+        serverGranted: true,
+        optimistic: false,
+        onGrantDone: () => {
+          release();
+          prevGrantDone?.();
+        },
+      },
+      opts.onDone,
+    );
     return r;
   });
-  e.waitForServer = answered;
-  e.onServerFail = (failure) => fail((failure ?? {}) as EconomyCallResult);
-  const prevGrantDone = entry.onGrantDone;
-  e.onGrantDone = () => {
-    release();
-    prevGrantDone?.();
-  };
-  queueFreeRewardCelebration(e, opts.onDone);
 }
 
 export interface DayClaim {
@@ -279,10 +289,10 @@ export function runDayClaim(c: DayClaim): void {
       }
       return r;
     });
-    queueSignedInShardCelebration(c.entry, c.amount, completion, {
+    endStoreClaim(c.buttonId);
+    void queueSignedInShardCelebration(c.entry, c.amount, completion, {
       onFail: (failure) => void handleStoreEconomyClaimError(failure, c.key),
     });
-    endStoreClaim(c.buttonId);
     return;
   }
   markLocalDayClaim(c.key, c.today);

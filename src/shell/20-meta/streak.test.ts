@@ -178,19 +178,28 @@ describe('the signed-in streak', () => {
     expect(getLoginStreak()).toBe(8);
   });
 
-  it('waits for the confirmed claim state, then claims day 7 with its milestone through the server', async () => {
-    localStorage.setItem('tf_streak', '7');
-    const claimStreak = vi.fn(async () => ({ ok: true, data: { economy: { shards: 165 } } }));
+  it.each([
+    // stored count when offered, the server's count and payment, the pane
+    ['day 7 with its milestone', '7', 7, 65, { kind: 'streak_milestone', reward: 65, desc: 'Milestone day 7 — +50 shards' }],
+    ['offered as day 6 before midnight, counted 7 by the server', '6', 7, 65, { kind: 'streak_milestone', reward: 65, desc: 'Milestone day 7 — +50 shards' }],
+    ['offered with a milestone the server had paid already', '7', 7, 15, { kind: 'streak_claim', reward: 15 }],
+  ])('waits for the confirmed claim state, then shows what the server paid: %s', async (_n, stored, counted, paid, pane) => {
+    localStorage.setItem('tf_streak', stored);
+    const claimStreak = vi.fn(async () => ({
+      ok: true,
+      data: { economy: { shards: 100 + paid }, progress: { loginStreak: counted }, granted: { shards: paid } },
+    }));
     signIn({ syncLoginStreak: vi.fn(async () => ({ ok: true })), claimStreak });
     hub.streakCloudReady = false;
     expect(claimStreakReward()).toBe(false);
     hub.streakCloudReady = true;
     expect(claimStreakReward()).toBe(true);
     expect(localStorage.getItem('tf_streak_claim_date')).toBe('2027-01-10');
-    expect(panes).toHaveLength(1);
-    expect(panes[0]).toMatchObject({ kind: 'streak_milestone', reward: 65, serverGranted: true, desc: 'Milestone day 7 — +50 shards' });
+    expect(panes).toHaveLength(0);
     await vi.runAllTimersAsync();
-    expect(claimStreak).toHaveBeenCalledWith(7, '2027-01-10');
+    expect(claimStreak).toHaveBeenCalledWith(Number(stored), '2027-01-10');
+    expect(panes).toHaveLength(1);
+    expect(panes[0]).toMatchObject({ ...pane, serverGranted: true, optimistic: false });
     expect(claimStreakReward()).toBe(false);
   });
 

@@ -18,6 +18,8 @@ import {
   markLocalDayClaim,
   queueSignedInShardCelebration,
   handleStoreEconomyClaimError,
+  paidShards,
+  type EconomyCallResult,
   dailyPromptMayShow,
   todayDateKey,
   updateHubNavBadges,
@@ -343,19 +345,26 @@ export function claimStreakReward(): boolean {
       }
       return r;
     })();
-    const entry = streakClaimEntry(streak, milestone, total);
-    queueSignedInShardCelebration(
-      {
-        ...entry,
+    // The pane tells what the server counted and paid, which past midnight can differ from
+    // what this page counted when the claim was offered.
+    const entryFor = (r: EconomyCallResult): CelebrationEntry => {
+      const counted = Math.floor(Number((r.data?.progress as { loginStreak?: unknown } | undefined)?.loginStreak));
+      const day = Number.isFinite(counted) && counted > 0 ? counted : streak;
+      const paid = paidShards(r, total);
+      const m = streakMilestoneForDay(day);
+      const landed = m && paid >= streakDailyShards(day) + Math.floor(Number(m.shards) || 0) ? m : null;
+      return {
+        ...streakClaimEntry(day, landed, paid),
         onGrant: () => {
-          milestoneLanded(milestone, true);
+          milestoneLanded(landed, true);
           updateHubNavBadges();
         },
-      },
-      total,
-      completion,
-      { onFail: (failure) => void handleStoreEconomyClaimError(failure, STREAK_CLAIM_KEY) },
-    );
+      };
+    };
+    void queueSignedInShardCelebration(streakClaimEntry(streak, milestone, total), total, completion, {
+      entryFor,
+      onFail: (failure) => void handleStoreEconomyClaimError(failure, STREAK_CLAIM_KEY),
+    });
     endStoreClaim('btnStreakClaim');
     return true;
   }

@@ -154,9 +154,11 @@ describe('the hold is a true count', () => {
 describe('server settle', () => {
   it.each([
     // stored, server, held shown, expected wallet
-    { stored: 130, server: 120, held: 130, want: 130 },
+    { stored: 130, server: 120, held: 130, want: 120 },
     { stored: 130, server: 150, held: 130, want: 150 },
-    { stored: 130, server: undefined, held: 140, want: 140 },
+    // The shown value may already hold the grant the stored wallet holds: it is never added.
+    { stored: 130, server: undefined, held: 150, want: 130 },
+    { stored: 20, server: 20, held: 40, want: 20 },
     { stored: 130, server: -5, held: null, want: 130 },
     { stored: 130, server: 'nope', held: null, want: 130 },
   ])('confirm with stored $stored, server $server, shown $held gives $want', ({ stored, server, held, want }) => {
@@ -165,7 +167,7 @@ describe('server settle', () => {
     confirmServerShardWallet(30, server);
     expect(wallet.shards).toBe(want);
     expect(localStorage.getItem('tf_shards')).toBe(String(want));
-    if (held != null) expect(shardHoldState().display!).toBeGreaterThanOrEqual(want);
+    if (held != null) expect(shardHoldState().display).toBe(want);
   });
 
   it('a failed claim of 15 committed at 100 is rolled back and the counter ends on 100', () => {

@@ -182,6 +182,7 @@ export function shardHoldState(): { depth: number; display: number | null } {
 export function resetShardHold(): void {
   hold.depth = 0;
   hold.display = null;
+  unsettled.total = 0;
 }
 
 // ---- the wallet --------------------------------------------------------------
@@ -232,21 +233,29 @@ export function rollbackOptimisticShardEarn(amount?: unknown): void {
 }
 
 /**
- * The server accepted an earn: keep the largest of the stored wallet, the
- * server's balance and the held shown value, so a confirm never lowers it.
+ * Earns added to the wallet ahead of the server's answer and not settled yet. A server balance
+ * does not hold them, so a confirm keeps them on top of it until their own answer comes.
+ */
+const unsettled = { total: 0 };
+
+export function noteUnsettledEarn(delta: number): void {
+  if (Number.isFinite(delta)) unsettled.total = Math.max(0, unsettled.total + Math.floor(delta));
+}
+
+/**
+ * The server accepted an earn. With its balance known the wallet becomes that balance (plus the
+ * earns still waiting for their answer): the shown value is never counted, since it may already
+ * hold the same grant the balance holds. Without a balance the stored wallet stands.
  */
 export function confirmServerShardWallet(_expectedReward?: unknown, serverBalance?: unknown): void {
   syncShardWalletFromStorage();
   let next = wallet.shards;
-  const server = typeof serverBalance === 'number' || typeof serverBalance === 'string' ? Number(serverBalance) : NaN;
-  if (Number.isFinite(server)) next = Math.max(next, Math.max(0, Math.floor(server)));
-  if (isShardPillHeld() && hold.display != null) next = Math.max(next, hold.display);
+  const server = typeof serverBalance === 'number' || (typeof serverBalance === 'string' && serverBalance.trim() !== '') ? Number(serverBalance) : NaN;
+  if (Number.isFinite(server) && server >= 0) next = Math.floor(server) + unsettled.total;
   wallet.shards = next;
   localSet('tf_shards', String(next));
   refreshEconomyFromStorage({ deferShardUI: isShardPillHeld() });
-  if (isShardPillHeld() && hold.display != null && hold.display < wallet.shards) {
-    setShardPillDisplay(wallet.shards);
-  }
+  if (isShardPillHeld()) setShardPillDisplay(wallet.shards);
 }
 
 /** Local spend (no server economy). False and nothing changed when the wallet is short. */

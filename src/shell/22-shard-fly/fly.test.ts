@@ -139,12 +139,55 @@ describe('the server settlement', () => {
     ['a plain balance', 150, '150'],
     ['an economy answer', { ok: true, data: { economy: { shards: 140 } } }, '140'],
     ['nothing', undefined, '110'],
-    ['a lower balance (largest wins)', 20, '110'],
+    ['a lower balance (the server\'s stands)', 20, '20'],
   ])('confirms with %s', async (_name, answer, wallet) => {
     grantShardsWithFly({ amount: 10, serverGranted: true, waitForServer: Promise.resolve(answer) });
     await vi.advanceTimersByTimeAsync(3000);
     expect(stored()).toBe(wallet);
     expect(hubCount()).toBe(wallet);
+  });
+});
+
+describe('grants the server holds already', () => {
+  it('a badge pane answered before its tap: the counter rises to the wallet, which stays the server\'s', async () => {
+    // The answer put the 20 in the stored wallet and the counter already shows it.
+    startWallet(120);
+    document.getElementById('shardCount')!.textContent = '120';
+    const shown: string[] = [];
+    grantShardsWithFly({ amount: 20, serverGranted: true, optimistic: false, onDone: () => shown.push(hubCount()!) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shardHoldState().display).toBe(100);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown).toEqual(['120']);
+    expect(stored()).toBe('120');
+    expect(hubCount()).toBe('120');
+  });
+
+  it('two earns out at once: the first answer\'s balance keeps the second on top until its own answer', async () => {
+    let answerA: (v: unknown) => void = () => undefined;
+    let answerB: (v: unknown) => void = () => undefined;
+    grantShardsWithFly({ amount: 10, waitForServer: new Promise((r) => (answerA = r)) });
+    grantShardsWithFly({ amount: 20, waitForServer: new Promise((r) => (answerB = r)) });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stored()).toBe('130');
+    // The server applied A only; its answer was written into storage first.
+    localStorage.setItem('tf_shards', '110');
+    answerA({ ok: true, data: { economy: { shards: 110 } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toBe('130');
+    localStorage.setItem('tf_shards', '130');
+    answerB({ ok: true, data: { economy: { shards: 130 } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toBe('130');
+    expect(hubCount()).toBe('130');
+  });
+
+  it('a grant the economy keeps queued (no answer yet) keeps its earn instead of taking it back', async () => {
+    const onServerFail = vi.fn();
+    grantShardsWithFly({ amount: 10, waitForServer: Promise.resolve({ ok: false, queued: true, error: 'offline' }), onServerFail });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stored()).toBe('110');
+    expect(onServerFail).not.toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,7 @@ import {
   holdShardPill,
   holdShardPillPreGrant,
   isShardPillHeld,
+  noteUnsettledEarn,
   releaseShardPill,
   rollbackOptimisticShardEarn,
   shownShardValue,
@@ -202,11 +203,14 @@ export function pulseShardPill(): void {
  * Freeze the counters at the number shown now. Takes one level of the hold;
  * whoever calls it releases once.
  */
-export function prepareShardEarnFly(): void {
+export function prepareShardEarnFly(alreadyStored = 0): void {
   // A counter held already shows its held value everywhere; with no counter on
   // screen the visible count would fall back to storage, which may hold an
-  // answer the player has not seen yet.
-  holdShardPill(isShardPillHeld() ? shownShardValue() : readVisibleShardCount());
+  // answer the player has not seen yet. A reward the stored wallet holds already
+  // is shown arriving: the counter starts below it.
+  if (isShardPillHeld()) holdShardPill(shownShardValue());
+  else if (alreadyStored > 0) holdShardPill(Math.max(0, Math.min(readVisibleShardCount(), shardAmount(localGet('tf_shards')) - alreadyStored)));
+  else holdShardPill(readVisibleShardCount());
   updateShardUI();
 }
 
@@ -373,8 +377,9 @@ function serverBalanceOf(answer: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** A refusal; a grant the economy keeps queued for a later send is not one (it is paid then). */
 function isFailedAnswer(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false;
+  return !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false && (answer as { queued?: unknown }).queued !== true;
 }
 
 interface Settlement {
@@ -400,6 +405,7 @@ function catchWait(wait: unknown): Promise<Waited> | undefined {
 
 function settleGrant(req: ShardGrantRequest, s: Settlement, wait: Promise<Waited> | undefined): void | Promise<void> {
   const finish = (failed: boolean, failure: unknown, balance: number | undefined): void => {
+    if (s.committed && s.synced) noteUnsettledEarn(-s.amount);
     try {
       if (!failed) {
         if (s.synced) confirmServerShardWallet(s.amount, balance);
@@ -441,11 +447,14 @@ export function grantShardsWithFly(request: ShardGrantRequest = {}): void {
     void settleGrant(req, { amount, synced, committed: false, held: false }, wait);
     return;
   }
-  prepareShardEarnFly();
+  // Settled before the tap: the server's answer put it in the stored wallet already.
+  const settled = synced && req.optimistic === false && req.waitForServer === undefined;
+  prepareShardEarnFly(settled ? amount : 0);
   let committed = false;
   if (!(synced && req.optimistic === false)) {
     commitShardEarnStorage(amount, req.reason || 'Reward');
     committed = true;
+    if (synced) noteUnsettledEarn(amount);
   }
   const from = req.fromPoint ?? captureFlyOrigin(req.fromEl);
   afterTwoFrames(() => {

@@ -5,7 +5,7 @@ import { loadHexPinball } from '../56-hex-pinball-bonus';
 import { loadSpaceHex } from '../57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './hex-attack';
 import { bonusGameKind } from './rules';
-import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
+import { bonusGame, onBonusResize, setBonusRoundLevel, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
 
 export { startBonusRound } from './hex-attack';
 export { startHexPinballBonusPlay } from '../56-hex-pinball-bonus/game';
@@ -24,6 +24,7 @@ export {
 
 /** The game of the level just won, in the rotation's turn. */
 export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
+  setBonusRoundLevel(opts.completedLvl);
   const kind = bonusGameKind(opts.completedLvl);
   const game = kind === 'bounce' ? bonusGame('bounce') : kind === 'space' ? bonusGame('space') : undefined;
   if (game) game.start(opts);

@@ -11,7 +11,7 @@ import { byId as $ } from '../dom';
 import { showScreen } from '../screens';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
-import { grantShards } from '../70-ui-levelselect/services';
+import { appCall, grantShards, serverEconomyActive } from '../70-ui-levelselect/services';
 import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
 import { bonusMusicActive, musicFadeTo, sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
@@ -66,7 +66,14 @@ const shell = {
   /** The screen that covers the round until the player comes back from it: "store" or "ad". */
   cover: null as CoverTag | null,
   onComplete: null as ((shards: number) => void) | null,
+  /** The Journey level whose win the round follows (0 for a round started without one). */
+  level: 0,
 };
+
+export function setBonusRoundLevel(level: unknown): void {
+  const n = Number(level);
+  shell.level = Number.isInteger(n) && n > 0 ? n : 0;
+}
 
 export function setBonusRoundActive(on: boolean): void {
   shell.active = on;
@@ -301,6 +308,7 @@ export function beginPlayScreen(hudId: string): void {
 /** Teardown steps shared by every game, after its own state is dropped. */
 export function bonusTeardownCommon(hudId: string): void {
   shell.active = false;
+  shell.level = 0;
   hideBonusIntro();
   show(hudId, false);
   show('brResults', false);
@@ -593,7 +601,9 @@ export function brOnResultsContinue(): void {
   };
   if (amt > 0) {
     const from = $('brResultsShardBlock');
-    grantShards({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish } as Parameters<typeof grantShards>[0]);
+    // A signed-in player's payout is the server's: it waits in the economy's queue until paid.
+    const waitForServer = serverEconomyActive() ? appCall('EconomySync', 'payBonusRound', shell.level, amt) : undefined;
+    grantShards({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish, waitForServer } as Parameters<typeof grantShards>[0]);
   } else {
     finish();
   }

@@ -29,6 +29,7 @@ import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/d
 import { byId as $ } from '../dom';
 import { BonusLive } from '../55-bonus-round/live';
 import { BONUS_INTRO_MS, bonusShards } from '../55-bonus-round/rules';
+import { PB_BUMPERS, PB_TOP_TIER } from '../../shared/bonus-payout';
 import {
   PB_BUMPER_REST,
   PB_FLASH_MS,
@@ -54,7 +55,6 @@ import {
 export const PB_INTRO_MS = BONUS_INTRO_MS;
 export const PB_BALLS = 3;
 export const PB_BETWEEN_MS = 700;
-export const PB_BUMPERS = 10;
 export const PB_PERFECT_MULT = 2;
 const DT_CAP_MS = 32;
 const FALLBACK_COLORS = ['#C65CFF', '#FF3D6E', '#00E5A8', '#FFEE2E', '#3B7FFF'];
@@ -212,7 +212,7 @@ export function pbLayoutBumpers(s: PbState): void {
   const pal = palette();
   const out: Bumper[] = [];
   for (let i = 0; i < PB_BUMPERS; i++) {
-    const tier = 1 + Math.floor(random() * 5);
+    const tier = 1 + Math.floor(random() * PB_TOP_TIER);
     const r = tierRadius(tier, R);
     let x = 0;
     let y = 0;
