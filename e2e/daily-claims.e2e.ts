@@ -127,32 +127,34 @@ describe('the daily gift against the server economy', () => {
     await p.page.evaluate(() => (window as unknown as { renderStore: () => void }).renderStore());
   }
 
-  it('a duplicate (409) keeps the day, shows "Already claimed today" and leaves the wallet', async () => {
+  it('a duplicate (409) keeps the day, shows "Already claimed today", opens no pane and leaves the wallet', async () => {
     await reset();
     await p.page.click('#btnDailyGift');
-    expect(await state(p)).toMatchObject({ key: todayKey(), pane: true });
+    expect(await state(p)).toMatchObject({ key: todayKey(), pane: false });
     await answer({ ok: false, status: 409, error: 'conflict' });
     await p.page.waitForFunction(() => document.getElementById('floatToastLayer')!.textContent!.includes('Already claimed today'));
-    await tapClaimPaneAndSettle(p);
     const s = await state(p);
-    expect(s).toMatchObject({ key: todayKey(), stored: 100, shown: '100', buttonDisabled: true });
+    expect(s).toMatchObject({ key: todayKey(), pane: false, stored: 100, shown: '100', buttonDisabled: true });
   });
 
-  it('a network failure frees the day again, so the gift can be claimed at once', async () => {
+  it('a network failure says so in the player\'s words and frees the day again, so the gift can be claimed at once', async () => {
     await reset();
     await p.page.click('#btnDailyGift');
     await answer({ ok: false, error: 'Failed to fetch' });
     await p.page.waitForFunction(() => localStorage.getItem('tf_daily_gift_date') === null);
-    await tapClaimPaneAndSettle(p);
+    await p.page.waitForFunction(() => document.getElementById('floatToastLayer')!.textContent!.includes('No connection'));
+    expect(await p.page.evaluate(() => document.getElementById('floatToastLayer')!.textContent)).not.toContain('Failed to fetch');
     const s = await state(p);
-    expect(s).toMatchObject({ key: null, stored: 100, shown: '100', button: 'Claim', buttonDisabled: false });
+    expect(s).toMatchObject({ key: null, pane: false, stored: 100, shown: '100', button: 'Claim', buttonDisabled: false });
   });
 
   it('an accepted answer that lands before the tap raises the wallet by exactly 15', async () => {
     await reset();
     await p.page.click('#btnDailyGift');
+    expect(await state(p)).toMatchObject({ pane: false });
     await answer({ ok: true, data: { economy: { shards: 115 } } }, 115);
-    // The counter still shows what the player saw while the pane is up.
+    // The pane opens once paid; the counter still shows what the player saw.
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'));
     expect(await state(p)).toMatchObject({ pane: true, shown: '100' });
     const seen = await tapClaimPaneAndSettle(p);
     expect(seen[0]).toBe(100);
