@@ -408,6 +408,7 @@ describe('grants in the stored queue', () => {
   it.each([
     ['a network fault (no answer)', null, true],
     ['a busy store', { status: 503, error: 'Economy sync busy — try again' }, true],
+    ['a store that is not answering', { status: 503, error: 'Economy unavailable — the database is not answering; try again' }, true],
     ['a duplicate day claim', { status: 409, error: 'Reward already claimed for that day' }, false],
     ['a refusal', { status: 400, error: 'claimDate is not today' }, false],
   ] as const)('after %s the grant is kept: %s', async (_what, reply, kept) => {
@@ -419,6 +420,8 @@ describe('grants in the stored queue', () => {
     const p = e.claimDailyGift('2023-11-14');
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const r = await p;
+    // Every answer that may change is asked three times; a refusal once.
+    expect(calls).toHaveLength(reply && reply.status < 500 ? 1 : 3);
     expect(r.ok).toBe(false);
     expect(!!r.queued).toBe(kept);
     expect(e.hasPendingRunLedger()).toBe(kept);

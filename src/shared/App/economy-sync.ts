@@ -366,7 +366,8 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         if (!answer.ok) {
           const raw = answer.body.error;
-          if (retryableText(raw) && attempt < ATTEMPTS) {
+          // A busy or unavailable store (503) is tried again like contention.
+          if ((retryableText(raw) || answer.status === 503) && attempt < ATTEMPTS) {
             await wait(RETRY_STEP_MS * attempt);
             continue;
           }
