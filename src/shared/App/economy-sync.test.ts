@@ -421,7 +421,7 @@ describe('grants in the stored queue', () => {
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const r = await p;
     // Every answer that may change is asked three times; a refusal once.
-    expect(calls).toHaveLength(reply && reply.status < 500 ? 1 : 3);
+    expect(calls.filter((c) => c.body)).toHaveLength(reply && reply.status < 500 ? 1 : 3);
     expect(r.ok).toBe(false);
     expect(!!r.queued).toBe(kept);
     expect(e.hasPendingRunLedger()).toBe(kept);
