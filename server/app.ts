@@ -19,6 +19,8 @@ export interface ServerOptions {
   staticRoots: string[];
   /** Folder of the embedded database. */
   dataDir: string;
+  /** Proxies whose X-Forwarded-For names the client (for the rate limits); none: the socket's address counts. */
+  trustProxy?: string[];
   /** Logging through Fastify's own logger: off when unset or false. */
   logger?: boolean | LogOptions;
   /** Serve the build's source maps (developers only; off in production). */
@@ -38,7 +40,11 @@ export interface GameServer {
 
 export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   // Requests are logged once each, in logRequests, never with their headers or body.
-  const app = Fastify({ logger: loggerOption(opts.logger), disableRequestLogging: true });
+  const app = Fastify({
+    logger: loggerOption(opts.logger),
+    disableRequestLogging: true,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+  });
   logRequests(app);
   const store = await openStore({ dataDir: opts.dataDir });
   app.addHook('onClose', async () => store.close());

@@ -1,5 +1,5 @@
 // Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SOURCE_MAPS (0),
-// LOG_LEVEL (info), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
+// LOG_LEVEL (info), TRUST_PROXY (none), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
 // instead of SQLite under DATA_DIR; read by the store).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,7 @@ export async function main(): Promise<void> {
     dataDir: settings.dataDir,
     serveSourceMaps: settings.serveSourceMaps,
     logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
     geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
   });
   let closing = false;

@@ -5,7 +5,7 @@ describe('server settings', () => {
   it('uses the defaults when nothing (or an empty value) is set', () => {
     for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '', LOG_LEVEL: '' }]) {
       const s = readSettings(env, '/srv/tf');
-      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info' });
+      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info', trustProxy: [] });
     }
   });
 
@@ -20,6 +20,7 @@ describe('server settings', () => {
     [{ SOURCE_MAPS: '1' }, { serveSourceMaps: true }],
     [{ LOG_LEVEL: 'Debug' }, { logLevel: 'debug' }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback,fd00::/8' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
   });
@@ -34,6 +35,9 @@ describe('server settings', () => {
     [{ HOST: 'http://localhost' }, /HOST/],
     [{ SOURCE_MAPS: 'yes' }, /SOURCE_MAPS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL.*"loud"/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*"true"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*"10.0.0.0\/33"/],
+    [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, /TRUST_PROXY.*"lb.internal"/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv/tf')).toThrow(message);
   });

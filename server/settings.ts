@@ -10,13 +10,15 @@ export interface Settings {
   dataDir: string;
   serveSourceMaps: boolean;
   logLevel: LogLevel;
+  /** Proxies (addresses, CIDR ranges, or loopback/linklocal/uniquelocal) whose forwarded client address counts; none: off. */
+  trustProxy: string[];
 }
 
 export class SettingError extends Error {}
 
 const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off) and LOG_LEVEL (info). An empty value counts as unset. */
+/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off), LOG_LEVEL (info) and TRUST_PROXY (none). An empty value counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   const port = env.PORT?.trim() ?? '';
   if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
@@ -34,13 +36,30 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   if (level !== '' && !(LOG_LEVELS as readonly string[]).includes(level)) {
     throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
   }
+  const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const badProxy = trustProxy.find((p) => !isProxyAddress(p));
+  if (badProxy !== undefined) {
+    throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8, loopback), not "${badProxy}"`);
+  }
   return {
     port: port === '' ? 8080 : Number(port),
     host: host || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(top, 'data')),
     serveSourceMaps: maps === '1',
     logLevel: (level || 'info') as LogLevel,
+    trustProxy,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, an address with a prefix length, or one of the named ranges. */
+function isProxyAddress(p: string): boolean {
+  if (PROXY_NAMES.has(p)) return true;
+  const [addr, bits, ...rest] = p.split('/');
+  const kind = net.isIP(addr);
+  if (!kind || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
 }
 
 /** A clear sentence for a failure to listen, naming the setting to change. */
