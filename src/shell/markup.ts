@@ -8,7 +8,7 @@ import { now } from '../shared/platform';
 import { localGet } from '../shared/storage';
 import { isEndlessLike, isJourney } from './10-config';
 import { run, wallet } from './state';
-import { parseStoredNumber } from './stored';
+import { parseStoredNumber } from '../shared/stored-values';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../shared/Core/journey-milestones';
 
 // ---- escaping -------------------------------------------------------------

@@ -9,6 +9,7 @@ import {
   type ProfileSnapshot,
 } from '../Core/achievements-engine';
 import { localGet, localSet } from '../storage';
+import { parseStoredCount, readJourneyProgress } from '../stored-values';
 
 const FLAG_KEYS: Record<PlayerFlag, string> = {
   infect0: 'infect0',
@@ -48,17 +49,13 @@ export function readFlag(key: string): boolean {
   return localGet('tf_' + key) === '1';
 }
 
-/** A stored number read as decimal text; absent, empty or not a number reads as `fallback`. */
-function storedNumber(fullKey: string, fallback: number): number {
-  const raw = localGet(fullKey);
-  if (raw == null || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** A stored counter; absent, empty or junk text reads as 0, like every stored number. */
+/**
+ * A stored counter by the bound the page shows it with: a whole number from 0;
+ * absent, junk, negative or runaway text reads as 0, so no badge is earned on a
+ * value the game could not have written.
+ */
 export function readStat(key: string): number {
-  return storedNumber('tf_' + key, 0);
+  return parseStoredCount(localGet('tf_' + key), 0);
 }
 
 /** A stored JSON list; anything that does not parse to a list reads as empty. */
@@ -77,7 +74,7 @@ export function readList(key: string): unknown[] {
 export function ensureEndlessBestByDiff(): void {
   const keys = Object.values(BEST_BY_DIFF);
   if (keys.every((k) => localGet(k) != null)) return;
-  const old = storedNumber('tf_best', 0);
+  const old = readStat('best');
   const storedDiff = localGet('tf_best_diff');
   const diff = storedDiff === 'medium' || storedDiff === 'hard' ? storedDiff : 'easy';
   for (const [d, key] of Object.entries(BEST_BY_DIFF)) {
@@ -97,9 +94,10 @@ export function buildProfileSnapshot(overrides?: ProfileOverrides | null): Profi
   const counters = {} as Record<PlayerCounter, number>;
   for (const [c, key] of Object.entries(COUNTER_KEYS) as [PlayerCounter, string][]) counters[c] = readStat(key);
   const claimed = o.journeyMilestonesClaimed != null ? o.journeyMilestonesClaimed : readList('tf_journey_milestones');
+  const journey = readJourneyProgress();
   return {
-    maxLevel: pick(o.maxLevel, () => storedNumber('tf_maxlevel', 1)),
-    levelStars: pick(o.levelStars, () => readList('tf_stars') as number[]),
+    maxLevel: pick(o.maxLevel, () => journey.maxLevel || 1),
+    levelStars: pick(o.levelStars, () => journey.stars),
     shardsLifetime: pick(o.shardsLifetime, () => readStat('shards_life')),
     gamesPlayed: pick(o.gamesPlayed, () => readStat('games')),
     bestCleared: pick(o.bestCleared, () => readStat('best')),

@@ -5,7 +5,7 @@
 import { loadAchievementsEarned } from '../../shared/App/achievements-save';
 import { localGet } from '../../shared/storage';
 import { progress } from '../state';
-import { parseStoredList } from '../stored';
+import { parseStoredList } from '../../shared/stored-values';
 
 const session = {
   bootComplete: false,

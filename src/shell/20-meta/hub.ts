@@ -3,11 +3,12 @@
 // modules say the achievement and claim state must be reloaded or can now be
 // trusted (published by name for them; the session's bookkeeping itself is
 // ./achievement-session.ts).
+import { readAmount, readCount } from '../../shared/stored-values';
 import { appCall, publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { hub, progress, settings, wallet } from '../state';
-import { readStoredNumber, updateHomeShopButton, maxLives } from './wallet';
+import { updateHomeShopButton, maxLives } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
 import { on } from '../board/events';
@@ -166,7 +167,7 @@ export function initHubSignInGates(): void {
 export function bumpLifetimeCells(n?: number): void {
   const add = Number(n);
   if (!Number.isFinite(add) || add <= 0) return;
-  localSet('tf_cells_life', String(readStoredNumber('tf_cells_life', 0) + add));
+  localSet('tf_cells_life', String(readCount('tf_cells_life') + add));
 }
 
 export function loadBonusBests(): Record<string, number> {
@@ -192,7 +193,7 @@ export function recordBonusBest(kind?: string | null, score?: number): void {
 export function recordBossClearTime(_level?: number, seconds?: number): void {
   const sec = Math.max(0, Math.floor(Number(seconds) || 0));
   if (sec === 0) return;
-  const prev = readStoredNumber('tf_boss_best_sec', 0);
+  const prev = readAmount('tf_boss_best_sec');
   if (prev === 0 || sec < prev) localSet('tf_boss_best_sec', String(sec));
 }
 

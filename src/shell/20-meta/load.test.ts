@@ -29,7 +29,7 @@ describe('progress', () => {
   it('reads bad or missing values as defaults', () => {
     localStorage.setItem('tf_stars', '{not json');
     localStorage.setItem('tf_best', 'x');
-    expect(readProgressFromStorage()).toEqual({ stars: [], best: 0, maxLvl: 0 });
+    expect(readProgressFromStorage()).toEqual({ stars: [], best: 0, maxLvl: 0, levelStored: false });
     localStorage.setItem('tf_stars', '{"a":1}');
     expect(readProgressFromStorage().stars).toEqual([]);
   });

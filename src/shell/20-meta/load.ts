@@ -6,7 +6,7 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state';
 import { releaseBoardLock } from '../board/session';
 import { syncAudioPrefsFromStorage, tryHaptic } from '../settings';
-import { JOURNEY_LEVEL_BOUND, parseStoredNumber, parseStoredStars, readCount, readFlagOn, readList, readNumber } from '../stored';
+import { parseStoredNumber, readCount, readFlagOn, readJourneyProgress, readList, readNumber } from '../../shared/stored-values';
 
 /** Lives cap from the bridge; 5 while the bridge gives none. */
 export function maxLivesCap(): number {
@@ -18,18 +18,15 @@ export interface StoredProgress {
   stars: number[];
   best: number;
   maxLvl: number;
+  /** maxLvl was stored rather than implied by the stars. */
+  levelStored: boolean;
 }
 
 /** Progress as stored; changes nothing. */
 export function readProgressFromStorage(): StoredProgress {
-  // 0: absent or out of range; callers keep their own maximum level then
-  const maxLvl = readCount('tf_maxlevel', 0, 1, JOURNEY_LEVEL_BOUND);
-  return {
-    // Without a stored level (an old save, a cloud copy) only the level model's bound cuts the stars.
-    stars: parseStoredStars(localGet('tf_stars'), maxLvl || JOURNEY_LEVEL_BOUND),
-    best: readCount('tf_best', 0),
-    maxLvl,
-  };
+  // maxLvl 0: nothing stored; callers keep their own maximum level then
+  const journey = readJourneyProgress();
+  return { stars: journey.stars, best: readCount('tf_best', 0), maxLvl: journey.maxLevel, levelStored: journey.levelStored };
 }
 
 export function reloadJourneyMilestonesFromStorage(): void {
@@ -40,7 +37,9 @@ export function reloadProgressFromStorage(): void {
   const p = readProgressFromStorage();
   progress.levelStars = p.stars;
   progress.bestCleared = p.best;
-  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
+  // a level only implied by the stars never takes back one reached in this session
+  if (p.levelStored) progress.maxLevel = p.maxLvl;
+  else if (p.maxLvl > progress.maxLevel) progress.maxLevel = p.maxLvl;
   reloadJourneyMilestonesFromStorage();
 }
 
@@ -123,8 +122,8 @@ export function loadMetaState(): void {
   hub.hubDragging = false;
   hub.hubDragStartX = 0;
   hub.hubDragStartIdx = 2;
-  wallet.shards = readNumber('tf_shards', 0);
-  wallet.shardsLifetime = readNumber('tf_shards_life', 0);
+  wallet.shards = readCount('tf_shards');
+  wallet.shardsLifetime = readCount('tf_shards_life');
   localRemove('tf_name');
   localRemove('tf_name_customized');
   // achievements

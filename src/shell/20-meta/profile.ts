@@ -10,7 +10,7 @@ import { closeSettings, updateSettingsUI } from '../settings';
 import { progress, wallet } from '../state';
 import { authProfileDetails, loadBonusBests, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './hub';
 import { formatTime } from './lives';
-import { readAmount, readCount } from '../stored';
+import { readAmount, readCount } from '../../shared/stored-values';
 import { showAppToast } from '../80-ads-screens';
 import { ensureHubShellInteractive } from './hub-shell';
 import { emitHub, onHub } from './hub-events';

@@ -3,6 +3,7 @@
 // missed day) and claimed once a day in the Store; a guest sees a local
 // preview that stops at 2 days and cannot be claimed. Also the freezes, the
 // hub's streak counter, the daily streak prompt and the streak info modal.
+import { readCount } from '../../shared/stored-values';
 import { appCall, appModule, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
@@ -100,9 +101,9 @@ export const isGuestStreakMode = (): boolean => !isSignedInForStreak();
 
 // ---- the count ------------------------------------------------------------------------------
 
+/** The stored streak by the bound the badges judge it with. */
 export function getLoginStreak(): number {
-  const n = Number(localGet('tf_streak'));
-  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+  return readCount('tf_streak');
 }
 
 /** Whole days between two local date keys; 999 when either does not read. */

@@ -4,6 +4,7 @@
 // rises as the gems land, and lets go only when the last holder releases.
 import { appFunction, publishGlobal, publishedNumber } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
+import { readCount } from '../../shared/stored-values';
 import { settings, wallet } from '../state';
 import { shardIconSvg } from '../markup';
 import { failShopCovered } from './fail-shop';
@@ -35,9 +36,8 @@ export function readStoredNumber(key: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function storedCount(key: string): number {
-  return Math.max(0, Math.floor(readStoredNumber(key, 0)));
-}
+/** A stored count by the one bound the page reads it with (a negative or runaway wallet reads 0). */
+const storedCount = (key: string): number => readCount(key);
 
 /** Lives by the load rule: absent, empty or not a number is a full set; a number is clamped. */
 export function readStoredLives(): number {

@@ -9,7 +9,7 @@ import { handOver } from '../hand-overs';
 import { groupDigits } from '../markup';
 import { progress, run } from '../state';
 import { journeyBeatCount, updateHubSignInGate, HUB_PANELS } from '../20-meta/hub-shell';
-import { readCount } from '../stored';
+import { readCount } from '../../shared/stored-values';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { publicDisplayName, openProfile } from '../20-meta/profile';

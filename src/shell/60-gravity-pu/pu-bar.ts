@@ -2,6 +2,7 @@
 // buttons, and when the Journey offers the bar at all. The power-ups, the
 // tutorial cards, the hub's rewards and the run flow all change the stock and
 // repaint the bar through here; nothing here reaches the board.
+import { readJourneyProgress } from '../../shared/stored-values';
 import { journeyPowerupsTutorialLevelNum } from '../../shared/Core/journey-tutorial-levels';
 import type { LevelConfig, PowerUpKey } from '../../shared/Core/types';
 import { readGlobal } from '../../shared/globals';
@@ -129,8 +130,7 @@ export function flushPuStock(): void {
 // ---- when the Journey offers the bar ---------------------------------------------
 
 function storedMaxLevel(): number {
-  const n = Number(localGet('tf_maxlevel'));
-  return Number.isFinite(n) && n > 0 ? n : 1;
+  return readJourneyProgress().maxLevel || 1;
 }
 
 export function journeyPowerupsUnlocked(): boolean {

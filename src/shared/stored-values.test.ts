@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStoredAmount, parseStoredCount, parseStoredStars } from './stored';
+import { JOURNEY_LEVEL_BOUND, parseStoredAmount, parseStoredCount, parseStoredProgress, parseStoredStars } from './stored-values';
 
 describe('stored counts', () => {
   it.each([
@@ -43,5 +43,28 @@ describe('stored stars', () => {
   it('reads a huge stored list at the cost of the levels unlocked', () => {
     const huge = JSON.stringify(new Array(400_000).fill(3));
     expect(parseStoredStars(huge, 40)).toHaveLength(40);
+  });
+});
+
+describe('stored Journey progress', () => {
+  it.each([
+    // a stored level cuts the stars to the levels up to it
+    ['12', '[3,0,1]', { maxLevel: 12, levelStored: true, stars: [3, 0, 1] }],
+    ['3', '[3,3,0]', { maxLevel: 3, levelStored: true, stars: [3, 3, 0] }],
+    // a star on the stored level itself: the level after it
+    ['2', '[3,3,3]', { maxLevel: 3, levelStored: true, stars: [3, 3] }],
+    // stars without a level: the level after the last starred one
+    [null, '[3,3,3]', { maxLevel: 4, levelStored: false, stars: [3, 3, 3] }],
+    ['0', '[3,0,1,0,0]', { maxLevel: 4, levelStored: false, stars: [3, 0, 1] }],
+    ['-4', '[0,0]', { maxLevel: 0, levelStored: false, stars: [] }],
+    [null, null, { maxLevel: 0, levelStored: false, stars: [] }],
+  ])('level %j, stars %s: %j', (level, stars, want) => {
+    expect(parseStoredProgress(level, stars)).toEqual(want);
+  });
+
+  it('keeps a level implied by a runaway list of stars within the bound', () => {
+    const p = parseStoredProgress(null, JSON.stringify(new Array(JOURNEY_LEVEL_BOUND + 5).fill(3)));
+    expect(p.maxLevel).toBe(JOURNEY_LEVEL_BOUND);
+    expect(p.stars).toHaveLength(JOURNEY_LEVEL_BOUND - 1);
   });
 });

@@ -1,6 +1,8 @@
-// Reading the shell's stored values: numbers as decimal text, flags "1"/"0",
-// lists as JSON arrays. Anything absent, empty or unparsable reads as its default.
-import { localGet } from '../shared/storage';
+// Reading stored values: numbers as decimal text, flags "1"/"0", lists as JSON
+// arrays. Anything absent, empty or unparsable reads as its default, and what the
+// game could not have written (a negative wallet, a best past any number it
+// counts) reads the same way, here, for the screens and the badges alike.
+import { localGet } from './storage';
 
 /** The stored text as a number; `fallback` when absent, empty or not a number. */
 export function parseStoredNumber(raw: string | null | undefined, fallback: number): number {
@@ -59,6 +61,34 @@ export function parseStoredStars(raw: string | null | undefined, levels: number)
   }
   return out;
 }
+
+/** The stored Journey progress: the level reached and the stars of the levels below it. */
+export interface StoredJourneyProgress {
+  /** 1..JOURNEY_LEVEL_BOUND; 0 when neither a level nor a star is stored. */
+  maxLevel: number;
+  /** The level was stored, not implied by the stars. */
+  levelStored: boolean;
+  stars: number[];
+}
+
+/**
+ * A stored level is kept when in range and cuts the stars to the levels up to
+ * it; stars imply the level after the last starred one, so stars stored without
+ * a level (an old save, a cloud copy), or on the stored level itself, still
+ * leave the map a level to play.
+ */
+export function parseStoredProgress(rawLevel: string | null | undefined, rawStars: string | null | undefined): StoredJourneyProgress {
+  const level = parseStoredCount(rawLevel, 0, 1, JOURNEY_LEVEL_BOUND);
+  const stars = parseStoredStars(rawStars, Math.min(level || JOURNEY_LEVEL_BOUND, JOURNEY_LEVEL_BOUND - 1));
+  let last = stars.length - 1;
+  while (last >= 0 && !(stars[last] > 0)) last--;
+  const implied = last >= 0 ? last + 2 : 0;
+  if (level) return { maxLevel: Math.max(level, implied), levelStored: true, stars };
+  stars.length = last + 1;
+  return { maxLevel: implied, levelStored: false, stars };
+}
+
+export const readJourneyProgress = (): StoredJourneyProgress => parseStoredProgress(localGet('tf_maxlevel'), localGet('tf_stars'));
 
 export const readNumber = (key: string, fallback: number): number => parseStoredNumber(localGet(key), fallback);
 export const readAmount = (key: string, fallback = 0): number => parseStoredAmount(localGet(key), fallback);
