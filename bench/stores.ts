@@ -1,99 +1,95 @@
-// Economy events and document transactions per second through real server processes: one on
-// SQLite, then one and four on a throw-away PostgreSQL cluster, the load spread over them.
+// Economy events through the compiled server on PostgreSQL: 60 players with one event in flight
+// each, against one process and against four on one throw-away cluster, sampled in turns so that a
+// change of the machine's load touches both alike; the limit is the ratio. Then the database round
+// trips of one event, counted on the wire by a proxy in front of the database.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import type { BenchRow } from './limits';
-import { Firestore } from '../src/shared/App/cloud/firestore';
-import { signInTestAccount, type TestSignIn } from '../server/identity/testing';
+import { sampledRow } from './samples';
+import { ensureServerBuild, loadSample, signInPlayers, startCompiledServer, stopServers, type LoadSample, type ServerProc } from './load';
 import { postgresBinDir, startTempCluster } from '../server/store/pg-cluster';
-import { exited, freePort, overHttp, startServerProcess } from '../server/store/test-processes';
+import { startTcpProxy } from '../server/store/tcp-proxy';
 
-const PLAYERS = 16;
-const EVENTS = 1600;
-const TRANSACTIONS = 800;
-const IN_FLIGHT = 32;
-const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
+const PLAYERS = 60;
+const SAMPLES = 5;
+const SECONDS = 3;
 
-async function spread(total: number, op: (i: number) => Promise<void>): Promise<number> {
-  let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < total) await op(next++);
-    }),
-  );
-  return total / ((performance.now() - t0) / 1000);
+async function startGroup(processes: number, env: NodeJS.ProcessEnv): Promise<{ servers: ServerProc[]; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-pg-'));
+  const servers: ServerProc[] = [];
+  // One after the other: the first makes the signing key in the shared data folder.
+  for (let i = 0; i < processes; i++) servers.push(await startCompiledServer(dir, env));
+  return { servers, dir };
 }
 
-async function measure(label: string, processes: number, env: NodeJS.ProcessEnv): Promise<BenchRow[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-store-'));
-  const children: ChildProcess[] = [];
+/** Round trips to the database per event: one player posting one event at a time through a counting proxy. */
+async function roundTrips(dbUrl: string): Promise<number> {
+  const u = new URL(dbUrl);
+  const proxy = await startTcpProxy(u.hostname, Number(u.port));
+  u.port = String(proxy.port);
+  const g = await startGroup(1, { DATABASE_URL: u.toString(), DATABASE_SCHEMA: 'bench_trips' });
   try {
-    const bases: string[] = [];
-    for (let i = 0; i < processes; i++) {
-      const port = await freePort();
-      children.push(await startServerProcess(dataDir, port, env));
-      bases.push(`http://127.0.0.1:${port}`);
-    }
-    const players: TestSignIn[] = [];
-    for (let i = 0; i < PLAYERS; i++) players.push(await signInTestAccount(overHttp(bases[i % processes]), `bench${i}@example.com`));
-
-    const events = await spread(EVENTS, async (i) => {
-      const p = players[i % PLAYERS];
-      for (;;) {
-        const r = await fetch(`${bases[i % processes]}/api/economy-apply`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: p.authorization },
-          body: JSON.stringify({ type: 'ENDLESS_RUN', payload: RUN, idempotencyKey: `endless-run:bench:${i}` }),
-        });
-        await r.text();
-        if (r.status === 200) return;
-        if (r.status !== 503) throw new Error(`economy answered ${r.status}`);
-      }
-    });
-
-    // One writer per document at a time: the rate of transactions, not of their reruns.
-    const dbs = players.map((p, i) => new Firestore({ apiBase: bases[i % processes], getIdToken: async () => p.idToken }));
-    const t0 = performance.now();
-    await Promise.all(
-      players.map(async (p, k) => {
-        const ref = dbs[k].doc(`telemetry_v1/${p.uid}`);
-        for (let i = 0; i < TRANSACTIONS / PLAYERS; i++) {
-          await dbs[k].runTransaction(async (tx) => {
-            const s = await tx.get(ref);
-            tx.set(ref, { n: ((s.get('n') as number) ?? 0) + 1 }, { merge: true });
-          });
-        }
-      }),
-    );
-    const txs = TRANSACTIONS / ((performance.now() - t0) / 1000);
-    return [
-      { what: `stores: economy events, ${label}`, value: events, unit: '/s' },
-      { what: `stores: document transactions, ${label}`, value: txs, unit: '/s' },
-    ];
+    const [p] = await signInPlayers(g.servers, 1, 'trips');
+    const post = async (i: number) => {
+      const r = await fetch(`${p.base}/api/economy-apply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: p.authorization },
+        body: JSON.stringify({ type: 'LEVEL_WIN', payload: { level: i, stars: 3, tier: 'normal' }, idempotencyKey: `trips:${i}` }),
+      });
+      await r.text();
+      if (r.status !== 200) throw new Error(`economy answered ${r.status}`);
+    };
+    await post(1);
+    const before = proxy.roundTrips();
+    // Each a new level won: the state, the profile and the leaderboard row all change.
+    const n = 100;
+    for (let i = 2; i < 2 + n; i++) await post(i);
+    return (proxy.roundTrips() - before) / n;
   } finally {
-    for (const c of children) c.kill('SIGKILL');
-    await Promise.all(children.map(exited));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopServers(g.servers);
+    await proxy.close();
+    fs.rmSync(g.dir, { recursive: true, force: true });
   }
 }
 
 export async function storesBench(): Promise<BenchRow[]> {
-  const sqliteEnv = { DATABASE_URL: '', DATABASE_TEST_SCHEMAS: '' };
-  const rows = await measure('SQLite, 1 process', 1, sqliteEnv);
-  if (!postgresBinDir()) {
-    rows.push({ what: 'stores: PostgreSQL not installed', value: NaN, unit: '' });
-    return rows;
-  }
+  if (!postgresBinDir()) return [{ what: 'stores: PostgreSQL not installed, not measured', value: 0, unit: '' }];
+  ensureServerBuild();
   const cluster = await startTempCluster();
+  const groups: Array<{ servers: ServerProc[]; dir: string }> = [];
   try {
-    const pg = (schema: string) => ({ DATABASE_URL: cluster.url, DATABASE_SCHEMA: schema, DATABASE_TEST_SCHEMAS: '' });
-    rows.push(...(await measure('PostgreSQL, 1 process', 1, pg('bench_one'))));
-    rows.push(...(await measure('PostgreSQL, 4 processes', 4, pg('bench_four'))));
+    const pg = (schema: string) => ({ DATABASE_URL: cluster.url, DATABASE_SCHEMA: schema });
+    const one = await startGroup(1, pg('bench_one'));
+    groups.push(one);
+    const four = await startGroup(4, pg('bench_four'));
+    groups.push(four);
+    const onePlayers = await signInPlayers(one.servers, PLAYERS, 'one');
+    const fourPlayers = await signInPlayers(four.servers, PLAYERS, 'four');
+    // Warm: statements prepared, pools filled, code compiled.
+    await loadSample(one.servers, onePlayers, 1, 5);
+    await loadSample(four.servers, fourPlayers, 1, 5);
+    const a: LoadSample[] = [];
+    const b: LoadSample[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      a.push(await loadSample(one.servers, onePlayers, SECONDS, 5));
+      b.push(await loadSample(four.servers, fourPlayers, SECONDS, 5));
+    }
+    const rows: BenchRow[] = [
+      sampledRow(`stores: PostgreSQL, 1 process, ${PLAYERS} players: events per second`, '/s', a.map((s) => s.perSec)),
+      sampledRow(`stores: PostgreSQL, 4 processes, ${PLAYERS} players: events per second`, '/s', b.map((s) => s.perSec)),
+      sampledRow('stores: PostgreSQL, 4 processes against 1 (samples taken in turns)', '×', b.map((s, i) => s.perSec / a[i].perSec), '>= 3'),
+      sampledRow('stores: PostgreSQL, 1 process: server CPU per event', 'µs', a.map((s) => s.serverUsPerEvent)),
+      sampledRow('stores: PostgreSQL, 4 processes: retried answers (503) per event', '', b.map((s) => s.busyPerEvent), '<= 0.01'),
+      sampledRow('stores: busiest client process, share of a core (the clients are not the bottleneck)', '', [...a, ...b].map((s) => s.clientBusiest), '< 0.7'),
+    ];
+    rows.push({ what: 'stores: PostgreSQL round trips per event (counted on the wire)', value: await roundTrips(cluster.url), unit: '', limit: '<= 4' });
+    return rows;
   } finally {
+    for (const g of groups) {
+      await stopServers(g.servers);
+      fs.rmSync(g.dir, { recursive: true, force: true });
+    }
     cluster.stop();
   }
-  return rows;
 }

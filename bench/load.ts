@@ -1,0 +1,187 @@
+// Load on the compiled server, measured from outside it: the server runs as its own process
+// (dist-server/main.js, rebuilt when its sources changed), the players post from several client
+// processes (so the clients' work is charged to neither the server nor one busy process), and
+// the server's own CPU time is read from the system for every one of its processes.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readRecord, SERVER_SOURCES, sourcesDigest } from '../tools/build-record.mjs';
+import { signInTestAccount } from '../server/identity/testing';
+import { exited, freePort, overHttp } from '../server/store/test-processes';
+
+const top = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the server when its build is missing or older than its sources. */
+export function ensureServerBuild(): void {
+  const out = path.join(top, 'dist-server');
+  const rec = readRecord(out);
+  if (rec?.mode === 'production' && rec.sources === sourcesDigest(top, SERVER_SOURCES) && fs.existsSync(path.join(out, 'main.js'))) return;
+  const vite = path.join(top, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'vite.server.config.ts', '--logLevel', 'warn'], {
+    cwd: top,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (r.status !== 0) throw new Error('the server build failed');
+}
+
+export interface ServerProc {
+  child: ChildProcess;
+  base: string;
+}
+
+/** Starts the compiled server on a free port; resolves once it listens. */
+export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProc> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(top, 'dist-server', 'main.js')], {
+    cwd: top,
+    env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    const seen = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('is running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+export async function stopServers(servers: ServerProc[]): Promise<void> {
+  for (const s of servers) s.child.kill('SIGKILL');
+  await Promise.all(servers.map((s) => exited(s.child)));
+}
+
+const TICK_MS = 1000 / (Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100);
+
+/** CPU time (user + system) a process has used so far, in ms, from /proc. */
+export function cpuMsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which may hold spaces, start after its closing parenthesis.
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) * TICK_MS;
+}
+
+export interface Player {
+  authorization: string;
+  /** The server process this player's requests go to. */
+  base: string;
+}
+
+/** Signs `n` players in, player i through server i mod the number of servers (as a load balancer would spread them). */
+export async function signInPlayers(servers: ServerProc[], n: number, tag: string): Promise<Player[]> {
+  const out: Player[] = [];
+  for (let i = 0; i < n; i++) {
+    const base = servers[i % servers.length].base;
+    const p = await signInTestAccount(overHttp(base), `${tag}${i}@example.com`);
+    out.push({ authorization: p.authorization, base });
+  }
+  return out;
+}
+
+// One client process: its players each keep one event in flight (as the page sends them) until
+// the agreed end, over keep-alive connections; it reports what was answered and its own CPU time.
+const CLIENT = `
+const http = require('node:http');
+const w = JSON.parse(process.argv[1]);
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.players.length });
+const post = (p, body) => new Promise((resolve, reject) => {
+  const u = new URL(p.base + '/api/economy-apply');
+  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent,
+    headers: { 'content-type': 'application/json', authorization: p.authorization, 'content-length': Buffer.byteLength(body) } }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+(async () => {
+  while (Date.now() < w.startAt) await new Promise((r) => setTimeout(r, Math.min(20, w.startAt - Date.now())));
+  const cpu0 = process.cpuUsage();
+  let ok = 0, busy = 0, other = 0, n = 0;
+  await Promise.all(w.players.map(async (p, c) => {
+    while (Date.now() < w.endAt) {
+      const s = await post(p, JSON.stringify({ type: 'ENDLESS_RUN', payload: w.run, idempotencyKey: w.tag + ':' + c + ':' + (n++) }));
+      if (s === 200) ok++; else if (s === 503) busy++; else other++;
+    }
+  }));
+  const cpu = process.cpuUsage(cpu0);
+  process.stdout.write(JSON.stringify({ ok, busy, other, doneAt: Date.now(), cpuMs: (cpu.user + cpu.system) / 1000 }));
+})().catch((e) => process.stdout.write(JSON.stringify({ error: String(e) })));
+`;
+
+interface ClientReport {
+  ok: number;
+  busy: number;
+  other: number;
+  doneAt: number;
+  cpuMs: number;
+}
+
+function runClient(payload: object): Promise<ClientReport> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', CLIENT, JSON.stringify(payload)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      try {
+        const m = JSON.parse(out) as ClientReport & { error?: string };
+        if (m.error) reject(new Error(m.error));
+        else resolve(m);
+      } catch (err) {
+        reject(err as Error);
+      }
+    });
+  });
+}
+
+export interface LoadSample {
+  /** Events answered 200 per second. */
+  perSec: number;
+  /** Answers other than 200 per answered event (503 "busy" or "unavailable"). */
+  busyPerEvent: number;
+  /** The servers' CPU time per answered event, µs. */
+  serverUsPerEvent: number;
+  /** The busiest client process's CPU time as a share of the sample's time (1 = one core the whole time). */
+  clientBusiest: number;
+}
+
+const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
+let sampleNo = 0;
+
+/**
+ * One sample: every player keeps one event in flight for `seconds`, from client processes of
+ * `perClient` players each. Any answer but 200 and 503 fails the sample.
+ */
+export async function loadSample(servers: ServerProc[], players: Player[], seconds: number, perClient = 5): Promise<LoadSample> {
+  sampleNo += 1;
+  const groups: Player[][] = [];
+  for (let i = 0; i < players.length; i += perClient) groups.push(players.slice(i, i + perClient));
+  // Time for every client process to start before the first request.
+  const startAt = Date.now() + 600;
+  const endAt = startAt + seconds * 1000;
+  const cpu0 = servers.map((s) => cpuMsOf(s.child.pid!));
+  const reports = await Promise.all(groups.map((g, k) => runClient({ players: g, startAt, endAt, run: RUN, tag: `s${sampleNo}.${k}.${process.pid}` })));
+  const serverMs = servers.reduce((a, s, i) => a + cpuMsOf(s.child.pid!) - cpu0[i], 0);
+  const other = reports.reduce((a, r) => a + r.other, 0);
+  if (other) throw new Error(`${other} answers were neither 200 nor 503`);
+  const ok = reports.reduce((a, r) => a + r.ok, 0);
+  const busy = reports.reduce((a, r) => a + r.busy, 0);
+  const secs = (Math.max(...reports.map((r) => r.doneAt)) - startAt) / 1000;
+  return {
+    perSec: ok / secs,
+    busyPerEvent: busy / Math.max(1, ok),
+    serverUsPerEvent: (serverMs * 1000) / Math.max(1, ok),
+    clientBusiest: Math.max(...reports.map((r) => r.cpuMs)) / (secs * 1000),
+  };
+}
