@@ -10,6 +10,7 @@ export function popupHtml(opts: { providerId: string; origin: string; nonce: str
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Test sign-in — ${esc(label)}</title>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <link rel="stylesheet" href="/api/identity/popup.css">
 <script type="module" src="/api/identity/popup.js"></script>
 </head>

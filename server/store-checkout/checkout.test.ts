@@ -34,7 +34,7 @@ describe('checkout with the local test checkout', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-checkout-'));
-    s = await buildServer({ staticRoots: [], dataDir: tmp, now: () => clock.now });
+    s = await buildServer({ staticRoots: [path.resolve(import.meta.dirname, '../../public')], dataDir: tmp, now: () => clock.now });
     alex = await signInTestAccount(s.app, 'alex.buyer@example.com');
     sam = await signInTestAccount(s.app, 'sam.other@example.com');
   });
@@ -142,6 +142,17 @@ describe('checkout with the local test checkout', () => {
     fs.writeFileSync(path.join(tmp, 'checkout', 'stripe-webhook-secret'), 'whsec_from_file\n');
     expect(checkoutSettings(tmp, {}).webhookSecret).toBe('whsec_from_file');
     expect(checkoutSettings(tmp, { STRIPE_WEBHOOK_SECRET: ' whsec_from_env ' }).webhookSecret).toBe('whsec_from_env');
+  });
+
+  it("the server's own pages, the test checkout and the test sign-in popup, show the game's icon", async () => {
+    const { url } = await create(alex, 'shards_1000');
+    for (const page of [url.pathname, '/api/identity/popup?provider=google.com']) {
+      const html = (await s.app.inject({ url: page })).body;
+      const href = /<link rel="icon" type="image\/svg\+xml" href="([^"]+)">/.exec(html)?.[1];
+      expect(href, page).toBe('/favicon.svg');
+      const icon = await s.app.inject({ url: new URL(href!, `${PAGE}${page}`).pathname });
+      expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    }
   });
 
   it('the test page of an unknown session is not found', async () => {

@@ -43,7 +43,8 @@ function page(id: string, s: LocalSession): string {
       : `<p class="note">This checkout is ${s.status === 'paid' ? 'paid' : 'cancelled'}.</p>`;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>Test checkout</title><link rel="stylesheet" href="${TEST_PAGE_PREFIX}page.css"></head><body><main>` +
+    // The game's own icon, so the browser does not ask for a /favicon.ico there is none of.
+    `<title>Test checkout</title><link rel="icon" type="image/svg+xml" href="/favicon.svg"><link rel="stylesheet" href="${TEST_PAGE_PREFIX}page.css"></head><body><main>` +
     `<h1>Test checkout</h1><p id="item" class="item">${esc(s.name)}</p><p id="price" class="price">${esc(price)}</p>${body}` +
     '<p class="note">A local test payment: nothing is charged.</p></main></body></html>'
   );

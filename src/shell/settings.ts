@@ -17,15 +17,23 @@ export function syncAudioPrefsFromStorage(): void {
   settings.hapticsEnabled = localGet('tf_haptics') !== '0';
 }
 
-/** A vibration pulse, unless haptics are off or the platform cannot vibrate. */
+/**
+ * A vibration pulse, unless haptics are off, the platform cannot vibrate, or the page may not yet:
+ * browsers refuse (and log an error) before the player has first tapped the page, as when a
+ * pane opens straight after a return from the payment page.
+ */
 export function tryHaptic(ms: number): void {
   if (localGet('tf_haptics') === '0') return;
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { vibrate?: (p: number) => boolean }) : null;
+  const nav =
+    typeof navigator !== 'undefined'
+      ? (navigator as Navigator & { vibrate?: (p: number) => boolean; userActivation?: { hasBeenActive?: boolean } })
+      : null;
   if (!nav || typeof nav.vibrate !== 'function') return;
+  if (nav.userActivation && nav.userActivation.hasBeenActive !== true) return;
   try {
     nav.vibrate(Math.max(0, Math.round(Number(ms) || 0)));
   } catch {
-    // some browsers refuse vibration without a user gesture
+    /* a vibration never stops what asked for it */
   }
 }
 
