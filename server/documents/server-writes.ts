@@ -8,6 +8,7 @@ import { isValidSegment } from './paths';
 import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
 import { isMap, SENTINEL_KEY } from './values';
+import type { LeaderboardFigures } from '../../src/shared/economy-wire';
 
 /** The delete marker and increment for server writes, as the wire carries them. */
 export const serverDelete = (): JsonMap => ({ [SENTINEL_KEY]: 'delete' });
@@ -72,15 +73,7 @@ export async function publicIdFor(tx: StoreTx, uid: string): Promise<string> {
   return id;
 }
 
-export interface LeaderboardFigures {
-  beat: number;
-  totalStars: number;
-  threeStar: number;
-  hard: number;
-  clears: number;
-  bestDiff: string;
-  colors: number;
-}
+export type { LeaderboardFigures };
 
 /**
  * Writes the player's public leaderboard row under the public id, with the display name and

@@ -1,2 +1,2 @@
 export { registerEconomy, type EconomyOptions } from './routes';
-export { applyEconomyGrant, purgeEconomyAccount, applyEconomyEvent, economySnapshot, type EconomyGrant, type EconomyEvent } from './service';
+export { applyEconomyGrant, purgeEconomyAccount, applyEconomyEvent, economySnapshot, type EconomyGrant } from './service';

@@ -1,15 +1,17 @@
 // /api/economy-apply, /api/economy-snapshot and /api/economy-purge on the page's origin. The
 // account is the verified token's uid; nothing in the body names it.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EconomyEvent } from '../../src/shared/economy-wire';
 import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
 import { DEFAULT_CONTENT_DIR, loadEconomyContent } from './content';
 import { pageHolidays } from './holidays';
 import { pageMissionBoards } from './missions-source';
 import type { HolidayCalendar, MissionBoards } from './rules';
-import { applyBodySchema, BODY_LIMIT } from './schemas';
+import { applyBodySchema, BODY_LIMIT, payloadFault } from './schemas';
 import { StoreUnavailableError } from '../store';
-import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, STORE_DOWN, type EconomyEvent } from './service';
+import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, STORE_DOWN } from './service';
 
 export interface EconomyOptions {
   contentDir?: string;
@@ -41,7 +43,8 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
   const holidays = opts.holidays ?? pageHolidays();
   const missions = opts.missions ?? pageMissionBoards();
 
-  await app.register(async (api) => {
+  await app.register(async (plugin) => {
+    const api = plugin.withTypeProvider<TypeBoxTypeProvider>();
     // Oversized and malformed bodies are the client's fault: 400 with a clear text.
     api.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: `Body too large: the limit is ${BODY_LIMIT / 1024} KiB` });
@@ -60,12 +63,15 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       return reply.code(status).send({ error: err.message || 'Bad request' });
     });
 
-    api.post<{ Body: EconomyEvent }>(
+    api.post(
       '/api/economy-apply',
       { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema } },
       async (req, reply) => {
         const uid = await verifiedUid(ctx, req);
-        const r = await applyEconomyEvent(ctx.store, uid, req.body, { now: ctx.now(), uid, country: country(opts, req), holidays, missions });
+        const fault = payloadFault(req.body);
+        if (fault) return reply.code(400).send({ error: `Malformed economy event: ${fault}` });
+        const ev = req.body as EconomyEvent;
+        const r = await applyEconomyEvent(ctx.store, uid, ev, { now: ctx.now(), uid, country: country(opts, req), holidays, missions });
         return reply.code(r.status).send(r.body);
       },
     );

@@ -4,17 +4,13 @@
 import type { Prefetch, Store, StoreTx } from '../store';
 import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
-import { REPLAY, RULES, type EventType, type RuleEnv } from './rules';
+import { ECONOMY_RETRY_ERRORS, type EconomyEvent } from '../../src/shared/economy-wire';
+import { REPLAY, RULES, type RuleEnv } from './rules';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
 
 export const STATE_TABLE = 'economy_state';
 export const IDEM_TABLE = 'economy_idem';
 
-export interface EconomyEvent {
-  type: EventType;
-  payload: Record<string, unknown>;
-  idempotencyKey: string;
-}
 
 export interface EconomyReply {
   status: number;
@@ -31,8 +27,8 @@ interface IdemRecord {
 export const idemRowKey = (uid: string, key: string): string => `${uid.length}:${uid}:${key}`;
 const idemPrefix = (uid: string): string => `${uid.length}:${uid}:`;
 
-export const SYNC_BUSY = 'Economy sync busy — another update of this account is running; try again';
-export const STORE_DOWN = 'Economy unavailable — the database is not answering; try again';
+export const SYNC_BUSY = ECONOMY_RETRY_ERRORS.syncBusy;
+export const STORE_DOWN = ECONOMY_RETRY_ERRORS.storeDown;
 
 /** The answer to a failure the client should retry, or null for a real fault. */
 function retryable(err: unknown): EconomyReply | null {
@@ -102,7 +98,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
             return { status: 200, body: answer(state, now, seen.extra) };
         }
       }
-      const r = rule(state, ev.payload ?? {}, { ...env, uid });
+      const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid });
       if (!r.ok) return { status: r.status, body: { error: r.error } };
       const next = r.state;
       next.events += 1;

@@ -1,4 +1,4 @@
-// The event types and the rule of each.
+// The rule of each event type of the wire contract.
 import { achievement } from './achievements';
 import { adBonusClaim, dailyGiftClaim, holidayClaim } from './claims';
 import { linkGuestSave } from './guest-link';
@@ -7,6 +7,7 @@ import { dailyMissionClaim, dailyMissionSync, dailyMissionTaskClaim } from './mi
 import { bonusRoundPayout, endlessRun, levelWin } from './progress';
 import { continueSpend, puBuy, puUse, stabilizeSpend, streakFreezeBuy } from './purchases';
 import { loginStreakSync, streakClaim } from './streak';
+import type { EventType } from '../../../src/shared/economy-wire';
 import type { Rule } from './types';
 
 export const RULES = {
@@ -31,10 +32,7 @@ export const RULES = {
   DAILY_MISSION_TASK_CLAIM: dailyMissionTaskClaim,
   LINK_GUEST_SAVE: linkGuestSave,
   BONUS_ROUND_PAYOUT: bonusRoundPayout,
-} satisfies Record<string, Rule>;
-
-export type EventType = keyof typeof RULES;
-export const EVENT_TYPES = Object.keys(RULES) as EventType[];
+} satisfies Record<EventType, Rule>;
 
 /** What a second event under an applied key answers. */
 export type Replay = 'day-claim' | 'duplicate' | 'state' | 'first';

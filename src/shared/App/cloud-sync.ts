@@ -10,6 +10,7 @@ import { applyProfileSnapshot, captureLocalState, getAuthUidIfSignedIn, SERVER_P
 import type { CloudNamespace } from './cloud';
 import type { DocumentReference, Firestore, FieldValue as FieldValueType } from './cloud/firestore';
 import { format, generateNorm, isValidNorm, normalize } from './friend-codes';
+import type { LeaderboardFigures } from '../economy-wire';
 
 export const PROFILE_VERSION = 1;
 export const PROFILES = 'profiles';
@@ -34,16 +35,9 @@ const num = (v: unknown): number => {
 const trimText = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const delay = (ms: number) => new Promise<void>((r) => setTimer(r, ms));
 
-export interface LeaderboardEntry {
+export interface LeaderboardEntry extends LeaderboardFigures {
   uid: string;
   name: string;
-  beat: number;
-  totalStars: number;
-  threeStar: number;
-  hard: number;
-  clears: number;
-  bestDiff: string;
-  colors: number;
   me: boolean;
 }
 

@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../../server/app';
+import { testToken, testTokenVerifier } from '../../../server/economy/testing';
+import { EVENT_PAYLOADS, EVENT_TYPES } from '../economy-wire';
 import { freshPage } from './account-test-kit';
 import { loadAccountData } from './account-data';
 import { loadCloudMerge } from './cloud-merge';
@@ -470,5 +476,73 @@ describe('grants in the stored queue', () => {
     calls[1].resolve(200, answer(41));
     expect((await f).ok).toBe(true);
     expect(await g).toMatchObject({ ok: true, data: { economy: { shards: 41 } } });
+  });
+});
+
+describe('the wire contract', () => {
+  // Every event the page's client sends, as it sends it, is taken by the server's schemas.
+  type Client = ReturnType<typeof make>;
+  const SENDERS: [string, (e: Client) => Promise<unknown>][] = [
+    ['applyLevelWin', (e) => e.applyLevelWin(4, 3, 'hard')],
+    ['spendContinue', (e) => e.spendContinue(4, 'journey', 'moves')],
+    ['spendStabilize', (e) => e.spendStabilize(4)],
+    ['buyPu', (e) => e.buyPu('bomb')],
+    ['usePu', (e) => e.usePu('bomb')],
+    ['refillLife', (e) => e.refillLife()],
+    ['spendLife', (e) => e.spendLife()],
+    ['claimLifeAd', (e) => e.claimLifeAd('2023-11-14')],
+    ['syncLoginStreak', (e) => e.syncLoginStreak('2023-11-14')],
+    ['grantAchievement', (e) => e.grantAchievement('first_win', { seen: true })],
+    ['claimStreak', (e) => e.claimStreak(3, '2023-11-14')],
+    ['claimDailyGift', (e) => e.claimDailyGift('2023-11-14')],
+    ['claimAdBonus', (e) => e.claimAdBonus('2023-11-14')],
+    ['claimHoliday', (e) => e.claimHoliday('new_year', 2024, '2023-11-14', 'GB')],
+    ['buyStreakFreeze', (e) => e.buyStreakFreeze()],
+    ['grantEndlessRun', (e) => e.grantEndlessRun(10, 25)],
+    ['syncDailyMissionProgress', (e) => e.syncDailyMissionProgress('2023-11-14', [1, 0, 2])],
+    ['claimDailyMission', (e) => e.claimDailyMission('2023-11-14', [1, 1, 1])],
+    ['claimDailyMissionTask', (e) => e.claimDailyMissionTask('2023-11-14', 1, [1, 1, 1])],
+    [
+      'linkGuestSaveIfNeeded',
+      (e) => {
+        page.local.set('tf_shards', '40');
+        page.local.set('tf_stars', '[3]');
+        return e.linkGuestSaveIfNeeded();
+      },
+    ],
+    ['payBonusRound', (e) => e.payBonusRound(4, 40)],
+  ];
+
+  it('sends every event type, each with only the fields of its schema, and the server takes each as well formed', async () => {
+    const e = make();
+    auto = (c) => c.resolve(200, answer(10));
+    for (const [, send] of SENDERS) await send(e);
+    const bodies = calls.map((c) => c.body!);
+    expect([...new Set(bodies.map((b) => b.type as string))].sort()).toEqual([...EVENT_TYPES].sort());
+    for (const b of bodies) {
+      const fields = Object.keys(EVENT_PAYLOADS[b.type as keyof typeof EVENT_PAYLOADS].properties);
+      expect({ type: b.type, extra: Object.keys(b.payload as object).filter((k) => !fields.includes(k)) }).toEqual({ type: b.type, extra: [] });
+    }
+
+    vi.useRealTimers();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-wire-'));
+    const server = await buildServer({ staticRoots: [], dataDir: dir });
+    server.ctx.verifier = testTokenVerifier;
+    try {
+      for (const b of bodies) {
+        const r = await server.app.inject({
+          method: 'POST',
+          url: '/api/economy-apply',
+          headers: { authorization: `Bearer ${testToken('wire')}`, 'content-type': 'application/json' },
+          payload: JSON.stringify(b),
+        });
+        // A rule may refuse the event (nothing to spend, not that day); the schema may not.
+        const error = r.statusCode === 400 ? String(r.json().error) : '';
+        expect({ type: b.type, malformed: error.startsWith('Malformed') ? error : '' }).toEqual({ type: b.type, malformed: '' });
+      }
+    } finally {
+      await server.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

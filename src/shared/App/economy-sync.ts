@@ -7,24 +7,10 @@ import { registerApp } from '../Core/bootstrap';
 import { appModule, appRootFunction, callPublished, readGlobal } from '../globals';
 import { clearTimer, now, random, setTimer } from '../platform';
 import { localGet, localRemove, localSet } from '../storage';
-
-export type EconomyPayload = Record<string, unknown>;
-
-export interface EconomyEvent {
-  type: string;
-  payload: EconomyPayload;
-  idempotencyKey: string;
-}
+import type { EconomyAnswer, EconomyErrorAnswer, EconomyEvent, EventPayload, EventType } from '../economy-wire';
 
 /** The answer of both endpoints as read here; any part may be missing. */
-export interface EconomyApplyResult {
-  state?: Record<string, unknown>;
-  economy?: Record<string, unknown>;
-  progress?: Record<string, unknown>;
-  updatedAt?: number;
-  error?: string;
-  [field: string]: unknown;
-}
+export type EconomyApplyResult = Partial<EconomyAnswer> & Partial<EconomyErrorAnswer> & { state?: Record<string, unknown> };
 
 export interface EconomyCallResult {
   ok: boolean;
@@ -39,15 +25,13 @@ export interface EconomyCallResult {
   queued?: boolean;
 }
 
-interface LedgerEntry {
-  type: string;
-  payload: EconomyPayload;
-  key: string;
+/** A deferred event or a grant as the stored queue keeps it. */
+type LedgerEntry = { [T in EventType]: { type: T; payload: EventPayload<T>; key: string } }[EventType] & {
   /** A grant kept until the server answers (also across a sign-out); the rest are in-level events. */
   grant?: boolean;
-}
+};
 
-export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const;
+export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const satisfies readonly EventType[];
 /** Events that pay the player: each waits in the stored queue under its key until the server answers. */
 export const GRANT_EVENTS = [
   'LEVEL_WIN',
@@ -61,7 +45,7 @@ export const GRANT_EVENTS = [
   'DAILY_MISSION_CLAIM',
   'DAILY_MISSION_TASK_CLAIM',
   'BONUS_ROUND_PAYOUT',
-] as const;
+] as const satisfies readonly EventType[];
 export const APPLY_PATH = '/api/economy-apply';
 export const SNAPSHOT_PATH = '/api/economy-snapshot';
 /** Deferred events by account, so a reload or a killed app keeps them until they are sent. */
@@ -335,7 +319,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const AUTH: EconomyCallResult = { ok: false, reason: 'auth' };
 
   /** Sends one event now (through the chain), for the account that was live when it was asked. */
-  function applyEventImmediate(type: string, payload: EconomyPayload, key: string, forUid = env.liveUid()): Promise<EconomyCallResult> {
+  function applyEventImmediate<T extends EventType>(type: T, payload: EventPayload<T>, key: string, forUid = env.liveUid()): Promise<EconomyCallResult> {
     if (!forUid) return Promise.resolve({ ...AUTH });
     return serial(async () => {
       // An event of one account is never sent with another's token, nor its answer kept for another.
@@ -348,7 +332,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         console.warn('[Tesselfall] economy: no ID token', (err as Error)?.message ?? err);
       }
       if (!token || !same()) return { ...AUTH };
-      const body = JSON.stringify({ type, payload: payload ?? {}, idempotencyKey: key } satisfies EconomyEvent);
+      const body = JSON.stringify({ type, payload: payload ?? {}, idempotencyKey: key } as EconomyEvent);
       let lastError = '';
       for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
         let answer: Awaited<ReturnType<typeof request>>;
@@ -409,9 +393,10 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   };
 
   /** The local effect of a deferred event; false when it cannot apply. */
-  function applyLocalDeferred(type: string, payload: EconomyPayload): boolean {
-    if (type === 'PU_USE' || type === 'PU_BUY') {
-      const kind = String(payload?.puType ?? '');
+  function applyLocalDeferred(e: LedgerEntry): boolean {
+    const { type } = e;
+    if (e.type === 'PU_USE' || e.type === 'PU_BUY') {
+      const kind = String(e.payload?.puType ?? '');
       if (!puKeys().includes(kind)) return false;
       const stock = readStock();
       if (type === 'PU_USE') {
@@ -432,13 +417,13 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     return true;
   }
 
-  function applyEvent(type: string, payload: EconomyPayload, key: string): Promise<EconomyCallResult> {
+  function applyEvent<T extends EventType>(type: T, payload: EventPayload<T>, key: string): Promise<EconomyCallResult> {
     const uid = env.liveUid();
-    if (uid && isRunActive() && (DEFER_DURING_RUN as readonly string[]).includes(type)) {
-      if (!applyLocalDeferred(type, payload)) {
+    if (uid && isRunActive() && (DEFER_DURING_RUN as readonly EventType[]).includes(type)) {
+      const entry = { type, payload: payload ?? {}, key: runScopedKey(type.toLowerCase(), [key]) } as LedgerEntry;
+      if (!applyLocalDeferred(entry)) {
         return Promise.resolve({ ok: false, error: type === 'PU_USE' ? 'No power-up in stock' : 'Could not apply' });
       }
-      const entry: LedgerEntry = { type, payload: payload ?? {}, key: runScopedKey(type.toLowerCase(), [key]) };
       const ledger = ledgerOf(uid);
       const at = type === 'DAILY_MISSION_SYNC' ? ledger.findIndex((e) => e.type === 'DAILY_MISSION_SYNC') : -1;
       if (at >= 0) ledger[at] = entry;
@@ -510,11 +495,11 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
    * A grant: stored under its key behind what is queued already, then sent with the queue. With no
    * answer it stays stored and the next flush (the next event, the next start) sends it again.
    */
-  async function sendGrant(type: string, payload: EconomyPayload, key: string): Promise<EconomyCallResult> {
+  async function sendGrant<T extends (typeof GRANT_EVENTS)[number]>(type: T, payload: EventPayload<T>, key: string): Promise<EconomyCallResult> {
     const uid = env.liveUid();
     if (!uid) return { ...AUTH };
     const ledger = ledgerOf(uid);
-    if (!ledger.some((x) => x.key === key)) writeLedger(uid, [...ledger, { type, payload: payload ?? {}, key, grant: true }]);
+    if (!ledger.some((x) => x.key === key)) writeLedger(uid, [...ledger, { type, payload: payload ?? {}, key, grant: true } as LedgerEntry]);
     waiting.add(key);
     try {
       let last: EconomyCallResult = { ok: false };

@@ -14,41 +14,29 @@ import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { publicDisplayName, openProfile } from '../20-meta/profile';
 import { onHub } from '../20-meta/hub-events';
+import type { LeaderboardFigures } from '../../shared/economy-wire';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
 const TOP = 100;
 
 export type LbMode = 'journey' | 'endless';
 
-export interface LeaderboardEntry {
+/** A row as read, any figure possibly missing. */
+export interface LeaderboardEntry extends Partial<LeaderboardFigures> {
   uid: string;
   name: string;
-  beat?: number;
-  totalStars?: number;
-  threeStar?: number;
-  hard?: number;
-  clears?: number;
-  bestDiff?: string;
-  colors?: number;
   me?: boolean;
 }
 
-export interface JourneyRow {
+export interface JourneyRow extends Pick<LeaderboardFigures, 'beat' | 'totalStars' | 'threeStar' | 'hard'> {
   uid: string;
   name: string;
-  beat: number;
-  totalStars: number;
-  threeStar: number;
-  hard: number;
   me: boolean;
 }
 
-export interface EndlessRow {
+export interface EndlessRow extends Pick<LeaderboardFigures, 'clears' | 'bestDiff' | 'colors'> {
   uid: string;
   name: string;
-  clears: number;
-  bestDiff: string;
-  colors: number;
   me: boolean;
 }
 

@@ -227,9 +227,6 @@ export function uncoverBonusRound(tag: CoverTag): void {
   resumeBonusRoundFromOverlay(tag);
 }
 
-/** Whether a screen covers the round now (the hub then brings the round back, not its Home panel). */
-export const bonusRoundCovered = (): boolean => shell.active && shell.cover != null;
-
 export const openStoreOverBonus = (): void => coverBonusRound('store');
 /** The hub left its Store panel: a round that the Store covered comes back. */
 export const returnToBonusFromStore = (): void => uncoverBonusRound('store');

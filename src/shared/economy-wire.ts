@@ -1,0 +1,106 @@
+// The economy's wire contract: the events the page sends to POST /api/economy-apply, their
+// payloads, what both endpoints answer, and the error texts the page reads. The server checks a
+// body against the schema of its event type from here, and the page's client takes its types
+// from here, so the two cannot drift apart. The page imports only the types: the schema values
+// stay out of its bundle.
+import Type, { type Static, type TSchema } from 'typebox';
+
+const int = Type.Integer();
+const count = Type.Integer({ minimum: 0 });
+const date = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A device's `getTimezoneOffset()`: minutes behind UTC, from UTC+14 (-840) to UTC-12 (720). */
+const tz = Type.Integer({ minimum: -840, maximum: 720 });
+const label = (maxLength: number) => Type.String({ maxLength });
+const claimFields = { claimDate: date, tzOffsetMinutes: tz };
+const claim = Type.Object(claimFields);
+const prog = Type.Optional(Type.Array(count, { maxItems: 64 }));
+const none = Type.Object({});
+
+/** Each event type's payload. */
+export const EVENT_PAYLOADS = {
+  LEVEL_WIN: Type.Object({ level: int, stars: int, tier: Type.Optional(label(32)) }),
+  CONTINUE_SPEND: Type.Object({ level: int, mode: label(32) }),
+  STABILIZE_SPEND: Type.Object({ level: int }),
+  PU_BUY: Type.Object({ puType: label(32) }),
+  PU_USE: Type.Object({ puType: label(32) }),
+  LIFE_REFILL: none,
+  LIFE_LOSS: none,
+  LIFE_AD_CLAIM: claim,
+  LOGIN_STREAK_SYNC: claim,
+  ACHIEVEMENT: Type.Object({
+    achievementId: Type.String({ minLength: 1, maxLength: 80 }),
+    flags: Type.Optional(Type.Record(Type.String(), Type.Boolean(), { maxProperties: 16 })),
+  }),
+  STREAK_CLAIM: Type.Object({ ...claimFields, streakDay: int }),
+  DAILY_GIFT_CLAIM: claim,
+  AD_BONUS_CLAIM: claim,
+  HOLIDAY_CLAIM: Type.Object({ ...claimFields, holidayId: label(64), holidayYear: int, countryCode: Type.Optional(label(8)) }),
+  STREAK_FREEZE_BUY: none,
+  ENDLESS_RUN: Type.Object({ prevBest: Type.Optional(count), newBest: count, cleared: Type.Optional(count), bestDiff: Type.Optional(label(16)) }),
+  DAILY_MISSION_SYNC: Type.Object({ ...claimFields, prog }),
+  DAILY_MISSION_CLAIM: Type.Object({ ...claimFields, prog }),
+  DAILY_MISSION_TASK_CLAIM: Type.Object({ ...claimFields, prog, index: int }),
+  LINK_GUEST_SAVE: Type.Object({
+    state: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]), { maxProperties: 200 }),
+  }),
+  BONUS_ROUND_PAYOUT: Type.Object({ level: int, shards: count }),
+} satisfies Record<string, TSchema>;
+
+export type EventType = keyof typeof EVENT_PAYLOADS;
+export type EventPayload<T extends EventType> = Static<(typeof EVENT_PAYLOADS)[T]>;
+
+/** One event as sent: its type, the payload of that type and the key it is applied once under. */
+export type EconomyEvent = { [T in EventType]: { type: T; payload: EventPayload<T>; idempotencyKey: string } }[EventType];
+
+export const EVENT_TYPES = Object.keys(EVENT_PAYLOADS) as EventType[];
+
+/** The body's frame; the payload is then checked against the schema of the body's type alone. */
+export const EVENT_ENVELOPE = Type.Object({
+  type: Type.Unsafe<EventType>({ type: 'string', enum: EVENT_TYPES }),
+  payload: Type.Object({}),
+  idempotencyKey: Type.String({ minLength: 1, maxLength: 512 }),
+});
+
+/** The figures of a player's public leaderboard row. */
+export interface LeaderboardFigures {
+  /** Journey levels with at least one star. */
+  beat: number;
+  totalStars: number;
+  threeStar: number;
+  /** Hard levels cleared. */
+  hard: number;
+  /** The Endless best. */
+  clears: number;
+  bestDiff: string;
+  colors: number;
+}
+
+/** What both endpoints answer on success: the state as the page stores it, and extras of the event. */
+export interface EconomyAnswer {
+  economy: {
+    shards: number;
+    shardsLifetime: number;
+    pu: Record<string, number>;
+    lives: number;
+    livesNextRegen: number;
+    streakFreezes: number;
+  };
+  progress: Record<string, unknown>;
+  updatedAt: number;
+  /** A repeat of an event that was applied before. */
+  duplicate?: boolean;
+  deltas?: Record<string, unknown>;
+  meta?: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+/** A refusal or a failure: the status tells which, the text says why. */
+export interface EconomyErrorAnswer {
+  error: string;
+}
+
+/** The texts of the failures that the page retries (answered 503 with Retry-After). */
+export const ECONOMY_RETRY_ERRORS = {
+  syncBusy: 'Economy sync busy — another update of this account is running; try again',
+  storeDown: 'Economy unavailable — the database is not answering; try again',
+} as const;
