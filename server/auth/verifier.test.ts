@@ -46,6 +46,28 @@ describe('token verifier with checked tokens kept', () => {
     await expect(v.verify(t.slice(0, -2) + 'xx')).rejects.toThrow(/invalid/);
   });
 
+  it.each<[string, Record<string, number>, RegExp | null]>([
+    ['the issuer\'s own lifetime', {}, null],
+    ['a lifetime of ten years', { exp: 1_800_000_000 + 10 * 365 * 86_400 }, /invalid/],
+    ['a lifetime a second over an hour', { exp: 1_800_000_000 + 3601 }, /invalid/],
+    ['issued a minute from now', { iat: 1_800_000_060, exp: 1_800_000_060 + 3600 }, /invalid/],
+    ['issued within the clock tolerance', { iat: 1_800_000_004, exp: 1_800_000_004 + 3600 }, null],
+  ])('a token with %s', async (_name, times, refused) => {
+    clock = 1_800_000_000_000;
+    const key = { kid: 'k1', priv, sub: 'player1' };
+    const t = await new SignJWT({ auth_time: clock / 1000 })
+      .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+      .setSubject(key.sub)
+      .setIssuer('iss')
+      .setAudience('aud')
+      .setIssuedAt(times.iat ?? clock / 1000)
+      .setExpirationTime(times.exp ?? clock / 1000 + 3600)
+      .sign(key.priv);
+    const got = verifier().verify(t);
+    if (refused) await expect(got).rejects.toThrow(refused);
+    else expect((await got).uid).toBe('player1');
+  });
+
   it('takes a token of a key published since the keys were last read, without waiting', async () => {
     const v = verifier();
     expect((await v.verify(await sign())).uid).toBe('player1');

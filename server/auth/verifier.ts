@@ -16,13 +16,19 @@ export interface JwtVerifierOptions {
    * is gone. Must not open a store transaction (it runs inside nobody's).
    */
   validSince?: (uid: string) => Promise<number | null>;
+  /** The longest lifetime (exp - iat) a token may have, in seconds: the issuer's own (1 h). */
+  maxLifetimeSec?: number;
 }
+
+/** Seconds a token's times may be off from the server's clock. */
+const CLOCK_TOLERANCE_SEC = 5;
 
 const CHECKED_MAX = 10_000;
 /** How long the published keys are used without asking the store again. */
 export const KEYS_FRESH_MS = 2000;
 
 export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
+  const maxLifetime = opts.maxLifetimeSec ?? 3600;
   // Importing a key is the costly part of a check: keep the key set until the published keys change.
   let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet>; at: number } | null = null;
   // Tokens whose signature, issuer and audience already checked out under the current keys. Expiry
@@ -49,7 +55,7 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
       algorithms: opts.algorithms ?? ['ES256'],
       requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
       currentDate: new Date(opts.now()),
-      clockTolerance: 5,
+      clockTolerance: CLOCK_TOLERANCE_SEC,
     });
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
@@ -82,6 +88,11 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
       const iat = payload.iat;
       const authTime = payload.auth_time;
       if (typeof uid !== 'string' || !uid || typeof iat !== 'number' || typeof authTime !== 'number') {
+        throw new AuthError('auth: invalid ID token');
+      }
+      // Our issuer never makes a token that lives longer than its own lifetime or that starts later:
+      // one that does was not made by it, whatever key signed it.
+      if (typeof payload.exp !== 'number' || payload.exp - iat > maxLifetime || iat > opts.now() / 1000 + CLOCK_TOLERANCE_SEC) {
         throw new AuthError('auth: invalid ID token');
       }
       if (opts.validSince) {

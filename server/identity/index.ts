@@ -91,8 +91,9 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   ctx.verifier = jwtVerifier({
     issuer: settings.issuer,
     audience: settings.projectId,
-    keys: () => publishedKeys(ctx.store),
+    keys: () => publishedKeys(ctx.store, ctx.now()),
     now: ctx.now,
+    maxLifetimeSec: settings.tokenTtlSec,
     validSince: async (uid) => {
       const t = performance.now();
       const hit = accountChecks.get(uid);
@@ -141,7 +142,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
 
     scope.get('/api/identity/jwks', async (_req, reply) => {
       reply.header('cache-control', 'public, max-age=300');
-      return { keys: await publishedKeys(ctx.store) };
+      return { keys: await publishedKeys(ctx.store, ctx.now()) };
     });
 
     scope.post('/api/identity/signin', { ...limited, schema: { body: credentialSchema } }, async (req, reply) => {

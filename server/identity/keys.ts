@@ -1,14 +1,30 @@
 // The signing key of our ID tokens: made at the first start, kept in DATA_DIR (0600), its
 // public half published as a JWKS. The key's metadata is a row, so every process of a
-// deployment can publish the same set.
+// deployment can publish the same set. A key is rotated by replacing (or removing) the key file
+// and restarting: the key the same DATA_DIR published before is then retired, stays published
+// for RETIRED_KEY_GRACE_MS so the tokens it signed live out their hour, and is then dropped.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, type JWK, type CryptoKey } from 'jose';
-import type { Store } from '../store';
+import type { Json, Store } from '../store';
 
 export const SIGNING_ALG = 'ES256';
 export const KEYS_TABLE = 'identityKeys';
+/** How long a replaced key is still published: longer than any token it signed lives. */
+export const RETIRED_KEY_GRACE_MS = 2 * 3600_000;
+
+interface KeyRow {
+  kid: string;
+  alg: string;
+  createdAt: number;
+  publicJwk: JWK;
+  /** The DATA_DIR the key lives in (its own random id), so a process retires only its own keys. */
+  home?: string;
+  /** When a newer key of the same home replaced it. */
+  retiredAt?: number;
+}
 
 export interface SigningKey {
   kid: string;
@@ -67,17 +83,48 @@ export async function loadSigningKey(dataDir: string, store: Store, now: () => n
     fs.writeFileSync(tmp, JSON.stringify(kf), { mode: 0o600 });
     fs.renameSync(tmp, file);
   }
-  fs.chmodSync(file, 0o600);
+  // Only when needed: a key file kept read-only by the deployment is already as it should be.
+  if ((fs.statSync(file).mode & 0o777) !== 0o600) fs.chmodSync(file, 0o600);
   const key = await fromFile(kf);
-  const meta = { kid: key.kid, alg: key.alg, createdAt: kf.createdAt, publicJwk: key.publicJwk as never };
+  const home = keyHome(dir);
+  const at = now();
+  const meta: KeyRow = { kid: key.kid, alg: key.alg, createdAt: kf.createdAt, publicJwk: key.publicJwk, home };
   await store.transaction(async (tx) => {
-    await tx.putRow(KEYS_TABLE, key.kid, meta);
+    for (const { key: kid, value } of await tx.listRows(KEYS_TABLE)) {
+      const row = value as unknown as KeyRow;
+      if (kid === key.kid) continue;
+      if (row.retiredAt != null && at - row.retiredAt > RETIRED_KEY_GRACE_MS) await tx.deleteRow(KEYS_TABLE, kid);
+      else if (row.home === home && row.retiredAt == null) await tx.putRow(KEYS_TABLE, kid, { ...row, retiredAt: at } as unknown as Json);
+    }
+    await tx.putRow(KEYS_TABLE, key.kid, meta as unknown as Json);
   });
   return key;
 }
 
-/** Every published public key (this process's and any other process's of the same store). */
-export async function publishedKeys(store: Store): Promise<JWK[]> {
-  const rows = await store.read((tx) => tx.listRows<{ publicJwk: JWK }>(KEYS_TABLE));
-  return rows.map((r) => r.value.publicJwk as unknown as JWK).filter((k) => k && k.kid);
+/** The random id of this DATA_DIR's keys, made once. */
+function keyHome(dir: string): string {
+  const file = path.join(dir, 'key-home');
+  try {
+    const v = fs.readFileSync(file, 'utf8').trim();
+    if (v) return v;
+  } catch {
+    // made below
+  }
+  const v = crypto.randomBytes(12).toString('hex');
+  try {
+    fs.writeFileSync(file, v + '\n', { mode: 0o600 });
+    return v;
+  } catch {
+    // A folder made read-only after its keys: the same folder on the same machine gives the same id.
+    return crypto.createHash('sha256').update(`${os.hostname()}:${path.resolve(dir)}`).digest('hex').slice(0, 24);
+  }
+}
+
+/** Every published public key (every process's of the same store), less those retired longer than the grace. */
+export async function publishedKeys(store: Store, nowMs: number): Promise<JWK[]> {
+  const rows = (await store.read((tx) => tx.listRows(KEYS_TABLE))).map((r) => r.value as unknown as KeyRow);
+  return rows
+    .filter((r) => r.retiredAt == null || nowMs - r.retiredAt <= RETIRED_KEY_GRACE_MS)
+    .map((r) => r.publicJwk)
+    .filter((k) => k && k.kid);
 }
