@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { readRecord } from '../tools/build-record.mjs';
 import { buildServer } from './app';
-import { listenFailure, readSettings, SettingError } from './settings';
+import { dataDirFailure, listenFailure, readSettings, SettingError } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const top = path.resolve(here, '..');
@@ -33,6 +33,9 @@ export async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
+  }).catch((err: unknown) => {
+    const failure = dataDirFailure(err, settings.dataDir);
+    throw failure ? new SettingError(failure) : err;
   });
   let closing = false;
   const stop = (signal: string) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listenFailure, readSettings } from './settings';
+import { dataDirFailure, listenFailure, readSettings } from './settings';
 
 describe('server settings', () => {
   it('uses the defaults when nothing (or an empty value) is set', () => {
@@ -50,5 +50,21 @@ describe('server settings', () => {
   ])('names the setting when listening fails with %s', (code, message) => {
     const err = Object.assign(new Error('listen failed'), { code });
     expect(listenFailure(err, { port: 8080, host: '10.9.9.9' })).toMatch(message);
+  });
+});
+
+describe('a data folder the process cannot write', () => {
+  const fsError = (code: string, p: string) => Object.assign(new Error(`${code}: operation not permitted, chmod '${p}'`), { code, path: p });
+  it.each<[string, unknown, RegExp | null]>([
+    ['chmod of the signing key refused', fsError('EPERM', '/srv/tf/data/identity/signing-key.json'), /^DATA_DIR \/srv\/tf\/data cannot be written .*EPERM on identity\/signing-key.json/],
+    ['a read-only file system', fsError('EROFS', '/srv/tf/data'), /DATA_DIR .*EROFS on the folder itself/],
+    ['the database file read-only', Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }), /DATA_DIR .*SQLITE_READONLY on its database/],
+    ['a refusal outside the folder', fsError('EACCES', '/etc/passwd'), null],
+    ['a refusal in a folder of a longer name', fsError('EACCES', '/srv/tf/data2/x'), null],
+    ['another failure', Object.assign(new Error('boom'), { code: 'ECONNREFUSED' }), null],
+  ])('%s', (_name, err, message) => {
+    const got = dataDirFailure(err, '/srv/tf/data');
+    if (message) expect(got).toMatch(message);
+    else expect(got).toBeNull();
   });
 });

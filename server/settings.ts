@@ -78,3 +78,19 @@ export function listenFailure(err: NodeJS.ErrnoException, s: Pick<Settings, 'por
       return `could not listen on HOST ${s.host}, PORT ${s.port}: ${err.message}`;
   }
 }
+
+const WRITE_REFUSED = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_FULL']);
+
+/**
+ * A clear sentence for a start that could not write its data folder, naming DATA_DIR; null
+ * for any other failure.
+ */
+export function dataDirFailure(err: unknown, dataDir: string): string | null {
+  const e = err as NodeJS.ErrnoException | null;
+  if (!e || typeof e.code !== 'string' || !WRITE_REFUSED.has(e.code)) return null;
+  const sqlite = e.code.startsWith('SQLITE_');
+  const inside = (p: string) => p === dataDir || p.startsWith(dataDir + path.sep);
+  if (!sqlite && (!e.path || !inside(path.resolve(e.path)))) return null;
+  const where = sqlite ? 'its database' : path.relative(dataDir, path.resolve(e.path!)) || 'the folder itself';
+  return `DATA_DIR ${dataDir} cannot be written by this process (${e.code} on ${where}): make it writable, or set DATA_DIR to a folder that is`;
+}
