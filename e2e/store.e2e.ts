@@ -92,13 +92,15 @@ describe('the Store panel', () => {
     await watchToasts(p.page);
     const before = await p.page.evaluate(() => {
       const b = document.getElementById('btnStoreLifeRefill') as HTMLButtonElement;
-      return { count: b.querySelector('.store-quick-count')!.textContent, disabled: b.disabled };
+      const text = (sel: string) => b.querySelector(sel)!.textContent;
+      return { count: text('.store-quick-count'), price: text('.store-quick-sub'), next: text('.store-quick-note'), disabled: b.disabled };
     });
-    expect(before).toEqual({ count: '3/5', disabled: false });
+    expect(before).toEqual({ count: '3/5', price: '900', next: expect.stringMatching(/^Next in 1[12]m \d\ds$/), disabled: false });
     const top = await p.page.evaluate(() => document.getElementById('storeScroll')!.scrollTop);
     await p.page.click('#btnStoreLifeRefill');
     await p.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length > 0);
     expect(await toasts(p.page)).toEqual(['Need 900 shards']);
+    expect(await p.page.evaluate(() => document.querySelector('#storeScroll .shard-pack-grid')!.classList.contains('store-packs-call'))).toBe(true);
     await p.page.waitForFunction((t) => document.getElementById('storeScroll')!.scrollTop > t + 50, top);
     await p.page.evaluate(() => {
       localStorage.setItem('tf_shards', '1000');

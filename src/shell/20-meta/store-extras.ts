@@ -3,7 +3,7 @@
 // the panel shows, and the one tap handler for the cards. The claims, the
 // readiness tests and the streak and holiday rules belong to the daily units.
 import { appModule } from '../../shared/globals';
-import { clearRepeat, now, setRepeat, type RepeatHandle } from '../../shared/platform';
+import { clearRepeat, clearTimer, now, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
 import { byId } from '../dom';
 import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
 import { hub, wallet } from '../state';
@@ -51,6 +51,8 @@ const extras = {
   tick: null as RepeatHandle | null,
   /** The button whose touch lift was handled last, and when. */
   lastLift: { id: '', at: 0 },
+  /** Ends the shard packs' highlight after a short quick buy. */
+  packsCall: null as TimerHandle | null,
 };
 
 // ---- lives ---------------------------------------------------------------------------
@@ -73,8 +75,12 @@ const toast = (text: string): void => void showAppToast(text, 2400);
 interface QuickBuyState {
   count: string;
   sub: string;
-  /** The sub line carries the shard icon before it. */
+  /** The sub line is a price, with the shard icon before it. */
   priced: boolean;
+  /** A second line under the price (the time to the next life), or empty. */
+  note: string;
+  /** The wallet holds less than the price. */
+  short: boolean;
   disabled: boolean;
 }
 
@@ -82,16 +88,20 @@ export function freezeButtonState(): QuickBuyState {
   const n = getStreakFreezes();
   const max = streakFreezeMax();
   const full = n >= max;
-  return { count: `${n}/${max}`, sub: full ? 'Full' : groupDigits(freezeCost()), priced: !full, disabled: full };
+  const cost = freezeCost();
+  return { count: `${n}/${max}`, sub: full ? 'Full' : groupDigits(cost), priced: !full, note: '', short: !full && wallet.shards < cost, disabled: full };
 }
 
 export function lifeButtonState(): QuickBuyState {
   const max = maxLives();
-  if (hasInfiniteLives()) return { count: '∞', sub: '∞ active', priced: false, disabled: true };
+  const none = { priced: false, note: '', short: false, disabled: true };
+  if (hasInfiniteLives()) return { count: '∞', sub: '∞ active', ...none };
   const lives = Math.min(max, wallet.lives);
-  if (lives >= max) return { count: `${lives}/${max}`, sub: 'Full', priced: false, disabled: true };
+  if (lives >= max) return { count: `${lives}/${max}`, sub: 'Full', ...none };
+  // The price always shows; the time to the next free life is the line below it.
+  const cost = lifeRefillCost();
   const t = nextLifeText();
-  return { count: `${lives}/${max}`, sub: t ?? groupDigits(lifeRefillCost()), priced: t == null, disabled: false };
+  return { count: `${lives}/${max}`, sub: groupDigits(cost), priced: true, note: t ? `Next in ${t}` : '', short: wallet.shards < cost, disabled: false };
 }
 
 function paintQuickBuy(btn: HTMLElement | null, s: QuickBuyState): void {
@@ -100,9 +110,12 @@ function paintQuickBuy(btn: HTMLElement | null, s: QuickBuyState): void {
   if (count) count.textContent = s.count;
   const sub = btn.querySelector('.store-quick-sub');
   if (sub) sub.innerHTML = (s.priced ? shardIconSvg('store-quick-shard-ico') : '') + `<span>${escapeHtml(s.sub)}</span>`;
+  const note = btn.querySelector('.store-quick-note');
+  if (note) note.textContent = s.note;
   (btn as HTMLButtonElement).disabled = s.disabled;
   btn.classList.toggle('disabled', s.disabled);
   btn.classList.toggle('store-quick-full', s.sub === 'Full');
+  btn.classList.toggle('store-quick-short', s.short);
 }
 
 function quickBuyButton(id: string, icon: string, title: string): HTMLButtonElement {
@@ -113,8 +126,24 @@ function quickBuyButton(id: string, icon: string, title: string): HTMLButtonElem
   b.innerHTML =
     `<span class="store-quick-ico" aria-hidden="true">${icon}</span>` +
     `<span class="store-quick-title">${escapeHtml(title)}</span>` +
-    '<span class="store-quick-count"></span><span class="store-quick-sub"></span>';
+    '<span class="store-quick-count"></span><span class="store-quick-sub"></span><span class="store-quick-note"></span>';
   return b;
+}
+
+const PACKS_CALL_MS = 1600;
+
+/** Too few shards: bring the shard packs into view, make them stand out a moment, and say how many are needed. */
+function answerNeedShards(cost: number): void {
+  const grid = byId('storeScroll')?.querySelector('.shard-pack-grid');
+  if (grid) {
+    grid.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    grid.classList.remove('store-packs-call');
+    void (grid as HTMLElement).offsetWidth; // restart the pulse on a second tap
+    grid.classList.add('store-packs-call');
+    clearTimer(extras.packsCall);
+    extras.packsCall = setTimer(() => grid.classList.remove('store-packs-call'), PACKS_CALL_MS);
+  }
+  toast(`Need ${groupDigits(cost)} shards`);
 }
 
 export function buyStreakFreezeFromStore(): void {
@@ -137,8 +166,7 @@ export function buyLifeRefillFromStore(): void {
   }
   const cost = lifeRefillCost();
   if (wallet.shards < cost) {
-    byId('storeScroll')?.querySelector('.shard-pack-grid')?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-    toast(`Need ${cost} shards`);
+    answerNeedShards(cost);
     return;
   }
   refillLives().then(

@@ -96,6 +96,32 @@ describe('quick buys', () => {
   });
 
   it.each([
+    // A life missing: the price shows, with the time to the next free life below it.
+    [{ lives: 3, shards: 500 }, ['3/5', '900', 'Next in 12m 05s', true, false]],
+    [{ lives: 3, shards: 900 }, ['3/5', '900', 'Next in 12m 05s', false, false]],
+    [{ lives: 5, shards: 0 }, ['5/5', 'Full', '', false, true]],
+  ])('the life button for %j reads count, price, next life, short, disabled', (w, view) => {
+    g.Tesselfall = { App: { LocalCalendar: { formatLifeRegenMs: (ms: number) => `${Math.floor(ms / 60000)}m ${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}s` } }, Content: {} };
+    vi.spyOn(livesModal, 'lifeRegenMsLeft').mockReturnValue(12 * 60_000 + 5000);
+    Object.assign(wallet, w);
+    renderStore();
+    const b = document.getElementById('btnStoreLifeRefill') as HTMLButtonElement;
+    const text = (sel: string) => b.querySelector(sel)!.textContent;
+    expect([text('.store-quick-count'), text('.store-quick-sub'), text('.store-quick-note'), b.classList.contains('store-quick-short'), b.disabled]).toEqual(view);
+  });
+
+  it('too few shards for a life: the packs are called out while the toast says how many are needed', () => {
+    wallet.lives = 3;
+    wallet.shards = 500;
+    renderStore();
+    (document.getElementById('btnStoreLifeRefill') as HTMLButtonElement).click();
+    const grid = document.querySelector('#storeScroll .shard-pack-grid')!;
+    expect([toasts, grid.classList.contains('store-packs-call')]).toEqual([['Need 900 shards'], true]);
+    vi.advanceTimersByTime(2000);
+    expect(grid.classList.contains('store-packs-call')).toBe(false);
+  });
+
+  it.each([
     [{ lives: 3, shards: 500 }, 'Need 900 shards'],
     [{ lives: 5, shards: 5000 }, 'Lives already full'],
   ])('refusals are decided at tap time: %j', (w, text) => {
