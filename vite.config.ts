@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { PAGE_SOURCES, recordBuild } from './tools/build-record.mjs';
 import { precompress } from './tools/vite-precompress.js';
 import { joinStyles } from './tools/vite-styles.js';
+import { contentBundle } from './tools/vite-content-bundle.js';
 
 // The page is index.html at the root; public/ is copied as-is so content and
 // media keep their relative addresses (shared/Content/..., shared/Media/...).
@@ -16,13 +17,24 @@ export default defineConfig(({ command, mode }) => {
     root: '.',
     publicDir: 'public',
     base: './',
-    // The style sheets are joined before the build's text files are compressed.
-    plugins: [joinStyles(), precompress(), recordBuild(path.dirname(fileURLToPath(import.meta.url)), PAGE_SOURCES)],
+    // The style sheets are joined and the content packed before the build's text files are compressed.
+    plugins: [joinStyles(), contentBundle(), precompress(), recordBuild(path.dirname(fileURLToPath(import.meta.url)), PAGE_SOURCES)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The core rules and the audio player change less often than the rest: a chunk of their own
+            // stays cached across most deploys and keeps the main chunk under the 500 kB warning. It is
+            // only these two because every chunk boundary costs a first load bytes (names across it,
+            // two compressed streams): the whole of src/shared in it cost 5.8 KB, these two 3.4 KB.
+            groups: [{ name: 'rules', test: /\/src\/shared\/(Core|Audio)\// }],
+          },
+        },
+      },
     },
     server: {
       port: Number(process.env.PORT) || 8080,

@@ -69,8 +69,17 @@ describe('the production server in a browser', () => {
   const since = (from: number, pick: (s: Seen) => boolean) => seen.slice(from).filter(pick);
   const isBundle = (s: Seen) => /^\/assets\/index-[^/]+\.js$/.test(s.url);
 
-  it('loads its content under the security policy with no violation, and a first load sends under 220 KB', async () => {
+  it('loads its content in one request under the security policy with no violation, and a first load sends at most 200,000 bytes', async () => {
+    const first = seen.length;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The moment the hub is ready: when start-up publishes that it is done.
+    await context.addInitScript(() => {
+      const define = Object.defineProperty;
+      Object.defineProperty = function <T>(o: T, key: PropertyKey, d: PropertyDescriptor & ThisType<unknown>): T {
+        if (key === '__TF_initDone' && d.value === true) (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+        return define(o, key, d);
+      };
+    });
     try {
       const { page, problems, violations } = await visit(context);
       expect(violations).toEqual([]);
@@ -81,16 +90,20 @@ describe('the production server in a browser', () => {
       }));
       expect(globals).toEqual({ content: 'shared/Content/', economy: 'object' });
 
-      // Bytes over the wire as the browser counts them: headers and (compressed) bodies.
-      const wire = await page.evaluate(() =>
-        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce(
-          (sum, e) => sum + (e as PerformanceResourceTiming).transferSize,
-          0,
-        ),
-      );
-      console.log(`first load: ${(wire / 1024).toFixed(1)} KB over the wire`);
+      // Bytes over the wire as the browser counts them (headers and compressed bodies), of the
+      // requests made before the hub was ready.
+      const { wire, requests } = await page.evaluate(() => {
+        const ready = (window as unknown as { __readyAt: number }).__readyAt;
+        const before = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.startTime < ready);
+        return { wire: before.reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0), requests: before.length };
+      });
+      console.log(`first load: ${wire} bytes over the wire in ${requests} requests to hub ready`);
       expect(wire).toBeGreaterThan(20 * 1024);
-      expect(wire).toBeLessThan(220 * 1024);
+      expect(wire).toBeLessThanOrEqual(200_000);
+      // The content comes packed in one hashed file, not one request per file (the sign-in module's own
+      // read of its configuration from the server, where the page's key is a placeholder, stays).
+      expect(since(first, (s) => s.url.includes('/shared/Content/') && !s.url.endsWith('/auth-config.json'))).toEqual([]);
+      expect(since(first, (s) => /^\/assets\/content-[^/]+\.json$/.test(s.url)).map((s) => s.status)).toEqual([200]);
     } finally {
       await context.close();
     }

@@ -17,8 +17,8 @@ describe('joining the style sheets of a built page', () => {
     return dir;
   }
 
-  it('links one hashed file holding every sheet in the page\'s order', () => {
-    const dir = site({ 'base.css': '.a{color:red}', 'hub.css': '.a{color:blue}' });
+  it('links one hashed, minified file holding every sheet in the page\'s order', () => {
+    const dir = site({ 'base.css': '.a { color: red }\n/* why */\n.b { color: green }', 'hub.css': '.b { color: blue }' });
     const html = '<head>\n    <link rel="stylesheet" href="./styles/base.css" />\n    <link rel="stylesheet" href="/styles/hub.css" />\n    <script src="x.js"></script></head>';
     const out = joinStyleSheets(dir, html)!;
     const links = [...out.matchAll(/href="\.\/(assets\/styles-[\w-]{10}\.css)"/g)].map((m) => m[1]);
@@ -26,13 +26,13 @@ describe('joining the style sheets of a built page', () => {
     expect(out).not.toContain('styles/base.css"');
     expect(out).toContain('<script src="x.js"></script>');
     const css = fs.readFileSync(path.join(dir, links[0]), 'utf8');
-    // Later sheets still win: blue comes after red.
-    expect(css.indexOf('color:red')).toBeLessThan(css.indexOf('color:blue'));
+    // Later sheets still win: the hub's blue over the base's green.
+    expect(css).toBe('.a{color:red}.b{color:#00f}');
   });
 
   it('names the file by its content and leaves a page without sheets alone', () => {
-    const a = joinStyleSheets(site({ 'x.css': '.x{}' }), '<link rel="stylesheet" href="./styles/x.css" />');
-    const b = joinStyleSheets(site({ 'x.css': '.y{}' }), '<link rel="stylesheet" href="./styles/x.css" />');
+    const a = joinStyleSheets(site({ 'x.css': '.x{color:red}' }), '<link rel="stylesheet" href="./styles/x.css" />');
+    const b = joinStyleSheets(site({ 'x.css': '.y{color:red}' }), '<link rel="stylesheet" href="./styles/x.css" />');
     expect(a).not.toBe(b);
     expect(joinStyleSheets(site({}), '<p>no sheets</p>')).toBeNull();
   });

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { transform } from 'lightningcss';
 import type { Plugin } from 'vite';
 import { afterBuild } from './vite-precompress.js';
 
@@ -16,7 +17,9 @@ export function joinStyleSheets(outDir: string, html: string): string | null {
   if (sheets.length === 0) return null;
   // Each sheet in the page's order, so the cascade is unchanged; folders stay one level deep,
   // so a relative url() inside a sheet still resolves.
-  const css = sheets.map((s) => `/* ${s} */\n${fs.readFileSync(path.join(outDir, s), 'utf8')}`).join('\n');
+  const joined = sheets.map((s) => `/* ${s} */\n${fs.readFileSync(path.join(outDir, s), 'utf8')}`).join('\n');
+  // Minified (comments, spaces, shorter colours and values): the sheet is a seventh of a first load.
+  const css = transform({ filename: 'styles.css', code: Buffer.from(joined), minify: true }).code.toString();
   const name = `assets/styles-${createHash('sha256').update(css).digest('base64url').slice(0, 10)}.css`;
   fs.writeFileSync(path.join(outDir, name), css);
   let first = true;

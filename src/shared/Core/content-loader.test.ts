@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_FILES, loadContent, type ContentResponse } from './content-loader';
+import { bundledTransport, CONTENT_FILES, loadContent, loadContentLoader, type ContentResponse } from './content-loader';
 
 function transport(answers: Record<string, ContentResponse | Error>, fallback: ContentResponse = { status: 200, body: '{}' }) {
   const seen: string[] = [];
@@ -65,5 +65,42 @@ describe('content loader', () => {
     expect(c.gameplay).toEqual({});
     // The missing ads configuration is named with the full path tried.
     expect(warn.mock.calls.some((a) => a.includes('c/ads-config.json'))).toBe(true);
+  });
+});
+
+describe('content from the build\'s bundle', () => {
+  const BASE = 'shared/Content/';
+  const packed = (files: Record<string, string>, base = BASE) => ({ status: 200, body: JSON.stringify({ base, files }) });
+
+  it.each([
+    ['a bundle for this base answers what it holds; the rest is fetched', packed({ 'store.json': '{"from":"bundle"}' }), { from: 'bundle' }, true],
+    ['a bundle made for another base is not used', packed({ 'store.json': '{"from":"bundle"}' }, 'elsewhere/'), { from: 'file' }, false],
+    ['a bundle that is missing falls back to the files', { status: 404, body: '' }, { from: 'file' }, false],
+    ['a bundle that does not parse falls back to the files', { status: 200, body: '{"base":' }, { from: 'file' }, false],
+  ] as const)('%s', async (_name, answer, store, bundled) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    globalThis.Tesselfall = { Core: {}, Content: {}, App: {} } as unknown as typeof globalThis.Tesselfall;
+    globalThis.__TF_CONTENT_BASE = BASE;
+    const files = transport({ [BASE + 'store.json']: { status: 200, body: '{"from":"file"}' } });
+    const bundle = transport({ '/assets/content-x.json': answer });
+    try {
+      const c = await loadContentLoader(files.fn, '/assets/content-x.json', bundle.fn);
+      expect(c.store).toEqual(store);
+      expect(bundle.seen).toEqual(['/assets/content-x.json']);
+      expect(files.seen.includes(BASE + 'store.json')).toBe(!bundled);
+      expect(files.seen).toHaveLength(CONTENT_FILES.length - (bundled ? 1 : 0));
+    } finally {
+      globalThis.__TF_CONTENT_BASE = undefined;
+    }
+  });
+
+  it('keeps the rules of a file in the bundle: a broken one reads as missing with its warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = bundledTransport({ base: 'c/', files: { 'store.json': '{oops', 'legal/terms.html': '<h1>T</h1>' } }, transport({}, { status: 404, body: '' }).fn);
+    const c = await loadContent(t, 'c/');
+    expect(c.store).toBeNull();
+    expect(c.legal.terms).toBe('<h1>T</h1>');
+    expect(c.economy).toBeNull();
+    expect(warn.mock.calls.filter((a) => a[0] === '[Tesselfall] Could not load').map((a) => a[1])).toEqual(['c/store.json']);
   });
 });

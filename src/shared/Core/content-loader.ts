@@ -121,11 +121,66 @@ export async function loadContent(
   return target;
 }
 
+// ---- the build's one file of them all ------------------------------------------------------------
+
+/** The page's preload link to the build's content bundle carries this attribute (tools/vite-content-bundle.ts). */
+export const CONTENT_BUNDLE_ATTR = 'data-tf-content-bundle';
+
+/** What the build packs: the content base it was made for and each file's text by its path under that base. */
+export interface ContentBundle {
+  base: string;
+  files: Record<string, string>;
+}
+
+/** The address of the build's content bundle, from the page's preload link; none in development. */
+export function contentBundleUrl(): string | null {
+  const doc = (globalThis as { document?: Document }).document;
+  const link = doc?.querySelector?.<HTMLLinkElement>(`link[${CONTENT_BUNDLE_ATTR}]`);
+  return link?.href || null;
+}
+
+/** The bundle's name carries its hash, so it is fetched as the preload asked (from the cache when it is there). */
+export const bundleTransport: ContentTransport = async (url) => {
+  const res = await fetch(url, { credentials: 'same-origin' });
+  return { status: res.status, body: await res.text() };
+};
+
+/** The bundle at `url`, or null when it cannot be had or is not one (the files are then fetched one by one). */
+export async function readContentBundle(transport: ContentTransport, url: string): Promise<ContentBundle | null> {
+  try {
+    const res = await transport(url);
+    if (res.status !== 200 && res.status !== 0) return null;
+    const b = JSON.parse(res.body) as Partial<ContentBundle> | null;
+    if (!b || typeof b.base !== 'string' || !b.files || typeof b.files !== 'object') return null;
+    return { base: b.base, files: b.files };
+  } catch {
+    return null;
+  }
+}
+
+/** Answers a file the bundle holds from it, and asks `inner` for every other (so a missing file still reads as missing). */
+export function bundledTransport(bundle: ContentBundle, inner: ContentTransport): ContentTransport {
+  return async (url) => {
+    const rel = url.startsWith(bundle.base) ? url.slice(bundle.base.length) : null;
+    if (rel !== null && Object.prototype.hasOwnProperty.call(bundle.files, rel) && typeof bundle.files[rel] === 'string') {
+      return { status: 200, body: bundle.files[rel] };
+    }
+    return inner(url);
+  };
+}
+
 /** Fills Tesselfall.Content; awaited by the entry before any other load. */
-export async function loadContentLoader(transport: ContentTransport = fetchTransport): Promise<TfContent> {
+export async function loadContentLoader(
+  transport: ContentTransport = fetchTransport,
+  bundleUrl: string | null = contentBundleUrl(),
+  bundleFetch: ContentTransport = bundleTransport,
+): Promise<TfContent> {
   const root = globalThis.Tesselfall;
   const content = emptyContent();
-  await loadContent(transport, contentBase(), content);
+  const base = contentBase();
+  // One request for everything where the build packed it for this base; one per file otherwise.
+  const bundle = bundleUrl ? await readContentBundle(bundleFetch, bundleUrl) : null;
+  await loadContent(bundle && bundle.base === base ? bundledTransport(bundle, transport) : transport, base, content);
   Object.assign(root.Content, content);
   return root.Content;
 }
