@@ -19,6 +19,8 @@ export interface ServerOptions {
   staticRoots: string[];
   /** Folder of the embedded database. */
   dataDir: string;
+  /** https origins the page may load scripts and frames from (a live ad network's); none by default. */
+  cspExtraOrigins?: string[];
   /** Proxies whose X-Forwarded-For names the client (for the rate limits); none: the socket's address counts. */
   trustProxy?: string[];
   /** Logging through Fastify's own logger: off when unset or false. */
@@ -59,6 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   const web = await registerWeb(app, {
     staticRoots: opts.staticRoots,
     serveSourceMaps: opts.serveSourceMaps,
+    extraOrigins: opts.cspExtraOrigins,
     // A store that answers but cannot write (a full disk, a read-only replica) is unhealthy too.
     storeState: async () => {
       if (!(await store.ping())) return 'unreachable';

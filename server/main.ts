@@ -1,5 +1,5 @@
 // Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SOURCE_MAPS (0),
-// LOG_LEVEL (info), TRUST_PROXY (none), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
+// LOG_LEVEL (info), TRUST_PROXY (none), CSP_EXTRA_ORIGINS (none), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
 // instead of SQLite under DATA_DIR; read by the store).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,7 @@ export async function main(): Promise<void> {
     serveSourceMaps: settings.serveSourceMaps,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    cspExtraOrigins: settings.cspExtraOrigins,
     geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
   }).catch((err: unknown) => {
     const failure = dataDirFailure(err, settings.dataDir);

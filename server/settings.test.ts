@@ -5,7 +5,7 @@ describe('server settings', () => {
   it('uses the defaults when nothing (or an empty value) is set', () => {
     for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '', LOG_LEVEL: '' }]) {
       const s = readSettings(env, '/srv/tf');
-      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info', trustProxy: [] });
+      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info', trustProxy: [], cspExtraOrigins: [] });
     }
   });
 
@@ -20,6 +20,7 @@ describe('server settings', () => {
     [{ SOURCE_MAPS: '1' }, { serveSourceMaps: true }],
     [{ LOG_LEVEL: 'Debug' }, { logLevel: 'debug' }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ CSP_EXTRA_ORIGINS: 'https://ads.example, https://*.cdn.example:8443' }, { cspExtraOrigins: ['https://ads.example', 'https://*.cdn.example:8443'] }],
     [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback,fd00::/8' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
@@ -36,6 +37,11 @@ describe('server settings', () => {
     [{ SOURCE_MAPS: 'yes' }, /SOURCE_MAPS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL.*"loud"/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*"true"/],
+    [{ CSP_EXTRA_ORIGINS: 'http://ads.example' }, /CSP_EXTRA_ORIGINS.*"http:\/\/ads.example"/],
+    [{ CSP_EXTRA_ORIGINS: 'https://ads.example/path' }, /CSP_EXTRA_ORIGINS/],
+    [{ CSP_EXTRA_ORIGINS: "https://a.example 'unsafe-eval'" }, /CSP_EXTRA_ORIGINS/],
+    [{ CSP_EXTRA_ORIGINS: 'https://a.example;script-src *' }, /CSP_EXTRA_ORIGINS/],
+    [{ CSP_EXTRA_ORIGINS: '*' }, /CSP_EXTRA_ORIGINS/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*"10.0.0.0\/33"/],
     [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, /TRUST_PROXY.*"lb.internal"/],
   ])('refuses %j with a message naming the setting', (env, message) => {

@@ -12,13 +12,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** Proxies (addresses, CIDR ranges, or loopback/linklocal/uniquelocal) whose forwarded client address counts; none: off. */
   trustProxy: string[];
+  /** https origins the page may load scripts and frames from, beyond its own and the ad tag's. */
+  cspExtraOrigins: string[];
 }
 
 export class SettingError extends Error {}
 
 const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off), LOG_LEVEL (info) and TRUST_PROXY (none). An empty value counts as unset. */
+/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off), LOG_LEVEL (info), TRUST_PROXY (none) and CSP_EXTRA_ORIGINS (none). An empty value counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   const port = env.PORT?.trim() ?? '';
   if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
@@ -41,6 +43,11 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   if (badProxy !== undefined) {
     throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8, loopback), not "${badProxy}"`);
   }
+  const cspExtraOrigins = (env.CSP_EXTRA_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const badOrigin = cspExtraOrigins.find((o) => !CSP_ORIGIN.test(o));
+  if (badOrigin !== undefined) {
+    throw new SettingError(`CSP_EXTRA_ORIGINS must list https origins (https://ads.example, https://*.ads.example), not "${badOrigin}"`);
+  }
   return {
     port: port === '' ? 8080 : Number(port),
     host: host || '127.0.0.1',
@@ -48,8 +55,12 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
     serveSourceMaps: maps === '1',
     logLevel: (level || 'info') as LogLevel,
     trustProxy,
+    cspExtraOrigins,
   };
 }
+
+/** An https origin, its host optionally led by "*." for every subdomain: nothing a policy could read as more. */
+const CSP_ORIGIN = /^https:\/\/(\*\.)?[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 

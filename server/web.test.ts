@@ -123,6 +123,24 @@ describe('web server', () => {
     expect(scriptSrc.filter((x) => x !== "'self'" && !x.startsWith("'sha256-"))).toEqual([DEFAULT_AD_TAG_URL]);
   });
 
+  it.each<[string, string[] | undefined, string[], string[]]>([
+    ['by default', undefined, [DEFAULT_AD_TAG_URL], ["'none'"]],
+    ['with a live ad network\'s origins', ['https://ads.example', 'https://*.frames.example'], [DEFAULT_AD_TAG_URL, 'https://ads.example', 'https://*.frames.example'], ['https://ads.example', 'https://*.frames.example']],
+  ])('takes script and frame origins from the deployment only: %s', async (_name, extra, scripts, frames) => {
+    const other = await buildServer({ staticRoots: [site], dataDir: path.join(tmp, 'data-csp'), cspExtraOrigins: extra });
+    try {
+      for (const url of ['/', '/api/nothing']) {
+        const csp = String((await other.app.inject({ url })).headers['content-security-policy']);
+        const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
+        expect(directive('script-src').filter((x) => x !== "'self'" && !x.startsWith("'sha256-"))).toEqual(scripts);
+        expect(directive('frame-src')).toEqual(frames);
+        expect(directive('connect-src')).toEqual(["'self'"]);
+      }
+    } finally {
+      await other.app.close();
+    }
+  });
+
   it('hashes only inline scripts, exactly as written', () => {
     expect(inlineScriptHashes('<script src="a.js"></script><SCRIPT>a()</SCRIPT><script type="module">\nb()\n</script>')).toEqual([
       sha('a()'),

@@ -11,23 +11,16 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { COMPRESSIBLE } from '../tools/vite-precompress';
 import { adTagPolicySource } from '../src/shared/App/ad-tag';
 
-/**
- * Origins other than the page's own that the page may load from, by kind.
- * This is the one place to add one (an ad network's tag, a payment page).
- */
-export const EXTRA_ORIGINS: Readonly<Record<'script' | 'connect' | 'img' | 'frame', readonly string[]>> = {
-  // The web ad tag, at its one fixed address (a build setting shared with the page).
-  script: [adTagPolicySource()].filter((s): s is string => !!s),
-  connect: [],
-  img: [],
-  frame: [],
-};
+/** The web ad tag, at its one fixed address (a build setting shared with the page). */
+const AD_TAG_SCRIPT = [adTagPolicySource()].filter((s): s is string => !!s);
 
 export interface WebOptions {
   /** Folders served at the site root, first match wins. */
   staticRoots: string[];
   /** Source maps stay in the build for developers and are only served when asked for. */
   serveSourceMaps?: boolean;
+  /** Origins the deployment lets the page load scripts and frames from (a live ad network's); none by default. */
+  extraOrigins?: string[];
   /** Whether the store answers and takes a write; the health check reports it. */
   storeState: () => Promise<StoreState>;
 }
@@ -55,19 +48,20 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   // The page's policy allows its inline script by the hash of the index.html actually served,
   // read again when the file changes. The API's own pages (sign-in popup) have no inline script,
   // so its answers take the same policy without looking at the file on every call.
+  const extra = [...new Set(opts.extraOrigins ?? [])];
   const policy = (inlineScripts: Array<() => string>): HelmetOptions => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScripts, ...EXTRA_ORIGINS.script],
+        scriptSrc: ["'self'", ...inlineScripts, ...AD_TAG_SCRIPT, ...extra],
         // The markup and the shell set style attributes (bar widths, icon colours).
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...EXTRA_ORIGINS.img],
+        imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...EXTRA_ORIGINS.connect],
-        frameSrc: EXTRA_ORIGINS.frame.length ? [...EXTRA_ORIGINS.frame] : ["'none'"],
+        connectSrc: ["'self'"],
+        frameSrc: extra.length ? extra : ["'none'"],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
