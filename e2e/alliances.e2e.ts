@@ -72,7 +72,7 @@ async function typeCode(p: OpenPage, host: string, code: string): Promise<void> 
 }
 
 /** A test account signed in over HTTP, as the provider's popup would, for players who never open a page. */
-async function httpPlayer(email: string): Promise<{ uid: string; db: Firestore }> {
+async function httpPlayer(email: string): Promise<{ uid: string; db: Firestore; economy(type: string, payload: Record<string, unknown>): Promise<void> }> {
   const base = baseUrl();
   const cfg = (await (await fetch(`${base}/shared/Content/auth-config.json`)).json()) as { firebase: { apiKey: string } };
   const headers = { origin: 'http://127.0.0.1', 'content-type': 'application/json' };
@@ -87,7 +87,17 @@ async function httpPlayer(email: string): Promise<{ uid: string; db: Firestore }
   const tok = await post('/api/identity/test-provider/token', { email, providerId: 'google.com', nonce });
   const s = await post(`/api/identity/signin?key=${encodeURIComponent(cfg.firebase.apiKey)}`, { providerId: 'google.com', idToken: tok.idToken, rawNonce: raw });
   const idToken = s.idToken as string;
-  return { uid: (s.user as { uid: string }).uid, db: new Firestore({ apiBase: base, getIdToken: async () => idToken }) };
+  const economy = async (type: string, payload: Record<string, unknown>) => {
+    const r = await fetch(`${base}/api/economy-apply`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ type, payload, idempotencyKey: `${type}:${Math.random().toString(36).slice(2)}` }),
+    });
+    if (!r.ok) throw new Error(`${type}: ${r.status} ${await r.text()}`);
+  };
+  // The server's own record of progress passes the alliance level gate: a guest save of 50 levels.
+  await economy('LINK_GUEST_SAVE', { state: { tf_stars: stars(50) } });
+  return { uid: (s.user as { uid: string }).uid, db: new Firestore({ apiBase: base, getIdToken: async () => idToken }), economy };
 }
 
 const pageToken = (p: OpenPage) =>
@@ -114,7 +124,7 @@ describe('the Alliance panel', () => {
 
   let owner: OpenPage;
   let ownerUid = '';
-  let extra: Array<{ uid: string; db: Firestore }> = [];
+  let extra: Array<Awaited<ReturnType<typeof httpPlayer>>> = [];
 
   it('founding through the panel, then a join request that disables the join pane; a pasted code fills the field', async () => {
     owner = await open(60);
@@ -227,8 +237,9 @@ describe('the Alliance panel', () => {
 
   it('remove and leave ask in the page first; the owner leaving hands the alliance to the member with the highest weekly count', async () => {
     const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
-    // One member's device flushes a weekly count into their own entry.
+    // One member wins a level clearing 500 cells, and their device flushes that count into their own entry.
     const top = extra[3];
+    await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 500 });
     await top.db.runTransaction(async (tx) => {
       const ref = top.db.doc(`alliances/${allianceId}`);
       const a = (await tx.get(ref)).data()!;

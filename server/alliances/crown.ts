@@ -2,7 +2,8 @@
 // holder after their alliance turns its week. Totals are read from the alliance documents, the
 // winner is computed here, and both writes can be repeated by every member's device.
 import type { JsonMap, StoreTx } from '../store';
-import { crownGoal, latestDeviceWeek, shiftWeekId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
+import { latestDeviceWeek, shiftWeekId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
+import { resolveCrownWinner, type CrownReader, type CrownScore } from '../../src/shared/App/alliance-rules';
 
 export class CrownError extends Error {
   constructor(
@@ -24,34 +25,12 @@ async function memberAlliance(tx: StoreTx, uid: string, allianceId: string): Pro
   return doc.data;
 }
 
-export interface CrownEntry {
-  id: string;
-  clears: number;
-  name: string;
-}
+export type CrownEntry = CrownScore;
 
-/** Archived totals first, then live alliances still in that week; the most clears at or over the goal wins, ties to the smaller id. */
-export async function resolveCrownWinner(tx: StoreTx, week: string): Promise<CrownEntry | null> {
-  const scores = new Map<string, CrownEntry>();
-  const archived = (await tx.getDoc(`crownWeekScores/${week}`))?.data.scores;
-  if (archived && typeof archived === 'object' && !Array.isArray(archived)) {
-    for (const [id, s] of Object.entries(archived)) {
-      const e = (s && typeof s === 'object' && !Array.isArray(s) ? s : {}) as JsonMap;
-      scores.set(id, { id, clears: num(e.clears), name: nameOf(e.name) });
-    }
-  }
-  for (const doc of await tx.listDocs({ collection: 'alliances' })) {
-    const id = doc.path.slice('alliances/'.length);
-    if (doc.data.weekId === week && !scores.has(id)) scores.set(id, { id, clears: num(doc.data.weeklyClears), name: nameOf(doc.data.name) });
-  }
-  const goal = crownGoal();
-  let best: CrownEntry | null = null;
-  for (const e of scores.values()) {
-    if (e.clears < goal) continue;
-    if (!best || e.clears > best.clears || (e.clears === best.clears && e.id < best.id)) best = e;
-  }
-  return best;
-}
+export const txCrownReader = (tx: StoreTx): CrownReader => ({
+  get: async (p) => (await tx.getDoc(p))?.data ?? null,
+  alliancesInWeek: (week) => tx.listDocs({ collection: 'alliances', narrow: [{ field: 'weekId', op: '==', value: week }] }),
+});
 
 export interface CrownRequest {
   action: 'archiveWeek' | 'setMeta';
@@ -89,7 +68,7 @@ export async function applyCrown(tx: StoreTx, uid: string, body: CrownRequest, n
   const meta = await tx.getDoc('meta/allianceCrown');
   const metaWeek = typeof meta?.data.weekId === 'string' ? meta.data.weekId : '';
   if (metaWeek > holdWeek) return { ok: true, published: false };
-  const winner = await resolveCrownWinner(tx, awarded);
+  const winner = await resolveCrownWinner(txCrownReader(tx), awarded);
   if (metaWeek === holdWeek && meta && !beats(winner, meta.data)) return { ok: true, published: false };
   const record: JsonMap = { weekId: holdWeek, awardedForWeek: awarded, updatedAt: now };
   if (winner) Object.assign(record, { holderId: winner.id, holderName: winner.name, weeklyClears: winner.clears });

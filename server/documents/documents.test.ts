@@ -5,9 +5,7 @@ import { startDocServer, type DocTestServer, type TestPlayer } from '../testing/
 import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
 
 const DAY = 86_400_000;
-const THIS_WEEK = isoWeekIdUtc(Date.now());
 const LAST_WEEK = isoWeekIdUtc(Date.now() - 7 * DAY);
-const OLD_WEEK = isoWeekIdUtc(Date.now() - 14 * DAY);
 
 const NAMES = ['alice', 'bob', 'carol', 'dave', 'erin', 'fay', 'gil', 'gone', 'zoe'] as const;
 let t: DocTestServer;
@@ -336,91 +334,6 @@ describe('access rules', () => {
     expect(mine.entitlements).toEqual({ tf_no_intrusive_ads: '0' });
     expect(mine.economy).toEqual({ shards: 10 });
     expect((await bob.doc('friendCodes/BBBB3333').get()).get('createdAt')).toBe(1);
-  });
-
-  describe('alliances', () => {
-    const ref = () => bob.doc('alliances/OWNB');
-    const member = (uid: string, role = 'member', weekly = 0) => ({ uid, role, weekly, journey: 0, endless: 0, name: uid });
-
-    it('a player founds an alliance only as its one owner', async () => {
-      const ok = alice.collection('alliances').doc();
-      const doc = { name: 'Mine', ownerUid: U.alice, memberCount: 1, memberUids: [U.alice], members: [member(U.alice, 'owner')], weekId: THIS_WEEK, weeklyClears: 0, tier: 0, peakTier: 0, tiersMaintained: [0], weeksAtTier: 0 };
-      expect(await codeOf(ok.set(doc))).toBe('ok');
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, ownerUid: U.bob, members: [member(U.bob, 'owner')], memberUids: [U.bob] }))).toBe('permission-denied');
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, memberCount: 2 }))).toBe('permission-denied');
-      // A new alliance starts at the bottom of the ladder, in a week that has begun.
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, tier: 9, peakTier: 9 }))).toBe('permission-denied');
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, weekId: '2999-W01' }))).toBe('permission-denied');
-      expect(await codeOf(alice.collection('alliances').doc().set({ ...doc, weeklyClears: 50_000_000 }))).toBe('permission-denied');
-    });
-
-    it('joining needs the owner\'s invitation; a join request cannot invite itself', async () => {
-      const join = (db: Firestore, uid: string) =>
-        db.runTransaction(async (tx) => {
-          const a = (await tx.get(db.doc('alliances/OWNB'))).data()!;
-          tx.update(db.doc('alliances/OWNB'), {
-            members: [...(a.members as object[]), member(uid)],
-            memberUids: [...(a.memberUids as string[]), uid],
-            memberCount: (a.memberCount as number) + 1,
-          });
-          tx.delete(db.doc(`alliances/OWNB/requests/${uid}`));
-        });
-      const dave = P.dave.db;
-      expect(await codeOf(join(dave, U.dave))).toBe('permission-denied');
-      expect(await codeOf(dave.doc(`alliances/OWNB/requests/${U.dave}`).set({ uid: U.dave, name: 'Dave', requestedAt: 1, invitedByOwner: true }))).toBe('permission-denied');
-      expect(await codeOf(dave.doc(`alliances/OWNB/requests/${U.dave}`).set({ uid: U.dave, name: 'Dave', requestedAt: 1 }))).toBe('ok');
-      expect(await codeOf(join(dave, U.dave))).toBe('permission-denied');
-      expect(await codeOf(bob.doc(`alliances/OWNB/requests/${U.erin}`).set({ uid: U.erin, name: 'Erin', requestedAt: 1, invitedByOwner: true }))).toBe('ok');
-      expect(await codeOf(join(P.erin.db, U.erin))).toBe('ok');
-      expect((await ref().get()).get('memberUids')).toEqual([U.bob, U.carol, U.erin]);
-    });
-
-    it('a member changes only their own entry; the week may only turn forward, setting everyone\'s weekly to 0', async () => {
-      const carol = P.carol.db;
-      const now = (await ref().get()).data()!;
-      const members = now.members as Array<Record<string, unknown>>;
-      const withEntry = (i: number, patch: object) => members.map((m, j) => (j === i ? { ...m, ...patch } : m));
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { weekly: 40 }), weeklyClears: 45 }))).toBe('ok');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(0, { weekly: 999 }) }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ ownerUid: U.carol }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { role: 'owner' }) }))).toBe('permission-denied');
-      const zeroed = (await ref().get()).get('members') as Array<Record<string, unknown>>;
-      const rolled = zeroed.map((m) => ({ ...m, weekly: 0 }));
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: OLD_WEEK }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: '2999-W01', weeklyClears: 0 }))).toBe('permission-denied');
-      // Totals follow the entries, and the tier moves only with the week.
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ weeklyClears: 99_000_000 }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: withEntry(1, { weekly: -5 }), weeklyClears: 0 }))).toBe('permission-denied');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ members: rolled, weekId: THIS_WEEK, weeklyClears: 0, tier: 1, peakTier: 1, tiersMaintained: [0, 1], weeksAtTier: 0 }))).toBe('ok');
-      expect(await codeOf(carol.doc('alliances/OWNB').update({ tier: 9 }))).toBe('permission-denied');
-    });
-
-    it('a member may leave; only the owner removes others; an alliance never holds more than 20', async () => {
-      const erin = P.erin.db;
-      const now = (await ref().get()).data()!;
-      const members = now.members as Array<{ uid: string }>;
-      const without = (u: string) => ({
-        members: members.filter((m) => m.uid !== u),
-        memberUids: members.map((m) => m.uid).filter((x) => x !== u),
-        memberCount: members.length - 1,
-      });
-      expect(await codeOf(erin.doc('alliances/OWNB').update(without(U.carol)))).toBe('permission-denied');
-      expect(await codeOf(erin.doc('alliances/OWNB').update(without(U.erin)))).toBe('ok');
-      const big = Array.from({ length: 21 }, (_, i) => member(i === 0 ? U.bob : `p${i}`, i === 0 ? 'owner' : 'member'));
-      expect(await codeOf(bob.doc('alliances/OWNB').update({ members: big, memberUids: big.map((m) => m.uid), memberCount: 21 }))).toBe('permission-denied');
-      expect(await codeOf(P.carol.db.doc('alliances/OWNB').delete())).toBe('permission-denied');
-    });
-
-    it('nudges are written by their sender and read by sender and target only', async () => {
-      const nudge = { fromUid: U.bob, fromName: 'Bob', kind: 'alliance', allianceId: 'OWNB', nudgeDay: '2027-01-01', createdAt: 1 };
-      expect(await codeOf(bob.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('ok');
-      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.bob}`).set(nudge))).toBe('permission-denied');
-      // Only for an alliance the sender owns.
-      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.carol}`).set({ ...nudge, fromUid: U.carol }))).toBe('permission-denied');
-      expect(await codeOf(P.carol.db.doc(`playerNudges/${U.alice}/from/${U.carol}`).set({ ...nudge, fromUid: U.carol, allianceId: 'OWNC' }))).toBe('ok');
-      expect(await codeOf(alice.collection(`playerNudges/${U.alice}/from`).get())).toBe('ok');
-      expect(await codeOf(P.carol.db.collection(`playerNudges/${U.alice}/from`).get())).toBe('permission-denied');
-    });
   });
 });
 

@@ -4,47 +4,10 @@
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, jsonEqual } from './values';
-import { latestDeviceWeek, maxTierId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
+import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_FIELD } from './alliance-rules';
+import type { ListCtx, ReadCtx, Rule, WriteCtx } from './rule-context';
 
-export interface ReadCtx {
-  uid: string;
-  path: string;
-  params: Record<string, string>;
-  /** The document as stored, null when missing. */
-  doc: JsonMap | null;
-  /** True for a query result, false for a read of one document. */
-  list: boolean;
-  get(path: string): Promise<JsonMap | null>;
-}
-
-export interface WriteCtx {
-  uid: string;
-  path: string;
-  params: Record<string, string>;
-  /** Before the commit; null for a creation. */
-  before: JsonMap | null;
-  /** After the commit; null for a deletion. */
-  after: JsonMap | null;
-  /** Another document as it stood before the commit. */
-  get(path: string): Promise<JsonMap | null>;
-}
-
-/** A query, judged before any document is read, so the answer never tells what others' documents hold. */
-export interface ListCtx {
-  uid: string;
-  /** Names the collection path binds ("playerNudges/u1/from": target); a collection group binds none. */
-  params: Record<string, string>;
-  where: Array<{ field: string; op: '==' | 'array-contains'; value: Json }>;
-  get(path: string): Promise<JsonMap | null>;
-}
-
-interface Rule {
-  pattern: string;
-  read(c: ReadCtx): boolean | Promise<boolean>;
-  write(c: WriteCtx): boolean | Promise<boolean>;
-  /** Who may query the collection; no list rule: nobody. Every result must also pass `read`. */
-  list?(c: ListCtx): boolean | Promise<boolean>;
-}
+export type { ListCtx, ReadCtx, WriteCtx } from './rule-context';
 
 /** The query keeps to documents whose field is the caller's uid. */
 const ownedBy = (c: ListCtx, field: string): boolean => c.where.some((w) => w.op === '==' && w.field === field && w.value === c.uid);
@@ -60,9 +23,8 @@ export const SERVER_PROTECTED_STATE_KEYS = [
 ] as const;
 
 /** Profile fields that only the server writes. */
-export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements'] as const;
+export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements', SERVER_WEEKLY_FIELD] as const;
 
-export const ALLIANCE_MAX = 20;
 const FRIEND_CODE = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{8}$/;
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
@@ -114,159 +76,6 @@ async function invitationWrite(c: WriteCtx): Promise<boolean> {
   return !!alliance && alliance.ownerUid === c.uid;
 }
 
-// ---- alliances -----------------------------------------------------------------------------
-
-interface Member {
-  uid: string;
-  role: string;
-  [k: string]: Json;
-}
-
-function memberList(doc: JsonMap | null): Member[] | null {
-  if (!doc || !Array.isArray(doc.members)) return null;
-  if (!doc.members.every((m) => isMap(m) && typeof m.uid === 'string' && typeof m.role === 'string')) return null;
-  return doc.members as Member[];
-}
-
-/** The document's member fields agree with each other, and the owner is one of the members. */
-function allianceConsistent(doc: JsonMap): boolean {
-  const members = memberList(doc);
-  const uids = doc.memberUids;
-  if (!members || !Array.isArray(uids)) return false;
-  if (members.length > ALLIANCE_MAX || uids.length !== members.length || doc.memberCount !== members.length) return false;
-  if (new Set(members.map((m) => m.uid)).size !== members.length) return false;
-  if (!members.every((m, i) => uids[i] === m.uid)) return false;
-  const owners = members.filter((m) => m.role === 'owner');
-  if (members.length === 0) return false;
-  return owners.length === 1 && owners[0].uid === doc.ownerUid && members.every((m) => m.role === 'owner' || m.role === 'member');
-}
-
-function validName(v: Json | undefined): boolean {
-  return typeof v === 'string' && v.trim().length > 0 && v.length <= 24;
-}
-
-const uidsOf = (members: Member[]): string[] => members.map((m) => m.uid);
-const TIER_FIELDS = ['tier', 'peakTier', 'tiersMaintained', 'weeksAtTier'];
-
-/** A copy of an entry without the given fields, for comparing the rest. */
-function without(m: Member | undefined, keys: string[]): JsonMap {
-  const out: JsonMap = { ...(m ?? {}) };
-  for (const k of keys) delete out[k];
-  return out;
-}
-
-const weeklyOk = (m: Member): boolean => m.weekly === undefined || (typeof m.weekly === 'number' && Number.isFinite(m.weekly) && m.weekly >= 0);
-const sumWeekly = (members: Member[]): number => members.reduce((s, m) => s + (typeof m.weekly === 'number' ? m.weekly : 0), 0);
-
-/**
- * The tier moves only when the week turns, when a document from before the tier fields gets
- * them, or when an alliance that lost the crown steps down from the crown tier.
- */
-function tierChangeAllowed(before: JsonMap, after: JsonMap, weekTurned: boolean): boolean {
-  if (TIER_FIELDS.every((f) => same(before, after, f))) return true;
-  if (weekTurned) return true;
-  if (typeof before.tier !== 'number' || !Array.isArray(before.tiersMaintained)) return true;
-  const crown = maxTierId();
-  return before.tier === crown && after.tier === crown - 1 && TIER_FIELDS.filter((f) => f !== 'tier').every((f) => same(before, after, f));
-}
-
-/** The week only moves forward, and not past the latest week any device can be in. */
-function weekMove(before: JsonMap | null, after: JsonMap): 'same' | 'forward' | 'bad' {
-  if (before && same(before, after, 'weekId')) return 'same';
-  if (typeof after.weekId !== 'string' || !WEEK_ID.test(after.weekId) || after.weekId > latestDeviceWeek(Date.now())) return 'bad';
-  if (before && typeof before.weekId === 'string' && after.weekId <= before.weekId) return 'bad';
-  return 'forward';
-}
-
-/** Another member's entry: unchanged, apart from the role (owner only) and the weekly count set back at the week's turn. */
-function entryKept(m: Member, b: Member | undefined, roleMayChange: boolean, weekTurned: boolean): boolean {
-  if (!b) return false;
-  const skip = [...(roleMayChange ? ['role'] : []), ...(weekTurned && m.weekly === 0 ? ['weekly'] : [])];
-  return jsonEqual(without(m, skip), without(b, skip));
-}
-
-async function allianceWrite(c: WriteCtx): Promise<boolean> {
-  const { before, after, uid } = c;
-  if (!before) {
-    if (!after || !allianceConsistent(after) || !validName(after.name)) return false;
-    const initial = after.tier === 0 && after.peakTier === 0 && jsonEqual(after.tiersMaintained, [0]) && after.weeksAtTier === 0;
-    const members = memberList(after)!;
-    return after.ownerUid === uid && after.memberCount === 1 && initial && weekMove(null, after) === 'forward'
-      && members.every(weeklyOk) && after.weeklyClears === sumWeekly(members);
-  }
-  const bMembers = memberList(before) ?? [];
-  const bUids = uidsOf(bMembers);
-  // Deleted only by its last member (or its owner when nobody else could take over).
-  if (!after) return (bUids.includes(uid) || before.ownerUid === uid) && bUids.every((u) => u === uid || !u);
-  if (!allianceConsistent(after)) return false;
-  const aMembers = memberList(after)!;
-  const aUids = uidsOf(aMembers);
-  if (!aMembers.every(weeklyOk)) return false;
-  if (!same(before, after, 'weeklyClears') && after.weeklyClears !== sumWeekly(aMembers)) return false;
-  if (!same(before, after, 'createdAt')) return false;
-  const move = weekMove(before, after);
-  if (move === 'bad') return false;
-  const weekTurned = move === 'forward';
-  if (!tierChangeAllowed(before, after, weekTurned)) return false;
-  const entryOf = (list: Member[], u: string) => list.find((m) => m.uid === u);
-
-  if (before.ownerUid === uid) {
-    if (!validName(after.name)) return false;
-    for (const m of aMembers) {
-      const b = entryOf(bMembers, m.uid);
-      if (!b) {
-        // Approving: only someone with a request of their own.
-        if (m.role !== 'member' || !(await c.get(`${c.path}/requests/${m.uid}`))) return false;
-        continue;
-      }
-      if (m.uid !== uid && !entryKept(m, b, true, weekTurned)) return false;
-    }
-    return true;
-  }
-
-  if (!['ownerUid', 'name'].every((f) => same(before, after, f))) return false;
-
-  if (!bUids.includes(uid)) {
-    // Joining through an invitation of the owner.
-    if (!jsonEqual(aUids, [...bUids, uid])) return false;
-    if (!bMembers.every((m, i) => jsonEqual(m, aMembers[i]))) return false;
-    if (aMembers[aMembers.length - 1].role !== 'member') return false;
-    const invite = await c.get(`${c.path}/requests/${uid}`);
-    return !!invite && invite.invitedByOwner === true;
-  }
-
-  if (jsonEqual(aUids, bUids.filter((u) => u !== uid))) {
-    // Leaving: everyone else stays as they were.
-    return aMembers.every((m) => jsonEqual(m, entryOf(bMembers, m.uid)));
-  }
-
-  if (!jsonEqual(aUids, bUids)) return false;
-  // Contributing and keeping the week: the writer's own entry, and everyone's weekly count set
-  // back to 0 when the week turns forward.
-  return aMembers.every((m, i) => (m.uid === uid ? m.role === bMembers[i].role : entryKept(m, bMembers[i], false, weekTurned)));
-}
-
-async function allianceRole(c: { get(p: string): Promise<JsonMap | null> }, aid: string, uid: string): Promise<'owner' | 'member' | null> {
-  const a = await c.get(`alliances/${aid}`);
-  if (!a) return null;
-  if (a.ownerUid === uid) return 'owner';
-  return Array.isArray(a.memberUids) && a.memberUids.includes(uid) ? 'member' : null;
-}
-
-async function requestWrite(c: WriteCtx): Promise<boolean> {
-  const { aid, ruid } = c.params;
-  const role = await allianceRole(c, aid, c.uid);
-  if (!c.after) return c.uid === ruid || role === 'owner';
-  if (c.after.uid !== undefined && c.after.uid !== ruid) return false;
-  if (role === 'owner') return true;
-  if (c.uid !== ruid) return false;
-  if (!c.before) {
-    // A join request: the alliance exists and the player gives themself no invitation.
-    return !!(await c.get(`alliances/${aid}`)) && !c.after.invitedByOwner && !c.after.awaitingUnlock;
-  }
-  return same(c.before, c.after, 'invitedByOwner') && same(c.before, c.after, 'awaitingUnlock');
-}
-
 // ---- the table -----------------------------------------------------------------------------
 
 const signedIn = () => true;
@@ -300,22 +109,18 @@ export const RULES: Rule[] = [
   { pattern: 'alliances/{aid}', read: signedIn, write: allianceWrite, list: signedIn },
   {
     pattern: 'alliances/{aid}/requests/{ruid}',
-    read: async (c) => c.uid === c.params.ruid || (await allianceRole(c, c.params.aid, c.uid)) !== null,
+    read: async (c) => c.uid === c.params.ruid || (await allianceRole(c.get, c.params.aid, c.uid)) !== null,
     write: requestWrite,
     // A request's uid field is its id (see requestWrite): one's own requests anywhere, or every
     // request of an alliance one belongs to.
-    list: async (c) => ownedBy(c, 'uid') || (c.params.aid !== undefined && (await allianceRole(c, c.params.aid, c.uid)) !== null),
+    list: async (c) => ownedBy(c, 'uid') || (c.params.aid !== undefined && (await allianceRole(c.get, c.params.aid, c.uid)) !== null),
   },
   {
     pattern: 'playerNudges/{target}/from/{sender}',
     read: (c) => c.uid === c.params.target || c.uid === c.params.sender,
     // fromUid is the sender's uid (see write).
     list: (c) => c.uid === c.params.target || ownedBy(c, 'fromUid'),
-    write: async (c) => {
-      if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
-      if (c.uid !== c.params.sender || c.after.fromUid !== c.uid || !isValidSegment(c.after.allianceId)) return false;
-      return (await allianceRole(c, c.after.allianceId, c.uid)) === 'owner';
-    },
+    write: nudgeWrite,
   },
   { pattern: 'crownWeekScores/{week}', read: signedIn, write: never, list: signedIn },
   { pattern: 'meta/{id}', read: signedIn, write: never, list: signedIn },

@@ -9,6 +9,7 @@ import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
 import { isMap, SENTINEL_KEY } from './values';
 import type { LeaderboardFigures } from '../../src/shared/economy-wire';
+import { pickSuccessor } from '../../src/shared/App/alliance-rules';
 
 /** The delete marker and increment for server writes, as the wire carries them. */
 export const serverDelete = (): JsonMap => ({ [SENTINEL_KEY]: 'delete' });
@@ -27,6 +28,8 @@ export interface ProfileProjection {
   economy?: JsonMap;
   progress?: JsonMap;
   entitlements?: JsonMap;
+  /** The player's Journey clears per week id, which bound the alliance weekly entries. */
+  allianceWeekly?: JsonMap;
   /** Server-protected save keys (stored texts) to put into the profile's `state`. */
   state?: Record<string, string | null>;
   updatedAt?: number;
@@ -42,7 +45,7 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
   const path = `profiles/${uid}`;
   const before = (await tx.getDoc(path))?.data ?? {};
   const after: JsonMap = { ...before };
-  for (const f of ['economy', 'progress', 'entitlements'] as const) {
+  for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly'] as const) {
     const v = p[f];
     if (v !== undefined) {
       if (!isMap(v)) throw invalid(`${f} must be a map.`);
@@ -93,12 +96,41 @@ export async function projectLeaderboard(tx: StoreTx, uid: string, figures: Part
 }
 
 /**
+ * Takes a departing player out of every alliance that lists them: an owner's place goes to the
+ * successor the page would choose, and the last member's departure deletes the alliance with its requests.
+ */
+export async function leaveAlliancesOf(tx: StoreTx, uid: string, now: number): Promise<void> {
+  checkUid(uid);
+  const found = await tx.listDocs({ collection: 'alliances', narrow: [{ field: 'memberUids', op: 'array-contains', value: uid }] });
+  for (const doc of found) {
+    const a = doc.data;
+    if (!Array.isArray(a.memberUids) || !a.memberUids.includes(uid)) continue;
+    const all = Array.isArray(a.members) ? a.members.filter(isMap) : [];
+    const rest = all.filter((m) => m.uid !== uid);
+    let ownerUid = typeof a.ownerUid === 'string' ? a.ownerUid : '';
+    let members = rest;
+    if (ownerUid === uid || !rest.length) {
+      const next = rest.length ? pickSuccessor(rest, uid) : null;
+      if (!next) {
+        for (const r of await tx.listDocs({ collection: `${doc.path}/requests` })) await tx.deleteDoc(r.path);
+        await tx.deleteDoc(doc.path);
+        continue;
+      }
+      ownerUid = next.uid as string;
+      members = rest.map((m) => ({ ...m, role: m.uid === ownerUid ? 'owner' : 'member' }));
+    }
+    await tx.putDoc(doc.path, { ...a, ownerUid, members, memberUids: members.map((m) => m.uid as string), memberCount: members.length, updatedAt: now });
+  }
+}
+
+/**
  * Removes what the document service holds of a player at account deletion: the profile, the
  * telemetry, the public row and id, the friend-code index entries, the nudges addressed to the
- * player and the player's requests in alliances. Alliance membership is the client's to settle first.
+ * player, the player's requests in alliances and their alliance membership (with the departure rules).
  */
-export async function removeAccountDocuments(tx: StoreTx, uid: string): Promise<void> {
+export async function removeAccountDocuments(tx: StoreTx, uid: string, now: number = Date.now()): Promise<void> {
   checkUid(uid);
+  await leaveAlliancesOf(tx, uid, now);
   const pid = (await tx.getDoc(`publicIds/${uid}`))?.data.publicId;
   const paths = [`profiles/${uid}`, `telemetry_v1/${uid}`, `publicIds/${uid}`];
   if (typeof pid === 'string' && isValidSegment(pid)) paths.push(`leaderboardPublic/${pid}`);

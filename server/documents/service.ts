@@ -1,7 +1,7 @@
 // The document service's operations for a signed-in player: read one document, query a
 // collection or collection group, and commit a list of writes (one write, a batch, or a
 // transaction whose reads carry the versions they saw). Every one goes through the rules.
-import { StoreConflictError, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from '../store';
+import { StoreConflictError, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from '../store';
 import { DocError, denied, invalid } from './errors';
 import { checkCollectionId, checkCollectionPath, checkDocPath, isValidSegment } from './paths';
 import { canList, canRead, canWrite, publicDisplayName } from './rules';
@@ -42,6 +42,7 @@ const toOut = (path: string, d: StoredDoc | null): DocOut =>
   d ? { path, exists: true, data: d.data, version: d.version } : { path, exists: false, version: 0 };
 
 const getter = (tx: StoreTx) => async (p: string) => (await tx.getDoc(p))?.data ?? null;
+const lister = (tx: StoreTx) => async (opts: DocListOptions) => (await tx.listDocs(opts)).map((d) => ({ path: d.path, data: d.data }));
 
 export async function readDoc(store: Store, uid: string, rawPath: unknown): Promise<DocOut> {
   const path = checkDocPath(rawPath);
@@ -157,9 +158,10 @@ async function commitOnce(store: Store, uid: string, req: CommitRequest): Promis
     }
     const planned = await plan(tx, writes);
     const get = getter(tx);
+    const listDocs = lister(tx);
     for (const [path, p] of planned) {
       if (!p.before && !p.after) continue; // deleting what is not there changes nothing
-      if (!(await canWrite({ uid, path, before: p.before, after: p.after, get }))) throw denied();
+      if (!(await canWrite({ uid, path, before: p.before, after: p.after, get, listDocs }))) throw denied();
     }
     await applyPlanned(tx, planned);
     await followProfileNames(tx, planned);

@@ -34,6 +34,7 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     progress: a.progress as unknown as JsonMap,
     entitlements: { tf_no_intrusive_ads: s.noAds ? '1' : '0', tf_inf_lives_until: s.infLivesUntil },
     state: { tf_stars: JSON.stringify(s.stars) },
+    allianceWeekly: s.weekClears,
     updatedAt: s.updatedAt,
   });
   const figures = leaderboardFigures(s);

@@ -49,6 +49,8 @@ export interface EconomyState {
   puUsed: number;
   /** The level of the last applied Journey win that a bonus round follows and whose round is unpaid (0: none). */
   bonusOwed: number;
+  /** Cells cleared in won Journey levels, per week id a device could be in at the win (the last few weeks). */
+  weekClears: Record<string, number>;
   /** What the public leaderboard row was last written from (figures, name, alliance). */
   boardSig: string;
   /** Events applied so far; a guest save links only while this is 0. */
@@ -85,6 +87,7 @@ export function initialState(now: number): EconomyState {
     endless: { best: 0, bestDiff: 'easy', bestByDiff: {}, runs: 0, pbCount: 0 },
     puUsed: 0,
     bonusOwed: 0,
+    weekClears: {},
     boardSig: '',
     events: 0,
     linked: false,
@@ -108,6 +111,7 @@ export function normalizeState(raw: unknown, now: number): EconomyState {
   s.claims = { ...base.claims, ...(r.claims ?? {}) };
   s.dailyMission = { ...base.dailyMission, ...(r.dailyMission ?? {}) };
   s.endless = { ...base.endless, ...(r.endless ?? {}) };
+  s.weekClears = r.weekClears && typeof r.weekClears === 'object' && !Array.isArray(r.weekClears) ? { ...r.weekClears } : {};
   return s;
 }
 

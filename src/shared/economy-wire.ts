@@ -18,7 +18,8 @@ const none = Type.Object({});
 
 /** Each event type's payload. */
 export const EVENT_PAYLOADS = {
-  LEVEL_WIN: Type.Object({ level: int, stars: int, tier: Type.Optional(label(32)) }),
+  /** `cleared`: the won run's cleared cells, which the server counts towards the alliance week. */
+  LEVEL_WIN: Type.Object({ level: int, stars: int, tier: Type.Optional(label(32)), cleared: Type.Optional(count) }),
   CONTINUE_SPEND: Type.Object({ level: int, mode: label(32) }),
   STABILIZE_SPEND: Type.Object({ level: int }),
   PU_BUY: Type.Object({ puType: label(32) }),

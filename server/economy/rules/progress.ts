@@ -1,6 +1,8 @@
 // Journey and Endless progress: level wins and Endless results. Rewards come from the content and
 // the page's own level rules, never from the body.
-import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
+import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/journey-runtime';
+import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
+import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
 import { journeyShardMult } from '../../../src/shared/Core/journey-progression';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
 import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
@@ -68,10 +70,50 @@ function payMilestone(s: ReturnType<typeof cloneState>, level: number, now: numb
   }
 }
 
+let boardCells = 0;
+function cellsOnBoard(): number {
+  if (!boardCells) for (let r = 0; r < ROWS; r++) for (let c = 0; c < COLS; c++) if (hasCell(r, c)) boardCells++;
+  return boardCells;
+}
+
+/** How many times a level's own cell count a won run may clear (continues, chains, specials' blasts). */
+const CLEAR_CEILING_FACTOR = 4;
+
+/**
+ * The most cells a won run of a level can count: a board, plus what its goals ask for (cells to
+ * clear, groups of a size, a board per special to use), several times over.
+ */
+export function levelClearCeiling(level: number): number {
+  let objectives: Array<{ type: string; n?: number; size?: number }> = [];
+  try {
+    objectives = getJourneyLevel(level)?.objectives ?? [];
+  } catch {
+    objectives = [];
+  }
+  const board = cellsOnBoard();
+  let cells = board;
+  for (const o of objectives) {
+    const n = typeof o.n === 'number' && Number.isFinite(o.n) && o.n > 0 ? o.n : 0;
+    if (o.type === 'clear' || o.type === 'color' || o.type === 'infectclear' || o.type === 'biggroup') cells += n;
+    else if (o.type === 'combos') cells += n * Math.max(typeof o.size === 'number' ? o.size : 0, 1);
+    else if (o.type !== 'infectmax' && o.type !== 'nomoves') cells += n * board;
+  }
+  return CLEAR_CEILING_FACTOR * cells;
+}
+
+/** Weeks of clears the server keeps: the ones devices can be in, and the week before. */
+function creditWeekClears(s: ReturnType<typeof cloneState>, cells: number, now: number): void {
+  const weeks = deviceWeeks(now);
+  for (const w of weeks) s.weekClears[w] = (s.weekClears[w] ?? 0) + cells;
+  const oldest = shiftWeekId(weeks[0], -1);
+  for (const w of Object.keys(s.weekClears)) if (w < oldest) delete s.weekClears[w];
+}
+
 export const levelWin: Rule = (state, p, env) => {
-  const { level, stars } = p;
+  const { level, stars, cleared } = p;
   if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
   if (!isInt(stars) || stars < 0 || stars > 3) return refuse(400, 'stars must be 0 to 3');
+  if (cleared !== undefined && (!isInt(cleared) || cleared < 0)) return refuse(400, 'cleared must be a whole number of cells');
   if (level > state.maxLevel) return refuse(400, `Level ${level} is not unlocked yet`);
   const s = cloneState(state);
   const prev = s.stars[level - 1] ?? 0;
@@ -84,6 +126,9 @@ export const levelWin: Rule = (state, p, env) => {
     if (prev === 0) payMilestone(s, level, env.now);
     // A won level that ends in a round owes that round's payout; an unpaid older one lapses.
     if (isBonusRoundLevel(level)) s.bonusOwed = level;
+    // The run's cells count towards the alliance week, up to what the level can give.
+    const cells = Math.min(isInt(cleared) ? cleared : 0, levelClearCeiling(level));
+    if (cells > 0) creditWeekClears(s, cells, env.now);
   }
   addShards(s, reward);
   return applied(s);

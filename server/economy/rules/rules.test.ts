@@ -211,3 +211,26 @@ describe('bonus round payout', () => {
     expect(bonusRoundMaxPayout(15)).toBe(0);
   });
 });
+
+describe('the alliance week\'s clears of a level win', () => {
+  // Wednesday noon: every device is in 2026-W52. Monday 2027-01-04 06:00 UTC: devices west of UTC are still in 2026-W53.
+  const MONDAY = Date.UTC(2027, 0, 4, 6);
+  const won = (s: EconomyState, payload: Record<string, unknown>, now = T) => ok(RULES.LEVEL_WIN(s, payload, env({ now }))).state.weekClears;
+  const s3 = state({ maxLevel: 3, stars: [3, 3], weekClears: { '2026-W40': 9, '2026-W52': 50 } });
+
+  it.each<[string, Record<string, unknown>, number, Record<string, number>]>([
+    ['a win adds its cells to the week, and old weeks go', { level: 2, stars: 2, cleared: 120 }, T, { '2026-W52': 170 }],
+    ['a replay counts as well', { level: 1, stars: 1, cleared: 30 }, T, { '2026-W52': 80 }],
+    ['a win that clears nothing or is no win (0 stars) adds nothing', { level: 3, stars: 0, cleared: 500 }, T, { '2026-W40': 9, '2026-W52': 50 }],
+    ['an old page without the count adds nothing', { level: 2, stars: 2 }, T, { '2026-W40': 9, '2026-W52': 50 }],
+    ['a count above what the level can give is cut to its ceiling', { level: 2, stars: 2, cleared: 10_000_000 }, T, { '2026-W52': 50 + 788 }],
+    ['at the turn of the week both weeks a device may be in get it', { level: 2, stars: 2, cleared: 10 }, MONDAY, { '2026-W52': 50, '2026-W53': 10, '2027-W01': 10 }],
+  ])('%s', (_n, payload, now, want) => {
+    expect(won(s3, payload, now)).toEqual(want);
+  });
+
+  it('refuses a count that is not a whole number of cells', () => {
+    expect(RULES.LEVEL_WIN(s3, { level: 2, stars: 2, cleared: -1 }, env()).ok).toBe(false);
+    expect(RULES.LEVEL_WIN(s3, { level: 2, stars: 2, cleared: 1.5 }, env()).ok).toBe(false);
+  });
+});

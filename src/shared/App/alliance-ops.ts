@@ -16,6 +16,7 @@ import {
   weekIdNow,
   type WeekRolloverResult,
 } from './alliance-tiers';
+import { resolveCrownWinner, serverWeeklyFromProfile } from './alliance-rules';
 import type { DocumentReference, Firestore } from './cloud/firestore';
 import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, pickSuccessor, playerDisplayName, publicAllianceId, publicJourneyBeat, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, sumWeekly, text, uidsOf, usableDb, validId, warn } from './alliances';
 
@@ -270,35 +271,30 @@ export async function resolveCrownWinnerForWeek(week: string): Promise<CrownResu
   const none: CrownResult = { winnerId: null, winnerClears: 0, winnerName: '', crownGoal: goal };
   const db = await usableDb();
   if (!db) return none;
-  const scores = new Map<string, { clears: number; name: string }>();
-  try {
-    const snap = await db.collection('crownWeekScores').doc(week).get();
-    const s = snap.get('scores');
-    if (isRecord(s)) {
-      for (const [id, e] of Object.entries(s)) {
-        const r = isRecord(e) ? e : {};
-        scores.set(id, { clears: num(r.clears), name: text(r.name) || 'Alliance' });
-      }
-    }
-  } catch (err) {
-    warn('alliance crown scores', err);
-  }
-  try {
-    const live = await db.collection('alliances').where('weekId', '==', week).get();
-    for (const d of live.docs) {
-      if (scores.has(d.id)) continue;
-      const data = d.data() ?? {};
-      scores.set(d.id, { clears: num(data.weeklyClears), name: text(data.name) || 'Alliance' });
-    }
-  } catch (err) {
-    warn('alliance crown query', err);
-  }
-  let best: [string, { clears: number; name: string }] | null = null;
-  for (const e of scores) {
-    if (e[1].clears < goal) continue;
-    if (!best || e[1].clears > best[1].clears || (e[1].clears === best[1].clears && e[0] < best[0])) best = e;
-  }
-  return best ? { winnerId: best[0], winnerClears: best[1].clears, winnerName: best[1].name, crownGoal: goal } : none;
+  // A failed read is logged and leaves its part out.
+  const best = await resolveCrownWinner(
+    {
+      get: async (p) => {
+        try {
+          const snap = await db.doc(p).get();
+          return snap.exists ? (snap.data() ?? {}) : null;
+        } catch (err) {
+          warn('alliance crown scores', err);
+          return null;
+        }
+      },
+      alliancesInWeek: async (w) => {
+        try {
+          return (await db.collection('alliances').where('weekId', '==', w).get()).docs.map((d) => ({ path: `alliances/${d.id}`, data: d.data() ?? {} }));
+        } catch (err) {
+          warn('alliance crown query', err);
+          return [];
+        }
+      },
+    },
+    week,
+  );
+  return best && best.clears >= goal ? { winnerId: best.id, winnerClears: best.clears, winnerName: best.name, crownGoal: goal } : none;
 }
 
 export async function readCrownRecord(): Promise<CrownRecord | null> {
@@ -469,13 +465,17 @@ export async function flushWeeklyContribution(uid: string, allianceId?: string):
     return;
   }
   const ref = allianceRef(db, id);
+  const pRef = profileRef(db, uid);
   await db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) return;
     const d = snap.data() ?? {};
     // Counted in another week than the alliance's: not this week's total to write.
     const week = text(d.weekId) || undefined;
-    const count = localWeekly(week);
+    // The entry holds no more than the server counted of this player's wins in that week (a win
+    // that never reached it does not count); the view keeps showing the device's own count.
+    const counted = week ? serverWeeklyFromProfile((await tx.get(pRef)).data(), week) : 0;
+    const count = Math.min(localWeekly(week), counted);
     if (count <= 0) return;
     const figures = memberStatsFromLocal(week);
     const name = playerDisplayName();
@@ -596,8 +596,10 @@ export async function requestJoinByOwnerCode(code: unknown): Promise<{ allianceN
   return { allianceName: text(a.name), ownerName: owner.name, pending };
 }
 
-async function countAlliancePendingSlots(db: Firestore, id: string): Promise<number> {
-  return (await allianceRef(db, id).collection('requests').limit(ALLIANCE_MAX).get()).size;
+/** Request documents that hold a place: one left for someone already a member does not. */
+async function countAlliancePendingSlots(db: Firestore, id: string, data: Doc): Promise<number> {
+  const members = uidsOf(data);
+  return (await allianceRef(db, id).collection('requests').limit(ALLIANCE_MAX).get()).docs.filter((d) => !members.includes(d.id)).length;
 }
 
 async function ownedAlliance(db: Firestore, uid: string, notOwner: string): Promise<{ id: string; data: Doc }> {
@@ -613,7 +615,7 @@ async function ownedAlliance(db: Firestore, uid: string, notOwner: string): Prom
 export async function inviteMemberByFriendCode(code: unknown): Promise<{ playerName: string; uid: string }> {
   const { uid, db } = await needSignedIn('Sign in with Google or Apple to invite members.');
   const { id, data } = await ownedAlliance(db, uid, 'Only the owner can invite members.');
-  const occupied = num(data.memberCount) + (await countAlliancePendingSlots(db, id));
+  const occupied = num(data.memberCount) + (await countAlliancePendingSlots(db, id, data));
   if (occupied >= ALLIANCE_MAX) throw new AllianceError(allianceFullWithReservationsMessage(data.name, occupied));
   const who = await lookup(code);
   if (!who) throw new AllianceError('No player found for that friend code.');
@@ -657,7 +659,7 @@ export async function nudgePlayerForAllianceUnlock(targetUid: unknown, targetNam
   if (earlier.exists && earlier.get('nudgeDay') === day) {
     throw new AllianceError(`You already nudged ${name} today.`, { code: 'ALLIANCE_NUDGE_DAILY_LIMIT' });
   }
-  const occupied = num(data.memberCount) + (await countAlliancePendingSlots(db, id));
+  const occupied = num(data.memberCount) + (await countAlliancePendingSlots(db, id, data));
   if (occupied >= ALLIANCE_MAX) throw new AllianceError(allianceFullWithReservationsMessage(data.name, occupied));
   const rRef = requestRef(db, id, target);
   const existing = await rRef.get();

@@ -254,8 +254,15 @@ export function isoWeekId(date: Date): string {
 /** The furthest time zone's local date runs this far ahead of UTC. */
 const MAX_AHEAD_MS = 14 * 3_600_000;
 
+/** The furthest time zone's local date runs this far behind UTC. */
+const MAX_BEHIND_MS = 12 * 3_600_000;
+
 /** The latest week any device's local calendar may be in at `now`. */
 export const latestDeviceWeek = (now: number): string => isoWeekIdUtc(now + MAX_AHEAD_MS);
+/** The earliest week any device's local calendar may be in at `now`. */
+export const earliestDeviceWeek = (now: number): string => isoWeekIdUtc(now - MAX_BEHIND_MS);
+/** The weeks devices may be in at `now`: one, or two around the turn of a week, earliest first. */
+export const deviceWeeks = (now: number): string[] => [...new Set([earliestDeviceWeek(now), latestDeviceWeek(now)])];
 
 export function weekIdNow(): string {
   return isoWeekId(new Date());

@@ -235,7 +235,15 @@ describe('alliances with real players', () => {
     expect((await failure(b.run((al) => al.denyRequest(C.uid)))).message).toBe('Only the owner can deny requests.');
   });
 
-  it('the weekly count: flushed into the member entry, and a count from an earlier week is not', async () => {
+  it('the weekly count: flushed into the member entry up to the server\'s own tally, and a count from an earlier week is not', async () => {
+    // The server counted 800 cells of Ben's wins this week: the entry holds no more than that.
+    const ben = (await get(`profiles/${B.uid}`))!;
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 800 } });
+    await b.run((al) => al.trackWeeklyClears(1200));
+    expect((await b.run((al) => al.loadAllianceView({ forceFresh: true }))).view!.members.find((m) => m.me)!.weekly).toBe(1200);
+    expect(((await get(`alliances/${hexers}`))!.members as Array<{ uid: string; weekly: number }>).find((m) => m.uid === B.uid)!.weekly).toBe(800);
+    b.local.removeItem('tf_alliance_weekly');
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 1200 } });
     await b.run((al) => {
       al.trackWeeklyClears(-5);
       al.trackWeeklyClears(Number.NaN);
@@ -409,5 +417,58 @@ describe('every refusal the player can read', () => {
     await put(`alliances/${owls}`, { ...doc, members, memberUids: members.map((m) => m.uid), memberCount: 20 });
     expect(await msg(t2, (al) => al.acceptInvite())).toBe('Alliance is full.');
     expect(await msg(o, (al) => al.approveRequest(P.uid))).toBe('Alliance is full.');
+  });
+});
+
+describe('two signed-in players against the server\'s own records', () => {
+  let H: TestPlayer, I: TestPlayer;
+  let h: Device, i: Device;
+  const THREE_WEEKS_AGO = isoWeekId(new Date(Date.now() - 21 * 86_400_000));
+  const levelWin = (p: TestPlayer, payload: Record<string, unknown>) =>
+    fetch(`${t.base}/api/economy-apply`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${p.idToken}` },
+      body: JSON.stringify({ type: 'LEVEL_WIN', payload, idempotencyKey: `lw:${Math.random()}` }),
+    });
+
+  beforeAll(async () => {
+    H = await player('Hal', 60, 'QQQQ4444');
+    I = await player('Ivo', 60, 'RRRR4444');
+    h = await device(H);
+    i = await device(I);
+  });
+
+  it('an alliance idle for two weeks is reopened: the crown holder\'s record and tier stay', async () => {
+    const tier = (t: number) => ({ tier: t, peakTier: t, tiersMaintained: [0, t], weeksAtTier: 0, weeklyGoal: t === 9 ? 10_000_000 : 350_000 });
+    const one = (p: TestPlayer, name: string) => ({ ownerUid: p.uid, memberUids: [p.uid], memberCount: 1, members: [{ uid: p.uid, name, role: 'owner', weekly: 0, journey: 0, endless: 0 }] });
+    await put('alliances/holder', { name: 'Holders', ...one(H, 'Hal'), weekId: THIS_WEEK, weeklyClears: 0, createdAt: 1, ...tier(9) });
+    await put('alliances/idle', { name: 'Idlers', ...one(I, 'Ivo'), weekId: THREE_WEEKS_AGO, weeklyClears: 0, createdAt: 1, ...tier(2) });
+    await put(`crownWeekScores/${LAST_WEEK}`, { scores: { holder: { clears: 13_000_000, name: 'Holders' } } });
+    const record = { weekId: THIS_WEEK, awardedForWeek: LAST_WEEK, holderId: 'holder', holderName: 'Holders', weeklyClears: 13_000_000, updatedAt: 1 };
+    await put('meta/allianceCrown', record);
+    h.local.setItem('tf_alliance_id', 'holder');
+    i.local.setItem('tf_alliance_id', 'idle');
+
+    const back = await i.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(back.view).toMatchObject({ id: 'idle', weekId: THIS_WEEK, tier: 2 });
+    expect(await get('meta/allianceCrown')).toEqual(record);
+    const held = await h.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(held.view).toMatchObject({ id: 'holder', tier: 9 });
+    expect((await get('alliances/holder'))!.tier).toBe(9);
+  });
+
+  it('a member\'s inflated weekly entry is refused while their real wins count', async () => {
+    expect((await levelWin(H, { level: 1, stars: 2, cleared: 300 })).status).toBe(200);
+    // A replay is a win of its own.
+    expect((await levelWin(H, { level: 1, stars: 2, cleared: 120 })).status).toBe(200);
+    expect(((await get(`profiles/${H.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(420);
+    await h.run((al) => al.trackWeeklyClears(420));
+    await h.run((al) => al.loadAllianceView({ forceFresh: true }));
+    const doc = (await get('alliances/holder'))!;
+    expect([doc.weeklyClears, (doc.members as Array<{ weekly: number }>)[0].weekly]).toEqual([420, 420]);
+    const inflated = (doc.members as Array<Record<string, unknown>>).map((m) => ({ ...m, weekly: 12_000_000 }));
+    const err = await failure(H.db.doc('alliances/holder').update({ members: inflated, weeklyClears: 12_000_000 }));
+    expect(err.code).toBe('permission-denied');
+    expect((await get('alliances/holder'))!.weeklyClears).toBe(420);
   });
 });

@@ -14,7 +14,10 @@ import {
   weekIdNow,
   type TierViewFields,
 } from './alliance-tiers';
+import { allianceUnlockLevel, journeyBeatFromProfileData, pickSuccessor } from './alliance-rules';
 import { saveGet } from './web-save';
+
+export { allianceUnlockLevel, journeyBeatFromProfileData, pickSuccessor };
 import type { FieldValue, Firestore } from './cloud/firestore';
 
 export { weekIdNow };
@@ -22,7 +25,6 @@ export { weekIdNow };
 export const ALLIANCE_MAX = 20;
 export const CACHE_TTL_MS = 300_000;
 export const CROWN_TIMEOUT_MS = 8000;
-const UNLOCK_DEFAULT = 45;
 
 export const KEY_ID = 'tf_alliance_id';
 export const KEY_PENDING = 'tf_alliance_pending';
@@ -192,12 +194,6 @@ export function deleteMarker(): FieldValue | null {
   return fv && typeof fv.delete === 'function' ? fv.delete() : null;
 }
 
-export function allianceUnlockLevel(): number {
-  const u = globalThis.Tesselfall?.Content?.unlocks as Doc | null | undefined;
-  const a = isRecord(u) && isRecord(u.alliance) ? u.alliance : null;
-  return a && isNum(a.minLevelsBeaten) ? a.minLevelsBeaten : UNLOCK_DEFAULT;
-}
-
 export function defaultWeeklyGoal(): number {
   try {
     return tierDefaultWeeklyGoal();
@@ -306,28 +302,6 @@ export function invitePendingFromAlliance(allianceId: string, data: Doc | null |
     tier: fields.tier,
     tierName: text(fields.tierName) || 'Unranked',
   };
-}
-
-export function pickSuccessor(members: Array<Partial<AllianceMember>>, passOver: string): Partial<AllianceMember> | null {
-  let best: Partial<AllianceMember> | null = null;
-  for (const m of members) {
-    if (!text(m.uid) || m.uid === passOver) continue;
-    if (!best) {
-      best = m;
-      continue;
-    }
-    const d = num(m.weekly) - num(best.weekly) || num(m.journey) - num(best.journey) || num(m.endless) - num(best.endless);
-    if (d > 0) best = m;
-  }
-  return best;
-}
-
-/** Levels beaten as the profile's stored stars say (the entries above 0). */
-export function journeyBeatFromProfileData(data: Doc | null | undefined): number {
-  const state = data && isRecord(data.state) ? data.state : null;
-  const raw = state?.tf_stars;
-  const list = typeof raw === 'string' ? parseJson(raw) : Array.isArray(raw) ? raw : null;
-  return Array.isArray(list) ? list.filter((s) => Number(s) > 0).length : 0;
 }
 
 async function publicRow(uid: string): Promise<Doc> {
@@ -470,7 +444,8 @@ export function docToView(id: string, data: Doc, uid: string, pending: AllianceR
     memberCount: isNum(data.memberCount) ? data.memberCount : members.length,
     members,
     isOwner,
-    pendingRequests: isOwner ? pending : [],
+    // A request left for someone who is already a member holds no place.
+    pendingRequests: isOwner ? pending.filter((r) => !members.some((m) => m.uid === r.uid)) : [],
     crownHolderId: holderId,
     crownHolderName: holderId ? text(crown?.holderName) : '',
     crownHolderClears: holderId ? num(crown?.weeklyClears) : 0,

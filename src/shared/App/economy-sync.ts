@@ -567,10 +567,12 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const claim = (claimDate: unknown) => ({ claimDate: String(claimDate ?? ''), tzOffsetMinutes: tz() });
 
   const ops = {
-    applyLevelWin: (level: number, stars: number, tier?: string) => {
-      // The run id tells a replay from a resend: a replay is a win of its own (a bonus round follows it).
+    applyLevelWin: (level: number, stars: number, tier?: string, cleared?: number) => {
+      // The run id tells a replay from a resend: a replay is a win of its own (a bonus round follows it,
+      // and its cells count towards the alliance week).
       if (!runId) beginRunSession();
-      return sendGrant('LEVEL_WIN', { level, stars, tier: tier || 'normal' }, idempotencyKey('lw', [level, stars, runId]));
+      const payload = { level, stars, tier: tier || 'normal', ...(cleared !== undefined ? { cleared: Math.max(0, Math.floor(Number(cleared) || 0)) } : {}) };
+      return sendGrant('LEVEL_WIN', payload, idempotencyKey('lw', [level, stars, runId]));
     },
     spendContinue: (level: number, mode: string, failKind?: string) =>
       flushFirst(() => applyEventImmediate('CONTINUE_SPEND', { level, mode }, idempotencyKey('cc', [level, mode, failKind || 'default', now()]))),

@@ -337,7 +337,8 @@ export function beginServerLevelWin(lvl: number, stars: number, tier?: string): 
     lifecycle.pendingLevelWin = null;
     return null;
   }
-  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal')).then((r) => {
+  // The run's cleared cells count towards the alliance week on the server, which keeps its own tally.
+  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal', run.cleared)).then((r) => {
     if (r.ok) {
       reloadProgressFromStorage();
       refreshEconomyFromStorage({ deferShardUI: true });
