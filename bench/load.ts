@@ -31,29 +31,30 @@ export interface ServerProc {
   base: string;
 }
 
-/** Starts the compiled server on a free port; resolves once it listens. */
+/**
+ * Starts the compiled server on a free port; resolves once it answers. It logs as in production
+ * (one line per request), into a file in its data folder as a deployment's log would go.
+ */
 export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProc> {
   const port = await freePort();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const logFile = path.join(dataDir, `server-${port}.log`);
+  const log = fs.openSync(logFile, 'a');
   const child = spawn(process.execPath, [path.join(top, 'dist-server', 'main.js')], {
     cwd: top,
-    env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', log, log],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
-    const seen = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
+  fs.closeSync(log);
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}): ${fs.readFileSync(logFile, 'utf8').slice(-2000)}`);
+    const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+    if (up) return { child, base };
+    if (Date.now() > deadline) throw new Error(`server did not start: ${fs.readFileSync(logFile, 'utf8').slice(-2000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export async function stopServers(servers: ServerProc[]): Promise<void> {

@@ -199,8 +199,8 @@ export async function serverWrite(tx: StoreTx, writes: WriteOp[]): Promise<void>
 /** A server write that replaces a whole document: nothing of the stored one is needed, so it is not read. */
 export async function serverReplace(tx: StoreTx, rawPath: string, data: JsonMap): Promise<JsonMap> {
   const path = checkDocPath(rawPath);
-  const after = applyWrite(null, { op: 'set', path, data })!;
-  checkStoredSize(after);
-  await tx.putDoc(path, after);
-  return after;
+  // The values are the server's own or were checked when a player wrote them: only the stored
+  // document's limits are checked, in one pass, and its JSON is made once.
+  await tx.putDoc(path, data, checkStoredSize(data));
+  return data;
 }

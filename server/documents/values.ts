@@ -155,12 +155,17 @@ export function applyWrite(before: JsonMap | null, w: WriteOp): JsonMap | null {
   }
 }
 
-/** A document that may be stored: at most MAX_DOC_BYTES of JSON, MAX_MAP_DEPTH maps and MAX_NESTING lists and maps deep. */
-export function checkStoredSize(data: JsonMap): void {
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
+/**
+ * A document that may be stored: at most MAX_DOC_BYTES of JSON, MAX_MAP_DEPTH maps and MAX_NESTING
+ * lists and maps deep. Gives the JSON it measured, for the store to keep as it is.
+ */
+export function checkStoredSize(data: JsonMap): string {
+  const json = JSON.stringify(data);
+  if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
   const d = depthOf(data);
   if (d.nesting > MAX_NESTING) throw tooDeep();
   if (d.maps > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
+  return json;
 }
 
 /**

@@ -96,9 +96,18 @@ export function initialState(now: number): EconomyState {
   };
 }
 
+/** A deep copy of plain JSON data, without a round trip through text. */
+function cloneJson<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(cloneJson) as T;
+  if (v === null || typeof v !== 'object') return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) if (k !== '__proto__') out[k] = cloneJson((v as Record<string, unknown>)[k]);
+  return out as T;
+}
+
 /** A deep copy; the state is plain JSON data. */
 export function cloneState(s: EconomyState): EconomyState {
-  return JSON.parse(JSON.stringify(s)) as EconomyState;
+  return cloneJson(s);
 }
 
 /** A stored row read back, with every field a later version added filled from the defaults. */

@@ -164,8 +164,8 @@ export function txOn(client: pg.PoolClient): PgTx {
       seeDoc(p, r.rows[0], !!opts?.forUpdate);
       return r.rows[0] ? toDoc(r.rows[0]) : null;
     },
-    async putDoc(p: string, data: JsonMap) {
-      const text = JSON.stringify(data);
+    async putDoc(p: string, data: JsonMap, json?: string) {
+      const text = json ?? JSON.stringify(data);
       const at = Date.now();
       // A second write of one document in a transaction goes after the first, so versions count as on SQLite.
       if (docOps.has(p)) await flush();

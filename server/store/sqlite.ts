@@ -85,9 +85,9 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
       const r = q.getDoc.get(p);
       return r ? toDoc(r) : null;
     },
-    async putDoc(p, data) {
+    async putDoc(p, data, json) {
       const { parent, coll } = docParent(p);
-      return (q.putDoc.get({ path: p, parent, coll, data: JSON.stringify(data), now: Date.now() }) as { version: number }).version;
+      return (q.putDoc.get({ path: p, parent, coll, data: json ?? JSON.stringify(data), now: Date.now() }) as { version: number }).version;
     },
     async deleteDoc(p) {
       return q.delDoc.run(p).changes > 0;

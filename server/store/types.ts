@@ -51,8 +51,8 @@ export interface ReadOptions {
 
 export interface StoreTx {
   getDoc(path: string, opts?: ReadOptions): Promise<StoredDoc | null>;
-  /** Writes the whole document and gives its new version. */
-  putDoc(path: string, data: JsonMap): Promise<number>;
+  /** Writes the whole document and gives its new version; `json` is the data's JSON when the caller has made it. */
+  putDoc(path: string, data: JsonMap, json?: string): Promise<number>;
   /** True when a document was there. */
   deleteDoc(path: string): Promise<boolean>;
   /** Every document of one collection or collection group, in path order. */
