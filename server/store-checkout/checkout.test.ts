@@ -162,31 +162,38 @@ describe('checkout with the local test checkout', () => {
   });
 });
 
+/** The checkout routes alone, with the provider's library pointed at the fake and its own store. */
+function providerSite(fake: ReturnType<typeof fakeStripe>, settings: { returnUrl: string; webhookSecret?: string }, logs?: string[]) {
+  let tmp = '';
+  let opened: { app: FastifyInstance; store: Store } | null = null;
+  return {
+    async open() {
+      const api = await fake.listen();
+      tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-provider-'));
+      const store = await openStore({ dataDir: tmp });
+      const app = Fastify(logs ? { logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } } : {});
+      const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
+      await registerStoreCheckout(app, ctx, { settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', ...settings }, stripeApi: api });
+      opened = { app, store };
+      return opened;
+    },
+    async close() {
+      await opened?.app.close();
+      await opened?.store.close();
+      await fake.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('checkout through the payment provider library', () => {
   const fake = fakeStripe();
   let app: FastifyInstance;
-  let store: Store;
-  let tmp: string;
   const buyer = { authorization: `Bearer ${testToken('buyer1')}` };
   const logs: string[] = [];
-
-  beforeAll(async () => {
-    const api = await fake.listen();
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-stripe-'));
-    store = await openStore({ dataDir: tmp });
-    app = Fastify({ logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } });
-    const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
-    await registerStoreCheckout(app, ctx, {
-      settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', returnUrl: 'https://play.example/game/' },
-      stripeApi: api,
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    await store.close();
-    await fake.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
+  const site = providerSite(fake, { returnUrl: 'https://play.example/game/' }, logs);
+  beforeAll(async () => void ({ app } = await site.open()));
+  afterAll(() => site.close());
 
   it('creates a priced session bound to the player and fulfils it once it is paid', async () => {
     const r = await post(app, '/api/checkout-create', buyer, { product: 'bundle_spark', priceId: 'price_client_says_free' }, 'https://play.example');
@@ -278,27 +285,11 @@ describe("the provider's signed events", () => {
   const fake = fakeStripe();
   let app: FastifyInstance;
   let store: Store;
-  let tmp: string;
   let buyers = 0;
   const at = Math.floor(T0 / 1000);
-
-  beforeAll(async () => {
-    const api = await fake.listen();
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-webhook-'));
-    store = await openStore({ dataDir: tmp });
-    app = Fastify();
-    const ctx: ServerContext = { store, verifier: testTokenVerifier, now: () => T0, dataDir: tmp };
-    await registerStoreCheckout(app, ctx, {
-      settings: { localTestCheckout: false, stripeSecretKey: 'sk_test_fakekey', returnUrl: 'https://play.example/', webhookSecret: SECRET },
-      stripeApi: api,
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    await store.close();
-    await fake.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
+  const site = providerSite(fake, { returnUrl: 'https://play.example/', webhookSecret: SECRET });
+  beforeAll(async () => void ({ app, store } = await site.open()));
+  afterAll(() => site.close());
 
   /** A new player with a new open session for the 1,000 pack. */
   const opened = async () => {
