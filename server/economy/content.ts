@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadBootstrap } from '../../src/shared/Core/bootstrap';
 import { loadContent } from '../../src/shared/Core/content-loader';
+import { loadedEconomyRules, type EconomyRules, type StreakMilestone } from '../../src/shared/economy/content';
 
 type Rec = Record<string, unknown>;
 
@@ -45,68 +46,25 @@ export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<v
   return loaded;
 }
 
-function rec(v: unknown): Rec {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-
 function content(): Partial<TfContent> {
   return (globalThis.Tesselfall?.Content ?? {}) as Partial<TfContent>;
 }
 
-export const economyContent = (): Rec => rec(content().economy);
-export const storeContent = (): Rec => rec(content().store);
+/** The economy rules of the loaded content, through the reader the page uses too. */
+export const rules = (): EconomyRules => loadedEconomyRules();
 
-export function puKeys(): string[] {
-  const keys = economyContent().puKeys;
-  if (Array.isArray(keys) && keys.length && keys.every((k) => typeof k === 'string')) return keys as string[];
-  const fromPu = rec(content().powerUps).keys;
-  if (Array.isArray(fromPu) && fromPu.length && fromPu.every((k) => typeof k === 'string')) return fromPu as string[];
-  return ['wild', 'bomb', 'color', 'cure'];
-}
-
-export const maxLives = (): number => Math.max(1, Math.floor(num(economyContent().maxLives, 5)));
-export const lifeRegenMs = (): number => Math.max(1000, num(economyContent().lifeRegenMs, 1_800_000));
-export const lifeRefillCost = (): number => Math.max(0, num(economyContent().lifeRefillCost, 900));
-export const shardPerStar = (): number => Math.max(0, num(economyContent().shardPerStar, 10));
-export const puShardCost = (k: string): number => Math.max(0, num(rec(economyContent().powerUpShardCost)[k], 0));
-export const dailyGiftShards = (): number => Math.max(0, Math.floor(num(rec(economyContent().dailyGift).shardAmount, 15)));
-export const adBonusShards = (): number => Math.max(0, Math.floor(num(rec(economyContent().sessionAdBonus).shards, 75)));
-export const achievementCategoryBonus = (): number => Math.max(0, num(economyContent().achievementCategoryBonus, 100));
-
-export interface StreakTier {
-  maxDay: number | null;
-  shards: number;
-}
-export interface StreakMilestone {
-  day: number;
-  shards: number;
-  pu?: Record<string, number>;
-  achievementId?: string;
-}
-
-export function streakConfig(): {
-  baseline: StreakTier[];
-  milestones: StreakMilestone[];
-  freezeMax: number;
-  freezeDefault: number;
-  freezePurchaseCost: number;
-} {
-  const c = rec(economyContent().loginStreak);
-  const baseline = Array.isArray(c.baseline)
-    ? (c.baseline as Rec[]).map((t) => ({ maxDay: typeof t.maxDay === 'number' ? t.maxDay : null, shards: num(t.shards, 0) }))
-    : [
-        { maxDay: 6, shards: 10 },
-        { maxDay: 29, shards: 15 },
-        { maxDay: null, shards: 20 },
-      ];
-  const milestones = Array.isArray(c.milestones) ? (c.milestones as StreakMilestone[]) : [];
-  return {
-    baseline,
-    milestones,
-    freezeMax: Math.max(0, Math.floor(num(c.freezeMax, 3))),
-    freezeDefault: Math.max(0, Math.floor(num(c.freezeDefault, 1))),
-    freezePurchaseCost: Math.max(0, num(c.freezePurchaseCost, 200)),
-  };
-}
+export const storeContent = (): Rec => {
+  const v = content().store;
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+};
+export const puKeys = (): string[] => rules().puKeys;
+export const maxLives = (): number => rules().maxLives;
+export const lifeRegenMs = (): number => rules().lifeRegenMs;
+export const lifeRefillCost = (): number => rules().lifeRefillCost;
+export const shardPerStar = (): number => rules().shardPerStar;
+export const puShardCost = (k: string): number => rules().puShardCost[k] ?? 0;
+export const dailyGiftShards = (): number => rules().dailyGiftShards;
+export const adBonusShards = (): number => rules().adBonusShards;
+export const achievementCategoryBonus = (): number => rules().achievementCategoryBonus;
+export const streakConfig = (): EconomyRules['streak'] => rules().streak;
+export type { StreakMilestone };

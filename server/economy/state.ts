@@ -1,6 +1,8 @@
 // One player's authoritative economy and progress, as kept in the store's economy row, and the
 // answer the page reads (economy, progress, updatedAt).
-import { lifeRegenMs, maxLives, puKeys } from './content';
+import type { EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
+import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
+import { maxLives, puKeys, rules } from './content';
 
 export interface DayClaims {
   streakClaimDate: string;
@@ -128,21 +130,9 @@ export function hasInfiniteLives(s: EconomyState, now: number): boolean {
   return now < s.infLivesUntil;
 }
 
-/** Lives regenerate one per period from the scheduled time, so waiting time is never lost. */
+/** The lives as of `now`, by the rule the page applies too. */
 export function regenLives(s: EconomyState, now: number): void {
-  const max = maxLives();
-  const period = lifeRegenMs();
-  if (s.lives >= max) {
-    s.lives = Math.min(s.lives, max);
-    s.livesNextRegen = 0;
-    return;
-  }
-  if (!s.livesNextRegen) s.livesNextRegen = now + period;
-  while (s.lives < max && now >= s.livesNextRegen) {
-    s.lives += 1;
-    s.livesNextRegen += period;
-  }
-  if (s.lives >= max) s.livesNextRegen = 0;
+  Object.assign(s, regenLivesRule(s, now, rules()));
 }
 
 export function addShards(s: EconomyState, n: number): void {
@@ -161,15 +151,8 @@ export function addPowerUps(s: EconomyState, pu: Record<string, unknown> | undef
 
 export const levelsBeaten = (s: EconomyState): number => s.stars.filter((v) => v > 0).length;
 
-export interface EconomyAnswer {
-  economy: {
-    shards: number;
-    shardsLifetime: number;
-    pu: Record<string, number>;
-    lives: number;
-    livesNextRegen: number;
-    streakFreezes: number;
-  };
+/** The wire contract's answer, with the progress as this state holds it. */
+export interface EconomyAnswer extends WireAnswer {
   progress: {
     stars: number[];
     maxLevel: number;
@@ -183,8 +166,6 @@ export interface EconomyAnswer {
     claims: DayClaims;
     dailyMission: DailyMissionState;
   };
-  updatedAt: number;
-  [extra: string]: unknown;
 }
 
 /** What both endpoints answer: the state as the page stores it. Lives are shown as of `now`. */

@@ -10,6 +10,7 @@ import { isEndlessLike, isJourney } from './10-config';
 import { run, wallet } from './state';
 import { parseStoredNumber } from '../shared/stored-values';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../shared/Core/journey-milestones';
+import { loadedEconomyRules } from '../shared/economy/content';
 
 // ---- escaping -------------------------------------------------------------
 
@@ -54,10 +55,7 @@ function bridgeNum(name: string, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-export function puKeys(): PowerUpKey[] {
-  const v = bridgeValue('PU_KEYS');
-  return Array.isArray(v) && v.length ? (v as PowerUpKey[]) : ['wild', 'bomb', 'color', 'cure'];
-}
+export const puKeys = (): PowerUpKey[] => loadedEconomyRules().puKeys as PowerUpKey[];
 export function puName(key: string): string {
   const n = bridgeRecord('PU_NAMES', 'names')[key];
   return typeof n === 'string' ? n : '';

@@ -1,20 +1,14 @@
 // The login streak: the server counts each local day once, bridges missed days with freezes,
 // grants one freeze a month, and pays the daily claim from its own count.
-import { streakConfig, type StreakMilestone } from '../content';
+import { streakDailyShards as streakDailyShardsRule, streakMilestoneFor as streakMilestoneForRule } from '../../../src/shared/economy/streak';
+import { rules, streakConfig, type StreakMilestone } from '../content';
 import { addPowerUps, addShards, cloneState, type EconomyState } from '../state';
 import { grantAchievementInto } from './achievements';
 import { checkClaimDate, dayClaimRefusal, daysBetween, isRefusal } from './calendar';
 import { applied, refuse, type Rule } from './types';
 
-export function streakDailyShards(day: number): number {
-  const d = Math.max(1, Math.floor(day));
-  for (const t of streakConfig().baseline) if (t.maxDay == null || t.maxDay >= d) return t.shards;
-  return 20;
-}
-
-export function streakMilestoneFor(day: number): StreakMilestone | null {
-  return streakConfig().milestones.find((m) => m.day === Math.floor(day)) ?? null;
-}
+export const streakDailyShards = (day: number): number => streakDailyShardsRule(day, rules());
+export const streakMilestoneFor = (day: number): StreakMilestone | null => streakMilestoneForRule(day, rules());
 
 /** Counts `date` into the streak; true when a freeze bridged a gap. Mutates `s`. */
 export function countLoginDay(s: EconomyState, date: string): boolean {

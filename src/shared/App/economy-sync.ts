@@ -8,6 +8,7 @@ import { appModule, appRootFunction, callPublished, readGlobal } from '../global
 import { clearTimer, now, random, setTimer } from '../platform';
 import { localGet, localRemove, localSet } from '../storage';
 import type { EconomyAnswer, EconomyErrorAnswer, EconomyEvent, EventPayload, EventType } from '../economy-wire';
+import { loadedEconomyRules } from '../economy/content';
 
 /** The answer of both endpoints as read here; any part may be missing. */
 export type EconomyApplyResult = Partial<EconomyAnswer> & Partial<EconomyErrorAnswer> & { state?: Record<string, unknown> };
@@ -373,10 +374,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   }
 
   // ---- the run ledger ----
-  const puKeys = (): string[] => {
-    const k = (globalThis.Tesselfall?.Content?.economy as Record<string, unknown> | null)?.puKeys;
-    return Array.isArray(k) && k.length ? k.map(String) : ['wild', 'bomb', 'color', 'cure'];
-  };
+  const puKeys = (): string[] => loadedEconomyRules().puKeys;
   const readStock = (): Record<string, number> => {
     const keys = puKeys();
     const out: Record<string, number> = {};
@@ -403,8 +401,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         if (stock[kind] < 1) return false;
         stock[kind] -= 1;
       } else {
-        const costs = (globalThis.Tesselfall?.Content?.economy as Record<string, unknown> | null)?.powerUpShardCost;
-        const cost = isRecord(costs) ? num(costs[kind]) : 0;
+        const cost = loadedEconomyRules().puShardCost[kind] ?? 0;
         const shards = num(localGet('tf_shards'));
         if (shards < cost) return false;
         localSet('tf_shards', String(shards - cost));

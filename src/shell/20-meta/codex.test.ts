@@ -36,7 +36,7 @@ let signedIn = false;
 
 function setContent(): void {
   (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = {
-    Content: { achievements: { categories: chapters }, economy: { achievementReward: 20 } },
+    Content: { achievements: { categories: chapters }, economy: { achievementReward: 20, achievementCategoryBonus: 100 } },
     Core: {},
     App: { Auth: { isSignedIn: () => signedIn }, ...(economy ? { EconomySync: economy } : {}) },
   };
@@ -65,7 +65,6 @@ beforeEach(() => {
   hub.hubIndex = 2;
   achievementSession().pendingAchievementUnlocks.clear();
   clearAchievementsBootComplete();
-  (globalThis as unknown as Record<string, unknown>).ACHIEVEMENT_CATEGORY_BONUS = 100;
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 // statistics record; an unlock goes through the server economy for a signed-in
 // player (its answer decides) or is recorded locally for a guest, whose reward
 // is paid by the celebration pane or, with celebrations off, at once.
-import { appFunction, globalFunction, publishGlobal, publishedNumber, readGlobal } from '../../shared/globals';
+import { appFunction, globalFunction, publishGlobal, readGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../../shared/App/player-profile';
 import {
@@ -33,6 +33,7 @@ import {
 import { sndClick } from '../../shared/Audio/audio-player';
 import { updateHubSignInGate } from './hub-shell';
 import { emitHub, onHub } from './hub-events';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;
@@ -197,7 +198,7 @@ export function unlockAchievement(id: string, opts: { celebrate?: boolean } = {}
     progress.achievementCategoriesDone = [...progress.achievementCategoriesDone, c.id];
     localSet('tf_achievements_cat', JSON.stringify(progress.achievementCategoriesDone));
     if (celebrate) queueCategoryCelebration(c);
-    else addShards(publishedNumber('ACHIEVEMENT_CATEGORY_BONUS', 60), `${c.title} complete`, { silent: true, deferAchievements: true });
+    else addShards(loadedEconomyRules().achievementCategoryBonus, `${c.title} complete`, { silent: true, deferAchievements: true });
   }
   rerenderCodexIfShown();
   return true;

@@ -27,6 +27,7 @@ import {
 } from './streak';
 import { getActiveHolidayBonus, isHolidayClaimReady, maybeShowHolidayModal } from './holiday';
 import { emitHub } from './hub-events';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
@@ -110,17 +111,9 @@ export function migrateLegacyDailyCooldownToDateKeys(): void {
   }
 }
 
-export function giftAmount(): number {
-  const rec = (globalThis as unknown as { ECON_DAILY_GIFT?: Record<string, unknown> }).ECON_DAILY_GIFT;
-  const n = Number(rec?.shardAmount);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 15;
-}
+export const giftAmount = (): number => loadedEconomyRules().dailyGiftShards;
 
-export function adBonusAmount(): number {
-  const rec = (globalThis as unknown as { ECON_SESSION_AD_BONUS?: Record<string, unknown> }).ECON_SESSION_AD_BONUS;
-  const n = Number(rec?.shards);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 75;
-}
+export const adBonusAmount = (): number => loadedEconomyRules().adBonusShards;
 
 export function isDailyGiftReady(): boolean {
   return isLocalDayClaimReady(DAILY_GIFT_KEY) && signedInClaimsSynced();

@@ -10,7 +10,6 @@ import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { overlayScreenVisible, showScreen } from '../screens';
 import { hub, settings, wallet } from '../state';
-import { publishedNumber as bridgeNumber } from '../../shared/globals';
 import { FULLSCREEN_GAME_OVERLAY_IDS, HOME, showHub } from './hub-shell';
 import {
   bundleInfLivesChipHtml,
@@ -45,6 +44,8 @@ import { showAppToast } from '../80-ads-screens';
 import { updateStoreExtrasCountdowns } from './store-extras';
 import { emitHub, onHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';
+import { loadedEconomyRules } from '../../shared/economy/content';
+import { regenLives } from '../../shared/economy/lives';
 
 const LIFE_TOAST_MS = 2200;
 
@@ -52,10 +53,7 @@ const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ?
 const toast = (text: string, ms?: number): void => showAppToast(text, ms);
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
-export function lifeRegenMs(): number {
-  const v = bridgeNumber('LIFE_REGEN_MS', 1_800_000);
-  return v > 0 ? v : 1_800_000;
-}
+export const lifeRegenMs = (): number => loadedEconomyRules().lifeRegenMs;
 
 function storeLives(): void {
   localSet('tf_lives', String(wallet.lives));
@@ -66,19 +64,11 @@ function storeLives(): void {
 
 /** Lives due by now come back; each one is due a full period after the previous one, so waited time is kept. */
 export function regenLivesIfDue(): void {
-  const max = maxLives();
-  if (wallet.lives >= max) {
+  if (wallet.lives >= maxLives()) {
     wallet.livesNextRegen = 0;
     return;
   }
-  const t = now();
-  const step = lifeRegenMs();
-  if (!wallet.livesNextRegen) wallet.livesNextRegen = t + step;
-  while (wallet.lives < max && t >= wallet.livesNextRegen) {
-    wallet.lives += 1;
-    wallet.livesNextRegen += step;
-  }
-  if (wallet.lives >= max) wallet.livesNextRegen = 0;
+  Object.assign(wallet, regenLives(wallet, now(), loadedEconomyRules()));
   storeLives();
 }
 

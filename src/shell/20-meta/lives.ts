@@ -5,7 +5,7 @@ import { localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { progress, wallet } from '../state';
-import { publishedList as bridgeList, publishedNumber as bridgeNumber } from '../../shared/globals';
+import { publishedList as bridgeList } from '../../shared/globals';
 import { heartIconSvg } from '../markup';
 import { readStoredNumber, maxLives } from './wallet';
 import {
@@ -22,6 +22,7 @@ import { showAppToast } from '../80-ads-screens';
 import { emitHub } from './hub-events';
 import { goToStorePanel } from './store-panel';
 import { callShellHook } from '../frame-hooks';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -163,7 +164,7 @@ export function syncLivesModalAfterPurchase(): void {
 }
 
 export function lifeRefillCost(): number {
-  return Math.max(0, Math.floor(bridgeNumber('LIFE_REFILL_COST', 900)));
+  return loadedEconomyRules().lifeRefillCost;
 }
 
 export function handleLifeRefillClick(): void {

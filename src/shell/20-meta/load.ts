@@ -7,12 +7,8 @@ import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state
 import { releaseBoardLock } from '../board/session';
 import { syncAudioPrefsFromStorage, tryHaptic } from '../settings';
 import { parseStoredNumber, readCount, readFlagOn, readJourneyProgress, readList, readNumber } from '../../shared/stored-values';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
-/** Lives cap from the bridge; 5 while the bridge gives none. */
-export function maxLivesCap(): number {
-  const v = (globalThis as unknown as Record<string, unknown>).MAX_LIVES;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 5;
-}
 
 export interface StoredProgress {
   stars: number[];
@@ -48,7 +44,7 @@ export function reloadProgressFromStorage(): void {
  * count is clamped to 0..cap; text that is not a number reads as the cap.
  */
 export function readLivesAtLoad(): number {
-  const cap = maxLivesCap();
+  const cap = loadedEconomyRules().maxLives;
   const raw = localGet('tf_lives');
   if (raw == null || raw.trim() === '') {
     localSet('tf_lives', String(cap));

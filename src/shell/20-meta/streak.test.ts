@@ -39,8 +39,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 10, 9, 0));
   localStorage.clear();
   resetStorageFallback();
-  g.ECON_LOGIN_STREAK = ECON.loginStreak;
-  g.Tesselfall = { App: { LocalCalendar } };
+  g.Tesselfall = { App: { LocalCalendar }, Content: { economy: ECON } };
   hub.streakCloudReady = true;
   toasts = seen.toasts = [];
   panes = seen.panes = [];
@@ -48,11 +47,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  delete g.ECON_LOGIN_STREAK;
 });
 
 function signIn(economy: Record<string, unknown> = {}): void {
-  g.Tesselfall = { App: { LocalCalendar, Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } } };
+  g.Tesselfall = { App: { LocalCalendar, Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
 }
 
 describe('streak shards', () => {

@@ -36,6 +36,8 @@ import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
 import { reloadAchievementsStateFromStorage } from './achievement-session';
 import { emitHub, onHub } from './hub-events';
+import { loadedEconomyRules, type StreakMilestone } from '../../shared/economy/content';
+import { streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
 
 export const GUEST_STREAK_MAX_DAYS = 2;
 const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';
@@ -47,49 +49,15 @@ const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ?
 const toast = (text: string, ms?: number): void => void showAppToast(text, ms);
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
-export interface StreakMilestone {
-  day: number;
-  shards: number;
-  pu?: Partial<Record<PowerUpKey, number>>;
-  achievementId?: string;
-}
+export type { StreakMilestone };
 
-interface StreakTier {
-  maxDay: number | null;
-  shards: number;
-}
+// ---- settings: the economy content through the shared reader ----------------------------------
 
-// ---- settings --------------------------------------------------------------------------
+const streakRules = () => loadedEconomyRules();
 
-export function streakLoginConfig(): Record<string, unknown> {
-  const c = (globalThis as unknown as { ECON_LOGIN_STREAK?: unknown }).ECON_LOGIN_STREAK;
-  return c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
-}
-
-const DEFAULT_TIERS: StreakTier[] = [
-  { maxDay: 6, shards: 10 },
-  { maxDay: 29, shards: 15 },
-  { maxDay: null, shards: 20 },
-];
-
-function cfgNumber(name: string, fallback: number): number {
-  const v = streakLoginConfig()[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function tiers(): StreakTier[] {
-  const b = streakLoginConfig().baseline;
-  return Array.isArray(b) && b.length ? (b as StreakTier[]) : DEFAULT_TIERS;
-}
-
-export function streakMilestonesList(): StreakMilestone[] {
-  const m = streakLoginConfig().milestones;
-  return Array.isArray(m) ? (m.filter((x) => x && typeof x === 'object') as StreakMilestone[]) : [];
-}
-
-export const streakFreezeMax = (): number => cfgNumber('freezeMax', 3);
-const freezeDefault = (): number => cfgNumber('freezeDefault', 1);
-export const freezeCost = (): number => cfgNumber('freezePurchaseCost', 200);
+export const streakFreezeMax = (): number => streakRules().streak.freezeMax;
+const freezeDefault = (): number => streakRules().streak.freezeDefault;
+export const freezeCost = (): number => streakRules().streak.freezePurchaseCost;
 
 // ---- who is counting ------------------------------------------------------------------------
 
@@ -151,18 +119,9 @@ export async function syncLoginStreak(): Promise<void> {
 
 // ---- shards -----------------------------------------------------------------------------------
 
-export function streakDailyShards(day: number): number {
-  const d = Math.max(1, Math.floor(Number(day) || 0));
-  for (const t of tiers()) {
-    if (t.maxDay == null || d <= Number(t.maxDay)) return Number(t.shards) || 0;
-  }
-  return 20;
-}
+export const streakDailyShards = (day: number): number => streakDailyShardsRule(day, streakRules());
 
-export function streakMilestoneForDay(day: number): StreakMilestone | null {
-  const d = Math.max(0, Math.floor(Number(day) || 0));
-  return streakMilestonesList().find((m) => Number(m.day) === d) ?? null;
-}
+export const streakMilestoneForDay = (day: number): StreakMilestone | null => streakMilestoneFor(day, streakRules());
 
 export function getMilestonesClaimed(): number[] {
   try {

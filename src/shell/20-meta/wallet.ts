@@ -2,13 +2,14 @@
 // flying in, a purchase being fulfilled, a reward waiting for the server)
 // stores the new balance at once but holds the counters at a shown value that
 // rises as the gems land, and lets go only when the last holder releases.
-import { appFunction, publishGlobal, publishedNumber } from '../../shared/globals';
+import { appFunction, publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { readCount } from '../../shared/stored-values';
 import { settings, wallet } from '../state';
 import { shardIconSvg } from '../markup';
 import { failShopCovered } from './fail-shop';
 import { emitHub } from './hub-events';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;
 
@@ -23,7 +24,7 @@ const hold = {
 
 /** Lives cap; 5 when the bridge gives none. */
 export function maxLives(): number {
-  return Math.max(1, Math.floor(publishedNumber('MAX_LIVES', 5)));
+  return loadedEconomyRules().maxLives;
 }
 
 // ---- reading storage ---------------------------------------------------

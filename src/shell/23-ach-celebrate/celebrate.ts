@@ -2,7 +2,7 @@
 // Achievement, chapter and codex panes wait in a stored queue and drain in
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
-import { appCall, publishGlobal, readGlobal } from '../../shared/globals';
+import { appCall, publishGlobal } from '../../shared/globals';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
@@ -17,6 +17,7 @@ import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 import { emitHub } from '../20-meta/hub-events';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 export type CelebrationKind =
   | 'achievement'
@@ -329,10 +330,7 @@ export function queueAchievementCelebration(
   saveQueue();
 }
 
-function categoryBonus(): number {
-  const v = readGlobal('ACHIEVEMENT_CATEGORY_BONUS');
-  return typeof v === 'number' && Number.isFinite(v) ? v : 60;
-}
+const categoryBonus = (): number => loadedEconomyRules().achievementCategoryBonus;
 
 export function queueCategoryCelebration(cat: AchievementCategory | null | undefined, opts: { serverGranted?: boolean } = {}): void {
   if (!cat || !cat.id) return;

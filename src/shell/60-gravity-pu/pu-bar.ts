@@ -5,16 +5,15 @@
 import { readJourneyProgress } from '../../shared/stored-values';
 import { journeyPowerupsTutorialLevelNum } from '../../shared/Core/journey-tutorial-levels';
 import type { LevelConfig, PowerUpKey } from '../../shared/Core/types';
-import { readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
 import { cap, isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { shardIconSvg } from '../markup';
 import { byId, pageDoc as doc } from '../dom';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
-export const DEFAULT_PU_COST: Readonly<Record<PowerUpKey, number>> = { wild: 100, bomb: 200, color: 300, cure: 800 };
 export const PU_SAVE_DEBOUNCE_MS = 400;
 
 export const PU_UNLOCK_KEY = 'tf_journey_pu_unlocked';
@@ -25,15 +24,9 @@ const LEGACY_STOCK_KEYS = ['tf_journey_pu_stock', 'tf_journey_pu_bonus'];
 const STARTER_KEY = 'tf_pu_starter';
 const STARTER_STOCK: Readonly<Record<PowerUpKey, number>> = { wild: 0, bomb: 0, color: 0, cure: 0 };
 
-export function puKeys(): readonly PowerUpKey[] {
-  const k = readGlobal('PU_KEYS');
-  return Array.isArray(k) && k.length ? k : DEFAULT_PU_KEYS;
-}
+export const puKeys = (): readonly PowerUpKey[] => loadedEconomyRules().puKeys as PowerUpKey[];
 
-export function puPrice(kind: PowerUpKey): number {
-  const v = readGlobal('PU_SHARD_COST')?.[kind];
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_PU_COST[kind];
-}
+export const puPrice = (kind: PowerUpKey): number => loadedEconomyRules().puShardCost[kind] ?? 0;
 
 export const puButtonId = (kind: PowerUpKey): string => 'pu' + cap(kind);
 

@@ -34,6 +34,7 @@ import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { callNamed } from '../hand-overs';
 import { pulseShardPill } from '../22-shard-fly/fly';
 import { setGameChromeSticky } from '../20-meta/hub-shell';
+import { loadedEconomyRules } from '../../shared/economy/content';
 
 // The bonus round's results screen draws with these too.
 export { newFireworksState, stopFireworks } from './fireworks';
@@ -57,10 +58,7 @@ function logoSoloMs(): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 1500;
 }
 
-function shardPerStar(): number {
-  const v = (globalThis as unknown as Record<string, unknown>).SHARD_PER_STAR;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 10;
-}
+const shardPerStar = (): number => loadedEconomyRules().shardPerStar;
 
 /** round(x × A), halves up. */
 export const scaled = (x: number, a: number = lcAnim()): number => Math.floor(x * a + 0.5);

@@ -1,0 +1,23 @@
+// Lives come back one per period while below the maximum. Each life is due a full period after
+// the one before it, so time already waited toward the next life is never lost.
+import type { EconomyRules } from './content';
+
+export interface LivesClock {
+  lives: number;
+  /** When the next life is due (ms); 0 while the lives are full. */
+  livesNextRegen: number;
+}
+
+/** The lives as of `now`. */
+export function regenLives(clock: LivesClock, now: number, rules: Pick<EconomyRules, 'maxLives' | 'lifeRegenMs'>): LivesClock {
+  const max = rules.maxLives;
+  const period = rules.lifeRegenMs;
+  if (clock.lives >= max) return { lives: Math.min(clock.lives, max), livesNextRegen: 0 };
+  let lives = clock.lives;
+  let next = clock.livesNextRegen || now + period;
+  while (lives < max && now >= next) {
+    lives += 1;
+    next += period;
+  }
+  return { lives, livesNextRegen: lives >= max ? 0 : next };
+}

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+// The page and the server answer the economy's edge cases alike: both read the content through
+// the one reader and apply the one rule module, so each case is asked of both sides.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as serverContent from '../../../server/economy/content';
+import { streakDailyShards as serverStreakShards, streakMilestoneFor as serverMilestone } from '../../../server/economy/rules/streak';
+import { initialState, regenLives as serverRegen } from '../../../server/economy/state';
+import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
+import { lifeRefillCost } from '../../shell/20-meta/lives';
+import { regenLivesIfDue } from '../../shell/20-meta/lives-modal';
+import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
+import { maxLives } from '../../shell/20-meta/wallet';
+import { wallet } from '../../shell/state';
+import { resetStorageFallback } from '../storage';
+
+const g = globalThis as unknown as Record<string, unknown>;
+const T = 1_800_000_000_000;
+const MIN = 60_000;
+
+function withEconomy(economy: unknown): void {
+  g.Tesselfall = { Core: {}, App: {}, Content: { economy } };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetStorageFallback();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete g.Tesselfall;
+});
+
+describe('lives at the regeneration boundary', () => {
+  const shipped = { maxLives: 5, lifeRegenMs: 30 * MIN };
+  it.each([
+    ['a second before the life is due', shipped, { lives: 3, next: T }, T - 1000, { lives: 3, livesNextRegen: T }],
+    ['the moment it is due', shipped, { lives: 3, next: T }, T, { lives: 4, livesNextRegen: T + 30 * MIN }],
+    ['one period later: the next one too, waited time kept', shipped, { lives: 3, next: T }, T + 30 * MIN + 5, { lives: 5, livesNextRegen: 0 }],
+    ['no clock yet: it starts now', shipped, { lives: 0, next: 0 }, T, { lives: 0, livesNextRegen: T + 30 * MIN }],
+    ['full lives stop the clock', shipped, { lives: 5, next: T }, T, { lives: 5, livesNextRegen: 0 }],
+    ['a period under a second counts as one second', { maxLives: 5, lifeRegenMs: 10 }, { lives: 1, next: T }, T + 1000, { lives: 3, livesNextRegen: T + 2000 }],
+    ['a period of 0 or below takes the default', { maxLives: 5, lifeRegenMs: -1 }, { lives: 1, next: 0 }, T, { lives: 1, livesNextRegen: T + 30 * MIN }],
+    ['a cap of 0 is one life', { maxLives: 0 }, { lives: 0, next: T }, T, { lives: 1, livesNextRegen: 0 }],
+    ['a cap that is not a number takes the default', { maxLives: 'many' }, { lives: 4, next: T }, T, { lives: 5, livesNextRegen: 0 }],
+    ['no economy content at all', undefined, { lives: 4, next: T }, T, { lives: 5, livesNextRegen: 0 }],
+  ])('%s', (_, economy, from, at, expected) => {
+    withEconomy(economy);
+    const s = { ...initialState(at), lives: from.lives, livesNextRegen: from.next };
+    serverRegen(s, at);
+    vi.setSystemTime(at);
+    wallet.lives = from.lives;
+    wallet.livesNextRegen = from.next;
+    regenLivesIfDue();
+    const page = { lives: wallet.lives, livesNextRegen: wallet.livesNextRegen };
+    expect({ server: { lives: s.lives, livesNextRegen: s.livesNextRegen }, page }).toEqual({ server: expected, page: expected });
+    expect(maxLives()).toBe(serverContent.maxLives());
+  });
+});
+
+describe('streak tiers', () => {
+  const tiers = { loginStreak: { baseline: [{ maxDay: 6, shards: 10 }, { maxDay: 29, shards: 15 }, { maxDay: null, shards: 20 }] } };
+  it.each([
+    ['day 0 counts as day 1', tiers, 0, 10],
+    ['the last day of the first tier', tiers, 6, 10],
+    ['the first day of the second', tiers, 7, 15],
+    ['the last day of the second', tiers, 29, 15],
+    ['the open tier', tiers, 30, 20],
+    ['a fraction of a day is the day', tiers, 6.9, 10],
+    ['an empty tier list takes the default tiers', { loginStreak: { baseline: [] } }, 7, 15],
+    ['past every tier that ends', { loginStreak: { baseline: [{ maxDay: 6, shards: 12 }] } }, 7, 20],
+    ['a tier without shards is left out', { loginStreak: { baseline: [{ maxDay: 6 }, { maxDay: null, shards: 9 }] } }, 3, 9],
+    ['negative shards pay nothing', { loginStreak: { baseline: [{ maxDay: null, shards: -4 }] } }, 3, 0],
+    ['no streak content', {}, 30, 20],
+  ])('%s', (_, economy, day, shards) => {
+    withEconomy(economy);
+    expect({ page: pageStreakShards(day), server: serverStreakShards(day) }).toEqual({ page: shards, server: shards });
+  });
+
+  it.each([
+    [7, { day: 7, shards: 50 }],
+    [30, { day: 30, shards: 100, pu: { bomb: 1 } }],
+    [8, null],
+  ])('the milestone of day %s', (day, milestone) => {
+    withEconomy({ loginStreak: { milestones: [{ day: 7, shards: 50 }, { day: 30, shards: 100, pu: { bomb: 1, cure: 0 } }, { day: 0, shards: 9 }, 'x'] } });
+    expect({ page: streakMilestoneForDay(day), server: serverMilestone(day) }).toEqual({ page: milestone, server: milestone });
+  });
+});
+
+describe('missing and out-of-range content values', () => {
+  it.each([
+    ['shipped values', { dailyGift: { shardAmount: 15 }, sessionAdBonus: { shards: 75 }, lifeRefillCost: 900, loginStreak: { freezeMax: 3, freezePurchaseCost: 200 } }, [15, 75, 900, 3, 200]],
+    ['missing', {}, [15, 75, 900, 3, 200]],
+    ['zero is a value', { dailyGift: { shardAmount: 0 }, sessionAdBonus: { shards: 0 }, lifeRefillCost: 0, loginStreak: { freezeMax: 0, freezePurchaseCost: 0 } }, [0, 0, 0, 0, 0]],
+    ['below zero is zero', { dailyGift: { shardAmount: -3 }, sessionAdBonus: { shards: -1 }, lifeRefillCost: -900, loginStreak: { freezeMax: -2, freezePurchaseCost: -5 } }, [0, 0, 0, 0, 0]],
+    ['fractions are whole counts', { dailyGift: { shardAmount: 12.7 }, sessionAdBonus: { shards: 74.5 }, lifeRefillCost: 899.9, loginStreak: { freezeMax: 2.5, freezePurchaseCost: 199.9 } }, [12, 74, 899, 2, 199]],
+    ['not numbers', { dailyGift: { shardAmount: '15' }, sessionAdBonus: null, lifeRefillCost: null, loginStreak: { freezeMax: '9', freezePurchaseCost: true } }, [15, 75, 900, 3, 200]],
+  ])('%s', (_, economy, expected) => {
+    withEconomy(economy);
+    const page = [giftAmount(), adBonusAmount(), lifeRefillCost(), streakFreezeMax(), freezeCost()];
+    const c = serverContent.streakConfig();
+    const server = [serverContent.dailyGiftShards(), serverContent.adBonusShards(), serverContent.lifeRefillCost(), c.freezeMax, c.freezePurchaseCost];
+    expect({ page, server }).toEqual({ page: expected, server: expected });
+  });
+});
