@@ -10,6 +10,7 @@ import { signInTestAccount, TEST_ORIGIN, type TestSignIn } from '../identity/tes
 import { openStore, type Store } from '../store';
 import { CURRENCIES, formatAmount } from '../../src/shared/App/store-pricing';
 import { fakeStripe } from './fake-stripe';
+import { SESSIONS, type SessionRow } from './fulfil';
 import { registerStoreCheckout } from './routes';
 import { checkoutSettings } from './settings';
 
@@ -370,5 +371,31 @@ describe("the provider's signed events", () => {
     const stranger = fake.event('checkout.session.completed', 'cs_test_never_opened', SECRET, { timestamp: at });
     expect((await deliver(stranger.body, stranger.signature)).statusCode).toBe(200);
     expect(await shardsOf(who.uid)).toBe(0);
+  });
+});
+
+describe('the event endpoint in the whole server', () => {
+  it('is served with the secret from DATA_DIR, under the server\'s own body parsing, and grants a paid session once', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-hook-app-'));
+    fs.mkdirSync(path.join(tmp, 'checkout'));
+    fs.writeFileSync(path.join(tmp, 'checkout', 'stripe-webhook-secret'), 'whsec_from_the_data_dir\n');
+    const s = await buildServer({ staticRoots: [], dataDir: tmp, now: () => T0 });
+    try {
+      const id = 'cs_test_paid_elsewhere';
+      const row: SessionRow = { uid: 'payer', product: 'bundle_spark', provider: 'stripe', createdAt: T0, fulfilledAt: 0 };
+      await s.store.transaction((tx) => tx.putRow(SESSIONS, id, row as never));
+      const fake = fakeStripe();
+      fake.sessions.set(id, { id, object: 'checkout.session', status: 'complete', payment_status: 'paid', client_reference_id: 'payer', metadata: { uid: 'payer', product: 'bundle_spark' } });
+      const e = fake.event('checkout.session.completed', id, 'whsec_from_the_data_dir', { timestamp: Math.floor(T0 / 1000) });
+      const send = (headers: Record<string, string>) =>
+        s.app.inject({ method: 'POST', url: '/api/checkout-webhook', headers: { 'content-type': 'application/json', ...headers }, payload: e.body });
+      expect((await send({})).statusCode).toBe(400);
+      expect([(await send({ 'stripe-signature': e.signature })).statusCode, (await send({ 'stripe-signature': e.signature })).statusCode]).toEqual([200, 200]);
+      const profile = await s.store.read((tx) => tx.getDoc('profiles/payer'));
+      expect((profile!.data.state as Record<string, string>).tf_shards).toBe('1000');
+    } finally {
+      await s.app.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });
