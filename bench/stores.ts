@@ -31,18 +31,21 @@ async function roundTrips(dbUrl: string): Promise<number> {
   const g = await startGroup(1, { DATABASE_URL: u.toString(), DATABASE_SCHEMA: 'bench_trips' });
   try {
     const [p] = await signInPlayers(g.servers, 1, 'trips');
-    const post = async (i: number) => {
+    const send = async (type: string, payload: Record<string, unknown>, idempotencyKey: string) => {
       const r = await fetch(`${p.base}/api/economy-apply`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: p.authorization },
-        body: JSON.stringify({ type: 'LEVEL_WIN', payload: { level: i, stars: 3, tier: 'normal' }, idempotencyKey: `trips:${i}` }),
+        body: JSON.stringify({ type, payload, idempotencyKey }),
       });
       await r.text();
       if (r.status !== 200) throw new Error(`economy answered ${r.status}`);
     };
+    // Levels already won once, so the wins below improve them (new levels are held to a player's pace).
+    await send('LINK_GUEST_SAVE', { state: { tf_stars: JSON.stringify(Array(102).fill(1)) } }, 'trips:link');
+    const post = (i: number) => send('LEVEL_WIN', { level: i, stars: 3, tier: 'normal' }, `trips:${i}`);
     await post(1);
     const before = proxy.roundTrips();
-    // Each a new level won: the state, the profile and the leaderboard row all change.
+    // Each a level's stars raised: the state, the profile and the leaderboard row all change.
     const n = 100;
     for (let i = 2; i < 2 + n; i++) await post(i);
     return (proxy.roundTrips() - before) / n;

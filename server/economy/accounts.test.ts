@@ -15,6 +15,8 @@ describe('economy with identity tokens', () => {
   let tmp: string;
   let base: string;
   let me: TestSignIn;
+  /** Moves the server's clock on, so new levels come at a player's pace. */
+  let skew = 0;
 
   const apply = (type: string, payload: Record<string, unknown>, idempotencyKey: string, auth: string | null = me.authorization) =>
     fetch(`${base}/api/economy-apply`, {
@@ -25,7 +27,7 @@ describe('economy with identity tokens', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-econ-id-'));
-    s = await buildServer({ staticRoots: [path.resolve('public')], dataDir: tmp });
+    s = await buildServer({ staticRoots: [path.resolve('public')], dataDir: tmp, now: () => Date.now() + skew });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
     me = await signInTestAccount(s.app, 'economy@example.com');
@@ -36,7 +38,11 @@ describe('economy with identity tokens', () => {
   });
 
   it('runs the scripted calls of a signed-in player', async () => {
-    for (let l = 1; l <= 11; l++) expect((await apply('LEVEL_WIN', { level: l, stars: 1, tier: 'normal' }, `${me.uid}:lw:${l}:1`)).status).toBe(200);
+    for (let l = 1; l <= 11; l++) {
+      skew += 7_000;
+      expect((await apply('LEVEL_WIN', { level: l, stars: 1, tier: 'normal' }, `${me.uid}:lw:${l}:1`)).status).toBe(200);
+    }
+    skew += 7_000;
     const first = await apply('LEVEL_WIN', { level: 12, stars: 3, tier: 'normal' }, `${me.uid}:lw:12:3`);
     const again = await apply('LEVEL_WIN', { level: 12, stars: 3, tier: 'normal' }, `${me.uid}:lw:12:3`);
     const a = await first.json();

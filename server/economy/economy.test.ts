@@ -30,7 +30,11 @@ describe('economy endpoints', () => {
   const snapshot = (uid: string) =>
     s.app.inject({ method: 'GET', url: '/api/economy-snapshot', headers: { authorization: `Bearer ${testToken(uid)}` } });
   const winUpTo = async (uid: string, last: number, stars = 1) => {
-    for (let l = 1; l <= last; l++) expect((await ev(uid, 'LEVEL_WIN', { level: l, stars, tier: 'normal' })).statusCode).toBe(200);
+    for (let l = 1; l <= last; l++) {
+      // At a player's pace: new levels are held to 10 a minute.
+      clock += 7_000;
+      expect((await ev(uid, 'LEVEL_WIN', { level: l, stars, tier: 'normal' })).statusCode).toBe(200);
+    }
   };
 
   beforeAll(async () => {

@@ -51,6 +51,12 @@ export interface EconomyState {
   puUsed: number;
   /** The level of the last applied Journey win that a bonus round follows and whose round is unpaid (0: none). */
   bonusOwed: number;
+  /** The offset of the last day claim, and when a claim last came at another offset (0: never). */
+  claimOffset: { tz: number | null; changedAt: number };
+  /** Server times of the latest day claims of each kind (the last two), so no burst of dates at one moment pays. */
+  claimTimes: Record<string, number[]>;
+  /** Server times of the wins of new Journey levels in the last hour. */
+  newLevelWins: number[];
   /** Cells cleared in won Journey levels, per week id a device could be in at the win (the last few weeks). */
   weekClears: Record<string, number>;
   /** What the public leaderboard row was last written from (figures, name, alliance). */
@@ -90,6 +96,9 @@ export function initialState(now: number): EconomyState {
     puUsed: 0,
     bonusOwed: 0,
     weekClears: {},
+    claimOffset: { tz: null, changedAt: 0 },
+    claimTimes: {},
+    newLevelWins: [],
     boardSig: '',
     events: 0,
     linked: false,
@@ -122,6 +131,9 @@ export function normalizeState(raw: unknown, now: number): EconomyState {
   s.claims = { ...base.claims, ...(r.claims ?? {}) };
   s.dailyMission = { ...base.dailyMission, ...(r.dailyMission ?? {}) };
   s.endless = { ...base.endless, ...(r.endless ?? {}) };
+  s.claimOffset = { ...base.claimOffset, ...(r.claimOffset ?? {}) };
+  s.claimTimes = r.claimTimes && typeof r.claimTimes === 'object' && !Array.isArray(r.claimTimes) ? { ...r.claimTimes } : {};
+  s.newLevelWins = Array.isArray(r.newLevelWins) ? r.newLevelWins.filter((t) => typeof t === 'number') : [];
   s.weekClears = r.weekClears && typeof r.weekClears === 'object' && !Array.isArray(r.weekClears) ? { ...r.weekClears } : {};
   return s;
 }

@@ -1,6 +1,7 @@
 // Claim dates: the player's local date key is checked against the server's clock at the given
 // offset, so a device clock or a forged date cannot move a once-a-day claim.
 import { daysBetweenKeys, localDateKeyForOffset } from '../../../src/shared/App/local-calendar';
+import type { EconomyState } from '../state';
 import { refuse, type Refusal } from './types';
 
 export const TZ_MIN = -840;
@@ -47,4 +48,40 @@ export const isRefusal = (v: unknown): v is Refusal => !!v && typeof v === 'obje
 /** A once-a-day claim is open only for a date later than the last one claimed. */
 export function dayClaimRefusal(lastClaimed: string, date: string, what: string): Refusal | null {
   return lastClaimed && lastClaimed >= date ? refuse(409, `${what} already claimed for ${lastClaimed}`) : null;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A once-a-day reward's claim: the date within a day of the server's date at the offset, later
+ * than the last one claimed, and no burst of dates at one moment. A claim at another offset than
+ * the account's last day claim is taken at most once per 24 h of server time (a traveller still
+ * gets each day's gift), and at most two claims of one kind fall in any 24 h, so picking
+ * yesterday, today and tomorrow at once pays two at most.
+ */
+export function checkDayClaim(
+  state: EconomyState,
+  payload: Record<string, unknown>,
+  now: number,
+  kind: keyof EconomyState['claims'],
+  what: string,
+): { date: string; tz: number } | Refusal {
+  const d = checkClaimDate(payload, now);
+  if (isRefusal(d)) return d;
+  const dup = dayClaimRefusal(state.claims[kind], d.date, what);
+  if (dup) return dup;
+  const last = state.claimOffset;
+  if (last.tz !== null && last.tz !== d.tz && last.changedAt && now - last.changedAt < DAY_MS) {
+    return refuse(409, `${what}: the time zone changed less than a day ago; claim in the time zone of your last claim or try later`);
+  }
+  const recent = (state.claimTimes[kind] ?? []).filter((t) => now - t < DAY_MS);
+  if (recent.length >= 2) return refuse(409, `${what} already claimed twice in the last day; try again later`);
+  return d;
+}
+
+/** Records an accepted day claim's offset and time (on the state that will be stored). */
+export function noteDayClaim(s: EconomyState, kind: keyof EconomyState['claims'], tz: number, now: number): void {
+  if (s.claimOffset.tz !== null && s.claimOffset.tz !== tz) s.claimOffset = { tz, changedAt: now };
+  else s.claimOffset = { tz, changedAt: s.claimOffset.changedAt };
+  s.claimTimes[kind] = [...(s.claimTimes[kind] ?? []), now].slice(-2);
 }

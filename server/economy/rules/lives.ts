@@ -1,7 +1,7 @@
 // Lives: losing one, buying one back, and the once-a-day free life.
 import { lifeRefillCost, lifeRegenMs, maxLives } from '../content';
 import { cloneState, hasInfiniteLives, regenLives } from '../state';
-import { checkClaimDate, dayClaimRefusal, isRefusal } from './calendar';
+import { checkDayClaim, isRefusal, noteDayClaim } from './calendar';
 import { applied, refuse, type Rule } from './types';
 
 export const lifeLoss: Rule = (state, _p, { now }) => {
@@ -32,14 +32,13 @@ export const lifeRefill: Rule = (state, _p, { now }) => {
 };
 
 export const lifeAdClaim: Rule = (state, p, { now }) => {
-  const d = checkClaimDate(p, now);
+  const d = checkDayClaim(state, p, now, 'lifeAdBonusDate', 'Free life');
   if (isRefusal(d)) return d;
-  const dup = dayClaimRefusal(state.claims.lifeAdBonusDate, d.date, 'Free life');
-  if (dup) return dup;
   const s = cloneState(state);
   regenLives(s, now);
   if (s.lives >= maxLives()) return refuse(400, 'Lives already full');
   addLife(s, now);
   s.claims.lifeAdBonusDate = d.date;
+  noteDayClaim(s, 'lifeAdBonusDate', d.tz, now);
   return applied(s);
 };

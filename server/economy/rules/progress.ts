@@ -109,13 +109,31 @@ function creditWeekClears(s: ReturnType<typeof cloneState>, cells: number, now: 
   for (const w of Object.keys(s.weekClears)) if (w < oldest) delete s.weekClears[w];
 }
 
+/** Wins of Journey levels never won before, per account: scripts are held to a pace no player keeps. */
+export const NEW_LEVEL_WINS_PER_MINUTE = 10;
+export const NEW_LEVEL_WINS_PER_HOUR = 200;
+
+function newLevelPaceRefusal(times: number[], now: number) {
+  const inMinute = times.filter((t) => now - t < 60_000).length;
+  const inHour = times.filter((t) => now - t < 3_600_000).length;
+  if (inMinute >= NEW_LEVEL_WINS_PER_MINUTE) return refuse(429, `More than ${NEW_LEVEL_WINS_PER_MINUTE} new levels won in a minute; try again shortly`);
+  if (inHour >= NEW_LEVEL_WINS_PER_HOUR) return refuse(429, `More than ${NEW_LEVEL_WINS_PER_HOUR} new levels won in an hour; try again later`);
+  return null;
+}
+
 export const levelWin: Rule = (state, p, env) => {
   const { level, stars, cleared } = p;
   if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
   if (!isInt(stars) || stars < 0 || stars > 3) return refuse(400, 'stars must be 0 to 3');
   if (cleared !== undefined && (!isInt(cleared) || cleared < 0)) return refuse(400, 'cleared must be a whole number of cells');
   if (level > state.maxLevel) return refuse(400, `Level ${level} is not unlocked yet`);
+  const firstWin = stars > 0 && !((state.stars[level - 1] ?? 0) > 0);
+  if (firstWin) {
+    const slow = newLevelPaceRefusal(state.newLevelWins, env.now);
+    if (slow) return slow;
+  }
   const s = cloneState(state);
+  if (firstWin) s.newLevelWins = [...s.newLevelWins.filter((t) => env.now - t < 3_600_000), env.now];
   const prev = s.stars[level - 1] ?? 0;
   while (s.stars.length < level) s.stars.push(0);
   const reward = levelWinShards(level, prev, stars);

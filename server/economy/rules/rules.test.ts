@@ -234,3 +234,43 @@ describe('the alliance week\'s clears of a level win', () => {
     expect(RULES.LEVEL_WIN(s3, { level: 2, stars: 2, cleared: 1.5 }, env()).ok).toBe(false);
   });
 });
+
+describe('a day\'s gift at one moment', () => {
+  const H = 3_600_000;
+  // [hours after T, event, offset (minutes behind UTC), claim date, answer]
+  type Step = [number, 'DAILY_GIFT_CLAIM' | 'AD_BONUS_CLAIM', number, string, number];
+  const G = 'DAILY_GIFT_CLAIM';
+  const A = 'AD_BONUS_CLAIM';
+  it.each<[string, Step[]]>([
+    ['yesterday, today, tomorrow and the day after at UTC+14 at once: two are paid', [[0, G, 0, '2026-12-22', 200], [0, G, 0, '2026-12-23', 200], [0, G, 0, '2026-12-24', 409], [0, G, -840, '2026-12-25', 409]]],
+    ['a second offset change within a day is refused, for any of the day rewards', [[0, G, 0, '2026-12-23', 200], [1, A, -540, '2026-12-24', 200], [20, G, 300, '2026-12-24', 409], [26, G, 300, '2026-12-24', 200]]],
+    ['a traveller a day later at another offset gets the day', [[0, G, 0, '2026-12-23', 200], [26, G, 300, '2026-12-24', 200], [52, G, -60, '2026-12-25', 200]]],
+    ['a player at home claiming at 23:59, 00:01 and 00:30 the next night', [[-12.02, G, 0, '2026-12-22', 200], [-11.98, G, 0, '2026-12-23', 200], [12.5, G, 0, '2026-12-24', 200]]],
+  ])('%s', (_n, steps) => {
+    let s = state();
+    for (const [hours, type, tz, date, want] of steps) {
+      const r = RULES[type](s, { claimDate: date, tzOffsetMinutes: tz }, env({ now: T + hours * H }));
+      expect([hours, date, r.ok ? 200 : r.status]).toEqual([hours, date, want]);
+      if (r.ok) s = r.state;
+    }
+  });
+});
+
+describe('wins of new levels at a script\'s pace', () => {
+  const won = (n: number) => state({ maxLevel: n + 1, stars: Array(n).fill(1) });
+  const win = (s: EconomyState, level: number, at: number) => RULES.LEVEL_WIN(s, { level, stars: 2 }, env({ now: at }));
+
+  it('takes 10 new levels a minute, then answers 429; a replay is never held back', () => {
+    let s = won(0);
+    for (let l = 1; l <= 10; l++) s = ok(win(s, l, T + l * 1000)).state;
+    expect(win(s, 11, T + 11_000)).toMatchObject({ ok: false, status: 429 });
+    expect(ok(win(s, 3, T + 11_000)).state.stars[2]).toBe(2);
+    expect(win(s, 11, T + 61_000).ok).toBe(true);
+  });
+
+  it('takes 200 new levels an hour', () => {
+    const s = { ...won(200), newLevelWins: Array.from({ length: 200 }, (_, i) => T - 3_500_000 + i * 17_000) };
+    expect(win(s, 201, T)).toMatchObject({ ok: false, status: 429 });
+    expect(win(s, 201, T + 200_000).ok).toBe(true);
+  });
+});

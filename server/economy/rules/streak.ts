@@ -4,7 +4,7 @@ import { streakDailyShards as streakDailyShardsRule, streakMilestoneFor as strea
 import { rules, streakConfig, type StreakMilestone } from '../content';
 import { addPowerUps, addShards, cloneState, type EconomyState } from '../state';
 import { grantAchievementInto } from './achievements';
-import { checkClaimDate, dayClaimRefusal, daysBetween, isRefusal } from './calendar';
+import { checkClaimDate, checkDayClaim, daysBetween, isRefusal, noteDayClaim } from './calendar';
 import { applied, refuse, type Rule } from './types';
 
 export const streakDailyShards = (day: number): number => streakDailyShardsRule(day, rules());
@@ -43,10 +43,8 @@ export const loginStreakSync: Rule = (state, p, { now }) => {
 };
 
 export const streakClaim: Rule = (state, p, { now }) => {
-  const d = checkClaimDate(p, now);
+  const d = checkDayClaim(state, p, now, 'streakClaimDate', 'Streak reward');
   if (isRefusal(d)) return d;
-  const dup = dayClaimRefusal(state.claims.streakClaimDate, d.date, 'Streak reward');
-  if (dup) return dup;
   const s = cloneState(state);
   // The streak day is the server's own count, whatever the device believes.
   const freezeConsumed = s.lastLoginDate === d.date ? false : countLoginDay(s, d.date);
@@ -61,5 +59,6 @@ export const streakClaim: Rule = (state, p, { now }) => {
     s.streakMilestones.push(m.day);
   }
   s.claims.streakClaimDate = d.date;
+  noteDayClaim(s, 'streakClaimDate', d.tz, now);
   return applied(s, freezeConsumed ? { deltas: { freezeConsumed: true } } : undefined);
 };
