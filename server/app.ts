@@ -1,5 +1,5 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import os from 'node:os';
 import { refuseAllVerifier } from './auth';
 import type { ServerContext } from './context';
@@ -44,7 +44,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   // Requests are logged once each, in logRequests, never with their headers or body.
   const app = Fastify({
     logger: loggerOption(opts.logger),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   });
   logRequests(app);

@@ -60,6 +60,8 @@ export async function main(): Promise<void> {
       },
     );
   };
+  // A failure nothing caught still ends the process as Node ends it, but not without a log line.
+  process.on('uncaughtExceptionMonitor', (err, origin) => app.log.fatal({ err, origin }, 'uncaught failure'));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   let address: string;
