@@ -59,7 +59,7 @@ import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
 import { initDailyMissionUi } from './27-daily-missions/missions';
 import { renderStore } from './20-meta/store-panel';
 import { ensureGpuBoard } from './30-canvas-render/renderer';
-import { syncAppViewportHeight } from './dom';
+import { noteAppBoxSize, syncAppViewportHeight } from './dom';
 import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderboard';
 import { renderAlliance } from './26-alliances/panel';
 
@@ -237,6 +237,7 @@ function observeAppBox(): void {
   if (!app || typeof ResizeObserver !== 'function') return;
   let first = true;
   new ResizeObserver(() => {
+    noteAppBoxSize(app.clientWidth, app.clientHeight);
     // The observer reports once on attach; the layout is computed by `init` then.
     if (first) {
       first = false;

@@ -4,6 +4,24 @@ export const pageDoc = (): Document | null => (typeof document === 'undefined' ?
 
 export const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
+/**
+ * The app box's size as its resize observer last reported it (0 before): read
+ * there, where the layout is fresh, so a screen switch that sizes something to
+ * the box does not force the page to lay out mid-task.
+ */
+const appBox = { w: 0, h: 0 };
+
+export function noteAppBoxSize(w: number, h: number): void {
+  appBox.w = Math.round(w);
+  appBox.h = Math.round(h);
+}
+
+/** The app box's size: the observed one, else read from the box (which lays the page out). */
+export function appBoxSize(app: HTMLElement): { w: number; h: number } {
+  if (appBox.w > 0 && appBox.h > 0) return { w: appBox.w, h: appBox.h };
+  return { w: Math.round(app.clientWidth), h: Math.round(app.clientHeight) };
+}
+
 /** The app box's height follows the visual viewport (a phone's bars and keyboard). */
 export function syncAppViewportHeight(): void {
   const vv = window.visualViewport;

@@ -91,7 +91,8 @@ describe('frame loop', () => {
     expect(hub.n).toBe(1);
     vi.advanceTimersByTime(190);
     expect(hub.n).toBe(1);
-    vi.advanceTimersByTime(10);
+    // the delay, then the next display frame
+    vi.advanceTimersByTime(30);
     expect(hub.n).toBe(2);
     const frames = loopStats().gameFrames;
     run.gameActive = true;

@@ -4,7 +4,7 @@
 // screens). It sleeps whenever no step of the frame is busy; whatever starts an
 // animation wakes it with `startMainLoop()`.
 import { callPublished } from '../shared/globals';
-import { cancelFrame, clearTimer, monoNow, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
+import { cancelFrame, clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 import { isMusicMuted } from '../shared/Audio/audio-player';
 import { callShellHook } from './frame-hooks';
 import { frameBusy, frameDelayMs, runFrameSteps } from './frame-steps';
@@ -76,9 +76,10 @@ function scheduleMainLoopFrame(fn: (t: number) => void): void {
   loop.timer = setTimer(() => {
     loop.timer = null;
     loop.timerFor = null;
-    // A background step draws at once: waiting for a display frame would cost a second task for nothing.
-    if (fn === runAmbientFrame && !run.gameActive) fn(monoNow());
-    else loop.rafId = requestFrame(fn);
+    // Drawn in a display frame: a canvas drawn in a timer task is held back by the
+    // browser until the GPU has caught up, which blocks the page for as long (a
+    // freshly shown map's raster, say).
+    loop.rafId = requestFrame(fn);
   }, delay);
 }
 

@@ -9,7 +9,7 @@ import { hexPathOn } from '../30-canvas-render/painter';
 import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';
-import { byId as $ } from '../dom';
+import { appBoxSize, byId as $ } from '../dom';
 
 /** The hub's Home panel (hub-shell's HOME). */
 const HOME = 2;
@@ -128,8 +128,7 @@ export function resizeAmbientHexBg(): void {
   const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
   const app = $('app');
   if (!canvas || !app) return;
-  const w = Math.round(app.clientWidth);
-  const h = Math.round(app.clientHeight);
+  const { w, h } = appBoxSize(app);
   if (w <= 0 || h <= 0) {
     requestFrame(() => resizeAmbientHexBg());
     return;

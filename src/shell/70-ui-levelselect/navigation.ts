@@ -5,10 +5,10 @@ import { requestFrame, setTimer } from '../../shared/platform';
 import { starsText } from '../../shared/Core/cell-rules';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
 import { refreshAmbientPresentation } from '../20-meta/ambient';
-import { showScreen } from '../screens';
 import { progress, run } from '../state';
 import { showAppToast } from '../80-ads-screens';
-import { readProgressFromStorage } from '../20-meta/load';
+import { reloadProgressFromStorage } from '../20-meta/load';
+import { overlayScreenVisible, showScreen } from '../screens';
 import { lsUpdateEhSingularityFocus } from '../71-journey-sky/eh-sky';
 import { lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, refreshJourneySky, updateJourneySky } from '../71-journey-sky/sky';
 import { postComplete, type JourneyPostComplete } from './run-start';
@@ -37,7 +37,7 @@ export const LS_MILESTONE_ROW_MS = 540;
 export const LS_MILESTONE_END_MS = 100;
 export const LS_FINISH_WAIT_MS = 180;
 
-export const lsNav = { openTargetLvl: null as number | null };
+export const lsNav = { openTargetLvl: null as number | null, showGen: 0 };
 
 const screenEl = (): HTMLElement | null => $('levelselect');
 
@@ -45,12 +45,6 @@ export function lsScrollTargetLvl(): number {
   return Math.max(1, lsNav.openTargetLvl ?? (Number(progress.maxLevel) || 1));
 }
 
-function reloadProgress(): void {
-  const p = readProgressFromStorage();
-  progress.levelStars = p.stars;
-  progress.bestCleared = p.best;
-  if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
-}
 
 /** The pane a map opening for `resumeLvl` shows. */
 export function choosePane(resumeLvl: number, activeId: string): 'main' | 'interstellar' {
@@ -62,7 +56,7 @@ export function choosePane(resumeLvl: number, activeId: string): 'main' | 'inter
 export function showLevelSelect(opts: { level?: number; force?: boolean } = {}): void {
   run.gameMode = 'journey';
   loadPuStock();
-  reloadProgress();
+  reloadProgressFromStorage();
   clearJourneyUnlockHint();
   const resumeLvl = Math.max(1, Math.floor(Number(opts.level) || Number(progress.maxLevel) || 1));
   lsNav.openTargetLvl = resumeLvl;
@@ -77,7 +71,20 @@ export function showLevelSelect(opts: { level?: number; force?: boolean } = {}):
   screenEl()?.classList.add('ls-positioning');
   const record = postComplete.record;
   postComplete.record = null;
-  renderLevelSelect(!!opts.force, () => {
+  const gen = ++lsNav.showGen;
+  // The path is built ahead of time, hidden: the screen's first frame lays it out
+  // on its own, and its state and the sky are brought up to date in the frame after,
+  // so neither the tap nor a frame does both in one long task. A map left meanwhile
+  // (or opened again) drops the stale update.
+  requestFrame(() =>
+    requestFrame(() => {
+      if (gen === lsNav.showGen && overlayScreenVisible('levelselect')) renderAndReveal(!!opts.force, record);
+    }),
+  );
+}
+
+function renderAndReveal(force: boolean, record: JourneyPostComplete | null): void {
+  renderLevelSelect(force, () => {
     if (record) {
       lsPositionThenReveal(
         () => centreCompletedTile(record.completedLvl),

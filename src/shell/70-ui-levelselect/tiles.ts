@@ -83,6 +83,9 @@ export function tileLevelFaceHost(tile: Element): Element {
 
 export function clearTileLevelFaceExtras(host: Element): void {
   for (const x of Array.from(host.querySelectorAll(':scope > .ls-tile-stars, :scope > .ls-tile-lock, :scope > .ls-tile-hard'))) x.remove();
+  // whoever changes a face (the return sequence's stars) makes the next sync draw it again
+  const tile = host.closest<HTMLElement>('.ls-tile');
+  if (tile) delete tile.dataset.face;
 }
 
 export function applyTileLevelFaceExtras(host: Element, stars: number, beaten: boolean, unlocked: boolean, hardInfo: HardInfo | null): void {
@@ -122,6 +125,11 @@ function baseTile(lvl: number, hardInfo: HardInfo | null): HTMLButtonElement {
   return tile;
 }
 
+/** What a plain or milestone tile's face shows, as `syncTileLevelFace` compares it. */
+function faceKey(lvl: number, maxUnlocked: number, stars: number, hard: HardInfo | null): string {
+  return `${stars}|${lvl <= maxUnlocked ? 1 : 0}|${lvl === maxUnlocked ? 1 : 0}|${hard ? JSON.stringify(hard) : ''}`;
+}
+
 function applyStateClasses(tile: Element, lvl: number, maxUnlocked: number, stars: number): void {
   const unlocked = lvl <= maxUnlocked;
   tile.classList.remove('locked', 'current', 'done-1', 'done-2', 'done-3');
@@ -154,6 +162,7 @@ export function makePathTile(lvl: number, maxUnlocked: number, milestones: PathM
     appendTileLevelFace(tile, lvl, stars, beaten, unlocked, hard);
   }
   applyStateClasses(tile, lvl, maxUnlocked, stars);
+  tile.dataset.face = faceKey(lvl, maxUnlocked, stars, hard);
   wrap.appendChild(tile);
   return wrap;
 }
@@ -256,10 +265,16 @@ export function syncTileLevelFace(tile: HTMLElement, lvl: number, maxUnlocked: n
   const stars = levelStarsOf(lvl);
   const beaten = stars > 0;
   const unlocked = lvl <= maxUnlocked;
-  applyTileLevelFaceExtras(tileLevelFaceHost(tile), stars, beaten, unlocked, hardInfoOf(lvl));
+  const hard = hardInfoOf(lvl);
+  const orbit = tile.classList.contains('ls-tile--orbit');
+  // A face already showing this state is left alone: re-made, all 1000 faces would be laid out again at every opening.
+  const face = orbit ? '' : faceKey(lvl, maxUnlocked, stars, hard);
+  if (face && tile.dataset.face === face) return;
+  applyTileLevelFaceExtras(tileLevelFaceHost(tile), stars, beaten, unlocked, hard);
   applyStateClasses(tile, lvl, maxUnlocked, stars);
+  if (face) tile.dataset.face = face;
   if (tile.classList.contains('milestone')) tile.classList.toggle('ls-milestone-pending', !beaten);
-  if (tile.classList.contains('ls-tile--orbit')) {
+  if (orbit) {
     const list = pathMilestonesAtLevel(lvl);
     tile.classList.toggle('ls-tile--reward-milestone', !!list);
     tile.classList.toggle('ls-orbit-pending', !!list && !beaten);
