@@ -11,6 +11,7 @@ import { documentsBench } from './documents';
 import { storesBench } from './stores';
 import { economyBench } from './economy';
 import { runStartBench } from './run-start';
+import { ranksBench } from './ranks';
 import { idleHubBench } from './idle-hub';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
@@ -29,5 +30,5 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
 }
 
 export const suites: Suite[] = [
-  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench,
+  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench, ranksBench,
 ];

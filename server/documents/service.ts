@@ -81,7 +81,14 @@ export async function runQuery(store: Store, uid: string, spec: QuerySpec): Prom
     const get = getter(tx);
     // Allowed or refused before any result is read: the answer depends on the query and the caller only.
     if (!(await canList({ uid, ...source, where, get }))) throw denied();
-    let docs = (await tx.listDocs({ ...source, narrow: where })).filter((d) => where.every((w) => matches(d.data, w)));
+    // The database orders and cuts where it can; what it gives is tested and sorted here all the same.
+    const wanted = order.length && limit !== null ? { order, limit } : {};
+    const got = await tx.listDocs({ ...source, narrow: where, ...wanted });
+    let docs = got.filter((d) => where.every((w) => matches(d.data, w)));
+    // A cut listing that held documents the conditions do not match may have cut matching ones.
+    if (docs.length < got.length && limit !== null && got.length >= limit) {
+      docs = (await tx.listDocs({ ...source, narrow: where })).filter((d) => where.every((w) => matches(d.data, w)));
+    }
     if (order.length) {
       // Like the hosted service: a document without an ordering field is not in the result.
       docs = docs.filter((d) => order.every((o) => fieldAt(d.data, o.field) !== undefined));

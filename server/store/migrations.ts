@@ -1,6 +1,7 @@
 // The one list of schema versions for both stores. A migration runs once per database, in
 // order, and its number is recorded in schema_migrations; where the dialects differ a
 // migration carries both texts.
+import { INDEXED_ORDERS, orderIndexSql } from './order';
 
 export interface Migration {
   version: number;
@@ -52,3 +53,12 @@ export const MIGRATIONS: Migration[] = [
       );`,
   },
 ];
+
+// Never changed once released: a database that has a version never runs it again (an order
+// indexed later comes with a migration of its own).
+MIGRATIONS.push({
+  version: 2,
+  name: 'indexes of the ordered leaderboard listings',
+  sqlite: INDEXED_ORDERS.map((ix) => orderIndexSql('sqlite', ix) + ';').join('\n'),
+  postgres: INDEXED_ORDERS.map((ix) => orderIndexSql('postgres', ix) + ';').join('\n'),
+});

@@ -7,6 +7,7 @@
 // each connection parses and plans each text once.
 import crypto from 'node:crypto';
 import type pg from 'pg';
+import { indexedOrder, orderablePath, orderedExactly, orderSql } from './order';
 import { docParent } from './sqlite';
 import { narrowablePath, type DocListOptions, type Json, type JsonMap, type Prefetch, type StoredDoc, type StoreTx } from './types';
 
@@ -200,23 +201,37 @@ export function txOn(client: pg.PoolClient): PgTx {
       docs.set(p, { exists: false, locked: true });
       return gone;
     },
-    async listDocs(opts: DocListOptions) {
+    async listDocs(opts: DocListOptions): Promise<StoredDoc[]> {
       const by = opts.collection != null ? { col: 'parent', v: opts.collection } : opts.collectionGroup != null ? { col: 'coll', v: opts.collectionGroup } : null;
       if (!by) throw new Error('listDocs needs a collection or a collection group');
       await flush();
-      const args: unknown[] = [by.v];
-      const where = [`${by.col} = $1`];
-      for (const c of opts.narrow ?? []) {
-        const segs = narrowablePath(c);
+      const narrow = (opts.narrow ?? []).map((c) => ({ c, segs: narrowablePath(c) }));
+      const order = opts.order?.length && opts.limit && narrow.every((x) => x.segs) && opts.order.every((o) => orderablePath(o.field)) ? opts.order : null;
+      // The collection of an indexed order is written as itself, so the planner takes its index.
+      const ix = order && by.col === 'parent' ? indexedOrder(by.v, order) : null;
+      const coll = ix ? `'${ix.collection}'` : null;
+      const args: unknown[] = coll ? [] : [by.v];
+      const where = [`${by.col} = ${coll ?? '$1'}`];
+      for (const { c, segs } of narrow) {
         if (!segs) continue;
         // The path and the value are bound parameters; only their places are in the text.
         args.push(segs, JSON.stringify(c.op === '==' ? c.value : [c.value]));
         where.push(`(data::jsonb #> $${args.length - 1}::text[]) ${c.op === '==' ? '=' : '@>'} $${args.length}::jsonb`);
       }
-      const r = await query<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE ${where.join(' AND ')} ORDER BY path`, args);
-      return r.rows.map(toDoc);
+      if (!order) {
+        const r = await query<DocRow>(`SELECT path, data, version, updated_at FROM docs WHERE ${where.join(' AND ')} ORDER BY path`, args);
+        return r.rows.map(toDoc);
+      }
+      const { by: terms, present } = orderSql('postgres', order);
+      args.push(opts.limit);
+      const r = await query<DocRow>(
+        `SELECT path, data, version, updated_at FROM docs WHERE ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT $${args.length}`,
+        args,
+      );
+      const docs = r.rows.map(toDoc);
+      // A value SQL orders otherwise than the service: the whole listing, for the caller to sort.
+      return orderedExactly(docs, order) ? docs : ops.listDocs({ ...opts, order: undefined, limit: undefined });
     },
-
     async getRow<T extends Json>(table: string, key: string, opts?: { forUpdate?: boolean }) {
       const id = rowId(table, key);
       const s = rows.get(id);

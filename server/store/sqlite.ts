@@ -9,6 +9,7 @@ import path from 'node:path';
 // The commit waits for the requests that arrived in the same turn; taken before any test fakes timers.
 import { setImmediate as later } from 'node:timers';
 import { MIGRATIONS } from './migrations';
+import { indexedOrder, orderablePath, orderedExactly, orderSql, sqliteOrderExprs, UNREADABLE } from './order';
 import { narrowablePath, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
 interface DocRow {
@@ -79,8 +80,13 @@ const toDoc = (r: DocRow): StoredDoc => ({
 /** The store's operations on one connection. */
 function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx {
   const narrowed = new Map<string, Database.Statement<unknown[], DocRow>>();
+  const prepared = (sql: string) => {
+    let stmt = narrowed.get(sql);
+    if (!stmt) narrowed.set(sql, (stmt = db.prepare<unknown[], DocRow>(sql)));
+    return stmt;
+  };
 
-  return {
+  const tx: StoreTx = {
     async getDoc(p) {
       const r = q.getDoc.get(p);
       return r ? toDoc(r) : null;
@@ -92,23 +98,39 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
     async deleteDoc(p) {
       return q.delDoc.run(p).changes > 0;
     },
-    async listDocs(opts: DocListOptions) {
+    async listDocs(opts: DocListOptions): Promise<StoredDoc[]> {
       const by = opts.collection != null ? { col: 'parent', v: opts.collection } : opts.collectionGroup != null ? { col: 'coll', v: opts.collectionGroup } : null;
       if (!by) throw new Error('listDocs needs a collection or a collection group');
       const conds = (opts.narrow ?? []).map((c) => ({ c, segs: narrowablePath(c) })).filter((x) => x.segs);
-      if (!conds.length) return (by.col === 'parent' ? q.listParent : q.listColl).all(by.v).map(toDoc);
+      const order = opts.order?.length && opts.limit && conds.length === (opts.narrow ?? []).length && opts.order.every((o) => orderablePath(o.field)) ? opts.order : null;
+      if (!conds.length && !order) return (by.col === 'parent' ? q.listParent : q.listColl).all(by.v).map(toDoc);
       // Field names are checked to be plain words and every value is bound, never spliced in.
       // A stored row SQLite cannot parse (JSON nested deeper than it reads) is not narrowed but
       // handed to the caller's own test: one bad row must not fail the statement for everyone.
       const where = conds.map(({ c }) =>
         `CASE WHEN json_valid(data) THEN ${c.op === '==' ? 'json_extract(data, ?) = ?' : "EXISTS (SELECT 1 FROM json_each(docs.data, ?) AS e WHERE e.value = ? AND e.type <> 'object' AND e.type <> 'array')"} ELSE 1 END`,
       );
-      const sql = `SELECT path, data, version, updated_at FROM docs WHERE ${by.col} = ? AND ${where.join(' AND ')} ORDER BY path`;
-      let stmt = narrowed.get(sql);
-      if (!stmt) narrowed.set(sql, (stmt = db.prepare<unknown[], DocRow>(sql)));
-      const args: unknown[] = [by.v];
+      const args: unknown[] = [];
       for (const { c, segs } of conds) args.push(`$.${segs!.join('.')}`, c.value);
-      return stmt.all(...args).map(toDoc);
+      if (!order) {
+        const sql = `SELECT path, data, version, updated_at FROM docs WHERE ${by.col} = ? AND ${where.join(' AND ')} ORDER BY path`;
+        return prepared(sql).all(by.v, ...args).map(toDoc);
+      }
+      // An indexed order names its index (SQLite without statistics would rather sort) and its
+      // collection as a literal of ours, which the index's condition needs.
+      const ix = by.col === 'parent' ? indexedOrder(by.v, order) : null;
+      const coll = ix ? `'${ix.collection}'` : null;
+      const { by: terms, present } = orderSql('sqlite', order);
+      const sql =
+        `SELECT path, data, version, updated_at, ${sqliteOrderExprs(order[0]).rank} AS r0 FROM docs${ix ? ` INDEXED BY ${ix.name}` : ''} ` +
+        `WHERE ${by.col} = ${coll ?? '?'} AND ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT ?`;
+      const rows = prepared(sql).all(...(coll ? [] : [by.v]), ...args, opts.limit) as Array<DocRow & { r0: number }>;
+      const docs = rows.map(toDoc);
+      // A row SQLite could not read, or a value it orders otherwise: the whole listing, for the caller to sort.
+      if (rows.some((r) => r.r0 === UNREADABLE(order[0].desc)) || !orderedExactly(docs, order)) {
+        return tx.listDocs({ ...opts, order: undefined, limit: undefined });
+      }
+      return docs;
     },
     async getRow<T extends Json>(table: string, key: string) {
       const r = q.getRow.get(table, key);
@@ -130,6 +152,7 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
       return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
     },
   };
+  return tx;
 }
 
 export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {

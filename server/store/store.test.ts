@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Json, type Store, type StoreTx, type TransactionOptions } from '.';
+import { compareValues, fieldAt } from '../documents/values';
+import { openStore, type Json, type Store, type StoredDoc, type StoreTx, type TransactionOptions } from '.';
+import type { DocOrder } from './order';
 
 describe('store', () => {
   let dir: string;
@@ -210,6 +212,49 @@ describe('store', () => {
     expect(await second).toBe(false);
     await first;
     expect(order).toEqual(['first in', 'other', 'first out', 'second in']);
+  });
+
+  describe('ordered, limited listings give what sorting every document gives', () => {
+    // Values of every type, ties, a missing field, and texts that sort otherwise by code point;
+    // and a board of numbers only, with many ties, as the public leaderboard holds.
+    const mixed: Json[] = [3, 7, 7, 7.5, -2, 0, true, false, null, 'b', 'a', '\u{1F600}', '\uFFFF', [1, 2], [1], { k: 1 }, 2 ** 60];
+    const numbers: Json[] = Array.from({ length: 40 }, (_, i) => (i * 7) % 11);
+    const seed = (coll: string, values: Json[]) =>
+      store.transaction(async (tx) => {
+        for (let i = 0; i < values.length; i++) {
+          await tx.putDoc(`${coll}/d${String(i).padStart(2, '0')}`, { beat: values[i], totalStars: i % 3, clears: i % 2 ? values[i] : 5 });
+        }
+        await tx.putDoc(`${coll}/none`, { other: 1 });
+      });
+    const sortCut = (docs: StoredDoc[], order: DocOrder[], limit: number) =>
+      docs
+        .filter((d) => order.every((o) => fieldAt(d.data, o.field) !== undefined))
+        .sort((a, b) => {
+          for (const o of order) {
+            const c = compareValues(fieldAt(a.data, o.field)!, fieldAt(b.data, o.field)!);
+            if (c) return o.desc ? -c : c;
+          }
+          return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+        })
+        .slice(0, limit)
+        .map((d) => d.path);
+    const beatStars = [{ field: 'beat', desc: true }, { field: 'totalStars', desc: true }];
+    const clears = [{ field: 'clears', desc: true }];
+    // cut: whether the store could cut the listing itself (else it gives every document).
+    it.each([
+      ['leaderboardPublic', numbers, beatStars, 7, true],
+      ['leaderboardPublic', numbers, clears, 25, true],
+      ['c', numbers, [{ field: 'beat', desc: false }, { field: 'totalStars', desc: false }], 9, true],
+      ['leaderboardPublic', mixed, beatStars, 3, false],
+      ['c', mixed, [{ field: 'beat', desc: false }], 4, true],
+      ['c', mixed, [{ field: 'beat', desc: false }, { field: 'totalStars', desc: true }], 12, false],
+      ['c', mixed, [{ field: 'totalStars', desc: true }], 2, true],
+    ] as Array<[string, Json[], DocOrder[], number, boolean]>)('%s of %#: by %j, limit %i', async (coll, values, order, limit, cut) => {
+      await seed(coll, values);
+      const [some, all] = await store.read(async (tx) => [await tx.listDocs({ collection: coll, order, limit }), await tx.listDocs({ collection: coll })]);
+      expect(sortCut(some, order, limit)).toEqual(sortCut(all, order, limit));
+      expect(some.length <= limit).toBe(cut);
+    });
   });
 
   it('refuses a path that is not collection/id pairs', async () => {

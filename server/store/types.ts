@@ -2,6 +2,7 @@
 // addressed by slash paths ("profiles/abc", "alliances/x/requests/y") with a version that rises
 // on every write; rows are the services' own records in named tables, keyed by text.
 // Everything is async so a networked database can stand behind the same calls.
+import type { DocOrder } from './order';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -27,6 +28,13 @@ export interface DocListOptions {
    * still tests every document it gets.
    */
   narrow?: DocCondition[];
+  /**
+   * The order and the number wanted. A store may apply both (exactly as the document service
+   * sorts, documents without an ordering field left out) or neither; the caller still sorts and
+   * cuts what it gets. Applied only when every narrowing condition is.
+   */
+  order?: DocOrder[];
+  limit?: number;
 }
 
 export interface DocCondition {
