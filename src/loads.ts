@@ -41,6 +41,7 @@ import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
 import { loadBoot } from './shell/00-boot';
 import { loadConfig } from './shell/10-config';
+import { buildMarkupConstants } from './shell/markup';
 import { loadMetaState } from './shell/20-meta/load';
 import { loadMeta } from './shell/20-meta/meta';
 import { loadLeaderboard } from './shell/22-leaderboard/leaderboard';
@@ -119,6 +120,8 @@ export const SHARED_LOADS: Load[] = [
 /** The shell's units in unit order (00-boot ... 99-dev-stub). */
 export const SHELL_LOADS: Load[] = [
   loadBoot,
+  // the markup constants first: the config unit's load needs none of them, the later units do
+  buildMarkupConstants,
   loadConfig,
   loadMetaState,
   loadMeta,

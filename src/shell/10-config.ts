@@ -3,7 +3,6 @@
 import { globalFunction } from '../shared/globals';
 import { localGet, localSet } from '../shared/storage';
 import type { Difficulty } from '../shared/Core/types';
-import { buildMarkupConstants } from './markup';
 import { run, progress } from './state';
 
 /** Where the settings sheet's Support button leads; content may name another page. */
@@ -55,6 +54,5 @@ export function setDifficulty(d: Difficulty): void {
 }
 
 export function loadConfig(): void {
-  buildMarkupConstants();
   run.difficulty = readStoredDifficulty();
 }

@@ -8,7 +8,7 @@ import { progress, run } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
-import { objEval } from './objectives';
+import { objEval } from './goal-eval';
 import { byId as $ } from '../dom';
 import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
 

@@ -12,13 +12,13 @@ import {
   failNoPowerupsObjective,
   journeyPassed,
   levelRequiresNoPUs,
-  objEval,
   resetObjProgress,
   scheduleJourneyUI,
   trackJourneyCells,
   trackMatch,
   trackPowerupUsed,
 } from './objectives';
+import { objEval } from './goal-eval';
 import {
   buildObjUI,
   endlessRunElapsedSec,

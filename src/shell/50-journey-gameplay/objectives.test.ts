@@ -4,12 +4,12 @@ import type { LevelObjective } from '../../shared/Core/types';
 import { emptyObjProgress, run, type ObjProgress } from '../state';
 import {
   checkObjComplete,
-  evalObjective,
   journeyPassed,
   trackJourneyCells,
   trackMatch,
   trackPowerupUsed,
 } from './objectives';
+import { evalObjective } from './goal-eval';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { notifyJourneyCoachAction } from '../46-journey-coach/coach';
 import { allObjComplete } from './goals';
