@@ -24,17 +24,6 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            // The core rules and the audio player change less often than the rest: a chunk of their own
-            // stays cached across most deploys and keeps the main chunk under the 500 kB warning. It is
-            // only these two because every chunk boundary costs a first load bytes (names across it,
-            // two compressed streams): the whole of src/shared in it cost 5.8 KB, these two 3.4 KB.
-            groups: [{ name: 'rules', test: /\/src\/shared\/(Core|Audio)\// }],
-          },
-        },
-      },
     },
     server: {
       port: Number(process.env.PORT) || 8080,

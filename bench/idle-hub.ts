@@ -6,13 +6,18 @@ import type { BenchRow } from './limits';
 
 export const PHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-/** Main-thread task time (ms) the page spends over `ms` of wall time, by the browser's own count. */
-export async function mainThreadMs(page: Page, ms: number): Promise<number> {
+/**
+ * Main-thread time (ms) the page spends over `ms` of wall time, by the browser's own count: the wall
+ * time of its tasks (what a throttled CPU stretches), or with 'cpu' the thread's CPU time (what a busy
+ * machine does not inflate: waiting for a core is not counted).
+ */
+export async function mainThreadMs(page: Page, ms: number, kind: 'tasks' | 'cpu' = 'tasks'): Promise<number> {
+  const metric = kind === 'cpu' ? 'ThreadTime' : 'TaskDuration';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const task = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    return metrics.find((m) => m.name === metric)!.value * 1000;
   };
   const a = await task();
   await page.waitForTimeout(ms);

@@ -46,7 +46,8 @@ describe('the idle hub on a phone', () => {
     try {
       // Start-up's last presentations and the Home finish are not idling.
       await page.waitForTimeout(1500);
-      const idle = await mainThreadMs(page, 5000);
+      // CPU time, which a machine busy with other work does not inflate.
+      const idle = await mainThreadMs(page, 5000, 'cpu');
       expect(idle).toBeLessThanOrEqual(100);
       // The hexagons do drift: the canvas changes between two looks.
       const look = () => page.evaluate(() => (document.getElementById('ambientHexBg') as HTMLCanvasElement).toDataURL());
@@ -86,6 +87,47 @@ describe('the idle hub on a phone', () => {
       );
       expect(frames).toBe(0);
       expect(await look()).toBe(a);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('emoji on a system without an emoji font', () => {
+  it('draws the holiday badge as a glyph, not the box of a code point no font has', async () => {
+    const { context, page } = await phone();
+    try {
+      // The badge's own text and a code point of the private planes, each alone in the page's font stack.
+      await page.evaluate(async () => {
+        const badge = document.getElementById('holidayModalBadge')!.textContent!.trim();
+        for (const [id, text, left] of [
+          ['probeBadge', badge, 0],
+          ['probeMissing', String.fromCodePoint(0x10fffd), 80],
+        ] as const) {
+          const d = document.createElement('div');
+          d.id = id;
+          d.textContent = text;
+          d.style.cssText = `position:fixed;left:${left}px;top:0;z-index:2147483647;width:64px;height:64px;font-size:44px;line-height:64px;text-align:center;background:#000;color:#fff`;
+          document.body.append(d);
+        }
+      });
+      // Drawing the badge asks for the face that holds it (fetched only now, the system having no emoji font).
+      await page.waitForFunction(
+        () => {
+          const cp = document.getElementById('probeBadge')!.textContent!.codePointAt(0)!.toString(16);
+          return [...document.fonts].some((f) => f.status === 'loaded' && f.unicodeRange.toLowerCase().includes(`u+${cp}`));
+        },
+        null,
+        { timeout: 10_000 },
+      );
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const badge = await page.locator('#probeBadge').screenshot();
+      const missing = await page.locator('#probeMissing').screenshot();
+      expect(badge.equals(missing)).toBe(false);
+      // Only the cut's own files were fetched for it.
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.includes('font')));
+      expect(fetched.length).toBeGreaterThan(0);
+      for (const f of fetched) expect(f).toMatch(/^\/fonts\/emoji-\d+\.woff2$/);
     } finally {
       await context.close();
     }

@@ -20,13 +20,19 @@ describe('packing the content of a built page', () => {
   }
   const page = (base: string) => `<head><script>window.__TF_CONTENT_BASE = '${base}';</script></head><body></body>`;
 
-  it('writes the files the page reads into one hashed file named by a preload link; a missing file stays out', () => {
-    const dir = site({ 'shared/Content/economy.json': '{"a":1}', 'shared/Content/legal/terms.html': '<h1>T</h1>', 'shared/Content/other.json': '{}' });
+  it('writes the files the page reads, compacted, into one hashed file named by a preload link; a missing file stays out', () => {
+    const dir = site({
+      'shared/Content/economy.json': '{\n  "a": 1\n}\n',
+      'shared/Content/store.json': '{ broken',
+      'shared/Content/legal/terms.html': '<h1>T</h1>\n',
+      'shared/Content/other.json': '{}',
+    });
     const out = bundleContent(dir, page('shared/Content/'))!;
     const name = /<link rel="preload" as="fetch" crossorigin="anonymous" href="\.\/(assets\/content-[\w-]{10}\.json)" data-tf-content-bundle \/>\s*<\/head>/.exec(out)![1];
     expect(JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'))).toEqual({
       base: 'shared/Content/',
-      files: { 'economy.json': '{"a":1}', 'legal/terms.html': '<h1>T</h1>' },
+      // Indentation goes; a broken file stays as it is, so the page still reports it.
+      files: { 'economy.json': '{"a":1}', 'store.json': '{ broken', 'legal/terms.html': '<h1>T</h1>\n' },
     });
   });
 

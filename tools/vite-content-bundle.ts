@@ -11,6 +11,16 @@ import { afterBuild } from './vite-precompress.js';
 
 const BASE_IN_PAGE = /__TF_CONTENT_BASE\s*=\s*['"]([^'"]+)['"]/;
 
+/** A JSON file without its indentation; one that does not parse stays as it is, for the page to report. */
+function compact(name: string, text: string): string {
+  if (!name.endsWith('.json')) return text;
+  try {
+    return JSON.stringify(JSON.parse(text));
+  } catch {
+    return text;
+  }
+}
+
 /** Writes the bundle for a built page and links it; returns the new page, or null when the page's content base is not on its own origin. */
 export function bundleContent(outDir: string, html: string): string | null {
   const base = BASE_IN_PAGE.exec(html)?.[1];
@@ -20,7 +30,7 @@ export function bundleContent(outDir: string, html: string): string | null {
   for (const f of CONTENT_FILES) {
     const file = path.join(outDir, base.replace(/^\/+/, ''), f.path);
     // A missing file is left out: the page asks for it and reads it as missing, as before.
-    if (fs.existsSync(file)) files[f.path] = fs.readFileSync(file, 'utf8');
+    if (fs.existsSync(file)) files[f.path] = compact(f.path, fs.readFileSync(file, 'utf8'));
   }
   const bundle: ContentBundle = { base, files };
   const body = JSON.stringify(bundle);
