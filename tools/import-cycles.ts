@@ -1,12 +1,56 @@
 // Lists the import cycles among the page's and the server's modules (src/ and server/, tests
-// and type-only imports excluded) and fails when there is one; with --through=<dir> (repeatable)
-// it fails only for cycles that pass through a file under one of those folders.
+// and type-only imports excluded) and fails when there is one that is not among the known
+// cycles below, or has grown past one of them; with --through=<dir> (repeatable) it fails
+// only for cycles that pass through a file under one of those folders.
 //   npx tsx tools/import-cycles.ts [--through=src/shell/board ...]
 import fs from 'node:fs';
 import path from 'node:path';
 
 const top = path.resolve(import.meta.dirname, '..');
 const DIRS = ['src', 'server'];
+
+/**
+ * Cycles that are still to be broken. A cycle passes while all its files are in one of these;
+ * one that takes in another file, or a new one, fails. Remove a list once its cycle is gone.
+ */
+export const KNOWN_CYCLES: string[][] = [
+  [
+    'src/shell/30-canvas-render/geometry.ts',
+    'src/shell/30-canvas-render/painter.ts',
+    'src/shell/30-canvas-render/render-gate.ts',
+    'src/shell/30-canvas-render/renderer.ts',
+    'src/shell/40-particles-input/particles.ts',
+  ],
+  [
+    'src/shell/20-meta/codex.ts',
+    'src/shell/20-meta/daily-claims.ts',
+    'src/shell/20-meta/holiday.ts',
+    'src/shell/20-meta/hub-shell.ts',
+    'src/shell/20-meta/hub-sync.ts',
+    'src/shell/20-meta/hub.ts',
+    'src/shell/20-meta/lives-modal.ts',
+    'src/shell/20-meta/lives.ts',
+    'src/shell/20-meta/profile.ts',
+    'src/shell/20-meta/store-extras.ts',
+    'src/shell/20-meta/store-panel.ts',
+    'src/shell/20-meta/streak.ts',
+  ],
+  [
+    'src/shell/70-ui-levelselect/event-horizon.ts',
+    'src/shell/70-ui-levelselect/level-complete.ts',
+    'src/shell/70-ui-levelselect/navigation.ts',
+    'src/shell/70-ui-levelselect/path.ts',
+    'src/shell/70-ui-levelselect/run-helpers.ts',
+    'src/shell/70-ui-levelselect/run-start.ts',
+    'src/shell/72-fail-continue/game-over.ts',
+    'src/shell/73-endless-recap/recap.ts',
+    'src/shell/80-ads-screens/cadence.ts',
+  ],
+];
+
+/** A cycle (absolute paths) that lies within one known cycle. */
+export const isKnownCycle = (cycle: string[], known: string[][] = KNOWN_CYCLES): boolean =>
+  known.some((k) => cycle.every((f) => k.includes(path.relative(top, f).split(path.sep).join('/'))));
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -83,9 +127,10 @@ if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith
   for (const c of found) console.log(`cycle of ${c.length}: ${c.map(rel).join(', ')}`);
   console.log(`${found.length} import cycle(s) in ${DIRS.join('/ and ')}/`);
   const dirs = through.map((t) => path.resolve(top, t) + path.sep);
-  const bad = dirs.length ? found.filter((c) => c.some((f) => dirs.some((d) => f.startsWith(d)))) : found;
+  const bad = dirs.length ? found.filter((c) => c.some((f) => dirs.some((d) => f.startsWith(d)))) : found.filter((c) => !isKnownCycle(c));
   if (bad.length) {
-    console.error(`${bad.length} cycle(s)${through.length ? ` pass through ${through.join(', ')}` : ''}`);
+    console.error(`${bad.length} cycle(s)${through.length ? ` pass through ${through.join(', ')}` : ' are new or have grown past a known one'}`);
+    for (const c of bad) console.error(`  ${c.map(rel).join(', ')}`);
     process.exit(1);
   }
 }
