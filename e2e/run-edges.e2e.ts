@@ -85,6 +85,48 @@ describe('a run\'s edges', () => {
     expect(p.errors).toEqual([]);
   });
 
+  // A lost run's board is revealed for a moment before its card: the run's hints are over by then.
+  it.each(['a queued hint', "the coach's hint"] as const)('shows %s no more once the run is lost, during the board reveal before the card', async (kind) => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_musicmute: '1' } });
+    if (kind === 'a queued hint') {
+      await startEndless(p);
+      // Fast taps on a lone cell queue several "Need 2+ to clear" hints, one shown at a time.
+      const lone = await findCell(p.page, 'lone');
+      expect(lone).not.toBeNull();
+      for (let i = 0; i < 8; i++) await p.page.mouse.click(lone!.x, lone!.y, { delay: 20 });
+      await p.page.waitForFunction(() => [...document.querySelectorAll('.float-toast')].some((e) => e.textContent?.startsWith('Need')));
+    } else {
+      // Level 1's card, then its coach points at a group with its hint under the board.
+      await p.page.evaluate(() => {
+        document.getElementById('btnPlay')!.click();
+        document.getElementById('btnModeJourney')!.click();
+      });
+      await p.page.waitForFunction(() => !!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect')!.classList.contains('ls-positioning'));
+      await p.page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.click());
+      await p.page.waitForFunction(shown('journeyTutorial'), undefined, { timeout: 5000 });
+      await p.page.click('#btnJtDismiss');
+      await p.page.waitForFunction(shown('journeyCoach'), undefined, { timeout: 5000 });
+    }
+    // From the loss on, until the card is up: every hint that shows is recorded.
+    await p.page.evaluate(() => {
+      const w = window as unknown as W & { __revealHints: string[] };
+      const seen: string[] = (w.__revealHints = []);
+      const card = () => !document.getElementById('gameover')!.classList.contains('hidden');
+      const look = () => {
+        if (card()) return;
+        document.querySelectorAll('.float-toast').forEach((e) => seen.push(`toast ${e.textContent}`));
+        const coach = document.getElementById('journeyCoach');
+        if (coach && !coach.classList.contains('hidden')) seen.push(`coach ${document.getElementById('jcHint')?.textContent}`);
+      };
+      w.showGameOver('No valid moves left!');
+      look();
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await waitPastCelebrations(p.page, shown('gameover'));
+    expect(await p.page.evaluate(() => (window as unknown as { __revealHints: string[] }).__revealHints)).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+
   it.each([320, 390, 1440])('keeps every chrome button inside a %i px screen during a bonus round with unlimited lives', async (width) => {
     p = await openPage({
       readyWhen: "window.__TF_initDone === true && typeof window.startBonusRound === 'function'",

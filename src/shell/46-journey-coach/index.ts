@@ -63,6 +63,8 @@ export function loadJourneyCoach(): void {
     else if (blast ? kind === 'bomb' && hitStone : kind === 'wild') notifyJourneyCoachAction('powerups');
   });
   on('effectsAbandoned', () => stopJourneyCoach());
+  // A lost run's reveal shows the board as it ended: no lesson, no reminder over it.
+  on('runLost', () => stopJourneyCoach());
   // The cure lesson starts once the board rests with a cluster big enough to cure.
   on('atRest', () => maybeStartCureCoachWhenReady());
   // A rotation or resize re-aims the coach at once when the board is still.

@@ -140,8 +140,9 @@ export function journeyCoachActive(): boolean {
   return jc.active !== null;
 }
 
+/** A Journey run still in play (a lost one's board reveal is not). */
 export function activeJourneyRun(): boolean {
-  return run.gameActive && isJourney();
+  return run.gameActive && !run.gameOverRevealing && isJourney();
 }
 
 export function progressOf(key: 'journeyClears' | 'lasersFired' | 'rainbowCleared' | 'doublesCleared' | 'bombsDetonated' | 'stonesCleared'): number {

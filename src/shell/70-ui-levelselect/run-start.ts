@@ -18,7 +18,7 @@ import { recordBossClearTime } from '../20-meta/hub';
 import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
 import { startMainLoop, stopMainLoop } from '../loop';
-import { on } from '../board/events';
+import { emit, on } from '../board/events';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
 import { publishGlobal, callGlobal } from '../../shared/globals';
@@ -358,6 +358,7 @@ export function showGameOver(reason: string): void {
   if (!run.gameActive || run.gameOverRevealing) return;
   if (onCureTutorialLevel()) revokeCureTutorialGrantIfUnused();
   run.gameOverRevealing = true;
+  emit('runLost', {});
   stopJourneyTimer();
   stopInfection();
   disarmPU();

@@ -39,9 +39,9 @@ export function resetToasts(): void {
   toast.showingPlay = false;
 }
 
-/** True while play feedback may show: a run is active over the game screen and no result card is up. */
+/** True while play feedback may show: a run is in play over the game screen and no result card is up. */
 function playToastsAllowed(): boolean {
-  if (!run.gameActive || typeof document === 'undefined') return false;
+  if (!run.gameActive || run.gameOverRevealing || typeof document === 'undefined') return false;
   const game = document.getElementById('game');
   if (!game || game.classList.contains('hidden')) return false;
   return !['levelcomplete', 'gameover'].some((id) => {
@@ -125,6 +125,12 @@ export function loadToasts(): void {
   resetToasts();
   // The board, the input and the power-ups ask for their play toasts by event.
   offBoardToasts?.();
-  offBoardToasts = on('toast', ({ text, ms }) => showToast(text, ms));
+  const offToast = on('toast', ({ text, ms }) => showToast(text, ms));
+  // A lost run's hints end as its reveal begins, not when the card covers the board.
+  const offLost = on('runLost', () => endRunToasts());
+  offBoardToasts = () => {
+    offToast();
+    offLost();
+  };
   publishGlobal('showAppToast', showAppToast);
 }

@@ -42,6 +42,8 @@ export interface BoardEvents {
    * (the Bomb, or the Pick on a bomb), `hitStone` when that blast reached a stone.
    */
   puUsed: { kind: PowerUpKey; blast: boolean; hitStone: boolean };
+  /** The run is lost: the board's reveal before the game-over card begins, and the run's hints end here. */
+  runLost: Record<string, never>;
   /** Every pending effect was dropped (the run ended or was left). */
   effectsAbandoned: Record<string, never>;
   /** A word to the player about play (a refused tap, a spreading infection); shown only while the run is on screen. */
