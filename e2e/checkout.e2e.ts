@@ -34,14 +34,26 @@ async function api(page: Page, method: string, path: string, body?: unknown): Pr
   );
 }
 
-/** A fresh account takes over the guest wallet once: 300 shards on the server and in the page. */
-async function walletOf300(page: Page, uid: string): Promise<void> {
-  const r = await api(page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: { tf_shards: '300' } }, idempotencyKey: `${uid}:link:1` });
-  expect(r.status).toBe(200);
-  await page.evaluate(() => {
-    localStorage.setItem('tf_shards', '300');
-    (window as unknown as { refreshAllPurchaseState: () => void }).refreshAllPurchaseState();
-  });
+/**
+ * Signs in to a fresh account that takes over a guest wallet of 300 once, on the server and in
+ * the page. An account's guest link is refused once it has any other event, so the page's own
+ * events wait (they are kept and sent again) until the link is in.
+ */
+async function signInWith300(page: Page, email: string): Promise<string> {
+  const gate = '**/api/economy-apply';
+  await page.route(gate, (r) => (r.request().postData()?.includes('"LINK_GUEST_SAVE"') ? r.continue() : r.abort()));
+  try {
+    const uid = await signIn(page, email);
+    const r = await api(page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: { tf_shards: '300' } }, idempotencyKey: `${uid}:link:1` });
+    expect(r.status).toBe(200);
+    return uid;
+  } finally {
+    await page.unroute(gate);
+    await page.evaluate(() => {
+      localStorage.setItem('tf_shards', '300');
+      (window as unknown as { refreshAllPurchaseState: () => void }).refreshAllPurchaseState();
+    });
+  }
 }
 
 /**
@@ -65,8 +77,7 @@ describe('real-money checkout through the local test checkout', () => {
   it('Buy → the test page → Pay → back in the Store with a clean address, one pane, and 1,300 shards that stay', async () => {
     const p = await open();
     await startAuth(p.page);
-    const uid = await signIn(p.page, 'buyer.one@example.com');
-    await walletOf300(p.page, uid);
+    await signInWith300(p.page, 'buyer.one@example.com');
     await toStore(p.page);
     await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
     await p.page.waitForURL(/\/checkout\/test\/cs_test_/);
