@@ -20,12 +20,14 @@ describe('packing the content of a built page', () => {
   }
   const page = (base: string) => `<head><script>window.__TF_CONTENT_BASE = '${base}';</script></head><body></body>`;
 
-  it('writes the files the page reads, compacted, into one hashed file named by a preload link; a missing file stays out', () => {
+  it('writes the files the page reads, compacted, into one hashed file named by a preload link; a missing file and the server\'s sign-in settings stay out', () => {
+    // auth-config.json is the server's answer for its deployment, so the page always asks for it.
     const dir = site({
       'shared/Content/economy.json': '{\n  "a": 1\n}\n',
       'shared/Content/store.json': '{ broken',
       'shared/Content/legal/terms.html': '<h1>T</h1>\n',
       'shared/Content/other.json': '{}',
+      'shared/Content/auth-config.json': '{}',
     });
     const out = bundleContent(dir, page('shared/Content/'))!;
     const name = /<link rel="preload" as="fetch" crossorigin="anonymous" href="\.\/(assets\/content-[\w-]{10}\.json)" data-tf-content-bundle \/>\s*<\/head>/.exec(out)![1];

@@ -10,6 +10,8 @@ import { CONTENT_BUNDLE_ATTR, CONTENT_FILES, type ContentBundle } from '../src/s
 import { afterBuild } from './vite-precompress.js';
 
 const BASE_IN_PAGE = /__TF_CONTENT_BASE\s*=\s*['"]([^'"]+)['"]/;
+/** Files the game's server answers for its own deployment (the sign-in settings): never a build's copy. */
+const SERVED_BY_SERVER = new Set(['auth-config.json']);
 
 /** A JSON file without its indentation; one that does not parse stays as it is, for the page to report. */
 function compact(name: string, text: string): string {
@@ -28,6 +30,7 @@ export function bundleContent(outDir: string, html: string): string | null {
   if (!base || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(base)) return null;
   const files: Record<string, string> = {};
   for (const f of CONTENT_FILES) {
+    if (SERVED_BY_SERVER.has(f.path)) continue;
     const file = path.join(outDir, base.replace(/^\/+/, ''), f.path);
     // A missing file is left out: the page asks for it and reads it as missing, as before.
     if (fs.existsSync(file)) files[f.path] = compact(f.path, fs.readFileSync(file, 'utf8'));
