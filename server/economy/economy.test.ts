@@ -248,7 +248,8 @@ describe('economy endpoints', () => {
     const a = await ev(uid, 'LINK_GUEST_SAVE', { state }, `${uid}:link-guest:${uid}`);
     expect(a.statusCode).toBe(200);
     const b = a.json();
-    expect(b.economy).toMatchObject({ shards: 1234, shardsLifetime: 1234, pu: { wild: 2, bomb: 0, color: 0, cure: 0 }, lives: 3 });
+    // 1,234 is more than three levels could have earned: 60 for the stars, 20 for jm_first and 735 for a week of day rewards.
+    expect(b.economy).toMatchObject({ shards: 815, shardsLifetime: 815, pu: { wild: 2, bomb: 0, color: 0, cure: 0 }, lives: 3 });
     expect(b.progress).toMatchObject({ stars: [3, 2, 1], maxLevel: 4, achievementsEarned: ['jm_first'] });
     const again = await ev(uid, 'LINK_GUEST_SAVE', { state: { tf_shards: '99999' } });
     expect(again.statusCode).toBe(409);
@@ -258,6 +259,35 @@ describe('economy endpoints', () => {
     const bad = await ev('badstars', 'LINK_GUEST_SAVE', { state: { tf_stars: '[4, 1]', tf_shards: '-5' } });
     expect(bad.json().progress.stars).toEqual([]);
     expect(bad.json().economy.shards).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, unknown>, Record<string, unknown>]>([
+    ['100,000,000 shards typed into a save without progress: a week of day rewards', { tf_shards: '100000000', tf_shards_life: '100000000' }, { shards: 735, shardsLifetime: 735 }, {}],
+    ['a save within what its levels earned keeps its wallet', { tf_stars: JSON.stringify(Array(100).fill(3)), tf_shards: '5000', tf_pu_stock: JSON.stringify({ bomb: 9999 }) }, { shards: 5000 }, {}],
+    // A bomb costs 200 shards: three from the tutorials and three the week's shards could buy.
+    ['power-ups beyond what milestones, tutorials and the shard ceiling give are cut', { tf_pu_stock: JSON.stringify({ bomb: 9999 }) }, { pu: { bomb: 3 + Math.floor(735 / 200) } }, {}],
+    ['an achievement its levels contradict is not taken', { tf_stars: '[1,1]', tf_achievements: JSON.stringify(['jm_first', 'jm_act10', 'jm_l40']) }, {}, { achievementsEarned: ['jm_first'] }],
+    [
+      'every claim date of the guest is taken, none later than any device\'s date',
+      { tf_holiday_claim_date: dateKeyAtOffset(T0, 0), tf_streak_claim_date: dateKeyAtOffset(T0, 0), tf_daily_gift_date: '2099-01-01' },
+      {},
+      { claims: { holidayClaimDate: dateKeyAtOffset(T0, 0), streakClaimDate: dateKeyAtOffset(T0, 0), dailyGiftDate: '' } },
+    ],
+  ])('guest link: %s', async (name, state, economy, progress) => {
+    const uid = `link-${name.length}-${Object.keys(state).join('')}`.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 60);
+    const r = await ev(uid, 'LINK_GUEST_SAVE', { state });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().economy).toMatchObject(economy);
+    expect(r.json().progress).toMatchObject(progress);
+  });
+
+  it('links a guest save once in an account\'s life: not again after an economy purge', async () => {
+    const uid = 'relinker';
+    expect((await ev(uid, 'LINK_GUEST_SAVE', { state: { tf_shards: '500' } })).statusCode).toBe(200);
+    await s.app.inject({ method: 'POST', url: '/api/economy-purge', headers: { authorization: `Bearer ${testToken(uid)}` } });
+    const again = await ev(uid, 'LINK_GUEST_SAVE', { state: { tf_shards: '500' } });
+    expect(again.statusCode).toBe(409);
+    expect((await snapshot(uid)).json().economy.shards).toBe(0);
   });
 
   it.each([

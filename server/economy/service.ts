@@ -10,6 +10,8 @@ import { addPowerUps, addShards, answerOf, initialState, normalizeState, type Ec
 
 export const STATE_TABLE = 'economy_state';
 export const IDEM_TABLE = 'economy_idem';
+/** Accounts that have linked a guest save: kept through an economy purge, so a link happens once in an account's life. */
+export const LINKED_TABLE = 'economy_linked';
 
 
 export interface EconomyReply {
@@ -46,7 +48,11 @@ export function isContention(err: unknown): boolean {
 
 async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state: EconomyState; fresh: boolean }> {
   const row = await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
-  return row ? { state: normalizeState(row, now), fresh: false } : { state: initialState(now), fresh: true };
+  if (row) return { state: normalizeState(row, now), fresh: false };
+  const state = initialState(now);
+  // A purged account starts again from the defaults, but not with a second guest link.
+  if (await tx.getRow(LINKED_TABLE, uid)) state.linked = true;
+  return { state, fresh: true };
 }
 
 async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
@@ -110,6 +116,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
       await saveState(tx, uid, next, now);
+      if (ev.type === 'LINK_GUEST_SAVE') await tx.putRow(LINKED_TABLE, uid, { at: now });
       return { status: 200, body: answer(next, now, extra) };
     }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });
   } catch (err) {
@@ -164,9 +171,13 @@ export async function applyEconomyGrant(tx: StoreTx, uid: string, grant: Economy
   return answer(s, now);
 }
 
-/** Removes everything the economy keeps of an account, and its public documents. */
-export async function purgeEconomyAccount(tx: StoreTx, uid: string): Promise<{ removed: number }> {
+/**
+ * Removes everything the economy keeps of an account, and its public documents; the record of a
+ * guest link stays unless the account itself goes (`forgetLink`).
+ */
+export async function purgeEconomyAccount(tx: StoreTx, uid: string, opts: { forgetLink?: boolean } = {}): Promise<{ removed: number }> {
   let removed = 0;
+  if (opts.forgetLink && (await tx.deleteRow(LINKED_TABLE, uid))) removed++;
   await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
   if (await tx.deleteRow(STATE_TABLE, uid)) removed++;
   for (const r of await tx.listRows(IDEM_TABLE, idemPrefix(uid))) if (await tx.deleteRow(IDEM_TABLE, r.key)) removed++;

@@ -273,7 +273,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
         // The account goes with everything the servers keep for it, in one transaction.
         await ctx.store.transaction(async (tx) => {
           await removeAccountDocuments(tx, user.uid, ctx.now());
-          await purgeEconomyAccount(tx, user.uid);
+          await purgeEconomyAccount(tx, user.uid, { forgetLink: true });
           await removeAccount(tx, user.uid);
         });
         forget(user.uid);

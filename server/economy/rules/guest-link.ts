@@ -1,13 +1,49 @@
-// The first sign-in hands over a guest save once, to an account the server has no events for yet.
-// Only the account-bound keys the server owns are read, each value checked; anything unreadable
-// keeps the new account's default. The highest level comes from the stars, not from the save.
-import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
-import { lifeRegenMs, maxLives, puKeys } from '../content';
-import { cloneState } from '../state';
-import { dateKeyToUtc } from './calendar';
-import { findAchievement } from './achievements';
-import { MAX_LEVEL_NUMBER } from './progress';
+// The first sign-in hands over a guest save once in an account's life, to an account the server has
+// no events for yet. Only the account-bound keys the server owns are read, each value checked;
+// anything unreadable keeps the new account's default. The highest level comes from the stars, not
+// from the save; achievements only where the adopted progress earns them; the wallet no more than
+// that progress could have earned.
+import { achievementRewardFor, getAchievementCategories, type Criterion } from '../../../src/shared/Core/achievements-engine';
+import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
+import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
+import { cloneState, type EconomyState } from '../state';
+import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';
+import { findAchievement, serverAllows } from './achievements';
+import { levelWinShards, MAX_LEVEL_NUMBER, milestoneAt } from './progress';
+import { streakDailyShards } from './streak';
 import { applied, refuse, type Rule } from './types';
+
+/** Days of day rewards (gift, ad bonus, a streak day) a guest may hold beyond what the levels paid. */
+export const GUEST_DAYS_ALLOWED = 7;
+/** Power-ups of each kind the tutorials hand out. */
+const TUTORIAL_PU_ALLOWANCE = 3;
+
+/**
+ * The most shards a guest's adopted progress could have earned: each level's stars at its
+ * multiplier, the most its bonus round pays, the achievements and chapters held, and a week of
+ * day rewards.
+ */
+export function guestShardCeiling(s: Pick<EconomyState, 'stars' | 'achievements' | 'achievementsCat'>): number {
+  let n = 0;
+  s.stars.forEach((st, i) => {
+    if (st > 0) n += levelWinShards(i + 1, 0, st) + bonusRoundMaxPayout(i + 1);
+  });
+  for (const id of s.achievements) n += achievementRewardFor(findAchievement(id)?.ach);
+  n += s.achievementsCat.length * achievementCategoryBonus();
+  return n + GUEST_DAYS_ALLOWED * (dailyGiftShards() + adBonusShards() + streakDailyShards(GUEST_DAYS_ALLOWED));
+}
+
+/** The most of one power-up the progress could hold: the milestones passed, the tutorials, and what the shard ceiling buys. */
+function guestPuCeiling(kind: string, stars: number[], shardCeiling: number): number {
+  let n = TUTORIAL_PU_ALLOWANCE;
+  stars.forEach((st, i) => {
+    const r = st > 0 ? (milestoneAt(i + 1)?.reward as Record<string, unknown> | undefined) : undefined;
+    const k = r?.kind === 'pu' ? r[kind] : undefined;
+    if (typeof k === 'number' && k > 0) n += Math.floor(k);
+  });
+  const cost = puShardCost(kind);
+  return n + (cost > 0 ? Math.floor(shardCeiling / cost) : 0);
+}
 
 const MAX_SHARDS = 100_000_000;
 const MAX_PU = 9_999;
@@ -47,11 +83,6 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   const g = src as Record<string, unknown>;
   const s = cloneState(state);
 
-  const shards = wholeText(g.tf_shards, MAX_SHARDS);
-  if (shards != null) s.shards = shards;
-  const life = wholeText(g.tf_shards_life, MAX_SHARDS);
-  s.shardsLifetime = Math.max(s.shards, life ?? 0);
-
   const stars = linkedStars(g.tf_stars);
   if (stars) {
     let last = stars.length;
@@ -62,24 +93,33 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   const hard = wholeText(g.tf_hard_cleared, MAX_LEVEL_NUMBER);
   if (hard != null) s.hardCleared = hard;
 
-  const pu = jsonOf(g.tf_pu_stock);
-  if (pu && typeof pu === 'object' && !Array.isArray(pu)) {
-    for (const k of puKeys()) {
-      const n = (pu as Record<string, unknown>)[k];
-      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) s.pu[k] = Math.min(MAX_PU, n);
-    }
-  }
-
   const ach = jsonOf(g.tf_achievements);
   if (Array.isArray(ach)) {
     s.achievements = [...new Set(ach.filter((id): id is string => typeof id === 'string' && !!findAchievement(id)))];
   }
+  // An achievement the adopted progress contradicts is not adopted (the lifetime figure judged at its most).
+  const life = wholeText(g.tf_shards_life, MAX_SHARDS);
+  s.shardsLifetime = Math.min(life ?? 0, guestShardCeiling(s));
+  s.achievements = s.achievements.filter((id) => serverAllows(findAchievement(id)?.ach.criteria as Criterion | undefined, s));
   const cats = jsonOf(g.tf_achievements_cat);
   if (Array.isArray(cats)) {
     const done = new Set(cats.filter((c) => typeof c === 'string'));
     s.achievementsCat = getAchievementCategories()
       .filter((c) => done.has(c.id) && (c.achievements ?? []).every((a) => s.achievements.includes(a.id)))
       .map((c) => c.id);
+  }
+
+  // The wallet: no more than the adopted progress could have earned.
+  const ceiling = guestShardCeiling(s);
+  const shards = wholeText(g.tf_shards, MAX_SHARDS);
+  if (shards != null) s.shards = Math.min(shards, ceiling);
+  s.shardsLifetime = Math.max(s.shards, Math.min(life ?? 0, ceiling));
+  const pu = jsonOf(g.tf_pu_stock);
+  if (pu && typeof pu === 'object' && !Array.isArray(pu)) {
+    for (const k of puKeys()) {
+      const n = (pu as Record<string, unknown>)[k];
+      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) s.pu[k] = Math.min(MAX_PU, n, guestPuCeiling(k, s.stars, ceiling));
+    }
   }
 
   const lives = wholeText(g.tf_lives, maxLives());
@@ -89,14 +129,19 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
     s.livesNextRegen = lives >= maxLives() ? 0 : Math.min(next && next > 0 ? next : now + lifeRegenMs(), now + lifeRegenMs());
   }
 
-  // Claim dates only ever close a claim, so the guest's are kept.
+  // Claim dates only ever close a claim, so every one of the guest's is kept (a day's reward taken
+  // as a guest is taken for the account on every device), up to the latest date any device can have.
+  const latest = dateKeyAtOffset(now, TZ_MIN);
   for (const [key, field] of [
     ['tf_daily_gift_date', 'dailyGiftDate'],
     ['tf_daily_ad_bonus_date', 'adBonusDate'],
     ['tf_life_ad_bonus_date', 'lifeAdBonusDate'],
+    ['tf_holiday_claim_date', 'holidayClaimDate'],
+    ['tf_streak_claim_date', 'streakClaimDate'],
   ] as const) {
     const v = g[key];
-    if (typeof v === 'string' && dateKeyToUtc(v.slice(0, 10)) != null) s.claims[field] = v.slice(0, 10);
+    const d = typeof v === 'string' ? v.slice(0, 10) : '';
+    if (dateKeyToUtc(d) != null && d <= latest && d > s.claims[field]) s.claims[field] = d;
   }
   s.linked = true;
   return applied(s);

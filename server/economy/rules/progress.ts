@@ -42,7 +42,7 @@ export function levelWinShards(level: number, prevStars: number, stars: number):
 
 let milestones: JourneyMilestone[] | null = null;
 /** The page's own milestone list, built once from the loaded content. */
-function milestoneAt(level: number): JourneyMilestone | null {
+export function milestoneAt(level: number): JourneyMilestone | null {
   try {
     milestones ??= buildJourneyMilestonesList();
     return journeyMilestoneAtLevel(milestones, level);
