@@ -72,9 +72,15 @@ async function invitationWrite(c: WriteCtx): Promise<boolean> {
   if (!othersEqual(c.before, c.after, ['alliancePendingRequest'])) return false;
   const rec = c.after.alliancePendingRequest;
   if (!isMap(rec) || rec.invitedByOwner !== true || !isValidSegment(rec.allianceId)) return false;
+  // What the invitation shows (alliance and owner names, tier, time) is plain values, written into
+  // a profile its owner did not write: no lists, maps or long texts.
+  if (!Object.values(rec).every(isShortScalar)) return false;
   const alliance = await c.get(`alliances/${rec.allianceId}`);
   return !!alliance && alliance.ownerUid === c.uid;
 }
+
+const isShortScalar = (v: Json): boolean =>
+  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 200);
 
 // ---- the table -----------------------------------------------------------------------------
 
