@@ -237,6 +237,57 @@ describe('the bonus games on the page', () => {
     expect(await done(page)).toEqual([0]);
   });
 
+  // A resize while the Leave overlay holds a game goes through the page's own resize handling:
+  // the canvas takes the new size and the field is drawn again at once, though the game stands still.
+  it.each([
+    ['Ruz Uzizer', 'startBonusRound', 14],
+    ['Zad Uvezor', 'startHexPinballBonusPlay', 28],
+    ['Zivid Ire', 'startSpaceHexBonusPlay', 21],
+  ] as const)('%s: a resize while paused under the Leave overlay redraws the field at its new size', async (_name, starter, level) => {
+    const { page } = p;
+    await page.evaluate(() => localStorage.setItem('tf_bonus_tut', '1'));
+    await start(page, starter, level);
+    await page.clock.runFor(2400);
+    await page.clock.runFor(500);
+    const goal = starter === 'startHexPinballBonusPlay' ? await text(page, 'pbGoal') : '';
+    await openLeave(page);
+    const canvas = () =>
+      page.evaluate(() => {
+        const c = document.getElementById('bonusCanvas') as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let ink = 0;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4 * 97) {
+          n++;
+          if (d[i] > 0) ink++;
+        }
+        const r = document.getElementById('bonusround')!.getBoundingClientRect();
+        return { w: c.width, h: c.height, areaW: Math.round(r.width), ink: ink / n };
+      });
+    const before = await canvas();
+    expect(before.ink).toBeGreaterThan(0.2);
+    await page.setViewportSize({ width: 380, height: 640 });
+    try {
+      // the page hears of the resize at its next frame
+      let after = await canvas();
+      for (let i = 0; i < 50 && after.w === before.w; i++) {
+        await page.waitForTimeout(20);
+        after = await canvas();
+      }
+      expect(after.w).toBeGreaterThan(before.w);
+      expect(after.w).toBeGreaterThanOrEqual(after.areaW);
+      // drawn again, not left blank until play resumes
+      expect(after.ink).toBeGreaterThan(0.2);
+      expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(true);
+      // Zad Uvezor keeps its field's goal through a resize
+      if (goal) expect(await text(page, 'pbGoal')).toBe(goal);
+    } finally {
+      await page.setViewportSize({ width: 340, height: 600 });
+    }
+    await page.click('#btnBonusLeave');
+    expect(await done(page)).toEqual([0]);
+  });
+
   // Each of the lives modal's buttons leaves the round's screen; the round waits under it and comes back.
   it.each([
     ['View bundles in Store', { lives: 5, shards: 50 }, '#btnLifeRefill', 'store'],

@@ -465,8 +465,11 @@ export function loadHexAttack(): void {
     },
     resumeLoop: (t) => live.resume(t),
     onResize: () => {
-      if (!live.state) return false;
+      const s = live.state;
+      if (!s) return false;
       brResizeCanvas();
+      // a resized canvas is blank: drawn again at once, also while paused
+      brDrawFrame(s, monoNow());
       return true;
     },
     target: () => live.state?.hexBudget ?? null,

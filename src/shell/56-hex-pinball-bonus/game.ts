@@ -634,8 +634,11 @@ export function pbResumeLoop(now?: number): boolean {
 }
 
 export function pbOnResize(): boolean {
-  if (!live.state || live.state.gen !== live.gen) return false;
+  const s = live.state;
+  if (!s || s.gen !== live.gen) return false;
   pbResizeCanvas();
+  // a resized canvas is blank: drawn again at once, also while paused
+  pbDrawFrame(s);
   return true;
 }
 

@@ -175,8 +175,11 @@ export function shResumeLoop(now?: number): boolean {
 }
 
 export function shOnResize(): boolean {
-  if (!live.state || live.state.gen !== live.gen) return false;
+  const s = live.state;
+  if (!s || s.gen !== live.gen) return false;
   shResizeCanvas();
+  // a resized canvas is blank: drawn again at once, also while paused
+  shDrawFrame(s, bonusCanvas(), monoNow());
   return true;
 }
 
