@@ -62,7 +62,7 @@ describe('daily missions on the page', () => {
 
   it('the Home button opens the modal with the five missions of the day', async () => {
     await p.page.waitForFunction(shown('btnDailyMission'));
-    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Mission — tasks in progress');
+    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Missions — tasks in progress');
     await p.page.click('#btnDailyMission');
     await p.page.waitForFunction(() => document.getElementById('dailyMissionModal')!.classList.contains('open'));
     const rows = await modalRows();
@@ -72,6 +72,11 @@ describe('daily missions on the page', () => {
     expect(await p.page.textContent('#dmMissionReset')).toMatch(/^Resets in (\d+h \d\dm|\d+m \d\ds)$/);
     expect(await p.page.evaluate(() => (document.getElementById('btnDailyMissionClaim') as HTMLButtonElement).disabled)).toBe(true);
     await p.page.mouse.click(5, 5);
+    expect(await p.page.evaluate(() => document.getElementById('dailyMissionModal')!.classList.contains('open'))).toBe(false);
+    // and by its ✕
+    await p.page.click('#btnDailyMission');
+    await p.page.waitForFunction(() => document.getElementById('dailyMissionModal')!.classList.contains('open'));
+    await p.page.click('#btnDailyMissionClose');
     expect(await p.page.evaluate(() => document.getElementById('dailyMissionModal')!.classList.contains('open'))).toBe(false);
   });
 
@@ -110,7 +115,7 @@ describe('daily missions on the page', () => {
       await waitPastCelebrations(p.page, settled);
       await p.page.waitForTimeout(700);
     }
-    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Mission — rewards ready');
+    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Missions — rewards ready');
     await p.page.click('#btnDailyMission');
     const rows = await modalRows();
     expect(rows.every((r) => r.done && r.ready && r.prog === '✓')).toBe(true);
@@ -154,7 +159,7 @@ describe('daily missions on the page', () => {
     // The stock is written a moment after its last change.
     const stock = () => p.page.evaluate(() => JSON.parse(localStorage.getItem('tf_pu_stock') ?? '{}') as Record<string, number>);
     for (const [k, n] of Object.entries(loot.pu)) await expect.poll(async () => (await stock())[k], { timeout: 3000 }).toBe((stockBefore[k] ?? 0) + n);
-    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Mission — rewards ready');
+    expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Missions — rewards ready');
     expect(p.errors).toEqual([]);
   });
 

@@ -133,3 +133,22 @@ describe('emoji on a system without an emoji font', () => {
     }
   });
 });
+
+describe('the hub modals on a phone', () => {
+  it('closes the Daily Missions modal by its ✕', async () => {
+    const { context, page } = await phone();
+    try {
+      // The missions are a signed-in player's (the development build's page test opens them by the Home
+      // button); here the modal is shown as its open does, to tap what a player sees.
+      await page.evaluate(() => document.getElementById('dailyMissionModal')!.classList.add('open'));
+      const open = () => page.evaluate(() => document.getElementById('dailyMissionModal')!.classList.contains('open'));
+      expect(await open()).toBe(true);
+      const close = page.locator('#btnDailyMissionClose');
+      expect(await close.getAttribute('aria-label')).toBe('Close');
+      await close.tap();
+      expect(await open()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -21,6 +21,7 @@ const PAGE = `
   <section id="profileRecordsBlock" class="hidden"><div id="profileRecords"></div></section>
   <section id="profileFriendSection" class="hidden"><span id="profileFriendCode">---</span><button id="btnCopyFriendCode">Copy</button></section>
   <section id="profileNameSection"><input id="profileNameInput" /><button id="btnSaveProfileName"></button></section>
+  <p id="profileAccountHint"></p>
   <div id="legalModal"><h2 id="legalModalTitle"></h2><div id="legalModalBody"></div></div>`;
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -117,6 +118,7 @@ describe('the profile sheet', () => {
     expect($('hubProfileInitial').classList.contains('hidden')).toBe(true);
     expect(['profileRecordsBlock', 'profileFriendSection', 'profileNameSection'].every((id) => $(id).classList.contains('hidden'))).toBe(true);
     expect(($('profileNameInput') as HTMLInputElement).disabled).toBe(true);
+    expect($('profileAccountHint').textContent).toBe('Sign in to sync progress across web, iOS, and Android. You can play as a guest anytime.');
   });
 
   it.each([
@@ -133,6 +135,7 @@ describe('the profile sheet', () => {
     expect($('profileAvatarLg').textContent).toBe(initial);
     expect($('profileRecords').querySelectorAll('.profile-record-tile')).toHaveLength(12);
     expect($('profileFriendCode').textContent).toBe('Assigning…');
+    expect($('profileAccountHint').textContent).toBe('Your progress syncs across web, iOS, and Android.');
   });
 
   it('shows a photo instead of the initial', () => {

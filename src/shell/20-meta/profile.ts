@@ -231,8 +231,14 @@ export function updateProfileUI(): void {
   $('profileRecordsBlock')?.classList.toggle('hidden', !signedIn);
   if (signedIn) renderRecords();
   $('profileFriendSection')?.classList.toggle('hidden', !signedIn);
+  // Above "Sign out" a signed-in player is told what signing in did, not asked to sign in.
+  const hint = $('profileAccountHint');
+  if (hint) hint.textContent = signedIn ? PROFILE_HINT_SIGNED_IN : PROFILE_HINT_GUEST;
   updateFriendCodeProfileUI();
 }
+
+const PROFILE_HINT_GUEST = 'Sign in to sync progress across web, iOS, and Android. You can play as a guest anytime.';
+const PROFILE_HINT_SIGNED_IN = 'Your progress syncs across web, iOS, and Android.';
 
 // ---- friend code ------------------------------------------------------------------------------
 

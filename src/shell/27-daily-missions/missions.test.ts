@@ -90,7 +90,7 @@ describe('usability', () => {
     updateDailyMissionHomeBtn();
     const btn = document.getElementById('btnDailyMission')!;
     expect(btn.classList.contains('hidden')).toBe(false);
-    expect(btn.getAttribute('aria-label')).toBe('Daily Mission — tasks in progress');
+    expect(btn.getAttribute('aria-label')).toBe('Daily Missions — tasks in progress');
   });
 });
 
@@ -197,7 +197,7 @@ describe('the capsule', () => {
     expect(panes).toEqual([]);
     const claim = document.getElementById('btnDailyMissionClaim') as HTMLButtonElement;
     expect({ text: claim.textContent, disabled: claim.disabled }).toEqual({ text: 'Open Supply Capsule', disabled: false });
-    expect(document.getElementById('btnDailyMission')!.getAttribute('aria-label')).toBe('Daily Mission — rewards ready');
+    expect(document.getElementById('btnDailyMission')!.getAttribute('aria-label')).toBe('Daily Missions — rewards ready');
   });
 
   it('an accepted claim shows the server loot once, without adding it again', async () => {

@@ -219,9 +219,10 @@ export function updateDailyMissionHomeBtn(): void {
   const ready = unclaimedTask || unclaimedCapsule;
   btn.classList.toggle('dm-home-btn--ready', ready);
   btn.querySelector('.dm-home-btn-badge')?.classList.toggle('hidden', !(openTasks || ready));
+  // The name begins with the button's visible label, so a spoken command that reads it finds the button.
   btn.setAttribute(
     'aria-label',
-    ready ? 'Daily Mission — rewards ready' : openTasks ? 'Daily Mission — tasks in progress' : 'Daily Mission',
+    ready ? 'Daily Missions — rewards ready' : openTasks ? 'Daily Missions — tasks in progress' : 'Daily Missions',
   );
 }
 
@@ -639,6 +640,10 @@ export function initDailyMissionUi(): void {
     claimDailyMissionTask(i);
   });
   bindOnce('scDropCapsuleTap', 'click', onCapsuleTap);
+  bindOnce('btnDailyMissionClose', 'click', () => {
+    sndClick();
+    closeDailyMissionModal();
+  });
   const modal = $('dailyMissionModal');
   bindOnce('dailyMissionModal', 'click', (e) => {
     if (e.target !== modal) return;
