@@ -96,6 +96,10 @@ describe('accounts in the page', () => {
     await click(p, 'btnHubProfile');
     await p.page.waitForFunction(isOpen('profileOverlay'));
     expect(await text(p, 'profileSignedMeta')).toBe('Signed in with Google');
+    // The account's Endless bests are account data: the guest and the next account never get them.
+    await p.page.evaluate(() => {
+      for (const [k, v] of Object.entries({ tf_best: '512', tf_best_easy: '512', tf_best_medium: '300', tf_best_hard: '90', tf_best_diff: 'easy' })) localStorage.setItem(k, v);
+    });
     await click(p, 'btnSignOut');
     await toastSeen(p.page, 'Playing as guest');
     await p.page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Guest · progress saved on this device'`);
@@ -103,6 +107,7 @@ describe('accounts in the page', () => {
     expect(stored).toEqual(guestDefaults);
     expect(await p.page.evaluate(() => localStorage.getItem('tf_active_cloud_uid'))).toBeNull();
     expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_signed_out_at')))).toBeGreaterThan(0);
+    expect(await p.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tf_best')))).toEqual([]);
     // A reload keeps the player a guest: the identity service's own sign-in is not taken back.
     await p.page.reload();
     await p.page.waitForFunction(authReady);

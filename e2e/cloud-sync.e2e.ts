@@ -48,8 +48,10 @@ describe('cloud profile sync in the page', () => {
     open.push(a);
     const uid = await signIn(a, email);
     await until(async () => {
-      const st = ((await profile(a, uid))?.state ?? {}) as Record<string, string>;
-      return st.tf_best === '321' && st.tf_stars === '[3,2,1]';
+      const doc = await profile(a, uid);
+      const st = (doc?.state ?? {}) as Record<string, string>;
+      const stars = ((doc?.progress ?? {}) as { stars?: number[] }).stars;
+      return st.tf_best === '321' && JSON.stringify(stars) === '[3,2,1]';
     }, () => a.warnings.join('\n'));
     const doc = (await profile(a, uid))!;
     const state = doc.state as Record<string, string>;
@@ -64,12 +66,33 @@ describe('cloud profile sync in the page', () => {
     expect(await local(b, 'tf_active_cloud_uid')).toBe(uid);
   });
 
+  it('a second device\'s sign-in leaves the first device\'s Endless bests in the profile, and takes them up', async () => {
+    const email = `bests.${Date.now()}@example.com`;
+    const a = await openPage({ readyWhen: authReady, storage: { tf_stars: '[1]', tf_maxlevel: '2', tf_best: '512', tf_best_easy: '512', tf_best_medium: '300', tf_best_diff: 'easy' } });
+    open.push(a);
+    const uid = await signIn(a, email);
+    const bests = async (p: OpenPage) => {
+      const st = ((await profile(p, uid))?.state ?? {}) as Record<string, string>;
+      return [st.tf_best_easy, st.tf_best_medium];
+    };
+    await until(async () => (await bests(a)).join() === '512,300', () => a.warnings.join('\n'));
+
+    const b = await openPage({ readyWhen: authReady });
+    open.push(b);
+    await signIn(b, email);
+    await b.page.waitForFunction(() => localStorage.getItem('tf_best_easy') === '512' && localStorage.getItem('tf_best_medium') === '300', null, { timeout: 20_000 });
+    // Device 2 has pushed its save by now (a push follows every sign-in sync): the bests are still there.
+    await b.page.evaluate(() => (window as unknown as { Tesselfall: { App: { CloudSync: { syncNow(): Promise<boolean> } } } }).Tesselfall.App.CloudSync.syncNow());
+    expect(await bests(b)).toEqual(['512', '300']);
+    expect(await local(b, 'tf_best')).toBe('512');
+  });
+
   it('a device last synced with another account wipes that account\'s data before applying the new one', async () => {
     const email = `switch.${Date.now()}@example.com`;
     const first = await openPage({ readyWhen: authReady, storage: { tf_best: '55', tf_stars: '[2,2]', tf_maxlevel: '3' } });
     open.push(first);
     const uid = await signIn(first, email);
-    await until(async () => ((await profile(first, uid))?.state as Record<string, string> | undefined)?.tf_stars === '[2,2]', () => first.warnings.join('\n'));
+    await until(async () => JSON.stringify(((await profile(first, uid))?.progress as { stars?: number[] } | undefined)?.stars) === '[2,2]', () => first.warnings.join('\n'));
 
     const other = await openPage({
       readyWhen: authReady,

@@ -39,6 +39,38 @@ async function serverApply(page: Page, body: unknown): Promise<number> {
 
 const click = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
 
+/** From the hub to level 1's board, and its win card. */
+async function winLevelOne(page: Page): Promise<number> {
+  await click(page, 'btnModeJourney');
+  const tile = '#lsPathTrack .ls-tile.current';
+  await page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+  await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
+  await page.waitForFunction(boardBuilt);
+  await page.evaluate(() => {
+    (window as unknown as { journeyPassed: () => boolean }).journeyPassed = () => true;
+    (window as unknown as { showLevelComplete: () => void }).showLevelComplete();
+  });
+  await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 15_000 });
+  return (JSON.parse((await page.evaluate(() => localStorage.getItem('tf_stars'))) ?? '[]') as number[])[0];
+}
+
+/** The server's shards less what its badges and chapters paid. */
+async function extraPaid(page: Page): Promise<number> {
+  const snap = await serverSnapshot(page);
+  const badges = await page.evaluate((ids) => {
+    const w = window as unknown as { ACHIEVEMENT_CATEGORIES: { achievements: { id: string }[] }[]; achievementRewardFor: (a: unknown) => number };
+    const all = w.ACHIEVEMENT_CATEGORIES.flatMap((c) => c.achievements);
+    return ids.reduce((sum, id) => sum + w.achievementRewardFor(all.find((a) => a.id === id)), 0);
+  }, snap.progress.achievementsEarned);
+  return snap.economy.shards - badges - 100 * snap.progress.achievementsCat.length;
+}
+
+const economySync = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([f, a]) => (window as unknown as { Tesselfall: { App: { EconomySync: Record<string, (...x: unknown[]) => unknown> } } }).Tesselfall.App.EconomySync[f as string](...(a as unknown[])),
+    [fn, args] as const,
+  );
+
 describe('the economy client in the page, signed in', () => {
   it('sends a Journey win: the server has level 1\'s stars and the shards of the win', async () => {
     const p = await openPage({ readyWhen: READY });
@@ -72,8 +104,8 @@ describe('the economy client in the page, signed in', () => {
       snap.progress.achievementsEarned,
     );
     expect(snap.economy.shards - badges - 100 * snap.progress.achievementsCat.length).toBe(stars * 10);
-    // The profile push retries a transaction that the server's own profile writes overtook (409).
-    expect(p.errors.filter((e) => !/status of 409/.test(e))).toEqual([]);
+    // The profile push no longer contends with the server's own profile writes: no 409, no error.
+    expect(p.errors).toEqual([]);
   });
 
   it('keeps a power-up used mid-run through a reload and sends it to the server exactly once', async () => {
@@ -113,5 +145,52 @@ describe('the economy client in the page, signed in', () => {
     await p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { EconomySync: { pullSnapshot(): Promise<unknown> } } } }).Tesselfall.App.EconomySync.pullSnapshot());
     expect((await serverSnapshot(p.page)).economy.pu.wild).toBe(1);
     expect(JSON.parse((await p.page.evaluate(() => localStorage.getItem('tf_pu_stock'))) ?? '{}').wild).toBe(1);
+  });
+
+  it('a win whose every economy call fails reaches the server at the next start, stars and shards in the page too', async () => {
+    const p = await openPage({ readyWhen: READY });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'economy.offline.winner@example.com');
+    await p.page.route('**/api/economy-apply', (r) => r.abort());
+    const stars = await winLevelOne(p.page);
+    expect(stars).toBeGreaterThanOrEqual(1);
+    await p.page.waitForFunction(() => (localStorage.getItem('tf_run_ledger') ?? '').includes('LEVEL_WIN'), undefined, { timeout: 20_000 });
+    expect((await serverSnapshot(p.page)).progress.stars[0] ?? 0).toBe(0);
+
+    await p.page.unroute('**/api/economy-apply');
+    await p.page.reload();
+    await p.page.waitForFunction(READY);
+    await startAuth(p.page);
+    await expect.poll(async () => (await serverSnapshot(p.page)).progress.stars[0], { timeout: 15_000 }).toBe(stars);
+    await p.page.waitForFunction(() => !(localStorage.getItem('tf_run_ledger') ?? '').includes('LEVEL_WIN'), undefined, { timeout: 15_000 });
+    const snap = await serverSnapshot(p.page);
+    expect(await extraPaid(p.page)).toBe(stars * 10);
+    await expect.poll(() => p.page.evaluate(() => Number(localStorage.getItem('tf_shards'))), { timeout: 10_000 }).toBe(snap.economy.shards);
+    expect(JSON.parse((await p.page.evaluate(() => localStorage.getItem('tf_stars'))) ?? '[]')[0]).toBe(stars);
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_maxlevel'))).toBe('2');
+  });
+
+  it('a bonus round\'s payout followed by a daily gift claim keeps both, on the server and in the page', async () => {
+    const p = await openPage({ readyWhen: READY });
+    opened.push(p);
+    await startAuth(p.page);
+    const uid = await signIn(p.page, 'economy.bonus.player@example.com');
+    const stars = JSON.stringify(Array(13).fill(1));
+    expect(await serverApply(p.page, { type: 'LINK_GUEST_SAVE', payload: { state: { tf_stars: stars, tf_maxlevel: '14' } }, idempotencyKey: `${uid}:link-guest:${uid}` })).toBe(200);
+    expect(await serverApply(p.page, { type: 'LEVEL_WIN', payload: { level: 14, stars: 1, tier: 'normal' }, idempotencyKey: `${uid}:lw:14:1:run:e2e` })).toBe(200);
+    await economySync(p.page, 'pullSnapshot');
+    const before = await extraPaid(p.page);
+    const paid = (await economySync(p.page, 'payBonusRound', 14, 42)) as { ok: boolean };
+    expect(paid.ok).toBe(true);
+    // The gift's answer comes after the payout: the wallet it brings still holds the 42.
+    await p.page.evaluate(() => (window as unknown as { claimDailyGift: () => void }).claimDailyGift());
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), undefined, { timeout: 15_000 });
+    await p.page.click('#btnAchCelebrateContinue');
+    // Both are on the server, beside the badges the linked stars earned meanwhile.
+    await expect.poll(async () => extraPaid(p.page), { timeout: 10_000 }).toBe(before + 42 + 15);
+    const server = (await serverSnapshot(p.page)).economy.shards;
+    await expect.poll(() => p.page.evaluate(() => Number(localStorage.getItem('tf_shards'))), { timeout: 10_000 }).toBe(server);
+    await expect.poll(() => p.page.evaluate(() => document.getElementById('shardCount')!.textContent), { timeout: 10_000 }).toBe(server.toLocaleString('en-US'));
   });
 });

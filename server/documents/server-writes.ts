@@ -54,12 +54,18 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
   }
   if (p.state) {
     const state: JsonMap = isMap(before.state) ? { ...before.state } : {};
+    let changed = false;
     for (const [k, v] of Object.entries(p.state)) {
       if (!(SERVER_PROTECTED_STATE_KEYS as readonly string[]).includes(k)) throw invalid(`${k} is not a server key.`);
-      if (v === null) delete state[k];
-      else state[k] = String(v);
+      if (v === null) {
+        if (k in state) (delete state[k], (changed = true));
+      } else if (state[k] !== String(v)) {
+        state[k] = String(v);
+        changed = true;
+      }
     }
-    after.state = state;
+    // The page owns the rest of `state`: it is left as it is unless a server key changed.
+    if (changed) after.state = state;
   }
   if (p.updatedAt !== undefined) after.updatedAt = p.updatedAt;
   return serverReplace(tx, path, after);

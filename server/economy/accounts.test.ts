@@ -74,7 +74,7 @@ describe('economy with identity tokens', () => {
     const profile = (await db.doc(`profiles/${me.uid}`).get()).data() as Record<string, any>;
     expect(profile.progress.stars[11]).toBe(3);
     expect(profile.progress.maxLevel).toBe(13);
-    expect(JSON.parse(profile.state.tf_stars)[11]).toBe(3);
+    expect(profile.state?.tf_stars).toBeUndefined();
     expect(profile.economy.shards).toBeGreaterThanOrEqual(140);
     const pid = (await db.doc(`publicIds/${me.uid}`).get()).data()!.publicId as string;
     const row = (await db.doc(`leaderboardPublic/${pid}`).get()).data() as Record<string, any>;

@@ -183,7 +183,7 @@ describe('economy endpoints', () => {
 
   it('shows a win in the player\'s profile and public leaderboard documents, keyed by an opaque id', async () => {
     const uid = 'projected';
-    await s.store.transaction((tx) => tx.putDoc(`profiles/${uid}`, { displayName: '  \u202Eevil\u0007 Name that is far too long ', allianceId: 'al1', state: { tf_name: 'x' } }));
+    await s.store.transaction((tx) => tx.putDoc(`profiles/${uid}`, { displayName: '  \u202Eevil\u0007 Name that is far too long ', allianceId: 'al1', state: { tf_name: 'x', tf_stars: '[1]' } }));
     await winUpTo(uid, 3, 3);
     const { profile, board } = await s.store.read(async (tx) => {
       const profile = (await tx.getDoc(`profiles/${uid}`))!.data;
@@ -194,7 +194,8 @@ describe('economy endpoints', () => {
     });
     expect(profile.economy).toMatchObject({ shards: 90 });
     expect(profile.progress).toMatchObject({ maxLevel: 4, stars: [3, 3, 3] });
-    expect(profile.state).toEqual({ tf_name: 'x', tf_stars: '[3,3,3]' });
+    // The stars are in `progress`; the state is the page's own (an older copy of them goes).
+    expect(profile.state).toEqual({ tf_name: 'x' });
     expect(profile.entitlements).toEqual({ tf_no_intrusive_ads: '0', tf_inf_lives_until: 0 });
     expect(profile.updatedAt).toBe(clock);
     expect(profile.displayName).toContain('evil');

@@ -33,7 +33,9 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     economy: a.economy as unknown as JsonMap,
     progress: a.progress as unknown as JsonMap,
     entitlements: { tf_no_intrusive_ads: s.noAds ? '1' : '0', tf_inf_lives_until: s.infLivesUntil },
-    state: { tf_stars: JSON.stringify(s.stars) },
+    // Stars are in `progress`; a copy in `state` would make every profile push of the page read
+    // first and contend with this write. An older profile's copy goes.
+    state: { tf_stars: null },
     allianceWeekly: s.weekClears,
     updatedAt: s.updatedAt,
   });

@@ -18,7 +18,7 @@ export const SESSION_KEYS = ['tf_sess_ad', 'tf_auth_pending'] as const;
 export const LEGACY_KEYS = ['tf_signin', 'tf_noads'] as const;
 export const LOGOUT_STATS_KEYS = [
   'tf_best', 'tf_games', 'tf_cells_life', 'tf_bonus_bests', 'tf_boss_best_sec', 'tf_endless_runs', 'tf_endless_pb',
-  'tf_max_cluster', 'tf_codex_intro',
+  'tf_max_cluster', 'tf_codex_intro', 'tf_best_easy', 'tf_best_medium', 'tf_best_hard', 'tf_best_diff',
 ] as const;
 
 const ACTIVE_UID = 'tf_active_cloud_uid';

@@ -27,8 +27,13 @@ export function allianceUnlockLevel(): number {
   return a && isNum(a.minLevelsBeaten) ? a.minLevelsBeaten : UNLOCK_DEFAULT;
 }
 
-/** Levels beaten as the profile's stored stars say (the entries above 0). */
+/**
+ * Levels beaten as the profile's stars say (the entries above 0): the server's `progress`, which
+ * only the server writes, else an older server copy in the state.
+ */
 export function journeyBeatFromProfileData(data: Data | null | undefined): number {
+  const progress = data && isRecord(data.progress) ? data.progress : null;
+  if (progress && Array.isArray(progress.stars)) return progress.stars.filter((s) => Number(s) > 0).length;
   const state = data && isRecord(data.state) ? data.state : null;
   const raw = state?.tf_stars;
   let list: unknown = raw;

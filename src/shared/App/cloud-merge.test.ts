@@ -3,6 +3,7 @@ import { freshPage } from './account-test-kit';
 import {
   applyAuthoritativeEconomyState,
   applyEntitlements,
+  applyDeviceOwnedState,
   applyProfileSnapshot,
   applyRemoteState,
   captureLocalState,
@@ -142,12 +143,28 @@ describe('refusals', () => {
     expect(get('tf_shards')).toBe('2');
   });
 
+  it.each([
+    ['a larger best of another device', { tf_best_easy: '300' }, { tf_best_easy: '512' }, { tf_best_easy: '512' }],
+    ['a smaller one', { tf_best_easy: '600' }, { tf_best_easy: '512' }, { tf_best_easy: '600' }],
+    ['the overall best with its difficulty', { tf_best: '10', tf_best_diff: 'easy' }, { tf_best: '40', tf_best_diff: 'hard' }, { tf_best: '40', tf_best_diff: 'hard' }],
+    ['a difficulty without the best that goes with it', { tf_best: '50', tf_best_diff: 'easy' }, { tf_best: '40', tf_best_diff: 'hard' }, { tf_best: '50', tf_best_diff: 'easy' }],
+    ['bonus bests game by game', { tf_bonus_bests: '{"hex":30,"space":5}' }, { tf_bonus_bests: '{"hex":10,"space":50}' }, { tf_bonus_bests: '{"hex":30,"space":50}' }],
+    ['the fastest boss time', { tf_boss_best_sec: '90' }, { tf_boss_best_sec: '60' }, { tf_boss_best_sec: '60' }],
+    ['a setting this device has', { tf_musicmute: '0' }, { tf_musicmute: '1', tf_sfxmute: '1' }, { tf_musicmute: '0', tf_sfxmute: '1' }],
+    ['a server key in the state', { tf_shards: '5' }, { tf_shards: '900' }, { tf_shards: '5' }],
+  ])('a second device takes %s from a profile state', (_n, local, incoming, want) => {
+    set(local);
+    applyDeviceOwnedState(incoming);
+    for (const [k, v] of Object.entries(want)) expect(get(k)).toBe(v);
+  });
+
   it('takes a profile\'s economy and progress over its state, and its entitlements always', () => {
     set({ tf_shards: '500' });
-    applyProfileSnapshot({ economy: { shards: 40 }, progress: { maxLevel: 7 }, state: { tf_best: '99' }, entitlements: { tf_no_intrusive_ads: '1' }, updatedAt: 77 });
+    applyProfileSnapshot({ economy: { shards: 40 }, progress: { maxLevel: 7 }, state: { tf_best: '99', tf_shards: '9999' }, entitlements: { tf_no_intrusive_ads: '1' }, updatedAt: 77 });
     expect(get('tf_shards')).toBe('40');
     expect(get('tf_maxlevel')).toBe('7');
-    expect(get('tf_best')).toBeUndefined();
+    // Another device's best follows the account; the state's wallet does not.
+    expect(get('tf_best')).toBe('99');
     expect(get('tf_no_intrusive_ads')).toBe('1');
     frozen = true;
     applyProfileSnapshot({ state: { tf_shards: '1' }, entitlements: { tf_no_intrusive_ads: '0' } });

@@ -211,6 +211,55 @@ export function applyCloudState(state: unknown): boolean {
   return true;
 }
 
+/** Device-kept counts and bests that only grow: another device's figure is kept when it is larger. */
+export const GROWING_KEYS = [
+  'tf_best', 'tf_best_easy', 'tf_best_medium', 'tf_best_hard', 'tf_games', 'tf_endless_runs', 'tf_cells_life',
+  'tf_max_cluster',
+] as const;
+const growing = new Set<string>(GROWING_KEYS);
+
+/**
+ * The device-kept part of a profile's state (bests, counts, settings) on a device whose economy
+ * the server's answer decides: bests and counts by maximum, the best difficulty with the best,
+ * the bonus bests game by game, the fastest boss time by minimum, anything else only where this
+ * device has no value of its own.
+ */
+export function applyDeviceOwnedState(stateIn: unknown): boolean {
+  if (!isRecord(stateIn)) return false;
+  const known = knownKeys();
+  for (const [k, v] of Object.entries(stateIn)) {
+    if (v == null || !isSyncedKey(k, known) || k === 'tf_best_diff') continue;
+    const local = localGet(k);
+    if (growing.has(k)) {
+      if (num(v) > num(local)) {
+        localSet(k, String(Math.floor(num(v))));
+        if (k === 'tf_best' && typeof stateIn.tf_best_diff === 'string') localSet('tf_best_diff', stateIn.tf_best_diff);
+      }
+    } else if (k === 'tf_bonus_bests') {
+      const mine = parseRecord(local);
+      const theirs = parseRecord(text(v));
+      for (const [g, n] of Object.entries(theirs)) if (num(n) > num(mine[g])) mine[g] = num(n);
+      localSet(k, JSON.stringify(mine));
+    } else if (k === 'tf_boss_best_sec') {
+      const a = num(local);
+      const b = num(v);
+      if (b > 0 && (a <= 0 || b < a)) localSet(k, String(b));
+    } else if (local == null) {
+      localSet(k, text(v));
+    }
+  }
+  return true;
+}
+
+function parseRecord(raw: string | null): Record<string, unknown> {
+  try {
+    const v = raw ? (JSON.parse(raw) as unknown) : {};
+    return isRecord(v) ? { ...v } : {};
+  } catch {
+    return {};
+  }
+}
+
 export function applyEntitlements(ent: unknown): void {
   if (!isRecord(ent)) return;
   if (ent.tf_no_intrusive_ads === '1') localSet('tf_no_intrusive_ads', '1');
@@ -254,6 +303,8 @@ export function applyProfileSnapshot(doc: unknown): boolean {
       const econ = appModule('EconomySync');
       if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', answer, { forceWallet: true });
       else applyRemoteState(economyApplyResultToState(answer) ?? {}, doc.updatedAt, { forceWallet: true });
+      // The state still carries what other devices keep (their bests): this device takes it up.
+      if (applyDeviceOwnedState(doc.state)) callPublished('onCloudGameStateApplied');
     } else if (isRecord(doc.state)) {
       const s = preserveLocalDailyClaims({ ...doc.state });
       applyAuthoritativeEconomyState(s, { replace: true });
@@ -282,6 +333,7 @@ const MERGE_OPS = {
   applyProfileSnapshot,
   applyAuthoritativeEconomyState,
   applyCloudState,
+  applyDeviceOwnedState,
   applyEntitlements,
   preserveLocalDailyClaims,
   mergeDailyMissionStateIfNewer,

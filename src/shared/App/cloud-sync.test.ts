@@ -161,6 +161,35 @@ describe('profile sync', () => {
     expect(doc.state).not.toHaveProperty('tf_games');
   });
 
+  it('once the profile\'s state holds no server key, a push is one plain update that never contends with the economy', async () => {
+    a.use();
+    await t.server.store.transaction((tx) =>
+      projectProfile(tx, alice.uid, { economy: { shards: 5 }, state: { tf_stars: null, tf_maxlevel: null } }),
+    );
+    expect(await a.sync.syncNow()).toBe(true);
+    const counted = globalThis.fetch;
+    const calls: string[] = [];
+    globalThis.fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      calls.push(String(url).replace(/^.*\/api\/docs\//, ''));
+      // The economy writes the profile while the push is out.
+      if (String(url).endsWith('/api/docs/commit')) {
+        await t.server.store.transaction((tx) => projectProfile(tx, alice.uid, { economy: { shards: 6 } }));
+      }
+      return counted(url, init);
+    }) as typeof fetch;
+    try {
+      a.local.setItem('tf_best', '660');
+      expect(await a.sync.syncNow()).toBe(true);
+    } finally {
+      globalThis.fetch = counted;
+    }
+    expect(calls).toEqual(['commit']);
+    const doc = (await profileOf(alice.uid))!;
+    expect(doc.state).toMatchObject({ tf_best: '660' });
+    expect(doc.state).not.toHaveProperty('tf_stars');
+    expect(doc.economy).toEqual({ shards: 6 });
+  });
+
   it('a push asked for during a push runs once more after it, and carries the later change', async () => {
     a.use();
     const before = commits;
@@ -197,6 +226,8 @@ describe('profile sync', () => {
 
   it('a push whose account signs out while it reads writes nothing of the wiped save', async () => {
     a.use();
+    // An older profile with a server key in its state: the plain update is refused, the push reads.
+    await t.server.store.transaction((tx) => projectProfile(tx, alice.uid, { state: { tf_maxlevel: '4' } }));
     const before = ((await profileOf(alice.uid))!.state as Record<string, string>).tf_best;
     const realGet = globalThis.fetch;
     // The sign-out wipe lands while the push's read is out.

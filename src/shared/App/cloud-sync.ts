@@ -6,7 +6,7 @@ import { appCall, appModule, callPublished } from '../globals';
 import { now, setTimer } from '../platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove } from '../storage';
 import { clearAccountBoundLocalState, getStoredCloudUid, setStoredCloudUid } from './account-data';
-import { applyProfileSnapshot, captureLocalState, getAuthUidIfSignedIn, SERVER_PROTECTED_STATE_KEYS } from './cloud-merge';
+import { applyDeviceOwnedState, applyProfileSnapshot, captureLocalState, getAuthUidIfSignedIn, SERVER_PROTECTED_STATE_KEYS } from './cloud-merge';
 import type { CloudNamespace } from './cloud';
 import type { DocumentReference, Firestore, FieldValue as FieldValueType } from './cloud/firestore';
 import { format, generateNorm, isValidNorm, normalize } from './friend-codes';
@@ -69,6 +69,12 @@ const st = {
   displayName: '',
   activeUid: '',
   gen: 0,
+  /**
+   * The account whose profile is known to exist with no server key in its state: its push is a
+   * plain update of the device's own fields, which the server's economy writes never touch, so
+   * the two never contend (a read-then-commit push lost to every projection landing meanwhile).
+   */
+  plainPushUid: '',
 };
 
 // ---- the database ----------------------------------------------------------------------------
@@ -206,19 +212,42 @@ function pushFields(doc: Doc | null): Doc {
   return fields;
 }
 
+const holdsServerKeys = (doc: Doc | null): boolean =>
+  !!doc && isRecord(doc.state) && SERVER_PROTECTED_STATE_KEYS.some((k) => k in (doc.state as Doc));
+
+/** What a read of the profile tells about the next push. */
+function notePushShape(uid: string, doc: Doc | null): void {
+  st.plainPushUid = doc && !holdsServerKeys(doc) ? uid : st.plainPushUid === uid ? '' : st.plainPushUid;
+}
+
 async function pushOnce(uid: string): Promise<void> {
   const ref = profileRef(uid);
+  if (st.plainPushUid === uid) {
+    if (cloudUid() !== uid || st.activeUid !== uid) throw new Error('cloud push dropped: the account changed');
+    try {
+      await ref.update(pushFields(null));
+      localSet('tf_progress_synced_at', String(now()));
+      return;
+    } catch (err) {
+      // An older profile (or a removed one): the reading push below copes with it.
+      console.warn('[Tesselfall] cloud push: plain update refused, reading first', (err as Error)?.message);
+      st.plainPushUid = '';
+    }
+  }
   // Read and write in one transaction, so the server's keys written back are the ones stored
   // at the commit. `state` is replaced whole: keys removed on the device stay removed.
+  let read: Doc | null = null;
   await db().runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     // A sign-out (its wipe) or another account may have come while the read was out: the save
     // on the device is then no longer this account's to write.
     if (cloudUid() !== uid || st.activeUid !== uid) throw new Error('cloud push dropped: the account changed');
-    const fields = pushFields(snap.exists ? (snap.data() ?? {}) : null);
+    read = snap.exists ? (snap.data() ?? {}) : {};
+    const fields = pushFields(snap.exists ? read : null);
     if (snap.exists) tx.update(ref, fields);
     else tx.set(ref, fields, { merge: true });
   });
+  notePushShape(uid, read);
   localSet('tf_progress_synced_at', String(now()));
 }
 
@@ -284,7 +313,9 @@ function applyPulled(doc: Doc): void {
 
 async function readProfile(uid: string): Promise<Doc | null> {
   const snap = await profileRef(uid).get();
-  return snap.exists ? (snap.data() ?? {}) : null;
+  const doc = snap.exists ? (snap.data() ?? {}) : null;
+  notePushShape(uid, doc);
+  return doc;
 }
 
 export async function syncProfileFromCloud(uid: string): Promise<PullResult> {
@@ -308,7 +339,12 @@ async function pullThenMaybeReload(uid: string, gen: number): Promise<PullResult
   if (!data) return { pulled: false, data: null, read: true };
   if (deletionPendingAhead(data)) return { pulled: false, deletionPending: true, data, read: true };
   const at = num(data.updatedAt);
-  if (at <= 0 || at <= num(localGet('tf_progress_synced_at')) || !isRecord(data.state)) return { pulled: false, data, read: true };
+  if (at <= 0 || at <= num(localGet('tf_progress_synced_at')) || !isRecord(data.state)) {
+    // Not newer than what this device has, yet another device's bests may be in it: they follow
+    // the account before this device's push replaces the state.
+    if (isRecord(data.state) && applyDeviceOwnedState(data.state)) callPublished('onCloudGameStateApplied');
+    return { pulled: false, data, read: true };
+  }
   if (gen !== st.gen || cloudUid() !== uid) return { pulled: false, cancelled: true, read: true };
   applyProfileSnapshot(data);
   localSet('tf_progress_synced_at', String(at));

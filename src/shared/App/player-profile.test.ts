@@ -82,7 +82,8 @@ describe('player profile', () => {
   });
 
   it.each([
-    ['no older best', {}, ['0', '0', '0']],
+    // With no best to split nothing is written: a wiped save stays without the keys.
+    ['no older best', {}, [null, null, null]],
     ['an older medium best', { tf_best: '300', tf_best_diff: 'medium' }, ['0', '300', '0']],
     ['an unknown difficulty', { tf_best: '300', tf_best_diff: 'insane' }, ['300', '0', '0']],
     ['one key already there', { tf_best: '300', tf_best_diff: 'easy', tf_best_easy: '900' }, ['900', '0', '0']],

@@ -75,6 +75,8 @@ export function ensureEndlessBestByDiff(): void {
   const keys = Object.values(BEST_BY_DIFF);
   if (keys.every((k) => localGet(k) != null)) return;
   const old = readStat('best');
+  // Nothing to split: an absent best reads as 0 (a wiped save stays without the keys).
+  if (old <= 0) return;
   const storedDiff = localGet('tf_best_diff');
   const diff = storedDiff === 'medium' || storedDiff === 'hard' ? storedDiff : 'easy';
   for (const [d, key] of Object.entries(BEST_BY_DIFF)) {
