@@ -29,7 +29,7 @@ const profile = (p: OpenPage, uid: string) => docOf(p, `profiles/${uid}`);
 async function until(check: () => Promise<boolean>, why: () => string): Promise<void> {
   const end = Date.now() + 20_000;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`condition never held; page said:\n${why()}`);
+    if (Date.now() > end) throw new Error(`condition never held; page said:\n${why()}`.slice(0, 3000));
     await new Promise((r) => setTimeout(r, 250));
   }
 }
@@ -52,7 +52,7 @@ describe('cloud profile sync in the page', () => {
       const st = (doc?.state ?? {}) as Record<string, string>;
       const stars = ((doc?.progress ?? {}) as { stars?: number[] }).stars;
       return st.tf_best === '321' && JSON.stringify(stars) === '[3,2,1]';
-    }, () => a.warnings.join('\n'));
+    }, () => [...a.warnings, ...a.errors].join("\n"));
     const doc = (await profile(a, uid))!;
     const state = doc.state as Record<string, string>;
     expect(state.tf_games).toBe('7');

@@ -164,9 +164,10 @@ describe('the economy client in the page, signed in', () => {
     await startAuth(p.page);
     await expect.poll(async () => (await serverSnapshot(p.page)).progress.stars[0], { timeout: 15_000 }).toBe(stars);
     await p.page.waitForFunction(() => !(localStorage.getItem('tf_run_ledger') ?? '').includes('LEVEL_WIN'), undefined, { timeout: 15_000 });
-    const snap = await serverSnapshot(p.page);
     expect(await extraPaid(p.page)).toBe(stars * 10);
-    await expect.poll(() => p.page.evaluate(() => Number(localStorage.getItem('tf_shards'))), { timeout: 10_000 }).toBe(snap.economy.shards);
+    // The badges the win earned arrive after it; the page ends on the server's wallet.
+    const agree = async () => (await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))) === (await serverSnapshot(p.page)).economy.shards;
+    await expect.poll(agree, { timeout: 15_000 }).toBe(true);
     expect(JSON.parse((await p.page.evaluate(() => localStorage.getItem('tf_stars'))) ?? '[]')[0]).toBe(stars);
     expect(await p.page.evaluate(() => localStorage.getItem('tf_maxlevel'))).toBe('2');
   });
@@ -189,8 +190,11 @@ describe('the economy client in the page, signed in', () => {
     await p.page.click('#btnAchCelebrateContinue');
     // Both are on the server, beside the badges the linked stars earned meanwhile.
     await expect.poll(async () => extraPaid(p.page), { timeout: 10_000 }).toBe(before + 42 + 15);
-    const server = (await serverSnapshot(p.page)).economy.shards;
-    await expect.poll(() => p.page.evaluate(() => Number(localStorage.getItem('tf_shards'))), { timeout: 10_000 }).toBe(server);
-    await expect.poll(() => p.page.evaluate(() => document.getElementById('shardCount')!.textContent), { timeout: 10_000 }).toBe(server.toLocaleString('en-US'));
+    const agree = async () => {
+      const server = (await serverSnapshot(p.page)).economy.shards;
+      const page = await p.page.evaluate(() => [Number(localStorage.getItem('tf_shards')), document.getElementById('shardCount')!.textContent]);
+      return page[0] === server && page[1] === server.toLocaleString('en-US');
+    };
+    await expect.poll(agree, { timeout: 15_000 }).toBe(true);
   });
 });

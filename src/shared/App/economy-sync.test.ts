@@ -428,6 +428,8 @@ describe('grants in the stored queue', () => {
     const r = await p;
     // Every answer that may change is asked three times; a refusal once.
     expect(calls.filter((c) => c.body)).toHaveLength(reply && reply.status < 500 ? 1 : 3);
+    // No snapshot replaces the save meanwhile (at a first sign-in it would take the guest save before its link).
+    expect(calls.filter((c) => !c.body)).toHaveLength(0);
     expect(r.ok).toBe(false);
     expect(!!r.queued).toBe(kept);
     expect(e.hasPendingRunLedger()).toBe(kept);

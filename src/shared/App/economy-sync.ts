@@ -459,7 +459,10 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
           if (waiting.has(e.key)) answers.set(e.key, r);
           if (r.ok) sent++;
           else {
-            dropped++;
+            // An in-level event's local effect stays until the server's truth replaces it; a
+            // refused grant's caller undoes its own (and a snapshot now could take a guest save
+            // that a first sign-in has yet to link).
+            if (!e.grant) dropped++;
             console.warn('[Tesselfall] economy: queued event refused and dropped', e.type, r.error);
           }
           continue;
