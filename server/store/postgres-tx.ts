@@ -223,9 +223,9 @@ export function txOn(client: pg.PoolClient): PgTx {
         return r.rows.map(toDoc);
       }
       const { by: terms, present } = orderSql('postgres', order);
-      args.push(opts.limit);
+      // The limit is written as a whole number, so a statement's generic plan still knows it is small.
       const r = await query<DocRow>(
-        `SELECT path, data, version, updated_at FROM docs WHERE ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT $${args.length}`,
+        `SELECT path, data, version, updated_at FROM docs WHERE ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT ${Math.max(1, Math.floor(opts.limit!))}`,
         args,
       );
       const docs = r.rows.map(toDoc);
