@@ -1,7 +1,7 @@
 // /api/economy-apply, /api/economy-snapshot and /api/economy-purge on the page's origin. The
 // account is the verified token's uid; nothing in the body names it.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EconomyEvent } from '../../src/shared/economy-wire';
 import type { ServerContext } from '../context';
 import { requireUser } from '../auth';
@@ -38,6 +38,9 @@ function country(opts: EconomyOptions, req: FastifyRequest): string {
   return typeof c === 'string' && /^[A-Za-z]{2}$/.test(c.trim()) ? c.trim().toUpperCase() : 'US';
 }
 
+/** A 503 (contention, or the database away) says when to try again. */
+const retryLater = (reply: FastifyReply, status: number): FastifyReply => (status === 503 ? reply.header('retry-after', '1') : reply);
+
 export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, opts: EconomyOptions = {}): Promise<void> {
   await loadEconomyContent(opts.contentDir ?? DEFAULT_CONTENT_DIR);
   const holidays = opts.holidays ?? pageHolidays();
@@ -72,14 +75,14 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
         if (fault) return reply.code(400).send({ error: `Malformed economy event: ${fault}` });
         const ev = req.body as EconomyEvent;
         const r = await applyEconomyEvent(ctx.store, uid, ev, { now: ctx.now(), uid, country: country(opts, req), holidays, missions });
-        return reply.code(r.status).send(r.body);
+        return retryLater(reply.code(r.status), r.status).send(r.body);
       },
     );
 
     api.get('/api/economy-snapshot', async (req, reply) => {
       const uid = await verifiedUid(ctx, req);
       const r = await economySnapshot(ctx.store, uid, ctx.now());
-      return reply.code(r.status).header('cache-control', 'no-store').send(r.body);
+      return retryLater(reply.code(r.status), r.status).header('cache-control', 'no-store').send(r.body);
     });
 
     api.post('/api/economy-purge', { bodyLimit: 1024 }, async (req, reply) => {

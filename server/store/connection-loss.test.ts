@@ -68,7 +68,11 @@ describe.skipIf(!url)('PostgreSQL connections lost', () => {
         .transaction(async (tx) => {
           runs++;
           await tx.putRow('t', key, runs);
-          if (runs <= kills) expect(await terminate()).toBeGreaterThan(0);
+          if (runs <= kills) {
+            expect(await terminate()).toBeGreaterThan(0);
+            // The store hears of it before it commits (as when the database went away a moment ago).
+            await new Promise((r) => setTimeout(r, 50));
+          }
           await tx.putRow('t', `${key}.after`, runs);
           return 'done';
         })

@@ -62,3 +62,18 @@ MIGRATIONS.push({
   sqlite: INDEXED_ORDERS.map((ix) => orderIndexSql('sqlite', ix) + ';').join('\n'),
   postgres: INDEXED_ORDERS.map((ix) => orderIndexSql('postgres', ix) + ';').join('\n'),
 });
+
+MIGRATIONS.push({
+  version: 3,
+  name: 'the conflict check of held writes',
+  sqlite: '',
+  postgres: `
+    CREATE OR REPLACE FUNCTION tf_conflict_unless(ok boolean) RETURNS boolean LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NOT ok THEN
+        RAISE EXCEPTION 'a held write found another writer had come between' USING ERRCODE = '40001';
+      END IF;
+      RETURN ok;
+    END
+    $$;`,
+});

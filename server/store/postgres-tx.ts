@@ -33,9 +33,6 @@ type DocOp = { kind: 'put'; path: string; text: string; version: number; at: num
 
 const rowId = (table: string, key: string) => `${table}\u0000${key}`;
 
-/** Thrown when a held write finds another writer came between: the run loop's retry code. */
-const conflict = (what: string) => Object.assign(new Error(`${what} changed by a concurrent transaction`), { code: '40001' });
-
 const names = new Map<string, string>();
 /** A statement's name: one per text, the same in every process. */
 function nameOf(text: string): string {
@@ -59,7 +56,10 @@ UNION ALL
 SELECT 'd', path, NULL, data, version, updated_at FROM d`;
 
 // Every held write in one statement. The keys are distinct across its parts, so the parts (which
-// all see one snapshot) never touch one row twice.
+// all see one snapshot) never touch one row twice. What the held writes assumed is checked in the
+// statement itself (deletes and inserts each found their row or free key, every document has the
+// version its write answered), so that COMMIT may be sent right behind it: a failed check raises
+// 40001, the transaction is aborted and the COMMIT behind it only ends it.
 const FLUSH = `
 WITH rd AS (
   DELETE FROM rows WHERE (tbl, key) IN (SELECT * FROM unnest($1::text[], $2::text[])) RETURNING 1
@@ -73,17 +73,24 @@ WITH rd AS (
   DELETE FROM docs WHERE path = ANY($9::text[]) RETURNING 1
 ), dp AS (
   INSERT INTO docs (path, parent, coll, data, version, updated_at)
-  SELECT * FROM unnest($10::text[], $11::text[], $12::text[], $13::text[], $14::int[], $15::bigint[])
+  SELECT p, par, c, d, 1, at FROM unnest($10::text[], $11::text[], $12::text[], $13::text[], $15::bigint[]) AS x(p, par, c, d, at)
   ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, version = docs.version + 1, updated_at = EXCLUDED.updated_at
   RETURNING path, version
 )
-SELECT (SELECT count(*) FROM rd)::int AS rdel, (SELECT count(*) FROM rp)::int AS rput, (SELECT count(*) FROM ri)::int AS rins,
-       (SELECT count(*) FROM dd)::int AS ddel, coalesce((SELECT json_agg(json_build_array(path, version)) FROM dp), '[]') AS docs`;
+SELECT tf_conflict_unless(
+  (SELECT count(*) FROM rd) = cardinality($1::text[])
+  AND (SELECT count(*) FROM ri) = cardinality($6::text[])
+  AND (SELECT count(*) FROM dd) = cardinality($9::text[])
+  AND NOT EXISTS (SELECT 1 FROM unnest($10::text[], $14::int[]) AS e(p, v) LEFT JOIN dp ON dp.path = e.p WHERE dp.version IS DISTINCT FROM e.v)
+) AS ok, (SELECT count(*) FROM rp) AS rput`;
 
 export interface PgTx extends StoreTx {
-  /** Reads ahead what the transaction will need, locked. */
+  /**
+   * Reads ahead what the transaction will need, locked. The query is written before this returns,
+   * so the caller may send it together with BEGIN; call it before any other operation.
+   */
   prefetch(p: Prefetch): Promise<void>;
-  /** Sends the held writes; before COMMIT. */
+  /** Sends the held writes, written before this returns (so COMMIT may follow at once); after the last operation. */
   flush(): Promise<void>;
 }
 
@@ -95,6 +102,7 @@ export function txOn(client: pg.PoolClient): PgTx {
 
   const query = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => client.query<R>({ name: nameOf(text), text, values });
 
+  /** Sends the held writes; the statement is on the wire when this returns its promise. */
   const flush = async () => {
     if (!rowOps.size && !docOps.size) return;
     const r = { dt: [] as string[], dk: [] as string[], pt: [] as string[], pk: [] as string[], pv: [] as string[], it: [] as string[], ik: [] as string[], iv: [] as string[] };
@@ -104,28 +112,17 @@ export function txOn(client: pg.PoolClient): PgTx {
       else r.it.push(op.table), r.ik.push(op.key), r.iv.push(op.text);
     }
     const d = { del: [] as string[], p: [] as string[], par: [] as string[], coll: [] as string[], data: [] as string[], v: [] as number[], at: [] as number[] };
-    const expect = new Map<string, number>();
     for (const op of docOps.values()) {
       if (op.kind === 'del') {
         d.del.push(op.path);
         continue;
       }
       const { parent, coll } = docParent(op.path);
-      d.p.push(op.path), d.par.push(parent), d.coll.push(coll), d.data.push(op.text), d.v.push(1), d.at.push(op.at);
-      expect.set(op.path, op.version);
+      d.p.push(op.path), d.par.push(parent), d.coll.push(coll), d.data.push(op.text), d.v.push(op.version), d.at.push(op.at);
     }
     rowOps.clear();
     docOps.clear();
-    const out = (
-      await query<{ rdel: number; rput: number; rins: number; ddel: number; docs: Array<[string, number]> | string }>(FLUSH, [
-        r.dt, r.dk, r.pt, r.pk, r.pv, r.it, r.ik, r.iv, d.del, d.p, d.par, d.coll, d.data, d.v, d.at,
-      ])
-    ).rows[0];
-    // Deletes were held only for keys seen present, inserts only for keys seen free.
-    if (out.rdel !== r.dt.length || out.rins !== r.it.length) throw conflict('a row');
-    if (out.ddel !== d.del.length) throw conflict('a document');
-    const written = typeof out.docs === 'string' ? (JSON.parse(out.docs) as Array<[string, number]>) : out.docs;
-    for (const [p, v] of written) if (expect.get(p) !== Number(v)) throw conflict(`document ${p}`);
+    await query(FLUSH, [r.dt, r.dk, r.pt, r.pk, r.pv, r.it, r.ik, r.iv, d.del, d.p, d.par, d.coll, d.data, d.v, d.at]);
   };
 
   const seeDoc = (path: string, row: DocRow | undefined, locked: boolean) =>
@@ -304,8 +301,9 @@ export function txOn(client: pg.PoolClient): PgTx {
     return run;
   };
   return {
-    prefetch: serial(ops.prefetch),
-    flush: serial(ops.flush),
+    // Not queued: written at once, so they can share a write to the socket with BEGIN or COMMIT.
+    prefetch: ops.prefetch,
+    flush: ops.flush,
     getDoc: serial(ops.getDoc),
     putDoc: serial(ops.putDoc),
     deleteDoc: serial(ops.deleteDoc),

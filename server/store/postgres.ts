@@ -41,6 +41,20 @@ function checkSchemaName(s: string): string {
   return s;
 }
 
+/** pg refuses a query on a client it knows is broken without writing it. */
+const neverSent = (err: unknown) => /not queryable/.test(String((err as { message?: unknown })?.message));
+
+/** Runs f with the client's socket corked, so the queries it writes leave in one write. */
+function together<T>(client: pg.PoolClient, f: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return f();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** A 64-bit advisory lock number for a name. */
 const lockNumber = (name: string): string => crypto.createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
@@ -84,6 +98,9 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
     // Every connection works in the store's schema.
     options: `-c search_path=${schema}`,
     application_name: 'tesselfall',
+    // A query is written at once, not after the answer to the one before: BEGIN goes out with the
+    // first read and COMMIT with the writes (a transaction's own operations still wait their turn).
+    pipeline: true,
     keepAlive: true,
     // A database that does not answer at all is unavailable, not a request that hangs.
     connectionTimeoutMillis: 10_000,
@@ -91,8 +108,16 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   // A connection the database dropped must not take the process down, idle (the pool's) or
   // checked out (the client's own 'error', which pg raises beside failing its queries).
   const lost = (err: Error) => console.error('[tesselfall] database connection lost:', err.message);
+  // Clients whose connection is known gone: nothing more can have been sent on them.
+  const dead = new WeakSet<pg.PoolClient>();
   pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      dead.add(client);
+      lost(err);
+    });
+    client.on('end', () => dead.add(client));
+  });
   const first = await pool.connect();
   try {
     await migrate(first, schema);
@@ -113,13 +138,16 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
       let broken: Error | undefined;
       let committing = false;
       try {
-        await client.query(begin);
         const tx = txOn(client);
-        if (prefetch) await tx.prefetch(prefetch);
+        const c = client;
+        await together(c, () => Promise.all([c.query(begin), prefetch ? tx.prefetch(prefetch) : null]));
         const out = await fn(tx);
-        await tx.flush();
+        // Gone already: the writes and COMMIT were never sent, so the transaction surely did not commit.
+        if (dead.has(c)) throw Object.assign(new Error('Connection terminated before COMMIT'), { code: '08006' });
         committing = true;
-        await client.query('COMMIT');
+        // The writes check what they assumed themselves, so COMMIT can follow them on the wire.
+        const [, done] = await together(c, () => Promise.all([tx.flush(), c.query('COMMIT')]));
+        if (done.command !== 'COMMIT') throw Object.assign(new Error('the transaction was rolled back by the database'), { code: '40001' });
         return out;
       } catch (err) {
         if (isConnectionLoss(err)) {
@@ -127,7 +155,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
           // Lost before COMMIT was sent, the transaction surely rolled back: one more try on a
           // fresh connection covers a dropped idle connection. Lost during COMMIT, the outcome is
           // unknown, so it is not run again here (the caller's retry is idempotent or not, it decides).
-          if (retry && !committing && attempt === 1) continue;
+          if (retry && (!committing || neverSent(err)) && attempt === 1) continue;
           throw new StoreUnavailableError(undefined, { cause: err });
         }
         try {
