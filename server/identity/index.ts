@@ -23,7 +23,7 @@ import {
   type Account,
   type RefreshRow,
 } from './accounts';
-import { loadSigningKey, publishedKeys, type SigningKey } from './keys';
+import { publishedKeys, signingKeyHolder } from './keys';
 import { POPUP_CSS, POPUP_JS, popupHtml } from './popup';
 import { IdentityError, makeTestProvider, verifyCredential, type ProviderCredential, type TestProvider } from './providers';
 import { identitySettings, originAllowed, providerOn, type IdentitySettings } from './settings';
@@ -79,7 +79,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   const settings = identitySettings(ctx.dataDir, env);
   if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
   else app.log.info('test sign-in provider: off');
-  const key: SigningKey = await loadSigningKey(ctx.dataDir, ctx.store, ctx.now);
+  const keys = await signingKeyHolder(ctx.dataDir, ctx.store, ctx.now);
   const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
 
   // The account read of every token check costs a database round trip or three: an answer is used
@@ -112,7 +112,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   const session = async (tx: StoreTx, account: Account, authTime: number) => {
     const nowMs = ctx.now();
     return {
-      idToken: await signIdToken(key, settings, account.uid, authTime, nowMs, providerClaim(account)),
+      idToken: await signIdToken(await keys.current(), settings, account.uid, authTime, nowMs, providerClaim(account)),
       refreshToken: await issueRefreshToken(tx, account.uid, authTime, nowMs),
       expiresIn: settings.tokenTtlSec,
       user: publicUser(account),
@@ -221,7 +221,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
           return row && account ? { row: row as unknown as RefreshRow, account } : null;
         });
         if (!out) throw new IdentityError('auth/user-token-expired', 'The sign-in has expired or was revoked; sign in again', 401);
-        const idToken = await signIdToken(key, settings, out.account.uid, out.row.authTime, ctx.now(), providerClaim(out.account));
+        const idToken = await signIdToken(await keys.current(), settings, out.account.uid, out.row.authTime, ctx.now(), providerClaim(out.account));
         return { idToken, expiresIn: settings.tokenTtlSec, user: publicUser(out.account) };
       } catch (err) {
         return fail(reply, err);

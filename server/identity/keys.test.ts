@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openStore, type Store } from '../store';
-import { loadSigningKey, publishedKeys, RETIRED_KEY_GRACE_MS } from './keys';
+import { KEY_FILE_CHECK_MS, loadSigningKey, publishedKeys, RETIRED_KEY_GRACE_MS, signingKeyHolder } from './keys';
 
 let tmp: string;
 let store: Store;
@@ -42,4 +42,25 @@ it('a replaced key stays published for the grace, then is dropped; another DATA_
   // And the next start removes the dropped key's row.
   await load(a);
   expect((await store.read((tx) => tx.listRows('identityKeys'))).map((r) => r.key).sort()).toEqual([a2, b1].sort());
+});
+
+it('processes starting together on one folder share one key, and a running one follows a replaced key file', async () => {
+  const dir = path.join(tmp, 'shared');
+  let clock = 1_900_000_000_000;
+  const now = () => clock;
+  const [p1, p2] = await Promise.all([signingKeyHolder(dir, store, now), signingKeyHolder(dir, store, now)]);
+  const first = (await p1.current()).kid;
+  expect((await p2.current()).kid).toBe(first);
+  expect((await publishedKeys(store, clock)).map((k) => k.kid)).toContain(first);
+
+  // Another process of the folder rotates: p1 signs with the new key once it looks again.
+  fs.rmSync(path.join(dir, 'identity', 'signing-key.json'));
+  const next = (await loadSigningKey(dir, store, now)).kid;
+  expect((await p1.current()).kid).toBe(first);
+  clock += KEY_FILE_CHECK_MS;
+  expect((await p1.current()).kid).toBe(next);
+  // The old key is retired, not dropped: its tokens live out their hour.
+  clock += RETIRED_KEY_GRACE_MS + 1;
+  expect((await publishedKeys(store, clock)).map((k) => k.kid)).not.toContain(first);
+  expect((await publishedKeys(store, clock)).map((k) => k.kid)).toContain(next);
 });

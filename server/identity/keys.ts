@@ -59,29 +59,48 @@ async function fromFile(kf: KeyFile): Promise<SigningKey> {
   return { kid: kf.kid, alg: SIGNING_ALG, privateKey, publicKey, publicJwk: pub };
 }
 
-/** Loads the signing key from DATA_DIR/identity/, making one on the first start. */
+function readKeyFile(file: string): KeyFile | null {
+  try {
+    const kf = JSON.parse(fs.readFileSync(file, 'utf8')) as KeyFile;
+    return kf?.kid && kf.privateJwk?.d ? kf : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the signing key from DATA_DIR/identity/, making one on the first start. Made keys are
+ * put in place only where no key file is, so processes starting together on one folder end up
+ * with the same key (a broken file is replaced).
+ */
 export async function loadSigningKey(dataDir: string, store: Store, now: () => number): Promise<SigningKey> {
   const dir = path.join(dataDir, 'identity');
   const file = path.join(dir, 'signing-key.json');
-  let kf: KeyFile | null = null;
-  try {
-    kf = JSON.parse(fs.readFileSync(file, 'utf8')) as KeyFile;
-    if (!kf?.kid || !kf.privateJwk?.d) kf = null;
-  } catch {
-    kf = null;
-  }
+  let kf = readKeyFile(file);
   if (!kf) {
     const { privateKey } = await generateKeyPair(SIGNING_ALG, { extractable: true });
-    kf = {
+    const made: KeyFile = {
       kid: crypto.randomBytes(12).toString('hex'),
       alg: SIGNING_ALG,
       privateJwk: await exportJWK(privateKey),
       createdAt: now(),
     };
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(kf), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(made), { mode: 0o600 });
+    try {
+      fs.linkSync(tmp, file);
+      kf = made;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      kf = readKeyFile(file);
+      if (!kf) {
+        fs.renameSync(tmp, file);
+        kf = made;
+      }
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
   }
   // Only when needed: a key file kept read-only by the deployment is already as it should be.
   if ((fs.statSync(file).mode & 0o777) !== 0o600) fs.chmodSync(file, 0o600);
@@ -101,22 +120,59 @@ export async function loadSigningKey(dataDir: string, store: Store, now: () => n
   return key;
 }
 
+/** How often a running process looks whether its key file was replaced. */
+export const KEY_FILE_CHECK_MS = 10_000;
+
+/**
+ * The key to sign with: the one in the key file, followed when another process of the same
+ * DATA_DIR replaced the file (within KEY_FILE_CHECK_MS), so no process keeps signing with a
+ * retired key. A removed file keeps the key in use until a start makes the next one.
+ */
+export async function signingKeyHolder(dataDir: string, store: Store, now: () => number): Promise<{ current(): Promise<SigningKey> }> {
+  const file = path.join(dataDir, 'identity', 'signing-key.json');
+  let key = await loadSigningKey(dataDir, store, now);
+  let checkedAt = now();
+  let switching: Promise<void> | null = null;
+  return {
+    async current() {
+      if (switching) await switching;
+      if (now() - checkedAt < KEY_FILE_CHECK_MS) return key;
+      checkedAt = now();
+      const kid = readKeyFile(file)?.kid;
+      if (kid && kid !== key.kid) {
+        switching = loadSigningKey(dataDir, store, now).then((k) => {
+          key = k;
+        }).finally(() => {
+          switching = null;
+        });
+        await switching;
+      }
+      return key;
+    },
+  };
+}
+
 /** The random id of this DATA_DIR's keys, made once. */
 function keyHome(dir: string): string {
   const file = path.join(dir, 'key-home');
-  try {
-    const v = fs.readFileSync(file, 'utf8').trim();
-    if (v) return v;
-  } catch {
-    // made below
-  }
+  const read = () => {
+    try {
+      return fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      return '';
+    }
+  };
+  // A folder made read-only after its keys: the same folder on the same machine gives the same id.
+  const fallback = () => crypto.createHash('sha256').update(`${os.hostname()}:${path.resolve(dir)}`).digest('hex').slice(0, 24);
+  const had = read();
+  if (had) return had;
   const v = crypto.randomBytes(12).toString('hex');
   try {
-    fs.writeFileSync(file, v + '\n', { mode: 0o600 });
+    // Only where none is, so processes starting together share one.
+    fs.writeFileSync(file, v + '\n', { mode: 0o600, flag: 'wx' });
     return v;
-  } catch {
-    // A folder made read-only after its keys: the same folder on the same machine gives the same id.
-    return crypto.createHash('sha256').update(`${os.hostname()}:${path.resolve(dir)}`).digest('hex').slice(0, 24);
+  } catch (err) {
+    return ((err as NodeJS.ErrnoException).code === 'EEXIST' && read()) || fallback();
   }
 }
 
