@@ -127,12 +127,17 @@ describe('a run\'s edges', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it.each([320, 390, 1440])('keeps every chrome button inside a %i px screen during a bonus round with unlimited lives', async (width) => {
+  it.each([
+    [320, '123456'],
+    [320, '1234567'],
+    [390, '1234567'],
+    [1440, '1234567'],
+  ])('keeps every chrome button inside a %i px screen, and the lives and wallet whole, with unlimited lives and a wallet of %s', async (width, shards) => {
     p = await openPage({
       readyWhen: "window.__TF_initDone === true && typeof window.startBonusRound === 'function'",
       viewport: { width, height: 800 },
-      // A long unlimited-lives window and a six-figure wallet: the widest the counters get.
-      storage: { tf_inf_lives_until: String(Date.now() + 50 * 3600_000), tf_shards: '123456', tf_musicmute: '1' },
+      // A long unlimited-lives window ("23h 59m", the widest countdown) and a large wallet: the widest the counters get.
+      storage: { tf_inf_lives_until: String(Date.now() + 24 * 3600_000 - 30_000), tf_shards: shards, tf_musicmute: '1' },
     });
     const outside = () =>
       p!.page.evaluate(() => {
@@ -142,8 +147,18 @@ describe('a run\'s edges', () => {
           .filter(({ r }) => r.width > 0 && (r.left < 0 || r.right > w))
           .map(({ id, r }) => `${id} ${Math.round(r.left)}..${Math.round(r.right)} of ${w}`);
       });
+    // Every part of the lives and shard counters shows its whole text.
+    const clipped = () =>
+      p!.page.evaluate(() =>
+        ['livesBar', 'livesCount', 'livesRegenSep', 'livesRegenTime', 'shardBar', 'shardCount']
+          .map((id) => document.getElementById(id)!)
+          .filter((el) => el.getBoundingClientRect().width === 0 || el.scrollWidth > el.clientWidth + 1)
+          .map((el) => `${el.id} "${el.textContent}" ${el.clientWidth}/${el.scrollWidth}`),
+      );
     // Home first, then the bonus round's Journey layout with its score strip.
     expect(await outside()).toEqual([]);
+    expect(await clipped()).toEqual([]);
+    expect(await p.page.evaluate(() => document.getElementById('livesRegenTime')!.textContent)).toMatch(/^23h 5\dm$/);
     await p.page.evaluate(() => (window as unknown as { startBonusRound(o: unknown): void }).startBonusRound({ completedLvl: 14, onComplete: () => undefined }));
     await p.page.waitForFunction(`${shown('bonusround')} && document.getElementById('hubChrome').classList.contains('hub-chrome-bonus-active')`);
     const visible = await p.page.evaluate(() =>
@@ -151,7 +166,7 @@ describe('a run\'s edges', () => {
     );
     expect(visible).toEqual(['btnLsBack', 'shardBar', 'livesBar', 'btnHubSettings']);
     expect(await outside()).toEqual([]);
-    expect(await p.page.evaluate(() => document.getElementById('livesCount')!.getBoundingClientRect().width)).toBeGreaterThan(0);
+    expect(await clipped()).toEqual([]);
   });
 
   it('starts a level from a tap anywhere in its tile\'s box, as a tap on a scrolling map lands', async () => {
