@@ -59,15 +59,17 @@ describe('the daily gift as a guest', () => {
   });
   afterAll(async () => p?.close());
 
-  it('marks the day at once, pays 15 as the gems land, then counts down to midnight', async () => {
+  it('marks the day as the pane pays, pays 15 as the gems land, then counts down to midnight', async () => {
     await waitPastCelebrations(p.page, 'true');
     await toStore(p);
     const before = await state(p);
     expect(before).toMatchObject({ key: null, button: 'Claim', buttonDisabled: false, badge: true });
     await p.page.click('#btnDailyGift');
     const claimed = await state(p);
-    expect(claimed).toMatchObject({ key: todayKey(), pane: true, title: 'Daily Gift', stored: 100, shown: '100' });
+    // Not marked until paid: an app closed on this pane keeps the day's gift (the button waits meanwhile).
+    expect(claimed).toMatchObject({ key: null, pane: true, title: 'Daily Gift', stored: 100, shown: '100', buttonDisabled: true });
     const seen = await tapClaimPaneAndSettle(p);
+    expect((await state(p)).key).toBe(todayKey());
     expect(seen[0]).toBe(100);
     expect(seen[seen.length - 1]).toBe(115);
     expect(seen.length).toBeGreaterThan(2); // it rose in steps as gems landed
@@ -284,8 +286,9 @@ describe('the holiday bonus on the page', () => {
       desc: document.getElementById('achCelebrateDesc')!.textContent,
       key: localStorage.getItem('tf_holiday_claim_date'),
     }));
-    expect(pane).toEqual({ title: 'Holiday Bonus', name: 'Christmas Bonus', desc: 'Day 1 of 3. Almost there!', key: '2026-12-23' });
+    expect(pane).toEqual({ title: 'Holiday Bonus', name: 'Christmas Bonus', desc: 'Day 1 of 3. Almost there!', key: null });
     await p.page.click('#btnAchCelebrateContinue');
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_holiday_claim_date'))).toBe('2026-12-23');
     await p.page.waitForFunction(() => !(window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(), null, { timeout: 6000 });
     expect(Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')))).toBe(125);
     expect(await p.page.evaluate(() => (document.getElementById('btnHolidayClaim') as HTMLButtonElement).disabled)).toBe(true);

@@ -18,7 +18,7 @@ afterEach(async () => {
 
 
 /** The server's view of the player, read with the page's own token. */
-async function serverSnapshot(page: Page): Promise<{ economy: { shards: number; pu: Record<string, number> }; progress: { stars: number[]; achievementsEarned: string[]; achievementsCat: string[] } }> {
+async function serverSnapshot(page: Page): Promise<{ economy: { shards: number; lives: number; pu: Record<string, number> }; progress: { stars: number[]; achievementsEarned: string[]; achievementsCat: string[] } }> {
   return page.evaluate(async (a) => {
     const token = await (0, eval)(a)().getIdToken();
     const r = await fetch('/api/economy-snapshot', { headers: { Authorization: `Bearer ${token}` } });
@@ -196,5 +196,24 @@ describe('the economy client in the page, signed in', () => {
       return page[0] === server && page[1] === server.toLocaleString('en-US');
     };
     await expect.poll(agree, { timeout: 15_000 }).toBe(true);
+  });
+
+  it('a life bought with shards shows at once, and the server\'s lives reach the page\'s storage', async () => {
+    const p = await openPage({ readyWhen: READY });
+    opened.push(p);
+    await startAuth(p.page);
+    const uid = await signIn(p.page, 'economy.life.buyer@example.com');
+    // A linked save keeps the shards its stars could have earned.
+    const link = { tf_shards: '1000', tf_lives: '4', tf_stars: JSON.stringify(Array(40).fill(3)), tf_maxlevel: '41' };
+    expect(await serverApply(p.page, { type: 'LINK_GUEST_SAVE', payload: { state: link }, idempotencyKey: `${uid}:link-guest:${uid}` })).toBe(200);
+    await economySync(p.page, 'pullSnapshot');
+    await p.page.waitForFunction(() => localStorage.getItem('tf_lives') === '4' && document.getElementById('livesCount')!.textContent === '4');
+    const before = (await serverSnapshot(p.page)).economy.shards;
+    expect(before).toBeGreaterThanOrEqual(900);
+    await p.page.evaluate(() => (window as unknown as { refillLives: () => Promise<void> }).refillLives());
+    const after = (await serverSnapshot(p.page)).economy;
+    expect(after.lives).toBe(5);
+    expect(await p.page.evaluate(() => [localStorage.getItem('tf_lives'), document.getElementById('livesCount')!.textContent])).toEqual(['5', '5']);
+    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(after.shards);
   });
 });

@@ -100,11 +100,15 @@ describe('day keys', () => {
 });
 
 describe('the daily gift', () => {
-  it('a guest claim marks the day at once and shows the pane; a second start is refused', () => {
+  it('a guest claim shows the pane and marks the day when the pane pays; a second start is refused meanwhile', () => {
     claimDailyGift();
     claimDailyGift();
-    expect(localStorage.getItem('tf_daily_gift_date')).toBe('2027-06-10');
     expect(panes).toHaveLength(1);
+    // An app closed on the pane keeps the claim: nothing is marked until the reward is stored.
+    expect(localStorage.getItem('tf_daily_gift_date')).toBeNull();
+    expect(isDailyGiftReady()).toBe(false);
+    (panes[0]!.onCommit as () => void)();
+    expect(localStorage.getItem('tf_daily_gift_date')).toBe('2027-06-10');
     expect(panes[0]).toMatchObject({ kind: 'daily_gift', name: 'Daily Free Gift', reward: 15, reason: 'Daily gift', deferGrant: true });
     expect(panes[0]!.serverGranted).toBeUndefined();
     expect(hub.storeClaimInFlight).toBe(false);
@@ -176,6 +180,8 @@ describe('the holiday bonus in the hub', () => {
     vi.setSystemTime(at);
     expect(claimHolidayBonus()).toBe(true);
     expect(panes[0]).toMatchObject({ kind: 'holiday_claim', name: 'Christmas Bonus', desc, reward, badge: '🎄', reason: 'Christmas bonus' });
+    expect(claimHolidayBonus()).toBe(false);
+    (panes[0]!.onCommit as () => void)();
     expect(localStorage.getItem('tf_holiday_claim_date')).toBe(holidayCalendarTodayKey());
     expect(claimHolidayBonus()).toBe(false);
   });

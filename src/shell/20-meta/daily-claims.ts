@@ -75,8 +75,16 @@ export function midnightCountdownText(): string {
   return cal ? cal.formatCountdownMs(cal.msUntilLocalMidnight(now()), { showHours: true }) : '—';
 }
 
+/** A guest's claims whose pane is up and not yet paid: not claimable again, not marked either. */
+const unpaidGuestClaims = new Map<string, string>();
+
+export function guestDayClaimUnpaid(key: string, day: string): boolean {
+  return unpaidGuestClaims.get(key) === day;
+}
+
 export function isLocalDayClaimReady(key: string): boolean {
-  return localGet(key) !== todayDateKey();
+  const today = todayDateKey();
+  return localGet(key) !== today && unpaidGuestClaims.get(key) !== today;
 }
 
 export function markLocalDayClaim(key: string, dateKey?: string): void {
@@ -288,11 +296,20 @@ export function runDayClaim(c: DayClaim): void {
     });
     return;
   }
-  markLocalDayClaim(c.key, c.today);
+  // A guest's day is marked when the pane pays: an app closed on the pane keeps the claim.
+  unpaidGuestClaims.set(c.key, c.today);
   renderStore();
   updateHubNavBadges();
   endStoreClaim(c.buttonId);
-  queueFreeRewardCelebration({ ...c.entry, reward: c.amount, deferGrant: true });
+  queueFreeRewardCelebration({
+    ...c.entry,
+    reward: c.amount,
+    deferGrant: true,
+    onCommit: () => {
+      unpaidGuestClaims.delete(c.key);
+      markLocalDayClaim(c.key, c.today);
+    },
+  });
 }
 
 function afterStoreGrant(): void {
@@ -467,6 +484,7 @@ export function resetDailyPrompts(): void {
   prompts.postSync = null;
   prompts.guestBootDone = false;
   hub.storeClaimInFlight = false;
+  unpaidGuestClaims.clear();
 }
 
 // ---- the Store's Extras helpers --------------------------------------------------------------

@@ -13,6 +13,7 @@ import {
   endStoreClaim,
   runDayClaim,
   dailyPromptMayShow,
+  guestDayClaimUnpaid,
   signedInClaimsSynced,
   todayDateKey,
 } from './daily-claims';
@@ -80,7 +81,8 @@ export function getActiveHolidayBonus(): ActiveHoliday | null {
 
 export function isHolidayClaimReady(): boolean {
   if (!getActiveHolidayBonus() || !signedInClaimsSynced()) return false;
-  return localGet(HOLIDAY_CLAIM_KEY) !== holidayCalendarTodayKey();
+  const today = holidayCalendarTodayKey();
+  return localGet(HOLIDAY_CLAIM_KEY) !== today && !guestDayClaimUnpaid(HOLIDAY_CLAIM_KEY, today);
 }
 
 export function holidayRewardShards(): number {

@@ -55,6 +55,8 @@ export interface CelebrationEntry {
   waitForServer?: unknown;
   onServerFail?: (failure: unknown) => void;
   onGrant?: () => void;
+  /** Runs as the reward is stored (at the tap), before its gems fly. */
+  onCommit?: () => void;
   /** Called when the grant's server settlement has ended (or at once without a grant). */
   onGrantDone?: () => void;
   buttonLabel?: string;
@@ -635,6 +637,7 @@ export function finishCelebrationPane(
   const reward = kind === 'purchase_error' ? 0 : entryReward(entry);
   // Leaves the stored queue together with the commit of its reward below.
   settleTakenEntry(entry);
+  entry.onCommit?.();
   const after = (): void => {
     markEntryCelebrated(entry);
     if (typeof entry.onGrant === 'function') entry.onGrant();
