@@ -3,12 +3,12 @@
 import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/journey-runtime';
 import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
 import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
-import { journeyShardMult } from '../../../src/shared/Core/journey-progression';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
 import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
 import { isBonusRoundLevel } from '../../../src/shell/55-bonus-round/rules';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
-import { shardPerStar } from '../content';
+import { levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
+import { rules } from '../content';
 import { addShards, cloneState } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
 
@@ -18,15 +18,6 @@ export const MAX_LEVEL_NUMBER = 100_000;
 export const MAX_ENDLESS_CLEARS = 1_000_000;
 export const ENDLESS_DIFFS = ['easy', 'medium', 'hard'] as const;
 
-function safeMult(level: number): number {
-  try {
-    const m = journeyShardMult(level);
-    return Number.isFinite(m) && m > 0 ? m : 1;
-  } catch {
-    return 1;
-  }
-}
-
 function isHardLevel(level: number): boolean {
   try {
     return !!getJourneyHardInfo(level);
@@ -35,10 +26,8 @@ function isHardLevel(level: number): boolean {
   }
 }
 
-/** Shards of a win: the stars above the level's previous best, at the level's multiplier. */
-export function levelWinShards(level: number, prevStars: number, stars: number): number {
-  return Math.round(Math.max(0, stars - prevStars) * shardPerStar() * safeMult(level));
-}
+/** Shards of a win, by the rule the page's win card shows. */
+export const levelWinShards = (level: number, prevStars: number, stars: number): number => levelWinShardsRule(level, prevStars, stars, rules());
 
 let milestones: JourneyMilestone[] | null = null;
 /** The page's own milestone list, built once from the loaded content. */

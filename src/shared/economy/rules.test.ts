@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as serverContent from '../../../server/economy/content';
 import { streakDailyShards as serverStreakShards, streakMilestoneFor as serverMilestone } from '../../../server/economy/rules/streak';
 import { initialState, regenLives as serverRegen } from '../../../server/economy/state';
+import { levelWinShards as serverWinShards } from '../../../server/economy/rules/progress';
+import { levelWinShards } from './rewards';
+import { loadedEconomyRules } from './content';
 import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
 import { lifeRefillCost } from '../../shell/20-meta/lives';
 import { regenLivesIfDue } from '../../shell/20-meta/lives-modal';
@@ -101,5 +104,18 @@ describe('missing and out-of-range content values', () => {
     const c = serverContent.streakConfig();
     const server = [serverContent.dailyGiftShards(), serverContent.adBonusShards(), serverContent.lifeRefillCost(), c.freezeMax, c.freezePurchaseCost];
     expect({ page, server }).toEqual({ page: expected, server: expected });
+  });
+});
+
+describe('a win\'s shards', () => {
+  it.each([
+    ['two new stars', { shardPerStar: 10 }, 1, 3, 20],
+    ['no new star', { shardPerStar: 10 }, 3, 2, 0],
+    ['a price below zero pays nothing', { shardPerStar: -5 }, 0, 3, 0],
+    ['a price that is not a number takes the default', { shardPerStar: 'x' }, 0, 1, 10],
+  ])('%s', (_, economy, prev, stars, shards) => {
+    withEconomy(economy);
+    // Level 1 has no multiplier, on either side.
+    expect({ page: levelWinShards(1, prev, stars, loadedEconomyRules()), server: serverWinShards(1, prev, stars) }).toEqual({ page: shards, server: shards });
   });
 });

@@ -11,7 +11,6 @@ import {
   setTimer,
   type TimerHandle,
 } from '../../shared/platform';
-import { journeyShardMult } from '../../shared/Core/journey-progression';
 import { progress, run, settings } from '../state';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { mountLevelCompleteContinueBtn } from '../markup';
@@ -35,6 +34,7 @@ import { callNamed } from '../hand-overs';
 import { pulseShardPill } from '../22-shard-fly/fly';
 import { setGameChromeSticky } from '../20-meta/hub-shell';
 import { loadedEconomyRules } from '../../shared/economy/content';
+import { levelWinShards, winShardMult } from '../../shared/economy/rewards';
 
 // The bonus round's results screen draws with these too.
 export { newFireworksState, stopFireworks } from './fireworks';
@@ -58,7 +58,6 @@ function logoSoloMs(): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 1500;
 }
 
-const shardPerStar = (): number => loadedEconomyRules().shardPerStar;
 
 /** round(x × A), halves up. */
 export const scaled = (x: number, a: number = lcAnim()): number => Math.floor(x * a + 0.5);
@@ -178,7 +177,6 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
   const gen = lcState.gen;
   const a = lcAnim();
   const prior = Math.max(0, prev);
-  const delta = Math.max(0, earned - prior);
   resetLevelCompleteUI();
   mountLevelCompleteContinueBtn();
   $('btnNext')?.classList.add('lc-phase-hidden');
@@ -212,8 +210,8 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
     t += scaled(160, a);
   }
   t += scaled(100, a);
-  const mult = Number(safeMult(run.level)) || 1;
-  const total = Math.round(delta * shardPerStar() * mult);
+  const mult = winShardMult(run.level);
+  const total = levelWinShards(run.level, prior, earned, loadedEconomyRules());
   lcState.pendingShardGrant = total;
   const lbl = $('lcShardBlock')?.querySelector('.lc-shard-lbl');
   if (total > 0) {
@@ -236,14 +234,6 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
     }
     onDone?.();
   }, t + scaled(50, a));
-}
-
-function safeMult(level: number): number {
-  try {
-    return journeyShardMult(level);
-  } catch {
-    return 1;
-  }
 }
 
 // ---- Continue -------------------------------------------------------------------------
