@@ -2,9 +2,9 @@
 // permission error and leaves every document as it was, while the game's own writes pass the
 // same rules from the same starting point.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue, type FirestoreError, type Firestore } from '../../src/shared/App/cloud/firestore';
+import { FieldValue, type Firestore } from '../../src/shared/App/cloud/firestore';
 import { computeWeekRollover, goalForTier } from '../../src/shared/App/alliance-tiers';
-import { startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
+import { codeOf, startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
 import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
 import { removeAccountDocuments } from '.';
 import type { JsonMap } from '../store';
@@ -32,14 +32,6 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const codeOf = async (p: Promise<unknown>): Promise<string> => {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as FirestoreError).code ?? String(e);
-  }
-};
 
 const entry = (n: Name, role: 'owner' | 'member', weekly = 0) => ({ uid: U[n], name: n, role, weekly, journey: 0, endless: 0 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, FirestoreError, type Firestore } from '../../src/shared/App/cloud/firestore';
 import { mergeServerDoc, projectLeaderboard, projectProfile, removeAccountDocuments } from '.';
-import { startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
+import { codeOf, startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
 import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
 
 const DAY = 86_400_000;
@@ -24,14 +24,6 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const codeOf = async (p: Promise<unknown>): Promise<string> => {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as FirestoreError).code ?? String(e);
-  }
-};
 const serverTx = <T>(fn: Parameters<DocTestServer['server']['store']['transaction']>[0]) =>
   t.server.store.transaction(fn) as Promise<T>;
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type GameServer } from '../app';
 import { signInTestAccount } from '../identity/testing';
-import { Firestore } from '../../src/shared/App/cloud/firestore';
+import { Firestore, type FirestoreError } from '../../src/shared/App/cloud/firestore';
 
 export interface TestPlayer {
   uid: string;
@@ -49,4 +49,14 @@ export async function startDocServer(): Promise<DocTestServer> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a page-client call ended in: 'ok', or the document service's error code ('permission-denied'). */
+export async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as FirestoreError).code ?? String(e);
+  }
 }
