@@ -3,6 +3,7 @@
 import { projectLeaderboard, projectProfile, publicIdFor, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
 import { answerOf, levelsBeaten, type EconomyState } from './state';
+import { raiseAllianceWeekly } from '../alliances/weekly';
 
 export const telemetryPath = (uid: string): string => `telemetry_v1/${uid}`;
 
@@ -26,8 +27,9 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
  * Writes the server fields of profiles/{uid} and the player's leaderboardPublic row. The row is
  * rewritten only when its figures, or the name and alliance it copies from the profile, changed
  * since it was last written; `s.boardSig` remembers that, so set it before the state is stored.
+ * After a win that counted cells, the player's alliance entry follows the server's weekly tally.
  */
-export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
+export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, opts: { weeklyCounted?: boolean } = {}): Promise<void> {
   const a = answerOf(s, now);
   const profile = await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
@@ -39,6 +41,8 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     allianceWeekly: s.weekClears,
     updatedAt: s.updatedAt,
   });
+  // A win counted towards the week lands in the player's alliance entry at once.
+  if (opts.weeklyCounted) await raiseAllianceWeekly(tx, uid, profile.allianceId, s.weekClears, now);
   const figures = leaderboardFigures(s);
   const sig = JSON.stringify([figures, profile.displayName ?? null, profile.allianceId ?? null]);
   if (sig === s.boardSig) return;

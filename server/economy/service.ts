@@ -55,8 +55,8 @@ async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state
   return { state, fresh: true };
 }
 
-async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number): Promise<void> {
-  await writeEconomyProjections(tx, uid, s, now);
+async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number, weeklyCounted = false): Promise<void> {
+  await writeEconomyProjections(tx, uid, s, now, { weeklyCounted });
   await tx.putRow(STATE_TABLE, uid, s as unknown as import('../store').Json);
 }
 
@@ -115,7 +115,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
-      await saveState(tx, uid, next, now);
+      await saveState(tx, uid, next, now, JSON.stringify(next.weekClears) !== JSON.stringify(state.weekClears));
       if (ev.type === 'LINK_GUEST_SAVE') await tx.putRow(LINKED_TABLE, uid, { at: now });
       return { status: 200, body: answer(next, now, extra) };
     }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });

@@ -475,7 +475,9 @@ export async function flushWeeklyContribution(uid: string, allianceId?: string):
     // The entry holds no more than the server counted of this player's wins in that week (a win
     // that never reached it does not count); the view keeps showing the device's own count.
     const counted = week ? serverWeeklyFromProfile((await tx.get(pRef)).data(), week) : 0;
-    const count = Math.min(localWeekly(week), counted);
+    // The server raises the entry itself as each win counts; a device's flush never lowers it.
+    const stored = num(membersOf(d).find((m) => m.uid === uid)?.weekly);
+    const count = Math.max(stored, Math.min(localWeekly(week), counted));
     if (count <= 0) return;
     const figures = memberStatsFromLocal(week);
     const name = playerDisplayName();

@@ -447,6 +447,7 @@ describe('two signed-in players against the server\'s own records', () => {
     const record = { weekId: THIS_WEEK, awardedForWeek: LAST_WEEK, holderId: 'holder', holderName: 'Holders', weeklyClears: 13_000_000, updatedAt: 1 };
     await put('meta/allianceCrown', record);
     h.local.setItem('tf_alliance_id', 'holder');
+    await put(`profiles/${H.uid}`, { ...(await get(`profiles/${H.uid}`)), allianceId: 'holder' });
     i.local.setItem('tf_alliance_id', 'idle');
 
     const back = await i.run((al) => al.loadAllianceView({ forceFresh: true }));
@@ -462,10 +463,14 @@ describe('two signed-in players against the server\'s own records', () => {
     // A replay is a win of its own.
     expect((await levelWin(H, { level: 1, stars: 2, cleared: 120 })).status).toBe(200);
     expect(((await get(`profiles/${H.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(420);
-    await h.run((al) => al.trackWeeklyClears(420));
-    await h.run((al) => al.loadAllianceView({ forceFresh: true }));
+    // The entry follows the server's tally at once, before any device flushes (a week turned by
+    // another member first no longer loses them).
     const doc = (await get('alliances/holder'))!;
     expect([doc.weeklyClears, (doc.members as Array<{ weekly: number }>)[0].weekly]).toEqual([420, 420]);
+    // A device that counted less does not lower it.
+    await h.run((al) => al.trackWeeklyClears(100));
+    await h.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect((await get('alliances/holder'))!.weeklyClears).toBe(420);
     const inflated = (doc.members as Array<Record<string, unknown>>).map((m) => ({ ...m, weekly: 12_000_000 }));
     const err = await failure(H.db.doc('alliances/holder').update({ members: inflated, weeklyClears: 12_000_000 }));
     expect(err.code).toBe('permission-denied');
