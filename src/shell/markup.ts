@@ -11,6 +11,7 @@ import { run, wallet } from './state';
 import { parseStoredNumber } from '../shared/stored-values';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../shared/Core/journey-milestones';
 import { loadedEconomyRules } from '../shared/economy/content';
+import { unlockLevel } from '../shared/unlocks';
 
 // ---- escaping -------------------------------------------------------------
 
@@ -49,10 +50,6 @@ function bridgeRecord(name: string, contentField: string): Record<string, unknow
   const pu = globalThis.Tesselfall?.Content?.powerUps as Record<string, unknown> | null | undefined;
   const c = pu?.[contentField];
   return c && typeof c === 'object' && !Array.isArray(c) ? (c as Record<string, unknown>) : {};
-}
-function bridgeNum(name: string, fallback: number): number {
-  const v = bridgeValue(name);
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 export const puKeys = (): PowerUpKey[] => loadedEconomyRules().puKeys as PowerUpKey[];
@@ -442,8 +439,8 @@ export interface PathMilestone {
 
 export function hubUnlockMilestones(): PathMilestone[] {
   return [
-    { level: bridgeNum('UNLOCK_LEADERBOARD', 35), title: 'Ranks', reward: { kind: 'unlock', hubIndex: 1, label: 'Ranks unlocked' } },
-    { level: bridgeNum('UNLOCK_ALLIANCE', 45), title: 'Alliance', reward: { kind: 'unlock', hubIndex: 3, label: 'Alliance unlocked' } },
+    { level: unlockLevel('leaderboard'), title: 'Ranks', reward: { kind: 'unlock', hubIndex: 1, label: 'Ranks unlocked' } },
+    { level: unlockLevel('alliance'), title: 'Alliance', reward: { kind: 'unlock', hubIndex: 3, label: 'Alliance unlocked' } },
     { level: codexUnlockLevel(), title: 'Codex', reward: { kind: 'unlock', hubIndex: 4, label: 'Codex unlocked' } },
   ];
 }

@@ -1,14 +1,13 @@
 // Alliance rules that the page and the server both apply: the unlock level, the levels a profile
 // records as beaten, the server's weekly tally, the owner's successor and the crown winner of a week.
 import { crownGoal } from './alliance-tiers';
+import { unlockLevel } from '../unlocks';
 
 type Data = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Data => v != null && typeof v === 'object' && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const num = (v: unknown): number => (isNum(v) ? v : 0);
-
-const UNLOCK_DEFAULT = 45;
 
 /** The profile field where the server keeps each player's Journey clears per week id. */
 export const SERVER_WEEKLY_FIELD = 'allianceWeekly';
@@ -21,11 +20,7 @@ export function serverWeeklyFromProfile(data: Data | null | undefined, weekId: s
 }
 
 /** Journey levels a player must have beaten to found or join an alliance. */
-export function allianceUnlockLevel(): number {
-  const u = globalThis.Tesselfall?.Content?.unlocks as Data | null | undefined;
-  const a = isRecord(u) && isRecord(u.alliance) ? u.alliance : null;
-  return a && isNum(a.minLevelsBeaten) ? a.minLevelsBeaten : UNLOCK_DEFAULT;
-}
+export const allianceUnlockLevel = (): number => unlockLevel('alliance');
 
 /**
  * Levels beaten as the profile's stars say (the entries above 0): the server's `progress`, which

@@ -222,7 +222,6 @@ describe('chrome and panels', () => {
     document.body.innerHTML =
       '<div id="alLocked"><p id="alLockMsg"></p><div id="alLockFill"></div><div id="alLockTxt"></div></div><div id="alSignInGate" class="hidden"></div>';
     g.journeyBeatCount = () => beaten;
-    g.UNLOCK_ALLIANCE = 45;
     g.UNLOCK_MSG_ALLIANCE = 'Reach Journey level 45 to join an Alliance';
     g.Tesselfall = { App: { Auth: { isSignedIn: () => signedIn } } };
     paintAllianceFrame();

@@ -45,6 +45,7 @@ import { syncAdBanner } from '../80-ads-screens/bar';
 import { syncAppViewportHeight } from '../dom';
 import { emitHub, onHub } from './hub-events';
 import { clearFailContextualShop, failShopOpen } from './fail-shop';
+import { unlockLevel } from '../../shared/unlocks';
 
 export const HUB_PANELS = ['panelStore', 'panelLeaderboard', 'panelHome', 'panelAlliance', 'panelCodex'] as const;
 export const HUB_LABELS = ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'] as const;
@@ -257,7 +258,7 @@ function isGuest(): boolean {
  * not loaded, so the frame never shows a stale level count.
  */
 export function paintAllianceFrame(): void {
-  const n = Math.max(0, Math.floor(Number(readGlobal('UNLOCK_ALLIANCE')) || 45));
+  const n = unlockLevel('alliance');
   const b = journeyBeatCount();
   const locked = b < n;
   $('alLocked')?.classList.toggle('hidden', !locked);

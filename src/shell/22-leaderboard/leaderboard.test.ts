@@ -40,7 +40,6 @@ beforeEach(() => {
   progress.levelStars = [];
   progress.bestCleared = 0;
   run.difficulty = 'easy';
-  g.UNLOCK_LEADERBOARD = 35;
   delete g.journeyBeatCount;
 });
 afterEach(() => {

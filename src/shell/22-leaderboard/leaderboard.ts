@@ -2,7 +2,7 @@
 // module), cached 15 minutes, with the local player's own numbers merged in,
 // ranked per tab and cut to the top 100. Guests and players below the unlock
 // level never fetch.
-import { appCall, appHas, publishedNumber, readGlobal } from '../../shared/globals';
+import { appCall, appHas, readGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
@@ -15,6 +15,7 @@ import { sndClick } from '../../shared/Audio/audio-player';
 import { publicDisplayName, openProfile } from '../20-meta/profile';
 import { onHub } from '../20-meta/hub-events';
 import type { LeaderboardFigures } from '../../shared/economy-wire';
+import { unlockLevel } from '../../shared/unlocks';
 
 export const LB_CACHE_TTL_MS = 15 * 60 * 1000;
 const TOP = 100;
@@ -247,9 +248,7 @@ function listLine(list: HTMLElement, text: string): void {
   list.appendChild(div('lb-empty', text));
 }
 
-export function unlockLeaderboardLevel(): number {
-  return Math.max(0, Math.floor(publishedNumber('UNLOCK_LEADERBOARD', 35)));
-}
+export const unlockLeaderboardLevel = (): number => unlockLevel('leaderboard');
 
 export async function renderLeaderboard(): Promise<void> {
   const b = journeyBeatCount();

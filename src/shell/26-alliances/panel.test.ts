@@ -22,7 +22,6 @@ beforeEach(() => {
   canUse = true;
   hub.hubIndex = 3;
   g.journeyBeatCount = () => 50;
-  g.UNLOCK_ALLIANCE = 45;
   g.Tesselfall = { App: { Auth: { isSignedIn: () => true }, Alliances: { canUseAlliance: () => canUse } }, Content: {} };
   resetAlliancePanelState();
 });

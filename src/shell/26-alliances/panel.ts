@@ -1,7 +1,7 @@
 // The Alliance panel (hub panel 3): the lock, the sign-in gate, the join pane and the home pane
 // of a member or owner; loading and caching the view, following sign-in changes, the owner's
 // poll and the week-reset pill, both only while the panel shows. Names from documents are text.
-import { appCall, appFunction, readGlobal } from '../../shared/globals';
+import { appCall, appFunction } from '../../shared/globals';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localRemove } from '../../shared/storage';
 import type { AllianceNudge, AllianceView, PendingRecord } from '../../shared/App/alliances';
@@ -23,6 +23,7 @@ import { showAppToast } from '../80-ads-screens';
 import { checkAchievements } from '../20-meta/codex';
 import { waitForAuthReady } from '../24-account-deletion/account-deletion';
 import { emitHub } from '../20-meta/hub-events';
+import { unlockLevel } from '../../shared/unlocks';
 
 export const ALLIANCE_MEMBER_MAX = 20;
 export const OWNER_POLL_MS = 12_000;
@@ -63,14 +64,7 @@ export function canUseAllianceHub(): boolean {
   return appCall('Alliances', 'canUseAlliance') === true;
 }
 
-export function allianceUnlockLevel(): number {
-  const fromPage = Number(readGlobal('UNLOCK_ALLIANCE'));
-  if (Number.isFinite(fromPage) && fromPage > 0) return Math.floor(fromPage);
-  const u = globalThis.Tesselfall?.Content?.unlocks as Record<string, unknown> | undefined;
-  const a = isRecord(u) && isRecord(u.alliance) ? u.alliance : null;
-  const n = a ? Number(a.minLevelsBeaten) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 45;
-}
+export const allianceUnlockLevel = (): number => unlockLevel('alliance');
 
 const signedIn = (): boolean => appCall('Auth', 'isSignedIn') === true;
 const hasPending = (): boolean => !!al.pending && typeof al.pending.allianceId === 'string' && !!al.pending.allianceId;
