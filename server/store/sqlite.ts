@@ -161,6 +161,11 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // A checkpoint copies the WAL into the file and syncs both: every 10,000 pages rather than 1,000
+  // (the hot pages are copied once per checkpoint however often they changed), the WAL cut back
+  // to 64 MiB after each.
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('journal_size_limit = 67108864');
   migrate(db);
 
   const q = statements(db);
