@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEFAULT_AD_TAG_URL } from '../src/shared/App/ad-tag';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { routeContentFiles } from './content-route';
 import { baseUrl } from './harness';
 
 /** The CSP source of the page's one inline script (its globals). */
@@ -58,7 +59,7 @@ async function openWebVariant(cfg: object, tag: object = {}, enforceCsp = false)
       await route.fulfill({ response: res, body, headers });
     },
   );
-  await context.route('**/shared/Content/ads-config.json', (route) => route.fulfill({ json: cfg }));
+  await routeContentFiles(context, { 'ads-config.json': cfg });
   await context.route(
     (u) => u.origin !== base.origin,
     async (route) => {

@@ -44,7 +44,10 @@ describe('board rules and the save layer in the served page', () => {
       A.saveSet('noIntrusiveAds', '0');
       A.saveSet('guestId', 'g-123');
       A.saveSet('journeyPuBonus', { bomb: 1 });
-      const schemaLoads = performance.getEntriesByType('resource').filter((e) => e.name.includes('save-schema')).length;
+      // Read once, alone or inside the build's content pack, never again by the save layer.
+      const schemaLoads = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('save-schema') || /\/assets\/content-[^/]*\.json$/.test(e.name)).length;
       return {
         ids: Object.keys((Tesselfall.Content.saveSchema as { keys: object }).keys).length,
         key: A.saveKey('authPromptSnoozeUntilRun'),

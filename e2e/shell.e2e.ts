@@ -244,8 +244,9 @@ describe('frame loop', () => {
       dev.showScreen('modeselect');
       await wait(300);
       const a = dev.loopStats().frames;
-      // A loaded machine throttles frames: ask only that the loop keeps running.
-      await wait(600);
+      // A loaded machine throttles frames, and the phone tier draws the background
+      // five times a second: ask only that the loop keeps running.
+      await wait(1500);
       const ambientRunning = dev.loopStats().frames - a;
       dev.showScreen('interstitial');
       await wait(300);
