@@ -17,6 +17,8 @@ export interface DailyMissionState {
   prog: number[];
   taskClaims: boolean[];
   claimed: boolean;
+  /** The levels beaten the day's board is built from, fixed at the day's first mission event. */
+  beat?: number;
 }
 
 export interface EndlessState {

@@ -15,6 +15,7 @@ const claimFields = { claimDate: date, tzOffsetMinutes: tz };
 const claim = Type.Object(claimFields);
 const prog = Type.Optional(Type.Array(count, { maxItems: 64 }));
 const none = Type.Object({});
+const beat = Type.Optional(count);
 
 /** Each event type's payload. */
 export const EVENT_PAYLOADS = {
@@ -38,9 +39,10 @@ export const EVENT_PAYLOADS = {
   HOLIDAY_CLAIM: Type.Object({ ...claimFields, holidayId: label(64), holidayYear: int, countryCode: Type.Optional(label(8)) }),
   STREAK_FREEZE_BUY: none,
   ENDLESS_RUN: Type.Object({ prevBest: Type.Optional(count), newBest: count, cleared: Type.Optional(count), bestDiff: Type.Optional(label(16)) }),
-  DAILY_MISSION_SYNC: Type.Object({ ...claimFields, prog }),
-  DAILY_MISSION_CLAIM: Type.Object({ ...claimFields, prog }),
-  DAILY_MISSION_TASK_CLAIM: Type.Object({ ...claimFields, prog, index: int }),
+  /** `beat`: the levels beaten the page's board of the day was first built from. */
+  DAILY_MISSION_SYNC: Type.Object({ ...claimFields, prog, beat }),
+  DAILY_MISSION_CLAIM: Type.Object({ ...claimFields, prog, beat }),
+  DAILY_MISSION_TASK_CLAIM: Type.Object({ ...claimFields, prog, index: int, beat }),
   LINK_GUEST_SAVE: Type.Object({
     state: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]), { maxProperties: 200 }),
   }),

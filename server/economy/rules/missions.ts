@@ -19,8 +19,6 @@ function syncProgress(state: EconomyState, p: Record<string, unknown>, env: Rule
   if (isRefusal(d)) return d;
   const prog = p.prog ?? [];
   if (!Array.isArray(prog) || !prog.every((v) => isInt(v) && v >= 0)) return refuse(400, 'prog must be a list of whole numbers');
-  const board = boards.buildBoard(d.date, levelsBeaten(state));
-  if (prog.length > board.missions.length) return refuse(400, `prog has more entries than the board's ${board.missions.length} missions`);
   const s = cloneState(state);
   const dm = s.dailyMission;
   if (dm.day && dm.day > d.date) return refuse(400, 'That mission day is over');
@@ -29,7 +27,16 @@ function syncProgress(state: EconomyState, p: Record<string, unknown>, env: Rule
     dm.prog = [];
     dm.taskClaims = [];
     dm.claimed = false;
+    delete dm.beat;
   }
+  // The day's board is fixed at its first build: the count the page built it from, never above
+  // the server's own count (a lower one is a board any newer player gets).
+  if (!isInt(dm.beat) || dm.beat < 0) {
+    const own = levelsBeaten(state);
+    dm.beat = isInt(p.beat) && p.beat >= 0 ? Math.min(p.beat, own) : own;
+  }
+  const board = boards.buildBoard(d.date, dm.beat);
+  if (prog.length > board.missions.length) return refuse(400, `prog has more entries than the board's ${board.missions.length} missions`);
   const missions = board.missions.map((m, i) => {
     const cap = m.kind === 'threshold' ? 1 : Math.max(1, boards.hardCap(m.id));
     const stored = dm.prog[i] ?? 0;

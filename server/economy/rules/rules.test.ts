@@ -274,3 +274,26 @@ describe('wins of new levels at a script\'s pace', () => {
     expect(win(s, 201, T + 200_000).ok).toBe(true);
   });
 });
+
+describe('the day\'s mission board on the server', () => {
+  const day = '2026-12-23';
+  const beaten = (n: number) => state({ stars: Array(n).fill(1), maxLevel: n + 1 });
+  const sync = (s: EconomyState, extra: Record<string, unknown> = {}) => ok(RULES.DAILY_MISSION_SYNC(s, claim(day, { prog: [], ...extra }), env())).state;
+
+  it.each([
+    ['the page\'s count', 5, 2, 2],
+    ['a count above the server\'s own', 5, 9, 5],
+    ['no count from the page', 5, undefined, 5],
+  ])('is built at the day\'s first event from %s', (_n, own, pageBeat, want) => {
+    const s = sync(beaten(own), pageBeat === undefined ? {} : { beat: pageBeat });
+    expect(s.dailyMission.beat).toBe(want);
+  });
+
+  it('keeps its count through later wins that day, and takes a new one the next day', () => {
+    const s = sync(beaten(2), { beat: 2 });
+    const later = sync({ ...s, stars: Array(6).fill(1) }, { beat: 6 });
+    expect(later.dailyMission.beat).toBe(2);
+    const next = ok(RULES.DAILY_MISSION_SYNC(later, claim('2026-12-24', { prog: [], beat: 6 }), env({ now: T + 86_400_000 }))).state;
+    expect(next.dailyMission.beat).toBe(6);
+  });
+});

@@ -13,6 +13,7 @@ export const ACCOUNT_BOUND_KEYS = [
   'tf_login_date', 'tf_streak_freeze_month', 'tf_no_intrusive_ads', 'tf_inf_lives_until', 'tf_progress_synced_at',
   'tf_friend_code', 'tf_friend_code_norm', 'tf_alliance_pending', 'tf_alliance_weekly', 'tf_deletion_effective_at',
   'tf_journey_milestones', 'tf_journey_pu_bonus', 'tf_journey_pu_stock', 'tf_alliance', 'tf_wallet_uid',
+  'tf_daily_mission_beat',
 ] as const;
 export const SESSION_KEYS = ['tf_sess_ad', 'tf_auth_pending'] as const;
 export const LEGACY_KEYS = ['tf_signin', 'tf_noads'] as const;

@@ -17,7 +17,7 @@ export const SERVER_PROTECTED_STATE_KEYS = [
   'tf_hard_cleared', 'tf_achievements', 'tf_achievements_cat', 'tf_streak_milestones', 'tf_streak_claim_date',
   'tf_daily_gift_date', 'tf_daily_ad_bonus_date', 'tf_holiday_claim_date', 'tf_life_ad_bonus_date', 'tf_daily_mission_day',
   'tf_daily_mission_prog', 'tf_daily_mission_task_claim', 'tf_daily_mission_claimed', 'tf_lives', 'tf_lives_next',
-  'tf_streak_freezes', 'tf_streak', 'tf_login_date', 'tf_streak_freeze_month',
+  'tf_streak_freezes', 'tf_streak', 'tf_login_date', 'tf_streak_freeze_month', 'tf_daily_mission_beat',
 ] as const;
 
 export const DAILY_CLAIM_DATE_KEYS = [
@@ -32,7 +32,7 @@ export const DEVICE_LOCAL_KEYS = [
   'tf_purchase_celebrate_pending',
 ] as const;
 
-const MISSION_KEYS = ['tf_daily_mission_day', 'tf_daily_mission_prog', 'tf_daily_mission_task_claim', 'tf_daily_mission_claimed'];
+const MISSION_KEYS = ['tf_daily_mission_day', 'tf_daily_mission_prog', 'tf_daily_mission_task_claim', 'tf_daily_mission_claimed', 'tf_daily_mission_beat'];
 
 const excluded = new Set<string>(EXCLUDE_KEYS);
 const protectedKeys = new Set<string>(SERVER_PROTECTED_STATE_KEYS);

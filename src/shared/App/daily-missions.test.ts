@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as DM from './daily-missions';
+import { localGet, localRemove, localSet } from '../storage';
 
 const SHIPPED = JSON.parse(readFileSync(new URL('../../../public/shared/Content/daily-missions.json', import.meta.url), 'utf8'));
 type Root = { Tesselfall: { Core: object; App: Record<string, unknown>; Content: Record<string, unknown> } };
@@ -183,3 +184,28 @@ const GOLDEN_2027_01_01 = [
   'Earn 6 stars in Journey',
 ];
 const GOLDEN_CAPSULE = { shards: 21, pu: {} };
+
+describe('the day\'s board is fixed at its first build', () => {
+  beforeEach(() => localRemove(DM.BOARD_BEAT_KEY));
+
+  it.each([
+    // stored, day, levels beaten now, board built from, stored after
+    [null, '2027-03-10', 2, 2, '2027-03-10:2'],
+    ['2027-03-10:2', '2027-03-10', 3, 2, '2027-03-10:2'],
+    ['2027-03-09:2', '2027-03-10', 3, 3, '2027-03-10:3'],
+    ['2027-03-10:junk', '2027-03-10', 4, 4, '2027-03-10:4'],
+  ])('stored %j on %s with %i beaten builds from %i', (stored, day, now, want, after) => {
+    if (stored) localSet(DM.BOARD_BEAT_KEY, stored);
+    expect(DM.dayBoardBeat(day, now)).toBe(want);
+    expect(localGet(DM.BOARD_BEAT_KEY)).toBe(after);
+  });
+
+  it('two wins later in the day leave the day\'s missions as they were', () => {
+    const day = '2027-03-10';
+    const first = DM.buildBoard(day, DM.dayBoardBeat(day, 2)).missions.map((m) => [m.id, m.target]);
+    const later = DM.buildBoard(day, DM.dayBoardBeat(day, 40)).missions.map((m) => [m.id, m.target]);
+    expect(later).toEqual(first);
+    // Rebuilt from the count after the wins, the board would read differently.
+    expect(DM.buildBoard(day, 40).missions.map((m) => [m.id, m.target])).not.toEqual(first);
+  });
+});

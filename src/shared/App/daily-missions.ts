@@ -5,6 +5,7 @@
 import { registerApp } from '../Core/bootstrap';
 import { appCall, readGlobal } from '../globals';
 import { localDateKey } from './local-calendar';
+import { localGet, localSet } from '../storage';
 
 export type QuestId = 'journey_wins' | 'endless_play' | 'big_clear' | 'earn_stars' | 'use_pu' | 'infect_clear' | string;
 
@@ -150,6 +151,30 @@ function resolveTarget(def: QuestDef, beat: number, draw: () => number): number 
     if (num(t.max, 0)) n = Math.min(n, num(t.max, 0));
   }
   return Math.max(1, Math.floor(n));
+}
+
+/** "<date key>:<levels beaten>": the count the day's board was first built from. */
+export const BOARD_BEAT_KEY = 'tf_daily_mission_beat';
+
+/** The count stored with `day`, or null when the stored one is another day's (or none). */
+export function storedBoardBeat(day: string): number | null {
+  const raw = localGet(BOARD_BEAT_KEY) ?? '';
+  const at = raw.lastIndexOf(':');
+  if (at < 0 || raw.slice(0, at) !== day) return null;
+  const n = Number(raw.slice(at + 1));
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/**
+ * The count the board of `day` is built from: the one stored at its first build that day, so
+ * wins later in the day do not change the day's missions; the first build stores `beatNow`.
+ */
+export function dayBoardBeat(day: string, beatNow: number): number {
+  const kept = storedBoardBeat(day);
+  if (kept != null) return kept;
+  const beat = Math.max(0, Math.floor(Number(beatNow) || 0));
+  if (day) localSet(BOARD_BEAT_KEY, `${day}:${beat}`);
+  return beat;
 }
 
 export function buildBoard(dateKey: string, journeyBeat: number): DailyMissionBoard {

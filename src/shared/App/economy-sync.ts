@@ -7,6 +7,7 @@ import { registerApp } from '../Core/bootstrap';
 import { appModule, appRootFunction, callPublished, readGlobal } from '../globals';
 import { clearTimer, now, random, setTimer } from '../platform';
 import { localGet, localRemove, localSet } from '../storage';
+import { BOARD_BEAT_KEY, storedBoardBeat } from './daily-missions';
 import type { EconomyAnswer, EconomyErrorAnswer, EconomyEvent, EventPayload, EventType } from '../economy-wire';
 import { loadedEconomyRules } from '../economy/content';
 
@@ -155,6 +156,7 @@ export function economyApplyResultToState(result: unknown): Record<string, strin
     out.tf_daily_mission_prog = json(Array.isArray(dm.prog) ? dm.prog : [], []);
     out.tf_daily_mission_task_claim = json(Array.isArray(dm.taskClaims) ? dm.taskClaims.map((c) => !!c) : [], []);
     out.tf_daily_mission_claimed = dm.claimed === true ? '1' : '';
+    if (typeof dm.day === 'string' && dm.day && Number.isInteger(dm.beat)) out[BOARD_BEAT_KEY] = `${dm.day}:${dm.beat as number}`;
   }
   return out;
 }
@@ -565,6 +567,11 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const deferrableKey = (prefix: string, parts: unknown[], withTime = true) =>
     isActive() && isRunActive() ? runScopedKey(prefix, parts) : idempotencyKey(prefix, withTime ? [...parts, now()] : parts);
   const claim = (claimDate: unknown) => ({ claimDate: String(claimDate ?? ''), tzOffsetMinutes: tz() });
+  /** A mission event names the count its board was built from, so the server builds the same board. */
+  const mission = (claimDate: unknown) => {
+    const beat = storedBoardBeat(String(claimDate ?? ''));
+    return beat == null ? claim(claimDate) : { ...claim(claimDate), beat };
+  };
 
   const ops = {
     applyLevelWin: (level: number, stars: number, tier?: string, cleared?: number) => {
@@ -615,14 +622,14 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     },
     syncDailyMissionProgress: (claimDate: string, prog?: number[]) => {
       const list = Array.isArray(prog) ? prog : [];
-      return applyEvent('DAILY_MISSION_SYNC', { ...claim(claimDate), prog: list }, deferrableKey('dm', [claimDate, JSON.stringify(list)], false));
+      return applyEvent('DAILY_MISSION_SYNC', { ...mission(claimDate), prog: list }, deferrableKey('dm', [claimDate, JSON.stringify(list)], false));
     },
     claimDailyMission: (claimDate: string, prog?: number[]) =>
-      sendGrant('DAILY_MISSION_CLAIM', { ...claim(claimDate), prog: Array.isArray(prog) ? prog : [] }, idempotencyKey('dm-claim', [claimDate])),
+      sendGrant('DAILY_MISSION_CLAIM', { ...mission(claimDate), prog: Array.isArray(prog) ? prog : [] }, idempotencyKey('dm-claim', [claimDate])),
     claimDailyMissionTask: (claimDate: string, index: number, prog?: number[]) =>
       sendGrant(
         'DAILY_MISSION_TASK_CLAIM',
-        { ...claim(claimDate), index, prog: Array.isArray(prog) ? prog : [] },
+        { ...mission(claimDate), index, prog: Array.isArray(prog) ? prog : [] },
         idempotencyKey('dm-task', [claimDate, index]),
       ),
     linkGuestSaveIfNeeded: async (): Promise<EconomyCallResult> => {

@@ -11,9 +11,11 @@ import {
   freezeNoticeText,
   getLoginStreak,
   getStreakFreezes,
+  isStreakClaimReady,
   maybeShowStreakFreezeNotice,
   maybeShowStreakModal,
   nextGuestStreak,
+  resetStreakRecount,
   setStreakFreezes,
   streakDailyShards,
   streakMilestoneForDay,
@@ -41,6 +43,7 @@ beforeEach(() => {
   resetStorageFallback();
   g.Tesselfall = { App: { LocalCalendar }, Content: { economy: ECON } };
   hub.streakCloudReady = true;
+  resetStreakRecount();
   toasts = seen.toasts = [];
   panes = seen.panes = [];
 });
@@ -199,6 +202,32 @@ describe('the signed-in streak', () => {
     expect(panes).toHaveLength(1);
     expect(panes[0]).toMatchObject({ ...pane, serverGranted: true, optimistic: false });
     expect(claimStreakReward()).toBe(false);
+  });
+
+  it.each([
+    // last counted day, last claim day, ready, a recount asked, ready once the server counted today
+    ['counted today, not claimed', '2027-01-10', '2027-01-09', true, false, true],
+    ['claimed today', '2027-01-10', '2027-01-10', false, false, false],
+    ['the page left open past midnight: yesterday\'s count', '2027-01-09', '2027-01-09', false, true, true],
+    ['moved west over the date line: counted on a later day', '2027-01-11', '2027-01-10', false, false, false],
+    ['moved west over the date line: claimed on a later day', '2027-01-10', '2027-01-11', false, false, false],
+  ])('the claim across days: %s', async (_n, counted, claimed, ready, recounts, readyAfter) => {
+    localStorage.setItem('tf_streak', '6');
+    localStorage.setItem('tf_login_date', counted);
+    localStorage.setItem('tf_streak_claim_date', claimed);
+    const sync = vi.fn(async () => {
+      await Promise.resolve();
+      // The server counts today: a day more.
+      localStorage.setItem('tf_login_date', '2027-01-10');
+      localStorage.setItem('tf_streak', '7');
+      return { ok: true, data: {} };
+    });
+    signIn({ syncLoginStreak: sync });
+    expect(isStreakClaimReady()).toBe(ready);
+    expect(isStreakClaimReady()).toBe(ready);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync).toHaveBeenCalledTimes(recounts ? 1 : 0);
+    expect(isStreakClaimReady()).toBe(readyAfter);
   });
 
   it('the daily prompt waits for the sign-in prompt, shows once, and says what waits in the Store', () => {

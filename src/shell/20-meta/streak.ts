@@ -168,10 +168,36 @@ export function streakPreviewHasMilestoneBonus(): boolean {
   return !!m && Number(m.shards) > 0;
 }
 
+/** The day whose recount is out (one per day change), so a page open past midnight asks once. */
+const recount = { day: '' };
+
+/**
+ * A signed-in claim is offered only on a count of today: past midnight the stored count is the
+ * last day's until the server counts today (asked here, once), and after a move west across the
+ * date line a last counted or claimed day later than today means today's claim was made already.
+ */
 export function isStreakClaimReady(): boolean {
   if (isGuestStreakMode()) return false;
-  if (localGet(STREAK_CLAIM_KEY) === todayDateKey()) return false;
+  const today = todayDateKey();
+  const claimed = localGet(STREAK_CLAIM_KEY) ?? '';
+  const counted = localGet('tf_login_date') ?? '';
+  if (claimed === today || claimed > today || counted > today) return false;
+  if (economyActive() && counted !== '' && counted < today) {
+    if (recount.day !== today) {
+      recount.day = today;
+      void syncLoginStreak().then(() => {
+        updateStreakBarUI();
+        renderStore();
+      });
+    }
+    return false;
+  }
   return hub.streakCloudReady;
+}
+
+/** Forget the day's recount (tests). */
+export function resetStreakRecount(): void {
+  recount.day = '';
 }
 
 const claimOffered = (): boolean => isStreakClaimReady() && streakTotalClaimShards() > 0;

@@ -2,6 +2,7 @@
 // from play, one debounced sync to the server, the Home button, the modal with
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
+import { dayBoardBeat } from '../../shared/App/daily-missions';
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
@@ -117,7 +118,9 @@ export function getDailyMissionBoard(): DailyMissionBoard | null {
   const m = dm();
   if (!m) return null;
   const s = readMissionState();
-  const board = m.buildBoard(s.day || todayKey(), journeyBeat());
+  const day = s.day || todayKey();
+  // Built from the count of the day's first build, so the day's missions hold after wins.
+  const board = m.buildBoard(day, dayBoardBeat(day, journeyBeat()));
   board.taskClaims = s.tasks.slice();
   board.missions.forEach((mi, i) => {
     mi.progress = Math.max(0, s.prog[i] ?? 0);
