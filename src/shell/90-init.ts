@@ -4,6 +4,7 @@ import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
 import { addEmojiFallbackFonts } from './emoji-font';
+import { installA11y } from './a11y';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
 import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '../shared/Audio/audio-player';
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
@@ -453,6 +454,7 @@ export function init(): void {
   initTiming.ms = monoNow() - t0;
   initTiming.endAt = monoNow();
   initTiming.steps = steps;
+  safely('accessibility', () => installA11y());
   publishGlobal('__TF_initDone', true);
   setTimer(() => addEmojiFallbackFonts(), 0);
 }

@@ -59,6 +59,18 @@ describe('path tiles', () => {
     expect(f.parts).toEqual(parts);
   });
 
+  it.each([
+    [1, {}, 1, 'Level 1, current'],
+    [1, {}, 2, 'Level 2, locked'],
+    [5, { 3: 1 }, 3, 'Level 3, 1 of 3 star'],
+    [10, { 9: 3 }, 9, 'Level 9, 3 of 3 stars'],
+    [5, {}, 3, 'Level 3'],
+  ])('names a tile for a screen reader (max %i, stars %j, level %i): %s', (max, stars, lvl, name) => {
+    setProgress(max, stars);
+    const tile = makePathTile(lvl, max, null).querySelector('.ls-tile')!;
+    expect(tile.getAttribute('aria-label')).toBe(name);
+  });
+
   it('a level past 1000 leaves every main tile open and level 1000 current while unbeaten', () => {
     setProgress(1205);
     expect(face(1000, 1000).cls).toEqual(['current']);

@@ -136,6 +136,17 @@ function applyStateClasses(tile: Element, lvl: number, maxUnlocked: number, star
   if (!unlocked) tile.classList.add('locked');
   if (stars > 0) tile.classList.add(`done-${Math.min(3, stars)}`);
   else if (unlocked && lvl === maxUnlocked) tile.classList.add('current');
+  tile.setAttribute('aria-label', tileName(lvl, unlocked, lvl === maxUnlocked, stars));
+}
+
+/** What a tile is to a screen reader: its level, and what was earned there or whether it is current or locked. */
+export function tileName(lvl: number, unlocked: boolean, current: boolean, stars: number): string {
+  if (!unlocked) return `Level ${lvl}, locked`;
+  if (stars > 0) {
+    const n = Math.min(3, stars);
+    return `Level ${lvl}, ${n} of 3 ${n === 1 ? 'star' : 'stars'}`;
+  }
+  return current ? `Level ${lvl}, current` : `Level ${lvl}`;
 }
 
 // ---- builders -------------------------------------------------------------------------

@@ -1,0 +1,200 @@
+// The page to a keyboard and to a screen reader: axe-core over the hub's panels,
+// the sheets, the modals and the result cards, and a keyboard-only walk that
+// opens and closes every hub modal and starts a level.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, type OpenPage } from './harness';
+
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
+const isOpen = (id: string) => `document.getElementById('${id}').classList.contains('open')`;
+
+/**
+ * Rules whose findings come from what the game's own design gives and this test does not judge:
+ * colour contrast (the muted labels, the gold-on-white and purple-on-purple of the specified palette
+ * are the design's colours; axe also cannot judge text over the drifting canvas).
+ */
+const DESIGN_RULES = ['color-contrast'];
+
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async (skip) => {
+    type Axe = { run(ctx: Document, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'], rules: Object.fromEntries(skip.map((id) => [id, { enabled: false }])) });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, DESIGN_RULES);
+}
+
+let p: OpenPage | undefined;
+afterEach(async () => {
+  await p?.close();
+  p = undefined;
+});
+
+const settle = (page: Page) => page.waitForTimeout(450);
+
+describe('axe-core over the page', () => {
+  it('finds nothing on the five hub panels, the sheets and the hub modals', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    const { page } = p;
+    const found: Record<string, string[]> = {};
+    for (const [i, name] of ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'].entries()) {
+      await page.click(`#hubNav .hub-nav-btn[data-hub-idx="${i}"]`);
+      await settle(page);
+      found[name] = await violations(page);
+    }
+    await page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    await settle(page);
+    for (const [open, dialog, close] of [
+      ['#btnHubProfile', 'profileOverlay', '#btnProfileClose'],
+      ['#btnHubSettings', 'settingsOverlay', '#btnSettingsClose'],
+      ['#livesBar', 'livesModal', '#btnLivesModalClose'],
+      ['#streakBar', 'streakHubModal', '#btnStreakHubClose'],
+    ]) {
+      await page.click(open);
+      await page.waitForFunction(isOpen(dialog));
+      await settle(page);
+      found[dialog] = await violations(page);
+      await page.click(close);
+      await page.waitForFunction(`!(${isOpen(dialog)})`);
+    }
+    expect(found).toEqual({ Store: [], Ranks: [], Home: [], Alliance: [], Codex: [], profileOverlay: [], settingsOverlay: [], livesModal: [], streakHubModal: [] });
+  });
+
+  /** A fresh page with level 1 being played. */
+  async function playing(): Promise<Page> {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    const { page } = p;
+    await page.evaluate(() => {
+      document.getElementById('btnPlay')!.click();
+      document.getElementById('btnModeJourney')!.click();
+    });
+    await page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+    await page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.click());
+    await page.waitForFunction(`${shown('game')} && window.gameActive`);
+    return page;
+  }
+
+  it('finds nothing on the board and the win card, which takes the focus and says the stars', async () => {
+    const page = await playing();
+    const found: Record<string, string[]> = { board: await violations(page) };
+    await page.evaluate(() => {
+      const w = window as unknown as { journeyPassed: () => boolean; showLevelComplete(): void };
+      w.journeyPassed = () => true;
+      w.showLevelComplete();
+    });
+    await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 8000 });
+    await page.waitForFunction(() => document.getElementById('levelCompleteCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
+    found.win = await violations(page);
+    const win = await page.evaluate(() => ({
+      stars: document.getElementById('lcStars')!.getAttribute('aria-label'),
+      said: document.getElementById('tfLive')!.textContent,
+    }));
+    expect(win.stars).toMatch(/^[0-3] of 3 stars?$/);
+    expect(win.said).toBe(`Level 1 Complete. ${win.stars}`);
+    expect(found).toEqual({ board: [], win: [] });
+  });
+
+  it('finds nothing on the game-over card, which takes the focus', async () => {
+    const page = await playing();
+    await page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
+    await page.waitForFunction(shown('gameover'), undefined, { timeout: 8000 });
+    await page.waitForFunction(() => document.getElementById('gameOverCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+describe('the keyboard alone', () => {
+  /** Presses Tab until `selector` has the focus; fails after `max` presses. */
+  async function tabTo(page: Page, selector: string, max = 40): Promise<number> {
+    const seen: string[] = [];
+    for (let i = 1; i <= max; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate((s) => {
+        const a = document.activeElement as HTMLElement | null;
+        return { hit: a?.matches(s) ?? false, name: a ? a.id || a.className || a.tagName : 'none' };
+      }, selector);
+      if (at.hit) return i;
+      seen.push(at.name);
+    }
+    throw new Error(`${selector} not reached in ${max} Tabs: ${seen.join(' > ')}`);
+  }
+  /** Closed and its slide or fade over: nothing of it takes focus any more. */
+  const gone = (page: Page, id: string) =>
+    page.waitForFunction((i) => {
+      const el = document.getElementById(i)!;
+      return !el.classList.contains('open') && (getComputedStyle(el).display === 'none' || getComputedStyle(el).visibility === 'hidden');
+    }, id);
+  const focusIn = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.contains(document.activeElement), id);
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+  it('opens and closes every hub modal, with the focus kept inside and given back, and starts a level', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    const { page } = p;
+    // Play is near: the panels out of view take no focus.
+    expect(await tabTo(page, '#btnPlay')).toBeLessThan(12);
+
+    for (const [opener, dialog] of [
+      ['#livesBar', 'livesModal'],
+      ['#streakBar', 'streakHubModal'],
+      ['#btnHubProfile', 'profileOverlay'],
+      ['#btnHubSettings', 'settingsOverlay'],
+    ]) {
+      await tabTo(page, opener);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(isOpen(dialog));
+      await page.waitForFunction((i) => document.getElementById(i)!.contains(document.activeElement), dialog);
+      // Tab walks the dialog, never the page behind it.
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusIn(page, dialog)).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await gone(page, dialog);
+      expect(await page.evaluate((s) => document.activeElement?.matches(s) ?? false, opener)).toBe(true);
+    }
+
+    // A dialog over a dialog: the legal page from the settings, closed back into the settings.
+    await tabTo(page, '#btnHubSettings');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(isOpen('settingsOverlay'));
+    await tabTo(page, '#btnTerms', 30);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(isOpen('legalModal'));
+    await page.waitForFunction(() => document.getElementById('legalModal')!.contains(document.activeElement));
+    await page.keyboard.press('Escape');
+    await gone(page, 'legalModal');
+    expect(await focused(page)).toBe('btnTerms');
+    await page.keyboard.press('Escape');
+    await gone(page, 'settingsOverlay');
+
+    // Play, Journey, the current tile: the level starts.
+    await tabTo(page, '#btnPlay');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(shown('modeselect'));
+    await tabTo(page, '#btnModeJourney', 10);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+    await page.waitForFunction(() => document.activeElement?.matches('#lsPathTrack .ls-tile.current') ?? false);
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe('Level 1, current');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => document.getElementById('hexCanvas')!.getAttribute('aria-label'))).toMatch(/^Game board/);
+    expect(p.errors).toEqual([]);
+  });
+
+  it('names the chrome counters by what they count', async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_lives: '4', tf_shards: '5000' } });
+    const names = await p.page.evaluate(() =>
+      ['livesBar', 'streakBar', 'shardBar'].map((id) => [document.getElementById(id)!.getAttribute('role'), document.getElementById(id)!.getAttribute('aria-label')]),
+    );
+    expect(names[0][0]).toBe('button');
+    expect(names[0][1]).toMatch(/^Lives 4 of 5(, next in .+)?$/);
+    expect(names[1]).toEqual(['button', 'Streak 0 days']);
+    expect(names[2]).toEqual(['button', 'Shards 5,000']);
+  });
+});

@@ -1,0 +1,304 @@
+// What a keyboard or a screen reader needs that the screens' own code does not
+// say: focus moves into an opened dialog and stays there until it closes, then
+// goes back to what opened it, and Escape closes the top one; the hub's panels
+// out of view are out of the Tab order and the accessibility tree; the chrome's
+// counters are named buttons; the board is named; and play's results (cells
+// cleared, goals, a win, a lost run) are spoken through a polite live region,
+// the win and game-over cards taking the focus. It follows the page's classes
+// (open, hidden) with observers, so no screen's code has to call it.
+import { on as onBoard } from './board/events';
+import { byId as $ } from './dom';
+import { HUB_PANELS } from './20-meta/hub-shell';
+import { maxLives } from './20-meta/wallet';
+import { hub } from './state';
+import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** The control that closes a dialog, where it has one: Escape presses it, so its own handler (and sound) runs. */
+const CLOSE = '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay';
+
+interface OpenDialog {
+  el: HTMLElement;
+  returnTo: HTMLElement | null;
+}
+
+const state = {
+  installed: false,
+  stack: [] as OpenDialog[],
+  live: null as HTMLElement | null,
+  liveTimer: null as TimerHandle | null,
+};
+
+function visible(el: Element): boolean {
+  const h = el as HTMLElement;
+  if (h.hidden || h.closest('.hidden, [inert], [aria-hidden="true"]')) return false;
+  return h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden';
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
+}
+
+// ---- dialogs ------------------------------------------------------------------------------------
+
+/** Some dialogs show by losing `hidden` (the tutorial card), the others by gaining `open`. */
+function dialogOpen(el: HTMLElement, byHidden: boolean): boolean {
+  return byHidden ? !el.classList.contains('hidden') : el.classList.contains('open');
+}
+
+function onDialogOpened(el: HTMLElement): void {
+  if (state.stack.some((d) => d.el === el)) return;
+  const active = document.activeElement as HTMLElement | null;
+  state.stack.push({ el, returnTo: active && active !== document.body ? active : null });
+  // After the dialog's own code has filled and shown it.
+  requestFrame(() => {
+    if (!state.stack.some((d) => d.el === el) || el.contains(document.activeElement)) return;
+    const first = focusables(el).find((b) => !b.matches(CLOSE)) ?? focusables(el)[0];
+    if (first) first.focus({ preventScroll: true });
+    else {
+      if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+      el.focus({ preventScroll: true });
+    }
+  });
+}
+
+function onDialogClosed(el: HTMLElement): void {
+  const i = state.stack.findIndex((d) => d.el === el);
+  if (i < 0) return;
+  const [{ returnTo }] = state.stack.splice(i, 1);
+  const focusLost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement);
+  if (!focusLost) return;
+  const back = returnTo && returnTo.isConnected && visible(returnTo) ? returnTo : null;
+  const under = state.stack[state.stack.length - 1]?.el;
+  if (back && (!under || under.contains(back))) back.focus({ preventScroll: true });
+  else if (under) (focusables(under)[0] ?? under).focus({ preventScroll: true });
+}
+
+function watchDialogs(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')) {
+    const byHidden = el.classList.contains('hidden') && !el.classList.contains('open');
+    let was = dialogOpen(el, byHidden);
+    if (was) onDialogOpened(el);
+    new MutationObserver(() => {
+      const now = dialogOpen(el, byHidden);
+      if (now === was) return;
+      was = now;
+      if (now) onDialogOpened(el);
+      else onDialogClosed(el);
+    }).observe(el, { attributes: true, attributeFilter: ['class'] });
+  }
+}
+
+function topDialog(): HTMLElement | null {
+  for (let i = state.stack.length - 1; i >= 0; i--) {
+    const el = state.stack[i].el;
+    if (el.isConnected && visible(el)) return el;
+  }
+  return null;
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const top = topDialog();
+  if (!top) return;
+  if (e.key === 'Tab') {
+    const list = focusables(top);
+    if (!list.length) {
+      e.preventDefault();
+      return;
+    }
+    const i = list.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (i <= 0 ? list.length - 1 : i - 1) : i < 0 || i === list.length - 1 ? 0 : i + 1;
+    e.preventDefault();
+    list[next].focus();
+    return;
+  }
+  // A dialog that answers Escape itself (the alliance modals) has done so already.
+  if (e.key === 'Escape' && !e.defaultPrevented) {
+    const close = [...top.querySelectorAll<HTMLElement>(CLOSE)].find(visible);
+    if (!close) return;
+    e.preventDefault();
+    close.click();
+  }
+}
+
+// ---- the hub's panels and chrome ---------------------------------------------------------------
+
+/** Only the panel in view takes focus and is read; the others slide off screen. */
+export function syncHubPanelsInert(): void {
+  HUB_PANELS.forEach((id, i) => {
+    const panel = $(id);
+    if (!panel) return;
+    const away = i !== hub.hubIndex;
+    if (panel.inert !== away) panel.inert = away;
+  });
+}
+
+const number = (id: string): string => ($(id)?.textContent ?? '').trim();
+
+/** The chrome's counters say what they count, and act on Enter and Space like the buttons they are. */
+function labelChromeCounters(): void {
+  const lives = $('livesBar');
+  if (lives) {
+    const regen = $('livesRegenTime');
+    const wait = regen && !regen.classList.contains('hidden') && regen.textContent?.trim() ? `, next in ${regen.textContent.trim()}` : '';
+    lives.setAttribute('aria-label', `Lives ${number('livesCount')} of ${maxLives()}${wait}`);
+  }
+  const streak = number('streakBarCount');
+  $('streakBar')?.setAttribute('aria-label', `Streak ${streak} ${streak === '1' ? 'day' : 'days'}`);
+  $('shardBar')?.setAttribute('aria-label', `Shards ${number('shardCount')}`);
+}
+
+function chromeCounters(): void {
+  const counts = ['livesCount', 'livesRegenTime', 'streakBarCount', 'shardCount'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
+  for (const id of ['livesBar', 'streakBar', 'shardBar']) {
+    const bar = $(id);
+    if (!bar || bar.tagName === 'BUTTON') continue;
+    bar.setAttribute('role', 'button');
+    bar.tabIndex = 0;
+    bar.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      bar.click();
+    });
+  }
+  labelChromeCounters();
+  const mo = new MutationObserver(labelChromeCounters);
+  for (const c of counts) mo.observe(c, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+// ---- screens ------------------------------------------------------------------------------------
+
+/** Focus that sat on a control now hidden (or on nothing) moves into the screen that just showed. */
+function focusLostTo(screen: HTMLElement): boolean {
+  const a = document.activeElement as HTMLElement | null;
+  return !a || a === document.body || (!screen.contains(a) && !visible(a));
+}
+
+function screenTarget(screen: HTMLElement): HTMLElement | null {
+  if (screen.id === 'levelselect') return screen.querySelector<HTMLElement>('.ls-tile.current') ?? screen.querySelector<HTMLElement>('#btnLsBack');
+  return focusables(screen)[0] ?? null;
+}
+
+function watchScreens(): void {
+  for (const id of ['modeselect', 'endlesssetup', 'levelselect']) {
+    const screen = $(id);
+    if (!screen) continue;
+    const ready = () => !screen.classList.contains('hidden') && !screen.classList.contains('ls-positioning');
+    let was = ready();
+    new MutationObserver(() => {
+      const now = ready();
+      if (now === was) return;
+      was = now;
+      if (!now) return;
+      requestFrame(() => {
+        if (!ready() || topDialog() || !focusLostTo(screen)) return;
+        screenTarget(screen)?.focus({ preventScroll: true });
+      });
+    }).observe(screen, { attributes: true, attributeFilter: ['class'] });
+  }
+}
+
+// ---- play --------------------------------------------------------------------------------------
+
+/** Says `text` through the polite live region (a later word replaces one not yet read). */
+export function announce(text: string): void {
+  const live = state.live;
+  if (!live || !text) return;
+  live.textContent = '';
+  clearTimer(state.liveTimer);
+  // Set a moment after clearing, so the same words twice are still read.
+  state.liveTimer = setTimer(() => {
+    state.liveTimer = null;
+    live.textContent = text;
+  }, 60);
+}
+
+function goalsText(): string {
+  const boxes = [...document.querySelectorAll<HTMLElement>('#objectives > *')].filter(visible);
+  return boxes.map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()).filter(Boolean).join('; ');
+}
+
+function starsText(): string {
+  const earned = document.querySelectorAll('#lcStars .lc-star:not(.dim)').length;
+  return `${earned} of 3 ${earned === 1 ? 'star' : 'stars'}`;
+}
+
+/**
+ * The card takes the focus once it shows (the win card fades in after its logo): its first button
+ * that can take it, else the card itself; then the card's words are spoken.
+ */
+function focusCard(screen: HTMLElement, cardId: string, then: () => void, frames = 240): void {
+  const card = $(cardId);
+  if (!card || screen.classList.contains('hidden')) return;
+  if (!visible(card)) {
+    if (frames > 0) requestFrame(() => focusCard(screen, cardId, then, frames - 1));
+    return;
+  }
+  if (!card.contains(document.activeElement)) {
+    focusables(card)[0]?.focus({ preventScroll: true });
+    if (!card.contains(document.activeElement)) {
+      card.tabIndex = -1;
+      card.focus({ preventScroll: true });
+    }
+  }
+  then();
+}
+
+function watchResultCard(screenId: string, cardId: string, words: () => string): void {
+  const screen = $(screenId);
+  if (!screen) return;
+  let was = !screen.classList.contains('hidden');
+  new MutationObserver(() => {
+    const now = !screen.classList.contains('hidden');
+    if (now === was) return;
+    was = now;
+    if (!now) return;
+    requestFrame(() => focusCard(screen, cardId, () => announce(words())));
+  }).observe(screen, { attributes: true, attributeFilter: ['class'] });
+}
+
+function watchPlay(): void {
+  const canvas = $('hexCanvas');
+  if (canvas) {
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', 'Game board: tap a group of matching hexagons to clear it');
+  }
+  let cleared = 0;
+  onBoard('clearsCounted', ({ n }) => {
+    cleared += Number(n) || 0;
+  });
+  onBoard('turnSettled', () => {
+    const goals = goalsText();
+    if (cleared > 0) announce(`${cleared} cleared${goals ? `. ${goals}` : ''}`);
+    cleared = 0;
+  });
+  watchResultCard('levelcomplete', 'levelCompleteCard', () => {
+    const stars = starsText();
+    $('lcStars')?.setAttribute('aria-label', stars);
+    $('lcStars')?.setAttribute('role', 'img');
+    return `${number('lcTitle')}. ${stars}`;
+  });
+  watchResultCard('gameover', 'gameOverCard', () => [number('goTitle'), number('goDetail')].filter(Boolean).join('. '));
+}
+
+/** Once, from the shell's start-up routine. */
+export function installA11y(): void {
+  if (state.installed || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+  state.installed = true;
+  const live = document.createElement('div');
+  live.id = 'tfLive';
+  live.className = 'sr-only';
+  live.setAttribute('aria-live', 'polite');
+  live.setAttribute('role', 'status');
+  document.body.appendChild(live);
+  state.live = live;
+  watchDialogs();
+  document.addEventListener('keydown', onKeyDown);
+  syncHubPanelsInert();
+  const track = $('hubTrack');
+  if (track) new MutationObserver(syncHubPanelsInert).observe(track, { attributes: true, attributeFilter: ['style'] });
+  chromeCounters();
+  watchScreens();
+  watchPlay();
+}
