@@ -99,3 +99,47 @@ it('schedules a deletion, offers to cancel inside the grace period, and deletes 
   });
   expect(JSON.stringify(fresh)).not.toContain(uid);
 });
+
+it('a due deletion on a device signed in long ago asks first, and the re-authentication opens from the tap', async () => {
+  const email = `e2e.delete.old.${Date.now()}@example.com`;
+  // The page's clock runs 5 minutes ahead: its sign-in reads as older than the recent-login window.
+  p = await openPage({ readyWhen: authReady, clockAt: Date.now() + 5 * 60_000 });
+  await watchToasts(p.page);
+  await signIn(p, email);
+  const uid = (await app(p.page, 'Auth', 'getFirebaseUid')) as string;
+  await app(p.page, 'CloudSync', 'setAccountDeletionPending', uid, Date.now() - 2 * 86_400_000, Date.now() - 86_400_000);
+  const popups: unknown[] = [];
+  p.context.on('page', (pg) => popups.push(pg));
+
+  // The restored sign-in's check finds the deletion due: a modal, and no window without a tap.
+  const reloadToModal = async () => {
+    await p!.page.reload();
+    await p!.page.waitForFunction(authReady);
+    await watchToasts(p!.page);
+    await p!.page.waitForFunction(isOpen('accountRemovalModal'), null, { timeout: 20_000 });
+  };
+  await reloadToModal();
+  expect(popups).toHaveLength(0);
+  expect(await p.page.textContent('#accountRemovalCancelNote')).toContain('If you cancel, nothing is deleted');
+  await p.page.click('#accountRemovalModal', { position: { x: 5, y: 5 } });
+  expect(await p.page.evaluate(isOpen('accountRemovalModal'))).toBe(true);
+
+  // Confirming opens the window; closing it removes nothing and lets cloud sync run again.
+  const [cancelled] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnAccountRemovalConfirm')]);
+  await cancelled.close();
+  await toastStarting(p.page, 'Deletion not confirmed, so nothing was deleted.');
+  expect(await p.page.evaluate(isOpen('accountRemovalModal'))).toBe(false);
+  expect(await app(p.page, 'Auth', 'getFirebaseUid')).toBe(uid);
+  expect(await app(p.page, 'CloudSync', 'isDeletionSyncBlocked')).toBe(false);
+  expect(await app(p.page, 'CloudSync', 'getAccountDeletion', uid)).toMatchObject({ state: 'pending' });
+
+  // The next start asks again; confirming with the account removes it.
+  await reloadToModal();
+  const [popup] = await Promise.all([p.page.waitForEvent('popup'), p.page.click('#btnAccountRemovalConfirm')]);
+  await popup.waitForSelector('#email');
+  await popup.fill('#email', email);
+  await clickClosingButton(popup, '#add-btn');
+  await toastStarting(p.page, 'Your account and game data were deleted.');
+  expect(await app(p.page, 'Auth', 'isSignedIn')).toBe(false);
+  expect(await p.page.evaluate(isOpen('accountRemovalModal'))).toBe(false);
+});

@@ -21,17 +21,27 @@ describe('deletion rules', () => {
 describe('the login check', () => {
   let deleted = 0;
   const record: { value: unknown } = { value: null };
+  const removal: { ask: boolean; fail: Error | null } = { ask: false, fail: null };
+  const blocked: boolean[] = [];
   beforeEach(() => {
     deleted = 0;
+    removal.ask = false;
+    removal.fail = null;
+    blocked.length = 0;
     freshPage({
       Auth: {
         isSignedIn: () => true,
         isFirebaseEnabled: () => true,
         getMode: () => 'google',
         getFirebaseUid: () => 'acct-1',
-        deleteAccount: (done: (e: null, i: unknown) => void) => (deleted++, done(null, { localCleared: true, authAccountRemoved: true })),
+        deleteAccount: (done: (e: Error | null, i: unknown) => void) => {
+          deleted++;
+          if (removal.fail) done(removal.fail, {});
+          else done(null, { localCleared: true, authAccountRemoved: true });
+        },
+        removalNeedsConfirmation: async () => removal.ask,
       },
-      CloudSync: { getAccountDeletion: async () => record.value, setDeletionSyncBlocked: () => undefined },
+      CloudSync: { getAccountDeletion: async () => record.value, setDeletionSyncBlocked: (b: boolean) => void blocked.push(b) },
     });
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -56,5 +66,21 @@ describe('the login check', () => {
     record.value = null;
     expect(await check(1)).toEqual({ status: 'none' });
     expect(localStorage.getItem('tf_deletion_effective_at')).toBeNull();
+  });
+
+  it.each([
+    // A sign-in older than the identity service's recent-login window: a re-authentication
+    // window would open without a tap, so the player is asked and nothing runs yet.
+    ['an old sign-in', true, null, { status: 'confirm', effectiveAt: 10_000 }, 0, [true]],
+    ['a recent sign-in', false, null, { status: 'completed' }, 1, [true]],
+    // A removal that failed removed nothing: the sync block is lifted for the remaining account.
+    ['a recent sign-in whose removal fails', false, new Error('Confirmation cancelled'), { status: 'completed' }, 1, [true, false]],
+  ])('a due record with %s', async (_n, ask, fail, answer, deletes, blocks) => {
+    record.value = { state: 'pending', requestedAt: 1, effectiveAt: 10_000 };
+    removal.ask = ask;
+    removal.fail = fail;
+    expect(await check(20_000)).toMatchObject(answer);
+    expect(deleted).toBe(deletes);
+    expect(blocked).toEqual(blocks);
   });
 });

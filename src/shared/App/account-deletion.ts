@@ -10,6 +10,8 @@ export const CONFIRM_PHRASE = 'delete my account';
 export type DeletionLoginResult =
   | { status: 'none' }
   | { status: 'pending'; effectiveAt: number; requestedAt: number }
+  /** Due, but carrying it out needs the player's re-authentication: asked from a tap. */
+  | { status: 'confirm'; effectiveAt: number }
   | { status: 'completed'; effectiveAt: number; info: AccountRemovalInfo };
 
 interface DeletionRecord {
@@ -144,17 +146,43 @@ export function handleLoginFlow(done: Done<DeletionLoginResult | Record<string, 
     const requestedAt = validTime(rec.requestedAt);
     // A record with no readable time is not carried out at once: the player is asked.
     const effectiveAt = due || now() + GRACE_MS;
+    const isDue = due > 0 && now() >= due;
+    const ask = auth().removalNeedsConfirmation;
+    const confirmFirst = isDue && typeof ask === 'function' && (await Promise.resolve(ask()).catch(() => true)) === true;
     localSet(KEY, String(effectiveAt));
     cloudCall('setDeletionSyncBlocked', true);
-    if (due && now() >= due) {
+    if (confirmFirst) return done(null, { status: 'confirm', effectiveAt: due });
+    if (isDue) {
       const del = auth().deleteAccount;
       if (typeof del !== 'function') return done(new Error('Could not delete the account.'), {});
-      del((e: Error | null, info: AccountRemovalInfo) => done(e ?? null, { status: 'completed', effectiveAt: due, info: info ?? {} }));
+      del((e: Error | null, info: AccountRemovalInfo) => {
+        // A failed removal removed nothing: cloud sync starts for the account that remains.
+        if (e) postponeDueDeletion();
+        done(e ?? null, { status: 'completed', effectiveAt: due, info: info ?? {} });
+      });
       return;
     }
     done(null, { status: 'pending', effectiveAt, requestedAt });
   })();
 }
+
+/** Carries out a due deletion from the player's tap (the re-authentication opens inside it). */
+export function confirmDueDeletion(done: Done<AccountRemovalInfo>): void {
+  const del = auth().deleteAccount;
+  if (typeof del !== 'function') return done(new Error('Could not delete the account.'), {});
+  del((e: Error | null, info: AccountRemovalInfo) => done(e ?? null, info ?? {}), { fromTap: true });
+}
+
+/**
+ * The player cancelled the confirmation of a due deletion: nothing is removed, the record stays
+ * (the next sign-in asks again) and cloud sync may run for the account that remains.
+ */
+export function postponeDueDeletion(): void {
+  localRemove(KEY);
+  cloudCall('setDeletionSyncBlocked', false);
+}
+
+export const isCancelledConfirmation = (e: unknown): boolean => e instanceof Error && e.message === 'Confirmation cancelled';
 
 export function loadAccountDeletion(): void {
   const AccountDeletion = {
@@ -167,6 +195,9 @@ export function loadAccountDeletion(): void {
     scheduleAccountDeletion,
     cancelAccountDeletion,
     handleLoginFlow,
+    confirmDueDeletion,
+    postponeDueDeletion,
+    isCancelledConfirmation,
   };
   registerApp({ AccountDeletion });
   const a = app().Auth;

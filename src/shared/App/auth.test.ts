@@ -269,7 +269,7 @@ describe('account removal', () => {
     };
     return ns;
   }
-  async function removeWith(reauth: () => Promise<unknown>, authTimeSec = Math.floor(Date.now() / 1000) - 3600) {
+  async function removeWith(reauth: () => Promise<unknown>, authTimeSec = Math.floor(Date.now() / 1000) - 3600, fromTap = false) {
     const log: string[] = [];
     Object.assign(page.app, {
       CloudSync: { deleteProfileForAccountRemoval: async () => void log.push('cloud purge') },
@@ -282,8 +282,9 @@ describe('account removal', () => {
       fetch: (async (u: string) => (log.push(`POST ${new URL(u, 'http://x').pathname}`), new Response('{}'))) as unknown as typeof fetch,
     });
     await initOnce(a);
-    const out = await new Promise<[Error | null, unknown]>((r) => a.deleteAccount((e, info) => r([e, info])));
-    return { log, out };
+    const needed = await a.removalNeedsConfirmation();
+    const out = await new Promise<[Error | null, unknown]>((r) => a.deleteAccount((e, info) => r([e, info]), { fromTap }));
+    return { log, out, needed };
   }
 
   it('re-authenticates before anything is removed, then removes server, local and identity data in that order', async () => {
@@ -298,9 +299,14 @@ describe('account removal', () => {
     expect(out[0]?.message).toBe('Confirmation cancelled');
   });
 
-  it('asks for no second sign-in right after one', async () => {
-    const { log } = await removeWith(async () => undefined, Math.floor(Date.now() / 1000) - 30);
-    expect(log).not.toContain('reauth');
-    expect(log).toContain('identity delete');
+  it.each([
+    ['right after a sign-in: no second sign-in, nothing to confirm', 30, false, false, false],
+    ['a sign-in 5 minutes old: the window opens, so the player must confirm first', 300, false, true, true],
+    ['a tap right after a sign-in still re-authenticates (the window opens inside the tap)', 30, true, true, false],
+  ])('%s', async (_n, ageSec, fromTap, reauths, needed) => {
+    const out = await removeWith(async () => undefined, Math.floor(Date.now() / 1000) - ageSec, fromTap);
+    expect(out.log.includes('reauth')).toBe(reauths);
+    expect(out.needed).toBe(needed);
+    expect(out.log).toContain('identity delete');
   });
 });

@@ -746,9 +746,10 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
 
   /**
    * Removes the account: re-authentication first, then the cloud and server data, then the
-   * identity account. A cancelled or failed re-authentication removes nothing.
+   * identity account. A cancelled or failed re-authentication removes nothing. `fromTap` says the
+   * player's tap started it, so the re-authentication window opens at once, inside the tap.
    */
-  function deleteAccount(done?: Done<AccountRemovalInfo>): void {
+  function deleteAccount(done?: Done<AccountRemovalInfo>, opts: { fromTap?: boolean } = {}): void {
     let finished = false;
     const fin = (e: Error | null, info: AccountRemovalInfo) => {
       if (finished) return;
@@ -768,7 +769,7 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
         // 1. Re-authenticate, so nothing is removed unless the player can still prove the account.
         try {
           const mode = String(u.providerData?.[0]?.providerId ?? '').includes('apple') ? 'apple' : 'google';
-          if (await signedInRecently(u)) {
+          if (!opts.fromTap && (await signedInRecently(u))) {
             // The sign-in that just happened is proof enough; no second popup without a tap.
           } else if (useNativePath(mode)) await u.reauthenticateWithCredential(await fetchNativeOAuthCredential(mode));
           else await u.reauthenticateWithPopup(buildProvider(mode)!);
@@ -804,6 +805,15 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
       if (!purge) console.warn('[Tesselfall] some server data could not be removed');
       fin(null, { localCleared: true, authAccountRemoved });
     })();
+  }
+
+  /**
+   * Removing the account now would open a re-authentication window (or the native sign-in):
+   * browsers block a window no tap opened, so the player is asked first.
+   */
+  async function removalNeedsConfirmation(): Promise<boolean> {
+    const u = liveUser();
+    return !!u && !!st.handle && !(await signedInRecently(u));
   }
 
   /** The live sign-in is younger than 4 minutes (the service asks for one within 5). */
@@ -885,6 +895,7 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
     deleteAccount,
     signOut,
     // Beyond the table: what the account screens and tests ask.
+    removalNeedsConfirmation,
     isNativeShell,
     authConfigNeedsRemote,
     fetchRemoteAuthConfigIfNeeded,

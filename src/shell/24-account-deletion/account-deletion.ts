@@ -21,8 +21,12 @@ interface DeletionLike {
   isLocallyScheduled(): boolean;
   scheduleAccountDeletion(done: (e: Error | null, r: { effectiveAt?: number }) => void): void;
   cancelAccountDeletion(done: (e: Error | null, r: unknown) => void): void;
-  handleLoginFlow(done: (e: Error | null, r: { status?: string; effectiveAt?: number; info?: { authAccountRemoved?: boolean; needsReauth?: boolean } }) => void): void;
+  handleLoginFlow(done: (e: Error | null, r: { status?: string; effectiveAt?: number; info?: RemovalInfo }) => void): void;
+  confirmDueDeletion(done: (e: Error | null, info: RemovalInfo) => void): void;
+  postponeDueDeletion(): void;
+  isCancelledConfirmation(e: unknown): boolean;
 }
+type RemovalInfo = { localCleared?: boolean; authAccountRemoved?: boolean; needsReauth?: boolean };
 
 const deletion = () => appModule('AccountDeletion') as unknown as DeletionLike | undefined;
 function authFn<T>(name: string, ...args: unknown[]): T | undefined {
@@ -42,6 +46,9 @@ function cloudSync(fn: string, ...args: unknown[]): unknown {
   }
 }
 const signedIn = () => authFn<boolean>('isSignedIn') === true;
+const liveUid = () => String(authFn<string>('getFirebaseUid') ?? '');
+/** The account whose due deletion the player put off in this page (asked again at the next sign-in). */
+const postponed = { uid: '' };
 
 // ---- deletion-gated cloud sync start ----------------------------------------------------------
 
@@ -87,15 +94,17 @@ function checkThenSync(): Promise<CheckOutcome> {
         openDeletionGraceModal(Number(r.effectiveAt) || 0);
         return resolve('pending');
       }
+      if (r?.status === 'confirm') {
+        // Put off in this page already: later notifications of the same sign-in do not ask again.
+        if (postponed.uid && postponed.uid === liveUid()) {
+          d.postponeDueDeletion();
+          return void startCloudSync().then(resolve);
+        }
+        openAccountRemovalModal();
+        return resolve('pending');
+      }
       if (r?.status === 'completed') {
-        updateSettingsUI();
-        updateProfileUI();
-        updateAccountDeletionSection();
-        toast(
-          r.info?.authAccountRemoved
-            ? 'Your account and game data were deleted.'
-            : 'Your game data were deleted. Your sign-in account could not be removed; sign in again to finish.',
-        );
+        showRemovalDone(r.info);
         return resolve('completed');
       }
       void startCloudSync().then(resolve);
@@ -103,9 +112,22 @@ function checkThenSync(): Promise<CheckOutcome> {
   });
 }
 
+function showRemovalDone(info: RemovalInfo | undefined): void {
+  updateSettingsUI();
+  updateProfileUI();
+  updateAccountDeletionSection();
+  toast(
+    info?.authAccountRemoved
+      ? 'Your account and game data were deleted.'
+      : 'Your game data were deleted. Your sign-in account could not be removed; sign in again to finish.',
+  );
+}
+
 export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
   if (cloudSync('isCheckoutPending') === true) return;
   if (!signedIn()) {
+    postponed.uid = '';
+    closeAccountRemovalModal();
     bumpCloudSyncRunSeq();
     cloudSync('stop');
     cloudSync('cacheLocalFriendCode', '', '');
@@ -227,6 +249,64 @@ export function closeDeletionGraceModal(): void {
   syncHubModalChrome();
 }
 
+// ---- a due deletion that needs the player's re-authentication ---------------------------------
+
+function removalButtons(disabled: boolean): void {
+  for (const id of ['btnAccountRemovalConfirm', 'btnAccountRemovalLater']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = disabled;
+  }
+}
+
+export function openAccountRemovalModal(): void {
+  closeDeleteAccountPane();
+  closeDeletionGraceModal();
+  closeProfile();
+  removalButtons(false);
+  $('accountRemovalModal')?.classList.add('open');
+  $('accountRemovalModal')?.setAttribute('aria-hidden', 'false');
+  syncHubModalChrome();
+  ($('btnAccountRemovalConfirm') as HTMLButtonElement | null)?.focus();
+}
+
+function closeAccountRemovalModal(): void {
+  const m = $('accountRemovalModal');
+  if (!m?.classList.contains('open')) return;
+  m.classList.remove('open');
+  m.setAttribute('aria-hidden', 'true');
+  syncHubModalChrome();
+}
+
+/** Not now, or a cancelled confirmation: nothing was removed and cloud sync runs for the account. */
+async function keepAccountForNow(toastText: string): Promise<void> {
+  postponed.uid = liveUid();
+  deletion()?.postponeDueDeletion();
+  closeAccountRemovalModal();
+  updateAccountDeletionSection();
+  toast(toastText);
+  const mine = bumpCloudSyncRunSeq();
+  await startCloudSync();
+  refreshHubIfCurrent(mine);
+}
+
+/** "Confirm and delete": the re-authentication opens from this tap. */
+export function confirmAccountRemovalFromUI(): void {
+  const d = deletion();
+  if (!d) return;
+  removalButtons(true);
+  d.confirmDueDeletion((e, info) => {
+    if (e && d.isCancelledConfirmation(e)) {
+      return void keepAccountForNow('Deletion not confirmed, so nothing was deleted. We’ll ask again at your next sign-in.');
+    }
+    if (e || !info?.localCleared) {
+      removalButtons(false);
+      return void toast(e?.message || 'Could not delete the account. Try again.');
+    }
+    closeAccountRemovalModal();
+    showRemovalDone(info);
+  });
+}
+
 export function cancelScheduledDeletionFromUI(): void {
   const d = deletion();
   if (!d) return;
@@ -247,6 +327,8 @@ export function initAccountDeletionUI(): void {
   wire('btnDeleteAccountCancel', closeDeleteAccountPane);
   wire('btnDeleteAccountConfirm', scheduleAccountDeletionFromUI);
   wire('btnDeletionKeep', cancelScheduledDeletionFromUI);
+  wire('btnAccountRemovalConfirm', confirmAccountRemovalFromUI);
+  wire('btnAccountRemovalLater', () => void keepAccountForNow('Nothing was deleted. We’ll ask again at your next sign-in.'));
   $('deleteAccountPane')?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) closeDeleteAccountPane();
   });
