@@ -15,13 +15,6 @@ const DIRS = ['src', 'server'];
  */
 export const KNOWN_CYCLES: string[][] = [
   [
-    'src/shell/30-canvas-render/geometry.ts',
-    'src/shell/30-canvas-render/painter.ts',
-    'src/shell/30-canvas-render/render-gate.ts',
-    'src/shell/30-canvas-render/renderer.ts',
-    'src/shell/40-particles-input/particles.ts',
-  ],
-  [
     'src/shell/20-meta/codex.ts',
     'src/shell/20-meta/daily-claims.ts',
     'src/shell/20-meta/holiday.ts',

@@ -12,6 +12,7 @@ import {
   solveLayout,
   viewportToBuffer,
 } from './geometry';
+import { registerBoardRenderHooks } from './hooks';
 import { invalidateGpuBoardCanvas, render, renderer } from './renderer';
 import { run } from '../state';
 
@@ -94,6 +95,23 @@ describe('the page layout', () => {
     render();
     expect(renderer).toMatchObject({ ready: true, use2dFallback: true, W: 390, H: 476, hexR: 33 });
     invalidateGpuBoardCanvas();
+  });
+
+  it('tells the renderer before the canvas changes size, then the new size; a layout at the same size tells it nothing more', () => {
+    const seen: string[] = [];
+    registerBoardRenderHooks({
+      canvasResizing: () => void seen.push(`resizing from ${canvas.width}x${canvas.height}`),
+      layoutApplied: (w, h, resized) => void seen.push(`applied ${w}x${h}${resized ? ' resized' : ''}`),
+    });
+    try {
+      computeGeometry();
+      computeGeometry();
+      setSize(area, 390, 500);
+      computeGeometry();
+    } finally {
+      registerBoardRenderHooks({ canvasResizing: () => undefined, layoutApplied: () => undefined });
+    }
+    expect(seen).toEqual(['resizing from 10x10', 'applied 390x476 resized', 'resizing from 390x476', `applied ${canvas.width}x${canvas.height} resized`]);
   });
 
   it('a burst of resizes computes once, 200 ms after the last', () => {

@@ -6,9 +6,7 @@ import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { run, settings } from '../state';
 import { boardCols, boardRows, cellAt, hasCell } from './board-access';
 import { renderHooks, runAfterLayout } from './hooks';
-import { invalidateColorGradCache } from './painter';
-import { markRenderDirty } from './render-gate';
-import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, render, rendererReady } from './renderer';
+import { markRenderDirty } from './render-dirty';
 import { pageDoc as doc } from '../dom';
 
 const SQRT3 = Math.sqrt(3);
@@ -371,7 +369,7 @@ export function computeGeometry(): void {
   let resized = false;
   if (cv) {
     if (cv.width !== cW || cv.height !== cH) {
-      invalidateGpuBoardCanvas();
+      renderHooks().canvasResizing();
       resized = true;
     }
     if (cv.width !== cW) cv.width = cW;
@@ -381,15 +379,7 @@ export function computeGeometry(): void {
     cv.style.maxWidth = '100%';
     cv.style.maxHeight = '100%';
   }
-  invalidateColorGradCache();
-  // The GPU set-up is costly and the board is off screen outside a run: a
-  // renderer that is not set up then waits for the first draw to set up and size.
-  if (rendererReady() || run.gameActive) {
-    ensureGpuBoard();
-    gpuBoardResize(cW, cH);
-  }
-  markRenderDirty(800);
-  if (resized && run.gameActive) render();
+  renderHooks().layoutApplied(cW, cH, resized);
   layoutFollowUps();
 }
 

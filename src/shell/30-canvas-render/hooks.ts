@@ -12,6 +12,10 @@ export interface BoardRenderHooks {
   coachActive: () => boolean;
   /** Wakes the frame loop. */
   wake: () => void;
+  /** The board canvas is about to change size: the renderer lets go of what it drew at the old one. */
+  canvasResizing: () => void;
+  /** A new layout is applied at canvas size w × h (`resized`: the canvas changed size): the painter and the renderer follow it. */
+  layoutApplied: (w: number, h: number, resized: boolean) => void;
 }
 
 const hooks: BoardRenderHooks = {
@@ -20,6 +24,9 @@ const hooks: BoardRenderHooks = {
   coachActive: () => false,
   // Start-up registers the frame loop's wake call; before that there is nothing to wake.
   wake: () => undefined,
+  // The board unit's load registers the renderer's answers; before that there is no renderer to tell.
+  canvasResizing: () => undefined,
+  layoutApplied: () => undefined,
 };
 
 const afterLayout: Array<() => void> = [];

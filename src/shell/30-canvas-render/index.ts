@@ -18,10 +18,11 @@ import {
   syncOverlayCanvas,
   viewportToBuffer,
 } from './geometry';
-import { drawCell, setPaintSurface, paintSurface } from './painter';
+import { drawCell, invalidateColorGradCache, setPaintSurface, paintSurface } from './painter';
+import { registerBoardRenderHooks } from './hooks';
 import { cellAt } from './board-access';
 import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
-import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
+import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, invalidateGpuTileCache, render, renderer, rendererReady, renderStats } from './renderer';
 import { tilePixelSize } from './tile-cache';
 
 export interface RenderDevCell {
@@ -149,8 +150,22 @@ export const renderDev = {
   stats: renderStats,
 };
 
+/** The painter and the renderer follow the layout: a new size drops the old drawing and sizes the GPU board. */
+function followLayout(w: number, h: number, resized: boolean): void {
+  invalidateColorGradCache();
+  // The GPU set-up is costly and the board is off screen outside a run: a
+  // renderer that is not set up then waits for the first draw to set up and size.
+  if (rendererReady() || run.gameActive) {
+    ensureGpuBoard();
+    gpuBoardResize(w, h);
+  }
+  markRenderDirty(800);
+  if (resized && run.gameActive) render();
+}
+
 export function loadCanvasRender(): void {
   lookUpBoardCanvases();
+  registerBoardRenderHooks({ canvasResizing: invalidateGpuBoardCanvas, layoutApplied: followLayout });
   publishGlobal('gridMetrics', gridMetrics);
   publishGlobal('cellScreen', cellScreen);
   publishGlobal('bufferToViewport', bufferToViewport);

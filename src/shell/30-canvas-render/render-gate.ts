@@ -8,46 +8,17 @@ import { boardRows, colsInRow } from './board-access';
 import { isMobilePerfTier } from './geometry';
 import { laserAimShown, renderHooks } from './hooks';
 import { rendererReady } from './renderer';
+import { gate, markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil, type PulsePhase } from './render-dirty';
+
+// The dirty window and the pulse phases live in render-dirty.ts, below the renderer, the layout
+// and the particles that mark them; they are named here too for the units that ask the gate.
+export { markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil, type PulsePhase };
 
 export const GPU_PULSE_MS = 33;
 export const GPU_PULSE_MS_MOBILE = 100;
 export const RAINBOW_HUE_MS = 90;
 export const RAINBOW_HUE_MS_MOBILE = 150;
 export const RAINBOW_HUE_STEP = 6;
-
-export interface PulsePhase {
-  infect: number;
-  bomb: number;
-  laser: number;
-  crystal: number;
-  sel: number;
-  rainbowHue: number;
-}
-
-export const pulsePhase: PulsePhase = { infect: 1, bomb: 0.14, laser: 0.12, crystal: 0.14, sel: 0.35, rainbowHue: 0 };
-
-const gate = {
-  renderDirtyUntil: 0,
-  lastPulseAt: 0,
-  pulseCache: false,
-  pulseDirty: true,
-};
-
-export function renderDirtyUntil(): number {
-  return gate.renderDirtyUntil;
-}
-
-/** Every game frame draws until now + ms; the window only grows. */
-export function markRenderDirty(ms = 320): void {
-  const until = monoNow() + ms;
-  if (until > gate.renderDirtyUntil) gate.renderDirtyUntil = until;
-  gate.pulseDirty = true;
-}
-
-/** A cell's special, infection, flash or fall offset changed. */
-export function markBoardPulseDirty(): void {
-  gate.pulseDirty = true;
-}
 
 export function gpuPulseIntervalMs(): number {
   return isMobilePerfTier() ? GPU_PULSE_MS_MOBILE : GPU_PULSE_MS;

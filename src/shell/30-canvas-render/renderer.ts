@@ -17,7 +17,7 @@ import { boardRows, cellAt, colsInRow, groupMeetsMinSize } from './board-access'
 import { boardMetrics, boardOrigin, hexCanvas, isMobilePerfTier, particleCanvas } from './geometry';
 import { renderHooks } from './hooks';
 import { drawCell, HEX_UI_ACCENT, hexPathOn, setPaintSurface } from './painter';
-import { markRenderDirty, pulsePhase, renderDirtyUntil } from './render-gate';
+import { markRenderDirty, pulsePhase, renderDirtyUntil } from './render-dirty';
 import { cellBakeKey, TileCache, tilePixelSize, type GpuTex, type Surface2D, type TileEntry } from './tile-cache';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -8,7 +8,7 @@ import { infectColor, laserLineCells, palette } from '../30-canvas-render/board-
 import { boardMetrics, cellScreen, effectiveParticleCap, MAX_PARTICLES, particleCanvas } from '../30-canvas-render/geometry';
 import { renderHooks } from '../30-canvas-render/hooks';
 import { hexFaceRadius, hexPathOn } from '../30-canvas-render/painter';
-import { markRenderDirty } from '../30-canvas-render/render-gate';
+import { markRenderDirty } from '../30-canvas-render/render-dirty';
 import { DRAW_ORDER, registerFrameStep, TICK_ORDER } from '../frame-steps';
 
 export type ParticleType = 'dot' | 'debris' | 'ring' | 'flash' | 'implode';
