@@ -458,6 +458,17 @@ describe('two signed-in players against the server\'s own records', () => {
     expect((await get('alliances/holder'))!.tier).toBe(9);
   });
 
+  it('a request left for someone already a member holds no place in the owner\'s count', async () => {
+    const doc = (await get('alliances/holder'))!;
+    const members = [...(doc.members as Array<Record<string, unknown>>), { uid: I.uid, name: 'Ivo', role: 'member', weekly: 0, journey: 0, endless: 0 }];
+    await put('alliances/holder', { ...doc, members, memberUids: members.map((m) => m.uid), memberCount: 2 });
+    await put(`alliances/holder/requests/${I.uid}`, { uid: I.uid, name: 'Ivo', requestedAt: 1 });
+    const v = (await h.run((al) => al.loadAllianceView({ forceFresh: true }))).view!;
+    expect([v.memberCount, v.pendingRequests.length]).toEqual([2, 0]);
+    await put('alliances/holder', doc);
+    await t.server.store.transaction((tx) => tx.deleteDoc(`alliances/holder/requests/${I.uid}`));
+  });
+
   it('a member\'s inflated weekly entry is refused while their real wins count', async () => {
     expect((await levelWin(H, { level: 1, stars: 2, cleared: 300 })).status).toBe(200);
     // A replay is a win of its own.
