@@ -259,3 +259,61 @@ describe('a run\'s edges', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+/** Today's local date key: seeded as the day's claims already taken. */
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe('a finished run\'s badges and the restart ad', () => {
+  it('a badge earned as the recap pays out waits until the ad of Play Again has closed', async () => {
+    // Lifetime shards just under a badge's mark: the recap's payout crosses it.
+    const p = await openPage({
+      readyWhen: 'window.__TF_initDone === true',
+      viewport: { width: 390, height: 844 },
+      storage: { tf_shards: '2499', tf_shards_life: '2499', tf_musicmute: '1', tf_daily_gift_date: today(), tf_holiday_claim_date: today() },
+    });
+    try {
+      await waitPastCelebrations(p.page, 'true');
+      await startEndless(p);
+      for (let i = 0; i < 12 && (await p.page.evaluate(() => (window as unknown as { objProgress: { journeyClears: number } }).objProgress.journeyClears)) < 30; i++) {
+        const cell = await findCell(p.page, 'group');
+        if (!cell) break;
+        await p.page.mouse.click(cell.x, cell.y);
+        await p.page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
+        await p.page.waitForTimeout(150);
+      }
+      await p.page.evaluate(() => (window as unknown as W).showGameOver('No valid moves left!'));
+      await p.page.waitForFunction(`${shown('gameover')} && ${shown('btnEndlessContinue')}`);
+      await p.page.evaluate(() => document.getElementById('btnEndlessContinue')!.click());
+      await waitPastCelebrations(p.page, `${shown('endlessRecap')} && !document.getElementById('erRecapActions').classList.contains('er-phase-hidden')`);
+      // the recap counts its payout up
+      await p.page.waitForFunction(() => Number(document.getElementById('erShardAmt')?.textContent) > 0, undefined, { timeout: 10_000 });
+      // From Play Again on: is a pane ever open while the ad shows?
+      await p.page.evaluate(() => {
+        const w = window as unknown as { __paneOverAd: boolean };
+        w.__paneOverAd = false;
+        const look = () => {
+          const ad = !document.getElementById('interstitial')!.classList.contains('hidden');
+          if (ad && document.getElementById('achCelebrate')!.classList.contains('open')) w.__paneOverAd = true;
+        };
+        new MutationObserver(look).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+        document.getElementById('btnErRetry')!.click();
+      });
+      await p.page.waitForFunction(shown('interstitial'));
+      await p.page.waitForFunction(`document.getElementById('interSkip').textContent === 'Skip ✕'`, undefined, { timeout: 10_000 });
+      expect(await p.page.evaluate(() => (window as unknown as { __paneOverAd: boolean }).__paneOverAd)).toBe(false);
+      // Skip is not covered: a real click reaches it.
+      await p.page.click('#interSkip');
+      await p.page.waitForFunction(`!(${shown('interstitial')})`);
+      // The badge comes after the ad, not lost.
+      await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), undefined, { timeout: 10_000 });
+      // then the new run
+      await waitPastCelebrations(p.page, boardBuilt);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+});

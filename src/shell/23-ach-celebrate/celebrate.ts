@@ -18,6 +18,7 @@ import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-le
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 import { emitHub } from '../20-meta/hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
+import { fullScreenAdOpen } from '../80-ads-screens/overlay';
 
 export type CelebrationKind =
   | 'achievement'
@@ -438,7 +439,8 @@ export function tryDrainAchCelebrations(onDone?: (() => void) | null, opts: { ma
 }
 
 export function maybeAutoDrainAchCelebrations(): void {
-  if (!tfAchievementsBootComplete() || state.hold || state.draining || state.queue.length === 0) return;
+  // A pane over a full-screen ad would cover its Skip: the ad's close drains the queue.
+  if (!tfAchievementsBootComplete() || state.hold || state.draining || state.queue.length === 0 || fullScreenAdOpen()) return;
   tryDrainAchCelebrations();
 }
 

@@ -11,8 +11,21 @@ import { returnAfterFailContinueAd } from '../72-fail-continue/game-over';
 import { startGame } from '../70-ui-levelselect/run-start';
 import { resumeJourneyBeatAfterCompleteInterstitial } from './cadence';
 import { hideInterstitialOverlay } from './overlay';
+import { maybeAutoDrainAchCelebrations, tryDrainAchCelebrations } from '../23-ach-celebrate/celebrate';
 
 export function performAdReturn(target: string, earned: boolean): void {
+  // The restart of an Endless run: the finished run's panes that waited for the ad come first.
+  if (target === 'endless-retry') {
+    hideInterstitialOverlay();
+    tryDrainAchCelebrations(() => startGame());
+    return;
+  }
+  returnTo(target, earned);
+  // Whatever waited for the ad to close is shown over where it led.
+  maybeAutoDrainAchCelebrations();
+}
+
+function returnTo(target: string, earned: boolean): void {
   if (target === 'store') {
     hideInterstitialOverlay();
     ensureHubShellInteractive();
@@ -31,10 +44,6 @@ export function performAdReturn(target: string, earned: boolean): void {
   }
   if (target === 'journey-beat-select') {
     resumeJourneyBeatAfterCompleteInterstitial();
-    return;
-  }
-  if (target === 'endless-retry') {
-    startGame();
     return;
   }
   if (run.gameActive) {
