@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cellPoint, shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, signIn, startAuth } from './sign-in';
+import { waitPastCelebrations } from './celebration-wait';
 
 const READY = 'window.__TF_initDone === true';
 const atRest = 'window.grid.flat().every((c) => !c || (!c.dying && c.fy === 0))';
@@ -105,6 +106,35 @@ describe('the economy client in the page, signed in', () => {
     );
     expect(snap.economy.shards - badges - 100 * snap.progress.achievementsCat.length).toBe(stars * 10);
     // The profile push no longer contends with the server's own profile writes: no 409, no error.
+    expect(p.errors).toEqual([]);
+  });
+
+  it('a session that signs in, wins level 1 and opens every hub tab logs no console error', async () => {
+    const p = await openPage({ readyWhen: READY });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, `economy.session.${Date.now()}@example.com`);
+    const stars = await winLevelOne(p.page);
+    await expect.poll(async () => (await serverSnapshot(p.page)).progress.stars[0], { timeout: 10_000 }).toBe(stars);
+    await click(p.page, 'btnNext');
+    await waitPastCelebrations(p.page, `${shown('levelselect')} && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+    // The map's back goes to the mode choice, whose back is Home.
+    const home = `document.getElementById('hubChrome').classList.contains('home-visible')`;
+    for (let n = 0; n < 3 && !(await p.page.evaluate(home)); n++) {
+      await click(p.page, 'btnLsBack');
+      await p.page.waitForTimeout(500);
+    }
+    await waitPastCelebrations(p.page, home);
+    for (const i of [0, 1, 2, 3, 4, 2]) {
+      // The badges the win earned open their panes over the hub; the player taps through them.
+      await waitPastCelebrations(p.page, `!document.getElementById('achCelebrate').classList.contains('open')`);
+      await p.page.evaluate((n) => document.querySelector<HTMLElement>(`#hubNav .hub-nav-btn[data-hub-idx="${n}"]`)!.click(), i);
+      await p.page.waitForFunction(`document.querySelector('#hubNav .hub-nav-btn.active')?.getAttribute('data-hub-idx') === '${i}'`);
+      await p.page.waitForTimeout(400);
+    }
+    // One more push of the profile after all the economy answers: it too must not contend.
+    const pushed = await p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { CloudSync: { syncNow(): Promise<boolean> } } } }).Tesselfall.App.CloudSync.syncNow());
+    expect(pushed).toBe(true);
     expect(p.errors).toEqual([]);
   });
 
