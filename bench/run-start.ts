@@ -6,7 +6,7 @@
 // and a Journey level tapped on the built map to the board's first frame.
 import type { Browser, Page } from 'playwright-core';
 import { withServedPage } from './served-page';
-import { sampledRow } from './samples';
+import { collect, sampledRow } from './samples';
 import type { BenchRow } from './limits';
 
 const SAMPLES = 3;
@@ -119,12 +119,6 @@ async function runStart(browser: Browser, base: string, mode: 'endless' | 'journ
   }
 }
 
-async function samples(once: () => Promise<TapTimes>): Promise<TapTimes[]> {
-  const out: TapTimes[] = [];
-  for (let i = 0; i < SAMPLES; i++) out.push(await once());
-  return out;
-}
-
 function rows(what: string, times: TapTimes[], shownLimit: string, frameLimit?: string): BenchRow[] {
   return [
     sampledRow(`${what}: tap to its first frame`, 'ms', times.map((t) => t.toFrameMs), shownLimit),
@@ -136,9 +130,9 @@ function rows(what: string, times: TapTimes[], shownLimit: string, frameLimit?: 
 export async function runStartBench(): Promise<BenchRow[]> {
   return withServedPage(async (browser, base) => [
     // The map is shown once its path has been brought up to date and centred on the current level, a few frames on.
-    ...rows('Journey button to the map', await samples(() => journeyTap(browser, base)), '< 250'),
+    ...rows('Journey button to the map', await collect(SAMPLES, () => journeyTap(browser, base)), '< 250'),
     // The board is built three frames after the start.
-    ...rows('run start, Endless', await samples(() => runStart(browser, base, 'endless')), '< 150', '< 16'),
-    ...rows('run start, Journey level from the map', await samples(() => runStart(browser, base, 'journey')), '< 150', '< 16'),
+    ...rows('run start, Endless', await collect(SAMPLES, () => runStart(browser, base, 'endless')), '< 150', '< 16'),
+    ...rows('run start, Journey level from the map', await collect(SAMPLES, () => runStart(browser, base, 'journey')), '< 150', '< 16'),
   ]);
 }

@@ -20,8 +20,8 @@ export function median(values: number[]): number {
 }
 
 /** Runs `once` n times in a row and gives each run's figure. */
-export async function collect(n: number, once: (i: number) => Promise<number> | number): Promise<number[]> {
-  const out: number[] = [];
+export async function collect<T = number>(n: number, once: (i: number) => Promise<T> | T): Promise<T[]> {
+  const out: T[] = [];
   for (let i = 0; i < n; i++) out.push(await once(i));
   return out;
 }
