@@ -97,8 +97,22 @@ function milestones(v: unknown): StreakMilestone[] {
   return out;
 }
 
-/** The rules' view of a content record (the loaded `Content`); read anew at each call, so a changed record counts at once. */
+let last: { economy: unknown; powerUps: unknown; rules: EconomyRules } | null = null;
+
+/**
+ * The rules' view of a content record (the loaded `Content`). The answer is kept for the same
+ * economy and power-up records (content is replaced, never changed in place) and is not to be changed.
+ */
 export function economyRules(content: { economy?: unknown; powerUps?: unknown } | null | undefined): EconomyRules {
+  const economy = content?.economy;
+  const powerUps = content?.powerUps;
+  if (last && last.economy === economy && last.powerUps === powerUps && economy !== undefined) return last.rules;
+  const rules = readEconomyRules(content);
+  last = { economy, powerUps, rules };
+  return rules;
+}
+
+function readEconomyRules(content: { economy?: unknown; powerUps?: unknown } | null | undefined): EconomyRules {
   const e = rec(content?.economy);
   const streak = rec(e.loginStreak);
   const costs: Record<string, number> = { ...ECONOMY_DEFAULTS.puShardCost };
