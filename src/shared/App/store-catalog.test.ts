@@ -95,7 +95,10 @@ describe('the purchase celebration', () => {
 
   it.each([
     // stored grant, server grant, product, before, after -> reward
-    { name: 'stored grant wins over a larger rise', grant: '1000', server: 0, product: 'shards_1000', before: '0', after: '5000', reward: 1000 },
+    { name: 'the product\'s shards, not the rise', grant: null, server: 0, product: 'shards_1000', before: '0', after: '5000', reward: 1000 },
+    // An abandoned 50,000 checkout left its keys: the pane shows what this answer granted.
+    { name: 'a leftover stored grant is never the reward', grant: '50000', server: 1000, product: 'shards_1000', before: '0', after: '1000', reward: 1000 },
+    { name: 'a leftover stored grant without a product: the rise', grant: '50000', server: 0, product: '', before: '0', after: '1000', reward: 1000 },
     { name: 'no match: the rise', grant: null, server: 0, product: 'nothing', before: '2000', after: '3500', reward: 1500 },
     { name: 'no match, balance fell: 0', grant: null, server: 0, product: '', before: '2000', after: '1500', reward: 0 },
     { name: 'the server grant', grant: null, server: 2500, product: '', before: '0', after: '0', reward: 2500 },
@@ -105,13 +108,12 @@ describe('the purchase celebration', () => {
     expect(c.reward).toBe(reward);
   });
 
-  it('a stored pre-checkout balance of 0 falls back to the snapshot; the stored product and price id find the item', () => {
+  it('the keys another checkout left (product, balance before) are not read; the answer\'s price id finds the item', () => {
     localSet('tf_checkout_pre_shards', '0');
     localSet('tf_checkout_product', 'shards_5000');
-    const c = buildPurchaseCelebration({ ok: true, state: { tf_shards: '5300' } }, { tf_shards: '300' });
-    expect(c).toMatchObject({ name: '5,000 Shards', badge: '💎', tag: 'Shard Pack', reward: 5000 });
+    const c = buildPurchaseCelebration({ ok: true, state: { tf_shards: '1300' } }, { tf_shards: '300' });
+    expect(c).toMatchObject({ name: 'Purchase confirmed', reward: 1000 });
     useStore({ bundles: [], shardPacks: [{ name: 'P', shards: 0, stripe: { product: 'x', priceId: 'price_9' } }] });
-    localSet('tf_checkout_product', '');
     const byPrice = buildPurchaseCelebration({ ok: true, product: 'unknown', priceId: 'price_9', state: { tf_shards: '900' } }, { tf_shards: '300' });
     expect(byPrice).toMatchObject({ name: 'P', reward: 600, tag: 'Shard Pack' });
   });

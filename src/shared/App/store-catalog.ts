@@ -2,7 +2,6 @@
 // lookups from a checkout key back to its item, and the two records the
 // celebration pane shows after a checkout.
 import { registerApp } from '../Core/bootstrap';
-import { GRANT_KEY, PRE_SHARDS_KEY, PRODUCT_KEY, readPurchaseKey, readPurchaseNumber } from './checkout-memory';
 
 export interface StripeKeys {
   product?: string;
@@ -141,16 +140,14 @@ export function buildPurchaseCelebration(
   beforeState: Record<string, unknown> | null | undefined,
 ): PurchaseCelebration {
   const r = result ?? {};
-  const storedProduct = readPurchaseKey(PRODUCT_KEY) ?? '';
-  const storedGrant = readPurchaseNumber(GRANT_KEY);
-  const storedPre = readPurchaseNumber(PRE_SHARDS_KEY);
-  const key = String(r.product || r.productKey || storedProduct || '').trim();
+  // Built from the server's answer alone: purchase keys another (abandoned) checkout left on the
+  // device name neither the product nor the amount.
+  const key = String(r.product || r.productKey || '').trim();
   let match = findByStripeProduct(key);
   if (!match && r.priceId) match = findByStripePriceId(r.priceId);
-  const before = storedPre > 0 ? storedPre : stateShards(beforeState);
-  const delta = Math.max(0, stateShards(r.state) - before);
+  const delta = Math.max(0, stateShards(r.state) - stateShards(beforeState));
   const serverGrant = Math.max(0, Number(r.grantShards) || 0);
-  const catalogShards = Math.max(match ? whole(match.item.shards) : 0, storedGrant, serverGrant);
+  const catalogShards = serverGrant > 0 ? serverGrant : match ? whole(match.item.shards) : 0;
   const pack = match?.kind === 'shardPack';
   return {
     kind: 'purchase',

@@ -426,8 +426,12 @@ function applyState(result: CompleteResult): void {
   else writeStateLocally(state);
 }
 
-function finalize(result: CompleteResult, snapshot: Record<string, string>, hold: CounterHold): void {
-  hold.take(preCheckoutBalance(snapshot));
+/** The balance a pane holds the counter at: before the checkout on its return; for Restore the balance Restore started from. */
+const heldBalance = (snapshot: Record<string, string>, restore: boolean): number =>
+  restore ? (snapshotShards(snapshot) ?? storedShards()) : preCheckoutBalance(snapshot);
+
+function finalize(result: CompleteResult, snapshot: Record<string, string>, hold: CounterHold, restore = false): void {
+  hold.take(heldBalance(snapshot, restore));
   applyState(result);
   callPublished('refreshAllPurchaseState');
   callPublished('queuePurchaseCelebration', result, snapshot);
@@ -446,8 +450,8 @@ async function pullAfterPurchase(): Promise<{ pulled: boolean }> {
 }
 
 /** After a pull that brought a profile: celebrate a rise of the wallet; true when it rose. */
-function celebratePulled(before: Record<string, string>, hold: CounterHold, product: string): boolean {
-  hold.take(preCheckoutBalance(before));
+function celebratePulled(before: Record<string, string>, hold: CounterHold, product: string, restore = false): boolean {
+  hold.take(heldBalance(before, restore));
   callPublished('refreshAllPurchaseState');
   const after = purchaseStateSnapshot();
   const rose = (snapshotShards(after) ?? 0) > (snapshotShards(before) ?? 0);
@@ -520,14 +524,14 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
   for (const id of sessionsForRestore()) {
     const result = await completeWithRetry(id, RESTORE_ATTEMPTS, { unpaidIsFinal: true });
     if (result.ok) {
-      finalize(result, snapshot, hold);
+      finalize(result, snapshot, hold, true);
       return { ok: true, result };
     }
     if (!settled(result, true)) allSettled = false;
   }
   const pull = await pullAfterPurchase();
   if (pull.pulled) {
-    if (celebratePulled(snapshot, hold, '')) return { ok: true, pull };
+    if (celebratePulled(snapshot, hold, '', true)) return { ok: true, pull };
     hold.release();
     // A tap on Restore always gets an answer, also when the pull only brought a newer save.
     if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);

@@ -15,6 +15,7 @@ import {
   queueFreeRewardCelebration,
   resetCelebrationState,
   setAchCelebrationHold,
+  queuePurchaseCelebration,
   showPendingPurchaseCelebration,
   tryDrainAchCelebrations,
   type CelebrationEntry,
@@ -229,6 +230,21 @@ describe('the purchase pane', () => {
     expect(shardHoldState().depth).toBe(0);
     expect($('shardCount').textContent).toBe(after.toLocaleString());
     expect(stored()).toBe(after);
+  });
+
+  it('Restore after an abandoned 50,000 checkout: the pane grants the answer\'s 1,000, holding at the balance Restore saw', async () => {
+    // The abandoned checkout's keys are still on the device.
+    sessionStorage.setItem('tf_checkout_grant_shards', '50000');
+    sessionStorage.setItem('tf_checkout_pre_shards', '0');
+    startWallet(1200);
+    queuePurchaseCelebration({ ok: true, product: 'unknown', grantShards: 1000, state: { tf_shards: '1200' } }, { tf_shards: '200' });
+    const entry = JSON.parse(sessionStorage.getItem('tf_purchase_celebrate_pending')!);
+    expect(entry).toMatchObject({ kind: 'purchase', reward: 1000, heldAt: 200 });
+    expect(showPendingPurchaseCelebration()).toBe(true);
+    expect(shardHoldState()).toEqual({ depth: 1, display: 200 });
+    await tapContinue();
+    expect(stored()).toBe(1200);
+    expect($('shardCount').textContent).toBe((1200).toLocaleString());
   });
 
   it('an entry that does not parse shows nothing', () => {

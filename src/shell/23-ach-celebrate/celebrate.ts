@@ -58,6 +58,8 @@ export interface CelebrationEntry {
   onGrant?: () => void;
   /** Runs as the reward is stored (at the tap), before its gems fly. */
   onCommit?: () => void;
+  /** A purchase pane: the balance its counter holds at (the one before the fulfilment). */
+  heldAt?: number;
   /** Called when the grant's server settlement has ended (or at once without a grant). */
   onGrantDone?: () => void;
   buttonLabel?: string;
@@ -695,8 +697,7 @@ type PurchaseResult = { ok?: boolean; grantShards?: unknown; state?: Record<stri
 
 export function buildPurchaseCelebrationEntry(result: PurchaseResult, beforeState?: Record<string, unknown> | null): CelebrationEntry {
   const after = Number(result?.state?.tf_shards);
-  const pre = checkoutFigure('tf_checkout_pre_shards');
-  const before = pre != null && pre > 0 ? pre : Number(beforeState?.tf_shards) || 0;
+  const before = Number(beforeState?.tf_shards) || 0;
   const gain = Number.isFinite(after) ? Math.max(0, Math.floor(after - before)) : 0;
   return {
     kind: 'purchase',
@@ -736,9 +737,12 @@ function storePurchaseEntry(entry: CelebrationEntry): void {
 export function queuePurchaseCelebration(result: PurchaseResult | null | undefined, beforeState?: Record<string, unknown> | null): void {
   if (!result || result.ok !== true) return;
   const entry = storeBuilt('buildPurchaseCelebration', result, beforeState) ?? buildPurchaseCelebrationEntry(result, beforeState);
-  const granted = checkoutFigure('tf_checkout_grant_shards') ?? 0;
+  // The server's answer says what was granted; a leftover key of another checkout never does.
   const fromResult = Math.max(0, Math.floor(Number(result.grantShards) || 0));
-  entry.reward = Math.max(entryReward(entry), granted, fromResult);
+  if (fromResult > 0) entry.reward = fromResult;
+  // The counter holds at the balance the player saw before this fulfilment while the pane is up.
+  const before = storedCount(beforeState?.tf_shards == null ? null : String(beforeState.tf_shards));
+  if (before != null) entry.heldAt = before;
   storePurchaseEntry(entry);
   requestFrame(() => void showPendingPurchaseCelebration());
 }
@@ -765,7 +769,7 @@ export function showPendingPurchaseCelebration(): boolean {
   // grant takes a level of its own, and the pane releases this one at its end.
   const heldHere = kindOf(entry) === 'purchase';
   if (heldHere) {
-    const pre = checkoutFigure('tf_checkout_pre_shards') ?? 0;
+    const pre = typeof entry.heldAt === 'number' ? entry.heldAt : (checkoutFigure('tf_checkout_pre_shards') ?? storedCount(localGet('tf_shards')) ?? 0);
     // A fulfilled purchase is usually in the stored wallet already; then the
     // pane only shows it arriving instead of adding it a second time.
     const storedNow = storedCount(localGet('tf_shards')) ?? 0;
