@@ -23,14 +23,6 @@ export function readPurchaseKey(key: string): string | null {
   return l != null && l !== '' ? l : null;
 }
 
-/** A purchase key as a number; missing or not a number gives 0. */
-export function readPurchaseNumber(key: string): number {
-  const raw = readPurchaseKey(key);
-  if (raw == null || raw.trim() === '') return 0;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Written to the tab, then to the device; an empty value is not written. */
 export function writePurchaseKey(key: string, value: string): void {
   if (value === '') return;
