@@ -126,7 +126,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   }
 
   let closed = false;
-  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean, prefetch?: Prefetch): Promise<T> => {
+  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean, prefetch?: Prefetch, queued = false): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new Error('store is closed');
       let client: pg.PoolClient;
@@ -140,8 +140,15 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
       try {
         const tx = txOn(client);
         const c = client;
-        await together(c, () => Promise.all([c.query(begin), prefetch ? tx.prefetch(prefetch) : null]));
+        const began = c.query(begin);
+        // Not waited for on its own: the first read follows BEGIN on the wire (in one write when it
+        // is the read ahead), and its answer says whether BEGIN took.
+        began.catch(() => undefined);
+        if (prefetch) await together(c, () => Promise.all([began, tx.prefetch(prefetch)]));
+        // A queued transaction's function starts once its turn has come.
+        else if (queued) await began;
         const out = await fn(tx);
+        await began;
         // Gone already: the writes and COMMIT were never sent, so the transaction surely did not commit.
         if (dead.has(c)) throw Object.assign(new Error('Connection terminated before COMMIT'), { code: '08006' });
         committing = true;
@@ -182,7 +189,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
       // In the same round trip as BEGIN, and before the first read takes its snapshot. The lock's
       // number is ours (a hash), never text from outside.
       if (o?.queueOn != null) begin += `; SELECT pg_advisory_xact_lock(${lockNumber(`${schema}:${o.queueOn}`)})`;
-      return run(begin, fn, true, o?.prefetch);
+      return run(begin, fn, true, o?.prefetch, o?.queueOn != null);
     },
     // One snapshot for all of a read's queries.
     read: (fn) => run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, false),
