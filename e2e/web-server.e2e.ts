@@ -104,6 +104,8 @@ describe('the production server in a browser', () => {
       // read of its configuration from the server, where the page's key is a placeholder, stays).
       expect(since(first, (s) => s.url.includes('/shared/Content/') && !s.url.endsWith('/auth-config.json'))).toEqual([]);
       expect(since(first, (s) => /^\/assets\/content-[^/]+\.json$/.test(s.url)).map((s) => s.status)).toEqual([200]);
+      // A new guest's hub has no use for the Alliance panel's panes: their chunk stays on the server.
+      expect(since(first, (s) => /^\/assets\/alliance-screens-[^/]+\.js$/.test(s.url))).toEqual([]);
     } finally {
       await context.close();
     }

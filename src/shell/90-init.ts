@@ -4,6 +4,7 @@ import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
 import { addEmojiFallbackFonts } from './emoji-font';
+import { markStartDone } from './lazy-unit';
 import { installA11y } from './a11y';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
 import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '../shared/Audio/audio-player';
@@ -55,7 +56,7 @@ import { holdShardPill, releaseShardPill } from './20-meta/wallet';
 import { showPendingPurchaseCelebration } from './23-ach-celebrate/celebrate';
 import { repairGuestWalletIfStale } from '../shared/App/account-data';
 import { installAds } from '../shared/App/ads';
-import { closeAllianceInviteModal, initAllianceHub } from './26-alliances/actions';
+import { closeAllianceInviteModal, initAllianceHub, renderAlliance } from './26-alliances';
 import { bootAuth, initAuthPrompt } from './25-auth-prompt/auth-prompt';
 import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
 import { initDailyMissionUi } from './27-daily-missions/missions';
@@ -63,7 +64,6 @@ import { renderStore } from './20-meta/store-panel';
 import { ensureGpuBoard } from './30-canvas-render/renderer';
 import { noteAppBoxSize, syncAppViewportHeight } from './dom';
 import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderboard';
-import { renderAlliance } from './26-alliances/panel';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -457,6 +457,8 @@ export function init(): void {
   safely('accessibility', () => installA11y());
   publishGlobal('__TF_initDone', true);
   setTimer(() => addEmojiFallbackFonts(), 0);
+  // the chunks a unit asked for during start-up are fetched from now on
+  markStartDone();
 }
 
 const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };

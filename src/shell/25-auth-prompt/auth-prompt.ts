@@ -32,7 +32,7 @@ import {
   refreshAllianceAfterSignIn,
   syncAllianceAuthUid,
   renderAlliance,
-} from '../26-alliances/panel';
+} from '../26-alliances';
 import { bootGuestDailyRewards } from '../20-meta/daily-claims';
 import { onHub } from '../20-meta/hub-events';
 

@@ -3,11 +3,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hub } from '../state';
 import { ensureHubShellInteractive } from '../20-meta/hub-shell';
 import { openAllianceLevelGateModal } from './actions';
-import { loadAlliancePanel } from './index';
+import { fetchAllianceScreens, loadAlliancePanel } from './index';
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('open');
 
-beforeAll(() => loadAlliancePanel());
+beforeAll(async () => {
+  loadAlliancePanel();
+  await fetchAllianceScreens();
+});
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="hubShell"></div><div id="alInviteModal" class="open"></div>' +

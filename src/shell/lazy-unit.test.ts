@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterStart, lazyUnit, markStartDone, resetStart } from './lazy-unit';
+
+afterEach(() => {
+  resetStart();
+  vi.useRealTimers();
+});
+
+/** A unit over a fake chunk that records what it was asked, and whose fetch the test settles. */
+function unitOver() {
+  const log: string[] = [];
+  const mod = { say: (w: string) => log.push(w), slow: async (w: string) => log.push(w) };
+  let fetches = 0;
+  let fail = false;
+  const unit = lazyUnit('a test unit', async () => {
+    fetches++;
+    if (fail) throw new Error('offline');
+    return mod;
+  });
+  return { unit, log, fetches: () => fetches, failNext: (on: boolean) => (fail = on) };
+}
+
+describe('a unit fetched on first use', () => {
+  it('keeps what was asked before the chunk is here, in order, one call per key, and runs later calls at once', async () => {
+    const { unit, log } = unitOver();
+    const asked = [unit.call('a', (m) => m.say('a1')), unit.call('b', (m) => m.say('b')), unit.call('a', (m) => m.say('a2'))];
+    expect(log).toEqual([]);
+    await unit.fetch();
+    await Promise.all(asked);
+    // the second 'a' replaced the first and moved behind 'b'
+    expect(log).toEqual(['b', 'a2']);
+    void unit.call('a', (m) => m.say('a3'));
+    expect(log).toEqual(['b', 'a2', 'a3']);
+  });
+
+  it('settles a call once its own promise has, and logs a fault without stopping the calls behind it', async () => {
+    const { unit, log } = unitOver();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const slow = unit.call('slow', (m) => m.slow('slow'));
+    void unit.call('bad', () => {
+      throw new Error('boom');
+    });
+    void unit.call('after', (m) => m.say('after'));
+    await unit.fetch();
+    await slow;
+    expect(log).toEqual(['slow', 'after']);
+    expect(err).toHaveBeenCalledTimes(1);
+    err.mockRestore();
+  });
+
+  it('fetches nothing before the hub is ready, once after it however often it is wanted, and again after a failed fetch', async () => {
+    vi.useFakeTimers();
+    const { unit, fetches, failNext } = unitOver();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    failNext(true);
+    unit.want();
+    unit.want();
+    expect(fetches()).toBe(0);
+    markStartDone();
+    expect(fetches()).toBe(0);
+    await vi.runAllTimersAsync();
+    // both wants shared the one failed fetch
+    expect([fetches(), unit.mod]).toEqual([1, null]);
+    failNext(false);
+    unit.want();
+    await vi.runAllTimersAsync();
+    expect(fetches()).toBe(2);
+    expect(unit.mod).not.toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('runs what waits for the start in the task after it, and what comes later at once', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    afterStart(() => order.push('early'));
+    markStartDone();
+    order.push('done');
+    await vi.runAllTimersAsync();
+    afterStart(() => order.push('late'));
+    expect(order).toEqual(['done', 'early', 'late']);
+  });
+});
