@@ -9,15 +9,16 @@ import { openPage, type OpenPage } from './harness';
 
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/** Start-up is done and its after-start chunk (the keyboard and screen-reader help) is in. */
+const READY = "window.__TF_initDone === true && !!document.getElementById('tfLive')";
 const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
 const isOpen = (id: string) => `document.getElementById('${id}').classList.contains('open')`;
 
 /**
- * Rules whose findings come from what the game's own design gives and this test does not judge:
- * colour contrast (the muted labels, the gold-on-white and purple-on-purple of the specified palette
- * are the design's colours; axe also cannot judge text over the drifting canvas).
+ * Rules this test leaves to the design: none. (The price and ad-bar pills had white on the accent
+ * purple at 3.1:1; they take a deeper purple now.)
  */
-const DESIGN_RULES = ['color-contrast'];
+const DESIGN_RULES: string[] = [];
 
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
@@ -39,7 +40,7 @@ const settle = (page: Page) => page.waitForTimeout(450);
 
 describe('axe-core over the page', () => {
   it('finds nothing on the five hub panels, the sheets and the hub modals', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
     const { page } = p;
     const found: Record<string, string[]> = {};
     for (const [i, name] of ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'].entries()) {
@@ -67,7 +68,7 @@ describe('axe-core over the page', () => {
 
   /** A fresh page with level 1 being played. */
   async function playing(): Promise<Page> {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
     const { page } = p;
     await page.evaluate(() => {
       document.getElementById('btnPlay')!.click();
@@ -133,7 +134,7 @@ describe('the keyboard alone', () => {
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 
   it('opens and closes every hub modal, with the focus kept inside and given back, and starts a level', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
     const { page } = p;
     // Play is near: the panels out of view take no focus.
     expect(await tabTo(page, '#btnPlay')).toBeLessThan(12);
@@ -188,7 +189,7 @@ describe('the keyboard alone', () => {
   });
 
   it('names the chrome counters by what they count', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_lives: '4', tf_shards: '5000' } });
+    p = await openPage({ readyWhen: READY, storage: { tf_lives: '4', tf_shards: '5000' } });
     const names = await p.page.evaluate(() =>
       ['livesBar', 'streakBar', 'shardBar'].map((id) => [document.getElementById(id)!.getAttribute('role'), document.getElementById(id)!.getAttribute('aria-label')]),
     );

@@ -3,9 +3,7 @@
 import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
-import { addEmojiFallbackFonts } from './emoji-font';
 import { markStartDone } from './lazy-unit';
-import { installA11y } from './a11y';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
 import { isMusicMuted, getAC, startMusic, stopAllSfx, sndClick, sndTick } from '../shared/Audio/audio-player';
 import type { Difficulty, PowerUpKey } from '../shared/Core/types';
@@ -454,11 +452,22 @@ export function init(): void {
   initTiming.ms = monoNow() - t0;
   initTiming.endAt = monoNow();
   initTiming.steps = steps;
-  safely('accessibility', () => installA11y());
   publishGlobal('__TF_initDone', true);
-  setTimer(() => addEmojiFallbackFonts(), 0);
   // the chunks a unit asked for during start-up are fetched from now on
   markStartDone();
+  // Once the hub is ready, in a chunk of their own that a first load does not wait for: the
+  // keyboard and screen-reader help, and the emoji fallback font's faces.
+  setTimer(() => void loadAfterReady(), 0);
+}
+
+async function loadAfterReady(): Promise<void> {
+  try {
+    const m = await import('./after-ready');
+    safely('accessibility', () => m.installA11y());
+    safely('emoji font', () => m.addEmojiFallbackFonts());
+  } catch (err) {
+    console.warn('[Tesselfall] the after-start chunk did not load', err);
+  }
 }
 
 const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };

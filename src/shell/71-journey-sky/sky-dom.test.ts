@@ -15,6 +15,19 @@ const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
   .replace(/<script[\s\S]*?<\/script>/g, '');
 const $ = (id: string) => document.getElementById(id)!;
 
+/** The second pane shown, its singularity canvas drawing on a recorder, the one media query given matching; answers the clears (one a frame drawn). */
+function blackSky(matching: string) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes(matching) }) as MediaQueryList);
+  const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
+  const drawn = vi.fn();
+  const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
+  vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+  $('levelselect').dataset.lsPane = 'interstellar';
+  vi.advanceTimersByTime(1000);
+  return drawn;
+}
+
 describe('the sky on the page', () => {
   beforeEach(() => {
     document.body.innerHTML = BODY;
@@ -64,14 +77,7 @@ describe('the sky on the page', () => {
   });
 
   it('the black sky runs one singularity chain, paced to 66 ms on the lighter tier', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q === '(pointer: coarse)' }) as MediaQueryList);
-    const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
-    const drawn = vi.fn();
-    const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
-    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-    $('levelselect').dataset.lsPane = 'interstellar';
-    vi.advanceTimersByTime(1000);
+    const drawn = blackSky('(pointer: coarse)');
     lsApplyInterstellarSky(null);
     lsStartEhSingularity();
     expect($('lsSky').classList.contains('ls-sky--event-horizon')).toBe(true);
@@ -90,14 +96,7 @@ describe('the sky on the page', () => {
   });
 
   it('with less motion asked for, the black sky draws its streaks once and runs no chain', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: q.includes('reduced-motion') }) as MediaQueryList);
-    const canvas = $('lsEhSingularityCanvas') as HTMLCanvasElement;
-    const drawn = vi.fn();
-    const ctx = { setTransform: vi.fn(), clearRect: drawn, beginPath: vi.fn(), moveTo: vi.fn(), lineTo: vi.fn(), stroke: vi.fn(), arc: vi.fn(), fill: vi.fn() };
-    vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-    $('levelselect').dataset.lsPane = 'interstellar';
-    vi.advanceTimersByTime(1000);
+    const drawn = blackSky('reduced-motion');
     lsApplyInterstellarSky(null);
     vi.advanceTimersByTime(500);
     expect(drawn).toHaveBeenCalledTimes(1);
