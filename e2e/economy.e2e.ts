@@ -246,4 +246,34 @@ describe('the economy client in the page, signed in', () => {
     expect(await p.page.evaluate(() => [localStorage.getItem('tf_lives'), document.getElementById('livesCount')!.textContent])).toEqual(['5', '5']);
     expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(after.shards);
   });
+
+  it('a badge pane leaves the local wallet equal to the server\'s', async () => {
+    const p = await openPage({ readyWhen: READY });
+    opened.push(p);
+    await startAuth(p.page);
+    const uid = await signIn(p.page, 'economy.badge.collector@example.com');
+    // Ten starred levels: the badges they bring are granted by the server and shown in panes.
+    const link = { tf_stars: JSON.stringify(Array(10).fill(1)), tf_maxlevel: '11' };
+    expect(await serverApply(p.page, { type: 'LINK_GUEST_SAVE', payload: { state: link }, idempotencyKey: `${uid}:link-guest:${uid}` })).toBe(200);
+    await economySync(p.page, 'pullSnapshot');
+    await p.page.evaluate(() => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => unknown>;
+      if (!w.tfAchievementsBootComplete()) w.markAchievementsBootComplete({ skipPush: true });
+      w.reloadProgressFromStorage();
+      w.checkAchievements();
+    });
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), undefined, { timeout: 15_000 });
+    for (let i = 0; i < 12; i++) {
+      const open = await p.page.evaluate(() => document.getElementById('achCelebrate')!.classList.contains('open'));
+      if (open) await p.page.click('#btnAchCelebrateContinue');
+      await p.page.waitForTimeout(1500);
+    }
+    await p.page.waitForFunction(() => !(window as unknown as { isShardPillHeld: () => boolean }).isShardPillHeld(), undefined, { timeout: 10_000 });
+    const agree = async () => {
+      const server = (await serverSnapshot(p.page)).economy.shards;
+      const page = await p.page.evaluate(() => [Number(localStorage.getItem('tf_shards')), document.getElementById('shardCount')!.textContent]);
+      return page[0] === server && page[1] === server.toLocaleString('en-US') && server > 0;
+    };
+    await expect.poll(agree, { timeout: 15_000 }).toBe(true);
+  });
 });
