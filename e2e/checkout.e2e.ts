@@ -199,6 +199,40 @@ describe('real-money checkout through the local test checkout', () => {
     await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
   }, 120_000);
 
+  it('Restore after a lost return and an abandoned larger checkout grants exactly what the server granted', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.five@example.com');
+    await toStore(p.page);
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
+    await p.page.waitForURL(/\/checkout\/test\//);
+    // Paid, but the return never came back.
+    await p.page.evaluate(() => fetch(`${location.pathname}/pay`, { method: 'POST', redirect: 'manual' }));
+    await p.page.goto(p.baseUrl + '/');
+    await p.page.waitForFunction(READY);
+    await startAuth(p.page);
+    await toStore(p.page);
+    // Then a 50,000 checkout, left on the payment page: its keys stay on the device.
+    await tap(p.page, '#storeScroll .shard-pack[data-shards="50000"]');
+    await p.page.waitForURL(/\/checkout\/test\//);
+    await p.page.goto(p.baseUrl + '/');
+    await p.page.waitForFunction(READY);
+    await startAuth(p.page);
+    await toStore(p.page);
+    const shownBefore = await p.page.textContent('#storeShardCount');
+    await tap(p.page, '#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
+    // While the pane is up the counter holds at the balance Restore started from.
+    expect(await p.page.textContent('#storeShardCount')).toBe(shownBefore);
+    await p.page.waitForFunction(() => (document.getElementById('achCelebrateShardAmt')?.textContent ?? '').replace(/\D/g, '') === '1000', undefined, { timeout: 10_000 });
+    await tap(p.page, '#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
+    await p.page.waitForTimeout(2000);
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
+  }, 150_000);
+
   it("a guest's Buy opens the purchase sign-in; signing in there goes on to the payment page without a second tap", async () => {
     const p = await open();
     await startAuth(p.page);
