@@ -70,6 +70,21 @@ async function toStore(page: Page): Promise<void> {
   await page.waitForFunction(`!!document.querySelector('#storeScroll .shard-pack[data-shards="1000"]')`);
 }
 
+/**
+ * From the Store to the payment page for a pack, paid there or not, and back to the game without
+ * the return (the tab went elsewhere); ends in the Store again.
+ */
+async function leaveCheckout(p: OpenPage, shards: number, paid: boolean): Promise<void> {
+  await toStore(p.page);
+  await tap(p.page, `#storeScroll .shard-pack[data-shards="${shards}"]`);
+  await p.page.waitForURL(/\/checkout\/test\//);
+  if (paid) await p.page.evaluate(() => fetch(`${location.pathname}/pay`, { method: 'POST', redirect: 'manual' }));
+  await p.page.goto(p.baseUrl + '/');
+  await p.page.waitForFunction(READY);
+  await startAuth(p.page);
+  await toStore(p.page);
+}
+
 const counters = (page: Page) =>
   page.evaluate(() => ['shardCount', 'storeShardCount'].map((id) => document.getElementById(id)!.textContent));
 
@@ -183,15 +198,7 @@ describe('real-money checkout through the local test checkout', () => {
     const p = await open();
     await startAuth(p.page);
     await signIn(p.page, 'buyer.four@example.com');
-    await toStore(p.page);
-    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
-    await p.page.waitForURL(/\/checkout\/test\//);
-    // Paid, then the tab went elsewhere before the payment page sent it back.
-    await p.page.evaluate(() => fetch(`${location.pathname}/pay`, { method: 'POST', redirect: 'manual' }));
-    await p.page.goto(p.baseUrl + '/');
-    await p.page.waitForFunction(READY);
-    await startAuth(p.page);
-    await toStore(p.page);
+    await leaveCheckout(p, 1000, true);
     await tap(p.page, '#btnRestorePurchases');
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
     expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
@@ -203,22 +210,9 @@ describe('real-money checkout through the local test checkout', () => {
     const p = await open();
     await startAuth(p.page);
     await signIn(p.page, 'buyer.five@example.com');
-    await toStore(p.page);
-    await tap(p.page, '#storeScroll .shard-pack[data-shards="1000"]');
-    await p.page.waitForURL(/\/checkout\/test\//);
-    // Paid, but the return never came back.
-    await p.page.evaluate(() => fetch(`${location.pathname}/pay`, { method: 'POST', redirect: 'manual' }));
-    await p.page.goto(p.baseUrl + '/');
-    await p.page.waitForFunction(READY);
-    await startAuth(p.page);
-    await toStore(p.page);
+    await leaveCheckout(p, 1000, true);
     // Then a 50,000 checkout, left on the payment page: its keys stay on the device.
-    await tap(p.page, '#storeScroll .shard-pack[data-shards="50000"]');
-    await p.page.waitForURL(/\/checkout\/test\//);
-    await p.page.goto(p.baseUrl + '/');
-    await p.page.waitForFunction(READY);
-    await startAuth(p.page);
-    await toStore(p.page);
+    await leaveCheckout(p, 50000, false);
     const shownBefore = await p.page.textContent('#storeShardCount');
     await tap(p.page, '#btnRestorePurchases');
     await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
