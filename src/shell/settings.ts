@@ -6,7 +6,7 @@ import { callShellHook } from './frame-hooks';
 import { settings } from './state';
 import { applyMusicMuted, applySfxMuted, isMusicMuted, isSfxMuted, sndClick, sndTick } from '../shared/Audio/audio-player';
 import { byId as $ } from './dom';
-import { showMechanicsGuideFromSettings } from './45-journey-tutorial/cards';
+import { showMechanicsGuideFromSettings } from './45-journey-tutorial/lessons';
 import { readGlobal } from '../shared/globals';
 import { emitHub } from './20-meta/hub-events';
 

@@ -22,11 +22,7 @@ import {
   refreshJourneyCoach,
 } from '../46-journey-coach/coach';
 import { grantTutorialPowerups, TUTORIAL_PU_FLOOR } from './grants';
-
-export const BONUS_TUT_KEY = 'tf_bonus_tut';
-export const PINBALL_TUT_KEY = 'tf_pinball_tut';
-export const SPACE_TUT_KEY = 'tf_space_tut';
-
+import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 
 const COACH_START_MS = 140;
 const LASER_COACH_START_MS = 300;

@@ -15,7 +15,14 @@ import {
   maybeShowLevelTutorial,
   maybeShowPinballBonusTutorial,
   maybeShowSpaceHexBonusTutorial,
-} from './cards';
+  prefetchBonusLessons,
+  prefetchGuide,
+} from './lessons';
+import { onHub } from '../20-meta/hub-events';
+import { on } from '../board/events';
+import { isJourney } from '../10-config';
+import { run } from '../state';
+import { isBonusRoundLevel } from '../55-bonus-round/rules';
 import { sndClick } from '../../shared/Audio/audio-player';
 import {
   grantCureForTutorialAttempt,
@@ -32,6 +39,13 @@ export function loadJourneyTutorial(): void {
     });
   }
   migrateJourneyPowerupsUnlock();
+  // The cards' chunk comes ahead of the Mechanics Guide's button and of a bonus game's first card.
+  onHub('settingsShown', ({ open }) => {
+    if (open) prefetchGuide();
+  });
+  on('matched', () => {
+    if (isJourney() && isBonusRoundLevel(run.level)) prefetchBonusLessons();
+  });
   // The bonus games ask for their one-time cards by name.
   handOver({ maybeShowBonusRoundTutorial, maybeShowPinballBonusTutorial, maybeShowSpaceHexBonusTutorial });
   publishGlobal('journeyPowerupsUnlocked', journeyPowerupsUnlocked);

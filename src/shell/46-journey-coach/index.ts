@@ -20,7 +20,7 @@ import {
   startJourneyCoach,
   stopJourneyCoach,
   suppressJourneyCoachRing,
-} from './coach';
+} from '../45-journey-tutorial/lessons';
 
 export function loadJourneyCoach(): void {
   const published = {

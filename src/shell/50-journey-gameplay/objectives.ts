@@ -15,7 +15,7 @@ import {
   armCureCoachWhenReady,
   notifyJourneyCoachAction,
   maybeCoachStuckObjective,
-} from '../46-journey-coach/coach';
+} from '../45-journey-tutorial/lessons';
 import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
 import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from './goals';
 import { emit } from '../board/events';

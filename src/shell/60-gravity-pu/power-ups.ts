@@ -33,7 +33,7 @@ import {
   updatePUUI,
   flushPuStock,
 } from './pu-bar';
-import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../46-journey-coach/coach';
+import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../45-journey-tutorial/lessons';
 import { tickDailyMission } from '../27-daily-missions/missions';
 
 export const TAP_TO_CONFIRM = 'Tap to confirm';

@@ -29,6 +29,7 @@ import {
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
+import { prefetchLessonsFor } from '../45-journey-tutorial/lessons';
 
 export const LS_STAR_STEP_MS = 240;
 export const LS_SHARD_WAIT_MS = 320;
@@ -60,6 +61,8 @@ export function showLevelSelect(opts: { level?: number; force?: boolean } = {}):
   clearJourneyUnlockHint();
   const resumeLvl = Math.max(1, Math.floor(Number(opts.level) || Number(progress.maxLevel) || 1));
   lsNav.openTargetLvl = resumeLvl;
+  // a level with a lesson is likely next: its cards and coach come while the map shows
+  prefetchLessonsFor(resumeLvl);
   const pane = choosePane(resumeLvl, lsPath.activePaneId);
   if (pane !== lsPath.activePaneId) {
     if (lsPath.activePaneId === 'interstellar') lsRestoreJourneySkyFromEh();

@@ -72,7 +72,7 @@ import {
   pauseMusic,
 } from '../../shared/Audio/audio-player';
 import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../60-gravity-pu/pu-bar';
-import { maybeShowLevelTutorial } from '../45-journey-tutorial/cards';
+import { maybeShowLevelTutorial } from '../45-journey-tutorial/lessons';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 import { showHub, presentHub } from '../20-meta/hub-shell';
 import {
