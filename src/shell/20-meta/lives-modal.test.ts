@@ -150,7 +150,8 @@ describe('buying a life', () => {
   });
 
   it.each([
-    { answer: { ok: false, error: 'Wallet locked' }, toast: 'Wallet locked' },
+    { answer: { ok: false, error: 'Need 900 Shards', status: 400 }, toast: 'Need 900 Shards' },
+    { answer: { ok: false, error: 'Economy request timed out after 10000 ms' }, toast: 'No connection. Check your network and try again.' },
     { answer: { ok: false }, toast: 'Need 900 Shards' },
     { answer: { ok: true }, toast: '+1 Life!' },
   ])('through the server: $toast, and nothing changes locally', async ({ answer, toast }) => {

@@ -4,6 +4,7 @@
 // With the server economy active, spends and purchases also go to the server,
 // whose answer lands on the same storage keys and is re-read from there.
 import { appCall, publishGlobal } from '../../shared/globals';
+import { economyFailureText } from '../../shared/App/economy-sync';
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { callNamed, handOver } from '../hand-overs';
@@ -72,8 +73,7 @@ export function regenLivesIfDue(): void {
   storeLives();
 }
 
-const errorText = (r: EconomyCallResult, fallback: string): string =>
-  typeof r.error === 'string' && r.error.trim() ? r.error : fallback;
+const errorText = (r: EconomyCallResult, fallback: string): string => economyFailureText(r, fallback);
 
 /** One life spent: true when the action may go ahead (always with unlimited lives), false at 0 lives. */
 export function loseLife(): boolean {

@@ -4,6 +4,7 @@
 // preview that stops at 2 days and cannot be claimed. Also the freezes, the
 // hub's streak counter, the daily streak prompt and the streak info modal.
 import { readCount } from '../../shared/stored-values';
+import { economyFailureText } from '../../shared/App/economy-sync';
 import { appCall, appModule, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
@@ -403,7 +404,7 @@ async function purchaseFreeze(onShort: () => void): Promise<boolean> {
   if (economyActive()) {
     const r = await economyCall('buyStreakFreeze');
     if (!r.ok) {
-      toast((typeof r.error === 'string' && r.error.trim()) || `Need ${cost} shards`);
+      toast(economyFailureText(r, `Need ${cost} shards`));
       return false;
     }
     refreshAllPurchaseState();

@@ -151,7 +151,7 @@ function completeAll(): void {
 
 describe('task claims', () => {
   it('a refused claim takes the task back and says why', async () => {
-    signedIn({ claimDailyMissionTask: { ok: false, error: 'Not complete on the server' } });
+    signedIn({ claimDailyMissionTask: { ok: false, error: 'Failed to fetch' } });
     tickDailyMission('journey_wins', 2);
     claimDailyMissionTask(0);
     expect(board().missions[0]!.taskClaimed).toBe(true);
@@ -159,7 +159,8 @@ describe('task claims', () => {
     await vi.runAllTimersAsync();
     expect(board().missions[0]!.taskClaimed).toBe(false);
     expect(localStorage.getItem('tf_shards')).toBe('100');
-    expect(toasts).toEqual(['Not complete on the server']);
+    // In the player's words, never the browser's.
+    expect(toasts).toEqual(['No connection. Check your network and try again.']);
     expect(economy.claimDailyMissionTask).toHaveBeenCalledWith(key, 0, expect.any(Array));
   });
 
@@ -179,7 +180,9 @@ describe('the capsule', () => {
   }
 
   it.each([
-    [{ ok: false, error: 'Board not complete' }, 'Board not complete'],
+    // A server text not written for players gives the fixed sentence.
+    [{ ok: false, error: 'Board not complete', status: 400 }, 'Could not claim Supply Capsule'],
+    [{ ok: false, error: 'Economy sync busy — another update of this account is running; try again', status: 503 }, 'The server is busy. Try again in a moment.'],
     [{ ok: false }, 'Could not claim Supply Capsule'],
     [{ ok: true, data: {} }, 'Could not open capsule'],
   ])('answered %o, the tapped capsule reads unopened again: %s', async (answer, text) => {

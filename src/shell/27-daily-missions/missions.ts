@@ -3,6 +3,7 @@
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
 import { dayBoardBeat } from '../../shared/App/daily-missions';
+import { economyFailureText } from '../../shared/App/economy-sync';
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
@@ -362,8 +363,7 @@ export function claimDailyMissionTask(index: number): void {
         setTaskClaim(index, false);
         if (modalOpen()) renderDailyMissionModal();
         updateDailyMissionHomeBtn();
-        const err = (failure as EconomyCallResult | undefined)?.error;
-        toast((typeof err === 'string' && err.trim()) || 'Could not claim reward');
+        toast(economyFailureText(failure, 'Could not claim reward'));
       },
     });
   } catch (err) {
@@ -494,8 +494,7 @@ export function claimDailyMissionReward(): void {
       void answer.then((r) => {
         if (!r.ok) {
           release();
-          const err = typeof r.error === 'string' && r.error.trim() ? r.error : 'Could not claim Supply Capsule';
-          rollBackCapsule(err);
+          rollBackCapsule(economyFailureText(r, 'Could not claim Supply Capsule'));
           return;
         }
         const data = (r.data ?? {}) as { meta?: { loot?: SupplyCapsuleLoot }; economy?: { shards?: unknown } };

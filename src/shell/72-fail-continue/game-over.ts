@@ -3,6 +3,7 @@
 // continue (more time, cure the infection or stabilise the board), paid in
 // shards, through the store, or with an ad.
 import { publishGetter, publishGlobal } from '../../shared/globals';
+import { economyFailureText } from '../../shared/App/economy-sync';
 import { setTimer } from '../../shared/platform';
 import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
 import { progress, run, settings, wallet } from '../state';
@@ -298,7 +299,7 @@ export async function continuePrimaryAsync(): Promise<void> {
       await reconcileRunEconomy();
       const r = await settleEconomy(appCall('EconomySync', 'spendContinue', run.level, def.mode, lifecycle.lastGameOverFailKind));
       if (!r.ok) {
-        showAppToast(r.error || 'Could not continue');
+        showAppToast(economyFailureText(r, 'Could not continue'));
         return;
       }
       refreshEconomyFromStorage();
