@@ -9,8 +9,7 @@ import { levelWinShards as serverWinShards } from '../../../server/economy/rules
 import { levelWinShards } from './rewards';
 import { loadedEconomyRules } from './content';
 import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
-import { lifeRefillCost } from '../../shell/20-meta/lives';
-import { regenLivesIfDue } from '../../shell/20-meta/lives-modal';
+import { lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
 import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
 import { maxLives } from '../../shell/20-meta/wallet';
 import { wallet } from '../../shell/state';

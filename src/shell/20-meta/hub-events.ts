@@ -6,6 +6,13 @@
 // their followers; each follower subscribes in its load function.
 import { typedEmitter } from '../../shared/emitter';
 
+/** Where in the Store a unit sends the player: an element by id, or the first match of a selector. */
+export interface StoreTarget {
+  scrollTo?: string;
+  scrollSel?: string;
+  storeScrollAlign?: 'center' | 'top';
+}
+
 export interface HubEvents {
   /** The hub goes to a panel (another one, or the same again): what the panel left had open closes. */
   panelLeaving: Record<string, never>;
@@ -37,6 +44,10 @@ export interface HubEvents {
   failShopReturn: Record<string, never>;
   /** A hub panel sends the player to play the Journey at `level`. */
   journeyWanted: { level: number };
+  /** A unit sends the player to the Store (the Store panel follows). */
+  storeWanted: StoreTarget;
+  /** A second passed on the lives clock while the Store showed: its countdowns repaint. */
+  storeTicked: Record<string, never>;
   /** A full-screen ad is asked for; `returnTo` names where its close leads. */
   adWanted: { forRevive: boolean; returnTo: string };
 }

@@ -21,7 +21,7 @@ import {
   renderGuestAvatarSilhouette,
   updateHomeStats,
 } from './hub';
-import { closeLivesModal, handleLifeRefillClick, updateLivesUI } from './lives';
+import { closeLivesModal, regenLivesIfDue, syncHubLivesTick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { renderStore } from './store-panel';
@@ -39,7 +39,7 @@ import {
 import { dismissHolidayModalPrompt, goToStoreForHolidayClaim } from './holiday';
 import { updateProfileUI, openProfile, closeProfile, saveProfileName, onCopyFriendCodeClick } from './profile';
 import { checkAchievements, renderCodex } from './codex';
-import { regenLivesIfDue, openLivesModal, syncHubLivesTick, watchAdForLife } from './lives-modal';
+import { handleLifeRefillClick, openLivesModal, watchAdForLife } from './lives-modal';
 import { updateHubNavBadges, checkDailyRewards } from './daily-claims';
 import { syncAdBanner } from '../80-ads-screens/bar';
 import { syncAppViewportHeight } from '../dom';

@@ -8,17 +8,14 @@ import {
   grantLifeAdReward,
   isLifeAdReady,
   lifeAdInterReturnTo,
-  lifeRegenCountdownText,
-  lifeRegenShortText,
   livesModalTarget,
   loseLife,
   openLivesModal,
   refillLives,
-  regenLivesIfDue,
   updateLivesModalUI,
   watchAdForLife,
 } from './lives-modal';
-import { closeLivesModal, livesModalReturnTo } from './lives';
+import { closeLivesModal, lifeRegenCountdownText, lifeRegenShortText, livesModalReturnTo, regenLivesIfDue } from './lives';
 import { LocalCalendar } from '../../shared/App/local-calendar';
 
 const MIN = 60_000;

@@ -1,12 +1,10 @@
-// Lives bookkeeping and the "More Lives" modal: regeneration with catch-up,
-// spending a life, the countdown texts, the 1 s lives tick, buying a life with
-// shards, the once-a-day free life ad and the modal with its return target.
+// The "More Lives" modal and what spends or buys lives (the clock they run on is ./lives.ts):
+// spending a life, buying a life with shards, the once-a-day free life ad and the modal with its return target.
 // With the server economy active, spends and purchases also go to the server,
 // whose answer lands on the same storage keys and is re-read from there.
 import { appCall, publishGlobal } from '../../shared/globals';
 import { economyFailureText } from '../../shared/App/economy-sync';
-import { clearRepeat, now, setRepeat } from '../../shared/platform';
-import { localSet } from '../../shared/storage';
+import { now, setRepeat } from '../../shared/platform';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { overlayScreenVisible, showScreen } from '../screens';
@@ -17,14 +15,19 @@ import {
   closeLivesModal,
   grantInfLivesMinutes,
   hasInfiniteLives,
-  hubLivesTick,
   infiniteLivesRemainingText,
   infiniteLivesUntil,
   lifeIcons,
   lifeRefillCost,
   livesModalReturnTo,
+  lifeRegenCountdownText,
+  lifeRegenMs,
+  lifeRegenMsLeft,
+  lifeRegenShortText,
+  regenLivesIfDue,
   setLivesModalState,
-  syncLivesModalAfterPurchase,
+  storeLives,
+  syncHubLivesTick,
   updateLivesRegenBar,
   updateLivesUI,
 } from './lives';
@@ -42,11 +45,9 @@ import {
   type EconomyCallResult,
 } from './daily-claims';
 import { showAppToast } from '../80-ads-screens';
-import { updateStoreExtrasCountdowns } from './store-extras';
+import { sndClick } from '../../shared/Audio/audio-player';
 import { emitHub, onHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';
-import { loadedEconomyRules } from '../../shared/economy/content';
-import { regenLives } from '../../shared/economy/lives';
 
 const LIFE_TOAST_MS = 2200;
 
@@ -54,24 +55,7 @@ const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ?
 const toast = (text: string, ms?: number): void => showAppToast(text, ms);
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
-export const lifeRegenMs = (): number => loadedEconomyRules().lifeRegenMs;
-
-function storeLives(): void {
-  localSet('tf_lives', String(wallet.lives));
-  localSet('tf_lives_next', wallet.livesNextRegen ? String(wallet.livesNextRegen) : '');
-}
-
 // ---- regeneration and spending ---------------------------------------------------
-
-/** Lives due by now come back; each one is due a full period after the previous one, so waited time is kept. */
-export function regenLivesIfDue(): void {
-  if (wallet.lives >= maxLives()) {
-    wallet.livesNextRegen = 0;
-    return;
-  }
-  Object.assign(wallet, regenLives(wallet, now(), loadedEconomyRules()));
-  storeLives();
-}
 
 const errorText = (r: EconomyCallResult, fallback: string): string => economyFailureText(r, fallback);
 
@@ -94,62 +78,7 @@ export function loseLife(): boolean {
   return true;
 }
 
-// ---- countdown texts -----------------------------------------------------------------
-
-export function lifeRegenMsLeft(): number {
-  regenLivesIfDue();
-  if (wallet.lives >= maxLives()) return 0;
-  const t = now();
-  const next = wallet.livesNextRegen || t + lifeRegenMs();
-  return Math.max(0, next - t);
-}
-
-function minSec(left: number): [number, number] {
-  return [Math.floor(left / 60_000), Math.floor((left % 60_000) / 1000)];
-}
-
-const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
-
-export function lifeRegenCountdownText(): string {
-  const left = lifeRegenMsLeft();
-  if (wallet.lives >= maxLives()) return 'All lives restored';
-  const [m, s] = minSec(left);
-  return `Next life in ${m}m ${s}s`;
-}
-
-export function lifeRegenShortText(): string {
-  const left = lifeRegenMsLeft();
-  if (wallet.lives >= maxLives()) return '';
-  const [m, s] = minSec(left);
-  return `${pad2(m)}:${pad2(s)}`;
-}
-
-// ---- the 1 s lives tick -----------------------------------------------------------------
-
 const shown = (id: string): boolean => overlayScreenVisible(id);
-const storePanelShowing = (): boolean => shown('hubShell') && hub.hubIndex === 0;
-const livesMoving = (): boolean => hasInfiniteLives() || wallet.lives < maxLives();
-
-function stopLivesTick(): void {
-  clearRepeat(hubLivesTick.handle);
-  hubLivesTick.handle = null;
-}
-
-export function syncHubLivesTick(): void {
-  const store = storePanelShowing();
-  const onScreen = shown('hubShell') || shown('levelselect') || shown('gameover') || isOpen('livesModal') || store;
-  if (!onScreen || !livesMoving()) {
-    stopLivesTick();
-    return;
-  }
-  if (hubLivesTick.handle != null) return;
-  const storeAtStart = store;
-  hubLivesTick.handle = setRepeat(() => {
-    updateLivesUI();
-    if (storeAtStart) updateStoreExtrasCountdowns();
-    if (!livesMoving() && !storeAtStart) stopLivesTick();
-  }, 1000);
-}
 
 // ---- buying a life ------------------------------------------------------------------------
 
@@ -158,6 +87,12 @@ function addOneLife(): void {
   if (wallet.lives >= maxLives()) wallet.livesNextRegen = 0;
   else if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + lifeRegenMs();
   storeLives();
+}
+
+export function syncLivesModalAfterPurchase(): void {
+  updateLivesModalUI();
+  const go = $('gameover');
+  if (go && !go.classList.contains('hidden')) emitHub('livesChanged', {});
 }
 
 function lifeBought(source: 'shard' | 'ad'): void {
@@ -190,6 +125,20 @@ export async function refillLives(): Promise<void> {
   addOneLife();
   updateLivesUI();
   lifeBought('shard');
+}
+
+export function handleLifeRefillClick(): void {
+  sndClick();
+  if (hasInfiniteLives()) return;
+  if (wallet.lives >= maxLives()) {
+    emitHub('storeWanted', { scrollSel: '.bundle-card' });
+    return;
+  }
+  if (wallet.shards < lifeRefillCost()) {
+    emitHub('storeWanted', { scrollSel: '.shard-pack-grid' });
+    return;
+  }
+  void refillLives();
 }
 
 // ---- the free life ad ------------------------------------------------------------------------

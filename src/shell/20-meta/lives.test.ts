@@ -6,7 +6,6 @@ import {
   bundleInfLivesChipHtml,
   formatTime,
   getJourneyMilestone,
-  handleLifeRefillClick,
   hasInfiniteLives,
   infiniteLivesRemainingText,
   isJourneyMilestoneClaimed,
@@ -15,6 +14,8 @@ import {
   reconcileJourneyMilestonesClaimed,
   updateLivesUI,
 } from './lives';
+import { handleLifeRefillClick } from './lives-modal';
+import { onHub } from './hub-events';
 
 const MILESTONES = [
   { level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } },
@@ -25,7 +26,7 @@ const MILESTONES = [
 const g = globalThis as unknown as Record<string, unknown>;
 // Where the refill button sends the player, and the toasts, are the outputs the checks read.
 const out = vi.hoisted(() => ({ goToStorePanel: vi.fn(), toast: vi.fn() }));
-vi.mock('./store-panel', async (orig) => ({ ...(await orig<object>()), goToStorePanel: out.goToStorePanel }));
+onHub('storeWanted', (target) => out.goToStorePanel(target));
 vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: out.toast }));
 
 beforeEach(() => {

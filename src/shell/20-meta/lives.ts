@@ -1,28 +1,20 @@
-// Lives on screen, unlimited lives, the Journey milestone bookkeeping and the
+// Lives on screen, the lives clock (regeneration, countdown texts, the 1 s tick), unlimited lives, the Journey milestone bookkeeping and the
 // countdown helpers shared by the Journey goal boxes and the Endless recap.
-import { now, clearRepeat } from '../../shared/platform';
+import { now, clearRepeat, setRepeat } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
-import { progress, wallet } from '../state';
+import { hub, progress, wallet } from '../state';
+import { overlayScreenVisible } from '../screens';
 import { publishedList as bridgeList } from '../../shared/globals';
 import { heartIconSvg } from '../markup';
 import { readStoredNumber, maxLives } from './wallet';
-import {
-  lifeRegenShortText,
-  loadLivesModal,
-  refillLives,
-  regenLivesIfDue,
-  syncHubLivesTick,
-  updateLivesModalUI,
-} from './lives-modal';
-import { sndClick } from '../../shared/Audio/audio-player';
 import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
 import { showAppToast } from '../80-ads-screens';
 import { emitHub } from './hub-events';
-import { goToStorePanel } from './store-panel';
 import { callShellHook } from '../frame-hooks';
 import { loadedEconomyRules } from '../../shared/economy/content';
+import { regenLives } from '../../shared/economy/lives';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -33,6 +25,82 @@ export function formatTime(sec: number): string {
   const m = Math.floor(s / 60);
   const r = s % 60;
   return `${m}:${r < 10 ? '0' : ''}${r}`;
+}
+
+// ---- the lives clock -------------------------------------------------------
+
+export const lifeRegenMs = (): number => loadedEconomyRules().lifeRegenMs;
+
+export function storeLives(): void {
+  localSet('tf_lives', String(wallet.lives));
+  localSet('tf_lives_next', wallet.livesNextRegen ? String(wallet.livesNextRegen) : '');
+}
+
+/** Lives due by now come back; each one is due a full period after the previous one, so waited time is kept. */
+export function regenLivesIfDue(): void {
+  if (wallet.lives >= maxLives()) {
+    wallet.livesNextRegen = 0;
+    return;
+  }
+  Object.assign(wallet, regenLives(wallet, now(), loadedEconomyRules()));
+  storeLives();
+}
+
+// ---- countdown texts -----------------------------------------------------------------
+
+export function lifeRegenMsLeft(): number {
+  regenLivesIfDue();
+  if (wallet.lives >= maxLives()) return 0;
+  const t = now();
+  const next = wallet.livesNextRegen || t + lifeRegenMs();
+  return Math.max(0, next - t);
+}
+
+function minSec(left: number): [number, number] {
+  return [Math.floor(left / 60_000), Math.floor((left % 60_000) / 1000)];
+}
+
+const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
+
+export function lifeRegenCountdownText(): string {
+  const left = lifeRegenMsLeft();
+  if (wallet.lives >= maxLives()) return 'All lives restored';
+  const [m, s] = minSec(left);
+  return `Next life in ${m}m ${s}s`;
+}
+
+export function lifeRegenShortText(): string {
+  const left = lifeRegenMsLeft();
+  if (wallet.lives >= maxLives()) return '';
+  const [m, s] = minSec(left);
+  return `${pad2(m)}:${pad2(s)}`;
+}
+
+// ---- the 1 s lives tick -----------------------------------------------------------------
+
+const storePanelShowing = (): boolean => overlayScreenVisible('hubShell') && hub.hubIndex === 0;
+const livesMoving = (): boolean => hasInfiniteLives() || wallet.lives < maxLives();
+
+function stopLivesTick(): void {
+  clearRepeat(hubLivesTick.handle);
+  hubLivesTick.handle = null;
+}
+
+export function syncHubLivesTick(): void {
+  const store = storePanelShowing();
+  const modalOpen = !!el('livesModal')?.classList.contains('open');
+  const onScreen = ['hubShell', 'levelselect', 'gameover'].some(overlayScreenVisible) || modalOpen || store;
+  if (!onScreen || !livesMoving()) {
+    stopLivesTick();
+    return;
+  }
+  if (hubLivesTick.handle != null) return;
+  const storeAtStart = store;
+  hubLivesTick.handle = setRepeat(() => {
+    updateLivesUI();
+    if (storeAtStart) emitHub('storeTicked', {});
+    if (!livesMoving() && !storeAtStart) stopLivesTick();
+  }, 1000);
 }
 
 // ---- unlimited lives -------------------------------------------------------
@@ -157,28 +225,8 @@ export function updateLivesUI(): void {
   syncHubLivesTick();
 }
 
-export function syncLivesModalAfterPurchase(): void {
-  updateLivesModalUI();
-  const go = el('gameover');
-  if (go && !go.classList.contains('hidden')) emitHub('livesChanged', {});
-}
-
 export function lifeRefillCost(): number {
   return loadedEconomyRules().lifeRefillCost;
-}
-
-export function handleLifeRefillClick(): void {
-  sndClick();
-  if (hasInfiniteLives()) return;
-  if (wallet.lives >= maxLives()) {
-    goToStorePanel({ scrollSel: '.bundle-card' });
-    return;
-  }
-  if (wallet.shards < lifeRefillCost()) {
-    goToStorePanel({ scrollSel: '.shard-pack-grid' });
-    return;
-  }
-  void refillLives();
 }
 
 export function closeLivesModal(): void {
@@ -309,7 +357,6 @@ export function reconcileJourneyMilestonesClaimed(): void {
 
 export function loadLives(): void {
   lifeIcons.LIFE_HEART_SVG = heartIconSvg('life-ico');
-  loadLivesModal();
   // The stock must be in memory before a milestone reward adds to it, or the write-back would replace the stored counts.
   loadPuStock();
   reconcileJourneyMilestonesClaimed();

@@ -6,6 +6,7 @@ import { loadAmbient } from './ambient';
 import { loadHubShell } from './hub-shell';
 import { loadProfile } from './profile';
 import { loadLives } from './lives';
+import { loadLivesModal } from './lives-modal';
 import { loadStorePanel } from './store-panel';
 import { loadWallet } from './wallet';
 import { loadDailyClaims } from './daily-claims';
@@ -17,6 +18,7 @@ export function loadMeta(): void {
   loadHub();
   loadWallet();
   loadLives();
+  loadLivesModal();
   loadHubShell();
   loadAmbient();
   loadProfile();

@@ -20,8 +20,8 @@ import {
   setStoreFooterBtnCountdown,
 } from './daily-claims';
 import { claimHolidayBonus, getActiveHolidayBonus, holidayBonusApi, holidayRewardShards, isHolidayClaimReady } from './holiday';
-import { hasInfiniteLives, lifeRefillCost } from './lives';
-import { lifeRegenMsLeft, refillLives, regenLivesIfDue } from './lives-modal';
+import { hasInfiniteLives, lifeRefillCost, lifeRegenMsLeft, regenLivesIfDue } from './lives';
+import { refillLives } from './lives-modal';
 import {
   buyStreakFreeze,
   claimStreakReward,

@@ -9,6 +9,7 @@ import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras
 import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
 import * as daily from './daily-claims';
 import * as livesModal from './lives-modal';
+import * as lives from './lives';
 
 vi.mock('./daily-claims', async (original) => ({
   ...(await original<typeof import('./daily-claims')>()),
@@ -22,6 +23,7 @@ vi.mock('./lives-modal', async (original) => ({
   ...(await original<typeof import('./lives-modal')>()),
   refillLives: vi.fn(async () => undefined),
 }));
+vi.mock('./lives', async (original) => ({ ...(await original<typeof import('./lives')>()) }));
 
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
@@ -102,7 +104,7 @@ describe('quick buys', () => {
     [{ lives: 5, shards: 0 }, ['5/5', 'Full', '', false, true]],
   ])('the life button for %j reads count, price, next life, short, disabled', (w, view) => {
     g.Tesselfall = { App: { LocalCalendar: { formatLifeRegenMs: (ms: number) => `${Math.floor(ms / 60000)}m ${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}s` } }, Content: {} };
-    vi.spyOn(livesModal, 'lifeRegenMsLeft').mockReturnValue(12 * 60_000 + 5000);
+    vi.spyOn(lives, 'lifeRegenMsLeft').mockReturnValue(12 * 60_000 + 5000);
     Object.assign(wallet, w);
     renderStore();
     const b = document.getElementById('btnStoreLifeRefill') as HTMLButtonElement;

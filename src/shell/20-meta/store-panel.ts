@@ -25,7 +25,7 @@ import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
 import { updateHubNavBadges } from './daily-claims';
-import { emitHub } from './hub-events';
+import { emitHub, onHub, type StoreTarget } from './hub-events';
 import { clearFailContextualShop, failShop, recommendedShardOfferForNeed } from './fail-shop';
 
 const TOAST_MS = 3200;
@@ -233,12 +233,6 @@ export function restorePurchasesFromStore(): void {
 
 // ---- going to the Store from elsewhere ----------------------------------------------------------
 
-export interface StoreTarget {
-  scrollTo?: string;
-  scrollSel?: string;
-  storeScrollAlign?: 'center' | 'top';
-}
-
 const CENTRED_TARGETS = ['storeStreakCard', 'btnStreakClaim', 'btnStreakFreezeBuy', 'btnHolidayClaim', 'storeExtras'];
 const SCROLL_RETRIES_MS = [120, 350, 700, 1200];
 const TOP_GAP_PX = 16;
@@ -312,6 +306,8 @@ export function goToStorePanel(opts: StoreTarget = {}): void {
 }
 
 export function loadStorePanel(): void {
+  onHub('storeWanted', (target) => goToStorePanel(target));
+  onHub('storeTicked', () => updateStoreExtrasCountdowns());
   publishGlobal('renderStore', renderStore);
   publishGlobal('goToStorePanel', goToStorePanel);
   publishGlobal('updateStoreExtrasCountdowns', updateStoreExtrasCountdowns);

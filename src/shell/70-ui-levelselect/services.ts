@@ -37,7 +37,8 @@ export function infiniteLives(): boolean {
 }
 
 // Lives are the lives unit's: the run flow spends and regenerates through it.
-export { loseLife, openLivesModal, regenLivesIfDue } from '../20-meta/lives-modal';
+export { loseLife, openLivesModal } from '../20-meta/lives-modal';
+export { regenLivesIfDue } from '../20-meta/lives';
 
 // ---- shards -------------------------------------------------------------------
 
