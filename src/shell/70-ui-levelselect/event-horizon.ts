@@ -2,7 +2,7 @@
 // into the portal's black hole, then the black hole swallows the screen and the
 // second pane opens.
 import { setTimer } from '../../shared/platform';
-import { lsEhBeginEnterSky, lsEhEndEnterSky } from '../71-journey-sky/eh-sky';
+import { lsEhBeginEnterSky, lsEhEndEnterSky } from '../71-journey-sky';
 import { scrollLsToElement } from './navigation';
 import { byId as $ } from '../dom';
 import { sndEventHorizon } from '../../shared/Audio/audio-player';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import shipped from '../../../public/shared/Content/journey-atmosphere.json';
 import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { progress } from '../state';
@@ -10,6 +10,7 @@ import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
 import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
 import { tryStartJourneyLevel } from './run-start';
 import { sndTick } from '../../shared/Audio/audio-player';
+import { fetchSky } from '../71-journey-sky';
 
 vi.mock('./run-start', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./run-start')>()),
@@ -41,6 +42,8 @@ function framesUntil(done: () => boolean, limit = 60): number {
 
 // Each case builds the 1000-tile path in happy-dom, which takes seconds on a loaded machine.
 describe('the map path', { timeout: 20_000 }, () => {
+  // the path is built once the sky's chunk is here
+  beforeAll(() => fetchSky());
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     document.body.innerHTML = BODY;

@@ -22,7 +22,9 @@ import {
   makeLsBandMarker,
   refreshJourneySky,
   syncLsBandMarkers,
-} from '../71-journey-sky/sky';
+  skyReady,
+  whenSkyReady,
+} from '../71-journey-sky';
 import {
   levelStarsOf,
   lsInterstellarStart,
@@ -168,6 +170,8 @@ function skyGuarded(init: () => void): void {
 const initSkyGuarded = (): void => skyGuarded(initJourneySky);
 
 export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
+  // the path is the sky's: it is built once the sky is here
+  if (!skyReady()) return whenSkyReady(() => renderLevelSelect(force, onDone));
   const done = (): void => onDone?.();
   if (lsPath.prefetchActive && !force) {
     requestFrame(() => renderLevelSelect(force, onDone));
@@ -327,6 +331,8 @@ export function syncLevelSelectState(maxUnlocked: number): void {
 }
 
 export function prefetchJourneyPath(): void {
+  // the path is the sky's: it is built once the sky is here
+  if (!skyReady()) return whenSkyReady(prefetchJourneyPath);
   const track = $('lsPathTrack');
   if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) return;
   lsPath.prefetchActive = true;
