@@ -142,6 +142,12 @@ describe('alliance rules: the attacks', () => {
       setup: () => ({ [`alliances/A1/requests/${U.low}`]: request('low', reserved) }),
       op: () => joined('low', 'low'),
     },
+    { name: 'a player adding themself with no request', op: () => joined('high', 'high') },
+    {
+      name: 'a player adding themself on their own join request the owner never approved',
+      setup: () => ({ [`alliances/A1/requests/${U.high}`]: request('high') }),
+      op: () => joined('high', 'high'),
+    },
     {
       name: 'an owner approving a join request of a player below the level gate',
       setup: () => ({ [`alliances/A1/requests/${U.low}`]: request('low') }),
