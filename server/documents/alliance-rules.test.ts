@@ -175,6 +175,12 @@ describe('alliance rules: the attacks', () => {
     },
     { name: 'a member setting weeklyGoal', op: () => a1().update({ weeklyGoal: 1 }) },
     { name: 'an owner setting another tier\'s goal', op: () => db('owner').doc('alliances/A1').update({ weeklyGoal: goalForTier(0) }) },
+    { name: 'a join request carrying a list', op: () => db('high').doc(`alliances/A1/requests/${U.high}`).set({ ...request('high'), name: [[['x']]] }) },
+    { name: 'a join request carrying a long text', op: () => db('high').doc(`alliances/A1/requests/${U.high}`).set({ ...request('high'), note: 'x'.repeat(201) }) },
+    {
+      name: 'a nudge carrying a map',
+      op: () => db('owner').doc(`playerNudges/${U.low}/from/${U.owner}`).set({ fromUid: U.owner, kind: 'alliance', allianceId: 'A1', fromName: { deep: [1] } }),
+    },
     { name: 'a member asking to join the alliance they are in', op: () => db('member').doc(`alliances/A1/requests/${U.member}`).set(request('member')) },
     { name: 'an owner inviting someone already a member', op: () => db('owner').doc(`alliances/A1/requests/${U.member}`).set(request('member', { invitedByOwner: true })) },
     { name: 'a member removing another member', op: () => a1().update({ members: [entry('member', 'member', 100)], memberUids: [U.member], memberCount: 1 }) },

@@ -5,7 +5,7 @@
 // no higher than the server counted for that player and week.
 import type { Json, JsonMap } from '../store';
 import { isValidSegment } from './paths';
-import { fieldAt, isMap, jsonEqual } from './values';
+import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
 import type { WriteCtx } from './rule-context';
 import { computeWeekRollover, crownGoal, earliestDeviceWeek, goalForTier, latestDeviceWeek, maxTierId, migrationPatch, WEEK_ID } from '../../src/shared/App/alliance-tiers';
 import { allianceUnlockLevel, journeyBeatFromProfileData, resolveCrownWinner, serverWeeklyFromProfile, type CrownReader } from '../../src/shared/App/alliance-rules';
@@ -235,7 +235,8 @@ export async function requestWrite(c: WriteCtx): Promise<boolean> {
   const alliance = await c.get(`alliances/${aid}`);
   const isOwner = !!alliance && alliance.ownerUid === c.uid;
   if (!c.after) return c.uid === ruid || isOwner;
-  if (!alliance || c.after.uid !== ruid) return false;
+  // The owner's list shows a request as written: plain values only.
+  if (!alliance || c.after.uid !== ruid || !Object.values(c.after).every(isShortScalar)) return false;
   if (!c.before && Array.isArray(alliance.memberUids) && alliance.memberUids.includes(ruid)) return false;
   if (isOwner && c.uid !== ruid) return c.after.invitedByOwner === true && (!c.before || c.before.invitedByOwner === true);
   if (c.uid !== ruid) return false;
@@ -246,5 +247,6 @@ export async function requestWrite(c: WriteCtx): Promise<boolean> {
 export async function nudgeWrite(c: WriteCtx): Promise<boolean> {
   if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
   if (c.uid !== c.params.sender || c.after.fromUid !== c.uid || !isValidSegment(c.after.allianceId)) return false;
+  if (!Object.values(c.after).every(isShortScalar)) return false;
   return (await allianceRole(c.get, c.after.allianceId, c.uid)) === 'owner';
 }

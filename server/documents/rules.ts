@@ -3,7 +3,7 @@
 // server's own writes (economy projections, account removal) do not pass through here.
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
-import { fieldAt, isMap, jsonEqual } from './values';
+import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
 import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_FIELD } from './alliance-rules';
 import type { ListCtx, ReadCtx, Rule, WriteCtx } from './rule-context';
 
@@ -78,9 +78,6 @@ async function invitationWrite(c: WriteCtx): Promise<boolean> {
   const alliance = await c.get(`alliances/${rec.allianceId}`);
   return !!alliance && alliance.ownerUid === c.uid;
 }
-
-const isShortScalar = (v: Json): boolean =>
-  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 200);
 
 // ---- the table -----------------------------------------------------------------------------
 

@@ -23,6 +23,10 @@ export function isMap(v: unknown): v is JsonMap {
 }
 
 /** The sentinel a wire value stands for, null for an ordinary value; an unknown one is refused. */
+/** A value shown to another player as it was written: no lists, maps or long texts. */
+export const isShortScalar = (v: Json): boolean =>
+  v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 200);
+
 export function sentinelOf(v: unknown): Sentinel | null {
   if (!isMap(v) || !(SENTINEL_KEY in v)) return null;
   const kind = v[SENTINEL_KEY];
