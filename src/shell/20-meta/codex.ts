@@ -31,7 +31,7 @@ import {
   queueCodexUnlockCelebration,
 } from '../23-ach-celebrate/celebrate';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { updateHubSignInGate } from './hub-shell';
+import { updateHubSignInGate } from './sign-in-gates';
 import { emitHub, onHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 

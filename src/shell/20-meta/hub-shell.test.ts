@@ -16,8 +16,8 @@ import {
   swipeStartBlocked,
   swipeTarget,
   updateHubChromeUI,
-  updateHubSignInGate,
 } from './hub-shell';
+import { updateHubSignInGate } from './sign-in-gates';
 
 const SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'gameover', 'levelcomplete', 'bonusround', 'interstitial'];
 const PAGE = `

@@ -14,13 +14,8 @@ import { closeSettings, updateSettingsUI, wireSettingsControls, closeLegalModal 
 import { hub, progress, run, settings } from '../state';
 import { refreshAmbientPresentation, shouldShowAmbientHexBg, syncAmbientBgVisibility } from './ambient';
 import { applyGameChromeSticky, isOverlayHubScreen, onScreenShown } from '../screens';
-import {
-  afterHubSlide,
-  finishHomePresentation,
-  initHubSignInGates,
-  renderGuestAvatarSilhouette,
-  updateHomeStats,
-} from './hub';
+import { afterHubSlide, finishHomePresentation, initHubSignInGates, updateHomeStats } from './hub';
+import { journeyBeatCount, updateHubSignInGate } from './sign-in-gates';
 import { closeLivesModal, regenLivesIfDue, syncHubLivesTick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
@@ -419,29 +414,6 @@ export function initHubSwipe(): void {
   });
 }
 
-// ---- sign-in gates ------------------------------------------------------------------------
-
-export function journeyBeatCount(): number {
-  const f = readGlobal('journeyBeatCount');
-  if (typeof f === 'function') {
-    const n = Number(f());
-    if (Number.isFinite(n)) return n;
-  }
-  return progress.levelStars.filter((s) => Number(s) > 0).length;
-}
-
-export function updateHubSignInGate(prefix: string, unlockLevel: number, waitingLine: string): void {
-  const b = Math.min(journeyBeatCount(), unlockLevel);
-  const fill = $(prefix + 'SignInFill');
-  if (fill) fill.style.width = '100%';
-  const prog = $(prefix + 'SignInProgTxt');
-  if (prog) prog.textContent = `Journey level ${b} / ${unlockLevel}`;
-  const sub = $(prefix + 'SignInSub');
-  if (sub) sub.textContent = `You’ve reached Journey level ${unlockLevel} — sign in to enter. ${waitingLine}`;
-  const avatar = $(prefix + 'SignInGate')?.querySelector<HTMLElement>('.hub-signin-avatar');
-  if (avatar) renderGuestAvatarSilhouette(avatar);
-}
-
 // ---- presentation ------------------------------------------------------------------------------
 
 export function reconcileHubPresentation(): void {
@@ -639,6 +611,7 @@ export function loadHubShell(): void {
     if (open) closeProfile();
     ensureHubShellInteractive();
   });
+  onHub('profileShown', () => ensureHubShellInteractive());
   // The bonus round's games (a chunk loaded on demand) reach the frame by name.
   handOver({ setGameChromeSticky });
   publishGlobal('presentHub', presentHub);

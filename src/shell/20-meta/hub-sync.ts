@@ -4,7 +4,8 @@
 // trusted. Every step after a wait asks again whether the player is still signed in.
 import { appCall, appFunction, publishGlobal } from '../../shared/globals';
 import { hub, settings } from '../state';
-import { markAchievementsBootComplete, markStreakCloudReady, refreshHubSignInAvatars, updateHomeStats } from './hub';
+import { markAchievementsBootComplete, markStreakCloudReady, updateHomeStats } from './hub';
+import { refreshHubSignInAvatars } from './sign-in-gates';
 import {
   economyActive,
   isShardPillHeld,

@@ -2,17 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { hub, progress } from '../state';
-import {
-  afterHubSlide,
-  bumpLifetimeCells,
-  invalidateHomePanelLayer,
-  markStreakCloudPending,
-  markStreakCloudReady,
-  profileInitial,
-  recordBonusBest,
-  recordBossClearTime,
-  refreshHubSignInAvatars,
-} from './hub';
+import { afterHubSlide, invalidateHomePanelLayer, markStreakCloudPending, markStreakCloudReady } from './hub';
+import { bumpLifetimeCells, recordBonusBest, recordBossClearTime } from './records';
+import { profileInitial, refreshHubSignInAvatars } from './sign-in-gates';
 import { reloadAchievementsStateFromStorage } from './achievement-session';
 
 const repaint = vi.hoisted(() => ({ updateStoreExtrasCountdowns: vi.fn(), updateStreakBarUI: vi.fn() }));

@@ -1,12 +1,10 @@
-// The Home stats, the guest avatar and sign-in gates, the profile's lifetime
-// records, and the session steps through which the sign-in, cloud and economy
+// The Home stats, the sign-in gates' start (the gates themselves are ./sign-in-gates.ts,
+// the lifetime records ./records.ts), and the session steps through which the sign-in, cloud and economy
 // modules say the achievement and claim state must be reloaded or can now be
 // trusted (published by name for them; the session's bookkeeping itself is
 // ./achievement-session.ts).
-import { readAmount, readCount } from '../../shared/stored-values';
-import { appCall, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
-import { localGet, localSet } from '../../shared/storage';
 import { hub, progress, settings, wallet } from '../state';
 import { updateHomeShopButton, maxLives } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
@@ -25,6 +23,8 @@ import { updateStreakBarUI } from './streak';
 import { checkAchievements, renderCodex } from './codex';
 import { refreshAmbientPresentation } from './ambient';
 import { emitHub } from './hub-events';
+import { refreshHubSignInAvatars } from './sign-in-gates';
+import { bumpLifetimeCells, recordBonusBest, recordBossClearTime } from './records';
 import {
   flagAchievementsBootComplete,
   reloadAchievementsStateFromStorage,
@@ -107,52 +107,7 @@ export function updateHomeStats(): void {
   updateHomeShopButton();
 }
 
-// ---- profile and sign-in gates ---------------------------------------------------
-
-export function profileInitial(name?: string | null): string {
-  const s = (name == null || name === '' ? 'You' : String(name)).trim();
-  return s ? s.charAt(0).toUpperCase() : 'Y';
-}
-
-export interface AuthDetails {
-  displayName?: string;
-  email?: string;
-  photoURL?: string;
-  [field: string]: unknown;
-}
-
-/** The signed-in player's details; null without a sign-in service or a signed-in player. */
-export function authProfileDetails(): AuthDetails | null {
-  if (appCall('Auth', 'isSignedIn') !== true) return null;
-  const d = appCall('Auth', 'getUserDetails');
-  return d && typeof d === 'object' ? (d as AuthDetails) : null;
-}
-
-export function profileAvatarSilhouetteHtml(): string {
-  return (
-    '<svg class="profile-avatar-silhouette" viewBox="0 0 24 24" aria-hidden="true" fill="none" ' +
-    'stroke="currentColor" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round">' +
-    '<circle cx="12" cy="8" r="4"/><path d="M20 21a8 8 0 0 0-16 0"/></svg>'
-  );
-}
-
-export function renderGuestAvatarSilhouette(host: HTMLElement | null | undefined): void {
-  if (!host) return;
-  host.querySelectorAll('img').forEach((img) => img.remove());
-  host.style.backgroundImage = '';
-  if (!host.querySelector('.profile-avatar-silhouette')) host.textContent = '';
-  host.classList.remove('has-photo');
-  host.classList.add('is-guest-silhouette');
-  if (!host.querySelector('.profile-avatar-silhouette')) host.innerHTML = profileAvatarSilhouetteHtml();
-}
-
-export function refreshHubSignInAvatars(): void {
-  for (const gate of ['lbSignInGate', 'alSignInGate', 'codexSignInGate']) {
-    el(gate)
-      ?.querySelectorAll<HTMLElement>('.hub-signin-avatar')
-      .forEach((a) => renderGuestAvatarSilhouette(a));
-  }
-}
+// ---- sign-in gates ---------------------------------------------------------------
 
 export function initHubSignInGates(): void {
   refreshHubSignInAvatars();
@@ -160,41 +115,6 @@ export function initHubSignInGates(): void {
     sndClick();
     openProfile();
   });
-}
-
-// ---- lifetime records ---------------------------------------------------------------
-
-export function bumpLifetimeCells(n?: number): void {
-  const add = Number(n);
-  if (!Number.isFinite(add) || add <= 0) return;
-  localSet('tf_cells_life', String(readCount('tf_cells_life') + add));
-}
-
-export function loadBonusBests(): Record<string, number> {
-  try {
-    const v: unknown = JSON.parse(localGet('tf_bonus_bests') ?? '{}');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
-  } catch {
-    return {};
-  }
-}
-
-export function recordBonusBest(kind?: string | null, score?: number): void {
-  const key = kind == null || kind === '' ? 'hex' : String(kind);
-  const val = Math.max(0, Math.floor(Number(score) || 0));
-  if (val === 0) return;
-  const bests = loadBonusBests();
-  const prev = Number(bests[key]) || 0;
-  if (val <= prev) return;
-  bests[key] = val;
-  localSet('tf_bonus_bests', JSON.stringify(bests));
-}
-
-export function recordBossClearTime(_level?: number, seconds?: number): void {
-  const sec = Math.max(0, Math.floor(Number(seconds) || 0));
-  if (sec === 0) return;
-  const prev = readAmount('tf_boss_best_sec');
-  if (prev === 0 || sec < prev) localSet('tf_boss_best_sec', String(sec));
 }
 
 // ---- session steps ----------------------------------------------------------------------

@@ -8,11 +8,11 @@ import { handOver } from '../hand-overs';
 import { formatCompactNum, formatCompactNumOrDash, shardIconSvg } from '../markup';
 import { closeSettings, updateSettingsUI } from '../settings';
 import { progress, wallet } from '../state';
-import { authProfileDetails, loadBonusBests, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './hub';
+import { authProfileDetails, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './sign-in-gates';
+import { loadBonusBests } from './records';
 import { formatTime } from './lives';
 import { readAmount, readCount } from '../../shared/stored-values';
 import { showAppToast } from '../80-ads-screens';
-import { ensureHubShellInteractive } from './hub-shell';
 import { emitHub, onHub } from './hub-events';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -348,20 +348,19 @@ export function saveProfileName(): void {
 
 // ---- open and close -------------------------------------------------------------------------
 
+/** The sheet's opening and closing are told as `profileShown`; the hub frame repairs its presentation on it. */
 export function closeProfile(): void {
-  emitHub('profileShown', { open: false });
   $('profileOverlay')?.classList.remove('open');
-  ensureHubShellInteractive();
+  emitHub('profileShown', { open: false });
 }
 
 export function openProfile(): void {
   closeSettings();
-  emitHub('profileShown', { open: true });
   updateProfileUI();
   updateSettingsUI();
   ensureFriendCodeIfMissing();
   $('profileOverlay')?.classList.add('open');
-  ensureHubShellInteractive();
+  emitHub('profileShown', { open: true });
 }
 
 

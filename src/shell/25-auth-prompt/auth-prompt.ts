@@ -5,8 +5,8 @@ import { appModule, publishGlobal } from '../../shared/globals';
 import { localRemove, sessionRemove } from '../../shared/storage';
 import { progress, settings } from '../state';
 import { updateSettingsUI, syncAuthProviderVisibility } from '../settings';
+import { refreshHubSignInAvatars } from '../20-meta/sign-in-gates';
 import {
-  refreshHubSignInAvatars,
   refreshSignedInHubPanels,
   markStreakCloudPending,
   markAchievementsBootComplete,

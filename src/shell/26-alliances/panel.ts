@@ -8,7 +8,8 @@ import type { AllianceNudge, AllianceView, PendingRecord } from '../../shared/Ap
 import { byId } from '../dom';
 import { escapeHtml, groupDigits } from '../markup';
 import { hub, progress, run } from '../state';
-import { journeyBeatCount, paintAllianceFrame, reconcileHubPresentation, hubGoTo } from '../20-meta/hub-shell';
+import { paintAllianceFrame, reconcileHubPresentation, hubGoTo } from '../20-meta/hub-shell';
+import { journeyBeatCount } from '../20-meta/sign-in-gates';
 import { setFriendCodeSegmentDisabled } from './segments';
 import {
   allianceTierDef,

@@ -14,7 +14,7 @@ import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board
 import { showAppToast } from '../80-ads-screens';
 import { reloadProgressFromStorage } from '../20-meta/load';
 import { isJourneyMilestoneClaimed, getJourneyMilestone, tryClaimJourneyMilestone } from '../20-meta/lives';
-import { recordBossClearTime } from '../20-meta/hub';
+import { recordBossClearTime } from '../20-meta/records';
 import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
 import { isGameOverScreenVisible, isLevelSelectVisible, showScreen } from '../screens';
 import { startMainLoop, stopMainLoop } from '../loop';
