@@ -8,7 +8,7 @@
 // (open, hidden) with observers, so no screen's code has to call it.
 import { on as onBoard } from './board/events';
 import { byId as $ } from './dom';
-import { HUB_PANELS } from './20-meta/hub-shell';
+import { HUB_PANELS } from './20-meta/hub-panels';
 import { maxLives } from './20-meta/wallet';
 import { hub } from './state';
 import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';

@@ -6,6 +6,18 @@ import { refreshAmbientPresentation } from './20-meta/ambient';
 import { byId as $ } from './dom';
 import { syncAdBanner } from './80-ads-screens/bar';
 
+/** In tie-break order: when several are visible the first one is the active screen. */
+export const FULLSCREEN_GAME_OVERLAY_IDS = [
+  'modeselect',
+  'endlesssetup',
+  'levelselect',
+  'game',
+  'gameover',
+  'levelcomplete',
+  'bonusround',
+  'interstitial',
+] as const;
+
 /** Screens that keep the hub shell visible beneath them as a backdrop. */
 export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
 

@@ -10,9 +10,8 @@ import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';
 import { appBoxSize, byId as $ } from '../dom';
+import { HOME } from './hub-panels';
 
-/** The hub's Home panel (hub-shell's HOME). */
-const HOME = 2;
 /** The full-screen screens the hexagons drift behind. */
 const BEHIND_SCREENS = ['modeselect', 'endlesssetup', 'levelselect'] as const;
 /** The screens that keep the hub as a backdrop beneath them. */

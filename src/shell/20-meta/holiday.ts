@@ -18,7 +18,8 @@ import {
   todayDateKey,
 } from './daily-claims';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { renderStore, goToStorePanel } from './store-panel';
+import { renderStore } from './store-panel';
+import { emitHub } from './hub-events';
 import { updateProfileUI } from './profile';
 
 const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';
@@ -145,7 +146,7 @@ export function maybeShowHolidayModal(): void {
 
 /** Its buttons play the click themselves. */
 export function goToStoreForHolidayClaim(): void {
-  goToStorePanel({ scrollTo: 'btnHolidayClaim' });
+  emitHub('storeWanted', { scrollTo: 'btnHolidayClaim' });
 }
 
 // ---- the claim -----------------------------------------------------------------------------

@@ -44,7 +44,9 @@ export interface HubEvents {
   failShopReturn: Record<string, never>;
   /** A hub panel sends the player to play the Journey at `level`. */
   journeyWanted: { level: number };
-  /** A unit sends the player to the Store (the Store panel follows). */
+  /** A unit sends the player back to the hub, on `panel` (the hub frame follows). */
+  hubWanted: { panel: number };
+  /** A unit sends the player to the Store (the hub frame brings it up, the Store scrolls to the target). */
   storeWanted: StoreTarget;
   /** A second passed on the lives clock while the Store showed: its countdowns repaint. */
   storeTicked: Record<string, never>;

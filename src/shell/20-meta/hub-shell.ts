@@ -13,52 +13,38 @@ import { hubNavIconHtml } from '../markup';
 import { closeSettings, updateSettingsUI, wireSettingsControls, closeLegalModal } from '../settings';
 import { hub, progress, run, settings } from '../state';
 import { refreshAmbientPresentation, shouldShowAmbientHexBg, syncAmbientBgVisibility } from './ambient';
-import { applyGameChromeSticky, isOverlayHubScreen, onScreenShown } from '../screens';
+import { FULLSCREEN_GAME_OVERLAY_IDS, OVERLAY_HUB_SCREENS, applyGameChromeSticky, isOverlayHubScreen, onScreenShown } from '../screens';
+import { HOME, HUB_LABELS, HUB_PANELS, STORE_PANEL } from './hub-panels';
 import { afterHubSlide, finishHomePresentation, initHubSignInGates, updateHomeStats } from './hub';
 import { journeyBeatCount, updateHubSignInGate } from './sign-in-gates';
 import { closeLivesModal, regenLivesIfDue, syncHubLivesTick, updateLivesUI } from './lives';
 import { updateShardUI } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { renderStore } from './store-panel';
+import { renderStore, scrollStoreTo } from './store-panel';
 import { syncStoreExtrasTick } from './store-extras';
 import { initAchCelebrations } from '../23-ach-celebrate/celebrate';
 import {
   updateStreakBarUI,
   openStreakHubModal,
   closeStreakHubModal,
+  closeStreakModal,
   promptStreakSignIn,
   goToStoreForStreakClaim,
   handleStreakHubFreezeClick,
   dismissStreakModalPrompt,
 } from './streak';
-import { dismissHolidayModalPrompt, goToStoreForHolidayClaim } from './holiday';
+import { closeHolidayModal, dismissHolidayModalPrompt, goToStoreForHolidayClaim } from './holiday';
 import { updateProfileUI, openProfile, closeProfile, saveProfileName, onCopyFriendCodeClick } from './profile';
 import { checkAchievements, renderCodex } from './codex';
 import { handleLifeRefillClick, openLivesModal, watchAdForLife } from './lives-modal';
 import { updateHubNavBadges, checkDailyRewards } from './daily-claims';
 import { syncAdBanner } from '../80-ads-screens/bar';
 import { syncAppViewportHeight } from '../dom';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub, type StoreTarget } from './hub-events';
 import { clearFailContextualShop, failShopOpen } from './fail-shop';
 import { unlockLevel } from '../../shared/unlocks';
 
-export const HUB_PANELS = ['panelStore', 'panelLeaderboard', 'panelHome', 'panelAlliance', 'panelCodex'] as const;
-export const HUB_LABELS = ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'] as const;
-export const HOME = 2;
 const LAST = HUB_PANELS.length - 1;
-
-/** In tie-break order: when several are visible the first one is the active screen. */
-export const FULLSCREEN_GAME_OVERLAY_IDS = [
-  'modeselect',
-  'endlesssetup',
-  'levelselect',
-  'game',
-  'gameover',
-  'levelcomplete',
-  'bonusround',
-  'interstitial',
-] as const;
-export const OVERLAY_HUB_SCREENS: readonly string[] = ['modeselect', 'endlesssetup', 'levelselect', 'bonusround'];
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const shown = (id: string): boolean => {
@@ -441,6 +427,31 @@ export function presentHub(): void {
   });
 }
 
+/** The Store brought up over whatever shows (a running bonus round waits under it), then scrolled to `opts`' target. */
+export function goToStorePanel(opts: StoreTarget = {}): void {
+  // The bonus entry's name: its games load on demand.
+  callNamed('openStoreOverBonus');
+  closeStreakHubModal();
+  closeLivesModal();
+  closeStreakModal();
+  closeHolidayModal();
+  for (const id of FULLSCREEN_GAME_OVERLAY_IDS) $(id)?.classList.add('hidden');
+  if (typeof document !== 'undefined') document.querySelectorAll('.game-overlay').forEach((e) => e.classList.add('hidden'));
+  $('hubShell')?.classList.remove('hidden', 'journey-backdrop');
+  clearFailContextualShop();
+  showHub(STORE_PANEL, { deferRefresh: false });
+  if (hub.hubIndex !== STORE_PANEL) hubGoTo(STORE_PANEL);
+  else renderStore();
+  const track = $('hubTrack');
+  if (track && !hub.hubDragging) track.style.transform = 'translateX(0%)';
+  $('hubNav')
+    ?.querySelectorAll<HTMLElement>('.hub-nav-btn')
+    .forEach((b, i) => b.classList.toggle('active', i === STORE_PANEL));
+  hub.hubIndex = STORE_PANEL;
+  syncHubNavVisibility();
+  scrollStoreTo(opts);
+}
+
 export function showHub(panel = HOME, opts: { deferRefresh?: boolean } = {}): void {
   closeSettings();
   closeProfile();
@@ -612,9 +623,12 @@ export function loadHubShell(): void {
     ensureHubShellInteractive();
   });
   onHub('profileShown', () => ensureHubShellInteractive());
+  onHub('storeWanted', (target) => goToStorePanel(target));
+  onHub('hubWanted', ({ panel }) => showHub(panel));
   // The bonus round's games (a chunk loaded on demand) reach the frame by name.
   handOver({ setGameChromeSticky });
   publishGlobal('presentHub', presentHub);
+  publishGlobal('goToStorePanel', goToStorePanel);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
   publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
   publishGlobal('showHub', (panel?: number, opts?: { deferRefresh?: boolean }) => showHub(panel ?? HOME, opts));

@@ -7,9 +7,9 @@ import { economyFailureText } from '../../shared/App/economy-sync';
 import { now, setRepeat } from '../../shared/platform';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
-import { overlayScreenVisible, showScreen } from '../screens';
+import { FULLSCREEN_GAME_OVERLAY_IDS, overlayScreenVisible, showScreen } from '../screens';
 import { hub, settings, wallet } from '../state';
-import { FULLSCREEN_GAME_OVERLAY_IDS, HOME, showHub } from './hub-shell';
+import { HOME } from './hub-panels';
 import {
   bundleInfLivesChipHtml,
   closeLivesModal,
@@ -240,7 +240,7 @@ export async function returnAfterLifeAd(): Promise<void> {
     callNamed('returnToBonusFromAd');
     updateLivesUI();
   } else {
-    showHub(HOME);
+    emitHub('hubWanted', { panel: HOME });
   }
 }
 

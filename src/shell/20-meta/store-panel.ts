@@ -5,17 +5,11 @@
 import { appModule, publishGlobal, publishedList } from '../../shared/globals';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
-import { callNamed } from '../hand-overs';
 import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
-import { hub } from '../state';
-import { FULLSCREEN_GAME_OVERLAY_IDS, showHub, hubGoTo, syncHubNavVisibility } from './hub-shell';
-import { closeHolidayModal } from './holiday';
-import { closeLivesModal, bundleInfLivesChipHtml } from './lives';
-import { closeStreakHubModal, closeStreakModal } from './streak';
+import { bundleInfLivesChipHtml } from './lives';
 import {
   buildStoreExtras,
   paintBuiltStoreExtras,
-  STORE_PANEL,
   syncStoreExtrasTick,
   updateStoreExtrasCountdowns,
 } from './store-extras';
@@ -26,7 +20,7 @@ import { showAppToast } from '../80-ads-screens';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
 import { updateHubNavBadges } from './daily-claims';
 import { emitHub, onHub, type StoreTarget } from './hub-events';
-import { clearFailContextualShop, failShop, recommendedShardOfferForNeed } from './fail-shop';
+import { failShop, recommendedShardOfferForNeed } from './fail-shop';
 
 const TOAST_MS = 3200;
 
@@ -274,30 +268,8 @@ function scrollToTarget(opts: StoreTarget, align: 'center' | 'top'): void {
   if (!inside) target.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-export function goToStorePanel(opts: StoreTarget = {}): void {
-  // A running round waits under the Store until the player leaves it (the bonus entry's name: its games load on demand).
-  callNamed('openStoreOverBonus');
-  closeStreakHubModal();
-  closeLivesModal();
-  closeStreakModal();
-  closeHolidayModal();
-  for (const id of FULLSCREEN_GAME_OVERLAY_IDS) byId(id)?.classList.add('hidden');
-  pageDoc()
-    ?.querySelectorAll('.game-overlay')
-    .forEach((e) => e.classList.add('hidden'));
-  const shell = byId('hubShell');
-  shell?.classList.remove('hidden', 'journey-backdrop');
-  clearFailContextualShop();
-  showHub(STORE_PANEL, { deferRefresh: false });
-  if (hub.hubIndex !== STORE_PANEL) hubGoTo(STORE_PANEL);
-  else renderStore();
-  const track = byId('hubTrack');
-  if (track && !hub.hubDragging) track.style.transform = 'translateX(0%)';
-  byId('hubNav')
-    ?.querySelectorAll<HTMLElement>('.hub-nav-btn')
-    .forEach((b, i) => b.classList.toggle('active', i === STORE_PANEL));
-  hub.hubIndex = STORE_PANEL;
-  syncHubNavVisibility();
+/** Once the frame has brought the Store up: the target scrolled into view, again as the panel settles. */
+export function scrollStoreTo(opts: StoreTarget): void {
   if (!opts.scrollTo && !opts.scrollSel) return;
   const align = opts.storeScrollAlign ?? (opts.scrollTo && CENTRED_TARGETS.includes(opts.scrollTo) ? 'center' : 'top');
   const pass = (): void => scrollToTarget(opts, align);
@@ -306,10 +278,8 @@ export function goToStorePanel(opts: StoreTarget = {}): void {
 }
 
 export function loadStorePanel(): void {
-  onHub('storeWanted', (target) => goToStorePanel(target));
   onHub('storeTicked', () => updateStoreExtrasCountdowns());
   publishGlobal('renderStore', renderStore);
-  publishGlobal('goToStorePanel', goToStorePanel);
   publishGlobal('updateStoreExtrasCountdowns', updateStoreExtrasCountdowns);
   publishGlobal('syncStoreExtrasTick', syncStoreExtrasTick);
 }

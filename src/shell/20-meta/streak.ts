@@ -31,7 +31,7 @@ import { refreshAllPurchaseState } from './hub-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 import { showAppToast } from '../80-ads-screens';
-import { renderStore, goToStorePanel } from './store-panel';
+import { renderStore } from './store-panel';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
@@ -440,10 +440,10 @@ export async function buyStreakFreeze(): Promise<void> {
 }
 
 export function goToStoreForStreakFreeze(): void {
-  goToStorePanel({ scrollTo: 'btnStreakFreezeBuy' });
+  emitHub('storeWanted', { scrollTo: 'btnStreakFreezeBuy' });
 }
 
-const goToShardPacks = (): void => void goToStorePanel({ scrollSel: '.shard-pack-grid' });
+const goToShardPacks = (): void => emitHub('storeWanted', { scrollSel: '.shard-pack-grid' });
 
 export async function handleStreakHubFreezeClick(): Promise<void> {
   sndClick();
@@ -581,7 +581,7 @@ export function closeStreakHubModal(): void {
 
 /** Its buttons play the click themselves. */
 export function goToStoreForStreakClaim(): void {
-  goToStorePanel({ scrollTo: 'storeStreakCard' });
+  emitHub('storeWanted', { scrollTo: 'storeStreakCard' });
 }
 
 export function promptStreakSignIn(): void {

@@ -8,7 +8,7 @@ import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
 import { groupDigits } from '../markup';
 import { progress, run } from '../state';
-import { HUB_PANELS } from '../20-meta/hub-shell';
+import { HUB_PANELS } from '../20-meta/hub-panels';
 import { journeyBeatCount, updateHubSignInGate } from '../20-meta/sign-in-gates';
 import { readCount } from '../../shared/stored-values';
 import { byId as $ } from '../dom';

@@ -8,7 +8,8 @@ import { unlockLevel } from '../../shared/unlocks';
 import { hub } from '../state';
 import { lazyUnit } from '../lazy-unit';
 import { onHub } from '../20-meta/hub-events';
-import { HUB_PANELS, paintAllianceFrame, reconcileHubPresentation } from '../20-meta/hub-shell';
+import { paintAllianceFrame, reconcileHubPresentation } from '../20-meta/hub-shell';
+import { HUB_PANELS } from '../20-meta/hub-panels';
 import { journeyBeatCount } from '../20-meta/sign-in-gates';
 
 const ALLIANCE_PANEL = HUB_PANELS.indexOf('panelAlliance');
