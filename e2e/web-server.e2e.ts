@@ -111,6 +111,13 @@ describe('the production server in a browser', () => {
     }
   });
 
+  it("keeps the page's main chunk under the build's 500 kB warning", () => {
+    // the features a start does not need are chunks of their own, fetched on first use
+    const main = fs.readdirSync(path.join(site, 'assets')).filter((f) => /^index-[^.]+\.js$/.test(f));
+    expect(main).toHaveLength(1);
+    expect(fs.statSync(path.join(site, 'assets', main[0])).size).toBeLessThanOrEqual(500_000);
+  });
+
   it('fetches the bonus games, under the policy, only once a level that ends in a round is played', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // a player at level 14, whose win is followed by a round
