@@ -90,6 +90,8 @@ describe('the production server in a browser', () => {
       }));
       expect(globals).toEqual({ content: 'shared/Content/', economy: 'object' });
 
+      // On a loaded machine the network can rest before start-up is done: the count waits for the hub.
+      await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
       // Bytes over the wire as the browser counts them (headers and compressed bodies), of the
       // requests made before the hub was ready.
       const { wire, requests } = await page.evaluate(() => {

@@ -15,14 +15,9 @@ import {
   maybeShowLevelTutorial,
   maybeShowPinballBonusTutorial,
   maybeShowSpaceHexBonusTutorial,
-  prefetchBonusLessons,
   prefetchGuide,
 } from './lessons';
 import { onHub } from '../20-meta/hub-events';
-import { on } from '../board/events';
-import { isJourney } from '../10-config';
-import { run } from '../state';
-import { isBonusRoundLevel } from '../55-bonus-round/rules';
 import { sndClick } from '../../shared/Audio/audio-player';
 import {
   grantCureForTutorialAttempt,
@@ -39,12 +34,9 @@ export function loadJourneyTutorial(): void {
     });
   }
   migrateJourneyPowerupsUnlock();
-  // The cards' chunk comes ahead of the Mechanics Guide's button and of a bonus game's first card.
+  // The cards' chunk comes ahead of the Mechanics Guide's button (a bonus game's first card: with the games).
   onHub('settingsShown', ({ open }) => {
     if (open) prefetchGuide();
-  });
-  on('matched', () => {
-    if (isJourney() && isBonusRoundLevel(run.level)) prefetchBonusLessons();
   });
   // The bonus games ask for their one-time cards by name.
   handOver({ maybeShowBonusRoundTutorial, maybeShowPinballBonusTutorial, maybeShowSpaceHexBonusTutorial });

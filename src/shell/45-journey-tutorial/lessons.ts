@@ -1,7 +1,7 @@
 // The tutorial cards and the in-level coach as the rest of the page calls them. Their code
 // is its own chunk (lessons-chunk.ts), fetched once the hub is ready when it is near: the
 // map opened on a level with a lesson, a run of one, the settings (the Mechanics Guide), or
-// a bonus round whose card was never seen. The coach's state lives outside the chunk
+// the bonus games while one of their cards was never seen. The coach's state lives outside the chunk
 // (46-journey-coach/state.ts) and only the chunk writes it, so until the chunk is here no
 // lesson is running: a coach call on a level without a lesson has nothing to do, and one on
 // a level with a lesson waits for the chunk.

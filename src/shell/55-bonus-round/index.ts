@@ -9,6 +9,7 @@ import { handOver } from '../hand-overs';
 import { run } from '../state';
 import { endBonusRoundMusic, ensureBonusRoundMusic } from './music';
 import { isBonusRoundLevel } from './rules';
+import { prefetchBonusLessons } from '../45-journey-tutorial/lessons';
 import type { BonusRoundOpts } from './shell';
 
 type Games = typeof import('./bonus-games');
@@ -17,6 +18,8 @@ const chunk = { games: null as Games | null, loading: null as Promise<Games> | n
 
 /** One fetch shared by every caller; a failed one is forgotten so the next round tries again. */
 export function loadBonusGames(): Promise<Games> {
+  // a round is near: its one-time card (in the tutorial cards' chunk) comes too
+  prefetchBonusLessons();
   chunk.loading ??= import('./bonus-games').then(
     (m) => {
       m.installBonusGames();
