@@ -1,9 +1,12 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from './app';
 import { signInTestAccount } from './identity/testing';
+import { exited, freePort, startServerProcess } from './store/test-processes';
 
 let tmp: string;
 let s: GameServer;
@@ -36,6 +39,19 @@ it('writes one line per request with method, path, status and time, and nothing 
   }
 });
 
+it.each([
+  ['an error\'s own fields', { err: Object.assign(new Error('refused'), { token: 'tok-1', email: 'who@example.com', body: { x: 'body-1' } }) }],
+  ['a plain cause and a nested error', { err: Object.assign(new Error('refused', { cause: { password: 'pw-1', apiKey: 'key-1' } }), { inner: Object.assign(new Error('deeper'), { refreshToken: 'tok-2' }) }) }],
+  ['the line itself', { email: 'who@example.com', idToken: 'tok-1', authorization: 'Bearer tok-2', cookie: 'c=1', secret: 'key-1' }],
+])('keeps secrets out of a logged object: %s', (_, obj) => {
+  lines.length = 0;
+  s.app.log.error(obj, 'failed');
+  const text = JSON.stringify(lines);
+  expect(lines.length).toBe(1);
+  for (const secret of ['tok-1', 'tok-2', 'who@example.com', 'body-1', 'pw-1', 'key-1', 'c=1']) expect(text.includes(secret), secret).toBe(false);
+  if ('err' in obj) expect((lines[0].err as { message: string }).message).toContain('refused');
+});
+
 it('logs a failure with its cause, and /healthz reports a store that cannot write', async () => {
   lines.length = 0;
   const transaction = s.store.transaction;
@@ -62,4 +78,49 @@ it('keeps below its level quiet', async () => {
   } finally {
     await q.app.close();
   }
+});
+
+describe('the server process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-log-proc-'));
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of children) c.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  // The log is buffered in production: what it holds must still come out when the process ends.
+  const start = async (name: string, env: NodeJS.ProcessEnv = {}) => {
+    const port = await freePort();
+    const child = await startServerProcess(path.join(dir, name), port, env);
+    children.push(child);
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+    const logLines = () => out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+    return { child, base: `http://127.0.0.1:${port}`, logLines };
+  };
+
+  it('writes a request line within a few seconds, and what it holds when stopped', async () => {
+    const p = await start('stop');
+    await (await fetch(`${p.base}/healthz`)).text();
+    const deadline = Date.now() + 10_000;
+    while (!p.logLines().some((l) => l.path === '/healthz') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(p.logLines().filter((l) => l.msg === 'request').map((l) => l.path)).toEqual(['/healthz']);
+    await (await fetch(`${p.base}/api/nothing`)).text();
+    p.child.kill('SIGTERM');
+    await exited(p.child);
+    expect(p.child.exitCode).toBe(0);
+    expect(p.logLines().filter((l) => l.msg === 'request').map((l) => [l.path, l.status])).toEqual([['/healthz', 200], ['/api/nothing', 404]]);
+  });
+
+  it('logs a failure nothing caught, with its stack, before the process ends', async () => {
+    // Loaded into the server process only: a failure thrown where nothing catches it.
+    const crash = path.join(dir, 'crash.mjs');
+    fs.writeFileSync(crash, "process.on('SIGUSR2', () => { throw new Error('crash on purpose'); });\n");
+    const p = await start('crash', { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(crash).href}` });
+    p.child.kill('SIGUSR2');
+    await exited(p.child);
+    expect(p.child.exitCode).toBe(1);
+    const fatal = p.logLines().filter((l) => l.level === 60) as Array<{ msg: string; err: { message: string; stack: string } }>;
+    expect(fatal.map((l) => [l.msg, l.err.message])).toEqual([['uncaught failure', 'crash on purpose']]);
+    expect(fatal[0].err.stack).toContain('crash.mjs');
+  });
 });

@@ -2,23 +2,51 @@
 // A request line has the method, the path without its query (the page's API key travels
 // there), the status and the time; never a header, a body, a token, a key or an e-mail.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface LogOptions {
   level?: LogLevel;
-  /** Where the lines go (stdout when unset); tests catch them here. */
+  /** Where the lines go (stdout, buffered, when unset); tests catch them here. */
   stream?: { write(line: string): void };
 }
 
-/** Fields that never reach the log, wherever they turn up in what is logged. */
+/** Fields that never reach the log. */
 const SECRET_FIELDS = ['authorization', 'cookie', 'idToken', 'refreshToken', 'token', 'key', 'apiKey', 'secret', 'password', 'email', 'body'];
+// Named by exact path where they could turn up in what the server logs: at the top of a line, or
+// in an error and whatever it carries (a plain cause, a client error's request). A path that
+// starts with a wildcard would be tried on every field of every line, request lines included,
+// and cost more than the rest of the line.
 export const REDACT_PATHS = [
   'req.headers',
   'res.headers',
-  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
+  ...SECRET_FIELDS.flatMap((f) => [f, `err.${f}`, `err.*.${f}`]),
 ];
+
+/** How long a line may wait in the buffer before it is written, ms. */
+const FLUSH_MS = 1000;
+let stdoutLog: ReturnType<typeof pino.destination> | undefined;
+
+/**
+ * Standard output, written from a buffer a few KB at a time (or every second) rather than with
+ * a write per line. The buffer is written out when the process exits (pino flushes it at exit),
+ * and by flushLog.
+ */
+function bufferedStdout(): ReturnType<typeof pino.destination> {
+  stdoutLog ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: FLUSH_MS });
+  return stdoutLog;
+}
+
+/** Writes out what the log holds now, before the process ends or prints past it. */
+export function flushLog(): void {
+  try {
+    stdoutLog?.flushSync();
+  } catch {
+    // Not open yet: nothing was written to it.
+  }
+}
 
 /** Fastify's logger option for these settings; false for none. */
 export function loggerOption(opts: boolean | LogOptions | undefined): FastifyServerOptions['logger'] {
@@ -26,7 +54,7 @@ export function loggerOption(opts: boolean | LogOptions | undefined): FastifySer
   const o = opts === true ? {} : opts;
   return {
     level: o.level ?? 'info',
-    ...(o.stream ? { stream: o.stream } : {}),
+    stream: o.stream ?? bufferedStdout(),
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     // Requests are logged once, by logRequests; anything else that logs one gets only this.
     serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }) },

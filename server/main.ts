@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import { readRecord } from '../tools/build-record.mjs';
 import { buildServer } from './app';
+import { flushLog } from './logging';
 import { dataDirFailure, listenFailure, readSettings, SettingError } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +43,7 @@ export async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
+    flushLog();
     console.log(`\nTesselfall server stopping (${signal}): finishing open requests`);
     const deadline = setTimeout(() => {
       console.error(`Tesselfall server: requests still open after ${DRAIN_MS / 1000} s; stopping anyway`);
@@ -60,7 +62,8 @@ export async function main(): Promise<void> {
       },
     );
   };
-  // A failure nothing caught still ends the process as Node ends it, but not without a log line.
+  // A failure nothing caught still ends the process as Node ends it, but not without a log line
+  // (a fatal line is written out at once, past the log's buffer).
   process.on('uncaughtExceptionMonitor', (err, origin) => app.log.fatal({ err, origin }, 'uncaught failure'));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -71,6 +74,7 @@ export async function main(): Promise<void> {
     await app.close().catch(() => undefined);
     throw new SettingError(listenFailure(err as NodeJS.ErrnoException, settings));
   }
+  flushLog();
   console.log(`Tesselfall is running at ${address.replace('127.0.0.1', 'localhost')}`);
 }
 
