@@ -9,16 +9,8 @@ import { LocalCalendar } from '../../shared/App/local-calendar';
 import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
 import { forgetHandOvers } from '../hand-overs';
 import { hub, run } from '../state';
-import {
-  checkDailyRewards,
-  claimDailyGift,
-  isDailyGiftReady,
-  midnightCountdownText,
-  migrateLegacyDailyCooldownToDateKeys,
-  resetDailyPrompts,
-  todayDateKey,
-  updateHubNavBadges,
-} from './daily-claims';
+import { claimDailyGift, isDailyGiftReady, midnightCountdownText, migrateLegacyDailyCooldownToDateKeys, todayDateKey } from './daily-claims';
+import { checkDailyRewards, resetDailyPrompts, updateHubNavBadges } from './daily-prompts';
 import { claimHolidayBonus, getActiveHolidayBonus, holidayCalendarTodayKey } from './holiday';
 
 const HOLIDAYS = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/holiday-bonuses.json', import.meta.url), 'utf8'));

@@ -1,10 +1,11 @@
 // Once-a-day claims: today's local date key, the day-claim keys, the claim
 // protocol shared by the daily gift, the ad bonus, the streak and the holiday
 // bonus (a guest's claim pays at the pane; a signed-in claim asks the server
-// at once and its pane waits for the answer), the Store badge, the daily
-// prompts, and the small helpers the Store panel draws its Extras with.
+// at once and its pane waits for the answer), when a daily prompt may show, and
+// the small helpers the Store panel draws its Extras with. A change the Store
+// shows is told as the hub's `storeStale`; the prompts and the badge are ./daily-prompts.ts.
 import { appFunction, appModule, publishGlobal } from '../../shared/globals';
-import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
+import { now } from '../../shared/platform';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { storeFooterExtrasRewardsHtml } from '../markup';
 import { overlayScreenVisible } from '../screens';
@@ -15,17 +16,7 @@ import { economyFailureText } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 import { showAppToast } from '../80-ads-screens';
-import { renderStore } from './store-panel';
-import { updateStoreExtrasCountdowns } from './store-extras';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
-import {
-  isStreakClaimReady,
-  streakTotalClaimShards,
-  maybeShowStreakFreezeNotice,
-  maybeShowStreakModal,
-  syncLoginStreak,
-} from './streak';
-import { getActiveHolidayBonus, isHolidayClaimReady, maybeShowHolidayModal } from './holiday';
 import { emitHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 
@@ -41,8 +32,6 @@ const LEGACY_DAY_KEYS: readonly [string, string][] = [
   [LIFE_AD_KEY, 'tf_life_ad_bonus'],
 ];
 
-const PROMPT_FIRST_MS = 480;
-const PROMPT_RETRY_MS = 800;
 
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -97,8 +86,7 @@ export function clearLocalDayClaim(key: string): void {
 
 export function lockStoreClaimForToday(key: string, dateKey?: string): void {
   markLocalDayClaim(key, dateKey);
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
 }
 
 /** The claim state can be trusted: a guest's always, a signed-in player's once the server confirmed it. */
@@ -191,15 +179,14 @@ export function beginStoreClaim(buttonId: string): boolean {
 
 export function endStoreClaim(_buttonId?: string): void {
   hub.storeClaimInFlight = false;
-  if (hub.hubIndex === 0) updateStoreExtrasCountdowns();
+  if (hub.hubIndex === 0) emitHub('storeCountdownsStale', {});
 }
 
 // ---- the protocol ---------------------------------------------------------------------
 
 export function syncStoreClaimAfterDuplicate(key: string, message = 'Already claimed today'): void {
   localSet(key, todayDateKey());
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
   toast(message, 2800);
 }
 
@@ -214,8 +201,7 @@ export function handleStoreEconomyClaimError(result: unknown, key: string): bool
   }
   const kept = !!(result as EconomyCallResult | null)?.queued;
   if (!kept) localRemove(key);
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
   toast(economyFailureText(result, 'Could not claim the reward. Try again.'), 3200);
   return kept;
 }
@@ -298,8 +284,7 @@ export function runDayClaim(c: DayClaim): void {
   }
   // A guest's day is marked when the pane pays: an app closed on the pane keeps the claim.
   unpaidGuestClaims.set(c.key, c.today);
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
   endStoreClaim(c.buttonId);
   queueFreeRewardCelebration({
     ...c.entry,
@@ -313,8 +298,7 @@ export function runDayClaim(c: DayClaim): void {
 }
 
 function afterStoreGrant(): void {
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
 }
 
 export function dailyGiftEntry(): CelebrationEntry {
@@ -387,33 +371,6 @@ export function claimDailyAdBonus(): void {
   emitHub('adWanted', { forRevive: false, returnTo: 'store' });
 }
 
-// ---- the Store badge ---------------------------------------------------------------------
-
-export function hubExtrasClaimPending(): boolean {
-  if (isStreakClaimReady() === true && Number(streakTotalClaimShards()) > 0) return true;
-  if (getActiveHolidayBonus() && isHolidayClaimReady() === true) return true;
-  return isDailyGiftReady() || isDailyAdBonusReady();
-}
-
-export function updateHubNavBadges(): void {
-  if (typeof document === 'undefined') return;
-  const pending = hubExtrasClaimPending();
-  document.querySelectorAll('.hub-nav-btn').forEach((btn, i) => {
-    const icon = btn.querySelector('.hub-nav-icon');
-    const badge = icon?.querySelector('.hub-nav-badge') ?? btn.querySelector('.hub-nav-badge');
-    if (i === 0 && pending && icon) {
-      if (!badge) {
-        const b = document.createElement('span');
-        b.className = 'hub-nav-badge';
-        b.setAttribute('aria-hidden', 'true');
-        icon.appendChild(b);
-      }
-      return;
-    }
-    badge?.remove();
-  });
-}
-
 // ---- daily prompts -------------------------------------------------------------------------
 
 /** The sign-in prompt is up (the page's id for it is authPrompt; authPromptModal is the older name). */
@@ -432,57 +389,8 @@ export function dailyPromptMayShow(): boolean {
   return !shouldDeferDailyHubPrompts() && !signInPromptOpen() && !journeyTutorialOpen();
 }
 
-const prompts = {
-  daily: null as TimerHandle | null,
-  postSync: null as TimerHandle | null,
-  guestBootDone: false,
-};
-
-function afterPromptWait(slot: 'daily' | 'postSync', show: () => void, again: () => void): void {
-  clearTimer(prompts[slot]);
-  prompts[slot] = setTimer(() => {
-    prompts[slot] = null;
-    if (shouldDeferDailyHubPrompts()) {
-      prompts[slot] = setTimer(() => {
-        prompts[slot] = null;
-        again();
-      }, PROMPT_RETRY_MS);
-      return;
-    }
-    show();
-  }, PROMPT_FIRST_MS);
-}
-
-export function checkDailyRewards(): void {
-  migrateLegacyDailyCooldownToDateKeys();
-  afterPromptWait('daily', () => void maybeShowHolidayModal(), checkDailyRewards);
-}
-
-export function schedulePostSyncDailyPrompts(): void {
-  afterPromptWait(
-    'postSync',
-    () => {
-      maybeShowStreakFreezeNotice();
-      maybeShowStreakModal();
-    },
-    schedulePostSyncDailyPrompts,
-  );
-}
-
-export function bootGuestDailyRewards(): void {
-  const r = syncLoginStreak();
-  const next = (): void => schedulePostSyncDailyPrompts();
-  if (r && typeof (r as PromiseLike<unknown>).then === 'function') Promise.resolve(r).then(next, next);
-  else next();
-}
-
-/** Forget pending prompt timers (tests). */
-export function resetDailyPrompts(): void {
-  clearTimer(prompts.daily);
-  clearTimer(prompts.postSync);
-  prompts.daily = null;
-  prompts.postSync = null;
-  prompts.guestBootDone = false;
+/** Forget claims in flight and unpaid guest panes (tests). */
+export function resetDayClaims(): void {
   hub.storeClaimInFlight = false;
   unpaidGuestClaims.clear();
 }
@@ -524,8 +432,6 @@ export function refreshStoreExtraRewards(
 }
 
 export function loadDailyClaims(): void {
-  publishGlobal('bootGuestDailyRewards', bootGuestDailyRewards);
-  publishGlobal('updateHubNavBadges', updateHubNavBadges);
   publishGlobal('isDailyGiftReady', isDailyGiftReady);
   publishGlobal('claimDailyGift', claimDailyGift);
   publishGlobal('grantSessionAdBonus', grantSessionAdBonus);

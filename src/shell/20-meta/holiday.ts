@@ -18,7 +18,6 @@ import {
   todayDateKey,
 } from './daily-claims';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { renderStore } from './store-panel';
 import { emitHub } from './hub-events';
 import { updateProfileUI } from './profile';
 
@@ -160,7 +159,7 @@ export function holidayClaimEntry(a: ActiveHoliday): CelebrationEntry {
     badge: a.badge || '🎁',
     reason: `${a.name} bonus`,
     onGrant: () => {
-      renderStore();
+      emitHub('storeStale', {});
       updateProfileUI();
     },
   };

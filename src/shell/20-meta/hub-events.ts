@@ -48,8 +48,12 @@ export interface HubEvents {
   hubWanted: { panel: number };
   /** A unit sends the player to the Store (the hub frame brings it up, the Store scrolls to the target). */
   storeWanted: StoreTarget;
-  /** A second passed on the lives clock while the Store showed: its countdowns repaint. */
-  storeTicked: Record<string, never>;
+  /** The Store's countdowns may read differently (the lives clock ticked, a claim's lock ended): they repaint. */
+  storeCountdownsStale: Record<string, never>;
+  /** What the Store offers changed (a day's claim taken, refused or paid, a freeze or a life bought): it repaints, its tab badge with it. */
+  storeStale: Record<string, never>;
+  /** A purchase or a server answer changed the stored wallet: everything that shows it is re-read and repainted. */
+  walletStale: Record<string, never>;
   /** A full-screen ad is asked for; `returnTo` names where its close leads. */
   adWanted: { forRevive: boolean; returnTo: string };
 }

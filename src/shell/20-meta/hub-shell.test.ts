@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
-import { onHub, type HubEvents } from './hub-events';
+import { emitHub, onHub, type HubEvents } from './hub-events';
 import { failShop } from './fail-shop';
 import {
   clampHubIndex,
@@ -15,6 +15,7 @@ import {
   setGameChromeSticky,
   swipeStartBlocked,
   swipeTarget,
+  loadHubShell,
   updateHubChromeUI,
 } from './hub-shell';
 import { updateHubSignInGate } from './sign-in-gates';
@@ -231,5 +232,21 @@ describe('chrome and panels', () => {
     expect(!$('alSignInGate').classList.contains('hidden')).toBe(gate);
     expect($('alLockTxt').textContent).toBe(txt);
     expect($('alLockMsg').textContent).toBe('Reach Journey level 45 to join an Alliance');
+  });
+});
+
+describe('what the panels ask of the frame', () => {
+  // The panels below the frame ask by event; the frame's load subscribes once.
+  loadHubShell();
+  it.each([
+    ['the Store, from a game over', 'storeWanted', { scrollTo: 'btnHolidayClaim' }, 2, ['gameover'], 0, true],
+    ['the Store, from Home', 'storeWanted', {}, 2, [], 0, true],
+    ['Home, after a life ad', 'hubWanted', { panel: 2 }, 0, ['levelselect'], 2, false],
+  ] as const)('%s (%s)', (_, name, payload, from, open, panel, store) => {
+    hub.hubIndex = from;
+    show(...open);
+    emitHub(name, payload as never);
+    const storeDrawn = drawn.includes('renderStore');
+    expect({ panel: hub.hubIndex, screens: visible(), hub: hubClasses(), storeDrawn }).toEqual({ panel, screens: [], hub: [], storeDrawn: store });
   });
 });

@@ -37,7 +37,7 @@ import { closeHolidayModal, dismissHolidayModalPrompt, goToStoreForHolidayClaim 
 import { updateProfileUI, openProfile, closeProfile, saveProfileName, onCopyFriendCodeClick } from './profile';
 import { checkAchievements, renderCodex } from './codex';
 import { handleLifeRefillClick, openLivesModal, watchAdForLife } from './lives-modal';
-import { updateHubNavBadges, checkDailyRewards } from './daily-claims';
+import { updateHubNavBadges, checkDailyRewards } from './daily-prompts';
 import { syncAdBanner } from '../80-ads-screens/bar';
 import { syncAppViewportHeight } from '../dom';
 import { emitHub, onHub, type StoreTarget } from './hub-events';

@@ -16,7 +16,7 @@ const ran = vi.hoisted(() => {
   return { calls, noting };
 });
 vi.mock('./streak', async (orig) => ran.noting('syncLoginStreak')(orig));
-vi.mock('./daily-claims', async (orig) => ran.noting('schedulePostSyncDailyPrompts')(orig));
+vi.mock('./daily-prompts', async (orig) => ran.noting('schedulePostSyncDailyPrompts')(orig));
 vi.mock('./codex', async (orig) => ran.noting('renderCodex')(orig));
 vi.mock('./hub-shell', async (orig) => ran.noting('presentHub')(orig));
 vi.mock('./profile', async (orig) => ran.noting('ensureFriendCodeIfMissing')(orig));

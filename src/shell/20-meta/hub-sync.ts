@@ -24,8 +24,8 @@ import { syncLoginStreak, updateStreakBarUI } from './streak';
 import { updateProfileUI, ensureFriendCodeIfMissing } from './profile';
 import { renderCodex } from './codex';
 import { updateHubChromeUI, presentHub } from './hub-shell';
-import { schedulePostSyncDailyPrompts } from './daily-claims';
-import { emitHub } from './hub-events';
+import { schedulePostSyncDailyPrompts } from './daily-prompts';
+import { emitHub, onHub } from './hub-events';
 
 function signedIn(): boolean {
   return appCall('Auth', 'isSignedIn') === true;
@@ -121,6 +121,7 @@ export function onRunLedgerFlushed(): void {
 }
 
 export function loadHubSync(): void {
+  onHub('walletStale', () => refreshAllPurchaseState());
   publishGlobal('refreshAllPurchaseState', refreshAllPurchaseState);
   publishGlobal('refreshHubAfterCloudSync', refreshHubAfterCloudSync);
   publishGlobal('onRunLedgerFlushed', onRunLedgerFlushed);

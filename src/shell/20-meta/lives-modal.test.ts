@@ -17,6 +17,7 @@ import {
 } from './lives-modal';
 import { closeLivesModal, lifeRegenCountdownText, lifeRegenShortText, livesModalReturnTo, regenLivesIfDue } from './lives';
 import { LocalCalendar } from '../../shared/App/local-calendar';
+import { loadHubSync } from './hub-sync';
 
 const MIN = 60_000;
 const T0 = new Date(2027, 0, 10, 12, 0).getTime();
@@ -44,6 +45,9 @@ const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 const ads: { forRevive: boolean; returnTo: string }[] = [];
 onHub('adWanted', (ask) => void ads.push(ask));
+
+// The hub's sync re-reads the wallet when the lives say the server changed it.
+loadHubSync();
 
 beforeEach(() => {
   vi.useFakeTimers();

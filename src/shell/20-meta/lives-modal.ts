@@ -32,7 +32,6 @@ import {
   updateLivesUI,
 } from './lives';
 import { economyActive, spendShards, updateShardUI, maxLives } from './wallet';
-import { refreshAllPurchaseState } from './hub-sync';
 import {
   LIFE_AD_KEY,
   clearLocalDayClaim,
@@ -72,7 +71,7 @@ export function loseLife(): boolean {
       if (r.ok || r.deferred) return;
       // The server's count replaces ours.
       await economyResult(appCall('EconomySync', 'pullSnapshot'));
-      refreshAllPurchaseState();
+      emitHub('walletStale', {});
     });
   }
   return true;
@@ -114,7 +113,7 @@ export async function refillLives(): Promise<void> {
       toast(errorText(r, `Need ${cost} Shards`));
       return;
     }
-    refreshAllPurchaseState();
+    emitHub('walletStale', {});
     lifeBought('shard');
     return;
   }

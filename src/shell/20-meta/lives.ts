@@ -98,7 +98,7 @@ export function syncHubLivesTick(): void {
   const storeAtStart = store;
   hubLivesTick.handle = setRepeat(() => {
     updateLivesUI();
-    if (storeAtStart) emitHub('storeTicked', {});
+    if (storeAtStart) emitHub('storeCountdownsStale', {});
     if (!livesMoving() && !storeAtStart) stopLivesTick();
   }, 1000);
 }

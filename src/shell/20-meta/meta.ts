@@ -10,6 +10,7 @@ import { loadLivesModal } from './lives-modal';
 import { loadStorePanel } from './store-panel';
 import { loadWallet } from './wallet';
 import { loadDailyClaims } from './daily-claims';
+import { loadDailyPrompts } from './daily-prompts';
 import { loadStreak } from './streak';
 import { loadHoliday } from './holiday';
 import { loadHubSync } from './hub-sync';
@@ -24,6 +25,7 @@ export function loadMeta(): void {
   loadProfile();
   loadStorePanel();
   loadDailyClaims();
+  loadDailyPrompts();
   loadStreak();
   loadHoliday();
   loadHubSync();

@@ -39,7 +39,7 @@ import {
 } from './streak';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
-import { renderStore } from './store-panel';
+import { emitHub } from './hub-events';
 import { maxLives } from './wallet';
 
 export const STORE_PANEL = 0;
@@ -170,7 +170,7 @@ export function buyLifeRefillFromStore(): void {
     return;
   }
   refillLives().then(
-    () => renderStore(),
+    () => emitHub('storeStale', {}),
     (err) => console.warn('[Tesselfall] life refill failed', err),
   );
 }

@@ -6,7 +6,8 @@ import { failShop } from './fail-shop';
 import { hub, wallet } from '../state';
 // The Store's extras first: they import the mocked units, which lie in one import cycle with them.
 import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras';
-import { findStoreTarget, renderStore, startStorePurchase } from './store-panel';
+import { findStoreTarget, loadStorePanel, renderStore, startStorePurchase } from './store-panel';
+import { emitHub } from './hub-events';
 import * as daily from './daily-claims';
 import * as livesModal from './lives-modal';
 import * as lives from './lives';
@@ -79,6 +80,14 @@ describe('the list', () => {
     expect(document.querySelector('.fail-shop-line')!.textContent).toBe('Buy shards to Stabilize on Level 12');
     expect([...document.querySelectorAll('.shard-pack')].map((b) => b.classList.contains('store-recommended'))).toEqual([true, false]);
     failShop.visit = null;
+  });
+
+  it('repaints, its tab badge with it, when a claim tells it the Store is stale', () => {
+    loadStorePanel();
+    document.body.insertAdjacentHTML('beforeend', '<nav><button class="hub-nav-btn"><span class="hub-nav-icon"></span></button></nav>');
+    vi.mocked(daily.isDailyGiftReady).mockReturnValue(true);
+    emitHub('storeStale', {});
+    expect([document.querySelectorAll('.store-section-title').length, !!document.querySelector('.hub-nav-badge')]).toEqual([3, true]);
   });
 });
 

@@ -18,7 +18,7 @@ import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED } from '../../shared/App/store-
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
-import { updateHubNavBadges } from './daily-claims';
+import { updateHubNavBadges } from './daily-prompts';
 import { emitHub, onHub, type StoreTarget } from './hub-events';
 import { failShop, recommendedShardOfferForNeed } from './fail-shop';
 
@@ -278,7 +278,11 @@ export function scrollStoreTo(opts: StoreTarget): void {
 }
 
 export function loadStorePanel(): void {
-  onHub('storeTicked', () => updateStoreExtrasCountdowns());
+  onHub('storeCountdownsStale', () => updateStoreExtrasCountdowns());
+  onHub('storeStale', () => {
+    renderStore();
+    updateHubNavBadges();
+  });
   publishGlobal('renderStore', renderStore);
   publishGlobal('updateStoreExtrasCountdowns', updateStoreExtrasCountdowns);
   publishGlobal('syncStoreExtrasTick', syncStoreExtrasTick);

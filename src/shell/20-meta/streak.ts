@@ -24,14 +24,11 @@ import {
   type EconomyCallResult,
   dailyPromptMayShow,
   todayDateKey,
-  updateHubNavBadges,
 } from './daily-claims';
 import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet';
-import { refreshAllPurchaseState } from './hub-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 import { showAppToast } from '../80-ads-screens';
-import { renderStore } from './store-panel';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
@@ -109,7 +106,7 @@ export async function syncLoginStreak(): Promise<void> {
     if (!r.ok) return;
     const deltas = (r.data?.deltas ?? {}) as { freezeConsumed?: unknown };
     if (deltas.freezeConsumed) localSet(FREEZE_NOTICE_KEY, '1');
-    refreshAllPurchaseState();
+    emitHub('walletStale', {});
     checkAchievements();
     updateStreakBarUI();
     return;
@@ -188,7 +185,7 @@ export function isStreakClaimReady(): boolean {
       recount.day = today;
       void syncLoginStreak().then(() => {
         updateStreakBarUI();
-        renderStore();
+        emitHub('storeStale', {});
       });
     }
     return false;
@@ -283,7 +280,7 @@ export function streakClaimEntry(streak: number, milestone: StreakMilestone | nu
 function milestoneLanded(m: StreakMilestone | null, serverGranted: boolean): void {
   applyStreakMilestoneExtras(m, { serverGranted });
   if (m) markMilestoneClaimed(m.day);
-  renderStore();
+  emitHub('storeStale', {});
   updateProfileUI();
 }
 
@@ -342,10 +339,7 @@ export function claimStreakReward(): boolean {
       const landed = m && paid >= streakDailyShards(day) + Math.floor(Number(m.shards) || 0) ? m : null;
       return {
         ...streakClaimEntry(day, landed, paid),
-        onGrant: () => {
-          milestoneLanded(landed, true);
-          updateHubNavBadges();
-        },
+        onGrant: () => milestoneLanded(landed, true),
       };
     };
     void queueSignedInShardCelebration(streakClaimEntry(streak, milestone, total), total, completion, {
@@ -361,8 +355,7 @@ export function claimStreakReward(): boolean {
   }
   endStoreClaim('btnStreakClaim');
   localSet(STREAK_CLAIM_KEY, today);
-  renderStore();
-  updateHubNavBadges();
+  emitHub('storeStale', {});
   queueStreakClaimCelebration(streak, !!milestone, milestone, total, { serverGranted: false });
   return true;
 }
@@ -394,7 +387,7 @@ export function maybeShowStreakFreezeNotice(): void {
 function afterFreezeBought(): void {
   updateStreakHubModalUI();
   updateStreakBarUI();
-  renderStore();
+  emitHub('storeStale', {});
   toast('Streak freeze purchased!', 2200);
 }
 
@@ -407,7 +400,7 @@ async function purchaseFreeze(onShort: () => void): Promise<boolean> {
       toast(economyFailureText(r, `Need ${cost} shards`));
       return false;
     }
-    refreshAllPurchaseState();
+    emitHub('walletStale', {});
     afterFreezeBought();
     return true;
   }
@@ -416,7 +409,7 @@ async function purchaseFreeze(onShort: () => void): Promise<boolean> {
     return false;
   }
   setStreakFreezes(getStreakFreezes() + 1);
-  refreshAllPurchaseState();
+  emitHub('walletStale', {});
   afterFreezeBought();
   return true;
 }

@@ -33,7 +33,7 @@ import {
   syncAllianceAuthUid,
   renderAlliance,
 } from '../26-alliances';
-import { bootGuestDailyRewards } from '../20-meta/daily-claims';
+import { bootGuestDailyRewards } from '../20-meta/daily-prompts';
 import { onHub } from '../20-meta/hub-events';
 
 type Fn = (...a: unknown[]) => unknown;
