@@ -15,20 +15,6 @@ const DIRS = ['src', 'server'];
  */
 export const KNOWN_CYCLES: string[][] = [
   [
-    'src/shell/20-meta/codex.ts',
-    'src/shell/20-meta/daily-claims.ts',
-    'src/shell/20-meta/holiday.ts',
-    'src/shell/20-meta/hub-shell.ts',
-    'src/shell/20-meta/hub-sync.ts',
-    'src/shell/20-meta/hub.ts',
-    'src/shell/20-meta/lives-modal.ts',
-    'src/shell/20-meta/lives.ts',
-    'src/shell/20-meta/profile.ts',
-    'src/shell/20-meta/store-extras.ts',
-    'src/shell/20-meta/store-panel.ts',
-    'src/shell/20-meta/streak.ts',
-  ],
-  [
     'src/shell/70-ui-levelselect/event-horizon.ts',
     'src/shell/70-ui-levelselect/level-complete.ts',
     'src/shell/70-ui-levelselect/navigation.ts',
