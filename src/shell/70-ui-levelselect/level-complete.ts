@@ -18,7 +18,8 @@ import { releaseShardPill } from '../20-meta/wallet';
 import { lifecycle } from './run-state';
 import { grantShards, serverEconomyActive } from './services';
 import { takePendingLevelWinPromise } from './run-helpers';
-import { beginServerLevelWin, levelTier, postComplete, type JourneyPostComplete } from './run-start';
+import { beginServerLevelWin } from './run-start';
+import { levelTier, postComplete, type JourneyPostComplete } from './run-record';
 import { sndStar, sndTick, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
 import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from './fireworks';
 import {

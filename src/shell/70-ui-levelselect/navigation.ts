@@ -10,7 +10,7 @@ import { showAppToast } from '../80-ads-screens';
 import { reloadProgressFromStorage } from '../20-meta/load';
 import { overlayScreenVisible, showScreen } from '../screens';
 import { lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, lsUpdateEhSingularityFocus, refreshJourneySky, updateJourneySky } from '../71-journey-sky';
-import { postComplete, type JourneyPostComplete } from './run-start';
+import { postComplete, type JourneyPostComplete } from './run-record';
 import { grantShards } from './services';
 import { lsPath, renderLevelSelect } from './path';
 import {

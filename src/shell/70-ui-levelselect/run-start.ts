@@ -1,7 +1,7 @@
 // The run lifecycle: the start gate and start sequence, entering the level,
 // the win, the fail and its board reveal, the restart and the way home.
-import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
-import type { LevelConfig, PressureTier } from '../../shared/Core/types';
+import { levelTier, postComplete } from './run-record';
+import type { LevelConfig } from '../../shared/Core/types';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { progress, run, settings, wallet } from '../state';
@@ -98,31 +98,12 @@ export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
 const BOARD_KEEP_DRAWING_MS = 1200;
 
-export interface JourneyPostComplete {
-  nextLvl: number;
-  shardTotal: number;
-  completedLvl: number;
-  milestoneBlinkLvl: number | null;
-  highlightUnlock: boolean;
-}
-
-/** The after-win hand-off to the map; the map reads and clears it. */
-export const postComplete = { record: null as JourneyPostComplete | null };
-
 export interface StartOptions {
   skipLifeGate?: boolean;
 }
 export interface HomeOptions {
   confirmed?: boolean;
   forfeitEndless?: boolean;
-}
-
-export function levelTier(level: number): PressureTier {
-  try {
-    return getJourneyPressureTier(level);
-  } catch {
-    return 'normal';
-  }
 }
 
 /** Cancels the victory sequence, its hand-off timer and its watchdog. */

@@ -51,7 +51,8 @@ import {
   reconcileRunEconomy,
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
-import { goHome, levelTier, retryGame } from '../70-ui-levelselect/run-start';
+import { goHome, retryGame } from '../70-ui-levelselect/run-start';
+import { levelTier } from '../70-ui-levelselect/run-record';
 import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
 import { stopEndlessTimer } from '../50-journey-gameplay/goals-ui';

@@ -4,7 +4,8 @@ import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { progress, run, settings } from '../state';
 
 vi.mock('../../shared/Core/journey-progression', () => ({ getJourneyLevel: (n: number) => (n >= 1 && n <= 1000 ? {} : undefined) }));
-vi.mock('../70-ui-levelselect/run-start', () => ({ postComplete: { record: null } }));
+// The run's start is kept out: the cadence reads only the after-win record (./run-record).
+vi.mock('../70-ui-levelselect/run-start', () => ({}));
 const opened: string[] = [];
 vi.mock('./overlay', () => ({ showInterstitial: (_r: boolean, target: string) => void opened.push(target) }));
 

@@ -5,7 +5,7 @@
 import { adsConfig } from '../../shared/App/ads';
 import { getJourneyLevel } from '../../shared/Core/journey-progression';
 import { now } from '../../shared/platform';
-import { postComplete, type JourneyPostComplete } from '../70-ui-levelselect/run-start';
+import { postComplete, type JourneyPostComplete } from '../70-ui-levelselect/run-record';
 import { byId as $ } from '../dom';
 import { ads, progress, run, settings } from '../state';
 import { showInterstitial } from './overlay';

@@ -1,0 +1,24 @@
+// What the run flow's screens share about a Journey run without starting or ending one: the
+// after-win hand-off to the map and a level's pressure tier. The run's start (./run-start.ts)
+// and the screens after it (the win card, the map, the ad cadence, the game over) read it here.
+import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
+import type { PressureTier } from '../../shared/Core/types';
+
+export interface JourneyPostComplete {
+  nextLvl: number;
+  shardTotal: number;
+  completedLvl: number;
+  milestoneBlinkLvl: number | null;
+  highlightUnlock: boolean;
+}
+
+/** The after-win hand-off to the map; the map reads and clears it. */
+export const postComplete = { record: null as JourneyPostComplete | null };
+
+export function levelTier(level: number): PressureTier {
+  try {
+    return getJourneyPressureTier(level);
+  } catch {
+    return 'normal';
+  }
+}
