@@ -3,7 +3,7 @@
 // second pane opens.
 import { setTimer } from '../../shared/platform';
 import { lsEhBeginEnterSky, lsEhEndEnterSky } from '../71-journey-sky';
-import { scrollLsToElement } from './navigation';
+import { scrollLsToElement } from './map-scroll';
 import { byId as $ } from '../dom';
 import { sndEventHorizon } from '../../shared/Audio/audio-player';
 

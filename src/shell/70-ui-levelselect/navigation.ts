@@ -26,6 +26,7 @@ import {
   clearJourneyUnlockHint,
 } from './tiles';
 import { byId as $ } from '../dom';
+import { scrollLsToElement } from './map-scroll';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
 import { prefetchLessonsFor } from '../45-journey-tutorial/lessons';
@@ -129,17 +130,6 @@ export function lsRevealAfterScroll(): void {
 }
 
 export const lsRevealLevelSelect = lsRevealAfterScroll;
-
-export function scrollLsToElement(el: Element | null | undefined, behavior: 'smooth' | 'auto' | 'instant' = 'smooth'): void {
-  const sc = $('lsScroll');
-  if (!sc || !el) return;
-  const r = el.getBoundingClientRect();
-  const s = sc.getBoundingClientRect();
-  const top = Math.max(0, sc.scrollTop + (r.top - s.top) + r.height / 2 - sc.clientHeight / 2);
-  if (behavior === 'auto' || behavior === 'instant') sc.scrollTop = top;
-  else if (typeof sc.scrollTo === 'function') sc.scrollTo({ top, behavior: 'smooth' });
-  else sc.scrollTop = top;
-}
 
 export function lsEventHorizonPortalEl(): HTMLElement | null {
   const p = document.querySelector<HTMLElement>('#lsPathTrack .ls-path-portal--event-horizon');
