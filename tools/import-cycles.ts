@@ -15,10 +15,7 @@ const DIRS = ['src', 'server'];
  */
 export const KNOWN_CYCLES: string[][] = [
   [
-    'src/shell/70-ui-levelselect/event-horizon.ts',
     'src/shell/70-ui-levelselect/level-complete.ts',
-    'src/shell/70-ui-levelselect/navigation.ts',
-    'src/shell/70-ui-levelselect/path.ts',
     'src/shell/70-ui-levelselect/run-helpers.ts',
     'src/shell/70-ui-levelselect/run-start.ts',
     'src/shell/72-fail-continue/game-over.ts',

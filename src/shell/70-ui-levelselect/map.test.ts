@@ -9,6 +9,7 @@ import { resetShellHooks } from '../frame-hooks';
 import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
 import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
 import { tryStartJourneyLevel } from './run-start';
+import { loadLevelSelectMap } from './map';
 import { sndTick } from '../../shared/Audio/audio-player';
 import { fetchSky } from '../71-journey-sky';
 
@@ -21,6 +22,8 @@ vi.mock('../../shared/Audio/audio-player', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shared/Audio/audio-player')>()),
   sndTick: vi.fn(),
 }));
+// The map's load hands the path what its taps do.
+loadLevelSelectMap();
 
 const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
   .replace(/^[\s\S]*<body>/, '')

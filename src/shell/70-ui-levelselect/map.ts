@@ -1,12 +1,14 @@
-// The Journey map's load: it follows the hub's asks to play a Journey level, and
+// The Journey map's load: it hands the path what its taps do, follows the hub's asks to play a Journey level, and
 // publishes its names for the console and the developer tools.
 import { publishGlobal } from '../../shared/globals';
 import { lsEhClearPathExtras } from './event-horizon';
 import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
-import { prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { handMapTaps, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { tryStartJourneyLevel } from './run-start';
 import { onHub } from '../20-meta/hub-events';
 
 export function loadLevelSelectMap(): void {
+  handMapTaps({ startLevel: tryStartJourneyLevel, openPane: lsOpenPane });
   onHub('journeyWanted', ({ level }) => showLevelSelect({ level }));
   publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);

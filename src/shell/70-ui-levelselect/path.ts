@@ -36,8 +36,6 @@ import {
   syncTileLevelFace,
   clearJourneyUnlockHint,
 } from './tiles';
-import { tryStartJourneyLevel } from './run-start';
-import { lsOpenPane } from './navigation';
 import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 
@@ -50,6 +48,16 @@ const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_DELAY_MS = 300;
 
 /** Which pane is shown and how far its build has got. */
+/** What a tap on the map does: handed over by the map's load (./map.ts), so the path imports neither the run's start nor the panes. */
+const mapTaps = {
+  startLevel: (_lvl: number): void => undefined,
+  openPane: (_paneId: string): void => undefined,
+};
+
+export function handMapTaps(taps: typeof mapTaps): void {
+  Object.assign(mapTaps, taps);
+}
+
 export const lsPath = {
   activePaneId: 'main' as 'main' | 'interstellar',
   domBuilt: false,
@@ -122,8 +130,8 @@ export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boo
     e.stopPropagation();
     if (btn.classList.contains('locked')) return;
     clearJourneyUnlockHint();
-    if (direction === 'back') lsOpenPane('main');
-    else playEventHorizonEnter(btn, () => lsOpenPane('interstellar'));
+    if (direction === 'back') mapTaps.openPane('main');
+    else playEventHorizonEnter(btn, () => mapTaps.openPane('interstellar'));
   });
   wrap.appendChild(btn);
   return wrap;
@@ -361,7 +369,7 @@ export function ensureLevelSelectTrackClick(): void {
     if (tile) {
       if (tile.classList.contains('locked')) return;
       clearJourneyUnlockHint();
-      tryStartJourneyLevel(Number(tile.dataset.lvl));
+      mapTaps.startLevel(Number(tile.dataset.lvl));
       return;
     }
     const portal = target?.closest?.('.ls-path-portal') as HTMLElement | null;
