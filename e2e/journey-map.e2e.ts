@@ -166,6 +166,32 @@ describe('the Journey map on a phone', () => {
     expect(await phone.evaluate(() => document.querySelector('.ls-sky-planet-wrap')!.classList.contains('visible'))).toBe(true);
     await phone.screenshot({ path: `${SHOTS}/tf-map-phone-bottom.png` });
   });
+
+  // The path's groups out of view are skipped and keep the height their pieces add up to:
+  // a group that would lay out taller or shorter moves every tile above it once it shows.
+  it.each([
+    [420, 'tiles of 114 px'],
+    [320, 'tiles of 105.6 px'],
+    [333, 'tiles of 109.89 px, laid out at 109.875'],
+  ])('at %i px wide (%s), a skipped part of the path has the height it has when laid out', async (width) => {
+    if (!(await phone.evaluate(mapReady))) await openJourney(phone);
+    await phone.setViewportSize({ width, height: 700 });
+    await phone.waitForTimeout(300);
+    const r = await phone.evaluate(`(() => {
+      const sc = document.getElementById('lsScroll');
+      const groups = [...document.querySelectorAll('#lsPathTrack > .ls-path-group')];
+      const tops = () => groups.map((g) => g.getBoundingClientRect().top + sc.scrollTop);
+      const skipped = groups.filter((g) => !g.querySelector('.ls-tile').checkVisibility({ contentVisibilityAuto: true })).length;
+      const h0 = sc.scrollHeight, t0 = tops();
+      for (const g of groups) g.style.contentVisibility = 'visible';
+      const h1 = sc.scrollHeight, t1 = tops();
+      for (const g of groups) g.style.contentVisibility = '';
+      return { groups: groups.length, skipped, dh: h1 - h0, moved: Math.max(...t0.map((t, i) => Math.abs(t - t1[i]))) };
+    })()`);
+    expect(r).toMatchObject({ groups: 100, dh: 0 });
+    expect((r as { skipped: number }).skipped).toBeGreaterThan(90);
+    expect((r as { moved: number }).moved).toBeLessThan(0.01);
+  });
 });
 
 describe('the sky at the top of the path', () => {

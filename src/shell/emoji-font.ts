@@ -13,6 +13,9 @@ const DEVICE_EMOJI = ['Apple Color Emoji', 'AppleColorEmoji', 'Segoe UI Emoji', 
   .map((n) => `local("${n}")`)
   .join(', ');
 
+/** The map's lock: most sessions' first emoji (the path is built while the hub idles). */
+const MAP_LOCK = '\u{1F512}';
+
 /** Adds the faces to the page's fonts; returns how many were added. */
 export function addEmojiFallbackFonts(): number {
   const doc = (globalThis as { document?: Document }).document;
@@ -28,5 +31,9 @@ export function addEmojiFallbackFonts(): number {
       /* a face the browser refuses leaves the others */
     }
   }
+  // A face that arrives makes the browser lay all the page's text out again: the
+  // lock's comes now, over the hub alone, not when the first locked tile is drawn
+  // on a finished path of a thousand tiles.
+  if (added) doc.fonts.load(`1em "${EMOJI_FAMILY}"`, MAP_LOCK).catch(() => undefined);
   return added;
 }

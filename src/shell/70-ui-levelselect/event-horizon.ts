@@ -88,10 +88,14 @@ export function lsEhCollectSuckItems(scroller: HTMLElement | null, portalEl: Ele
   if (scroller) {
     const s = scroller.getBoundingClientRect();
     const margin = 0.4 * s.height;
-    kept = wraps.filter((w) => {
-      const r = w.getBoundingClientRect();
+    const near = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
       return r.bottom > s.top - margin && r.top < s.bottom + margin;
-    });
+    };
+    // Only the groups near the view are looked into: a tile's box in a group out of view costs its group's layout.
+    const groups = Array.from(track.querySelectorAll<HTMLElement>(':scope > .ls-path-group'));
+    const pool = groups.length ? groups.filter(near).flatMap((g) => Array.from(g.querySelectorAll<HTMLElement>('.ls-tile-wrap'))) : wraps;
+    kept = pool.filter(near);
   }
   if (!kept.length) kept = wraps.slice(-LS_EH_SUCK_CAP);
   kept = kept.slice(0, LS_EH_SUCK_CAP);
@@ -128,6 +132,8 @@ export function lsEhApplyTileSuck(items: readonly HTMLElement[], c: EhCentre, ph
     el.style.setProperty('--ls-eh-tdelay', `${i * stagger}ms`);
     el.style.setProperty('--ls-eh-tdur', `${TILE_PULL_MS}ms`);
     el.classList.add('ls-eh-suck-item');
+    // a pulled tile flies out of its group's box, which would otherwise clip it
+    el.closest('.ls-path-group')?.classList.add('ls-eh-open');
   });
   return { stagger, tileDur: TILE_PULL_MS, count: items.length };
 }
@@ -141,6 +147,7 @@ export function lsEhClearTileSuck(): void {
     el.style.removeProperty('opacity');
     el.style.removeProperty('filter');
   });
+  document.querySelectorAll('.ls-eh-open').forEach((el) => el.classList.remove('ls-eh-open'));
 }
 
 export function playEventHorizonEnter(portalEl: HTMLElement, onDone: () => void): void {

@@ -89,6 +89,24 @@ describe('the map path', { timeout: 20_000 }, () => {
     expect($('lsPathTrack').style.minHeight).toBe('');
     // Segments below beaten levels are lit.
     expect([...document.querySelectorAll('.ls-path-segment')].slice(0, 3).map((s) => s.classList.contains('locked'))).toEqual([false, false, true]);
+    // The pieces come in groups of ten levels, each ending with the segment up to the next
+    // group, in path order: a band's marker comes right before its first level's segment.
+    const groups = [...document.querySelectorAll<HTMLElement>('#lsPathTrack > .ls-path-group')];
+    expect(groups.length).toBe(100);
+    const kinds = groups.flatMap((g) => [...g.children].map((c) => (c.classList.contains('ls-band-marker') ? `m${(c as HTMLElement).dataset.from}` : c.classList.contains('ls-path-segment') ? 's' : `t${c.querySelector<HTMLElement>('.ls-tile')!.dataset.lvl}`)));
+    const levels = kinds.filter((k) => k[0] === 't').map((k) => Number(k.slice(1)));
+    expect(levels).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+    for (const g of groups) expect(g.lastElementChild!.classList.contains('ls-path-segment')).toBe(true);
+    kinds.forEach((k, i) => {
+      if (k[0] === 'm') expect(kinds.slice(i + 1, i + 3)).toEqual(['s', `t${k.slice(1)}`]);
+    });
+    // A group out of view keeps the height of its pieces: the one with the first orbit gate.
+    const gate = document.querySelector<HTMLElement>('#lsPathTrack .ls-tile--orbit')!;
+    const own = gate.closest<HTMLElement>('.ls-path-group')!;
+    const marks = own.querySelectorAll('.ls-band-marker').length;
+    expect(own.style.getPropertyValue('contain-intrinsic-block-size')).toBe(
+      `calc(9 * var(--ls-tile-laid) + 1 * var(--ls-orbit-laid) + ${10 * 4 + 10 * 30 + marks * 38}px)`,
+    );
   });
 
   it('a forced render supersedes a running prefetch and completes; a later plain render reuses it', () => {

@@ -36,6 +36,7 @@ import {
   syncTileLevelFace,
   clearJourneyUnlockHint,
 } from './tiles';
+import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from './path-groups';
 import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 
@@ -235,13 +236,33 @@ export function pathMilestonesByLevel(): Map<number, PathMilestone[]> {
   return out;
 }
 
-function appendLevel(frag: DocumentFragment, lvl: number, maxUnlocked: number, markers: Set<number>, milestones: Map<number, PathMilestone[]>): void {
-  if (lvl !== 1 && markers.has(lvl)) {
-    const m = makeLsBandMarker(lvl);
-    if (m) frag.appendChild(m);
+/**
+ * A level's tile, then the way up to the next one (its band marker, if a band starts
+ * there, and the segment; after the last level, the segment to the portal). A group
+ * thus ends with a segment: the tile above it, in the next group, draws its shadow
+ * and glow over that segment as on a path of one piece.
+ */
+function appendLevel(
+  frag: DocumentFragment,
+  plan: PathGroupPlan,
+  lvl: number,
+  end: number,
+  maxUnlocked: number,
+  markers: Set<number>,
+  milestones: Map<number, PathMilestone[]>,
+): void {
+  const wrap = makePathTile(lvl, maxUnlocked, milestones.get(lvl) ?? null);
+  frag.appendChild(wrap);
+  planPiece(plan, wrap.classList.contains('ls-tile-wrap--orbit') ? PIECE.orbit : PIECE.tile, lvl);
+  if (lvl < end && markers.has(lvl + 1)) {
+    const m = makeLsBandMarker(lvl + 1);
+    if (m) {
+      frag.appendChild(m);
+      planPiece(plan, PIECE.marker);
+    }
   }
-  if (lvl > 1) frag.appendChild(makePathSegment(levelStarsOf(lvl - 1) > 0));
-  frag.appendChild(makePathTile(lvl, maxUnlocked, milestones.get(lvl) ?? null));
+  frag.appendChild(makePathSegment(levelStarsOf(lvl) > 0));
+  planPiece(plan, PIECE.segment);
 }
 
 export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?: () => void): void {
@@ -260,19 +281,28 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
   const budgetMs = isMobilePerfTier() ? LS_CHUNK_BUDGET_MOBILE_MS : LS_CHUNK_BUDGET_MS;
   const milestones = pathMilestonesByLevel();
   let next = 1;
+  let group: HTMLElement | null = null;
   const step = (): void => {
     if (lsPath.buildGen !== gen) return;
     if (next <= end) {
       // Chunks are sized by time, not by count: a slow device gets smaller ones.
-      const frag = document.createDocumentFragment();
+      const filled: [HTMLElement, DocumentFragment][] = [];
       const until = monoNow() + budgetMs;
-      do appendLevel(frag, next++, maxUnlocked, markers, milestones);
-      while (next <= end && monoNow() < until);
-      track.appendChild(frag);
+      do {
+        if (!group || (next - 1) % PATH_GROUP_LEVELS === 0) {
+          group = newPathGroup();
+          filled.push([group, document.createDocumentFragment()]);
+        } else if (!filled.length) filled.push([group, document.createDocumentFragment()]);
+        appendLevel(filled[filled.length - 1][1], pathGroupPlan(group)!, next++, end, maxUnlocked, markers, milestones);
+      } while (next <= end && monoNow() < until);
+      for (const [g, frag] of filled) {
+        g.appendChild(frag);
+        g.style.setProperty('contain-intrinsic-block-size', planHeightCss(pathGroupPlan(g)!));
+        if (!g.parentNode) track.appendChild(g);
+      }
       requestFrame(step);
       return;
     }
-    track.appendChild(makePathSegment(levelStarsOf(end) > 0));
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
     lsPath.domBuilt = true;
     lsPath.building = false;

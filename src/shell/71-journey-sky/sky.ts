@@ -28,6 +28,7 @@ import {
   skyVarHost,
 } from './scenery';
 import { lsInterstellarStart, lsMainPathEnd, safe } from '../70-ui-levelselect/tiles';
+import { pathGroupPlan, planTileCentres } from '../70-ui-levelselect/path-groups';
 import { lsApplyInterstellarSky, lsEhEndEnterSky, lsStopEhSingularity, lsUpdateEhSingularityFocus } from './eh-sky';
 import { byId as $ } from '../dom';
 
@@ -155,9 +156,12 @@ export function lsInvalidatePathLevelExtents(): void {
 }
 
 interface ExtentsPass {
-  tiles: HTMLElement[];
+  scroller: HTMLElement;
+  /** The main path's groups of levels, or its tiles when they are not grouped. */
+  items: HTMLElement[];
+  grouped: boolean;
   ys: number[];
-  /** Content y of the tiles' offset parent's top. */
+  /** Content y of the tiles' offset parent's top (tiles only). */
   refY: number;
   end: number;
   top: number;
@@ -170,9 +174,10 @@ function beginExtentsPass(): ExtentsPass | null {
   const track = $('lsPathTrack');
   if (!scroller || !track) return null;
   const end = lsMainPathEnd();
-  const tiles = Array.from(track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]'));
+  const groups = Array.from(track.querySelectorAll<HTMLElement>(':scope > .ls-path-group'));
+  const tiles = groups.length ? [] : Array.from(track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]'));
   const portal = track.querySelector('.ls-path-portal--event-horizon');
-  if (tiles.length < 2) {
+  if (!groups.length && tiles.length < 2) {
     lsInvalidatePathLevelExtents();
     const one = document.querySelector('.ls-tile[data-lvl="1"]');
     const top = document.querySelector('.ls-path-portal--event-horizon') ?? document.querySelector(`.ls-tile[data-lvl="${end}"]`);
@@ -187,23 +192,36 @@ function beginExtentsPass(): ExtentsPass | null {
   const ys = new Array<number>(top + 1).fill(0);
   const origin = contentOrigin(scroller);
   if (portal) ys[end + 1] = contentYFrom(portal, origin);
+  const pass = { scroller, items: groups.length ? groups : tiles, grouped: groups.length > 0, ys, refY: 0, end, top: portal ? top : end, next: 0 };
+  if (pass.grouped) return pass;
   // One box read, then offsets from it (the tiles are all children of the track,
   // so they share one offset parent): a thousand box reads cost a frame on a phone.
   // Offsets do not move with the scroll, so a pass may span frames.
   const ref = tiles[0];
-  const refY = contentYFrom(ref, origin) - ref.offsetTop - ref.offsetHeight / 2;
-  return { tiles, ys, refY, end, top: portal ? top : end, next: 0 };
+  pass.refY = contentYFrom(ref, origin) - ref.offsetTop - ref.offsetHeight / 2;
+  return pass;
 }
 
-/** Measures up to `count` more tiles; true once every tile is measured and the result is in place. */
+/** Measures up to `count` more tiles or groups; true once all are measured and the result is in place. */
 function continueExtentsPass(p: ExtentsPass, count: number): boolean {
-  const stop = Math.min(p.tiles.length, p.next + count);
+  const stop = Math.min(p.items.length, p.next + count);
+  // A group's box is read, not its tiles: a group out of view has not laid them out,
+  // and its plan knows where they stand in it. Boxes move with the scroll: each step
+  // takes the scroller's own place again.
+  const origin = p.grouped ? contentOrigin(p.scroller) : 0;
   for (; p.next < stop; p.next++) {
-    const t = p.tiles[p.next];
-    const l = Number(t.getAttribute('data-lvl'));
-    if (l >= 1 && l <= p.end) p.ys[l] = p.refY + t.offsetTop + t.offsetHeight / 2;
+    const it = p.items[p.next];
+    if (p.grouped) {
+      const plan = pathGroupPlan(it);
+      if (!plan) continue;
+      const r = it.getBoundingClientRect();
+      for (const { lvl, y } of planTileCentres(plan, origin + r.bottom, r.height)) if (lvl >= 1 && lvl <= p.end) p.ys[lvl] = y;
+      continue;
+    }
+    const l = Number(it.getAttribute('data-lvl'));
+    if (l >= 1 && l <= p.end) p.ys[l] = p.refY + it.offsetTop + it.offsetHeight / 2;
   }
-  if (p.next < p.tiles.length) return false;
+  if (p.next < p.items.length) return false;
   let top = p.top;
   if (top === p.end) while (top > 1 && !(p.ys[top] > 0)) top--;
   path.levelYs = p.ys;
@@ -233,7 +251,7 @@ export function lsPathLevelExtentsSteps(parts: number): () => void {
       done = true;
       return;
     }
-    done = continueExtentsPass(pass, Math.ceil(pass.tiles.length / Math.max(1, parts)));
+    done = continueExtentsPass(pass, Math.ceil(pass.items.length / Math.max(1, parts)));
   };
 }
 
@@ -515,6 +533,7 @@ export function lsRestoreJourneySkyFromEh(): void {
     el.style.removeProperty('filter');
   });
   document.querySelectorAll('.ls-eh-path-hidden').forEach((el) => el.classList.remove('ls-eh-path-hidden'));
+  document.querySelectorAll('.ls-eh-open').forEach((el) => el.classList.remove('ls-eh-open'));
   for (const v of EH_VARS) screen.style.removeProperty(v);
   lsStopEhSingularity();
   const sky = $('lsSky');
