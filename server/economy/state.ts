@@ -1,6 +1,6 @@
 // One player's authoritative economy and progress, as kept in the store's economy row, and the
 // answer the page reads (economy, progress, updatedAt).
-import type { EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
+import type { EconomyFigures, EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
 import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
 import { maxLives, puKeys, rules } from './content';
 
@@ -29,13 +29,7 @@ export interface EndlessState {
   pbCount: number;
 }
 
-export interface EconomyState {
-  shards: number;
-  shardsLifetime: number;
-  pu: Record<string, number>;
-  lives: number;
-  livesNextRegen: number;
-  streakFreezes: number;
+export interface EconomyState extends EconomyFigures {
   infLivesUntil: number;
   noAds: boolean;
   stars: number[];

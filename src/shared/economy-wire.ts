@@ -79,15 +79,18 @@ export interface LeaderboardFigures {
 }
 
 /** What both endpoints answer on success: the state as the page stores it, and extras of the event. */
+/** The wallet figures the server keeps and every answer carries. */
+export interface EconomyFigures {
+  shards: number;
+  shardsLifetime: number;
+  pu: Record<string, number>;
+  lives: number;
+  livesNextRegen: number;
+  streakFreezes: number;
+}
+
 export interface EconomyAnswer {
-  economy: {
-    shards: number;
-    shardsLifetime: number;
-    pu: Record<string, number>;
-    lives: number;
-    livesNextRegen: number;
-    streakFreezes: number;
-  };
+  economy: EconomyFigures;
   progress: Record<string, unknown>;
   updatedAt: number;
   /** A repeat of an event that was applied before. */
