@@ -635,7 +635,6 @@ export async function ensureFriendCode(given?: unknown): Promise<string | null> 
     }
     return allocateFriendCode(uid, norm);
   }
-  await releaseStaleCodes(uid, '');
   return allocateFriendCode(uid, '');
 }
 
@@ -656,6 +655,9 @@ async function allocateFriendCode(uid: string, replacing: string): Promise<strin
         tx.set(pRef, { friendCode: shown, friendCodeNorm: norm }, { merge: true });
       });
       cacheLocalFriendCode(shown, norm);
+      // Released only once the profile names the kept code: released earlier, a second device's
+      // release could delete the entry the first had just taken.
+      await releaseStaleCodes(uid, norm);
       return shown;
     } catch (err) {
       if (err instanceof FriendCodeAbort && err.reason === 'collision') continue;
@@ -664,7 +666,10 @@ async function allocateFriendCode(uid: string, replacing: string): Promise<strin
         const p = await readProfile(uid);
         const n = normalize(p?.friendCodeNorm);
         const s = trimText(p?.friendCode) || format(n);
-        if (isValidNorm(n)) cacheLocalFriendCode(s, n);
+        if (isValidNorm(n)) {
+          cacheLocalFriendCode(s, n);
+          await releaseStaleCodes(uid, n);
+        }
         return trimText(p?.friendCode) || null;
       }
       throw err;
