@@ -1,14 +1,13 @@
-// The shipped content files, read once from disk into the same namespace the page's modules read,
-// so the server's costs, rewards and limits are the page's own (and its rule modules run unchanged).
+// The shipped content files, read once from disk into the server's own record, which the shared
+// rule modules are handed to read (no global namespace): the server's costs, rewards and limits
+// are the page's own.
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadBootstrap } from '../../src/shared/Core/bootstrap';
 import { loadContent } from '../../src/shared/Core/content-loader';
+import { readContentFrom } from '../../src/shared/content-source';
 import { loadedEconomyRules, type EconomyRules, type StreakMilestone } from '../../src/shared/economy/content';
-
-type Rec = Record<string, unknown>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** public/shared/Content beside the sources (server/economy/) or beside the compiled server (dist-server/). */
@@ -20,11 +19,13 @@ export const DEFAULT_CONTENT_DIR =
 let loaded: Promise<void> | null = null;
 let loadedFrom = '';
 
-/** Fills Tesselfall.Content from the content folder; later calls with the same folder share the first load. */
+/**
+ * Reads the content folder and hands the record to the shared rules; later calls with the same
+ * folder share the first load.
+ */
 export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<void> {
   if (loaded && loadedFrom === dir) return loaded;
   loadedFrom = dir;
-  const root = loadBootstrap();
   const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
   loaded = loadContent(
     async (file) => {
@@ -35,10 +36,10 @@ export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<v
       }
     },
     base,
-    root.Content,
   ).then((c) => {
     // Prices and rewards must be the shipped ones: without them the server does not start.
     if (!c.economy || !c.achievements) throw new Error(`economy content missing in ${dir}`);
+    readContentFrom(() => c);
   });
   loaded.catch(() => {
     loaded = null;
@@ -46,17 +47,9 @@ export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<v
   return loaded;
 }
 
-function content(): Partial<TfContent> {
-  return (globalThis.Tesselfall?.Content ?? {}) as Partial<TfContent>;
-}
-
 /** The economy rules of the loaded content, through the reader the page uses too. */
 export const rules = (): EconomyRules => loadedEconomyRules();
 
-export const storeContent = (): Rec => {
-  const v = content().store;
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-};
 export const puKeys = (): string[] => rules().puKeys;
 export const maxLives = (): number => rules().maxLives;
 export const lifeRegenMs = (): number => rules().lifeRegenMs;

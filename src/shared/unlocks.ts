@@ -1,6 +1,8 @@
 // The Journey levels a player must have beaten before a hub panel opens, read from the content's
 // `unlocks` with one default each: the page's panels, its map milestones and the alliance rules
 // that the server applies too all read them here.
+import { gameContent } from './content-source';
+
 type Rec = Record<string, unknown>;
 
 export const UNLOCK_DEFAULTS = { leaderboard: 35, alliance: 45 } as const;
@@ -14,5 +16,5 @@ export function unlockLevelIn(content: { unlocks?: unknown } | null | undefined,
   return typeof v === 'number' && Number.isFinite(v) && v >= 1 ? Math.floor(v) : UNLOCK_DEFAULTS[panel];
 }
 
-/** The unlock level of a panel in the loaded content (`Tesselfall.Content`). */
-export const unlockLevel = (panel: UnlockedPanel): number => unlockLevelIn(globalThis.Tesselfall?.Content, panel);
+/** The unlock level of a panel in the loaded content (the page's `Tesselfall.Content`, or the record a server hands in). */
+export const unlockLevel = (panel: UnlockedPanel): number => unlockLevelIn(gameContent(), panel);

@@ -4,10 +4,9 @@ import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/jo
 import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
 import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
-import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shell/73-endless-recap/recap';
 import { isBonusRoundLevel } from '../../../src/shell/55-bonus-round/rules';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
-import { levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
+import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
 import { addShards, cloneState } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';

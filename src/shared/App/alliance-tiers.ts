@@ -1,4 +1,5 @@
 // The alliance tier ladder and the weekly rollover: pure rules over the tier table.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 
 export interface AllianceTier {
@@ -77,7 +78,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function config(): Record<string, unknown> | null {
-  const c = globalThis.Tesselfall?.Content?.allianceTiers as unknown;
+  const c = gameContent()?.allianceTiers as unknown;
   return c && typeof c === 'object' && !Array.isArray(c) ? (c as Record<string, unknown>) : null;
 }
 

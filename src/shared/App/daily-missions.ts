@@ -2,6 +2,7 @@
 // from a generator seeded with the date key, a salt and the content version,
 // so no server is needed to know it. Also the completion rules, the supply
 // capsule's local loot roll and the usability gate.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { appCall, readGlobal } from '../globals';
 import { localDateKey } from './local-calendar';
@@ -86,7 +87,7 @@ export function mulberry32(seed: number): () => number {
 type Rec = Record<string, unknown>;
 
 function record(): Rec {
-  const c = globalThis.Tesselfall?.Content?.dailyMissions;
+  const c = gameContent()?.dailyMissions;
   return c && typeof c === 'object' ? (c as Rec) : {};
 }
 

@@ -2,6 +2,7 @@
 // date and the days before it; while one is open for the player's country the
 // bonus can be claimed once per local day. Pure functions of their arguments,
 // the content and the clock.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { appCall } from '../globals';
 import { now } from '../platform';
@@ -56,7 +57,7 @@ function num(v: unknown, fallback: number): number {
 
 /** The holiday content with its defaults. */
 export function cfg(): HolidayConfig {
-  const c = (globalThis.Tesselfall?.Content?.holidayBonuses ?? {}) as Record<string, unknown>;
+  const c = (gameContent()?.holidayBonuses ?? {}) as Record<string, unknown>;
   return {
     windowDaysBefore: num(c.windowDaysBefore, 2),
     shardReward: num(c.shardReward, 25),

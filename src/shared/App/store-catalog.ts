@@ -1,6 +1,7 @@
 // The store's catalog: the bundles and shard packs of the store content, the
 // lookups from a checkout key back to its item, and the two records the
 // celebration pane shows after a checkout.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 
 export interface StripeKeys {
@@ -70,7 +71,7 @@ export const DEFAULT_ERROR_DESC = 'We could not sync your purchase yet. Tap Rest
 
 /** The store content record, or one with empty lists. */
 export function storeContent(): Record<string, unknown> {
-  const s = globalThis.Tesselfall?.Content?.store;
+  const s = gameContent()?.store;
   return s && typeof s === 'object' ? s : {};
 }
 

@@ -1,6 +1,7 @@
 // The rules side of achievements: criteria over the player's statistics,
 // progress, visibility, rewards, badges and the codex unlock. Pure: content is
 // read at call time and nothing is stored here.
+import { gameContent } from '../content-source';
 import { registerCore } from './bootstrap';
 
 export type Criterion = { type: string } & Record<string, unknown>;
@@ -79,7 +80,7 @@ function rec(v: unknown): Rec {
 }
 
 function content(): Rec {
-  return rec(globalThis.Tesselfall?.Content?.achievements);
+  return rec(gameContent()?.achievements);
 }
 
 /** A stored or content number; anything else (text, NaN) counts as 0. */
@@ -183,7 +184,7 @@ export function achievementTotalCount(): number {
 
 export function achievementRewardFor(ach: Achievement | null | undefined): number {
   if (ach && typeof ach.reward === 'number') return ach.reward;
-  const r = rec(globalThis.Tesselfall?.Content?.economy).achievementReward;
+  const r = rec(gameContent()?.economy).achievementReward;
   return typeof r === 'number' ? r : 15;
 }
 
@@ -264,7 +265,7 @@ export function achievementBadge(cat: AchievementCategory | null | undefined, id
 
 /** The Journey level that opens the Codex: the economy's figure, else the unlock table's, else 55. */
 export function codexUnlockLevel(): number {
-  const content = globalThis.Tesselfall?.Content;
+  const content = gameContent();
   for (const v of [rec(content?.economy).codexUnlockLevel, rec(rec(content?.unlocks).codex).minLevelsBeaten]) {
     if (typeof v === 'number' && Number.isFinite(v)) return v;
   }

@@ -1,6 +1,7 @@
 // The scenery of the Journey climb: which sky band, pane, planet and travel leg
 // a level belongs to. Stateless: every answer is a fresh record the caller may
 // change. Content is read at call time, so a missing file degrades to defaults.
+import { gameContent } from '../content-source';
 import { registerCore } from './bootstrap';
 
 export interface AtmosphereBand {
@@ -137,7 +138,7 @@ function list<T>(v: unknown): T[] {
 }
 
 function config(): AtmosphereConfig {
-  const rec = (globalThis.Tesselfall?.Content?.journeyAtmosphere ?? {}) as Record<string, unknown>;
+  const rec = (gameContent()?.journeyAtmosphere ?? {}) as Record<string, unknown>;
   return {
     bandSize: posNum(rec.bandSize, 20),
     mainPathEnd: posNum(rec.mainPathEnd, 1000),

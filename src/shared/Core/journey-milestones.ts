@@ -1,6 +1,7 @@
 // The milestone rewards along the Journey path: the hand-made early list, a
 // cycle of modest rewards every ten levels on the main path and past the Event
 // Horizon, and a big reward at every planet arrival. Built once at start-up.
+import { gameContent } from '../content-source';
 import { registerCore } from './bootstrap';
 import { getJourneyInterstellarStart, getJourneyPlanetWaypoints } from './journey-atmosphere';
 import type { PowerUpKey } from './types';
@@ -123,7 +124,7 @@ function mergeSorted(lists: JourneyMilestone[][]): JourneyMilestone[] {
 // cycles come out in level order and each later source skips the levels that
 // an earlier one already holds.
 export function buildJourneyMilestonesList(): JourneyMilestone[] {
-  const content = rec(globalThis.Tesselfall?.Content?.journeyMilestones);
+  const content = rec(gameContent()?.journeyMilestones);
 
   const gates = getJourneyPlanetWaypoints().filter(
     (w) => typeof w.center === 'number' && w.planet !== 'earth' && w.planet !== 'blackhole',

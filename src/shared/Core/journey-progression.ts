@@ -4,6 +4,7 @@
 // exported from journey-runtime. Also the run configuration of a level and the
 // fail-continue prices and offers, which follow the level's tier.
 import { registerCore } from './bootstrap';
+import { gameContent } from '../content-source';
 import {
   JOURNEY_BASE_LEVELS,
   enforceJourneyHudGoals,
@@ -28,16 +29,12 @@ const num = (v: unknown): number | undefined => (typeof v === 'number' && Number
 const numList = (v: unknown): number[] => (Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : []);
 const own = (r: Rec | null, k: string): unknown => (r && Object.prototype.hasOwnProperty.call(r, k) ? r[k] : undefined);
 
-function content(): Partial<TfContent> | undefined {
-  return (globalThis as { Tesselfall?: { Content?: Partial<TfContent> } }).Tesselfall?.Content;
-}
-
 function progression(): Rec | null {
-  return rec(content()?.journeyProgression);
+  return rec(gameContent()?.journeyProgression);
 }
 
 function economy(): Rec | null {
-  return rec(content()?.economy);
+  return rec(gameContent()?.economy);
 }
 
 // ---- phases ----

@@ -1,6 +1,8 @@
 // The economy content as the rules read it: one typed reader with one set of defaults and
 // bounds, used by the page and the server alike. A value that is missing, of the wrong kind or
 // out of range reads as its default (or is pulled into range), the same on both sides.
+import { gameContent } from '../content-source';
+
 type Rec = Record<string, unknown>;
 
 export interface StreakTier {
@@ -138,5 +140,5 @@ function readEconomyRules(content: { economy?: unknown; powerUps?: unknown } | n
   };
 }
 
-/** The rules of the content the loader filled (`Tesselfall.Content`). */
-export const loadedEconomyRules = (): EconomyRules => economyRules(globalThis.Tesselfall?.Content);
+/** The rules of the content the loader filled (the page's `Tesselfall.Content`, or the record a server hands in). */
+export const loadedEconomyRules = (): EconomyRules => economyRules(gameContent());

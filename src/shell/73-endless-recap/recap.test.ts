@@ -6,7 +6,6 @@ import { startEndlessTimer, stopEndlessTimer } from '../50-journey-gameplay/goal
 import {
   buildEndlessRecap,
   captureEndlessRunRecap,
-  endlessParticipationShards,
   endlessRun,
   erRecapStatLines,
   finalizeEndlessRun,
@@ -14,6 +13,7 @@ import {
   resetEndlessRunPbState,
   type RecapInputs,
 } from './recap';
+import { endlessParticipationShards } from '../../shared/economy/rewards';
 
 const g = globalThis as unknown as Record<string, unknown>;
 

@@ -44,8 +44,7 @@ import {
   tryDrainAchCelebrations,
 } from '../23-ach-celebrate/celebrate';
 import { setGameChromeSticky } from '../20-meta/hub-shell';
-
-export const ENDLESS_PB_BONUS = 50;
+import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../shared/economy/rewards';
 
 export interface EndlessRunRecap {
   cleared: number;
@@ -77,12 +76,6 @@ export const endlessRun = {
 };
 
 // ---- rules ------------------------------------------------------------------------
-
-/** Shards for taking part: none below 10 cleared, then one per 20, at most 30. */
-export function endlessParticipationShards(cleared: number): number {
-  const c = Math.max(0, Math.floor(cleared || 0));
-  return c < 10 ? 0 : Math.min(30, Math.floor(c / 20));
-}
 
 export interface RecapInputs {
   cleared: number;
