@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../app';
 import { dateKeyAtOffset } from './rules/calendar';
+import { DEFAULT_CONTENT_DIR } from './content';
 import { StoreConflictError, type Store } from '../store';
 import { applyEconomyEvent, IDEM_TABLE, STATE_TABLE } from './service';
 import { testToken, testTokenVerifier } from './testing';
@@ -325,5 +326,27 @@ describe('economy endpoints', () => {
     // A replay of level 14 is a win of its own, and its round pays again.
     expect((await ev(uid, 'LEVEL_WIN', { level: 14, stars: 3, tier: 'normal' }, `${uid}:lw:14:3:run2`)).statusCode).toBe(200);
     expect((await ev(uid, 'BONUS_ROUND_PAYOUT', { level: 14, shards: 10 })).json().granted).toEqual({ shards: 10 });
+  });
+
+  it('prices events from its own content, with nothing on the global namespace', async () => {
+    const uid = 'contented';
+    const shipped = (file: string) => JSON.parse(fs.readFileSync(path.join(DEFAULT_CONTENT_DIR, file), 'utf8'));
+    const okEv = async (type: string, payload: Record<string, unknown> = {}) => {
+      const r = await ev(uid, type, payload);
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json().economy;
+    };
+    const economy = shipped('economy.json');
+    const fifth = shipped('journey-milestones.json').milestones.find((m: { level: number }) => m.level === 5).reward;
+    await winUpTo(uid, 5);
+    const after = await okEv('ACHIEVEMENT', { achievementId: 'jm_first' });
+    // The milestone of level 5 and the achievement's reward are the shipped content's, not defaults.
+    expect(after.pu.bomb).toBe(fifth.bomb);
+    expect(after.shards).toBe(5 * economy.shardPerStar + economy.achievementReward);
+    const day = { claimDate: today(), tzOffsetMinutes: 0 };
+    await okEv('DAILY_MISSION_SYNC', { ...day, prog: [] });
+    await okEv('DAILY_GIFT_CLAIM', day);
+    expect((await okEv('PU_USE', { puType: 'bomb' })).pu.bomb).toBe(fifth.bomb - 1);
+    expect('Tesselfall' in globalThis).toBe(false);
   });
 });
