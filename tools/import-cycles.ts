@@ -13,16 +13,7 @@ const DIRS = ['src', 'server'];
  * Cycles that are still to be broken. A cycle passes while all its files are in one of these;
  * one that takes in another file, or a new one, fails. Remove a list once its cycle is gone.
  */
-export const KNOWN_CYCLES: string[][] = [
-  [
-    'src/shell/70-ui-levelselect/level-complete.ts',
-    'src/shell/70-ui-levelselect/run-helpers.ts',
-    'src/shell/70-ui-levelselect/run-start.ts',
-    'src/shell/72-fail-continue/game-over.ts',
-    'src/shell/73-endless-recap/recap.ts',
-    'src/shell/80-ads-screens/cadence.ts',
-  ],
-];
+export const KNOWN_CYCLES: string[][] = [];
 
 /** A cycle (absolute paths) that lies within one known cycle. */
 export const isKnownCycle = (cycle: string[], known: string[][] = KNOWN_CYCLES): boolean =>

@@ -2,25 +2,16 @@
 // count-up, fireworks behind, then Continue, which flies the shards, runs the
 // bonus round on bonus levels and hands the win over to the map.
 import { publishGlobal } from '../../shared/globals';
-import {
-  clearRepeat,
-  clearTimer,
-  monoNow,
-  requestFrame,
-  setRepeat,
-  setTimer,
-  type TimerHandle,
-} from '../../shared/platform';
+import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { progress, run, settings } from '../state';
-import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { mountLevelCompleteContinueBtn } from '../markup';
 import { releaseShardPill } from '../20-meta/wallet';
 import { lifecycle } from './run-state';
+import { lcAnim, lcAnimShardTicks, scaled } from './count-up';
 import { grantShards, serverEconomyActive } from './services';
-import { takePendingLevelWinPromise } from './run-helpers';
-import { beginServerLevelWin } from './run-start';
-import { levelTier, postComplete, type JourneyPostComplete } from './run-record';
-import { sndStar, sndTick, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
+import { beginServerLevelWin, takePendingLevelWinPromise } from './run-helpers';
+import { levelTier, postComplete, resetLevelCompleteContinueState, type JourneyPostComplete } from './run-record';
+import { sndStar, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
 import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from './fireworks';
 import {
   hasAchCelebrationsPending,
@@ -33,7 +24,6 @@ import { isBonusRoundLevel } from '../55-bonus-round/rules';
 import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { callNamed } from '../hand-overs';
 import { pulseShardPill } from '../22-shard-fly/fly';
-import { setGameChromeSticky } from '../20-meta/hub-shell';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { levelWinShards, winShardMult } from '../../shared/economy/rewards';
 
@@ -48,20 +38,11 @@ const $ = (id: string): HTMLElement | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) ?? (ALIAS[id] ? document.getElementById(ALIAS[id]) : null));
 const starEls = (): HTMLElement[] => Array.from($('lcStarsRow')?.querySelectorAll<HTMLElement>('.lc-star') ?? []);
 
-/** Scale of every card and recap delay. */
-export function lcAnim(): number {
-  const v = (globalThis as unknown as Record<string, unknown>).LC_ANIM;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
-}
-
 function logoSoloMs(): number {
   const v = (globalThis as unknown as Record<string, unknown>).LC_LOGO_SOLO_MS;
   return typeof v === 'number' && Number.isFinite(v) ? v : 1500;
 }
 
-
-/** round(x × A), halves up. */
-export const scaled = (x: number, a: number = lcAnim()): number => Math.floor(x * a + 0.5);
 
 export const lcState = {
   gen: 0,
@@ -116,61 +97,6 @@ function restartClass(el: HTMLElement | null, c: string): void {
   el.classList.add(c);
 }
 
-/**
- * The shard count-up: from (exclusive) to `to` (inclusive). Many shards jump
- * straight to the total. Returns the time after the count-up.
- */
-export function lcAnimShardTicks(
-  gen: number,
-  start: number,
-  from: number,
-  to: number,
-  onTick: (value: number, isLast: boolean) => void,
-  opts: { allowJump?: boolean; delay?: (fn: () => void, ms: number) => unknown; isCurrent?: (g: number) => boolean } = {},
-): number {
-  const count = to - from;
-  if (count <= 0) return start;
-  const a = lcAnim();
-  const delay = opts.delay ?? lcAnimDelay;
-  const current = opts.isCurrent ?? ((g: number) => g === lcState.gen);
-  if (opts.allowJump !== false && (count > 20 || (count > 6 && isMobilePerfTier()))) {
-    delay(() => {
-      if (!current(gen)) return;
-      onTick(to, true);
-      sndTick();
-    }, start);
-    return start + scaled(90, a);
-  }
-  const step = scaled(Math.min(46, Math.max(26, 420 / count)), a);
-  delay(() => {
-    if (!current(gen)) return;
-    const t0 = monoNow();
-    let shown = from;
-    let lastTickAt = -Infinity;
-    const check = (): boolean => {
-      if (!current(gen)) return true;
-      const n = Math.min(count, Math.max(0, Math.floor((monoNow() - t0) / step)));
-      const value = from + n;
-      if (value > shown) {
-        shown = value;
-        const last = value >= to;
-        onTick(value, last);
-        const t = monoNow();
-        if (last || t - lastTickAt > 120) {
-          lastTickAt = t;
-          sndTick();
-        }
-      }
-      return shown >= to;
-    };
-    if (check()) return;
-    const iv = setRepeat(() => {
-      if (check()) clearRepeat(iv);
-    }, 16);
-  }, start);
-  return start + count * step;
-}
-
 /** The card timeline; `onDone` once Continue is active. */
 export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () => void): void {
   clearLevelCompleteAnim();
@@ -219,10 +145,17 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
     lcAnimDelay(() => cls('lcShardBlock', ['show'], ['lc-phase-hidden']), t);
     t += scaled(130, a);
     if (lbl) lbl.textContent = mult > 1 ? `New Shards · Hard ×${mult}` : 'New Shards';
-    t = lcAnimShardTicks(gen, t, 0, total, (v, last) => {
-      if (amt) amt.textContent = String(v);
-      if (last) restartClass($('lcShardReward'), 'pop');
-    });
+    t = lcAnimShardTicks(
+      gen,
+      t,
+      0,
+      total,
+      (v, last) => {
+        if (amt) amt.textContent = String(v);
+        if (last) restartClass($('lcShardReward'), 'pop');
+      },
+      { delay: lcAnimDelay, isCurrent: (g) => g === lcState.gen },
+    );
     t += scaled(60, a);
   } else if (lbl) {
     lbl.textContent = 'New Shards';
@@ -329,17 +262,6 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     lifecycle.lcContinueTaken = false;
     if (next) next.disabled = false;
   }
-}
-
-/** For the Journey-beat interstitial: Continue free again, the card no longer presented. */
-export function resetLevelCompleteContinueState(): void {
-  lifecycle.lcContinueInFlight = false;
-  lifecycle.lcContinueTaken = false;
-  run.levelCompletePresented = false;
-  lifecycle.pendingLevelWin = null;
-  const next = $('btnNext') as HTMLButtonElement | null;
-  if (next) next.disabled = false;
-  setGameChromeSticky(false);
 }
 
 export function loadLevelComplete(): void {

@@ -7,13 +7,13 @@ import { run, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { isGameOverScreenVisible } from '../screens';
 import { refreshJourneyQuitButtons } from '../markup';
-import { updateShardUI } from '../20-meta/wallet';
+import { refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
+import { reloadProgressFromStorage } from '../20-meta/load';
 import { updateLivesUI } from '../20-meta/lives';
 import { appCall, appHas, infiniteLives, loseLife, serverEconomyActive, settleEconomy } from './services';
 import { lifecycle, type EconomyResult } from './run-state';
 import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/recap';
-import { updateGameOverButtons } from '../72-fail-continue/game-over';
-import { goHome } from './run-start';
+import { goHome } from './run-exits';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
@@ -113,16 +113,6 @@ export const needsGameOverLifeConfirm = (): boolean => isGameOverScreenVisible()
 
 export const journeyCanRestartFromGameOver = (): boolean => infiniteLives() || wallet.lives > 0 || lifecycle.goLifePending;
 
-/** Charges a held life once. False only when there is none left to charge. */
-export function chargePendingGameOverLife(): boolean {
-  if (!lifecycle.goLifePending) return true;
-  lifecycle.goLifePending = false;
-  updateGameOverButtons();
-  if (infiniteLives()) return true;
-  if (wallet.lives <= 0) return false;
-  return loseLife();
-}
-
 export function closeGameOverLifeConfirm(): void {
   lifecycle.gameOverConfirmAction = null;
   $('gameOverConfirmOverlay')?.classList.remove('open');
@@ -153,6 +143,26 @@ export function reconcileRunEconomy(): Promise<EconomyResult> {
 export function takePendingLevelWinPromise(): Promise<EconomyResult> | null {
   const p = lifecycle.pendingLevelWin;
   lifecycle.pendingLevelWin = null;
+  return p;
+}
+
+/** The server level win in the background; kept as the pending win for Continue. */
+export function beginServerLevelWin(lvl: number, stars: number, tier?: string): Promise<EconomyResult> | null {
+  if (!serverEconomyActive()) {
+    lifecycle.pendingLevelWin = null;
+    return null;
+  }
+  // The run's cleared cells count towards the alliance week on the server, which keeps its own tally.
+  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal', run.cleared)).then((r) => {
+    if (r.ok) {
+      reloadProgressFromStorage();
+      refreshEconomyFromStorage({ deferShardUI: true });
+    } else {
+      console.warn('[Tesselfall] level win not applied', r.error ?? r.reason);
+    }
+    return r;
+  });
+  lifecycle.pendingLevelWin = p;
   return p;
 }
 

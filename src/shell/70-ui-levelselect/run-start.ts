@@ -12,7 +12,6 @@ import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/inpu
 import { disarmPU } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
 import { showAppToast } from '../80-ads-screens';
-import { reloadProgressFromStorage } from '../20-meta/load';
 import { isJourneyMilestoneClaimed, getJourneyMilestone, tryClaimJourneyMilestone } from '../20-meta/lives';
 import { recordBossClearTime } from '../20-meta/records';
 import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
@@ -22,19 +21,18 @@ import { emit, on } from '../board/events';
 import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
 import { publishGlobal, callGlobal } from '../../shared/globals';
-import { lifecycle, beginFlow, flowCurrent, type EconomyResult } from './run-state';
+import { lifecycle, beginFlow, flowCurrent } from './run-state';
+import { handRunExits, type HomeOptions } from './run-exits';
 import {
   appCall,
   infiniteLives,
   openLivesModal,
   regenLivesIfDue,
-  serverEconomyActive,
-  settleEconomy,
   telemetry,
   writeInt,
 } from './services';
 import {
-  chargePendingGameOverLife,
+  beginServerLevelWin,
   clearGameOverReveal,
   clearGameOverRevealTimer,
   closeGameOverLifeConfirm,
@@ -49,6 +47,7 @@ import {
 } from './run-helpers';
 import { clearLevelCompleteAnim, lcState, loadLevelComplete, playLevelCompleteAnim } from './level-complete';
 import {
+  chargePendingGameOverLife,
   journeyContinueAvailable,
   presentStandardGameOver,
   showGameOverLifeConfirm,
@@ -87,7 +86,6 @@ import { syncAdBanner } from '../80-ads-screens/bar';
 import { computeJourneyStars } from '../../shared/Core/journey-stars';
 import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { onJourneyLevelComplete } from '../50-journey-gameplay/win';
-import { refreshEconomyFromStorage } from '../20-meta/wallet';
 import { flushDailyMissionSync } from '../27-daily-missions/missions';
 import { showInterstitial } from '../80-ads-screens/overlay';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
@@ -100,10 +98,6 @@ const BOARD_KEEP_DRAWING_MS = 1200;
 
 export interface StartOptions {
   skipLifeGate?: boolean;
-}
-export interface HomeOptions {
-  confirmed?: boolean;
-  forfeitEndless?: boolean;
 }
 
 /** Cancels the victory sequence, its hand-off timer and its watchdog. */
@@ -312,26 +306,6 @@ export function showLevelCompleteAfterReconcile(): void {
   playLevelCompleteAnim(stars, prev, () => onJourneyLevelComplete(stars, prev));
 }
 
-/** The server level win in the background; kept as the pending win for Continue. */
-export function beginServerLevelWin(lvl: number, stars: number, tier?: string): Promise<EconomyResult> | null {
-  if (!serverEconomyActive()) {
-    lifecycle.pendingLevelWin = null;
-    return null;
-  }
-  // The run's cleared cells count towards the alliance week on the server, which keeps its own tally.
-  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal', run.cleared)).then((r) => {
-    if (r.ok) {
-      reloadProgressFromStorage();
-      refreshEconomyFromStorage({ deferShardUI: true });
-    } else {
-      console.warn('[Tesselfall] level win not applied', r.error ?? r.reason);
-    }
-    return r;
-  });
-  lifecycle.pendingLevelWin = p;
-  return p;
-}
-
 // ---- fail ------------------------------------------------------------------------------
 
 /** The fail entry: a fail kind or a free reason text. */
@@ -491,6 +465,7 @@ export function loadRunStart(): void {
     if (minGroup) updateMinGroupUI();
     updateGameHud();
   });
+  handRunExits({ goHome, retryGame });
   publishGlobal('startGame', startGame);
   publishGlobal('retryGame', retryGame);
   publishGlobal('goHome', goHome);

@@ -51,7 +51,7 @@ import {
   reconcileRunEconomy,
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
-import { goHome, retryGame } from '../70-ui-levelselect/run-start';
+import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { levelTier } from '../70-ui-levelselect/run-record';
 import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
@@ -228,6 +228,16 @@ export function updateGameOverButtons(): void {
   card()?.classList.toggle('go-journey', journeyFail);
   card()?.classList.toggle('go-continue-offer', held);
   updatePrimaryContinueUI(lifecycle.lastGameOverFailKind);
+}
+
+/** Charges the held life once (a restart or the way home). False only when there is none left to charge. */
+export function chargePendingGameOverLife(): boolean {
+  if (!lifecycle.goLifePending) return true;
+  lifecycle.goLifePending = false;
+  updateGameOverButtons();
+  if (infiniteLives()) return true;
+  if (wallet.lives <= 0) return false;
+  return loseLife();
 }
 
 export function updatePrimaryContinueUI(failKind: string): void {

@@ -32,8 +32,8 @@ import {
   writeInt,
 } from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
-import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/level-complete';
-import { goHome, retryGame } from '../70-ui-levelselect/run-start';
+import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/count-up';
+import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
 import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';

@@ -5,11 +5,10 @@
 import { adsConfig } from '../../shared/App/ads';
 import { getJourneyLevel } from '../../shared/Core/journey-progression';
 import { now } from '../../shared/platform';
-import { postComplete, type JourneyPostComplete } from '../70-ui-levelselect/run-record';
+import { postComplete, resetLevelCompleteContinueState, type JourneyPostComplete } from '../70-ui-levelselect/run-record';
 import { byId as $ } from '../dom';
 import { ads, progress, run, settings } from '../state';
 import { showInterstitial } from './overlay';
-import { resetLevelCompleteContinueState } from '../70-ui-levelselect/level-complete';
 import { setGameChromeSticky } from '../20-meta/hub-shell';
 import { showLevelSelect } from '../70-ui-levelselect/navigation';
 
