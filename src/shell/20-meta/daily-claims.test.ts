@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { LocalCalendar } from '../../shared/App/local-calendar';
 import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
 import { forgetHandOvers } from '../hand-overs';
 import { hub, run } from '../state';
@@ -30,7 +29,7 @@ vi.mock('../80-ads-screens', async (orig) => ({
 }));
 
 function root(app: Record<string, unknown> = {}): void {
-  g.Tesselfall = { Core: {}, App: { LocalCalendar, HolidayBonuses, ...app }, Content: { holidayBonuses: HOLIDAYS } };
+  g.Tesselfall = { Core: {}, App: { HolidayBonuses, ...app }, Content: { holidayBonuses: HOLIDAYS } };
 }
 
 beforeEach(() => {
@@ -60,13 +59,10 @@ afterEach(() => {
 });
 
 describe('day keys', () => {
-  it('keys today by the local date, and with no calendar by the UTC date', () => {
+  it('keys today by the local date', () => {
     vi.setSystemTime(new Date(Date.UTC(2027, 0, 9, 22, 30))); // 00:30 on the 10th here
     expect(todayDateKey()).toBe('2027-01-10');
     expect(midnightCountdownText()).toBe('23h 30m');
-    root({ LocalCalendar: undefined });
-    expect(todayDateKey()).toBe('2027-01-09');
-    expect(midnightCountdownText()).toBe('—');
   });
 
   it('a gift claimed at 23:59 is claimable again at 00:00', () => {

@@ -4,7 +4,14 @@
 // at once and its pane waits for the answer), when a daily prompt may show, and
 // the small helpers the Store panel draws its Extras with. A change the Store
 // shows is told as the hub's `storeStale`; the prompts and the badge are ./daily-prompts.ts.
-import { appFunction, appModule, publishGlobal } from '../../shared/globals';
+import { appFunction, publishGlobal } from '../../shared/globals';
+import {
+  formatCountdownMs,
+  getTimezoneOffsetMinutes,
+  localDateKey,
+  localDateKeyForOffset,
+  msUntilLocalMidnight,
+} from '../../shared/App/local-calendar';
 import { now } from '../../shared/platform';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { storeFooterExtrasRewardsHtml } from '../markup';
@@ -39,29 +46,12 @@ const toast = (text: string, ms?: number): void => void showAppToast(text, ms);
 
 // ---- day keys ---------------------------------------------------------------------
 
-interface CalendarModule {
-  localDateKeyForOffset(d: Date | number, offset: number): string;
-  getTimezoneOffsetMinutes(): number;
-  msUntilLocalMidnight(d?: Date | number): number;
-  formatCountdownMs(ms: number, opts?: { showHours?: boolean }): string;
-  localDateKey(d?: Date | number): string;
-}
-
-export function localCal(): CalendarModule | null {
-  const m = appModule('LocalCalendar');
-  return m && typeof m.localDateKeyForOffset === 'function' ? (m as unknown as CalendarModule) : null;
-}
-
 export function todayDateKey(): string {
-  const cal = localCal();
-  const t = now();
-  if (cal) return cal.localDateKeyForOffset(t, cal.getTimezoneOffsetMinutes());
-  return new Date(t).toISOString().slice(0, 10);
+  return localDateKeyForOffset(now(), getTimezoneOffsetMinutes());
 }
 
 export function midnightCountdownText(): string {
-  const cal = localCal();
-  return cal ? cal.formatCountdownMs(cal.msUntilLocalMidnight(now()), { showHours: true }) : '—';
+  return formatCountdownMs(msUntilLocalMidnight(now()), { showHours: true });
 }
 
 /** A guest's claims whose pane is up and not yet paid: not claimable again, not marked either. */
@@ -95,14 +85,12 @@ export function signedInClaimsSynced(): boolean {
 }
 
 export function migrateLegacyDailyCooldownToDateKeys(): void {
-  const cal = localCal();
-  if (!cal) return;
   for (const [dateKey, legacy] of LEGACY_DAY_KEYS) {
     if (localGet(dateKey)) continue;
     const raw = localGet(legacy);
     if (raw == null || raw === '') continue;
     const t = Number(raw);
-    if (Number.isFinite(t) && t !== 0) localSet(dateKey, cal.localDateKey(t));
+    if (Number.isFinite(t) && t !== 0) localSet(dateKey, localDateKey(t));
     localRemove(legacy);
   }
 }

@@ -16,7 +16,6 @@ import {
   watchAdForLife,
 } from './lives-modal';
 import { closeLivesModal, lifeRegenCountdownText, lifeRegenShortText, livesModalReturnTo, regenLivesIfDue } from './lives';
-import { LocalCalendar } from '../../shared/App/local-calendar';
 import { loadHubSync } from './hub-sync';
 
 const MIN = 60_000;
@@ -36,7 +35,7 @@ const showOnly = (id: string) => $(id).classList.remove('hidden');
 function economy(answers: Record<string, unknown>): Record<string, ReturnType<typeof vi.fn>> {
   const mod: Record<string, ReturnType<typeof vi.fn>> = { isActive: vi.fn(() => true) };
   for (const [k, v] of Object.entries(answers)) mod[k] = vi.fn(async () => v);
-  g.Tesselfall = { App: { EconomySync: mod, LocalCalendar } };
+  g.Tesselfall = { App: { EconomySync: mod } };
   return mod;
 }
 
@@ -52,7 +51,7 @@ loadHubSync();
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  g.Tesselfall = { App: { LocalCalendar } };
+  g.Tesselfall = { App: {} };
   localStorage.clear();
   resetStorageFallback();
   resetShellHooks();

@@ -2,7 +2,7 @@
 // four daily cards (streak, gift, holiday, ad bonus), their 1 s refresh while
 // the panel shows, and the one tap handler for the cards. The claims, the
 // readiness tests and the streak and holiday rules belong to the daily units.
-import { appModule } from '../../shared/globals';
+import { formatLifeRegenMs } from '../../shared/App/local-calendar';
 import { clearRepeat, clearTimer, now, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
 import { byId } from '../dom';
 import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
@@ -59,13 +59,9 @@ const extras = {
 
 /** The time to the next life in the calendar's lives format, or null without one. */
 function nextLifeText(): string | null {
-  const cal = appModule('LocalCalendar');
-  const fmt = cal?.formatLifeRegenMs;
-  if (typeof fmt !== 'function') return null;
   const left = lifeRegenMsLeft();
   if (!Number.isFinite(left) || left <= 0) return null;
-  const t = fmt.call(cal, left);
-  return typeof t === 'string' && t ? t : null;
+  return formatLifeRegenMs(left);
 }
 
 // ---- quick buys ------------------------------------------------------------------------

@@ -112,7 +112,7 @@ describe('quick buys', () => {
     [{ lives: 3, shards: 900 }, ['3/5', '900', 'Next in 12m 05s', false, false]],
     [{ lives: 5, shards: 0 }, ['5/5', 'Full', '', false, true]],
   ])('the life button for %j reads count, price, next life, short, disabled', (w, view) => {
-    g.Tesselfall = { App: { LocalCalendar: { formatLifeRegenMs: (ms: number) => `${Math.floor(ms / 60000)}m ${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}s` } }, Content: {} };
+    g.Tesselfall = { App: {}, Content: {} };
     vi.spyOn(lives, 'lifeRegenMsLeft').mockReturnValue(12 * 60_000 + 5000);
     Object.assign(wallet, w);
     renderStore();

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { LocalCalendar } from '../../shared/App/local-calendar';
 import { hub } from '../state';
 import {
   claimStreakReward,
@@ -41,7 +40,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 10, 9, 0));
   localStorage.clear();
   resetStorageFallback();
-  g.Tesselfall = { App: { LocalCalendar }, Content: { economy: ECON } };
+  g.Tesselfall = { App: {}, Content: { economy: ECON } };
   hub.streakCloudReady = true;
   resetStreakRecount();
   toasts = seen.toasts = [];
@@ -53,7 +52,7 @@ afterEach(() => {
 });
 
 function signIn(economy: Record<string, unknown> = {}): void {
-  g.Tesselfall = { App: { LocalCalendar, Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
+  g.Tesselfall = { App: { Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
 }
 
 describe('streak shards', () => {

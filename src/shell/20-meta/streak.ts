@@ -5,7 +5,8 @@
 // hub's streak counter, the daily streak prompt and the streak info modal.
 import { readCount } from '../../shared/stored-values';
 import { economyFailureText } from '../../shared/App/economy-sync';
-import { appCall, appModule, publishGlobal } from '../../shared/globals';
+import { appCall, publishGlobal } from '../../shared/globals';
+import { daysBetweenKeys } from '../../shared/App/local-calendar';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { escapeHtml, formatStreakDaysLabel, modalPurchaseBtnHtml, modalShardCostSub, puIconSvg, shardAmtHtml } from '../markup';
@@ -72,20 +73,10 @@ export function getLoginStreak(): number {
   return readCount('tf_streak');
 }
 
-/** Whole days between two local date keys; 999 when either does not read. */
-export function daysBetweenLocalKeys(from: string, to: string): number {
-  const cal = appModule('LocalCalendar');
-  if (cal && typeof cal.daysBetweenKeys === 'function') return Number((cal.daysBetweenKeys as (a: string, b: string) => number)(from, to));
-  const a = Date.parse(`${from}T00:00:00Z`);
-  const b = Date.parse(`${to}T00:00:00Z`);
-  if (!Number.isFinite(a) || !Number.isFinite(b) || !/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to)) return 999;
-  return Math.round((b - a) / 86_400_000);
-}
-
 /** The guest's next streak value for a visit today. */
 export function nextGuestStreak(last: string | null, today: string, streak: number): number {
   if (!last) return 0;
-  const gap = daysBetweenLocalKeys(last, today);
+  const gap = daysBetweenKeys(last, today);
   return gap === 1 ? Math.min(GUEST_STREAK_MAX_DAYS, streak + 1) : 0;
 }
 

@@ -4,7 +4,6 @@ import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { DailyMissions, buildBoard } from '../../shared/App/daily-missions';
-import { LocalCalendar } from '../../shared/App/local-calendar';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
@@ -59,7 +58,7 @@ beforeEach(async () => {
   resetStorageFallback();
   forgetHandOvers();
   resetShardHold();
-  g.Tesselfall = { Core: {}, App: { DailyMissions, LocalCalendar }, Content: { dailyMissions: CONTENT } };
+  g.Tesselfall = { Core: {}, App: { DailyMissions }, Content: { dailyMissions: CONTENT } };
   g.journeyBeatCount = () => 11;
   document.body.innerHTML = PAGE;
   toasts = seen.toasts = [];

@@ -5,6 +5,7 @@
 import { dayBoardBeat } from '../../shared/App/daily-missions';
 import { economyFailureText } from '../../shared/App/economy-sync';
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
+import { formatCountdownMs, msUntilLocalMidnight } from '../../shared/App/local-calendar';
 import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
@@ -268,10 +269,7 @@ function missionRowHtml(m: DailyMission, i: number, reward: number): string {
 }
 
 function resetCountdownText(): string {
-  const cal = appModule('LocalCalendar');
-  if (!cal || typeof cal.formatCountdownMs !== 'function' || typeof cal.msUntilLocalMidnight !== 'function') return 'Resets in ';
-  const ms = (cal.msUntilLocalMidnight as () => number)();
-  return `Resets in ${(cal.formatCountdownMs as (ms: number, o: object) => string)(ms, { showHours: true })}`;
+  return `Resets in ${formatCountdownMs(msUntilLocalMidnight(), { showHours: true })}`;
 }
 
 function setClaimButton(board: DailyMissionBoard | null): void {

@@ -1,7 +1,8 @@
 // The alliance tier ladder as the player sees it: badges, the home pane's hero, the invite
 // card, the week-reset pill and the full-panel tier path. Names from documents and the tier
 // table are placed as text only.
-import { appCall, appHas, appModule, publishedList } from '../../shared/globals';
+import { appCall, appHas, publishedList } from '../../shared/globals';
+import { formatWeeklyResetCountdown, msUntilWeeklyReset } from '../../shared/App/local-calendar';
 import { requestFrame } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
 import { escapeHtml, groupDigits, sharedMediaUrl } from '../markup';
@@ -86,12 +87,7 @@ export function allianceTierBadgeHtml(id: unknown, size: keyof typeof BADGE_SIZE
 
 /** The countdown to the alliance week's turn (Monday 00:00 local), from the calendar module. */
 export function allianceWeekResetLabel(): string {
-  const cal = appModule('LocalCalendar');
-  if (!cal || typeof cal.msUntilWeeklyReset !== 'function') return '';
-  const ms = Number(appCall('LocalCalendar', 'msUntilWeeklyReset'));
-  let label = appHas('LocalCalendar', 'formatWeeklyResetCountdown') ? String(appCall('LocalCalendar', 'formatWeeklyResetCountdown', ms) ?? '') : '';
-  if (!label && appHas('LocalCalendar', 'formatCountdownMs')) label = String(appCall('LocalCalendar', 'formatCountdownMs', ms, true) ?? '');
-  return label;
+  return formatWeeklyResetCountdown(msUntilWeeklyReset());
 }
 
 export function allianceWeekResetPillHtml(): string {
