@@ -16,35 +16,37 @@ export const DEFAULT_CONTENT_DIR =
     fsSync.existsSync(path.join(d, 'economy.json')),
   ) ?? path.resolve(here, '../../public/shared/Content');
 
-let loaded: Promise<void> | null = null;
+let loaded: Promise<TfContent> | null = null;
 let loadedFrom = '';
 
 /**
  * Reads the content folder and hands the record to the shared rules; later calls with the same
- * folder share the first load.
+ * folder share the first read (and hand its record over again).
  */
 export function loadEconomyContent(dir: string = DEFAULT_CONTENT_DIR): Promise<void> {
-  if (loaded && loadedFrom === dir) return loaded;
-  loadedFrom = dir;
-  const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
-  loaded = loadContent(
-    async (file) => {
-      try {
-        return { status: 200, body: await fs.readFile(file, 'utf8') };
-      } catch {
-        return { status: 404, body: '' };
-      }
-    },
-    base,
-  ).then((c) => {
-    // Prices and rewards must be the shipped ones: without them the server does not start.
-    if (!c.economy || !c.achievements) throw new Error(`economy content missing in ${dir}`);
-    readContentFrom(() => c);
-  });
-  loaded.catch(() => {
-    loaded = null;
-  });
-  return loaded;
+  if (!loaded || loadedFrom !== dir) {
+    loadedFrom = dir;
+    const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    const reading = loadContent(
+      async (file) => {
+        try {
+          return { status: 200, body: await fs.readFile(file, 'utf8') };
+        } catch {
+          return { status: 404, body: '' };
+        }
+      },
+      base,
+    ).then((c) => {
+      // Prices and rewards must be the shipped ones: without them the server does not start.
+      if (!c.economy || !c.achievements) throw new Error(`economy content missing in ${dir}`);
+      return c;
+    });
+    reading.catch(() => {
+      if (loaded === reading) loaded = null;
+    });
+    loaded = reading;
+  }
+  return loaded.then((c) => readContentFrom(() => c));
 }
 
 /** The economy rules of the loaded content, through the reader the page uses too. */

@@ -11,7 +11,7 @@ import { pageMissionBoards } from './missions-source';
 import type { HolidayCalendar, MissionBoards } from './rules';
 import { applyBodySchema, BODY_LIMIT, payloadFault } from './schemas';
 import { StoreUnavailableError } from '../store';
-import { applyEconomyEvent, economySnapshot, purgeEconomyAccount, STORE_DOWN } from './service';
+import { applyEconomyEvent, economySnapshot, errorReply, purgeEconomyAccount, STORE_DOWN, type EconomyReply } from './service';
 
 export interface EconomyOptions {
   contentDir?: string;
@@ -41,6 +41,8 @@ function country(opts: EconomyOptions, req: FastifyRequest): string {
 /** A 503 (contention, or the database away) says when to try again. */
 const retryLater = (reply: FastifyReply, status: number): FastifyReply => (status === 503 ? reply.header('retry-after', '1') : reply);
 
+const send = (reply: FastifyReply, r: EconomyReply): FastifyReply => retryLater(reply.code(r.status), r.status).send(r.body);
+
 export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, opts: EconomyOptions = {}): Promise<void> {
   await loadEconomyContent(opts.contentDir ?? DEFAULT_CONTENT_DIR);
   const holidays = opts.holidays ?? pageHolidays();
@@ -50,20 +52,23 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
     const api = plugin.withTypeProvider<TypeBoxTypeProvider>();
     // Oversized and malformed bodies are the client's fault: 400 with a clear text.
     api.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ error: `Body too large: the limit is ${BODY_LIMIT / 1024} KiB` });
-      if (err.validation) return reply.code(400).send({ error: `Malformed economy event: ${err.message}` });
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, errorReply('malformed', `Body too large: the limit is ${BODY_LIMIT / 1024} KiB`));
+      if (err.validation) return send(reply, errorReply('malformed', `Malformed economy event: ${err.message}`));
       // The database went away (also under the token check): the page tries again.
       if (err instanceof StoreUnavailableError) {
         req.log.warn({ err }, 'store unavailable');
-        return reply.code(503).header('retry-after', '1').send({ error: STORE_DOWN });
+        return send(reply, errorReply('store_down', STORE_DOWN));
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) {
         // Most often the store could not write: the page keeps the event and sends it again.
         req.log.error({ err }, 'economy request failed');
-        return reply.code(503).send({ error: STORE_UNAVAILABLE });
+        return reply.code(503).send(errorReply('sync_busy', STORE_UNAVAILABLE).body);
       }
-      return reply.code(status).send({ error: err.message || 'Bad request' });
+      if (status === 401) return send(reply, errorReply('auth_required', err.message || 'auth: sign-in required'));
+      // A body that is not JSON at all, or nests too deep.
+      if (status === 400) return send(reply, errorReply('malformed', err.message || 'Bad request'));
+      return reply.code(status).send({ error: err.message || 'Bad request', code: 'bad_request' });
     });
 
     api.post(
@@ -72,10 +77,10 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       async (req, reply) => {
         const uid = await verifiedUid(ctx, req);
         const fault = payloadFault(req.body);
-        if (fault) return reply.code(400).send({ error: `Malformed economy event: ${fault}` });
+        if (fault) return send(reply, errorReply('malformed', `Malformed economy event: ${fault}`));
         const ev = req.body as EconomyEvent;
         const r = await applyEconomyEvent(ctx.store, uid, ev, { now: ctx.now(), uid, country: country(opts, req), holidays, missions });
-        return retryLater(reply.code(r.status), r.status).send(r.body);
+        return send(reply, r);
       },
     );
 

@@ -4,7 +4,7 @@
 import type { Prefetch, Store, StoreTx } from '../store';
 import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
-import { ECONOMY_RETRY_ERRORS, type EconomyEvent } from '../../src/shared/economy-wire';
+import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
 import { REPLAY, RULES, type RuleEnv } from './rules';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
 
@@ -32,10 +32,16 @@ const idemPrefix = (uid: string): string => `${uid.length}:${uid}:`;
 export const SYNC_BUSY = ECONOMY_RETRY_ERRORS.syncBusy;
 export const STORE_DOWN = ECONOMY_RETRY_ERRORS.storeDown;
 
+/** An error answer: the code's status, the code and the text. */
+export const errorReply = (code: EconomyErrorCode, error: string): EconomyReply & { body: EconomyErrorAnswer } => ({
+  status: ECONOMY_ERROR_STATUS[code],
+  body: { error, code },
+});
+
 /** The answer to a failure the client should retry, or null for a real fault. */
 function retryable(err: unknown): EconomyReply | null {
-  if (isContention(err)) return { status: 503, body: { error: SYNC_BUSY } };
-  if (err instanceof StoreUnavailableError) return { status: 503, body: { error: STORE_DOWN } };
+  if (isContention(err)) return errorReply('sync_busy', SYNC_BUSY);
+  if (err instanceof StoreUnavailableError) return errorReply('store_down', STORE_DOWN);
   return null;
 }
 
@@ -83,7 +89,7 @@ function eventPrefetch(uid: string, idemKey: string): Prefetch {
 /** Applies one event for a verified uid; never throws for a refusal. */
 export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEvent, env: RuleEnv): Promise<EconomyReply> {
   const rule = RULES[ev.type];
-  if (!rule) return { status: 400, body: { error: `Unknown event type: ${String(ev.type).slice(0, 40)}` } };
+  if (!rule) return errorReply('malformed', `Unknown event type: ${String(ev.type).slice(0, 40)}`);
   try {
     const idemKey = idemRowKey(uid, ev.idempotencyKey);
     return await store.transaction(async (tx) => {
@@ -91,10 +97,10 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const { state } = await loadState(tx, uid, now);
       const seen = await tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
       if (seen) {
-        if (seen.type !== ev.type) return { status: 409, body: { error: 'That idempotency key was used for another event' } };
+        if (seen.type !== ev.type) return errorReply('key_reused', 'That idempotency key was used for another event');
         switch (REPLAY[ev.type]) {
           case 'day-claim':
-            return { status: 409, body: { error: 'Reward already claimed for that day' } };
+            return errorReply('already_claimed', 'Reward already claimed for that day');
           case 'duplicate':
             return { status: 200, body: answer(state, now, { duplicate: true }) };
           case 'state':
@@ -105,7 +111,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
         }
       }
       const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid });
-      if (!r.ok) return { status: r.status, body: { error: r.error } };
+      if (!r.ok) return errorReply(r.code, r.error);
       const next = r.state;
       next.events += 1;
       next.updatedAt = now;

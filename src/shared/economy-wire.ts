@@ -100,9 +100,56 @@ export interface EconomyAnswer {
   [extra: string]: unknown;
 }
 
-/** A refusal or a failure: the status tells which, the text says why. */
+/**
+ * Why an event was refused or failed, as a stable code beside the status and the text: the page
+ * picks its words by the code. Each code is answered with its one status here (the web
+ * framework's own refusals of a request keep their status under `bad_request`).
+ */
+export const ECONOMY_ERROR_STATUS = {
+  /** No verified account: a missing, bad or expired token. */
+  auth_required: 401,
+  /** A body the route cannot take: too large, not of the envelope, or a payload not of its type's schema. */
+  malformed: 400,
+  /** Another refusal of the request by the web framework: an unsupported content type (415), ... (each keeps its status). */
+  bad_request: 415,
+  /** A payload field out of what its rule takes: an unknown power-up, achievement, mode or mission. */
+  invalid_payload: 400,
+  /** A level above the highest the player has reached. */
+  not_unlocked: 400,
+  /** The claimed thing is not the player's yet: an achievement, a mission, the capsule, a holiday or streak day not open. */
+  not_earned: 400,
+  /** The claim's date is not one the server's clock allows (or its mission day is over). */
+  wrong_day: 400,
+  insufficient_shards: 400,
+  no_power_up: 400,
+  no_lives: 400,
+  lives_full: 400,
+  freezes_full: 400,
+  /** The day's (or the mission's) reward was taken already. */
+  already_claimed: 409,
+  /** A day claim held back: a time zone changed within a day, or two claims of one kind in 24 h. */
+  claim_limited: 409,
+  /** The idempotency key was used for another event. */
+  key_reused: 409,
+  already_linked: 409,
+  /** No bonus round of that level is owed. */
+  not_owed: 409,
+  /** New levels won faster than a player plays. */
+  too_fast: 429,
+  /** Another update of the account held it, or the server could not save: try again. */
+  sync_busy: 503,
+  /** The database is not answering: try again. */
+  store_down: 503,
+  /** A part of the economy the server was started without. */
+  unavailable: 503,
+} as const satisfies Record<string, number>;
+
+export type EconomyErrorCode = keyof typeof ECONOMY_ERROR_STATUS;
+
+/** A refusal or a failure: the code says which (the status with it), the text says why in words. */
 export interface EconomyErrorAnswer {
   error: string;
+  code: EconomyErrorCode;
 }
 
 /** The texts of the failures that the page retries (answered 503 with Retry-After). */

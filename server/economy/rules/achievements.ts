@@ -59,11 +59,11 @@ export function grantAchievementInto(s: EconomyState, id: string): boolean {
 
 export const achievement: Rule = (state, p) => {
   const id = p.achievementId;
-  if (typeof id !== 'string' || !id) return refuse(400, 'achievementId is required');
+  if (typeof id !== 'string' || !id) return refuse('invalid_payload', 'achievementId is required');
   const hit = findAchievement(id);
-  if (!hit) return refuse(400, `Unknown achievement: ${id.slice(0, 40)}`);
+  if (!hit) return refuse('invalid_payload', `Unknown achievement: ${id.slice(0, 40)}`);
   if (state.achievements.includes(id)) return applied(state, { duplicate: true });
-  if (!serverAllows(hit.ach.criteria as Criterion | undefined, state)) return refuse(400, `Achievement ${id} is not earned yet`);
+  if (!serverAllows(hit.ach.criteria as Criterion | undefined, state)) return refuse('not_earned', `Achievement ${id} is not earned yet`);
   const s = cloneState(state);
   grantAchievementInto(s, id);
   return applied(s, { duplicate: false });

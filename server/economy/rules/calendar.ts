@@ -34,12 +34,12 @@ export function daysBetween(from: string, to: string): number {
 export function checkClaimDate(payload: Record<string, unknown>, now: number): { date: string; tz: number } | Refusal {
   const tz = payload.tzOffsetMinutes;
   if (typeof tz !== 'number' || !Number.isInteger(tz) || tz < TZ_MIN || tz > TZ_MAX) {
-    return refuse(400, `tzOffsetMinutes must be a whole number from ${TZ_MIN} to ${TZ_MAX}`);
+    return refuse('invalid_payload', `tzOffsetMinutes must be a whole number from ${TZ_MIN} to ${TZ_MAX}`);
   }
   const date = payload.claimDate;
-  if (typeof date !== 'string' || dateKeyToUtc(date) == null) return refuse(400, 'claimDate must be a date written YYYY-MM-DD');
+  if (typeof date !== 'string' || dateKeyToUtc(date) == null) return refuse('invalid_payload', 'claimDate must be a date written YYYY-MM-DD');
   const gap = daysBetween(dateKeyAtOffset(now, tz), date);
-  if (!(Math.abs(gap) <= 1)) return refuse(400, "claimDate does not match the server's date");
+  if (!(Math.abs(gap) <= 1)) return refuse('wrong_day', "claimDate does not match the server's date");
   return { date, tz };
 }
 
@@ -47,7 +47,7 @@ export const isRefusal = (v: unknown): v is Refusal => !!v && typeof v === 'obje
 
 /** A once-a-day claim is open only for a date later than the last one claimed. */
 export function dayClaimRefusal(lastClaimed: string, date: string, what: string): Refusal | null {
-  return lastClaimed && lastClaimed >= date ? refuse(409, `${what} already claimed for ${lastClaimed}`) : null;
+  return lastClaimed && lastClaimed >= date ? refuse('already_claimed', `${what} already claimed for ${lastClaimed}`) : null;
 }
 
 const DAY_MS = 86_400_000;
@@ -72,10 +72,10 @@ export function checkDayClaim(
   if (dup) return dup;
   const last = state.claimOffset;
   if (last.tz !== null && last.tz !== d.tz && last.changedAt && now - last.changedAt < DAY_MS) {
-    return refuse(409, `${what}: the time zone changed less than a day ago; claim in the time zone of your last claim or try later`);
+    return refuse('claim_limited', `${what}: the time zone changed less than a day ago; claim in the time zone of your last claim or try later`);
   }
   const recent = (state.claimTimes[kind] ?? []).filter((t) => now - t < DAY_MS);
-  if (recent.length >= 2) return refuse(409, `${what} already claimed twice in the last day; try again later`);
+  if (recent.length >= 2) return refuse('claim_limited', `${what} already claimed twice in the last day; try again later`);
   return d;
 }
 

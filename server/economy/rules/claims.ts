@@ -24,10 +24,10 @@ export const adBonusClaim = shardDayClaim('adBonusDate', adBonusShards, 'Ad bonu
 export const holidayClaim: Rule = (state, p, { now, country, holidays }) => {
   const d = checkDayClaim(state, p, now, 'holidayClaimDate', 'Holiday bonus');
   if (isRefusal(d)) return d;
-  if (typeof p.holidayId !== 'string' || !isInt(p.holidayYear)) return refuse(400, 'holidayId and holidayYear are required');
+  if (typeof p.holidayId !== 'string' || !isInt(p.holidayYear)) return refuse('invalid_payload', 'holidayId and holidayYear are required');
   const open = holidays?.openOn(d.date, country) ?? null;
-  if (!open) return refuse(400, 'No holiday bonus is open today');
-  if (open.id !== p.holidayId || open.year !== p.holidayYear) return refuse(400, `The holiday open today is ${open.id} ${open.year}`);
+  if (!open) return refuse('not_earned', 'No holiday bonus is open today');
+  if (open.id !== p.holidayId || open.year !== p.holidayYear) return refuse('not_earned', `The holiday open today is ${open.id} ${open.year}`);
   const s = cloneState(state);
   addShards(s, open.reward);
   s.claims.holidayClaimDate = d.date;

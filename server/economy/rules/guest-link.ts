@@ -77,9 +77,9 @@ export function linkedStars(v: unknown): number[] | null {
 }
 
 export const linkGuestSave: Rule = (state, p, { now }) => {
-  if (state.linked || state.events > 0) return refuse(409, 'Guest save already linked: this account has its own progress');
+  if (state.linked || state.events > 0) return refuse('already_linked', 'Guest save already linked: this account has its own progress');
   const src = p.state;
-  if (!src || typeof src !== 'object' || Array.isArray(src)) return refuse(400, 'state must be a record of saved keys');
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return refuse('invalid_payload', 'state must be a record of saved keys');
   const g = src as Record<string, unknown>;
   const s = cloneState(state);
 

@@ -8,7 +8,7 @@ export const lifeLoss: Rule = (state, _p, { now }) => {
   const s = cloneState(state);
   regenLives(s, now);
   if (hasInfiniteLives(s, now)) return applied(s);
-  if (s.lives <= 0) return refuse(400, 'No lives left');
+  if (s.lives <= 0) return refuse('no_lives', 'No lives left');
   s.lives -= 1;
   if (s.lives < maxLives() && !s.livesNextRegen) s.livesNextRegen = now + lifeRegenMs();
   return applied(s);
@@ -23,9 +23,9 @@ function addLife(s: ReturnType<typeof cloneState>, now: number): void {
 export const lifeRefill: Rule = (state, _p, { now }) => {
   const s = cloneState(state);
   regenLives(s, now);
-  if (s.lives >= maxLives()) return refuse(400, 'Lives already full');
+  if (s.lives >= maxLives()) return refuse('lives_full', 'Lives already full');
   const cost = lifeRefillCost();
-  if (s.shards < cost) return refuse(400, `Need ${cost} Shards`);
+  if (s.shards < cost) return refuse('insufficient_shards', `Need ${cost} Shards`);
   s.shards -= cost;
   addLife(s, now);
   return applied(s);
@@ -36,7 +36,7 @@ export const lifeAdClaim: Rule = (state, p, { now }) => {
   if (isRefusal(d)) return d;
   const s = cloneState(state);
   regenLives(s, now);
-  if (s.lives >= maxLives()) return refuse(400, 'Lives already full');
+  if (s.lives >= maxLives()) return refuse('lives_full', 'Lives already full');
   addLife(s, now);
   s.claims.lifeAdBonusDate = d.date;
   noteDayClaim(s, 'lifeAdBonusDate', d.tz, now);

@@ -14,14 +14,14 @@ interface Synced {
 /** The state with the reported progress merged into the server's board of that date. */
 function syncProgress(state: EconomyState, p: Record<string, unknown>, env: RuleEnv): Synced | Refusal {
   const boards = env.missions;
-  if (!boards) return refuse(503, 'Daily missions are not available');
+  if (!boards) return refuse('unavailable', 'Daily missions are not available');
   const d = checkClaimDate(p, env.now);
   if (isRefusal(d)) return d;
   const prog = p.prog ?? [];
-  if (!Array.isArray(prog) || !prog.every((v) => isInt(v) && v >= 0)) return refuse(400, 'prog must be a list of whole numbers');
+  if (!Array.isArray(prog) || !prog.every((v) => isInt(v) && v >= 0)) return refuse('invalid_payload', 'prog must be a list of whole numbers');
   const s = cloneState(state);
   const dm = s.dailyMission;
-  if (dm.day && dm.day > d.date) return refuse(400, 'That mission day is over');
+  if (dm.day && dm.day > d.date) return refuse('wrong_day', 'That mission day is over');
   if (dm.day !== d.date) {
     dm.day = d.date;
     dm.prog = [];
@@ -36,7 +36,7 @@ function syncProgress(state: EconomyState, p: Record<string, unknown>, env: Rule
     dm.beat = isInt(p.beat) && p.beat >= 0 ? Math.min(p.beat, own) : own;
   }
   const board = boards.buildBoard(d.date, dm.beat);
-  if (prog.length > board.missions.length) return refuse(400, `prog has more entries than the board's ${board.missions.length} missions`);
+  if (prog.length > board.missions.length) return refuse('invalid_payload', `prog has more entries than the board's ${board.missions.length} missions`);
   const missions = board.missions.map((m, i) => {
     const cap = m.kind === 'threshold' ? 1 : Math.max(1, boards.hardCap(m.id));
     const stored = dm.prog[i] ?? 0;
@@ -58,9 +58,9 @@ export const dailyMissionTaskClaim: Rule = (state, p, env) => {
   if ('ok' in r) return r;
   const { s, boards, missions } = r;
   const i = p.index;
-  if (!isInt(i) || i < 0 || i >= missions.length) return refuse(400, 'index is not a mission of the board');
-  if (!boards.missionComplete(missions[i])) return refuse(400, 'That mission is not complete yet');
-  if (s.dailyMission.taskClaims[i]) return refuse(409, 'Mission task reward already claimed');
+  if (!isInt(i) || i < 0 || i >= missions.length) return refuse('invalid_payload', 'index is not a mission of the board');
+  if (!boards.missionComplete(missions[i])) return refuse('not_earned', 'That mission is not complete yet');
+  if (s.dailyMission.taskClaims[i]) return refuse('already_claimed', 'Mission task reward already claimed');
   s.dailyMission.taskClaims[i] = true;
   addShards(s, Math.max(0, Math.floor(boards.taskShardReward() || 10)));
   return applied(s);
@@ -70,8 +70,8 @@ export const dailyMissionClaim: Rule = (state, p, env) => {
   const r = syncProgress(state, p, env);
   if ('ok' in r) return r;
   const { s, boards, missions } = r;
-  if (s.dailyMission.claimed) return refuse(409, 'Supply Capsule already claimed today');
-  if (!missions.length || !missions.every((m) => boards.missionComplete(m))) return refuse(400, 'Complete every mission to open the Supply Capsule');
+  if (s.dailyMission.claimed) return refuse('already_claimed', 'Supply Capsule already claimed today');
+  if (!missions.length || !missions.every((m) => boards.missionComplete(m))) return refuse('not_earned', 'Complete every mission to open the Supply Capsule');
   const loot = boards.rollSupplyCapsule(`${s.dailyMission.day}:${env.uid}:server`);
   const shards = Math.max(0, Math.floor(loot.shards || 0));
   addShards(s, shards);

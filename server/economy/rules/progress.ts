@@ -104,17 +104,17 @@ export const NEW_LEVEL_WINS_PER_HOUR = 200;
 function newLevelPaceRefusal(times: number[], now: number) {
   const inMinute = times.filter((t) => now - t < 60_000).length;
   const inHour = times.filter((t) => now - t < 3_600_000).length;
-  if (inMinute >= NEW_LEVEL_WINS_PER_MINUTE) return refuse(429, `More than ${NEW_LEVEL_WINS_PER_MINUTE} new levels won in a minute; try again shortly`);
-  if (inHour >= NEW_LEVEL_WINS_PER_HOUR) return refuse(429, `More than ${NEW_LEVEL_WINS_PER_HOUR} new levels won in an hour; try again later`);
+  if (inMinute >= NEW_LEVEL_WINS_PER_MINUTE) return refuse('too_fast', `More than ${NEW_LEVEL_WINS_PER_MINUTE} new levels won in a minute; try again shortly`);
+  if (inHour >= NEW_LEVEL_WINS_PER_HOUR) return refuse('too_fast', `More than ${NEW_LEVEL_WINS_PER_HOUR} new levels won in an hour; try again later`);
   return null;
 }
 
 export const levelWin: Rule = (state, p, env) => {
   const { level, stars, cleared } = p;
-  if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
-  if (!isInt(stars) || stars < 0 || stars > 3) return refuse(400, 'stars must be 0 to 3');
-  if (cleared !== undefined && (!isInt(cleared) || cleared < 0)) return refuse(400, 'cleared must be a whole number of cells');
-  if (level > state.maxLevel) return refuse(400, `Level ${level} is not unlocked yet`);
+  if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse('invalid_payload', 'level must be a Journey level number');
+  if (!isInt(stars) || stars < 0 || stars > 3) return refuse('invalid_payload', 'stars must be 0 to 3');
+  if (cleared !== undefined && (!isInt(cleared) || cleared < 0)) return refuse('invalid_payload', 'cleared must be a whole number of cells');
+  if (level > state.maxLevel) return refuse('not_unlocked', `Level ${level} is not unlocked yet`);
   const firstWin = stars > 0 && !((state.stars[level - 1] ?? 0) > 0);
   if (firstWin) {
     const slow = newLevelPaceRefusal(state.newLevelWins, env.now);
@@ -143,9 +143,9 @@ export const levelWin: Rule = (state, p, env) => {
 /** A bonus round's shards: once per applied win of its level, never above what the round can pay. */
 export const bonusRoundPayout: Rule = (state, p) => {
   const { level, shards } = p;
-  if (!isInt(level) || !isBonusRoundLevel(level)) return refuse(400, 'level must be a level that ends in a bonus round');
-  if (!isInt(shards) || shards < 0) return refuse(400, 'shards must be a whole number');
-  if (state.bonusOwed !== level) return refuse(409, `No bonus round of level ${level} is owed`);
+  if (!isInt(level) || !isBonusRoundLevel(level)) return refuse('invalid_payload', 'level must be a level that ends in a bonus round');
+  if (!isInt(shards) || shards < 0) return refuse('invalid_payload', 'shards must be a whole number');
+  if (state.bonusOwed !== level) return refuse('not_owed', `No bonus round of level ${level} is owed`);
   const s = cloneState(state);
   s.bonusOwed = 0;
   const paid = Math.min(shards, bonusRoundMaxPayout(level));
@@ -155,7 +155,7 @@ export const bonusRoundPayout: Rule = (state, p) => {
 
 export const endlessRun: Rule = (state, p) => {
   const cleared = p.cleared ?? p.newBest;
-  if (!isInt(cleared) || cleared < 0 || cleared > MAX_ENDLESS_CLEARS) return refuse(400, 'cleared must be a whole number of cells');
+  if (!isInt(cleared) || cleared < 0 || cleared > MAX_ENDLESS_CLEARS) return refuse('invalid_payload', 'cleared must be a whole number of cells');
   const diff = typeof p.bestDiff === 'string' && (ENDLESS_DIFFS as readonly string[]).includes(p.bestDiff.toLowerCase()) ? p.bestDiff.toLowerCase() : 'easy';
   const s = cloneState(state);
   const e = s.endless;

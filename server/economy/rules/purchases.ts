@@ -8,7 +8,7 @@ import { applied, isInt, refuse, type Refusal, type Rule } from './types';
 export const CONTINUE_MODES = ['stabilize', 'time', 'cure'] as const;
 
 function spend(s: EconomyState, cost: number): Refusal | null {
-  if (s.shards < cost) return refuse(400, `Insufficient shards: need ${cost}`);
+  if (s.shards < cost) return refuse('insufficient_shards', `Insufficient shards: need ${cost}`);
   s.shards -= cost;
   return null;
 }
@@ -18,14 +18,14 @@ function puType(p: Record<string, unknown>): string | null {
 }
 
 function journeyLevel(state: EconomyState, level: unknown): number | Refusal {
-  if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse(400, 'level must be a Journey level number');
-  if (level > state.maxLevel) return refuse(400, `Level ${level} is not unlocked yet`);
+  if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse('invalid_payload', 'level must be a Journey level number');
+  if (level > state.maxLevel) return refuse('not_unlocked', `Level ${level} is not unlocked yet`);
   return level;
 }
 
 export const puBuy: Rule = (state, p) => {
   const k = puType(p);
-  if (!k) return refuse(400, 'Unknown power-up');
+  if (!k) return refuse('invalid_payload', 'Unknown power-up');
   const s = cloneState(state);
   const no = spend(s, puShardCost(k));
   if (no) return no;
@@ -35,8 +35,8 @@ export const puBuy: Rule = (state, p) => {
 
 export const puUse: Rule = (state, p) => {
   const k = puType(p);
-  if (!k) return refuse(400, 'Unknown power-up');
-  if ((state.pu[k] ?? 0) < 1) return refuse(400, `No PU in stock: ${k}`);
+  if (!k) return refuse('invalid_payload', 'Unknown power-up');
+  if ((state.pu[k] ?? 0) < 1) return refuse('no_power_up', `No PU in stock: ${k}`);
   const s = cloneState(state);
   s.pu[k] -= 1;
   s.puUsed += 1;
@@ -47,7 +47,7 @@ export const continueSpend: Rule = (state, p) => {
   const level = journeyLevel(state, p.level);
   if (typeof level !== 'number') return level;
   const mode = p.mode;
-  if (typeof mode !== 'string' || !(CONTINUE_MODES as readonly string[]).includes(mode)) return refuse(400, 'Unknown continue mode');
+  if (typeof mode !== 'string' || !(CONTINUE_MODES as readonly string[]).includes(mode)) return refuse('invalid_payload', 'Unknown continue mode');
   const cost = getJourneyContinueCosts(level)[mode as (typeof CONTINUE_MODES)[number]];
   const s = cloneState(state);
   return spend(s, cost) ?? applied(s);
@@ -62,9 +62,9 @@ export const stabilizeSpend: Rule = (state, p) => {
 
 export const streakFreezeBuy: Rule = (state) => {
   const cfg = streakConfig();
-  if (state.streakFreezes >= cfg.freezeMax) return refuse(400, 'Streak freezes already full');
+  if (state.streakFreezes >= cfg.freezeMax) return refuse('freezes_full', 'Streak freezes already full');
   const s = cloneState(state);
-  if (s.shards < cfg.freezePurchaseCost) return refuse(400, `Need ${cfg.freezePurchaseCost} shards`);
+  if (s.shards < cfg.freezePurchaseCost) return refuse('insufficient_shards', `Need ${cfg.freezePurchaseCost} shards`);
   s.shards -= cfg.freezePurchaseCost;
   s.streakFreezes += 1;
   return applied(s);

@@ -48,7 +48,7 @@ export const streakClaim: Rule = (state, p, { now }) => {
   const s = cloneState(state);
   // The streak day is the server's own count, whatever the device believes.
   const freezeConsumed = s.lastLoginDate === d.date ? false : countLoginDay(s, d.date);
-  if (s.lastLoginDate !== d.date || s.loginStreak < 1) return refuse(400, 'No login streak to claim today');
+  if (s.lastLoginDate !== d.date || s.loginStreak < 1) return refuse('not_earned', 'No login streak to claim today');
   const day = s.loginStreak;
   addShards(s, streakDailyShards(day));
   const m = streakMilestoneFor(day);

@@ -1,4 +1,5 @@
 // What every rule module gives: a new state (and answer extras) or a refusal with its status.
+import { ECONOMY_ERROR_STATUS, type EconomyErrorCode } from '../../../src/shared/economy-wire';
 import type { EconomyState } from '../state';
 
 export interface RuleEnv {
@@ -51,6 +52,7 @@ export interface Applied {
 export interface Refusal {
   ok: false;
   status: number;
+  code: EconomyErrorCode;
   error: string;
 }
 
@@ -60,7 +62,8 @@ export type Payload = Record<string, unknown>;
 
 export type Rule = (state: EconomyState, payload: Payload, env: RuleEnv) => RuleResult;
 
-export const refuse = (status: number, error: string): Refusal => ({ ok: false, status, error });
+/** A refusal with its code; the status is the code's. */
+export const refuse = (code: EconomyErrorCode, error: string): Refusal => ({ ok: false, status: ECONOMY_ERROR_STATUS[code], code, error });
 export const applied = (state: EconomyState, extra?: Record<string, unknown>): Applied => (extra ? { ok: true, state, extra } : { ok: true, state });
 
 export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);

@@ -4,11 +4,20 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/app';
 import { testToken, testTokenVerifier } from '../../../server/economy/testing';
-import { EVENT_PAYLOADS, EVENT_TYPES } from '../economy-wire';
+import { readContentFrom } from '../content-source';
+import { ECONOMY_ERROR_STATUS, EVENT_PAYLOADS, EVENT_TYPES, type EconomyErrorCode } from '../economy-wire';
 import { freshPage } from './account-test-kit';
 import { loadAccountData } from './account-data';
 import { loadCloudMerge } from './cloud-merge';
-import { createEconomySync, economyApplyResultToState, economyFailureText, friendlyEconomyError, LEDGER_KEY, REQUEST_TIMEOUT_MS } from './economy-sync';
+import {
+  createEconomySync,
+  economyApplyResultToState,
+  economyFailureText,
+  FAILURE_TEXT_BY_CODE,
+  friendlyEconomyError,
+  LEDGER_KEY,
+  REQUEST_TIMEOUT_MS,
+} from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
 
@@ -165,6 +174,12 @@ describe('the sentence a player reads for a failure', () => {
     [{ ok: false, error: 'No PU in stock: wild', status: 400 }, 'No power-up in stock'],
     [{ ok: false, error: 'Lives already full', status: 400 }, 'Lives are already full'],
     [{ ok: false, error: 'claimDate must be today at the given offset', status: 400 }, 'Could not complete that. Try again.'],
+    // By the code where the server gives one: its status and words no longer decide.
+    [{ ok: false, error: 'Streak freezes already full', status: 400, code: 'freezes_full' }, 'Streak freezes already full'],
+    [{ ok: false, error: 'That idempotency key was used for another event', status: 409, code: 'key_reused' }, 'Could not complete that. Try again.'],
+    [{ ok: false, error: 'Daily gift already claimed for 2027-03-10', status: 409, code: 'already_claimed' }, 'Already claimed today'],
+    [{ ok: false, error: 'Need 200 shards', status: 400, code: 'no_power_up' }, 'No power-up in stock'],
+    [{ ok: false, error: 'Economy sync busy — try again', status: 503, code: 'teapot' }, 'The server is busy. Try again in a moment.'],
     [{ ok: false, reason: 'auth' }, 'Sign in to continue.'],
     [{ ok: false, error: 'Sign in required' }, 'Sign in to continue.'],
     [{ ok: false, queued: true, error: 'Failed to fetch' }, "You're offline — your reward is saved and arrives when you're back online."],
@@ -482,6 +497,29 @@ describe('grants in the stored queue', () => {
 });
 
 describe('the wire contract', () => {
+  /** Runs `work` against a real server app; the page's modules read the page's content again after. */
+  type Post = (body: unknown, who?: string | null, contentType?: string) => Promise<{ statusCode: number; json: () => Record<string, unknown> }>;
+  async function withServer(work: (post: Post) => Promise<void>, now?: () => number) {
+    vi.useRealTimers();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-wire-'));
+    const server = await buildServer({ staticRoots: [], dataDir: dir, ...(now ? { now } : {}) });
+    server.ctx.verifier = testTokenVerifier;
+    try {
+      await work((body, who = 'wire', contentType = 'application/json') =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/economy-apply',
+          headers: { ...(who ? { authorization: `Bearer ${testToken(who)}` } : {}), 'content-type': contentType },
+          payload: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      );
+    } finally {
+      await server.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      readContentFrom(null);
+    }
+  }
+
   // Every event the page's client sends, as it sends it, is taken by the server's schemas.
   type Client = ReturnType<typeof make>;
   const SENDERS: [string, (e: Client) => Promise<unknown>][] = [
@@ -526,25 +564,75 @@ describe('the wire contract', () => {
       expect({ type: b.type, extra: Object.keys(b.payload as object).filter((k) => !fields.includes(k)) }).toEqual({ type: b.type, extra: [] });
     }
 
-    vi.useRealTimers();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-wire-'));
-    const server = await buildServer({ staticRoots: [], dataDir: dir });
-    server.ctx.verifier = testTokenVerifier;
-    try {
+    await withServer(async (post) => {
       for (const b of bodies) {
-        const r = await server.app.inject({
-          method: 'POST',
-          url: '/api/economy-apply',
-          headers: { authorization: `Bearer ${testToken('wire')}`, 'content-type': 'application/json' },
-          payload: JSON.stringify(b),
-        });
+        const r = await post(b);
         // A rule may refuse the event (nothing to spend, not that day); the schema may not.
-        const error = r.statusCode === 400 ? String(r.json().error) : '';
-        expect({ type: b.type, malformed: error.startsWith('Malformed') ? error : '' }).toEqual({ type: b.type, malformed: '' });
+        expect({ type: b.type, code: r.json().code }).not.toEqual({ type: b.type, code: 'malformed' });
       }
-    } finally {
-      await server.app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+    });
+  });
+
+  it('answers each refusal with a code under its status, and the page reads the code and words it', async () => {
+    // The page words every code the contract has, and no other.
+    expect(Object.keys(FAILURE_TEXT_BY_CODE).sort()).toEqual(Object.keys(ECONOMY_ERROR_STATUS).sort());
+    const T = Date.UTC(2027, 2, 10, 12);
+    const dateIn = (days: number) => new Date(T + days * 86_400_000).toISOString().slice(0, 10);
+    const day = (tzOffsetMinutes = 0, claimDate = dateIn(0)) => ({ claimDate, tzOffsetMinutes });
+    let n = 0;
+    const ev = (type: string, payload: Record<string, unknown> = {}, key = `k${++n}`) => ({ type, payload, idempotencyKey: key });
+    // Each case: what earlier events set up, then the refused request and its code.
+    const CASES: [EconomyErrorCode, (post: Post, who: string) => Promise<unknown>, (post: Post, who: string) => ReturnType<Post>][] = [
+      ['auth_required', async () => {}, (post) => post(ev('LIFE_LOSS'), null)],
+      ['malformed', async () => {}, (post, who) => post(ev('LEVEL_WIN', { level: 'one', stars: 3 }), who)],
+      ['malformed', async () => {}, (post, who) => post('{"type":', who)],
+      ['bad_request', async () => {}, (post, who) => post('<event/>', who, 'application/xml')],
+      ['invalid_payload', async () => {}, (post, who) => post(ev('PU_BUY', { puType: 'anvil' }), who)],
+      ['not_unlocked', async () => {}, (post, who) => post(ev('LEVEL_WIN', { level: 40, stars: 3 }), who)],
+      ['not_earned', async () => {}, (post, who) => post(ev('ACHIEVEMENT', { achievementId: 'jm_l40' }), who)],
+      ['wrong_day', async () => {}, (post, who) => post(ev('DAILY_GIFT_CLAIM', day(0, '2020-01-01')), who)],
+      ['insufficient_shards', async () => {}, (post, who) => post(ev('PU_BUY', { puType: 'bomb' }), who)],
+      ['no_power_up', async () => {}, (post, who) => post(ev('PU_USE', { puType: 'bomb' }), who)],
+      ['no_lives', async (post, who) => { for (let i = 0; i < 5; i++) await post(ev('LIFE_LOSS'), who); }, (post, who) => post(ev('LIFE_LOSS'), who)],
+      ['lives_full', async () => {}, (post, who) => post(ev('LIFE_REFILL'), who)],
+      ['already_claimed', (post, who) => post(ev('DAILY_GIFT_CLAIM', day()), who), (post, who) => post(ev('DAILY_GIFT_CLAIM', day()), who)],
+      [
+        'claim_limited',
+        async (post, who) => {
+          for (const d of [-1, 0]) await post(ev('DAILY_GIFT_CLAIM', day(0, dateIn(d))), who);
+        },
+        (post, who) => post(ev('DAILY_GIFT_CLAIM', day(0, dateIn(1))), who),
+      ],
+      ['key_reused', (post, who) => post(ev('LIFE_LOSS', {}, `${who}:once`), who), (post, who) => post(ev('LIFE_REFILL', {}, `${who}:once`), who)],
+      ['already_linked', (post, who) => post(ev('LIFE_LOSS'), who), (post, who) => post(ev('LINK_GUEST_SAVE', { state: {} }), who)],
+      ['not_owed', async () => {}, (post, who) => post(ev('BONUS_ROUND_PAYOUT', { level: 14, shards: 5 }), who)],
+      [
+        'too_fast',
+        async (post, who) => {
+          for (let level = 1; level <= 10; level++) await post(ev('LEVEL_WIN', { level, stars: 1 }), who);
+        },
+        (post, who) => post(ev('LEVEL_WIN', { level: 11, stars: 1 }), who),
+      ],
+    ];
+    const answers: { code: EconomyErrorCode; status: number; body: Record<string, unknown> }[] = [];
+    await withServer(async (post) => {
+      for (const [code, setUp, refused] of CASES) {
+        const who = `refused-${code}`;
+        await setUp(post, who);
+        const r = await refused(post, who);
+        const body = r.json();
+        expect({ case: code, status: r.statusCode, code: body.code, text: typeof body.error }).toEqual({ case: code, status: ECONOMY_ERROR_STATUS[code], code, text: 'string' });
+        answers.push({ code, status: r.statusCode, body });
+      }
+    }, () => T);
+    // The page's client, given each answer as the server gave it, keeps the code and words it by the code.
+    vi.useFakeTimers();
+    const e = make();
+    for (const a of answers) {
+      auto = (c) => c.resolve(a.status, a.body);
+      const r = await e.refillLife();
+      const words = FAILURE_TEXT_BY_CODE[a.code](String(a.body.error)) ?? 'Could not complete that. Try again.';
+      expect({ case: a.code, code: r.code, text: economyFailureText(r) }).toEqual({ case: a.code, code: a.code, text: words });
     }
   });
 });

@@ -8,7 +8,7 @@ import { appModule, appRootFunction, callPublished, readGlobal } from '../global
 import { clearTimer, now, random, setTimer } from '../platform';
 import { localGet, localRemove, localSet } from '../storage';
 import { BOARD_BEAT_KEY, storedBoardBeat } from './daily-missions';
-import type { EconomyAnswer, EconomyErrorAnswer, EconomyEvent, EventPayload, EventType } from '../economy-wire';
+import type { EconomyAnswer, EconomyErrorAnswer, EconomyErrorCode, EconomyEvent, EventPayload, EventType } from '../economy-wire';
 import { loadedEconomyRules } from '../economy/content';
 
 /** The answer of both endpoints as read here; any part may be missing. */
@@ -22,6 +22,8 @@ export interface EconomyCallResult {
   skipped?: boolean;
   error?: string;
   status?: number;
+  /** The server's code for a refusal or failure. */
+  code?: EconomyErrorCode;
   flushed?: number;
   /** A grant with no answer yet: it stays in the stored queue and is sent again later. */
   queued?: boolean;
@@ -80,10 +82,48 @@ export function friendlyEconomyError(message: unknown): string {
   return m;
 }
 
+const BUSY_TEXT = 'The server is busy. Try again in a moment.';
+const CLAIMED_TEXT = 'Already claimed today';
+/** The server's words where they are written for players ("Need 200 shards"), else the caller's. */
+const serverWords = (raw: string): string | null => (raw && raw.length <= 100 ? raw : null);
+const callersWords = (): null => null;
+
+/** What a player reads for each code the server answers with; null: the caller's own words. */
+export const FAILURE_TEXT_BY_CODE: Record<EconomyErrorCode, (serverText: string) => string | null> = {
+  auth_required: () => 'Sign in to continue.',
+  malformed: callersWords,
+  bad_request: callersWords,
+  invalid_payload: callersWords,
+  not_unlocked: callersWords,
+  not_earned: callersWords,
+  wrong_day: callersWords,
+  insufficient_shards: serverWords,
+  no_power_up: () => 'No power-up in stock',
+  no_lives: callersWords,
+  lives_full: () => 'Lives are already full',
+  freezes_full: serverWords,
+  already_claimed: () => CLAIMED_TEXT,
+  claim_limited: () => CLAIMED_TEXT,
+  key_reused: callersWords,
+  already_linked: callersWords,
+  not_owed: callersWords,
+  too_fast: callersWords,
+  sync_busy: () => BUSY_TEXT,
+  store_down: () => BUSY_TEXT,
+  unavailable: () => BUSY_TEXT,
+};
+
+/** The code of an error answer, when it is one the page knows. */
+export function errorCodeOf(body: unknown): EconomyErrorCode | undefined {
+  const c = isRecord(body) ? body.code : undefined;
+  return typeof c === 'string' && Object.prototype.hasOwnProperty.call(FAILURE_TEXT_BY_CODE, c) ? (c as EconomyErrorCode) : undefined;
+}
+
 /**
  * The one sentence a player reads for a failed economy call (a toast or a pane), whatever the
  * failure was: no answer, a busy or failing server, a refusal, or a grant kept for a later send.
- * Only refusals that are already written for players pass through in their own words.
+ * A refusal is worded by its code; without one (an older server) by its status and text. Only
+ * refusals that are already written for players pass through in their own words.
  */
 export function economyFailureText(result: unknown, fallback = 'Could not complete that. Try again.'): string {
   const r = (isRecord(result) ? result : {}) as unknown as EconomyCallResult & { message?: unknown };
@@ -91,12 +131,14 @@ export function economyFailureText(result: unknown, fallback = 'Could not comple
   if (r.reason === 'auth') return 'Sign in to continue.';
   if (r.reason === 'run_active') return 'Finish the level first, then try again.';
   const raw = String((typeof r.error === 'string' && r.error) || (typeof r.message === 'string' && r.message) || (result instanceof Error ? result.message : '')).trim();
+  const code = errorCodeOf(r);
+  if (code) return FAILURE_TEXT_BY_CODE[code](raw) ?? fallback;
   const low = raw.toLowerCase();
-  if (r.status === 409 || low.includes('already claimed')) return 'Already claimed today';
+  if (r.status === 409 || low.includes('already claimed')) return CLAIMED_TEXT;
   if (/failed to fetch|networkerror|network|load failed|timed out|timeout|aborted|not answered|no answer|offline/.test(low)) {
     return 'No connection. Check your network and try again.';
   }
-  if (r.status === 503 || /sync busy|busy|contention|serializ/.test(low)) return 'The server is busy. Try again in a moment.';
+  if (r.status === 503 || /sync busy|busy|contention|serializ/.test(low)) return BUSY_TEXT;
   if ((r.status ?? 0) >= 500) return 'Something went wrong on our side. Try again.';
   if (low.includes('sign in') || low.includes('auth') || r.status === 401) return 'Sign in to continue.';
   if (low.includes('no pu') || low.includes('no power-up')) return 'No power-up in stock';
@@ -358,7 +400,8 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
             await wait(RETRY_STEP_MS * attempt);
             continue;
           }
-          return { ok: false, error: friendlyEconomyError(raw || 'Economy request failed'), status: answer.status };
+          const code = errorCodeOf(answer.body);
+          return { ok: false, error: friendlyEconomyError(raw || 'Economy request failed'), status: answer.status, ...(code ? { code } : {}) };
         }
         if (!same() || !canApplySignedInWallet()) return { ...AUTH };
         try {
@@ -480,7 +523,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       if (failure?.error) {
         await pullSnapshot();
         refreshPurchases();
-        return { ok: false, error: failure.error, flushed: sent, ...(failure.status ? { status: failure.status } : {}) };
+        return { ok: false, error: failure.error, flushed: sent, ...(failure.status ? { status: failure.status } : {}), ...(failure.code ? { code: failure.code } : {}) };
       }
       refreshPurchases();
       callPublished('onRunLedgerFlushed');
@@ -514,7 +557,13 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         if (!ledgerOf(uid).some((x) => x.key === key)) return { ...AUTH };
         if (!last.ok) break;
       }
-      return { ok: false, error: last.error ?? 'Economy request not answered', queued: true, ...(last.status ? { status: last.status } : {}) };
+      return {
+        ok: false,
+        error: last.error ?? 'Economy request not answered',
+        queued: true,
+        ...(last.status ? { status: last.status } : {}),
+        ...(last.code ? { code: last.code } : {}),
+      };
     } finally {
       waiting.delete(key);
       answers.delete(key);
@@ -538,7 +587,10 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     if (!token || env.liveUid() !== uid) return { ...AUTH };
     try {
       const r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
-      if (!r.ok) return { ok: false, error: friendlyEconomyError(r.body.error || String(r.status)) };
+      if (!r.ok) {
+        const code = errorCodeOf(r.body);
+        return { ok: false, error: friendlyEconomyError(r.body.error || String(r.status)), ...(code ? { code } : {}) };
+      }
       if (num(localGet('tf_signed_out_at')) > 0 || env.liveUid() !== uid || !canApplySignedInWallet()) return { ...AUTH };
       if (isWalletFrozen()) return { ok: false, reason: 'run_active' };
       applyLocal(r.body, { forceWallet: true });
