@@ -1,6 +1,7 @@
 // The three device preferences (music, sound effects, haptics), the settings
 // sheet with its legal pages, and the haptic pulse.
 import { localGet, localSet } from '../shared/storage';
+import { pageAuth } from '../shared/App/auth';
 import { supportUrl } from './10-config';
 import { callShellHook } from './frame-hooks';
 import { settings } from './state';
@@ -39,23 +40,16 @@ export function tryHaptic(ms: number): void {
 
 /** The sign-in buttons the platform offers, in the settings' profile block and in the sign-in prompt. */
 export function syncAuthProviderVisibility(): void {
-  const auth = globalThis.Tesselfall?.App?.Auth as { isGameCenterAvailable?: () => boolean; providerEnabled?: (m: string) => boolean } | undefined;
-  const gc = !!auth?.isGameCenterAvailable?.();
-  const apple = !!auth?.providerEnabled?.('apple');
+  const auth = pageAuth();
+  const gc = !!auth?.isGameCenterAvailable();
+  const apple = !!auth?.providerEnabled('apple');
   for (const id of ['btnSignInGameCenter', 'btnAuthPromptGameCenter']) $(id)?.classList.toggle('hidden', !gc);
   for (const id of ['btnSignInApple', 'btnAuthPromptApple']) $(id)?.classList.toggle('hidden', !apple);
 }
 
 function signedIn(): boolean {
-  const auth = globalThis.Tesselfall?.App?.Auth as { isSignedIn?: () => boolean } | undefined;
-  if (auth && typeof auth.isSignedIn === 'function') {
-    try {
-      return !!auth.isSignedIn();
-    } catch {
-      return settings.signedInProvider !== '';
-    }
-  }
-  return settings.signedInProvider !== '';
+  const auth = pageAuth();
+  return auth ? auth.isSignedIn() : settings.signedInProvider !== '';
 }
 
 export function updateSettingsUI(): void {

@@ -907,6 +907,14 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
   return Auth;
 }
 
+export type PageAuth = ReturnType<typeof createAuth>;
+
+const loaded = { auth: null as PageAuth | null };
+
+/** The page's sign-in, the one its load built and published as `Tesselfall.App.Auth`; null before the load. */
+export const pageAuth = (): PageAuth | null => loaded.auth;
+
 export function loadAuth(): void {
-  registerApp({ Auth: createAuth() });
+  loaded.auth = createAuth();
+  registerApp({ Auth: loaded.auth });
 }

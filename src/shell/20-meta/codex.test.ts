@@ -8,6 +8,8 @@ import { markAchievementsBootComplete } from './hub';
 import { achievementSession, clearAchievementsBootComplete } from './achievement-session';
 import { celebrationQueue, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { checkAchievements, loadCodex, renderCodex, trackJourneyAchievements, unlockAchievement } from './codex';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 vi.mock('../../shared/Core/journey-progression', () => ({
   getJourneyHardInfo: (n: number) => (n === 40 ? { shardMult: 2, tier: 'hard', label: 'Hard' } : null),
@@ -35,10 +37,11 @@ let economy: { isActive: () => boolean; grantAchievement: (id: string, flags: un
 let signedIn = false;
 
 function setContent(): void {
+  signIn.auth = { isSignedIn: () => signedIn };
   (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = {
     Content: { achievements: { categories: chapters }, economy: { achievementReward: 20, achievementCategoryBonus: 100 } },
     Core: {},
-    App: { Auth: { isSignedIn: () => signedIn }, ...(economy ? { EconomySync: economy } : {}) },
+    App: { ...(economy ? { EconomySync: economy } : {}) },
   };
 }
 

@@ -19,6 +19,8 @@ import {
   updateHubChromeUI,
 } from './hub-shell';
 import { updateHubSignInGate } from './sign-in-gates';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const SCREENS = ['modeselect', 'endlesssetup', 'levelselect', 'game', 'gameover', 'levelcomplete', 'bonusround', 'interstitial'];
 const PAGE = `
@@ -224,10 +226,10 @@ describe('chrome and panels', () => {
       '<div id="alLocked"><p id="alLockMsg"></p><div id="alLockFill"></div><div id="alLockTxt"></div></div><div id="alSignInGate" class="hidden"></div>';
     g.journeyBeatCount = () => beaten;
     g.UNLOCK_MSG_ALLIANCE = 'Reach Journey level 45 to join an Alliance';
-    g.Tesselfall = { App: { Auth: { isSignedIn: () => signedIn } } };
+    signIn.auth = { isSignedIn: () => signedIn };
     paintAllianceFrame();
     delete g.journeyBeatCount;
-    delete g.Tesselfall;
+    signIn.auth = null;
     expect(!$('alLocked').classList.contains('hidden')).toBe(lock);
     expect(!$('alSignInGate').classList.contains('hidden')).toBe(gate);
     expect($('alLockTxt').textContent).toBe(txt);

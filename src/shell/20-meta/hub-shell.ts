@@ -4,6 +4,7 @@
 // Every presentation fact lives in classes on the elements; each step re-reads
 // them, so a stale class is repaired by the next `ensureHubShellInteractive`.
 import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { requestFrame } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import { setDifficulty } from '../10-config';
@@ -553,12 +554,8 @@ function bindHubControls(): void {
 }
 
 function signedIn(): boolean {
-  const auth = globalThis.Tesselfall?.App?.Auth as { isSignedIn?: () => boolean } | undefined;
-  try {
-    return typeof auth?.isSignedIn === 'function' ? !!auth.isSignedIn() : settings.signedInProvider !== '';
-  } catch {
-    return false;
-  }
+  const auth = pageAuth();
+  return auth ? auth.isSignedIn() : settings.signedInProvider !== '';
 }
 
 // The developer tools' switch by its published name (the stand-in answers false in production).

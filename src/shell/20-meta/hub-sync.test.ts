@@ -5,6 +5,8 @@ import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
 import { onHub } from './hub-events';
 import { onRunLedgerFlushed, refreshHubAfterCloudSync, refreshHubCloudDataInBackground } from './hub-sync';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const g = globalThis as unknown as Record<string, unknown>;
 let calls: string[];
@@ -23,11 +25,11 @@ vi.mock('./profile', async (orig) => ran.noting('ensureFriendCodeIfMissing')(ori
 onHub('cloudSynced', ({ uid }) => void ran.calls.push(`cloudSynced ${uid}`));
 
 function app(economy: Record<string, unknown>): void {
+  signIn.auth = { isSignedIn: () => signedIn, getFirebaseUid: () => (signedIn ? 'u1' : ''), getUserDetails: () => ({}) };
   g.Tesselfall = {
     Core: {},
     Content: {},
     App: {
-      Auth: { isSignedIn: () => signedIn, getFirebaseUid: () => (signedIn ? 'u1' : '') },
       EconomySync: { isActive: () => signedIn, ...economy },
       CloudSync: { requestCloudSync: () => void calls.push('cloud push') },
     },

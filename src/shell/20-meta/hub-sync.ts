@@ -3,6 +3,7 @@
 // server's snapshot, push the save, sync the login streak and mark the claims as
 // trusted. Every step after a wait asks again whether the player is still signed in.
 import { appCall, appFunction, publishGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { hub, settings } from '../state';
 import { markAchievementsBootComplete, markStreakCloudReady, updateHomeStats } from './hub';
 import { refreshHubSignInAvatars } from './sign-in-gates';
@@ -28,7 +29,7 @@ import { schedulePostSyncDailyPrompts } from './daily-prompts';
 import { emitHub, onHub } from './hub-events';
 
 function signedIn(): boolean {
-  return appCall('Auth', 'isSignedIn') === true;
+  return pageAuth()?.isSignedIn() === true;
 }
 
 /** Signed in, and no sign-out mark stops wallet writes. */
@@ -88,8 +89,7 @@ export async function refreshHubCloudDataInBackground(canSyncWallet: () => boole
   await Promise.resolve(syncLoginStreak());
   if (pulled) markStreakCloudReady();
   repaintHubPanels();
-  const uid = appCall('Auth', 'getFirebaseUid');
-  emitHub('cloudSynced', { uid: typeof uid === 'string' ? uid : '' });
+  emitHub('cloudSynced', { uid: pageAuth()?.getFirebaseUid() ?? '' });
   ensureFriendCodeIfMissing();
   if (hub.hubIndex === 0) renderStore();
   presentHub();

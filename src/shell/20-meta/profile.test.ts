@@ -14,6 +14,8 @@ import {
   updateProfileUI,
 } from './profile';
 import { openLegalModal } from '../settings';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const PAGE = `
   <button id="btnHubProfile"><span id="hubProfileInitial" class="hidden">Y</span></button>
@@ -43,14 +45,14 @@ interface Account {
   provider?: string;
 }
 function account(a: Account): void {
+  signIn.auth = {
+    isSignedIn: () => !!a.signedIn,
+    getFirebaseUid: () => a.uid ?? '',
+    getUserDetails: () => ({ displayName: a.name, photoURL: a.photo }),
+    getProviderLabel: () => a.provider ?? '',
+  };
   g.Tesselfall = {
     App: {
-      Auth: {
-        isSignedIn: () => !!a.signedIn,
-        getFirebaseUid: () => a.uid ?? '',
-        getUserDetails: () => ({ displayName: a.name, photoURL: a.photo }),
-        getProviderLabel: () => a.provider ?? '',
-      },
       CloudSync: { getProfileDisplayName: () => a.cloudName ?? '', ...a.cloud },
       FriendCodes: { isValidNorm: (s: string) => /^[2-9A-HJKMNP-Z]{8}$/.test(s) },
     },

@@ -3,6 +3,7 @@
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
 import { appCall, appHas } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
 import { formatCompactNum, formatCompactNumOrDash, shardIconSvg } from '../markup';
@@ -21,11 +22,10 @@ const toast = (text: string, ms: number): unknown => showAppToast(text, ms);
 // ---- account state ------------------------------------------------------------------
 
 export function isProfileSignedIn(): boolean {
-  return appCall('Auth', 'isSignedIn') === true;
+  return pageAuth()?.isSignedIn() === true;
 }
 export function hasCloudAccountUid(): boolean {
-  const uid = appCall('Auth', 'getFirebaseUid');
-  return typeof uid === 'string' && uid !== '';
+  return !!pageAuth()?.getFirebaseUid();
 }
 
 export function hasValidFriendCode(): boolean {
@@ -44,7 +44,7 @@ export function publicDisplayName(): string {
 
 /** The profile's status line: the provider signed in with, a deletion waiting for a sign-in, or the guest. */
 export function authStatusText(): string {
-  if (isProfileSignedIn()) return `Signed in with ${String(appCall('Auth', 'getProviderLabel') ?? '')}`;
+  if (isProfileSignedIn()) return `Signed in with ${pageAuth()?.getProviderLabel() ?? ''}`;
   if (appCall('AccountDeletion', 'isLocallyScheduled') === true) {
     const at = appCall('AccountDeletion', 'getLocalEffectiveAt');
     return `Deletion scheduled — sign in before ${String(appCall('AccountDeletion', 'formatEffectiveAt', at) ?? '')} to cancel`;

@@ -1,7 +1,8 @@
 // Who the player is as the hub draws them (the signed-in details, the initial, the guest
 // silhouette) and the sign-in gates a guest meets past a panel's unlock level (Ranks,
 // Alliance, Codex). The panels and the frame paint with these; this imports none of them.
-import { appCall, readGlobal } from '../../shared/globals';
+import { readGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { progress } from '../state';
 
 const el = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -20,8 +21,9 @@ export interface AuthDetails {
 
 /** The signed-in player's details; null without a sign-in service or a signed-in player. */
 export function authProfileDetails(): AuthDetails | null {
-  if (appCall('Auth', 'isSignedIn') !== true) return null;
-  const d = appCall('Auth', 'getUserDetails');
+  const auth = pageAuth();
+  if (auth?.isSignedIn() !== true) return null;
+  const d: unknown = auth.getUserDetails();
   return d && typeof d === 'object' ? (d as AuthDetails) : null;
 }
 

@@ -3,6 +3,7 @@
 // Extras, the Restore link), the Buy taps that hand over to the checkout, and
 // the way any screen brings the player here and scrolls to a card.
 import { appModule, publishGlobal, publishedList } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
 import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
@@ -192,13 +193,7 @@ export function startStorePurchase(item: CatalogItem): void {
 }
 
 function liveUid(): string {
-  const auth = appModule('Auth');
-  try {
-    const uid = typeof auth?.getFirebaseUid === 'function' ? auth.getFirebaseUid.call(auth) : '';
-    return typeof uid === 'string' ? uid : '';
-  } catch {
-    return '';
-  }
+  return pageAuth()?.getFirebaseUid() ?? '';
 }
 
 export function restorePurchasesFromStore(): void {

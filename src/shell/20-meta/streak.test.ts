@@ -21,6 +21,8 @@ import {
   streakTotalClaimShards,
   syncLoginStreak,
 } from './streak';
+const signInAs = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signInAs.auth }));
 
 const ECON = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/economy.json', import.meta.url), 'utf8'));
 const g = globalThis as unknown as Record<string, unknown>;
@@ -40,6 +42,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 10, 9, 0));
   localStorage.clear();
   resetStorageFallback();
+  signInAs.auth = null;
   g.Tesselfall = { App: {}, Content: { economy: ECON } };
   hub.streakCloudReady = true;
   resetStreakRecount();
@@ -52,7 +55,8 @@ afterEach(() => {
 });
 
 function signIn(economy: Record<string, unknown> = {}): void {
-  g.Tesselfall = { App: { Auth: { isSignedIn: () => true }, EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
+  signInAs.auth = { isSignedIn: () => true };
+  g.Tesselfall = { App: { EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
 }
 
 describe('streak shards', () => {

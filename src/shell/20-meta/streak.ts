@@ -4,8 +4,9 @@
 // preview that stops at 2 days and cannot be claimed. Also the freezes, the
 // hub's streak counter, the daily streak prompt and the streak info modal.
 import { readCount } from '../../shared/stored-values';
+import { pageAuth } from '../../shared/App/auth';
 import { economyFailureText } from '../../shared/App/economy-sync';
-import { appCall, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { daysBetweenKeys } from '../../shared/App/local-calendar';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
@@ -61,7 +62,7 @@ export const freezeCost = (): number => streakRules().streak.freezePurchaseCost;
 // ---- who is counting ------------------------------------------------------------------------
 
 export function isSignedInForStreak(): boolean {
-  return appCall('Auth', 'isSignedIn') === true;
+  return pageAuth()?.isSignedIn() === true;
 }
 
 export const isGuestStreakMode = (): boolean => !isSignedInForStreak();

@@ -15,6 +15,8 @@ import {
   setLbTab,
   type LeaderboardEntry,
 } from './leaderboard';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const PANEL = `
   <div id="lbLocked"><p id="lbLockMsg">Reach Journey level 35 to unlock Ranks</p><div id="lbLockFill"></div><div id="lbLockTxt"></div></div>
@@ -25,7 +27,8 @@ type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 
 function setAccount(signedIn: boolean, cloud?: { fetchLeaderboardEntries?: () => unknown; getProfileDisplayName?: () => string }): void {
-  g.Tesselfall = { App: { Auth: { isSignedIn: () => signedIn, getUid: () => 'me-uid' }, ...(cloud ? { CloudSync: cloud } : {}) } };
+  signIn.auth = { isSignedIn: () => signedIn, getUid: () => 'me-uid', getUserDetails: () => ({}) };
+  g.Tesselfall = { App: { ...(cloud ? { CloudSync: cloud } : {}) } };
 }
 
 const listText = (): string[] => [...document.querySelectorAll('#lbList > *')].map((r) => r.textContent ?? '');

@@ -2,7 +2,8 @@
 // module), cached 15 minutes, with the local player's own numbers merged in,
 // ranked per tab and cut to the top 100. Guests and players below the unlock
 // level never fetch.
-import { appCall, appHas, readGlobal } from '../../shared/globals';
+import { appHas, readGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
@@ -69,12 +70,11 @@ export function isLeaderboardCacheFresh(): boolean {
 }
 
 export function isLeaderboardSignedIn(): boolean {
-  return appCall('Auth', 'isSignedIn') === true;
+  return pageAuth()?.isSignedIn() === true;
 }
 
 export function getMyLeaderboardUid(): string {
-  const uid = appCall('Auth', 'getUid');
-  return typeof uid === 'string' ? uid : '';
+  return pageAuth()?.getUid() ?? '';
 }
 
 export async function refreshLeaderboardCache(): Promise<void> {

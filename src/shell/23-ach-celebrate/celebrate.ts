@@ -3,6 +3,7 @@
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
 import { appCall, publishGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
 import { achievementBadge, achievementRewardFor, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
@@ -293,7 +294,7 @@ function codexUnlockedNow(): boolean {
 }
 
 function signedInForCodex(): boolean {
-  return appCall('Auth', 'isSignedIn') === true;
+  return pageAuth()?.isSignedIn() === true;
 }
 
 export function codexSubLine(): string {

@@ -1,6 +1,7 @@
 // The profile's deletion section, the delete-account pane with its typed confirmation, the
 // grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
 import { appModule, publishGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { updateSettingsUI } from '../settings';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
@@ -29,11 +30,6 @@ interface DeletionLike {
 type RemovalInfo = { localCleared?: boolean; authAccountRemoved?: boolean; needsReauth?: boolean };
 
 const deletion = () => appModule('AccountDeletion') as unknown as DeletionLike | undefined;
-function authFn<T>(name: string, ...args: unknown[]): T | undefined {
-  const a = appModule('Auth');
-  const f = a?.[name];
-  return typeof f === 'function' ? ((f as Fn).apply(a, args) as T) : undefined;
-}
 function cloudSync(fn: string, ...args: unknown[]): unknown {
   const m = appModule('CloudSync');
   const f = m?.[fn];
@@ -45,8 +41,8 @@ function cloudSync(fn: string, ...args: unknown[]): unknown {
     return undefined;
   }
 }
-const signedIn = () => authFn<boolean>('isSignedIn') === true;
-const liveUid = () => String(authFn<string>('getFirebaseUid') ?? '');
+const signedIn = () => pageAuth()?.isSignedIn() === true;
+const liveUid = () => pageAuth()?.getFirebaseUid() ?? '';
 /** The account whose due deletion the player put off in this page (asked again at the next sign-in). */
 const postponed = { uid: '' };
 
@@ -59,8 +55,9 @@ export function bumpCloudSyncRunSeq(): number {
 }
 
 export function waitForAuthReady(): Promise<void> {
-  if (authFn<boolean>('isReady') === true || !appModule('Auth')) return Promise.resolve();
-  return new Promise((resolve) => authFn('init', () => resolve()));
+  const auth = pageAuth();
+  if (!auth || auth.isReady()) return Promise.resolve();
+  return new Promise((resolve) => auth.init(() => resolve()));
 }
 
 function refreshHubIfCurrent(mine: number): void {
@@ -135,7 +132,7 @@ export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
   }
   const mine = bumpCloudSyncRunSeq();
   await waitForAuthReady();
-  const uid = await Promise.resolve(authFn<Promise<string>>('waitForFirebaseUid')).catch(() => '');
+  const uid = await Promise.resolve(pageAuth()?.waitForFirebaseUid()).catch(() => '');
   if (!signedIn() || !uid) return refreshHubIfCurrent(mine);
   // The sign-in's several notifications share one check and one sync start; the latest of them
   // refreshes the hub.

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { progress } from '../state';
 import { maybeShowAuthPrompt, signInWith } from './auth-prompt';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
@@ -34,7 +36,8 @@ beforeEach(() => {
     shouldPromptLogin: (n: number) => n >= 3,
     markPromptDismissed: () => undefined,
   };
-  g.Tesselfall = { App: { Auth: auth }, Core: {}, Content: {} };
+  signIn.auth = auth;
+  g.Tesselfall = { App: {}, Core: {}, Content: {} };
 });
 afterEach(() => {
   for (const k of ['__TF_API_BASE', 'Tesselfall']) delete g[k];

@@ -2,6 +2,7 @@
 // that turns each change into hub work, the "Save your progress" prompt, the profile's status
 // line and provider buttons, and the hub's sign-in and sign-out actions.
 import { appModule, publishGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { localRemove, sessionRemove } from '../../shared/storage';
 import { progress, settings } from '../state';
 import { updateSettingsUI, syncAuthProviderVisibility } from '../settings';
@@ -41,28 +42,7 @@ const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ?
 const click = sndClick;
 const toast = (msg: string) => showAppToast(msg);
 
-interface AuthLike {
-  init(done: (e: Error | null, s: unknown) => void): void;
-  isReady(): boolean;
-  isSignedIn(): boolean;
-  isGuest(): boolean;
-  getMode(): string;
-  getProviderLabel(): string;
-  getFirebaseUid(): string;
-  isOAuthProvider(m: unknown): boolean;
-  providerEnabled(m: unknown): boolean;
-  isGameCenterAvailable(): boolean;
-  shouldPromptLogin(runs?: number): boolean;
-  markPromptDismissed(runs?: number): void;
-  onChange(fn: (s: unknown) => void): void;
-  signInWithProvider(mode: string, done: (e: (Error & { code?: string }) | null, s: unknown) => void): void;
-  signOut(done: (e: Error | null, s: unknown) => void): void;
-}
-
-function auth(): AuthLike | null {
-  const a = appModule('Auth');
-  return a && typeof a.isSignedIn === 'function' ? (a as unknown as AuthLike) : null;
-}
+const auth = pageAuth;
 function app(name: string, ...args: unknown[]): unknown {
   const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
   if (typeof f !== 'function') return undefined;
@@ -159,7 +139,7 @@ export function signInWith(provider: string): void {
   if (!a) return void toast('Sign-in unavailable');
   a.signInWithProvider(String(provider ?? '').toLowerCase(), (e) => {
     if (e) {
-      const code = e.code;
+      const code = (e as Error & { code?: string }).code;
       const msg =
         code === 'auth/unauthorized-domain'
           ? `Sign-in blocked: ${webHost()} must be in Firebase Authorized domains.`

@@ -4,6 +4,7 @@
 // and the panel has more than its lock to show (signed in, past its level, or shown);
 // until then the hub frame paints the lock and what was asked of the panes waits.
 import { appCall, publishGlobal } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { unlockLevel } from '../../shared/unlocks';
 import { hub } from '../state';
 import { lazyUnit } from '../lazy-unit';
@@ -23,7 +24,7 @@ let uidSeen = false;
 const canUseAllianceHub = (): boolean => appCall('Alliances', 'canUseAlliance') === true;
 
 function wanted(): boolean {
-  return appCall('Auth', 'isSignedIn') === true || journeyBeatCount() >= unlockLevel('alliance') || hub.hubIndex === ALLIANCE_PANEL;
+  return pageAuth()?.isSignedIn() === true || journeyBeatCount() >= unlockLevel('alliance') || hub.hubIndex === ALLIANCE_PANEL;
 }
 
 function ask(key: string, fn: (m: Screens) => unknown, want = wanted()): Promise<void> {

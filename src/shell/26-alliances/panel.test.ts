@@ -6,6 +6,8 @@ import type { AllianceView } from '../../shared/App/alliances';
 import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
 import { al, renderAlliance, resetAlliancePanelState } from './panel';
+const signIn = vi.hoisted(() => ({ auth: null as object | null }));
+vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
 const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8');
 const panel = /<section id="panelAlliance"[\s\S]*?<\/section>/.exec(html)![0];
@@ -22,7 +24,8 @@ beforeEach(() => {
   canUse = true;
   hub.hubIndex = 3;
   g.journeyBeatCount = () => 50;
-  g.Tesselfall = { App: { Auth: { isSignedIn: () => true }, Alliances: { canUseAlliance: () => canUse } }, Content: {} };
+  signIn.auth = { isSignedIn: () => true };
+  g.Tesselfall = { App: { Alliances: { canUseAlliance: () => canUse } }, Content: {} };
   resetAlliancePanelState();
 });
 afterEach(() => {

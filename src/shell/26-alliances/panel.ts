@@ -2,6 +2,7 @@
 // of a member or owner; loading and caching the view, following sign-in changes, the owner's
 // poll and the week-reset pill, both only while the panel shows. Names from documents are text.
 import { appCall, appFunction } from '../../shared/globals';
+import { pageAuth } from '../../shared/App/auth';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localRemove } from '../../shared/storage';
 import type { AllianceNudge, AllianceView, PendingRecord } from '../../shared/App/alliances';
@@ -67,7 +68,7 @@ export function canUseAllianceHub(): boolean {
 
 export const allianceUnlockLevel = (): number => unlockLevel('alliance');
 
-const signedIn = (): boolean => appCall('Auth', 'isSignedIn') === true;
+const signedIn = (): boolean => pageAuth()?.isSignedIn() === true;
 const hasPending = (): boolean => !!al.pending && typeof al.pending.allianceId === 'string' && !!al.pending.allianceId;
 
 export function panelShows(): boolean {
@@ -464,7 +465,7 @@ export async function refreshAllianceAfterSignIn(opts: { preferCache?: boolean }
   const stale = () => n !== al.loadSeq || !canUseAllianceHub();
   await Promise.resolve(waitForAuthReady()).catch(() => undefined);
   if (stale()) return;
-  await Promise.resolve(appCall('Auth', 'waitForFirebaseUid')).catch(() => undefined);
+  await Promise.resolve(pageAuth()?.waitForFirebaseUid()).catch(() => undefined);
   if (stale()) return;
   await Promise.resolve(appCall('CloudSync', 'ensureDb')).catch(() => undefined);
   if (stale()) return;

@@ -3,6 +3,7 @@
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
 import { dayBoardBeat } from '../../shared/App/daily-missions';
+import { pageAuth } from '../../shared/App/auth';
 import { economyFailureText } from '../../shared/App/economy-sync';
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { formatCountdownMs, msUntilLocalMidnight } from '../../shared/App/local-calendar';
@@ -387,8 +388,7 @@ function rollBackCapsule(message: string): void {
 }
 
 function guestId(): string {
-  const id = appCall('Auth', 'getGuestId');
-  return typeof id === 'string' && id ? id : 'guest';
+  return pageAuth()?.getGuestId() || 'guest';
 }
 
 export function formatSupplyCapsuleReward(loot: SupplyCapsuleLoot | null | undefined): string {
