@@ -12,6 +12,7 @@ import { ensureServerBuild, loadSample, signInPlayers, startCompiledServer, stop
 const PLAYERS = 20;
 const SAMPLES = 5;
 const SECONDS = 3;
+const WARM_SECONDS = 6;
 
 export async function economyBench(): Promise<BenchRow[]> {
   ensureServerBuild();
@@ -19,7 +20,9 @@ export async function economyBench(): Promise<BenchRow[]> {
   const servers = [await startCompiledServer(dir, { DATABASE_URL: '' })];
   try {
     const players = await signInPlayers(servers, PLAYERS, 'econ');
-    await loadSample(servers, players, 1);
+    // Until the server's code is compiled and the database's pages are in memory: the first
+    // seconds cost up to twice what the server costs from then on.
+    await loadSample(servers, players, WARM_SECONDS);
     const s: LoadSample[] = [];
     for (let i = 0; i < SAMPLES; i++) s.push(await loadSample(servers, players, SECONDS));
     return [

@@ -76,10 +76,12 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   });
 
   // Anything that tries to climb out of the static folders is refused before lookup.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (hasTraversal(req.url)) {
-      return reply.code(400).type('application/json').send({ error: 'Bad path' });
+      reply.code(400).type('application/json').send({ error: 'Bad path' });
+      return;
     }
+    done();
   });
 
   // Every refusal answers {error}; a 5xx never shows its inner message.

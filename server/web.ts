@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -49,7 +50,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   // read again when the file changes. The API's own pages (sign-in popup) have no inline script,
   // so its answers take the same policy without looking at the file on every call.
   const extra = [...new Set(opts.extraOrigins ?? [])];
-  const policy = (inlineScripts: Array<() => string>): HelmetOptions => ({
+  const policy = (inlineScripts: string[]): HelmetOptions => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -75,11 +76,26 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
   });
-  // Each set of headers is built once: building it per request cost more than the API call itself.
-  const pageHeaders = helmet(policy([() => pageScripts().join(' ') || "'none'"]));
-  const apiHeaders = helmet(policy([]));
+  // The headers are worked out once per policy and then only copied onto each answer: helmet
+  // builds the policy text and runs a dozen steps per call, a good part of an API call's cost.
+  const apiHeaders = headerSet(policy([]));
+  let page: { scripts: string; set: HeaderSet } | null = null;
+  const pageHeaders = (): HeaderSet => {
+    const scripts = pageScripts().join(' ') || "'none'";
+    if (page?.scripts !== scripts) page = { scripts, set: headerSet(policy([scripts])) };
+    return page.set;
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    (req.url.startsWith('/api/') ? apiHeaders : pageHeaders)(req.raw, reply.raw, (err) => done(err as Error | undefined));
+    let set: HeaderSet;
+    try {
+      set = req.url.startsWith('/api/') ? apiHeaders : pageHeaders();
+    } catch (err) {
+      return done(err as Error);
+    }
+    const res = reply.raw;
+    for (const [name, value] of set.put) res.setHeader(name, value);
+    for (const name of set.drop) res.removeHeader(name);
+    done();
   });
 
   await app.register(fastifyStatic, {
@@ -140,6 +156,26 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     },
   };
+}
+
+interface HeaderSet {
+  put: Array<[string, string]>;
+  drop: string[];
+}
+
+/** What helmet does to an answer with these options, recorded once so it can be replayed. */
+function headerSet(options: HelmetOptions): HeaderSet {
+  const set: HeaderSet = { put: [], drop: [] };
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void set.put.push([name, String(value)]),
+    removeHeader: (name: string) => void set.drop.push(name),
+  };
+  let failed: unknown = null;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed;
+  return set;
 }
 
 /** The decoded path of a request URL, or null when it does not decode. */

@@ -407,6 +407,30 @@ describe('server writes for the other services', () => {
     expect(await exists()).toEqual(paths.map(() => false));
   });
 
+  it('the profile projection writes nothing, and keeps its time, when none of its fields changed', async () => {
+    const path = `profiles/${U.fay}`;
+    await P.fay.db.doc(path).set({ displayName: 'Fay', state: { tf_sfx: '1' } });
+    const project = (p: Parameters<typeof projectProfile>[2]) => serverTx(async (tx) => projectProfile(tx, U.fay, p));
+    const stored = () => t.server.store.read(async (tx) => tx.getDoc(path));
+    const fields = { economy: { shards: 5, pu: { bomb: 1 } }, progress: { stars: [3] }, entitlements: { tf_no_intrusive_ads: '0' }, allianceWeekly: {}, state: { tf_stars: null } };
+    await project({ ...fields, updatedAt: 100 });
+    const first = await stored();
+    for (const [change, changed] of [
+      [{}, false],
+      [{ economy: { pu: { bomb: 1 }, shards: 5 } }, false],
+      [{ economy: { shards: 6, pu: { bomb: 1 } } }, true],
+      [{ progress: { stars: [3, 1] } }, true],
+      [{ state: { tf_stars: '[3]' } }, true],
+    ] as const) {
+      await project({ ...fields, ...change, updatedAt: 200 });
+      const now = await stored();
+      expect([now!.data.updatedAt, now!.version > first!.version], JSON.stringify(change)).toEqual(changed ? [200, true] : [100, false]);
+      if (changed) await project({ ...fields, updatedAt: 100 });
+      // The page's own fields stay as they are either way.
+      expect((await stored())!.data).toMatchObject({ displayName: 'Fay', state: { tf_sfx: '1' } });
+    }
+  });
+
   it('the public row copies a cleaned display name and the alliance from the profile, and follows later changes', async () => {
     await P.zoe.db.doc(`profiles/${U.zoe}`).set({ displayName: 'Zoe', allianceId: 'OWNB' });
     await t.server.store.transaction(async (tx) => {

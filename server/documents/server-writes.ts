@@ -7,7 +7,7 @@ import { invalid } from './errors';
 import { isValidSegment } from './paths';
 import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
-import { isMap, SENTINEL_KEY } from './values';
+import { isMap, jsonEqual, SENTINEL_KEY } from './values';
 import type { LeaderboardFigures } from '../../src/shared/economy-wire';
 import { pickSuccessor } from '../../src/shared/App/alliance-rules';
 
@@ -38,35 +38,42 @@ export interface ProfileProjection {
 /**
  * Writes the server-owned fields of profiles/{uid}: `economy`, `progress` and `entitlements`
  * replace the stored maps; `state` entries (server-protected keys only; null removes) merge
- * into the stored state. Creates the profile when it does not exist yet. Gives the profile as written.
+ * into the stored state. Creates the profile when it does not exist yet; writes nothing (and
+ * leaves `updatedAt`) when none of these differ from what is stored. Gives the profile as it stands.
  */
 export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProjection): Promise<JsonMap> {
   checkUid(uid);
   const path = `profiles/${uid}`;
-  const before = (await tx.getDoc(path))?.data ?? {};
+  const stored = await tx.getDoc(path);
+  const before = stored?.data ?? {};
   const after: JsonMap = { ...before };
+  let changed = !stored || (p.updatedAt !== undefined && typeof before.updatedAt !== 'number');
   for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly'] as const) {
     const v = p[f];
     if (v !== undefined) {
       if (!isMap(v)) throw invalid(`${f} must be a map.`);
       after[f] = v;
+      changed ||= !jsonEqual(v, before[f]);
     }
   }
   if (p.state) {
     const state: JsonMap = isMap(before.state) ? { ...before.state } : {};
-    let changed = false;
+    let stateChanged = false;
     for (const [k, v] of Object.entries(p.state)) {
       if (!(SERVER_PROTECTED_STATE_KEYS as readonly string[]).includes(k)) throw invalid(`${k} is not a server key.`);
       if (v === null) {
-        if (k in state) (delete state[k], (changed = true));
+        if (k in state) (delete state[k], (stateChanged = true));
       } else if (state[k] !== String(v)) {
         state[k] = String(v);
-        changed = true;
+        stateChanged = true;
       }
     }
     // The page owns the rest of `state`: it is left as it is unless a server key changed.
-    if (changed) after.state = state;
+    if (stateChanged) (after.state = state), (changed = true);
   }
+  // Nothing the server owns changed: the stored profile stands, with the time it last changed
+  // (the page pulls a profile newer than its last sync; this one holds nothing new).
+  if (!changed) return before;
   if (p.updatedAt !== undefined) after.updatedAt = p.updatedAt;
   return serverReplace(tx, path, after);
 }
