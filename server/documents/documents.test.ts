@@ -421,7 +421,7 @@ describe('server writes for the other services', () => {
       [{ economy: { shards: 6, pu: { bomb: 1 } } }, true],
       [{ progress: { stars: [3, 1] } }, true],
       [{ state: { tf_stars: '[3]' } }, true],
-    ] as const) {
+    ] as Array<[Partial<typeof fields>, boolean]>) {
       await project({ ...fields, ...change, updatedAt: 200 });
       const now = await stored();
       expect([now!.data.updatedAt, now!.version > first!.version], JSON.stringify(change)).toEqual(changed ? [200, true] : [100, false]);
