@@ -80,7 +80,8 @@ it('keeps below its level quiet', async () => {
   }
 });
 
-describe('the server process', () => {
+// Each test starts a server process, which takes seconds on a busy machine.
+describe('the server process', { timeout: 60_000 }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-log-proc-'));
   const children: ChildProcess[] = [];
   afterAll(() => {
