@@ -22,6 +22,7 @@ vi.mock('./daily-prompts', async (orig) => ran.noting('schedulePostSyncDailyProm
 vi.mock('./codex', async (orig) => ran.noting('renderCodex')(orig));
 vi.mock('./hub-shell', async (orig) => ran.noting('presentHub')(orig));
 vi.mock('./profile', async (orig) => ran.noting('ensureFriendCodeIfMissing')(orig));
+vi.mock('../../shared/App/cloud-sync', async (orig) => ({ ...(await orig<object>()), requestCloudSync: () => void ran.calls.push('cloud push') }));
 onHub('cloudSynced', ({ uid }) => void ran.calls.push(`cloudSynced ${uid}`));
 
 function app(economy: Record<string, unknown>): void {
@@ -31,7 +32,6 @@ function app(economy: Record<string, unknown>): void {
     Content: {},
     App: {
       EconomySync: { isActive: () => signedIn, ...economy },
-      CloudSync: { requestCloudSync: () => void calls.push('cloud push') },
     },
   };
 }

@@ -2,7 +2,8 @@
 // from what storage holds, then (after a sync) in the background pull the
 // server's snapshot, push the save, sync the login streak and mark the claims as
 // trusted. Every step after a wait asks again whether the player is still signed in.
-import { appCall, appFunction, publishGlobal } from '../../shared/globals';
+import { requestCloudSync } from '../../shared/App/cloud-sync';
+import { appFunction, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { hub, settings } from '../state';
 import { markAchievementsBootComplete, markStreakCloudReady, updateHomeStats } from './hub';
@@ -84,7 +85,7 @@ export async function refreshHubCloudDataInBackground(canSyncWallet: () => boole
   if (economyActive() && canSyncWallet()) pulled = await pullSnapshotOk();
   if (!canSyncWallet()) return;
   if (pulled) refreshAllPurchaseState();
-  appCall('CloudSync', 'requestCloudSync');
+  requestCloudSync();
   markAchievementsBootComplete({ skipPush: true });
   await Promise.resolve(syncLoginStreak());
   if (pulled) markStreakCloudReady();

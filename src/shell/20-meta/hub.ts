@@ -3,6 +3,7 @@
 // modules say the achievement and claim state must be reloaded or can now be
 // trusted (published by name for them; the session's bookkeeping itself is
 // ./achievement-session.ts).
+import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
 import { hub, progress, settings, wallet } from '../state';
@@ -129,14 +130,7 @@ export function markAchievementsBootComplete(opts: { skipPush?: boolean } = {}):
   renderCodex();
   onAchievementsBootReady();
   if (!opts.skipPush) {
-    const cloud = (globalThis as { Tesselfall?: { App?: Record<string, unknown> } }).Tesselfall?.App?.CloudSync as
-      | { requestCloudSync?: () => void }
-      | undefined;
-    try {
-      cloud?.requestCloudSync?.();
-    } catch (err) {
-      console.warn('[Tesselfall] cloud sync request failed', err);
-    }
+    requestCloudSync();
   }
 }
 

@@ -14,6 +14,20 @@ import {
   updateProfileUI,
 } from './profile';
 import { openLegalModal } from '../settings';
+// The cloud client stood in: each test names what its operations answer.
+const cloud = vi.hoisted(() => ({ stub: {} as Record<string, unknown> }));
+vi.mock('../../shared/App/cloud-sync', async (orig) => {
+  const given = (name: string, dflt: unknown) => (...a: unknown[]) => (typeof cloud.stub[name] === 'function' ? (cloud.stub[name] as (...x: unknown[]) => unknown)(...a) : dflt);
+  return {
+    ...(await orig<object>()),
+    getProfileDisplayName: given('getProfileDisplayName', ''),
+    setProfileDisplayName: given('setProfileDisplayName', undefined),
+    syncNow: given('syncNow', Promise.resolve(false)),
+    requestCloudSync: given('requestCloudSync', undefined),
+    ensureFriendCode: given('ensureFriendCode', Promise.resolve(null)),
+    fetchLeaderboardEntries: given('fetchLeaderboardEntries', Promise.resolve([])),
+  };
+});
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
@@ -51,9 +65,9 @@ function account(a: Account): void {
     getUserDetails: () => ({ displayName: a.name, photoURL: a.photo }),
     getProviderLabel: () => a.provider ?? '',
   };
+  cloud.stub = { getProfileDisplayName: () => a.cloudName ?? '', ...a.cloud };
   g.Tesselfall = {
     App: {
-      CloudSync: { getProfileDisplayName: () => a.cloudName ?? '', ...a.cloud },
       FriendCodes: { isValidNorm: (s: string) => /^[2-9A-HJKMNP-Z]{8}$/.test(s) },
     },
   };

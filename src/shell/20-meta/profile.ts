@@ -2,6 +2,7 @@
 // personal records, the friend code and the name editor (the legal pages are the settings sheet's).
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
+import { ensureFriendCode, getProfileDisplayName, requestCloudSync, setProfileDisplayName, syncNow } from '../../shared/App/cloud-sync';
 import { appCall, appHas } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { localGet } from '../../shared/storage';
@@ -35,8 +36,8 @@ export function hasValidFriendCode(): boolean {
 
 export function publicDisplayName(): string {
   if (!isProfileSignedIn()) return 'Guest';
-  const cloud = appCall('CloudSync', 'getProfileDisplayName');
-  if (typeof cloud === 'string' && cloud.trim()) return cloud.trim();
+  const cloud = getProfileDisplayName();
+  if (cloud.trim()) return cloud.trim();
   const own = authProfileDetails()?.displayName;
   if (typeof own === 'string' && own.trim()) return own.trim();
   return 'Player';
@@ -265,15 +266,7 @@ export function updateFriendCodeProfileUI(): void {
 
 export function ensureFriendCodeIfMissing(): void {
   if (!isProfileSignedIn() || !hasCloudAccountUid() || hasValidFriendCode()) return;
-  if (!appHas('CloudSync', 'ensureFriendCode')) return;
-  let started: unknown;
-  try {
-    started = appCall('CloudSync', 'ensureFriendCode');
-  } catch (err) {
-    console.warn('[Tesselfall] friend code ensure', err);
-    return;
-  }
-  Promise.resolve(started).then(
+  ensureFriendCode().then(
     (code) => {
       if (code) updateFriendCodeProfileUI();
     },
@@ -333,16 +326,10 @@ export function saveProfileName(): void {
     toast('Enter a display name', 2200);
     return;
   }
-  appCall('CloudSync', 'setProfileDisplayName', name);
+  setProfileDisplayName(name);
   updateProfileUI();
   emitHub('accountChanged', {});
-  let push: unknown;
-  try {
-    push = appCall('CloudSync', 'syncNow');
-  } catch (err) {
-    push = Promise.reject(err);
-  }
-  Promise.resolve(push).catch(() => appCall('CloudSync', 'requestCloudSync'));
+  syncNow().catch(() => requestCloudSync());
   toast('Name saved!', 1800);
 }
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { wallet } from '../state';
+import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { onHub } from './hub-events';
 import {
   addShards,
@@ -19,6 +20,8 @@ import {
   spendShards,
   updateShardUI,
 } from './wallet';
+
+vi.mock('../../shared/App/cloud-sync', async (orig) => ({ ...(await orig<object>()), requestCloudSync: vi.fn() }));
 
 const counters = () =>
   ['gameShardCount', 'shardCount', 'storeShardCount'].map((id) => document.getElementById(id)!.textContent);
@@ -202,10 +205,10 @@ describe('spendShards', () => {
   });
 
   it('asks for a cloud push only without the server economy', () => {
-    const requestCloudSync = vi.fn();
+    vi.mocked(requestCloudSync).mockClear();
     let active = false;
     (globalThis as { Tesselfall?: unknown }).Tesselfall = {
-      App: { CloudSync: { requestCloudSync }, EconomySync: { isActive: () => active } },
+      App: { EconomySync: { isActive: () => active } },
     };
     spendShards(10);
     active = true;

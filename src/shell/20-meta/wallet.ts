@@ -2,6 +2,7 @@
 // flying in, a purchase being fulfilled, a reward waiting for the server)
 // stores the new balance at once but holds the counters at a shown value that
 // rises as the gems land, and lets go only when the last holder releases.
+import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { appFunction, publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { readCount } from '../../shared/stored-values';
@@ -67,13 +68,6 @@ export function economyActive(): boolean {
   }
 }
 
-function requestCloudSync(): void {
-  try {
-    appFunction('CloudSync', 'requestCloudSync')?.();
-  } catch (err) {
-    console.warn('[Tesselfall] cloud sync request failed', err);
-  }
-}
 
 // ---- counters ------------------------------------------------------------
 

@@ -15,6 +15,20 @@ import {
   setLbTab,
   type LeaderboardEntry,
 } from './leaderboard';
+// The cloud client stood in: each test names what its operations answer.
+const cloud = vi.hoisted(() => ({ stub: {} as Record<string, unknown> }));
+vi.mock('../../shared/App/cloud-sync', async (orig) => {
+  const given = (name: string, dflt: unknown) => (...a: unknown[]) => (typeof cloud.stub[name] === 'function' ? (cloud.stub[name] as (...x: unknown[]) => unknown)(...a) : dflt);
+  return {
+    ...(await orig<object>()),
+    getProfileDisplayName: given('getProfileDisplayName', ''),
+    setProfileDisplayName: given('setProfileDisplayName', undefined),
+    syncNow: given('syncNow', Promise.resolve(false)),
+    requestCloudSync: given('requestCloudSync', undefined),
+    ensureFriendCode: given('ensureFriendCode', Promise.resolve(null)),
+    fetchLeaderboardEntries: given('fetchLeaderboardEntries', Promise.resolve([])),
+  };
+});
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
@@ -26,9 +40,10 @@ const PANEL = `
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 
-function setAccount(signedIn: boolean, cloud?: { fetchLeaderboardEntries?: () => unknown; getProfileDisplayName?: () => string }): void {
+function setAccount(signedIn: boolean, given?: { fetchLeaderboardEntries?: () => unknown; getProfileDisplayName?: () => string }): void {
   signIn.auth = { isSignedIn: () => signedIn, getUid: () => 'me-uid', getUserDetails: () => ({}) };
-  g.Tesselfall = { App: { ...(cloud ? { CloudSync: cloud } : {}) } };
+  cloud.stub = given ?? {};
+  g.Tesselfall = { App: {} };
 }
 
 const listText = (): string[] => [...document.querySelectorAll('#lbList > *')].map((r) => r.textContent ?? '');

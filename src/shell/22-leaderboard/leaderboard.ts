@@ -2,7 +2,8 @@
 // module), cached 15 minutes, with the local player's own numbers merged in,
 // ranked per tab and cut to the top 100. Guests and players below the unlock
 // level never fetch.
-import { appHas, readGlobal } from '../../shared/globals';
+import { fetchLeaderboardEntries } from '../../shared/App/cloud-sync';
+import { readGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
@@ -84,14 +85,9 @@ export async function refreshLeaderboardCache(): Promise<void> {
     return;
   }
   if (isLeaderboardCacheFresh()) return;
-  if (!appHas('CloudSync', 'fetchLeaderboardEntries')) {
-    lb.cache = [];
-    lb.cacheAt = now();
-    return;
-  }
   try {
-    const got = await (globalThis.Tesselfall!.App!.CloudSync as { fetchLeaderboardEntries: () => unknown }).fetchLeaderboardEntries();
-    lb.cache = Array.isArray(got) ? (got as LeaderboardEntry[]) : [];
+    const got = await fetchLeaderboardEntries();
+    lb.cache = Array.isArray(got) ? got : [];
   } catch (err) {
     console.warn('[Tesselfall] leaderboard fetch', err);
     lb.cache = lb.cache ?? [];

@@ -1,5 +1,6 @@
 // The profile's deletion section, the delete-account pane with its typed confirmation, the
 // grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
+import { cacheLocalFriendCode, init as initCloudSync, isCheckoutPending, stop as stopCloudSync } from '../../shared/App/cloud-sync';
 import { appModule, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { updateSettingsUI } from '../settings';
@@ -10,7 +11,6 @@ import { updateProfileUI, openProfile, closeProfile } from '../20-meta/profile';
 import { syncHubModalChrome } from '../20-meta/hub-shell';
 import { onHub } from '../20-meta/hub-events';
 
-type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const click = sndClick;
 const toast = (msg: string) => showAppToast(msg);
@@ -30,17 +30,6 @@ interface DeletionLike {
 type RemovalInfo = { localCleared?: boolean; authAccountRemoved?: boolean; needsReauth?: boolean };
 
 const deletion = () => appModule('AccountDeletion') as unknown as DeletionLike | undefined;
-function cloudSync(fn: string, ...args: unknown[]): unknown {
-  const m = appModule('CloudSync');
-  const f = m?.[fn];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as Fn).apply(m, args);
-  } catch (e) {
-    console.warn(`[Tesselfall] CloudSync.${fn} failed`, e);
-    return undefined;
-  }
-}
 const signedIn = () => pageAuth()?.isSignedIn() === true;
 const liveUid = () => pageAuth()?.getFirebaseUid() ?? '';
 /** The account whose due deletion the player put off in this page (asked again at the next sign-in). */
@@ -71,7 +60,7 @@ const inflight: { uid: string; run: Promise<CheckOutcome> | null } = { uid: '', 
 
 async function startCloudSync(): Promise<CheckOutcome> {
   try {
-    await Promise.resolve(cloudSync('init'));
+    await initCloudSync();
   } catch (e) {
     console.warn('[Tesselfall] cloud sync start failed', (e as Error)?.message);
   }
@@ -121,13 +110,13 @@ function showRemovalDone(info: RemovalInfo | undefined): void {
 }
 
 export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
-  if (cloudSync('isCheckoutPending') === true) return;
+  if (isCheckoutPending()) return;
   if (!signedIn()) {
     postponed.uid = '';
     closeAccountRemovalModal();
     bumpCloudSyncRunSeq();
-    cloudSync('stop');
-    cloudSync('cacheLocalFriendCode', '', '');
+    stopCloudSync();
+    cacheLocalFriendCode('', '');
     return;
   }
   const mine = bumpCloudSyncRunSeq();

@@ -1,6 +1,7 @@
 // The shell's side of the sign-in state: the boot that starts the sign-in module, the listener
 // that turns each change into hub work, the "Save your progress" prompt, the profile's status
 // line and provider buttons, and the hub's sign-in and sign-out actions.
+import { cacheLocalFriendCode, stop as stopCloudSync } from '../../shared/App/cloud-sync';
 import { appModule, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { localRemove, sessionRemove } from '../../shared/storage';
@@ -174,7 +175,7 @@ export function performLocalSignOutWipe(): void {
     // per-session storage failures are ignored
   }
   bumpCloudSyncRunSeq();
-  moduleCall('CloudSync', 'stop');
+  stopCloudSync();
   moduleCall('EconomySync', 'resetSession');
   app('signOutAndWipeLocal');
 }
@@ -188,7 +189,7 @@ export function signOutAccount(): void {
   a.signOut((e) => {
     if (e) return void toast('Could not sign out');
     syncSignedInProviderFromAuth();
-    moduleCall('CloudSync', 'stop');
+    stopCloudSync();
     repaintAfterSignOut();
     updateSettingsUI();
     invalidateLeaderboardCache();
@@ -230,8 +231,8 @@ function onAuthChange(): void {
     bootGuestDailyRewards();
   }
   resetAllianceSessionForAuth('');
-  moduleCall('CloudSync', 'stop');
-  moduleCall('CloudSync', 'cacheLocalFriendCode', '', '');
+  stopCloudSync();
+  cacheLocalFriendCode('', '');
   moduleCall('Alliances', 'invalidateCache');
   for (const k of ['tf_alliance_pending', 'tf_alliance_weekly', 'tf_progress_synced_at']) localRemove(k);
   clearAchievementsBootComplete();

@@ -1,6 +1,7 @@
 // The Alliance panel (hub panel 3): the lock, the sign-in gate, the join pane and the home pane
 // of a member or owner; loading and caching the view, following sign-in changes, the owner's
 // poll and the week-reset pill, both only while the panel shows. Names from documents are text.
+import { ensureDb } from '../../shared/App/cloud-sync';
 import { appCall, appFunction } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
@@ -467,7 +468,7 @@ export async function refreshAllianceAfterSignIn(opts: { preferCache?: boolean }
   if (stale()) return;
   await Promise.resolve(pageAuth()?.waitForFirebaseUid()).catch(() => undefined);
   if (stale()) return;
-  await Promise.resolve(appCall('CloudSync', 'ensureDb')).catch(() => undefined);
+  await Promise.resolve(ensureDb()).catch(() => undefined);
   if (stale()) return;
   await refreshAllianceView(!opts.preferCache);
   if (n !== al.loadSeq) return;

@@ -6,6 +6,7 @@ import { onJourneyLevelComplete } from './win';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { tickDailyMission } from '../27-daily-missions/missions';
 import { checkAchievements, trackJourneyAchievements } from '../20-meta/codex';
+import { requestCloudSync } from '../../shared/App/cloud-sync';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -16,12 +17,12 @@ vi.mock('../45-journey-tutorial/lessons');
 // Daily missions keep their own tests; here only the ticks are watched.
 vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../20-meta/codex', () => ({ trackJourneyAchievements: vi.fn(), checkAchievements: vi.fn() }));
+vi.mock('../../shared/App/cloud-sync', async (orig) => ({ ...(await orig<object>()), requestCloudSync: vi.fn() }));
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 const app = {
   Alliances: { trackWeeklyClears: vi.fn() },
   Telemetry: { trackLevelWin: vi.fn() },
-  CloudSync: { requestCloudSync: vi.fn() },
 };
 
 beforeEach(() => {
@@ -53,7 +54,7 @@ describe('the win bookkeeping', () => {
     expect(app.Telemetry.trackLevelWin).toHaveBeenCalledWith(7, stars, expect.any(String));
     expect(trackJourneyAchievements).toHaveBeenCalledWith(stars);
     expect(checkAchievements).toHaveBeenCalledTimes(1);
-    expect(app.CloudSync.requestCloudSync).toHaveBeenCalledTimes(1);
+    expect(requestCloudSync).toHaveBeenCalledTimes(1);
   });
 
   it('without a count taken at the victory the live board decides the clean-board flag', () => {

@@ -1,6 +1,7 @@
 // What a won Journey level books once the win card has played: quest ticks,
 // the alliance's weekly clears, telemetry, the achievement flags, the
 // achievement check and a cloud save.
+import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
 import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
@@ -34,5 +35,5 @@ export function onJourneyLevelComplete(stars: number, prevStars: number): void {
   // With the server economy the check waits one turn, after the level win has been sent.
   if (appCall('EconomySync', 'isActive') === true) setTimer(() => checkAchievements(), 0);
   else checkAchievements();
-  appCall('CloudSync', 'requestCloudSync');
+  requestCloudSync();
 }

@@ -26,9 +26,7 @@ export function telemetry(fn: string, ...args: unknown[]): void {
   appCall('Telemetry', fn, ...args);
 }
 
-export function requestCloudSync(): void {
-  appCall('CloudSync', 'requestCloudSync');
-}
+export { requestCloudSync } from '../../shared/App/cloud-sync';
 
 // ---- lives ----------------------------------------------------------------
 
