@@ -100,6 +100,42 @@ describe('axe-core over the page', () => {
     expect(found).toEqual({ board: [], win: [] });
   });
 
+  it('speaks the goals once they stand, then one word per move: its clears and the goals after it', async () => {
+    const page = await playing();
+    await page.waitForFunction(() => document.getElementById('tfLive')!.textContent === 'Clear 130 cells 0/130');
+    await page.evaluate(() => {
+      const w = window as unknown as { __said: string[] };
+      w.__said = [];
+      const live = document.getElementById('tfLive')!;
+      new MutationObserver(() => live.textContent && w.__said.push(live.textContent)).observe(live, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('#btnJtDismiss');
+    const target = await page.evaluate(() => {
+      type W = { grid: ({ color: number; special: string | null; infected: boolean } | null)[][]; cellScreen(r: number, c: number): [number, number]; bufferToViewport(x: number, y: number): { x: number; y: number } };
+      const w = window as unknown as W & { Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } } };
+      let best = { r: 0, c: 0, n: 0 };
+      for (let r = 0; r < 8; r++)
+        for (let c = 0; c < 7; c++) {
+          const cell = w.grid[r][c];
+          if (!cell || cell.special || cell.infected) continue;
+          const n = w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length;
+          if (n > best.n) best = { r, c, n };
+        }
+      const [x, y] = w.cellScreen(best.r, best.c);
+      return w.bufferToViewport(x, y);
+    });
+    await page.mouse.click(target.x, target.y);
+    await page.waitForFunction(() => (window as unknown as { __said: string[] }).__said.length > 0, undefined, { timeout: 8000 });
+    // The board comes to rest and stays quiet: nothing more is said.
+    await page.waitForTimeout(1200);
+    const { said, clears } = await page.evaluate(() => ({
+      said: (window as unknown as { __said: string[] }).__said,
+      clears: (window as unknown as { objProgress: { journeyClears: number } }).objProgress.journeyClears,
+    }));
+    expect(clears).toBeGreaterThan(0);
+    expect(said).toEqual([`${clears} cleared. Clear 130 cells ${clears}/130`]);
+  });
+
   it('finds nothing on the game-over card, which takes the focus', async () => {
     const page = await playing();
     await page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));

@@ -10,13 +10,18 @@ import { on as onBoard } from './board/events';
 import { byId as $ } from './dom';
 import { HUB_PANELS } from './20-meta/hub-panels';
 import { maxLives } from './20-meta/wallet';
-import { hub } from './state';
+import { hub, run } from './state';
+import { isJourney } from './10-config';
+import { isGravityStepping } from './60-gravity-pu/gravity';
 import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 /** The control that closes a dialog, where it has one: Escape presses it, so its own handler (and sound) runs. */
 const CLOSE = '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay';
+
+/** How long the board must be quiet before its progress is spoken. */
+const PROGRESS_QUIET_MS = 300;
 
 interface OpenDialog {
   el: HTMLElement;
@@ -67,6 +72,8 @@ function onDialogClosed(el: HTMLElement): void {
   const i = state.stack.findIndex((d) => d.el === el);
   if (i < 0) return;
   const [{ returnTo }] = state.stack.splice(i, 1);
+  // A dialog opened from inside this one (its Sign in, say) goes back where this one would have.
+  for (const d of state.stack) if (d.returnTo && el.contains(d.returnTo)) d.returnTo = returnTo;
   const focusLost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement);
   if (!focusLost) return;
   const back = returnTo && returnTo.isConnected && visible(returnTo) ? returnTo : null;
@@ -76,7 +83,7 @@ function onDialogClosed(el: HTMLElement): void {
 }
 
 function watchDialogs(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')) {
+  for (const el of document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]')) {
     const byHidden = el.classList.contains('hidden') && !el.classList.contains('open');
     let was = dialogOpen(el, byHidden);
     if (was) onDialogOpened(el);
@@ -214,9 +221,21 @@ export function announce(text: string): void {
   }, 60);
 }
 
+/**
+ * The goal boxes as words: each goal's text and progress, "done" for its tick and "failed" when
+ * it is lost. The countdown's box is left out: it changes every second.
+ */
 function goalsText(): string {
-  const boxes = [...document.querySelectorAll<HTMLElement>('#objectives > *')].filter(visible);
-  return boxes.map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()).filter(Boolean).join('; ');
+  const boxes = [...document.querySelectorAll<HTMLElement>('#objectives > .obj-box:not(.obj-box--empty):not(.obj-box--timer)')].filter(visible);
+  return boxes
+    .map((b) => {
+      const txt = (b.querySelector('.obj-txt')?.textContent ?? '').trim();
+      const prog = (b.querySelector('.obj-prog')?.textContent ?? '').trim();
+      const words = [txt, prog === '\u2713' ? 'done' : prog].filter(Boolean).join(' ');
+      return b.classList.contains('obj-fail') ? `${words}, failed` : words;
+    })
+    .filter(Boolean)
+    .join('; ');
 }
 
 function starsText(): string {
@@ -258,21 +277,86 @@ function watchResultCard(screenId: string, cardId: string, words: () => string):
   }).observe(screen, { attributes: true, attributeFilter: ['class'] });
 }
 
+const progress = {
+  cleared: 0,
+  /** The goals as last spoken (or as they stood when the run began). */
+  said: '',
+  timer: null as TimerHandle | null,
+};
+
+const hidden = (id: string) => $(id)?.classList.contains('hidden') ?? true;
+
+/** The run is over or ending: its win or loss speaks for itself. */
+function runEnding(): boolean {
+  return !run.gameActive || run.journeyVictorySeq || run.gameOverRevealing || !hidden('levelcomplete') || !hidden('gameover');
+}
+
+/**
+ * One word per settled change: the cells a move (or a power-up) cleared and, in Journey, the goals
+ * when they moved on since they were last spoken. A Journey move's word waits for its turn to
+ * settle (`turnSettled`, where the goals latch); other changes wait for the board to be quiet.
+ */
+function speakProgress(turnSettled: boolean): void {
+  clearTimer(progress.timer);
+  progress.timer = null;
+  if (runEnding()) {
+    progress.cleared = 0;
+    return;
+  }
+  const journey = isJourney();
+  if (!turnSettled && journey && progress.cleared > 0) return;
+  if (run.busy || isGravityStepping() || hidden('game')) {
+    speakProgressSoon();
+    return;
+  }
+  const goals = journey ? goalsText() : '';
+  const n = progress.cleared;
+  const changed = goals !== progress.said;
+  progress.cleared = 0;
+  progress.said = goals;
+  if (n > 0) announce(`${n} cleared${goals ? `. ${goals}` : ''}`);
+  else if (changed && goals) announce(goals);
+}
+
+/** Waits for the board to be quiet: a burst of changes gives one word. */
+function speakProgressSoon(): void {
+  clearTimer(progress.timer);
+  progress.timer = setTimer(() => speakProgress(false), PROGRESS_QUIET_MS);
+}
+
+function watchProgress(): void {
+  onBoard('clearsCounted', ({ n }) => {
+    progress.cleared += Number(n) || 0;
+    speakProgressSoon();
+  });
+  onBoard('turnSettled', () => speakProgress(true));
+  // Goals that move outside a move: a power-up's use, the infection's spread, a goal lost.
+  const grid = $('objectives');
+  if (grid) {
+    new MutationObserver(() => {
+      if (run.gameActive && isJourney()) speakProgressSoon();
+    }).observe(grid, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  }
+  // Each run starts afresh: its goals are spoken once they stand, then whenever they move.
+  const game = $('game');
+  if (game) {
+    new MutationObserver(() => {
+      if (!game.classList.contains('hidden')) return;
+      clearTimer(progress.timer);
+      progress.timer = null;
+      progress.cleared = 0;
+      progress.said = '';
+    }).observe(game, { attributes: true, attributeFilter: ['class'] });
+  }
+}
+
 function watchPlay(): void {
   const canvas = $('hexCanvas');
   if (canvas) {
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', 'Game board: tap a group of matching hexagons to clear it');
   }
-  let cleared = 0;
-  onBoard('clearsCounted', ({ n }) => {
-    cleared += Number(n) || 0;
-  });
-  onBoard('turnSettled', () => {
-    const goals = goalsText();
-    if (cleared > 0) announce(`${cleared} cleared${goals ? `. ${goals}` : ''}`);
-    cleared = 0;
-  });
+  watchProgress();
   watchResultCard('levelcomplete', 'levelCompleteCard', () => {
     const stars = starsText();
     $('lcStars')?.setAttribute('aria-label', stars);
