@@ -1,12 +1,12 @@
 // The page's daily mission board, used as it is: the same date gives the same missions here.
-import { buildBoard, hardCap, missionComplete, rollSupplyCapsule, taskShardReward, type DailyMission } from '../../src/shared/App/daily-missions';
+import { buildBoard, missionComplete, missionProgressCap, rollSupplyCapsule, taskShardReward, type DailyMission } from '../../src/shared/App/daily-missions';
 import type { MissionBoards } from './rules';
 
 export function pageMissionBoards(): MissionBoards {
   return {
     buildBoard: (dateKey, beat) => buildBoard(dateKey, beat),
     missionComplete: (m) => missionComplete({ label: '', ...m, kind: m.kind === 'threshold' ? 'threshold' : 'count' } as DailyMission),
-    hardCap,
+    progressCap: missionProgressCap,
     taskShardReward,
     rollSupplyCapsule,
   };

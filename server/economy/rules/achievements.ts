@@ -5,9 +5,8 @@ import {
   achievementRewardFor,
   buildPlayerStats,
   evaluateAchievementCriteria,
-  getAchievementCategories,
-  type Achievement,
-  type AchievementCategory,
+  findAchievement,
+  newlyCompleteChapters,
   type Criterion,
 } from '../../../src/shared/Core/achievements-engine';
 import { achievementCategoryBonus } from '../content';
@@ -16,14 +15,6 @@ import { applied, refuse, type Rule } from './types';
 
 const SERVER_JUDGED = new Set(['maxLevelGte', 'journeyBeatGte', 'starredLevelsGte', 'anyLevelStarsGte', 'shardsLifetimeGte']);
 const SERVER_STATS = new Set(['hardCleared', 'loginStreak']);
-
-export function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory } | null {
-  let found: { ach: Achievement; cat: AchievementCategory } | null = null;
-  for (const cat of getAchievementCategories()) {
-    for (const ach of Array.isArray(cat.achievements) ? cat.achievements : []) if (ach?.id === id) found = { ach, cat };
-  }
-  return found;
-}
 
 /** True when the server's own figures do not contradict the criterion. */
 export function serverAllows(criteria: Criterion | undefined, s: EconomyState): boolean {
@@ -46,13 +37,9 @@ export function grantAchievementInto(s: EconomyState, id: string): boolean {
   if (!hit || s.achievements.includes(id)) return false;
   s.achievements.push(id);
   addShards(s, achievementRewardFor(hit.ach));
-  for (const cat of getAchievementCategories()) {
-    const all = Array.isArray(cat.achievements) ? cat.achievements : [];
-    if (!all.length || s.achievementsCat.includes(cat.id)) continue;
-    if (all.every((a) => s.achievements.includes(a.id))) {
-      s.achievementsCat.push(cat.id);
-      addShards(s, achievementCategoryBonus());
-    }
+  for (const cat of newlyCompleteChapters(s.achievements, s.achievementsCat)) {
+    s.achievementsCat.push(cat.id);
+    addShards(s, achievementCategoryBonus());
   }
   return true;
 }

@@ -3,12 +3,12 @@
 // anything unreadable keeps the new account's default. The highest level comes from the stars, not
 // from the save; achievements only where the adopted progress earns them; the wallet no more than
 // that progress could have earned.
-import { achievementRewardFor, getAchievementCategories, type Criterion } from '../../../src/shared/Core/achievements-engine';
+import { achievementRewardFor, findAchievement, newlyCompleteChapters, type Criterion } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
 import { cloneState, type EconomyState } from '../state';
 import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';
-import { findAchievement, serverAllows } from './achievements';
+import { serverAllows } from './achievements';
 import { levelWinShards, MAX_LEVEL_NUMBER, milestoneAt } from './progress';
 import { streakDailyShards } from './streak';
 import { applied, refuse, type Rule } from './types';
@@ -104,8 +104,8 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   const cats = jsonOf(g.tf_achievements_cat);
   if (Array.isArray(cats)) {
     const done = new Set(cats.filter((c) => typeof c === 'string'));
-    s.achievementsCat = getAchievementCategories()
-      .filter((c) => done.has(c.id) && (c.achievements ?? []).every((a) => s.achievements.includes(a.id)))
+    s.achievementsCat = newlyCompleteChapters(s.achievements, [])
+      .filter((c) => done.has(c.id))
       .map((c) => c.id);
   }
 

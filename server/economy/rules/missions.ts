@@ -38,7 +38,7 @@ function syncProgress(state: EconomyState, p: Record<string, unknown>, env: Rule
   const board = boards.buildBoard(d.date, dm.beat);
   if (prog.length > board.missions.length) return refuse('invalid_payload', `prog has more entries than the board's ${board.missions.length} missions`);
   const missions = board.missions.map((m, i) => {
-    const cap = m.kind === 'threshold' ? 1 : Math.max(1, boards.hardCap(m.id));
+    const cap = boards.progressCap(m);
     const stored = dm.prog[i] ?? 0;
     const given = dm.claimed ? 0 : Math.min(cap, (prog[i] as number | undefined) ?? 0);
     return { ...m, progress: Math.max(stored, given) };
@@ -62,7 +62,7 @@ export const dailyMissionTaskClaim: Rule = (state, p, env) => {
   if (!boards.missionComplete(missions[i])) return refuse('not_earned', 'That mission is not complete yet');
   if (s.dailyMission.taskClaims[i]) return refuse('already_claimed', 'Mission task reward already claimed');
   s.dailyMission.taskClaims[i] = true;
-  addShards(s, Math.max(0, Math.floor(boards.taskShardReward() || 10)));
+  addShards(s, boards.taskShardReward());
   return applied(s);
 };
 

@@ -37,7 +37,8 @@ export interface BoardMission {
 export interface MissionBoards {
   buildBoard(dateKey: string, journeyBeat: number): { day: string; missions: BoardMission[] };
   missionComplete(mission: BoardMission & { progress: number }): boolean;
-  hardCap(questId: string): number;
+  /** The most progress a mission of the board counts. */
+  progressCap(mission: BoardMission): number;
   taskShardReward(): number;
   rollSupplyCapsule(seedKey: string): { shards: number; pu: Record<string, number> };
 }

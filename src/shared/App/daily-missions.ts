@@ -126,8 +126,14 @@ export function hardCap(questId: string): number {
   return HARD_CAPS[questId] ?? 99;
 }
 
+/** The most progress a mission counts: one for a threshold, its quest's cap (at least one) for a count. */
+export function missionProgressCap(m: { id: string; kind?: string }): number {
+  return m.kind === 'threshold' ? 1 : Math.max(1, hardCap(m.id));
+}
+
+/** Shards of one finished mission's task: a whole count from the content; none or 0 reads as 10. */
 export function taskShardReward(): number {
-  return Math.max(0, Math.floor(num(record().taskShardReward, 10)));
+  return Math.max(0, Math.floor(num(record().taskShardReward, 10))) || 10;
 }
 
 export function formatLabel(def: QuestDef | null | undefined, target: number): string {

@@ -2,6 +2,7 @@
 // progress, visibility, rewards, badges and the codex unlock. Pure: content is
 // read at call time and nothing is stored here.
 import { gameContent } from '../content-source';
+import { loadedEconomyRules } from '../economy/content';
 import { registerCore } from './bootstrap';
 
 export type Criterion = { type: string } & Record<string, unknown>;
@@ -172,6 +173,30 @@ export function getAchievementCategories(): AchievementCategory[] {
   return Array.isArray(cats) ? (cats as AchievementCategory[]) : [];
 }
 
+/** An achievement by id with its chapter and its place there (the last one of that id counts). */
+export function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory; index: number } | null {
+  let found: { ach: Achievement; cat: AchievementCategory; index: number } | null = null;
+  for (const cat of getAchievementCategories()) {
+    const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
+    list.forEach((ach, index) => {
+      if (ach?.id === id) found = { ach, cat, index };
+    });
+  }
+  return found;
+}
+
+/** A chapter is complete when it has achievements and every one is earned. */
+export function chapterComplete(cat: AchievementCategory, earned: ReadonlySet<string>): boolean {
+  const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
+  return list.length > 0 && list.every((a) => earned.has(a.id));
+}
+
+/** The chapters the earned achievements complete that are not marked done yet, in content order. */
+export function newlyCompleteChapters(earned: Iterable<string>, done: readonly string[]): AchievementCategory[] {
+  const set = new Set(earned);
+  return getAchievementCategories().filter((c) => !done.includes(c.id) && chapterComplete(c, set));
+}
+
 export function getLegacyCodexMap(): Record<string, string> {
   return rec(content().legacyCodexMap) as Record<string, string>;
 }
@@ -182,10 +207,11 @@ export function achievementTotalCount(): number {
   return n;
 }
 
+/** An achievement's own reward (a whole count), else the economy's one for all. */
 export function achievementRewardFor(ach: Achievement | null | undefined): number {
-  if (ach && typeof ach.reward === 'number') return ach.reward;
-  const r = rec(gameContent()?.economy).achievementReward;
-  return typeof r === 'number' ? r : 15;
+  const own = ach?.reward;
+  if (typeof own === 'number' && Number.isFinite(own)) return Math.max(0, Math.floor(own));
+  return loadedEconomyRules().achievementReward;
 }
 
 /** The threshold from which a criterion is kept secret; undefined when none applies. */

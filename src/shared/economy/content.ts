@@ -23,6 +23,8 @@ export interface EconomyRules {
   lifeRegenMs: number;
   lifeRefillCost: number;
   shardPerStar: number;
+  /** What an achievement without a reward of its own pays. */
+  achievementReward: number;
   achievementCategoryBonus: number;
   /** The power-up kinds, in their order. */
   puKeys: string[];
@@ -45,6 +47,7 @@ export const ECONOMY_DEFAULTS = {
   lifeRegenMs: 1_800_000,
   lifeRefillCost: 900,
   shardPerStar: 10,
+  achievementReward: 15,
   achievementCategoryBonus: 60,
   puKeys: ['wild', 'bomb', 'color', 'cure'],
   puShardCost: { wild: 100, bomb: 200, color: 300, cure: 800 } as Readonly<Record<string, number>>,
@@ -125,6 +128,7 @@ function readEconomyRules(content: { economy?: unknown; powerUps?: unknown } | n
     lifeRegenMs: finite(regen) && regen > 0 ? Math.max(MIN_LIFE_REGEN_MS, regen) : ECONOMY_DEFAULTS.lifeRegenMs,
     lifeRefillCost: whole(e.lifeRefillCost, ECONOMY_DEFAULTS.lifeRefillCost),
     shardPerStar: whole(e.shardPerStar, ECONOMY_DEFAULTS.shardPerStar),
+    achievementReward: whole(e.achievementReward, ECONOMY_DEFAULTS.achievementReward),
     achievementCategoryBonus: whole(e.achievementCategoryBonus, ECONOMY_DEFAULTS.achievementCategoryBonus),
     puKeys: keyList(e.puKeys) ?? keyList(rec(content?.powerUps).keys) ?? [...ECONOMY_DEFAULTS.puKeys],
     puShardCost: costs,

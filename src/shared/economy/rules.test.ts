@@ -6,13 +6,16 @@ import * as serverContent from '../../../server/economy/content';
 import { streakDailyShards as serverStreakShards, streakMilestoneFor as serverMilestone } from '../../../server/economy/rules/streak';
 import { initialState, regenLives as serverRegen } from '../../../server/economy/state';
 import { levelWinShards as serverWinShards } from '../../../server/economy/rules/progress';
+import { grantAchievementInto } from '../../../server/economy/rules/achievements';
+import { linkGuestSave } from '../../../server/economy/rules/guest-link';
+import { unlockAchievement } from '../../shell/20-meta/codex';
 import { levelWinShards } from './rewards';
 import { loadedEconomyRules } from './content';
 import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
 import { lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
 import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
 import { maxLives } from '../../shell/20-meta/wallet';
-import { wallet } from '../../shell/state';
+import { progress, wallet } from '../../shell/state';
 import { resetStorageFallback } from '../storage';
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -116,5 +119,33 @@ describe('a win\'s shards', () => {
     withEconomy(economy);
     // Level 1 has no multiplier, on either side.
     expect({ page: levelWinShards(1, prev, stars, loadedEconomyRules()), server: serverWinShards(1, prev, stars) }).toEqual({ page: shards, server: shards });
+  });
+});
+
+describe("an achievement's reward and its chapter's bonus", () => {
+  // Two achievements make a chapter; a chapter with none is never complete.
+  const chapters = (reward: unknown) => [
+    { id: 'c1', achievements: [{ id: 'a1', ...(reward === undefined ? {} : { reward }) }, { id: 'a2' }] },
+    { id: 'empty', achievements: [] },
+  ];
+  it.each([
+    ['its own reward, the default for the other, the bonus', 30, { achievementReward: 20, achievementCategoryBonus: 100 }, 30 + 20 + 100],
+    ['no default in the content', 30, {}, 30 + 15 + 60],
+    ['a reward below zero pays nothing', -5, { achievementReward: 20, achievementCategoryBonus: 100 }, 0 + 20 + 100],
+    ['fractions are whole counts', 7.9, { achievementReward: 2.5, achievementCategoryBonus: 10.5 }, 7 + 2 + 10],
+    ['a default that is not a number', 30, { achievementReward: '20' }, 30 + 15 + 60],
+  ])('%s', (_, reward, economy, shards) => {
+    g.Tesselfall = { Core: {}, App: {}, Content: { economy, achievements: { categories: chapters(reward) } } };
+    Object.assign(wallet, { shards: 0, shardsLifetime: 0 });
+    Object.assign(progress, { achievementsEarned: [], achievementCategoriesDone: [] });
+    for (const id of ['a1', 'a2']) unlockAchievement(id, { celebrate: false });
+    const s = initialState(T);
+    for (const id of ['a1', 'a2']) grantAchievementInto(s, id);
+    const linked = linkGuestSave(initialState(T), { state: { tf_achievements: '["a1","a2"]', tf_achievements_cat: '["c1","empty"]' } }, { now: T, uid: 'u', country: 'US' });
+    expect({
+      page: { shards: wallet.shards, chapters: progress.achievementCategoriesDone },
+      server: { shards: s.shards, chapters: s.achievementsCat },
+      linked: linked.ok ? linked.state.achievementsCat : linked,
+    }).toEqual({ page: { shards, chapters: ['c1'] }, server: { shards, chapters: ['c1'] }, linked: ['c1'] });
   });
 });

@@ -12,7 +12,9 @@ import {
   achievementVisibility,
   codexUnlockLevel,
   evaluateAchievementCriteria,
+  findAchievement,
   getAchievementCategories,
+  newlyCompleteChapters,
   type Achievement,
   type AchievementCategory,
   type PlayerStats,
@@ -89,17 +91,6 @@ function signedIn(): boolean {
   return isProfileSignedIn();
 }
 
-function findAchievement(id: string): { ach: Achievement; cat: AchievementCategory; index: number } | null {
-  let found: { ach: Achievement; cat: AchievementCategory; index: number } | null = null;
-  for (const cat of getAchievementCategories()) {
-    const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
-    list.forEach((ach, index) => {
-      if (ach?.id === id) found = { ach, cat, index };
-    });
-  }
-  return found;
-}
-
 function storeEarned(): void {
   localSet('tf_achievements', JSON.stringify(progress.achievementsEarned));
 }
@@ -111,11 +102,6 @@ function readIds(key: string): string[] {
   } catch {
     return [];
   }
-}
-
-function chapterComplete(cat: AchievementCategory, earned: ReadonlySet<string>): boolean {
-  const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
-  return list.length > 0 && list.every((a) => earned.has(a.id));
 }
 
 function rerenderCodexIfShown(): void {
@@ -153,10 +139,8 @@ function onServerGrantAnswer(id: string, celebrate: boolean, answer: GrantAnswer
   if (celebrate) {
     const found = findAchievement(id);
     if (found) queueAchievementCelebration(found.ach, found.cat, found.index, { serverGranted: true });
-    const earned = new Set(progress.achievementsEarned);
-    const done = new Set(progress.achievementCategoriesDone);
-    for (const cat of getAchievementCategories()) {
-      if (!done.has(cat.id) && chapterComplete(cat, earned)) queueCategoryCelebration(cat, { serverGranted: true });
+    for (const cat of newlyCompleteChapters(progress.achievementsEarned, progress.achievementCategoriesDone)) {
+      queueCategoryCelebration(cat, { serverGranted: true });
     }
     maybeAutoDrainAchCelebrations();
   }
@@ -192,9 +176,7 @@ export function unlockAchievement(id: string, opts: { celebrate?: boolean } = {}
   storeEarned();
   if (celebrate) queueAchievementCelebration(ach, cat, index);
   else addShards(achievementRewardFor(ach), `Achievement: ${ach.name}`, { silent: true, deferAchievements: true });
-  const earned = new Set(progress.achievementsEarned);
-  for (const c of getAchievementCategories()) {
-    if (progress.achievementCategoriesDone.includes(c.id) || !chapterComplete(c, earned)) continue;
+  for (const c of newlyCompleteChapters(progress.achievementsEarned, progress.achievementCategoriesDone)) {
     progress.achievementCategoriesDone = [...progress.achievementCategoriesDone, c.id];
     localSet('tf_achievements_cat', JSON.stringify(progress.achievementCategoriesDone));
     if (celebrate) queueCategoryCelebration(c);

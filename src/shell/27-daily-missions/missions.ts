@@ -2,7 +2,7 @@
 // from play, one debounced sync to the server, the Home button, the modal with
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
-import { dayBoardBeat } from '../../shared/App/daily-missions';
+import { dayBoardBeat, missionProgressCap, taskShardReward } from '../../shared/App/daily-missions';
 import { pageAuth } from '../../shared/App/auth';
 import { economyFailureText } from '../../shared/App/economy-sync';
 import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
@@ -166,8 +166,7 @@ export function tickDailyMission(questId: string, amount: number): void {
         changed = true;
       }
     } else {
-      const cap = dm()?.hardCap(m.id) ?? 99;
-      const next = Math.min(cap, m.progress + Math.floor(delta));
+      const next = Math.min(missionProgressCap(m), m.progress + Math.floor(delta));
       if (next !== m.progress) {
         m.progress = next;
         changed = true;
@@ -237,7 +236,7 @@ export function updateDailyMissionHomeBtn(): void {
 const modalOpen = (): boolean => !!$('dailyMissionModal')?.classList.contains('open');
 
 function rewardPerTask(): number {
-  return Math.max(0, Math.floor(dm()?.taskShardReward() ?? 10)) || 10;
+  return taskShardReward();
 }
 
 export function dmTaskRewardPillHtml(reward: number, index: number, o: { claimable?: boolean; claimed?: boolean } = {}): string {
