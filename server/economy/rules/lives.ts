@@ -1,5 +1,6 @@
 // Lives: losing one, buying one back, and the once-a-day free life.
-import { lifeRefillCost, lifeRegenMs, maxLives } from '../content';
+import { lifeGained, lifeLost } from '../../../src/shared/economy/lives';
+import { lifeRefillCost, maxLives, rules } from '../content';
 import { cloneState, hasInfiniteLives, regenLives } from '../state';
 import { checkDayClaim, isRefusal, noteDayClaim } from './calendar';
 import { applied, refuse, type Rule } from './types';
@@ -8,16 +9,14 @@ export const lifeLoss: Rule = (state, _p, { now }) => {
   const s = cloneState(state);
   regenLives(s, now);
   if (hasInfiniteLives(s, now)) return applied(s);
-  if (s.lives <= 0) return refuse('no_lives', 'No lives left');
-  s.lives -= 1;
-  if (s.lives < maxLives() && !s.livesNextRegen) s.livesNextRegen = now + lifeRegenMs();
+  const lost = lifeLost(s, now, rules());
+  if (!lost) return refuse('no_lives', 'No lives left');
+  Object.assign(s, lost);
   return applied(s);
 };
 
 function addLife(s: ReturnType<typeof cloneState>, now: number): void {
-  s.lives += 1;
-  if (s.lives >= maxLives()) s.livesNextRegen = 0;
-  else if (!s.livesNextRegen) s.livesNextRegen = now + lifeRegenMs();
+  Object.assign(s, lifeGained(s, now, rules()));
 }
 
 export const lifeRefill: Rule = (state, _p, { now }) => {

@@ -21,3 +21,17 @@ export function regenLives(clock: LivesClock, now: number, rules: Pick<EconomyRu
   }
   return { lives, livesNextRegen: lives >= max ? 0 : next };
 }
+
+/** One life spent, or null when none is left; the clock starts when it was stopped. */
+export function lifeLost(clock: LivesClock, now: number, rules: Pick<EconomyRules, 'maxLives' | 'lifeRegenMs'>): LivesClock | null {
+  if (clock.lives <= 0) return null;
+  const lives = clock.lives - 1;
+  return { lives, livesNextRegen: lives < rules.maxLives && !clock.livesNextRegen ? now + rules.lifeRegenMs : clock.livesNextRegen };
+}
+
+/** One life more, up to the cap: the clock stops at the cap and starts when none runs. */
+export function lifeGained(clock: LivesClock, now: number, rules: Pick<EconomyRules, 'maxLives' | 'lifeRegenMs'>): LivesClock {
+  const lives = Math.min(rules.maxLives, clock.lives + 1);
+  if (lives >= rules.maxLives) return { lives, livesNextRegen: 0 };
+  return { lives, livesNextRegen: clock.livesNextRegen || now + rules.lifeRegenMs };
+}

@@ -13,6 +13,8 @@ import { levelWinShards } from './rewards';
 import { loadedEconomyRules } from './content';
 import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
 import { lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
+import { loseLife, refillLives } from '../../shell/20-meta/lives-modal';
+import { lifeLoss as serverLifeLoss, lifeRefill as serverLifeRefill } from '../../../server/economy/rules/lives';
 import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
 import { maxLives } from '../../shell/20-meta/wallet';
 import { progress, wallet } from '../../shell/state';
@@ -60,6 +62,33 @@ describe('lives at the regeneration boundary', () => {
     const page = { lives: wallet.lives, livesNextRegen: wallet.livesNextRegen };
     expect({ server: { lives: s.lives, livesNextRegen: s.livesNextRegen }, page }).toEqual({ server: expected, page: expected });
     expect(maxLives()).toBe(serverContent.maxLives());
+  });
+});
+
+describe('a life lost and a life bought', () => {
+  const due = T + 5 * MIN;
+  it.each([
+    ['losing one at full starts the clock', 'lose', { lives: 5, next: 0 }, { lives: 4, livesNextRegen: T + 30 * MIN }],
+    ['losing one keeps a running clock', 'lose', { lives: 3, next: due }, { lives: 2, livesNextRegen: due }],
+    ['the last one', 'lose', { lives: 1, next: due }, { lives: 0, livesNextRegen: due }],
+    ['none left to lose', 'lose', { lives: 0, next: due }, null],
+    ['buying one below the cap keeps the clock', 'buy', { lives: 2, next: due }, { lives: 3, livesNextRegen: due }],
+    ['buying up to the cap stops it', 'buy', { lives: 4, next: due }, { lives: 5, livesNextRegen: 0 }],
+    ['buying one with no clock starts it', 'buy', { lives: 2, next: 0 }, { lives: 3, livesNextRegen: T + 30 * MIN }],
+    ['none to buy at the cap', 'buy', { lives: 5, next: 0 }, null],
+  ] as const)('%s', async (_, act, from, expected) => {
+    withEconomy({ maxLives: 5, lifeRegenMs: 30 * MIN, lifeRefillCost: 100 });
+    vi.setSystemTime(T);
+    const s = { ...initialState(T), lives: from.lives, livesNextRegen: from.next, shards: 100 };
+    const r = (act === 'lose' ? serverLifeLoss : serverLifeRefill)(s, {}, { now: T, uid: 'u', country: 'US' });
+    Object.assign(wallet, { lives: from.lives, livesNextRegen: from.next, shards: 100 });
+    let refused = false;
+    if (act === 'lose') refused = !loseLife();
+    else await refillLives();
+    if (act === 'buy') refused = wallet.shards === 100;
+    const page = refused ? null : { lives: wallet.lives, livesNextRegen: wallet.livesNextRegen };
+    const server = r.ok ? { lives: r.state.lives, livesNextRegen: r.state.livesNextRegen } : null;
+    expect({ page, server }).toEqual({ page: expected, server: expected });
   });
 });
 

@@ -5,6 +5,8 @@
 import { appCall, publishGlobal } from '../../shared/globals';
 import { economyFailureText } from '../../shared/App/economy-sync';
 import { now, setRepeat } from '../../shared/platform';
+import { lifeGained, lifeLost } from '../../shared/economy/lives';
+import { loadedEconomyRules } from '../../shared/economy/content';
 import { callNamed, handOver } from '../hand-overs';
 import { escapeHtml, heartIconSvg, modalPlayAdSub, modalPurchaseBtnHtml, modalShardCostSub } from '../markup';
 import { FULLSCREEN_GAME_OVERLAY_IDS, overlayScreenVisible, showScreen } from '../screens';
@@ -21,7 +23,6 @@ import {
   lifeRefillCost,
   livesModalReturnTo,
   lifeRegenCountdownText,
-  lifeRegenMs,
   lifeRegenMsLeft,
   lifeRegenShortText,
   regenLivesIfDue,
@@ -61,9 +62,9 @@ const errorText = (r: EconomyCallResult, fallback: string): string => economyFai
 /** One life spent: true when the action may go ahead (always with unlimited lives), false at 0 lives. */
 export function loseLife(): boolean {
   if (hasInfiniteLives()) return true;
-  if (wallet.lives <= 0) return false;
-  wallet.lives -= 1;
-  if (wallet.lives < maxLives() && !wallet.livesNextRegen) wallet.livesNextRegen = now() + lifeRegenMs();
+  const lost = lifeLost(wallet, now(), loadedEconomyRules());
+  if (!lost) return false;
+  Object.assign(wallet, lost);
   storeLives();
   updateLivesUI();
   if (economyActive()) {
@@ -82,9 +83,7 @@ const shown = (id: string): boolean => overlayScreenVisible(id);
 // ---- buying a life ------------------------------------------------------------------------
 
 function addOneLife(): void {
-  wallet.lives = Math.min(maxLives(), wallet.lives + 1);
-  if (wallet.lives >= maxLives()) wallet.livesNextRegen = 0;
-  else if (!wallet.livesNextRegen) wallet.livesNextRegen = now() + lifeRegenMs();
+  Object.assign(wallet, lifeGained(wallet, now(), loadedEconomyRules()));
   storeLives();
 }
 
