@@ -40,8 +40,6 @@ interface MissionsModule {
   missionComplete(m: DailyMission): boolean;
   boardComplete(b: DailyMissionBoard): boolean;
   rollSupplyCapsule(seed: string): SupplyCapsuleLoot;
-  hardCap(id: string): number;
-  taskShardReward(): number;
   canUse(beat?: number): boolean;
 }
 
