@@ -1,7 +1,8 @@
 // The hub's holiday bonus: which window is open today for the player's
 // country, the once-a-day prompt, and the claim through the daily claim
 // protocol. A developer can simulate a date; only in developer mode.
-import { appModule, callPublished, publishGlobal } from '../../shared/globals';
+import { HolidayBonuses, type ActiveHoliday } from '../../shared/App/holiday-bonuses';
+import { callPublished, publishGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { escapeHtml, shardCountLabel, storeFooterBtnWithPillHtml } from '../markup';
@@ -24,32 +25,13 @@ import { updateProfileUI } from './profile';
 const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';
 const DEV_DATE_KEY = 'tf_dev_holiday_date';
 
-export interface ActiveHoliday {
-  id: string;
-  name: string;
-  badge: string;
-  year: number;
-  dayIndex: number;
-  dayCount: number;
-  isHolidayDay: boolean;
-  [field: string]: unknown;
-}
 
-interface HolidayApi {
-  localDateKey(d?: Date | number): string;
-  parseDateKey(key: string): Date | null;
-  activeHolidayForDate(d: Date | number, country: string, opts?: { ignoreCountry?: boolean }): ActiveHoliday | null;
-  rewardShards(a: ActiveHoliday | null): number;
-  dayLabel(a: ActiveHoliday | null): string;
-  getPlayerCountry(): string;
-}
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
-export function holidayBonusApi(): HolidayApi | null {
-  const m = appModule('HolidayBonuses');
-  return m && typeof m.activeHolidayForDate === 'function' ? (m as unknown as HolidayApi) : null;
+export function holidayBonusApi(): typeof HolidayBonuses | null {
+  return HolidayBonuses;
 }
 
 // The developer tools' switch by its published name (the stand-in answers false in production).

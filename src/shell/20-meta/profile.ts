@@ -2,8 +2,9 @@
 // personal records, the friend code and the name editor (the legal pages are the settings sheet's).
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
+import { isValidNorm } from '../../shared/App/friend-codes';
 import { ensureFriendCode, getProfileDisplayName, requestCloudSync, setProfileDisplayName, syncNow } from '../../shared/App/cloud-sync';
-import { appCall, appHas } from '../../shared/globals';
+import { appCall } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
@@ -30,8 +31,7 @@ export function hasCloudAccountUid(): boolean {
 }
 
 export function hasValidFriendCode(): boolean {
-  if (!appHas('FriendCodes', 'isValidNorm')) return false;
-  return appCall('FriendCodes', 'isValidNorm', localGet('tf_friend_code_norm') ?? '') === true;
+  return isValidNorm(localGet('tf_friend_code_norm') ?? '');
 }
 
 export function publicDisplayName(): string {

@@ -2,6 +2,7 @@
 // Achievement, chapter and codex panes wait in a stored queue and drain in
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
+import { StoreCatalog } from '../../shared/App/store-catalog';
 import { appCall, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
@@ -725,8 +726,8 @@ export function buildPurchaseErrorEntry(message?: unknown, heading?: PurchaseNot
   };
 }
 
-function storeBuilt(fn: string, ...args: unknown[]): CelebrationEntry | null {
-  const e = appCall('StoreCatalog', fn, ...args);
+function storeBuilt(fn: 'buildPurchaseCelebration' | 'buildPurchaseErrorCelebration', ...args: unknown[]): CelebrationEntry | null {
+  const e: unknown = (StoreCatalog[fn] as (...a: unknown[]) => unknown)(...args);
   return e && typeof e === 'object' ? (e as CelebrationEntry) : null;
 }
 

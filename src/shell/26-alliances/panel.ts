@@ -1,6 +1,8 @@
 // The Alliance panel (hub panel 3): the lock, the sign-in gate, the join pane and the home pane
 // of a member or owner; loading and caching the view, following sign-in changes, the owner's
 // poll and the week-reset pill, both only while the panel shows. Names from documents are text.
+import { goalForTier } from '../../shared/App/alliance-tiers';
+import { isValidNorm } from '../../shared/App/friend-codes';
 import { ensureDb } from '../../shared/App/cloud-sync';
 import { appCall, appFunction } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
@@ -179,7 +181,7 @@ export function renderNudgeCta(): void {
 
 export function friendCodeShown(): string {
   const norm = localGet('tf_friend_code_norm') ?? '';
-  const valid = appCall('FriendCodes', 'isValidNorm', norm) === true || norm.length === 8;
+  const valid = isValidNorm(norm) || norm.length === 8;
   return valid ? localGet('tf_friend_code') || '---' : '---';
 }
 
@@ -280,7 +282,7 @@ interface HomeFigures {
 
 export function homeFigures(v: AllianceView): HomeFigures {
   const tier = typeof v.tier === 'number' ? v.tier : 0;
-  const goal = allianceTierDef(tier).goal || num(appCall('AllianceTiers', 'goalForTier', tier)) || num(v.weeklyGoal) || 100_000;
+  const goal = allianceTierDef(tier).goal || num(goalForTier(tier)) || num(v.weeklyGoal) || 100_000;
   const members = Array.isArray(v.members) ? v.members : [];
   const teamWeek = members.reduce((s, m) => s + num(m.weekly), 0);
   const prog = Math.max(teamWeek, num(v.weeklyClears));

@@ -2,10 +2,10 @@
 // from play, one debounced sync to the server, the Home button, the modal with
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
-import { dayBoardBeat, missionProgressCap, taskShardReward } from '../../shared/App/daily-missions';
+import { DailyMissions, dayBoardBeat, missionProgressCap, taskShardReward } from '../../shared/App/daily-missions';
 import { pageAuth } from '../../shared/App/auth';
 import { economyFailureText } from '../../shared/App/economy-sync';
-import { appCall, appFunction, appModule, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
+import { appCall, appFunction, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { formatCountdownMs, msUntilLocalMidnight } from '../../shared/App/local-calendar';
 import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
@@ -44,8 +44,7 @@ interface MissionsModule {
 }
 
 function dm(): MissionsModule | null {
-  const m = appModule('DailyMissions');
-  return m && typeof m.buildBoard === 'function' ? (m as unknown as MissionsModule) : null;
+  return DailyMissions;
 }
 
 const sync = { timer: null as TimerHandle | null, dirty: false };

@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   clearFriendCodeSegmentInput,
   mountFriendCodeSegmentInput,
   readFriendCodeSegmentInput,
 } from './segment-input';
-
-const CHARSET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-const FriendCodes = {
-  CHARSET,
-  CODE_LEN: 8,
-  normalize: (t: string) => t.toUpperCase().replace(/[^A-Z0-9]/g, ''),
-  format: (t: string) => (t.length === 8 ? `${t.slice(0, 4)}-${t.slice(4)}` : ''),
-  isValidNorm: (t: string) => t.length === 8 && [...t].every((c) => CHARSET.includes(c)),
-};
 
 let host: HTMLElement;
 const cellsOf = () => Array.from(host.querySelectorAll<HTMLInputElement>('input.fcseg-cell'));
@@ -38,13 +29,9 @@ function key(at: number, k: string): KeyboardEvent {
 }
 
 beforeEach(() => {
-  (globalThis as { Tesselfall?: unknown }).Tesselfall = { Core: {}, App: { FriendCodes }, Content: {} };
   document.body.innerHTML = '<div id="h">old</div>';
   host = document.getElementById('h')!;
   mountFriendCodeSegmentInput(host);
-});
-afterEach(() => {
-  delete (globalThis as { Tesselfall?: unknown }).Tesselfall;
 });
 
 describe('friend-code segmented field', () => {
@@ -90,13 +77,6 @@ describe('friend-code segmented field', () => {
     expect(submitted).toBe(1);
     expect(readFriendCodeSegmentInput(host)).toEqual({ complete: false, norm: 'ABC', formatted: '' });
     clearFriendCodeSegmentInput(host);
-    expect(values().join('')).toBe('');
-  });
-
-  it('takes nothing without the friend-code module', () => {
-    (globalThis as { Tesselfall?: { App: Record<string, unknown> } }).Tesselfall!.App = {};
-    type(0, 'A');
-    paste(0, 'ABCDEFGH');
     expect(values().join('')).toBe('');
   });
 });

@@ -1,32 +1,16 @@
 // The friend-code field: eight one-character cells in two groups of four, so a code reads
 // "XXXX-XXXX" while it is typed. The alphabet and the rules are the friend-code module's;
 // without it no character is taken.
-import { appModule } from '../../shared/globals';
+import { CHARSET, CODE_LEN, format, isValidNorm, normalize } from '../../shared/App/friend-codes';
 
 export const FC_SEG_LEN = 8;
 export const FC_SEG_GROUP = 4;
 const BUILT_ATTR = 'data-fcseg-built';
 
-interface FriendCodeRules {
-  CHARSET: string;
-  CODE_LEN: number;
-  normalize(text: string): string;
-  format(text: string): string;
-  isValidNorm(text: string): boolean;
-}
-
-function rules(): FriendCodeRules | null {
-  const m = appModule('FriendCodes') as Partial<FriendCodeRules> | undefined;
-  return m && typeof m.CHARSET === 'string' && typeof m.normalize === 'function' ? (m as FriendCodeRules) : null;
-}
-
-const allowed = (fc: FriendCodeRules | null, ch: string): boolean => !!fc && ch.length === 1 && fc.CHARSET.includes(ch.toUpperCase());
+const allowed = (ch: string): boolean => ch.length === 1 && CHARSET.includes(ch.toUpperCase());
 
 function sanitize(text: string): string {
-  const fc = rules();
-  if (!fc) return '';
-  const len = typeof fc.CODE_LEN === 'number' ? fc.CODE_LEN : FC_SEG_LEN;
-  return [...fc.normalize(String(text ?? ''))].filter((c) => fc.CHARSET.includes(c)).slice(0, len).join('');
+  return [...normalize(String(text ?? ''))].filter((c) => CHARSET.includes(c)).slice(0, CODE_LEN).join('');
 }
 
 function cells(host: HTMLElement): HTMLInputElement[] {
@@ -86,9 +70,8 @@ export function mountFriendCodeSegmentInput(host: HTMLElement | null | undefined
   host.addEventListener('input', (e) => {
     const cell = e.target as HTMLInputElement;
     if (!cell.classList?.contains('fcseg-cell')) return;
-    const fc = rules();
     // The first allowed character wins, so a key typed after a kept character only moves on.
-    const picked = [...cell.value.toUpperCase()].find((ch) => allowed(fc, ch)) ?? '';
+    const picked = [...cell.value.toUpperCase()].find((ch) => allowed(ch)) ?? '';
     cell.value = picked;
     const idx = Number(cell.dataset.index);
     if (picked && idx < FC_SEG_LEN - 1) focusCell(host, idx + 1);
@@ -133,14 +116,9 @@ export function mountFriendCodeSegmentInput(host: HTMLElement | null | undefined
 export function readFriendCodeSegmentInput(host: HTMLElement | null | undefined): { norm: string; formatted: string; complete: boolean } {
   const joined = host ? cells(host).map((c) => c.value).join('').toUpperCase() : '';
   const clean = sanitize(joined);
-  const fc = rules();
-  const complete = clean.length === FC_SEG_LEN && (!fc || fc.isValidNorm(clean) === true);
+  const complete = clean.length === FC_SEG_LEN && isValidNorm(clean);
   const norm = clean || joined;
-  const formatted = fc
-    ? fc.format(norm)
-    : clean.length === FC_SEG_LEN
-      ? `${clean.slice(0, FC_SEG_GROUP)}-${clean.slice(FC_SEG_GROUP)}`
-      : clean;
+  const formatted = format(norm);
   return { norm, formatted, complete };
 }
 

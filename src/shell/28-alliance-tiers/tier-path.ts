@@ -1,7 +1,8 @@
 // The alliance tier ladder as the player sees it: badges, the home pane's hero, the invite
 // card, the week-reset pill and the full-panel tier path. Names from documents and the tier
 // table are placed as text only.
-import { appCall, appHas, publishedList } from '../../shared/globals';
+import { tiersList } from '../../shared/App/alliance-tiers';
+import { publishedList } from '../../shared/globals';
 import { formatWeeklyResetCountdown, msUntilWeeklyReset } from '../../shared/App/local-calendar';
 import { requestFrame } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
@@ -62,11 +63,7 @@ const BUILT_IN: TierRow = { id: 0, name: 'Unranked', goal: 100000 };
 export function allianceTierList(): readonly TierRow[] {
   const page = publishedList<TierRow>('ALLIANCE_TIERS');
   if (page.length) return page;
-  if (appHas('AllianceTiers', 'tiersList')) {
-    const l = appCall('AllianceTiers', 'tiersList');
-    if (Array.isArray(l)) return l as TierRow[];
-  }
-  return [];
+  return tiersList();
 }
 
 export function allianceTierDef(id: unknown): TierRow {
