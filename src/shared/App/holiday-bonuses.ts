@@ -162,11 +162,12 @@ export function activeHolidayForDate(
   return best;
 }
 
+/** A claim's shards in a holiday window (more on the day itself): a whole count, none below 0. */
 export function rewardShards(active: ActiveHoliday | null | undefined, opts: { shardReward?: number; holidayDayBonus?: number } = {}): number {
   if (!active) return 0;
   const c = cfg();
   const base = num(opts.shardReward, c.shardReward);
-  return base + (active.isHolidayDay ? num(opts.holidayDayBonus, c.holidayDayBonus) : 0);
+  return Math.max(0, Math.floor(base + (active.isHolidayDay ? num(opts.holidayDayBonus, c.holidayDayBonus) : 0)));
 }
 
 export function eventKey(active: ActiveHoliday | null | undefined): string {

@@ -90,6 +90,15 @@ describe('holiday windows', () => {
     expect(Hol.rewardShards(a)).toBe(shards);
   });
 
+  it.each([
+    ['a window day', false, { shardReward: 12.5 }, 12],
+    ['the holiday itself', true, { shardReward: 20, holidayDayBonus: 7.9 }, 27],
+    ['below zero pays nothing', true, { shardReward: -30, holidayDayBonus: 10 }, 0],
+  ])('pays whole shards on %s', (_, isHolidayDay, opts, shards) => {
+    const a = { ...act(at(2026, 12, 24), 'US')!, isHolidayDay };
+    expect(Hol.rewardShards(a, opts)).toBe(shards);
+  });
+
   it('opens the New Year window of the coming year from December 30', () => {
     const eve = act(at(2026, 12, 30), 'US')!;
     expect(eve).toMatchObject({ id: 'new_year', year: 2027, dayIndex: 0, windowStart: '2026-12-30', holidayDate: '2027-01-01' });

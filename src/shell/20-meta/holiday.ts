@@ -70,7 +70,7 @@ export function isHolidayClaimReady(): boolean {
 export function holidayRewardShards(): number {
   const api = holidayBonusApi();
   const a = getActiveHolidayBonus();
-  return api && a ? Math.max(0, Math.floor(Number(api.rewardShards(a)) || 0)) : 0;
+  return api && a ? api.rewardShards(a) : 0;
 }
 
 function dayLabelOf(a: ActiveHoliday | null): string {
