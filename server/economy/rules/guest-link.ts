@@ -5,6 +5,7 @@
 // that progress could have earned.
 import { achievementRewardFor, findAchievement, newlyCompleteChapters, type Criterion } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
+import { milestoneGrant } from '../../../src/shared/Core/journey-milestones';
 import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
 import { cloneState, type EconomyState } from '../state';
 import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';
@@ -37,9 +38,7 @@ export function guestShardCeiling(s: Pick<EconomyState, 'stars' | 'achievements'
 function guestPuCeiling(kind: string, stars: number[], shardCeiling: number): number {
   let n = TUTORIAL_PU_ALLOWANCE;
   stars.forEach((st, i) => {
-    const r = st > 0 ? (milestoneAt(i + 1)?.reward as Record<string, unknown> | undefined) : undefined;
-    const k = r?.kind === 'pu' ? r[kind] : undefined;
-    if (typeof k === 'number' && k > 0) n += Math.floor(k);
+    if (st > 0) n += milestoneGrant(milestoneAt(i + 1)?.reward, [kind]).pu[kind] ?? 0;
   });
   const cost = puShardCost(kind);
   return n + (cost > 0 ? Math.floor(shardCeiling / cost) : 0);

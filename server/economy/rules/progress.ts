@@ -3,12 +3,12 @@
 import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/journey-runtime';
 import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
 import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
-import { buildJourneyMilestonesList, journeyMilestoneAtLevel, type JourneyMilestone } from '../../../src/shared/Core/journey-milestones';
+import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone, type MilestoneReward } from '../../../src/shared/Core/journey-milestones';
 import { isBonusRoundLevel } from '../../../src/shell/55-bonus-round/rules';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
-import { addShards, cloneState } from '../state';
+import { addPowerUps, addShards, cloneState } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
 
 /** Highest Journey level number the server accepts at all. */
@@ -43,19 +43,10 @@ export function milestoneAt(level: number): JourneyMilestone | null {
  * A level's milestone pays once, at its first star: the page grants it locally too, and the
  * wallet the server answers with must already hold it or the next answer would take it away.
  */
-function payMilestone(s: ReturnType<typeof cloneState>, level: number, now: number): void {
-  const r = milestoneAt(level)?.reward;
-  if (!r) return;
-  if (r.kind === 'lives') {
-    const m = Math.max(0, Math.floor(Number(r.minutes) || 0));
-    if (m) s.infLivesUntil = Math.max(now, s.infLivesUntil) + m * 60_000;
-    return;
-  }
-  for (const [k, v] of Object.entries(r)) {
-    if (k === 'kind' || !(k in s.pu)) continue;
-    const n = Math.max(0, Math.floor(Number(v) || 0));
-    if (n) s.pu[k] = (s.pu[k] ?? 0) + n;
-  }
+export function payMilestone(s: ReturnType<typeof cloneState>, reward: MilestoneReward | undefined, now: number): void {
+  const g = milestoneGrant(reward, rules().puKeys);
+  if (g.minutes) s.infLivesUntil = Math.max(now, s.infLivesUntil) + g.minutes * 60_000;
+  addPowerUps(s, g.pu);
 }
 
 let boardCells = 0;
@@ -129,7 +120,7 @@ export const levelWin: Rule = (state, p, env) => {
   if (stars > 0) {
     if (level >= s.maxLevel) s.maxLevel = level + 1;
     if (isHardLevel(level)) s.hardCleared += 1;
-    if (prev === 0) payMilestone(s, level, env.now);
+    if (prev === 0) payMilestone(s, milestoneAt(level)?.reward, env.now);
     // A won level that ends in a round owes that round's payout; an unpaid older one lapses.
     if (isBonusRoundLevel(level)) s.bonusOwed = level;
     // The run's cells count towards the alliance week, up to what the level can give.

@@ -220,6 +220,26 @@ export function journeyMilestoneById(list: readonly JourneyMilestone[], id: stri
   return indexJourneyMilestones(list).byId.get(id) ?? null;
 }
 
+/** What a milestone's reward gives: unlimited-lives minutes, or power-ups of the known kinds (whole counts, none below 0). */
+export interface MilestoneGrant {
+  minutes: number;
+  pu: Record<string, number>;
+}
+
+const count = (v: unknown): number => Math.max(0, Math.floor(Number(v) || 0));
+
+export function milestoneGrant(reward: MilestoneReward | null | undefined, puKeys: readonly string[]): MilestoneGrant {
+  const grant: MilestoneGrant = { minutes: 0, pu: {} };
+  if (reward?.kind === 'lives') grant.minutes = count(reward.minutes);
+  else if (reward?.kind === 'pu') {
+    for (const k of puKeys) {
+      const n = count((reward as Record<string, unknown>)[k]);
+      if (n) grant.pu[k] = n;
+    }
+  }
+  return grant;
+}
+
 export function loadJourneyMilestones(): void {
   registerCore({
     buildJourneyMilestonesList,

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as serverContent from '../../../server/economy/content';
 import { streakDailyShards as serverStreakShards, streakMilestoneFor as serverMilestone } from '../../../server/economy/rules/streak';
 import { initialState, regenLives as serverRegen } from '../../../server/economy/state';
-import { levelWinShards as serverWinShards } from '../../../server/economy/rules/progress';
+import { levelWinShards as serverWinShards, payMilestone } from '../../../server/economy/rules/progress';
 import { grantAchievementInto } from '../../../server/economy/rules/achievements';
 import { linkGuestSave } from '../../../server/economy/rules/guest-link';
 import { unlockAchievement } from '../../shell/20-meta/codex';
 import { levelWinShards } from './rewards';
 import { loadedEconomyRules } from './content';
 import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
-import { lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
+import { applyJourneyMilestoneReward, lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
 import { loseLife, refillLives } from '../../shell/20-meta/lives-modal';
 import { lifeLoss as serverLifeLoss, lifeRefill as serverLifeRefill } from '../../../server/economy/rules/lives';
 import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
@@ -176,5 +176,32 @@ describe("an achievement's reward and its chapter's bonus", () => {
       server: { shards: s.shards, chapters: s.achievementsCat },
       linked: linked.ok ? linked.state.achievementsCat : linked,
     }).toEqual({ page: { shards, chapters: ['c1'] }, server: { shards, chapters: ['c1'] }, linked: ['c1'] });
+  });
+});
+
+describe("a Journey milestone's reward", () => {
+  const keys = ['wild', 'bomb', 'color', 'cure'];
+  it.each([
+    ['power-ups', keys, { kind: 'pu', wild: 1, bomb: 2 }, { minutes: 0, pu: { wild: 1, bomb: 2 } }],
+    ['whole counts, none below zero', keys, { kind: 'pu', bomb: 1.8, cure: -1 }, { minutes: 0, pu: { bomb: 1 } }],
+    ['a kind the economy does not have', keys, { kind: 'pu', anvil: 3 }, { minutes: 0, pu: {} }],
+    ["a kind the content's list adds", [...keys, 'star'], { kind: 'pu', star: 1 }, { minutes: 0, pu: { star: 1 } }],
+    ['unlimited-lives minutes', keys, { kind: 'lives', minutes: 30.5 }, { minutes: 30, pu: {} }],
+    ['a reward of another kind gives nothing', keys, { kind: 'shards', bomb: 2 }, { minutes: 0, pu: {} }],
+  ])('%s', (_, puKeys, reward, expected) => {
+    withEconomy({ puKeys });
+    vi.setSystemTime(T);
+    const zero = Object.fromEntries(puKeys.map((k) => [k, 0]));
+    Object.assign(wallet, { puStock: { ...zero } });
+    progress.journeyMilestonesRewarded = [];
+    applyJourneyMilestoneReward({ level: 5, id: 'm5', title: 'M', reward: reward as never });
+    const until = Number(localStorage.getItem('tf_inf_lives_until') ?? 0);
+    const gained = (stock: Record<string, number>) => Object.fromEntries(Object.entries(stock).filter(([, n]) => n > 0));
+    const s = { ...initialState(T), pu: { ...zero } };
+    payMilestone(s, reward as never, T);
+    expect({
+      page: { minutes: until ? (until - T) / MIN : 0, pu: gained(wallet.puStock as Record<string, number>) },
+      server: { minutes: s.infLivesUntil ? (s.infLivesUntil - T) / MIN : 0, pu: gained(s.pu) },
+    }).toEqual({ page: expected, server: expected });
   });
 });

@@ -2,8 +2,7 @@
 // countdown helpers shared by the Journey goal boxes and the Endless recap.
 import { now, clearRepeat, setRepeat } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
-import type { PowerUpKey } from '../../shared/Core/types';
-import { journeyMilestoneAtLevel, type JourneyMilestone } from '../../shared/Core/journey-milestones';
+import { journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { hub, progress, wallet } from '../state';
 import { overlayScreenVisible } from '../screens';
 import { publishedList as bridgeList } from '../../shared/globals';
@@ -276,20 +275,21 @@ function levelHasStar(level: number): boolean {
   return (progress.levelStars[level - 1] ?? 0) > 0;
 }
 
-const PU_KEYS: PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
+/** Adds a grant's power-ups to the stock; true when there were any. */
+function addStock(pu: Record<string, number>): boolean {
+  const stock = wallet.puStock as Record<string, number>;
+  for (const [k, n] of Object.entries(pu)) stock[k] = (stock[k] ?? 0) + n;
+  return Object.keys(pu).length > 0;
+}
 
 
 /** Grant a milestone's reward once: unlimited-lives minutes or power-ups, then the rewarded mark. */
 export function applyJourneyMilestoneReward(m: JourneyMilestone | null | undefined): void {
   if (!m || progress.journeyMilestonesRewarded.includes(m.id)) return;
-  const r = m.reward;
-  if (r?.kind === 'lives') {
-    grantInfLivesMinutes(Number(r.minutes) || 0);
-  } else if (r?.kind === 'pu') {
-    for (const k of PU_KEYS) {
-      const n = Math.max(0, Math.floor(Number(r[k]) || 0));
-      if (n) wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
-    }
+  const g = milestoneGrant(m.reward, loadedEconomyRules().puKeys);
+  if (g.minutes) grantInfLivesMinutes(g.minutes);
+  else if (m.reward?.kind === 'pu') {
+    addStock(g.pu);
     // Written at once, as its rewarded mark is, so that neither is stored without the other.
     writeStockNow();
     updatePUUI();
@@ -328,18 +328,9 @@ export function reconcileJourneyMilestonesClaimed(): void {
       newClaims = true;
     }
     if (rewarded.has(m.id)) continue;
-    const r = m.reward;
-    if (r?.kind === 'lives') {
-      minutes += Math.max(0, Math.floor(Number(r.minutes) || 0));
-    } else if (r?.kind === 'pu') {
-      for (const k of PU_KEYS) {
-        const n = Math.max(0, Math.floor(Number(r[k]) || 0));
-        if (n) {
-          wallet.puStock[k] = (wallet.puStock[k] ?? 0) + n;
-          puAdded = true;
-        }
-      }
-    }
+    const g = milestoneGrant(m.reward, loadedEconomyRules().puKeys);
+    minutes += g.minutes;
+    if (addStock(g.pu)) puAdded = true;
     rewarded.add(m.id);
     progress.journeyMilestonesRewarded.push(m.id);
     newRewards = true;
