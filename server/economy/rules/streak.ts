@@ -1,6 +1,6 @@
 // The login streak: the server counts each local day once, bridges missed days with freezes,
 // grants one freeze a month, and pays the daily claim from its own count.
-import { streakDailyShards as streakDailyShardsRule, streakMilestoneFor as streakMilestoneForRule } from '../../../src/shared/economy/streak';
+import { streakClaimFor, streakDailyShards as streakDailyShardsRule, streakMilestoneFor as streakMilestoneForRule } from '../../../src/shared/economy/streak';
 import { rules, streakConfig, type StreakMilestone } from '../content';
 import { addPowerUps, addShards, cloneState, type EconomyState } from '../state';
 import { grantAchievementInto } from './achievements';
@@ -49,11 +49,9 @@ export const streakClaim: Rule = (state, p, { now }) => {
   // The streak day is the server's own count, whatever the device believes.
   const freezeConsumed = s.lastLoginDate === d.date ? false : countLoginDay(s, d.date);
   if (s.lastLoginDate !== d.date || s.loginStreak < 1) return refuse('not_earned', 'No login streak to claim today');
-  const day = s.loginStreak;
-  addShards(s, streakDailyShards(day));
-  const m = streakMilestoneFor(day);
-  if (m && !s.streakMilestones.includes(m.day)) {
-    addShards(s, m.shards);
+  const { shards, milestone: m } = streakClaimFor(s.loginStreak, s.streakMilestones, rules());
+  addShards(s, shards);
+  if (m) {
     addPowerUps(s, m.pu);
     if (m.achievementId) grantAchievementInto(s, m.achievementId);
     s.streakMilestones.push(m.day);

@@ -15,7 +15,8 @@ import { adBonusAmount, giftAmount } from '../../shell/20-meta/daily-claims';
 import { applyJourneyMilestoneReward, lifeRefillCost, regenLivesIfDue } from '../../shell/20-meta/lives';
 import { loseLife, refillLives } from '../../shell/20-meta/lives-modal';
 import { lifeLoss as serverLifeLoss, lifeRefill as serverLifeRefill } from '../../../server/economy/rules/lives';
-import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay } from '../../shell/20-meta/streak';
+import { freezeCost, streakDailyShards as pageStreakShards, streakFreezeMax, streakMilestoneForDay, streakTotalClaimShards } from '../../shell/20-meta/streak';
+import { streakClaim as serverStreakClaim } from '../../../server/economy/rules/streak';
 import { maxLives } from '../../shell/20-meta/wallet';
 import { progress, wallet } from '../../shell/state';
 import { resetStorageFallback } from '../storage';
@@ -118,6 +119,24 @@ describe('streak tiers', () => {
   ])('the milestone of day %s', (day, milestone) => {
     withEconomy({ loginStreak: { milestones: [{ day: 7, shards: 50 }, { day: 30, shards: 100, pu: { bomb: 1, cure: 0 } }, { day: 0, shards: 9 }, 'x'] } });
     expect({ page: streakMilestoneForDay(day), server: serverMilestone(day) }).toEqual({ page: milestone, server: milestone });
+  });
+});
+
+describe("a streak day's claim", () => {
+  const streak = { loginStreak: { milestones: [{ day: 7, shards: 50 }, { day: 30, shards: -5 }] } };
+  it.each([
+    ['a day without a milestone', 3, [], 10],
+    ["a milestone's day pays its shards too", 7, [], 15 + 50],
+    ['a milestone taken before pays once', 7, [7], 15],
+    ['a milestone below zero adds nothing', 30, [], 20],
+  ])('%s', (_, day, taken, shards) => {
+    withEconomy(streak);
+    localStorage.setItem('tf_streak', String(day));
+    localStorage.setItem('tf_streak_milestones', JSON.stringify(taken));
+    const date = new Date(T).toISOString().slice(0, 10);
+    const s = { ...initialState(T), loginStreak: day, lastLoginDate: date, streakMilestones: [...taken] };
+    const r = serverStreakClaim(s, { claimDate: date, tzOffsetMinutes: 0 }, { now: T, uid: 'u', country: 'US' });
+    expect({ page: streakTotalClaimShards(), server: r.ok ? r.state.shards : r }).toEqual({ page: shards, server: shards });
   });
 });
 

@@ -16,3 +16,10 @@ export function streakMilestoneFor(day: number, rules: Streak): StreakMilestone 
   const d = Math.floor(Number(day) || 0);
   return rules.streak.milestones.find((m) => m.day === d) ?? null;
 }
+
+/** A streak day's claim: its tier's shards, plus its milestone when that milestone was not taken before. */
+export function streakClaimFor(day: number, takenMilestones: readonly number[], rules: Streak): { shards: number; milestone: StreakMilestone | null } {
+  const m = streakMilestoneFor(day, rules);
+  const milestone = m && !takenMilestones.includes(m.day) ? m : null;
+  return { shards: streakDailyShards(day, rules) + (milestone?.shards ?? 0), milestone };
+}

@@ -37,7 +37,7 @@ import { checkAchievements, renderCodex, unlockAchievement } from './codex';
 import { reloadAchievementsStateFromStorage } from './achievement-session';
 import { emitHub, onHub } from './hub-events';
 import { loadedEconomyRules, type StreakMilestone } from '../../shared/economy/content';
-import { streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
+import { streakClaimFor, streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
 
 export const GUEST_STREAK_MAX_DAYS = 2;
 const PROMPT_DISMISS_KEY = 'tf_streak_prompt_dismiss';
@@ -131,15 +131,13 @@ export function markMilestoneClaimed(day: number): void {
   localSet('tf_streak_milestones', JSON.stringify(list));
 }
 
-function unclaimedMilestone(day: number): StreakMilestone | null {
-  const m = streakMilestoneForDay(day);
-  return m && !isMilestoneClaimed(m.day) ? m : null;
-}
+const claimOf = (day: number) => streakClaimFor(day, getMilestonesClaimed(), streakRules());
+const unclaimedMilestone = (day: number): StreakMilestone | null => claimOf(day).milestone;
 
 export function streakTotalClaimShards(): number {
   const s = getLoginStreak();
   if (s === 0) return 0;
-  return streakDailyShards(s) + Math.floor(Number(unclaimedMilestone(s)?.shards) || 0);
+  return claimOf(s).shards;
 }
 
 export function streakPreviewClaimDay(): number {
@@ -150,7 +148,7 @@ export function streakPreviewClaimDay(): number {
 
 export function streakPreviewClaimShards(): number {
   const day = streakPreviewClaimDay();
-  return streakDailyShards(day) + Math.floor(Number(unclaimedMilestone(day)?.shards) || 0);
+  return claimOf(day).shards;
 }
 
 export function streakPreviewHasMilestoneBonus(): boolean {
@@ -302,8 +300,7 @@ export function claimStreakReward(): boolean {
   closeStreakModal();
   const streak = getLoginStreak();
   const daily = streakDailyShards(streak);
-  const milestone = unclaimedMilestone(streak);
-  const total = daily + (milestone ? Math.floor(Number(milestone.shards) || 0) : 0);
+  const { milestone, shards: total } = claimOf(streak);
   if (economyActive()) {
     if (streak <= 0 || daily <= 0) {
       endStoreClaim('btnStreakClaim');
