@@ -122,7 +122,6 @@ export function getMilestonesClaimed(): number[] {
   }
 }
 
-export const isMilestoneClaimed = (day: number): boolean => getMilestonesClaimed().includes(Number(day));
 
 export function markMilestoneClaimed(day: number): void {
   const list = getMilestonesClaimed();
