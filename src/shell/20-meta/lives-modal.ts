@@ -2,6 +2,7 @@
 // spending a life, buying a life with shards, the once-a-day free life ad and the modal with its return target.
 // With the server economy active, spends and purchases also go to the server,
 // whose answer lands on the same storage keys and is re-read from there.
+import { Telemetry } from '../../shared/App/telemetry';
 import { appCall, publishGlobal } from '../../shared/globals';
 import { economyFailureText } from '../../shared/App/economy-sync';
 import { now, setRepeat } from '../../shared/platform';
@@ -95,7 +96,7 @@ export function syncLivesModalAfterPurchase(): void {
 
 function lifeBought(source: 'shard' | 'ad'): void {
   syncLivesModalAfterPurchase();
-  appCall('Telemetry', 'trackLifeRefill', source);
+  Telemetry.trackLifeRefill(source);
   toast('+1 Life!', LIFE_TOAST_MS);
 }
 

@@ -1,6 +1,7 @@
 // The shell's side of the sign-in state: the boot that starts the sign-in module, the listener
 // that turns each change into hub work, the "Save your progress" prompt, the profile's status
 // line and provider buttons, and the hub's sign-in and sign-out actions.
+import { invalidateCache as invalidateAllianceCache } from '../../shared/App/alliances';
 import { cacheLocalFriendCode, stop as stopCloudSync } from '../../shared/App/cloud-sync';
 import { appModule, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
@@ -233,7 +234,7 @@ function onAuthChange(): void {
   resetAllianceSessionForAuth('');
   stopCloudSync();
   cacheLocalFriendCode('', '');
-  moduleCall('Alliances', 'invalidateCache');
+  invalidateAllianceCache();
   for (const k of ['tf_alliance_pending', 'tf_alliance_weekly', 'tf_progress_synced_at']) localRemove(k);
   clearAchievementsBootComplete();
   resetAchievementsSessionBaseline();

@@ -1,7 +1,7 @@
 // The Alliance panel's actions and its modals: create, request, invite, accept, cancel, the
 // owner's approve, deny, make owner and remove, leave, and the nudge of the level gate. Each
 // checks what it can here, calls the alliance service once, and reports in a toast.
-import { appFunction } from '../../shared/globals';
+import { Alliances } from '../../shared/App/alliances';
 import { now } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
 import type { AllianceRequest } from '../../shared/App/alliances';
@@ -35,7 +35,6 @@ const errText = (err: unknown, fallback: string): string => {
   return typeof m === 'string' && m.trim() ? m.trim() : fallback;
 };
 
-const service = (name: string) => appFunction('Alliances', name);
 
 async function reloadAndRender(): Promise<void> {
   await refreshAllianceView(true);
@@ -192,8 +191,7 @@ function friendCodeOf(hostId: string): { code: string; complete: boolean } {
 }
 
 export async function onCreateAlliance(): Promise<void> {
-  const create = service('createAlliance');
-  if (!create) return toast('Alliances unavailable');
+  const create = Alliances.createAlliance;
   if (!canUseAllianceHub()) return toast('Sign in with Google or Apple to create an alliance', 2800);
   const name = ((byId('alCreateName') as HTMLInputElement | null)?.value ?? '').trim();
   await withBusy('btnCreateAlliance', 'Creating…', 'Create Alliance', async () => {
@@ -216,8 +214,7 @@ export async function onCreateAlliance(): Promise<void> {
 const longish = (t: string, words: string[]) => words.some((w) => t.toLowerCase().includes(w.toLowerCase()));
 
 export async function onRequestJoinAlliance(): Promise<void> {
-  const request = service('requestJoinByOwnerCode');
-  if (!request) return toast('Alliances unavailable');
+  const request = Alliances.requestJoinByOwnerCode;
   if (!canUseAllianceHub()) return toast('Sign in with Google or Apple to join an alliance', 2800);
   const { code, complete } = friendCodeOf('alJoinCodeIn');
   if (!complete) return toast('Enter the owner’s complete 8-character friend code');
@@ -239,11 +236,7 @@ export async function onRequestJoinAlliance(): Promise<void> {
 }
 
 export async function onInviteAllianceMember(): Promise<void> {
-  const invite = service('inviteMemberByFriendCode');
-  if (!invite) {
-    setAlInviteModalStatus('Alliances unavailable', { error: true });
-    return toast('Alliances unavailable');
-  }
+  const invite = Alliances.inviteMemberByFriendCode;
   if (!al.view?.isOwner) {
     setAlInviteModalStatus('Only the owner can invite members', { error: true });
     return toast('Only the owner can invite members');
@@ -284,8 +277,7 @@ export async function onInviteAllianceMember(): Promise<void> {
 }
 
 export async function onAcceptAllianceInvite(): Promise<void> {
-  const accept = service('acceptInvite');
-  if (!accept) return toast('Alliances unavailable');
+  const accept = Alliances.acceptInvite;
   let ok = false;
   await withBusy('btnAcceptAllianceInvite', 'Joining…', 'Accept', async () => {
     try {
@@ -303,8 +295,7 @@ export async function onAcceptAllianceInvite(): Promise<void> {
 }
 
 export async function onCancelAllianceRequest(): Promise<void> {
-  const cancel = service('cancelJoinRequest');
-  if (!cancel) return toast('Alliances unavailable');
+  const cancel = Alliances.cancelJoinRequest;
   const invited = !!al.pending?.invitedByOwner;
   let ok = false;
   await withBusy('btnCancelAllianceReq', 'Cancelling…', invited ? 'Decline' : 'Cancel request', async () => {
@@ -328,8 +319,7 @@ const memberEntry = (uid: string) => al.view?.members.find((m) => m.uid === uid)
 
 export function onApproveAllianceRequest(uid: string): Promise<void> {
   return guarded(`row:${uid}`, async () => {
-    const approve = service('approveRequest');
-    if (!approve) return toast('Alliances unavailable');
+    const approve = Alliances.approveRequest;
     const entry = pendingEntry(uid);
     try {
       await approve(uid);
@@ -347,8 +337,7 @@ export function onApproveAllianceRequest(uid: string): Promise<void> {
 
 export function onDenyAllianceRequest(uid: string): Promise<void> {
   return guarded(`row:${uid}`, async () => {
-    const deny = service('denyRequest');
-    if (!deny) return toast('Alliances unavailable');
+    const deny = Alliances.denyRequest;
     const entry = pendingEntry(uid);
     const done = entry?.awaitingUnlock ? 'Reserved slot released' : entry?.invitedByOwner ? 'Invite cancelled' : 'Request declined';
     try {
@@ -363,13 +352,12 @@ export function onDenyAllianceRequest(uid: string): Promise<void> {
 }
 
 /** Make owner and remove: a confirmed decision on another member's row. */
-function memberDecision(uid: string, op: string, ask: (name: string) => string, yesLabel: string, done: (name: string) => string, fallback: string): Promise<void> {
+function memberDecision(uid: string, op: 'transferOwnership' | 'kickMember', ask: (name: string) => string, yesLabel: string, done: (name: string) => string, fallback: string): Promise<void> {
   return guarded(`row:${uid}`, async () => {
     const m = memberEntry(uid);
     if (!m) return;
     if (!(await confirmAlliance(ask(m.name), yesLabel))) return;
-    const call = service(op);
-    if (!call) return toast('Alliances unavailable');
+    const call = Alliances[op];
     try {
       await call(uid);
       toast(done(m.name));
@@ -392,8 +380,7 @@ export function onKickAllianceMember(uid: string): Promise<void> {
 export function onLeaveAlliance(): Promise<void> {
   return guarded('leave', async () => {
     if (!(await confirmAlliance('Leave this alliance?', 'Leave'))) return;
-    const leave = service('leaveAlliance');
-    if (!leave) return toast('Alliances unavailable');
+    const leave = Alliances.leaveAlliance;
     try {
       await leave();
       al.view = null;
@@ -411,8 +398,7 @@ export function onLeaveAlliance(): Promise<void> {
 export async function onNudgeAllianceLevel(): Promise<void> {
   const ctx = levelGateCtx;
   if (!ctx) return;
-  const nudge = service('nudgePlayerForAllianceUnlock');
-  if (!nudge) return toast('Alliances unavailable');
+  const nudge = Alliances.nudgePlayerForAllianceUnlock;
   const name = ctx.playerName.trim() || 'them';
   let ok = false;
   await withBusy('btnAlLevelGateNudge', 'Sending…', 'Nudge', async () => {

@@ -3,7 +3,8 @@
 // panes and modals are their own chunk (alliance-screens.ts), fetched once the hub is ready
 // and the panel has more than its lock to show (signed in, past its level, or shown);
 // until then the hub frame paints the lock and what was asked of the panes waits.
-import { appCall, publishGlobal } from '../../shared/globals';
+import { canUseAlliance } from '../../shared/App/alliances';
+import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { unlockLevel } from '../../shared/unlocks';
 import { hub } from '../state';
@@ -21,7 +22,7 @@ type Screens = typeof import('./alliance-screens');
 /** A uid was handed to the panes before they arrived (a later '' is then no longer a no-op). */
 let uidSeen = false;
 
-const canUseAllianceHub = (): boolean => appCall('Alliances', 'canUseAlliance') === true;
+const canUseAllianceHub = (): boolean => canUseAlliance();
 
 function wanted(): boolean {
   return pageAuth()?.isSignedIn() === true || journeyBeatCount() >= unlockLevel('alliance') || hub.hubIndex === ALLIANCE_PANEL;

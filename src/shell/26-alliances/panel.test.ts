@@ -15,17 +15,18 @@ const g = globalThis as Record<string, unknown>;
 let toasts: string[] = [];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
-let canUse = true;
+const gate = vi.hoisted(() => ({ canUse: true }));
+vi.mock('../../shared/App/alliances', async (orig) => ({ ...(await orig<object>()), canUseAlliance: () => gate.canUse }));
 
 beforeEach(() => {
   document.body.innerHTML = panel;
   localStorage.clear();
   toasts = raised.toasts = [];
-  canUse = true;
+  gate.canUse = true;
   hub.hubIndex = 3;
   g.journeyBeatCount = () => 50;
   signIn.auth = { isSignedIn: () => true };
-  g.Tesselfall = { App: { Alliances: { canUseAlliance: () => canUse } }, Content: {} };
+  g.Tesselfall = { App: {}, Content: {} };
   resetAlliancePanelState();
 });
 afterEach(() => {
@@ -148,7 +149,7 @@ describe('choosing the state', () => {
     [4, 'alHome'],
     [6, 'alJoin'],
   ])('before the cloud is usable, a cache written %i minutes ago shows %s', (minutes, pane) => {
-    canUse = false;
+    gate.canUse = false;
     localStorage.setItem('tf_alliance_cache', JSON.stringify(view()));
     localStorage.setItem('tf_alliance_cache_at', String(Date.now() - minutes * 60_000));
     renderAlliance();

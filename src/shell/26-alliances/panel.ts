@@ -1,10 +1,10 @@
 // The Alliance panel (hub panel 3): the lock, the sign-in gate, the join pane and the home pane
 // of a member or owner; loading and caching the view, following sign-in changes, the owner's
 // poll and the week-reset pill, both only while the panel shows. Names from documents are text.
+import { canUseAlliance, clearProfileAllianceHint, fetchIncomingAllianceNudges, invalidateCache, loadAllianceView } from '../../shared/App/alliances';
 import { goalForTier } from '../../shared/App/alliance-tiers';
 import { isValidNorm } from '../../shared/App/friend-codes';
 import { ensureDb } from '../../shared/App/cloud-sync';
-import { appCall, appFunction } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localRemove } from '../../shared/storage';
@@ -66,7 +66,7 @@ export function toast(msg: string, ms = 2200): void {
 }
 
 export function canUseAllianceHub(): boolean {
-  return appCall('Alliances', 'canUseAlliance') === true;
+  return canUseAlliance();
 }
 
 export const allianceUnlockLevel = (): number => unlockLevel('alliance');
@@ -140,8 +140,8 @@ export function renderAlliance(): void {
 // ---- the lock block's nudge ------------------------------------------------------------------------
 
 export async function loadAllianceIncomingNudges(): Promise<void> {
-  const f = appFunction('Alliances', 'fetchIncomingAllianceNudges');
-  if (!f || !canUseAllianceHub()) {
+  const f = fetchIncomingAllianceNudges;
+  if (!canUseAllianceHub()) {
     al.nudges = [];
     return;
   }
@@ -433,8 +433,7 @@ export function stopAllianceWeekResetPill(): void {
 // ---- loading ---------------------------------------------------------------------------------------------
 
 export async function refreshAllianceView(forceFresh?: boolean): Promise<void> {
-  const load = appFunction('Alliances', 'loadAllianceView');
-  if (!load) return;
+  const load = loadAllianceView;
   if (!canUseAllianceHub()) {
     al.view = null;
     al.pending = null;
@@ -495,8 +494,8 @@ export function resetAllianceSessionForAuth(uid?: unknown): void {
   clearTimer(al.pollTimer);
   al.pollTimer = null;
   stopAllianceWeekResetPill();
-  appCall('Alliances', 'invalidateCache');
-  appCall('Alliances', 'clearProfileAllianceHint');
+  invalidateCache();
+  clearProfileAllianceHint();
   localRemove('tf_alliance_id');
   localRemove('tf_alliance_pending');
 }

@@ -7,6 +7,8 @@ import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { tickDailyMission } from '../27-daily-missions/missions';
 import { checkAchievements, trackJourneyAchievements } from '../20-meta/codex';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
+import { trackWeeklyClears } from '../../shared/App/alliances';
+import { Telemetry } from '../../shared/App/telemetry';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
@@ -18,18 +20,15 @@ vi.mock('../45-journey-tutorial/lessons');
 vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../20-meta/codex', () => ({ trackJourneyAchievements: vi.fn(), checkAchievements: vi.fn() }));
 vi.mock('../../shared/App/cloud-sync', async (orig) => ({ ...(await orig<object>()), requestCloudSync: vi.fn() }));
+vi.mock('../../shared/App/alliances', async (orig) => ({ ...(await orig<object>()), trackWeeklyClears: vi.fn() }));
+vi.mock('../../shared/App/telemetry', async (orig) => ({ Telemetry: { ...(await orig<typeof import('../../shared/App/telemetry')>()).Telemetry, trackLevelWin: vi.fn() } }));
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
-const app = {
-  Alliances: { trackWeeklyClears: vi.fn() },
-  Telemetry: { trackLevelWin: vi.fn() },
-};
 
 beforeEach(() => {
   localStorage.clear();
   vi.clearAllMocks();
-  Object.values(app).forEach((m) => Object.values(m).forEach((f) => f.mockClear()));
-  (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = { App: app, Core: {}, Content: {} };
+  (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = { App: {}, Core: {}, Content: {} };
   journeyRun({ objectives: [{ type: 'clear', n: 10 }] });
   run.level = 7;
   run.cleared = 84;
@@ -50,8 +49,8 @@ describe('the win bookkeeping', () => {
     expect(ticks[0]).toEqual(['journey_wins', 1]);
     expect(ticks.find((t) => t[0] === 'earn_stars')?.[1] ?? null).toBe(earn);
     for (const k of ['tf_perfect', 'tf_nomoves', 'tf_infect0']) expect(localStorage.getItem(k)).toBe(flags.includes(k) ? '1' : null);
-    expect(app.Alliances.trackWeeklyClears).toHaveBeenCalledWith(84);
-    expect(app.Telemetry.trackLevelWin).toHaveBeenCalledWith(7, stars, expect.any(String));
+    expect(trackWeeklyClears).toHaveBeenCalledWith(84);
+    expect(Telemetry.trackLevelWin).toHaveBeenCalledWith(7, stars, expect.any(String));
     expect(trackJourneyAchievements).toHaveBeenCalledWith(stars);
     expect(checkAchievements).toHaveBeenCalledTimes(1);
     expect(requestCloudSync).toHaveBeenCalledTimes(1);

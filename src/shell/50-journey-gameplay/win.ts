@@ -1,6 +1,8 @@
 // What a won Journey level books once the win card has played: quest ticks,
 // the alliance's weekly clears, telemetry, the achievement flags, the
 // achievement check and a cloud save.
+import { trackWeeklyClears } from '../../shared/App/alliances';
+import { Telemetry } from '../../shared/App/telemetry';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
 import { setTimer } from '../../shared/platform';
@@ -26,8 +28,8 @@ export function onJourneyLevelComplete(stars: number, prevStars: number): void {
   tickDailyMission('journey_wins', 1);
   const gained = Math.max(0, s - prev);
   if (gained > 0) tickDailyMission('earn_stars', gained);
-  appCall('Alliances', 'trackWeeklyClears', run.cleared);
-  appCall('Telemetry', 'trackLevelWin', run.level, s, pressureTier(run.level));
+  trackWeeklyClears(run.cleared);
+  Telemetry.trackLevelWin(run.level, s, pressureTier(run.level));
   if (s >= 3) localSet('tf_perfect', '1');
   if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');
   if ((run.levelEndInfectCount ?? activeInfectCount()) === 0) localSet('tf_infect0', '1');

@@ -2,6 +2,7 @@
 // on the board uses it. A use takes one from the stock; with none in stock one
 // is bought for its shard price at the moment of use. A use is a move: it
 // locks the board, runs its effect and ends like every move, with one refill.
+import { Telemetry } from '../../shared/App/telemetry';
 import { cellCanClear, cellClearSnap, cellClearValue, cellRules } from '../../shared/Core/cell-rules';
 import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
@@ -82,9 +83,9 @@ interface EconomyAnswer {
   deferred?: boolean;
 }
 
-function telemetry(fn: 'trackPuUse' | 'trackPuBuy', ...args: unknown[]): void {
+function telemetry<K extends 'trackPuUse' | 'trackPuBuy'>(fn: K, ...args: Parameters<(typeof Telemetry)[K]>): void {
   try {
-    appFn('Telemetry', fn)?.(...args);
+    (Telemetry[fn] as (...a: Parameters<(typeof Telemetry)[K]>) => void)(...args);
   } catch (err) {
     console.warn('[Tesselfall] telemetry failed', err);
   }

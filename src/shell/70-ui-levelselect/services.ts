@@ -1,5 +1,6 @@
 // The run flow's calls into App modules, the economy answers as result records,
 // the lives and shard operations it uses from the hub, and stored whole numbers.
+import { Telemetry } from '../../shared/App/telemetry';
 import { localGet, localSet } from '../../shared/storage';
 import { appCall, appHas } from '../../shared/globals';
 import { hasInfiniteLives } from '../20-meta/lives';
@@ -22,8 +23,15 @@ export async function settleEconomy(p: unknown): Promise<EconomyResult> {
 
 export const serverEconomyActive = (): boolean => economyActive();
 
-export function telemetry(fn: string, ...args: unknown[]): void {
-  appCall('Telemetry', fn, ...args);
+type Track = 'trackLevelFail' | 'trackContinue';
+
+/** A run event counted; counting never stops the run. */
+export function telemetry<K extends Track>(fn: K, ...args: Parameters<(typeof Telemetry)[K]>): void {
+  try {
+    (Telemetry[fn] as (...a: Parameters<(typeof Telemetry)[K]>) => void)(...args);
+  } catch (err) {
+    console.warn('[Tesselfall] telemetry failed', err);
+  }
 }
 
 export { requestCloudSync } from '../../shared/App/cloud-sync';
