@@ -40,6 +40,47 @@ async function phone(opts: { reducedMotion?: 'reduce' | 'no-preference'; storage
   return { context, page };
 }
 
+/** Shows the background canvas alone (the hub above it hidden) and returns a look at it: its pixels as the screen shows them. */
+async function background(page: Page): Promise<() => Promise<Buffer>> {
+  await page.addStyleTag({ content: 'body * { visibility: hidden !important } #ambientHexBg { visibility: visible !important }' });
+  const clip = (await page.locator('#ambientHexBg').boundingBox())!;
+  return () => page.screenshot({ clip });
+}
+
+/** Main-thread frames asked for and canvas draws made over `ms`. */
+function pageWork(page: Page, ms: number): Promise<{ frames: number; draws: number }> {
+  return page.evaluate(
+    (wait) =>
+      new Promise<{ frames: number; draws: number }>((done) => {
+        const seen = { frames: 0, draws: 0 };
+        const raf = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (cb) => {
+          seen.frames++;
+          return raf(cb);
+        };
+        const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+        for (const name of ['clearRect', 'drawImage', 'fill', 'fillRect', 'stroke', 'putImageData']) {
+          const real = proto[name];
+          proto[name] = function (this: unknown, ...a: unknown[]) {
+            seen.draws++;
+            return real.apply(this, a);
+          };
+        }
+        setTimeout(() => done(seen), wait);
+      }),
+    ms,
+  );
+}
+
+/** The page as a browser leaves it when another tab or app is in front: hidden, or shown again. */
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 describe('the idle hub on a phone', () => {
   it('keeps its drifting background within 100 ms of main-thread time over 5 s', async () => {
     const { context, page } = await phone();
@@ -50,10 +91,10 @@ describe('the idle hub on a phone', () => {
       const idle = await mainThreadMs(page, 5000, 'cpu');
       expect(idle).toBeLessThanOrEqual(100);
       // The hexagons do drift: the canvas changes between two looks.
-      const look = () => page.evaluate(() => (document.getElementById('ambientHexBg') as HTMLCanvasElement).toDataURL());
+      const look = await background(page);
       const a = await look();
       await page.waitForTimeout(800);
-      expect(await look()).not.toBe(a);
+      expect((await look()).equals(a)).toBe(false);
     } finally {
       await context.close();
     }
@@ -63,30 +104,33 @@ describe('the idle hub on a phone', () => {
     const { context, page } = await phone({ reducedMotion: 'reduce' });
     try {
       await page.waitForTimeout(1500);
-      const look = () => page.evaluate(() => (document.getElementById('ambientHexBg') as HTMLCanvasElement).toDataURL());
+      const look = await background(page);
       const a = await look();
-      const blank = await page.evaluate(() => {
-        const c = document.getElementById('ambientHexBg') as HTMLCanvasElement;
-        const e = document.createElement('canvas');
-        e.width = c.width;
-        e.height = c.height;
-        return e.toDataURL();
-      });
-      expect(a).not.toBe(blank);
-      const frames = await page.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            let n = 0;
-            const raf = window.requestAnimationFrame.bind(window);
-            window.requestAnimationFrame = (cb) => {
-              n++;
-              return raf(cb);
-            };
-            setTimeout(() => done(n), 1000);
-          }),
-      );
-      expect(frames).toBe(0);
-      expect(await look()).toBe(a);
+      const tag = await page.addStyleTag({ content: '#ambientHexBg { visibility: hidden !important }' });
+      const blank = await look();
+      await tag.evaluate((el) => (el as Element).remove());
+      expect(a.equals(blank)).toBe(false);
+      expect((await pageWork(page, 1000)).frames).toBe(0);
+      expect((await look()).equals(a)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws nothing while the page is hidden, and drifts again once it shows', async () => {
+    const { context, page } = await phone();
+    try {
+      await page.waitForTimeout(1500);
+      const look = await background(page);
+      await setPageHidden(page, true);
+      // A step already under way may still land.
+      await page.waitForTimeout(400);
+      const a = await look();
+      expect(await pageWork(page, 1200)).toEqual({ frames: 0, draws: 0 });
+      expect((await look()).equals(a)).toBe(true);
+      await setPageHidden(page, false);
+      await page.waitForTimeout(800);
+      expect((await look()).equals(a)).toBe(false);
     } finally {
       await context.close();
     }

@@ -236,8 +236,28 @@ describe('settings', () => {
 });
 
 describe('frame loop', () => {
-  it('runs for the ambient background, sleeps on an idle screen and wakes on startMainLoop', async () => {
+  it('leaves the ambient background to its worker: no frame runs for it', async () => {
     p = await openPage({ readyWhen: READY });
+    const frames = await p.page.evaluate(async () => {
+      const dev = (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev;
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      dev.showScreen('modeselect');
+      await wait(300);
+      const a = dev.loopStats().frames;
+      await wait(1000);
+      return dev.loopStats().frames - a;
+    });
+    // A wake from elsewhere runs one frame and sleeps; drawing the background would take dozens.
+    expect(frames).toBeLessThanOrEqual(1);
+  });
+
+  it('where no canvas can go to a worker, runs for the ambient background, sleeps on an idle screen and wakes on startMainLoop', async () => {
+    p = await openPage({ readyWhen: READY });
+    await p.context.addInitScript(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+    await p.page.reload();
+    await p.page.waitForFunction(READY);
     const r = await p.page.evaluate(async () => {
       const dev = (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev;
       const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));

@@ -109,7 +109,7 @@ describe('the frame loop once every unit has loaded', () => {
   it('runs each unit\'s steps in the frame\'s order', () => {
     const names = (kind: FrameKind, phase: FramePhase) => frameSteps(kind, phase).map((s) => s.name);
     expect({ poll: names('game', 'poll'), tick: names('game', 'tick'), draw: names('game', 'draw'), ambient: names('ambient', 'tick') }).toEqual({
-      poll: ['journey victory', 'cure coach start'],
+      poll: ['ambient hexagons rest in a run', 'journey victory', 'cure coach start'],
       tick: ['gravity', 'particles', 'laser beams'],
       draw: ['effects canvas size', 'effects canvas clear', 'particles', 'laser beams', 'laser aim', 'board', 'coach', 'effects canvas clear after'],
       ambient: ['ambient hexagons'],

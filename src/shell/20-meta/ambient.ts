@@ -1,16 +1,28 @@
 // The hexagons drifting behind the hub screens: where they show, their canvas's
-// size, the particles, and the ambient frame's step that moves and draws them.
+// size, the particles, and who steps and draws them: the background's worker
+// where the browser can hand it the canvas, else the ambient frame's step.
 // This file sits below the hub's modules (it reads the hub only from the page
 // and the hub state), so the screens switch and the Journey map can refresh it.
 import { readGlobal } from '../../shared/globals';
 import { monoNow, prefersReducedMotion, random, requestFrame } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
-import { hexPathOn } from '../30-canvas-render/painter';
 import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';
 import { appBoxSize, byId as $ } from '../dom';
 import { HOME } from './hub-panels';
+import {
+  drawAmbientScene,
+  moveAmbientParticles,
+  newAmbientScene,
+  resizeAmbientScene,
+  scaleAmbientParticles,
+  stepAmbientScene,
+  type AmbientMessage,
+  type AmbientParticle,
+} from './ambient-scene';
+
+export { moveAmbientParticles, type AmbientParticle };
 
 /** The full-screen screens the hexagons drift behind. */
 const BEHIND_SCREENS = ['modeselect', 'endlesssetup', 'levelselect'] as const;
@@ -56,11 +68,17 @@ export function syncAmbientBgVisibility(): void {
   }
   $('hubShell')?.classList.toggle('hub-ambient-visible', isHubAmbientPanelVisible());
   if (show) resizeAmbientHexBg();
+  syncAmbientWorker();
 }
 
 /** What shows changed: sync the canvas, then wake or stop the loop to match. */
 export function refreshAmbientPresentation(): void {
   syncAmbientBgVisibility();
+  // The worker was told in the sync; the page's loop is the run's alone then.
+  if (ambient.worker) {
+    if (run.gameActive) startMainLoop();
+    return;
+  }
   // Standing still, the hexagons are drawn once where they show and need no frames.
   if (!ambientMoves()) {
     if (shouldShowAmbientHexBg()) drawAmbientHex();
@@ -78,32 +96,20 @@ export function refreshAmbientPresentation(): void {
 
 export const AMBIENT_FALLBACK_PALETTE = ['#C65CFF', '#FF3D6E', '#00E5A8', '#FFEE2E', '#3B7FFF', '#FF7B12'];
 
-export interface AmbientParticle {
-  x: number;
-  y: number;
-  r: number;
-  color: string;
-  vx: number;
-  vy: number;
-  o: number;
-  rot: number;
-}
-
 const ambient = {
   ctx: null as CanvasRenderingContext2D | null,
-  w: 0,
-  h: 0,
-  hps: null as AmbientParticle[] | null,
-  /** Each particle's hexagon, drawn ahead (see spriteOf); blitting it is far cheaper than filling a path. */
-  sprites: new Map<AmbientParticle, HTMLCanvasElement>(),
-  /** When the particles last moved (page clock); 0 before the first step. */
-  movedAt: 0,
-  /** The canvas's drawing units per CSS pixel. */
-  scale: 1,
+  /** The particles, their box and sprites; once the worker has the canvas, its copy is the one that moves. */
+  scene: newAmbientScene(),
+  made: false,
+  /** The worker drawing the canvas; null while the page draws it (none tried yet, or none to be had). */
+  worker: null as Worker | null,
+  tried: false,
+  /** The canvas went to a worker this page's script does not hold. */
+  lost: false,
+  /** What the worker was last told. */
+  told: '',
 };
 
-/** The drift was tuned per display frame (about 16.7 ms); slower frames move it further each. */
-const FRAME_MS = 1000 / 60;
 /**
  * The background needs no display rate to drift 0.2 px a frame: it is stepped about 30 times a
  * second, 5 on a phone, where it is also drawn at half resolution and scaled up (soft,
@@ -121,10 +127,84 @@ export function ambientMoves(): boolean {
   return !prefersReducedMotion();
 }
 
+function ambientCanvas(): HTMLCanvasElement | null {
+  return ambient.lost ? null : ($('ambientHexBg') as HTMLCanvasElement | null);
+}
+
+/**
+ * Where the browser can, the canvas goes to a worker that steps and draws it, so the page's
+ * thread runs no frame for the background (each frame's style, paint and commit cost a phone
+ * more than the drawing). Asked once, before anything is drawn on the canvas here.
+ */
+function startAmbientWorker(): void {
+  if (ambient.tried) return;
+  ambient.tried = true;
+  const canvas = ambientCanvas();
+  if (!canvas || typeof canvas.transferControlToOffscreen !== 'function' || typeof Worker !== 'function') return;
+  let off: OffscreenCanvas;
+  let worker: Worker;
+  try {
+    off = canvas.transferControlToOffscreen();
+  } catch {
+    // Another copy of this script has it (a bundle loaded under two names): that one draws.
+    ambient.lost = true;
+    return;
+  }
+  try {
+    worker = new Worker(new URL('./ambient-worker.ts', import.meta.url), { type: 'module', name: 'ambient' });
+  } catch {
+    freshCanvas();
+    return;
+  }
+  ambient.worker = worker;
+  tell({ kind: 'start', canvas: off, list: ensureAmbientParticles() }, [off]);
+  worker.addEventListener('error', () => dropAmbientWorker(worker));
+}
+
+/** A canvas handed over cannot be drawn here again: a fresh copy takes its place. */
+function freshCanvas(): void {
+  const old = ambientCanvas();
+  if (old) old.replaceWith(old.cloneNode(false));
+  ambient.ctx = null;
+  ambient.scene.sprites.clear();
+  ambient.scene.w = 0;
+  ambient.scene.h = 0;
+}
+
+/** A worker that cannot run gives the canvas back as a fresh one the page draws. */
+function dropAmbientWorker(worker: Worker): void {
+  if (ambient.worker !== worker) return;
+  worker.terminate();
+  ambient.worker = null;
+  ambient.told = '';
+  freshCanvas();
+  refreshAmbientPresentation();
+}
+
+const AT_REST = 'rest';
+
+function tell(m: AmbientMessage, transfer: Transferable[] = []): void {
+  ambient.worker?.postMessage(m, transfer);
+}
+
+/** The worker is told what the page would do on its own thread: step where kept, draw where shown, nothing while hidden or during a run. */
+function syncAmbientWorker(): void {
+  if (!ambient.worker) return;
+  const awake = !run.gameActive && !(typeof document !== 'undefined' && document.visibilityState === 'hidden');
+  const moving = awake && ambientMoves() && shouldKeepAmbientLoop();
+  const drawing = awake && shouldShowAmbientHexBg() && !ambientCovered();
+  const gapMs = frameGap();
+  const key = moving || drawing ? `${moving} ${drawing} ${gapMs}` : AT_REST;
+  if (key === ambient.told) return;
+  ambient.told = key;
+  tell({ kind: 'state', moving, drawing, gapMs });
+}
+
 /** Sizes the canvas to the app box and carries the particles along; waits a frame while the box has no size. */
 export function resizeAmbientHexBg(): void {
   if (readGlobal('__TF_ambientReady') !== true) return;
-  const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
+  startAmbientWorker();
+  const canvas = ambientCanvas();
   const app = $('app');
   if (!canvas || !app) return;
   const { w, h } = appBoxSize(app);
@@ -132,15 +212,21 @@ export function resizeAmbientHexBg(): void {
     requestFrame(() => resizeAmbientHexBg());
     return;
   }
+  const scene = ambient.scene;
   const scale = isMobilePerfTier() ? PHONE_SCALE : 1;
-  if (w === ambient.w && h === ambient.h && scale === ambient.scale) return;
+  if (w === scene.w && h === scene.h && scale === scene.scale) return;
+  if (!scene.w || !scene.h) {
+    // First sizing: particles were made in the 400 x 800 placeholder box; keep them there.
+    if (!ambient.made) scatterAmbientParticles(w, h);
+  }
+  if (ambient.worker) {
+    resizeAmbientScene(scene, w, h, scale);
+    tell({ kind: 'size', w, h, scale });
+    return;
+  }
   canvas.width = Math.max(1, Math.round(w * scale));
   canvas.height = Math.max(1, Math.round(h * scale));
-  if (scale !== ambient.scale) ambient.sprites.clear();
-  ambient.scale = scale;
-  remapAmbientParticles(ambient.w || w, ambient.h || h, w, h);
-  ambient.w = w;
-  ambient.h = h;
+  resizeAmbientScene(scene, w, h, scale);
   // A resized canvas is cleared: standing hexagons are drawn again.
   if (!ambientMoves() && shouldShowAmbientHexBg()) drawAmbientHex();
 }
@@ -151,11 +237,11 @@ function palette(): string[] {
 }
 
 export function ensureAmbientParticles(): AmbientParticle[] {
-  if (ambient.hps) return ambient.hps;
+  if (ambient.made) return ambient.scene.list;
   const pal = palette();
   const count = isMobilePerfTier() ? 16 : 55;
-  const w = ambient.w || 400;
-  const h = ambient.h || 800;
+  const w = ambient.scene.w || 400;
+  const h = ambient.scene.h || 800;
   const list: AmbientParticle[] = [];
   for (let i = 0; i < count; i++) {
     list.push({
@@ -169,17 +255,15 @@ export function ensureAmbientParticles(): AmbientParticle[] {
       rot: random() * Math.PI,
     });
   }
-  ambient.hps = list;
+  ambient.scene.list = list;
+  ambient.made = true;
   return list;
 }
 
 /** For tests: drop the particle list so the next use builds a new one. */
 export function resetAmbientParticles(): void {
-  ambient.hps = null;
-  ambient.w = 0;
-  ambient.h = 0;
-  ambient.movedAt = 0;
-  ambient.sprites.clear();
+  ambient.scene = newAmbientScene();
+  ambient.made = false;
 }
 
 export function scatterAmbientParticles(w: number, h: number): void {
@@ -192,78 +276,23 @@ export function scatterAmbientParticles(w: number, h: number): void {
 export function remapAmbientParticles(oldW: number, oldH: number, newW: number, newH: number): void {
   if (!oldW || !oldH) {
     // First sizing: particles were made in the 400 x 800 placeholder box; keep them there.
-    if (!ambient.hps) scatterAmbientParticles(newW, newH);
+    if (!ambient.made) scatterAmbientParticles(newW, newH);
     return;
   }
-  const sx = newW / oldW;
-  const sy = newH / oldH;
-  for (const p of ensureAmbientParticles()) {
-    p.x *= sx;
-    p.y *= sy;
-  }
+  scaleAmbientParticles(ensureAmbientParticles(), oldW, oldH, newW, newH);
 }
 
-/** Moves every particle `frames` display frames on (one unless told) and wraps it around the recorded canvas size. */
-export function moveAmbientParticles(list: AmbientParticle[], w: number, h: number, frames = 1): void {
-  const W = w || 400;
-  const H = h || 800;
-  for (const p of list) {
-    p.x += p.vx * frames;
-    p.y += p.vy * frames;
-    p.rot += 0.004 * frames;
-    if (p.x < -30) p.x = W + 10;
-    else if (p.x > W + 10) p.x = -30;
-    if (p.y < -30) p.y = H + 10;
-    else if (p.y > H + 10) p.y = -30;
-  }
-}
-
-/** Turns of a sprite drawn ahead within the hexagon's 60° symmetry: a step every quarter second at the drift's 0.004 rad a frame. */
-const TURNS = 16;
-const SECTOR = Math.PI / 3;
-
-/** A particle's hexagon at its size, colour and opacity in TURNS turns side by side, drawn once; one blit a frame draws it. */
-function spriteOf(p: AmbientParticle): HTMLCanvasElement | null {
-  let s = ambient.sprites.get(p);
-  if (s) return s;
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return null;
-  s = doc.createElement('canvas');
-  const r = p.r * ambient.scale;
-  const size = (Math.ceil(r) + 1) * 2;
-  s.width = size * TURNS;
-  s.height = size;
-  const c = s.getContext('2d');
-  if (!c) return null;
-  c.fillStyle = p.color;
-  c.globalAlpha = p.o;
-  for (let i = 0; i < TURNS; i++) {
-    c.setTransform(1, 0, 0, 1, size * i + size / 2, size / 2);
-    c.rotate((i / TURNS) * SECTOR);
-    hexPathOn(c, 0, 0, r);
-    c.fill();
-  }
-  ambient.sprites.set(p, s);
-  return s;
-}
-
-/** Draws the particles where they are: one cleared canvas and one blit per particle. */
+/** Draws the particles where they are (on the page's thread): one cleared canvas and one blit per particle. */
 export function drawAmbientHex(): void {
-  const canvas = $('ambientHexBg') as HTMLCanvasElement | null;
+  startAmbientWorker();
+  if (ambient.worker) return;
+  const canvas = ambientCanvas();
   if (!canvas) return;
   if (!ambient.ctx) ambient.ctx = canvas.getContext('2d');
   const ctx = ambient.ctx;
   if (!ctx) return;
-  const list = ensureAmbientParticles();
-  const k = ambient.scale;
-  ctx.clearRect(0, 0, canvas.width || 400, canvas.height || 800);
-  for (const p of list) {
-    const sprite = spriteOf(p);
-    if (!sprite) continue;
-    const size = sprite.height;
-    const turn = Math.floor((((p.rot % SECTOR) + SECTOR) % SECTOR) / SECTOR * TURNS) % TURNS;
-    ctx.drawImage(sprite, turn * size, 0, size, size, Math.round(p.x * k - size / 2), Math.round(p.y * k - size / 2), size, size);
-  }
+  ensureAmbientParticles();
+  drawAmbientScene(ambient.scene, ctx, canvas.width, canvas.height);
 }
 
 /** An opaque sheet (the profile or the settings on a phone) covers the whole app: nothing of the background shows. */
@@ -275,34 +304,67 @@ function ambientCovered(): boolean {
   return sheet.clientWidth >= app.clientWidth && sheet.clientHeight >= app.clientHeight;
 }
 
-/** One ambient frame: the particles move by the time that passed, and are drawn where the canvas shows. */
+/** One ambient frame on the page's thread: the particles move by the time that passed, and are drawn where the canvas shows. */
 export function stepAmbientHex(): void {
-  const list = ensureAmbientParticles();
-  const t = monoNow();
-  // A long gap (a covered or hidden stretch) moves them at most 10 s on: one wrap at most.
-  const frames = ambient.movedAt ? Math.min(600, Math.max(0, (t - ambient.movedAt) / FRAME_MS)) : 1;
-  ambient.movedAt = t;
-  moveAmbientParticles(list, ambient.w, ambient.h, frames);
+  ensureAmbientParticles();
+  stepAmbientScene(ambient.scene, monoNow());
   if (!shouldShowAmbientHexBg() || ambientCovered()) return;
   drawAmbientHex();
 }
 
 /** What is left of the gap between ambient steps. */
 export function ambientDelayMs(): number {
-  if (!ambient.movedAt) return 0;
-  return Math.max(0, frameGap() - (monoNow() - ambient.movedAt));
+  const at = ambient.scene.movedAt;
+  if (!at) return 0;
+  return Math.max(0, frameGap() - (monoNow() - at));
 }
 
-/** The ambient frame's one step: busy, and stepping, while the hexagons are kept. */
+/** What the worker is told follows the page: its visibility, and the sheets and screens over the app. */
+function followForWorker(): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', syncAmbientWorker);
+  if (typeof MutationObserver !== 'function') return;
+  let asked = false;
+  const later = () => {
+    if (!ambient.worker || asked) return;
+    asked = true;
+    requestFrame(() => {
+      asked = false;
+      syncAmbientWorker();
+    });
+  };
+  const watch = new MutationObserver(later);
+  const els = [...document.querySelectorAll('.sheet-overlay'), ...['hubShell', ...OVER_HUB_SCREENS].map((id) => $(id))];
+  for (const el of els) if (el) watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+}
+
+/**
+ * The ambient frame's one step: busy, and stepping, while the hexagons are kept and the page
+ * draws them. A run's first frame stops the worker (a run's frames are the game's).
+ */
 export function loadAmbient(): () => void {
-  return registerFrameStep({
+  followForWorker();
+  const onPage = () => !ambient.worker;
+  const removeAmbient = registerFrameStep({
     name: 'ambient hexagons',
     frame: 'ambient',
     phase: 'tick',
     order: 0,
-    busy: () => ambientMoves() && shouldKeepAmbientLoop(),
-    active: shouldKeepAmbientLoop,
+    busy: () => onPage() && ambientMoves() && shouldKeepAmbientLoop(),
+    active: () => onPage() && shouldKeepAmbientLoop(),
     delayMs: ambientDelayMs,
     tick: stepAmbientHex,
   });
+  const removeGame = registerFrameStep({
+    name: 'ambient hexagons rest in a run',
+    frame: 'game',
+    phase: 'poll',
+    order: 0,
+    active: () => ambient.worker !== null && ambient.told !== AT_REST,
+    tick: syncAmbientWorker,
+  });
+  return () => {
+    removeAmbient();
+    removeGame();
+  };
 }
