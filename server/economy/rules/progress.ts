@@ -4,8 +4,7 @@ import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/jo
 import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
 import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone, type MilestoneReward } from '../../../src/shared/Core/journey-milestones';
-import { isBonusRoundLevel } from '../../../src/shell/55-bonus-round/rules';
-import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
+import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
 import { addPowerUps, addShards, cloneState } from '../state';

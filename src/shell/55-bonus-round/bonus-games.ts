@@ -4,7 +4,7 @@
 import { loadHexPinball } from '../56-hex-pinball-bonus';
 import { loadSpaceHex } from '../57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './hex-attack';
-import { bonusGameKind } from './rules';
+import { bonusGameKind } from '../../shared/bonus-payout';
 import { bonusGame, onBonusResize, setBonusRoundLevel, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
 
 export { startBonusRound } from './hex-attack';

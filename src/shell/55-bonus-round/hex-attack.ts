@@ -29,7 +29,8 @@ import { ensureBonusRoundMusic } from './music';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { byId as $ } from '../dom';
 import { BonusLive } from './live';
-import { BONUS_INTRO_MS, BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex, bonusShards } from './rules';
+import { BONUS_INTRO_MS, bonusShards } from './rules';
+import { BONUS_PERFECT_MULT, bonusHexTotal, bonusRoundIndex } from '../../shared/bonus-payout';
 
 export const BONUS_SPEED_MIN = 300;
 export const BONUS_SPEED_MAX = 480;

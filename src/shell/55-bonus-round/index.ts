@@ -8,7 +8,7 @@ import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
 import { run } from '../state';
 import { endBonusRoundMusic, ensureBonusRoundMusic } from './music';
-import { isBonusRoundLevel } from './rules';
+import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { prefetchBonusLessons } from '../45-journey-tutorial/lessons';
 import type { BonusRoundOpts } from './shell';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bonusGameKind, bonusHexTotal, bonusRoundIndex, bonusRoundScaledBudget, bonusShards, countUpTiming, isBonusRoundLevel, maxShardPotential, normHexColor } from './rules';
-import { spaceHexPointBudget } from '../57-space-hex-bonus/model';
+import { bonusShards, countUpTiming, maxShardPotential, normHexColor } from './rules';
+import { bonusGameKind, bonusHexTotal, bonusRoundIndex, bonusRoundScaledBudget, isBonusRoundLevel, spaceHexPointBudget } from '../../shared/bonus-payout';
 
 describe('the offer rule and the rotation', () => {
   it.each([

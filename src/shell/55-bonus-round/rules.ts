@@ -1,43 +1,10 @@
-// The bonus round's pure rules: which levels offer one, which game plays, how
-// big its target is, what it pays; plus the colour helpers the hexagon painter
-// shares.
+// The bonus round's pure helpers on the page: a game's shards, the count-up, and the colour
+// helpers the hexagon painter shares (which levels offer a round and what it can pay are shared
+// with the server in src/shared/bonus-payout.ts).
 
-export const BONUS_ROUND_INTERVAL = 7;
-export const BONUS_FIRST_LEVEL = 14;
-export const BONUS_BUDGET_TAU = 28;
-export const BONUS_PERFECT_MULT = 2;
+import { BONUS_PERFECT_MULT } from '../../shared/bonus-payout';
+
 export const BONUS_INTRO_MS = 2200;
-
-export type BonusKind = 'attack' | 'space' | 'bounce';
-
-export function isBonusRoundLevel(level: unknown): boolean {
-  const l = Number(level);
-  return Number.isInteger(l) && l >= BONUS_FIRST_LEVEL && l % BONUS_ROUND_INTERVAL === 0;
-}
-
-/** 1 for level 14, 2 for 21, ...; 0 for a level that offers no bonus. */
-export function bonusRoundIndex(level: unknown): number {
-  if (!isBonusRoundLevel(level)) return 0;
-  return (Number(level) - BONUS_FIRST_LEVEL) / BONUS_ROUND_INTERVAL + 1;
-}
-
-export function bonusGameKind(level: unknown): BonusKind {
-  const idx = bonusRoundIndex(level);
-  if (idx === 0 || idx % 3 === 1) return 'attack';
-  return idx % 3 === 2 ? 'space' : 'bounce';
-}
-
-/** Linear at first, bending toward the cap later: the smaller of the two curves. */
-export function bonusRoundScaledBudget(idx: number, base: number, step: number, cap: number, tau = BONUS_BUDGET_TAU): number {
-  if (!(idx > 0)) return base;
-  const linear = base + (idx - 1) * step;
-  const soft = Math.floor(base + (cap - base) * (1 - Math.exp(-idx / tau)) + 0.5);
-  return Math.min(linear, soft);
-}
-
-export function bonusHexTotal(level: unknown): number {
-  return bonusRoundScaledBudget(bonusRoundIndex(level), 120, 10, 400);
-}
 
 export function bonusShards(score: number, perfect: boolean, mult = BONUS_PERFECT_MULT): number {
   const s = Math.max(0, Math.floor(Number(score) || 0));

@@ -2,7 +2,7 @@
 // point, the point budget and the wave, the simulation step, scoring and the
 // ship's orientation. No drawing and no page access here.
 import { random } from '../../shared/platform';
-import { bonusRoundIndex, bonusRoundScaledBudget } from '../55-bonus-round/rules';
+import { spaceHexPointBudget } from '../../shared/bonus-payout';
 import type { BonusDot } from '../55-bonus-round/dots';
 
 export const SH_INTRO_MS = 2200;
@@ -16,9 +16,6 @@ export const SH_SPAWN_PAUSE_MIN = 60;
 export const SH_SPAWN_PAUSE_MAX = 540;
 export const SH_PERFECT_MULT = 2;
 export const SH_MAX_RINGS = 40;
-export const SH_POINT_BUDGET_BASE = 108;
-export const SH_POINT_BUDGET_STEP = 4;
-export const SH_POINT_BUDGET_CAP = 280;
 export const SH_SHIP_LERP = 16;
 export const SH_POP_MS = 380;
 export const SH_FINISH_HOLD_MS = 480;
@@ -130,10 +127,6 @@ export function newShState(gen: number, completedLvl: number | undefined, onComp
 }
 
 const uni = (a: number, b: number): number => a + (b - a) * random();
-
-export function spaceHexPointBudget(completedLvl: unknown): number {
-  return bonusRoundScaledBudget(bonusRoundIndex(completedLvl), SH_POINT_BUDGET_BASE, SH_POINT_BUDGET_STEP, SH_POINT_BUDGET_CAP);
-}
 
 // ---- projection ---------------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import {
 } from '../23-ach-celebrate/celebrate';
 import { tryDeferJourneyBeatAfterComplete } from '../80-ads-screens/cadence';
 import { showLevelSelect } from './navigation';
-import { isBonusRoundLevel } from '../55-bonus-round/rules';
+import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { callNamed } from '../hand-overs';
 import { pulseShardPill } from '../22-shard-fly/fly';
