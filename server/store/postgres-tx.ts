@@ -41,15 +41,21 @@ function nameOf(text: string): string {
   return n;
 }
 
+// Each key is looked up on its own (LATERAL, so by the primary key whatever the statistics say):
+// the plan a connection keeps for this statement is made while the tables are still small, and a
+// join there would scan the whole table on every later call.
 const PREFETCH = `
 WITH r AS (
-  SELECT tbl, key, value FROM rows WHERE (tbl, key) IN (SELECT * FROM unnest($1::text[], $2::text[])) FOR UPDATE
+  SELECT x.tbl, x.key, x.value FROM unnest($1::text[], $2::text[]) AS u(t, k)
+  CROSS JOIN LATERAL (SELECT tbl, key, value FROM rows WHERE tbl = u.t AND key = u.k FOR UPDATE) AS x
+), want AS (
+  SELECT unnest($3::text[]) AS p
+  UNION
+  SELECT v.prefix || (s.data::jsonb ->> v.field) FROM unnest($4::text[], $5::text[], $6::text[]) AS v(src, field, prefix)
+  CROSS JOIN LATERAL (SELECT data FROM docs WHERE path = v.src) AS s
 ), d AS (
-  SELECT path, data, version, updated_at FROM docs
-  WHERE path = ANY($3::text[])
-     OR path IN (SELECT v.prefix || (s.data::jsonb ->> v.field) FROM unnest($4::text[], $5::text[], $6::text[]) AS v(src, field, prefix)
-                 JOIN docs s ON s.path = v.src)
-  FOR UPDATE
+  SELECT x.path, x.data, x.version, x.updated_at FROM want
+  CROSS JOIN LATERAL (SELECT path, data, version, updated_at FROM docs WHERE path = want.p FOR UPDATE) AS x
 )
 SELECT 'r' AS k, tbl AS a, key AS b, value AS c, 0 AS version, 0 AS updated_at FROM r
 UNION ALL

@@ -126,7 +126,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   }
 
   let closed = false;
-  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean, prefetch?: Prefetch, queued = false): Promise<T> => {
+  const run = async <T>(begin: string, fn: (tx: StoreTx) => Promise<T>, retry: boolean, prefetch?: Prefetch, queueOn?: string): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       if (closed) throw new Error('store is closed');
       let client: pg.PoolClient;
@@ -140,13 +140,31 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
       try {
         const tx = txOn(client);
         const c = client;
-        const began = c.query(begin);
+        const opening = () => {
+          const began = c.query(begin);
+          // The queue's lock is a named statement, parsed and planned once per connection. The
+          // number is ours (a hash), never text from outside.
+          if (queueOn == null) return began;
+          const locked = c.query({ name: 'tf_queue_lock', text: 'SELECT pg_advisory_xact_lock($1)', values: [queueOn] });
+          return Promise.all([began, locked]);
+        };
         // Not waited for on its own: the first read follows BEGIN on the wire (in one write when it
         // is the read ahead), and its answer says whether BEGIN took.
-        began.catch(() => undefined);
-        if (prefetch) await together(c, () => Promise.all([began, tx.prefetch(prefetch)]));
-        // A queued transaction's function starts once its turn has come.
-        else if (queued) await began;
+        let began: Promise<unknown>;
+        if (prefetch) {
+          let opened: Promise<unknown> = Promise.resolve();
+          await together(c, () => {
+            opened = opening();
+            opened.catch(() => undefined);
+            return Promise.all([opened, tx.prefetch(prefetch)]);
+          });
+          began = opened;
+        } else {
+          began = opening();
+          began.catch(() => undefined);
+          // A queued transaction's function starts once its turn has come.
+          if (queueOn != null) await began;
+        }
         const out = await fn(tx);
         await began;
         // Gone already: the writes and COMMIT were never sent, so the transaction surely did not commit.
@@ -186,10 +204,11 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
     // With row locks the function orders itself on the rows it locks; without, the database orders it.
     transaction: (fn, o) => {
       let begin = `BEGIN ISOLATION LEVEL ${o?.rowLocks ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
-      // In the same round trip as BEGIN, and before the first read takes its snapshot. The lock's
-      // number is ours (a hash), never text from outside.
-      if (o?.queueOn != null) begin += `; SELECT pg_advisory_xact_lock(${lockNumber(`${schema}:${o.queueOn}`)})`;
-      return run(begin, fn, true, o?.prefetch, o?.queueOn != null);
+      // The read ahead's plan looks every key up by the primary key, so it holds at any size: kept
+      // for the connection rather than planned again on every call (most of its cost).
+      if (o?.prefetch) begin += '; SET LOCAL plan_cache_mode = force_generic_plan';
+      // In the same round trip as BEGIN, and before the first read takes its snapshot.
+      return run(begin, fn, true, o?.prefetch, o?.queueOn != null ? lockNumber(`${schema}:${o.queueOn}`) : undefined);
     },
     // One snapshot for all of a read's queries.
     read: (fn) => run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, false),
