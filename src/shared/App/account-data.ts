@@ -2,6 +2,7 @@
 // with its signed-out marker, the repair of a guest wallet that still looks like an account's,
 // the wallet's owner tag, and the clear-all of account removal.
 import { registerApp } from '../Core/bootstrap';
+import { loadedEconomyRules } from '../economy/content';
 import { callGuarded, callPublished, globalFunction } from '../globals';
 import { localGet, localKeys, localRemove, localSet, sessionRemove } from '../storage';
 
@@ -52,18 +53,8 @@ function appModuleCall(mod: string, fn: string, ...args: unknown[]): unknown {
   return callGuarded(`${mod}.${fn}`, m[fn] as (...a: unknown[]) => unknown, args, m);
 }
 
-function economy(): Record<string, unknown> {
-  const e = globalThis.Tesselfall?.Content?.economy;
-  return isRecord(e) ? e : {};
-}
-export function maxLives(): number {
-  const v = Number(economy().maxLives);
-  return Number.isFinite(v) && v > 0 ? v : 5;
-}
-function puKeys(): string[] {
-  const k = economy().puKeys;
-  return Array.isArray(k) && k.length ? k.map(String) : ['wild', 'bomb', 'color', 'cure'];
-}
+const maxLives = (): number => loadedEconomyRules().maxLives;
+const puKeys = (): string[] => loadedEconomyRules().puKeys;
 
 export function getAccountBoundKeys(): string[] {
   return [...ACCOUNT_BOUND_KEYS];

@@ -2,6 +2,7 @@
 // the ads configuration, the mock provider, and the choice of provider at
 // start-up (the native one inside the phone shell, the web one elsewhere when
 // the configuration asks for it, else the mock).
+import { gameContent } from '../content-source';
 import { isNativePlatformText, registerApp } from '../Core/bootstrap';
 
 export interface RewardedAdResult {
@@ -69,7 +70,7 @@ export interface AdsConfig {
 
 /** The loaded ads configuration, or an empty record. */
 export function adsConfig(): AdsConfig {
-  const c = globalThis.Tesselfall?.Content?.adsConfig;
+  const c = gameContent()?.adsConfig;
   return c && typeof c === 'object' ? (c as AdsConfig) : {};
 }
 

@@ -1,6 +1,7 @@
 // Who the player is: a guest, a Google or Apple player of the identity service, or a Game
 // Center player. Keeps a cached copy of the sign-in in the save so the game can act before the
 // identity service has restored it, and tells its listeners of every change.
+import { gameContent } from '../content-source';
 import { isNativePlatformText, registerApp } from '../Core/bootstrap';
 import { callPublished } from '../globals';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../storage';
@@ -72,7 +73,7 @@ const defaultEnv: AuthEnv = {
   fetch: (...a) => globalThis.fetch(...a),
   now: () => Date.now(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
-  localConfig: () => (globalThis.Tesselfall?.Content?.authConfig as AuthConfig | null) ?? null,
+  localConfig: () => (gameContent()?.authConfig as AuthConfig | null) ?? null,
   app: () => (globalThis.Tesselfall?.App ?? {}) as Record<string, unknown>,
   userAgent: () => globalThis.navigator?.userAgent ?? '',
   platform: () => globalThis.navigator?.platform ?? '',

@@ -1,6 +1,7 @@
 // How the "tf_" save moves between local storage and the outside world: which keys a profile
 // push carries, which only the server may set, and how a server, purchase or profile state is
 // written back. Only keys the save knows about travel; device bookkeeping never does.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { callGuarded, callPublished } from '../globals';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
@@ -44,7 +45,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v != null && type
 /** Every key of the save schema, plus the keys the account rules name. */
 function knownKeys(): Set<string> {
   const out = new Set<string>([...ACCOUNT_BOUND_KEYS, ...LOGOUT_STATS_KEYS, ...SERVER_PROTECTED_STATE_KEYS]);
-  const schema = globalThis.Tesselfall?.Content?.saveSchema;
+  const schema = gameContent()?.saveSchema;
   if (isRecord(schema) && isRecord(schema.keys)) {
     const prefix = typeof schema.prefix === 'string' && schema.prefix ? schema.prefix : 'tf_';
     for (const e of Object.values(schema.keys)) if (isRecord(e) && typeof e.key === 'string' && e.key) out.add(prefix + e.key);

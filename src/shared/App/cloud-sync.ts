@@ -1,6 +1,7 @@
 // The signed-in player's save mirrored in the cloud profile: the database handle, pushes, the
 // sign-in sync with its account switch, the purchase poll, the display name, the deletion
 // record, the profile removal, the leaderboard read, and the friend-code allocation and lookup.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { appCall, appModule, callPublished } from '../globals';
 import { now, setTimer } from '../platform';
@@ -84,7 +85,7 @@ const cloudUid = (): string => getAuthUidIfSignedIn();
 function cloudConfigured(): boolean {
   if (!st.configChecked) {
     st.configChecked = true;
-    const c = globalThis.Tesselfall?.Content?.authConfig;
+    const c = gameContent()?.authConfig;
     const f = isRecord(c) && isRecord(c.firebase) ? c.firebase : null;
     st.configured = isRecord(c) && c.enabled === true && !!f && !!trimText(f.apiKey) && !!trimText(f.projectId) && !!trimText(f.appId);
   }

@@ -2,6 +2,7 @@
 // record the content loader already holds; while it is missing the layer runs
 // untyped (key = prefix + id, plain text) and looks again at the next call.
 // Reads never throw: a value that does not decode reads as its default.
+import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { localGet, localRemove, localSet } from '../storage';
 
@@ -26,7 +27,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v != null && type
 
 function schema(): HeldSchema | null {
   if (held.schema) return held.schema;
-  const rec = globalThis.Tesselfall?.Content?.saveSchema;
+  const rec = gameContent()?.saveSchema;
   if (!isRecord(rec)) return null;
   const prefix = typeof rec.prefix === 'string' && rec.prefix !== '' ? rec.prefix : DEFAULT_PREFIX;
   const keys = isRecord(rec.keys) ? (rec.keys as Record<string, SaveEntry>) : {};

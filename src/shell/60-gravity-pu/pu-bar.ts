@@ -11,9 +11,9 @@ import { run, wallet } from '../state';
 import { cap, isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { shardIconSvg } from '../markup';
 import { byId, pageDoc as doc } from '../dom';
-import { loadedEconomyRules } from '../../shared/economy/content';
+import { ECONOMY_DEFAULTS, loadedEconomyRules } from '../../shared/economy/content';
 
-export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ['wild', 'bomb', 'color', 'cure'];
+export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ECONOMY_DEFAULTS.puKeys;
 export const PU_SAVE_DEBOUNCE_MS = 400;
 
 export const PU_UNLOCK_KEY = 'tf_journey_pu_unlocked';
