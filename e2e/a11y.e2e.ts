@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
+import { signInFromProfile } from './sign-in';
 
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -167,11 +169,46 @@ describe('the keyboard alone', () => {
       return !el.classList.contains('open') && (getComputedStyle(el).display === 'none' || getComputedStyle(el).visibility === 'hidden');
     }, id);
   const focusIn = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.contains(document.activeElement), id);
-  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+  /** Open (by the keyboard or by itself): the focus is inside and Tab walks the dialog, never the page behind it. */
+  async function focusKeptIn(page: Page, dialog: string): Promise<void> {
+    await page.waitForFunction(isOpen(dialog));
+    await page.waitForFunction((i) => document.getElementById(i)!.contains(document.activeElement), dialog);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focusIn(page, dialog), `${dialog}, Tab ${i + 1}`).toBe(true);
+    }
+  }
+  /** Escape closes it and the focus goes back to `opener`. */
+  async function escapeTo(page: Page, dialog: string, opener: string): Promise<void> {
+    await page.keyboard.press('Escape');
+    await gone(page, dialog);
+    await page.waitForFunction((s) => document.activeElement?.matches(s) ?? false, opener, { timeout: 5000 }).catch(async () => {
+      const at = await page.evaluate(() => { const a = document.activeElement as HTMLElement | null; return a ? a.id || a.className || a.tagName : 'none'; });
+      throw new Error(`${dialog} closed, the focus is on ${at}, not ${opener}`);
+    });
+  }
 
   it('opens and closes every hub modal, with the focus kept inside and given back, and starts a level', async () => {
-    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
+    p = await openPage({
+      readyWhen: READY,
+      viewport: { width: 390, height: 844 },
+      // A holiday with its prompt not yet seen today; ten levels beaten and the developer's guest
+      // preview of daily missions, so the Daily Missions button is there.
+      clockAt: new Date(2026, 11, 23, 12, 0),
+      storage: {
+        tf_holiday_prompt_dismiss: '',
+        tf_dev_missions_guest: '1',
+        tf_stars: JSON.stringify(Array(10).fill(3)),
+        tf_maxlevel: '11',
+        tf_achievements: JSON.stringify(['jm_first', 'jm_act10', 'jm_stars10', 'jm_milestone']),
+      },
+    });
     const { page } = p;
+    // The start-up prompt takes the focus; closed, it leaves the page to the keyboard.
+    await focusKeptIn(page, 'holidayModal');
+    await page.keyboard.press('Escape');
+    await gone(page, 'holidayModal');
     // Play is near: the panels out of view take no focus.
     expect(await tabTo(page, '#btnPlay')).toBeLessThan(12);
 
@@ -180,20 +217,22 @@ describe('the keyboard alone', () => {
       ['#streakBar', 'streakHubModal'],
       ['#btnHubProfile', 'profileOverlay'],
       ['#btnHubSettings', 'settingsOverlay'],
+      ['#btnDailyMission', 'dailyMissionModal'],
     ]) {
       await tabTo(page, opener);
       await page.keyboard.press('Enter');
-      await page.waitForFunction(isOpen(dialog));
-      await page.waitForFunction((i) => document.getElementById(i)!.contains(document.activeElement), dialog);
-      // Tab walks the dialog, never the page behind it.
-      for (let i = 0; i < 8; i++) {
-        await page.keyboard.press('Tab');
-        expect(await focusIn(page, dialog)).toBe(true);
-      }
-      await page.keyboard.press('Escape');
-      await gone(page, dialog);
-      expect(await page.evaluate((s) => document.activeElement?.matches(s) ?? false, opener)).toBe(true);
+      await focusKeptIn(page, dialog);
+      await escapeTo(page, dialog, opener);
     }
+
+    // The streak's Sign in hands over to the sign-in prompt, which gives the focus back to the streak counter.
+    await tabTo(page, '#streakBar');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(isOpen('streakHubModal'));
+    await tabTo(page, '#btnStreakHubGoStore', 10);
+    await page.keyboard.press('Enter');
+    await focusKeptIn(page, 'authPrompt');
+    await escapeTo(page, 'authPrompt', '#streakBar');
 
     // A dialog over a dialog: the legal page from the settings, closed back into the settings.
     await tabTo(page, '#btnHubSettings');
@@ -201,13 +240,21 @@ describe('the keyboard alone', () => {
     await page.waitForFunction(isOpen('settingsOverlay'));
     await tabTo(page, '#btnTerms', 30);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(isOpen('legalModal'));
-    await page.waitForFunction(() => document.getElementById('legalModal')!.contains(document.activeElement));
+    await focusKeptIn(page, 'legalModal');
+    await escapeTo(page, 'legalModal', '#btnTerms');
+    await escapeTo(page, 'settingsOverlay', '#btnHubSettings');
+
+    // The Store's holiday claim opens its celebration; Escape collects it like its Continue.
+    await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '#btnHolidayClaim', 60);
+    await page.keyboard.press('Enter');
+    await focusKeptIn(page, 'achCelebrate');
     await page.keyboard.press('Escape');
-    await gone(page, 'legalModal');
-    expect(await focused(page)).toBe('btnTerms');
-    await page.keyboard.press('Escape');
-    await gone(page, 'settingsOverlay');
+    await gone(page, 'achCelebrate');
+    expect(await page.evaluate(() => localStorage.getItem('tf_holiday_claim_date'))).toBe('2026-12-23');
+    await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    await page.keyboard.press('Enter');
 
     // Play, Journey, the current tile: the level starts.
     await tabTo(page, '#btnPlay');
@@ -217,12 +264,85 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
     await page.waitForFunction(() => document.activeElement?.matches('#lsPathTrack .ls-tile.current') ?? false);
-    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe('Level 1, current');
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-label'))).toBe('Level 11, current');
     await page.keyboard.press('Enter');
     await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 15_000 });
     expect(await page.evaluate(() => document.getElementById('hexCanvas')!.getAttribute('aria-label'))).toMatch(/^Game board/);
     expect(p.errors).toEqual([]);
   });
+
+  it('walks a signed-in player\'s modals: the alliance invite, its level gate and confirm, and account deletion', async () => {
+    const stamp = Date.now();
+    const ready = `${READY} && window.Tesselfall.App.Auth.isReady()`;
+    const player = async (levels: number, email: string): Promise<OpenPage> => {
+      const o = await openPage({ readyWhen: ready, viewport: { width: 390, height: 844 }, storage: { tf_stars: JSON.stringify(Array(levels).fill(1)), tf_maxlevel: String(levels + 1), tf_achievements: JSON.stringify(['hx_covenant']) } });
+      await signInFromProfile(o.page, email);
+      await o.page.evaluate(() => document.getElementById('btnProfileClose')!.click());
+      await o.page.waitForFunction(() => /^[A-Z0-9]{4}-[A-Z0-9]{4}$/.test(localStorage.getItem('tf_friend_code') ?? ''), null, { timeout: 20_000 });
+      return o;
+    };
+    // A player short of the alliance level, whose code the owner invites. (Founding earns no badge
+    // here: its pane would come up between two keys.)
+    const low = await player(30, `kb-low.${stamp}@example.com`);
+    const lowCode = await low.page.evaluate(() => localStorage.getItem('tf_friend_code')!);
+    await low.close();
+    p = await player(60, `kb-owner.${stamp}@example.com`);
+    const { page } = p;
+    const past = () => waitPastCelebrations(page, `!document.getElementById('achCelebrate').classList.contains('open')`);
+
+    await past();
+    await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="3"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(shown('alJoin'), null, { timeout: 20_000 });
+    await tabTo(page, '#alCreateName', 60);
+    await page.keyboard.type('Keys');
+    await tabTo(page, '#btnCreateAlliance', 5);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.getElementById('btnAlInviteSlot'), null, { timeout: 20_000 });
+    await past();
+
+    await tabTo(page, '#btnAlInviteSlot', 60);
+    await page.keyboard.press('Enter');
+    await focusKeptIn(page, 'alInviteModal');
+    await tabTo(page, '#alInviteCodeIn input[data-index="0"]', 12);
+    await page.keyboard.type(lowCode.replace('-', ''));
+    await tabTo(page, '#btnInviteAlliance', 10);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(isOpen('alLevelGateModal'), null, { timeout: 20_000 });
+    await focusKeptIn(page, 'alLevelGateModal');
+    // Closed, the gate gives the focus back into the invite modal under it.
+    await page.keyboard.press('Escape');
+    await gone(page, 'alLevelGateModal');
+    expect(await focusIn(page, 'alInviteModal')).toBe(true);
+    await escapeTo(page, 'alInviteModal', '#btnAlInviteSlot');
+
+    await tabTo(page, '#btnLeaveAlliance', 60);
+    await page.keyboard.press('Enter');
+    await focusKeptIn(page, 'alConfirmModal');
+    // Its question answered no (held disabled meanwhile, the button is given the focus back once redrawn).
+    await escapeTo(page, 'alConfirmModal', '#btnLeaveAlliance');
+    expect(await page.evaluate(shown('alHome'))).toBe(true);
+
+    // The tier ladder is a pane of the panel: its back button has the focus, and hands it back to the badge.
+    await tabTo(page, '#btnAllianceTierBadge', 10);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'btnAlTierBack');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.id === 'btnAllianceTierBadge');
+
+    await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="2"]');
+    await page.keyboard.press('Enter');
+
+    await tabTo(page, '#btnHubProfile');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(isOpen('profileOverlay'));
+    await tabTo(page, '#btnDeleteAccount', 30);
+    await page.keyboard.press('Enter');
+    await focusKeptIn(page, 'deleteAccountPane');
+    await escapeTo(page, 'deleteAccountPane', '#btnDeleteAccount');
+    await escapeTo(page, 'profileOverlay', '#btnHubProfile');
+    expect(p.errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
+  }, 90_000);
 
   it('names the chrome counters by what they count', async () => {
     p = await openPage({ readyWhen: READY, storage: { tf_lives: '4', tf_shards: '5000' } });

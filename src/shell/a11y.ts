@@ -13,13 +13,16 @@ import { maxLives } from './20-meta/wallet';
 import { hub, run } from './state';
 import { isJourney } from './10-config';
 import { isGravityStepping } from './60-gravity-pu/gravity';
-import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
+import { clearTimer, now, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 /** The control that closes a dialog, where it has one: Escape presses it, so its own handler (and sound) runs. */
-const CLOSE = '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay';
+const CLOSE =
+  '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay, #btnAchCelebrateContinue';
 
+/** How long a closed dialog's opener may take to come back (redrawn, enabled again) and take the focus. */
+const OPENER_WAIT_MS = 2000;
 /** How long the board must be quiet before its progress is spoken. */
 const PROGRESS_QUIET_MS = 300;
 
@@ -33,6 +36,8 @@ const state = {
   stack: [] as OpenDialog[],
   live: null as HTMLElement | null,
   liveTimer: null as TimerHandle | null,
+  /** The control last clicked (or pressed with Enter or Space). */
+  pressed: null as HTMLElement | null,
 };
 
 function visible(el: Element): boolean {
@@ -54,8 +59,14 @@ function dialogOpen(el: HTMLElement, byHidden: boolean): boolean {
 
 function onDialogOpened(el: HTMLElement): void {
   if (state.stack.some((d) => d.el === el)) return;
-  const active = document.activeElement as HTMLElement | null;
-  state.stack.push({ el, returnTo: active && active !== document.body ? active : null });
+  // A dialog whose own code has already moved the focus (into it, or off a control it disabled):
+  // the opener is the control just pressed.
+  let active = document.activeElement as HTMLElement | null;
+  if (!active || active === document.body || el.contains(active)) {
+    const pressed = state.pressed && !el.contains(state.pressed) ? state.pressed : null;
+    active = pressed ?? (active === document.body ? null : active);
+  }
+  state.stack.push({ el, returnTo: active && active !== document.body && !el.contains(active) ? active : null });
   // After the dialog's own code has filled and shown it.
   requestFrame(() => {
     if (!state.stack.some((d) => d.el === el) || el.contains(document.activeElement)) return;
@@ -68,18 +79,36 @@ function onDialogOpened(el: HTMLElement): void {
   });
 }
 
+/** The opener, or the control a panel drawn anew has put in its place; null while it cannot take the focus. */
+function focusableOpener(returnTo: HTMLElement | null): HTMLElement | null {
+  const opener = returnTo && !returnTo.isConnected && returnTo.id ? $(returnTo.id) : returnTo;
+  return opener && opener.isConnected && visible(opener) && !opener.matches(':disabled') ? opener : null;
+}
+
+const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+
 function onDialogClosed(el: HTMLElement): void {
   const i = state.stack.findIndex((d) => d.el === el);
   if (i < 0) return;
   const [{ returnTo }] = state.stack.splice(i, 1);
   // A dialog opened from inside this one (its Sign in, say) goes back where this one would have.
   for (const d of state.stack) if (d.returnTo && el.contains(d.returnTo)) d.returnTo = returnTo;
-  const focusLost = !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement);
-  if (!focusLost) return;
-  const back = returnTo && returnTo.isConnected && visible(returnTo) ? returnTo : null;
-  const under = state.stack[state.stack.length - 1]?.el;
+  if (!focusIsLost() && !el.contains(document.activeElement)) return;
+  const back = focusableOpener(returnTo);
+  const under = topDialog();
   if (back && (!under || under.contains(back))) back.focus({ preventScroll: true });
   else if (under) (focusables(under)[0] ?? under).focus({ preventScroll: true });
+  else if (returnTo) {
+    // An opener held disabled while its question was open comes back with the answer's redraw.
+    const until = now() + OPENER_WAIT_MS;
+    const retry = () => {
+      if (!focusIsLost() || topDialog()) return;
+      const again = focusableOpener(returnTo);
+      if (again) again.focus({ preventScroll: true });
+      else if (now() < until) requestFrame(retry);
+    };
+    requestFrame(retry);
+  }
 }
 
 function watchDialogs(): void {
@@ -377,6 +406,14 @@ export function installA11y(): void {
   live.setAttribute('role', 'status');
   document.body.appendChild(live);
   state.live = live;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target instanceof Element ? e.target.closest<HTMLElement>(FOCUSABLE) : null;
+      if (t) state.pressed = t;
+    },
+    true,
+  );
   watchDialogs();
   document.addEventListener('keydown', onKeyDown);
   syncHubPanelsInert();

@@ -266,8 +266,12 @@ export function openAllianceTierPathPane(view: TierPathView | null | undefined):
 }
 
 export function closeAllianceTierPathPane(): void {
-  byId(PANE_ID)?.classList.add('hidden');
+  const pane = byId(PANE_ID);
+  const hadFocus = !!pane && !pane.classList.contains('hidden') && pane.contains(pageDoc()?.activeElement ?? null);
+  pane?.classList.add('hidden');
   setBehind(false);
+  // The keyboard goes back to the badge that opened the pane.
+  if (hadFocus) byId('btnAllianceTierBadge')?.focus();
 }
 
 let paneWired = false;
