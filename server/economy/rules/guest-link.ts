@@ -6,6 +6,7 @@
 import { achievementRewardFor, findAchievement, newlyCompleteChapters, type Criterion } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { milestoneGrant } from '../../../src/shared/Core/journey-milestones';
+import { parseStoredCount } from '../../../src/shared/stored-values';
 import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
 import { cloneState, type EconomyState } from '../state';
 import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';
@@ -47,11 +48,11 @@ function guestPuCeiling(kind: string, stars: number[], shardCeiling: number): nu
 const MAX_SHARDS = 100_000_000;
 const MAX_PU = 9_999;
 
+/** A saved count read as the page reads it (a whole number from 0 to `max`), or null. */
 function wholeText(v: unknown, max: number): number | null {
-  if (typeof v === 'number') v = String(v);
-  if (typeof v !== 'string' || !/^\d{1,12}$/.test(v.trim())) return null;
-  const n = Number(v.trim());
-  return Number.isSafeInteger(n) && n <= max ? n : null;
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  const n = parseStoredCount(String(v), -1, 0, max);
+  return n < 0 ? null : n;
 }
 
 function jsonOf(v: unknown): unknown {

@@ -7,11 +7,12 @@ import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, ty
 import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
+import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-values';
 import { addPowerUps, addShards, cloneState } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
 
-/** Highest Journey level number the server accepts at all. */
-export const MAX_LEVEL_NUMBER = 100_000;
+/** Highest Journey level number the server accepts at all: the page's bound on stored levels. */
+export const MAX_LEVEL_NUMBER = JOURNEY_LEVEL_BOUND;
 /** An Endless run cannot clear more cells than this. */
 export const MAX_ENDLESS_CLEARS = 1_000_000;
 export const ENDLESS_DIFFS = ['easy', 'medium', 'hard'] as const;
