@@ -1,5 +1,5 @@
 // The economy's wire contract: the events the page sends to POST /api/economy-apply, their
-// payloads, what both endpoints answer, and the error texts the page reads. The server checks a
+// payloads, what both endpoints answer, and the error codes and texts the page reads. The server checks a
 // body against the schema of its event type from here, and the page's client takes its types
 // from here, so the two cannot drift apart. The page imports only the types: the schema values
 // stay out of its bundle.
