@@ -1,5 +1,7 @@
 // Start-up: the static controls, the app box's size observer, the viewport
 // height sync, the page visibility handling, and `init` on the first frame.
+import { StoreCheckout } from '../shared/App/store-checkout';
+import { resolveCurrency } from '../shared/App/store-pricing';
 import { isNativePlatformText } from '../shared/Core/bootstrap';
 import { publishGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
@@ -65,11 +67,6 @@ import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderbo
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-type Fn = (...a: unknown[]) => unknown;
-function appModule(name: string): Record<string, unknown> | undefined {
-  const m = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  return m && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
-}
 function safely(what: string, fn: () => unknown): unknown {
   try {
     return fn();
@@ -319,15 +316,9 @@ function afterCheckoutCheck(handled: boolean, heldPill: boolean): void {
 }
 
 function checkoutReturn(heldPill: boolean): void {
-  const checkout = appModule('StoreCheckout');
-  const handle = checkout?.handleReturnFromCheckout as (() => unknown) | undefined;
-  if (typeof handle !== 'function') {
-    afterCheckoutCheck(false, heldPill);
-    return;
-  }
   let answer: unknown;
   try {
-    answer = handle.call(checkout);
+    answer = StoreCheckout.handleReturnFromCheckout();
   } catch (err) {
     console.warn('[Tesselfall] checkout return check failed', err);
     afterCheckoutCheck(false, heldPill);
@@ -416,15 +407,12 @@ export function init(): void {
   safely('daily missions', initDailyMissionUi);
   safely('sign-in', bootAuth);
   step('accounts');
-  const pricing = appModule('StorePricing');
-  if (typeof pricing?.resolveCurrency === 'function') {
-    Promise.resolve(safely('currency', () => (pricing.resolveCurrency as Fn).call(pricing))).then(
-      () => {
-        if (hub.hubIndex === 0) renderStore();
-      },
-      () => undefined,
-    );
-  }
+  Promise.resolve(safely('currency', () => resolveCurrency())).then(
+    () => {
+      if (hub.hubIndex === 0) renderStore();
+    },
+    () => undefined,
+  );
   checkoutReturn(heldPill);
   step('checkout');
   window.addEventListener('pageshow', onPageShow);

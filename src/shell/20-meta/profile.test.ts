@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { formatEffectiveAt } from '../../shared/App/account-deletion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
@@ -262,12 +263,9 @@ describe('the status line', () => {
   it('names the provider, a scheduled deletion, or the guest', () => {
     account({});
     expect(authStatusText()).toBe('Guest · progress saved on this device');
-    (g.Tesselfall as { App: Record<string, unknown> }).App.AccountDeletion = {
-      isLocallyScheduled: () => true,
-      getLocalEffectiveAt: () => 1,
-      formatEffectiveAt: () => 'Jan 2, 10:00',
-    };
-    expect(authStatusText()).toBe('Deletion scheduled — sign in before Jan 2, 10:00 to cancel');
+    const at = Date.now() + 3_600_000;
+    localStorage.setItem('tf_deletion_effective_at', String(at));
+    expect(authStatusText()).toBe(`Deletion scheduled — sign in before ${formatEffectiveAt(at)} to cancel`);
     account({ signedIn: true, provider: 'Apple' });
     expect(authStatusText()).toBe('Signed in with Apple');
   });

@@ -2,9 +2,9 @@
 // personal records, the friend code and the name editor (the legal pages are the settings sheet's).
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
+import { formatEffectiveAt, getLocalEffectiveAt, isLocallyScheduled } from '../../shared/App/account-deletion';
 import { isValidNorm } from '../../shared/App/friend-codes';
 import { ensureFriendCode, getProfileDisplayName, requestCloudSync, setProfileDisplayName, syncNow } from '../../shared/App/cloud-sync';
-import { appCall } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { localGet } from '../../shared/storage';
 import { handOver } from '../hand-overs';
@@ -46,9 +46,8 @@ export function publicDisplayName(): string {
 /** The profile's status line: the provider signed in with, a deletion waiting for a sign-in, or the guest. */
 export function authStatusText(): string {
   if (isProfileSignedIn()) return `Signed in with ${pageAuth()?.getProviderLabel() ?? ''}`;
-  if (appCall('AccountDeletion', 'isLocallyScheduled') === true) {
-    const at = appCall('AccountDeletion', 'getLocalEffectiveAt');
-    return `Deletion scheduled — sign in before ${String(appCall('AccountDeletion', 'formatEffectiveAt', at) ?? '')} to cancel`;
+  if (isLocallyScheduled()) {
+    return `Deletion scheduled — sign in before ${formatEffectiveAt(getLocalEffectiveAt())} to cancel`;
   }
   return 'Guest · progress saved on this device';
 }

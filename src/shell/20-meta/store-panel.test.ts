@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
+import { StoreCheckout } from '../../shared/App/store-checkout';
 import { forgetHandOvers } from '../hand-overs';
 import { failShop } from './fail-shop';
 import { hub, wallet } from '../state';
@@ -183,12 +184,12 @@ describe('the daily cards', () => {
 });
 
 describe('Buy and the scroll targets', () => {
-  it('without a checkout a Buy says so; a checkout that throws gives the start error', async () => {
-    startStorePurchase({ name: 'x' });
-    (g.Tesselfall as { App: Record<string, unknown> }).App.StoreCheckout = { start: () => Promise.reject(new Error('boom')) };
+  it('a checkout that fails to start gives the start error', async () => {
+    const start = vi.spyOn(StoreCheckout, 'start').mockRejectedValue(new Error('boom'));
     startStorePurchase({ name: 'x' });
     await vi.advanceTimersByTimeAsync(10);
-    expect(toasts).toEqual(['Store checkout is unavailable.', 'Could not start checkout. Please try again.']);
+    start.mockRestore();
+    expect(toasts).toEqual(['Could not start checkout. Please try again.']);
   });
 
   it('a missing id falls back to the streak card; the holiday target to the Extras', () => {

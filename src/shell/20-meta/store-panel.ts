@@ -2,7 +2,7 @@
 // banner of a continue's shop, the starter, the bundles, the shard packs, the
 // Extras, the Restore link), the Buy taps that hand over to the checkout, and
 // the way any screen brings the player here and scrolls to a card.
-import { appModule, publishGlobal, publishedList } from '../../shared/globals';
+import { publishGlobal, publishedList } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
@@ -15,7 +15,8 @@ import {
   updateStoreExtrasCountdowns,
 } from './store-extras';
 import type { CatalogItem } from '../../shared/App/store-catalog';
-import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED } from '../../shared/App/store-checkout';
+import { displayPrice } from '../../shared/App/store-pricing';
+import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED, StoreCheckout } from '../../shared/App/store-checkout';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
@@ -31,15 +32,11 @@ const toast = (text: string): void => void showAppToast(text, TOAST_MS);
 
 /** The price label: the local price, else the item's own price text, else nothing. */
 export function priceLabel(item: CatalogItem): string {
-  const pricing = appModule('StorePricing');
-  const f = pricing?.displayPrice;
-  if (typeof f === 'function') {
-    try {
-      const t = f.call(pricing, item);
-      if (typeof t === 'string' && t) return t;
-    } catch (err) {
-      console.warn('[Tesselfall] price label failed', err);
-    }
+  try {
+    const t = displayPrice(item);
+    if (t) return t;
+  } catch (err) {
+    console.warn('[Tesselfall] price label failed', err);
   }
   return typeof item.price === 'string' ? item.price : '';
 }
@@ -172,15 +169,9 @@ export function renderStore(): void {
 
 export function startStorePurchase(item: CatalogItem): void {
   sndClick();
-  const checkout = appModule('StoreCheckout');
-  const start = checkout?.start;
-  if (typeof start !== 'function') {
-    toast('Store checkout is unavailable.');
-    return;
-  }
   let answer: unknown;
   try {
-    answer = start.call(checkout, item);
+    answer = StoreCheckout.start(item);
   } catch (err) {
     console.warn('[Tesselfall] checkout start failed', err);
     toast('Could not start checkout. Please try again.');
@@ -198,13 +189,8 @@ function liveUid(): string {
 
 export function restorePurchasesFromStore(): void {
   sndClick();
-  const checkout = appModule('StoreCheckout');
-  if (!checkout) {
-    toast('Store checkout is unavailable.');
-    return;
-  }
   if (!liveUid()) {
-    if (typeof checkout.openRestoreSignInPrompt === 'function') checkout.openRestoreSignInPrompt.call(checkout);
+    StoreCheckout.openRestoreSignInPrompt();
     return;
   }
   const failed = (err: unknown): void => {
@@ -212,9 +198,7 @@ export function restorePurchasesFromStore(): void {
     queuePurchaseErrorCelebration(RESTORE_FAILED_TEXT, RESTORE_UNFINISHED);
   };
   try {
-    const run = checkout.reconcilePurchases;
-    if (typeof run !== 'function') return;
-    Promise.resolve(run.call(checkout)).catch(failed);
+    Promise.resolve(StoreCheckout.reconcilePurchases()).catch(failed);
   } catch (err) {
     failed(err);
   }

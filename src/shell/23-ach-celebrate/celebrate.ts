@@ -3,7 +3,8 @@
 // batches when nothing holds the screen; daily claims, the supply capsule and
 // purchases show at once. The pane's button hands the reward to the shard fly.
 import { StoreCatalog } from '../../shared/App/store-catalog';
-import { appCall, publishGlobal } from '../../shared/globals';
+import { StoreCheckout } from '../../shared/App/store-checkout';
+import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { monoNow, cancelFrame, requestFrame } from '../../shared/platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../../shared/storage';
@@ -648,7 +649,7 @@ export function finishCelebrationPane(
     markEntryCelebrated(entry);
     if (typeof entry.onGrant === 'function') entry.onGrant();
     else if (kind === 'achievement' || kind === 'category') checkAchievementsAgain();
-    if (kind === 'purchase') appCall('StoreCheckout', 'clearCheckoutPurchaseMeta');
+    if (kind === 'purchase') StoreCheckout.clearCheckoutPurchaseMeta();
     onContinue?.();
   };
   if (reward <= 0) {

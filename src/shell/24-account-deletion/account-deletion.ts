@@ -1,7 +1,8 @@
 // The profile's deletion section, the delete-account pane with its typed confirmation, the
 // grace modal, and the start of cloud sync after each sign-in, gated by the deletion check.
+import * as AccountDeletion from '../../shared/App/account-deletion';
 import { cacheLocalFriendCode, init as initCloudSync, isCheckoutPending, stop as stopCloudSync } from '../../shared/App/cloud-sync';
-import { appModule, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { updateSettingsUI } from '../settings';
 import { sndClick } from '../../shared/Audio/audio-player';
@@ -29,7 +30,7 @@ interface DeletionLike {
 }
 type RemovalInfo = { localCleared?: boolean; authAccountRemoved?: boolean; needsReauth?: boolean };
 
-const deletion = () => appModule('AccountDeletion') as unknown as DeletionLike | undefined;
+const deletion = (): DeletionLike | undefined => AccountDeletion;
 const signedIn = () => pageAuth()?.isSignedIn() === true;
 const liveUid = () => pageAuth()?.getFirebaseUid() ?? '';
 /** The account whose due deletion the player put off in this page (asked again at the next sign-in). */
