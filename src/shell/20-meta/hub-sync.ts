@@ -2,6 +2,7 @@
 // from what storage holds, then (after a sync) in the background pull the
 // server's snapshot, push the save, sync the login streak and mark the claims as
 // trusted. Every step after a wait asks again whether the player is still signed in.
+import { canApplySignedInWallet } from '../../shared/App/account-data';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { appFunction, publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
@@ -36,13 +37,7 @@ function signedIn(): boolean {
 /** Signed in, and no sign-out mark stops wallet writes. */
 export function canSyncSignedInWallet(): boolean {
   if (!signedIn()) return false;
-  const f = globalThis.Tesselfall?.App?.canApplySignedInWallet;
-  if (typeof f !== 'function') return true;
-  try {
-    return (f as () => unknown)() !== false;
-  } catch {
-    return false;
-  }
+  return canApplySignedInWallet();
 }
 
 function repaintHubPanels(): void {

@@ -1,6 +1,8 @@
 // Load-time state of the meta unit: progress, the ad-free flag, the settings
 // flags, lives, the wallet, achievements and milestone lists, the run's initial
 // state, then the read-only state getters for the core.
+import { loadAchievementsEarned } from '../../shared/App/achievements-save';
+import { bindWebRuntimeState } from '../../shared/Core/bridge-web';
 import { publishGetter, publishGlobal } from '../../shared/globals';
 import { localGet, localRemove, localSet } from '../../shared/storage';
 import { emptyObjProgress, hub, progress, run, settings, wallet } from '../state';
@@ -64,21 +66,16 @@ export function initIntrusiveAdPolicy(): boolean {
 }
 
 function loadAchievementsEarnedList(): string[] {
-  const root = globalThis.Tesselfall;
-  const f = (root?.App?.loadAchievementsEarned ?? root?.Core?.loadAchievementsEarned) as (() => unknown) | undefined;
-  if (typeof f === 'function') {
-    try {
-      const v = f();
-      if (Array.isArray(v)) return v as string[];
-    } catch (err) {
-      console.warn('[Tesselfall] loading earned achievements failed', err);
-    }
+  try {
+    return loadAchievementsEarned();
+  } catch (err) {
+    console.warn('[Tesselfall] loading earned achievements failed', err);
+    return readList<string>('tf_achievements');
   }
-  return readList<string>('tf_achievements');
 }
 
 function bindRuntimeState(): void {
-  const getters: Record<string, () => unknown> = {
+  bindWebRuntimeState({
     levelStars: () => progress.levelStars,
     achievementsEarned: () => progress.achievementsEarned,
     grid: () => run.grid,
@@ -86,16 +83,7 @@ function bindRuntimeState(): void {
     infectCells: () => run.infectCells,
     levelEndInfectCount: () => run.levelEndInfectCount,
     objProgress: () => run.objProgress,
-  };
-  const bind = globalThis.Tesselfall?.App?.bindWebRuntimeState as ((b: Record<string, () => unknown>) => void) | undefined;
-  if (typeof bind === 'function') {
-    bind(getters);
-    return;
-  }
-  // Without the bridge the same read-only getters go on the global object directly.
-  for (const [name, get] of Object.entries(getters)) {
-    Object.defineProperty(globalThis, name, { get, configurable: true, enumerable: true });
-  }
+  });
 }
 
 export function loadMetaState(): void {

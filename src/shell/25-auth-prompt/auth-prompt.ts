@@ -1,6 +1,7 @@
 // The shell's side of the sign-in state: the boot that starts the sign-in module, the listener
 // that turns each change into hub work, the "Save your progress" prompt, the profile's status
 // line and provider buttons, and the hub's sign-in and sign-out actions.
+import { clearSignedOutMarker, ensureGuestWalletOnBoot, signOutAndWipeLocal } from '../../shared/App/account-data';
 import { invalidateCache as invalidateAllianceCache } from '../../shared/App/alliances';
 import { cacheLocalFriendCode, stop as stopCloudSync } from '../../shared/App/cloud-sync';
 import { appModule, publishGlobal } from '../../shared/globals';
@@ -45,16 +46,6 @@ const click = sndClick;
 const toast = (msg: string) => showAppToast(msg);
 
 const auth = pageAuth;
-function app(name: string, ...args: unknown[]): unknown {
-  const f = (globalThis.Tesselfall?.App as Record<string, unknown> | undefined)?.[name];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as Fn)(...args);
-  } catch (e) {
-    console.warn(`[Tesselfall] ${name} failed`, e);
-    return undefined;
-  }
-}
 function moduleCall(mod: string, fn: string, ...args: unknown[]): unknown {
   const m = appModule(mod);
   const f = m?.[fn];
@@ -178,7 +169,7 @@ export function performLocalSignOutWipe(): void {
   bumpCloudSyncRunSeq();
   stopCloudSync();
   moduleCall('EconomySync', 'resetSession');
-  app('signOutAndWipeLocal');
+  signOutAndWipeLocal();
 }
 
 export function signOutAccount(): void {
@@ -217,7 +208,7 @@ function onAuthChange(): void {
   updateAccountDeletionSection();
   if (a.isSignedIn()) {
     listener.wasSignedIn = oauthSignedIn();
-    app('clearSignedOutMarker');
+    clearSignedOutMarker();
     resetAllianceSessionForAuth(a.getFirebaseUid());
     refreshSignedInHubPanels();
     refreshAllianceAfterSignIn().catch(() => undefined);
@@ -228,7 +219,7 @@ function onAuthChange(): void {
   bumpCloudSyncRunSeq();
   if (listener.wasSignedIn) {
     listener.wasSignedIn = false;
-    app('signOutAndWipeLocal');
+    signOutAndWipeLocal();
     bootGuestDailyRewards();
   }
   resetAllianceSessionForAuth('');
@@ -282,7 +273,7 @@ export function bootAuth(): void {
   }
   a.init((e) => {
     syncSignedInProviderFromAuth();
-    if (a.isSignedIn()) app('clearSignedOutMarker');
+    if (a.isSignedIn()) clearSignedOutMarker();
     syncAuthProviderVisibility();
     updateSettingsUI();
     updateProfileUI();
@@ -294,7 +285,7 @@ export function bootAuth(): void {
       refreshAllianceAfterSignIn({ preferCache: true }).catch(() => undefined);
       runCloudSyncAfterDeletionCheck().catch(() => undefined);
     } else {
-      app('ensureGuestWalletOnBoot');
+      ensureGuestWalletOnBoot();
       invalidateLeaderboardCache();
       repaintLeaderboard();
       renderCodex();
