@@ -38,6 +38,33 @@ const ABSENT_IN_PRODUCTION: Record<string, string> = {
   tfDevMissionsGuestPreview: 'developer tools only: the daily missions preview for a guest',
 };
 
+/**
+ * App modules the shell still reaches by name through the namespace root, and why. Every other App
+ * module is always bundled (./loads.ts) and the shell imports what it calls.
+ */
+const APP_BY_NAME: Record<string, string> = {
+  EconomySync: 'not moved to imports yet: its page test of the daily gift stands a fake economy in on the App root',
+};
+
+/** Each App module the shell reaches by name, with the operations it calls and where. */
+function appCallsByName(): Map<string, { ops: Set<string>; file: string }> {
+  const found = new Map<string, { ops: Set<string>; file: string }>();
+  const note = (mod: string, op: string | undefined, file: string) => {
+    const e = found.get(mod) ?? { ops: new Set<string>(), file };
+    if (op) e.ops.add(op);
+    found.set(mod, e);
+  };
+  for (const file of sources(join(SRC, 'shell'))) {
+    const text = readFileSync(file, 'utf8');
+    const at = relative(SRC, file);
+    for (const m of text.matchAll(/(?<![\w.])(?:appCall|appHas|appFunction|appModule|appFn|moduleCall)\(\s*'([A-Za-z]+)'(?:\s*,\s*'(\w+)')?/g)) note(m[1], m[2], at);
+    for (const m of text.matchAll(/Tesselfall[?!]?\.App[?!]?\.([A-Za-z]+)/g)) note(m[1], undefined, at);
+    // the shell's one funnel for economy operations names them as literals
+    for (const m of text.matchAll(/(?<![\w.])economyCall\(\s*'(\w+)'/g)) note('EconomySync', m[1], at);
+  }
+  return found;
+}
+
 /** Every literal name passed to one of `callers`, with where it is called. */
 function calledNames(callerNames: string[]): Map<string, string> {
   const names = new Map<string, string>();
@@ -97,6 +124,16 @@ describe('the wiring once every unit has loaded', () => {
     const missing = [...called].filter(([name]) => !globalFunction(name)).map(([name, file]) => `${name} (called in ${file})`);
     expect(missing).toEqual([]);
     expect(missingInProduction.sort()).toEqual(Object.keys(ABSENT_IN_PRODUCTION).sort());
+  });
+
+  it('reaches App modules by name only where listed, and each operation so called exists once loaded', () => {
+    const found = appCallsByName();
+    expect(found.has('EconomySync')).toBe(true);
+    const unlisted = [...found].filter(([mod]) => !(mod in APP_BY_NAME)).map(([mod, { file }]) => `${mod} (reached by name in ${file})`);
+    expect(unlisted).toEqual([]);
+    const app = globalThis.Tesselfall.App as Record<string, Record<string, unknown> | undefined>;
+    const missing = [...found].flatMap(([mod, { ops }]) => (!app[mod] ? [mod] : [...ops].filter((op) => typeof app[mod]![op] !== 'function').map((op) => `${mod}.${op}`)));
+    expect(missing).toEqual([]);
   });
 
   it('makes a call of a name nobody provides an error that names it', () => {
