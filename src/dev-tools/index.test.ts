@@ -34,9 +34,10 @@ const g = globalThis as unknown as TfGlobals;
 const groupTitles = (): string[] => [...document.querySelectorAll('#tfDevToolsMount .dev-tools-group-title')].map((e) => e.textContent ?? '');
 
 describe('install', () => {
-  it('in developer mode: the root class, the panel above the legal footer, console and perf functions', () => {
+  it('in developer mode: the root class, the panel above the legal footer, console and perf functions', async () => {
     openAt('https://play.example.com/?dev=1');
     loadDevTools();
+    await g.__TF_devToolsReady;
     expect(document.documentElement.classList.contains('tf-dev-tools')).toBe(true);
     const panel = document.getElementById('tfDevToolsMount')!;
     expect(panel.classList.contains('settings-dev-only')).toBe(true);
@@ -48,18 +49,19 @@ describe('install', () => {
     expect(typeof g.__TF_perf).toBe('function');
     expect(document.getElementById('tfPerfHud')).toBeNull();
     // The hub start-up installs again; the first install did the work.
-    g.TF_DEV_TOOLS.install();
+    await g.TF_DEV_TOOLS.install();
     expect(document.querySelectorAll('#tfDevToolsMount')).toHaveLength(1);
   });
 
   it.each([
     ['https://play.example.com/?perf=1', {}],
     ['https://play.example.com/?dev=0&perf=1', { tf_dev: '1', tf_perf: '1' }],
-  ])('on a player page (%s): the stand-ins replaced and nothing else', (url, stored) => {
+  ])('on a player page (%s): the stand-ins replaced and nothing else', async (url, stored) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     document.documentElement.classList.add('tf-dev-tools');
     openAt(url);
     loadDevTools();
+    await g.__TF_devToolsReady;
     expect(g.tfIsDevToolsEnabled()).toBe(false);
     expect(document.documentElement.classList.contains('tf-dev-tools')).toBe(false);
     expect(document.getElementById('tfDevToolsMount')).toBeNull();
@@ -68,16 +70,18 @@ describe('install', () => {
     expect('__TF_perf' in globalThis).toBe(false);
   });
 
-  it('developer mode with tf_perf set and no query starts the readout', () => {
+  it('developer mode with tf_perf set and no query starts the readout', async () => {
     localStorage.setItem('tf_perf', '1');
     openAt('http://localhost/');
     loadDevTools();
+    await g.__TF_devToolsReady;
     expect(document.getElementById('tfPerfHud')?.textContent).toMatch(/^TF perf /);
   });
 
-  it('a button re-tests developer mode and acts only while it is on', () => {
+  it('a button re-tests developer mode and acts only while it is on', async () => {
     openAt('https://play.example.com/?dev=1');
     loadDevTools();
+    await g.__TF_devToolsReady;
     const btn = document.getElementById('btnTestCodexRevealAll')!;
     btn.click();
     expect(localStorage.getItem('tf_dev_codex_reveal_all')).toBe('1');

@@ -4,14 +4,6 @@
 import { publishGlobal } from '../shared/globals';
 import { callNamed } from '../shell/hand-overs';
 import {
-  recheckAchievements,
-  resetAchievements,
-  resetAdBonus,
-  resetCodexIntro,
-  resetEndlessScore,
-} from './actions';
-import { resetJourneyProgressForTest, setJourneyProgressForTest } from './journey';
-import {
   codexDevRevealAll,
   syncDevToolsChrome,
   tfDevCodexGuestPreview,
@@ -19,30 +11,42 @@ import {
   tfIsDevToolsEnabled,
   tfVictoryLog,
 } from './mode';
-import { mountDevPanel } from './panel';
-import { bindPerfTools } from './perf';
 
-const devTools = { installed: false };
+type Tools = typeof import('./tools');
 
-export function install(): void {
+const devTools = { installed: false, tools: null as Promise<Tools | null> | null };
+
+/** The tools' chunk, fetched once; a failed fetch is forgotten so the next ask retries. */
+function loadTools(): Promise<Tools | null> {
+  devTools.tools ??= import('./tools').catch((err: unknown) => {
+    console.warn('[Tesselfall dev] the tools chunk did not load', err);
+    devTools.tools = null;
+    return null;
+  });
+  return devTools.tools;
+}
+
+export async function install(): Promise<void> {
   if (devTools.installed) return;
   devTools.installed = true;
   syncDevToolsChrome();
   if (!tfIsDevToolsEnabled()) return;
-  mountDevPanel();
-  bindPerfTools();
+  const t = await loadTools();
+  if (!t) return;
+  t.mountDevPanel();
+  t.bindPerfTools();
   callNamed('updateDailyMissionHomeBtn');
   console.info('[Tesselfall dev] tools on — setJourneyProgressForTest(n), resetJourneyProgressForTest(), __TF_perf()');
 }
 
-function publishConsoleFunctions(): void {
-  publishGlobal('resetSessionAdBonusForTest', resetAdBonus);
-  publishGlobal('resetAchievementsForTest', resetAchievements);
-  publishGlobal('resetCodexIntroForTest', resetCodexIntro);
-  publishGlobal('recheckAchievementsForTest', recheckAchievements);
-  publishGlobal('setJourneyProgressForTest', setJourneyProgressForTest);
-  publishGlobal('resetJourneyProgressForTest', resetJourneyProgressForTest);
-  publishGlobal('resetEndlessScoreForTest', resetEndlessScore);
+function publishConsoleFunctions(t: Tools): void {
+  publishGlobal('resetSessionAdBonusForTest', t.resetAdBonus);
+  publishGlobal('resetAchievementsForTest', t.resetAchievements);
+  publishGlobal('resetCodexIntroForTest', t.resetCodexIntro);
+  publishGlobal('recheckAchievementsForTest', t.recheckAchievements);
+  publishGlobal('setJourneyProgressForTest', t.setJourneyProgressForTest);
+  publishGlobal('resetJourneyProgressForTest', t.resetJourneyProgressForTest);
+  publishGlobal('resetEndlessScoreForTest', t.resetEndlessScore);
 }
 
 /** For tests: allow another install. */
@@ -59,8 +63,16 @@ export function loadDevTools(): void {
   publishGlobal('codexDevGuestPreviewEnabled', tfDevCodexGuestPreview);
   publishGlobal('codexDevRevealAll', codexDevRevealAll);
   publishGlobal('TF_DEV_TOOLS', { install });
-  if (tfIsDevToolsEnabled()) publishConsoleFunctions();
-  if (typeof document === 'undefined') return;
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', install, { once: true });
-  else install();
+  const on = tfIsDevToolsEnabled();
+  const helpers = on ? loadTools().then((t) => t && publishConsoleFunctions(t)) : Promise.resolve();
+  const installed =
+    typeof document === 'undefined'
+      ? Promise.resolve()
+      : new Promise<void>((done) => {
+          const go = () => void install().then(done, done);
+          if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
+          else go();
+        });
+  // The start waits for these: the panel and the console helpers are there once the hub is.
+  publishGlobal('__TF_devToolsReady', Promise.all([helpers, installed]).then(() => undefined));
 }

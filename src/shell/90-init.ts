@@ -3,7 +3,7 @@
 import { StoreCheckout } from '../shared/App/store-checkout';
 import { resolveCurrency } from '../shared/App/store-pricing';
 import { isNativePlatformText } from '../shared/Core/bootstrap';
-import { publishGlobal } from '../shared/globals';
+import { publishGlobal, readGlobal } from '../shared/globals';
 import { monoNow, requestFrame, setTimer } from '../shared/platform';
 import { markStartDone } from './lazy-unit';
 import { localGet, sessionGet, sessionRemove } from '../shared/storage';
@@ -495,11 +495,17 @@ export function loadInit(): void {
   wireStaticControls();
   observeAppBox();
   if (import.meta.env.DEV) publishGlobal('__TF_registerPerfSources', registerPerfSources);
-  requestFrame(() => {
+  const start = (): void => {
     try {
       init();
     } finally {
       releaseEarlyTaps();
     }
+  };
+  requestFrame(() => {
+    // A development build's tools come in a chunk of their own: the hub is ready once they are.
+    const tools = import.meta.env.DEV ? readGlobal('__TF_devToolsReady') : undefined;
+    if (tools) void tools.then(start, start);
+    else start();
   });
 }

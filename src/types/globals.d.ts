@@ -562,7 +562,9 @@ interface TfGlobals {
   tfDevCodexGuestPreview: () => boolean;
   codexDevGuestPreviewEnabled: () => boolean;
   codexDevRevealAll: () => boolean;
-  TF_DEV_TOOLS: { install: () => void };
+  TF_DEV_TOOLS: { install: () => Promise<void> };
+  /** Development builds: settles once the developer tools are in (their chunk fetched where developer mode is on); the start waits for it. */
+  __TF_devToolsReady: Promise<void>;
   resetSessionAdBonusForTest: () => void;
   resetAchievementsForTest: () => void;
   resetCodexIntroForTest: () => void;
