@@ -111,7 +111,10 @@ describe('axe-core over the page', () => {
       const live = document.getElementById('tfLive')!;
       new MutationObserver(() => live.textContent && w.__said.push(live.textContent)).observe(live, { childList: true, characterData: true, subtree: true });
     });
-    await page.click('#btnJtDismiss');
+    // The lesson's card has the focus; Escape dismisses it like its button.
+    await page.waitForFunction(() => document.activeElement?.id === 'btnJtDismiss');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('journeyTutorial')!.classList.contains('hidden'));
     const target = await page.evaluate(() => {
       type W = { grid: ({ color: number; special: string | null; infected: boolean } | null)[][]; cellScreen(r: number, c: number): [number, number]; bufferToViewport(x: number, y: number): { x: number; y: number } };
       const w = window as unknown as W & { Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } } };
@@ -144,6 +147,15 @@ describe('axe-core over the page', () => {
     await page.waitForFunction(shown('gameover'), undefined, { timeout: 8000 });
     await page.waitForFunction(() => document.getElementById('gameOverCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
     expect(await violations(page)).toEqual([]);
+    await page.waitForFunction(() => !!document.getElementById('tfLive')!.textContent);
+    const { said, title, detail } = await page.evaluate(() => ({
+      said: document.getElementById('tfLive')!.textContent!,
+      title: document.getElementById('goTitle')!.textContent!.trim(),
+      detail: document.getElementById('goDetail')!.textContent!.trim(),
+    }));
+    // "Grid Locked! No valid groups remain…": no stop after the title's own mark.
+    expect(title).toMatch(/!$/);
+    expect(said).toBe(`${title} ${detail}`);
   });
 });
 

@@ -19,7 +19,7 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 /** The control that closes a dialog, where it has one: Escape presses it, so its own handler (and sound) runs. */
 const CLOSE =
-  '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay, #btnAchCelebrateContinue';
+  '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay, #btnAchCelebrateContinue, #btnJtDismiss';
 
 /** How long a closed dialog's opener may take to come back (redrawn, enabled again) and take the focus. */
 const OPENER_WAIT_MS = 2000;
@@ -379,6 +379,11 @@ function watchProgress(): void {
   }
 }
 
+/** Words read one after the other, a full stop between them where the first has none of its own. */
+function sentences(...parts: string[]): string {
+  return parts.filter(Boolean).reduce((all, part) => (all ? `${all}${/[.!?…]$/.test(all) ? ' ' : '. '}${part}` : part), '');
+}
+
 function watchPlay(): void {
   const canvas = $('hexCanvas');
   if (canvas) {
@@ -392,7 +397,7 @@ function watchPlay(): void {
     $('lcStars')?.setAttribute('role', 'img');
     return `${number('lcTitle')}. ${stars}`;
   });
-  watchResultCard('gameover', 'gameOverCard', () => [number('goTitle'), number('goDetail')].filter(Boolean).join('. '));
+  watchResultCard('gameover', 'gameOverCard', () => sentences(number('goTitle'), number('goDetail')));
 }
 
 /** Once, from the shell's start-up routine. */
