@@ -1,5 +1,6 @@
 // One player's authoritative economy and progress, as kept in the store's economy row, and the
 // answer the page reads (economy, progress, updatedAt).
+import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-stars';
 import type { EconomyFigures, EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
 import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
 import { maxLives, puKeys, rules } from './content';
@@ -157,7 +158,7 @@ export function addPowerUps(s: EconomyState, pu: Record<string, unknown> | undef
   }
 }
 
-export const levelsBeaten = (s: EconomyState): number => s.stars.filter((v) => v > 0).length;
+export const levelsBeaten = (s: EconomyState): number => starredLevels(s.stars);
 
 /** The wire contract's answer, with the progress as this state holds it. */
 export interface EconomyAnswer extends WireAnswer {

@@ -1,5 +1,6 @@
 // Alliance rules that the page and the server both apply: the unlock level, the levels a profile
 // records as beaten, the server's weekly tally, the owner's successor and the crown winner of a week.
+import { levelsBeaten } from '../Core/journey-stars';
 import { crownGoal } from './alliance-tiers';
 import { unlockLevel } from '../unlocks';
 
@@ -28,7 +29,7 @@ export const allianceUnlockLevel = (): number => unlockLevel('alliance');
  */
 export function journeyBeatFromProfileData(data: Data | null | undefined): number {
   const progress = data && isRecord(data.progress) ? data.progress : null;
-  if (progress && Array.isArray(progress.stars)) return progress.stars.filter((s) => Number(s) > 0).length;
+  if (progress && Array.isArray(progress.stars)) return levelsBeaten(progress.stars);
   const state = data && isRecord(data.state) ? data.state : null;
   const raw = state?.tf_stars;
   let list: unknown = raw;
@@ -39,7 +40,7 @@ export function journeyBeatFromProfileData(data: Data | null | undefined): numbe
       list = null;
     }
   }
-  return Array.isArray(list) ? list.filter((s) => Number(s) > 0).length : 0;
+  return levelsBeaten(Array.isArray(list) ? list : null);
 }
 
 export interface SuccessorCandidate {

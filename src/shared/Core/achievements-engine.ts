@@ -1,6 +1,7 @@
 // The rules side of achievements: criteria over the player's statistics,
 // progress, visibility, rewards, badges and the codex unlock. Pure: content is
 // read at call time and nothing is stored here.
+import { levelsBeaten } from './journey-stars';
 import { gameContent } from '../content-source';
 import { loadedEconomyRules } from '../economy/content';
 import { registerCore } from './bootstrap';
@@ -157,7 +158,7 @@ export function buildPlayerStats(snapshot?: Partial<ProfileSnapshot> | null): Pl
   return {
     maxLevel: s.maxLevel == null ? 1 : (s.maxLevel as number),
     levelStars,
-    journeyBeatCount: levelStars.filter((v) => num(v) > 0).length,
+    journeyBeatCount: levelsBeaten(levelStars),
     shardsLifetime: (s.shardsLifetime as number) ?? 0,
     gamesPlayed: (s.gamesPlayed as number) ?? 0,
     bestCleared: (s.bestCleared as number) ?? 0,

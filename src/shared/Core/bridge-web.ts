@@ -3,6 +3,7 @@
 // functions bound to the live board, content constants with their code
 // defaults, and the few functions built here. Values are taken once at
 // install; only the runtime getters and the bound functions read live state.
+import { levelsBeaten } from './journey-stars';
 import { registerApp } from './bootstrap';
 import { codexUnlockLevel, getAchievementCategories, getLegacyCodexMap } from './achievements-engine';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../App/player-profile';
@@ -287,7 +288,7 @@ function bindBoard(op: unknown): Fn | undefined {
 
 function journeyBeatCount(): number {
   const stars = readGlobal('levelStars');
-  return Array.isArray(stars) ? stars.filter((s) => Number(s) > 0).length : 0;
+  return levelsBeaten(Array.isArray(stars) ? stars : null);
 }
 
 function achievementEarnedCount(): number {

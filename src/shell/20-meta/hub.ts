@@ -3,6 +3,7 @@
 // modules say the achievement and claim state must be reloaded or can now be
 // trusted (published by name for them; the session's bookkeeping itself is
 // ./achievement-session.ts).
+import { levelsBeaten } from '../../shared/Core/journey-stars';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
@@ -101,7 +102,7 @@ export function updateHomeStats(): void {
   progress.bestCleared = p.best;
   if (p.maxLvl !== 0) progress.maxLevel = p.maxLvl;
   const j = el('hsJourney');
-  if (j) j.textContent = String(p.stars.filter((s) => Number(s) > 0).length);
+  if (j) j.textContent = String(levelsBeaten(p.stars));
   const e = el('hsEndless');
   if (e) e.textContent = groupDigits(p.best);
   updateProfileUI();

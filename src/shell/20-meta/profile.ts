@@ -3,6 +3,7 @@
 // Sign-in, the cloud profile and friend-code allocation belong to the account
 // modules, reached through guarded calls; without them the player is a guest.
 import { formatEffectiveAt, getLocalEffectiveAt, isLocallyScheduled } from '../../shared/App/account-deletion';
+import { levelsBeaten } from '../../shared/Core/journey-stars';
 import { isValidNorm } from '../../shared/App/friend-codes';
 import { ensureFriendCode, getProfileDisplayName, requestCloudSync, setProfileDisplayName, syncNow } from '../../shared/App/cloud-sync';
 import { pageAuth } from '../../shared/App/auth';
@@ -151,7 +152,7 @@ export function profileRecordTiles(): ProfileRecordTile[] {
   const plain = { plus: false };
   return [
     { icon: 'shards', label: 'Lifetime Earned', value: formatCompactNum(wallet.shardsLifetime) },
-    { icon: 'journey', label: 'Journey', value: formatCompactNum(stars.filter((s) => s > 0).length, plain) },
+    { icon: 'journey', label: 'Journey', value: formatCompactNum(levelsBeaten(stars), plain) },
     { icon: 'endless', label: 'Endless', value: formatCompactNum(best) },
     { icon: 'longest', label: 'Longest Run', value: longest > 0 ? formatTime(longest) : '—' },
     { icon: 'cells', label: 'Lifetime Clears', value: formatCompactNum(readCount('tf_cells_life')) },

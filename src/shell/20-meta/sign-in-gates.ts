@@ -1,6 +1,7 @@
 // Who the player is as the hub draws them (the signed-in details, the initial, the guest
 // silhouette) and the sign-in gates a guest meets past a panel's unlock level (Ranks,
 // Alliance, Codex). The panels and the frame paint with these; this imports none of them.
+import { levelsBeaten } from '../../shared/Core/journey-stars';
 import { readGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { progress } from '../state';
@@ -59,7 +60,7 @@ export function journeyBeatCount(): number {
     const n = Number(f());
     if (Number.isFinite(n)) return n;
   }
-  return progress.levelStars.filter((s) => Number(s) > 0).length;
+  return levelsBeaten(progress.levelStars);
 }
 
 export function updateHubSignInGate(prefix: string, unlockLevel: number, waitingLine: string): void {
