@@ -89,12 +89,12 @@ describe('the daily gift against the server economy', () => {
   });
   afterAll(async () => p?.close());
 
-  /** A stand-in economy whose gift claim answers when the test says so. */
+  /** The page's economy client made active, its gift claim answering when the test says so. */
   async function fakeEconomy(): Promise<void> {
     await p.page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & { Tesselfall: { App: Record<string, unknown> } };
       w.__giftCalls = 0;
-      w.Tesselfall.App.EconomySync = {
+      Object.assign(w.Tesselfall.App.EconomySync as object, {
         isActive: () => true,
         claimDailyGift: () =>
           new Promise((resolve) => {
@@ -108,7 +108,7 @@ describe('the daily gift against the server economy', () => {
               resolve(answer);
             };
           }),
-      };
+      });
     });
   }
 

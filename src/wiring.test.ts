@@ -42,9 +42,7 @@ const ABSENT_IN_PRODUCTION: Record<string, string> = {
  * App modules the shell still reaches by name through the namespace root, and why. Every other App
  * module is always bundled (./loads.ts) and the shell imports what it calls.
  */
-const APP_BY_NAME: Record<string, string> = {
-  EconomySync: 'not moved to imports yet: its page test of the daily gift stands a fake economy in on the App root',
-};
+const APP_BY_NAME: Record<string, string> = {};
 
 /** Each App module the shell reaches by name, with the operations it calls and where. */
 function appCallsByName(): Map<string, { ops: Set<string>; file: string }> {
@@ -59,8 +57,6 @@ function appCallsByName(): Map<string, { ops: Set<string>; file: string }> {
     const at = relative(SRC, file);
     for (const m of text.matchAll(/(?<![\w.])(?:appCall|appHas|appFunction|appModule|appFn|moduleCall)\(\s*'([A-Za-z]+)'(?:\s*,\s*'(\w+)')?/g)) note(m[1], m[2], at);
     for (const m of text.matchAll(/Tesselfall[?!]?\.App[?!]?\.([A-Za-z]+)/g)) note(m[1], undefined, at);
-    // the shell's one funnel for economy operations names them as literals
-    for (const m of text.matchAll(/(?<![\w.])economyCall\(\s*'(\w+)'/g)) note('EconomySync', m[1], at);
   }
   return found;
 }
@@ -128,7 +124,6 @@ describe('the wiring once every unit has loaded', () => {
 
   it('reaches App modules by name only where listed, and each operation so called exists once loaded', () => {
     const found = appCallsByName();
-    expect(found.has('EconomySync')).toBe(true);
     const unlisted = [...found].filter(([mod]) => !(mod in APP_BY_NAME)).map(([mod, { file }]) => `${mod} (reached by name in ${file})`);
     expect(unlisted).toEqual([]);
     const app = globalThis.Tesselfall.App as Record<string, Record<string, unknown> | undefined>;

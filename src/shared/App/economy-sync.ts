@@ -739,8 +739,16 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   };
 }
 
+export type PageEconomy = ReturnType<typeof createEconomySync>;
+
+const loaded = { econ: null as PageEconomy | null };
+
+/** The page's economy client, the one its load built and published as `Tesselfall.App.EconomySync`; null before the load. */
+export const pageEconomy = (): PageEconomy | null => loaded.econ;
+
 export function loadEconomySync(): void {
   const econ = createEconomySync();
+  loaded.econ = econ;
   registerApp({ EconomySync: econ });
   // A ledger kept from before a reload leaves as soon as its account is live again.
   const auth = appModule('Auth');

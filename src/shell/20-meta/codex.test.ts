@@ -8,6 +8,9 @@ import { markAchievementsBootComplete } from './hub';
 import { achievementSession, clearAchievementsBootComplete } from './achievement-session';
 import { celebrationQueue, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { checkAchievements, loadCodex, renderCodex, trackJourneyAchievements, unlockAchievement } from './codex';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
@@ -38,10 +41,11 @@ let signedIn = false;
 
 function setContent(): void {
   signIn.auth = { isSignedIn: () => signedIn };
+  econ.stub = economy ?? null;
   (globalThis as unknown as { Tesselfall: unknown }).Tesselfall = {
     Content: { achievements: { categories: chapters }, economy: { achievementReward: 20, achievementCategoryBonus: 100 } },
     Core: {},
-    App: { ...(economy ? { EconomySync: economy } : {}) },
+    App: {},
   };
 }
 

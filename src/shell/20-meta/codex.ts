@@ -2,7 +2,8 @@
 // statistics record; an unlock goes through the server economy for a signed-in
 // player (its answer decides) or is recorded locally for a guest, whose reward
 // is paid by the celebration pane or, with celebrations off, at once.
-import { appFunction, globalFunction, publishGlobal, readGlobal } from '../../shared/globals';
+import { pageEconomy } from '../../shared/App/economy-sync';
+import { globalFunction, publishGlobal, readGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../../shared/App/player-profile';
 import {
@@ -161,7 +162,7 @@ export function unlockAchievement(id: string, opts: { celebrate?: boolean } = {}
     storeEarned();
     let answer: unknown;
     try {
-      answer = appFunction('EconomySync', 'grantAchievement')?.(id, serverFlags());
+      answer = pageEconomy()?.grantAchievement(id, serverFlags());
     } catch (err) {
       answer = Promise.reject(err);
     }

@@ -11,6 +11,9 @@ import { hub, run } from '../state';
 import { claimDailyGift, isDailyGiftReady, midnightCountdownText, migrateLegacyDailyCooldownToDateKeys, todayDateKey } from './daily-claims';
 import { checkDailyRewards, resetDailyPrompts, updateHubNavBadges } from './daily-prompts';
 import { claimHolidayBonus, getActiveHolidayBonus, holidayCalendarTodayKey } from './holiday';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 const HOLIDAYS = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/holiday-bonuses.json', import.meta.url), 'utf8'));
 const g = globalThis as unknown as Record<string, unknown>;
@@ -29,7 +32,9 @@ vi.mock('../80-ads-screens', async (orig) => ({
 }));
 
 function root(app: Record<string, unknown> = {}): void {
-  g.Tesselfall = { Core: {}, App: { HolidayBonuses, ...app }, Content: { holidayBonuses: HOLIDAYS } };
+  const { EconomySync, ...others } = app;
+  econ.stub = (EconomySync as object | undefined) ?? null;
+  g.Tesselfall = { Core: {}, App: { HolidayBonuses, ...others }, Content: { holidayBonuses: HOLIDAYS } };
 }
 
 beforeEach(() => {

@@ -4,7 +4,7 @@
 // at once and its pane waits for the answer), when a daily prompt may show, and
 // the small helpers the Store panel draws its Extras with. A change the Store
 // shows is told as the hub's `storeStale`; the prompts and the badge are ./daily-prompts.ts.
-import { appFunction, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import {
   formatCountdownMs,
   getTimezoneOffsetMinutes,
@@ -19,7 +19,7 @@ import { overlayScreenVisible } from '../screens';
 import { hub, run, settings } from '../state';
 import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
-import { economyFailureText } from '../../shared/App/economy-sync';
+import { economyFailureText, pageEconomy, type PageEconomy } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 import { showAppToast } from '../80-ads-screens';
@@ -133,12 +133,12 @@ export async function economyResult(pending: unknown): Promise<EconomyCallResult
   }
 }
 
-/** An economy operation by name; a missing one answers as a failure. */
-export function economyCall(fn: string, ...args: unknown[]): Promise<EconomyCallResult> {
-  const f = appFunction('EconomySync', fn);
-  if (!f) return Promise.resolve({ ok: false, error: 'Server economy unavailable' });
+/** An economy operation of the page's client; before the client's load it answers as a failure. */
+export function economyCall<K extends keyof PageEconomy>(fn: K, ...args: Parameters<Extract<PageEconomy[K], (...a: never[]) => unknown>>): Promise<EconomyCallResult> {
+  const econ = pageEconomy();
+  if (!econ) return Promise.resolve({ ok: false, error: 'Server economy unavailable' });
   try {
-    return economyResult(f(...args));
+    return economyResult((econ[fn] as (...a: unknown[]) => unknown)(...args));
   } catch (err) {
     return economyResult(Promise.reject(err));
   }

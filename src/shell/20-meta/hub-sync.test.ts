@@ -5,6 +5,9 @@ import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
 import { onHub } from './hub-events';
 import { onRunLedgerFlushed, refreshHubAfterCloudSync, refreshHubCloudDataInBackground } from './hub-sync';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
@@ -27,11 +30,11 @@ onHub('cloudSynced', ({ uid }) => void ran.calls.push(`cloudSynced ${uid}`));
 
 function app(economy: Record<string, unknown>): void {
   signIn.auth = { isSignedIn: () => signedIn, getFirebaseUid: () => (signedIn ? 'u1' : ''), getUserDetails: () => ({}) };
+  econ.stub = { isActive: () => signedIn, ...economy };
   g.Tesselfall = {
     Core: {},
     Content: {},
     App: {
-      EconomySync: { isActive: () => signedIn, ...economy },
     },
   };
 }

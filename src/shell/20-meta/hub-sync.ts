@@ -2,9 +2,10 @@
 // from what storage holds, then (after a sync) in the background pull the
 // server's snapshot, push the save, sync the login streak and mark the claims as
 // trusted. Every step after a wait asks again whether the player is still signed in.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { canApplySignedInWallet } from '../../shared/App/account-data';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
-import { appFunction, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { hub, settings } from '../state';
 import { markAchievementsBootComplete, markStreakCloudReady, updateHomeStats } from './hub';
@@ -52,7 +53,7 @@ function repaintHubPanels(): void {
 
 async function pullSnapshotOk(): Promise<boolean> {
   try {
-    const r = (await appFunction('EconomySync', 'pullSnapshot')?.()) as { ok?: unknown } | undefined;
+    const r = (await pageEconomy()?.pullSnapshot()) as { ok?: unknown } | undefined;
     return !!r && r.ok === true;
   } catch (err) {
     console.warn('[Tesselfall] snapshot pull failed', err);

@@ -17,6 +17,9 @@ import {
 } from './lives-modal';
 import { closeLivesModal, lifeRegenCountdownText, lifeRegenShortText, livesModalReturnTo, regenLivesIfDue } from './lives';
 import { loadHubSync } from './hub-sync';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 const MIN = 60_000;
 const T0 = new Date(2027, 0, 10, 12, 0).getTime();
@@ -35,7 +38,7 @@ const showOnly = (id: string) => $(id).classList.remove('hidden');
 function economy(answers: Record<string, unknown>): Record<string, ReturnType<typeof vi.fn>> {
   const mod: Record<string, ReturnType<typeof vi.fn>> = { isActive: vi.fn(() => true) };
   for (const [k, v] of Object.entries(answers)) mod[k] = vi.fn(async () => v);
-  g.Tesselfall = { App: { EconomySync: mod } };
+  econ.stub = mod;
   return mod;
 }
 
@@ -52,6 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   g.Tesselfall = { App: {} };
+  econ.stub = null;
   localStorage.clear();
   resetStorageFallback();
   resetShellHooks();

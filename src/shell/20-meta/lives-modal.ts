@@ -3,8 +3,8 @@
 // With the server economy active, spends and purchases also go to the server,
 // whose answer lands on the same storage keys and is re-read from there.
 import { Telemetry } from '../../shared/App/telemetry';
-import { appCall, publishGlobal } from '../../shared/globals';
-import { economyFailureText } from '../../shared/App/economy-sync';
+import { publishGlobal } from '../../shared/globals';
+import { economyFailureText, pageEconomy } from '../../shared/App/economy-sync';
 import { now, setRepeat } from '../../shared/platform';
 import { lifeGained, lifeLost } from '../../shared/economy/lives';
 import { loadedEconomyRules } from '../../shared/economy/content';
@@ -69,10 +69,10 @@ export function loseLife(): boolean {
   storeLives();
   updateLivesUI();
   if (economyActive()) {
-    void economyResult(appCall('EconomySync', 'spendLife')).then(async (r) => {
+    void economyResult(pageEconomy()?.spendLife()).then(async (r) => {
       if (r.ok || r.deferred) return;
       // The server's count replaces ours.
-      await economyResult(appCall('EconomySync', 'pullSnapshot'));
+      await economyResult(pageEconomy()?.pullSnapshot());
       emitHub('walletStale', {});
     });
   }
@@ -108,7 +108,7 @@ export async function refillLives(): Promise<void> {
   }
   const cost = lifeRefillCost();
   if (economyActive()) {
-    const r = await economyResult(appCall('EconomySync', 'refillLife'));
+    const r = await economyResult(pageEconomy()?.refillLife());
     if (!r.ok) {
       toast(errorText(r, `Need ${cost} Shards`));
       return;
@@ -173,7 +173,7 @@ export async function grantLifeAdReward(): Promise<void> {
   };
   if (economyActive()) {
     markLocalDayClaim(LIFE_AD_KEY, key);
-    const r = await economyResult(appCall('EconomySync', 'claimLifeAd', key));
+    const r = await economyResult(pageEconomy()?.claimLifeAd(key));
     if (!r.ok) {
       // Refused as a duplicate: today's ad was taken already, so the day stays marked.
       if (isDuplicateClaim(r)) {

@@ -21,6 +21,9 @@ import {
   streakTotalClaimShards,
   syncLoginStreak,
 } from './streak';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 const signInAs = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signInAs.auth }));
 
@@ -43,6 +46,7 @@ beforeEach(() => {
   localStorage.clear();
   resetStorageFallback();
   signInAs.auth = null;
+  econ.stub = null;
   g.Tesselfall = { App: {}, Content: { economy: ECON } };
   hub.streakCloudReady = true;
   resetStreakRecount();
@@ -56,7 +60,8 @@ afterEach(() => {
 
 function signIn(economy: Record<string, unknown> = {}): void {
   signInAs.auth = { isSignedIn: () => true };
-  g.Tesselfall = { App: { EconomySync: { isActive: () => true, ...economy } }, Content: { economy: ECON } };
+  econ.stub = { isActive: () => true, ...economy };
+  g.Tesselfall = { App: {}, Content: { economy: ECON } };
 }
 
 describe('streak shards', () => {

@@ -20,6 +20,9 @@ import {
   spendShards,
   updateShardUI,
 } from './wallet';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 vi.mock('../../shared/App/cloud-sync', async (orig) => ({ ...(await orig<object>()), requestCloudSync: vi.fn() }));
 
@@ -44,6 +47,7 @@ beforeEach(() => {
   resetStorageFallback();
   resetShardHold();
   delete (globalThis as { Tesselfall?: unknown }).Tesselfall;
+  econ.stub = null;
   document.body.innerHTML =
     '<span id="shardCount"></span><span id="storeShardCount"></span><span id="gameShardCount"></span>';
   startWallet(100);
@@ -207,9 +211,7 @@ describe('spendShards', () => {
   it('asks for a cloud push only without the server economy', () => {
     vi.mocked(requestCloudSync).mockClear();
     let active = false;
-    (globalThis as { Tesselfall?: unknown }).Tesselfall = {
-      App: { EconomySync: { isActive: () => active } },
-    };
+    econ.stub = { isActive: () => active };
     spendShards(10);
     active = true;
     spendShards(10);

@@ -2,8 +2,9 @@
 // flying in, a purchase being fulfilled, a reward waiting for the server)
 // stores the new balance at once but holds the counters at a shown value that
 // rises as the gems land, and lets go only when the last holder releases.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
-import { appFunction, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { readCount } from '../../shared/stored-values';
 import { settings, wallet } from '../state';
@@ -62,7 +63,7 @@ export function usableCount(v: unknown): number | null {
 /** True while a signed-in account drives the server economy. */
 export function economyActive(): boolean {
   try {
-    return appFunction('EconomySync', 'isActive')?.() === true;
+    return pageEconomy()?.isActive() === true;
   } catch {
     return false;
   }

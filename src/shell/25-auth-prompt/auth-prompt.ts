@@ -1,10 +1,11 @@
 // The shell's side of the sign-in state: the boot that starts the sign-in module, the listener
 // that turns each change into hub work, the "Save your progress" prompt, the profile's status
 // line and provider buttons, and the hub's sign-in and sign-out actions.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { clearSignedOutMarker, ensureGuestWalletOnBoot, signOutAndWipeLocal } from '../../shared/App/account-data';
 import { invalidateCache as invalidateAllianceCache } from '../../shared/App/alliances';
 import { cacheLocalFriendCode, stop as stopCloudSync } from '../../shared/App/cloud-sync';
-import { appModule, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { localRemove, sessionRemove } from '../../shared/storage';
 import { progress, settings } from '../state';
@@ -40,23 +41,11 @@ import {
 import { bootGuestDailyRewards } from '../20-meta/daily-prompts';
 import { onHub } from '../20-meta/hub-events';
 
-type Fn = (...a: unknown[]) => unknown;
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const click = sndClick;
 const toast = (msg: string) => showAppToast(msg);
 
 const auth = pageAuth;
-function moduleCall(mod: string, fn: string, ...args: unknown[]): unknown {
-  const m = appModule(mod);
-  const f = m?.[fn];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return (f as Fn).apply(m, args);
-  } catch (e) {
-    console.warn(`[Tesselfall] ${mod}.${fn} failed`, e);
-    return undefined;
-  }
-}
 
 /** The game's web host named in the two pop-up texts. */
 function webHost(): string {
@@ -168,7 +157,7 @@ export function performLocalSignOutWipe(): void {
   }
   bumpCloudSyncRunSeq();
   stopCloudSync();
-  moduleCall('EconomySync', 'resetSession');
+  pageEconomy()?.resetSession();
   signOutAndWipeLocal();
 }
 

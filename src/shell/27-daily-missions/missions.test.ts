@@ -19,6 +19,9 @@ import {
   tickDailyMission,
   updateDailyMissionHomeBtn,
 } from './missions';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 const CONTENT = JSON.parse(readFileSync(new NodeURL('../../../public/shared/Content/daily-missions.json', import.meta.url), 'utf8'));
 const g = globalThis as unknown as Record<string, unknown>;
@@ -44,6 +47,8 @@ let economy: Record<string, ReturnType<typeof vi.fn>>;
 function signedIn(answers: Record<string, unknown> = {}): void {
   economy = { isActive: vi.fn(() => true) };
   for (const [k, v] of Object.entries(answers)) economy[k] = vi.fn(async () => v);
+  // The page publishes its client on the App root too, where the missions module's gate asks for it.
+  econ.stub = economy;
   (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = economy;
 }
 
@@ -76,6 +81,7 @@ afterEach(() => {
 
 describe('usability', () => {
   it('hides the Home button for a guest and shows it with the server economy', () => {
+    econ.stub = null;
     delete (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync;
     updateDailyMissionHomeBtn();
     expect(document.getElementById('btnDailyMission')!.classList.contains('hidden')).toBe(true);

@@ -4,8 +4,8 @@
 // The board itself is rebuilt from the date seed at every read.
 import { DailyMissions, dayBoardBeat, missionProgressCap, taskShardReward } from '../../shared/App/daily-missions';
 import { pageAuth } from '../../shared/App/auth';
-import { economyFailureText } from '../../shared/App/economy-sync';
-import { appCall, appFunction, callPublished, publishGlobal, readGlobal } from '../../shared/globals';
+import { economyFailureText, pageEconomy } from '../../shared/App/economy-sync';
+import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { formatCountdownMs, msUntilLocalMidnight } from '../../shared/App/local-calendar';
 import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
@@ -192,7 +192,7 @@ export async function flushDailyMissionSync(): Promise<void> {
   sync.timer = null;
   sync.dirty = false;
   if (!canShowDailyMissions()) return;
-  const send = appFunction('EconomySync', 'syncDailyMissionProgress');
+  const send = pageEconomy()?.syncDailyMissionProgress;
   const board = getDailyMissionBoard();
   if (!send || !board?.day) return;
   const r = await economyResult(send(board.day, dailyMissionProgressArray(board)));
@@ -344,7 +344,7 @@ export function claimDailyMissionTask(index: number): void {
     const day = board.day;
     const answer = (async (): Promise<EconomyCallResult> => {
       await flushIfDirty();
-      return economyResult(appCall('EconomySync', 'claimDailyMissionTask', day, index, prog));
+      return economyResult(pageEconomy()?.claimDailyMissionTask(day, index, prog));
     })();
     grantShardsWithFly({
       amount: reward,
@@ -482,7 +482,7 @@ export function claimDailyMissionReward(): void {
     const prog = dailyMissionProgressArray(board);
     const answer = (async (): Promise<EconomyCallResult> => {
       await flushIfDirty();
-      return economyResult(appCall('EconomySync', 'claimDailyMission', board.day, prog));
+      return economyResult(pageEconomy()?.claimDailyMission(board.day, prog));
     })();
     playSupplyCapsuleDrop(() => {
       void answer.then((r) => {

@@ -1,7 +1,5 @@
-// Journey play's calls into App modules, and its bridge constants.
-import { appCall, publishedNumber } from '../../shared/globals';
-
-export { appCall };
+// Journey play's bridge constants.
+import { publishedNumber } from '../../shared/globals';
 
 /** A bridge constant; `dflt` when missing, not a number, or 0. */
 export function bridgeMs(name: string, dflt: number): number {

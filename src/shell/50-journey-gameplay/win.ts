@@ -1,6 +1,7 @@
 // What a won Journey level books once the win card has played: quest ticks,
 // the alliance's weekly clears, telemetry, the achievement flags, the
 // achievement check and a cloud save.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { trackWeeklyClears } from '../../shared/App/alliances';
 import { Telemetry } from '../../shared/App/telemetry';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
@@ -9,7 +10,6 @@ import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { run } from '../state';
 import { activeInfectCount } from '../board/infection-counts';
-import { appCall } from './calls';
 import { checkAchievements, trackJourneyAchievements } from '../20-meta/codex';
 import { tickDailyMission } from '../27-daily-missions/missions';
 
@@ -35,7 +35,7 @@ export function onJourneyLevelComplete(stars: number, prevStars: number): void {
   if ((run.levelEndInfectCount ?? activeInfectCount()) === 0) localSet('tf_infect0', '1');
   trackJourneyAchievements(s);
   // With the server economy the check waits one turn, after the level win has been sent.
-  if (appCall('EconomySync', 'isActive') === true) setTimer(() => checkAchievements(), 0);
+  if (pageEconomy()?.isActive() === true) setTimer(() => checkAchievements(), 0);
   else checkAchievements();
   requestCloudSync();
 }

@@ -3,6 +3,7 @@
 // the hub chrome's bonus look, canvas sizing and the
 // glossy hexagon. The games register their hooks here at load, so this module
 // never imports them.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { clearTimer, monoNow, random, requestFrame, setRepeat, setTimer, type TimerHandle } from '../../shared/platform';
 import { callShellHook } from '../frame-hooks';
 import { callNamed, hasNamed } from '../hand-overs';
@@ -11,7 +12,7 @@ import { byId as $ } from '../dom';
 import { showScreen } from '../screens';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
-import { appCall, grantShards, serverEconomyActive } from '../70-ui-levelselect/services';
+import { grantShards, serverEconomyActive } from '../70-ui-levelselect/services';
 import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
 import { bonusMusicActive, musicFadeTo, sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
@@ -599,7 +600,7 @@ export function brOnResultsContinue(): void {
   if (amt > 0) {
     const from = $('brResultsShardBlock');
     // A signed-in player's payout is the server's: it waits in the economy's queue until paid.
-    const waitForServer = serverEconomyActive() ? appCall('EconomySync', 'payBonusRound', shell.level, amt) : undefined;
+    const waitForServer = serverEconomyActive() ? pageEconomy()?.payBonusRound(shell.level, amt) : undefined;
     grantShards({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish, waitForServer } as Parameters<typeof grantShards>[0]);
   } else {
     finish();

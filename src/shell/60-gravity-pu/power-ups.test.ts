@@ -10,6 +10,9 @@ import { on, type BoardEvents } from '../board/events';
 import { activatePU, usePU } from './power-ups';
 import { loadPuStock } from './pu-bar';
 import { tickDailyMission } from '../27-daily-missions/missions';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 // Daily missions keep their own tests; here only the ticks are watched.
 vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
@@ -50,7 +53,7 @@ function stock(s: Partial<Record<PowerUpKey, number>>, shards = 0): void {
 /** A server economy stand-in; `buy` and `use` answer as given. */
 function serverEconomy(buy: (k: string) => unknown, use: (k: string) => unknown) {
   const api = { isActive: () => true, buyPu: vi.fn(buy), usePu: vi.fn(use) };
-  g.Tesselfall = { App: { EconomySync: api } };
+  econ.stub = api;
   return api;
 }
 
@@ -67,6 +70,7 @@ beforeEach(() => {
   // Journey cases play after the level that offers the bar.
   localSet('tf_journey_pu_unlocked', '1');
   delete g.Tesselfall;
+  econ.stub = null;
 });
 
 afterEach(() => {

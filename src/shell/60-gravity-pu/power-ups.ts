@@ -2,13 +2,14 @@
 // on the board uses it. A use takes one from the stock; with none in stock one
 // is bought for its shard price at the moment of use. A use is a move: it
 // locks the board, runs its effect and ends like every move, with one refill.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { Telemetry } from '../../shared/App/telemetry';
 import { cellCanClear, cellClearSnap, cellClearValue, cellRules } from '../../shared/Core/cell-rules';
 import { INFECT_COLOR, PALETTE } from '../../shared/Core/grid-constants';
 import { bombClearTargets, infectedClusterAt } from '../../shared/Core/grid-sim';
 import { infectKey } from '../../shared/Core/grid-runtime';
 import type { Grid, PowerUpKey } from '../../shared/Core/types';
-import { appFunction as appFn, publishGlobal } from '../../shared/globals';
+import { publishGlobal } from '../../shared/globals';
 import { run, wallet } from '../state';
 import { isJourney } from '../10-config';
 import { economyActive, spendShards } from '../20-meta/wallet';
@@ -93,10 +94,10 @@ function telemetry<K extends 'trackPuUse' | 'trackPuBuy'>(fn: K, ...args: Parame
 
 /** An economy call's answer; a missing function or a throw gives undefined. */
 async function economyCall(fn: 'buyPu' | 'usePu', kind: PowerUpKey): Promise<EconomyAnswer | undefined> {
-  const f = appFn('EconomySync', fn);
-  if (!f) return undefined;
+  const econ = pageEconomy();
+  if (!econ) return undefined;
   try {
-    const res = (await f(kind)) as EconomyAnswer | null | undefined;
+    const res = (await econ[fn](kind)) as EconomyAnswer | null | undefined;
     return res && typeof res === 'object' ? res : undefined;
   } catch (err) {
     console.warn(`[Tesselfall] ${fn} failed`, err);
@@ -174,7 +175,7 @@ function afterConsumed(kind: PowerUpKey): void {
 export async function consumePuStock(kind: PowerUpKey, ready: () => void, token: UseToken = useToken()): Promise<void> {
   if (!isUseCurrent(token)) return;
   if (economyActive()) {
-    const f = appFn('EconomySync', 'usePu');
+    const f = pageEconomy()?.usePu;
     let res: EconomyAnswer | undefined;
     let failed = !f;
     if (f) {

@@ -14,6 +14,9 @@ import type { Cell } from '../../shared/Core/types';
 import { hasAchCelebrationsPending, tryDrainAchCelebrations } from '../23-ach-celebrate/celebrate';
 import { showLevelSelect } from './navigation';
 import { showHub } from '../20-meta/hub-shell';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 // The hub, the map and the celebration panes have their own tests; here the run flow's hand-offs to them are watched.
 vi.mock('../20-meta/hub-shell', async (real) => ({ ...(await real<typeof import('../20-meta/hub-shell')>()), showHub: vi.fn() }));
@@ -41,7 +44,7 @@ function fullGrid(): (Cell | null)[][] {
 /** A server economy whose run-ledger flush answers only when the test says so. */
 function slowEconomy() {
   const pending: (() => void)[] = [];
-  (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = {
+  econ.stub = {
     isActive: () => true,
     flushRunLedger: () => new Promise((res) => pending.push(() => res({ ok: true, flushed: 0 }))),
     beginRunSession: () => undefined,
@@ -59,6 +62,7 @@ beforeEach(() => {
   document.body.innerHTML = BODY;
   localStorage.clear();
   g.Tesselfall = { Core: {}, App: {}, Content: {} };
+  econ.stub = null;
   Object.assign(g, { LC_ANIM: 1.3, LC_LOGO_SOLO_MS: 1500, SHARD_PER_STAR: 10 });
   vi.mocked(showHub).mockClear();
   vi.mocked(showLevelSelect).mockClear();

@@ -2,6 +2,7 @@
 // layout and HUD refreshers, the held game-over life and its confirmation,
 // the fail reveal timer, the reconcile with the server economy, the fail copy
 // and the mid-level quit.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { clearTimer } from '../../shared/platform';
 import { run, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
@@ -10,7 +11,7 @@ import { refreshJourneyQuitButtons } from '../markup';
 import { refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
 import { reloadProgressFromStorage } from '../20-meta/load';
 import { updateLivesUI } from '../20-meta/lives';
-import { appCall, appHas, infiniteLives, loseLife, serverEconomyActive, settleEconomy } from './services';
+import { infiniteLives, loseLife, serverEconomyActive, settleEconomy } from './services';
 import { lifecycle, type EconomyResult } from './run-state';
 import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/recap';
 import { goHome } from './run-exits';
@@ -136,8 +137,9 @@ export function clearGameOverReveal(): void {
 
 /** The run ledger's flush when the server economy drives the wallet; {ok: true} at once otherwise. */
 export function reconcileRunEconomy(): Promise<EconomyResult> {
-  if (!serverEconomyActive() || !appHas('EconomySync', 'flushRunLedger')) return Promise.resolve({ ok: true, flushed: 0 });
-  return settleEconomy(appCall('EconomySync', 'flushRunLedger'));
+  const econ = pageEconomy();
+  if (!serverEconomyActive() || !econ) return Promise.resolve({ ok: true, flushed: 0 });
+  return settleEconomy(econ.flushRunLedger());
 }
 
 export function takePendingLevelWinPromise(): Promise<EconomyResult> | null {
@@ -153,7 +155,7 @@ export function beginServerLevelWin(lvl: number, stars: number, tier?: string): 
     return null;
   }
   // The run's cleared cells count towards the alliance week on the server, which keeps its own tally.
-  const p = settleEconomy(appCall('EconomySync', 'applyLevelWin', lvl, stars, tier || 'normal', run.cleared)).then((r) => {
+  const p = settleEconomy(pageEconomy()?.applyLevelWin(lvl, stars, tier || 'normal', run.cleared)).then((r) => {
     if (r.ok) {
       reloadProgressFromStorage();
       refreshEconomyFromStorage({ deferShardUI: true });

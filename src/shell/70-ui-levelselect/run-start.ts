@@ -1,5 +1,6 @@
 // The run lifecycle: the start gate and start sequence, entering the level,
 // the win, the fail and its board reveal, the restart and the way home.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { levelTier, postComplete } from './run-record';
 import type { LevelConfig } from '../../shared/Core/types';
 import { requestFrame, setTimer } from '../../shared/platform';
@@ -24,7 +25,6 @@ import { publishGlobal, callGlobal } from '../../shared/globals';
 import { lifecycle, beginFlow, flowCurrent } from './run-state';
 import { handRunExits, type HomeOptions } from './run-exits';
 import {
-  appCall,
   infiniteLives,
   openLivesModal,
   regenLivesIfDue,
@@ -171,7 +171,7 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   // The player went home or started something else while this start waited.
   if (!flowCurrent(gen)) return;
   lifecycle.startInFlight = false;
-  appCall('EconomySync', 'beginRunSession');
+  pageEconomy()?.beginRunSession();
   const cfg = (journeyLevelCfg(run.level) ?? {}) as LevelConfig & { timeLimit?: number };
   if (isJourney()) {
     lifecycle.levelContinuesUsed = 0;

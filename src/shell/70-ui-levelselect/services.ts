@@ -1,14 +1,12 @@
-// The run flow's calls into App modules, the economy answers as result records,
+// The run flow's economy answers as result records, its telemetry,
 // the lives and shard operations it uses from the hub, and stored whole numbers.
 import { Telemetry } from '../../shared/App/telemetry';
 import { localGet, localSet } from '../../shared/storage';
-import { appCall, appHas } from '../../shared/globals';
 import { hasInfiniteLives } from '../20-meta/lives';
 import { economyActive } from '../20-meta/wallet';
 import type { EconomyResult } from './run-state';
 import { grantShardsWithFly } from '../22-shard-fly/fly';
 
-export { appCall, appHas };
 /** An economy call's answer as a result record: never a rejection, never a throw. */
 export async function settleEconomy(p: unknown): Promise<EconomyResult> {
   try {

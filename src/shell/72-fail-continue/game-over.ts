@@ -3,7 +3,7 @@
 // continue (more time, cure the infection or stabilise the board), paid in
 // shards, through the store, or with an ad.
 import { publishGetter, publishGlobal } from '../../shared/globals';
-import { economyFailureText } from '../../shared/App/economy-sync';
+import { economyFailureText, pageEconomy } from '../../shared/App/economy-sync';
 import { setTimer } from '../../shared/platform';
 import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
 import { progress, run, settings, wallet } from '../state';
@@ -30,7 +30,6 @@ import { startMainLoop } from '../loop';
 import { hasValidGroup, invalidateValidGroupCache, lockBoard, releaseBoardLock } from '../board/session';
 import { lifecycle, beginFlow, flowCurrent } from '../70-ui-levelselect/run-state';
 import {
-  appCall,
   infiniteLives,
   loseLife,
   regenLivesIfDue,
@@ -308,7 +307,7 @@ export async function continuePrimaryAsync(): Promise<void> {
   try {
     if (serverEconomyActive()) {
       await reconcileRunEconomy();
-      const r = await settleEconomy(appCall('EconomySync', 'spendContinue', run.level, def.mode, lifecycle.lastGameOverFailKind));
+      const r = await settleEconomy(pageEconomy()?.spendContinue(run.level, def.mode, lifecycle.lastGameOverFailKind));
       if (!r.ok) {
         showAppToast(economyFailureText(r, 'Could not continue'));
         return;

@@ -14,12 +14,16 @@ import {
   type RecapInputs,
 } from './recap';
 import { endlessParticipationShards } from '../../shared/economy/rewards';
+// The page's economy client stood in (null: none yet, as for a guest before the load).
+const econ = vi.hoisted(() => ({ stub: null as object | null }));
+vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
 
 const g = globalThis as unknown as Record<string, unknown>;
 
 beforeEach(() => {
   localStorage.clear();
   g.Tesselfall = { Core: {}, App: {}, Content: {} };
+  econ.stub = null;
   resetShellHooks();
   Object.assign(run, { gameMode: 'endless', difficulty: 'medium', cleared: 0, gameActive: false });
   Object.assign(progress, { bestCleared: 0 });
@@ -132,7 +136,7 @@ describe('one personal-best rule for the run end', () => {
 
   it('sends the same baseline to the server', async () => {
     const grantEndlessRun = vi.fn(() => Promise.resolve({ ok: true }));
-    (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = {
+    econ.stub = {
       isActive: () => true,
       flushRunLedger: () => Promise.resolve({ ok: true, flushed: 0 }),
       grantEndlessRun,

@@ -5,6 +5,7 @@
 // One personal-best rule for the whole run end: the best of the run's
 // difficulty, taken when the run starts. The toast, the HUD highlight, the
 // recap's title and bonus, the local grant and the server grant all use it.
+import { pageEconomy } from '../../shared/App/economy-sync';
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
@@ -23,7 +24,6 @@ import {
   trackEndlessSessionBest,
 } from '../50-journey-gameplay/goals-ui';
 import {
-  appCall,
   grantShards,
   readInt,
   requestCloudSync,
@@ -250,7 +250,7 @@ export function finalizeEndlessRun(opts: FinalizeOptions = {}): Promise<void> {
     return Promise.resolve();
   }
   endlessRun.needsFinalize = false;
-  const flush = serverEconomyActive() ? settleEconomy(appCall('EconomySync', 'flushRunLedger')) : Promise.resolve({ ok: true });
+  const flush = serverEconomyActive() ? settleEconomy(pageEconomy()?.flushRunLedger()) : Promise.resolve({ ok: true });
   return flush.then(() => {
     try {
       onEndlessRunEnd(opts);
@@ -274,7 +274,7 @@ export function onEndlessRunEnd(opts: FinalizeOptions = {}): void {
   if (isEndlessLike()) {
     const recap = recapForEnd();
     if (serverEconomyActive()) {
-      endlessRun.pendingRunGrant = settleEconomy(appCall('EconomySync', 'grantEndlessRun', endlessPb.baseline, run.cleared));
+      endlessRun.pendingRunGrant = settleEconomy(pageEconomy()?.grantEndlessRun(endlessPb.baseline, run.cleared));
     } else if (!opts.deferShards) {
       if (recap.pbBonusShards > 0) addShards(recap.pbBonusShards, 'New Endless best', { silent: true });
       grantEndlessParticipationShards();
