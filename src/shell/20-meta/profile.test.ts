@@ -17,18 +17,10 @@ import {
 import { openLegalModal } from '../settings';
 // The cloud client stood in: each test names what its operations answer.
 const cloud = vi.hoisted(() => ({ stub: {} as Record<string, unknown> }));
-vi.mock('../../shared/App/cloud-sync', async (orig) => {
-  const given = (name: string, dflt: unknown) => (...a: unknown[]) => (typeof cloud.stub[name] === 'function' ? (cloud.stub[name] as (...x: unknown[]) => unknown)(...a) : dflt);
-  return {
-    ...(await orig<object>()),
-    getProfileDisplayName: given('getProfileDisplayName', ''),
-    setProfileDisplayName: given('setProfileDisplayName', undefined),
-    syncNow: given('syncNow', Promise.resolve(false)),
-    requestCloudSync: given('requestCloudSync', undefined),
-    ensureFriendCode: given('ensureFriendCode', Promise.resolve(null)),
-    fetchLeaderboardEntries: given('fetchLeaderboardEntries', Promise.resolve([])),
-  };
-});
+vi.mock('../../shared/App/cloud-sync', async (orig) => ({
+  ...(await orig<object>()),
+  ...(await import('./cloud-test-kit')).cloudSyncStandIn(() => cloud.stub),
+}));
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
