@@ -223,6 +223,28 @@ describe('the keyboard alone', () => {
     await gone(page, 'holidayModal');
     // Play is near: the panels out of view take no focus.
     expect(await tabTo(page, '#btnPlay')).toBeLessThan(12);
+    // The streak's start-up prompt comes after a signed-in player's sync with a claim waiting;
+    // shown here by its class, which is all the focus handling follows. Closed, the focus is back on Play.
+    await page.evaluate(() => document.getElementById('streakModal')!.classList.add('open'));
+    await focusKeptIn(page, 'streakModal');
+    await escapeTo(page, 'streakModal', '#btnPlay');
+    // The account deletion's questions at a sign-in (shown the way their code shows them) ask for a choice: Escape
+    // leaves them open, and when they close the focus is back where it was.
+    for (const dialog of ['deletionGraceModal', 'accountRemovalModal']) {
+      await page.evaluate((i) => {
+        document.getElementById(i)!.classList.add('open');
+        document.getElementById(i)!.setAttribute('aria-hidden', 'false');
+      }, dialog);
+      await focusKeptIn(page, dialog);
+      await page.keyboard.press('Escape');
+      expect(await page.evaluate(isOpen(dialog))).toBe(true);
+      await page.evaluate((i) => {
+        document.getElementById(i)!.classList.remove('open');
+        document.getElementById(i)!.setAttribute('aria-hidden', 'true');
+      }, dialog);
+      await gone(page, dialog);
+      await page.waitForFunction(() => document.activeElement?.id === 'btnPlay');
+    }
 
     for (const [opener, dialog] of [
       ['#livesBar', 'livesModal'],
