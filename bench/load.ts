@@ -72,6 +72,22 @@ export function cpuMsOf(pid: number): number {
   return (Number(f[11]) + Number(f[12])) * TICK_MS;
 }
 
+/** CPU time of a process and of its children now, in ms (a database server and its backends). */
+export function treeCpuMs(pid: number): number {
+  let ms = 0;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(d) === pid || Number(f[1]) === pid) ms += (Number(f[11]) + Number(f[12])) * TICK_MS;
+    } catch {
+      // Ended while we looked.
+    }
+  }
+  return ms;
+}
+
 export interface Player {
   authorization: string;
   /** The server process this player's requests go to. */
@@ -149,6 +165,10 @@ function runClient(payload: object): Promise<ClientReport> {
 export interface LoadSample {
   /** Events answered 200 per second. */
   perSec: number;
+  /** The busiest server process's CPU time as a share of the sample's time. */
+  serverBusiest: number;
+  /** The database's CPU time per answered event, µs, when `dbPid` was given. */
+  dbUsPerEvent: number;
   /** Answers other than 200 per answered event (503 "busy" or "unavailable"). */
   busyPerEvent: number;
   /** The servers' CPU time per answered event, µs. */
@@ -164,16 +184,22 @@ let sampleNo = 0;
  * One sample: every player keeps one event in flight for `seconds`, from client processes of
  * `perClient` players each. Any answer but 200 and 503 fails the sample.
  */
-export async function loadSample(servers: ServerProc[], players: Player[], seconds: number, perClient = 5): Promise<LoadSample> {
+export async function loadSample(servers: ServerProc[], players: Player[], seconds: number, perClient = 5, dbPid?: number): Promise<LoadSample> {
   sampleNo += 1;
   const groups: Player[][] = [];
   for (let i = 0; i < players.length; i += perClient) groups.push(players.slice(i, i + perClient));
   // Time for every client process to start before the first request.
   const startAt = Date.now() + 600;
   const endAt = startAt + seconds * 1000;
+  const clients = groups.map((g, k) => runClient({ players: g, startAt, endAt, run: RUN, tag: `s${sampleNo}.${k}.${process.pid}` }));
+  // From the agreed start, so the clients' own start-up is no one's time.
+  while (Date.now() < startAt) await new Promise((r) => setTimeout(r, Math.min(10, startAt - Date.now())));
   const cpu0 = servers.map((s) => cpuMsOf(s.child.pid!));
-  const reports = await Promise.all(groups.map((g, k) => runClient({ players: g, startAt, endAt, run: RUN, tag: `s${sampleNo}.${k}.${process.pid}` })));
-  const serverMs = servers.reduce((a, s, i) => a + cpuMsOf(s.child.pid!) - cpu0[i], 0);
+  const db0 = dbPid ? treeCpuMs(dbPid) : 0;
+  const reports = await Promise.all(clients);
+  const serverCpu = servers.map((s, i) => cpuMsOf(s.child.pid!) - cpu0[i]);
+  const serverMs = serverCpu.reduce((a, b) => a + b, 0);
+  const dbMs = dbPid ? treeCpuMs(dbPid) - db0 : NaN;
   const other = reports.reduce((a, r) => a + r.other, 0);
   if (other) throw new Error(`${other} answers were neither 200 nor 503`);
   const ok = reports.reduce((a, r) => a + r.ok, 0);
@@ -181,6 +207,8 @@ export async function loadSample(servers: ServerProc[], players: Player[], secon
   const secs = (Math.max(...reports.map((r) => r.doneAt)) - startAt) / 1000;
   return {
     perSec: ok / secs,
+    serverBusiest: Math.max(...serverCpu) / (secs * 1000),
+    dbUsPerEvent: (dbMs * 1000) / Math.max(1, ok),
     busyPerEvent: busy / Math.max(1, ok),
     serverUsPerEvent: (serverMs * 1000) / Math.max(1, ok),
     clientBusiest: Math.max(...reports.map((r) => r.cpuMs)) / (secs * 1000),

@@ -14,6 +14,7 @@ import { startTcpProxy } from '../server/store/tcp-proxy';
 const PLAYERS = 60;
 const SAMPLES = 5;
 const SECONDS = 3;
+const WARM_SECONDS = 3;
 
 async function startGroup(processes: number, env: NodeJS.ProcessEnv): Promise<{ servers: ServerProc[]; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-bench-pg-'));
@@ -70,19 +71,25 @@ export async function storesBench(): Promise<BenchRow[]> {
     const onePlayers = await signInPlayers(one.servers, PLAYERS, 'one');
     const fourPlayers = await signInPlayers(four.servers, PLAYERS, 'four');
     // Warm: statements prepared, pools filled, code compiled.
-    await loadSample(one.servers, onePlayers, 1, 5);
-    await loadSample(four.servers, fourPlayers, 1, 5);
+    await loadSample(one.servers, onePlayers, WARM_SECONDS, 5);
+    await loadSample(four.servers, fourPlayers, WARM_SECONDS, 5);
+    const db = cluster.pid();
     const a: LoadSample[] = [];
     const b: LoadSample[] = [];
     for (let i = 0; i < SAMPLES; i++) {
-      a.push(await loadSample(one.servers, onePlayers, SECONDS, 5));
-      b.push(await loadSample(four.servers, fourPlayers, SECONDS, 5));
+      a.push(await loadSample(one.servers, onePlayers, SECONDS, 5, db));
+      b.push(await loadSample(four.servers, fourPlayers, SECONDS, 5, db));
     }
     const rows: BenchRow[] = [
       sampledRow(`stores: PostgreSQL, 1 process, ${PLAYERS} players: events per second`, '/s', a.map((s) => s.perSec)),
       sampledRow(`stores: PostgreSQL, 4 processes, ${PLAYERS} players: events per second`, '/s', b.map((s) => s.perSec)),
       sampledRow('stores: PostgreSQL, 4 processes against 1 (samples taken in turns)', '×', b.map((s, i) => s.perSec / a[i].perSec), '>= 3'),
       sampledRow('stores: PostgreSQL, 1 process: server CPU per event', 'µs', a.map((s) => s.serverUsPerEvent)),
+      // Near 1: the one process was the limit, as the ratio assumes (not its pool, not the database).
+      sampledRow('stores: PostgreSQL, 1 process: its share of a core', '', a.map((s) => s.serverBusiest)),
+      sampledRow('stores: PostgreSQL, 4 processes: busiest one\'s share of a core', '', b.map((s) => s.serverBusiest)),
+      sampledRow('stores: PostgreSQL, 1 process: database CPU per event', 'µs', a.map((s) => s.dbUsPerEvent)),
+      sampledRow('stores: PostgreSQL, 4 processes: database CPU per event', 'µs', b.map((s) => s.dbUsPerEvent)),
       sampledRow('stores: PostgreSQL, 4 processes: retried answers (503) per event', '', b.map((s) => s.busyPerEvent), '<= 0.01'),
       sampledRow('stores: busiest client process, share of a core (the clients are not the bottleneck)', '', [...a, ...b].map((s) => s.clientBusiest), '< 0.7'),
     ];

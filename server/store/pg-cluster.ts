@@ -9,6 +9,8 @@ import path from 'node:path';
 
 export interface TempCluster {
   url: string;
+  /** The cluster's main server process (its backends are its children). */
+  pid(): number;
   stop(): void;
 }
 
@@ -57,6 +59,7 @@ export async function startTempCluster(): Promise<TempCluster> {
   let stopped = false;
   return {
     url: `postgres://tesselfall@127.0.0.1:${port}/postgres`,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -61,12 +61,71 @@ SELECT 'r' AS k, tbl AS a, key AS b, value AS c, 0 AS version, 0 AS updated_at F
 UNION ALL
 SELECT 'd', path, NULL, data, version, updated_at FROM d`;
 
-// Every held write in one statement. The keys are distinct across its parts, so the parts (which
-// all see one snapshot) never touch one row twice. What the held writes assumed is checked in the
-// statement itself (deletes and inserts each found their row or free key, every document has the
-// version its write answered), so that COMMIT may be sent right behind it: a failed check raises
-// 40001, the transaction is aborted and the COMMIT behind it only ends it.
-const FLUSH = `
+// Every held write in one statement, made for the kinds and numbers of writes held (each value a
+// parameter of its own: no lists for the database to take apart, only the parts there are). The
+// keys are distinct across its parts, so the parts (which all see one snapshot) never touch one row
+// twice. What the held writes assumed is checked in the statement itself (deletes and inserts each
+// found their row or free key, every document has the version its write answered), so that COMMIT
+// may be sent right behind it: a failed check raises 40001, the transaction is aborted and the
+// COMMIT behind it only ends it.
+function flushStatement(rowOps: Iterable<RowOp>, docOps: Iterable<DocOp>): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const p = (cast: string, v: unknown) => {
+    values.push(v);
+    return `$${values.length}::${cast}`;
+  };
+  const del: string[] = [];
+  const put: string[] = [];
+  const ins: string[] = [];
+  for (const op of rowOps) {
+    if (op.kind === 'del') del.push(`(${p('text', op.table)}, ${p('text', op.key)})`);
+    else (op.kind === 'put' ? put : ins).push(`(${p('text', op.table)}, ${p('text', op.key)}, ${p('text', op.text)})`);
+  }
+  const docDel: string[] = [];
+  const docPut: string[] = [];
+  const versions: string[] = [];
+  for (const op of docOps) {
+    if (op.kind === 'del') {
+      docDel.push(p('text', op.path));
+      continue;
+    }
+    const { parent, coll } = docParent(op.path);
+    const path = p('text', op.path);
+    docPut.push(`(${path}, ${p('text', parent)}, ${p('text', coll)}, ${p('text', op.text)}, 1, ${p('bigint', op.at)})`);
+    versions.push(`(${path}, ${p('int', op.version)})`);
+  }
+  const parts: string[] = [];
+  const checks: string[] = [];
+  if (del.length) {
+    parts.push(`rd AS (DELETE FROM rows WHERE (tbl, key) IN (${del.join(', ')}) RETURNING 1)`);
+    checks.push(`(SELECT count(*) FROM rd) = ${del.length}`);
+  }
+  if (put.length) {
+    parts.push(`rp AS (INSERT INTO rows (tbl, key, value) VALUES ${put.join(', ')} ON CONFLICT (tbl, key) DO UPDATE SET value = EXCLUDED.value RETURNING 1)`);
+  }
+  if (ins.length) {
+    parts.push(`ri AS (INSERT INTO rows (tbl, key, value) VALUES ${ins.join(', ')} ON CONFLICT (tbl, key) DO NOTHING RETURNING 1)`);
+    checks.push(`(SELECT count(*) FROM ri) = ${ins.length}`);
+  }
+  if (docDel.length) {
+    parts.push(`dd AS (DELETE FROM docs WHERE path IN (${docDel.join(', ')}) RETURNING 1)`);
+    checks.push(`(SELECT count(*) FROM dd) = ${docDel.length}`);
+  }
+  if (docPut.length) {
+    parts.push(
+      `dp AS (INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES ${docPut.join(', ')}
+  ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, version = docs.version + 1, updated_at = EXCLUDED.updated_at RETURNING path, version)`,
+    );
+    checks.push(`NOT EXISTS (SELECT 1 FROM (VALUES ${versions.join(', ')}) AS e(p, v) LEFT JOIN dp ON dp.path = e.p WHERE dp.version IS DISTINCT FROM e.v)`);
+  }
+  // A part nothing checks still runs: PostgreSQL carries out every writing part of a WITH.
+  const ok = checks.length ? `tf_conflict_unless(${checks.join('\n  AND ')})` : 'true';
+  return { text: `WITH ${parts.join(',\n')}\nSELECT ${ok} AS ok`, values };
+}
+
+// The same for many writes at once (an account's removal): each kind of write as lists, in one
+// statement whatever their number.
+const FLUSH_LISTS = `
 WITH rd AS (
   DELETE FROM rows WHERE (tbl, key) IN (SELECT * FROM unnest($1::text[], $2::text[])) RETURNING 1
 ), rp AS (
@@ -88,7 +147,10 @@ SELECT tf_conflict_unless(
   AND (SELECT count(*) FROM ri) = cardinality($6::text[])
   AND (SELECT count(*) FROM dd) = cardinality($9::text[])
   AND NOT EXISTS (SELECT 1 FROM unnest($10::text[], $14::int[]) AS e(p, v) LEFT JOIN dp ON dp.path = e.p WHERE dp.version IS DISTINCT FROM e.v)
-) AS ok, (SELECT count(*) FROM rp) AS rput`;
+) AS ok`;
+
+/** Held writes up to this many go in a statement made for them; more, in the one with lists. */
+const FLUSH_OWN_STATEMENT_MAX = 8;
 
 export interface PgTx extends StoreTx {
   /**
@@ -111,6 +173,13 @@ export function txOn(client: pg.PoolClient): PgTx {
   /** Sends the held writes; the statement is on the wire when this returns its promise. */
   const flush = async () => {
     if (!rowOps.size && !docOps.size) return;
+    if (rowOps.size + docOps.size <= FLUSH_OWN_STATEMENT_MAX) {
+      const { text, values } = flushStatement(rowOps.values(), docOps.values());
+      rowOps.clear();
+      docOps.clear();
+      await query(text, values);
+      return;
+    }
     const r = { dt: [] as string[], dk: [] as string[], pt: [] as string[], pk: [] as string[], pv: [] as string[], it: [] as string[], ik: [] as string[], iv: [] as string[] };
     for (const op of rowOps.values()) {
       if (op.kind === 'del') r.dt.push(op.table), r.dk.push(op.key);
@@ -128,7 +197,7 @@ export function txOn(client: pg.PoolClient): PgTx {
     }
     rowOps.clear();
     docOps.clear();
-    await query(FLUSH, [r.dt, r.dk, r.pt, r.pk, r.pv, r.it, r.ik, r.iv, d.del, d.p, d.par, d.coll, d.data, d.v, d.at]);
+    await query(FLUSH_LISTS, [r.dt, r.dk, r.pt, r.pk, r.pv, r.it, r.ik, r.iv, d.del, d.p, d.par, d.coll, d.data, d.v, d.at]);
   };
 
   const seeDoc = (path: string, row: DocRow | undefined, locked: boolean) =>

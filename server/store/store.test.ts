@@ -172,6 +172,24 @@ describe('store', () => {
     expect(after).toEqual(opts ? [0, [3, 1, 1]] : [2, []]);
   });
 
+  it('commits a transaction of many held writes of every kind', async () => {
+    const keys = Array.from({ length: 12 }, (_, i) => i);
+    await store.transaction(async (tx) => {
+      for (const i of keys) await tx.putRow('m', `old${i}`, i);
+      for (const i of keys.slice(0, 6)) await tx.putDoc(`m/d${i}`, { n: i });
+    });
+    const prefetch = { rows: keys.flatMap((i) => [{ table: 'm', key: `old${i}` }, { table: 'm', key: `new${i}` }]), docs: keys.map((i) => `m/d${i}`) };
+    const answers = await store.transaction(async (tx) => {
+      const out: unknown[] = [];
+      for (const i of keys) out.push(await tx.deleteRow('m', `old${i}`), await tx.insertRow('m', `new${i}`, i));
+      for (const i of keys) out.push(i < 6 ? await tx.putDoc(`m/d${i}`, { n: i + 1 }) : await tx.deleteDoc(`m/d${i}`));
+      return out;
+    }, { rowLocks: true, prefetch });
+    expect(answers).toEqual([...keys.flatMap(() => [true, true]), ...keys.map((i) => (i < 6 ? 2 : false))]);
+    const after = await store.read(async (tx) => [(await tx.listRows('m')).map((r) => r.key), (await tx.listDocs({ collection: 'm' })).map((d) => [d.version, d.data.n])]);
+    expect(after).toEqual([keys.map((i) => `new${i}`).sort(), keys.slice(0, 6).map((i) => [2, i + 1])]);
+  });
+
   it.runIf(process.env.DATABASE_URL)('reruns a row-locked transaction whose held document write found another writer had come between', async () => {
     await store.transaction((tx) => tx.putDoc('c/n', { n: 0 }));
     let runs = 0;
