@@ -9,7 +9,7 @@ import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
 import { isMap, jsonEqual, SENTINEL_KEY } from './values';
 import type { LeaderboardFigures } from '../../src/shared/economy-wire';
-import { pickSuccessor } from '../../src/shared/App/alliance-rules';
+import { afterDeparture } from '../../src/shared/App/alliance-rules';
 
 /** The delete marker and increment for server writes, as the wire carries them. */
 export const serverDelete = (): JsonMap => ({ [SENTINEL_KEY]: 'delete' });
@@ -119,19 +119,13 @@ export async function leaveAlliancesOf(tx: StoreTx, uid: string, now: number): P
     const a = doc.data;
     if (!Array.isArray(a.memberUids) || !a.memberUids.includes(uid)) continue;
     const all = Array.isArray(a.members) ? a.members.filter(isMap) : [];
-    const rest = all.filter((m) => m.uid !== uid);
-    let ownerUid = typeof a.ownerUid === 'string' ? a.ownerUid : '';
-    let members = rest;
-    if (ownerUid === uid || !rest.length) {
-      const next = rest.length ? pickSuccessor(rest, uid) : null;
-      if (!next) {
-        for (const r of await tx.listDocs({ collection: `${doc.path}/requests` })) await tx.deleteDoc(r.path);
-        await tx.deleteDoc(doc.path);
-        continue;
-      }
-      ownerUid = next.uid as string;
-      members = rest.map((m) => ({ ...m, role: m.uid === ownerUid ? 'owner' : 'member' }));
+    const left = afterDeparture(all, typeof a.ownerUid === 'string' ? a.ownerUid : '', uid);
+    if (!left) {
+      for (const r of await tx.listDocs({ collection: `${doc.path}/requests` })) await tx.deleteDoc(r.path);
+      await tx.deleteDoc(doc.path);
+      continue;
     }
+    const { ownerUid, members } = left;
     await tx.putDoc(doc.path, { ...a, ownerUid, members, memberUids: members.map((m) => m.uid as string), memberCount: members.length, updatedAt: now });
   }
 }

@@ -18,7 +18,8 @@ import {
 } from './alliance-tiers';
 import { resolveCrownWinner, serverWeeklyFromProfile } from './alliance-rules';
 import type { DocumentReference, Firestore } from './cloud/firestore';
-import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, pickSuccessor, playerDisplayName, publicAllianceId, publicJourneyBeat, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, sumWeekly, text, uidsOf, usableDb, validId, warn } from './alliances';
+import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, sumWeekly, text, uidsOf, usableDb, validId, warn } from './alliances';
+import { afterDeparture } from './alliance-rules';
 
 // ---- the profile's alliance fields ----------------------------------------------------------------
 
@@ -892,19 +893,13 @@ async function removeMemberByUid(db: Firestore, allianceId: string, uid: string)
     const snap = await tx.get(ref);
     if (!snap.exists) return;
     const a = snap.data() ?? {};
-    const rest = membersOf(a).filter((m) => m.uid !== uid);
-    let ownerUid = text(a.ownerUid);
-    let members = rest;
-    if (ownerUid === uid || !rest.length) {
-      const next = rest.length ? pickSuccessor(rest, uid) : null;
-      if (!next) {
-        tx.delete(ref);
-        for (const r of requests) tx.delete(r);
-        return;
-      }
-      ownerUid = next.uid!;
-      members = rest.map((m) => ({ ...m, role: m.uid === ownerUid ? 'owner' : 'member' }));
+    const left = afterDeparture(membersOf(a), text(a.ownerUid), uid);
+    if (!left) {
+      tx.delete(ref);
+      for (const r of requests) tx.delete(r);
+      return;
     }
+    const { ownerUid, members } = left;
     tx.update(ref, { ownerUid, members, memberUids: members.map((m) => m.uid), memberCount: members.length, updatedAt: now() });
   });
 }

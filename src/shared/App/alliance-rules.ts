@@ -65,6 +65,20 @@ export function pickSuccessor<T extends SuccessorCandidate>(members: T[], passOv
   return best;
 }
 
+/**
+ * The members and owner an alliance keeps when `leaver` leaves it: an owner's place goes to the
+ * successor, with every member's role set again; null when nobody is left to take over (the
+ * alliance goes, with its requests).
+ */
+export function afterDeparture<T extends SuccessorCandidate>(members: readonly T[], ownerUid: string, leaver: string): { ownerUid: string; members: T[] } | null {
+  const rest = members.filter((m) => m.uid !== leaver);
+  if (ownerUid !== leaver && rest.length) return { ownerUid, members: rest };
+  const next = rest.length ? pickSuccessor(rest, leaver) : null;
+  if (!next) return null;
+  const owner = next.uid as string;
+  return { ownerUid: owner, members: rest.map((m) => ({ ...m, role: m.uid === owner ? 'owner' : 'member' })) };
+}
+
 export interface CrownScore {
   id: string;
   clears: number;

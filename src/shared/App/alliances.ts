@@ -14,10 +14,10 @@ import {
   weekIdNow,
   type TierViewFields,
 } from './alliance-tiers';
-import { allianceUnlockLevel, journeyBeatFromProfileData, pickSuccessor } from './alliance-rules';
+import { allianceUnlockLevel, journeyBeatFromProfileData } from './alliance-rules';
 import { saveGet } from './web-save';
 
-export { allianceUnlockLevel, journeyBeatFromProfileData, pickSuccessor };
+export { allianceUnlockLevel, journeyBeatFromProfileData };
 import type { FieldValue, Firestore } from './cloud/firestore';
 
 export { weekIdNow };
