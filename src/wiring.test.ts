@@ -44,18 +44,24 @@ const ABSENT_IN_PRODUCTION: Record<string, string> = {
  */
 const APP_BY_NAME: Record<string, string> = {};
 
-/** Each App module the shell reaches by name, with the operations it calls and where. */
-function appCallsByName(): Map<string, { ops: Set<string>; file: string }> {
-  const found = new Map<string, { ops: Set<string>; file: string }>();
+/** App modules that a load does not register, and when they come. */
+const APP_AFTER_LOADS: Record<string, string> = {
+  Ads: 'the ad provider is picked (native or web) and installed at start-up, after the loads',
+};
+
+/** Each App module reached by name under `dir` (root functions under ''), with the operations called and where. */
+function appCallsByName(dir: string): Map<string, { ops: Map<string, string>; file: string }> {
+  const found = new Map<string, { ops: Map<string, string>; file: string }>();
   const note = (mod: string, op: string | undefined, file: string) => {
-    const e = found.get(mod) ?? { ops: new Set<string>(), file };
-    if (op) e.ops.add(op);
+    const e = found.get(mod) ?? { ops: new Map<string, string>(), file };
+    if (op && !e.ops.has(op)) e.ops.set(op, file);
     found.set(mod, e);
   };
-  for (const file of sources(join(SRC, 'shell'))) {
+  for (const file of sources(dir)) {
     const text = readFileSync(file, 'utf8');
     const at = relative(SRC, file);
-    for (const m of text.matchAll(/(?<![\w.])(?:appCall|appHas|appFunction|appModule|appFn|moduleCall)\(\s*'([A-Za-z]+)'(?:\s*,\s*'(\w+)')?/g)) note(m[1], m[2], at);
+    for (const m of text.matchAll(/(?<![\w.])(?:appCall|appHas|appFunction|appModule|appModuleCall|appFn|moduleCall)\(\s*'([A-Za-z]+)'(?:\s*,\s*'(\w+)')?/g)) note(m[1], m[2], at);
+    for (const m of text.matchAll(/(?<![\w.])appRootFunction\(\s*'(\w+)'/g)) note('', m[1], at);
     for (const m of text.matchAll(/Tesselfall[?!]?\.App[?!]?\.([A-Za-z]+)/g)) note(m[1], undefined, at);
   }
   return found;
@@ -122,12 +128,21 @@ describe('the wiring once every unit has loaded', () => {
     expect(missingInProduction.sort()).toEqual(Object.keys(ABSENT_IN_PRODUCTION).sort());
   });
 
-  it('reaches App modules by name only where listed, and each operation so called exists once loaded', () => {
-    const found = appCallsByName();
-    const unlisted = [...found].filter(([mod]) => !(mod in APP_BY_NAME)).map(([mod, { file }]) => `${mod} (reached by name in ${file})`);
+  it('reaches App modules from the shell by name only where listed', () => {
+    const unlisted = [...appCallsByName(join(SRC, 'shell'))].filter(([mod]) => !(mod in APP_BY_NAME)).map(([mod, { file }]) => `${mod || 'App root'} (reached by name in ${file})`);
     expect(unlisted).toEqual([]);
-    const app = globalThis.Tesselfall.App as Record<string, Record<string, unknown> | undefined>;
-    const missing = [...found].flatMap(([mod, { ops }]) => (!app[mod] ? [mod] : [...ops].filter((op) => typeof app[mod]![op] !== 'function').map((op) => `${mod}.${op}`)));
+  });
+
+  it('has every App module and operation that some module or the developer tools call by name', () => {
+    const found = appCallsByName(SRC);
+    // the scan finds the calls: the shared modules' among themselves at least
+    expect(found.get('Auth')?.ops.has('getIdToken') && found.get('')?.ops.has('captureAccountBoundLocalState')).toBe(true);
+    const app = globalThis.Tesselfall.App as Record<string, unknown>;
+    const missing = [...found].filter(([mod]) => !(mod in APP_AFTER_LOADS)).flatMap(([mod, { ops, file }]) => {
+      const m = (mod ? app[mod] : app) as Record<string, unknown> | undefined;
+      if (!m || typeof m !== 'object') return [`${mod} (called in ${file})`];
+      return [...ops].filter(([op]) => typeof m[op] !== 'function').map(([op, at]) => `${mod ? `${mod}.` : ''}${op} (called in ${at})`);
+    });
     expect(missing).toEqual([]);
   });
 
