@@ -117,6 +117,9 @@ describe('the daily gift', () => {
 
   it.each([
     [{ ok: false, status: 409 }, '2027-06-10', ['Already claimed today'], null],
+    [{ ok: false, status: 409, code: 'already_claimed', error: 'Daily gift already claimed for 2027-06-10' }, '2027-06-10', ['Already claimed today'], null],
+    // Another 409 is not a taken day: the day is free again.
+    [{ ok: false, status: 409, code: 'key_reused', error: 'That idempotency key was used for another event' }, null, ['Could not claim the reward. Try again.'], null],
     [{ ok: false, error: 'You have already claimed this' }, '2027-06-10', ['Already claimed today'], null],
     [{ ok: false, error: 'Failed to fetch' }, null, ['No connection. Check your network and try again.'], null],
     [{ ok: false, error: 'Economy request timed out after 10000 ms', queued: true }, '2027-06-10', ["You're offline — your reward is saved and arrives when you're back online."], null],

@@ -4,6 +4,7 @@
 // at once and its pane waits for the answer), when a daily prompt may show, and
 // the small helpers the Store panel draws its Extras with. A change the Store
 // shows is told as the hub's `storeStale`; the prompts and the badge are ./daily-prompts.ts.
+import type { EconomyErrorCode } from '../../shared/economy-wire';
 import { publishGlobal } from '../../shared/globals';
 import {
   formatCountdownMs,
@@ -114,6 +115,8 @@ export interface EconomyCallResult {
   data?: Record<string, unknown>;
   error?: unknown;
   status?: number;
+  /** The server's code for a refusal. */
+  code?: EconomyErrorCode;
   reason?: string;
   deferred?: boolean;
   message?: unknown;
@@ -146,9 +149,13 @@ export function economyCall<K extends keyof PageEconomy>(fn: K, ...args: Paramet
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** A refusal because the day's reward was already taken (HTTP 409 or the server's wording). */
+/**
+ * A refusal because the day's reward was already taken, or is held back for the day: by the
+ * server's code, else (an answer without one) HTTP 409 or the server's wording.
+ */
 export function isDuplicateClaim(result: unknown): boolean {
   const r = (result ?? {}) as EconomyCallResult;
+  if (r.code) return r.code === 'already_claimed' || r.code === 'claim_limited';
   return r.status === 409 || /already claimed/i.test(textOf(r.error));
 }
 
