@@ -16,7 +16,6 @@ import {
   dailyPromptMayShow,
   guestDayClaimUnpaid,
   signedInClaimsSynced,
-  todayDateKey,
 } from './daily-claims';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { emitHub } from './hub-events';
@@ -30,9 +29,6 @@ const DEV_DATE_KEY = 'tf_dev_holiday_date';
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const isOpen = (id: string): boolean => !!$(id)?.classList.contains('open');
 
-export function holidayBonusApi(): typeof HolidayBonuses | null {
-  return HolidayBonuses;
-}
 
 // The developer tools' switch by its published name (the stand-in answers false in production).
 const devMode = (): boolean => callPublished('tfIsDevToolsEnabled') === true;
@@ -46,13 +42,11 @@ function simulatedDate(): string {
 export function holidayCalendarTodayKey(): string {
   const sim = simulatedDate();
   if (sim) return sim;
-  const api = holidayBonusApi();
-  return api ? api.localDateKey(now()) : todayDateKey();
+  return HolidayBonuses.localDateKey(now());
 }
 
 export function getActiveHolidayBonus(): ActiveHoliday | null {
-  const api = holidayBonusApi();
-  if (!api) return null;
+  const api = HolidayBonuses;
   const sim = simulatedDate();
   if (sim) {
     const at = api.parseDateKey(sim) ?? new Date(now());
@@ -68,13 +62,12 @@ export function isHolidayClaimReady(): boolean {
 }
 
 export function holidayRewardShards(): number {
-  const api = holidayBonusApi();
   const a = getActiveHolidayBonus();
-  return api && a ? api.rewardShards(a) : 0;
+  return a ? HolidayBonuses.rewardShards(a) : 0;
 }
 
 function dayLabelOf(a: ActiveHoliday | null): string {
-  return holidayBonusApi()?.dayLabel(a) ?? '';
+  return HolidayBonuses.dayLabel(a);
 }
 
 // ---- the prompt ---------------------------------------------------------------------------
@@ -159,7 +152,7 @@ export function claimHolidayBonus(): boolean {
   sndClick();
   const today = holidayCalendarTodayKey();
   closeHolidayModal();
-  const country = holidayBonusApi()?.getPlayerCountry() || 'US';
+  const country = HolidayBonuses.getPlayerCountry() || 'US';
   runDayClaim({
     buttonId: 'btnHolidayClaim',
     key: HOLIDAY_CLAIM_KEY,

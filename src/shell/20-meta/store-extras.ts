@@ -19,7 +19,8 @@ import {
   setStoreFooterBtnAction,
   setStoreFooterBtnCountdown,
 } from './daily-claims';
-import { claimHolidayBonus, getActiveHolidayBonus, holidayBonusApi, holidayRewardShards, isHolidayClaimReady } from './holiday';
+import { claimHolidayBonus, getActiveHolidayBonus, holidayRewardShards, isHolidayClaimReady } from './holiday';
+import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
 import { hasInfiniteLives, lifeRefillCost, lifeRegenMsLeft, regenLivesIfDue } from './lives';
 import { refillLives } from './lives-modal';
 import {
@@ -258,9 +259,8 @@ function cardTitleHtml(kind: CardKind): string {
       return storeFooterTitleHtml('gift', escapeHtml('Daily Free Gift'));
     case 'holiday': {
       const active = getActiveHolidayBonus() as Record<string, unknown> | null;
-      const api = holidayBonusApi() as { dayLabel?(a: unknown): string } | null;
       const badge = typeof active?.badge === 'string' && active.badge ? active.badge : '🎁';
-      return storeFooterTitleHtml(badge, escapeHtml(formatHolidayStoreTitleText(active, api)));
+      return storeFooterTitleHtml(badge, escapeHtml(formatHolidayStoreTitleText(active, HolidayBonuses)));
     }
     case 'ad':
       return storeFooterTitleHtml('play', escapeHtml('Watch Ad for Bonus'));

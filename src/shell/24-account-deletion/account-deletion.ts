@@ -30,7 +30,7 @@ interface DeletionLike {
 }
 type RemovalInfo = { localCleared?: boolean; authAccountRemoved?: boolean; needsReauth?: boolean };
 
-const deletion = (): DeletionLike | undefined => AccountDeletion;
+const deletion = (): DeletionLike => AccountDeletion;
 const signedIn = () => pageAuth()?.isSignedIn() === true;
 const liveUid = () => pageAuth()?.getFirebaseUid() ?? '';
 /** The account whose due deletion the player put off in this page (asked again at the next sign-in). */
@@ -70,7 +70,6 @@ async function startCloudSync(): Promise<CheckOutcome> {
 
 function checkThenSync(): Promise<CheckOutcome> {
   const d = deletion();
-  if (!d) return startCloudSync();
   return new Promise<CheckOutcome>((resolve) => {
     d.handleLoginFlow((e, r) => {
       if (e) {
@@ -142,7 +141,7 @@ export async function runCloudSyncAfterDeletionCheck(): Promise<void> {
 export function updateAccountDeletionSection(): void {
   const d = deletion();
   const sec = $('profileDeletionSection');
-  if (!sec || !d) return;
+  if (!sec) return;
   const inNow = signedIn();
   const localPending = !inNow && d.isLocallyScheduled();
   sec.classList.toggle('hidden', !(inNow || localPending));
@@ -195,7 +194,7 @@ export function closeDeleteAccountPane(): void {
 export function scheduleAccountDeletionFromUI(): void {
   const d = deletion();
   const i = input();
-  if (!d || !i || !d.matchesConfirmPhrase(i.value)) return;
+  if (!i || !d.matchesConfirmPhrase(i.value)) return;
   const b = confirmBtn();
   if (b) b.disabled = true;
   errorLine(null);
@@ -221,8 +220,7 @@ export function openDeletionGraceModal(effectiveAt: number): void {
   closeDeleteAccountPane();
   closeProfile();
   const t = $('deletionGraceTime');
-  const d = deletion();
-  if (t) t.textContent = d ? d.formatEffectiveAt(effectiveAt) : new Date(effectiveAt).toISOString();
+  if (t) t.textContent = deletion().formatEffectiveAt(effectiveAt);
   $('deletionGraceModal')?.classList.add('open');
   $('deletionGraceModal')?.setAttribute('aria-hidden', 'false');
   syncHubModalChrome();
@@ -267,7 +265,7 @@ function closeAccountRemovalModal(): void {
 /** Not now, or a cancelled confirmation: nothing was removed and cloud sync runs for the account. */
 async function keepAccountForNow(toastText: string): Promise<void> {
   postponed.uid = liveUid();
-  deletion()?.postponeDueDeletion();
+  deletion().postponeDueDeletion();
   closeAccountRemovalModal();
   updateAccountDeletionSection();
   toast(toastText);
@@ -279,7 +277,6 @@ async function keepAccountForNow(toastText: string): Promise<void> {
 /** "Confirm and delete": the re-authentication opens from this tap. */
 export function confirmAccountRemovalFromUI(): void {
   const d = deletion();
-  if (!d) return;
   removalButtons(true);
   d.confirmDueDeletion((e, info) => {
     if (e && d.isCancelledConfirmation(e)) {
@@ -296,7 +293,6 @@ export function confirmAccountRemovalFromUI(): void {
 
 export function cancelScheduledDeletionFromUI(): void {
   const d = deletion();
-  if (!d) return;
   d.cancelAccountDeletion((e) => {
     if (e) return void toast(e.message || 'Could not cancel deletion.');
     closeDeletionGraceModal();
@@ -321,7 +317,7 @@ export function initAccountDeletionUI(): void {
   });
   input()?.addEventListener('input', () => {
     const b = confirmBtn();
-    if (b) b.disabled = !deletion()?.matchesConfirmPhrase(input()?.value);
+    if (b) b.disabled = !deletion().matchesConfirmPhrase(input()?.value);
   });
   updateAccountDeletionSection();
 }

@@ -43,7 +43,7 @@ interface MissionsModule {
   canUse(beat?: number): boolean;
 }
 
-function dm(): MissionsModule | null {
+function dm(): MissionsModule {
   return DailyMissions;
 }
 
@@ -58,7 +58,7 @@ export function canShowDailyMissions(): boolean {
   if (guestPreview()) return true;
   const m = dm();
   try {
-    return !!m && m.canUse() === true;
+    return m.canUse() === true;
   } catch {
     return false;
   }
@@ -92,7 +92,7 @@ function listOf(key: string): unknown[] {
 }
 
 function todayKey(): string {
-  return dm()?.todayKey() ?? '';
+  return dm().todayKey();
 }
 
 export function readMissionState(): StoredMissions {
@@ -116,7 +116,6 @@ function writeMissionState(s: StoredMissions): void {
 
 export function getDailyMissionBoard(): DailyMissionBoard | null {
   const m = dm();
-  if (!m) return null;
   const s = readMissionState();
   const day = s.day || todayKey();
   // Built from the count of the day's first build, so the day's missions hold after wins.
@@ -143,8 +142,8 @@ function stateFromBoard(board: DailyMissionBoard): StoredMissions {
   };
 }
 
-const complete = (m: DailyMission): boolean => dm()?.missionComplete(m) === true;
-const boardDone = (b: DailyMissionBoard): boolean => dm()?.boardComplete(b) === true;
+const complete = (m: DailyMission): boolean => dm().missionComplete(m) === true;
+const boardDone = (b: DailyMissionBoard): boolean => dm().boardComplete(b) === true;
 
 // ---- ticks and sync ---------------------------------------------------------------------------------
 
@@ -465,7 +464,7 @@ export function claimDailyMissionReward(): void {
   let releaseHold = (): void => {};
   try {
     if (localGuestPath()) {
-      const loot = dm()!.rollSupplyCapsule(`${board.day}:${guestId()}`);
+      const loot = dm().rollSupplyCapsule(`${board.day}:${guestId()}`);
       setCapsuleOpened(true);
       closeDailyMissionModal();
       updateDailyMissionHomeBtn();
