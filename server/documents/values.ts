@@ -179,16 +179,23 @@ export function checkStoredSize(data: JsonMap): string {
 function depthOf(doc: JsonMap): { maps: number; nesting: number } {
   let maps = 0;
   let nesting = 0;
-  const todo: Array<{ v: Json; maps: number; nesting: number }> = Object.values(doc).map((v) => ({ v, maps: 0, nesting: 0 }));
+  // Each value to look at, with the maps and levels above it, in three stacks (nothing made per value).
+  const todo: Json[] = Object.values(doc);
+  const mapsAbove: number[] = todo.map(() => 0);
+  const levelsAbove: number[] = todo.map(() => 0);
   while (todo.length) {
-    const { v, maps: m, nesting: n } = todo.pop()!;
-    if (Array.isArray(v)) {
-      nesting = Math.max(nesting, n + 1);
-      for (const x of v) todo.push({ v: x, maps: m, nesting: n + 1 });
-    } else if (isMap(v)) {
-      maps = Math.max(maps, m + 1);
-      nesting = Math.max(nesting, n + 1);
-      for (const x of Object.values(v)) todo.push({ v: x, maps: m + 1, nesting: n + 1 });
+    const v = todo.pop()!;
+    const m = mapsAbove.pop()!;
+    const n = levelsAbove.pop()! + 1;
+    if (v === null || typeof v !== 'object') continue;
+    if (n > nesting) nesting = n;
+    const inner = Array.isArray(v) ? v : Object.values(v);
+    const below = Array.isArray(v) ? m : m + 1;
+    if (below > maps) maps = below;
+    for (const x of inner) {
+      todo.push(x);
+      mapsAbove.push(below);
+      levelsAbove.push(n);
     }
   }
   return { maps, nesting };

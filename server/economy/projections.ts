@@ -2,7 +2,7 @@
 // the document service in the same transaction as the state change.
 import { projectLeaderboard, projectProfile, publicIdFor, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
-import { answerOf, levelsBeaten, type EconomyState } from './state';
+import { answerOf, levelsBeaten, type EconomyAnswer, type EconomyState } from './state';
 import { raiseAllianceWeekly } from '../alliances/weekly';
 
 export const telemetryPath = (uid: string): string => `telemetry_v1/${uid}`;
@@ -28,8 +28,9 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
  * rewritten only when its figures, or the name and alliance it copies from the profile, changed
  * since it was last written; `s.boardSig` remembers that, so set it before the state is stored.
  * After a win that counted cells, the player's alliance entry follows the server's weekly tally.
+ * Gives the state's answer as of `now`, which the profile shows.
  */
-export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, opts: { weeklyCounted?: boolean } = {}): Promise<void> {
+export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, opts: { weeklyCounted?: boolean } = {}): Promise<EconomyAnswer> {
   const a = answerOf(s, now);
   const profile = await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
@@ -45,9 +46,11 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
   if (opts.weeklyCounted) await raiseAllianceWeekly(tx, uid, profile.allianceId, s.weekClears, now);
   const figures = leaderboardFigures(s);
   const sig = JSON.stringify([figures, profile.displayName ?? null, profile.allianceId ?? null]);
-  if (sig === s.boardSig) return;
-  await projectLeaderboard(tx, uid, figures);
-  s.boardSig = sig;
+  if (sig !== s.boardSig) {
+    await projectLeaderboard(tx, uid, figures);
+    s.boardSig = sig;
+  }
+  return a;
 }
 
 /** The player's public leaderboard path, when a public id was ever made. */

@@ -6,7 +6,7 @@ import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
 import { REPLAY, RULES, type RuleEnv } from './rules';
-import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyState } from './state';
+import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyAnswer, type EconomyState } from './state';
 
 export const STATE_TABLE = 'economy_state';
 export const IDEM_TABLE = 'economy_idem';
@@ -61,9 +61,11 @@ async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state
   return { state, fresh: true };
 }
 
-async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number, weeklyCounted = false): Promise<void> {
-  await writeEconomyProjections(tx, uid, s, now, { weeklyCounted });
+/** Stores the state with its projections; gives its answer as of `now`. */
+async function saveState(tx: StoreTx, uid: string, s: EconomyState, now: number, weeklyCounted = false): Promise<EconomyAnswer> {
+  const a = await writeEconomyProjections(tx, uid, s, now, { weeklyCounted });
   await tx.putRow(STATE_TABLE, uid, s as unknown as import('../store').Json);
+  return a;
 }
 
 function answer(s: EconomyState, now: number, extra?: Record<string, unknown> | null): Record<string, unknown> {
@@ -121,9 +123,9 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
-      await saveState(tx, uid, next, now, JSON.stringify(next.weekClears) !== JSON.stringify(state.weekClears));
+      const a = await saveState(tx, uid, next, now, JSON.stringify(next.weekClears) !== JSON.stringify(state.weekClears));
       if (ev.type === 'LINK_GUEST_SAVE') await tx.putRow(LINKED_TABLE, uid, { at: now });
-      return { status: 200, body: answer(next, now, extra) };
+      return { status: 200, body: { ...a, ...extra } };
     }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });
   } catch (err) {
     const r = retryable(err);
@@ -173,8 +175,7 @@ export async function applyEconomyGrant(tx: StoreTx, uid: string, grant: Economy
   if (grant.noAds) s.noAds = true;
   s.events += 1;
   s.updatedAt = now;
-  await saveState(tx, uid, s, now);
-  return answer(s, now);
+  return { ...(await saveState(tx, uid, s, now)) };
 }
 
 /**
