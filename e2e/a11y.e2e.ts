@@ -6,15 +6,11 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitPastCelebrations } from './celebration-wait';
+import { isOpen, MISSIONS_STORAGE, nothingIn, playCurrentLevel, READY, showGameOverCard, showWinCard, shown, walkHub } from './a11y-walk';
 import { openPage, type OpenPage } from './harness';
 import { signInFromProfile } from './sign-in';
 
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Start-up is done and its after-start chunk (the keyboard and screen-reader help) is in. */
-const READY = "window.__TF_initDone === true && !!document.getElementById('tfLive')";
-const shown = (id: string) => `!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden')`;
-const isOpen = (id: string) => `document.getElementById('${id}').classList.contains('open')`;
 
 /**
  * Rules this test leaves to the design: none. (The price and ad-bar pills had white on the accent
@@ -24,6 +20,8 @@ const DESIGN_RULES: string[] = [];
 
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // A toast rises and fades over whatever lies under it: its colour is measured once it has gone.
+  await page.waitForFunction(() => !document.querySelector('#floatToastLayer .float-toast'), undefined, { timeout: 8000 });
   return page.evaluate(async (skip) => {
     type Axe = { run(ctx: Document, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
@@ -38,59 +36,26 @@ afterEach(async () => {
   p = undefined;
 });
 
-const settle = (page: Page) => page.waitForTimeout(450);
-
 describe('axe-core over the page', () => {
   it('finds nothing on the five hub panels, the sheets and the hub modals', async () => {
-    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
-    const { page } = p;
-    const found: Record<string, string[]> = {};
-    for (const [i, name] of ['Store', 'Ranks', 'Home', 'Alliance', 'Codex'].entries()) {
-      await page.click(`#hubNav .hub-nav-btn[data-hub-idx="${i}"]`);
-      await settle(page);
-      found[name] = await violations(page);
-    }
-    await page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
-    await settle(page);
-    for (const [open, dialog, close] of [
-      ['#btnHubProfile', 'profileOverlay', '#btnProfileClose'],
-      ['#btnHubSettings', 'settingsOverlay', '#btnSettingsClose'],
-      ['#livesBar', 'livesModal', '#btnLivesModalClose'],
-      ['#streakBar', 'streakHubModal', '#btnStreakHubClose'],
-    ]) {
-      await page.click(open);
-      await page.waitForFunction(isOpen(dialog));
-      await settle(page);
-      found[dialog] = await violations(page);
-      await page.click(close);
-      await page.waitForFunction(`!(${isOpen(dialog)})`);
-    }
-    expect(found).toEqual({ Store: [], Ranks: [], Home: [], Alliance: [], Codex: [], profileOverlay: [], settingsOverlay: [], livesModal: [], streakHubModal: [] });
+    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 }, storage: MISSIONS_STORAGE });
+    await waitPastCelebrations(p.page, 'true');
+    const found = await walkHub(p.page, () => violations(p!.page));
+    expect(Object.keys(found)).toContain('dailyMissionModal');
+    expect(found).toEqual(nothingIn(found));
   });
 
   /** A fresh page with level 1 being played. */
   async function playing(): Promise<Page> {
     p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 } });
-    const { page } = p;
-    await page.evaluate(() => {
-      document.getElementById('btnPlay')!.click();
-      document.getElementById('btnModeJourney')!.click();
-    });
-    await page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
-    await page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.click());
-    await page.waitForFunction(`${shown('game')} && window.gameActive`);
-    return page;
+    await playCurrentLevel(p.page);
+    return p.page;
   }
 
   it('finds nothing on the board and the win card, which takes the focus and says the stars', async () => {
     const page = await playing();
     const found: Record<string, string[]> = { board: await violations(page) };
-    await page.evaluate(() => {
-      const w = window as unknown as { journeyPassed: () => boolean; showLevelComplete(): void };
-      w.journeyPassed = () => true;
-      w.showLevelComplete();
-    });
-    await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 8000 });
+    await showWinCard(page);
     await page.waitForFunction(() => document.getElementById('levelCompleteCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
     found.win = await violations(page);
     const win = await page.evaluate(() => ({
@@ -143,9 +108,7 @@ describe('axe-core over the page', () => {
 
   it('finds nothing on the game-over card, which takes the focus', async () => {
     const page = await playing();
-    await page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
-    await page.waitForFunction(shown('gameover'), undefined, { timeout: 8000 });
-    await page.waitForFunction(() => document.getElementById('gameOverCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
+    await showGameOverCard(page);
     expect(await violations(page)).toEqual([]);
     await page.waitForFunction(() => !!document.getElementById('tfLive')!.textContent);
     const { said, title, detail } = await page.evaluate(() => ({
@@ -196,29 +159,29 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await gone(page, dialog);
     await page.waitForFunction((s) => document.activeElement?.matches(s) ?? false, opener, { timeout: 5000 }).catch(async () => {
-      const at = await page.evaluate(() => { const a = document.activeElement as HTMLElement | null; return a ? a.id || a.className || a.tagName : 'none'; });
+      const at = await page.evaluate((o) => {
+        const a = document.activeElement as HTMLElement | null;
+        const b = document.querySelector<HTMLButtonElement>(o);
+        const open = [...document.querySelectorAll('[aria-modal].open')].map((d) => d.id);
+        return `${a ? a.id || a.className || a.tagName : 'none'} (opener ${b ? (b.disabled ? 'disabled' : 'enabled') : 'missing'}; open: ${open.join(', ') || 'none'})`;
+      }, opener);
       throw new Error(`${dialog} closed, the focus is on ${at}, not ${opener}`);
     });
   }
 
-  it('opens and closes every hub modal, with the focus kept inside and given back, and starts a level', async () => {
+  it('opens and closes every hub modal, with the focus kept inside and given back, and starts a level (axe finds nothing on the prompts)', async () => {
     p = await openPage({
       readyWhen: READY,
       viewport: { width: 390, height: 844 },
       // A holiday with its prompt not yet seen today; ten levels beaten and the developer's guest
       // preview of daily missions, so the Daily Missions button is there.
       clockAt: new Date(2026, 11, 23, 12, 0),
-      storage: {
-        tf_holiday_prompt_dismiss: '',
-        tf_dev_missions_guest: '1',
-        tf_stars: JSON.stringify(Array(10).fill(3)),
-        tf_maxlevel: '11',
-        tf_achievements: JSON.stringify(['jm_first', 'jm_act10', 'jm_stars10', 'jm_milestone']),
-      },
+      storage: { ...MISSIONS_STORAGE, tf_holiday_prompt_dismiss: '' },
     });
     const { page } = p;
     // The start-up prompt takes the focus; closed, it leaves the page to the keyboard.
     await focusKeptIn(page, 'holidayModal');
+    expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await gone(page, 'holidayModal');
     // Play is near: the panels out of view take no focus.
@@ -266,6 +229,7 @@ describe('the keyboard alone', () => {
     await tabTo(page, '#btnStreakHubGoStore', 10);
     await page.keyboard.press('Enter');
     await focusKeptIn(page, 'authPrompt');
+    expect(await violations(page)).toEqual([]);
     await escapeTo(page, 'authPrompt', '#streakBar');
 
     // A dialog over a dialog: the legal page from the settings, closed back into the settings.
@@ -305,7 +269,7 @@ describe('the keyboard alone', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('walks a signed-in player\'s modals: the alliance invite, its level gate and confirm, and account deletion', async () => {
+  it('walks a signed-in player\'s modals: the alliance invite, its level gate and confirm, and account deletion (axe finds nothing on them)', async () => {
     const stamp = Date.now();
     const ready = `${READY} && window.Tesselfall.App.Auth.isReady()`;
     const player = async (levels: number, email: string): Promise<OpenPage> => {
@@ -344,6 +308,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(isOpen('alLevelGateModal'), null, { timeout: 20_000 });
     await focusKeptIn(page, 'alLevelGateModal');
+    expect(await violations(page)).toEqual([]);
     // Closed, the gate gives the focus back into the invite modal under it.
     await page.keyboard.press('Escape');
     await gone(page, 'alLevelGateModal');
@@ -353,6 +318,7 @@ describe('the keyboard alone', () => {
     await tabTo(page, '#btnLeaveAlliance', 60);
     await page.keyboard.press('Enter');
     await focusKeptIn(page, 'alConfirmModal');
+    expect(await violations(page)).toEqual([]);
     // Its question answered no (held disabled meanwhile, the button is given the focus back once redrawn).
     await escapeTo(page, 'alConfirmModal', '#btnLeaveAlliance');
     expect(await page.evaluate(shown('alHome'))).toBe(true);
@@ -373,6 +339,7 @@ describe('the keyboard alone', () => {
     await tabTo(page, '#btnDeleteAccount', 30);
     await page.keyboard.press('Enter');
     await focusKeptIn(page, 'deleteAccountPane');
+    expect(await violations(page)).toEqual([]);
     await escapeTo(page, 'deleteAccountPane', '#btnDeleteAccount');
     await escapeTo(page, 'profileOverlay', '#btnHubProfile');
     expect(p.errors.filter((e) => !e.includes('status of 409'))).toEqual([]);

@@ -85,7 +85,11 @@ function focusableOpener(returnTo: HTMLElement | null): HTMLElement | null {
   return opener && opener.isConnected && visible(opener) && !opener.matches(':disabled') ? opener : null;
 }
 
-const focusIsLost = () => !document.activeElement || document.activeElement === document.body;
+/** Nothing has the focus, or what has it is hidden now (a closed dialog's button keeps it until the browser notices). */
+function focusIsLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || !visible(a);
+}
 
 function onDialogClosed(el: HTMLElement): void {
   const i = state.stack.findIndex((d) => d.el === el);
@@ -93,7 +97,8 @@ function onDialogClosed(el: HTMLElement): void {
   const [{ returnTo }] = state.stack.splice(i, 1);
   // A dialog opened from inside this one (its Sign in, say) goes back where this one would have.
   for (const d of state.stack) if (d.returnTo && el.contains(d.returnTo)) d.returnTo = returnTo;
-  if (!focusIsLost() && !el.contains(document.activeElement)) return;
+  const lost = () => focusIsLost() || el.contains(document.activeElement);
+  if (!lost()) return;
   const back = focusableOpener(returnTo);
   const under = topDialog();
   if (back && (!under || under.contains(back))) back.focus({ preventScroll: true });
@@ -102,7 +107,7 @@ function onDialogClosed(el: HTMLElement): void {
     // An opener held disabled while its question was open comes back with the answer's redraw.
     const until = now() + OPENER_WAIT_MS;
     const retry = () => {
-      if (!focusIsLost() || topDialog()) return;
+      if (!lost() || topDialog()) return;
       const again = focusableOpener(returnTo);
       if (again) again.focus({ preventScroll: true });
       else if (now() < until) requestFrame(retry);
