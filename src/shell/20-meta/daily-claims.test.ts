@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
 import { forgetHandOvers } from '../hand-overs';
 import { hub, run } from '../state';
 import { claimDailyGift, isDailyGiftReady, midnightCountdownText, migrateLegacyDailyCooldownToDateKeys, todayDateKey } from './daily-claims';
@@ -34,7 +33,7 @@ vi.mock('../80-ads-screens', async (orig) => ({
 function root(app: Record<string, unknown> = {}): void {
   const { EconomySync, ...others } = app;
   econ.stub = (EconomySync as object | undefined) ?? null;
-  g.Tesselfall = { Core: {}, App: { HolidayBonuses, ...others }, Content: { holidayBonuses: HOLIDAYS } };
+  g.Tesselfall = { Core: {}, App: { ...others }, Content: { holidayBonuses: HOLIDAYS } };
 }
 
 beforeEach(() => {

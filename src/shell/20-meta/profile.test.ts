@@ -59,11 +59,7 @@ function account(a: Account): void {
     getProviderLabel: () => a.provider ?? '',
   };
   cloud.stub = { getProfileDisplayName: () => a.cloudName ?? '', ...a.cloud };
-  g.Tesselfall = {
-    App: {
-      FriendCodes: { isValidNorm: (s: string) => /^[2-9A-HJKMNP-Z]{8}$/.test(s) },
-    },
-  };
+  g.Tesselfall = { App: {} };
 }
 
 beforeEach(() => {

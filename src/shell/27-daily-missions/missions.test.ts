@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { DailyMissions, buildBoard } from '../../shared/App/daily-missions';
+import { buildBoard } from '../../shared/App/daily-missions';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
@@ -63,7 +63,7 @@ beforeEach(async () => {
   resetStorageFallback();
   forgetHandOvers();
   resetShardHold();
-  g.Tesselfall = { Core: {}, App: { DailyMissions }, Content: { dailyMissions: CONTENT } };
+  g.Tesselfall = { Core: {}, App: {}, Content: { dailyMissions: CONTENT } };
   g.journeyBeatCount = () => 11;
   document.body.innerHTML = PAGE;
   toasts = seen.toasts = [];
