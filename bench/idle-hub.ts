@@ -26,9 +26,12 @@ export async function mainThreadMs(page: Page, ms: number, kind: 'tasks' | 'cpu'
   return b - a;
 }
 
-async function idleHub(browser: Browser, base: string, cpu: number): Promise<number> {
+async function idleHub(browser: Browser, base: string, cpu: number, storage: Record<string, string> = {}): Promise<number> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: PHONE_UA, hasTouch: true, isMobile: true });
   try {
+    await ctx.addInitScript((seed: Record<string, string>) => {
+      for (const [k, v] of Object.entries(seed)) if (localStorage.getItem(k) == null) localStorage.setItem(k, v);
+    }, storage);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -45,6 +48,11 @@ async function idleHub(browser: Browser, base: string, cpu: number): Promise<num
 export async function idleHubBench(): Promise<BenchRow[]> {
   return withServedPage(async (browser, base) => {
     const perSecond = await idleHub(browser, base, 4);
-    return [{ what: 'idle hub, phone tier at 4× CPU: main thread per second', value: perSecond, unit: 'ms', limit: '<= 20' }];
+    // A player short of lives watches the next one count down: the chrome's countdown changes every second.
+    const counting = await idleHub(browser, base, 4, { tf_lives: '3' });
+    return [
+      { what: 'idle hub, phone tier at 4× CPU: main thread per second', value: perSecond, unit: 'ms', limit: '<= 20' },
+      { what: 'idle hub with a life coming back, phone tier at 4× CPU: main thread per second', value: counting, unit: 'ms', limit: '<= 20' },
+    ];
   }, 'production');
 }

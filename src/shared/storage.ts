@@ -87,6 +87,10 @@ function keys(which: Area): string[] {
 export const localGet = (key: string) => get('local', key);
 export const localSet = (key: string, value: string) => set('local', key, value);
 export const localRemove = (key: string) => remove('local', key);
+/** Writes only a value that differs from the stored one: a clock ticking every second rewrites the same lives. */
+export const localSetChanged = (key: string, value: string) => {
+  if (get('local', key) !== value) set('local', key, value);
+};
 export const localKeys = () => keys('local');
 export const sessionGet = (key: string) => get('session', key);
 export const sessionSet = (key: string, value: string) => set('session', key, value);

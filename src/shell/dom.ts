@@ -4,6 +4,21 @@ export const pageDoc = (): Document | null => (typeof document === 'undefined' ?
 
 export const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
+/** Writes an element's text only when it changes: a rewrite of the same text still costs the page a style and layout pass. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+const wroteHtml = new WeakMap<Element, { html: string; as: string }>();
+
+/** Writes an element's markup only when it changes (and nothing else has changed the element since). */
+export function setHtml(el: Element, html: string): void {
+  const w = wroteHtml.get(el);
+  if (w && w.html === html && el.innerHTML === w.as) return;
+  el.innerHTML = html;
+  wroteHtml.set(el, { html, as: el.innerHTML });
+}
+
 /**
  * The app box's size as its resize observer last reported it (0 before): read
  * there, where the layout is fresh, so a screen switch that sizes something to

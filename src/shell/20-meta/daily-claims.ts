@@ -27,6 +27,7 @@ import { showAppToast } from '../80-ads-screens';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { emitHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
+import { setHtml, setText } from '../dom';
 
 export const DAILY_GIFT_KEY = 'tf_daily_gift_date';
 export const AD_BONUS_KEY = 'tf_daily_ad_bonus_date';
@@ -394,7 +395,7 @@ export function resetDayClaims(): void {
 
 export function setStoreFooterBtnAction(btn: Element | null | undefined, label: string): void {
   if (!btn) return;
-  btn.textContent = label;
+  setText(btn, label);
   btn.classList.remove(
     'store-footer-btn-rich',
     'store-footer-btn-countdown',
@@ -407,7 +408,7 @@ export function setStoreFooterBtnAction(btn: Element | null | undefined, label: 
 
 export function setStoreFooterBtnCountdown(btn: Element | null | undefined, label: string): void {
   if (!btn) return;
-  btn.textContent = label;
+  setText(btn, label);
   btn.classList.add('store-footer-btn-countdown', 'disabled');
   btn.classList.remove('store-footer-btn-rich', 'store-footer-btn-has-pill');
   (btn as HTMLButtonElement).disabled = true;
@@ -422,7 +423,7 @@ export function refreshStoreExtraRewards(
 ): void {
   const row = $(rowId);
   if (!row) return;
-  row.innerHTML = storeFooterExtrasRewardsHtml([amount], ready ? claimMessage : 'Next Reward Available Soon', pillOpts);
+  setHtml(row, storeFooterExtrasRewardsHtml([amount], ready ? claimMessage : 'Next Reward Available Soon', pillOpts));
   row.classList.remove('hidden');
 }
 

@@ -24,6 +24,7 @@ const MILESTONES = [
 ];
 
 const g = globalThis as unknown as Record<string, unknown>;
+const T0 = new Date(2027, 0, 10, 12, 0).getTime();
 // Where the refill button sends the player, and the toasts, are the outputs the checks read.
 const out = vi.hoisted(() => ({ goToStorePanel: vi.fn(), toast: vi.fn() }));
 onHub('storeWanted', (target) => out.goToStorePanel(target));
@@ -94,6 +95,38 @@ describe('unlimited lives', () => {
     const chip = bundleInfLivesChipHtml(72);
     expect(chip).toMatch(/^<span class="bundle-item bundle-item--lives"><svg[^>]*bundle-life-ico/);
     expect(chip.endsWith('</svg> 72h</span>')).toBe(true);
+  });
+});
+
+describe('the lives repaint', () => {
+  it('a second repaint with nothing changed writes nothing: no node, no stored value', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    document.body.innerHTML =
+      '<div id="livesBar"><span id="livesCount"></span><span id="livesRegenSep"></span><span id="livesRegenTime"></span></div>' +
+      '<div id="gameLivesBar"><span id="gameLivesCount"></span></div>';
+    wallet.lives = 3;
+    wallet.livesNextRegen = T0 + 90_500;
+    updateLivesUI();
+    expect(document.getElementById('livesRegenTime')!.textContent).toBe('01:30');
+    const seen: MutationRecord[] = [];
+    const watch = new MutationObserver((r) => seen.push(...r));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    try {
+      vi.setSystemTime(T0 + 200);
+      updateLivesUI();
+      expect(seen.concat(watch.takeRecords())).toEqual([]);
+      expect(writes).not.toHaveBeenCalled();
+    } finally {
+      writes.mockRestore();
+    }
+    // A second later the countdown moves, and only it is written.
+    vi.setSystemTime(T0 + 1_200);
+    updateLivesUI();
+    expect(new Set(watch.takeRecords().map((r) => (r.target as Element).id))).toEqual(new Set(['livesRegenTime']));
+    expect(document.getElementById('livesRegenTime')!.textContent).toBe('01:29');
+    watch.disconnect();
   });
 });
 

@@ -1,7 +1,7 @@
 // Lives on screen, the lives clock (regeneration, countdown texts, the 1 s tick), unlimited lives, the Journey milestone bookkeeping and the
 // countdown helpers shared by the Journey goal boxes and the Endless recap.
 import { now, clearRepeat, setRepeat } from '../../shared/platform';
-import { localSet } from '../../shared/storage';
+import { localSet, localSetChanged } from '../../shared/storage';
 import { journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone } from '../../shared/Core/journey-milestones';
 import { hub, progress, wallet } from '../state';
 import { overlayScreenVisible } from '../screens';
@@ -14,6 +14,7 @@ import { emitHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { regenLives } from '../../shared/economy/lives';
+import { setText } from '../dom';
 
 // ---- countdown text --------------------------------------------------------
 
@@ -31,8 +32,8 @@ export function formatTime(sec: number): string {
 export const lifeRegenMs = (): number => loadedEconomyRules().lifeRegenMs;
 
 export function storeLives(): void {
-  localSet('tf_lives', String(wallet.lives));
-  localSet('tf_lives_next', wallet.livesNextRegen ? String(wallet.livesNextRegen) : '');
+  localSetChanged('tf_lives', String(wallet.lives));
+  localSetChanged('tf_lives_next', wallet.livesNextRegen ? String(wallet.livesNextRegen) : '');
 }
 
 /** Lives due by now come back; each one is due a full period after the previous one, so waited time is kept. */
@@ -186,7 +187,7 @@ export function updateLivesRegenBar(sepId: string, timeId: string): void {
   };
   if (hasInfiniteLives()) {
     time.classList.add('lives-inf-time');
-    time.textContent = infiniteLivesRemainingText();
+    setText(time, infiniteLivesRemainingText());
     show(true);
     return;
   }
@@ -196,7 +197,7 @@ export function updateLivesRegenBar(sepId: string, timeId: string): void {
     show(false);
     return;
   }
-  time.textContent = lifeRegenShortText();
+  setText(time, lifeRegenShortText());
   show(true);
 }
 
@@ -211,7 +212,7 @@ export function updateLivesUI(): void {
   const text = inf ? '∞' : String(wallet.lives);
   for (const id of ['livesCount', 'gameLivesCount', 'goLivesCount']) {
     const e = el(id);
-    if (e) e.textContent = text;
+    if (e) setText(e, text);
   }
   for (const id of ['livesBar', 'gameLivesBar', 'goLivesBar']) {
     const e = el(id);

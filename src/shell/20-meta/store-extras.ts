@@ -4,7 +4,7 @@
 // readiness tests and the streak and holiday rules belong to the daily units.
 import { formatLifeRegenMs } from '../../shared/App/local-calendar';
 import { clearRepeat, clearTimer, now, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../../shared/platform';
-import { byId } from '../dom';
+import { byId, setHtml, setText } from '../dom';
 import { escapeHtml, formatHolidayStoreTitleText, formatStoreStreakTitle, groupDigits, heartIconSvg, shardIconSvg, storeFooterTitleHtml } from '../markup';
 import { hub, wallet } from '../state';
 import {
@@ -103,12 +103,13 @@ export function lifeButtonState(): QuickBuyState {
 
 function paintQuickBuy(btn: HTMLElement | null, s: QuickBuyState): void {
   if (!btn) return;
+  // Painted every second while the Store shows: what did not change is not written again.
   const count = btn.querySelector('.store-quick-count');
-  if (count) count.textContent = s.count;
+  if (count) setText(count, s.count);
   const sub = btn.querySelector('.store-quick-sub');
-  if (sub) sub.innerHTML = (s.priced ? shardIconSvg('store-quick-shard-ico') : '') + `<span>${escapeHtml(s.sub)}</span>`;
+  if (sub) setHtml(sub, (s.priced ? shardIconSvg('store-quick-shard-ico') : '') + `<span>${escapeHtml(s.sub)}</span>`);
   const note = btn.querySelector('.store-quick-note');
-  if (note) note.textContent = s.note;
+  if (note) setText(note, s.note);
   (btn as HTMLButtonElement).disabled = s.disabled;
   btn.classList.toggle('disabled', s.disabled);
   btn.classList.toggle('store-quick-full', s.sub === 'Full');
