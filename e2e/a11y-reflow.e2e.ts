@@ -1,11 +1,12 @@
 // A narrow phone (320 px) and a desktop window at 200 % zoom (1280 × 800 shows a 640 × 400 page):
-// every control, heading and line of text of the hub's panels, the sheets, the hub modals and the result cards
-// can be scrolled into view, whole and not covered by anything.
+// every control, heading and line of text of the hub's panels, the sheets, the hub modals (a guest's
+// and a signed-in player's) and the result cards can be scrolled into view, whole and not covered.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitPastCelebrations } from './celebration-wait';
 import { isOpen, MISSIONS_STORAGE, nothingIn, playCurrentLevel, READY, settle, showGameOverCard, showWinCard, shown, walkHub } from './a11y-walk';
 import { openPage, type OpenPage } from './harness';
+import { signInFromProfile } from './sign-in';
 
 /** Christmas Eve's eve: with its dismiss key empty, the holiday prompt opens at start. */
 const HOLIDAY = new Date(2026, 11, 23, 12, 0);
@@ -77,6 +78,44 @@ describe.each([
     expect(found).toEqual(nothingIn(found));
     expect(await page.evaluate(() => document.querySelectorAll('#dmMissionList .dm-mission-row').length)).toBeGreaterThan(0);
   });
+
+  it('a signed-in player\'s profile, the alliance panel, its invite modal and its tier ladder', async () => {
+    p = await openPage({
+      readyWhen: `${READY} && window.Tesselfall.App.Auth.isReady()`,
+      viewport,
+      storage: { tf_stars: JSON.stringify(Array(60).fill(1)), tf_maxlevel: '61', tf_achievements: JSON.stringify(['hx_covenant']) },
+    });
+    const { page } = p;
+    const found: Record<string, string[]> = {};
+    await signInFromProfile(page, `reflow.${viewport.width}.${Date.now()}@example.com`);
+    await settle(page);
+    found.profileOverlay = await unusable(page, '#profileOverlay');
+    await page.click('#btnProfileClose');
+    await waitPastCelebrations(page, 'true');
+    await page.click('#hubNav .hub-nav-btn[data-hub-idx="3"]');
+    await page.waitForFunction(shown('alJoin'), null, { timeout: 20_000 });
+    await settle(page);
+    found.join = await unusable(page, '#hubShell');
+    await page.fill('#alCreateName', 'Narrow');
+    await page.click('#btnCreateAlliance');
+    await page.waitForFunction(() => !!document.getElementById('btnAlInviteSlot'), null, { timeout: 20_000 });
+    await settle(page);
+    found.alliance = await unusable(page, '#hubShell');
+    await page.click('#btnAlInviteSlot');
+    await page.waitForFunction(isOpen('alInviteModal'));
+    await settle(page);
+    found.alInviteModal = await unusable(page, '#alInviteModal');
+    // The code's cells fit the card without a sideways scroll.
+    found.inviteCells = await page.evaluate(() => {
+      const card = document.querySelector<HTMLElement>('#alInviteModal .modal-card')!;
+      return card.scrollWidth > card.clientWidth ? [`the card scrolls sideways: ${card.scrollWidth} > ${card.clientWidth}`] : [];
+    });
+    await page.click('#btnAlInviteClose');
+    await page.click('#btnAllianceTierBadge');
+    await settle(page);
+    found.tiers = await unusable(page, '#hubShell');
+    expect(found).toEqual(nothingIn(found));
+  }, 90_000);
 
   /** Level 11 being played, past any tutorial card. */
   async function playing(): Promise<Page> {
