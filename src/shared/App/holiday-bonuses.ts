@@ -4,9 +4,9 @@
 // the content and the clock.
 import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
-import { appCall } from '../globals';
 import { now } from '../platform';
 import { addDays, localDateKey, parseDateKey } from './local-calendar';
+import { getCountry } from './store-pricing';
 
 const DAY_MS = 86_400_000;
 
@@ -180,9 +180,9 @@ export function dayLabel(active: ActiveHoliday | null | undefined): string {
   return active.isHolidayDay ? `Holiday · Day ${n} of ${active.dayCount}` : `Day ${n} of ${active.dayCount}`;
 }
 
-/** The store's country, normalised; "US" without the pricing module. */
+/** The store's country, normalised. */
 export function getPlayerCountry(): string {
-  return normCountry(appCall('StorePricing', 'getCountry'));
+  return normCountry(getCountry());
 }
 
 export const HolidayBonuses = {

@@ -18,6 +18,7 @@ import {
   writePurchaseKey,
 } from './checkout-memory';
 import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
+import { Telemetry } from './telemetry';
 
 export const SIGN_IN_WAIT_MS = 8000;
 export const RETURN_ATTEMPTS = 6;
@@ -436,7 +437,7 @@ function finalize(result: CompleteResult, snapshot: Record<string, string>, hold
   callPublished('refreshAllPurchaseState');
   callPublished('queuePurchaseCelebration', result, snapshot);
   hold.releaseAfterPane();
-  appCall('Telemetry', 'trackIap', result.product || result.productKey || result.priceId || 'unknown');
+  Telemetry.trackIap(result.product || result.productKey || result.priceId || 'unknown');
 }
 
 async function pullAfterPurchase(): Promise<{ pulled: boolean }> {
