@@ -79,7 +79,7 @@ describe.each([
     expect(await page.evaluate(() => document.querySelectorAll('#dmMissionList .dm-mission-row').length)).toBeGreaterThan(0);
   });
 
-  it('a signed-in player\'s profile, the alliance panel, its invite modal and its tier ladder', async () => {
+  it('a signed-in player\'s profile, the Ranks, the Codex, the alliance panel, its invite modal and its tier ladder', async () => {
     p = await openPage({
       readyWhen: `${READY} && window.Tesselfall.App.Auth.isReady()`,
       viewport,
@@ -92,6 +92,12 @@ describe.each([
     found.profileOverlay = await unusable(page, '#profileOverlay');
     await page.click('#btnProfileClose');
     await waitPastCelebrations(page, 'true');
+    // Past level 55 the Ranks and the Codex show what they hold.
+    for (const [i, name] of [[1, 'Ranks'], [4, 'Codex']] as const) {
+      await page.click(`#hubNav .hub-nav-btn[data-hub-idx="${i}"]`);
+      await settle(page);
+      found[name] = await unusable(page, '#hubShell');
+    }
     await page.click('#hubNav .hub-nav-btn[data-hub-idx="3"]');
     await page.waitForFunction(shown('alJoin'), null, { timeout: 20_000 });
     await settle(page);
