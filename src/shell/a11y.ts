@@ -122,10 +122,10 @@ function watchDialogs(): void {
     let was = dialogOpen(el, byHidden);
     if (was) onDialogOpened(el);
     new MutationObserver(() => {
-      const now = dialogOpen(el, byHidden);
-      if (now === was) return;
-      was = now;
-      if (now) onDialogOpened(el);
+      const open = dialogOpen(el, byHidden);
+      if (open === was) return;
+      was = open;
+      if (open) onDialogOpened(el);
       else onDialogClosed(el);
     }).observe(el, { attributes: true, attributeFilter: ['class'] });
   }
@@ -228,10 +228,10 @@ function watchScreens(): void {
     const ready = () => !screen.classList.contains('hidden') && !screen.classList.contains('ls-positioning');
     let was = ready();
     new MutationObserver(() => {
-      const now = ready();
-      if (now === was) return;
-      was = now;
-      if (!now) return;
+      const shownNow = ready();
+      if (shownNow === was) return;
+      was = shownNow;
+      if (!shownNow) return;
       requestFrame(() => {
         if (!ready() || topDialog() || !focusLostTo(screen)) return;
         screenTarget(screen)?.focus({ preventScroll: true });
@@ -303,10 +303,10 @@ function watchResultCard(screenId: string, cardId: string, words: () => string):
   if (!screen) return;
   let was = !screen.classList.contains('hidden');
   new MutationObserver(() => {
-    const now = !screen.classList.contains('hidden');
-    if (now === was) return;
-    was = now;
-    if (!now) return;
+    const shownNow = !screen.classList.contains('hidden');
+    if (shownNow === was) return;
+    was = shownNow;
+    if (!shownNow) return;
     requestFrame(() => focusCard(screen, cardId, () => announce(words())));
   }).observe(screen, { attributes: true, attributeFilter: ['class'] });
 }
