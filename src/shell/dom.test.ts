@@ -17,3 +17,18 @@ describe('setHtml', () => {
     expect(el.firstChild !== before).toBe(written);
   });
 });
+
+describe('setHtml and the focus', () => {
+  it('hands the focus to the redrawn control of the same id, and takes none it did not have', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    setHtml(el, '<button id="b1">Leave</button><button>Other</button>');
+    document.getElementById('b1')!.focus();
+    setHtml(el, '<button id="b1">Leave</button><button>x</button>');
+    expect(document.activeElement?.id).toBe('b1');
+    (document.activeElement as HTMLElement).blur();
+    setHtml(el, '<button id="b1">Leave</button>');
+    expect(document.activeElement).toBe(document.body);
+    el.remove();
+  });
+});

@@ -11,12 +11,19 @@ export function setText(el: Element, text: string): void {
 
 const wroteHtml = new WeakMap<Element, { html: string; as: string }>();
 
-/** Writes an element's markup only when it changes (and nothing else has changed the element since). */
+/**
+ * Writes an element's markup only when it changes (and nothing else has changed the element since).
+ * A control inside that had the focus hands it to its redrawn self (same id), so a keyboard player's
+ * place survives a refresh.
+ */
 export function setHtml(el: Element, html: string): void {
   const w = wroteHtml.get(el);
   if (w && w.html === html && el.innerHTML === w.as) return;
+  const active = el.ownerDocument.activeElement as HTMLElement | null;
+  const keep = active && active !== el && el.contains(active) && active.id ? active.id : '';
   el.innerHTML = html;
   wroteHtml.set(el, { html, as: el.innerHTML });
+  if (keep) (el.ownerDocument.getElementById(keep) as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
 /**

@@ -9,7 +9,7 @@ import { pageAuth } from '../../shared/App/auth';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localRemove } from '../../shared/storage';
 import type { AllianceNudge, AllianceView, PendingRecord } from '../../shared/App/alliances';
-import { byId } from '../dom';
+import { byId, setHtml } from '../dom';
 import { escapeHtml, groupDigits } from '../markup';
 import { hub, progress, run } from '../state';
 import { paintAllianceFrame, reconcileHubPresentation, hubGoTo } from '../20-meta/hub-shell';
@@ -349,7 +349,7 @@ export function renderAllianceHomePane(): void {
     v.isOwner && f.occupied < ALLIANCE_MEMBER_MAX
       ? '<li class="al-row al-row-invite"><button type="button" id="btnAlInviteSlot" class="al-invite-slot" data-act="invite"><span class="al-invite-plus" aria-hidden="true">+</span> Invite member</button></li>'
       : '';
-  home.innerHTML = [
+  setHtml(home, [
     `<div class="al-hero${f.goalMet ? ' goal-met' : ''}">`,
     buildAllianceProfileHeroHtml(v),
     '<div class="al-goal">',
@@ -367,7 +367,7 @@ export function renderAllianceHomePane(): void {
     `<div class="al-members-head"><h3>Members</h3><span id="alMemberCount" class="al-member-count">${f.occupied}/${ALLIANCE_MEMBER_MAX}</span></div>`,
     `<ul id="alMemberList" class="al-member-list">${members.map((m) => memberRowHtml(v, m)).join('')}${pending.map(pendingRowHtml).join('')}${slot}</ul>`,
     `<button type="button" id="btnLeaveAlliance" class="al-btn al-btn-danger al-leave" data-act="leave"${al.busy.has('leave') ? ' disabled' : ''}>Leave Alliance</button>`,
-  ].join('');
+  ].join(''));
   updateAllianceFriendCodeBar();
   wireAllianceTierHero(home, () => al.view);
   notifyOwnerNewJoinRequests();
