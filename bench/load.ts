@@ -106,32 +106,61 @@ export async function signInPlayers(servers: ServerProc[], n: number, tag: strin
 }
 
 // One client process: its players each keep one event in flight (as the page sends them) until
-// the agreed end, over keep-alive connections; it reports what was answered and its own CPU time.
+// the agreed end, each over a keep-alive connection of its own; it reports what was answered and
+// its own CPU time. It writes the request bytes itself and reads no more of an answer than its
+// status and length: a full HTTP client costs about as much CPU per request as the server's own
+// work, and on a shared machine that time is taken from the servers being measured.
 const CLIENT = `
-const http = require('node:http');
+const net = require('node:net');
 const w = JSON.parse(process.argv[1]);
-const agent = new http.Agent({ keepAlive: true, maxSockets: w.players.length });
-const post = (p, body) => new Promise((resolve, reject) => {
-  const u = new URL(p.base + '/api/economy-apply');
-  const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent,
-    headers: { 'content-type': 'application/json', authorization: p.authorization, 'content-length': Buffer.byteLength(body) } }, (res) => {
-    res.resume();
-    res.on('end', () => resolve(res.statusCode));
+function connection(p) {
+  const u = new URL(p.base);
+  const sock = net.connect({ host: u.hostname, port: Number(u.port), noDelay: true });
+  let buf = Buffer.alloc(0), waiting = null;
+  const fail = (e) => { if (waiting) { const w = waiting; waiting = null; w.reject(e); } };
+  sock.on('error', fail);
+  sock.on('close', () => fail(new Error('connection closed')));
+  sock.on('data', (b) => {
+    buf = buf.length ? Buffer.concat([buf, b]) : b;
+    const end = buf.indexOf('\\r\\n\\r\\n');
+    if (end < 0 || !waiting) return;
+    const head = buf.toString('latin1', 0, end);
+    const m = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
+    if (!m) return fail(new Error('an answer without content-length: ' + head.slice(0, 200)));
+    const total = end + 4 + Number(m[1]);
+    if (buf.length < total) return;
+    buf = buf.subarray(total);
+    const w = waiting; waiting = null;
+    w.resolve(Number(head.slice(9, 12)));
   });
-  req.on('error', reject);
-  req.end(body);
-});
+  const ready = new Promise((resolve, reject) => { sock.once('connect', resolve); sock.once('error', reject); });
+  return {
+    ready,
+    close: () => sock.end(),
+    post(body) {
+      return new Promise((resolve, reject) => {
+        waiting = { resolve, reject };
+        sock.write('POST /api/economy-apply HTTP/1.1\\r\\nhost: ' + u.host + '\\r\\ncontent-type: application/json\\r\\nauthorization: ' + p.authorization +
+          '\\r\\ncontent-length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body);
+      });
+    },
+  };
+}
 (async () => {
+  const conns = w.players.map(connection);
+  await Promise.all(conns.map((c) => c.ready));
   while (Date.now() < w.startAt) await new Promise((r) => setTimeout(r, Math.min(20, w.startAt - Date.now())));
   const cpu0 = process.cpuUsage();
   let ok = 0, busy = 0, other = 0, n = 0;
-  await Promise.all(w.players.map(async (p, c) => {
+  const run = JSON.stringify(w.run);
+  await Promise.all(conns.map(async (c, k) => {
     while (Date.now() < w.endAt) {
-      const s = await post(p, JSON.stringify({ type: 'ENDLESS_RUN', payload: w.run, idempotencyKey: w.tag + ':' + c + ':' + (n++) }));
+      const s = await c.post('{"type":"ENDLESS_RUN","payload":' + run + ',"idempotencyKey":"' + w.tag + ':' + k + ':' + (n++) + '"}');
       if (s === 200) ok++; else if (s === 503) busy++; else other++;
     }
   }));
   const cpu = process.cpuUsage(cpu0);
+  for (const c of conns) c.close();
   process.stdout.write(JSON.stringify({ ok, busy, other, doneAt: Date.now(), cpuMs: (cpu.user + cpu.system) / 1000 }));
 })().catch((e) => process.stdout.write(JSON.stringify({ error: String(e) })));
 `;
