@@ -41,10 +41,11 @@ function nameOf(text: string): string {
   return n;
 }
 
-// Each key is looked up on its own (LATERAL, so by the primary key whatever the statistics say):
-// the plan a connection keeps for this statement is made while the tables are still small, and a
-// join there would scan the whole table on every later call.
-const PREFETCH = `
+// Each key is looked up on its own (LATERAL, so by the primary key whatever the statistics say;
+// FOR UPDATE or LIMIT keeps the planner from turning a lookup back into a join): the plan a
+// connection keeps for this statement is made while the tables are still small, and a join there
+// would scan the whole table on every later call.
+export const PREFETCH = `
 WITH r AS (
   SELECT x.tbl, x.key, x.value FROM unnest($1::text[], $2::text[]) AS u(t, k)
   CROSS JOIN LATERAL (SELECT tbl, key, value FROM rows WHERE tbl = u.t AND key = u.k FOR UPDATE) AS x
@@ -52,7 +53,7 @@ WITH r AS (
   SELECT unnest($3::text[]) AS p
   UNION
   SELECT v.prefix || (s.data::jsonb ->> v.field) FROM unnest($4::text[], $5::text[], $6::text[]) AS v(src, field, prefix)
-  CROSS JOIN LATERAL (SELECT data FROM docs WHERE path = v.src) AS s
+  CROSS JOIN LATERAL (SELECT data FROM docs WHERE path = v.src LIMIT 1) AS s
 ), d AS (
   SELECT x.path, x.data, x.version, x.updated_at FROM want
   CROSS JOIN LATERAL (SELECT path, data, version, updated_at FROM docs WHERE path = want.p FOR UPDATE) AS x

@@ -87,6 +87,14 @@ async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
   }
 }
 
+/**
+ * For a transaction with a read ahead: its statement keeps one plan per connection instead of
+ * being planned again on every call (most of its cost), and that plan finds each key through the
+ * primary key even where a table looks small enough to scan, since a small table can hold many
+ * dead rows (every profile write leaves one until the table is vacuumed).
+ */
+export const READ_AHEAD_SETTINGS = 'SET LOCAL plan_cache_mode = force_generic_plan; SET LOCAL enable_seqscan = off';
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
@@ -204,9 +212,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
     // With row locks the function orders itself on the rows it locks; without, the database orders it.
     transaction: (fn, o) => {
       let begin = `BEGIN ISOLATION LEVEL ${o?.rowLocks ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
-      // The read ahead's plan looks every key up by the primary key, so it holds at any size: kept
-      // for the connection rather than planned again on every call (most of its cost).
-      if (o?.prefetch) begin += '; SET LOCAL plan_cache_mode = force_generic_plan';
+      if (o?.prefetch) begin += `; ${READ_AHEAD_SETTINGS}`;
       // In the same round trip as BEGIN, and before the first read takes its snapshot.
       return run(begin, fn, true, o?.prefetch, o?.queueOn != null ? lockNumber(`${schema}:${o.queueOn}`) : undefined);
     },
