@@ -87,7 +87,7 @@ describe('the bonus games on the page', () => {
     p = await openPage({
       storage: { tf_shards: '50', tf_shards_life: '50', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' },
       // after start-up has run (it opens the hub, which would cover a bonus started earlier)
-      readyWhen: "typeof window.__TF_hubState === 'function' && typeof window.startJourneyBonusRound === 'function'",
+      readyWhen: "window.__TF_initDone === true && typeof window.startJourneyBonusRound === 'function'",
       // a small phone: the canvases are drawn in software here, and a whole ring wave is some 2500 frames
       viewport: { width: 340, height: 600 },
     });

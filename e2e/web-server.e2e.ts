@@ -113,11 +113,14 @@ describe('the production server in a browser', () => {
     }
   });
 
-  it("keeps the page's main chunk under the build's 500 kB warning", () => {
-    // the features a start does not need are chunks of their own, fetched on first use
-    const main = fs.readdirSync(path.join(site, 'assets')).filter((f) => /^index-[^.]+\.js$/.test(f));
+  it.each([
+    ['production', () => site],
+    ['development', () => (process.env.TF_DIST_DEV ? path.resolve(process.env.TF_DIST_DEV) : path.join(top, 'dist-dev'))],
+  ])("keeps the %s page's main chunk under the build's 500 kB warning", (_build, folder) => {
+    // the features a start does not need are chunks of their own, fetched on first use, and so are a development build's tools
+    const main = fs.readdirSync(path.join(folder(), 'assets')).filter((f) => /^index-[^.]+\.js$/.test(f));
     expect(main).toHaveLength(1);
-    expect(fs.statSync(path.join(site, 'assets', main[0])).size).toBeLessThanOrEqual(500_000);
+    expect(fs.statSync(path.join(folder(), 'assets', main[0])).size).toBeLessThanOrEqual(500_000);
   });
 
   it('fetches the bonus games, under the policy, only once a level that ends in a round is played', async () => {

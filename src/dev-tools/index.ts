@@ -33,6 +33,13 @@ export async function install(): Promise<void> {
   if (!tfIsDevToolsEnabled()) return;
   const t = await loadTools();
   if (!t) return;
+  publishGlobal('__TF_shellDev', t.shellDev);
+  publishGlobal('__TF_renderDev', t.renderDev);
+  publishGlobal('__TF_hubState', t.hubState);
+  // The shell's performance probe, handed over as the readout expects it.
+  publishGlobal('__TF_registerPerfSources', (bind) => {
+    if (typeof bind === 'function') bind(t.perfSources);
+  });
   t.mountDevPanel();
   t.bindPerfTools();
   callNamed('updateDailyMissionHomeBtn');

@@ -18,14 +18,12 @@ import {
   mountJourneyQuitLeaveButton,
   mountStandardIcons,
 } from './markup';
-import { loopStats, onPageHidden, onPageShown, startMainLoop, stopMainLoop } from './loop';
+import { onPageHidden, onPageShown, startMainLoop } from './loop';
 import { refreshAmbientPresentation, shouldShowAmbientHexBg } from './20-meta/ambient';
 import { overlayScreenVisible, showScreen } from './screens';
 import { syncAudioPrefsFromStorage, updateSettingsUI } from './settings';
-import { showAppToast, showToast } from './80-ads-screens';
 import { releaseEarlyTaps } from './early-taps';
-import { perfSources, type PerfSources } from './perf-probe';
-import { hub, progress, run, settings, wallet } from './state';
+import { hub, progress, run, settings } from './state';
 import { registerBoardRenderHooks } from './30-canvas-render/hooks';
 import { closeLivesModal } from './20-meta/lives';
 import { scheduleJourneyPathPrefetch } from './70-ui-levelselect/path';
@@ -245,33 +243,6 @@ function observeAppBox(): void {
   }).observe(app);
 }
 
-// ---- performance sources -----------------------------------------------------------
-
-function registerPerfSources(bind: (sources: PerfSources) => void): void {
-  if (typeof bind === 'function') bind(perfSources);
-}
-
-// ---- hub diagnostics ---------------------------------------------------------------
-
-function hubState(): Record<string, unknown> {
-  const has = (id: string, cls: string): boolean => !!$(id)?.classList.contains(cls);
-  const vp = $('hubViewport');
-  const nav = $('hubNav');
-  const vpStyle = vp ? getComputedStyle(vp) : null;
-  return {
-    hubModalOpen: has('app', 'hub-modal-open'),
-    journeyBackdrop: has('hubShell', 'journey-backdrop'),
-    hubHidden: has('hubShell', 'hidden'),
-    navStowed: has('hubNav', 'hub-nav-stowed'),
-    navButtons: nav ? nav.querySelectorAll('.hub-nav-btn').length : 0,
-    hubIndex: hub.hubIndex,
-    inviteOpen: has('alInviteModal', 'open'),
-    vpPointerEvents: vpStyle?.pointerEvents ?? null,
-    vpVisibility: vpStyle?.visibility ?? null,
-    navDisplay: nav ? getComputedStyle(nav).display : null,
-  };
-}
-
 // ---- init ----------------------------------------------------------------------------
 
 function checkoutReturnPending(): boolean {
@@ -419,7 +390,6 @@ export function init(): void {
   window.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('scroll', syncAppViewportHeight);
-  if (import.meta.env.DEV) publishGlobal('__TF_hubState', hubState);
   requestFrame(() => {
     presentHub();
     requestFrame(() => {
@@ -458,31 +428,8 @@ async function loadAfterReady(): Promise<void> {
   }
 }
 
-const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };
-
-/** The shell's diagnostic seam for the developer tools, the bench and page tests. */
-function publishShellDev(): void {
-  publishGlobal('__TF_shellDev', {
-    showScreen,
-    showToast,
-    showAppToast,
-    startMainLoop,
-    stopMainLoop,
-    loopStats,
-    initMs: () => initTiming.ms,
-    initEndAt: () => initTiming.endAt,
-    initSteps: () => ({ ...initTiming.steps }),
-    state: () => ({
-      lives: wallet.lives,
-      difficulty: run.difficulty,
-      gameMode: run.gameMode,
-      maxLevel: progress.maxLevel,
-      musicMuted: settings.musicMuted,
-      sfxMuted: settings.sfxMuted,
-      hapticsEnabled: settings.hapticsEnabled,
-    }),
-  });
-}
+/** How long `init` took and its steps: the developer tools' shell seam reads it. */
+export const initTiming = { ms: 0, endAt: 0, steps: {} as Record<string, number> };
 
 export function loadInit(): void {
   publishGlobal('__TF_ambientReady', true);
@@ -490,11 +437,9 @@ export function loadInit(): void {
   publishGlobal('startMainLoop', startMainLoop);
   registerBoardRenderHooks({ wake: startMainLoop });
   publishGlobal('__TF_initDone', false);
-  if (import.meta.env.DEV) publishShellDev();
   document.addEventListener('click', notePlayerTap, true);
   wireStaticControls();
   observeAppBox();
-  if (import.meta.env.DEV) publishGlobal('__TF_registerPerfSources', registerPerfSources);
   const start = (): void => {
     try {
       init();
