@@ -1,7 +1,8 @@
 // The background's own thread: it steps and draws the hexagons on the canvas the
 // page handed over, so an idle hub runs no frames on the page's thread at all.
 // The page says what to do (ambient.ts); the motion and drawing are the scene's.
-import { drawAmbientScene, newAmbientScene, resizeAmbientScene, stepAmbientScene, type AmbientMessage } from './ambient-scene';
+import { drawAmbientScene } from './ambient-draw';
+import { newAmbientScene, resizeAmbientScene, stepAmbientScene, type AmbientMessage } from './ambient-scene';
 
 const scene = newAmbientScene();
 let canvas: OffscreenCanvas | null = null;

@@ -12,7 +12,6 @@ import { hub, run } from '../state';
 import { appBoxSize, byId as $ } from '../dom';
 import { HOME } from './hub-panels';
 import {
-  drawAmbientScene,
   moveAmbientParticles,
   newAmbientScene,
   resizeAmbientScene,
@@ -282,17 +281,38 @@ export function remapAmbientParticles(oldW: number, oldH: number, newW: number, 
   scaleAmbientParticles(ensureAmbientParticles(), oldW, oldH, newW, newH);
 }
 
+type AmbientDraw = typeof import('./ambient-draw');
+const pageDraw = { mod: null as AmbientDraw | null, asked: false };
+
+/** The drawing, for the page's own thread: a chunk of its own, fetched only where no worker draws; it draws once it comes. */
+function pageDrawing(): AmbientDraw | null {
+  if (pageDraw.mod || pageDraw.asked) return pageDraw.mod;
+  pageDraw.asked = true;
+  import('./ambient-draw').then(
+    (m) => {
+      pageDraw.mod = m;
+      refreshAmbientPresentation();
+    },
+    (err: unknown) => {
+      pageDraw.asked = false;
+      console.warn('[Tesselfall] the background drawing did not load', err);
+    },
+  );
+  return null;
+}
+
 /** Draws the particles where they are (on the page's thread): one cleared canvas and one blit per particle. */
 export function drawAmbientHex(): void {
   startAmbientWorker();
   if (ambient.worker) return;
+  const draw = pageDrawing();
   const canvas = ambientCanvas();
-  if (!canvas) return;
+  if (!canvas || !draw) return;
   if (!ambient.ctx) ambient.ctx = canvas.getContext('2d');
   const ctx = ambient.ctx;
   if (!ctx) return;
   ensureAmbientParticles();
-  drawAmbientScene(ambient.scene, ctx, canvas.width, canvas.height);
+  draw.drawAmbientScene(ambient.scene, ctx, canvas.width, canvas.height);
 }
 
 /** An opaque sheet (the profile or the settings on a phone) covers the whole app: nothing of the background shows. */
