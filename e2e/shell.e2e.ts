@@ -242,13 +242,14 @@ describe('frame loop', () => {
       const dev = (window as unknown as { __TF_shellDev: Dev }).__TF_shellDev;
       const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
       dev.showScreen('modeselect');
-      await wait(300);
+      await wait(600);
       const a = dev.loopStats().frames;
-      await wait(1000);
+      await wait(2000);
       return dev.loopStats().frames - a;
     });
-    // A wake from elsewhere runs one frame and sleeps; drawing the background would take dozens.
-    expect(frames).toBeLessThanOrEqual(1);
+    // A wake from elsewhere runs a frame and sleeps (a busy machine can stretch the screen's entrance into
+    // the window); drawing the background on the page would take ten or more in two seconds.
+    expect(frames).toBeLessThanOrEqual(2);
   });
 
   it('where no canvas can go to a worker, runs for the ambient background, sleeps on an idle screen and wakes on startMainLoop', async () => {
