@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BenchRow } from './limits';
 import { sampledRow } from './samples';
-import { ensureServerBuild, loadSample, signInPlayers, startCompiledServer, stopServers, type LoadSample } from './load';
+import { cpuPlan, ensureServerBuild, loadSample, signInPlayers, startCompiledServer, stopServers, type LoadSample } from './load';
 
 const PLAYERS = 20;
 const SAMPLES = 5;
@@ -17,17 +17,20 @@ const WARM_SECONDS = 6;
 export async function economyBench(): Promise<BenchRow[]> {
   ensureServerBuild();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-econ-bench-'));
-  const servers = [await startCompiledServer(dir, { DATABASE_URL: '' })];
+  // The server on a CPU of its own among ours, its clients on the others, where the machine allows.
+  const cpus = cpuPlan();
+  const servers = [await startCompiledServer(dir, { DATABASE_URL: '' }, cpus?.server)];
   try {
     const players = await signInPlayers(servers, PLAYERS, 'econ');
     // Until the server's code is compiled and the database's pages are in memory: the first
     // seconds cost up to twice what the server costs from then on.
-    await loadSample(servers, players, WARM_SECONDS);
+    await loadSample(servers, players, WARM_SECONDS, undefined, undefined, cpus?.clients);
     const s: LoadSample[] = [];
-    for (let i = 0; i < SAMPLES; i++) s.push(await loadSample(servers, players, SECONDS));
+    for (let i = 0; i < SAMPLES; i++) s.push(await loadSample(servers, players, SECONDS, undefined, undefined, cpus?.clients));
+    const pinned = cpus ? `, server on CPU ${cpus.server}, clients on ${cpus.clients}` : ', unpinned';
     return [
       sampledRow(`economy: SQLite, ${PLAYERS} players: events per second`, '/s', s.map((x) => x.perSec)),
-      sampledRow(`economy: SQLite, ${PLAYERS} players: server CPU per event`, 'µs', s.map((x) => x.serverUsPerEvent), '<= 100'),
+      sampledRow(`economy: SQLite, ${PLAYERS} players: server CPU per event${pinned}`, 'µs', s.map((x) => x.serverUsPerEvent), '<= 100'),
       sampledRow('economy: busiest client process, share of a core (the clients are not the bottleneck)', '', s.map((x) => x.clientBusiest), '< 0.7'),
     ];
   } finally {

@@ -2,8 +2,9 @@
 // (dist-server/main.js, rebuilt when its sources changed), the players post from several client
 // processes (so the clients' work is charged to neither the server nor one busy process), and
 // the server's own CPU time is read from the system for every one of its processes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readRecord, SERVER_SOURCES, sourcesDigest } from '../tools/build-record.mjs';
@@ -35,12 +36,12 @@ export interface ServerProc {
  * Starts the compiled server on a free port; resolves once it answers. It logs as in production
  * (one line per request), into a file in its data folder as a deployment's log would go.
  */
-export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProc> {
+export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEnv = {}, cpus?: string): Promise<ServerProc> {
   const port = await freePort();
   fs.mkdirSync(dataDir, { recursive: true });
   const logFile = path.join(dataDir, `server-${port}.log`);
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, [path.join(top, 'dist-server', 'main.js')], {
+  const child = spawnOn(cpus, [path.join(top, 'dist-server', 'main.js')], {
     cwd: top,
     env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', log, log],
@@ -60,6 +61,28 @@ export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEn
 export async function stopServers(servers: ServerProc[]): Promise<void> {
   for (const s of servers) s.child.kill('SIGKILL');
   await Promise.all(servers.map((s) => exited(s.child)));
+}
+
+/** Node with these arguments, on the given CPUs when there are some (taskset keeps the pid). */
+function spawnOn(cpus: string | undefined, args: string[], opts: SpawnOptions): ChildProcess {
+  return cpus ? spawn('taskset', ['-c', cpus, process.execPath, ...args], opts) : spawn(process.execPath, args, opts);
+}
+
+export interface CpuPlan {
+  server: string;
+  clients: string;
+}
+
+/**
+ * One CPU for a server and the others for its clients, where the machine has taskset and at
+ * least four CPUs; else null. Unpinned, the scheduler moves the server between cores and runs
+ * clients on the core it was using: on a shared virtual machine the same code then read about a
+ * tenth higher per event, and varied more between runs, than with a core of its own.
+ */
+export function cpuPlan(): CpuPlan | null {
+  const n = os.availableParallelism();
+  if (process.platform !== 'linux' || n < 4 || spawnSync('taskset', ['-V']).status !== 0) return null;
+  return { server: String(n - 1), clients: `0-${n - 2}` };
 }
 
 const TICK_MS = 1000 / (Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100);
@@ -173,11 +196,11 @@ interface ClientReport {
   cpuMs: number;
 }
 
-function runClient(payload: object): Promise<ClientReport> {
+function runClient(payload: object, cpus?: string): Promise<ClientReport> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', CLIENT, JSON.stringify(payload)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawnOn(cpus, ['-e', CLIENT, JSON.stringify(payload)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
     child.once('error', reject);
     child.once('exit', () => {
       try {
@@ -213,14 +236,14 @@ let sampleNo = 0;
  * One sample: every player keeps one event in flight for `seconds`, from client processes of
  * `perClient` players each. Any answer but 200 and 503 fails the sample.
  */
-export async function loadSample(servers: ServerProc[], players: Player[], seconds: number, perClient = 5, dbPid?: number): Promise<LoadSample> {
+export async function loadSample(servers: ServerProc[], players: Player[], seconds: number, perClient = 5, dbPid?: number, clientCpus?: string): Promise<LoadSample> {
   sampleNo += 1;
   const groups: Player[][] = [];
   for (let i = 0; i < players.length; i += perClient) groups.push(players.slice(i, i + perClient));
   // Time for every client process to start before the first request.
   const startAt = Date.now() + 600;
   const endAt = startAt + seconds * 1000;
-  const clients = groups.map((g, k) => runClient({ players: g, startAt, endAt, run: RUN, tag: `s${sampleNo}.${k}.${process.pid}` }));
+  const clients = groups.map((g, k) => runClient({ players: g, startAt, endAt, run: RUN, tag: `s${sampleNo}.${k}.${process.pid}` }, clientCpus));
   // From the agreed start, so the clients' own start-up is no one's time.
   while (Date.now() < startAt) await new Promise((r) => setTimeout(r, Math.min(10, startAt - Date.now())));
   const cpu0 = servers.map((s) => cpuMsOf(s.child.pid!));

@@ -90,6 +90,22 @@ describe('economy endpoints', () => {
     expect(c.json().economy.shards).toBe(a.json().economy.shards);
   });
 
+  it('answers a resend from its record even where the event would be refused now; a key of another event is refused', async () => {
+    const uid = 'lifeless';
+    const keys = [1, 2, 3, 4, 5].map((i) => `${uid}:ll:${i}`);
+    const answers = [];
+    for (const key of keys) answers.push(await ev(uid, 'LIFE_LOSS', {}, key));
+    expect(answers.map((a) => a.json().economy.lives)).toEqual([4, 3, 2, 1, 0]);
+    expect((await ev(uid, 'LIFE_LOSS')).json().error).toBe('No lives left');
+    // The last loss again: no lives are left to lose, yet it was applied once and is answered so.
+    const again = await ev(uid, 'LIFE_LOSS', {}, keys[4]);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().economy.lives).toBe(0);
+    const reused = await ev(uid, 'LIFE_REFILL', {}, keys[0]);
+    expect([reused.statusCode, reused.json().code]).toEqual([409, 'key_reused']);
+    expect((await snapshot(uid)).json().economy.lives).toBe(0);
+  });
+
   it('refuses a win on a level the player has not reached', async () => {
     const r = await ev('climber', 'LEVEL_WIN', { level: 40, stars: 3 });
     expect(r.statusCode).toBe(400);

@@ -97,32 +97,42 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
     return await store.transaction(async (tx) => {
       const { now } = env;
       const { state } = await loadState(tx, uid, now);
-      const seen = await tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
-      if (seen) {
+      // A key seen before: answered from its record and the state as stored.
+      const replay = async (seen: IdemRecord): Promise<EconomyReply> => {
         if (seen.type !== ev.type) return errorReply('key_reused', 'That idempotency key was used for another event');
+        const stored = (await loadState(tx, uid, now)).state;
         switch (REPLAY[ev.type]) {
           case 'day-claim':
             return errorReply('already_claimed', 'Reward already claimed for that day');
           case 'duplicate':
-            return { status: 200, body: answer(state, now, { duplicate: true }) };
+            return { status: 200, body: answer(stored, now, { duplicate: true }) };
           case 'state':
-            return { status: 200, body: answer(state, now) };
+            return { status: 200, body: answer(stored, now) };
           default:
             // The current state, not the state of the first answer: later events must not be undone.
-            return { status: 200, body: answer(state, now, seen.extra) };
+            return { status: 200, body: answer(stored, now, seen.extra) };
         }
-      }
+      };
+      const seenRecord = () => tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
+      // The rule first and the key's record after: a new key, the common case, then costs one
+      // insert instead of a lookup and an insert. Rules only compute; a resend's answer comes
+      // from the record whatever the rule made of it.
       const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid });
-      if (!r.ok) return errorReply(r.code, r.error);
+      if (!r.ok) {
+        const seen = await seenRecord();
+        return seen ? replay(seen) : errorReply(r.code, r.error);
+      }
       const next = r.state;
-      next.events += 1;
-      next.updatedAt = now;
       // What the event paid, so a pane can show the server's figure (a resend answers the same).
       const extra = { ...(r.extra ?? {}), granted: { shards: Math.max(0, next.shards - state.shards) } };
-      // Taken by a writer this transaction could not see: run again, and the key is seen.
       if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
+        const seen = await seenRecord();
+        if (seen) return replay(seen);
+        // Taken by a writer this transaction could not see: run again, and the key is seen.
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
+      next.events += 1;
+      next.updatedAt = now;
       const a = await saveState(tx, uid, next, now, JSON.stringify(next.weekClears) !== JSON.stringify(state.weekClears));
       if (ev.type === 'LINK_GUEST_SAVE') await tx.putRow(LINKED_TABLE, uid, { at: now });
       return { status: 200, body: { ...a, ...extra } };

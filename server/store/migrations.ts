@@ -77,3 +77,22 @@ MIGRATIONS.push({
     END
     $$;`,
 });
+
+/**
+ * Row tables of many small rows, one per event at a scattered key, kept by the embedded store in
+ * a table of its own: in the shared table their entries filled the key index among the large
+ * rows', and most of a commit's pages were theirs. Here the rows go on in the order written (a
+ * batch's rows share the last page) and only a short entry per row lands in the key's index.
+ * PostgreSQL keeps every row table in `rows`. A table added here comes with a migration that makes it.
+ */
+export const OWN_ROW_TABLES: Readonly<Record<string, string>> = { economy_idem: 'rows_economy_idem' };
+
+MIGRATIONS.push({
+  version: 4,
+  name: 'idempotency records in a table of their own',
+  sqlite: `
+    CREATE TABLE rows_economy_idem (key TEXT NOT NULL UNIQUE, value TEXT NOT NULL);
+    INSERT INTO rows_economy_idem (key, value) SELECT key, value FROM rows WHERE tbl = 'economy_idem' ORDER BY key;
+    DELETE FROM rows WHERE tbl = 'economy_idem';`,
+  postgres: '',
+});

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 // The commit waits for the requests that arrived in the same turn; taken before any test fakes timers.
 import { setImmediate as later } from 'node:timers';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, OWN_ROW_TABLES } from './migrations';
 import { indexedOrder, orderablePath, orderedExactly, orderSql, sqliteOrderExprs, UNREADABLE } from './order';
 import { narrowablePath, type DocListOptions, type Json, type JsonMap, type Store, type StoredDoc, type StoreTx } from './types';
 
@@ -51,13 +51,6 @@ const statements = (db: Database.Database) => ({
   delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
   listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
   listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
-  getRow: db.prepare<[string, string], { value: string }>('SELECT value FROM rows WHERE tbl = ? AND key = ?'),
-  putRow: db.prepare(
-    'INSERT INTO rows (tbl, key, value) VALUES (?, ?, ?) ON CONFLICT(tbl, key) DO UPDATE SET value = excluded.value',
-  ),
-  insRow: db.prepare('INSERT OR IGNORE INTO rows (tbl, key, value) VALUES (?, ?, ?)'),
-  delRow: db.prepare('DELETE FROM rows WHERE tbl = ? AND key = ?'),
-  listRows: db.prepare<[string], { key: string; value: string }>('SELECT key, value FROM rows WHERE tbl = ? ORDER BY key'),
   ping: db.prepare<[], { ok: number }>('SELECT 1 AS ok'),
   begin: db.prepare('BEGIN IMMEDIATE'),
   beginRead: db.prepare('BEGIN'),
@@ -65,10 +58,51 @@ const statements = (db: Database.Database) => ({
   savepoint: db.prepare('SAVEPOINT one'),
   release: db.prepare('RELEASE one'),
   undo: db.prepare('ROLLBACK TO one'),
-  listRowsPrefix: db.prepare<[string, string, string], { key: string; value: string }>(
-    'SELECT key, value FROM rows WHERE tbl = ? AND key >= ? AND key < ? ORDER BY key',
-  ),
 });
+
+interface KeyValue {
+  key: string;
+  value: string;
+}
+
+/** The statements of one row table; `table` is bound as the first argument of each. */
+function rowStatements(db: Database.Database, own: string | null) {
+  // A table of its own has no table column: the same statements without it.
+  const from = own ?? 'rows';
+  const tbl = own ? '' : 'tbl = ? AND ';
+  const cols = own ? '(key, value) VALUES (?, ?)' : '(tbl, key, value) VALUES (?, ?, ?)';
+  return {
+    get: db.prepare<unknown[], { value: string }>(`SELECT value FROM ${from} WHERE ${tbl}key = ?`),
+    put: db.prepare(`INSERT INTO ${from} ${cols} ON CONFLICT(${own ? '' : 'tbl, '}key) DO UPDATE SET value = excluded.value`),
+    ins: db.prepare(`INSERT OR IGNORE INTO ${from} ${cols}`),
+    del: db.prepare(`DELETE FROM ${from} WHERE ${tbl}key = ?`),
+    list: db.prepare<unknown[], KeyValue>(`SELECT key, value FROM ${from}${own ? '' : ' WHERE tbl = ?'} ORDER BY key`),
+    listFrom: db.prepare<unknown[], KeyValue>(`SELECT key, value FROM ${from} WHERE ${tbl}key >= ? AND key < ? ORDER BY key`),
+  };
+}
+
+/** Each row table's statements with its name bound, made on first use. */
+function rowTables(db: Database.Database) {
+  const shared = rowStatements(db, null);
+  const own = new Map(Object.entries(OWN_ROW_TABLES).map(([t, name]) => [t, rowStatements(db, name)]));
+  const made = new Map<string, ReturnType<typeof bindRows>>();
+  const bindRows = (st: ReturnType<typeof rowStatements>, args: string[]) => ({
+    get: (key: string) => st.get.get(...args, key),
+    put: (key: string, value: string) => st.put.run(...args, key, value),
+    ins: (key: string, value: string) => st.ins.run(...args, key, value).changes > 0,
+    del: (key: string) => st.del.run(...args, key).changes > 0,
+    list: () => st.list.all(...args),
+    listFrom: (lo: string, hi: string) => st.listFrom.all(...args, lo, hi),
+  });
+  return (table: string) => {
+    let t = made.get(table);
+    if (!t) {
+      const st = own.get(table);
+      made.set(table, (t = st ? bindRows(st, []) : bindRows(shared, [table])));
+    }
+    return t;
+  };
+}
 
 const toDoc = (r: DocRow): StoredDoc => ({
   path: r.path,
@@ -79,6 +113,7 @@ const toDoc = (r: DocRow): StoredDoc => ({
 
 /** The store's operations on one connection. */
 function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx {
+  const rows = rowTables(db);
   const narrowed = new Map<string, Database.Statement<unknown[], DocRow>>();
   const prepared = (sql: string) => {
     let stmt = narrowed.get(sql);
@@ -133,23 +168,22 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
       return docs;
     },
     async getRow<T extends Json>(table: string, key: string) {
-      const r = q.getRow.get(table, key);
+      const r = rows(table).get(key);
       return r ? (JSON.parse(r.value) as T) : null;
     },
     async putRow(table, key, value) {
-      q.putRow.run(table, key, JSON.stringify(value));
+      rows(table).put(key, JSON.stringify(value));
     },
     async insertRow(table, key, value) {
-      return q.insRow.run(table, key, JSON.stringify(value)).changes > 0;
+      return rows(table).ins(key, JSON.stringify(value));
     },
     async deleteRow(table, key) {
-      return q.delRow.run(table, key).changes > 0;
+      return rows(table).del(key);
     },
     async listRows<T extends Json>(table: string, keyPrefix?: string) {
-      const rows = keyPrefix
-        ? q.listRowsPrefix.all(table, keyPrefix, keyPrefix + '\uffff')
-        : q.listRows.all(table);
-      return rows.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
+      const t = rows(table);
+      const found = keyPrefix ? t.listFrom(keyPrefix, keyPrefix + '\uffff') : t.list();
+      return found.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
     },
   };
   return tx;

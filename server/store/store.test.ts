@@ -85,12 +85,25 @@ describe('store', () => {
     expect((await store.read((tx) => tx.listRows('t'))).map((r) => r.key)).toEqual(['a', 'c']);
   });
 
-  it('insertRow takes a free key once; listRows filters by prefix', async () => {
-    const first = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 1 }));
-    const again = await store.transaction((tx) => tx.insertRow('idem', 'u1:k', { a: 2 }));
-    await store.transaction((tx) => tx.putRow('idem', 'u2:k', 3));
+  // A table kept in the shared rows and one the embedded store keeps in a table of its own.
+  it.each(['idem', 'economy_idem'])('insertRow takes a free key once; listRows filters by prefix; rows of tables stay apart (%s)', async (table) => {
+    const other = table === 'idem' ? 'economy_idem' : 'idem';
+    const first = await store.transaction((tx) => tx.insertRow(table, 'u1:k', { a: 1 }));
+    const again = await store.transaction((tx) => tx.insertRow(table, 'u1:k', { a: 2 }));
+    await store.transaction(async (tx) => {
+      await tx.putRow(table, 'u2:k', 3);
+      await tx.putRow(table, 'u2:k', 4);
+      await tx.putRow(other, 'u1:x', 5);
+    });
     expect([first, again]).toEqual([true, false]);
-    expect(await store.read((tx) => tx.listRows('idem', 'u1:'))).toEqual([{ key: 'u1:k', value: { a: 1 } }]);
+    expect(await store.read((tx) => tx.listRows(table, 'u1:'))).toEqual([{ key: 'u1:k', value: { a: 1 } }]);
+    expect(await store.read((tx) => tx.listRows(table))).toEqual([{ key: 'u1:k', value: { a: 1 } }, { key: 'u2:k', value: 4 }]);
+    expect(await store.transaction(async (tx) => [await tx.deleteRow(table, 'u2:k'), await tx.deleteRow(table, 'u2:k'), await tx.getRow(table, 'u2:k'), await tx.getRow(other, 'u1:x')])).toEqual([
+      true,
+      false,
+      null,
+      5,
+    ]);
   });
 
   it('narrows a listing by equal fields and list members where it can, and never drops a match', async () => {
