@@ -108,13 +108,25 @@ describe('web server', () => {
     }
   });
 
-  it('sends the same headers on API answers, with no page hash in their policy', async () => {
-    const r = await s.app.inject({ url: '/api/nothing' });
-    const csp = String(r.headers['content-security-policy']);
+  it('sends the same headers on API answers of every kind, with no page hash in their policy', async () => {
+    const security = (h: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(h).filter(([k]) => /^(content-security-policy|strict-transport|x-|cross-origin|origin-agent|referrer)/.test(k)));
+    const answers = await Promise.all([
+      s.app.inject({ url: '/api/nothing' }),
+      s.app.inject({ url: '/api/identity/jwks' }),
+      s.app.inject({ url: '/api/identity/popup' }),
+      s.app.inject({ method: 'POST', url: '/api/economy-apply', payload: { type: 'LIFE_LOSS', payload: {}, idempotencyKey: 'k' } }),
+      s.app.inject({ method: 'POST', url: '/api/economy-apply', headers: { 'content-type': 'application/json' }, payload: '{' }),
+    ]);
+    expect(answers.map((r) => r.statusCode)).toEqual([404, 200, 200, 401, 400]);
+    const first = security(answers[0].headers);
+    const csp = String(first['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('sha256-');
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(first['x-content-type-options']).toBe('nosniff');
+    expect(first['x-frame-options']).toBe('DENY');
+    expect(Object.keys(first).length).toBeGreaterThan(8);
+    for (const r of answers) expect(security(r.headers)).toEqual(first);
   });
 
   it('allows script from outside the page only at the web ad tag\'s one address', async () => {

@@ -86,9 +86,16 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
     return page.set;
   };
   app.addHook('onRequest', (req, reply, done) => {
+    // Every API answer is sent through the reply, which writes its own headers in one go; files
+    // are streamed to the response, so theirs go on it.
+    if (req.url.startsWith('/api/')) {
+      reply.headers(apiHeaders.all);
+      for (const name of apiHeaders.drop) reply.raw.removeHeader(name);
+      return done();
+    }
     let set: HeaderSet;
     try {
-      set = req.url.startsWith('/api/') ? apiHeaders : pageHeaders();
+      set = pageHeaders();
     } catch (err) {
       return done(err as Error);
     }
@@ -160,12 +167,14 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
 
 interface HeaderSet {
   put: Array<[string, string]>;
+  /** The same as one map, lower-case names. */
+  all: Record<string, string>;
   drop: string[];
 }
 
 /** What helmet does to an answer with these options, recorded once so it can be replayed. */
 function headerSet(options: HelmetOptions): HeaderSet {
-  const set: HeaderSet = { put: [], drop: [] };
+  const set: HeaderSet = { put: [], all: {}, drop: [] };
   const recorder = {
     setHeader: (name: string, value: unknown) => void set.put.push([name, String(value)]),
     removeHeader: (name: string) => void set.drop.push(name),
@@ -175,6 +184,7 @@ function headerSet(options: HelmetOptions): HeaderSet {
     failed = err ?? null;
   });
   if (failed) throw failed;
+  set.all = Object.fromEntries(set.put.map(([k, v]) => [k.toLowerCase(), v]));
   return set;
 }
 
