@@ -95,6 +95,9 @@ function provided(name: string): boolean {
 let missingInProduction: string[] = [];
 
 beforeAll(async () => {
+  // A load that fetches content gets a quick "not found", so whatever it logs is logged now and
+  // not while the test file closes (a log in flight then fails the run).
+  vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
   vi.useFakeTimers();
   document.body.innerHTML = page.replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
   loadBootstrap();
@@ -109,6 +112,7 @@ beforeAll(async () => {
 afterAll(() => {
   reopenWiring();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the wiring once every unit has loaded', () => {
