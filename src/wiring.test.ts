@@ -95,8 +95,8 @@ function provided(name: string): boolean {
 let missingInProduction: string[] = [];
 
 beforeAll(async () => {
-  // A load that fetches content gets a quick "not found", so whatever it logs is logged now and
-  // not while the test file closes (a log in flight then fails the run).
+  // Nothing here reaches a network: a fetch gets a quick "not found", never one still pending
+  // when the file closes (a log in flight then fails the run).
   vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
   vi.useFakeTimers();
   document.body.innerHTML = page.replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');

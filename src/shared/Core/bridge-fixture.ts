@@ -2,6 +2,8 @@
 // read from disk, and the rule modules the global bridge reads, loaded in the
 // page's script order. Node only.
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadPlayerProfile } from '../App/player-profile';
 import { loadAchievementsEngine } from './achievements-engine';
 import { loadCellRules } from './cell-rules';
@@ -17,13 +19,15 @@ import { loadJourneyRuntime } from './journey-runtime';
 import { loadJourneyStars } from './journey-stars';
 import { loadJourneyTutorialLevels } from './journey-tutorial-levels';
 
-const CONTENT_DIR = new URL('../../../public/shared/Content/', import.meta.url);
+// A path, not a URL: under a page-like test environment URL is the page's class, which the file
+// system does not take (every file then read as missing).
+const CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/shared/Content');
 
 /** The content files as shipped, through the real loader; a missing file reads as 404. */
 export function readShippedContent(): Promise<TfContent> {
-  return loadContent(async (path) => {
+  return loadContent(async (file) => {
     try {
-      return { status: 200, body: await readFile(new URL(path, CONTENT_DIR), 'utf8') };
+      return { status: 200, body: await readFile(path.join(CONTENT_DIR, file), 'utf8') };
     } catch {
       return { status: 404, body: '' };
     }
