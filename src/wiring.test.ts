@@ -9,7 +9,7 @@ import { loadBootstrap } from './shared/Core/bootstrap';
 import { readShippedContent } from './shared/Core/bridge-fixture';
 import { callNamed, namedFunction } from './shell/hand-overs';
 import { endWiring, reopenWiring } from './shared/wiring';
-import { callGlobal, globalFunction } from './shared/globals';
+import { callGlobal, globalFunction, readGlobal } from './shared/globals';
 import { DEV_LOADS, SHARED_LOADS, SHELL_LOADS } from './loads';
 import { frameSteps, type FrameKind, type FramePhase } from './shell/frame-steps';
 
@@ -106,6 +106,9 @@ beforeAll(async () => {
   for (const load of [...SHARED_LOADS, ...SHELL_LOADS]) load();
   missingInProduction = [...calledNames(GLOBAL_CALLERS).keys()].filter((name) => !globalFunction(name));
   for (const load of DEV_LOADS) load();
+  // The developer tools' chunk is fetched on its own: done before the file ends, so nothing is
+  // still loading (or logging) while the environment is torn down.
+  if (DEV_LOADS.length) await readGlobal('__TF_devToolsReady');
   endWiring();
 });
 
