@@ -65,7 +65,7 @@ interface KeyValue {
   value: string;
 }
 
-/** The statements of one row table; `table` is bound as the first argument of each. */
+/** The statements of the shared row table (each takes the table name first), or of a table of its own. */
 function rowStatements(db: Database.Database, own: string | null) {
   // A table of its own has no table column: the same statements without it.
   const from = own ?? 'rows';
