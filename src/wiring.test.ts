@@ -95,9 +95,6 @@ function provided(name: string): boolean {
 let missingInProduction: string[] = [];
 
 beforeAll(async () => {
-  // Nothing here reaches a network: a fetch gets a quick "not found", never one still pending
-  // when the file closes (a log in flight then fails the run).
-  vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
   vi.useFakeTimers();
   document.body.innerHTML = page.replace(/^[\s\S]*<body>/, '').replace(/<\/body>[\s\S]*$/, '').replace(/<script[\s\S]*?<\/script>/g, '');
   loadBootstrap();
@@ -115,7 +112,6 @@ beforeAll(async () => {
 afterAll(() => {
   reopenWiring();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe('the wiring once every unit has loaded', () => {

@@ -88,6 +88,23 @@ function eventPrefetch(uid: string, idemKey: string): Prefetch {
   };
 }
 
+/** The answer to a key seen before: from its record and the state as stored. */
+async function replay(tx: StoreTx, uid: string, ev: EconomyEvent, seen: IdemRecord, now: number): Promise<EconomyReply> {
+  if (seen.type !== ev.type) return errorReply('key_reused', 'That idempotency key was used for another event');
+  const { state } = await loadState(tx, uid, now);
+  switch (REPLAY[ev.type]) {
+    case 'day-claim':
+      return errorReply('already_claimed', 'Reward already claimed for that day');
+    case 'duplicate':
+      return { status: 200, body: answer(state, now, { duplicate: true }) };
+    case 'state':
+      return { status: 200, body: answer(state, now) };
+    default:
+      // The current state, not the state of the first answer: later events must not be undone.
+      return { status: 200, body: answer(state, now, seen.extra) };
+  }
+}
+
 /** Applies one event for a verified uid; never throws for a refusal. */
 export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEvent, env: RuleEnv): Promise<EconomyReply> {
   const rule = RULES[ev.type];
@@ -97,22 +114,6 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
     return await store.transaction(async (tx) => {
       const { now } = env;
       const { state } = await loadState(tx, uid, now);
-      // A key seen before: answered from its record and the state as stored.
-      const replay = async (seen: IdemRecord): Promise<EconomyReply> => {
-        if (seen.type !== ev.type) return errorReply('key_reused', 'That idempotency key was used for another event');
-        const stored = (await loadState(tx, uid, now)).state;
-        switch (REPLAY[ev.type]) {
-          case 'day-claim':
-            return errorReply('already_claimed', 'Reward already claimed for that day');
-          case 'duplicate':
-            return { status: 200, body: answer(stored, now, { duplicate: true }) };
-          case 'state':
-            return { status: 200, body: answer(stored, now) };
-          default:
-            // The current state, not the state of the first answer: later events must not be undone.
-            return { status: 200, body: answer(stored, now, seen.extra) };
-        }
-      };
       const seenRecord = () => tx.getRow<IdemRecord & import('../store').JsonMap>(IDEM_TABLE, idemKey);
       // The rule first and the key's record after: a new key, the common case, then costs one
       // insert instead of a lookup and an insert. Rules only compute; a resend's answer comes
@@ -120,14 +121,14 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid });
       if (!r.ok) {
         const seen = await seenRecord();
-        return seen ? replay(seen) : errorReply(r.code, r.error);
+        return seen ? replay(tx, uid, ev, seen, now) : errorReply(r.code, r.error);
       }
       const next = r.state;
       // What the event paid, so a pane can show the server's figure (a resend answers the same).
       const extra = { ...(r.extra ?? {}), granted: { shards: Math.max(0, next.shards - state.shards) } };
       if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
         const seen = await seenRecord();
-        if (seen) return replay(seen);
+        if (seen) return replay(tx, uid, ev, seen, now);
         // Taken by a writer this transaction could not see: run again, and the key is seen.
         throw Object.assign(new Error('idempotency key taken by a concurrent event'), { code: '40001' });
       }
