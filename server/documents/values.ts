@@ -165,38 +165,38 @@ export function applyWrite(before: JsonMap | null, w: WriteOp): JsonMap | null {
  */
 export function checkStoredSize(data: JsonMap): string {
   const json = JSON.stringify(data);
-  if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
+  // UTF-8 takes at most three bytes per UTF-16 unit: most documents need no count.
+  if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
   const d = depthOf(data);
-  if (d.nesting > MAX_NESTING) throw tooDeep();
   if (d.maps > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
   return json;
 }
 
 /**
  * Levels of maps, and of lists and maps together, below the document (its own fields are
- * level 0). Walked with a stack of its own, so no value is too deep to measure.
+ * level 0). Throws as soon as the levels pass MAX_NESTING, so the walk never goes deeper than that.
  */
 function depthOf(doc: JsonMap): { maps: number; nesting: number } {
   let maps = 0;
   let nesting = 0;
-  // Each value to look at, with the maps and levels above it, in three stacks (nothing made per value).
-  const todo: Json[] = Object.values(doc);
-  const mapsAbove: number[] = todo.map(() => 0);
-  const levelsAbove: number[] = todo.map(() => 0);
-  while (todo.length) {
-    const v = todo.pop()!;
-    const m = mapsAbove.pop()!;
-    const n = levelsAbove.pop()! + 1;
-    if (v === null || typeof v !== 'object') continue;
-    if (n > nesting) nesting = n;
-    const inner = Array.isArray(v) ? v : Object.values(v);
-    const below = Array.isArray(v) ? m : m + 1;
-    if (below > maps) maps = below;
-    for (const x of inner) {
-      todo.push(x);
-      mapsAbove.push(below);
-      levelsAbove.push(n);
+  const walk = (v: JsonMap | Json[], m: number, n: number): void => {
+    if (n > nesting) {
+      nesting = n;
+      if (n > MAX_NESTING) throw tooDeep();
     }
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') walk(x, m, n + 1);
+      return;
+    }
+    if (m + 1 > maps) maps = m + 1;
+    for (const k in v) {
+      const x = v[k];
+      if (x !== null && typeof x === 'object') walk(x, m + 1, n + 1);
+    }
+  };
+  for (const k in doc) {
+    const x = doc[k];
+    if (x !== null && typeof x === 'object') walk(x, 0, 1);
   }
   return { maps, nesting };
 }

@@ -45,12 +45,21 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
   // A win counted towards the week lands in the player's alliance entry at once.
   if (opts.weeklyCounted) await raiseAllianceWeekly(tx, uid, profile.allianceId, s.weekClears, now);
   const figures = leaderboardFigures(s);
-  const sig = JSON.stringify([figures, profile.displayName ?? null, profile.allianceId ?? null]);
+  const sig = boardSig(figures, profile.displayName, profile.allianceId);
   if (sig !== s.boardSig) {
     await projectLeaderboard(tx, uid, figures);
     s.boardSig = sig;
   }
   return a;
+}
+
+/**
+ * What a leaderboard row shows, as one short text kept in the state (JSON of it would double
+ * the quotes on every event). Name and alliance go last, as JSON, so no text of theirs can make
+ * two different rows read alike.
+ */
+function boardSig(f: LeaderboardFigures, name: unknown, alliance: unknown): string {
+  return `${f.beat}|${f.totalStars}|${f.threeStar}|${f.hard}|${f.clears}|${f.colors}|${JSON.stringify(f.bestDiff)}|${JSON.stringify(name ?? null)}|${JSON.stringify(alliance ?? null)}`;
 }
 
 /** The player's public leaderboard path, when a public id was ever made. */

@@ -120,19 +120,32 @@ export function cloneState(s: EconomyState): EconomyState {
 
 /** A stored row read back, with every field a later version added filled from the defaults. */
 export function normalizeState(raw: unknown, now: number): EconomyState {
-  const base = initialState(now);
-  if (!raw || typeof raw !== 'object') return base;
+  if (!raw || typeof raw !== 'object') return initialState(now);
+  // The row was just read and is no one else's: it is completed in place, and the defaults are
+  // made only where it lacks a field (a row is read on every event).
   const r = raw as Partial<EconomyState>;
-  const s: EconomyState = { ...base, ...r } as EconomyState;
-  s.pu = { ...base.pu, ...(r.pu ?? {}) };
-  s.claims = { ...base.claims, ...(r.claims ?? {}) };
-  s.dailyMission = { ...base.dailyMission, ...(r.dailyMission ?? {}) };
-  s.endless = { ...base.endless, ...(r.endless ?? {}) };
-  s.claimOffset = { ...base.claimOffset, ...(r.claimOffset ?? {}) };
-  s.claimTimes = r.claimTimes && typeof r.claimTimes === 'object' && !Array.isArray(r.claimTimes) ? { ...r.claimTimes } : {};
+  const s = (lacksAny(r, null) ? { ...initialState(now), ...r } : r) as EconomyState;
+  for (const f of ['pu', 'claims', 'dailyMission', 'endless', 'claimOffset'] as const) {
+    const v: unknown = r[f];
+    if (!isPlainMap(v)) (s as unknown as Record<string, unknown>)[f] = initialState(now)[f];
+    else if (lacksAny(v, f)) (s as unknown as Record<string, unknown>)[f] = { ...initialState(now)[f], ...v };
+  }
+  if (!isPlainMap(r.claimTimes)) s.claimTimes = {};
   s.newLevelWins = Array.isArray(r.newLevelWins) ? r.newLevelWins.filter((t) => typeof t === 'number') : [];
-  s.weekClears = r.weekClears && typeof r.weekClears === 'object' && !Array.isArray(r.weekClears) ? { ...r.weekClears } : {};
+  if (!isPlainMap(r.weekClears)) s.weekClears = {};
   return s;
+}
+
+const isPlainMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// The fields of the defaults, of the state and of each of its fixed maps, listed once.
+const defaultKeys = new Map<string | null, string[]>();
+function lacksAny(v: object, field: keyof EconomyState | null): boolean {
+  // The power-ups are the content's, which a test may load anew.
+  let keys = field === 'pu' ? puKeys() : defaultKeys.get(field);
+  if (!keys) defaultKeys.set(field, (keys = Object.keys(field ? (initialState(0)[field] as object) : initialState(0))));
+  for (const k of keys) if (!(k in v)) return true;
+  return false;
 }
 
 export function hasInfiniteLives(s: EconomyState, now: number): boolean {

@@ -44,7 +44,7 @@ function migrate(db: Database.Database): void {
 const statements = (db: Database.Database) => ({
   getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
   putDoc: db.prepare(
-    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (@path, @parent, @coll, @data, 1, @now)
+    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)
      ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
      RETURNING version`,
   ),
@@ -128,7 +128,7 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
     },
     async putDoc(p, data, json) {
       const { parent, coll } = docParent(p);
-      return (q.putDoc.get({ path: p, parent, coll, data: json ?? JSON.stringify(data), now: Date.now() }) as { version: number }).version;
+      return (q.putDoc.get(p, parent, coll, json ?? JSON.stringify(data), Date.now()) as { version: number }).version;
     },
     async deleteDoc(p) {
       return q.delDoc.run(p).changes > 0;

@@ -1,0 +1,24 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONTENT_DIR, loadEconomyContent, puKeys } from './content';
+import { initialState, normalizeState, type EconomyState } from './state';
+
+const NOW = Date.UTC(2027, 2, 10);
+
+describe('a stored state read back', () => {
+  beforeAll(() => loadEconomyContent(DEFAULT_CONTENT_DIR));
+
+  // Rows written by older versions lack fields, or hold a broken value where a map belongs.
+  it.each<[string, Record<string, unknown>, Partial<EconomyState>]>([
+    ['a complete row', { ...initialState(1), shards: 7 }, { shards: 7, createdAt: 1 }],
+    ['a row without later fields', { shards: 7, endless: { best: 3 } }, { shards: 7, boardSig: '', weekClears: {}, createdAt: NOW }],
+    ['maps lacking fields', { ...initialState(1), pu: { bomb: 2 }, claims: { dailyGiftDate: '2027-03-09' }, endless: { best: 3 } }, { claims: { ...initialState(1).claims, dailyGiftDate: '2027-03-09' } }],
+    ['broken maps', { ...initialState(1), pu: [1], claimTimes: 'x', weekClears: null, newLevelWins: [1, 'a', 2] }, { claimTimes: {}, weekClears: {}, newLevelWins: [1, 2] }],
+  ])('%s has every field, the stored values kept', (_, row, expected) => {
+    const s = normalizeState(JSON.parse(JSON.stringify(row)), NOW);
+    expect(Object.keys(s).sort()).toEqual(Object.keys(initialState(NOW)).sort());
+    expect(s).toMatchObject(expected);
+    expect(Object.keys(s.pu).sort()).toEqual([...puKeys()].sort());
+    expect(s.pu.bomb).toBe(Array.isArray(row.pu) ? 0 : ((row.pu as Record<string, number> | undefined)?.bomb ?? 0));
+    expect(s.endless).toEqual({ ...initialState(NOW).endless, ...((row.endless as object) ?? {}) });
+  });
+});
