@@ -27,15 +27,64 @@ export const REDACT_PATHS = [
 
 /** How long a line may wait in the buffer before it is written, ms. */
 const FLUSH_MS = 1000;
-let stdoutLog: ReturnType<typeof pino.destination> | undefined;
+/** How much the buffer gathers before it is written, characters. */
+const CHUNK = 8192;
+
+/**
+ * Lines gathered in memory and handed to the file writer a few KB at a time. The writer's own
+ * buffer measures all it holds on every line, which cost more than the line itself.
+ */
+class LineBuffer {
+  private lines: string[] = [];
+  private size = 0;
+  constructor(private readonly out: ReturnType<typeof pino.destination>) {
+    setInterval(() => this.drain(), FLUSH_MS).unref();
+  }
+  write(line: string): boolean {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= CHUNK) this.drain();
+    return true;
+  }
+  private drain(): void {
+    if (!this.lines.length) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    try {
+      this.out.write(text);
+    } catch {
+      // The writer was ended as the process leaves: nothing more can go out.
+    }
+  }
+  flush(cb?: (err?: Error) => void): void {
+    this.drain();
+    this.out.flush(cb);
+  }
+  /** pino calls this after a fatal line, so the line is out before the process ends. */
+  flushSync(): void {
+    this.drain();
+    this.out.flushSync();
+  }
+}
+
+let stdoutLog: LineBuffer | undefined;
 
 /**
  * Standard output, written from a buffer a few KB at a time (or every second) rather than with
- * a write per line. The buffer is written out when the process exits (pino flushes it at exit),
- * and by flushLog.
+ * a write per line. The buffer is written out when the process exits, and by flushLog.
  */
-function bufferedStdout(): ReturnType<typeof pino.destination> {
-  stdoutLog ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: FLUSH_MS });
+function bufferedStdout(): LineBuffer {
+  if (!stdoutLog) {
+    const buffer = (stdoutLog = new LineBuffer(pino.destination({ dest: 1, sync: false })));
+    process.on('exit', () => {
+      try {
+        buffer.flushSync();
+      } catch {
+        // Standard output is gone: nothing can be written.
+      }
+    });
+  }
   return stdoutLog;
 }
 
