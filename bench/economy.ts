@@ -1,5 +1,8 @@
 // Economy events through the compiled server on its embedded SQLite store: 20 players with one
-// event in flight each, posted from client processes, in several samples. The server's CPU time
+// event in flight each, posted from one client process, in several samples. On loopback the
+// server's send also wakes the process it answers, and a client that sleeps between answers
+// makes that wake-up dearer: clients split into four processes of five players added ~5 µs of
+// kernel time to every event of the server's, which no real network charges it. The server's CPU time
 // per event is read from the system, so it is the server's own cost whatever else the machine
 // does (a busy machine still raises it somewhat: caches and cores are shared).
 import fs from 'node:fs';
@@ -24,10 +27,10 @@ export async function economyBench(): Promise<BenchRow[]> {
     const players = await signInPlayers(servers, PLAYERS, 'econ');
     // Until the server's code is compiled and the database's pages are in memory: the first
     // seconds cost up to twice what the server costs from then on.
-    await loadSample(servers, players, WARM_SECONDS, undefined, undefined, cpus?.clients);
+    await loadSample(servers, players, WARM_SECONDS, PLAYERS, undefined, cpus?.clients);
     const s: LoadSample[] = [];
-    for (let i = 0; i < SAMPLES; i++) s.push(await loadSample(servers, players, SECONDS, undefined, undefined, cpus?.clients));
-    const pinned = cpus ? `, server on CPU ${cpus.server}, clients on ${cpus.clients}` : ', unpinned';
+    for (let i = 0; i < SAMPLES; i++) s.push(await loadSample(servers, players, SECONDS, PLAYERS, undefined, cpus?.clients));
+    const pinned = cpus ? `, server on CPU ${cpus.server}, one client process on ${cpus.clients}` : ', unpinned, one client process';
     return [
       sampledRow(`economy: SQLite, ${PLAYERS} players: events per second`, '/s', s.map((x) => x.perSec)),
       sampledRow(`economy: SQLite, ${PLAYERS} players: server CPU per event${pinned}`, 'µs', s.map((x) => x.serverUsPerEvent), '<= 100'),
