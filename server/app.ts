@@ -123,6 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
 /** True when the path, decoded once or twice, names a parent folder. */
 export function hasTraversal(url: string): boolean {
   const raw = url.split('?')[0];
+  // Nothing to decode and no dots in a row: the common case, on every request.
+  if (!raw.includes('%') && !raw.includes('..') && !raw.includes('\0')) return false;
   let s = raw;
   for (let i = 0; i < 3; i++) {
     if (/(^|[\\/])\.\.([\\/]|$)/.test(s) || s.includes('\0')) return true;

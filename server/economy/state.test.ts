@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONTENT_DIR, loadEconomyContent, puKeys } from './content';
-import { initialState, normalizeState, type EconomyState } from './state';
+import { cloneState, initialState, normalizeState, type EconomyState } from './state';
 
 const NOW = Date.UTC(2027, 2, 10);
 
@@ -20,5 +20,32 @@ describe('a stored state read back', () => {
     expect(Object.keys(s.pu).sort()).toEqual([...puKeys()].sort());
     expect(s.pu.bomb).toBe(Array.isArray(row.pu) ? 0 : ((row.pu as Record<string, number> | undefined)?.bomb ?? 0));
     expect(s.endless).toEqual({ ...initialState(NOW).endless, ...((row.endless as object) ?? {}) });
+  });
+
+  it('is copied whole: the copy equals it and shares no list or map with it', () => {
+    const s = normalizeState(
+      {
+        ...initialState(1),
+        stars: [3, 1],
+        claimTimes: { daily: [1, 2] },
+        dailyMission: { day: 'd', prog: [1], taskClaims: [true], claimed: false },
+        endless: { best: 3, bestDiff: 'easy', bestByDiff: { easy: 3 }, runs: 1, pbCount: 1 },
+        weekClears: { '2027-W10': 5 },
+        // A field of a later version, and an odd list.
+        later: { deep: { list: [{ x: 1 }] } },
+        achievements: [{ odd: true }],
+      },
+      NOW,
+    );
+    const seen = new Set<object>();
+    const walk = (v: unknown, f: (o: object) => void) => {
+      if (v === null || typeof v !== 'object') return;
+      f(v);
+      for (const x of Object.values(v)) walk(x, f);
+    };
+    walk(s, (o) => seen.add(o));
+    const c = cloneState(s);
+    expect(c).toEqual(s);
+    walk(c, (o) => expect(seen.has(o)).toBe(false));
   });
 });

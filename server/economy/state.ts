@@ -113,10 +113,37 @@ function cloneJson<T>(v: T): T {
   return out as T;
 }
 
-/** A deep copy; the state is plain JSON data. */
+// Lists of plain values, or whatever an odd stored row holds there, copied.
+const list = <T>(v: T[]): T[] => (Array.isArray(v) && v.every((x) => x === null || typeof x !== 'object') ? v.slice() : cloneJson(v));
+
+/**
+ * A deep copy, field by field where the shape is the state's own (each rule makes one, on every
+ * event); fields a later version adds are copied whole.
+ */
 export function cloneState(s: EconomyState): EconomyState {
-  return cloneJson(s);
+  const out: EconomyState = { ...s };
+  for (const k of Object.keys(s) as Array<keyof EconomyState>) {
+    const v = s[k];
+    if (v !== null && typeof v === 'object' && !(k in SHAPED)) (out as unknown as Record<string, unknown>)[k] = cloneJson(v);
+  }
+  out.pu = { ...s.pu };
+  out.stars = list(s.stars);
+  out.achievements = list(s.achievements);
+  out.achievementsCat = list(s.achievementsCat);
+  out.streakMilestones = list(s.streakMilestones);
+  out.claims = { ...s.claims };
+  out.dailyMission = { ...s.dailyMission, prog: list(s.dailyMission.prog), taskClaims: list(s.dailyMission.taskClaims) };
+  out.endless = { ...s.endless, bestByDiff: { ...s.endless.bestByDiff } };
+  out.claimOffset = { ...s.claimOffset };
+  out.claimTimes = cloneJson(s.claimTimes);
+  out.newLevelWins = list(s.newLevelWins);
+  out.weekClears = { ...s.weekClears };
+  return out;
 }
+// The fields cloneState copies by their shape.
+const SHAPED = Object.fromEntries(
+  ['pu', 'stars', 'achievements', 'achievementsCat', 'streakMilestones', 'claims', 'dailyMission', 'endless', 'claimOffset', 'claimTimes', 'newLevelWins', 'weekClears'].map((k) => [k, true]),
+);
 
 /** A stored row read back, with every field a later version added filled from the defaults. */
 export function normalizeState(raw: unknown, now: number): EconomyState {
