@@ -1,7 +1,7 @@
 // Economy events through the compiled server on its embedded SQLite store: 20 players with one
 // event in flight each, posted from one client process, in several samples. On loopback the
 // server's send also wakes the process it answers, and a client that sleeps between answers
-// makes that wake-up dearer: clients split into four processes of five players added ~5 µs of
+// makes that wake-up dearer: clients split into four processes of five players added ~6 µs of
 // kernel time to every event of the server's, which no real network charges it. The server's CPU time
 // per event is read from the system, so it is the server's own cost whatever else the machine
 // does (a busy machine still raises it somewhat: caches and cores are shared).
