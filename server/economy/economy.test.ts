@@ -72,6 +72,23 @@ describe('economy endpoints', () => {
     expect(b.updatedAt).toBe(T0);
   });
 
+  it('sends the answer to an event as it is, and a snapshot compressed, to a browser that takes brotli', async () => {
+    const uid = 'veteran';
+    // Stars of 400 levels make either answer well over a KB.
+    await s.store.transaction(async (tx) => {
+      const st = (await tx.getRow(STATE_TABLE, uid)) ?? {};
+      await tx.putRow(STATE_TABLE, uid, { ...(st as object), stars: Array.from({ length: 400 }, () => 3), maxLevel: 401 });
+    });
+    const br = { 'accept-encoding': 'br' };
+    const a = await post(uid, { type: 'LIFE_LOSS', payload: {}, idempotencyKey: `${uid}:ll` }, br);
+    expect(a.statusCode).toBe(200);
+    expect(a.rawPayload.length).toBeGreaterThan(1024);
+    expect(a.headers['content-encoding']).toBeUndefined();
+    expect(a.json().progress.stars).toHaveLength(400);
+    const snap = await s.app.inject({ method: 'GET', url: '/api/economy-snapshot', headers: { authorization: `Bearer ${testToken(uid)}`, ...br } });
+    expect(snap.headers['content-encoding']).toBe('br');
+  });
+
   it('applies a level win once per key: the same key twice gives one grant and the same state', async () => {
     const uid = 'winner';
     await winUpTo(uid, 11);

@@ -73,7 +73,9 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
 
     api.post(
       '/api/economy-apply',
-      { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema } },
+      // An event's answer is a KB or two, sent once per event: compressing it (brotli, ~23 µs)
+      // cost the server a quarter of the event to save under a KB.
+      { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema }, compress: false },
       async (req, reply) => {
         const uid = await verifiedUid(ctx, req);
         const fault = payloadFault(req.body);
