@@ -167,23 +167,18 @@ export function checkStoredSize(data: JsonMap): string {
   const json = JSON.stringify(data);
   // UTF-8 takes at most three bytes per UTF-16 unit: most documents need no count.
   if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) throw invalid('Document is larger than 1 MiB.');
-  const d = depthOf(data);
-  if (d.maps > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
+  if (mapDepthOf(data) > MAX_MAP_DEPTH) throw invalid(`Maps nest deeper than ${MAX_MAP_DEPTH} levels.`);
   return json;
 }
 
 /**
- * Levels of maps, and of lists and maps together, below the document (its own fields are
- * level 0). Throws as soon as the levels pass MAX_NESTING, so the walk never goes deeper than that.
+ * Levels of maps below the document (its own fields are level 0). Throws as soon as lists and
+ * maps together pass MAX_NESTING levels, so the walk never goes deeper than that.
  */
-function depthOf(doc: JsonMap): { maps: number; nesting: number } {
+function mapDepthOf(doc: JsonMap): number {
   let maps = 0;
-  let nesting = 0;
   const walk = (v: JsonMap | Json[], m: number, n: number): void => {
-    if (n > nesting) {
-      nesting = n;
-      if (n > MAX_NESTING) throw tooDeep();
-    }
+    if (n > MAX_NESTING) throw tooDeep();
     if (Array.isArray(v)) {
       for (const x of v) if (x !== null && typeof x === 'object') walk(x, m, n + 1);
       return;
@@ -198,7 +193,7 @@ function depthOf(doc: JsonMap): { maps: number; nesting: number } {
     const x = doc[k];
     if (x !== null && typeof x === 'object') walk(x, 0, 1);
   }
-  return { maps, nesting };
+  return maps;
 }
 
 /** The value at a dotted field path, undefined when absent. */
