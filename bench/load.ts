@@ -1,6 +1,7 @@
 // Load on the compiled server, measured from outside it: the server runs as its own process
-// (dist-server/main.js, rebuilt when its sources changed), the players post from several client
-// processes (so the clients' work is charged to neither the server nor one busy process), and
+// (dist-server/main.js, rebuilt when its sources changed), the players post from client
+// processes of their own (so the clients' work is not charged to the server; each caller says
+// how many players share one), and
 // the server's own CPU time is read from the system for every one of its processes.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
