@@ -48,6 +48,12 @@ const statements = (db: Database.Database) => ({
      ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
      RETURNING version`,
   ),
+  // The same write for a document whose version the transaction already knows: asking for it
+  // back made the statement a third dearer.
+  putDocKnown: db.prepare(
+    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at`,
+  ),
   delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
   listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
   listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
@@ -111,9 +117,12 @@ const toDoc = (r: DocRow): StoredDoc => ({
   updatedAt: r.updated_at,
 });
 
-/** The store's operations on one connection. */
-function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx {
+/** The store's operations on one connection; `begin` is called as each transaction starts. */
+function txOf(db: Database.Database, q: ReturnType<typeof statements>): { tx: StoreTx; begin: () => void } {
   const rows = rowTables(db);
+  // The version of each document this transaction has read or written (0: none stored). No other
+  // writer comes between, so a rewrite of one of them has its version without asking.
+  const known = new Map<string, number>();
   const narrowed = new Map<string, Database.Statement<unknown[], DocRow>>();
   const prepared = (sql: string) => {
     let stmt = narrowed.get(sql);
@@ -124,13 +133,21 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
   const tx: StoreTx = {
     async getDoc(p) {
       const r = q.getDoc.get(p);
+      known.set(p, r ? r.version : 0);
       return r ? toDoc(r) : null;
     },
     async putDoc(p, data, json) {
       const { parent, coll } = docParent(p);
-      return (q.putDoc.get(p, parent, coll, json ?? JSON.stringify(data), Date.now()) as { version: number }).version;
+      const text = json ?? JSON.stringify(data);
+      const was = known.get(p);
+      let version: number;
+      if (was === undefined) version = (q.putDoc.get(p, parent, coll, text, Date.now()) as { version: number }).version;
+      else (q.putDocKnown.run(p, parent, coll, text, Date.now()), (version = was + 1));
+      known.set(p, version);
+      return version;
     },
     async deleteDoc(p) {
+      known.set(p, 0);
       return q.delDoc.run(p).changes > 0;
     },
     async listDocs(opts: DocListOptions): Promise<StoredDoc[]> {
@@ -186,7 +203,7 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): StoreTx 
       return found.map((r) => ({ key: r.key, value: JSON.parse(r.value) as T }));
     },
   };
-  return tx;
+  return { tx, begin: () => known.clear() };
 }
 
 export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
@@ -203,12 +220,12 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
   migrate(db);
 
   const q = statements(db);
-  const tx = txOf(db, q);
+  const { tx, begin } = txOf(db, q);
   // Reads see only committed data, never a transaction half done nor a batch not yet committed.
   const reader = new Database(path.join(dataDir, file), { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const rq = statements(reader);
-  const rtx = txOf(reader, rq);
+  const { tx: rtx, begin: beginRead } = txOf(reader, rq);
 
   let closed = false;
   const queue = <T>(tail: { p: Promise<unknown> }, work: () => Promise<T>): Promise<T> => {
@@ -266,6 +283,7 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
         const b = batch;
         q.savepoint.run();
         try {
+          begin();
           const value = await fn(tx);
           q.release.run();
           member = new Promise<void>((resolve, reject) => b.members.push({ resolve, reject }));
@@ -290,6 +308,7 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
         if (closed) throw new Error('store is closed');
         // One snapshot for every statement of the read.
         rq.beginRead.run();
+        beginRead();
         try {
           return await fn(rtx);
         } finally {

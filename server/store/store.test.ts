@@ -35,6 +35,32 @@ describe('store', () => {
     expect(got.group).toEqual(['alliances/a1/requests/u1', 'alliances/a2/requests/u2']);
   });
 
+  it('gives the stored version after a read, a delete or a failed transaction, and across connections', async () => {
+    const put = (st: Store, p: string, fn?: (tx: StoreTx) => Promise<unknown>) =>
+      st.transaction(async (tx) => {
+        await fn?.(tx);
+        return tx.putDoc(p, { at: Date.now() });
+      });
+    const stored = async (p: string) => (await store.read((tx) => tx.getDoc(p)))?.version;
+    expect(await put(store, 'alliances/a1')).toBe(1);
+    expect(await put(store, 'alliances/a1', (tx) => tx.getDoc('alliances/a1'))).toBe(2);
+    expect(await put(store, 'alliances/a1', (tx) => tx.deleteDoc('alliances/a1'))).toBe(1);
+    expect(await put(store, 'alliances/nope', (tx) => tx.getDoc('alliances/nope'))).toBe(1);
+    // A transaction that read and wrote, then failed: the next one sees the version as stored.
+    await expect(put(store, 'alliances/a1', async (tx) => (await tx.getDoc('alliances/a1'), await tx.putDoc('alliances/a1', {}), Promise.reject(new Error('no'))))).rejects.toThrow('no');
+    expect(await put(store, 'alliances/a1', (tx) => tx.getDoc('alliances/a1'))).toBe(2);
+    // Another connection (another process) writes between two transactions of this one.
+    const other = await openStore({ dataDir: dir });
+    try {
+      expect(await put(other, 'alliances/a1', (tx) => tx.getDoc('alliances/a1'))).toBe(3);
+      expect(await put(store, 'alliances/a1')).toBe(4);
+      expect(await put(store, 'alliances/a1', (tx) => tx.getDoc('alliances/a1'))).toBe(5);
+    } finally {
+      await other.close();
+    }
+    expect(await stored('alliances/a1')).toBe(5);
+  });
+
   it('rolls back every write of a transaction that throws, and passes the error on unchanged', async () => {
     const boom = new Error('mine');
     await expect(
