@@ -219,8 +219,7 @@ export interface EconomyAnswer extends WireAnswer {
 
 /** What both endpoints answer: the state as the page stores it. Lives are shown as of `now`. */
 export function answerOf(s: EconomyState, now: number): EconomyAnswer {
-  const lives = { ...s };
-  regenLives(lives, now);
+  const lives = regenLivesRule(s, now, rules());
   const pu: Record<string, number> = {};
   for (const k of puKeys()) pu[k] = Math.max(0, s.pu[k] ?? 0);
   return {
