@@ -42,7 +42,7 @@ export async function startCompiledServer(dataDir: string, env: NodeJS.ProcessEn
   fs.mkdirSync(dataDir, { recursive: true });
   const logFile = path.join(dataDir, `server-${port}.log`);
   const log = fs.openSync(logFile, 'a');
-  const child = spawnOn(cpus, [...(process.env.TF_NODE_ARGS ? process.env.TF_NODE_ARGS.split(' ') : []), process.env.TF_SERVER_MAIN ?? path.join(top, 'dist-server', 'main.js')], {
+  const child = spawnOn(cpus, [path.join(top, 'dist-server', 'main.js')], {
     cwd: top,
     env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', log, log],
