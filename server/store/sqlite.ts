@@ -141,8 +141,12 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): { tx: St
       const text = json ?? JSON.stringify(data);
       const was = known.get(p);
       let version: number;
-      if (was === undefined) version = (q.putDoc.get(p, parent, coll, text, Date.now()) as { version: number }).version;
-      else (q.putDocKnown.run(p, parent, coll, text, Date.now()), (version = was + 1));
+      if (was === undefined) {
+        version = (q.putDoc.get(p, parent, coll, text, Date.now()) as { version: number }).version;
+      } else {
+        q.putDocKnown.run(p, parent, coll, text, Date.now());
+        version = was + 1;
+      }
       known.set(p, version);
       return version;
     },
