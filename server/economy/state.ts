@@ -4,6 +4,7 @@ import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-sta
 import type { EconomyFigures, EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
 import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
 import { maxLives, puKeys, rules } from './content';
+import { isMap } from '../documents/values';
 
 export interface DayClaims {
   streakClaimDate: string;
@@ -154,16 +155,14 @@ export function normalizeState(raw: unknown, now: number): EconomyState {
   const s = (lacksAny(r, null) ? { ...initialState(now), ...r } : r) as EconomyState;
   for (const f of ['pu', 'claims', 'dailyMission', 'endless', 'claimOffset'] as const) {
     const v: unknown = r[f];
-    if (!isPlainMap(v)) (s as unknown as Record<string, unknown>)[f] = initialState(now)[f];
+    if (!isMap(v)) (s as unknown as Record<string, unknown>)[f] = initialState(now)[f];
     else if (lacksAny(v, f)) (s as unknown as Record<string, unknown>)[f] = { ...initialState(now)[f], ...v };
   }
-  if (!isPlainMap(r.claimTimes)) s.claimTimes = {};
+  if (!isMap(r.claimTimes)) s.claimTimes = {};
   s.newLevelWins = Array.isArray(r.newLevelWins) ? r.newLevelWins.filter((t) => typeof t === 'number') : [];
-  if (!isPlainMap(r.weekClears)) s.weekClears = {};
+  if (!isMap(r.weekClears)) s.weekClears = {};
   return s;
 }
-
-const isPlainMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 // The fields of the defaults, of the state and of each of its fixed maps, listed once.
 const defaultKeys = new Map<string | null, string[]>();

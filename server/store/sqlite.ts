@@ -41,19 +41,15 @@ function migrate(db: Database.Database): void {
   }
 }
 
+const PUT_DOC = `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)
+  ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at`;
+
 const statements = (db: Database.Database) => ({
   getDoc: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE path = ?'),
-  putDoc: db.prepare(
-    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)
-     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at
-     RETURNING version`,
-  ),
-  // The same write for a document whose version the transaction already knows: asking for it
-  // back made the statement a third dearer.
-  putDocKnown: db.prepare(
-    `INSERT INTO docs (path, parent, coll, data, version, updated_at) VALUES (?, ?, ?, ?, 1, ?)
-     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at`,
-  ),
+  putDoc: db.prepare(`${PUT_DOC} RETURNING version`),
+  // For a document whose version the transaction already knows: asking for it back made the
+  // statement a third dearer.
+  putDocKnown: db.prepare(PUT_DOC),
   delDoc: db.prepare('DELETE FROM docs WHERE path = ?'),
   listParent: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE parent = ? ORDER BY path'),
   listColl: db.prepare<[string], DocRow>('SELECT path, data, version, updated_at FROM docs WHERE coll = ? ORDER BY path'),
