@@ -43,7 +43,11 @@ describe('token verifier with checked tokens kept', () => {
     await expect(v.verify(t)).rejects.toThrow(/invalid/);
     keys = saved;
     clock += KEYS_FRESH_MS;
-    await expect(v.verify(t.slice(0, -2) + 'xx')).rejects.toThrow(/invalid/);
+    // A changed character early in the signature: its last characters carry padding bits, so changing
+    // those can leave the signature as it was.
+    const at = t.lastIndexOf('.') + 5;
+    const forged = t.slice(0, at) + (t[at] === 'A' ? 'B' : 'A') + t.slice(at + 1);
+    await expect(v.verify(forged)).rejects.toThrow(/invalid/);
   });
 
   it.each<[string, Record<string, number>, RegExp | null]>([
