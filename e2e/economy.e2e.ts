@@ -244,7 +244,9 @@ describe('the economy client in the page, signed in', () => {
     const after = (await serverSnapshot(p.page)).economy;
     expect(after.lives).toBe(5);
     expect(await p.page.evaluate(() => [localStorage.getItem('tf_lives'), document.getElementById('livesCount')!.textContent])).toEqual(['5', '5']);
-    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(after.shards);
+    // The badges the linked stars earned are still arriving: the wallets agree once they have.
+    const agree = async () => (await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))) === (await serverSnapshot(p.page)).economy.shards;
+    await expect.poll(agree, { timeout: 15_000 }).toBe(true);
   });
 
   it('a badge pane leaves the local wallet equal to the server\'s', async () => {
