@@ -36,10 +36,9 @@ await app.close();
   expect(logs).toContain('"path":"/api/identity/refresh"');
   const keyFile = JSON.parse(fs.readFileSync(path.join(tmp, 'data', 'identity', 'signing-key.json'), 'utf8'));
   const tokens: string[] = JSON.parse(fs.readFileSync(secrets, 'utf8'));
-  for (const t of [...tokens, ...tokens.map((t) => t.split('.')[2]), tokens[1].split('.')[1]]) {
-    expect(logs.includes(t)).toBe(false);
-  }
-  expect(logs.includes(keyFile.privateJwk.d)).toBe(false);
+  // Whole tokens, their signatures and the refresh token's secret part; a failure names what leaked.
+  const parts = [...tokens, ...tokens.flatMap((t) => t.split('.').slice(1)), keyFile.privateJwk.d as string];
+  expect(parts.filter((s) => logs.includes(s))).toEqual([]);
   expect(logs).not.toMatch(/authorization|bearer/i);
   fs.rmSync(tmp, { recursive: true, force: true });
 }, 90_000);
