@@ -206,6 +206,38 @@ describe('real-money checkout through the local test checkout', () => {
     await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
   }, 120_000);
 
+  it('a snapshot the server gave before a purchase landed, answered after it, does not take the purchase back', async () => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, 'buyer.late.snapshot@example.com');
+    await leaveCheckout(p, 1000, true);
+    // The next snapshot is read on the server at once, and its answer held back on the way.
+    let answered!: () => void;
+    const read = new Promise<void>((r) => (answered = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    await p.page.route('**/api/economy-snapshot', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      const response = await route.fetch();
+      answered();
+      await held;
+      await route.fulfill({ response });
+    });
+    const pulled = p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { EconomySync: { pullSnapshot(): Promise<unknown> } } } }).Tesselfall.App.EconomySync.pullSnapshot());
+    await read;
+    await tap(p.page, '#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('1,000 Shards');
+    await tap(p.page, '#btnAchCelebrateContinue');
+    await p.page.waitForFunction(`localStorage.getItem('tf_shards') === '1000'`);
+    release();
+    await pulled;
+    expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
+  }, 120_000);
+
   it('Restore after a lost return and an abandoned larger checkout grants exactly what the server granted', async () => {
     const p = await open();
     await startAuth(p.page);

@@ -7,6 +7,7 @@ import { callGuarded, callPublished } from '../globals';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { ACCOUNT_BOUND_KEYS, canApplySignedInWallet, LOGOUT_STATS_KEYS, tagWalletOwner, INF_LIVES_OWNER } from './account-data';
 import { economyApplyResultToState } from './economy-sync';
+import { noteWalletApplied, walletIsStale, type WalletOrder } from './wallet-order';
 
 export const EXCLUDE_KEYS = [
   'tf_auth_mode', 'tf_auth_uid', 'tf_auth_email', 'tf_auth_display_name', 'tf_auth_photo', 'tf_guest_id', 'tf_signin',
@@ -276,6 +277,8 @@ export function applyEntitlements(ent: unknown): void {
 export interface ApplyOptions {
   forceWallet?: boolean;
   skipWallet?: boolean;
+  /** When the answer's request left, and the server's time of its state (see wallet-order). */
+  order?: WalletOrder;
 }
 
 export function applyRemoteState(state: unknown, updatedAt?: unknown, options: ApplyOptions = {}): boolean {
@@ -283,10 +286,11 @@ export function applyRemoteState(state: unknown, updatedAt?: unknown, options: A
   if (!uid) return false;
   if (options?.forceWallet && !canApplySignedInWallet()) return false;
   if (!isRecord(state)) return false;
-  const skip = !!options?.skipWallet || (!options?.forceWallet && walletFrozen()) || !canApplySignedInWallet();
+  const skip = !!options?.skipWallet || (!options?.forceWallet && walletFrozen()) || !canApplySignedInWallet() || walletIsStale(uid, options.order);
   if (!skip) {
     applyAuthoritativeEconomyState(state, { replace: !!options?.forceWallet });
     tagWalletOwner(uid);
+    noteWalletApplied(uid, options.order);
   }
   applyCloudState(state);
   localSet('tf_progress_synced_at', String(num(updatedAt) > 0 ? num(updatedAt) : Date.now()));
@@ -295,20 +299,23 @@ export function applyRemoteState(state: unknown, updatedAt?: unknown, options: A
   return true;
 }
 
-export function applyProfileSnapshot(doc: unknown): boolean {
-  if (!getAuthUidIfSignedIn() || !canApplySignedInWallet() || !isRecord(doc)) return false;
+/** `sentAt`: `walletMark()` when the profile was read (its `updatedAt` is not the server's time). */
+export function applyProfileSnapshot(doc: unknown, sentAt?: number): boolean {
+  const uid = getAuthUidIfSignedIn();
+  if (!uid || !canApplySignedInWallet() || !isRecord(doc)) return false;
   if (!walletFrozen()) {
+    const order: WalletOrder = { sentAt };
     if (isRecord(doc.economy) && isRecord(doc.progress)) {
       // The profile holds the server's economy answer; it lands as the economy client's own answers do.
       const answer = { economy: doc.economy, progress: doc.progress, updatedAt: doc.updatedAt };
       const econ = appModule('EconomySync');
-      if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', answer, { forceWallet: true });
-      else applyRemoteState(economyApplyResultToState(answer) ?? {}, doc.updatedAt, { forceWallet: true });
+      if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', answer, { forceWallet: true, order });
+      else applyRemoteState(economyApplyResultToState(answer) ?? {}, doc.updatedAt, { forceWallet: true, order });
       // The state still carries what other devices keep (their bests): this device takes it up.
       if (applyDeviceOwnedState(doc.state)) callPublished('onCloudGameStateApplied');
     } else if (isRecord(doc.state)) {
       const s = preserveLocalDailyClaims({ ...doc.state });
-      applyAuthoritativeEconomyState(s, { replace: true });
+      if (!walletIsStale(uid, order)) applyAuthoritativeEconomyState(s, { replace: true });
       applyCloudState(s);
     }
   }

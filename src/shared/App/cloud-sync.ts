@@ -11,6 +11,7 @@ import { applyDeviceOwnedState, applyProfileSnapshot, captureLocalState, getAuth
 import type { CloudNamespace } from './cloud';
 import type { DocumentReference, Firestore, FieldValue as FieldValueType } from './cloud/firestore';
 import { format, generateNorm, isValidNorm, normalize } from './friend-codes';
+import { walletMark } from './wallet-order';
 import type { LeaderboardFigures } from '../economy-wire';
 
 export const PROFILE_VERSION = 1;
@@ -306,15 +307,20 @@ function shardRuleHolds(doc: Doc): boolean {
 }
 
 function applyPulled(doc: Doc): void {
-  applyProfileSnapshot(doc);
+  applyProfileSnapshot(doc, readMarks.get(doc));
   localSet('tf_progress_synced_at', String(num(doc.updatedAt) || now()));
   refreshPurchaseState();
   callPublished('onCloudGameStateApplied');
 }
 
+/** Each profile read's `walletMark()` when it was sent, so an answer that landed meanwhile wins. */
+const readMarks = new WeakMap<Doc, number>();
+
 async function readProfile(uid: string): Promise<Doc | null> {
+  const sentAt = walletMark();
   const snap = await profileRef(uid).get();
   const doc = snap.exists ? (snap.data() ?? {}) : null;
+  if (doc) readMarks.set(doc, sentAt);
   notePushShape(uid, doc);
   return doc;
 }
@@ -347,7 +353,7 @@ async function pullThenMaybeReload(uid: string, gen: number): Promise<PullResult
     return { pulled: false, data, read: true };
   }
   if (gen !== st.gen || cloudUid() !== uid) return { pulled: false, cancelled: true, read: true };
-  applyProfileSnapshot(data);
+  applyProfileSnapshot(data, readMarks.get(data));
   localSet('tf_progress_synced_at', String(at));
   return { pulled: true, data, read: true };
 }

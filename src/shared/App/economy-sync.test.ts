@@ -393,6 +393,31 @@ describe('the run ledger', () => {
 });
 
 describe('snapshot', () => {
+  // The snapshot left before the event; the server read it either before the event (older) or after.
+  it.each([
+    ['read before the event, answered after it, is kept out', 5, 200, '700'],
+    ['read after the event, answered after it, is applied', 20, 650, '650'],
+  ])('a snapshot %s', async (_name, readAt, shards, shown) => {
+    uid = `acct-order-${readAt}`;
+    const e = make();
+    const snap = e.pullSnapshot();
+    await flush();
+    const refill = e.refillLife();
+    await flush();
+    expect(calls.map((c) => c.body?.type ?? 'snapshot')).toEqual(['snapshot', 'LIFE_REFILL']);
+    calls[1].resolve(200, answer(700, { updatedAt: 10 }));
+    expect((await refill).ok).toBe(true);
+    calls[0].resolve(200, answer(shards, { updatedAt: readAt }));
+    expect((await snap).ok).toBe(true);
+    expect(page.local.get('tf_shards')).toBe(shown);
+    // The next snapshot is applied whatever it holds: it left after both.
+    const next = e.pullSnapshot();
+    await flush();
+    calls[2].resolve(200, answer(640, { updatedAt: 30 }));
+    await next;
+    expect(page.local.get('tf_shards')).toBe('640');
+  });
+
   it('answers 401 without a text as "Sign in required", and refuses while the player is signed out', async () => {
     const e = make();
     auto = (c) => c.resolve(401);

@@ -10,6 +10,7 @@ import { localGet, localRemove, localSet } from '../storage';
 import { BOARD_BEAT_KEY, storedBoardBeat } from './daily-missions';
 import type { EconomyAnswer, EconomyErrorAnswer, EconomyErrorCode, EconomyEvent, EventPayload, EventType } from '../economy-wire';
 import { loadedEconomyRules } from '../economy/content';
+import { noteWalletApplied, walletIsStale, walletMark, type WalletOrder } from './wallet-order';
 
 /** The answer of both endpoints as read here; any part may be missing. */
 export type EconomyApplyResult = Partial<EconomyAnswer> & Partial<EconomyErrorAnswer> & { state?: Record<string, unknown> };
@@ -301,12 +302,12 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const refreshEconomy = () => callPublished('refreshEconomyFromStorage', { deferShardUI: deferShard() });
 
   // ---- applying an answer ----
-  const applyLocal = (result: unknown, options: { forceWallet?: boolean } = {}): boolean => {
+  const applyLocal = (result: unknown, options: { forceWallet?: boolean; order?: WalletOrder } = {}): boolean => {
     const uid = env.liveUid();
     if (!uid || !canApplySignedInWallet()) return false;
     const state = economyApplyResultToState(result);
     if (!state) return false;
-    const skipWallet = !options.forceWallet && isWalletFrozen();
+    const skipWallet = (!options.forceWallet && isWalletFrozen()) || walletIsStale(uid, options.order);
     const updatedAt = isRecord(result) && num(result.updatedAt) > 0 ? num(result.updatedAt) : now();
     const cloud = appModule('CloudSync');
     if (typeof cloud?.applyRemoteState === 'function') {
@@ -321,6 +322,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       }
     }
     if (!skipWallet) {
+      noteWalletApplied(uid, options.order);
       appRootFunction('tagWalletOwner')?.(uid);
       refreshPurchases();
       refreshEconomy();
@@ -381,6 +383,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       let lastError = '';
       for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
         let answer: Awaited<ReturnType<typeof request>>;
+        const sentAt = walletMark();
         try {
           answer = await request(APPLY_PATH, {
             method: 'POST',
@@ -405,7 +408,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         if (!same() || !canApplySignedInWallet()) return { ...AUTH };
         try {
-          applyLocal(answer.body, { forceWallet: true });
+          applyLocal(answer.body, { forceWallet: true, order: { serverAt: num(answer.body.updatedAt), sentAt } });
         } catch (err) {
           lastError = (err as Error)?.message ?? String(err);
           console.warn('[Tesselfall] economy answer could not be applied', type, lastError);
@@ -586,6 +589,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     }
     if (!token || env.liveUid() !== uid) return { ...AUTH };
     try {
+      const sentAt = walletMark();
       const r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
       if (!r.ok) {
         const code = errorCodeOf(r.body);
@@ -593,7 +597,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       }
       if (num(localGet('tf_signed_out_at')) > 0 || env.liveUid() !== uid || !canApplySignedInWallet()) return { ...AUTH };
       if (isWalletFrozen()) return { ok: false, reason: 'run_active' };
-      applyLocal(r.body, { forceWallet: true });
+      applyLocal(r.body, { forceWallet: true, order: { serverAt: num(r.body.updatedAt), sentAt } });
       return { ok: true, data: r.body };
     } catch (err) {
       const msg = (err as Error)?.message ?? String(err);

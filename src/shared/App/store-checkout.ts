@@ -19,6 +19,7 @@ import {
 } from './checkout-memory';
 import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 import { Telemetry } from './telemetry';
+import { walletMark } from './wallet-order';
 
 export const SIGN_IN_WAIT_MS = 8000;
 export const RETURN_ATTEMPTS = 6;
@@ -76,6 +77,8 @@ export interface CompleteResult extends Rec {
   status?: number;
   state?: Record<string, unknown>;
   updatedAt?: number;
+  /** `walletMark()` when the completion was sent (this page's, not the server's). */
+  sentAt?: number;
   product?: string;
   productKey?: string;
   priceId?: string;
@@ -382,9 +385,10 @@ export async function complete(sessionId: unknown): Promise<CompleteResult> {
   const who = await purchaseSignIn();
   const id = typeof sessionId === 'string' ? sessionId : '';
   if (!who.ok || !id) return { ok: false, reason: who.reason || 'auth' };
+  const sentAt = walletMark();
   const answer = await post('/api/checkout-complete', { sessionId: id }, who.token!);
   if (!answer) return { ok: false, reason: 'network' };
-  if (answer.status >= 200 && answer.status < 300) return { ...answer.body, ok: answer.body.ok === true } as CompleteResult;
+  if (answer.status >= 200 && answer.status < 300) return { ...answer.body, ok: answer.body.ok === true, sentAt } as CompleteResult;
   const error = typeof answer.body.error === 'string' && answer.body.error ? answer.body.error : 'complete';
   return { ...answer.body, ok: false, reason: error, status: answer.status } as CompleteResult;
 }
@@ -423,7 +427,9 @@ function writeStateLocally(state: Record<string, unknown>): void {
 function applyState(result: CompleteResult): void {
   const state = result.state;
   if (!state || typeof state !== 'object') return;
-  if (appHas('CloudSync', 'applyRemoteState')) appCall('CloudSync', 'applyRemoteState', state, result.updatedAt);
+  if (appHas('CloudSync', 'applyRemoteState')) {
+    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: Number(result.updatedAt) || 0, sentAt: result.sentAt } });
+  }
   else writeStateLocally(state);
 }
 
