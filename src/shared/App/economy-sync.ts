@@ -408,7 +408,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         if (!same() || !canApplySignedInWallet()) return { ...AUTH };
         try {
-          applyLocal(answer.body, { forceWallet: true, order: { serverAt: num(answer.body.updatedAt), sentAt } });
+          applyLocal(answer.body, { forceWallet: true, order: { serverAt: answer.body.updatedAt, sentAt } });
         } catch (err) {
           lastError = (err as Error)?.message ?? String(err);
           console.warn('[Tesselfall] economy answer could not be applied', type, lastError);
@@ -597,7 +597,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       }
       if (num(localGet('tf_signed_out_at')) > 0 || env.liveUid() !== uid || !canApplySignedInWallet()) return { ...AUTH };
       if (isWalletFrozen()) return { ok: false, reason: 'run_active' };
-      applyLocal(r.body, { forceWallet: true, order: { serverAt: num(r.body.updatedAt), sentAt } });
+      applyLocal(r.body, { forceWallet: true, order: { serverAt: r.body.updatedAt, sentAt } });
       return { ok: true, data: r.body };
     } catch (err) {
       const msg = (err as Error)?.message ?? String(err);

@@ -428,7 +428,7 @@ function applyState(result: CompleteResult): void {
   const state = result.state;
   if (!state || typeof state !== 'object') return;
   if (appHas('CloudSync', 'applyRemoteState')) {
-    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: Number(result.updatedAt) || 0, sentAt: result.sentAt } });
+    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: result.updatedAt, sentAt: result.sentAt } });
   }
   else writeStateLocally(state);
 }
