@@ -12,6 +12,7 @@ import { endWiring, reopenWiring } from './shared/wiring';
 import { callGlobal, globalFunction, readGlobal } from './shared/globals';
 import { DEV_LOADS, SHARED_LOADS, SHELL_LOADS } from './loads';
 import { frameSteps, type FrameKind, type FramePhase } from './shell/frame-steps';
+import { readModule } from '../tools/module-facts';
 
 const SRC = resolve(__dirname);
 const page = readFileSync(resolve(SRC, '../index.html'), 'utf8');
@@ -26,7 +27,7 @@ function sources(dir: string, out: string[] = []): string[] {
 }
 
 // The calls that go by name through the shell's registry (a hand-over, else a published global).
-const CALLERS = ['callShellHook', 'askShellHook', 'callNamed'];
+const CALLERS = ['callShellHook', 'callNamed'];
 // The calls of published globals only.
 const GLOBAL_CALLERS = ['callGlobal', 'callPublished'];
 
@@ -49,6 +50,9 @@ const APP_AFTER_LOADS: Record<string, string> = {
   Ads: 'the ad provider is picked (native or web) and installed at start-up, after the loads',
 };
 
+/** The functions that reach an App module by name (a module's own function of one of these names does too). */
+const APP_CALLERS = ['appCall', 'appHas', 'appFunction', 'appModule', 'appModuleCall'];
+
 /** Each App module reached by name under `dir` (root functions under ''), with the operations called and where. */
 function appCallsByName(dir: string): Map<string, { ops: Map<string, string>; file: string }> {
   const found = new Map<string, { ops: Map<string, string>; file: string }>();
@@ -60,28 +64,21 @@ function appCallsByName(dir: string): Map<string, { ops: Map<string, string>; fi
   for (const file of sources(dir)) {
     const text = readFileSync(file, 'utf8');
     const at = relative(SRC, file);
-    for (const m of text.matchAll(/(?<![\w.])(?:appCall|appHas|appFunction|appModule|appModuleCall|appFn|moduleCall)\(\s*'([A-Za-z]+)'(?:\s*,\s*'(\w+)')?/g)) note(m[1], m[2], at);
-    for (const m of text.matchAll(/(?<![\w.])appRootFunction\(\s*'(\w+)'/g)) note('', m[1], at);
+    for (const c of readModule(file, text).callsByName([...APP_CALLERS, 'appRootFunction'])) {
+      if (c.caller === 'appRootFunction') note('', c.args[0], at);
+      else if (/^[A-Za-z]+$/.test(c.args[0])) note(c.args[0], c.args[1], at);
+    }
     for (const m of text.matchAll(/Tesselfall[?!]?\.App[?!]?\.([A-Za-z]+)/g)) note(m[1], undefined, at);
   }
   return found;
 }
 
-/** Every literal name passed to one of `callers`, with where it is called. */
+/** Every literal name passed to one of `callerNames` (through an import, a namespace or an alias), with where it is called. */
 function calledNames(callerNames: string[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sources(SRC)) {
-    const text = readFileSync(file, 'utf8');
-    // A file's own shorthand for a call by name: const call = (name, ...a) => callNamed(name, ...a)
-    const aliases = [...text.matchAll(/const (\w+) = \(name: string[^)]*\)[^=]*=>\s*(\w+)\(/g)]
-      .filter((m) => callerNames.includes(m[2]))
-      .map((m) => m[1]);
-    // A file with its own function of that name calls something else.
-    const own = new Set([...text.matchAll(/^function (\w+)\(/gm)].map((m) => m[1]));
-    const callers = [...callerNames.filter((c) => !own.has(c)), ...aliases];
-    const re = new RegExp(`(?<![\\w.])(?:${callers.join('|')})\\(\\s*'([A-Za-z_$][\\w$]*)'`, 'g');
-    for (const m of text.matchAll(re)) {
-      if (!names.has(m[1])) names.set(m[1], relative(SRC, file));
+    for (const c of readModule(file).callsByName(callerNames)) {
+      if (!names.has(c.args[0])) names.set(c.args[0], relative(SRC, file));
     }
   }
   return names;

@@ -1,8 +1,10 @@
 // The structure's guards run with the unit tests (and so before every landing): an export that
 // nothing names fails them, and the cycle check tells a known cycle from a new or grown one.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const top = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(top, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -22,4 +24,62 @@ it.each([
 ])('the cycle check on %s: known %s', async (_, files, known) => {
   const { isKnownCycle } = await import('./import-cycles');
   expect(isKnownCycle(files.map((f) => path.join(top, f)), [['src/a.ts', 'src/b.ts', 'src/c.ts']])).toBe(known);
+});
+
+// Each guard against the mutation that used to slip past it: the sources are read as code,
+// not matched as text.
+describe('the guards read code, not text', () => {
+  const fixture = (files: Record<string, string>): string => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-guards-'));
+    for (const [f, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      fs.writeFileSync(path.join(dir, f), text);
+    }
+    return dir;
+  };
+
+  it.each([
+    ['an import after a comment on its line', "/* the sum */ import { b } from './b';\nexport const a = 1 + b;\n"],
+    ['an import after a statement on its line', "export const a = 1; import { b } from './b';\nexport const c = b;\n"],
+    ['a re-export', "export { b } from './b';\nexport const a = 1;\n"],
+  ])('the cycle check finds a cycle through %s', async (_, aText) => {
+    const { cycles, importGraph } = await import('./import-cycles');
+    const dir = fixture({ 'a.ts': aText, 'b.ts': "import { a } from './a';\nexport const b = a;\n" });
+    expect(cycles(importGraph([path.join(dir, 'a.ts'), path.join(dir, 'b.ts')])).length).toBe(1);
+    // a type-only import makes no edge at run time
+    fs.writeFileSync(path.join(dir, 'b.ts'), "import type { a } from './a';\nexport const b = 2;\n");
+    expect(cycles(importGraph([path.join(dir, 'a.ts'), path.join(dir, 'b.ts')]))).toEqual([]);
+  });
+
+  it('the wiring scan sees a call by name through an alias, a renamed import and a namespace', async () => {
+    const { readModule } = await import('./module-facts');
+    const dir = fixture({
+      'globals.ts': 'export function appCall(m: string, f: string): unknown { return [m, f]; }\nexport function callPublished(n: string): unknown { return n; }\n',
+      'user.ts': [
+        "import { appCall as reach } from './globals';",
+        "import * as g from './globals';",
+        "import { callPublished } from './globals';",
+        'const quiet = callPublished;',
+        'const byName = (name: string, ...a: unknown[]) => quiet(name, ...a);',
+        "reach('Store', 'buy');",
+        "g.appCall('Ads', 'show');",
+        "byName('refreshWallet');",
+        "callPublished(`not${'literal'}`);",
+      ].join('\n'),
+    });
+    const calls = readModule(path.join(dir, 'user.ts')).callsByName(['appCall', 'callPublished']);
+    expect(calls.map((c) => `${c.caller}:${c.args.join('.')}`).sort()).toEqual(['appCall:Ads.show', 'appCall:Store.buy', 'callPublished:refreshWallet']);
+  });
+
+  it('the export check fails an export whose name is a common word used elsewhere, and passes one imported', async () => {
+    const { exportRows } = await import('./unused-exports');
+    const dir = fixture({
+      'src/x.ts': 'export const value = 1;\nexport const shown = 2;\n',
+      'src/y.ts': "import { shown } from './x';\nconst value = shown + 1; // the value\nconsole.log(value, 'value');\n",
+      'src/lazy.ts': 'export const loaded = 3;\nexport const never = 4;\n',
+      'src/z.ts': "void import('./lazy').then((m) => m.loaded);\nexport {};\n",
+    });
+    const unused = exportRows(dir).filter((r) => r.kind === 'unused').map((r) => `${r.file}:${r.name}`);
+    expect(unused.sort()).toEqual(['src/lazy.ts:never', 'src/x.ts:value']);
+  });
 });

@@ -3,8 +3,8 @@
 // cycles below, or has grown past one of them; with --through=<dir> (repeatable) it fails
 // only for cycles that pass through a file under one of those folders.
 //   npx tsx tools/import-cycles.ts [--through=src/shell/board ...]
-import fs from 'node:fs';
 import path from 'node:path';
+import { readModule, sourceFiles } from './module-facts';
 
 const top = path.resolve(import.meta.dirname, '..');
 const DIRS = ['src', 'server'];
@@ -19,34 +19,10 @@ export const KNOWN_CYCLES: string[][] = [];
 export const isKnownCycle = (cycle: string[], known: string[][] = KNOWN_CYCLES): boolean =>
   known.some((k) => cycle.every((f) => k.includes(path.relative(top, f).split(path.sep).join('/'))));
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else if (/\.ts$/.test(e.name) && !/\.test\.ts$|\.d\.ts$/.test(e.name)) out.push(p);
-  }
-  return out;
-}
-
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/g;
-
-function resolve(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
-  for (const c of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
-    if (fs.existsSync(c) && fs.statSync(c).isFile()) return c;
-  }
-  return null;
-}
-
 export function importGraph(files: string[]): Map<string, string[]> {
   const g = new Map<string, string[]>();
   for (const f of files) {
-    const text = fs.readFileSync(f, 'utf8');
-    const deps: string[] = [];
-    for (const m of text.matchAll(IMPORT)) {
-      const r = resolve(f, m[1]);
-      if (r) deps.push(r);
-    }
+    const deps = readModule(f).imports.filter((e) => !e.typeOnly && !e.dynamic && e.target).map((e) => e.target!);
     g.set(f, deps);
   }
   return g;
@@ -89,7 +65,7 @@ export function cycles(g: Map<string, string[]>): string[][] {
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('import-cycles.ts')) {
   const through = process.argv.filter((a) => a.startsWith('--through=')).map((a) => a.slice('--through='.length));
-  const found = cycles(importGraph(DIRS.flatMap((d) => walk(path.join(top, d)))));
+  const found = cycles(importGraph(sourceFiles(top, DIRS)));
   const rel = (f: string) => path.relative(top, f);
   for (const c of found) console.log(`cycle of ${c.length}: ${c.map(rel).join(', ')}`);
   console.log(`${found.length} import cycle(s) in ${DIRS.join('/ and ')}/`);

@@ -1,74 +1,63 @@
-// Lists the exports of the page's and the server's modules that no other module names: `unused` (named nowhere
-// else, nor twice in its own file), `own-file` (used only inside its file, so the export can go)
-// and, with --tests, `tests-only` (named only by tests, kits and page tests). A name counts as
-// used wherever it appears as a word, comments and strings included, so the lists err on the
-// side of keeping. Exits 1 when anything is `unused`.
-//   npx tsx tools/unused-exports.ts [--own-file] [--tests]
+// Lists the exports of the page's and the server's modules that no other module imports: `unused`
+// (imported nowhere, nor used in its own file), `own-file` (used only inside its file, so the
+// export can go) and, with --tests, `tests-only` (imported only by tests, kits and page tests).
+// Imports are read with the TypeScript parser, so a name counts as used only where some module
+// takes it from this one (a module loaded with import() counts the names its importer says).
+// Exits 1 when anything is `unused`.
+//   npx tsx tools/unused-exports.ts [--own-file] [--tests] [--top=DIR]
 import fs from 'node:fs';
 import path from 'node:path';
+import { readModule, sourceFiles, type ModuleFacts } from './module-facts';
 
-const top = path.resolve(import.meta.dirname, '..');
 const DIRS = ['src', 'e2e', 'bench', 'tools', 'server', 'scripts'];
 /** The folders whose exports are checked; the others only count as users. */
 const CHECKED = ['src', 'server'];
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) {
-      if (e.name !== 'node_modules') walk(p, out);
-    } else if (/\.(ts|js|mjs|html)$/.test(e.name)) out.push(p);
-  }
-  return out;
-}
-
 const isTestFile = (f: string): boolean => /\.test\.ts$|\.e2e\.ts$|-test-kit\.ts$|\.fake\.ts$|[\\/]e2e[\\/]/.test(f);
 
-const files = [
-  ...DIRS.flatMap((d) => (fs.existsSync(path.join(top, d)) ? walk(path.join(top, d)) : [])),
-  path.join(top, 'index.html'),
-  ...fs.readdirSync(top).filter((f) => f.endsWith('.ts')).map((f) => path.join(top, f)),
-];
-const text = new Map(files.map((f) => [f, fs.readFileSync(f, 'utf8')]));
+export interface ExportRow {
+  kind: 'unused' | 'own-file' | 'tests-only';
+  file: string;
+  name: string;
+}
 
-function exportedNames(src: string): Set<string> {
-  const names = new Set<string>();
-  const decl = /^export\s+(?:declare\s+)?(?:async\s+)?(?:abstract\s+)?(?:function\*?|const|let|var|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/gm;
-  for (const m of src.matchAll(decl)) names.add(m[1]);
-  for (const m of src.matchAll(/^export\s*\{([^}]*)\}(?!\s*from)/gm)) {
-    for (const part of m[1].split(',')) {
-      const n = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/).pop();
-      if (n) names.add(n);
+export function exportRows(top: string): ExportRow[] {
+  const files = [
+    ...sourceFiles(top, DIRS, { tests: true, exts: /\.(ts|mts|js|mjs)$/ }),
+    ...fs.readdirSync(top).filter((f) => /\.(ts|mts|mjs)$/.test(f)).map((f) => path.join(top, f)),
+  ];
+  const facts = new Map<string, ModuleFacts>(files.map((f) => [f, readModule(f)]));
+  // file -> name -> who takes it ('page' wins over 'test')
+  const taken = new Map<string, Map<string, 'page' | 'test'>>();
+  for (const [file, f] of facts) {
+    const by = isTestFile(file) ? 'test' : 'page';
+    for (const e of f.imports) {
+      if (!e.target || e.target === file) continue;
+      const names = e.names.has('*') ? [...(facts.get(e.target)?.exports ?? [])] : [...e.names];
+      const m = taken.get(e.target) ?? new Map<string, 'page' | 'test'>();
+      for (const n of names) if (m.get(n) !== 'page') m.set(n, by);
+      taken.set(e.target, m);
     }
   }
-  return names;
-}
-
-const rows: { kind: 'unused' | 'own-file' | 'tests-only'; file: string; name: string }[] = [];
-for (const file of files) {
-  if (!CHECKED.some((d) => file.startsWith(path.join(top, d) + path.sep)) || !file.endsWith('.ts') || file.endsWith('.d.ts') || isTestFile(file)) continue;
-  const own = text.get(file)!;
-  for (const name of exportedNames(own)) {
-    const word = new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
-    let inPage = false;
-    let inTests = false;
-    for (const [other, t] of text) {
-      if (other === file || !word.test(t)) continue;
-      word.lastIndex = 0;
-      if (isTestFile(other)) inTests = true;
-      else inPage = true;
+  const rows: ExportRow[] = [];
+  for (const [file, f] of facts) {
+    if (!CHECKED.some((d) => file.startsWith(path.join(top, d) + path.sep)) || !file.endsWith('.ts') || file.endsWith('.d.ts') || isTestFile(file)) continue;
+    for (const name of f.exports) {
+      const by = taken.get(file)?.get(name);
+      if (by === 'page') continue;
+      const kind = by === 'test' ? 'tests-only' : (f.words.get(name) ?? 0) > 1 ? 'own-file' : 'unused';
+      rows.push({ kind, file: path.relative(top, file), name });
     }
-    word.lastIndex = 0;
-    if (inPage) continue;
-    const kind = inTests ? 'tests-only' : (own.match(word)?.length ?? 0) > 1 ? 'own-file' : 'unused';
-    rows.push({ kind, file: path.relative(top, file), name });
   }
+  return rows.sort((a, b) => a.kind.localeCompare(b.kind) || a.file.localeCompare(b.file) || a.name.localeCompare(b.name));
 }
 
-const shown = new Set(['unused', ...(process.argv.includes('--own-file') ? ['own-file'] : []), ...(process.argv.includes('--tests') ? ['tests-only'] : [])]);
-for (const r of rows.sort((a, b) => a.kind.localeCompare(b.kind) || a.file.localeCompare(b.file))) {
-  if (shown.has(r.kind)) console.log(`${r.kind}\t${r.file}\t${r.name}`);
+if (process.argv[1]?.endsWith('unused-exports.ts')) {
+  const topArg = process.argv.find((a) => a.startsWith('--top='));
+  const rows = exportRows(topArg ? path.resolve(topArg.slice('--top='.length)) : path.resolve(import.meta.dirname, '..'));
+  const shown = new Set(['unused', ...(process.argv.includes('--own-file') ? ['own-file'] : []), ...(process.argv.includes('--tests') ? ['tests-only'] : [])]);
+  for (const r of rows) if (shown.has(r.kind)) console.log(`${r.kind}\t${r.file}\t${r.name}`);
+  const count = (k: string): number => rows.filter((r) => r.kind === k).length;
+  console.log(`${count('unused')} unused, ${count('own-file')} used only in their own file, ${count('tests-only')} used only by tests`);
+  process.exitCode = count('unused') > 0 ? 1 : 0;
 }
-const count = (k: string): number => rows.filter((r) => r.kind === k).length;
-console.log(`${count('unused')} unused, ${count('own-file')} used only in their own file, ${count('tests-only')} used only by tests`);
-process.exitCode = count('unused') > 0 ? 1 : 0;

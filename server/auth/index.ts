@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { AuthError, bearerToken, type TokenVerifier, type VerifiedUser } from './types';
 
 export * from './types';
-export { jwtVerifier, type JwtVerifierOptions } from './verifier';
+export { jwtVerifier } from './verifier';
 
 /** The verified user of a request; throws AuthError (401) without a good token. */
 export async function requireUser(verifier: TokenVerifier, req: FastifyRequest): Promise<VerifiedUser> {

@@ -7,13 +7,9 @@ import { invalid } from './errors';
 import { isValidSegment } from './paths';
 import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
-import { isMap, jsonEqual, SENTINEL_KEY } from './values';
+import { isMap, jsonEqual } from './values';
 import type { LeaderboardFigures } from '../../src/shared/economy-wire';
 import { afterDeparture } from '../../src/shared/App/alliance-rules';
-
-/** The delete marker and increment for server writes, as the wire carries them. */
-export const serverDelete = (): JsonMap => ({ [SENTINEL_KEY]: 'delete' });
-export const serverIncrement = (by: number): JsonMap => ({ [SENTINEL_KEY]: 'increment', by });
 
 function checkUid(uid: string): void {
   if (!isValidSegment(uid)) throw invalid('Invalid uid.');

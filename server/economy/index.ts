@@ -1,2 +1,2 @@
-export { registerEconomy, type EconomyOptions } from './routes';
-export { applyEconomyGrant, purgeEconomyAccount, applyEconomyEvent, economySnapshot, type EconomyGrant } from './service';
+export { registerEconomy } from './routes';
+export { applyEconomyGrant, purgeEconomyAccount, type EconomyGrant } from './service';

@@ -1,6 +1,6 @@
 // What the cloud profile and the public leaderboard show of a player's economy, written through
 // the document service in the same transaction as the state change.
-import { projectLeaderboard, projectProfile, publicIdFor, type LeaderboardFigures } from '../documents';
+import { projectLeaderboard, projectProfile, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
 import { answerOf, levelsBeaten, type EconomyAnswer, type EconomyState } from './state';
 import { raiseAllianceWeekly } from '../alliances/weekly';
@@ -68,4 +68,3 @@ export async function leaderboardPathOf(tx: StoreTx, uid: string): Promise<strin
   return typeof got === 'string' && got ? `leaderboardPublic/${got}` : null;
 }
 
-export { publicIdFor };

@@ -6,7 +6,7 @@ import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
-export type { Store, StoreTx, StoredDoc, Json, JsonMap, DocListOptions, DocCondition, ReadOptions, Prefetch, TransactionOptions } from './types';
+export type { Store, StoreTx, StoredDoc, Json, JsonMap, DocListOptions, Prefetch, TransactionOptions } from './types';
 export { StoreConflictError, StoreUnavailableError } from './types';
 
 export interface StoreSettings {

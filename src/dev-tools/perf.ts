@@ -14,10 +14,6 @@ export const PERF_HELP_LINES = [
 
 const perf = { sources: null as PerfSources | null };
 
-export function perfSources(): PerfSources | null {
-  return perf.sources;
-}
-
 function pageQuery(): string {
   try {
     return typeof location === 'undefined' ? '' : location.search;

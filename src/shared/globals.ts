@@ -3,7 +3,6 @@
 
 import { missingProvider } from './wiring';
 
-type G = typeof globalThis;
 type GlobalName = keyof TfGlobals;
 
 /** Publish a plain value or function under its global name. */
@@ -36,7 +35,6 @@ export function callGlobal<K extends GlobalName>(
   return undefined;
 }
 
-export type { G };
 
 // ---- calls by name -------------------------------------------------------------
 // Units reach functions that may not be loaded by their name. These are the one

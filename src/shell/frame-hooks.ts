@@ -11,7 +11,7 @@
 // `init` runs on the first animation frame).
 //
 // Per-frame work is not a hook: it registers as a step of the frame loop (./frame-steps).
-import { callNamed, forgetHandOvers, handOver, hasNamed } from './hand-overs';
+import { callNamed, forgetHandOvers, handOver } from './hand-overs';
 
 export interface ShellHooks {
   // Journey play
@@ -53,9 +53,4 @@ export function callShellHook<K extends ShellHookName>(
   ...args: Parameters<ShellHooks[K]>
 ): ReturnType<ShellHooks[K]> | undefined {
   return callNamed(name, ...args) as ReturnType<ShellHooks[K]> | undefined;
-}
-
-/** A boolean answer of a hook; `fallback` when nobody provides it. */
-export function askShellHook(name: ShellHookName, fallback: boolean): boolean {
-  return hasNamed(name) ? !!callNamed(name) : fallback;
 }

@@ -62,4 +62,4 @@ export const REPLAY: Record<EventType, Replay> = {
   BONUS_ROUND_PAYOUT: 'first',
 };
 
-export type { Rule, RuleEnv, RuleResult, HolidayCalendar, MissionBoards, OpenHoliday } from './types';
+export type { Rule, RuleEnv, HolidayCalendar, MissionBoards } from './types';

@@ -516,7 +516,6 @@ export const maybeRolloverWeek = lazy('maybeRolloverWeek');
 export const resolveCrownWinnerForWeek = lazy('resolveCrownWinnerForWeek');
 export const readCrownRecord = lazy('readCrownRecord');
 export const crownApi = lazy('crownApi');
-export const archiveWeekScoreForCrown = lazy('archiveWeekScoreForCrown');
 
 // ---- the module -----------------------------------------------------------------------------------------------
 

@@ -14,7 +14,7 @@ import { CELL_SPAWN, CLUSTER_MULT_UNLOCK, COLS, CRYSTAL_ENDLESS_UNLOCK, CRYSTAL_
 import { floodWeightAt, nbrs } from './grid-sim';
 import type { Cell, CellSpec, CellSpecial, EndlessModeCfg, Grid, GroupCell, InitialBoard, LevelConfig } from './types';
 
-export type { CellSpec, EndlessModeCfg, InitialBoard, LevelConfig, LevelObjective } from './types';
+export type { CellSpec, EndlessModeCfg, InitialBoard, LevelConfig } from './types';
 
 // ---- infected-cell keys ----
 
@@ -307,11 +307,3 @@ export function loadGridRuntime(): void {
   });
 }
 
-// ---- Journey level configuration ----
-// Built with the Journey level model; its owner appends it below and registers
-// it from a load function of its own block.
-// They read the tier-aware level lookup, which loads after this module, so they
-// live with the pressure layer and are registered on Core from its load.
-export { defaultJourneyInfectRate, journeyLevelCfgFrom } from './journey-progression';
-export type { JourneyLevelConfig } from './journey-progression';
-// ---- end of Journey level configuration ----

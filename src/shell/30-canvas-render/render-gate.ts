@@ -8,11 +8,11 @@ import { boardRows, colsInRow } from './board-access';
 import { isMobilePerfTier } from './geometry';
 import { laserAimShown, renderHooks } from './hooks';
 import { rendererReady } from './renderer';
-import { gate, markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil, type PulsePhase } from './render-dirty';
+import { gate, markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil } from './render-dirty';
 
 // The dirty window and the pulse phases live in render-dirty.ts, below the renderer, the layout
 // and the particles that mark them; they are named here too for the units that ask the gate.
-export { markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil, type PulsePhase };
+export { markBoardPulseDirty, markRenderDirty, pulsePhase, renderDirtyUntil };
 
 export const GPU_PULSE_MS = 33;
 export const GPU_PULSE_MS_MOBILE = 100;

@@ -44,8 +44,6 @@ import {
   failCopyForKind,
   failCopyTable,
   journeyCanRestartFromGameOver,
-  journeyFirstFailPending,
-  needsGameOverLifeConfirm,
   parseFailKind,
   reconcileRunEconomy,
   type FailCopy,
@@ -469,7 +467,7 @@ export function confirmGameOverLifeLoss(): void {
   }, 0);
 }
 
-export { journeyFirstFailPending, needsGameOverLifeConfirm, journeyCanRestartFromGameOver };
+export { journeyCanRestartFromGameOver };
 
 export function loadFailContinue(): void {
   onHub('livesChanged', () => {

@@ -3,7 +3,7 @@
 import { CloudAuth, CloudAuthError, GoogleAuthProvider, OAuthProvider, type AuthDeps, type CloudAppSettings } from './auth-client';
 
 export { CloudAuth, CloudAuthError, CloudUser, GoogleAuthProvider, OAuthProvider } from './auth-client';
-export type { AuthCredential, AuthProvider, CloudAppSettings, UserCredential, UserInfo } from './auth-client';
+export type { AuthCredential, AuthProvider, CloudAppSettings } from './auth-client';
 
 export interface CloudApp {
   name: string;
@@ -22,7 +22,7 @@ export interface CloudNamespace {
   auth: AuthAccessor;
   /**
    * The database handle of the one app. The document client sets this when it loads
-   * (`attachFirestore`); until then it is absent.
+   * (`installFirestore`); until then it is absent.
    */
   firestore?: () => unknown;
 }
@@ -83,7 +83,3 @@ export function cloudNamespace(): CloudNamespace {
   return shared;
 }
 
-/** The document client's hook: makes `firestore()` give its database handle. */
-export function attachFirestore(ns: CloudNamespace, firestore: () => unknown): void {
-  ns.firestore = firestore;
-}
