@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBoard } from '../src/shared/App/daily-missions';
+import { buildBoard } from '../src/shared/economy/missions';
 import { cellPoint, shown, type BoardWindow } from './board-page';
 import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
@@ -150,7 +150,7 @@ describe('daily missions on the page', () => {
     }));
     expect(pane).toEqual({ title: 'Supply Capsule', name: 'Mission Complete!', button: 'Claim', drop: true });
     const guestId = await p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth?: { getGuestId(): string } } } }).Tesselfall.App.Auth?.getGuestId() ?? 'guest');
-    const { rollSupplyCapsule } = await import('../src/shared/App/daily-missions');
+    const { rollSupplyCapsule } = await import('../src/shared/economy/missions');
     const loot = rollSupplyCapsule(`${keyOf(DAY)}:${guestId}`);
     const paid = Number(await p.page.evaluate(() => localStorage.getItem('tf_shards')));
     await p.page.click('#btnAchCelebrateContinue');

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
-import { readRecord } from '../tools/build-record.mjs';
+import { readRecord } from './build-record.mjs';
 import { buildServer } from './app';
 import { flushLog } from './logging';
 import { dataDirFailure, listenFailure, readSettings, SettingError } from './settings';

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
-import { COMPRESSIBLE } from '../tools/vite-precompress';
+import { COMPRESSIBLE } from './compressible';
 import { adTagPolicySource } from '../src/shared/App/ad-tag';
 
 /** The web ad tag, at its one fixed address (a build setting shared with the page). */

@@ -1,51 +1,14 @@
-// A build's record: the mode that made it and a digest of the sources it was
-// made from. `npm start` rebuilds when either differs from what it would build,
+// Writes a build's record (the reader is the server's): the mode that made it and a digest of
+// the sources it was made from. `npm start` rebuilds when either differs from what it would build,
 // so a development bundle or a build of older sources is never served as the
 // production page (file times alone miss a mode change and a deleted file).
 // Plain JavaScript: `npm start` runs it with node before anything is compiled.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { RECORD } from '../server/build-record.mjs';
 
-/** The record's file name inside the output folder; the web server serves no dot files. */
-export const RECORD = '.build.json';
-
-function* files(p, rel) {
-  let st;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return;
-  }
-  if (!st.isDirectory()) {
-    yield [rel, p];
-    return;
-  }
-  for (const name of fs.readdirSync(p).sort()) yield* files(path.join(p, name), rel + '/' + name);
-}
-
-/** A digest of the names and contents of the sources (files or folders) under top. */
-export function sourcesDigest(top, sources) {
-  const h = crypto.createHash('sha256');
-  for (const s of [...sources].sort()) {
-    for (const [rel, p] of files(path.join(top, s), s)) {
-      h.update(rel + '\0');
-      h.update(fs.readFileSync(p));
-      h.update('\0');
-    }
-  }
-  return h.digest('hex');
-}
-
-/** @returns {{ mode: string, sources: string } | null} */
-export function readRecord(outDir) {
-  try {
-    const r = JSON.parse(fs.readFileSync(path.join(outDir, RECORD), 'utf8'));
-    return r && typeof r.mode === 'string' && typeof r.sources === 'string' ? r : null;
-  } catch {
-    return null;
-  }
-}
+export { readRecord } from '../server/build-record.mjs';
 
 export function writeRecord(outDir, record) {
   fs.writeFileSync(path.join(outDir, RECORD), JSON.stringify(record) + '\n');

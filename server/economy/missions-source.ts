@@ -1,5 +1,5 @@
 // The page's daily mission board, used as it is: the same date gives the same missions here.
-import { buildBoard, missionComplete, missionProgressCap, rollSupplyCapsule, taskShardReward, type DailyMission } from '../../src/shared/App/daily-missions';
+import { buildBoard, missionComplete, missionProgressCap, rollSupplyCapsule, taskShardReward, type DailyMission } from '../../src/shared/economy/missions';
 import type { MissionBoards } from './rules';
 
 export function pageMissionBoards(): MissionBoards {

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as DM from './daily-missions';
+import * as Page from './daily-missions';
+import * as Board from '../economy/missions';
+
+const DM = { ...Board, ...Page };
 import { localGet, localRemove, localSet } from '../storage';
 
 const SHIPPED = JSON.parse(readFileSync(new URL('../../../public/shared/Content/daily-missions.json', import.meta.url), 'utf8'));

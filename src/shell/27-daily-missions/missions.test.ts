@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
-import { buildBoard } from '../../shared/App/daily-missions';
+import { buildBoard } from '../../shared/economy/missions';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';

@@ -2,7 +2,8 @@
 // from play, one debounced sync to the server, the Home button, the modal with
 // its task claims, and the supply capsule (its drop, then its celebration).
 // The board itself is rebuilt from the date seed at every read.
-import { DailyMissions, dayBoardBeat, missionProgressCap, taskShardReward } from '../../shared/App/daily-missions';
+import { DailyMissions, dayBoardBeat } from '../../shared/App/daily-missions';
+import { missionProgressCap, taskShardReward } from '../../shared/economy/missions';
 import { pageAuth } from '../../shared/App/auth';
 import { economyFailureText, pageEconomy } from '../../shared/App/economy-sync';
 import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
@@ -16,7 +17,7 @@ import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
 import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
-import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/App/daily-missions';
+import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/economy/missions';
 import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 import { showAppToast } from '../80-ads-screens';
