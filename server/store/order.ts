@@ -2,13 +2,7 @@
 // numbers, texts, lists, maps (a type rank first, then the value), ties by path. A store applies
 // an order only where it can be exact; the caller still sorts what it gets, and the store hands
 // back the whole listing when a result holds a value SQL would not order as the service does.
-import type { JsonMap, StoredDoc } from './types';
-
-export interface DocOrder {
-  /** Dotted field path. */
-  field: string;
-  desc: boolean;
-}
+import type { DocOrder, JsonMap, StoredDoc } from './types';
 
 /**
  * The segments of an ordering field a store may write into SQL text (plain words; none all

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareValues, fieldAt } from '../documents/values';
 import { openStore, type Json, type Store, type StoredDoc, type StoreTx, type TransactionOptions } from '.';
-import type { DocOrder } from './order';
+import type { DocOrder } from './types';
 
 describe('store', () => {
   let dir: string;

@@ -2,10 +2,16 @@
 // addressed by slash paths ("profiles/abc", "alliances/x/requests/y") with a version that rises
 // on every write; rows are the services' own records in named tables, keyed by text.
 // Everything is async so a networked database can stand behind the same calls.
-import type { DocOrder } from './order';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
+
+/** One key of a query's ordering. */
+export interface DocOrder {
+  /** Dotted field path. */
+  field: string;
+  desc: boolean;
+}
 
 export interface StoredDoc {
   /** Full path: collection/id[/collection/id...]. */
