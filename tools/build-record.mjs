@@ -10,6 +10,33 @@ import { RECORD } from '../server/build-record.mjs';
 
 export { readRecord } from '../server/build-record.mjs';
 
+function* files(p, rel) {
+  let st;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return;
+  }
+  if (!st.isDirectory()) {
+    yield [rel, p];
+    return;
+  }
+  for (const name of fs.readdirSync(p).sort()) yield* files(path.join(p, name), rel + '/' + name);
+}
+
+/** A digest of the names and contents of the sources (files or folders) under top. */
+export function sourcesDigest(top, sources) {
+  const h = crypto.createHash('sha256');
+  for (const s of [...sources].sort()) {
+    for (const [rel, p] of files(path.join(top, s), s)) {
+      h.update(rel + '\0');
+      h.update(fs.readFileSync(p));
+      h.update('\0');
+    }
+  }
+  return h.digest('hex');
+}
+
 export function writeRecord(outDir, record) {
   fs.writeFileSync(path.join(outDir, RECORD), JSON.stringify(record) + '\n');
 }
