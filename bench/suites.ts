@@ -13,6 +13,7 @@ import { economyBench } from './economy';
 import { runStartBench } from './run-start';
 import { ranksBench } from './ranks';
 import { idleHubBench } from './idle-hub';
+import { tapBench } from './tap';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -30,5 +31,5 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
 }
 
 export const suites: Suite[] = [
-  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench, ranksBench,
+  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench, ranksBench, tapBench,
 ];

@@ -53,12 +53,13 @@ import { loadDailyMissionsUi } from './shell/27-daily-missions/missions';
 import { loadCanvasRender } from './shell/30-canvas-render';
 import { loadParticles } from './shell/40-particles-input/particles';
 import { loadInput } from './shell/40-particles-input/input';
+import { loadBoardFeedback } from './shell/40-particles-input/feedback';
 import { loadInfection } from './shell/board/spread';
 import { loadJourneyTutorial } from './shell/45-journey-tutorial';
 import { loadJourneyCoach } from './shell/46-journey-coach';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
 import { loadBonusRound } from './shell/55-bonus-round';
-import { loadGravity } from './shell/60-gravity-pu/gravity';
+import { loadGravity } from './shell/board/gravity';
 import { loadChains } from './shell/60-gravity-pu/chains';
 import { loadPowerUps } from './shell/60-gravity-pu/power-ups';
 import { loadRunStart } from './shell/70-ui-levelselect/run-start';
@@ -136,6 +137,7 @@ export const SHELL_LOADS: Load[] = [
   loadCanvasRender,
   loadParticles,
   loadInput,
+  loadBoardFeedback,
   loadInfection,
   loadJourneyTutorial,
   loadJourneyCoach,

@@ -12,7 +12,7 @@ import { HUB_PANELS } from './20-meta/hub-panels';
 import { maxLives } from './20-meta/wallet';
 import { hub, run } from './state';
 import { isJourney } from './10-config';
-import { isGravityStepping } from './60-gravity-pu/gravity';
+import { isGravityStepping } from './board/gravity';
 import { clearTimer, now, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
 
 const FOCUSABLE =

@@ -423,7 +423,7 @@ interface TfGlobals {
   objEval: typeof import('../shell/50-journey-gameplay/objectives').objEval;
   checkObjComplete: typeof import('../shell/50-journey-gameplay/objectives').checkObjComplete;
   scheduleJourneyUI: () => void;
-  allObjComplete: typeof import('../shell/50-journey-gameplay/goals').allObjComplete;
+  allObjComplete: typeof import('../shell/board/goals').allObjComplete;
   journeyPassed: typeof import('../shell/50-journey-gameplay/objectives').journeyPassed;
   levelRequiresNoPUs: typeof import('../shell/50-journey-gameplay/objectives').levelRequiresNoPUs;
   failNoPowerupsObjective: typeof import('../shell/50-journey-gameplay/objectives').failNoPowerupsObjective;

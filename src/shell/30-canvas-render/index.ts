@@ -4,7 +4,11 @@
 import { publishGlobal } from '../../shared/globals';
 import { DRAW_ORDER, registerFrameStep } from '../frame-steps';
 import { run } from '../state';
+import { on } from '../board/events';
+import { isGravityStepping } from '../board/gravity';
+import { provideFallPitch } from '../board/fall-pitch';
 import {
+  boardMetrics,
   bufferToViewport,
   cellScreen,
   computeGeometry,
@@ -15,8 +19,8 @@ import {
 } from './geometry';
 import { invalidateColorGradCache } from './painter';
 import { registerBoardRenderHooks } from './hooks';
-import { gameLoopDelayMs, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
-import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, render, rendererReady, renderStats } from './renderer';
+import { gameLoopDelayMs, markBoardPulseDirty, markRenderDirty, needsGameRender, shouldRenderNow } from './render-gate';
+import { ensureGpuBoard, gpuBoardResize, invalidateGpuBoardCanvas, invalidateGpuTileCache, render, rendererReady, renderStats } from './renderer';
 
 /** The painter and the renderer follow the layout: a new size drops the old drawing and sizes the GPU board. */
 function followLayout(w: number, h: number, resized: boolean): void {
@@ -33,7 +37,14 @@ function followLayout(w: number, h: number, resized: boolean): void {
 
 export function loadCanvasRender(): void {
   lookUpBoardCanvases();
-  registerBoardRenderHooks({ canvasResizing: invalidateGpuBoardCanvas, layoutApplied: followLayout });
+  registerBoardRenderHooks({ canvasResizing: invalidateGpuBoardCanvas, layoutApplied: followLayout, gravityStepping: isGravityStepping });
+  provideFallPitch(() => boardMetrics.HH);
+  // The board says when its cells changed; the drawing follows.
+  on('boardChanged', () => markBoardPulseDirty());
+  on('newBoard', () => {
+    invalidateGpuTileCache();
+    markBoardPulseDirty();
+  });
   publishGlobal('gridMetrics', gridMetrics);
   publishGlobal('cellScreen', cellScreen);
   publishGlobal('bufferToViewport', bufferToViewport);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
 import { PITCH, fillGrid, noPairColor, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
 import { invalidateValidGroupCache } from '../board/session';
-import { isGravityStepping, tickGravityAnim } from '../60-gravity-pu/gravity';
+import { isGravityStepping, tickGravityAnim } from '../board/gravity';
 import {
   AIM_TOAST,
   canvasHit,

@@ -14,7 +14,7 @@ import { cellScreen } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render-gate';
 import { invalidateGpuTileCache } from '../30-canvas-render/renderer';
 import { activeLaserBeams, particles } from '../40-particles-input/particles';
-import { isGravityStepping } from '../60-gravity-pu/gravity';
+import { isGravityStepping } from '../board/gravity';
 import { pendingGameAnimCount } from '../60-gravity-pu/chains';
 import {
   activeJourneyRun,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCell } from '../../shared/Core/grid-constants';
 import { run } from '../state';
-import { resetGravity, tickGravityAnim, isGravityStepping } from '../60-gravity-pu/gravity';
+import { resetGravity, tickGravityAnim, isGravityStepping } from '../board/gravity';
 import { forgetHandOvers } from '../hand-overs';
 import { buildGameStatGrid } from './goals-ui';
 import {

@@ -9,7 +9,7 @@ import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
 import { updateObjUI } from './goals-ui';
 import { ensurePlayableBoard } from '../board/grid-setup';
-import { dropFill } from '../60-gravity-pu/gravity';
+import { dropFill } from '../board/gravity';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
 import { emit } from '../board/events';

@@ -5,7 +5,7 @@ import type { LevelObjective } from '../../shared/Core/types';
 import type { ObjProgress } from '../state';
 import { run } from '../state';
 import { activeInfectCount } from '../board/infection-counts';
-import { levelCfg } from './goals';
+import { levelCfg } from '../board/goals';
 
 export interface ObjEval {
   w: number;

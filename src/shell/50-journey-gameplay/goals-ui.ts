@@ -2,7 +2,7 @@
 // with the countdown in the next free box, or an Endless run's statistics with
 // the run clock that repaints them once a second.
 import type { LevelConfig, LevelObjective } from '../../shared/Core/types';
-import { clearRepeat, now, setRepeat, type TimerHandle } from '../../shared/platform';
+import { clearRepeat, now, requestFrame, setRepeat, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { progress, run } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
@@ -180,6 +180,18 @@ export function updateEndlessStatUI(): void {
     const row = rows[i];
     if (row) fillEndlessStatBox(box, row.label, row.value, row.pb);
     else clearObjBox(box);
+  });
+}
+
+const statFrame = { pending: false };
+
+/** The stat boxes on the next frame, once however many moves ask within it: a tap need not wait for them. */
+export function scheduleEndlessStatUI(): void {
+  if (statFrame.pending) return;
+  statFrame.pending = true;
+  requestFrame(() => {
+    statFrame.pending = false;
+    updateEndlessStatUI();
   });
 }
 

@@ -40,7 +40,7 @@ import {
 } from './victory';
 import { grantJourneyTimeExtension, holdJourneyTimer, stabilizeJourneyBoard, startJourneyTimer } from './countdown';
 import { onJourneyLevelComplete } from './win';
-import { allObjComplete } from './goals';
+import { allObjComplete } from '../board/goals';
 
 const levelCfg = () => journeyLevelCfg(run.level) as LevelConfig | undefined;
 

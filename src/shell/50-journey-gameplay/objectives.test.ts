@@ -12,7 +12,7 @@ import {
 import { evalObjective } from './goal-eval';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
 import { notifyJourneyCoachAction } from '../45-journey-tutorial/lessons';
-import { allObjComplete } from './goals';
+import { allObjComplete } from '../board/goals';
 import { on } from '../board/events';
 import { tickDailyMission } from '../27-daily-missions/missions';
 

@@ -8,7 +8,7 @@ import { localGet, localSet } from '../../shared/storage';
 import { emptyObjProgress, run, type ObjProgress } from '../state';
 import { isEndlessLike, isJourney } from '../10-config';
 import { activeInfectCount } from '../board/infection-counts';
-import { buildObjUI, updateEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
+import { buildObjUI, scheduleEndlessStatUI, updateJourneyProgressUI, updateObjUI } from './goals-ui';
 import { tryTriggerJourneyVictory } from './victory';
 import {
   resetJourneyCoachState,
@@ -17,7 +17,7 @@ import {
   maybeCoachStuckObjective,
 } from '../45-journey-tutorial/lessons';
 import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
-import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from './goals';
+import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from '../board/goals';
 import { emit } from '../board/events';
 import { objEval } from './goal-eval';
 import { tickDailyMission } from '../27-daily-missions/missions';
@@ -67,7 +67,7 @@ export function trackMatch(group: Group): void {
   const p = run.objProgress;
   if (isEndlessLike()) {
     p.maxGroupSeen = Math.max(num(p.maxGroupSeen), n);
-    updateEndlessStatUI();
+    scheduleEndlessStatUI();
     return;
   }
   if (!isJourney() || !objectivesOf(levelCfg()).length) return;

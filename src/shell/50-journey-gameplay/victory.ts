@@ -15,7 +15,7 @@ import { burst, spawnHexHighlight } from '../40-particles-input/particles';
 import { activeInfectCount } from '../board/infection-counts';
 import { stopInfection } from '../board/spread';
 import { disarmPU } from '../board/turn';
-import { allObjComplete } from './goals';
+import { allObjComplete } from '../board/goals';
 import { bridgeMs } from './calls';
 import { sndPop } from '../../shared/Audio/audio-player';
 import { emit } from '../board/events';

@@ -6,7 +6,7 @@ import { run } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg } from '../board/board-test-kit';
 import { attachClearSnaps as attachClearSnapsForTest } from '../board/turn';
 import { invalidateValidGroupCache } from '../board/session';
-import { isGravityStepping, resetGravity } from './gravity';
+import { isGravityStepping, resetGravity } from '../board/gravity';
 import { onBoardPointerDown, onBoardPointerMove, onBoardPointerUp } from '../40-particles-input/input';
 import {
   BOMB_CHAIN_GAP_MS,

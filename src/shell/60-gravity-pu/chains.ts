@@ -47,6 +47,7 @@ import {
 import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { emit, playToast } from '../board/events';
+import { provideBoardEffects } from '../board/effects';
 import { sndBomb, sndCure, sndColorWipe } from '../../shared/Audio/audio-player';
 
 // ---- timings (ms) ----------------------------------------------------------------
@@ -724,4 +725,5 @@ export function spawnClearPop(x: number, y: number, count: number): void {
 
 export function loadChains(): void {
   publishGlobal('clearGameAnimations', clearGameAnimations);
+  provideBoardEffects({ bombChain: runBombChainQueue });
 }

@@ -4,7 +4,7 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import { run, wallet } from '../state';
 import { fillGrid, plainCell, resetRun, testCfg, toasts, watchToasts } from '../board/board-test-kit';
 import { invalidateValidGroupCache } from '../board/session';
-import { isGravityStepping, resetGravity } from './gravity';
+import { isGravityStepping, resetGravity } from '../board/gravity';
 import { clearGameAnimations, loadChains } from './chains';
 import { on, type BoardEvents } from '../board/events';
 import { activatePU, usePU } from './power-ups';

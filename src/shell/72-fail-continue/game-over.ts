@@ -24,7 +24,7 @@ import { updateLivesUI } from '../20-meta/lives';
 import { startInfectTimer } from '../board/spread';
 import { evaluateGameState } from '../board/turn';
 import { ensurePlayableBoard } from '../board/grid-setup';
-import { dropFill } from '../60-gravity-pu/gravity';
+import { dropFill } from '../board/gravity';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { startMainLoop } from '../loop';
 import { hasValidGroup, invalidateValidGroupCache, lockBoard, releaseBoardLock } from '../board/session';

@@ -5,6 +5,7 @@ import { COLS, ROWS, hasCell } from '../../shared/Core/grid-constants';
 import type { Cell, CellSpecial, Grid, LevelConfig } from '../../shared/Core/types';
 import { run } from '../state';
 import { on } from './events';
+import { provideFallPitch } from './fall-pitch';
 
 export const PITCH = 30;
 export const HEX_R = 10;
@@ -68,6 +69,7 @@ export function fillGrid(make: (r: number, c: number) => Cell | null): Grid {
 
 /** Resets the run record to a fresh active Endless run on `grid`. */
 export function resetRun(grid: Grid): void {
+  provideFallPitch(() => PITCH);
   run.grid = grid;
   run.gameMode = 'endless';
   run.gameActive = true;

@@ -8,20 +8,17 @@ import { spreadInfection, startInfectTimer, stopInfection } from './spread';
 import { doMatch } from './match';
 import { FAIL_INFECTION_CONSUMED, FAIL_NO_MOVES, checkDeadlock, resolveNoMovesFailReason } from './turn';
 import { hasValidGroup, invalidateValidGroupCache } from './session';
-import { isGravityStepping, startGravityAnim, tickGravityAnim } from '../60-gravity-pu/gravity';
+import { isGravityStepping, startGravityAnim, tickGravityAnim } from './gravity';
 import { onTap } from '../40-particles-input/input';
-import type { Cell, Grid } from '../../shared/Core/types';
-import { spawnClearPop, runBombChainQueue } from '../60-gravity-pu/chains';
+import type { BombPlan, Cell, Grid } from '../../shared/Core/types';
+import { provideBoardEffects } from './effects';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('./board-test-kit')).fakeGeometry());
 vi.mock('../30-canvas-render/render-gate', async () => (await import('./board-test-kit')).fakeRenderGate());
 vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
 // The chain effects have their own tests; here the board's hand-off to them is watched.
-vi.mock('../60-gravity-pu/chains', () => ({
-  spawnClearPop: vi.fn(),
-  runBombChainQueue: vi.fn((_plans: unknown, done: () => void) => done()),
-}));
+const bombChain = vi.fn((_plans: BombPlan[], done: () => void, _opts: { skipTrack: Set<string> }) => done());
 vi.mock('./session', async (real) => {
   const f = await import('./board-test-kit');
   return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
@@ -39,6 +36,7 @@ const offs: (() => void)[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  provideBoardEffects({ bombChain });
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };
   invalidateValidGroupCache();
   offs.push(watchToasts());
@@ -111,7 +109,8 @@ describe('a tap match', () => {
 
   it('a group of three clears with +3, three new cells fall in and the board is evaluated after the fall', () => {
     resetRun(groupOfThreeBoard());
-    vi.mocked(spawnClearPop).mockClear();
+    const matched = vi.fn();
+    offs.push(on('matched', matched));
     const over = vi.fn();
     offs.push(on('stuck', ({ reason }) => over(reason)));
     vi.spyOn(Math, 'random').mockReturnValue(0.99); // new cells: colour 5, no infection roll hit
@@ -120,7 +119,7 @@ describe('a tap match', () => {
     onTap(6, 0, 20, 200);
 
     expect(run.cleared).toBe(3);
-    expect(vi.mocked(spawnClearPop).mock.calls.map((c) => c[2])).toEqual([3]);
+    expect(matched).toHaveBeenCalledWith(expect.objectContaining({ weight: 3, tap: { x: 20, y: 200, r: 6, c: 0 } }));
     expect(run.busy).toBe(true);
     // Column 0: the five cells above fell three rows; rows 0-2 are new.
     expect(run.grid[3][0]).toBe(survivors[0]);
@@ -151,7 +150,7 @@ describe('a tap match', () => {
     seen.length = 0;
     onTap(6, 0, 20, 200);
     expect(seen).toEqual([
-      ['matched', { group: expect.arrayContaining([{ r: 5, c: 0 }, { r: 6, c: 0 }, { r: 7, c: 0 }]), weight: 3 }],
+      ['matched', { group: expect.arrayContaining([{ r: 5, c: 0 }, { r: 6, c: 0 }, { r: 7, c: 0 }]), weight: 3, mid: { r: 5, c: 0, color: 1 }, rainbow: false, tap: { x: 20, y: 200, r: 6, c: 0 } }],
       ['moveEnded', {}],
     ]);
     expect((seen[0][1] as BoardEvents['matched']).group).toHaveLength(3);
@@ -204,10 +203,10 @@ describe('a tap match', () => {
     run.grid[6][0]!.special = 'bomb';
     const ended = vi.fn();
     offs.push(on('moveEnded', ended));
-    vi.mocked(runBombChainQueue).mockClear();
+    bombChain.mockClear();
     onTap(6, 0, 0, 0);
     expect(run.cleared).toBe(3);
-    const [plans, , opts] = vi.mocked(runBombChainQueue).mock.calls[0];
+    const [plans, , opts] = bombChain.mock.calls[0];
     expect(plans.map(({ r, c }) => [r, c])).toEqual([[6, 0]]);
     expect(plans[0].targets.length).toBeGreaterThan(0);
     expect([...(opts?.skipTrack ?? [])].sort()).toEqual(['5,0', '6,0', '7,0']);

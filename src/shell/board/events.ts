@@ -5,9 +5,28 @@
 import type { ClearSnap, Group, PowerUpKey } from '../../shared/Core/types';
 import { typedEmitter } from '../../shared/emitter';
 
+/** Where a tap landed: on screen (`x`, `y`, NaN when unknown) and the cell. */
+export interface TapPoint {
+  x: number;
+  y: number;
+  r: number;
+  c: number;
+}
+
 export interface BoardEvents {
-  /** A tap matched a group; `weight` is its clear weight. */
-  matched: { group: Group; weight: number };
+  /**
+   * A tap matched a group, before its cells go: `weight` is its clear weight, `mid` the group's
+   * middle cell and its colour, `rainbow` when a rainbow is among them, `tap` where it was tapped.
+   */
+  matched: { group: Group; weight: number; mid: { r: number; c: number; color: number }; rainbow: boolean; tap: TapPoint | null };
+  /** Cells changed (cleared, spawned, infected, moved): the drawing is out of date. */
+  boardChanged: Record<string, never>;
+  /** A new board replaced the old one. */
+  newBoard: Record<string, never>;
+  /** A cell became infected; `fromSpread` when the infection spread to it rather than appearing. */
+  infected: { r: number; c: number; fromSpread: boolean };
+  /** The infection spread this interval. */
+  spread: Record<string, never>;
   /** An effect cleared cells: a snapshot of each, taken before it went, reported exactly once. */
   cleared: { snaps: (ClearSnap | null)[] };
   /** A move credited `n` (its clear weight) to the run's cleared count. */

@@ -6,11 +6,10 @@ import { applyInitialBoard, createCell, infectKey } from '../../shared/Core/grid
 import type { Cell, Grid, LevelConfig } from '../../shared/Core/types';
 import { random } from '../../shared/platform';
 import { run } from '../state';
-import { isMobilePerfTier } from '../30-canvas-render/geometry';
-import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
-import { invalidateGpuTileCache } from '../30-canvas-render/renderer';
+import { isMobilePerfTier } from '../device-tier';
+import { emit } from './events';
 import { activeCfg, hasValidGroup, invalidateValidGroupCache } from './session';
-import { resetGravity } from '../60-gravity-pu/gravity';
+import { resetGravity } from './gravity';
 import { startInfectTimer } from './spread';
 
 export const PLAYABLE_PASSES = 120;
@@ -54,9 +53,8 @@ export function initGrid(): void {
   }
   invalidateValidGroupCache();
   ensurePlayableBoard(cfg);
-  invalidateGpuTileCache();
   invalidateValidGroupCache();
-  markBoardPulseDirty();
+  emit('newBoard', {});
   startInfectTimer();
 }
 

@@ -5,10 +5,9 @@ import type { LevelConfig } from '../../shared/Core/types';
 import { random } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney } from '../10-config';
-import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { invalidateValidGroupCache } from './session';
-import { sndInfectSpawn } from '../../shared/Audio/audio-player';
-import { allObjComplete } from '../50-journey-gameplay/goals';
+import { emit } from './events';
+import { allObjComplete } from './goals';
 
 /** Bridge constants; the gameplay content, then the code default, while the bridge has none. */
 export function infectInterval(): number {
@@ -43,10 +42,10 @@ export function infectCell(r: number, c: number, opts: InfectOpts = {}): void {
   cell.clusterMult = null;
   run.infectCells.add(infectKey(r, c));
   if (!opts.batch) {
-    markBoardPulseDirty();
+    emit('boardChanged', {});
     invalidateValidGroupCache();
   }
-  if (!opts.fromSpread) sndInfectSpawn();
+  emit('infected', { r, c, fromSpread: !!opts.fromSpread });
 }
 
 /** The spawn roll after a refill. */

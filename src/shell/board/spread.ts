@@ -4,13 +4,11 @@ import { collectSpreadInfections, infectKeyToRC } from '../../shared/Core/grid-r
 import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { emit, playToast } from './events';
-import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
-import { isGravityStepping } from '../60-gravity-pu/gravity';
+import { isGravityStepping } from './gravity';
 import { provideShellHooks } from '../frame-hooks';
 import { invalidateValidGroupCache } from './session';
 import { infectCell, infectInterval, infectPenaltyThreshold, infectSpreadChance } from './infection';
 import { evaluateGameState } from './turn';
-import { sndInfectSpread } from '../../shared/Audio/audio-player';
 
 export const SPREAD_TOAST_GAP_MS = 28000;
 export const SPREAD_TOAST_MS = 2000;
@@ -37,9 +35,9 @@ export function spreadInfection(): void {
   const chosen = collectSpreadInfections(run.grid, run.infectCells, infectKeyToRC, infectSpreadChance());
   if (!chosen.length) return;
   for (const { r, c } of chosen) infectCell(r, c, { batch: true, fromSpread: true });
-  markBoardPulseDirty();
+  emit('boardChanged', {});
   invalidateValidGroupCache();
-  sndInfectSpread();
+  emit('spread', {});
 
   const high = run.infectCells.size >= infectPenaltyThreshold();
   const t = now();

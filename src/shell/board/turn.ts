@@ -11,9 +11,9 @@ import { isEndlessLike, isJourney } from '../10-config';
 import { emit, playToast } from './events';
 import { infectPenaltyThreshold, maybeSpawnInfected } from './infection';
 import { activeInfectCount, allOccupiedInfected, boardInfectionMetrics } from './infection-counts';
-import { dropFill, isGravityStepping } from '../60-gravity-pu/gravity';
+import { dropFill, isGravityStepping } from './gravity';
 import { activeCfg, hasValidGroup, invalidateValidGroupCache, releaseBoardLock } from './session';
-import { allObjComplete } from '../50-journey-gameplay/goals';
+import { allObjComplete } from './goals';
 
 export const ENDLESS_SCALING_DELAY_MS = 80;
 

@@ -5,12 +5,11 @@ import { createCell, infectKey } from '../../shared/Core/grid-runtime';
 import { verticalDropColumns } from '../../shared/Core/grid-sim';
 import { monoNow } from '../../shared/platform';
 import { run } from '../state';
-import { boardMetrics, hexXY } from '../30-canvas-render/geometry';
-import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
-import { markBoardPulseDirty } from '../30-canvas-render/render-gate';
 import { registerFrameStep, TICK_ORDER } from '../frame-steps';
-import { activeCfg, invalidateValidGroupCache } from '../board/session';
+import { activeCfg, invalidateValidGroupCache } from './session';
+import { emit } from './events';
+import { fallPitch } from './fall-pitch';
 
 export const GRAV_DECAY = 0.58;
 export const GRAV_FRAME_MS = 1000 / 60;
@@ -41,7 +40,7 @@ export function dropFill(onLayout: SpawnCallback | null, onSettled: SpawnCallbac
   const grid = run.grid;
   const infected = run.infectCells;
   const spawnKeys: SpawnKeys = new Set();
-  const pitch = boardMetrics.HH;
+  const pitch = fallPitch();
 
   for (const col of verticalDropColumns()) {
     let w = col.length - 1;
@@ -58,7 +57,8 @@ export function dropFill(onLayout: SpawnCallback | null, onSettled: SpawnCallbac
           infected.delete(oldKey);
           infected.add(infectKey(dst.r, dst.c));
         }
-        cell.fy = hexXY(c, r).y + cell.fy - hexXY(dst.c, dst.r).y;
+        // a column is one c, so rows apart is all the fall has to cover
+        cell.fy += (r - dst.r) * pitch;
         grid[dst.r][dst.c] = cell;
         grid[r][c] = null;
       }
@@ -82,7 +82,7 @@ export function dropFill(onLayout: SpawnCallback | null, onSettled: SpawnCallbac
 
 /** Starts (or joins) the fall; a later call replaces the pending settle callback. */
 export function startGravityAnim(onSettle: (() => void) | null): void {
-  markBoardPulseDirty();
+  emit('boardChanged', {});
   fall.stepping = true;
   fall.onSettle = onSettle;
   fall.lastTick = 0;
@@ -111,7 +111,7 @@ export function tickGravityAnim(): void {
   }
   if (moving) return;
   fall.stepping = false;
-  markBoardPulseDirty();
+  emit('boardChanged', {});
   invalidateValidGroupCache();
   fall.lastTick = 0;
   const settle = fall.onSettle;
@@ -126,8 +126,7 @@ export function resetGravity(): void {
   fall.lastTick = 0;
 }
 
-/** Tells the frame loop and the renderer about the fall. */
+/** Tells the frame loop about the fall. */
 export function loadGravity(): void {
   registerFrameStep({ name: 'gravity', phase: 'tick', order: TICK_ORDER.gravity, busy: isGravityStepping, tick: tickGravityAnim });
-  registerBoardRenderHooks({ gravityStepping: isGravityStepping });
 }

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../state';
-import { PITCH, fillGrid, plainCell, resetRun, testCfg } from '../board/board-test-kit';
+import { PITCH, fillGrid, plainCell, resetRun, testCfg } from './board-test-kit';
 import { GRAV_DECAY, dropFill, isGravityStepping, startGravityAnim, tickGravityAnim } from './gravity';
+import { provideFallPitch } from './fall-pitch';
 
-vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
-vi.mock('../30-canvas-render/render-gate', async () => (await import('../board/board-test-kit')).fakeRenderGate());
-vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn() }));
-vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn() }));
-vi.mock('../board/session', async (real) => {
-  const f = await import('../board/board-test-kit');
-  return { ...(await real<typeof import('../board/session')>()), activeCfg: () => f.testCfg.cfg };
+vi.mock('./session', async (real) => {
+  const f = await import('./board-test-kit');
+  return { ...(await real<typeof import('./session')>()), activeCfg: () => f.testCfg.cfg };
 });
 
 let clock = 0;
 beforeEach(() => {
+  provideFallPitch(() => PITCH);
   clock = 1000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   testCfg.cfg = { colors: 6, specials: false };

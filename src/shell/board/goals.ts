@@ -1,10 +1,9 @@
-// Whether a Journey level's goals are all met, from the run's latches. The board
-// asks at the end of every move before it looks for a victory or a stuck board;
-// this file imports nothing that follows the board, so that it may.
+// Whether a Journey level's goals are all met, from the run's latches: a rule of the
+// board, which asks at the end of every move before it looks for a victory or a stuck board.
 import type { LevelConfig, LevelObjective } from '../../shared/Core/types';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
-import { activeInfectCount } from '../board/infection-counts';
+import { activeInfectCount } from './infection-counts';
 
 export function levelCfg(): LevelConfig | undefined {
   return journeyLevelCfg(run.level) as LevelConfig | undefined;
