@@ -3,7 +3,6 @@
 // lookups: the pressure layer wraps getJourneyLevel, getJourneyHardInfo and
 // journeyShardMult, and the app calls the wrapped ones.
 import { registerCore } from './bootstrap';
-import { publishGlobal } from '../globals';
 import {
   COLOR_NAMES,
   JOURNEY_BASE_LEVELS,
@@ -345,5 +344,4 @@ export function loadJourneyRuntime(): void {
     journeyLevelGoalsText,
     printJourneyDifficultyTable,
   });
-  publishGlobal('printJourneyDifficultyTable', printJourneyDifficultyTable);
 }
