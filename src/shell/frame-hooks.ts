@@ -14,13 +14,6 @@
 import { callNamed, forgetHandOvers, handOver } from './hand-overs';
 
 export interface ShellHooks {
-  // Journey play
-  grantJourneyTimeExtension(sec: number): boolean;
-  /** Stops the countdown's tick and keeps its time left and limit (hidden page). */
-  holdJourneyTimer(): void;
-  // Infection
-  startInfectTimer(): void;
-  stopInfectTimer(): void;
   // Hub and meta
   setGameChromeSticky(on: boolean): void;
   ensureHubShellInteractive(): void;

@@ -3,10 +3,9 @@
 // outside a run it runs the ambient frame's (the hexagons behind the hub
 // screens). It sleeps whenever no step of the frame is busy; whatever starts an
 // animation wakes it with `startMainLoop()`.
-import { callPublished } from '../shared/globals';
+import { typedEmitter } from '../shared/emitter';
 import { cancelFrame, clearTimer, requestFrame, setTimer, type TimerHandle } from '../shared/platform';
-import { isMusicMuted } from '../shared/Audio/audio-player';
-import { callShellHook } from './frame-hooks';
+import { isMusicMuted, pauseMusic, resumeMusic } from '../shared/Audio/audio-player';
 import { frameBusy, frameDelayMs, runFrameSteps } from './frame-steps';
 import { run } from './state';
 
@@ -109,26 +108,32 @@ export function runAmbientFrame(): void {
 
 // ---- page hidden and shown ---------------------------------------------------
 
+/** The page went out of sight, and came back during a run: the run's timers follow. */
+interface VisibilityEvents {
+  hidden: Record<string, never>;
+  shown: Record<string, never>;
+}
+
+const visibility = typedEmitter<VisibilityEvents>();
+
+/** Subscribes to the page's going out of sight (`hidden`) or its return during a run (`shown`). */
+export const onPageVisibility = visibility.on;
+
 export function onPageHidden(): void {
   loop.paused = true;
   // Forget the handle too, so a wake after the return can always start a new chain.
   if (loop.rafId !== 0) cancelFrame(loop.rafId);
   loop.rafId = 0;
-  callShellHook('stopInfectTimer');
-  // Hold, not stop: the return resumes from the time left against the level's limit.
-  if (run.journeyTimerId != null) callShellHook('holdJourneyTimer');
-  callPublished('pauseMusic', 0.3);
+  visibility.emit('hidden', {});
+  pauseMusic(0.3);
 }
 
 /** Returns true when a run was resumed (the caller presents the hub otherwise). */
 export function onPageShown(): boolean {
   loop.paused = false;
   if (!run.gameActive) return false;
-  callShellHook('startInfectTimer');
-  if (run.gameMode === 'journey' && run.journeyTimeLeft > 0 && run.journeyTimeLimit > 0) {
-    callShellHook('grantJourneyTimeExtension', run.journeyTimeLeft);
-  }
-  if (!isMusicMuted()) callPublished('resumeMusic', 0.5);
+  visibility.emit('shown', {});
+  if (!isMusicMuted()) resumeMusic(0.5);
   restartMainLoop();
   return true;
 }

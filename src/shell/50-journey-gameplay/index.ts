@@ -4,7 +4,7 @@ import type { LevelConfig } from '../../shared/Core/types';
 import { publishGlobal } from '../../shared/globals';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
-import { provideShellHooks } from '../frame-hooks';
+import { onPageVisibility } from '../loop';
 import { POLL_ORDER, registerFrameStep } from '../frame-steps';
 import { on } from '../board/events';
 import {
@@ -56,7 +56,13 @@ export function loadJourneyGameplay(): void {
     checkObjComplete(levelCfg(), true);
     updateJourneyProgressUI();
   });
-  provideShellHooks({ grantJourneyTimeExtension, holdJourneyTimer });
+  // Out of sight the countdown holds, not stops: the return resumes it from the time left.
+  onPageVisibility('hidden', () => {
+    if (run.journeyTimerId != null) holdJourneyTimer();
+  });
+  onPageVisibility('shown', () => {
+    if (run.gameMode === 'journey' && run.journeyTimeLeft > 0 && run.journeyTimeLimit > 0) grantJourneyTimeExtension(run.journeyTimeLeft);
+  });
   registerFrameStep({ name: 'journey victory', phase: 'poll', order: POLL_ORDER.journeyVictory, tick: pollJourneyVictory });
 
   publishGlobal('resetObjProgress', resetObjProgress);

@@ -5,7 +5,7 @@ import { clearRepeat, now, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { emit, playToast } from './events';
 import { isGravityStepping } from './gravity';
-import { provideShellHooks } from '../frame-hooks';
+import { onPageVisibility } from '../loop';
 import { invalidateValidGroupCache } from './session';
 import { infectCell, infectInterval, infectPenaltyThreshold, infectSpreadChance } from './infection';
 import { evaluateGameState } from './turn';
@@ -48,7 +48,8 @@ export function spreadInfection(): void {
   if (!run.busy && !isGravityStepping()) evaluateGameState();
 }
 
-/** Lets the frame's visibility and resume paths start and stop the spread. */
+/** The spread stops while the page is out of sight and starts again on its return. */
 export function loadInfection(): void {
-  provideShellHooks({ startInfectTimer, stopInfectTimer: stopInfection });
+  onPageVisibility('hidden', stopInfection);
+  onPageVisibility('shown', startInfectTimer);
 }
