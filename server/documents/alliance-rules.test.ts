@@ -43,6 +43,7 @@ function fixture(): Record<string, JsonMap> {
     allianceId,
     state: { tf_stars: stars(beat) },
     allianceWeekly: { [THIS_WEEK]: weekly, [LAST_WEEK]: weekly },
+    allianceWeeklyIn: { [THIS_WEEK]: { [allianceId ?? 'A1']: weekly }, [LAST_WEEK]: { [allianceId ?? 'A1']: weekly } },
   });
   return {
     'alliances/A1': {
@@ -224,7 +225,7 @@ describe('alliance rules: the game\'s own writes from the same start', () => {
     { name: 'a weekly flush up to the server\'s count', op: async () => a1().update({ members: withEntry(await members(), U.member, { weekly: 300 }), weeklyClears: 300 }) },
     {
       name: 'leaving',
-      op: () => a1().update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1 }),
+      op: () => a1().update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1, departedWeekly: { [U.member]: 100 } }),
     },
     {
       name: 'handing over',

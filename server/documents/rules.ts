@@ -4,7 +4,7 @@
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
-import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_FIELD } from './alliance-rules';
+import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_BY_ALLIANCE_FIELD, SERVER_WEEKLY_FIELD } from './alliance-rules';
 import type { ListCtx, ReadCtx, Rule, WriteCtx } from './rule-context';
 
 export type { ListCtx, ReadCtx, WriteCtx } from './rule-context';
@@ -23,7 +23,7 @@ export const SERVER_PROTECTED_STATE_KEYS = [
 ] as const;
 
 /** Profile fields that only the server writes. */
-export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements', SERVER_WEEKLY_FIELD] as const;
+export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements', SERVER_WEEKLY_FIELD, SERVER_WEEKLY_BY_ALLIANCE_FIELD] as const;
 
 const FRIEND_CODE = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{8}$/;
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;

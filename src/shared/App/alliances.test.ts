@@ -238,12 +238,12 @@ describe('alliances with real players', () => {
   it('the weekly count: flushed into the member entry up to the server\'s own tally, and a count from an earlier week is not', async () => {
     // The server counted 800 cells of Ben's wins this week: the entry holds no more than that.
     const ben = (await get(`profiles/${B.uid}`))!;
-    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 800 } });
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeeklyIn: { [THIS_WEEK]: { [hexers]: 800 } } });
     await b.run((al) => al.trackWeeklyClears(1200));
     expect((await b.run((al) => al.loadAllianceView({ forceFresh: true }))).view!.members.find((m) => m.me)!.weekly).toBe(1200);
     expect(((await get(`alliances/${hexers}`))!.members as Array<{ uid: string; weekly: number }>).find((m) => m.uid === B.uid)!.weekly).toBe(800);
     b.local.removeItem('tf_alliance_weekly');
-    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 1200 } });
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeeklyIn: { [THIS_WEEK]: { [hexers]: 1200 } } });
     await b.run((al) => {
       al.trackWeeklyClears(-5);
       al.trackWeeklyClears(Number.NaN);
