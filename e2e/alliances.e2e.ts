@@ -131,6 +131,11 @@ describe('the Alliance panel', () => {
     ownerUid = await signIn(owner, `al-owner.${stamp}@example.com`);
     await toAlliancePanel(owner);
     await owner.page.waitForFunction(() => !document.getElementById('alJoin')!.classList.contains('hidden'));
+    // A name with a direction override is refused before it is sent, and the page says why.
+    await owner.page.fill('#alCreateName', 'Alpha\u202Eahpla');
+    await owner.page.click('#btnCreateAlliance');
+    await waitToast(owner, 'Alliance names cannot contain control or formatting characters (such as invisible or text-direction marks).');
+    expect(await shown(owner, 'alHome')).toBe(false);
     await owner.page.fill('#alCreateName', '  <b>Hexers</b>  ');
     await owner.page.click('#btnCreateAlliance');
     await owner.page.waitForFunction(() => !document.getElementById('alHome')!.classList.contains('hidden'), null, { timeout: 20_000 });

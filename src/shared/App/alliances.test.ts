@@ -129,6 +129,7 @@ describe('alliances with real players', () => {
     const out = await device(null);
     expect((await failure(out.run((al) => al.createAlliance('Hexers')))).message).toBe('Sign in with Google or Apple to create an alliance.');
     expect((await failure(a.run((al) => al.createAlliance('    ')))).message).toBe('Enter an alliance name.');
+    expect((await failure(a.run((al) => al.createAlliance('Alpha\u202Eahpla')))).message).toMatch(/^Alliance names cannot contain control or formatting characters/);
     const other = await e.run((al) => al.createAlliance(`  ${'Z'.repeat(30)}  `));
     expect(other.name).toBe('Z'.repeat(24));
     const view = await a.run((al) => al.createAlliance('  Hexers '));
