@@ -267,6 +267,11 @@ describe('alliance rules: the game\'s own writes from the same start', () => {
     },
     { name: 'a week turn as the ladder gives it', setup: () => ({ 'alliances/A1': lastWeekDoc(700_000) }), op: () => turn(null) },
     {
+      name: 'a week turn with an entry stored before names were checked',
+      setup: () => ({ 'alliances/A1': { ...lastWeekDoc(100), members: [entry('owner', 'owner'), { ...entry('member', 'member', 100), name: 'N'.repeat(30) }] } }),
+      op: () => turn(null),
+    },
+    {
       name: 'a week turn that crowns the server\'s winner',
       setup: () => ({ 'alliances/A1': lastWeekDoc(12_000_000, 8) }),
       op: () => turn('A1'),

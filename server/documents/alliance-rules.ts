@@ -9,7 +9,7 @@ import { isValidSegment } from './paths';
 import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
 import type { WriteCtx } from './rule-context';
 import { computeWeekRollover, crownGoal, earliestDeviceWeek, goalForTier, latestDeviceWeek, maxTierId, migrationPatch, WEEK_ID } from '../../src/shared/App/alliance-tiers';
-import { allianceUnlockLevel, allianceWeeklyTotal, DEPARTED_WEEKLY_FIELD, departedAfter, isMemberEntry, journeyBeatFromProfileData, memberWeeklyCeiling, resolveCrownWinner, type CrownReader } from '../../src/shared/App/alliance-rules';
+import { allianceUnlockLevel, allianceWeeklyTotal, DEPARTED_WEEKLY_FIELD, departedAfter, isMemberEntry, journeyBeatFromProfileData, memberFieldOk, memberWeeklyCeiling, resolveCrownWinner, type CrownReader } from '../../src/shared/App/alliance-rules';
 import { isAllianceName, isMemberName } from '../../src/shared/names';
 
 export { SERVER_WEEKLY_BY_ALLIANCE_FIELD, SERVER_WEEKLY_FIELD } from '../../src/shared/App/alliance-rules';
@@ -53,11 +53,15 @@ const ALLIANCE_FIELDS = [
 const onlyListed = (doc: JsonMap): boolean => Object.keys(doc).every((k) => ALLIANCE_FIELDS.includes(k));
 const isTime = (v: Json | undefined): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-/** Every entry written (new or changed) holds the game's fields only, in range. */
+/**
+ * A new entry holds the game's fields only, in range, and so does every field written into an
+ * existing one (an entry stored before these checks still turns its week and leaves).
+ */
 function entriesOk(before: Member[], after: Member[]): boolean {
   return after.every((m) => {
     const b = before.find((x) => x.uid === m.uid);
-    return (b && jsonEqual(m, b)) || isMemberEntry(m);
+    if (!b) return isMemberEntry(m);
+    return Object.entries(m).every(([k, v]) => jsonEqual(v, b[k]) || memberFieldOk(k, v));
   });
 }
 

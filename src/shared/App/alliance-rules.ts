@@ -77,12 +77,30 @@ export const MEMBER_ENDLESS_MAX = 1_000_000;
 
 const figureIn = (v: unknown, max: number): boolean => v === undefined || (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max);
 
+/** One field of a member entry holds what the game writes there. */
+export function memberFieldOk(key: string, v: unknown): boolean {
+  switch (key) {
+    case 'uid':
+      return typeof v === 'string' && v.length > 0;
+    case 'name':
+      return isMemberName(v);
+    case 'role':
+      return v === 'owner' || v === 'member';
+    case 'weekly':
+      return figureIn(v, Number.MAX_SAFE_INTEGER);
+    case 'journey':
+      return figureIn(v, MEMBER_JOURNEY_MAX);
+    case 'endless':
+      return figureIn(v, MEMBER_ENDLESS_MAX);
+    default:
+      return false;
+  }
+}
+
 /** An entry holds the game's fields only: a uid, a clean name, a role and whole figures in range. */
 export function isMemberEntry(m: unknown): boolean {
-  if (!isRecord(m)) return false;
-  if (!Object.keys(m).every((k) => (MEMBER_FIELDS as readonly string[]).includes(k))) return false;
-  if (typeof m.uid !== 'string' || !m.uid || (m.role !== 'owner' && m.role !== 'member') || !isMemberName(m.name)) return false;
-  return figureIn(m.weekly, Number.MAX_SAFE_INTEGER) && figureIn(m.journey, MEMBER_JOURNEY_MAX) && figureIn(m.endless, MEMBER_ENDLESS_MAX);
+  if (!isRecord(m) || m.uid === undefined || m.name === undefined || m.role === undefined) return false;
+  return Object.entries(m).every(([k, v]) => memberFieldOk(k, v));
 }
 
 /** A figure the page writes into its entry, kept to the entry's range. */
