@@ -221,6 +221,11 @@ describe('alliance rules: the attacks', () => {
         throw Object.assign(new Error(bad), { code: 'permission-denied' });
       },
     })),
+    {
+      name: 'an invitation whose banner names the alliance with a direction override',
+      op: () => db('owner').doc(`profiles/${U.high}`).set({ alliancePendingRequest: { allianceId: 'A1', allianceName: 'Ones\u202Eeno', invitedByOwner: true, requestedAt: 1 } }, { merge: true }),
+    },
+    { name: 'a nudge from a name with ESC', op: () => db('owner').doc(`playerNudges/${U.low}/from/${U.owner}`).set({ fromUid: U.owner, fromName: 'own\u001ber', kind: 'alliance', allianceId: 'A1' }) },
     { name: 'a join request under a name with a direction override', op: () => db('high').doc(`alliances/A1/requests/${U.high}`).set({ ...request('high'), name: 'hi\u202Egh' }) },
     { name: 'a founder\'s entry with a 10,029-character name', op: () => db('high').collection('alliances').doc().set(founded('high', { members: [{ ...entry('high', 'owner'), name: 'N'.repeat(10_029) }] })) },
     // Only the document's own fields.

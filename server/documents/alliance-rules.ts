@@ -289,5 +289,6 @@ export async function nudgeWrite(c: WriteCtx): Promise<boolean> {
   if (!c.after) return c.uid === c.params.sender || c.uid === c.params.target;
   if (c.uid !== c.params.sender || c.after.fromUid !== c.uid || !isValidSegment(c.after.allianceId)) return false;
   if (!Object.values(c.after).every(isShortScalar)) return false;
+  if (c.after.fromName !== undefined && !isMemberName(c.after.fromName)) return false;
   return (await allianceRole(c.get, c.after.allianceId, c.uid)) === 'owner';
 }

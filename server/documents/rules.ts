@@ -6,6 +6,7 @@ import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
 import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_BY_ALLIANCE_FIELD, SERVER_WEEKLY_FIELD } from './alliance-rules';
 import type { ListCtx, ReadCtx, Rule, WriteCtx } from './rule-context';
+import { isAllianceName, isMemberName } from '../../src/shared/names';
 
 export type { ListCtx, ReadCtx, WriteCtx } from './rule-context';
 
@@ -75,6 +76,9 @@ async function invitationWrite(c: WriteCtx): Promise<boolean> {
   // What the invitation shows (alliance and owner names, tier, time) is plain values, written into
   // a profile its owner did not write: no lists, maps or long texts.
   if (!Object.values(rec).every(isShortScalar)) return false;
+  // The invitee's banner shows these names.
+  if (rec.allianceName !== undefined && !isAllianceName(rec.allianceName)) return false;
+  if (rec.invitedByName !== undefined && !isMemberName(rec.invitedByName)) return false;
   const alliance = await c.get(`alliances/${rec.allianceId}`);
   return !!alliance && alliance.ownerUid === c.uid;
 }

@@ -33,6 +33,12 @@ export function allianceNameFromInput(raw: unknown): { name: string } | { error:
   return { name };
 }
 
+/** An alliance name as a record of other players' alliances shows it (an archive, the crown): hidden characters dropped. */
+export function allianceNameShown(raw: unknown, fallback = 'Alliance'): string {
+  const clean = cutUnits(String(typeof raw === 'string' ? raw : '').replace(HIDDEN_ALL, '').trim(), ALLIANCE_NAME_MAX).trim();
+  return clean || fallback;
+}
+
 /** A stored alliance name: 1 to 24 code units once trimmed, nothing hidden. */
 export function isAllianceName(v: unknown): v is string {
   return typeof v === 'string' && v.trim().length > 0 && v.length <= ALLIANCE_NAME_MAX && !hasHiddenCharacters(v);

@@ -5,7 +5,7 @@ import { levelsBeaten } from '../Core/journey-stars';
 import { crownGoal } from './alliance-tiers';
 import { unlockLevel } from '../unlocks';
 import { JOURNEY_LEVEL_BOUND } from '../stored-values';
-import { isMemberName } from '../names';
+import { allianceNameShown, isMemberName } from '../names';
 
 type Data = Record<string, unknown>;
 
@@ -204,7 +204,7 @@ export interface CrownReader {
 }
 
 const crownClears = (v: unknown): number => (isNum(v) && v > 0 ? Math.floor(v) : 0);
-const crownName = (v: unknown): string => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 24) : 'Alliance');
+const crownName = (v: unknown): string => allianceNameShown(v);
 
 /** The winner of a week as the server reckons it: archived totals first, then alliances still in that week. */
 export async function resolveCrownWinner(read: CrownReader, week: string): Promise<CrownScore | null> {

@@ -15,7 +15,7 @@ import {
   type TierViewFields,
 } from './alliance-tiers';
 import { allianceUnlockLevel, journeyBeatFromProfileData, MEMBER_ENDLESS_MAX, MEMBER_JOURNEY_MAX, memberFigure } from './alliance-rules';
-import { memberNameOf } from '../names';
+import { allianceNameShown, memberNameOf } from '../names';
 import { saveGet } from './web-save';
 
 export { allianceUnlockLevel, journeyBeatFromProfileData };
@@ -290,7 +290,7 @@ const sumWeekly = (members: Array<{ weekly?: unknown }>): number => members.redu
 export function ownerDisplayName(data: Doc | null | undefined): string {
   const members = membersOf(data);
   const owner = members.find((m) => m.uid === data?.ownerUid) ?? members.find((m) => m.role === 'owner');
-  return text(owner?.name) || 'The owner';
+  return memberNameOf(owner?.name, 'The owner');
 }
 
 export function invitePendingFromAlliance(allianceId: string, data: Doc | null | undefined, base: Partial<PendingRecord> = {}): PendingRecord {
@@ -298,7 +298,7 @@ export function invitePendingFromAlliance(allianceId: string, data: Doc | null |
   return {
     ...base,
     allianceId,
-    allianceName: text(data?.name) || text(base.allianceName) || 'Alliance',
+    allianceName: allianceNameShown(text(data?.name) || text(base.allianceName)),
     invitedByOwner: true,
     invitedByName: ownerDisplayName(data),
     tier: fields.tier,
