@@ -70,8 +70,7 @@ export function memberWeeklyCeiling(profile: Data | null | undefined, weekId: st
   return Math.max(0, serverWeeklyFromProfile(profile, weekId, allianceId) - departedWeeklyOf(doc, uid));
 }
 
-/** The fields of a member entry, and the range of its figures. */
-export const MEMBER_FIELDS = ['uid', 'name', 'role', 'weekly', 'journey', 'endless'] as const;
+/** The range of a member entry's figures. */
 export const MEMBER_JOURNEY_MAX = JOURNEY_LEVEL_BOUND;
 export const MEMBER_ENDLESS_MAX = 1_000_000;
 
