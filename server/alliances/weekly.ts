@@ -34,33 +34,41 @@ export function attributeWeekClears(stored: unknown, totals: Record<string, numb
 }
 
 /** The alliance the player is in by the alliance's own member list, when their profile names it. */
-async function allianceOf(tx: StoreTx, uid: string, named: Json | undefined): Promise<{ id: string; path: string; data: JsonMap } | null> {
+async function allianceOf(tx: StoreTx, uid: string, named: Json | undefined): Promise<WinAlliance['alliance']> {
   if (typeof named !== 'string' || !isValidSegment(named)) return null;
   const doc = await tx.getDoc(`alliances/${named}`);
   if (!doc || !Array.isArray(doc.data.memberUids) || !doc.data.memberUids.includes(uid)) return null;
   return { id: named, path: doc.path, data: doc.data };
 }
 
+export interface WinAlliance {
+  /** The profile's clears by week and alliance, with this win's put to its alliance. */
+  by: ByWeek;
+  alliance: { id: string; path: string; data: JsonMap } | null;
+}
+
 /**
- * After a win that counted clears: puts them to the alliance the player is in now, then raises the
- * player's entry there to what the server counted in it for the alliance's week, with the total
- * following; never lowers an entry. Inside the win's own transaction.
+ * Where a win that counted clears puts them: the alliance the player is in now (or none), read
+ * before the profile is written so the tally by alliance goes into that one write.
  */
-export async function raiseAllianceWeekly(tx: StoreTx, uid: string, allianceId: Json | undefined, weekClears: Record<string, number>, now: number): Promise<void> {
-  if (!isValidSegment(uid)) return;
-  const alliance = await allianceOf(tx, uid, allianceId);
-  const profilePath = `profiles/${uid}`;
-  const profile = (await tx.getDoc(profilePath))?.data ?? {};
-  const by = attributeWeekClears(profile[SERVER_WEEKLY_BY_ALLIANCE_FIELD], weekClears, alliance?.id ?? null);
-  const withBy = { ...profile, [SERVER_WEEKLY_BY_ALLIANCE_FIELD]: by };
-  if (JSON.stringify(by) !== JSON.stringify(profile[SERVER_WEEKLY_BY_ALLIANCE_FIELD] ?? null)) await tx.putDoc(profilePath, withBy);
-  if (!alliance) return;
-  const a = alliance.data;
+export async function attributeWin(tx: StoreTx, uid: string, weekClears: Record<string, number>): Promise<WinAlliance> {
+  const profile = (await tx.getDoc(`profiles/${uid}`))?.data ?? {};
+  const alliance = await allianceOf(tx, uid, profile.allianceId);
+  return { by: attributeWeekClears(profile[SERVER_WEEKLY_BY_ALLIANCE_FIELD], weekClears, alliance?.id ?? null), alliance };
+}
+
+/**
+ * Raises the player's entry in the alliance of the win to what the server counted in it for the
+ * alliance's week, with the total following; never lowers an entry. Inside the win's own transaction.
+ */
+export async function raiseAllianceWeekly(tx: StoreTx, uid: string, win: WinAlliance, now: number): Promise<void> {
+  if (!win.alliance) return;
+  const { id, path, data: a } = win.alliance;
   if (typeof a.weekId !== 'string' || !Array.isArray(a.members)) return;
   const members = a.members as JsonMap[];
   const mine = members.find((m) => isMap(m) && m.uid === uid);
-  const counted = memberWeeklyCeiling(withBy, a.weekId, alliance.id, a, uid);
+  const counted = memberWeeklyCeiling({ [SERVER_WEEKLY_BY_ALLIANCE_FIELD]: win.by }, a.weekId, id, a, uid);
   if (!mine || !(counted > whole(mine.weekly))) return;
   const next = members.map((m) => (m === mine ? { ...m, weekly: counted } : m));
-  await tx.putDoc(alliance.path, { ...a, members: next, weeklyClears: allianceWeeklyTotal(next, a), updatedAt: now });
+  await tx.putDoc(path, { ...a, members: next, weeklyClears: allianceWeeklyTotal(next, a), updatedAt: now });
 }

@@ -24,8 +24,10 @@ export interface ProfileProjection {
   economy?: JsonMap;
   progress?: JsonMap;
   entitlements?: JsonMap;
-  /** The player's Journey clears per week id, which bound the alliance weekly entries. */
+  /** The player's Journey clears per week id. */
   allianceWeekly?: JsonMap;
+  /** Those clears per week id and the alliance each was won in, which bound the alliance weekly entries. */
+  allianceWeeklyIn?: JsonMap;
   /** Server-protected save keys (stored texts) to put into the profile's `state`. */
   state?: Record<string, string | null>;
   updatedAt?: number;
@@ -44,7 +46,7 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
   const before = stored?.data ?? {};
   const after: JsonMap = { ...before };
   let changed = !stored || (p.updatedAt !== undefined && typeof before.updatedAt !== 'number');
-  for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly'] as const) {
+  for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly', 'allianceWeeklyIn'] as const) {
     const v = p[f];
     if (v !== undefined) {
       if (!isMap(v)) throw invalid(`${f} must be a map.`);
