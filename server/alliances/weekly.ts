@@ -12,8 +12,9 @@ const isMap = (v: unknown): v is JsonMap => !!v && typeof v === 'object' && !Arr
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 /**
- * The clears of each week put to an alliance: what the week's total holds beyond what was put
- * to one before was just won, in `allianceId` (or in none). Weeks the total no longer keeps go.
+ * Each week's clears by the alliance they were won in: whatever a week's total holds beyond what
+ * earlier wins already put to an alliance was just won, in `allianceId` (or in none). Weeks the
+ * total no longer keeps go.
  */
 export function attributeWeekClears(stored: unknown, totals: Record<string, number>, allianceId: string | null): ByWeek {
   const out: ByWeek = {};
