@@ -131,6 +131,11 @@ describe('the Alliance panel', () => {
     ownerUid = await signIn(owner, `al-owner.${stamp}@example.com`);
     await toAlliancePanel(owner);
     await owner.page.waitForFunction(() => !document.getElementById('alJoin')!.classList.contains('hidden'));
+    // A name with a direction override is refused before it is sent, and the page says why.
+    await owner.page.fill('#alCreateName', 'Alpha\u202Eahpla');
+    await owner.page.click('#btnCreateAlliance');
+    await waitToast(owner, 'Alliance names cannot contain control or formatting characters (such as invisible or text-direction marks).');
+    expect(await shown(owner, 'alHome')).toBe(false);
     await owner.page.fill('#alCreateName', '  <b>Hexers</b>  ');
     await owner.page.click('#btnCreateAlliance');
     await owner.page.waitForFunction(() => !document.getElementById('alHome')!.classList.contains('hidden'), null, { timeout: 20_000 });
@@ -238,7 +243,10 @@ describe('the Alliance panel', () => {
   it('remove and leave ask in the page first; the owner leaving hands the alliance to the member with the highest weekly count', async () => {
     const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
     // One member wins a level clearing 500 cells, and their device flushes that count into their own entry.
+    // Their device has loaded the alliance since the approval, which names it in their profile: a win
+    // counts for the alliance the server knows the player is in.
     const top = extra[3];
+    await top.db.doc(`profiles/${top.uid}`).set({ allianceId }, { merge: true });
     await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 500 });
     await top.db.runTransaction(async (tx) => {
       const ref = top.db.doc(`alliances/${allianceId}`);

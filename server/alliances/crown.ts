@@ -4,6 +4,7 @@
 import type { JsonMap, StoreTx } from '../store';
 import { latestDeviceWeek, shiftWeekId, WEEK_ID } from '../../src/shared/App/alliance-tiers';
 import { resolveCrownWinner, type CrownReader, type CrownScore } from '../../src/shared/App/alliance-rules';
+import { allianceNameShown } from '../../src/shared/names';
 
 export class CrownError extends Error {
   constructor(
@@ -15,7 +16,7 @@ export class CrownError extends Error {
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-const nameOf = (v: unknown): string => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 24) : 'Alliance');
+const nameOf = (v: unknown): string => allianceNameShown(v);
 
 async function memberAlliance(tx: StoreTx, uid: string, allianceId: string): Promise<JsonMap> {
   const doc = await tx.getDoc(`alliances/${allianceId}`);

@@ -6,7 +6,7 @@ import { FieldValue, type Firestore } from '../../src/shared/App/cloud/firestore
 import { computeWeekRollover, goalForTier } from '../../src/shared/App/alliance-tiers';
 import { codeOf, startDocServer, type DocTestServer, type TestPlayer } from '../testing/doc-server';
 import { isoWeekIdUtc } from '../../src/shared/App/alliance-tiers';
-import { removeAccountDocuments } from '.';
+import { projectLeaderboard, removeAccountDocuments } from '.';
 import type { JsonMap } from '../store';
 
 const DAY = 86_400_000;
@@ -43,6 +43,7 @@ function fixture(): Record<string, JsonMap> {
     allianceId,
     state: { tf_stars: stars(beat) },
     allianceWeekly: { [THIS_WEEK]: weekly, [LAST_WEEK]: weekly },
+    allianceWeeklyIn: { [THIS_WEEK]: { [allianceId ?? 'A1']: weekly }, [LAST_WEEK]: { [allianceId ?? 'A1']: weekly } },
   });
   return {
     'alliances/A1': {
@@ -195,6 +196,45 @@ describe('alliance rules: the attacks', () => {
     },
     { name: 'a member writing a nudge in the owner\'s name', op: () => db('member').doc(`playerNudges/${U.high}/from/${U.owner}`).set({ fromUid: U.owner, kind: 'alliance', allianceId: 'A1' }) },
     { name: 'a nudge for an alliance the sender does not own', op: () => db('member').doc(`playerNudges/${U.high}/from/${U.member}`).set({ fromUid: U.member, kind: 'alliance', allianceId: 'A1' }) },
+    // A member's own entry holds the game's fields only, in range.
+    ...([
+      ['a field the game has not', { note: 'x' }],
+      ['journey 999,999,999', { journey: 999_999_999 }],
+      ['endless 10^12', { endless: 1e12 }],
+      ['a fractional journey', { journey: 2.5 }],
+      ['a 10,029-character name', { name: 'N'.repeat(10_029) }],
+      ['a 21-character name', { name: 'N'.repeat(21) }],
+      ['a name that is a list', { name: ['member'] }],
+      ['a name with a direction override', { name: 'mem\u202Eber' }],
+      ['a name with ESC', { name: 'mem\u001b[31mber' }],
+    ] as const).map(([what, patch]) => ({
+      name: `a member's own entry with ${what}`,
+      op: async () => a1().update({ members: withEntry(await members(), U.member, patch) }),
+    })),
+    // Names with control or format characters, by the founder, the owner and a requester.
+    ...['Alpha\u202Eahpla', 'Nul\u0000', 'Bell\u0007', 'Esc\u001b', 'Zero\u200Bwidth', 'Isolate\u2066x', 'Lone\uD800'].map((bad) => ({
+      name: `the alliance name ${JSON.stringify(bad)}`,
+      op: async () => {
+        const founding = await codeOf(db('high').collection('alliances').doc().set(founded('high', { name: bad })));
+        const renaming = await codeOf(db('owner').doc('alliances/A1').update({ name: bad }));
+        if (founding === 'ok' || renaming === 'ok') return;
+        throw Object.assign(new Error(bad), { code: 'permission-denied' });
+      },
+    })),
+    {
+      name: 'an invitation whose banner names the alliance with a direction override',
+      op: () => db('owner').doc(`profiles/${U.high}`).set({ alliancePendingRequest: { allianceId: 'A1', allianceName: 'Ones\u202Eeno', invitedByOwner: true, requestedAt: 1 } }, { merge: true }),
+    },
+    { name: 'a nudge from a name with ESC', op: () => db('owner').doc(`playerNudges/${U.low}/from/${U.owner}`).set({ fromUid: U.owner, fromName: 'own\u001ber', kind: 'alliance', allianceId: 'A1' }) },
+    { name: 'a join request under a name with a direction override', op: () => db('high').doc(`alliances/A1/requests/${U.high}`).set({ ...request('high'), name: 'hi\u202Egh' }) },
+    { name: 'a founder\'s entry with a 10,029-character name', op: () => db('high').collection('alliances').doc().set(founded('high', { members: [{ ...entry('high', 'owner'), name: 'N'.repeat(10_029) }] })) },
+    // Only the document's own fields.
+    { name: 'a member adding a 100 KB field', op: () => a1().update({ junk: 'x'.repeat(100_000) }) },
+    { name: 'an owner adding a field', op: () => db('owner').doc('alliances/A1').update({ motto: 'hi' }) },
+    { name: 'founding with an extra field', op: () => db('high').collection('alliances').doc().set(founded('high', { banner: { big: true } })) },
+    // What departed members left behind moves only with a departure.
+    { name: 'a member leaving and leaving more behind than their count', op: () => a1().update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1, departedWeekly: { [U.member]: 5_000 }, weeklyClears: 5_000 }) },
+    { name: 'a member writing a departed count with nobody leaving', op: () => a1().update({ departedWeekly: { [U.high]: 5_000 }, weeklyClears: 5_100 }) },
     {
       name: 'stepping down from the crown tier while the week\'s crown names this alliance',
       setup: () => ({ 'alliances/A1': { ...fixture()['alliances/A1'], tier: 9, peakTier: 9, tiersMaintained: [0, 9], weeklyGoal: goalForTier(9) }, 'meta/allianceCrown': { weekId: THIS_WEEK, holderId: 'A1' } }),
@@ -224,13 +264,18 @@ describe('alliance rules: the game\'s own writes from the same start', () => {
     { name: 'a weekly flush up to the server\'s count', op: async () => a1().update({ members: withEntry(await members(), U.member, { weekly: 300 }), weeklyClears: 300 }) },
     {
       name: 'leaving',
-      op: () => a1().update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1 }),
+      op: () => a1().update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1, departedWeekly: { [U.member]: 100 } }),
     },
     {
       name: 'handing over',
       op: () => db('owner').doc('alliances/A1').update({ ownerUid: U.member, members: [entry('owner', 'member'), entry('member', 'owner', 100)] }),
     },
     { name: 'a week turn as the ladder gives it', setup: () => ({ 'alliances/A1': lastWeekDoc(700_000) }), op: () => turn(null) },
+    {
+      name: 'a week turn with an entry stored before names were checked',
+      setup: () => ({ 'alliances/A1': { ...lastWeekDoc(100), members: [entry('owner', 'owner'), { ...entry('member', 'member', 100), name: 'N'.repeat(30) }] } }),
+      op: () => turn(null),
+    },
     {
       name: 'a week turn that crowns the server\'s winner',
       setup: () => ({ 'alliances/A1': lastWeekDoc(12_000_000, 8) }),
@@ -243,6 +288,12 @@ describe('alliance rules: the game\'s own writes from the same start', () => {
     },
     { name: 'repairing a wrong goal to the tier\'s own', setup: () => ({ 'alliances/A1': { ...fixture()['alliances/A1'], weeklyGoal: 5 } }), op: () => a1().update({ weeklyGoal: goalForTier(3) }) },
     { name: 'an owner\'s nudge', op: () => db('owner').doc(`playerNudges/${U.low}/from/${U.owner}`).set({ fromUid: U.owner, fromName: 'owner', kind: 'alliance', allianceId: 'A1', nudgeDay: '2027-01-01', createdAt: 1 }) },
+    { name: 'founding under a name with accents and an emoji', op: () => db('high').collection('alliances').doc().set(founded('high', { name: 'Ålliance ✨ 火' })) },
+    { name: 'a weekly flush with the entry\'s own figures in range', op: async () => a1().update({ members: withEntry(await members(), U.member, { weekly: 300, journey: 50, endless: 900, name: 'Mém' }), weeklyClears: 300 }) },
+    {
+      name: 'removing a member, whose count stays in the total',
+      op: () => db('owner').doc('alliances/A1').update({ members: [entry('owner', 'owner')], memberUids: [U.owner], memberCount: 1, departedWeekly: { [U.member]: 100 } }),
+    },
     { name: 'declining an invitation', setup: () => ({ [`alliances/A1/requests/${U.high}`]: request('high', { invitedByOwner: true }) }), op: () => db('high').doc(`alliances/A1/requests/${U.high}`).delete() },
     { name: 'a member clearing a field of their own profile', op: () => db('member').doc(`profiles/${U.member}`).update({ alliancePendingRequest: FieldValue.delete() }) },
   ];
@@ -274,5 +325,16 @@ describe('the server\'s own account removal', () => {
     expect(await doc('alliances/A1')).toMatchObject({ ownerUid: U.member, memberUids: [U.member], memberCount: 1, members: [{ uid: U.member, role: 'owner' }], updatedAt: 5 });
     expect(await doc('alliances/A2')).toBeNull();
     expect(await doc(`alliances/A2/requests/${U.high}`)).toBeNull();
+  });
+
+  it('picks the successor by the server\'s own figures, not by what an entry claims', async () => {
+    const three = [entry('owner', 'owner'), { ...entry('member', 'member'), journey: 999_999_999, endless: 999_999 }, entry('high', 'member')];
+    await t.server.store.transaction(async (tx) => {
+      await tx.putDoc('alliances/A1', { ...fixture()['alliances/A1'], weeklyClears: 0, members: three, memberUids: three.map((m) => m.uid), memberCount: 3 });
+      await projectLeaderboard(tx, U.member, { beat: 50, clears: 10 });
+      await projectLeaderboard(tx, U.high, { beat: 60, clears: 10 });
+      await removeAccountDocuments(tx, U.owner, 5);
+    });
+    expect(await doc('alliances/A1')).toMatchObject({ ownerUid: U.high, memberUids: [U.member, U.high] });
   });
 });

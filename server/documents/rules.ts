@@ -4,8 +4,9 @@
 import type { Json, JsonMap } from '../store';
 import { isValidSegment, matchPath } from './paths';
 import { fieldAt, isMap, isShortScalar, jsonEqual } from './values';
-import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_FIELD } from './alliance-rules';
+import { allianceRole, allianceWrite, nudgeWrite, requestWrite, SERVER_WEEKLY_BY_ALLIANCE_FIELD, SERVER_WEEKLY_FIELD } from './alliance-rules';
 import type { ListCtx, ReadCtx, Rule, WriteCtx } from './rule-context';
+import { isAllianceName, isMemberName } from '../../src/shared/names';
 
 export type { ListCtx, ReadCtx, WriteCtx } from './rule-context';
 
@@ -23,7 +24,7 @@ export const SERVER_PROTECTED_STATE_KEYS = [
 ] as const;
 
 /** Profile fields that only the server writes. */
-export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements', SERVER_WEEKLY_FIELD] as const;
+export const SERVER_PROFILE_FIELDS = ['economy', 'progress', 'entitlements', SERVER_WEEKLY_FIELD, SERVER_WEEKLY_BY_ALLIANCE_FIELD] as const;
 
 const FRIEND_CODE = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{8}$/;
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
@@ -75,6 +76,9 @@ async function invitationWrite(c: WriteCtx): Promise<boolean> {
   // What the invitation shows (alliance and owner names, tier, time) is plain values, written into
   // a profile its owner did not write: no lists, maps or long texts.
   if (!Object.values(rec).every(isShortScalar)) return false;
+  // The invitee's banner shows these names.
+  if (rec.allianceName !== undefined && !isAllianceName(rec.allianceName)) return false;
+  if (rec.invitedByName !== undefined && !isMemberName(rec.invitedByName)) return false;
   const alliance = await c.get(`alliances/${rec.allianceId}`);
   return !!alliance && alliance.ownerUid === c.uid;
 }

@@ -9,7 +9,7 @@ import { SERVER_PROTECTED_STATE_KEYS } from './rules';
 import { publicProfileFields, serverReplace, serverWrite } from './service';
 import { isMap, jsonEqual } from './values';
 import type { LeaderboardFigures } from '../../src/shared/economy-wire';
-import { afterDeparture } from '../../src/shared/App/alliance-rules';
+import { afterDeparture, DEPARTED_WEEKLY_FIELD, departedAfter, figuresFromPublicRow, type ServerFigures } from '../../src/shared/App/alliance-rules';
 
 function checkUid(uid: string): void {
   if (!isValidSegment(uid)) throw invalid('Invalid uid.');
@@ -24,8 +24,10 @@ export interface ProfileProjection {
   economy?: JsonMap;
   progress?: JsonMap;
   entitlements?: JsonMap;
-  /** The player's Journey clears per week id, which bound the alliance weekly entries. */
+  /** The player's Journey clears per week id. */
   allianceWeekly?: JsonMap;
+  /** Those clears per week id and the alliance each was won in, which bound the alliance weekly entries. */
+  allianceWeeklyIn?: JsonMap;
   /** Server-protected save keys (stored texts) to put into the profile's `state`. */
   state?: Record<string, string | null>;
   updatedAt?: number;
@@ -44,7 +46,7 @@ export async function projectProfile(tx: StoreTx, uid: string, p: ProfileProject
   const before = stored?.data ?? {};
   const after: JsonMap = { ...before };
   let changed = !stored || (p.updatedAt !== undefined && typeof before.updatedAt !== 'number');
-  for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly'] as const) {
+  for (const f of ['economy', 'progress', 'entitlements', 'allianceWeekly', 'allianceWeeklyIn'] as const) {
     const v = p[f];
     if (v !== undefined) {
       if (!isMap(v)) throw invalid(`${f} must be a map.`);
@@ -104,9 +106,17 @@ export async function projectLeaderboard(tx: StoreTx, uid: string, figures: Part
   return pid;
 }
 
+/** A player's figures as their public row shows them (the server writes it), for the succession. */
+async function publicFigures(tx: StoreTx, uid: string): Promise<ServerFigures> {
+  const pid = isValidSegment(uid) ? (await tx.getDoc(`publicIds/${uid}`))?.data.publicId : undefined;
+  const row = typeof pid === 'string' && isValidSegment(pid) ? (await tx.getDoc(`leaderboardPublic/${pid}`))?.data : null;
+  return figuresFromPublicRow(row);
+}
+
 /**
  * Takes a departing player out of every alliance that lists them: an owner's place goes to the
- * successor the page would choose, and the last member's departure deletes the alliance with its requests.
+ * successor the page would choose (by the server's own figures), the week's clears they won there
+ * stay in its total, and the last member's departure deletes the alliance with its requests.
  */
 export async function leaveAlliancesOf(tx: StoreTx, uid: string, now: number): Promise<void> {
   checkUid(uid);
@@ -115,14 +125,18 @@ export async function leaveAlliancesOf(tx: StoreTx, uid: string, now: number): P
     const a = doc.data;
     if (!Array.isArray(a.memberUids) || !a.memberUids.includes(uid)) continue;
     const all = Array.isArray(a.members) ? a.members.filter(isMap) : [];
-    const left = afterDeparture(all, typeof a.ownerUid === 'string' ? a.ownerUid : '', uid);
+    const figures = new Map<string, ServerFigures>();
+    if (a.ownerUid === uid) for (const m of all) if (typeof m.uid === 'string' && m.uid !== uid) figures.set(m.uid, await publicFigures(tx, m.uid));
+    const left = afterDeparture(all, typeof a.ownerUid === 'string' ? a.ownerUid : '', uid, (u) => figures.get(u));
     if (!left) {
       for (const r of await tx.listDocs({ collection: `${doc.path}/requests` })) await tx.deleteDoc(r.path);
       await tx.deleteDoc(doc.path);
       continue;
     }
     const { ownerUid, members } = left;
-    await tx.putDoc(doc.path, { ...a, ownerUid, members, memberUids: members.map((m) => m.uid as string), memberCount: members.length, updatedAt: now });
+    const gone = all.find((m) => m.uid === uid);
+    const departed = departedAfter(a, uid, gone?.weekly);
+    await tx.putDoc(doc.path, { ...a, ownerUid, members, memberUids: members.map((m) => m.uid as string), memberCount: members.length, updatedAt: now, [DEPARTED_WEEKLY_FIELD]: departed });
   }
 }
 

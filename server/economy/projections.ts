@@ -3,7 +3,7 @@
 import { projectLeaderboard, projectProfile, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
 import { answerOf, levelsBeaten, type EconomyAnswer, type EconomyState } from './state';
-import { raiseAllianceWeekly } from '../alliances/weekly';
+import { attributeWin, raiseAllianceWeekly } from '../alliances/weekly';
 
 export const telemetryPath = (uid: string): string => `telemetry_v1/${uid}`;
 
@@ -32,6 +32,8 @@ export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
  */
 export async function writeEconomyProjections(tx: StoreTx, uid: string, s: EconomyState, now: number, opts: { weeklyCounted?: boolean } = {}): Promise<EconomyAnswer> {
   const a = answerOf(s, now);
+  // A win's clears belong to the alliance the player is in as it is won.
+  const win = opts.weeklyCounted ? await attributeWin(tx, uid, s.weekClears) : null;
   const profile = await projectProfile(tx, uid, {
     economy: a.economy as unknown as JsonMap,
     progress: a.progress as unknown as JsonMap,
@@ -40,10 +42,11 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
     // first and contend with this write. An older profile's copy goes.
     state: { tf_stars: null },
     allianceWeekly: s.weekClears,
+    ...(win ? { allianceWeeklyIn: win.by } : {}),
     updatedAt: s.updatedAt,
   });
   // A win counted towards the week lands in the player's alliance entry at once.
-  if (opts.weeklyCounted) await raiseAllianceWeekly(tx, uid, profile.allianceId, s.weekClears, now);
+  if (win) await raiseAllianceWeekly(tx, uid, win, now);
   const figures = leaderboardFigures(s);
   const sig = boardSig(figures, profile.displayName, profile.allianceId);
   if (sig !== s.boardSig) {

@@ -136,6 +136,21 @@ describe('checkout with the local test checkout', () => {
     expect(r.statusCode).toBe(status);
   });
 
+  it('an anonymous account opens no checkout: asked to sign in, with no session made', async () => {
+    const key = (await s.app.inject({ url: '/shared/Content/auth-config.json' })).json().firebase.apiKey as string;
+    const anon = await s.app.inject({
+      method: 'POST',
+      url: `/api/identity/signin-anonymous?key=${encodeURIComponent(key)}`,
+      headers: { origin: TEST_ORIGIN, 'content-type': 'application/json' },
+      payload: {},
+    });
+    expect(anon.json().user.isAnonymous).toBe(true);
+    const sessionsBefore = await s.store.read((tx) => tx.listRows(SESSIONS));
+    const r = await post(s.app, '/api/checkout-create', { authorization: `Bearer ${anon.json().idToken}` }, { product: 'bundle_hexlord' });
+    expect([r.statusCode, r.json()]).toEqual([401, { error: 'Sign in with Google or Apple to purchase.' }]);
+    expect(await s.store.read((tx) => tx.listRows(SESSIONS))).toEqual(sessionsBefore);
+  });
+
   it('without a webhook secret there is no event endpoint; the secret comes from the environment, else a file under DATA_DIR', async () => {
     expect((await s.app.inject({ method: 'POST', url: '/api/checkout-webhook', payload: '{}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(404);
     expect(checkoutSettings(tmp, {}).webhookSecret).toBe('');
@@ -288,7 +303,8 @@ describe("the provider's signed events", () => {
   let store: Store;
   let buyers = 0;
   const at = Math.floor(T0 / 1000);
-  const site = providerSite(fake, { returnUrl: 'https://play.example/', webhookSecret: SECRET });
+  const logs: string[] = [];
+  const site = providerSite(fake, { returnUrl: 'https://play.example/', webhookSecret: SECRET }, logs);
   beforeAll(async () => void ({ app, store } = await site.open()));
   afterAll(() => site.close());
 
@@ -362,6 +378,26 @@ describe("the provider's signed events", () => {
     expect(await shardsOf(who.uid)).toBe(0);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['1 JPY', { amount_total: 1, currency: 'jpy' }],
+    ['the amount in another currency', { currency: 'jpy' }],
+    ['one cent less', { amount_total: 198 }],
+    ['no amount', { amount_total: null }],
+    ['no currency', { currency: null }],
+  ])('a signed event paying %s grants nothing, and the refusal is logged', async (_n, paid) => {
+    const { who, id } = await opened();
+    Object.assign(fake.pay(id), paid);
+    const e = fake.event('checkout.session.completed', id, SECRET, { timestamp: at });
+    const from = logs.length;
+    expect((await deliver(e.body, e.signature)).statusCode).toBe(200);
+    expect(await shardsOf(who.uid)).toBe(0);
+    expect(logs.slice(from).join('\n')).toContain('the payment does not match what the session charged');
+    // The player's own completion reads the same payment and is refused too.
+    const r = await post(app, '/api/checkout-complete', who, { sessionId: id });
+    expect([r.statusCode, r.json()]).toEqual([402, { error: 'payment_mismatch' }]);
+    expect(await shardsOf(who.uid)).toBe(0);
+  });
+
   it('an event for a session another player opened, or one this server never opened, grants nothing', async () => {
     const { who, id } = await opened();
     fake.pay(id);
@@ -385,7 +421,8 @@ describe('the event endpoint in the whole server', () => {
       const row: SessionRow = { uid: 'payer', product: 'bundle_spark', provider: 'stripe', createdAt: T0, fulfilledAt: 0 };
       await s.store.transaction((tx) => tx.putRow(SESSIONS, id, row as never));
       const fake = fakeStripe();
-      fake.sessions.set(id, { id, object: 'checkout.session', status: 'complete', payment_status: 'paid', client_reference_id: 'payer', metadata: { uid: 'payer', product: 'bundle_spark' } });
+      // A session kept from before local prices charged the catalog's dollars.
+      fake.sessions.set(id, { id, object: 'checkout.session', status: 'complete', payment_status: 'paid', amount_total: 99, currency: 'usd', client_reference_id: 'payer', metadata: { uid: 'payer', product: 'bundle_spark' } });
       const e = fake.event('checkout.session.completed', id, 'whsec_from_the_data_dir', { timestamp: Math.floor(T0 / 1000) });
       const send = (headers: Record<string, string>) =>
         s.app.inject({ method: 'POST', url: '/api/checkout-webhook', headers: { 'content-type': 'application/json', ...headers }, payload: e.body });

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { projectProfile } from '../documents';
 import { applyEconomyGrant, type EconomyGrant } from '../economy';
 import { findByStripeProduct, type CatalogItem } from '../../src/shared/App/store-catalog';
+import { chargeFor } from '../../src/shared/App/store-pricing';
 
 export const SESSIONS = 'checkout_sessions';
 const HOUR_MS = 3_600_000;
@@ -19,6 +20,19 @@ export interface SessionRow {
   createdAt: number;
   /** Server ms of the fulfilment; 0 while open. */
   fulfilledAt: number;
+}
+
+/** What the session charged: as recorded when it was opened; a session from before local prices charged the catalog's dollars. */
+export function chargedBy(row: SessionRow): { amount: number; currency: string } | null {
+  if (typeof row.amount === 'number' && typeof row.currency === 'string') return { amount: row.amount, currency: row.currency.toUpperCase() };
+  const match = findByStripeProduct(row.product);
+  return match ? chargeFor(match.item, 'USD') : null;
+}
+
+/** The payment is exactly what the session charged: the same amount in the same currency. */
+export function paidAsCharged(row: SessionRow, paid: { amount?: unknown; currency?: unknown }): boolean {
+  const want = chargedBy(row);
+  return !!want && paid.amount === want.amount && typeof paid.currency === 'string' && paid.currency.toUpperCase() === want.currency;
 }
 
 /** What a catalog item grants. */

@@ -64,7 +64,7 @@ export function localProvider(store: Store, now: () => number): PaymentProvider 
       const s = await store.read((tx) => tx.getRow<never>(LOCAL_SESSIONS, id));
       if (!s) return null;
       const row = s as LocalSession;
-      return { id, paid: row.status === 'paid', uid: row.uid, product: row.product };
+      return { id, paid: row.status === 'paid', uid: row.uid, product: row.product, amount: row.amount, currency: row.currency ?? 'USD' };
     },
   };
 }

@@ -31,6 +31,9 @@ export interface SessionPayment {
   /** What the provider recorded at creation, when it keeps it. */
   uid?: string;
   product?: string;
+  /** What was paid: the amount in the currency's smallest unit, and the currency code (any case). */
+  amount?: number;
+  currency?: string;
 }
 
 export interface PaymentProvider {

@@ -3,12 +3,12 @@
 // it and fulfilled once, in the same store transaction as the grant and its projections.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { requireUser } from '../auth';
+import { requireUser, type VerifiedUser } from '../auth';
 import { loadEconomyContent } from '../economy/content';
 import { findByStripeProduct, stripeMetaDefaults } from '../../src/shared/App/store-catalog';
 import { chargeFor, countryToCurrency } from '../../src/shared/App/store-pricing';
 import { isLoopbackHost } from '../identity/settings';
-import { fulfilSession, SESSIONS, type SessionRow } from './fulfil';
+import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
 import { lookupCountry } from './geo';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
@@ -65,6 +65,15 @@ export function returnUrlFor(settings: CheckoutSettings, req: FastifyRequest): s
   return null;
 }
 
+export const SIGN_IN_TO_PURCHASE = 'Sign in with Google or Apple to purchase.';
+
+/** A token of an anonymous account: our identity service's claim, or the cloud identity vendor's. */
+function isAnonymous(user: VerifiedUser): boolean {
+  const vendor = user.claims.firebase;
+  const signInProvider = vendor && typeof vendor === 'object' ? (vendor as Record<string, unknown>).sign_in_provider : undefined;
+  return user.claims.provider === 'anonymous' || signInProvider === 'anonymous';
+}
+
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error });
 }
@@ -96,6 +105,8 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
     { bodyLimit: BODY_LIMIT, schema: { body: createSchema } },
     async (req, reply) => {
       const user = await requireUser(ctx.verifier, req);
+      // Purchases belong to an account signed in with a provider; an anonymous one is asked to sign in.
+      if (isAnonymous(user)) return refuse(reply, 401, SIGN_IN_TO_PURCHASE);
       if (!creating) return refuse(reply, 503, 'Checkout not configured');
       const match = findByStripeProduct(req.body.product);
       // The currency follows the server's own country lookup, never the body.
@@ -164,6 +175,10 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
         return refuse(reply, 403, 'foreign_session');
       }
       if (!payment.paid) return refuse(reply, 402, 'not_paid');
+      if (!paidAsCharged(row, payment)) {
+        req.log.warn({ session: id, paid: { amount: payment.amount, currency: payment.currency }, charged: { amount: row.amount, currency: row.currency } }, 'checkout completion refused: the payment does not match what the session charged');
+        return refuse(reply, 402, 'payment_mismatch');
+      }
       const done = await fulfilSession(ctx, id, row);
       if (done === 'unsold') return refuse(reply, 410, 'This product is no longer sold.');
       if (done === 'already') return alreadyFulfilled(reply, row);

@@ -56,7 +56,14 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
         throw new ProviderError(`checkout session not read: ${(err as Error).message ?? 'provider error'}`);
       }
       const paid = s.status === 'complete' && (s.payment_status === 'paid' || s.payment_status === 'no_payment_required');
-      return { id: s.id, paid, uid: s.client_reference_id ?? s.metadata?.uid ?? undefined, product: s.metadata?.product ?? undefined };
+      return {
+        id: s.id,
+        paid,
+        uid: s.client_reference_id ?? s.metadata?.uid ?? undefined,
+        product: s.metadata?.product ?? undefined,
+        amount: s.amount_total ?? undefined,
+        currency: s.currency ?? undefined,
+      };
     },
   };
 }

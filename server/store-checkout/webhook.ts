@@ -1,11 +1,12 @@
 // POST /api/checkout-webhook: the payment provider's events for paid checkout sessions. The body
 // is taken only when the provider's library verifies its signature against the endpoint secret;
 // a paid session is then fulfilled through the same once-only grant as /api/checkout-complete,
-// so a purchase arrives even when the player's return never does.
+// so a purchase arrives even when the player's return never does, and only when the event's
+// amount and currency are what the session charged.
 import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import type { ServerContext } from '../context';
-import { fulfilSession, SESSIONS, type SessionRow } from './fulfil';
+import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
 
 export const WEBHOOK_PATH = '/api/checkout-webhook';
 /** The events that mean a session was paid: at once, or later for payment methods that settle later. */
@@ -47,6 +48,11 @@ export function registerCheckoutWebhook(app: FastifyInstance, ctx: ServerContext
         return { received: true };
       }
       if (row.fulfilledAt) return { received: true };
+      // A payment of another amount or currency than the session charged buys nothing.
+      if (!paidAsCharged(row, { amount: session.amount_total, currency: session.currency })) {
+        req.log.warn({ session: id, paid: { amount: session.amount_total, currency: session.currency }, charged: { amount: row.amount, currency: row.currency } }, 'checkout event refused: the payment does not match what the session charged');
+        return { received: true, refused: 'payment_mismatch' };
+      }
       const done = await fulfilSession(ctx, id, row);
       if (done === 'unsold') req.log.warn({ session: id, product: row.product }, 'paid checkout for a product no longer sold');
       return { received: true };

@@ -16,9 +16,10 @@ import {
   weekIdNow,
   type WeekRolloverResult,
 } from './alliance-tiers';
-import { resolveCrownWinner, serverWeeklyFromProfile } from './alliance-rules';
+import { allianceWeeklyTotal, DEPARTED_WEEKLY_FIELD, departedAfter, figuresFromPublicRow, memberWeeklyCeiling, resolveCrownWinner, type ServerFigures } from './alliance-rules';
+import { allianceNameFromInput, memberNameOf } from '../names';
 import type { DocumentReference, Firestore } from './cloud/firestore';
-import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, sumWeekly, text, uidsOf, usableDb, validId, warn } from './alliances';
+import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, publicRow, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, text, uidsOf, usableDb, validId, warn } from './alliances';
 import { afterDeparture } from './alliance-rules';
 
 // ---- the profile's alliance fields ----------------------------------------------------------------
@@ -212,7 +213,7 @@ async function maybeMigrateTierFields(db: Firestore, id: string, data: Doc): Pro
 }
 
 async function maybeSyncWeeklyClears(db: Firestore, id: string, data: Doc): Promise<Doc> {
-  const sum = sumWeekly(membersOf(data));
+  const sum = allianceWeeklyTotal(membersOf(data), data);
   if (num(data.weeklyClears) === sum) return data;
   const patch = { weeklyClears: sum, updatedAt: now() };
   await allianceRef(db, id).update(patch).catch((err) => warn('alliance weekly sum', err));
@@ -363,11 +364,12 @@ export async function maybeRolloverWeek(allianceId: string, given?: Doc | null):
     const result = computeWeekRollover(d, current, { allianceId, crownWinnerId: crown.winnerId, crownGoal: crown.crownGoal });
     if (!result) return;
     const members = membersOf(d).map((m) => ({ ...m, weekly: 0 }));
-    tx.update(ref, { ...result.updates, members });
+    // Departed members' clears belonged to the week that ended.
+    tx.update(ref, { ...result.updates, members, [DEPARTED_WEEKLY_FIELD]: {} });
     // The crown of this week goes to the winner of the week just before it, also after weeks idle.
     const meta: Doc = { action: 'setMeta', allianceId, weekId: current, awardedForWeek: shiftWeekId(current, -1) };
     if (crown.winnerId) Object.assign(meta, { holderId: crown.winnerId, holderName: crown.winnerName, weeklyClears: crown.winnerClears });
-    outcome = { result, data: { ...d, ...result.updates, members }, meta };
+    outcome = { result, data: { ...d, ...result.updates, members, [DEPARTED_WEEKLY_FIELD]: {} }, meta };
   });
   const done = outcome as { result: WeekRolloverResult; data: Doc; meta: Doc } | null;
   if (!done) return null;
@@ -473,9 +475,10 @@ export async function flushWeeklyContribution(uid: string, allianceId?: string):
     const d = snap.data() ?? {};
     // Counted in another week than the alliance's: not this week's total to write.
     const week = text(d.weekId) || undefined;
-    // The entry holds no more than the server counted of this player's wins in that week (a win
-    // that never reached it does not count); the view keeps showing the device's own count.
-    const counted = week ? serverWeeklyFromProfile((await tx.get(pRef)).data(), week) : 0;
+    // The entry holds no more than the server counted of this player's wins in that week while in
+    // this alliance (a win that never reached it does not count); the view keeps showing the
+    // device's own count.
+    const counted = week ? memberWeeklyCeiling((await tx.get(pRef)).data(), week, id, d, uid) : 0;
     // The server raises the entry itself as each win counts; a device's flush never lowers it.
     const stored = num(membersOf(d).find((m) => m.uid === uid)?.weekly);
     const count = Math.max(stored, Math.min(localWeekly(week), counted));
@@ -483,7 +486,7 @@ export async function flushWeeklyContribution(uid: string, allianceId?: string):
     const figures = memberStatsFromLocal(week);
     const name = playerDisplayName();
     const members = membersOf(d).map((m) => (m.uid === uid ? { ...m, weekly: count, journey: figures.journey, endless: figures.endless, name } : m));
-    tx.update(ref, { members, updatedAt: now(), weeklyClears: sumWeekly(members) });
+    tx.update(ref, { members, updatedAt: now(), weeklyClears: allianceWeeklyTotal(members, d) });
   });
   st.weeklyDirty = false;
   invalidateCache();
@@ -500,8 +503,9 @@ async function needSignedIn(message: string): Promise<{ uid: string; db: Firesto
 
 export async function createAlliance(name: unknown): Promise<AllianceView> {
   const { uid, db } = await needSignedIn('Sign in with Google or Apple to create an alliance.');
-  const clean = String(name ?? '').trim().slice(0, 24);
-  if (!clean) throw new AllianceError('Enter an alliance name.');
+  const typed = allianceNameFromInput(name);
+  if ('error' in typed) throw new AllianceError(typed.error);
+  const clean = typed.name;
   const weekId = weekIdNow();
   const figures = memberStatsFromLocal(weekId);
   const founder: AllianceMember = { uid, name: playerDisplayName(), role: 'owner', weekly: figures.weekly, journey: figures.journey, endless: figures.endless };
@@ -548,7 +552,7 @@ interface Lookup {
 async function lookup(code: unknown): Promise<Lookup | null> {
   const r = await appFunction('CloudSync', 'lookupByFriendCode')?.(code);
   if (!isRecord(r) || !validId(r.uid)) return null;
-  return { uid: r.uid as string, name: text(r.name) || 'Player', allianceId: validId(text(r.allianceId)), me: r.me === true };
+  return { uid: r.uid as string, name: memberNameOf(r.name), allianceId: validId(text(r.allianceId)), me: r.me === true };
 }
 
 export async function requestJoinByOwnerCode(code: unknown): Promise<{ allianceName: string; ownerName: string; pending: PendingRecord }> {
@@ -655,7 +659,7 @@ export async function nudgePlayerForAllianceUnlock(targetUid: unknown, targetNam
   const { id, data } = await ownedAlliance(db, uid, 'Only the owner can nudge members.');
   if (uidsOf(data).includes(target)) throw new AllianceError('That player is already in your alliance.');
   const level = isNum(unlockLevel) && unlockLevel > 0 ? unlockLevel : allianceUnlockLevel();
-  const name = text(targetName) || 'Player';
+  const name = memberNameOf(targetName);
   const day = allianceNudgeDayKey();
   const nRef = nudgeRef(db, target, uid);
   const earlier = await nRef.get();
@@ -738,7 +742,7 @@ export async function cancelJoinRequest(): Promise<void> {
 /** Adds a member at the end; the caller has checked the place and the request. */
 function withMember(data: Doc, m: AllianceMember): Doc {
   const members = [...membersOf(data), m];
-  return { members, memberUids: members.map((x) => x.uid), memberCount: members.length, weeklyClears: sumWeekly(members), updatedAt: now() };
+  return { members, memberUids: members.map((x) => x.uid), memberCount: members.length, weeklyClears: allianceWeeklyTotal(members, data), updatedAt: now() };
 }
 
 export async function acceptInvite(): Promise<void> {
@@ -763,7 +767,7 @@ export async function acceptInvite(): Promise<void> {
       if (!req.exists) throw new AllianceError('Invite no longer available.');
       const r = req.data() ?? {};
       if (r.invitedByOwner !== true) throw new AllianceError('The owner must approve your join request.');
-      tx.update(ref, withMember(a, { uid, name: text(r.name) || playerDisplayName(), role: 'member', weekly: 0, journey: 0, endless: 0 }));
+      tx.update(ref, withMember(a, { uid, name: memberNameOf(r.name, playerDisplayName()), role: 'member', weekly: 0, journey: 0, endless: 0 }));
       tx.delete(rRef);
       tx.set(profileRef(db, uid), { allianceId: rec.allianceId, alliancePendingRequest: deleteMarker() ?? null }, { merge: true });
     });
@@ -801,7 +805,7 @@ export async function approveRequest(requesterUid: unknown): Promise<void> {
     }
     if (!req.exists) throw new AllianceError('Request not found.');
     const r = req.data() ?? {};
-    const name = text(r.name) || 'Player';
+    const name = memberNameOf(r.name);
     if (r.awaitingUnlock === true) throw new AllianceError(`Waiting for them to reach Journey level ${allianceUnlockLevel()}.`);
     if (r.invitedByOwner === true) throw new AllianceError('Waiting for them to accept your invite.');
     if (beat < allianceUnlockLevel()) throw levelRequired(name, beat, who);
@@ -865,9 +869,22 @@ export async function kickMember(targetUid: unknown): Promise<void> {
     const a = snap.data() ?? {};
     if (a.ownerUid !== uid) throw new AllianceError('Only the owner can remove members.');
     const members = membersOf(a).filter((m) => m.uid !== targetUid);
-    tx.update(ref, { members, memberUids: members.map((m) => m.uid), memberCount: members.length, updatedAt: now() });
+    const gone = membersOf(a).find((m) => m.uid === targetUid);
+    tx.update(ref, { members, memberUids: members.map((m) => m.uid), memberCount: members.length, updatedAt: now(), ...departure(a, gone) });
   });
   invalidateCache();
+}
+
+/** The week's clears a departing member leaves behind: they were won here, so the total keeps them. */
+function departure(a: Doc, gone: AllianceMember | undefined): Doc {
+  return gone && num(gone.weekly) > 0 ? { [DEPARTED_WEEKLY_FIELD]: departedAfter(a, gone.uid, gone.weekly) } : {};
+}
+
+/** The server's own figures (public rows) of the members who could take over, for the succession. */
+async function successorFigures(pool: AllianceMember[]): Promise<(uid: string) => ServerFigures | undefined> {
+  const rows = await Promise.all(pool.map(async (m) => [m.uid, figuresFromPublicRow(await publicRow(m.uid))] as const));
+  const byUid = new Map(rows);
+  return (uid) => byUid.get(uid);
 }
 
 /** The requests of an alliance about to be deleted, so they go with it. */
@@ -889,18 +906,20 @@ async function removeMemberByUid(db: Firestore, allianceId: string, uid: string)
   if (!before.exists) return;
   const successorPool = membersOf(before.data()).filter((m) => m.uid !== uid && text(m.uid));
   const requests = successorPool.length ? [] : await requestRefsOf(db, allianceId);
+  const figures = before.get('ownerUid') === uid ? await successorFigures(successorPool) : undefined;
   await db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) return;
     const a = snap.data() ?? {};
-    const left = afterDeparture(membersOf(a), text(a.ownerUid), uid);
+    const left = afterDeparture(membersOf(a), text(a.ownerUid), uid, figures);
     if (!left) {
       tx.delete(ref);
       for (const r of requests) tx.delete(r);
       return;
     }
     const { ownerUid, members } = left;
-    tx.update(ref, { ownerUid, members, memberUids: members.map((m) => m.uid), memberCount: members.length, updatedAt: now() });
+    const gone = membersOf(a).find((m) => m.uid === uid);
+    tx.update(ref, { ownerUid, members, memberUids: members.map((m) => m.uid), memberCount: members.length, updatedAt: now(), ...departure(a, gone) });
   });
 }
 

@@ -129,6 +129,7 @@ describe('alliances with real players', () => {
     const out = await device(null);
     expect((await failure(out.run((al) => al.createAlliance('Hexers')))).message).toBe('Sign in with Google or Apple to create an alliance.');
     expect((await failure(a.run((al) => al.createAlliance('    ')))).message).toBe('Enter an alliance name.');
+    expect((await failure(a.run((al) => al.createAlliance('Alpha\u202Eahpla')))).message).toMatch(/^Alliance names cannot contain control or formatting characters/);
     const other = await e.run((al) => al.createAlliance(`  ${'Z'.repeat(30)}  `));
     expect(other.name).toBe('Z'.repeat(24));
     const view = await a.run((al) => al.createAlliance('  Hexers '));
@@ -238,12 +239,12 @@ describe('alliances with real players', () => {
   it('the weekly count: flushed into the member entry up to the server\'s own tally, and a count from an earlier week is not', async () => {
     // The server counted 800 cells of Ben's wins this week: the entry holds no more than that.
     const ben = (await get(`profiles/${B.uid}`))!;
-    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 800 } });
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeeklyIn: { [THIS_WEEK]: { [hexers]: 800 } } });
     await b.run((al) => al.trackWeeklyClears(1200));
     expect((await b.run((al) => al.loadAllianceView({ forceFresh: true }))).view!.members.find((m) => m.me)!.weekly).toBe(1200);
     expect(((await get(`alliances/${hexers}`))!.members as Array<{ uid: string; weekly: number }>).find((m) => m.uid === B.uid)!.weekly).toBe(800);
     b.local.removeItem('tf_alliance_weekly');
-    await put(`profiles/${B.uid}`, { ...ben, allianceWeekly: { [THIS_WEEK]: 1200 } });
+    await put(`profiles/${B.uid}`, { ...ben, allianceWeeklyIn: { [THIS_WEEK]: { [hexers]: 1200 } } });
     await b.run((al) => {
       al.trackWeeklyClears(-5);
       al.trackWeeklyClears(Number.NaN);
@@ -486,5 +487,74 @@ describe('two signed-in players against the server\'s own records', () => {
     const err = await failure(H.db.doc('alliances/holder').update({ members: inflated, weeklyClears: 12_000_000 }));
     expect(err.code).toBe('permission-denied');
     expect((await get('alliances/holder'))!.weeklyClears).toBe(420);
+  });
+});
+
+describe('a member\'s week follows them from alliance to alliance', () => {
+  let J: TestPlayer, K: TestPlayer, L: TestPlayer;
+  let j: Device, k: Device, l: Device;
+  let kays = '';
+  let ells = '';
+  const levelWin = (cleared: number) =>
+    fetch(`${t.base}/api/economy-apply`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${J.idToken}` },
+      body: JSON.stringify({ type: 'LEVEL_WIN', payload: { level: 1, stars: 2, cleared }, idempotencyKey: `lw:${Math.random()}` }),
+    });
+  const entryOf = async (id: string, uid: string) => ((await get(`alliances/${id}`))!.members as Array<{ uid: string; weekly: number }>).find((m) => m.uid === uid);
+  const totals = async () => [(await get(`alliances/${kays}`))!.weeklyClears, (await get(`alliances/${ells}`))!.weeklyClears];
+  /** The owner invites Jo by friend code; Jo's next load sees it and accepts. */
+  const joins = async (owner: Device) => {
+    await owner.run((al) => al.inviteMemberByFriendCode('JJJJ5555'));
+    await j.run((al) => al.loadAllianceView({ forceFresh: true }));
+    await j.run((al) => al.acceptInvite());
+  };
+
+  beforeAll(async () => {
+    J = await player('Jo', 60, 'JJJJ5555');
+    K = await player('Kay', 60, 'KKKK5555');
+    L = await player('Lee', 60, 'LLLL5555');
+    // Jo's server record: 60 levels beaten, so the level gate stays open after wins are applied.
+    const { initialState } = await import('../../../server/economy/state');
+    const { STATE_TABLE } = await import('../../../server/economy/service');
+    const seeded = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61 };
+    await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, J.uid, seeded as never));
+    [j, k, l] = [await device(J), await device(K), await device(L)];
+    kays = (await k.run((al) => al.createAlliance('Kays'))).id;
+    ells = (await l.run((al) => al.createAlliance('Ells'))).id;
+  });
+
+  it('clears count for the alliance the player was in when they won, and never in two totals', async () => {
+    await joins(k);
+    expect((await levelWin(300)).status).toBe(200);
+    expect([(await entryOf(kays, J.uid))!.weekly, ...(await totals())]).toEqual([300, 300, 0]);
+
+    // Leaving: the clears won in Kays stay in its total, also after its members' next loads.
+    await j.run((al) => al.leaveAlliance());
+    await k.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(await totals()).toEqual([300, 0]);
+
+    // In Ells the week starts from nothing: neither the server nor Jo's own write brings the 300 along.
+    await joins(l);
+    const list = (await get(`alliances/${ells}`))!.members as Array<Record<string, unknown>>;
+    const carried = list.map((m) => (m.uid === J.uid ? { ...m, weekly: 300 } : m));
+    expect((await failure(J.db.doc(`alliances/${ells}`).update({ members: carried, weeklyClears: 300 }))).code).toBe('permission-denied');
+    await j.run((al) => al.trackWeeklyClears(300));
+    await j.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect(await totals()).toEqual([300, 0]);
+
+    // A win while in Ells counts there only.
+    expect((await levelWin(120)).status).toBe(200);
+    await j.run((al) => al.loadAllianceView({ forceFresh: true }));
+    await k.run((al) => al.loadAllianceView({ forceFresh: true }));
+    expect([(await entryOf(ells, J.uid))!.weekly, ...(await totals())]).toEqual([120, 300, 120]);
+
+    // Back in Kays: the 300 it already holds are not counted a second time.
+    await j.run((al) => al.leaveAlliance());
+    await joins(k);
+    const back = ((await get(`alliances/${kays}`))!.members as Array<Record<string, unknown>>).map((m) => (m.uid === J.uid ? { ...m, weekly: 300 } : m));
+    expect((await failure(J.db.doc(`alliances/${kays}`).update({ members: back, weeklyClears: 600 }))).code).toBe('permission-denied');
+    expect(await totals()).toEqual([300, 120]);
+    expect(((await get(`profiles/${J.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(420);
   });
 });

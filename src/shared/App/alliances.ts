@@ -14,7 +14,8 @@ import {
   weekIdNow,
   type TierViewFields,
 } from './alliance-tiers';
-import { allianceUnlockLevel, journeyBeatFromProfileData } from './alliance-rules';
+import { allianceUnlockLevel, journeyBeatFromProfileData, MEMBER_ENDLESS_MAX, MEMBER_JOURNEY_MAX, memberFigure } from './alliance-rules';
+import { allianceNameShown, memberNameOf } from '../names';
 import { saveGet } from './web-save';
 
 export { allianceUnlockLevel, journeyBeatFromProfileData };
@@ -202,16 +203,17 @@ export function defaultWeeklyGoal(): number {
   }
 }
 
+/** The name this player's entries and requests carry, cleaned to what other players may be shown. */
 export function playerDisplayName(): string {
   const fromCloud = text(appCall('CloudSync', 'getProfileDisplayName'));
-  if (fromCloud) return fromCloud;
+  if (fromCloud) return memberNameOf(fromCloud);
   let saved = '';
   try {
     saved = text(saveGet('authDisplayName', ''));
   } catch {
     saved = '';
   }
-  return saved || 'Player';
+  return memberNameOf(saved);
 }
 
 export function isPermissionDenied(err: unknown): boolean {
@@ -267,7 +269,7 @@ export function levelRequired(name: unknown, beat: number, targetUid: string): A
 }
 
 export function memberStatsFromLocal(weekId?: string): { journey: number; endless: number; weekly: number } {
-  return { journey: Math.max(0, storedNum('tf_cleared')), endless: Math.max(0, storedNum('tf_best')), weekly: localWeekly(weekId) };
+  return { journey: memberFigure(storedNum('tf_cleared'), MEMBER_JOURNEY_MAX), endless: memberFigure(storedNum('tf_best'), MEMBER_ENDLESS_MAX), weekly: localWeekly(weekId) };
 }
 
 export function allianceNudgeDayKey(d: Date = new Date(now())): string {
@@ -283,12 +285,12 @@ export function membersOf(data: Doc | null | undefined): AllianceMember[] {
 export const uidsOf = (data: Doc | null | undefined): string[] =>
   data && Array.isArray(data.memberUids) ? data.memberUids.filter((u): u is string => typeof u === 'string') : [];
 
-export const sumWeekly = (members: Array<{ weekly?: unknown }>): number => members.reduce((s, m) => s + Math.max(0, num(m.weekly)), 0);
+const sumWeekly = (members: Array<{ weekly?: unknown }>): number => members.reduce((s, m) => s + Math.max(0, num(m.weekly)), 0);
 
 export function ownerDisplayName(data: Doc | null | undefined): string {
   const members = membersOf(data);
   const owner = members.find((m) => m.uid === data?.ownerUid) ?? members.find((m) => m.role === 'owner');
-  return text(owner?.name) || 'The owner';
+  return memberNameOf(owner?.name, 'The owner');
 }
 
 export function invitePendingFromAlliance(allianceId: string, data: Doc | null | undefined, base: Partial<PendingRecord> = {}): PendingRecord {
@@ -296,7 +298,7 @@ export function invitePendingFromAlliance(allianceId: string, data: Doc | null |
   return {
     ...base,
     allianceId,
-    allianceName: text(data?.name) || text(base.allianceName) || 'Alliance',
+    allianceName: allianceNameShown(text(data?.name) || text(base.allianceName)),
     invitedByOwner: true,
     invitedByName: ownerDisplayName(data),
     tier: fields.tier,
@@ -304,7 +306,7 @@ export function invitePendingFromAlliance(allianceId: string, data: Doc | null |
   };
 }
 
-async function publicRow(uid: string): Promise<Doc> {
+export async function publicRow(uid: string): Promise<Doc> {
   try {
     const row = await appFunction('CloudSync', 'publicRowOf')?.(uid);
     return isRecord(row) ? row : {};

@@ -145,6 +145,18 @@ describe('start', () => {
     expect(checkoutModuleState().pendingItem).toBe(SPARK);
   });
 
+  it('an account the server finds anonymous is shown the purchase sign-in, not a toast', async () => {
+    loadStoreCheckout();
+    answer('/api/checkout-create', { status: 401, body: { error: 'Sign in with Google or Apple to purchase.' } });
+    expect(await start(SPARK)).toEqual({ ok: false, reason: 'auth', status: 401 });
+    expect([document.getElementById('authPromptTitle')!.textContent, document.getElementById('authPromptText')!.textContent]).toEqual([
+      'Sign in to purchase',
+      'Use Google or Apple to check out securely and sync your purchases across devices.',
+    ]);
+    expect(document.getElementById('authPrompt')!.classList.contains('open')).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+
   it('only the provider host or our own test page is a place to go', () => {
     expect(isAllowedCheckoutUrl('https://checkout.stripe.com/c/pay/x')).toBe(true);
     expect(isAllowedCheckoutUrl(ORIGIN + '/checkout/test/cs_1')).toBe(true);

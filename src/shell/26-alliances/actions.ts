@@ -4,6 +4,7 @@
 import { Alliances } from '../../shared/App/alliances';
 import { now } from '../../shared/platform';
 import { localRemove } from '../../shared/storage';
+import { ALLIANCE_NAME_EMPTY_MESSAGE, allianceNameFromInput } from '../../shared/names';
 import type { AllianceRequest } from '../../shared/App/alliances';
 import { byId } from '../dom';
 import { hub } from '../state';
@@ -193,7 +194,10 @@ function friendCodeOf(hostId: string): { code: string; complete: boolean } {
 export async function onCreateAlliance(): Promise<void> {
   const create = Alliances.createAlliance;
   if (!canUseAllianceHub()) return toast('Sign in with Google or Apple to create an alliance', 2800);
-  const name = ((byId('alCreateName') as HTMLInputElement | null)?.value ?? '').trim();
+  const typed = allianceNameFromInput((byId('alCreateName') as HTMLInputElement | null)?.value);
+  // Say why at once: a name with hidden characters is never sent.
+  if ('error' in typed && typed.error !== ALLIANCE_NAME_EMPTY_MESSAGE) return toast(typed.error, 3200);
+  const name = 'name' in typed ? typed.name : '';
   await withBusy('btnCreateAlliance', 'Creating…', 'Create Alliance', async () => {
     try {
       const view = (await create(name)) as typeof al.view;
