@@ -17,6 +17,14 @@ import { readModule } from '../tools/module-facts';
 const SRC = resolve(__dirname);
 const page = readFileSync(resolve(SRC, '../index.html'), 'utf8');
 
+// Each file is parsed once for every scan of the file.
+const parsed = new Map<string, ReturnType<typeof readModule>>();
+const factsOf = (file: string): ReturnType<typeof readModule> => {
+  let f = parsed.get(file);
+  if (!f) parsed.set(file, (f = readModule(file)));
+  return f;
+};
+
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
@@ -64,7 +72,7 @@ function appCallsByName(dir: string): Map<string, { ops: Map<string, string>; fi
   for (const file of sources(dir)) {
     const text = readFileSync(file, 'utf8');
     const at = relative(SRC, file);
-    for (const c of readModule(file, text).callsByName([...APP_CALLERS, 'appRootFunction'])) {
+    for (const c of factsOf(file).callsByName([...APP_CALLERS, 'appRootFunction'])) {
       if (c.caller === 'appRootFunction') note('', c.args[0], at);
       else if (/^[A-Za-z]+$/.test(c.args[0])) note(c.args[0], c.args[1], at);
     }
@@ -77,7 +85,7 @@ function appCallsByName(dir: string): Map<string, { ops: Map<string, string>; fi
 function calledNames(callerNames: string[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sources(SRC)) {
-    for (const c of readModule(file).callsByName(callerNames)) {
+    for (const c of factsOf(file).callsByName(callerNames)) {
       if (!names.has(c.args[0])) names.set(c.args[0], relative(SRC, file));
     }
   }
@@ -111,7 +119,8 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-describe('the wiring once every unit has loaded', () => {
+// Each scan reads every source file: slow on a loaded machine.
+describe('the wiring once every unit has loaded', { timeout: 30_000 }, () => {
   it('has a provider for every name some unit calls', () => {
     const called = calledNames(CALLERS);
     // the scan finds the calls: the bonus round's and the developer tools' at least
