@@ -53,6 +53,34 @@ const ABSENT_IN_PRODUCTION: Record<string, string> = {
  */
 const APP_BY_NAME: Record<string, string> = {};
 
+/** The functions that provide a name to be called by it: a published global, a hand-over, a hook, an App module. */
+const PROVIDERS = ['publishGlobal', 'publishGetter', 'handOver', 'provideShellHooks', 'registerApp'];
+
+const SHELL_FROM_APP = 'an App module asks the shell, which loads after it, imports it and may be absent (tests, a native shell): the shell\'s published name is the seam';
+
+/**
+ * Calls by name that go back into a module that imports the caller, and why each stays. A new one
+ * fails the wiring test: make it a typed port given at start-up, a typed event or a plain import.
+ */
+const LOOPS_BY_NAME: Record<string, string> = {
+  onCloudGameStateApplied: SHELL_FROM_APP,
+  refreshAllPurchaseState: SHELL_FROM_APP,
+  refreshEconomyFromStorage: SHELL_FROM_APP,
+  isShardPillHeld: SHELL_FROM_APP,
+  releaseShardPill: SHELL_FROM_APP,
+  markStreakCloudReady: SHELL_FROM_APP,
+  onRunLedgerFlushed: SHELL_FROM_APP,
+  queuePurchaseCelebration: SHELL_FROM_APP,
+  queuePurchaseErrorCelebration: SHELL_FROM_APP,
+  openAuthPrompt: SHELL_FROM_APP,
+  closeAuthPrompt: SHELL_FROM_APP,
+  runCloudSyncAfterDeletionCheck: SHELL_FROM_APP,
+  bumpCloudSyncRunSeq: SHELL_FROM_APP,
+  showHub: SHELL_FROM_APP,
+  CloudSync: 'one namespace object that the sync lifecycle and the merge rules both fill; the lifecycle imports the rules',
+  EconomySync: 'the economy client is one object made at start-up; the mission board asks whether it is on',
+};
+
 /** App modules that a load does not register, and when they come. */
 const APP_AFTER_LOADS: Record<string, string> = {
   Ads: 'the ad provider is picked (native or web) and installed at start-up, after the loads',
@@ -153,6 +181,39 @@ describe('the wiring once every unit has loaded', { timeout: 30_000 }, () => {
       return [...ops].filter(([op]) => typeof m[op] !== 'function').map(([op, at]) => `${mod ? `${mod}.` : ''}${op} (called in ${at})`);
     });
     expect(missing).toEqual([]);
+  });
+
+  it('calls by name back into a module that imports the caller only where listed, each with why', () => {
+    const files = sources(SRC).filter((f) => !f.includes(`${join('src', 'types')}`));
+    const provider = new Map<string, string>();
+    for (const f of files) for (const c of factsOf(f).callsByName(PROVIDERS)) for (const name of c.caller === 'publishGlobal' || c.caller === 'publishGetter' ? c.args.slice(0, 1) : c.args) provider.set(name, f);
+    const closures = new Map<string, Set<string>>();
+    const closure = (start: string): Set<string> => {
+      let seen = closures.get(start);
+      if (seen) return seen;
+      seen = new Set([start]);
+      const todo = [start];
+      while (todo.length) {
+        for (const e of factsOf(todo.pop()!).imports) {
+          if (!e.target || e.typeOnly || e.dynamic || seen.has(e.target)) continue;
+          seen.add(e.target);
+          todo.push(e.target);
+        }
+      }
+      closures.set(start, seen);
+      return seen;
+    };
+    const loops = new Map<string, string>();
+    for (const f of files) {
+      for (const c of factsOf(f).callsByName([...CALLERS, ...GLOBAL_CALLERS, ...APP_CALLERS, 'appRootFunction'])) {
+        const at = provider.get(c.args[0]);
+        if (at && at !== f && closure(at).has(f) && !loops.has(c.args[0])) loops.set(c.args[0], `${relative(SRC, f)}:${c.line}`);
+      }
+    }
+    // the scan finds the loops: the sync's repaint of the hub at least
+    expect(loops.has('onCloudGameStateApplied')).toBe(true);
+    expect([...loops].filter(([name]) => !(name in LOOPS_BY_NAME)).map(([name, at]) => `${name} (called in ${at})`)).toEqual([]);
+    expect(Object.keys(LOOPS_BY_NAME).filter((name) => !loops.has(name))).toEqual([]);
   });
 
   it('makes a call of a name nobody provides an error that names it', () => {

@@ -19,7 +19,7 @@ export interface ImportEdge {
 export interface CallByName {
   /** The function called, as its module exports it (an alias is seen through). */
   caller: string;
-  /** The literal names passed: the first argument, and the second where the first names a module. */
+  /** The literal names passed: the first argument, and the second where the first names a module; for an object literal first, its keys. */
   args: string[];
   line: number;
 }
@@ -199,9 +199,14 @@ export function readModule(file: string, text = fs.readFileSync(file, 'utf8')): 
           return a && ts.isStringLiteralLike(a) ? a.text : undefined;
         };
         const first = lit(0);
+        const line = () => sf.getLineAndCharacterOfPosition(n.getStart()).line + 1;
         if (c && first !== undefined) {
           const second = lit(1);
-          out.push({ caller: c, args: second === undefined ? [first] : [first, second], line: sf.getLineAndCharacterOfPosition(n.getStart()).line + 1 });
+          out.push({ caller: c, args: second === undefined ? [first] : [first, second], line: line() });
+        } else if (c && n.arguments[0] && ts.isObjectLiteralExpression(n.arguments[0])) {
+          // handOver({ a, b: f }): the keys are the names handed over
+          const keys = n.arguments[0].properties.flatMap((p) => (p.name && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) ? [p.name.text] : []));
+          if (keys.length) out.push({ caller: c, args: keys, line: line() });
         }
       }
       ts.forEachChild(n, read);
