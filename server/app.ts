@@ -13,6 +13,7 @@ import { openStore, StoreUnavailableError, type Store } from './store';
 import { lookupCountry, registerGeo } from './store-checkout/geo';
 import { registerWeb } from './web';
 import { registerStoreCheckout } from './store-checkout/routes';
+import { HTTP_LIMIT_DEFAULTS, type HttpLimits } from './settings';
 
 export interface ServerOptions {
   /** Folders served at the site root, first match wins (the built page, then public/). */
@@ -31,6 +32,8 @@ export interface ServerOptions {
   now?: () => number;
   /** The request header in which the deployment's proxy or CDN names the visitor's country. */
   geoCountryHeader?: string;
+  /** Connection time-outs and bound (the settings' defaults for any left out). */
+  http?: Partial<HttpLimits>;
 }
 
 
@@ -41,12 +44,24 @@ export interface GameServer {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<GameServer> {
+  const limits = { ...HTTP_LIMIT_DEFAULTS, ...opts.http };
   // Requests are logged once each, in logRequests, never with their headers or body.
   const app = Fastify({
     logger: loggerOption(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // Node closes a socket whose headers, or whole request, are late (408), checking every
+    // interval; the idle time-out covers a socket between requests and one with no traffic.
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4))),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
   });
+  app.server.maxConnections = limits.maxConnections;
+  closeSlowBodies(app, limits.bodyTimeoutMs);
   logRequests(app);
   const store = await openStore({ dataDir: opts.dataDir });
   app.addHook('onClose', async () => store.close());
@@ -118,6 +133,32 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   });
 
   return { app, store, ctx };
+}
+
+/**
+ * A body still arriving this long after its headers ends the request with a 408 and closes the
+ * connection, as Node does for late headers: a trickled body would otherwise hold a socket (and
+ * whatever the request holds) for as long as its sender likes.
+ */
+function closeSlowBodies(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (raw.complete) return;
+        const socket = raw.socket;
+        if (socket.writable && !reply.raw.headersSent) {
+          const body = '{"error":"Request body timed out"}';
+          socket.write(`HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+        }
+        socket.destroy();
+      }, ms);
+      const clear = () => clearTimeout(timer);
+      raw.once('end', clear);
+      raw.once('close', clear);
+    }
+    done();
+  });
 }
 
 /** True when the path, decoded once or twice, names a parent folder. */

@@ -1,5 +1,5 @@
 // Starts the game server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SOURCE_MAPS (0),
-// LOG_LEVEL (info), TRUST_PROXY (none), CSP_EXTRA_ORIGINS (none), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
+// LOG_LEVEL (info), TRUST_PROXY (none), CSP_EXTRA_ORIGINS (none), HTTP_* (connection limits), GEO_COUNTRY_HEADER (the proxy's country header; none by default), DATABASE_URL (PostgreSQL
 // instead of SQLite under DATA_DIR; read by the store).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,7 @@ export async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     cspExtraOrigins: settings.cspExtraOrigins,
     geoCountryHeader: process.env.GEO_COUNTRY_HEADER || undefined,
+    http: settings.http,
   }).catch((err: unknown) => {
     const failure = dataDirFailure(err, settings.dataDir);
     throw failure ? new SettingError(failure) : err;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dataDirFailure, listenFailure, readSettings } from './settings';
+import { dataDirFailure, HTTP_LIMIT_DEFAULTS, listenFailure, readSettings } from './settings';
 
 describe('server settings', () => {
   it('uses the defaults when nothing (or an empty value) is set', () => {
     for (const env of [{}, { PORT: '', HOST: '', SOURCE_MAPS: '', LOG_LEVEL: '' }]) {
       const s = readSettings(env, '/srv/tf');
-      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info', trustProxy: [], cspExtraOrigins: [] });
+      expect(s).toEqual({ port: 8080, host: '127.0.0.1', dataDir: '/srv/tf/data', serveSourceMaps: false, logLevel: 'info', trustProxy: [], cspExtraOrigins: [], http: HTTP_LIMIT_DEFAULTS });
     }
   });
 
@@ -22,6 +22,7 @@ describe('server settings', () => {
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ CSP_EXTRA_ORIGINS: 'https://ads.example, https://*.cdn.example:8443' }, { cspExtraOrigins: ['https://ads.example', 'https://*.cdn.example:8443'] }],
     [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback,fd00::/8' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] }],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '5000', HTTP_IDLE_TIMEOUT_MS: '65000', HTTP_MAX_CONNECTIONS: '2000' }, { http: { ...HTTP_LIMIT_DEFAULTS, headersTimeoutMs: 5000, idleTimeoutMs: 65000, maxConnections: 2000 } }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
   });
@@ -44,6 +45,12 @@ describe('server settings', () => {
     [{ CSP_EXTRA_ORIGINS: '*' }, /CSP_EXTRA_ORIGINS/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*"10.0.0.0\/33"/],
     [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, /TRUST_PROXY.*"lb.internal"/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /^TRUST_PROXY "0.0.0.0\/0" would trust every address/],
+    [{ TRUST_PROXY: '10.0.0.1, ::/0' }, /^TRUST_PROXY "::\/0" would trust every address/],
+    [{ TRUST_PROXY: '10.0.0.0/00' }, /^TRUST_PROXY "10.0.0.0\/00" would trust every address/],
+    [{ HTTP_BODY_TIMEOUT_MS: '0' }, /HTTP_BODY_TIMEOUT_MS.*"0"/],
+    [{ HTTP_MAX_CONNECTIONS: 'lots' }, /HTTP_MAX_CONNECTIONS.*"lots"/],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '40000' }, /HTTP_HEADERS_TIMEOUT_MS \(40000\) must not be longer than HTTP_REQUEST_TIMEOUT_MS/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv/tf')).toThrow(message);
   });

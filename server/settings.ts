@@ -14,13 +14,60 @@ export interface Settings {
   trustProxy: string[];
   /** https origins the page may load scripts and frames from, beyond its own and the ad tag's. */
   cspExtraOrigins: string[];
+  /** How long a connection may take over each part of a request, and how many may be open. */
+  http: HttpLimits;
+}
+
+/** Time-outs in ms; a client slower than one is closed, so slow or silent sockets cannot pile up. */
+export interface HttpLimits {
+  /** From the connection (or the end of the last request) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** From the end of the headers to the end of the body. */
+  bodyTimeoutMs: number;
+  /** From the start of a request to the end of its body: headers and body together. */
+  requestTimeoutMs: number;
+  /** A keep-alive socket with no request, or any socket with no traffic either way. */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are closed as they come. */
+  maxConnections: number;
+}
+
+export const HTTP_LIMIT_DEFAULTS: HttpLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 20_000,
+  requestTimeoutMs: 30_000,
+  // Longer than a load balancer's usual 60 s, so the balancer is the one that closes an idle socket.
+  idleTimeoutMs: 72_000,
+  maxConnections: 10_000,
+};
+
+const HTTP_LIMIT_NAMES: Record<keyof HttpLimits, string> = {
+  headersTimeoutMs: 'HTTP_HEADERS_TIMEOUT_MS',
+  bodyTimeoutMs: 'HTTP_BODY_TIMEOUT_MS',
+  requestTimeoutMs: 'HTTP_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'HTTP_IDLE_TIMEOUT_MS',
+  maxConnections: 'HTTP_MAX_CONNECTIONS',
+};
+
+function readHttpLimits(env: NodeJS.ProcessEnv): HttpLimits {
+  const out = { ...HTTP_LIMIT_DEFAULTS };
+  for (const [field, name] of Object.entries(HTTP_LIMIT_NAMES) as Array<[keyof HttpLimits, string]>) {
+    const v = env[name]?.trim() ?? '';
+    if (v === '') continue;
+    if (!/^\d{1,9}$/.test(v) || Number(v) < 1) throw new SettingError(`${name} must be a whole number above 0, not "${env[name]}"`);
+    out[field] = Number(v);
+  }
+  if (out.headersTimeoutMs > out.requestTimeoutMs) {
+    throw new SettingError(`HTTP_HEADERS_TIMEOUT_MS (${out.headersTimeoutMs}) must not be longer than HTTP_REQUEST_TIMEOUT_MS (${out.requestTimeoutMs}), which covers the headers too`);
+  }
+  return out;
 }
 
 export class SettingError extends Error {}
 
 const HOSTNAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
-/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off), LOG_LEVEL (info), TRUST_PROXY (none) and CSP_EXTRA_ORIGINS (none). An empty value counts as unset. */
+/** Reads PORT (8080), HOST (127.0.0.1), DATA_DIR (<top>/data), SOURCE_MAPS (off), LOG_LEVEL (info), TRUST_PROXY (none), CSP_EXTRA_ORIGINS (none) and the HTTP_* limits. An empty value counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   const port = env.PORT?.trim() ?? '';
   if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
@@ -43,6 +90,10 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   if (badProxy !== undefined) {
     throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8, loopback), not "${badProxy}"`);
   }
+  const everyone = trustProxy.find((p) => /\/0+$/.test(p));
+  if (everyone !== undefined) {
+    throw new SettingError(`TRUST_PROXY "${everyone}" would trust every address, so any client could name its own: list only the proxies in front (10.0.0.0/8, loopback)`);
+  }
   const cspExtraOrigins = (env.CSP_EXTRA_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
   const badOrigin = cspExtraOrigins.find((o) => !CSP_ORIGIN.test(o));
   if (badOrigin !== undefined) {
@@ -56,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
     logLevel: (level || 'info') as LogLevel,
     trustProxy,
     cspExtraOrigins,
+    http: readHttpLimits(env),
   };
 }
 
