@@ -153,9 +153,11 @@ function closeSlowBodies(app: FastifyInstance, ms: number): void {
         }
         socket.destroy();
       }, ms);
+      timer.unref();
       const clear = () => clearTimeout(timer);
       raw.once('end', clear);
-      raw.once('close', clear);
+      reply.raw.once('finish', clear);
+      reply.raw.once('close', clear);
     }
     done();
   });

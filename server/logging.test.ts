@@ -1,10 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from './app';
+import { LOG_HELD_MAX } from './logging';
 import { signInTestAccount } from './identity/testing';
 import { exited, freePort, startServerProcess } from './store/test-processes';
 
@@ -78,6 +81,90 @@ it('keeps below its level quiet', async () => {
   } finally {
     await q.app.close();
   }
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a bounded log', () => {
+  it.each<[string, (app: GameServer['app']) => Promise<unknown> | void, (l: Record<string, unknown>) => boolean, Record<string, unknown>]>([
+    ['a 10 KB path', (app) => app.inject({ url: `/api/${'p'.repeat(10_000)}` }), (l) => l.msg === 'request', { path: `/api/${'p'.repeat(295)}`, pathLength: 10_005, status: 404 }],
+    ['a 50 KB error message', (app) => void app.log.error({ err: new Error('m'.repeat(50_000)) }, 'failed'), (l) => l.msg === 'failed', { err: expect.objectContaining({ message: expect.stringMatching(/^m{2000}… \(50000 characters\)$/) }) }],
+    ['a line of 100 KB', (app) => void app.log.warn({ detail: 'd'.repeat(100_000) }, 'large'), (l) => l.msg === 'log line cut', { level: 40, length: expect.any(Number) }],
+  ])('%s makes a line of a few KB at most', async (_name, act, which, want) => {
+    const raw: string[] = [];
+    const b = await buildServer({ staticRoots: [], dataDir: fs.mkdtempSync(path.join(tmp, 'b-')), logger: { stream: { write: (l) => void raw.push(l) } } });
+    try {
+      raw.length = 0;
+      await act(b.app);
+      const line = raw.map((l) => JSON.parse(l) as Record<string, unknown>).find(which);
+      expect(line).toMatchObject(want);
+      expect(Math.max(...raw.map((l) => l.length))).toBeLessThan(17_000);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('writes 20 refused requests a second and counts the rest in one line, and every served one', async () => {
+    const got: Array<Record<string, unknown>> = [];
+    const b = await buildServer({ staticRoots: [], dataDir: fs.mkdtempSync(path.join(tmp, 'r-')), logger: { stream: { write: (l) => void got.push(JSON.parse(l)) } } });
+    try {
+      for (let i = 0; i < 100; i++) await b.app.inject({ url: `/api/missing-${i}` });
+      for (let i = 0; i < 30; i++) await b.app.inject({ url: '/healthz' });
+      const deadline = Date.now() + 5000;
+      while (!got.some((l) => l.msg === 'repeated lines not written') && Date.now() < deadline) await pause(50);
+      const requests = got.filter((l) => l.msg === 'request');
+      const told = got.filter((l) => l.msg === 'repeated lines not written');
+      // The burst may straddle a second: 20 in each second it touched, the rest counted.
+      const written404 = requests.filter((l) => l.status === 404).length;
+      expect([written404 >= 20 && written404 <= 40, requests.filter((l) => l.status === 200).length]).toEqual([true, 30]);
+      expect(told.map((l) => [l.of, l.status])).toEqual(told.map(() => ['request', 404]));
+      expect(told.reduce((n, l) => n + (l.notWritten as number), 0)).toBe(100 - written404);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it(`holds at most ${LOG_HELD_MAX / 1024} KiB for an output nobody reads, and then says once how many lines it dropped`, { timeout: 60_000 }, async () => {
+    const fifo = path.join(tmp, 'stalled');
+    execFileSync('mkfifo', [fifo]);
+    // Open for reading and writing, so the pipe exists with no one reading it.
+    const fd = fs.openSync(fifo, fs.constants.O_RDWR | fs.constants.O_NONBLOCK);
+    const b = await buildServer({ staticRoots: [], dataDir: fs.mkdtempSync(path.join(tmp, 'f-')), logger: { fd } });
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const held = () => {
+      gc();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    try {
+      const before = held();
+      // About 90 MB of lines.
+      const filler = 'f'.repeat(500);
+      for (let i = 0; i < 150_000; i++) b.app.log.info({ filler, i }, 'filler');
+      await pause(1500);
+      const grew = held() - before;
+      expect(grew).toBeLessThan(16 * 1024 * 1024);
+
+      let text = '';
+      const reader = fs.createReadStream(fifo);
+      reader.on('data', (d) => (text += d.toString()));
+      const deadline = Date.now() + 20_000;
+      while (!text.includes('log lines dropped') && Date.now() < deadline) await pause(100);
+      b.app.log.info('after the stall');
+      while (!text.includes('after the stall') && Date.now() < deadline) await pause(100);
+      reader.destroy();
+      const lines = text.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+      const dropped = lines.filter((l) => l.msg === 'log lines dropped: the output was not read');
+      const written = lines.filter((l) => l.msg === 'filler').length;
+      expect(dropped.length).toBe(1);
+      expect(written + (dropped[0].dropped as number)).toBe(150_000);
+      expect(lines.at(-1)?.msg).toBe('after the stall');
+    } finally {
+      await b.app.close();
+      fs.closeSync(fd);
+    }
+  });
 });
 
 // Each test starts a server process, which takes seconds on a busy machine.
