@@ -6,8 +6,8 @@ import { AuthError, type TokenVerifier, type VerifiedUser } from './types';
 export interface JwtVerifierOptions {
   issuer: string;
   audience: string;
-  /** Our published public keys. */
-  keys: () => Promise<JWK[]>;
+  /** Our published public keys; a retired one with the time it was retired (ms), after which its tokens are refused. */
+  keys: () => Promise<Array<JWK & { retiredAt?: number }>>;
   algorithms?: string[];
   /** Server clock in ms. */
   now: () => number;
@@ -30,10 +30,10 @@ export const KEYS_FRESH_MS = 2000;
 export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
   const maxLifetime = opts.maxLifetimeSec ?? 3600;
   // Importing a key is the costly part of a check: keep the key set until the published keys change.
-  let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet>; at: number } | null = null;
+  let keySet: { sig: string; set: ReturnType<typeof createLocalJWKSet>; retired: Map<string, number>; at: number } | null = null;
   // Tokens whose signature, issuer and audience already checked out under the current keys. Expiry
   // and revocation are checked again on every call, so a hit answers exactly as a full check would.
-  const checked = new Map<string, Record<string, unknown>>();
+  const checked = new Map<string, { payload: Record<string, unknown>; kid: string | undefined }>();
   // The keys are read again after a short while (a removed key stops working within it), and at
   // once for a token whose key is not in the set (another process of the same store started).
   const currentKeySet = async (reload = false) => {
@@ -42,7 +42,12 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
     const keys = await opts.keys();
     const sig = JSON.stringify(keys);
     if (!keySet || keySet.sig !== sig) {
-      keySet = { sig, set: createLocalJWKSet({ keys }), at: now };
+      const retired = new Map<string, number>();
+      const jwks = keys.map(({ retiredAt, ...jwk }) => {
+        if (retiredAt != null && jwk.kid) retired.set(jwk.kid, retiredAt);
+        return jwk;
+      });
+      keySet = { sig, set: createLocalJWKSet({ keys: jwks }), retired, at: now };
       checked.clear();
     }
     keySet.at = now;
@@ -60,11 +65,12 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
       if (typeof idToken !== 'string' || idToken.length > 8192) throw new AuthError('auth: malformed ID token');
-      const keys = await currentKeySet();
+      let keys = await currentKeySet();
       const known = checked.get(idToken);
       let payload: Record<string, unknown>;
-      if (known && typeof known.exp === 'number' && known.exp * 1000 > opts.now() - 5000) {
-        payload = known;
+      let kid: string | undefined;
+      if (known && typeof known.payload.exp === 'number' && known.payload.exp * 1000 > opts.now() - 5000) {
+        ({ payload, kid } = known);
       } else {
         checked.delete(idToken);
         try {
@@ -73,16 +79,17 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
             out = await check(idToken, keys.set);
           } catch (err) {
             if ((err as { code?: string }).code !== 'ERR_JWKS_NO_MATCHING_KEY') throw err;
-            const fresh = await currentKeySet(true);
-            out = await check(idToken, fresh.set);
+            keys = await currentKeySet(true);
+            out = await check(idToken, keys.set);
           }
           payload = out.payload as Record<string, unknown>;
+          kid = out.protectedHeader.kid;
         } catch (err) {
           const code = (err as { code?: string }).code ?? '';
           throw new AuthError(code === 'ERR_JWT_EXPIRED' ? 'auth: ID token expired' : 'auth: invalid ID token');
         }
         if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
-        checked.set(idToken, payload);
+        checked.set(idToken, { payload, kid });
       }
       const uid = payload.sub;
       const iat = payload.iat;
@@ -95,6 +102,9 @@ export function jwtVerifier(opts: JwtVerifierOptions): TokenVerifier {
       if (typeof payload.exp !== 'number' || payload.exp - iat > maxLifetime || iat > opts.now() / 1000 + CLOCK_TOLERANCE_SEC) {
         throw new AuthError('auth: invalid ID token');
       }
+      // A retired key is published only so the tokens it signed before live out their hour.
+      const retiredAt = kid === undefined ? undefined : keys.retired.get(kid);
+      if (retiredAt !== undefined && iat > retiredAt / 1000 + CLOCK_TOLERANCE_SEC) throw new AuthError('auth: invalid ID token');
       if (opts.validSince) {
         const since = await opts.validSince(uid);
         if (since == null) throw new AuthError('auth: account no longer exists');

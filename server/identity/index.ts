@@ -23,7 +23,7 @@ import {
   type Account,
   type RefreshRow,
 } from './accounts';
-import { publishedKeys, signingKeyHolder } from './keys';
+import { publishedKeys, signingKeyHolder, verificationKeys } from './keys';
 import { POPUP_CSS, POPUP_JS, popupHtml } from './popup';
 import { IdentityError, makeTestProvider, verifyCredential, type ProviderCredential, type TestProvider } from './providers';
 import { identitySettings, originAllowed, providerOn, type IdentitySettings } from './settings';
@@ -80,6 +80,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
   else app.log.info('test sign-in provider: off');
   const keys = await signingKeyHolder(ctx.dataDir, ctx.store, ctx.now);
+  app.addHook('onClose', async () => keys.stop());
   const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
 
   // The account read of every token check costs a database round trip or three: an answer is used
@@ -91,7 +92,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   ctx.verifier = jwtVerifier({
     issuer: settings.issuer,
     audience: settings.projectId,
-    keys: () => publishedKeys(ctx.store, ctx.now()),
+    keys: () => verificationKeys(ctx.store, ctx.now()),
     now: ctx.now,
     maxLifetimeSec: settings.tokenTtlSec,
     validSince: async (uid) => {
