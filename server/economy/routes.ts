@@ -63,7 +63,7 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       if (status >= 500) {
         // Most often the store could not write: the page keeps the event and sends it again.
         req.log.error({ err }, 'economy request failed');
-        return reply.code(503).send(errorReply('sync_busy', STORE_UNAVAILABLE).body);
+        return send(reply, errorReply('sync_busy', STORE_UNAVAILABLE));
       }
       if (status === 401) return send(reply, errorReply('auth_required', err.message || 'auth: sign-in required'));
       // A body that is not JSON at all, or nests too deep.

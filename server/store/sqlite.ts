@@ -206,6 +206,9 @@ function txOf(db: Database.Database, q: ReturnType<typeof statements>): { tx: St
   return { tx, begin: () => known.clear() };
 }
 
+/** Room kept beside the database for the checkpoint that empties the WAL on a full disk. */
+const RESERVE_BYTES = 2 * 1024 * 1024;
+
 export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, file));
@@ -217,6 +220,35 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
   // to 64 MiB after each.
   db.pragma('wal_autocheckpoint = 10000');
   db.pragma('journal_size_limit = 67108864');
+  // A WAL left by a process that stopped on a full disk can fill the disk by itself. Copied into
+  // the file (its frames are mostly the same hot pages again) and emptied, it gives the space
+  // back; but the copy needs a little room of its own, so the store keeps a reserve file beside
+  // the database and gives it up when the disk is full.
+  const reserve = path.join(dataDir, `${file}-reserve`);
+  const checkpoint = () => {
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return;
+    } catch {
+      // No room even for that: the reserve makes some.
+    }
+    if (!fs.existsSync(reserve)) return;
+    fs.rmSync(reserve, { force: true });
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Still none: writes keep failing with the disk's error, and /healthz says so.
+    }
+  };
+  checkpoint();
+  if (!fs.existsSync(reserve)) {
+    try {
+      fs.writeFileSync(reserve, Buffer.alloc(RESERVE_BYTES), { flag: 'wx' });
+    } catch (err) {
+      // No room for it now: made at a later start.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(reserve, { force: true });
+    }
+  }
   migrate(db);
 
   const q = statements(db);
@@ -260,6 +292,8 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
           err = e;
         }
         if (db.inTransaction) db.exec('ROLLBACK');
+        // A full disk: the WAL may be most of what fills it, so it is copied back and emptied.
+        if ((err as { code?: unknown } | null)?.code === 'SQLITE_FULL') checkpoint();
       }
       for (const m of b.members) err ? m.reject(err) : m.resolve();
     });
