@@ -42,12 +42,15 @@ export function isLoopbackHost(host: string): boolean {
 
 /**
  * The setting that makes this a public deployment, or null for a local one: a host off loopback,
- * a page origin or return address off loopback, or a real sign-in or payment provider. The test
- * sign-in provider and the local test checkout are on by themselves only in a local one.
+ * a proxy in front, a page origin or return address off loopback, or a real sign-in or payment
+ * provider. The test sign-in provider and the local test checkout are on by themselves only in a
+ * local one.
  */
 export function publicDeploymentSetting(env: NodeJS.ProcessEnv, dataDir: string): string | null {
   const host = env.HOST?.trim() || '127.0.0.1';
   if (!isLoopbackHost(host)) return `HOST=${host}`;
+  // Players come through the proxy from wherever it listens, whatever origin is set (or not).
+  if (env.TRUST_PROXY?.trim()) return 'TRUST_PROXY';
   const offLoopback = (url: string) => {
     try {
       return !isLoopbackHost(new URL(url).hostname);

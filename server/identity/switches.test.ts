@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { buildServer } from '../app';
 import { checkoutSettings } from '../store-checkout/settings';
 import { identitySettings, publicDeploymentSetting } from './settings';
 
@@ -18,6 +19,7 @@ it.each<[string, NodeJS.ProcessEnv, string | null, boolean, boolean, string?]>([
   ['a loopback host with loopback origins', { HOST: '127.0.0.1', IDENTITY_ALLOWED_ORIGINS: 'http://localhost:5173', CHECKOUT_RETURN_URL: 'http://127.0.0.1:8080/' }, null, true, true],
   ['every interface', { HOST: '0.0.0.0' }, 'HOST=0.0.0.0', false, false],
   ['behind a same-host proxy with a public origin', { HOST: '127.0.0.1', IDENTITY_ALLOWED_ORIGINS: 'https://play.example' }, 'IDENTITY_ALLOWED_ORIGINS', false, false],
+  ['behind a named proxy with no origin set', { HOST: '127.0.0.1', TRUST_PROXY: 'loopback' }, 'TRUST_PROXY', false, false],
   ['a public return address', { CHECKOUT_RETURN_URL: 'https://play.example/game/' }, 'CHECKOUT_RETURN_URL', false, false],
   ['real Google client ids', { GOOGLE_CLIENT_IDS: 'x.apps' }, 'GOOGLE_CLIENT_IDS', false, false],
   ['real Apple client ids', { APPLE_CLIENT_IDS: 'com.example' }, 'APPLE_CLIENT_IDS', false, false],
@@ -29,4 +31,18 @@ it.each<[string, NodeJS.ProcessEnv, string | null, boolean, boolean, string?]>([
   expect(publicDeploymentSetting(env, dataDir)).toBe(reason);
   expect(identitySettings(dataDir, { IDENTITY_API_KEY: 'k', ...env }).testProvider).toBe(provider);
   expect(checkoutSettings(dataDir, env).localTestCheckout).toBe(checkout);
+});
+
+it.each([
+  ['a payment key without the event secret', { 'stripe-secret-key': 'sk_test_x' }, ['STRIPE_WEBHOOK_SECRET is not set']],
+  ['a payment key with the event secret', { 'stripe-secret-key': 'sk_test_x', 'stripe-webhook-secret': 'whsec_x' }, []],
+  ['no payment key', {}, []],
+])('the start-up log with %s', async (_name, files, warned) => {
+  const data = fs.mkdtempSync(path.join(dir, 'log-'));
+  fs.mkdirSync(path.join(data, 'checkout'));
+  for (const [f, v] of Object.entries(files)) fs.writeFileSync(path.join(data, 'checkout', f), v);
+  const lines: Array<{ level: number; msg: string }> = [];
+  const s = await buildServer({ staticRoots: [], dataDir: data, logger: { stream: { write: (l) => void lines.push(JSON.parse(l)) } } });
+  await s.app.close();
+  expect(lines.filter((l) => l.level === 40 && /STRIPE/.test(l.msg)).map((l) => l.msg.split(':')[0])).toEqual(warned);
 });

@@ -12,7 +12,7 @@ import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfi
 import { lookupCountry } from './geo';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
-import { checkoutSettings, type CheckoutSettings } from './settings';
+import { checkoutSettings, checkoutWarnings, type CheckoutSettings } from './settings';
 import { stripeProvider, type StripeSettings } from './stripe-provider';
 import { registerCheckoutWebhook } from './webhook';
 
@@ -88,6 +88,7 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
   const settings = opts.settings ?? checkoutSettings(ctx.dataDir);
   if (settings.localTestCheckout) app.log.warn('local test checkout: on (Buy grants without payment; CHECKOUT_LOCAL_TEST=0 turns it off)');
   else app.log.info('local test checkout: off');
+  for (const w of checkoutWarnings(settings)) app.log.warn(w);
   const providers: Partial<Record<'local' | 'stripe', PaymentProvider>> = {};
   if (settings.stripeSecretKey) {
     providers.stripe = stripeProvider({ secretKey: settings.stripeSecretKey, api: opts.stripeApi, meta: stripeMetaDefaults() });

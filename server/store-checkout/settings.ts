@@ -28,6 +28,13 @@ function secretFile(dataDir: string, name = 'stripe-secret-key'): string {
   }
 }
 
+/** What a deployment's checkout settings leave to chance, for the start-up log. */
+export function checkoutWarnings(s: CheckoutSettings): string[] {
+  return s.stripeSecretKey && !s.webhookSecret
+    ? ['STRIPE_WEBHOOK_SECRET is not set: a paid purchase whose player never comes back from the payment page is applied only when they tap Restore Purchases']
+    : [];
+}
+
 export function checkoutSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): CheckoutSettings {
   const stripeSecretKey = (env.STRIPE_SECRET_KEY ?? '').trim() || secretFile(dataDir);
   return {
