@@ -63,7 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   app.server.maxConnections = limits.maxConnections;
   closeSlowBodies(app, limits.bodyTimeoutMs);
   logRequests(app);
-  const store = await openStore({ dataDir: opts.dataDir });
+  const store = await openStore({ dataDir: opts.dataDir, log: app.log });
   app.addHook('onClose', async () => store.close());
   registerJsonBody(app);
   const ctx: ServerContext = {

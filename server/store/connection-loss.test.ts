@@ -107,9 +107,13 @@ describe.skipIf(!url)('PostgreSQL connections lost', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-lost-'));
     let child: ChildProcess;
     let base: string;
+    let out = '';
+    let errOut = '';
     beforeAll(async () => {
       const port = await freePort();
       child = await startServerProcess(dataDir, port, { DATABASE_URL: viaProxy(proxy) });
+      child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+      child.stderr!.on('data', (b: Buffer) => (errOut += b.toString()));
       base = `http://127.0.0.1:${port}`;
     }, 60_000);
     afterAll(async () => {
@@ -177,6 +181,13 @@ describe.skipIf(!url)('PostgreSQL connections lost', () => {
       expect(back.status).toBe(200);
       acked.add(idemRowKey(players[0].uid, 'endless-run:lost:away'));
       expect(child.exitCode).toBeNull();
+
+      // Each lost connection is a JSON line of the log (written within a second), none a text of its own.
+      await new Promise((res) => setTimeout(res, 1500));
+      const lostLines = out.split('\n').filter((l) => l.includes('database connection lost'));
+      expect(lostLines.length).toBeGreaterThan(0);
+      expect(lostLines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual(lostLines.map(() => 'database connection lost'));
+      expect(errOut).not.toContain('database connection lost');
 
       // Every acknowledged event is kept, once: 10 shards a run, and 50 for each player's first best.
       const store = await openStore({ dataDir });

@@ -2,7 +2,7 @@
 // (DATABASE_URL), else SQLite under DATA_DIR.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { openPostgresStore } from './postgres';
+import { openPostgresStore, type StoreLog } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
 
@@ -16,6 +16,8 @@ export interface StoreSettings {
   /** Schema of the tables on PostgreSQL (DATABASE_SCHEMA, else "public"). */
   schema?: string;
   poolSize?: number;
+  /** Where a lost database connection is told. */
+  log?: StoreLog;
 }
 
 /**
@@ -35,5 +37,6 @@ export async function openStore(settings: StoreSettings, env: NodeJS.ProcessEnv 
     url,
     schema: settings.schema ?? testSchema(settings.dataDir, env) ?? (env.DATABASE_SCHEMA?.trim() || 'public'),
     poolSize: pool,
+    log: settings.log,
   });
 }

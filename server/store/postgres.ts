@@ -18,6 +18,13 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Runs of a transaction's function before it gives up with StoreConflictError. */
   attempts?: number;
+  /** The server's logger, for a lost connection (standard error when none is given). */
+  log?: StoreLog;
+}
+
+/** The part of the server's logger the store writes to. */
+export interface StoreLog {
+  warn(obj: object, msg: string): void;
 }
 
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -115,7 +122,7 @@ export async function openPostgresStore(opts: PostgresOptions): Promise<Store> {
   });
   // A connection the database dropped must not take the process down, idle (the pool's) or
   // checked out (the client's own 'error', which pg raises beside failing its queries).
-  const lost = (err: Error) => console.error('[tesselfall] database connection lost:', err.message);
+  const lost = (err: Error) => (opts.log ? opts.log.warn({ err }, 'database connection lost') : console.error('[tesselfall] database connection lost:', err.message));
   // Clients whose connection is known gone: nothing more can have been sent on them.
   const dead = new WeakSet<pg.PoolClient>();
   pool.on('error', lost);
