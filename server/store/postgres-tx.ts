@@ -31,6 +31,12 @@ type Seen = { exists: false; locked: boolean } | { exists: true; locked: boolean
 type RowOp = { kind: 'put' | 'insert'; table: string; key: string; text: string } | { kind: 'del'; table: string; key: string };
 type DocOp = { kind: 'put'; path: string; text: string; version: number; at: number } | { kind: 'del'; path: string };
 
+/** The planner's choices an indexed order's listing is planned without (set in its transaction)... */
+const PLAN_SWITCHES = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
+const INDEX_ONLY_PLAN = `SELECT ${PLAN_SWITCHES.map((n) => `set_config('${n}', 'off', true)`).join(', ')}`;
+/** ...until this puts them back as the connection had them. */
+const PLAN_AS_BEFORE = `SELECT set_config(name, reset_val, true) FROM pg_settings WHERE name IN (${PLAN_SWITCHES.map((n) => `'${n}'`).join(', ')})`;
+
 const rowId = (table: string, key: string) => `${table}\u0000${key}`;
 
 const names = new Map<string, string>();
@@ -297,10 +303,15 @@ export function txOn(client: pg.PoolClient): PgTx {
       }
       const { by: terms, present } = orderSql('postgres', order);
       // The limit is written as a whole number, so a statement's generic plan still knows it is small.
-      const r = await query<DocRow>(
-        `SELECT path, data, version, updated_at FROM docs WHERE ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT ${Math.max(1, Math.floor(opts.limit!))}`,
-        args,
-      );
+      const select = () =>
+        query<DocRow>(
+          `SELECT path, data, version, updated_at FROM docs WHERE ${[...where, ...present].join(' AND ')} ORDER BY ${terms.join(', ')} LIMIT ${Math.max(1, Math.floor(opts.limit!))}`,
+          args,
+        );
+      // An indexed order is read through its index whatever the table's statistics say: a table
+      // filled and not yet analysed looks to the planner like a few rows, cheaper to sort, which
+      // it is not. Set for this statement only, all three on the wire together.
+      const r = ix ? (await Promise.all([query(INDEX_ONLY_PLAN, []), select(), query(PLAN_AS_BEFORE, [])]))[1] : await select();
       const docs = r.rows.map(toDoc);
       // A value SQL orders otherwise than the service: the whole listing, for the caller to sort.
       return orderedExactly(docs, order) ? docs : ops.listDocs({ ...opts, order: undefined, limit: undefined });
