@@ -1,8 +1,11 @@
 // The Ranks board's two queries (top 200 by levels beaten and stars, top 200 by Endless clears)
 // over 100,000 public leaderboard rows, asked of the compiled server over HTTP by a signed-in
-// player, on SQLite and (when the system has it) PostgreSQL. The rows are written through the
-// store before the server starts.
+// player, on SQLite and (when the system has it) PostgreSQL; and on PostgreSQL over 10,000 rows
+// of a table just filled, which the database has not analysed (its automatic analysis is off for
+// that table), so the planner knows nothing of its size. The rows are written through the store
+// before the server starts.
 import fs from 'node:fs';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import type { BenchRow } from './limits';
@@ -19,13 +22,22 @@ const QUERIES = {
   'Endless clears': { collection: 'leaderboardPublic', orderBy: [{ field: 'clears', direction: 'desc' }], limit: 200 },
 };
 
-async function seed(settings: StoreSettings): Promise<void> {
+async function seed(settings: StoreSettings, rows: number, fresh: boolean): Promise<void> {
   const store = await openStore(settings);
   try {
+    if (fresh) {
+      const c = new pg.Client({ connectionString: settings.databaseUrl, options: `-c search_path=${settings.schema}` });
+      await c.connect();
+      try {
+        await c.query('ALTER TABLE docs SET (autovacuum_enabled = false)');
+      } finally {
+        await c.end();
+      }
+    }
     // A fixed sequence, so every run holds the same board: many ties, as a real board has.
     let x = 12345;
     const rnd = (n: number) => ((x = (x * 1103515245 + 12345) % 2 ** 31) % n);
-    for (let start = 0; start < ROWS; start += 10_000) {
+    for (let start = 0; start < rows; start += 10_000) {
       const paths = Array.from({ length: 10_000 }, (_, i) => `leaderboardPublic/p${String(start + i).padStart(6, '0')}`);
       // Known absent: the writes go to the database together.
       await store.transaction(
@@ -43,8 +55,8 @@ async function seed(settings: StoreSettings): Promise<void> {
   }
 }
 
-async function measure(label: string, settings: StoreSettings, env: NodeJS.ProcessEnv): Promise<BenchRow[]> {
-  await seed(settings);
+async function measure(label: string, settings: StoreSettings, env: NodeJS.ProcessEnv, rowCount = ROWS, fresh = false): Promise<BenchRow[]> {
+  await seed(settings, rowCount, fresh);
   const servers = [await startCompiledServer(settings.dataDir, env)];
   try {
     const [p] = await signInPlayers(servers, 1, `ranks-${label}`);
@@ -65,7 +77,7 @@ async function measure(label: string, settings: StoreSettings, env: NodeJS.Proce
         t.sort((a, b) => a - b);
         p95s.push(t[Math.ceil(0.95 * t.length) - 1]);
       }
-      rows.push(sampledRow(`ranks: ${label}, ${ROWS / 1000}k rows, top 200 by ${name}: p95 answer`, 'ms', p95s, '<= 20'));
+      rows.push(sampledRow(`ranks: ${label}, ${rowCount / 1000}k rows${fresh ? ' of a table not analysed' : ''}, top 200 by ${name}: p95 answer`, 'ms', p95s, '<= 20'));
     }
     return rows;
   } finally {
@@ -84,6 +96,8 @@ export async function ranksBench(): Promise<BenchRow[]> {
     try {
       const env = { DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'bench_ranks' };
       rows.push(...(await measure('PostgreSQL', { dataDir: path.join(dir, 'pg'), databaseUrl: cluster.url, schema: 'bench_ranks' }, env)));
+      const freshEnv = { DATABASE_URL: cluster.url, DATABASE_SCHEMA: 'bench_ranks_fresh' };
+      rows.push(...(await measure('PostgreSQL', { dataDir: path.join(dir, 'pg-fresh'), databaseUrl: cluster.url, schema: 'bench_ranks_fresh' }, freshEnv, 10_000, true)));
     } finally {
       cluster.stop();
     }
