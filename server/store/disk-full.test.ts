@@ -41,7 +41,7 @@ const mountable = (() => {
 })();
 
 describe.runIf(mountable)('a full disk', () => {
-  const vol = mountable!;
+  const vol = mountable ?? '';
   afterAll(() => {
     execFileSync('umount', [vol]);
     fs.rmSync(vol, { recursive: true, force: true });

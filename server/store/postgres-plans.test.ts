@@ -50,7 +50,7 @@ describe.runIf(process.env.DATABASE_URL)('the read ahead\'s plan', () => {
         for (const [i, p] of paths.entries()) await tx.putDoc(p, { beat: i % 1300, totalStars: i % 3900, clears: i % 5000 });
       }, { prefetch: { docs: paths } });
       const scans = async () =>
-        Object.fromEntries((await c.query<{ name: string; n: string }>("SELECT indexrelname AS name, idx_scan AS n FROM pg_stat_user_indexes WHERE indexrelname LIKE 'docs_order_%'")).rows.map((r) => [r.name, Number(r.n)]));
+        Object.fromEntries((await c.query<{ name: string; n: string }>("SELECT indexrelname AS name, idx_scan AS n FROM pg_stat_user_indexes WHERE schemaname = $1 AND indexrelname LIKE 'docs_order_%'", [fresh])).rows.map((r) => [r.name, Number(r.n)]));
       const before = await scans();
       const orders = [[{ field: 'beat', desc: true }, { field: 'totalStars', desc: true }], [{ field: 'clears', desc: true }]];
       for (const order of orders) {
