@@ -22,6 +22,7 @@ describe('server settings', () => {
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ CSP_EXTRA_ORIGINS: 'https://ads.example, https://*.cdn.example:8443' }, { cspExtraOrigins: ['https://ads.example', 'https://*.cdn.example:8443'] }],
     [{ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback,fd00::/8' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] }],
+    [{ TRUST_PROXY: '10.0.0.0/8, fc00::/7, ::ffff:10.0.0.0/104, 2001:db8::/32' }, { trustProxy: ['10.0.0.0/8', 'fc00::/7', '::ffff:10.0.0.0/104', '2001:db8::/32'] }],
     [{ HTTP_HEADERS_TIMEOUT_MS: '5000', HTTP_IDLE_TIMEOUT_MS: '65000', HTTP_MAX_CONNECTIONS: '2000' }, { http: { ...HTTP_LIMIT_DEFAULTS, headersTimeoutMs: 5000, idleTimeoutMs: 65000, maxConnections: 2000 } }],
   ])('takes %j', (env, expected) => {
     expect(readSettings(env, '/srv/tf')).toMatchObject(expected);
@@ -48,6 +49,10 @@ describe('server settings', () => {
     [{ TRUST_PROXY: '0.0.0.0/0' }, /^TRUST_PROXY "0.0.0.0\/0" would trust every address/],
     [{ TRUST_PROXY: '10.0.0.1, ::/0' }, /^TRUST_PROXY "::\/0" would trust every address/],
     [{ TRUST_PROXY: '10.0.0.0/00' }, /^TRUST_PROXY "10.0.0.0\/00" would trust every address/],
+    [{ TRUST_PROXY: '0.0.0.0/1' }, /^TRUST_PROXY "0.0.0.0\/1" would trust/],
+    [{ TRUST_PROXY: '::ffff:0.0.0.0/96' }, /^TRUST_PROXY "::ffff:0.0.0.0\/96" would trust/],
+    [{ TRUST_PROXY: '::/80' }, /^TRUST_PROXY "::\/80" would trust/],
+    [{ TRUST_PROXY: '::/1' }, /^TRUST_PROXY "::\/1" would trust/],
     [{ HTTP_BODY_TIMEOUT_MS: '0' }, /HTTP_BODY_TIMEOUT_MS.*"0"/],
     [{ HTTP_MAX_CONNECTIONS: 'lots' }, /HTTP_MAX_CONNECTIONS.*"lots"/],
     [{ HTTP_HEADERS_TIMEOUT_MS: '40000' }, /HTTP_HEADERS_TIMEOUT_MS \(40000\) must not be longer than HTTP_REQUEST_TIMEOUT_MS/],

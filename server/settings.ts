@@ -90,9 +90,9 @@ export function readSettings(env: NodeJS.ProcessEnv, top: string): Settings {
   if (badProxy !== undefined) {
     throw new SettingError(`TRUST_PROXY must list proxy addresses or ranges (10.0.0.0/8, loopback), not "${badProxy}"`);
   }
-  const everyone = trustProxy.find((p) => /\/0+$/.test(p));
+  const everyone = trustProxy.find(coversTooMuch);
   if (everyone !== undefined) {
-    throw new SettingError(`TRUST_PROXY "${everyone}" would trust every address, so any client could name its own: list only the proxies in front (10.0.0.0/8, loopback)`);
+    throw new SettingError(`TRUST_PROXY "${everyone}" would trust every address, or more than any proxy network, so any client could name its own: list only the proxies in front (10.0.0.0/8, loopback)`);
   }
   const cspExtraOrigins = (env.CSP_EXTRA_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
   const badOrigin = cspExtraOrigins.find((o) => !CSP_ORIGIN.test(o));
@@ -123,6 +123,21 @@ function isProxyAddress(p: string): boolean {
   const kind = net.isIP(addr);
   if (!kind || rest.length) return false;
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
+/**
+ * A range wider than any network of proxies: every address (/0), more than an IPv4 /8 or an IPv6
+ * /7, or, in IPv6, IPv4-mapped addresses of more than one /8 (::ffff:0:0/96 is every IPv4 client).
+ */
+function coversTooMuch(p: string): boolean {
+  const [addr, bits] = p.split('/');
+  if (bits === undefined) return false;
+  const n = Number(bits);
+  if (net.isIPv4(addr)) return n < 8;
+  if (n < 7) return true;
+  const range = new net.BlockList();
+  range.addSubnet(addr, n, 'ipv6');
+  return range.check('::ffff:10.0.0.1', 'ipv6') && range.check('::ffff:11.0.0.1', 'ipv6');
 }
 
 /** A clear sentence for a failure to listen, naming the setting to change. */
