@@ -154,8 +154,16 @@ export function flushLog(): void {
 class Repeats {
   private seen = new Map<string, { at: number; n: number; skipped: number; level: number; of: string; status?: number }>();
   private say: ((level: number, line: object) => void) | null = null;
-  constructor() {
-    setInterval(() => this.report(Date.now(), false), FLUSH_MS).unref();
+  /** Runs while some count is still to be said, so a burst that stops is told within a second. */
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private later(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.report(Date.now(), false);
+      for (const e of this.seen.values()) if (e.skipped) return this.later();
+    }, FLUSH_MS);
+    this.timer.unref();
   }
   /** True when the line is to be written. */
   admit(level: number, of: string, status: number | undefined, now: number, say: (level: number, line: object) => void): boolean {
@@ -175,6 +183,7 @@ class Repeats {
     }
     if (++e.n <= REPEATS_PER_SECOND) return true;
     e.skipped++;
+    this.later();
     return false;
   }
   private tell(e: { at: number; skipped: number; level: number; of: string; status?: number }, now: number): void {
