@@ -28,8 +28,8 @@ it.each([
   }
 });
 
-const mountable = (() => {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0 || process.env.DATABASE_URL) return null;
+/** A 20 MB volume of its own, or null where this process may not mount one. */
+function mountVolume(): string | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-full-'));
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir], { stdio: 'ignore' });
@@ -38,23 +38,27 @@ const mountable = (() => {
     fs.rmSync(dir, { recursive: true, force: true });
     return null;
   }
-})();
+}
 
-describe.runIf(mountable)('a full disk', () => {
-  const vol = mountable ?? '';
+describe.runIf(process.platform === 'linux' && process.getuid?.() === 0 && !process.env.DATABASE_URL)('a full disk', () => {
+  let vol = '';
+  beforeAll(() => {
+    vol = mountVolume() ?? '';
+    if (vol) fs.mkdirSync(path.join(vol, 'data'));
+  });
   afterAll(() => {
+    if (!vol) return;
     execFileSync('umount', [vol]);
     fs.rmSync(vol, { recursive: true, force: true });
   });
-  const data = path.join(vol, 'data');
-  const ballast = path.join(vol, 'ballast');
+  const data = () => path.join(vol, 'data');
   const write = (store: ReturnType<typeof openSqliteStore>, i: number) =>
     store.transaction(async (tx) => {
       for (let j = 0; j < 20; j++) await tx.putRow('fill', `k${j}`, { v: 'x'.repeat(1500), i });
     });
   /** Fills what is left of the volume. */
   const fillUp = () => {
-    const fd = fs.openSync(ballast, 'a');
+    const fd = fs.openSync(path.join(vol, 'ballast'), 'a');
     try {
       for (;;) fs.writeSync(fd, Buffer.alloc(256 * 1024));
     } catch (err) {
@@ -63,13 +67,12 @@ describe.runIf(mountable)('a full disk', () => {
       fs.closeSync(fd);
     }
   };
-  beforeAll(() => fs.mkdirSync(data));
-
-  it('a start after a process stopped on a disk its WAL filled empties the WAL first and takes writes again', async () => {
+  it('a start after a process stopped on a disk its WAL filled empties the WAL first and takes writes again', async (ctx) => {
+    if (!vol) return ctx.skip();
     // A process writes about 8 MB (all of it still in the WAL), the disk fills up, and the process is killed.
     const script = path.join(os.tmpdir(), `tf-full-${process.pid}.mts`);
     fs.writeFileSync(script, `import { openSqliteStore } from ${JSON.stringify(path.resolve(import.meta.dirname, 'sqlite.ts'))};
-const store = openSqliteStore(${JSON.stringify(data)});
+const store = openSqliteStore(${JSON.stringify(data())});
 for (let i = 0; i < 180; i++) await store.transaction(async (tx) => { for (let j = 0; j < 20; j++) await tx.putRow('fill', 'k' + j, { v: 'x'.repeat(1500), i }); });
 console.log('written');
 setInterval(() => undefined, 1000);
@@ -80,10 +83,10 @@ setInterval(() => undefined, 1000);
     child.kill('SIGKILL');
     await exited(child);
     fs.rmSync(script);
-    const wal = path.join(data, 'tesselfall.sqlite-wal');
+    const wal = path.join(data(), 'tesselfall.sqlite-wal');
     expect(fs.statSync(wal).size).toBeGreaterThan(5_000_000);
 
-    const store = openSqliteStore(data);
+    const store = openSqliteStore(data());
     try {
       expect(fs.statSync(wal).size).toBe(0);
       await write(store, 1);
