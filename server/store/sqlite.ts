@@ -225,19 +225,25 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
   // back; but the copy needs a little room of its own, so the store keeps a reserve file beside
   // the database and gives it up when the disk is full.
   const reserve = path.join(dataDir, `${file}-reserve`);
-  const checkpoint = () => {
+  const emptyWal = () => {
     try {
       db.pragma('wal_checkpoint(TRUNCATE)');
-      return;
+      return true;
     } catch {
-      // No room even for that: the reserve makes some.
+      return false;
     }
-    if (!fs.existsSync(reserve)) return;
-    fs.rmSync(reserve, { force: true });
+  };
+  const checkpoint = () => {
+    // Never waits on a read in progress (it could be waiting on this very thread): busy is tried later.
+    db.pragma('busy_timeout = 0');
     try {
-      db.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // Still none: writes keep failing with the disk's error, and /healthz says so.
+      if (emptyWal() || !fs.existsSync(reserve)) return;
+      // No room even for that: the reserve makes some. Without it, writes keep failing with the
+      // disk's error, and /healthz says so.
+      fs.rmSync(reserve, { force: true });
+      emptyWal();
+    } finally {
+      db.pragma('busy_timeout = 5000');
     }
   };
   checkpoint();
@@ -245,8 +251,8 @@ export function openSqliteStore(dataDir: string, file = 'tesselfall.sqlite'): St
     try {
       fs.writeFileSync(reserve, Buffer.alloc(RESERVE_BYTES), { flag: 'wx' });
     } catch (err) {
-      // No room for it now: made at a later start.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(reserve, { force: true });
+      // No room for it now (or the folder is kept read-only): made at a later start.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') fs.rm(reserve, { force: true }, () => undefined);
     }
   }
   migrate(db);
