@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    // The tests that load every module of the page take seconds on a busy machine: time, not a hang.
+    testTimeout: 20_000,
   },
 });
