@@ -1,12 +1,11 @@
 // The game's own web server: the built page, the public files, and the /api/ endpoints.
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import os from 'node:os';
-import { refuseAllVerifier } from './auth';
 import type { ServerContext } from './context';
 import { registerAlliances } from './alliances';
 import { registerDocuments } from './documents';
 import { registerEconomy } from './economy';
-import { registerIdentity } from './identity';
+import { identityTokens, registerIdentity } from './identity';
 import { registerJsonBody } from './json-body';
 import { loggerOption, logRequests, type LogOptions } from './logging';
 import { openStore, StoreUnavailableError, type Store } from './store';
@@ -66,12 +65,10 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   const store = await openStore({ dataDir: opts.dataDir, log: app.log });
   app.addHook('onClose', async () => store.close());
   registerJsonBody(app);
-  const ctx: ServerContext = {
-    store,
-    verifier: refuseAllVerifier,
-    now: opts.now ?? (() => Date.now()),
-    dataDir: opts.dataDir,
-  };
+  const now = opts.now ?? (() => Date.now());
+  // The token check exists before any service registers: no service's routes see another.
+  const tokens = identityTokens(store, now, opts.dataDir);
+  const ctx: ServerContext = { store, verifier: tokens.verifier, now, dataDir: opts.dataDir };
 
   const web = await registerWeb(app, {
     staticRoots: opts.staticRoots,
@@ -116,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<GameServer> {
   });
 
   // Each service registers its routes here, given ctx.
-  await registerIdentity(app, ctx);
+  await registerIdentity(app, ctx, tokens);
   registerGeo(app, { countryHeader: opts.geoCountryHeader });
   await registerDocuments(app, ctx);
   // One country lookup for prices, checkout and holiday claims.

@@ -6,7 +6,7 @@ import type { Store } from './store';
 /** The store, the token verifier and the clock. */
 export interface ServerContext {
   store: Store;
-  /** Replaced by the identity service when it registers. */
+  /** The identity service's token check, the same for every service from the start. */
   verifier: TokenVerifier;
   now: () => number;
   dataDir: string;

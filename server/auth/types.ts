@@ -29,10 +29,3 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
   return m ? m[1] : null;
 }
-
-/** Until the identity service is wired in, nobody is signed in. */
-export const refuseAllVerifier: TokenVerifier = {
-  async verify() {
-    throw new AuthError('auth: no identity service');
-  },
-};

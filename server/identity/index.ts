@@ -4,10 +4,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { jwtVerifier, requireUser } from '../auth';
+import { jwtVerifier, requireUser, type TokenVerifier } from '../auth';
 import { removeAccountDocuments } from '../documents';
 import { purgeEconomyAccount } from '../economy';
-import type { StoreTx } from '../store';
+import type { Store, StoreTx } from '../store';
 import {
   accountForProvider,
   getAccount,
@@ -75,31 +75,31 @@ function fail(reply: FastifyReply, err: unknown) {
 /** How long a token check trusts an account's existence and revocation time without reading them again. */
 export const ACCOUNT_FRESH_MS = 2000;
 
-export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): Promise<IdentityService> {
-  const settings = identitySettings(ctx.dataDir, env);
-  if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
-  else app.log.info('test sign-in provider: off');
-  const keys = await signingKeyHolder(ctx.dataDir, ctx.store, ctx.now);
-  app.addHook('onClose', async () => keys.stop());
-  const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
+/** The identity's token check, made before any service registers so each is given it from the start. */
+export interface IdentityTokens {
+  settings: IdentitySettings;
+  verifier: TokenVerifier;
+  /** Drops what the check remembers of an account (its removal, a revocation). */
+  forget(uid: string): void;
+}
 
+export function identityTokens(store: Store, now: () => number, dataDir: string, env: NodeJS.ProcessEnv = process.env): IdentityTokens {
+  const settings = identitySettings(dataDir, env);
   // The account read of every token check costs a database round trip or three: an answer is used
   // for a short while. A removal in this process takes effect at once, in another within that time.
   const accountChecks = new Map<string, { since: number; at: number }>();
-  const forget = (uid: string) => accountChecks.delete(uid);
-
-  // Every service's requireUser now checks our tokens.
-  ctx.verifier = jwtVerifier({
+  const forget = (uid: string) => void accountChecks.delete(uid);
+  const verifier = jwtVerifier({
     issuer: settings.issuer,
     audience: settings.projectId,
-    keys: () => verificationKeys(ctx.store, ctx.now()),
-    now: ctx.now,
+    keys: () => verificationKeys(store, now()),
+    now,
     maxLifetimeSec: settings.tokenTtlSec,
     validSince: async (uid) => {
       const t = performance.now();
       const hit = accountChecks.get(uid);
       if (hit && t - hit.at < ACCOUNT_FRESH_MS) return hit.since;
-      const a = await ctx.store.read((tx) => getAccount(tx, uid));
+      const a = await store.read((tx) => getAccount(tx, uid));
       if (!a) {
         forget(uid);
         return null;
@@ -109,6 +109,16 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
       return a.validSince;
     },
   });
+  return { settings, verifier, forget };
+}
+
+export async function registerIdentity(app: FastifyInstance, ctx: ServerContext, tokens: IdentityTokens): Promise<IdentityService> {
+  const { settings, forget } = tokens;
+  if (settings.testProvider) app.log.warn('test sign-in provider: on (anyone may sign in with any e-mail; IDENTITY_TEST_PROVIDER=0 turns it off)');
+  else app.log.info('test sign-in provider: off');
+  const keys = await signingKeyHolder(ctx.dataDir, ctx.store, ctx.now);
+  app.addHook('onClose', async () => keys.stop());
+  const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
 
   const session = async (tx: StoreTx, account: Account, authTime: number) => {
     const nowMs = ctx.now();
