@@ -64,8 +64,15 @@ describe('phases and the calendar', () => {
     [120, 'mastery'],
     [121, 'endless'],
     [99999, 'endless'],
+    [0, 'endless'],
+    [-3, 'endless'],
   ])('level %i is in phase %s', (n, id) => {
     expect(getJourneyPhaseId(n)).toBe(id);
+  });
+
+  it('a level number below 1 takes the last phase, while the tier rules still read it as level 1', () => {
+    expect(getJourneyPhase(0)).toEqual({ id: 'endless', label: 'Endgame', from: 121, to: null });
+    expect([getJourneyScheduledTier(0), getJourneyPressureTier(0)]).toEqual(['normal', 'normal']);
   });
 
   it('schedules levels 1 to 120', () => {

@@ -58,7 +58,8 @@ function phaseList(): JourneyPhase[] {
 }
 
 export function getJourneyPhase(n: number): JourneyPhase {
-  const L = toLevelNum(n);
+  // not clamped to level 1: a number no phase holds (0, a gap) takes the last phase
+  const L = Math.trunc(Number(n));
   const phases = phaseList();
   if (phases.length === 0) return { ...FALLBACK_PHASE };
   const hit = phases.find((p) => p.from <= L && (p.to == null || L <= p.to));
