@@ -5,6 +5,7 @@ vi.mock('../shell/80-ads-screens', () => ({ showAppToast: (msg: string) => void 
 
 const { forgetJourneySnapshot, resetJourneyProgressForTest, setJourneyProgressForTest, starsForTestUnlock } = await import('./journey');
 const { localGet, resetStorageFallback } = await import('../shared/storage');
+const { readJourneyProgress } = await import('../shared/stored-values');
 
 function fakeShell(maxLevel: number, stars: number[]) {
   const state = { maxLevel, stars: [...stars], pane: '', redraws: 0 };
@@ -37,19 +38,19 @@ afterEach(() => {
 
 describe('test unlock of Journey levels', () => {
   it.each([
-    [[3], 4, 2, [3, 2, 2, 2]],
-    [[1, 0, 3], 3, 3, [1, 3, 3]],
-    [[2, 2, 2, 2], 2, 1, [2, 2, 2, 2]],
-    [[], 1, 0, [0]],
+    [[3], 4, 2, [3, 2, 2]],
+    [[1, 0, 3], 3, 3, [1, 3]],
+    [[2, 2, 2, 2], 2, 1, [2]],
+    [[], 1, 0, []],
   ])('stars %j unlocked to %i with %i give %j', (current, n, value, want) => {
     expect(starsForTestUnlock(current, n, value)).toEqual(want);
   });
 
-  it('level 30 with 2 stars keeps level 1, fills 2 to 30, stores nothing, and restores', () => {
+  it('level 30 with 2 stars keeps level 1, fills 2 to 29, stores nothing, and restores', () => {
     const shell = fakeShell(1, [3]);
     setJourneyProgressForTest(30, { stars: 2 });
     expect(shell.maxLevel).toBe(30);
-    expect(shell.stars).toEqual([3, ...Array(29).fill(2)]);
+    expect(shell.stars).toEqual([3, ...Array(28).fill(2)]);
     expect(shell.pane).toBe('main');
     expect(shell.redraws).toBe(1);
     expect(localGet('tf_maxlevel')).toBeNull();
@@ -74,16 +75,23 @@ describe('test unlock of Journey levels', () => {
     const shell = fakeShell(1, []);
     setJourneyProgressForTest(level, opts);
     expect(shell.maxLevel).toBe(n);
-    expect(shell.stars).toEqual(Array(n).fill(value));
+    expect(shell.stars).toEqual(Array(n - 1).fill(value));
   });
 
-  it('persist writes the level and the stars', () => {
+  // what is stored reads back as level n to play, not the one after it
+  it.each([
+    [[3, 1], 4, [3, 1, 2]],
+    [[3, 1], 3, [3, 1]],
+    [[3, 3, 3, 3, 3], 3, [3, 3]],
+    [[], 1, []],
+  ])('persist over stars %j at level %i writes the level and the stars %j, and the stored values read as that level', (current, n, want) => {
     vi.stubGlobal('localStorage', undefined);
-    fakeShell(2, [3, 1]);
-    setJourneyProgressForTest(3, { persist: true, stars: 2 });
-    expect(localGet('tf_maxlevel')).toBe('3');
-    expect(JSON.parse(localGet('tf_stars')!)).toEqual([3, 1, 2]);
-    expect(toasts).toEqual(['Test unlock: level 3 (saved)']);
+    fakeShell(2, current);
+    setJourneyProgressForTest(n, { persist: true, stars: 2 });
+    expect(localGet('tf_maxlevel')).toBe(String(n));
+    expect(JSON.parse(localGet('tf_stars')!)).toEqual(want);
+    expect(readJourneyProgress().maxLevel).toBe(n);
+    expect(toasts).toEqual([`Test unlock: level ${n} (saved)`]);
   });
 
   it('does nothing without the shell hooks', () => {

@@ -41,11 +41,15 @@ function callHook(label: string, fn: unknown, ...args: unknown[]): void {
   if (typeof fn === 'function') callGuarded(label, fn as NamedFn, args);
 }
 
-/** The stars after a test unlock of `n` levels: the first n entries at least filled with `value`. */
+/**
+ * The stars after a test unlock of level `n`: the levels before it at least at
+ * `value`, none on n or after, so that n is the level to play (stored stars
+ * imply the level after the last starred one).
+ */
 export function starsForTestUnlock(current: readonly number[], n: number, value: number): number[] {
-  const stars = [...current];
-  while (stars.length < n) stars.push(value);
-  for (let i = 0; i < n; i++) if (!stars[i]) stars[i] = value;
+  const stars = current.slice(0, n - 1);
+  while (stars.length < n - 1) stars.push(value);
+  for (let i = 0; i < n - 1; i++) if (!stars[i]) stars[i] = value;
   return stars;
 }
 
