@@ -70,7 +70,7 @@ interface TfGlobals {
   refreshEconomyFromStorage: (opts?: { deferShardUI?: boolean }) => void;
   refreshAllPurchaseState: (opts?: { deferShardUI?: boolean }) => void;
   // Shell meta: hub presentation, lifetime records, the session steps
-  updateHubChromeUI: () => void;
+  updateHubChromeUI: (opts?: { skipShardUI?: boolean }) => void;
   presentHub: () => void;
   showHub: (panel?: number, opts?: { deferRefresh?: boolean }) => void;
   ensureHubShellInteractive: () => void;

@@ -251,4 +251,13 @@ describe('what the panels ask of the frame', () => {
     const storeDrawn = drawn.includes('renderStore');
     expect({ panel: hub.hubIndex, screens: visible(), hub: hubClasses(), storeDrawn }).toEqual({ panel, screens: [], hub: [], storeDrawn: store });
   });
+  // an outside caller holding the shard counter (a running grant) repaints the rest of the chrome
+  it('the published chrome repaint takes its options', () => {
+    $('hubChrome').insertAdjacentHTML('beforeend', '<span id="shardCount">held</span>');
+    const repaint = g.updateHubChromeUI as (opts?: { skipShardUI?: boolean }) => void;
+    repaint({ skipShardUI: true });
+    expect($('shardCount').textContent).toBe('held');
+    repaint();
+    expect($('shardCount').textContent).not.toBe('held');
+  });
 });

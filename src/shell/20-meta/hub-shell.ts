@@ -131,9 +131,9 @@ function followScreen(id: string): void {
 
 // ---- chrome --------------------------------------------------------------------------
 
-export function updateHubChromeUI(opts: { skipShardUI?: boolean; skipShards?: boolean } = {}): void {
+export function updateHubChromeUI(opts: { skipShardUI?: boolean } = {}): void {
   updateLivesUI();
-  if (!opts.skipShardUI && !opts.skipShards) updateShardUI();
+  if (!opts.skipShardUI) updateShardUI();
   updateStreakBarUI();
   // The bonus round hands these over by name; its games load on demand.
   if (!shown('bonusround')) callNamed('clearBonusHubChromeActive');
@@ -627,6 +627,7 @@ export function loadHubShell(): void {
   publishGlobal('presentHub', presentHub);
   publishGlobal('goToStorePanel', goToStorePanel);
   publishGlobal('ensureHubShellInteractive', ensureHubShellInteractive);
-  publishGlobal('updateHubChromeUI', () => updateHubChromeUI());
+  // outside callers may pass anything (an event, when bound as a handler): only the option is read
+  publishGlobal('updateHubChromeUI', (opts?: { skipShardUI?: boolean }) => updateHubChromeUI({ skipShardUI: opts?.skipShardUI === true }));
   publishGlobal('showHub', (panel?: number, opts?: { deferRefresh?: boolean }) => showHub(panel ?? HOME, opts));
 }

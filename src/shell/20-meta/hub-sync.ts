@@ -71,7 +71,7 @@ export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   updatePUUI();
   updateHomeShopButton();
   updateLivesUI();
-  updateHubChromeUI({ skipShards });
+  updateHubChromeUI({ skipShardUI: skipShards });
   renderStore();
   syncAdBanner();
 }
