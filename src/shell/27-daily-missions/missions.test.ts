@@ -133,6 +133,19 @@ describe('ticks', () => {
     expect(economy.syncDailyMissionProgress).toHaveBeenCalledTimes(1);
   });
 
+  // a guest has no server to send to: the preview keeps its progress on the device, quietly
+  it("the developer's guest preview keeps progress without sending it to an inactive economy", async () => {
+    economy.isActive.mockReturnValue(false);
+    g.tfDevMissionsGuestPreview = () => true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    tickDailyMission('journey_wins', 1);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(board().missions[0]!.progress).toBe(1);
+    expect(economy.syncDailyMissionProgress).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('a new local day starts a fresh board', () => {
     tickDailyMission('journey_wins', 2);
     vi.setSystemTime(new Date(2027, 2, 4, 0, 0, 1));

@@ -191,7 +191,8 @@ export async function flushDailyMissionSync(): Promise<void> {
   clearTimer(sync.timer);
   sync.timer = null;
   sync.dirty = false;
-  if (!canShowDailyMissions()) return;
+  // the guest preview pays on the device: a server it cannot reach would only refuse it
+  if (!canShowDailyMissions() || localGuestPath()) return;
   const send = pageEconomy()?.syncDailyMissionProgress;
   const board = getDailyMissionBoard();
   if (!send || !board?.day) return;
