@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Stripe from 'stripe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../app';
 import type { ServerContext } from '../context';
@@ -396,6 +397,15 @@ describe("the provider's signed events", () => {
     const r = await post(app, '/api/checkout-complete', who, { sessionId: id });
     expect([r.statusCode, r.json()]).toEqual([402, { error: 'payment_mismatch' }]);
     expect(await shardsOf(who.uid)).toBe(0);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"type": "checkout.session.completed", '],
+    ['a body of plain text', 'paid'],
+  ])('%s under a good signature is refused as malformed, not as a bad signature', async (_n, body) => {
+    const signature = Stripe.webhooks.generateTestHeaderString({ payload: body, secret: SECRET, timestamp: at });
+    const r = await deliver(body, signature);
+    expect([r.statusCode, r.json()]).toEqual([400, { error: 'malformed' }]);
   });
 
   it('an event for a session another player opened, or one this server never opened, grants nothing', async () => {

@@ -30,8 +30,9 @@ export function registerCheckoutWebhook(app: FastifyInstance, ctx: ServerContext
       let event: Stripe.Event;
       try {
         event = Stripe.webhooks.constructEvent(body, header, secret, undefined, undefined, ctx.now());
-      } catch {
-        return reply.code(400).send({ error: 'bad_signature' });
+      } catch (err) {
+        // The signature is checked before the body is parsed: a body that fails to parse was signed.
+        return reply.code(400).send({ error: err instanceof SyntaxError ? 'malformed' : 'bad_signature' });
       }
       if (!PAID_EVENTS.includes(event.type)) return { received: true };
       const session = rec(rec(event.data).object);
