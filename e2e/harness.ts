@@ -1,6 +1,7 @@
 // Opens the served page in Chromium and records what the console said.
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { PHONE_UA } from '../bench/idle-hub';
 import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
 
 export interface OpenPage {
@@ -28,6 +29,8 @@ export interface OpenOptions {
   clockAt?: Date | number;
   /** The browser's language (navigator.language and the Accept-Language the server sees). */
   locale?: string;
+  /** A phone: touch input, a mobile viewport and a phone's user agent (the page's lighter tier). */
+  phone?: boolean;
 }
 
 export function baseUrl(build: OpenOptions['build'] = 'development'): string {
@@ -46,6 +49,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
     viewport: opts.viewport ?? { width: 420, height: 860 },
     bypassCSP: true,
     ...(opts.locale ? { locale: opts.locale } : {}),
+    ...(opts.phone ? { userAgent: PHONE_UA, hasTouch: true, isMobile: true } : {}),
   });
   if (opts.clockAt != null) await context.clock.install({ time: opts.clockAt });
   if (opts.storage) {

@@ -236,3 +236,51 @@ describe('the laser level coaches a drag', () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+/** The chip's box against every cell's hexagon box (cell centres give the hex size: columns stand 1.5 radii apart). */
+function chipOverCells(p: OpenPage): Promise<{ covered: string[]; chip: Box }> {
+  return p.page.evaluate(() => {
+    const w = window as unknown as W;
+    const chip = document.getElementById('jcHint')!.getBoundingClientRect();
+    const at = (r: number, c: number) => {
+      const [x, y] = w.cellScreen(r, c);
+      return w.bufferToViewport(x, y);
+    };
+    const radius = (at(0, 1).x - at(0, 0).x) / 1.5;
+    const halfH = at(1, 0).y - at(0, 0).y;
+    const covered: string[] = [];
+    for (let r = 0; r < 8; r++)
+      for (let c = 0; c < 7; c++) {
+        if (!w.grid[r][c]) continue;
+        const v = at(r, c);
+        const overlaps = v.x + radius > chip.left && v.x - radius < chip.right && v.y + halfH / 2 > chip.top && v.y - halfH / 2 < chip.bottom;
+        if (overlaps) covered.push(`${r},${c}`);
+      }
+    return { covered, chip: { x: chip.left, y: chip.top, w: chip.width, h: chip.height } };
+  });
+}
+
+describe("the coach's hint chip on a phone", () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 844, height: 390 }, phone: true, build: 'production' });
+  });
+  afterAll(async () => p?.close());
+
+  it('leaves the board\'s cells uncovered in landscape, and after turning the phone either way', async () => {
+    await startCurrentLevel(p);
+    await p.page.waitForFunction(shown('journeyTutorial'), undefined, { timeout: 5000 });
+    await p.page.click('#btnJtDismiss');
+    await p.page.waitForFunction(shown('journeyCoach'));
+    for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      await p.page.setViewportSize(viewport);
+      // the layout follows the new size within a frame or two, the board's re-layout a little later
+      await p.page.waitForTimeout(600);
+      const seen = await chipOverCells(p);
+      await p.page.screenshot({ path: `${SHOTS}/tutorial-coach-chip-${viewport.width}x${viewport.height}.png` });
+      expect(seen.chip.w).toBeGreaterThan(0);
+      expect(seen.covered, `${viewport.width}×${viewport.height}`).toEqual([]);
+    }
+    expect(p.errors).toEqual([]);
+  });
+});

@@ -59,6 +59,7 @@ import {
   jcDrawStoneHighlights,
   jcHideFx,
   jcHideHintLayer,
+  jcPlaceHint,
   jcSetPuCoachHighlight,
   jcShowWaiting,
   jcUpdateHint,
@@ -404,6 +405,8 @@ function pressInProgress(): boolean {
 export function drawJourneyCoachOverlay(): void {
   const s = jc.active;
   if (!s || !run.gameActive || !hexCanvas()) return;
+  // the board moves with the layout (a rotation): the chip follows it off the cells
+  jcPlaceHint();
   if (quitOverlayOpen()) {
     jcHideFx();
     return;

@@ -3,7 +3,7 @@
 // hint chip under it. Board points are canvas buffer pixels mapped through
 // the canvas's displayed rectangle every frame, so layout changes need no
 // handling here. The board's own renderer is untouched.
-import { cellScreen, gridMetrics, hexCanvas, boardMetrics } from '../30-canvas-render/geometry';
+import { cellScreen, gridMetrics, hexCanvas, boardMetrics, hexBoardPixelSize } from '../30-canvas-render/geometry';
 import { run } from '../state';
 import { jc, JC_COACH_MS, JC_REMINDER_PREFIX, type CoachTarget } from './state';
 import { jcLaserBeamCells, jcWaitingHint } from './targets';
@@ -213,6 +213,59 @@ function showHintText(text: string): void {
   h.chip.textContent = text;
   h.layer.classList.remove('hidden');
   h.layer.setAttribute('aria-hidden', 'false');
+  jcPlaceHint();
+}
+
+/** The board's cells in the viewport: the board's pixel box centred in the canvas, mapped through its display. */
+function boardCellsRect(): { left: number; top: number; right: number; bottom: number } | null {
+  const cv = hexCanvas();
+  if (!cv || !(cv.width > 0) || !(cv.height > 0)) return null;
+  const g = gridMetrics();
+  if (!(g.rect.width > 0)) return null;
+  const b = hexBoardPixelSize();
+  const left = g.rect.left + ((cv.width - b.w) / 2) * g.scaleX;
+  const top = g.rect.top + ((cv.height - b.h) / 2) * g.scaleY;
+  return { left, top, right: left + b.w * g.scaleX, bottom: top + b.h * g.scaleY };
+}
+
+// The chip's spot is worked out again only when the board, its frame or the text moved.
+const hintSpot = { key: '' };
+const HINT_GAP = 4;
+/** Narrower than this beside the board, the chip's words would stand one to a line. */
+const HINT_MIN_SIDE = 120;
+
+/**
+ * Keeps the chip off the board's cells: at its spot under the board when that
+ * is clear (a portrait screen), else in the wider space beside the board (a
+ * phone in landscape, where the board fills the height), else above it.
+ */
+export function jcPlaceHint(): void {
+  const h = hintElements();
+  const wrap = h?.layer.parentElement;
+  if (!h || !wrap || h.layer.classList.contains('hidden')) return;
+  const cells = boardCellsRect();
+  if (!cells) return;
+  const w = wrap.getBoundingClientRect();
+  const key = [w.left, w.top, w.width, w.height, cells.left, cells.top, cells.right, cells.bottom, h.chip.textContent].join('|');
+  if (key === hintSpot.key) return;
+  hintSpot.key = key;
+  const st = h.layer.style;
+  st.left = st.right = st.top = st.bottom = st.width = '';
+  const chip = h.chip.getBoundingClientRect();
+  if (chip.top >= cells.bottom + HINT_GAP || !(chip.height > 0)) return;
+  const leftRoom = cells.left - w.left - HINT_GAP;
+  const rightRoom = w.right - cells.right - HINT_GAP;
+  const side = Math.max(leftRoom, rightRoom);
+  if (side >= HINT_MIN_SIDE) {
+    st.width = `${side}px`;
+    if (rightRoom >= leftRoom) st.left = 'auto';
+    else st.right = 'auto';
+    return;
+  }
+  if (cells.top - w.top >= chip.height + 2 * HINT_GAP) {
+    st.bottom = 'auto';
+    st.top = `${Math.max(0, cells.top - w.top - chip.height - HINT_GAP)}px`;
+  }
 }
 
 export function jcUpdateHint(t: CoachTarget | null): void {
@@ -228,6 +281,7 @@ export function jcShowWaiting(id: string): void {
     if (text) h.chip.textContent = text;
     h.layer.classList.remove('hidden');
     h.layer.setAttribute('aria-hidden', 'false');
+    jcPlaceHint();
   }
   jcHideFx();
 }
@@ -242,4 +296,5 @@ export function jcHideHintLayer(): void {
 /** Forget the layer (tests build a fresh page). */
 export function resetCoachFx(): void {
   fx = null;
+  hintSpot.key = '';
 }
