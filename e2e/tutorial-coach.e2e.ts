@@ -284,3 +284,79 @@ describe("the coach's hint chip on a phone", () => {
     expect(p.errors).toEqual([]);
   });
 });
+
+/** Taps a group that would clear, over and over, until `stop` holds; the clears seen when it did. */
+async function tapGroupsUntil(p: OpenPage, stop: string, tries: number): Promise<number> {
+  for (let i = 0; i < tries; i++) {
+    if (await p.page.evaluate(stop)) break;
+    const at = await p.page.evaluate(() => {
+      const w = window as unknown as W & { Tesselfall: { Core: { flood(g: unknown, r: number, c: number, col: number): unknown[] } } };
+      for (let r = 0; r < 8; r++)
+        for (let c = 0; c < 7; c++) {
+          const cell = w.grid[r][c];
+          if (!cell || cell.special || w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length < 2) continue;
+          const [x, y] = w.cellScreen(r, c);
+          return w.bufferToViewport(x, y);
+        }
+      return null;
+    });
+    if (at) await p.page.mouse.click(at.x, at.y);
+    await p.page.waitForTimeout(150);
+  }
+  return p.page.evaluate(() => (window as unknown as W).objProgress.journeyClears);
+}
+
+// Level 1's card comes in a chunk of its own: a late chunk holds the board until the card is
+// there, and a chunk that never comes lets the level play after a while, asked for ever less often.
+describe("level 1's card on a slow or failing network", () => {
+  const CHUNK = '**/assets/lessons-chunk-*.js';
+
+  it('a chunk 3 s late: the card shows before the first clear, and the coach follows it', async () => {
+    const p = await openPage({ readyWhen: 'window.__TF_initDone === true', build: 'production' });
+    try {
+      await p.page.route(CHUNK, async (route) => {
+        await new Promise((r) => setTimeout(r, 3000));
+        await route.continue();
+      });
+      await startCurrentLevel(p);
+      await p.page.waitForFunction(`${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`);
+      const clears = await tapGroupsUntil(p, shown('journeyTutorial'), 80);
+      expect(await p.page.evaluate(shown('journeyTutorial'))).toBe(true);
+      expect(clears).toBe(0);
+      expect(await p.page.evaluate(() => document.getElementById('jtTitle')!.textContent)).toBe('Match Groups');
+      await p.page.click('#btnJtDismiss');
+      await p.page.waitForFunction(() => (window as unknown as W).journeyCoachActive());
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  }, 60_000);
+
+  it('a chunk that never comes: the level plays without its card, the fetches back off, the page goes on', async () => {
+    const p = await openPage({ readyWhen: 'window.__TF_initDone === true', build: 'production' });
+    try {
+      let fetches = 0;
+      await p.page.route(CHUNK, (route) => {
+        fetches++;
+        return route.abort();
+      });
+      await startCurrentLevel(p);
+      await p.page.waitForFunction(`${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`);
+      const clears = await tapGroupsUntil(p, '(window.objProgress.journeyClears > 0)', 80);
+      expect(clears).toBeGreaterThan(0);
+      expect(await p.page.evaluate(shown('journeyTutorial'))).toBe(false);
+      // the lesson's calls ask for the chunk on every frame meanwhile: over some 8 s, first asks
+      // come 1, 2 and 4 s apart, not one a frame
+      await p.page.waitForTimeout(6000);
+      const seen = fetches;
+      expect(seen).toBeGreaterThan(0);
+      expect(seen).toBeLessThanOrEqual(6);
+      // the rest of the page still answers: home, and the map again
+      await p.page.evaluate(() => (window as unknown as { showHub(i: number): void }).showHub(2));
+      await p.page.waitForFunction(`!(${shown('game')})`);
+      expect(p.errors.filter((e) => !/Failed to load resource|Failed to fetch dynamically imported module|lessons-chunk/.test(e))).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  }, 60_000);
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterStart, lazyUnit, markStartDone, resetStart } from './lazy-unit';
+import { afterStart, lazyUnit, markStartDone, resetStart, retryDelayMs } from './lazy-unit';
 
 afterEach(() => {
   resetStart();
@@ -12,12 +12,14 @@ function unitOver() {
   const mod = { say: (w: string) => log.push(w), slow: async (w: string) => log.push(w) };
   let fetches = 0;
   let fail = false;
+  const times: number[] = [];
   const unit = lazyUnit('a test unit', async () => {
     fetches++;
+    times.push(Date.now());
     if (fail) throw new Error('offline');
     return mod;
   });
-  return { unit, log, fetches: () => fetches, failNext: (on: boolean) => (fail = on) };
+  return { unit, log, times, fetches: () => fetches, failNext: (on: boolean) => (fail = on) };
 }
 
 describe('a unit fetched on first use', () => {
@@ -67,6 +69,41 @@ describe('a unit fetched on first use', () => {
     expect(fetches()).toBe(2);
     expect(unit.mod).not.toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16_000],
+    [6, 30_000],
+    [400, 30_000],
+  ])('after %i failed fetches in a row the next waits %i ms', (failures, ms) => {
+    expect(retryDelayMs(failures)).toBe(ms);
+  });
+
+  it('while a call waits, a failing fetch is tried again by itself, ever later, and wants in between fetch nothing sooner', async () => {
+    vi.useFakeTimers();
+    const { unit, log, times, fetches, failNext } = unitOver();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    failNext(true);
+    markStartDone();
+    const t0 = Date.now();
+    const asked = unit.call('card', (m) => m.say('card'));
+    unit.want();
+    for (let ms = 0; ms < 16_000; ms += 100) {
+      // the page asks again on every frame meanwhile
+      unit.want();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const at = times.map((t) => t - t0);
+    expect(at).toEqual([0, 1000, 3000, 7000, 15_000]);
+    failNext(false);
+    await vi.advanceTimersByTimeAsync(16_000);
+    await asked;
+    expect([fetches(), log]).toEqual([6, ['card']]);
     warn.mockRestore();
   });
 

@@ -1,7 +1,10 @@
 // A unit whose code the start does not need: its chunk is fetched on first use,
 // never before the hub is ready (those are the first load's bytes), and what is
-// asked of it before it arrives waits for it, in order.
-import { setTimer } from '../shared/platform';
+// asked of it before it arrives waits for it, in order. A fetch that fails is
+// tried again after a wait that doubles with each failure, by itself while
+// something waits for the chunk: a page offline for a while asks a few times,
+// not once a frame.
+import { monoNow, setTimer, type TimerHandle } from '../shared/platform';
 
 const start = { done: false, waiting: [] as (() => void)[] };
 
@@ -25,6 +28,14 @@ export function resetStart(): void {
   start.waiting = [];
 }
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
+/** The wait before the next fetch after `failures` failed ones in a row: 0, then 1 s, 2 s, 4 s ... at most 30 s. */
+export function retryDelayMs(failures: number): number {
+  return failures > 0 ? Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures - 1, 16)) : 0;
+}
+
 interface Waiting<M> {
   key: string;
   fn: (m: M) => unknown;
@@ -41,9 +52,12 @@ export interface LazyUnit<M> {
    * a fault in it is logged, as the start's own steps log theirs.
    */
   call(key: string, fn: (m: M) => unknown): Promise<void>;
-  /** Asks for the chunk once the hub is ready; a failed fetch is forgotten, so the next ask tries again. */
+  /**
+   * Asks for the chunk once the hub is ready; after a failed fetch the next one waits its turn
+   * (`retryDelayMs`), and comes by itself while a call waits for the chunk.
+   */
   want(): void;
-  /** The chunk now (test seam and the want's own fetch). */
+  /** The chunk now, whatever the wait after a failure (test seam and the want's own fetch). */
   fetch(): Promise<M>;
 }
 
@@ -51,6 +65,7 @@ export function lazyUnit<M>(name: string, importer: () => Promise<M>, install?: 
   let mod: M | null = null;
   let loading: Promise<M> | null = null;
   let queue: Waiting<M>[] = [];
+  const retry = { failures: 0, at: 0, timer: null as TimerHandle | null };
 
   const runOne = (m: M, w: Waiting<M>): void => {
     const fault = (err: unknown) => console.error(`[Tesselfall] ${name}`, err);
@@ -73,6 +88,7 @@ export function lazyUnit<M>(name: string, importer: () => Promise<M>, install?: 
       (m) => {
         install?.(m);
         mod = m;
+        retry.failures = 0;
         const list = queue;
         queue = [];
         for (const w of list) runOne(m, w);
@@ -80,11 +96,29 @@ export function lazyUnit<M>(name: string, importer: () => Promise<M>, install?: 
       },
       (err: unknown) => {
         loading = null;
+        retry.failures++;
+        retry.at = monoNow() + retryDelayMs(retry.failures);
+        // what waits for the chunk gets it once a later fetch lands
+        if (queue.length) fetchInTurn();
         throw err;
       },
     );
     return loading;
   };
+
+  /** Fetches now, or at the end of the wait after a failure (one timer however often it is asked). */
+  function fetchInTurn(): void {
+    if (mod || loading || retry.timer) return;
+    const wait = retry.at - monoNow();
+    if (wait > 0) {
+      retry.timer = setTimer(() => {
+        retry.timer = null;
+        fetchInTurn();
+      }, wait);
+      return;
+    }
+    fetch().catch((err: unknown) => console.warn(`[Tesselfall] ${name} could not be loaded`, err));
+  }
 
   return {
     get mod() {
@@ -100,10 +134,7 @@ export function lazyUnit<M>(name: string, importer: () => Promise<M>, install?: 
       });
     },
     want() {
-      afterStart(() => {
-        if (mod || loading) return;
-        fetch().catch((err: unknown) => console.warn(`[Tesselfall] ${name} could not be loaded`, err));
-      });
+      afterStart(fetchInTurn);
     },
     fetch,
   };

@@ -51,6 +51,47 @@ describe('the lessons before their chunk is here', () => {
   });
 });
 
+describe("a lesson level's start before the chunk is here", () => {
+  it('holds play until the card can show, and no longer than the limit, after which a late chunk brings no card', async () => {
+    vi.resetModules();
+    const fresh = await import('./lessons');
+    const { journeyTutorialOpen, LEVEL_CARD_WAIT_MS } = await import('./open');
+    const { run } = await import('../state');
+    run.level = 4;
+    fresh.resetJourneyCoachState();
+    expect(journeyTutorialOpen()).toBe(false);
+    run.level = 3;
+    fresh.resetJourneyCoachState();
+    fresh.maybeShowLevelTutorial({ tutorialId: 'stone' } as never);
+    expect(journeyTutorialOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(LEVEL_CARD_WAIT_MS - 100);
+    expect(journeyTutorialOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(journeyTutorialOpen()).toBe(false);
+    (await import('../lazy-unit')).markStartDone();
+    await vi.runAllTimersAsync();
+    await fresh.fetchLessons();
+    expect(asked).toEqual(['resetJourneyCoachState']);
+  });
+
+  it('a chunk in time shows the card and ends the hold', async () => {
+    vi.resetModules();
+    const fresh = await import('./lessons');
+    const { journeyTutorialOpen } = await import('./open');
+    const { run } = await import('../state');
+    const { markStartDone } = await import('../lazy-unit');
+    markStartDone();
+    run.level = 3;
+    fresh.resetJourneyCoachState();
+    fresh.maybeShowLevelTutorial({ tutorialId: 'stone' } as never);
+    expect(journeyTutorialOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await fresh.fetchLessons();
+    expect(asked).toEqual(['resetJourneyCoachState', 'maybeShowLevelTutorial']);
+    expect(journeyTutorialOpen()).toBe(false);
+  });
+});
+
 describe('a bonus game card', () => {
   it('once seen, lets the round start at once', async () => {
     vi.resetModules();

@@ -8,7 +8,8 @@
 import { localGet } from '../../shared/storage';
 import { lazyUnit } from '../lazy-unit';
 import { run } from '../state';
-import { journeyLevelCfg } from '../10-config';
+import { isJourney, journeyLevelCfg } from '../10-config';
+import { holdPlayForLevelCard, levelCardHoldLive, liveLevelCardHold, releaseLevelCardHold } from './open';
 import { levelTutorialId } from '../46-journey-coach/state';
 import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 import type { LevelConfig } from '../../shared/Core/types';
@@ -50,12 +51,20 @@ export function fetchLessons(): Promise<Lessons> {
 // ---- cards ----------------------------------------------------------------------------------
 
 export function maybeShowLevelTutorial(cfg: LevelConfig | null | undefined): void {
-  if (lessons.mod) return lessons.mod.maybeShowLevelTutorial(cfg);
+  if (lessons.mod) {
+    lessons.mod.maybeShowLevelTutorial(cfg);
+    releaseLevelCardHold();
+    return;
+  }
   const id = cfg?.tutorialId;
   if (!id) return;
-  // The level may have been left while the chunk came.
+  // Play holds for the card (the run's start began the hold; a start by another road begins it
+  // here); a chunk later than the hold's limit brings no card over a board being played.
+  const hold = liveLevelCardHold() ?? holdPlayForLevelCard();
   ask('level', (m) => {
-    if (levelTutorialId() === id) m.maybeShowLevelTutorial(cfg);
+    // the level may also have been left while the chunk came
+    if (levelTutorialId() === id && levelCardHoldLive(hold)) m.maybeShowLevelTutorial(cfg);
+    releaseLevelCardHold(hold);
   });
 }
 
@@ -101,6 +110,9 @@ export function stopJourneyCoach(): void {
 
 export function resetJourneyCoachState(): void {
   if (lessons.mod) return lessons.mod.resetJourneyCoachState();
+  // A run's start: a level with a lesson holds play until its card's code is here.
+  if (isJourney() && run.level && levelTutorialId()) holdPlayForLevelCard();
+  else releaseLevelCardHold();
   coach('reset', (m) => m.resetJourneyCoachState());
 }
 
