@@ -16,7 +16,7 @@ describe('playing an Endless run on the page', () => {
   const pointOf = (r: number, c: number) => cellPoint(p.page, r, c);
 
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
     await p.page.evaluate(() => {
       document.getElementById('btnModeEndless')!.click();
       document.getElementById('btnEndlessStart')!.click();

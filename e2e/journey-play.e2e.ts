@@ -53,7 +53,7 @@ describe('a new player wins Journey level 1', () => {
   }
 
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
   });
   afterAll(async () => p?.close());
 
@@ -102,11 +102,12 @@ describe('a new player wins Journey level 1', () => {
   it('finds level 2 unlocked after a reload', async () => {
     await p.page.reload();
     await p.page.waitForFunction('window.__TF_initDone === true');
-    expect(await p.page.evaluate(() => (window as unknown as { __TF_shellDev: { state(): { maxLevel: number } } }).__TF_shellDev.state().maxLevel)).toBe(2);
     await p.page.evaluate(() => {
       document.getElementById('btnPlay')!.click();
       document.getElementById('btnModeJourney')!.click();
     });
+    await p.page.waitForFunction(`!!document.querySelector('#lsPathTrack .ls-tile.current')`);
+    expect(await p.page.getAttribute('#lsPathTrack .ls-tile.current', 'data-lvl')).toBe('2');
     await playCurrentTile();
     await p.page.waitForFunction(`${shown('game')} && window.gameActive && ${occupied} === 53`);
     expect(await p.page.evaluate(() => document.getElementById('scoreValue')!.textContent)).toBe('2');

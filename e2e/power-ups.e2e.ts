@@ -59,6 +59,7 @@ describe('power-ups in an Endless run', () => {
 
   beforeAll(async () => {
     p = await openPage({
+      build: 'production',
       readyWhen: 'window.__TF_initDone === true',
       storage: {
         tf_shards: '1000',

@@ -47,7 +47,7 @@ describe('a tutorial level shows its card, and the coach points at what to do', 
   let p: OpenPage;
 
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
   });
   afterAll(async () => p?.close());
 
@@ -136,7 +136,7 @@ describe('the power-ups level coaches in two steps', () => {
   let p: OpenPage;
 
   beforeAll(async () => {
-    p = await openPage({ storage: { tf_maxlevel: '9' }, readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', storage: { tf_maxlevel: '9' }, readyWhen: 'window.__TF_initDone === true' });
   });
   afterAll(async () => p?.close());
 
@@ -175,7 +175,7 @@ describe('the laser level coaches a drag', () => {
   let p: OpenPage;
 
   beforeAll(async () => {
-    p = await openPage({ storage: { tf_maxlevel: '8' }, readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', storage: { tf_maxlevel: '8' }, readyWhen: 'window.__TF_initDone === true' });
   });
   afterAll(async () => p?.close());
 
