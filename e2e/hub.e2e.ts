@@ -43,7 +43,7 @@ async function drag(page: OpenPage['page'], dx: number, fromSelector?: string): 
 
 describe('the hub frame', () => {
   it('opens on Home, plays through the mode select and comes back', async () => {
-    p = await openPage({ readyWhen: READY });
+    p = await openPage({ build: 'production', readyWhen: READY });
     await p.page.waitForFunction(`${shown('hubShell')} && document.querySelectorAll('#hubNav .hub-nav-btn').length === 5`);
     expect(await look(p.page)).toMatchObject({
       hubHidden: false,
@@ -65,7 +65,7 @@ describe('the hub frame', () => {
   });
 
   it('switches panels from the tab bar and by swiping, with the chrome only on Home', async () => {
-    p = await openPage({ readyWhen: READY });
+    p = await openPage({ build: 'production', readyWhen: READY });
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="1"]');
     expect(await look(p.page)).toMatchObject({ active: 1, track: 'translateX(-100%)', chrome: 'none', navStowed: false });
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="2"]');
@@ -88,7 +88,7 @@ describe('the hub frame', () => {
   });
 
   it('locks Ranks below the unlock level and shows the sign-in gate to a guest past it', async () => {
-    p = await openPage({ readyWhen: READY, storage: { tf_stars: JSON.stringify(Array(34).fill(2)), tf_maxlevel: '35' } });
+    p = await openPage({ build: 'production', readyWhen: READY, storage: { tf_stars: JSON.stringify(Array(34).fill(2)), tf_maxlevel: '35' } });
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="1"]');
     const locked = await p.page.evaluate(() => ({
       lock: !document.getElementById('lbLocked')!.classList.contains('hidden'),
@@ -101,7 +101,7 @@ describe('the hub frame', () => {
     expect(parseFloat(locked.fill)).toBeCloseTo((34 / 35) * 100, 3);
     await p.close();
 
-    p = await openPage({ readyWhen: READY, storage: { tf_stars: JSON.stringify(Array(40).fill(1)), tf_maxlevel: '41' } });
+    p = await openPage({ build: 'production', readyWhen: READY, storage: { tf_stars: JSON.stringify(Array(40).fill(1)), tf_maxlevel: '41' } });
     await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="1"]');
     const gate = await p.page.evaluate(() => ({
       lock: !document.getElementById('lbLocked')!.classList.contains('hidden'),
@@ -144,7 +144,7 @@ describe('the hub frame', () => {
   });
 
   it('opens the legal pages from settings as their headings and paragraphs', async () => {
-    p = await openPage({ readyWhen: READY });
+    p = await openPage({ build: 'production', readyWhen: READY });
     await p.page.click('#btnHubSettings');
     await p.page.click('#btnPrivacy');
     const privacy = await p.page.evaluate(() => ({
@@ -181,7 +181,7 @@ describe('the hub frame', () => {
     ['phone', { width: 420, height: 860 }],
     ['desktop', { width: 1280, height: 800 }],
   ])('lays out Home and Ranks on a %s', async (name, viewport) => {
-    p = await openPage({ readyWhen: READY, viewport });
+    p = await openPage({ build: 'production', readyWhen: READY, viewport });
     await p.page.waitForTimeout(450);
     const fit = await p.page.evaluate(() => {
       const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();

@@ -53,7 +53,7 @@ async function continueToMap(page: Page): Promise<void> {
 describe('the Journey map in the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
   });
   afterAll(async () => p?.close());
 
@@ -112,7 +112,7 @@ describe('the Journey map on a phone', () => {
   let p: OpenPage;
   let phone: Page;
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
     const ctx = await p.browser.newContext({
       viewport: { width: 420, height: 860 },
       bypassCSP: true,
@@ -200,7 +200,7 @@ describe('the sky at the top of the path', () => {
     ['a player below the portal (level 900)', '900', '??????'],
   ])('for %s the top of the path passes level 1000, with the black hole at full size', async (_n, maxLevel, hud) => {
     const stars = JSON.stringify(Array.from({ length: Number(maxLevel) - 1 }, () => 3));
-    const q = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: maxLevel, tf_stars: stars } });
+    const q = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: maxLevel, tf_stars: stars } });
     try {
       await openJourney(q.page);
       const look = () =>
@@ -225,7 +225,7 @@ describe('the Event Horizon', () => {
   let p: OpenPage;
   beforeAll(async () => {
     const stars = JSON.stringify(Array.from({ length: 1000 }, () => 3));
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: '1001', tf_stars: stars } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_maxlevel: '1001', tf_stars: stars } });
   });
   afterAll(async () => p?.close());
 
