@@ -13,7 +13,7 @@ const shown = (id: string) => `!!document.getElementById('${id}') && !document.g
 const boardBuilt = `${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`;
 
 async function open(storage: Record<string, string> = {}): Promise<OpenPage> {
-  return openPage({ readyWhen: 'window.__TF_initDone === true', storage });
+  return openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage });
 }
 
 const text = (p: OpenPage, id: string) => p.page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);

@@ -11,7 +11,7 @@ afterEach(async () => {
 
 /** Opens the page with a wallet, lives and freezes, and goes to the Store by its tab. */
 async function openStore(storage: Record<string, string>): Promise<OpenPage> {
-  const page = await openPage({ readyWhen: READY, storage: { tf_store_currency: 'USD', ...storage } });
+  const page = await openPage({ build: 'production', readyWhen: READY, storage: { tf_store_currency: 'USD', ...storage } });
   await page.page.waitForFunction(`document.querySelectorAll('#hubNav .hub-nav-btn').length === 5`);
   await page.page.click('#hubNav .hub-nav-btn[data-hub-idx="0"]');
   await page.page.waitForFunction(`!!document.querySelector('#storeScroll .shard-pack-grid')`);
@@ -78,7 +78,7 @@ describe('the Store panel', () => {
   });
 
   it('shows the local prices from the server\'s country lookup', async () => {
-    p = await openPage({ readyWhen: READY, storage: {} });
+    p = await openPage({ build: 'production', readyWhen: READY, storage: {} });
     await p.page.route('**/api/geo', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"currency":"jpy","country":"jp"}' }));
     await p.page.reload();
     await p.page.waitForFunction(READY);
