@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
 
 // The three bonus games on the real page, under a fake clock so a whole game
 // runs in a few seconds: each starts from its published starter, is played a
 // little, paused and resumed, then either left early (nothing paid) or played
-// out to its results card, whose Continue pays the shards once.
+// out to its results card, whose Continue pays the shards once. The starters are
+// a development build's seams; the last test plays a round on the production
+// build, reached the players' way.
 
 type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBonusPlay';
 
@@ -45,6 +48,26 @@ async function canvasBox(page: Page): Promise<{ x: number; y: number; width: num
   const b = await page.locator('#bonusCanvas').boundingBox();
   if (!b) throw new Error('no bonus canvas');
   return b;
+}
+
+/**
+ * The bonus canvas: its drawing size, the screen's width, how much of it is drawn, and how the
+ * drawing is stretched where it is shown (its height per width against the shown box's; 1 when not).
+ */
+function fieldLook(page: Page): Promise<{ w: number; h: number; areaW: number; ink: number; stretch: number }> {
+  return page.evaluate(() => {
+    const c = document.getElementById('bonusCanvas') as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let ink = 0;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4 * 97) {
+      n++;
+      if (d[i] > 0) ink++;
+    }
+    const r = document.getElementById('bonusround')!.getBoundingClientRect();
+    const box = c.getBoundingClientRect();
+    return { w: c.width, h: c.height, areaW: Math.round(r.width), ink: ink / n, stretch: c.height / c.width / (box.height / box.width) };
+  });
 }
 
 /** Back in the hub chrome opens the Leave overlay; its amount is twice the target. */
@@ -251,22 +274,11 @@ describe('the bonus games on the page', () => {
     await page.clock.runFor(500);
     const goal = starter === 'startHexPinballBonusPlay' ? await text(page, 'pbGoal') : '';
     await openLeave(page);
-    const canvas = () =>
-      page.evaluate(() => {
-        const c = document.getElementById('bonusCanvas') as HTMLCanvasElement;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        let ink = 0;
-        let n = 0;
-        for (let i = 3; i < d.length; i += 4 * 97) {
-          n++;
-          if (d[i] > 0) ink++;
-        }
-        const r = document.getElementById('bonusround')!.getBoundingClientRect();
-        return { w: c.width, h: c.height, areaW: Math.round(r.width), ink: ink / n };
-      });
+    const canvas = () => fieldLook(page);
     const before = await canvas();
     expect(before.ink).toBeGreaterThan(0.2);
-    await page.setViewportSize({ width: 380, height: 640 });
+    // the phone turned: wider and shorter
+    await page.setViewportSize({ width: 600, height: 340 });
     try {
       // the page hears of the resize at its next frame
       let after = await canvas();
@@ -276,6 +288,9 @@ describe('the bonus games on the page', () => {
       }
       expect(after.w).toBeGreaterThan(before.w);
       expect(after.w).toBeGreaterThanOrEqual(after.areaW);
+      // the field is drawn at the size it is shown at, neither stretched nor squashed
+      expect(after.h).toBeLessThan(before.h);
+      expect(after.stretch).toBeCloseTo(1, 2);
       // drawn again, not left blank until play resumes
       expect(after.ink).toBeGreaterThan(0.2);
       expect(await page.evaluate(() => (window as unknown as { isBonusRoundPaused(): boolean }).isBonusRoundPaused())).toBe(true);
@@ -350,4 +365,62 @@ describe('the bonus games on the page', () => {
     expect(await done(page)).toEqual([0]);
     expect(await wallet(page)).toBe(before);
   });
+});
+
+// What players get: the production build fetches the games only when a round is near and
+// publishes no way to start one, so its round comes the players' way, after a Journey win.
+describe('a round after a Journey win, on the production build', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await openPage({
+      build: 'production',
+      storage: { tf_maxlevel: '21', tf_stars: JSON.stringify(Array(20).fill(3)), tf_space_tut: '1', tf_musicmute: '1' },
+      readyWhen: 'window.__TF_initDone === true',
+      viewport: { width: 390, height: 700 },
+    });
+  });
+  afterAll(async () => p?.close());
+
+  it('a rotation mid-round redraws the field at its new size, and back', async () => {
+    const { page } = p;
+    expect(await page.evaluate(() => 'startSpaceHexBonusPlay' in window)).toBe(false);
+    await page.evaluate(() => {
+      document.getElementById('btnPlay')!.click();
+      document.getElementById('btnModeJourney')!.click();
+    });
+    await page.waitForFunction(() => !!document.querySelector('#lsPathTrack .ls-tile.current') && !document.getElementById('levelselect')!.classList.contains('ls-positioning'));
+    await page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.click());
+    await page.waitForFunction(() => (window as unknown as { gameActive: boolean }).gameActive);
+    // the level counts as won (the page tests' stand-in for its goals); its card's Continue starts the round
+    await page.evaluate(() => {
+      const w = window as unknown as { journeyPassed: () => boolean; showLevelComplete(): void };
+      w.journeyPassed = () => true;
+      w.showLevelComplete();
+    });
+    await page.waitForFunction(() => {
+      const b = document.getElementById('btnNext') as HTMLButtonElement;
+      return !document.getElementById('levelcomplete')!.classList.contains('hidden') && !b.disabled;
+    }, undefined, { timeout: 10_000 });
+    await page.click('#btnNext');
+    // the badges the win earned come first
+    await waitPastCelebrations(page, "!document.getElementById('bonusround').classList.contains('hidden')");
+    expect(await text(page, 'brIntroSub')).toBe('Zivid Ire · Fly through the rings');
+    // past the intro, in play
+    await page.waitForFunction(() => !document.getElementById('bonusround')!.classList.contains('br-intro-active'), undefined, { timeout: 10_000 });
+    const first = await fieldLook(page);
+    expect(first.stretch).toBeCloseTo(1, 2);
+    for (const viewport of [{ width: 700, height: 390 }, { width: 390, height: 700 }]) {
+      const before = await fieldLook(page);
+      await page.setViewportSize(viewport);
+      let after = before;
+      for (let i = 0; i < 50 && after.w === before.w; i++) {
+        await page.waitForTimeout(20);
+        after = await fieldLook(page);
+      }
+      expect(after.w, `${viewport.width}×${viewport.height}`).not.toBe(before.w);
+      expect(after.stretch, `${viewport.width}×${viewport.height}`).toBeCloseTo(1, 2);
+      expect(after.ink).toBeGreaterThan(0.2);
+    }
+    expect(p.errors).toEqual([]);
+  }, 60_000);
 });

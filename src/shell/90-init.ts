@@ -60,7 +60,7 @@ import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
 import { initDailyMissionUi } from './27-daily-missions/missions';
 import { renderStore } from './20-meta/store-panel';
 import { ensureGpuBoard } from './30-canvas-render/renderer';
-import { noteAppBoxSize, syncAppViewportHeight } from './dom';
+import { noteAppBoxSize, pageResized, syncAppViewportHeight } from './dom';
 import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderboard';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -387,7 +387,7 @@ export function init(): void {
   checkoutReturn(heldPill);
   step('checkout');
   window.addEventListener('pageshow', onPageShow);
-  window.addEventListener('resize', syncAppViewportHeight);
+  window.addEventListener('resize', pageResized);
   window.visualViewport?.addEventListener('resize', syncAppViewportHeight);
   window.visualViewport?.addEventListener('scroll', syncAppViewportHeight);
   requestFrame(() => {

@@ -51,3 +51,20 @@ export function syncAppViewportHeight(): void {
   if (h <= 0) return;
   document.documentElement.style.setProperty('--app-h', `${h}px`);
 }
+
+const pageResizeFollowers: (() => void)[] = [];
+
+/**
+ * Runs `fn` on every resize of the page, after the app box has taken its new height: what
+ * measures itself against the app box (a bonus game's canvas) reads the new size, whenever its
+ * code arrived.
+ */
+export function onPageResized(fn: () => void): void {
+  pageResizeFollowers.push(fn);
+}
+
+/** The page's resize: the app box's height first, then those that measure against it. */
+export function pageResized(): void {
+  syncAppViewportHeight();
+  for (const fn of pageResizeFollowers) fn();
+}

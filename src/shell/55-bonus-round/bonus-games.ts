@@ -5,6 +5,7 @@ import { loadHexPinball } from '../56-hex-pinball-bonus';
 import { loadSpaceHex } from '../57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './hex-attack';
 import { bonusGameKind } from '../../shared/bonus-payout';
+import { onPageResized } from '../dom';
 import { bonusGame, onBonusResize, setBonusRoundLevel, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
 
 export { startBonusRound } from './hex-attack';
@@ -36,7 +37,9 @@ export function installBonusGames(): void {
   loadHexAttack();
   loadHexPinball();
   loadSpaceHex();
-  if (typeof window !== 'undefined') window.addEventListener('resize', onBonusResize);
+  // after the app box's height sync, so the canvas measures the new size in either build
+  // (a development build fetches this chunk before the start, a production build when a round is near)
+  onPageResized(onBonusResize);
   watchBonusScreen();
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
