@@ -1,6 +1,7 @@
 // Starts the real server once per build, on free loopback ports, for every page test:
-// the production build (what players get) and the development build (with the
-// developer tools and the diagnostic seams that most page tests drive).
+// the production build (what players get, where the tests of what players do run) and
+// the development build (with the developer tools and the diagnostic seams, for the
+// tests that drive those).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

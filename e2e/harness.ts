@@ -23,7 +23,11 @@ export interface OpenOptions {
   readyWhen?: string;
   viewport?: { width: number; height: number };
   extraArgs?: string[];
-  /** Which build to open: the development build (the default, with its seams) or what players get. */
+  /**
+   * Which build to open: the development build (the default, with its seams) or what players get.
+   * A test of what players do opens the production build; only a test that needs a seam the
+   * development build alone publishes opens the other.
+   */
   build?: 'development' | 'production';
   /** Start the page's clock at this time (it then runs on); `page.clock` moves it later. */
   clockAt?: Date | number;

@@ -8,7 +8,7 @@ const tile = '#lsPathTrack .ls-tile.current';
 describe('the lives modal on the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_lives: '0', tf_shards: '2000' } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_lives: '0', tf_shards: '2000' } });
   });
   afterAll(async () => p?.close());
 

@@ -54,7 +54,7 @@ describe('a run\'s edges', () => {
   });
 
   it('shows no hint queued during an Endless run over its game-over card or its recap', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 } });
     await startEndless(p);
     // Fast taps on a lone cell queue several "Need 2+ to clear" hints, one shown at a time.
     const lone = await findCell(p.page, 'lone');
@@ -87,7 +87,7 @@ describe('a run\'s edges', () => {
 
   // A lost run's board is revealed for a moment before its card: the run's hints are over by then.
   it.each(['a queued hint', "the coach's hint"] as const)('shows %s no more once the run is lost, during the board reveal before the card', async (kind) => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_musicmute: '1' } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_musicmute: '1' } });
     if (kind === 'a queued hint') {
       await startEndless(p);
       // Fast taps on a lone cell queue several "Need 2+ to clear" hints, one shown at a time.
@@ -171,6 +171,7 @@ describe('a run\'s edges', () => {
 
   it('starts a level from a tap anywhere in its tile\'s box, as a tap on a scrolling map lands', async () => {
     p = await openPage({
+      build: 'production',
       readyWhen: 'window.__TF_initDone === true',
       viewport: { width: 390, height: 844 },
       storage: { tf_maxlevel: '40', tf_lives: '5', tf_musicmute: '1' },
@@ -205,7 +206,7 @@ describe('a run\'s edges', () => {
   });
 
   it('acts on a tap on Play made while a slow phone is still starting up', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
     const ctx = await p.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
@@ -235,7 +236,7 @@ describe('a run\'s edges', () => {
   });
 
   it('takes "Go Home" tapped during the recap\'s count-up home once the shards have flown, with the wallet right', async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_shards: '40', tf_musicmute: '1' } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', viewport: { width: 390, height: 844 }, storage: { tf_shards: '40', tf_musicmute: '1' } });
     await startEndless(p);
     // A first run that clears anything is a new best: its recap pays shards with a count-up.
     const group = await findCell(p.page, 'group');
@@ -270,6 +271,7 @@ describe('a finished run\'s badges and the restart ad', () => {
   it('a badge earned as the recap pays out waits until the ad of Play Again has closed', async () => {
     // Lifetime shards just under a badge's mark: the recap's payout crosses it.
     const p = await openPage({
+      build: 'production',
       readyWhen: 'window.__TF_initDone === true',
       viewport: { width: 390, height: 844 },
       storage: { tf_shards: '2499', tf_shards_life: '2499', tf_musicmute: '1', tf_daily_gift_date: today(), tf_holiday_claim_date: today() },

@@ -7,6 +7,7 @@ describe('the shard counters on the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
     p = await openPage({
+      build: 'production',
       storage: {
         tf_shards: '100',
         tf_shards_life: '100',
