@@ -161,6 +161,8 @@ describe('daily missions on the page', () => {
     for (const [k, n] of Object.entries(loot.pu)) await expect.poll(async () => (await stock())[k], { timeout: 3000 }).toBe((stockBefore[k] ?? 0) + n);
     expect(await p.page.getAttribute('#btnDailyMission', 'aria-label')).toBe('Daily Missions — rewards ready');
     expect(p.errors).toEqual([]);
+    // the guest's progress stays on the device: no sync is sent for the server to refuse
+    expect(p.warnings.filter((w) => w.includes('daily mission sync'))).toEqual([]);
   });
 
   it('the next local day shows a new board with no progress', async () => {
