@@ -31,6 +31,7 @@ afterEach(() => {
 
 describe('the lessons before their chunk is here', () => {
   it('drops coach calls on a level without a lesson, keeps those of a lesson level, and runs them once the chunk comes', async () => {
+    run.gameActive = true;
     run.level = 4;
     lessons.resetJourneyCoachState();
     lessons.maybeCoachStuckObjective();
@@ -57,6 +58,7 @@ describe("a lesson level's start before the chunk is here", () => {
     const fresh = await import('./lessons');
     const { journeyTutorialOpen, LEVEL_CARD_WAIT_MS } = await import('./open');
     const { run } = await import('../state');
+    run.gameActive = true;
     run.level = 4;
     fresh.resetJourneyCoachState();
     expect(journeyTutorialOpen()).toBe(false);
@@ -74,11 +76,25 @@ describe("a lesson level's start before the chunk is here", () => {
     expect(asked).toEqual(['resetJourneyCoachState']);
   });
 
+  it('a run that ends holds nothing more', async () => {
+    vi.resetModules();
+    const fresh = await import('./lessons');
+    const { journeyTutorialOpen } = await import('./open');
+    const { run } = await import('../state');
+    run.gameActive = true;
+    run.level = 3;
+    fresh.resetJourneyCoachState();
+    expect(journeyTutorialOpen()).toBe(true);
+    run.gameActive = false;
+    expect(journeyTutorialOpen()).toBe(false);
+  });
+
   it('a chunk in time shows the card and ends the hold', async () => {
     vi.resetModules();
     const fresh = await import('./lessons');
     const { journeyTutorialOpen } = await import('./open');
     const { run } = await import('../state');
+    run.gameActive = true;
     const { markStartDone } = await import('../lazy-unit');
     markStartDone();
     run.level = 3;

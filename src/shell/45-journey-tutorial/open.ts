@@ -3,6 +3,7 @@
 // file imports nothing of the cards so that the board can ask without importing them.
 import { monoNow } from '../../shared/platform';
 import { byId } from '../dom';
+import { run } from '../state';
 
 /** How long a level holds play for its card's chunk; after it, the level plays without the card. */
 export const LEVEL_CARD_WAIT_MS = 5000;
@@ -30,9 +31,9 @@ export function liveLevelCardHold(): number | null {
   return levelCardHoldLive() ? cardHold.gen : null;
 }
 
-/** The hold is on (the hold of generation `gen`, when given). */
+/** The hold is on (the hold of generation `gen`, when given); it ends with the run. */
 export function levelCardHoldLive(gen?: number): boolean {
-  return cardHold.until > monoNow() && (gen == null || gen === cardHold.gen);
+  return run.gameActive && cardHold.until > monoNow() && (gen == null || gen === cardHold.gen);
 }
 
 /** The card showed, or the level has none: play holds no longer (only the hold of `gen`, when given). */
