@@ -13,7 +13,7 @@ afterEach(async () => {
 
 async function open(opts: { locale?: string } = {}): Promise<OpenPage> {
   // Without a locale the Store is pinned to dollars; with one, prices follow the country.
-  const p = await openPage({ readyWhen: READY, ...(opts.locale ? { locale: opts.locale } : { storage: { tf_store_currency: 'USD' } }) });
+  const p = await openPage({ build: 'production', readyWhen: READY, ...(opts.locale ? { locale: opts.locale } : { storage: { tf_store_currency: 'USD' } }) });
   opened.push(p);
   return p;
 }

@@ -52,6 +52,7 @@ describe('the daily gift as a guest', () => {
   let p: OpenPage;
   beforeAll(async () => {
     p = await openPage({
+      build: 'production',
       readyWhen: 'window.__TF_initDone === true',
       // The ad bonus (and any holiday bonus) is taken today, so the gift is the only claim pending.
       storage: { tf_shards: '100', tf_shards_life: '100', tf_daily_ad_bonus_date: todayKey(), tf_holiday_claim_date: todayKey() },
@@ -83,7 +84,7 @@ describe('the daily gift as a guest', () => {
 describe('the daily gift against the server economy', () => {
   let p: OpenPage;
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_shards: '100', tf_shards_life: '100' } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_shards: '100', tf_shards_life: '100' } });
     await waitPastCelebrations(p.page, 'true');
     await toStore(p);
   });
@@ -171,6 +172,7 @@ describe('badges through a reload', () => {
   let p: OpenPage;
   beforeAll(async () => {
     p = await openPage({
+      build: 'production',
       readyWhen: 'window.__TF_initDone === true',
       // Earned before: the first win and the milestone badge that ten starred levels bring at start-up.
       storage: { tf_shards: '0', tf_shards_life: '0', tf_achievements: JSON.stringify(['jm_first', 'jm_milestone']) },
@@ -222,7 +224,7 @@ describe('the streak counter as a guest', () => {
     return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   })();
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true', storage: { tf_streak: '1', tf_login_date: yesterday } });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true', storage: { tf_streak: '1', tf_login_date: yesterday } });
   });
   afterAll(async () => p?.close());
 
@@ -252,6 +254,7 @@ describe('the holiday bonus on the page', () => {
   let p: OpenPage;
   beforeAll(async () => {
     p = await openPage({
+      build: 'production',
       clockAt: new Date(2026, 11, 23, 12, 0),
       readyWhen: 'window.__TF_initDone === true',
       // An empty dismiss key: today's prompt has not been seen.
@@ -300,7 +303,7 @@ describe('daily claims of a signed-in player against the game server', () => {
   let p: OpenPage;
   const conflicts: string[] = [];
   beforeAll(async () => {
-    p = await openPage({ readyWhen: 'window.__TF_initDone === true' });
+    p = await openPage({ build: 'production', readyWhen: 'window.__TF_initDone === true' });
     p.page.on('response', (r) => {
       if (r.status() === 409) conflicts.push(new URL(r.url()).pathname);
     });
