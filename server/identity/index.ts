@@ -23,7 +23,7 @@ import {
   type Account,
   type RefreshRow,
 } from './accounts';
-import { publishedKeys, signingKeyHolder, verificationKeys } from './keys';
+import { publishedKeys, signingKeyHolder, verificationKeys, type SigningKey } from './keys';
 import { POPUP_CSS, POPUP_JS, popupHtml } from './popup';
 import { IdentityError, makeTestProvider, verifyCredential, type ProviderCredential, type TestProvider } from './providers';
 import { identitySettings, originAllowed, providerOn, type IdentitySettings } from './settings';
@@ -120,10 +120,12 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
   app.addHook('onClose', async () => keys.stop());
   const testProvider: TestProvider | null = settings.testProvider ? await makeTestProvider(settings.projectId, ctx.now) : null;
 
-  const session = async (tx: StoreTx, account: Account, authTime: number) => {
+  // The signing key is taken before the transaction a session is made in: taking it may write to
+  // the store (the word about the key in use), which must not wait on the transaction's own write.
+  const session = async (tx: StoreTx, account: Account, authTime: number, key: SigningKey) => {
     const nowMs = ctx.now();
     return {
-      idToken: await signIdToken(await keys.current(), settings, account.uid, authTime, nowMs, providerClaim(account)),
+      idToken: await signIdToken(key, settings, account.uid, authTime, nowMs, providerClaim(account)),
       refreshToken: await issueRefreshToken(tx, account.uid, authTime, nowMs),
       expiresIn: settings.tokenTtlSec,
       user: publicUser(account),
@@ -160,9 +162,10 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
       try {
         checkClient(req);
         const info = await verifyCredential(settings, testProvider, req.body as ProviderCredential, ctx.now);
+        const key = await keys.current();
         return await ctx.store.transaction(async (tx) => {
           const { account } = await accountForProvider(tx, info, ctx.now());
-          return session(tx, account, sec(ctx.now()));
+          return session(tx, account, sec(ctx.now()), key);
         });
       } catch (err) {
         return fail(reply, err);
@@ -172,6 +175,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
     scope.post('/api/identity/signin-anonymous', { ...limited, schema: { body: { type: 'object', maxProperties: 0 } } }, async (req, reply) => {
       try {
         checkClient(req);
+        const key = await keys.current();
         return await ctx.store.transaction(async (tx) => {
           const account: Account = {
             uid: newUid(),
@@ -184,7 +188,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
             validSince: 0,
           };
           await putAccount(tx, account);
-          return session(tx, account, sec(ctx.now()));
+          return session(tx, account, sec(ctx.now()), key);
         });
       } catch (err) {
         return fail(reply, err);
@@ -198,6 +202,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
         const user = await requireUser(ctx.verifier, req);
         const cred = req.body as ProviderCredential;
         const info = await verifyCredential(settings, testProvider, cred, ctx.now);
+        const key = await keys.current();
         return await ctx.store.transaction(async (tx) => {
           const account = await getAccount(tx, user.uid);
           if (!account) throw new IdentityError('auth/user-token-expired', 'The account no longer exists', 401);
@@ -215,7 +220,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
           account.displayName ||= info.displayName;
           account.photoURL ||= info.photoURL;
           await putAccount(tx, account);
-          return session(tx, account, sec(ctx.now()));
+          return session(tx, account, sec(ctx.now()), key);
         });
       } catch (err) {
         return fail(reply, err);
@@ -251,6 +256,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
         checkClient(req);
         const user = await requireUser(ctx.verifier, req);
         const info = await verifyCredential(settings, testProvider, req.body as ProviderCredential, ctx.now);
+        const key = await keys.current();
         return await ctx.store.transaction(async (tx) => {
           const owner = await tx.getRow<string>(LINKS, linkKey(info.providerId, info.subject));
           const account = await getAccount(tx, user.uid);
@@ -258,7 +264,7 @@ export async function registerIdentity(app: FastifyInstance, ctx: ServerContext,
           if (owner !== account.uid) {
             throw new IdentityError('auth/user-mismatch', 'The credential belongs to another account', 400);
           }
-          return session(tx, account, sec(ctx.now()));
+          return session(tx, account, sec(ctx.now()), key);
         });
       } catch (err) {
         return fail(reply, err);
