@@ -131,6 +131,11 @@ describe('a question that costs a life or the alliance', () => {
     await waitPastCelebrations(page, 'true');
     await playCurrentLevel(page);
     if (await page.evaluate(shown('journeyTutorial'))) await page.click('#btnJtDismiss');
+    // The board's own counters say what they count.
+    expect(await page.evaluate(() => ['gameShardBar', 'gameLivesBar'].map((id) => document.getElementById(id)!.getAttribute('aria-label')))).toEqual([
+      expect.stringMatching(/^Shards [\d,]+$/),
+      expect.stringMatching(/^Lives \d+$/),
+    ]);
     await page.click('#btnGameBack');
     await page.waitForFunction(isOpen('journeyQuitOverlay'));
     await page.waitForFunction(() => document.getElementById('journeyQuitOverlay')!.contains(document.activeElement));

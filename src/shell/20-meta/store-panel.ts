@@ -107,10 +107,10 @@ export function bundleCard(item: CatalogItem, highlighted: boolean): HTMLButtonE
   for (const key of puKeys()) {
     const n = whole(pu[key]);
     // Read as "2 Bomb", not "times 2".
-    if (n > 0) chips.push(`<span class="bundle-item bundle-item--pu">${puIcon(key)}<span aria-hidden="true">×${n}</span><span class="sr-only">${n} ${escapeHtml(puName(key) || key)},</span></span>`);
+    if (n > 0) chips.push(`<span class="bundle-item bundle-item--pu">${puIcon(key)}<span aria-hidden="true">×${n}</span><span class="sr-only"> ${n} ${escapeHtml(puName(key) || key)},</span></span>`);
   }
   if (whole(item.infLivesHours) > 0) chips.push(bundleInfLivesChipHtml(whole(item.infLivesHours)));
-  chips.push(`<span class="bundle-item bundle-item-shards">${shardIconSvg('bundle-shard-ico')}${escapeHtml(groupDigits(whole(item.shards)))}<span class="sr-only"> shards</span></span>`);
+  chips.push(`<span class="bundle-item bundle-item-shards">${shardIconSvg('bundle-shard-ico')}<span class="sr-only"> </span>${escapeHtml(groupDigits(whole(item.shards)))}<span class="sr-only"> shards</span></span>`);
   items.innerHTML = chips.join('');
   card.append(head, items);
   card.addEventListener('click', () => startStorePurchase(item));
