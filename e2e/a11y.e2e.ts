@@ -134,7 +134,7 @@ describe('a question that costs a life or the alliance', () => {
     // The board's own counters say what they count.
     expect(await page.evaluate(() => ['gameShardBar', 'gameLivesBar'].map((id) => document.getElementById(id)!.getAttribute('aria-label')))).toEqual([
       expect.stringMatching(/^Shards [\d,]+$/),
-      expect.stringMatching(/^Lives \d+$/),
+      expect.stringMatching(/^Lives (\d+|unlimited)$/),
     ]);
     await page.click('#btnGameBack');
     await page.waitForFunction(isOpen('journeyQuitOverlay'));

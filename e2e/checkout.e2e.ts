@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
@@ -5,6 +7,7 @@ import { baseUrl, openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, choosePopupAccount, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PANE_OPEN = `!!document.getElementById('achCelebrate')?.classList.contains('open')`;
 
 const opened: OpenPage[] = [];
@@ -139,6 +142,14 @@ describe('real-money checkout through the local test checkout', () => {
       '£1.99',
       'Pay £1.99',
     ]);
+    // Its text is readable: axe finds no contrast below 4.5:1 (the Pay button had 3.4:1).
+    await p.page.addScriptTag({ content: AXE });
+    const contrast = await p.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(d: Document, o: object): Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }).axe;
+      const r = await axe.run(document, { runOnly: ['color-contrast'] });
+      return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    });
+    expect(contrast).toEqual([]);
   });
 
   it('Cancel comes back to the Store with no pane and the session remembered', async () => {

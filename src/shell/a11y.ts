@@ -211,7 +211,8 @@ function labelChromeCounters(): void {
 /** The board's own counters (shards and lives over the board) say what they count. */
 function labelGameCounters(): void {
   $('gameShardBar')?.setAttribute('aria-label', `Shards ${number('gameShardCount')}`);
-  $('gameLivesBar')?.setAttribute('aria-label', `Lives ${number('gameLivesCount')}`);
+  const lives = number('gameLivesCount');
+  $('gameLivesBar')?.setAttribute('aria-label', lives === '\u221e' ? 'Lives unlimited' : `Lives ${lives}`);
 }
 
 /** The Ranks tabs say which is selected; the tab bar says which panel is the one shown. */
