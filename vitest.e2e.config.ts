@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Console output (the pages' and the server's) is shown only for a test that fails.
+    silent: 'passed-only',
   },
 });

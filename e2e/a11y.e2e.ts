@@ -122,6 +122,42 @@ describe('axe-core over the page', () => {
   });
 });
 
+describe('a question that costs a life or the alliance', () => {
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+  it('starts on its safe choice, and Escape is the safe answer: leaving a level, and the game over\'s held life', async () => {
+    p = await openPage({ readyWhen: READY, build: 'production', viewport: { width: 390, height: 844 }, storage: MISSIONS_STORAGE });
+    const { page } = p;
+    await waitPastCelebrations(page, 'true');
+    await playCurrentLevel(page);
+    if (await page.evaluate(shown('journeyTutorial'))) await page.click('#btnJtDismiss');
+    // The board's own counters say what they count.
+    expect(await page.evaluate(() => ['gameShardBar', 'gameLivesBar'].map((id) => document.getElementById(id)!.getAttribute('aria-label')))).toEqual([
+      expect.stringMatching(/^Shards [\d,]+$/),
+      expect.stringMatching(/^Lives (\d+|unlimited)$/),
+    ]);
+    await page.click('#btnGameBack');
+    await page.waitForFunction(isOpen('journeyQuitOverlay'));
+    await page.waitForFunction(() => document.getElementById('journeyQuitOverlay')!.contains(document.activeElement));
+    expect(await focused(page)).toBe('btnQuitStay');
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(`!(${isOpen('journeyQuitOverlay')})`);
+    expect(await page.evaluate('window.gameActive')).toBe(true);
+
+    await showGameOverCard(page);
+    await page.click('#btnGoHome');
+    await page.waitForFunction(isOpen('gameOverConfirmOverlay'));
+    await page.waitForFunction(() => document.getElementById('gameOverConfirmOverlay')!.contains(document.activeElement));
+    expect(await focused(page)).toBe('btnGoConfirmStay');
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(`!(${isOpen('gameOverConfirmOverlay')})`);
+    expect(await page.evaluate(shown('gameover'))).toBe(true);
+    expect(p.errors).toEqual([]);
+  });
+});
+
 describe('the keyboard alone', () => {
   /** Presses Tab until `selector` has the focus; fails after `max` presses. */
   async function tabTo(page: Page, selector: string, max = 40): Promise<number> {
@@ -239,6 +275,9 @@ describe('the keyboard alone', () => {
     await tabTo(page, '#btnTerms', 30);
     await page.keyboard.press('Enter');
     await focusKeptIn(page, 'legalModal');
+    // The Terms scroll: their body takes the focus, so the keyboard can scroll them.
+    expect(await page.evaluate(() => document.getElementById('legalModalBody')!.tabIndex)).toBe(0);
+    expect(await violations(page)).toEqual([]);
     await escapeTo(page, 'legalModal', '#btnTerms');
     await escapeTo(page, 'settingsOverlay', '#btnHubSettings');
 
@@ -250,6 +289,8 @@ describe('the keyboard alone', () => {
     await focusKeptIn(page, 'achCelebrate');
     await page.keyboard.press('Escape');
     await gone(page, 'achCelebrate');
+    // The claim's button stays disabled: the focus goes beside it in the Store, not to the page's body.
+    await page.waitForFunction(() => document.getElementById('panelStore')!.contains(document.activeElement), undefined, { timeout: 6000 });
     expect(await page.evaluate(() => localStorage.getItem('tf_holiday_claim_date'))).toBe('2026-12-23');
     await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="2"]');
     await page.keyboard.press('Enter');
@@ -317,6 +358,10 @@ describe('the keyboard alone', () => {
 
     await tabTo(page, '#btnLeaveAlliance', 60);
     await page.keyboard.press('Enter');
+    // It starts on Cancel, the answer that keeps the alliance.
+    await page.waitForFunction(isOpen('alConfirmModal'));
+    await page.waitForFunction(() => document.getElementById('alConfirmModal')!.contains(document.activeElement));
+    expect(await page.evaluate(() => document.activeElement!.id)).toBe('btnAlConfirmNo');
     await focusKeptIn(page, 'alConfirmModal');
     expect(await violations(page)).toEqual([]);
     // Its question answered no (held disabled meanwhile, the button is given the focus back once redrawn).
@@ -327,8 +372,22 @@ describe('the keyboard alone', () => {
     await tabTo(page, '#btnAllianceTierBadge', 10);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.id === 'btnAlTierBack');
+    expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.id === 'btnAllianceTierBadge');
+
+    // The Ranks past level 55: its tabs, the selected one marked, and the tab bar's current panel.
+    await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="1"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.querySelector('#lbTabJourney') && document.getElementById('lbTabJourney')!.getClientRects().length > 0);
+    await page.waitForTimeout(450);
+    expect(await violations(page)).toEqual([]);
+    expect(
+      await page.evaluate(() => ({
+        tabs: ['lbTabJourney', 'lbTabEndless'].map((id) => document.getElementById(id)!.getAttribute('aria-selected')),
+        current: [...document.querySelectorAll('#hubNav [aria-current="page"]')].map((b) => b.textContent!.trim()),
+      })),
+    ).toEqual({ tabs: ['true', 'false'], current: ['Ranks'] });
 
     await tabTo(page, '#hubNav .hub-nav-btn[data-hub-idx="2"]');
     await page.keyboard.press('Enter');
@@ -344,6 +403,41 @@ describe('the keyboard alone', () => {
     await escapeTo(page, 'profileOverlay', '#btnHubProfile');
     expect(p.errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
   }, 90_000);
+
+  it('takes the map as one Tab stop, the arrows walking its tiles', async () => {
+    p = await openPage({ readyWhen: READY, build: 'production', viewport: { width: 390, height: 844 }, storage: MISSIONS_STORAGE });
+    const { page } = p;
+    await waitPastCelebrations(page, 'true');
+    await page.click('#btnPlay');
+    await page.click('#btnModeJourney');
+    await page.waitForFunction(() => document.activeElement?.matches('#lsPathTrack .ls-tile.current') ?? false);
+    const where = () => page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return document.getElementById('lsPathTrack')!.contains(a) ? `tile ${a.dataset.lvl ?? a.className}` : a.id || a.tagName;
+    });
+    // Every Tab from the current tile leaves the map; the tiles take no Tab stop of their own.
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await where());
+    }
+    expect(seen.filter((w) => w.startsWith('tile')), seen.join(' > ')).toEqual(seen.includes('tile 11') ? ['tile 11'] : []);
+    expect(await page.evaluate(() => [...document.querySelectorAll('#lsPathTrack button')].filter((b) => (b as HTMLElement).tabIndex >= 0).length)).toBe(1);
+    // Back on the map, the arrows walk the levels; Tab leaves and Shift+Tab comes back to the tile last used.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current')!.focus());
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await where()).toBe('tile 9');
+    await page.keyboard.press('ArrowUp');
+    expect(await where()).toBe('tile 10');
+    await page.keyboard.press('Tab');
+    expect(await where()).not.toMatch(/^tile/);
+    await page.keyboard.press('Shift+Tab');
+    expect(await where()).toBe('tile 10');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 15_000 });
+    expect(p.errors).toEqual([]);
+  });
 
   it('names the chrome counters by what they count', async () => {
     p = await openPage({ readyWhen: READY, storage: { tf_lives: '4', tf_shards: '5000' } });

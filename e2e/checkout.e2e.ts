@@ -1,9 +1,13 @@
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, type OpenPage } from './harness';
+import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
+import { baseUrl, openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, choosePopupAccount, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PANE_OPEN = `!!document.getElementById('achCelebrate')?.classList.contains('open')`;
 
 const opened: OpenPage[] = [];
@@ -138,6 +142,14 @@ describe('real-money checkout through the local test checkout', () => {
       '£1.99',
       'Pay £1.99',
     ]);
+    // Its text is readable: axe finds no contrast below 4.5:1 (the Pay button had 3.4:1).
+    await p.page.addScriptTag({ content: AXE });
+    const contrast = await p.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(d: Document, o: object): Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }).axe;
+      const r = await axe.run(document, { runOnly: ['color-contrast'] });
+      return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    });
+    expect(contrast).toEqual([]);
   });
 
   it('Cancel comes back to the Store with no pane and the session remembered', async () => {
@@ -192,6 +204,8 @@ describe('real-money checkout through the local test checkout', () => {
     await tap(p.page, '#btnAchCelebrateContinue');
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
     expect(await p.page.evaluate(() => localStorage.getItem('tf_shards'))).toBe('1000');
+    // The applied session is not asked again: a normal Restore leaves no refusals in the console.
+    expect(p.errors.filter((e) => e.includes('status of 409'))).toEqual([]);
   }, 150_000);
 
   it('a payment whose return never came back is found by Restore', async () => {
@@ -309,4 +323,65 @@ describe('real-money checkout through the local test checkout', () => {
     }
     expect((await api(a.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ shards: 1000 });
   }, 120_000);
+});
+
+describe('what the Store shows is what the server charges', () => {
+  /** The currency a price label is in. */
+  const currencyOf = (label: string): string =>
+    [[/^CA\$/, 'CAD'], [/^A\$/, 'AUD'], [/^\$/, 'USD'], [/^€/, 'EUR'], [/^£/, 'GBP'], [/^¥/, 'JPY']].find(([re]) => (re as RegExp).test(label))?.[1] as string ?? `none (${label})`;
+  const PACK_PRICE = '#storeScroll .shard-pack[data-shards="1000"] .shard-pack-price';
+  const LOCALES = ['en-US', 'en-GB', 'en-CA', 'fr-CA', 'en-AU', 'ja-JP', 'de-DE', 'fr-FR', 'es-ES', 'it-IT', 'nl-NL', 'pt-PT', 'el-GR', 'ca', 'ca-ES', 'de-CH', 'pt-BR', 'es-MX', 'zh-TW'];
+
+  it('with the country lookup failing, each of 19 languages shows the currency the server charges, and no price before it is known', async () => {
+    const base = baseUrl('production');
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+    try {
+      const found: Record<string, [string, string]> = {};
+      for (const locale of LOCALES) {
+        // The server's own word: the currency its country rule gives a request in this language.
+        const geo = (await (await fetch(`${base}/api/geo`, { headers: { 'accept-language': locale } })).json()) as { currency: string };
+        const context = await browser.newContext({ locale, viewport: { width: 420, height: 860 }, bypassCSP: true });
+        await context.addInitScript(quietDailyPrompts);
+        const page = await context.newPage();
+        // The lookup is slow, then fails.
+        let fail: () => void = () => undefined;
+        const failed = new Promise<void>((r) => (fail = r));
+        await page.route('**/api/geo', async (route) => {
+          await failed;
+          await route.abort();
+        });
+        await page.goto(base + '/');
+        await page.waitForFunction(READY);
+        await page.evaluate(() => document.querySelector<HTMLElement>('#hubNav .hub-nav-btn[data-hub-idx="0"]')!.click());
+        await page.waitForSelector(PACK_PRICE);
+        const before = await page.textContent(PACK_PRICE);
+        fail();
+        await page.waitForFunction((sel) => document.querySelector(sel)?.textContent !== '…', PACK_PRICE, { timeout: 15_000 });
+        found[locale] = [before === '…' ? 'no price' : `shown ${before}`, currencyOf((await page.textContent(PACK_PRICE))!)];
+        expect(found[locale][1], locale).toBe(geo.currency);
+        await context.close();
+      }
+      expect(Object.values(found).filter(([b]) => b !== 'no price'), JSON.stringify(found)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 180_000);
+
+  it.each(['cs-test-1', '../x', `cs_${'a'.repeat(300)}`])('a return link with an id the server refuses (%s) keeps nothing and says "Payment not found"; Restore then has nothing left to finish', async (id) => {
+    const p = await open();
+    await startAuth(p.page);
+    await signIn(p.page, `refused.${id.length}.${Date.now()}@example.com`);
+    await p.page.goto(`${p.baseUrl}/?checkout=success&session_id=${encodeURIComponent(id)}`);
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 30_000 });
+    expect([await p.page.textContent('#achCelebrateName'), await p.page.textContent('#achCelebrateSub')]).toEqual(['Payment not found', 'Nothing was applied']);
+    expect(
+      await p.page.evaluate(() => [localStorage.getItem('tf_checkout_sessions'), sessionStorage.getItem('tf_last_checkout_session'), sessionStorage.getItem('tf_checkout_pending'), location.search]),
+    ).toEqual([null, null, null, '']);
+    await tap(p.page, '#btnAchCelebrateContinue');
+    await startAuth(p.page);
+    await tap(p.page, '#btnRestorePurchases');
+    await p.page.waitForFunction(PANE_OPEN, undefined, { timeout: 40_000 });
+    expect([await p.page.textContent('#achCelebrateName'), await p.page.textContent('#achCelebrateSub')]).toEqual(['Nothing to restore', 'Every purchase is applied']);
+    expect(p.errors).toEqual([]);
+  }, 90_000);
 });

@@ -22,6 +22,8 @@ export interface OpenOptions {
   /** Wait for this expression to be truthy before returning. */
   readyWhen?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel: with a viewport of W/z × H/z it models browser zoom z on a W × H window. */
+  deviceScaleFactor?: number;
   extraArgs?: string[];
   /**
    * Which build to open: the development build (the default, with its seams) or what players get.
@@ -51,6 +53,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
   // the policy itself is tested on its own, without this bypass.
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 420, height: 860 },
+    ...(opts.deviceScaleFactor ? { deviceScaleFactor: opts.deviceScaleFactor } : {}),
     bypassCSP: true,
     ...(opts.locale ? { locale: opts.locale } : {}),
     ...(opts.phone ? { userAgent: PHONE_UA, hasTouch: true, isMobile: true } : {}),

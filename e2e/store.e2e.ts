@@ -42,7 +42,12 @@ describe('the Store panel', () => {
         bestValue: list.querySelector('.shard-pack .shard-pack-tag')?.parentElement?.getAttribute('data-shards'),
         ultimate: list.querySelector('.bundle-badge--ultimate')?.textContent,
         adFree: list.querySelectorAll('.bundle-adfree').length,
-        storm: [...list.querySelectorAll('.bundle-card')][3].querySelector('.bundle-items')!.textContent,
+        // What the chips show, and what a screen reader says of them.
+        storm: ['.sr-only', '[aria-hidden="true"]'].map((skip) => {
+          const items = [...list.querySelectorAll('.bundle-card')][3].querySelector('.bundle-items')!.cloneNode(true) as HTMLElement;
+          items.querySelectorAll(skip).forEach((e) => e.remove());
+          return items.textContent!.replace(/\s+/g, ' ').trim();
+        }),
         cards: ['btnStreakFreezeBuy', 'btnStoreLifeRefill', 'storeStreakCard', 'btnDailyGift', 'btnStoreWatchAd', 'btnRestorePurchases'].map((id) => !!document.getElementById(id)),
         restore: list.querySelector('.store-restore')!.textContent,
         counter: document.getElementById('storeShardCount')!.textContent,
@@ -73,7 +78,7 @@ describe('the Store panel', () => {
       restore: 'Restore Purchases · Tap here',
       counter: '0',
     });
-    expect(view.storm.replace(/\s+/g, ' ').trim()).toBe('×8×8×8×4 24h8,000');
+    expect(view.storm).toEqual(['×8×8×8×4 24h8,000', '8 Pick, 8 Bomb, 8 Color, 4 Cure, 24 hours of unlimited lives, 8,000 shards']);
     expect(p.errors).toEqual([]);
   });
 

@@ -30,6 +30,7 @@ export function lookupCountry(headers: Record<string, unknown>, opts: GeoOptions
   const name = opts.countryHeader?.trim().toLowerCase();
   const fromProxy = name ? countryFromHeader(headers[name]) : null;
   if (fromProxy) return fromProxy;
+  // The page falls back on the same rule for its device's language when this lookup fails.
   const lang = firstLanguage(headers['accept-language']);
   return lang ? countryFromLanguageTag(lang) : 'US';
 }

@@ -30,7 +30,7 @@ main{width:min(360px,90vw);padding:28px;border-radius:18px;background:#151b3d;te
 h1{margin:0 0 6px;font-size:14px;letter-spacing:1px;text-transform:uppercase;color:#9aa3c7}
 .item{margin:14px 0 4px;font-size:22px;font-weight:800}.price{margin:0 0 22px;font-size:28px;font-weight:800;color:#f5c842}
 .note{font-size:12px;color:#9aa3c7}form{margin:8px 0}button{width:100%;padding:14px;border:0;border-radius:12px;font:inherit;font-weight:800;cursor:pointer}
-#pay{background:#c05cfc;color:#fff}#cancel{background:rgba(255,255,255,.1);color:#f4f5ff}`;
+#pay{background:#8a35d6;color:#fff}#cancel{background:rgba(255,255,255,.1);color:#f4f5ff}`;
 
 function page(id: string, s: LocalSession): string {
   // Sessions kept from before prices were local are dollar sessions.

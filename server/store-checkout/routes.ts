@@ -10,6 +10,7 @@ import { chargeFor, countryToCurrency } from '../../src/shared/App/store-pricing
 import { isLoopbackHost } from '../identity/settings';
 import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
 import { lookupCountry } from './geo';
+import { SESSION_ID_MAX_LENGTH, SESSION_ID_PATTERN } from '../../src/shared/checkout-session-id';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
 import { checkoutSettings, checkoutWarnings, type CheckoutSettings } from './settings';
@@ -39,7 +40,7 @@ const completeSchema = {
   type: 'object',
   required: ['sessionId'],
   additionalProperties: false,
-  properties: { sessionId: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[A-Za-z0-9_]+$' } },
+  properties: { sessionId: { type: 'string', minLength: 1, maxLength: SESSION_ID_MAX_LENGTH, pattern: SESSION_ID_PATTERN } },
 } as const;
 
 const BODY_LIMIT = 2048;

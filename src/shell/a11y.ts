@@ -20,6 +20,8 @@ const FOCUSABLE =
 /** The control that closes a dialog, where it has one: Escape presses it, so its own handler (and sound) runs. */
 const CLOSE =
   '.lives-modal-close, .sheet-back, .auth-prompt-close, button[aria-label="Close"], #btnLegalClose, #btnQuitStay, #btnGoConfirmStay, #btnAchCelebrateContinue, #btnJtDismiss';
+/** A question's answer that costs nothing: it takes the first focus, so Enter on arrival never spends a life or the alliance. */
+const SAFE = '#btnQuitStay, #btnGoConfirmStay, #btnAlConfirmNo';
 
 /** How long a closed dialog's opener may take to come back (redrawn, enabled again) and take the focus. */
 const OPENER_WAIT_MS = 2000;
@@ -69,8 +71,11 @@ function onDialogOpened(el: HTMLElement): void {
   state.stack.push({ el, returnTo: active && active !== document.body && !el.contains(active) ? active : null });
   // After the dialog's own code has filled and shown it.
   requestFrame(() => {
-    if (!state.stack.some((d) => d.el === el) || el.contains(document.activeElement)) return;
-    const first = focusables(el).find((b) => !b.matches(CLOSE)) ?? focusables(el)[0];
+    if (!state.stack.some((d) => d.el === el)) return;
+    const list = focusables(el);
+    const safe = list.find((b) => b.matches(SAFE));
+    if (el.contains(document.activeElement) && (!safe || document.activeElement === safe)) return;
+    const first = safe ?? list.find((b) => !b.matches(CLOSE)) ?? list[0];
     if (first) first.focus({ preventScroll: true });
     else {
       if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
@@ -83,6 +88,18 @@ function onDialogOpened(el: HTMLElement): void {
 function focusableOpener(returnTo: HTMLElement | null): HTMLElement | null {
   const opener = returnTo && !returnTo.isConnected && returnTo.id ? $(returnTo.id) : returnTo;
   return opener && opener.isConnected && visible(opener) && !opener.matches(':disabled') ? opener : null;
+}
+
+/**
+ * Where the focus goes when the opener stays disabled (a reward just claimed): the next control
+ * after it in its panel or screen, else the last one before it.
+ */
+function besideOpener(returnTo: HTMLElement): HTMLElement | null {
+  const at = returnTo.isConnected ? returnTo : returnTo.id ? $(returnTo.id) : null;
+  if (!at) return null;
+  const scope = at.closest<HTMLElement>('.hub-panel, .screen, [role="dialog"]') ?? document.body;
+  const list = focusables(scope);
+  return list.find((b) => at.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) ?? list[list.length - 1] ?? null;
 }
 
 /** Nothing has the focus, or what has it is hidden now (a closed dialog's button keeps it until the browser notices). */
@@ -111,6 +128,7 @@ function onDialogClosed(el: HTMLElement): void {
       const again = focusableOpener(returnTo);
       if (again) again.focus({ preventScroll: true });
       else if (now() < until) requestFrame(retry);
+      else besideOpener(returnTo)?.focus({ preventScroll: true });
     };
     requestFrame(retry);
   }
@@ -190,6 +208,36 @@ function labelChromeCounters(): void {
   $('shardBar')?.setAttribute('aria-label', `Shards ${number('shardCount')}`);
 }
 
+/** The board's own counters (shards and lives over the board) say what they count. */
+function labelGameCounters(): void {
+  $('gameShardBar')?.setAttribute('aria-label', `Shards ${number('gameShardCount')}`);
+  const lives = number('gameLivesCount');
+  $('gameLivesBar')?.setAttribute('aria-label', lives === '\u221e' ? 'Lives unlimited' : `Lives ${lives}`);
+}
+
+/** The Ranks tabs say which is selected; the tab bar says which panel is the one shown. */
+function syncTabStates(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"]')) {
+    const on = String(tab.classList.contains('active'));
+    if (tab.getAttribute('aria-selected') !== on) tab.setAttribute('aria-selected', on);
+  }
+  for (const b of document.querySelectorAll<HTMLElement>('#hubNav .hub-nav-btn')) {
+    const on = b.classList.contains('active');
+    if (on === (b.getAttribute('aria-current') === 'page')) continue;
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
+}
+
+function watchTabs(): void {
+  syncTabStates();
+  const mo = new MutationObserver(syncTabStates);
+  for (const id of ['hubNav', 'panelLeaderboard']) {
+    const el = $(id);
+    if (el) mo.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  }
+}
+
 function chromeCounters(): void {
   const counts = ['livesCount', 'livesRegenTime', 'streakBarCount', 'shardCount'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
   for (const id of ['livesBar', 'streakBar', 'shardBar']) {
@@ -206,6 +254,74 @@ function chromeCounters(): void {
   labelChromeCounters();
   const mo = new MutationObserver(labelChromeCounters);
   for (const c of counts) mo.observe(c, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  labelGameCounters();
+  const inGame = new MutationObserver(labelGameCounters);
+  for (const id of ['gameShardCount', 'gameLivesCount']) {
+    const c = $(id);
+    if (c) inGame.observe(c, { childList: true, characterData: true, subtree: true });
+  }
+}
+
+// ---- the Journey map ----------------------------------------------------------------------------
+
+/**
+ * The map is one Tab stop (a roving tab index): of its tiles and portals only one is in the Tab
+ * order, the one last used (at first the current level), and the arrows walk the others. The tiles
+ * are left as the map builds them; only their tab index is set, as they arrive.
+ */
+function watchMap(): void {
+  const track = $('lsPathTrack');
+  if (!track) return;
+  const STOP = 'button';
+  let stop: HTMLElement | null = null;
+  const rove = (to: HTMLElement) => {
+    if (stop === to && to.tabIndex === 0) return;
+    if (stop && stop !== to) stop.tabIndex = -1;
+    stop = to;
+    to.tabIndex = 0;
+  };
+  /** Whether the player has moved the stop (else it follows the current level as the map is built). */
+  let chosen = false;
+  const keepOneStop = () => {
+    const kept = !!stop && stop.isConnected && track.contains(stop);
+    if (!kept) chosen = false;
+    if (kept && chosen) return;
+    const next = track.querySelector<HTMLElement>('.ls-tile.current') ?? (kept ? stop : track.querySelector<HTMLElement>(STOP));
+    if (!kept) stop = null;
+    if (next) rove(next);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        if (n.matches(STOP) && n !== stop) n.tabIndex = -1;
+        for (const b of n.querySelectorAll<HTMLElement>(STOP)) if (b !== stop) b.tabIndex = -1;
+      }
+    }
+    keepOneStop();
+  }).observe(track, { childList: true, subtree: true });
+  for (const b of track.querySelectorAll<HTMLElement>(STOP)) b.tabIndex = -1;
+  keepOneStop();
+  track.addEventListener('focusin', (e) => {
+    const to = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(STOP) : null;
+    if (!to || !track.contains(to)) return;
+    chosen = true;
+    rove(to);
+  });
+  track.addEventListener('keydown', (e) => {
+    const at = document.activeElement as HTMLElement | null;
+    if (!at || !track.contains(at)) return;
+    // The path is laid out from its first level upwards: up (and right) goes on to the next level.
+    const step = ({ ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 } as Record<string, number>)[e.key];
+    if (!step && e.key !== 'Home' && e.key !== 'End') return;
+    const all = [...track.querySelectorAll<HTMLElement>(STOP)];
+    const dir = step ?? (e.key === 'Home' ? 1 : -1);
+    let i = step ? all.indexOf(at) + dir : e.key === 'Home' ? 0 : all.length - 1;
+    while (i >= 0 && i < all.length && !visible(all[i])) i += dir;
+    e.preventDefault();
+    const next = all[i];
+    if (next && next !== at) next.focus();
+  });
 }
 
 // ---- screens ------------------------------------------------------------------------------------
@@ -430,6 +546,8 @@ export function installA11y(): void {
   const track = $('hubTrack');
   if (track) new MutationObserver(syncHubPanelsInert).observe(track, { attributes: true, attributeFilter: ['style'] });
   chromeCounters();
+  watchTabs();
+  watchMap();
   watchScreens();
   watchPlay();
 }

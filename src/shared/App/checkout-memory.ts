@@ -3,6 +3,7 @@
 // purchase keys stay on this device: they describe one checkout in flight and
 // never travel with the cloud profile.
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../storage';
+import { isCheckoutSessionId } from '../checkout-session-id';
 
 export const CHECKOUT_PENDING_KEY = 'tf_checkout_pending';
 export const LAST_SESSION_KEY = 'tf_last_checkout_session';
@@ -37,11 +38,11 @@ export function clearPurchaseKeys(): void {
   }
 }
 
-/** The remembered session list; anything but an array of ids reads as empty. */
+/** The remembered session list; anything but an array of ids reads as empty, and an id the server would refuse is left out. */
 export function storedSessions(): string[] {
   try {
     const v: unknown = JSON.parse(localGet(SESSIONS_KEY) ?? '');
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+    return Array.isArray(v) ? v.filter(isCheckoutSessionId) : [];
   } catch {
     return [];
   }
@@ -49,15 +50,23 @@ export function storedSessions(): string[] {
 
 /** Newest first, no repeats, at most 12. */
 export function rememberSession(id: string): void {
-  if (!id) return;
+  if (!isCheckoutSessionId(id)) return;
   sessionSet(LAST_SESSION_KEY, id);
   const list = [id, ...storedSessions().filter((s) => s !== id)].slice(0, MAX_REMEMBERED_SESSIONS);
   localSet(SESSIONS_KEY, JSON.stringify(list));
 }
 
+/** A session the server has had its last word on (applied, or never ours to apply) is not asked again. */
+export function forgetSession(id: string): void {
+  if (sessionGet(LAST_SESSION_KEY) === id) sessionRemove(LAST_SESSION_KEY);
+  const list = storedSessions();
+  if (list.includes(id)) localSet(SESSIONS_KEY, JSON.stringify(list.filter((s) => s !== id)));
+}
+
 /** What Restore walks: the tab's last session first when the list lacks it, then the list. */
 export function sessionsForRestore(): string[] {
-  const last = sessionGet(LAST_SESSION_KEY) ?? '';
+  const kept = sessionGet(LAST_SESSION_KEY) ?? '';
+  const last = isCheckoutSessionId(kept) ? kept : '';
   const list = storedSessions();
   if (!list.length) return last ? [last] : [];
   return last && !list.includes(last) ? [last, ...list] : list;

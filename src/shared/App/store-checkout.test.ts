@@ -227,12 +227,54 @@ describe('the return from the payment page', () => {
     ['replayed after it was applied', { status: 409, body: { error: 'already_fulfilled', product: 'shards_1000' } }, 'Already applied', 'The items from this payment were added to your account earlier.', 'Nothing more to add'],
     ['made up', { status: 404, body: { error: 'unknown_session' } }, 'Payment not found', 'We could not find this payment, so nothing was added.', 'Nothing was applied'],
     ["another player's", { status: 403, body: { error: 'foreign_session' } }, 'Not your purchase', 'This payment belongs to another account. Sign in with the account that paid to get its items.', 'Nothing was applied'],
+    ['the server refuses as it stands', { status: 400, body: { error: 'body/sessionId must match pattern' } }, 'Payment not found', 'We could not find this payment, so nothing was added.', 'Nothing was applied'],
   ])('a return link %s says so, after one call', async (_n, reply, name, desc, sub) => {
     history.replaceState(null, '', '/?checkout=success&session_id=cs_1');
     answer('/api/checkout-complete', reply);
     await handleReturnFromCheckout();
     expect(calls).toHaveLength(1);
     expect(queued).toEqual([{ kind: 'error', arg: desc, heading: { name, sub, desc } }]);
+  });
+
+  it.each(['cs-test-1', '../x', 'cs_' + 'a'.repeat(300), 'cs 1'])('a return link with an id no checkout has (%s) asks nobody, keeps nothing and says the payment is not found', async (id) => {
+    history.replaceState(null, '', `/?checkout=success&session_id=${encodeURIComponent(id)}`);
+    loadStoreCheckout();
+    expect(await handleReturnFromCheckout()).toBe(true);
+    expect(calls).toHaveLength(0);
+    expect(queued).toEqual([{ kind: 'error', arg: 'We could not find this payment, so nothing was added.', heading: expect.objectContaining({ name: 'Payment not found' }) }]);
+    expect([localStorage.getItem('tf_checkout_sessions'), localStorage.getItem('tf_checkout_pre_shards'), sessionStorage.getItem('tf_checkout_pending')]).toEqual([null, null, null]);
+    expect(location.search).toBe('');
+  });
+
+  it('Restore that finds a purchase the provider\'s own event applied celebrates it by its product', async () => {
+    rememberSession('cs_1');
+    rememberSession('cs_2');
+    localSet('tf_shards', '0');
+    answer('/api/checkout-complete', { status: 409, body: { error: 'already_fulfilled', product: 'bundle_storm', fulfilledAt: 2000 } }, { status: 409, body: { error: 'already_fulfilled', product: 'shards_1000', fulfilledAt: 1000 } });
+    (g.Tesselfall as { App: Record<string, unknown> }).App.CloudSync = {
+      pullAfterPurchase: async () => {
+        localSet('tf_shards', '8000');
+        return { pulled: true };
+      },
+    };
+    expect(await reconcilePurchases()).toEqual({ ok: true, pull: { pulled: true } });
+    expect(queued).toEqual([{ kind: 'purchase', arg: expect.objectContaining({ ok: true, product: 'bundle_storm' }) }]);
+  });
+
+  it('a payment not through yet reads as not complete on the return, and Restore does not call every purchase applied', async () => {
+    const unsettled = { name: 'Payment not complete', sub: 'Nothing was applied yet' };
+    history.replaceState(null, '', '/?checkout=success&session_id=cs_1');
+    answer('/api/checkout-complete', ...Array(6).fill({ status: 402, body: { error: 'not_paid' } }));
+    const back = handleReturnFromCheckout();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await back;
+    expect(queued).toEqual([expect.objectContaining({ kind: 'error', heading: expect.objectContaining(unsettled) })]);
+    queued = [];
+    answer('/api/checkout-complete', { status: 402, body: { error: 'not_paid' } });
+    expect(await reconcilePurchases()).toEqual({ ok: false });
+    expect(queued).toEqual([expect.objectContaining({ kind: 'error', heading: expect.objectContaining(unsettled) })]);
+    // Still remembered: it is Restore's to apply once paid.
+    expect(storedSessions()).toEqual(['cs_1']);
   });
 
   it('the counter hold stays a true count when a return, a claim and a fly overlap', async () => {
@@ -292,9 +334,12 @@ describe('restore', () => {
     expect(await reconcilePurchases()).toEqual({ ok: false });
     rememberSession('cs_1');
     rememberSession('cs_2');
-    answer('/api/checkout-complete', { status: 409, body: { error: 'already_fulfilled' } }, { status: 402, body: { error: 'not_paid' } });
+    answer('/api/checkout-complete', { status: 409, body: { error: 'already_fulfilled' } }, { status: 404, body: { error: 'unknown_session' } });
     expect(await reconcilePurchases()).toEqual({ ok: false });
     expect(queued).toEqual([none, none]);
+    // Applied or unknown, neither is asked again.
+    expect(storedSessions()).toEqual([]);
+    rememberSession('cs_2');
 
     queued = [];
     answer('/api/checkout-complete', 'network', 'network', 'network', 'network', { status: 409, body: { error: 'already_fulfilled' } });

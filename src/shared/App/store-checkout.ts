@@ -9,6 +9,7 @@ import { localGet, localKeys, localSet, sessionGet, sessionRemove, sessionSet } 
 import {
   CHECKOUT_PENDING_KEY,
   clearPurchaseKeys,
+  forgetSession,
   GRANT_KEY,
   PRE_SHARDS_KEY,
   PRODUCT_KEY,
@@ -20,6 +21,7 @@ import {
 import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 import { Telemetry } from './telemetry';
 import { walletMark } from './wallet-order';
+import { isCheckoutSessionId } from '../checkout-session-id';
 
 export const SIGN_IN_WAIT_MS = 8000;
 export const RETURN_ATTEMPTS = 6;
@@ -30,9 +32,6 @@ export const PROVIDER_CHECKOUT_HOST = 'checkout.stripe.com';
 /** Our own server's local test checkout page. */
 export const TEST_CHECKOUT_PATH = '/checkout/test/';
 
-/** What a checkout session id may look like; anything else is not remembered. */
-const SESSION_ID = /^[A-Za-z0-9_]{1,255}$/;
-
 export const RETURN_PENDING_TEXT = 'Payment received, but we could not apply your items yet. Tap Restore Purchases to retry.';
 export const RESTORE_NOTHING_TEXT = 'We could not sync your purchases yet. Try again in a moment or contact support if this continues.';
 export const RESTORE_FAILED_TEXT = 'Could not restore purchases. Try again in a moment.';
@@ -40,10 +39,23 @@ export const RESTORE_FAILED_TEXT = 'Could not restore purchases. Try again in a 
 /** The error pane's title, text and second line where "Payment received" and the charge line would not be true. */
 export type PurchaseNotice = Required<PurchaseNoticeHeading> & { desc: string };
 
-/** A return the server has a final word on, by its answer's status: applied earlier, not found, not this account's. */
+const PAYMENT_NOT_FOUND: PurchaseNotice = { name: 'Payment not found', desc: 'We could not find this payment, so nothing was added.', sub: 'Nothing was applied' };
+/** A checkout not paid yet (or still being settled): nothing says it was charged. */
+export const PAYMENT_UNSETTLED: PurchaseNotice = {
+  name: 'Payment not complete',
+  desc: 'This payment has not gone through yet, so nothing was added. Once it has, tap Restore Purchases.',
+  sub: 'Nothing was applied yet',
+};
+
+/**
+ * A return the server has a word on, by its answer's status: applied earlier, not found (or an id
+ * no checkout has, refused as it stands), not this account's, not paid yet.
+ */
 export const RETURN_NOTICES: Record<number, PurchaseNotice> = {
   409: { name: 'Already applied', desc: 'The items from this payment were added to your account earlier.', sub: 'Nothing more to add' },
-  404: { name: 'Payment not found', desc: 'We could not find this payment, so nothing was added.', sub: 'Nothing was applied' },
+  404: PAYMENT_NOT_FOUND,
+  400: PAYMENT_NOT_FOUND,
+  402: PAYMENT_UNSETTLED,
   403: {
     name: 'Not your purchase',
     desc: 'This payment belongs to another account. Sign in with the account that paid to get its items.',
@@ -362,7 +374,7 @@ export async function start(item?: CatalogItem | null, opts: { silent?: boolean 
     mod.pendingItem = null;
     // Remembered before the page leaves: a payment whose return never comes is still Restore's to find.
     const sid = answer.body.sessionId;
-    if (typeof sid === 'string' && SESSION_ID.test(sid)) rememberSession(sid);
+    if (isCheckoutSessionId(sid)) rememberSession(sid);
     // A new checkout replaces whatever an abandoned one left behind.
     clearPurchaseKeys();
     writePurchaseKey(PRODUCT_KEY, product);
@@ -394,11 +406,17 @@ export async function complete(sessionId: unknown): Promise<CompleteResult> {
 }
 
 /**
- * Answers that another try cannot change: the session is unknown, someone else's, or already
- * fulfilled; for Restore also one that is not paid (it walks past payments, not one in flight).
+ * Answers that another try cannot change: the id is refused as it stands, the session is unknown,
+ * someone else's, or already fulfilled; for Restore also one that is not paid (it walks past
+ * payments, not one in flight).
  */
 function settled(r: CompleteResult, unpaidIsFinal: boolean): boolean {
-  return r.status === 403 || r.status === 404 || r.status === 409 || (unpaidIsFinal && r.status === 402);
+  return r.status === 400 || r.status === 403 || r.status === 404 || r.status === 409 || (unpaidIsFinal && r.status === 402);
+}
+
+/** Applied now or earlier, or never to be: the session is not asked again (someone else's stays, for its owner). */
+function forgetWhenDone(id: string, r: CompleteResult): void {
+  if (r.ok || r.status === 400 || r.status === 404 || r.status === 409) forgetSession(id);
 }
 
 const RETRY_WAITS_MS = [600, 600];
@@ -480,8 +498,12 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
   const outcome = params.get('checkout');
   const id = params.get('session_id') ?? '';
   if (outcome == null || !id) return false;
-  sessionSet(CHECKOUT_PENDING_KEY, id);
-  rememberSession(id);
+  // A link is anyone's to make: an id the server would refuse is neither kept nor sent.
+  const refused = !isCheckoutSessionId(id);
+  if (!refused) {
+    sessionSet(CHECKOUT_PENDING_KEY, id);
+    rememberSession(id);
+  }
   try {
     globalThis.history?.replaceState(globalThis.history.state, '', shellPath() + loc.hash);
   } catch (err) {
@@ -498,9 +520,16 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
   }
   // The start-up held the counter for this return; that level is ours to give back.
   hold.adopt();
+  if (refused) {
+    hold.release();
+    queueNotice(PAYMENT_NOT_FOUND.desc, PAYMENT_NOT_FOUND);
+    callPublished('showHub', 0);
+    return true;
+  }
   const snapshot = purchaseStateSnapshot();
   hold.take(preCheckoutBalance(snapshot));
   const result = await completeWithRetry(id, RETURN_ATTEMPTS);
+  forgetWhenDone(id, result);
   if (result.ok) {
     finalize(result, snapshot, hold);
     await pullAfterPurchase();
@@ -528,24 +557,36 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
   const hold = new CounterHold();
   // Whether the server had a final word on every session (none left to apply), or some went unanswered.
   let allSettled = true;
+  // A payment not through yet: Restore does not say that every purchase is applied.
+  let unpaid = false;
+  // The session applied most lately elsewhere (the provider's own event): what a rise of the wallet came from.
+  let appliedElsewhere: CompleteResult | null = null;
   for (const id of sessionsForRestore()) {
     const result = await completeWithRetry(id, RESTORE_ATTEMPTS, { unpaidIsFinal: true });
+    forgetWhenDone(id, result);
     if (result.ok) {
       finalize(result, snapshot, hold, true);
       return { ok: true, result };
     }
     if (!settled(result, true)) allSettled = false;
+    if (result.status === 402) unpaid = true;
+    if (result.status === 409 && (Number(result.fulfilledAt) || 0) >= (Number(appliedElsewhere?.fulfilledAt) || 0)) appliedElsewhere = result;
   }
+  const nothingLeft = (): void => {
+    if (unpaid) queueNotice(PAYMENT_UNSETTLED.desc, PAYMENT_UNSETTLED);
+    else if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
+    else queueNotice(RESTORE_NOTHING_TEXT, RESTORE_UNFINISHED);
+  };
   const pull = await pullAfterPurchase();
   if (pull.pulled) {
-    if (celebratePulled(snapshot, hold, '', true)) return { ok: true, pull };
+    const product = typeof appliedElsewhere?.product === 'string' ? appliedElsewhere.product : '';
+    if (celebratePulled(snapshot, hold, product, true)) return { ok: true, pull };
     hold.release();
     // A tap on Restore always gets an answer, also when the pull only brought a newer save.
-    if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
+    if (unpaid || allSettled) nothingLeft();
     return { ok: true, pull };
   }
-  if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
-  else queueNotice(RESTORE_NOTHING_TEXT, RESTORE_UNFINISHED);
+  nothingLeft();
   return { ok: false };
 }
 
@@ -659,7 +700,7 @@ export function noteReturnAtLoad(): void {
   const search = globalThis.location?.search ?? '';
   const params = new URLSearchParams(search);
   const id = params.get('session_id') ?? '';
-  if (params.get('checkout') !== 'success' || !id) return;
+  if (params.get('checkout') !== 'success' || !isCheckoutSessionId(id)) return;
   sessionSet(CHECKOUT_PENDING_KEY, id);
   writePurchaseKey(PRE_SHARDS_KEY, localGet('tf_shards') ?? '0');
   rememberSession(id);

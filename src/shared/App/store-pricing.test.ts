@@ -83,9 +83,11 @@ describe('country and locale rules', () => {
     ['es-419', 'US', 'USD'],
     ['en-AU', 'AU', 'AUD'],
     ['de-CH', 'CH', 'USD'],
-    ['ca', 'US', 'CAD'],
+    ['ca', 'US', 'USD'],
     ['pt-PT', 'PT', 'EUR'],
-    ['el-GR', 'GR', 'USD'],
+    ['el-GR', 'GR', 'EUR'],
+    ['ca-ES', 'ES', 'EUR'],
+    ['fr-CA', 'CA', 'CAD'],
   ])('%s → %s / %s', (tag, country, cur) => {
     expect(countryFromLanguageTag(tag)).toBe(country);
     expect(currencyFromLanguageTag(tag)).toBe(cur);

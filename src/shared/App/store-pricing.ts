@@ -1,6 +1,7 @@
 // Local-currency prices: which of six currencies the store shows and which
 // country the player is in, decided once per page load from the server's
-// country lookup, else from the device's language tag.
+// country lookup, else from the device's language tag by the rule the server
+// itself charges by (the country of the tag, then that country's currency).
 import { registerApp } from '../Core/bootstrap';
 import { clearTimer, setTimer } from '../platform';
 import { localGet, localSet } from '../storage';
@@ -26,6 +27,8 @@ const state = {
   currency: 'USD' as Currency,
   country: 'US',
   resolution: null as Promise<Currency> | null,
+  /** Whether the currency is decided (saved, looked up or from the device): no price is shown before. */
+  known: false,
 };
 
 export function isCurrency(code: unknown): code is Currency {
@@ -49,18 +52,12 @@ export function countryFromLanguageTag(tag: unknown): string {
   return region.length === 2 ? region : 'US';
 }
 
-const EURO_REGION_MARKS = ['-DE', '-FR', '-IT', '-ES', '-NL', '-BE', '-AT', '-IE', '-PT', '-FI'];
-
-/** The device's own currency rule, tested on the whole tag (the Catalan tag "ca" reads as Canada). */
+/**
+ * The currency of a language tag: its country's, as the server charges a request in that
+ * language when it knows no better (Catalan "ca" has no region: dollars; Greek "el-GR": euros).
+ */
 export function currencyFromLanguageTag(tag: unknown): Currency {
-  const t = (typeof tag === 'string' && tag ? tag : 'en-US').toUpperCase();
-  const has = (code: string): boolean => t.includes('-' + code) || t.endsWith(code);
-  if (has('GB')) return 'GBP';
-  if (has('CA')) return 'CAD';
-  if (has('AU')) return 'AUD';
-  if (has('JP')) return 'JPY';
-  if (EURO_REGION_MARKS.some((m) => t.includes(m)) || t.endsWith('EU')) return 'EUR';
-  return 'USD';
+  return countryToCurrency(countryFromLanguageTag(tag));
 }
 
 function deviceLanguageTag(): string {
@@ -112,6 +109,7 @@ async function runResolution(): Promise<Currency> {
     state.country = countryFromLanguageTag(tag);
     state.currency = currencyFromLanguageTag(tag);
   }
+  state.known = true;
   localSet(COUNTRY_KEY, state.country);
   return state.currency;
 }
@@ -121,6 +119,7 @@ export function resolveCurrency(force = false): Promise<Currency> {
     const saved = localGet(CURRENCY_KEY);
     if (isCurrency(saved)) {
       state.currency = saved;
+      state.known = true;
       const country = localGet(COUNTRY_KEY);
       if (country != null && country.trim() !== '') state.country = country.trim().toUpperCase();
       return Promise.resolve(saved);
@@ -132,12 +131,14 @@ export function resolveCurrency(force = false): Promise<Currency> {
 }
 
 export const getCurrency = (): Currency => state.currency;
+export const currencyKnown = (): boolean => state.known;
 export const getCountry = (): string => state.country;
 
 export function setCurrency(code: unknown, persist = true): boolean {
   const c = String(code ?? '').toUpperCase();
   if (!isCurrency(c)) return false;
   state.currency = c;
+  state.known = true;
   if (persist) localSet(CURRENCY_KEY, c);
   return true;
 }
@@ -194,6 +195,7 @@ export function resetPricingForTests(): void {
   state.currency = 'USD';
   state.country = 'US';
   state.resolution = null;
+  state.known = false;
 }
 
 export const StorePricing = {

@@ -91,10 +91,10 @@ describe('unlimited lives', () => {
     expect(document.getElementById('livesRegenTime')!.classList.contains('lives-inf-time')).toBe(true);
   });
 
-  it('the bundle chip reads the hours after the heart', () => {
+  it('the bundle chip shows the hours after the heart and says them in words', () => {
     const chip = bundleInfLivesChipHtml(72);
     expect(chip).toMatch(/^<span class="bundle-item bundle-item--lives"><svg[^>]*bundle-life-ico/);
-    expect(chip.endsWith('</svg> 72h</span>')).toBe(true);
+    expect(chip.endsWith('</svg> <span aria-hidden="true">72h</span><span class="sr-only">72 hours of unlimited lives,</span></span>')).toBe(true);
   });
 });
 

@@ -243,7 +243,7 @@ export const lifeIcons = { LIFE_HEART_SVG: '' };
 /** The unlimited-lives chip of a store bundle card: the heart, a space, "24h". */
 export function bundleInfLivesChipHtml(hours: number): string {
   const h = Math.max(0, Math.floor(Number(hours) || 0));
-  return `<span class="bundle-item bundle-item--lives">${heartIconSvg('bundle-life-ico')} ${h}h</span>`;
+  return `<span class="bundle-item bundle-item--lives">${heartIconSvg('bundle-life-ico')} <span aria-hidden="true">${h}h</span><span class="sr-only">${h} ${h === 1 ? 'hour' : 'hours'} of unlimited lives,</span></span>`;
 }
 
 // ---- Journey milestones --------------------------------------------------------

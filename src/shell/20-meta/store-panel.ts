@@ -6,7 +6,7 @@ import { publishGlobal, publishedList } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { byId, pageDoc } from '../dom';
-import { escapeHtml, groupDigits, puIcon, puKeys, shardIconSvg } from '../markup';
+import { escapeHtml, groupDigits, puIcon, puKeys, puName, shardIconSvg } from '../markup';
 import { bundleInfLivesChipHtml } from './lives';
 import {
   buildStoreExtras,
@@ -15,7 +15,7 @@ import {
   updateStoreExtrasCountdowns,
 } from './store-extras';
 import type { CatalogItem } from '../../shared/App/store-catalog';
-import { displayPrice } from '../../shared/App/store-pricing';
+import { currencyKnown, displayPrice } from '../../shared/App/store-pricing';
 import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED, StoreCheckout } from '../../shared/App/store-checkout';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../80-ads-screens';
@@ -31,7 +31,11 @@ const toast = (text: string): void => void showAppToast(text, TOAST_MS);
 // ---- prices -----------------------------------------------------------------------
 
 /** The price label: the local price, else the item's own price text, else nothing. */
+/** What a price pill says while the currency is not yet known: no amount in a currency that may not be charged. */
+const PRICE_PENDING = '…';
+
 export function priceLabel(item: CatalogItem): string {
+  if (!currencyKnown()) return PRICE_PENDING;
   try {
     const t = displayPrice(item);
     if (t) return t;
@@ -102,10 +106,11 @@ export function bundleCard(item: CatalogItem, highlighted: boolean): HTMLButtonE
   const chips: string[] = [];
   for (const key of puKeys()) {
     const n = whole(pu[key]);
-    if (n > 0) chips.push(`<span class="bundle-item bundle-item--pu">${puIcon(key)}×${n}</span>`);
+    // Read as "2 Bomb", not "times 2".
+    if (n > 0) chips.push(`<span class="bundle-item bundle-item--pu">${puIcon(key)}<span aria-hidden="true">×${n}</span><span class="sr-only"> ${n} ${escapeHtml(puName(key) || key)},</span></span>`);
   }
   if (whole(item.infLivesHours) > 0) chips.push(bundleInfLivesChipHtml(whole(item.infLivesHours)));
-  chips.push(`<span class="bundle-item bundle-item-shards">${shardIconSvg('bundle-shard-ico')}${escapeHtml(groupDigits(whole(item.shards)))}</span>`);
+  chips.push(`<span class="bundle-item bundle-item-shards">${shardIconSvg('bundle-shard-ico')}<span class="sr-only"> </span>${escapeHtml(groupDigits(whole(item.shards)))}<span class="sr-only"> shards</span></span>`);
   items.innerHTML = chips.join('');
   card.append(head, items);
   card.addEventListener('click', () => startStorePurchase(item));

@@ -176,7 +176,8 @@ export function confirmAlliance(question: string, yesLabel = 'OK'): Promise<bool
       modal.classList.remove('open');
       resolve(answer);
     };
-    yes?.focus();
+    // The answer that keeps things as they are is where Enter lands first.
+    byId('btnAlConfirmNo')?.focus();
   });
 }
 

@@ -183,7 +183,8 @@ function ensurePane(): HTMLElement | null {
     '<button type="button" id="btnAlTierBack" class="al-tier-back" aria-label="Back to alliance">‹</button>',
     '<h2 class="al-tier-pane-title">Alliance Tiers</h2>',
     '</div>',
-    '<div id="alTierScroll" class="al-tier-scroll">',
+    // It scrolls: the keyboard can take it to scroll it.
+    '<div id="alTierScroll" class="al-tier-scroll" tabindex="0" role="region" aria-label="Alliance tiers">',
     '<p class="al-tier-intro">Climb the ladder each week. Rav Adize goes to the single alliance with 10M+ clears and the highest score.</p>',
     '<div id="alCrownBanner" class="al-crown-banner"></div>',
     '<div id="alTierTrack" class="al-tier-track"></div>',

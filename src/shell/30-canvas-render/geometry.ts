@@ -26,6 +26,9 @@ export const boardMetrics = {
 
 const layoutMemo = { w: 0, h: 0, r: 0, timer: null as TimerHandle | null };
 
+/** The board's area, watched: it changes size without the window doing so (a screen shown, a zoomed page's styles). */
+const areaWatch = { el: null as HTMLElement | null, size: '' };
+
 const canvases = { hex: null as HTMLCanvasElement | null, particle: null as HTMLCanvasElement | null };
 
 function findCanvas(id: string): HTMLCanvasElement | null {
@@ -310,6 +313,21 @@ function gridArea(): HTMLElement | null {
   return (d.querySelector('#game .grid-wrap') as HTMLElement | null) ?? (d.querySelector('.grid-wrap') as HTMLElement | null);
 }
 
+/**
+ * A layout measured while the board's area had no size (its screen hidden) is sized from an
+ * estimate of the chrome; when the area takes its real size, the layout is computed again.
+ */
+function watchArea(area: HTMLElement | null): void {
+  if (!area || areaWatch.el === area || typeof ResizeObserver !== 'function') return;
+  areaWatch.el = area;
+  new ResizeObserver(() => {
+    const size = `${area.clientWidth}x${area.clientHeight}`;
+    if (size === areaWatch.size) return;
+    areaWatch.size = size;
+    if (area.clientHeight > 0) scheduleComputeGeometry();
+  }).observe(area);
+}
+
 /** Recomputes the layout now. */
 export function computeGeometry(): void {
   const d = doc();
@@ -317,6 +335,7 @@ export function computeGeometry(): void {
   const appW = app ? app.clientWidth : 0;
   const appH = app ? app.clientHeight : 0;
   const area = gridArea();
+  watchArea(area);
   const res = solveLayout(
     {
       appW,
