@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { testToken, testTokenVerifier } from '../economy/testing';
 import { signInTestAccount, TEST_ORIGIN, type TestSignIn } from '../identity/testing';
 import { openStore, type Store } from '../store';
-import { CURRENCIES, formatAmount } from '../../src/shared/App/store-pricing';
+import { CURRENCIES, formatAmount } from '../../src/shared/economy/currency';
 import { fakeStripe } from './fake-stripe';
 import { SESSIONS, type SessionRow } from './fulfil';
 import { registerStoreCheckout } from './routes';

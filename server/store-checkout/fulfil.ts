@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { projectProfile } from '../documents';
 import { applyEconomyGrant, type EconomyGrant } from '../economy';
 import { findByStripeProduct, type CatalogItem } from '../../src/shared/App/store-catalog';
-import { chargeFor } from '../../src/shared/App/store-pricing';
+import { chargeFor } from '../../src/shared/economy/currency';
 
 export const SESSIONS = 'checkout_sessions';
 const HOUR_MS = 3_600_000;

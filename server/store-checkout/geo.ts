@@ -2,7 +2,7 @@
 // CDN names in a request header, else the region of the request's language,
 // else "US"; the currency follows from the country by the page's own rule.
 import type { FastifyInstance } from 'fastify';
-import { countryFromLanguageTag, countryToCurrency } from '../../src/shared/App/store-pricing';
+import { countryFromLanguageTag, countryToCurrency } from '../../src/shared/economy/currency';
 
 export interface GeoOptions {
   /** The request header that carries the visitor's country (e.g. "cf-ipcountry"); none trusts no header. */

@@ -2,7 +2,7 @@
 // Pay and Cancel. Nothing is charged; the page only records the outcome and sends the player back.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Currency } from '../../src/shared/App/store-pricing';
+import type { Currency } from '../../src/shared/economy/currency';
 import type { Store } from '../store';
 import { formatMinor, returnAddress, type HostedSession, type PaymentProvider, type SessionPayment, type SessionRequest } from './provider';
 

@@ -1,6 +1,6 @@
 // What the checkout endpoints ask of a payment provider: open a hosted session for one catalog
 // item and one player, and later say whether that session was paid.
-import { formatAmount, fromMinorUnits, type Currency } from '../../src/shared/App/store-pricing';
+import { formatAmount, fromMinorUnits, type Currency } from '../../src/shared/economy/currency';
 
 export interface SessionRequest {
   /** The game's product key ("bundle_spark", "shards_1000"). */

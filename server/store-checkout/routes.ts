@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { requireUser, type VerifiedUser } from '../auth';
 import { loadEconomyContent } from '../economy/content';
 import { findByStripeProduct, stripeMetaDefaults } from '../../src/shared/App/store-catalog';
-import { chargeFor, countryToCurrency } from '../../src/shared/App/store-pricing';
+import { chargeFor, countryToCurrency } from '../../src/shared/economy/currency';
 import { isLoopbackHost } from '../identity/settings';
 import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
 import { lookupCountry } from './geo';

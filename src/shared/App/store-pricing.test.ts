@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localGet, localSet, resetStorageFallback } from '../storage';
+import { countryFromLanguageTag, countryToCurrency, currencyFromLanguageTag, formatAmount } from '../economy/currency';
 import {
-  countryFromLanguageTag,
-  countryToCurrency,
-  currencyFromLanguageTag,
   displayPrice,
-  formatAmount,
   getCountry,
   getCurrency,
   GEO_TIMEOUT_MS,
