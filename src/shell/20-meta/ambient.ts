@@ -10,6 +10,8 @@ import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';
 import { appBoxSize, byId as $ } from '../dom';
+import { afterStart } from '../lazy-unit';
+import { loadRetry } from '../load-retry';
 import { HOME } from './hub-panels';
 import {
   moveAmbientParticles,
@@ -136,7 +138,7 @@ function ambientCanvas(): HTMLCanvasElement | null {
  * more than the drawing). Asked once, before anything is drawn on the canvas here.
  */
 function startAmbientWorker(): void {
-  if (ambient.tried) return;
+  if (ambient.tried || !ambientMayStart()) return;
   ambient.tried = true;
   const canvas = ambientCanvas();
   if (!canvas || typeof canvas.transferControlToOffscreen !== 'function' || typeof Worker !== 'function') return;
@@ -157,7 +159,23 @@ function startAmbientWorker(): void {
   }
   ambient.worker = worker;
   tell({ kind: 'start', canvas: off, list: ensureAmbientParticles() }, [off]);
+  const { w, h, scale } = ambient.scene;
+  if (w && h) tell({ kind: 'size', w, h, scale });
   worker.addEventListener('error', () => dropAmbientWorker(worker));
+}
+
+const ambientStart = { ready: false, asked: false };
+
+/** The background comes after the hub's first frame: its worker and drawing are no bytes a first load waits for. */
+function ambientMayStart(): boolean {
+  if (!ambientStart.asked) {
+    ambientStart.asked = true;
+    afterStart(() => {
+      ambientStart.ready = true;
+      refreshAmbientPresentation();
+    });
+  }
+  return ambientStart.ready;
 }
 
 /** A canvas handed over cannot be drawn here again: a fresh copy takes its place. */
@@ -282,29 +300,28 @@ export function remapAmbientParticles(oldW: number, oldH: number, newW: number, 
 }
 
 type AmbientDraw = typeof import('./ambient-draw');
-const pageDraw = { mod: null as AmbientDraw | null, asked: false };
-
-/** The drawing, for the page's own thread: a chunk of its own, fetched only where no worker draws; it draws once it comes. */
-function pageDrawing(): AmbientDraw | null {
-  if (pageDraw.mod || pageDraw.asked) return pageDraw.mod;
-  pageDraw.asked = true;
-  import('./ambient-draw').then(
-    (m) => {
+const pageDraw = {
+  mod: null as AmbientDraw | null,
+  load: loadRetry(() => import('./ambient-draw'), {
+    onLoaded: (m) => {
       pageDraw.mod = m;
       refreshAmbientPresentation();
     },
-    (err: unknown) => {
-      pageDraw.asked = false;
-      console.warn('[Tesselfall] the background drawing did not load', err);
-    },
-  );
-  return null;
+    // The hub goes on without its background until a later try brings it.
+    onFirstFailure: (err) => console.warn('[Tesselfall] the background drawing did not load; the hub shows without it', err),
+  }),
+};
+
+/** The drawing, for the page's own thread: a chunk of its own, fetched only where no worker draws; it draws once it comes. */
+function pageDrawing(): AmbientDraw | null {
+  if (!pageDraw.mod) pageDraw.load.ask();
+  return pageDraw.mod;
 }
 
 /** Draws the particles where they are (on the page's thread): one cleared canvas and one blit per particle. */
 export function drawAmbientHex(): void {
   startAmbientWorker();
-  if (ambient.worker) return;
+  if (ambient.worker || !ambientStart.ready) return;
   const draw = pageDrawing();
   const canvas = ambientCanvas();
   if (!canvas || !draw) return;

@@ -3,12 +3,14 @@
 import { publishGlobal } from '../../shared/globals';
 import { lsEhClearPathExtras } from './event-horizon';
 import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
-import { handMapTaps, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { handMapTaps, pathBuiltWithoutSky, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { whenSkyArrivesLate } from '../71-journey-sky';
 import { tryStartJourneyLevel } from './run-start';
 import { onHub } from '../20-meta/hub-events';
 
 export function loadLevelSelectMap(): void {
   handMapTaps({ startLevel: tryStartJourneyLevel, openPane: lsOpenPane });
+  whenSkyArrivesLate(pathBuiltWithoutSky);
   onHub('journeyWanted', ({ level }) => showLevelSelect({ level }));
   publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);

@@ -22,7 +22,8 @@ import {
   makeLsBandMarker,
   refreshJourneySky,
   syncLsBandMarkers,
-  skyReady,
+  noticeIfSkyMissing,
+  skyPending,
   whenSkyReady,
 } from '../71-journey-sky';
 import {
@@ -179,8 +180,9 @@ function skyGuarded(init: () => void): void {
 const initSkyGuarded = (): void => skyGuarded(initJourneySky);
 
 export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
-  // the path is the sky's: it is built once the sky is here
-  if (!skyReady()) return whenSkyReady(() => renderLevelSelect(force, onDone));
+  // the path is the sky's: it is built once the sky is here (or without it, when it could not come)
+  if (skyPending()) return whenSkyReady(() => renderLevelSelect(force, onDone));
+  noticeIfSkyMissing();
   const done = (): void => onDone?.();
   if (lsPath.prefetchActive && !force) {
     requestFrame(() => renderLevelSelect(force, onDone));
@@ -368,9 +370,14 @@ export function syncLevelSelectState(maxUnlocked: number): void {
   syncPathPortals();
 }
 
+/** The sky came after the path was built without it: the next opening builds the path again, with its bands. */
+export function pathBuiltWithoutSky(): void {
+  lsPath.domBuilt = false;
+}
+
 export function prefetchJourneyPath(): void {
   // the path is the sky's: it is built once the sky is here
-  if (!skyReady()) return whenSkyReady(prefetchJourneyPath);
+  if (skyPending()) return whenSkyReady(prefetchJourneyPath);
   const track = $('lsPathTrack');
   if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) return;
   lsPath.prefetchActive = true;
