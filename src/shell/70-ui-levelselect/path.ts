@@ -35,6 +35,8 @@ import {
   safe,
   syncEventHorizonCurrentTile,
   syncTileLevelFace,
+  syncedFacesKey,
+  tileFaces,
   clearJourneyUnlockHint,
 } from './tiles';
 import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from './path-groups';
@@ -199,8 +201,13 @@ export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
   if (lsPath.domBuilt && !force && trackMatchesPane(track, pane.id)) {
     syncLevelSelectState(maxUnlocked);
     ensureLevelSelectTrackClick();
-    initSkyGuarded();
-    done();
+    // The sky's set-up measures the path: on the next frame, after the sync's changes are laid out, not in the same task.
+    const gen = lsPath.buildGen;
+    requestFrame(() => {
+      if (lsPath.buildGen !== gen) return;
+      initSkyGuarded();
+      done();
+    });
     return;
   }
   lsPath.domBuilt = false;
@@ -306,6 +313,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
       return;
     }
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
+    tileFaces.syncedKey = syncedFacesKey(maxUnlocked);
     lsPath.domBuilt = true;
     lsPath.building = false;
     track.style.minHeight = '';
@@ -363,10 +371,15 @@ export function syncLevelSelectState(maxUnlocked: number): void {
   if (!track) return;
   if (lsPath.activePaneId === 'interstellar') syncEventHorizonCurrentTile(maxUnlocked);
   else {
-    track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]').forEach((t) => syncTileLevelFace(t, Number(t.dataset.lvl), maxUnlocked));
+    // Opened again with the progress the faces already show (the common case), the 1000 tiles are not gone over.
+    const key = syncedFacesKey(maxUnlocked);
+    if (tileFaces.syncedKey !== key) {
+      track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]').forEach((t) => syncTileLevelFace(t, Number(t.dataset.lvl), maxUnlocked));
+      syncPathSegments();
+      tileFaces.syncedKey = key;
+    }
   }
   syncLsBandMarkers();
-  syncPathSegments();
   syncPathPortals();
 }
 
