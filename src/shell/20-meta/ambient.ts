@@ -4,7 +4,7 @@
 // This file sits below the hub's modules (it reads the hub only from the page
 // and the hub state), so the screens switch and the Journey map can refresh it.
 import { readGlobal } from '../../shared/globals';
-import { monoNow, prefersReducedMotion, random, requestFrame } from '../../shared/platform';
+import { clearTimer, monoNow, prefersReducedMotion, random, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
@@ -114,13 +114,40 @@ const ambient = {
 /**
  * The background needs no display rate to drift 0.2 px a frame: it is stepped about 30 times a
  * second, 5 on a phone, where it is also drawn at half resolution and scaled up (soft,
- * translucent shapes lose nothing) to keep an idle hub off the battery.
+ * translucent shapes lose nothing) to keep an idle hub off the battery. A desktop nobody has
+ * touched for a while rests as a phone does (each step of a large canvas costs its worker and
+ * the compositor); the next touch, key or wheel wakes it.
  */
-export const AMBIENT_FRAME_MS = { desktop: 33, phone: 200 } as const;
+export const AMBIENT_FRAME_MS = { desktop: 33, phone: 200, rest: 200 } as const;
+export const AMBIENT_REST_AFTER_MS = 5000;
 const PHONE_SCALE = 0.5;
 
+/** When the player last touched the page (page clock); 0: not since it loaded. */
+const input = { at: 0, timer: null as TimerHandle | null };
+
+function resting(): boolean {
+  return monoNow() - input.at >= AMBIENT_REST_AFTER_MS;
+}
+
 function frameGap(): number {
-  return isMobilePerfTier() ? AMBIENT_FRAME_MS.phone : AMBIENT_FRAME_MS.desktop;
+  if (isMobilePerfTier()) return AMBIENT_FRAME_MS.phone;
+  return resting() ? AMBIENT_FRAME_MS.rest : AMBIENT_FRAME_MS.desktop;
+}
+
+/** The worker learns of the rest when it begins (the page's own frames read the gap at each step). */
+function restLater(): void {
+  clearTimer(input.timer);
+  input.timer = setTimer(() => {
+    input.timer = null;
+    syncAmbientWorker();
+  }, AMBIENT_REST_AFTER_MS + 50);
+}
+
+function noteInput(): void {
+  const woke = resting();
+  input.at = monoNow();
+  if (woke) syncAmbientWorker();
+  restLater();
 }
 
 /** The hexagons drift unless the device asks for less motion. */
@@ -360,6 +387,10 @@ export function ambientDelayMs(): number {
 function followForWorker(): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', syncAmbientWorker);
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const) {
+    document.addEventListener(type, noteInput, { capture: true, passive: true });
+  }
+  restLater();
   if (typeof MutationObserver !== 'function') return;
   let asked = false;
   const later = () => {
