@@ -268,8 +268,14 @@ export function resizeAmbientHexBg(): void {
     tell({ kind: 'size', w, h, scale });
     return;
   }
-  canvas.width = Math.max(1, Math.round(w * scale));
-  canvas.height = Math.max(1, Math.round(h * scale));
+  try {
+    canvas.width = Math.max(1, Math.round(w * scale));
+    canvas.height = Math.max(1, Math.round(h * scale));
+  } catch {
+    // Another copy of this script handed it to its worker (a bundle loaded under two names): that one draws.
+    ambient.lost = true;
+    return;
+  }
   resizeAmbientScene(scene, w, h, scale);
   // A resized canvas is cleared: standing hexagons are drawn again.
   if (!ambientMoves() && shouldShowAmbientHexBg()) drawAmbientHex();
