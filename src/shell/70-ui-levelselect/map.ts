@@ -1,9 +1,8 @@
 // The Journey map's load: it hands the path what its taps do, follows the hub's asks to play a Journey level, and
 // publishes its names for the console and the developer tools.
 import { publishGlobal } from '../../shared/globals';
-import { lsEhClearPathExtras } from './event-horizon';
 import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
-import { handMapTaps, pathBuiltWithoutSky, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { handMapTaps, lsEhClearPathExtras, pathBuiltWithoutSky, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
 import { whenSkyArrivesLate } from '../71-journey-sky';
 import { tryStartJourneyLevel } from './run-start';
 import { onHub } from '../20-meta/hub-events';

@@ -40,7 +40,6 @@ import {
   clearJourneyUnlockHint,
 } from './tiles';
 import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from './path-groups';
-import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 
 // Each frame of the build makes tiles for this long, then hands the frame back:
@@ -109,6 +108,28 @@ export function lsPortalSvg(): string {
   return `<svg viewBox="0 0 64 64" aria-hidden="true"><defs><linearGradient id="lsPortalGrad" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7c5cfc"/><stop offset="1" stop-color="#3fe0c8"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="14" fill="none" stroke="url(#lsPortalGrad)" stroke-width="4"/><rect x="18" y="18" width="28" height="28" rx="6" fill="url(#lsPortalGrad)" opacity=".35"/><circle cx="32" cy="32" r="4" fill="#fff"/><circle cx="32" cy="32" r="22" fill="none" stroke="#fff" stroke-opacity=".5" stroke-dasharray="4 5"/></svg>`;
 }
 
+type EventHorizon = typeof import('./event-horizon');
+const eventHorizon = { mod: null as EventHorizon | null };
+
+/** The Event Horizon's entry sequence is a chunk of its own: only a player past the main path plays it. */
+function playEventHorizonEntry(portal: HTMLElement, open: () => void): void {
+  import('./event-horizon').then(
+    (m) => {
+      eventHorizon.mod = m;
+      m.playEventHorizonEnter(portal, open);
+    },
+    (err: unknown) => {
+      console.warn('[Tesselfall] the Event Horizon entry could not be loaded; the pane opens without it', err);
+      open();
+    },
+  );
+}
+
+/** Clears what the entry sequence left on the path (nothing, while it has never played). */
+export function lsEhClearPathExtras(): void {
+  eventHorizon.mod?.lsEhClearPathExtras();
+}
+
 export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boolean): HTMLElement {
   const copy = safe(() => journeyAtmospherePortalCopy(lsGetActivePane(), direction), null);
   const wrap = document.createElement('div');
@@ -135,7 +156,7 @@ export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boo
     if (btn.classList.contains('locked')) return;
     clearJourneyUnlockHint();
     if (direction === 'back') mapTaps.openPane('main');
-    else playEventHorizonEnter(btn, () => mapTaps.openPane('interstellar'));
+    else playEventHorizonEntry(btn, () => mapTaps.openPane('interstellar'));
   });
   wrap.appendChild(btn);
   return wrap;
