@@ -111,18 +111,27 @@ export function lsPortalSvg(): string {
 type EventHorizon = typeof import('./event-horizon');
 const eventHorizon = { mod: null as EventHorizon | null };
 
-/** The Event Horizon's entry sequence is a chunk of its own: only a player past the main path plays it. */
+/**
+ * The Event Horizon's entry sequence is a chunk of its own: only a player past the main path plays
+ * it, and the path fetches it once it shows that player an open portal, so the tap starts it at once.
+ */
+function loadEventHorizon(): Promise<EventHorizon> {
+  return import('./event-horizon').then((m) => (eventHorizon.mod = m));
+}
+
 function playEventHorizonEntry(portal: HTMLElement, open: () => void): void {
-  import('./event-horizon').then(
-    (m) => {
-      eventHorizon.mod = m;
-      m.playEventHorizonEnter(portal, open);
-    },
+  if (eventHorizon.mod) return eventHorizon.mod.playEventHorizonEnter(portal, open);
+  loadEventHorizon().then(
+    (m) => m.playEventHorizonEnter(portal, open),
     (err: unknown) => {
       console.warn('[Tesselfall] the Event Horizon entry could not be loaded; the pane opens without it', err);
       open();
     },
   );
+}
+
+function prefetchEventHorizon(open: boolean): void {
+  if (open && !eventHorizon.mod) loadEventHorizon().catch(() => undefined);
 }
 
 /** Clears what the entry sequence left on the path (nothing, while it has never played). */
@@ -334,6 +343,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
       return;
     }
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
+    prefetchEventHorizon(interstellarOpen());
     tileFaces.syncedKey = syncedFacesKey(maxUnlocked);
     lsPath.domBuilt = true;
     lsPath.building = false;
@@ -383,6 +393,7 @@ export function syncPathPortals(): void {
   if (track && lsPath.activePaneId === 'main') {
     const open = interstellarOpen();
     track.querySelectorAll('.ls-path-portal--event-horizon').forEach((p) => p.classList.toggle('locked', !open));
+    prefetchEventHorizon(open);
   }
   refreshJourneySky();
 }
