@@ -143,9 +143,9 @@ async function play(browser: Browser, base: string): Promise<Watched> {
 
 type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBonusPlay';
 
-/** A bonus game started as a level's win starts it, to its first seconds of play. */
+/** A bonus game started as a level's win starts it (its one-time card already seen), to its first seconds of play. */
 async function bonusStart(browser: Browser, base: string, starter: Starter, level: number): Promise<Watched> {
-  const { page, close } = await openPhone(browser, base, { tf_maxlevel: String(level + 1), tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' });
+  const { page, close } = await openPhone(browser, base, { tf_maxlevel: String(level + 1), tf_bonus_tut: '1', tf_pinball_tut: '1', tf_space_tut: '1', tf_musicmute: '1' });
   try {
     await page.waitForFunction(`typeof window.${starter} === 'function'`);
     await watch(page);
