@@ -69,14 +69,17 @@ describe('the production server in a browser', () => {
   const since = (from: number, pick: (s: Seen) => boolean) => seen.slice(from).filter(pick);
   const isBundle = (s: Seen) => /^\/assets\/index-[^/]+\.js$/.test(s.url);
 
-  it('loads its content in one request under the security policy with no violation, and a first load sends at most 200,000 bytes', async () => {
+  it('loads its content in one request under the security policy with no violation, and a first load sends at most 200,000 bytes in 8 responses', async () => {
     const first = seen.length;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The moment the hub is ready: when start-up publishes that it is done.
+    // The moment the player sees the hub: the first frame after start-up published that it is done
+    // (start-up finishes inside a frame; what lands before the next one is what that frame waited for).
     await context.addInitScript(() => {
       const define = Object.defineProperty;
       Object.defineProperty = function <T>(o: T, key: PropertyKey, d: PropertyDescriptor & ThisType<unknown>): T {
-        if (key === '__TF_initDone' && d.value === true) (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+        if (key === '__TF_initDone' && d.value === true) {
+          requestAnimationFrame(() => ((window as unknown as { __hubFrameAt: number }).__hubFrameAt = performance.now()));
+        }
         return define(o, key, d);
       };
     });
@@ -91,17 +94,24 @@ describe('the production server in a browser', () => {
       expect(globals).toEqual({ content: 'shared/Content/', economy: 'object' });
 
       // On a loaded machine the network can rest before start-up is done: the count waits for the hub.
-      await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
+      await page.waitForFunction(() => (window as unknown as { __hubFrameAt?: number }).__hubFrameAt !== undefined);
       // Bytes over the wire as the browser counts them (headers and compressed bodies), of the
-      // requests made before the hub was ready.
-      const { wire, requests } = await page.evaluate(() => {
-        const ready = (window as unknown as { __readyAt: number }).__readyAt;
-        const before = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.startTime < ready);
-        return { wire: before.reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0), requests: before.length };
+      // responses that had arrived when the hub's first frame was drawn.
+      const { wire, responses, names } = await page.evaluate(() => {
+        const at = (window as unknown as { __hubFrameAt: number }).__hubFrameAt;
+        const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+        // a worker's script reports its end before its start: its start is when it was asked for
+        const before = all.filter((e) => e.startTime < at && Math.max(e.startTime, e.responseEnd) < at);
+        return {
+          wire: before.reduce((sum, e) => sum + e.transferSize, 0),
+          responses: before.length,
+          names: before.map((e) => new URL(e.name).pathname),
+        };
       });
-      console.log(`first load: ${wire} bytes over the wire in ${requests} requests to hub ready`);
+      console.log(`first load: ${wire} bytes over the wire in ${responses} responses by the hub's first frame: ${names.join(' ')}`);
       expect(wire).toBeGreaterThan(20 * 1024);
       expect(wire).toBeLessThanOrEqual(200_000);
+      expect(responses).toBeLessThanOrEqual(8);
       // The content comes packed in one hashed file, not one request per file (the sign-in module's own
       // read of its configuration from the server, where the page's key is a placeholder, stays).
       expect(since(first, (s) => s.url.includes('/shared/Content/') && !s.url.endsWith('/auth-config.json'))).toEqual([]);

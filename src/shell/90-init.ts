@@ -411,11 +411,15 @@ export function init(): void {
   initTiming.endAt = monoNow();
   initTiming.steps = steps;
   publishGlobal('__TF_initDone', true);
-  // the chunks a unit asked for during start-up are fetched from now on
-  markStartDone();
-  // Once the hub is ready, in a chunk of their own that a first load does not wait for: the
-  // keyboard and screen-reader help, and the emoji fallback font's faces.
-  setTimer(() => void loadAfterReady(), 0);
+  // The chunks a unit asked for during start-up are fetched once the hub's first frame is
+  // on screen: fetched before, they are bytes the player waits for without seeing them.
+  requestFrame(() =>
+    setTimer(() => {
+      markStartDone();
+      // the keyboard and screen-reader help, and the emoji fallback font's faces
+      void loadAfterReady();
+    }, 0),
+  );
 }
 
 async function loadAfterReady(): Promise<void> {

@@ -86,6 +86,57 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('decoded effects', () => {
+  it('an effect that played once plays again from its decoded copy, offline too', async () => {
+    const started: unknown[] = [];
+    const ctx = {
+      state: 'running',
+      destination: {},
+      decodeAudioData: async (bytes: ArrayBuffer) => ({ decodedFrom: bytes.byteLength }),
+      createGain: () => ({ gain: { value: 1 }, connect: () => undefined }),
+      createBufferSource: () => {
+        const src = { buffer: null as unknown, onended: null, connect: () => undefined, start: () => started.push(src.buffer), stop: () => undefined };
+        return src;
+      },
+    };
+    let online = true;
+    const asked: string[] = [];
+    const media: FakeMedia[] = [];
+    const api = createAudioPlayer({
+      mediaBase: 'm/',
+      fetchManifest: async () => MANIFEST,
+      fetchBytes: async (url) => {
+        asked.push(url);
+        if (!online) throw new TypeError('Failed to fetch');
+        return new ArrayBuffer(16);
+      },
+      newMedia: () => {
+        const m = new FakeMedia(media.length);
+        media.push(m);
+        return m;
+      },
+      newSynthContext: () => ctx as unknown as AudioContext,
+    });
+    // the first play is the media element's, while the effect is decoded beside it
+    api.sndBomb();
+    await flush();
+    expect(media.map((m) => [m.src, m.plays])).toEqual([['m/sfx/bomb.m4a', 1]]);
+    expect(asked).toEqual(['m/sfx/bomb.m4a']);
+    online = false;
+    api.sndBomb();
+    api.sndBomb();
+    await flush();
+    expect(started).toEqual([{ decodedFrom: 16 }, { decodedFrom: 16 }]);
+    expect(media[0]!.plays).toBe(1);
+    expect(asked).toEqual(['m/sfx/bomb.m4a']);
+    // one never played is still asked for (and played by a media element meanwhile)
+    api.sndTick();
+    await flush();
+    expect(asked).toEqual(['m/sfx/bomb.m4a', 'm/sfx/tick.m4a']);
+    expect(media.some((m) => m.src === 'm/sfx/tick.m4a' && m.plays === 1)).toBe(true);
+  });
+});
+
 describe('sample effects', () => {
   it.each([
     [3, 'pop-small'],

@@ -45,8 +45,10 @@ export interface AudioDeps {
   /** Answers the parsed manifest or fails. */
   fetchManifest?: (url: string) => Promise<unknown>;
   newMedia?: () => MediaLike;
-  /** A live-synthesis context, or null where the platform has none. */
+  /** A live-synthesis context, or null where the platform has none; it also plays the decoded effects. */
   newSynthContext?: () => AudioContext | null;
+  /** An effect file's bytes, for decoding (fetch by default). */
+  fetchBytes?: (url: string) => Promise<ArrayBuffer>;
   /** The device's vibration pulse (the settings' haptic); none by default. */
   haptic?: (ms: number) => void;
 }
@@ -105,6 +107,12 @@ async function defaultFetchManifest(url: string): Promise<unknown> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.json();
+}
+
+async function defaultFetchBytes(url: string): Promise<ArrayBuffer> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.arrayBuffer();
 }
 
 function defaultNewMedia(): MediaLike {
@@ -262,11 +270,59 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
     return el;
   }
 
+  // An effect that has played once is kept decoded, so it plays again from memory: at once,
+  // and offline too (a media element asks the network again whenever its source changes).
+  const fetchBytes = deps.fetchBytes ?? defaultFetchBytes;
+  const decoded = new Map<string, AudioBuffer>();
+  const decoding = new Set<string>();
+  const sounding = new Set<AudioBufferSourceNode>();
+
+  function keepDecoded(file: string): void {
+    if (decoded.has(file) || decoding.has(file)) return;
+    const ctx = liveContext();
+    if (!ctx || typeof ctx.decodeAudioData !== 'function') return;
+    decoding.add(file);
+    Promise.resolve()
+      .then(() => fetchBytes(base + file))
+      .then((bytes) => ctx.decodeAudioData(bytes))
+      .then(
+        (buf) => {
+          decoded.set(file, buf);
+          decoding.delete(file);
+        },
+        // tried again at its next play
+        () => decoding.delete(file),
+      );
+  }
+
+  /** Plays a decoded effect; false where the context cannot play now (the media element plays it then). */
+  function playDecoded(file: string): boolean {
+    const buf = decoded.get(file);
+    const ctx = buf ? liveContext() : null;
+    if (!buf || !ctx || ctx.state !== 'running') return false;
+    try {
+      const src = ctx.createBufferSource();
+      src.buffer = buf;
+      const gain = ctx.createGain();
+      gain.gain.value = SFX_MASTER_VOLUME;
+      src.connect(gain);
+      gain.connect(ctx.destination);
+      sounding.add(src);
+      src.onended = () => sounding.delete(src);
+      src.start();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   function playSfx(id: string): void {
     whenManifest(() => {
       if (isSfxMuted()) return;
       const file = manifest?.sfx?.[id]?.file;
       if (typeof file !== 'string' || !file) return;
+      if (playDecoded(file)) return;
+      keepDecoded(file);
       const el = choosePlayer();
       if (!String(el.src || '').includes(file)) el.src = base + file;
       setVolume(el, SFX_MASTER_VOLUME);
@@ -280,6 +336,14 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
       safePause(el);
       safeRewind(el);
     }
+    for (const src of sounding) {
+      try {
+        src.stop();
+      } catch {
+        /* already ended */
+      }
+    }
+    sounding.clear();
     if (synthCtx && synthCtx.state === 'running') {
       try {
         synthCtx.suspend().catch(() => {});

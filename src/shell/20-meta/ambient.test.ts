@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameBusy } from '../frame-steps';
 import { hub } from '../state';
 import {
+  AMBIENT_FRAME_MS,
+  AMBIENT_REST_AFTER_MS,
+  ambientDelayMs,
   ensureAmbientParticles,
   loadAmbient,
   moveAmbientParticles,
@@ -10,6 +13,7 @@ import {
   resetAmbientParticles,
   shouldKeepAmbientLoop,
   shouldShowAmbientHexBg,
+  stepAmbientHex,
   type AmbientParticle,
 } from './ambient';
 
@@ -49,6 +53,37 @@ describe('where the hexagons show', () => {
     const remove = loadAmbient();
     try {
       expect(frameBusy('ambient')).toBe(busy);
+    } finally {
+      remove();
+    }
+  });
+});
+
+describe('the background at rest', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a desktop nobody touches is stepped as seldom as a phone after a while, and at its full rate again once touched', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+    document.body.innerHTML = '<div id="hubShell"></div><canvas id="ambientHexBg"></canvas>';
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: false } as MediaQueryList);
+    const remove = loadAmbient();
+    const gapAfterStep = () => {
+      stepAmbientHex();
+      return ambientDelayMs();
+    };
+    try {
+      vi.advanceTimersByTime(1000);
+      document.dispatchEvent(new Event('pointerdown'));
+      expect(gapAfterStep()).toBe(AMBIENT_FRAME_MS.desktop);
+      vi.advanceTimersByTime(AMBIENT_REST_AFTER_MS - 100);
+      expect(gapAfterStep()).toBe(AMBIENT_FRAME_MS.desktop);
+      vi.advanceTimersByTime(100);
+      expect(gapAfterStep()).toBe(AMBIENT_FRAME_MS.rest);
+      document.dispatchEvent(new Event('keydown'));
+      expect(gapAfterStep()).toBe(AMBIENT_FRAME_MS.desktop);
     } finally {
       remove();
     }

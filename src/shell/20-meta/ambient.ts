@@ -4,12 +4,14 @@
 // This file sits below the hub's modules (it reads the hub only from the page
 // and the hub state), so the screens switch and the Journey map can refresh it.
 import { readGlobal } from '../../shared/globals';
-import { monoNow, prefersReducedMotion, random, requestFrame } from '../../shared/platform';
+import { clearTimer, monoNow, prefersReducedMotion, random, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';
 import { appBoxSize, byId as $ } from '../dom';
+import { afterStart } from '../lazy-unit';
+import { loadRetry } from '../load-retry';
 import { HOME } from './hub-panels';
 import {
   moveAmbientParticles,
@@ -112,13 +114,40 @@ const ambient = {
 /**
  * The background needs no display rate to drift 0.2 px a frame: it is stepped about 30 times a
  * second, 5 on a phone, where it is also drawn at half resolution and scaled up (soft,
- * translucent shapes lose nothing) to keep an idle hub off the battery.
+ * translucent shapes lose nothing) to keep an idle hub off the battery. A desktop nobody has
+ * touched for a while rests as a phone does (each step of a large canvas costs its worker and
+ * the compositor); the next touch, key or wheel wakes it.
  */
-export const AMBIENT_FRAME_MS = { desktop: 33, phone: 200 } as const;
+export const AMBIENT_FRAME_MS = { desktop: 33, phone: 200, rest: 200 } as const;
+export const AMBIENT_REST_AFTER_MS = 5000;
 const PHONE_SCALE = 0.5;
 
+/** When the player last touched the page (page clock); 0: not since it loaded. */
+const input = { at: 0, timer: null as TimerHandle | null };
+
+function resting(): boolean {
+  return monoNow() - input.at >= AMBIENT_REST_AFTER_MS;
+}
+
 function frameGap(): number {
-  return isMobilePerfTier() ? AMBIENT_FRAME_MS.phone : AMBIENT_FRAME_MS.desktop;
+  if (isMobilePerfTier()) return AMBIENT_FRAME_MS.phone;
+  return resting() ? AMBIENT_FRAME_MS.rest : AMBIENT_FRAME_MS.desktop;
+}
+
+/** The worker learns of the rest when it begins (the page's own frames read the gap at each step). */
+function restLater(): void {
+  clearTimer(input.timer);
+  input.timer = setTimer(() => {
+    input.timer = null;
+    syncAmbientWorker();
+  }, AMBIENT_REST_AFTER_MS + 50);
+}
+
+function noteInput(): void {
+  const woke = resting();
+  input.at = monoNow();
+  if (woke) syncAmbientWorker();
+  restLater();
 }
 
 /** The hexagons drift unless the device asks for less motion. */
@@ -136,7 +165,7 @@ function ambientCanvas(): HTMLCanvasElement | null {
  * more than the drawing). Asked once, before anything is drawn on the canvas here.
  */
 function startAmbientWorker(): void {
-  if (ambient.tried) return;
+  if (ambient.tried || !ambientMayStart()) return;
   ambient.tried = true;
   const canvas = ambientCanvas();
   if (!canvas || typeof canvas.transferControlToOffscreen !== 'function' || typeof Worker !== 'function') return;
@@ -157,7 +186,23 @@ function startAmbientWorker(): void {
   }
   ambient.worker = worker;
   tell({ kind: 'start', canvas: off, list: ensureAmbientParticles() }, [off]);
+  const { w, h, scale } = ambient.scene;
+  if (w && h) tell({ kind: 'size', w, h, scale });
   worker.addEventListener('error', () => dropAmbientWorker(worker));
+}
+
+const ambientStart = { ready: false, asked: false };
+
+/** The background comes after the hub's first frame: its worker and drawing are no bytes a first load waits for. */
+function ambientMayStart(): boolean {
+  if (!ambientStart.asked) {
+    ambientStart.asked = true;
+    afterStart(() => {
+      ambientStart.ready = true;
+      refreshAmbientPresentation();
+    });
+  }
+  return ambientStart.ready;
 }
 
 /** A canvas handed over cannot be drawn here again: a fresh copy takes its place. */
@@ -223,8 +268,14 @@ export function resizeAmbientHexBg(): void {
     tell({ kind: 'size', w, h, scale });
     return;
   }
-  canvas.width = Math.max(1, Math.round(w * scale));
-  canvas.height = Math.max(1, Math.round(h * scale));
+  try {
+    canvas.width = Math.max(1, Math.round(w * scale));
+    canvas.height = Math.max(1, Math.round(h * scale));
+  } catch {
+    // Another copy of this script handed it to its worker (a bundle loaded under two names): that one draws.
+    ambient.lost = true;
+    return;
+  }
   resizeAmbientScene(scene, w, h, scale);
   // A resized canvas is cleared: standing hexagons are drawn again.
   if (!ambientMoves() && shouldShowAmbientHexBg()) drawAmbientHex();
@@ -282,29 +333,28 @@ export function remapAmbientParticles(oldW: number, oldH: number, newW: number, 
 }
 
 type AmbientDraw = typeof import('./ambient-draw');
-const pageDraw = { mod: null as AmbientDraw | null, asked: false };
-
-/** The drawing, for the page's own thread: a chunk of its own, fetched only where no worker draws; it draws once it comes. */
-function pageDrawing(): AmbientDraw | null {
-  if (pageDraw.mod || pageDraw.asked) return pageDraw.mod;
-  pageDraw.asked = true;
-  import('./ambient-draw').then(
-    (m) => {
+const pageDraw = {
+  mod: null as AmbientDraw | null,
+  load: loadRetry(() => import('./ambient-draw'), {
+    onLoaded: (m) => {
       pageDraw.mod = m;
       refreshAmbientPresentation();
     },
-    (err: unknown) => {
-      pageDraw.asked = false;
-      console.warn('[Tesselfall] the background drawing did not load', err);
-    },
-  );
-  return null;
+    // The hub goes on without its background until a later try brings it.
+    onFirstFailure: (err) => console.warn('[Tesselfall] the background drawing did not load; the hub shows without it', err),
+  }),
+};
+
+/** The drawing, for the page's own thread: a chunk of its own, fetched only where no worker draws; it draws once it comes. */
+function pageDrawing(): AmbientDraw | null {
+  if (!pageDraw.mod) pageDraw.load.ask();
+  return pageDraw.mod;
 }
 
 /** Draws the particles where they are (on the page's thread): one cleared canvas and one blit per particle. */
 export function drawAmbientHex(): void {
   startAmbientWorker();
-  if (ambient.worker) return;
+  if (ambient.worker || !ambientStart.ready) return;
   const draw = pageDrawing();
   const canvas = ambientCanvas();
   if (!canvas || !draw) return;
@@ -343,6 +393,10 @@ export function ambientDelayMs(): number {
 function followForWorker(): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', syncAmbientWorker);
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const) {
+    document.addEventListener(type, noteInput, { capture: true, passive: true });
+  }
+  restLater();
   if (typeof MutationObserver !== 'function') return;
   let asked = false;
   const later = () => {

@@ -407,7 +407,59 @@ export function canvasPoint(canvas: HTMLCanvasElement, e: { clientX: number; cli
 
 export const BONUS_INFECT_COLOR = '#39ff14';
 
+/**
+ * Each look of the hexagon (colour, size at the canvas's scale, infected) is drawn once and then
+ * blitted: a radial gradient, a fill and a stroke for each of dozens of hexagons a frame made the
+ * rounds' frames long on a slow phone. The opacity is applied by the blit (every part of the look
+ * scales with it).
+ */
+const hexSprites = new Map<string, HexSprite | null>();
+const HEX_SPRITES_MAX = 256;
+
+/** Sizes are drawn in steps of this many device px and scaled down to the size asked: a popping hexagon grows through a few looks, not one per frame. */
+const HEX_SPRITE_STEP_PX = 4;
+
+interface HexSprite {
+  canvas: HTMLCanvasElement;
+  /** The radius (device px) it was drawn at. */
+  r: number;
+}
+
+function hexSprite(colour: string, infected: boolean, R: number, k: number): HexSprite | null {
+  const r = Math.max(HEX_SPRITE_STEP_PX, Math.ceil((R * k) / HEX_SPRITE_STEP_PX) * HEX_SPRITE_STEP_PX);
+  const key = `${colour}|${infected ? 1 : 0}|${r}`;
+  let sprite = hexSprites.get(key);
+  if (sprite !== undefined) return sprite;
+  if (hexSprites.size >= HEX_SPRITES_MAX) hexSprites.clear();
+  const size = 2 * r + 4;
+  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : null;
+  const c = canvas?.getContext('2d') ?? null;
+  sprite = null;
+  if (canvas && c) {
+    canvas.width = size;
+    canvas.height = size;
+    c.setTransform(1, 0, 0, 1, size / 2, size / 2);
+    drawHexLook(c, 0, 0, r, colour, 1, infected);
+    sprite = { canvas, r };
+  }
+  hexSprites.set(key, sprite);
+  return sprite;
+}
+
 export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected = false): void {
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  // a plain scale (the device pixel ratio) only: a turned or skewed canvas draws the look itself
+  const sprite = t && t.b === 0 && t.c === 0 && t.a > 0 && t.a === t.d ? hexSprite(colour, infected, R, t.a) : null;
+  if (!sprite) return drawHexLook(ctx, x, y, R, colour, alpha, infected);
+  // the sprite's side in canvas units, scaled from the radius it was drawn at to the one asked
+  const side = (sprite.canvas.width * R) / sprite.r;
+  const before = ctx.globalAlpha;
+  ctx.globalAlpha = before * alpha;
+  ctx.drawImage(sprite.canvas, x - side / 2, y - side / 2, side, side);
+  ctx.globalAlpha = before;
+}
+
+function drawHexLook(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected: boolean): void {
   const col = infected ? BONUS_INFECT_COLOR : normHexColor(colour);
   const r = Math.max(2, 0.9 * R);
   const g = ctx.createRadialGradient(x - 0.06 * r, y - 0.22 * r, 1, x, y + 0.03 * r, r);

@@ -124,10 +124,12 @@ describe('the map path', { timeout: 20_000 }, () => {
     progress.levelStars = [3, 1, 2];
     const plain = vi.fn();
     renderLevelSelect(false, plain);
-    expect(plain).toHaveBeenCalledTimes(1);
+    // the faces at once; the sky's set-up, which measures them, and the done on the next frame
     expect(tile(2)).toBe(first);
     expect(tile(3).classList.contains('done-2')).toBe(true);
     expect(tile(4).classList.contains('current')).toBe(true);
+    framesUntil(() => plain.mock.calls.length > 0);
+    expect(plain).toHaveBeenCalledTimes(1);
   });
 
   it('a plain render during a prefetch waits for it and then reuses its path', () => {

@@ -1,14 +1,15 @@
 // The Journey map's load: it hands the path what its taps do, follows the hub's asks to play a Journey level, and
 // publishes its names for the console and the developer tools.
 import { publishGlobal } from '../../shared/globals';
-import { lsEhClearPathExtras } from './event-horizon';
 import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
-import { handMapTaps, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { handMapTaps, lsEhClearPathExtras, pathBuiltWithoutSky, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
+import { whenSkyArrivesLate } from '../71-journey-sky';
 import { tryStartJourneyLevel } from './run-start';
 import { onHub } from '../20-meta/hub-events';
 
 export function loadLevelSelectMap(): void {
   handMapTaps({ startLevel: tryStartJourneyLevel, openPane: lsOpenPane });
+  whenSkyArrivesLate(pathBuiltWithoutSky);
   onHub('journeyWanted', ({ level }) => showLevelSelect({ level }));
   publishGlobal('scheduleJourneyPathPrefetch', scheduleJourneyPathPrefetch);
   publishGlobal('prefetchJourneyPath', prefetchJourneyPath);

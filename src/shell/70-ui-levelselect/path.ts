@@ -22,7 +22,8 @@ import {
   makeLsBandMarker,
   refreshJourneySky,
   syncLsBandMarkers,
-  skyReady,
+  noticeIfSkyMissing,
+  skyPending,
   whenSkyReady,
 } from '../71-journey-sky';
 import {
@@ -34,10 +35,11 @@ import {
   safe,
   syncEventHorizonCurrentTile,
   syncTileLevelFace,
+  syncedFacesKey,
+  tileFaces,
   clearJourneyUnlockHint,
 } from './tiles';
 import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from './path-groups';
-import { playEventHorizonEnter } from './event-horizon';
 import { byId as $ } from '../dom';
 
 // Each frame of the build makes tiles for this long, then hands the frame back:
@@ -106,6 +108,37 @@ export function lsPortalSvg(): string {
   return `<svg viewBox="0 0 64 64" aria-hidden="true"><defs><linearGradient id="lsPortalGrad" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7c5cfc"/><stop offset="1" stop-color="#3fe0c8"/></linearGradient></defs><rect x="4" y="4" width="56" height="56" rx="14" fill="none" stroke="url(#lsPortalGrad)" stroke-width="4"/><rect x="18" y="18" width="28" height="28" rx="6" fill="url(#lsPortalGrad)" opacity=".35"/><circle cx="32" cy="32" r="4" fill="#fff"/><circle cx="32" cy="32" r="22" fill="none" stroke="#fff" stroke-opacity=".5" stroke-dasharray="4 5"/></svg>`;
 }
 
+type EventHorizon = typeof import('./event-horizon');
+const eventHorizon = { mod: null as EventHorizon | null };
+
+/**
+ * The Event Horizon's entry sequence is a chunk of its own: only a player past the main path plays
+ * it, and the path fetches it once it shows that player an open portal, so the tap starts it at once.
+ */
+function loadEventHorizon(): Promise<EventHorizon> {
+  return import('./event-horizon').then((m) => (eventHorizon.mod = m));
+}
+
+function playEventHorizonEntry(portal: HTMLElement, open: () => void): void {
+  if (eventHorizon.mod) return eventHorizon.mod.playEventHorizonEnter(portal, open);
+  loadEventHorizon().then(
+    (m) => m.playEventHorizonEnter(portal, open),
+    (err: unknown) => {
+      console.warn('[Tesselfall] the Event Horizon entry could not be loaded; the pane opens without it', err);
+      open();
+    },
+  );
+}
+
+function prefetchEventHorizon(open: boolean): void {
+  if (open && !eventHorizon.mod) loadEventHorizon().catch(() => undefined);
+}
+
+/** Clears what the entry sequence left on the path (nothing, while it has never played). */
+export function lsEhClearPathExtras(): void {
+  eventHorizon.mod?.lsEhClearPathExtras();
+}
+
 export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boolean): HTMLElement {
   const copy = safe(() => journeyAtmospherePortalCopy(lsGetActivePane(), direction), null);
   const wrap = document.createElement('div');
@@ -132,7 +165,7 @@ export function makePanePortal(direction: 'interstellar' | 'back', unlocked: boo
     if (btn.classList.contains('locked')) return;
     clearJourneyUnlockHint();
     if (direction === 'back') mapTaps.openPane('main');
-    else playEventHorizonEnter(btn, () => mapTaps.openPane('interstellar'));
+    else playEventHorizonEntry(btn, () => mapTaps.openPane('interstellar'));
   });
   wrap.appendChild(btn);
   return wrap;
@@ -179,8 +212,9 @@ function skyGuarded(init: () => void): void {
 const initSkyGuarded = (): void => skyGuarded(initJourneySky);
 
 export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
-  // the path is the sky's: it is built once the sky is here
-  if (!skyReady()) return whenSkyReady(() => renderLevelSelect(force, onDone));
+  // the path is the sky's: it is built once the sky is here (or without it, when it could not come)
+  if (skyPending()) return whenSkyReady(() => renderLevelSelect(force, onDone));
+  noticeIfSkyMissing();
   const done = (): void => onDone?.();
   if (lsPath.prefetchActive && !force) {
     requestFrame(() => renderLevelSelect(force, onDone));
@@ -197,8 +231,13 @@ export function renderLevelSelect(force?: boolean, onDone?: () => void): void {
   if (lsPath.domBuilt && !force && trackMatchesPane(track, pane.id)) {
     syncLevelSelectState(maxUnlocked);
     ensureLevelSelectTrackClick();
-    initSkyGuarded();
-    done();
+    // The sky's set-up measures the path: on the next frame, after the sync's changes are laid out, not in the same task.
+    const gen = lsPath.buildGen;
+    requestFrame(() => {
+      if (lsPath.buildGen !== gen) return;
+      initSkyGuarded();
+      done();
+    });
     return;
   }
   lsPath.domBuilt = false;
@@ -304,6 +343,8 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
       return;
     }
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
+    prefetchEventHorizon(interstellarOpen());
+    tileFaces.syncedKey = syncedFacesKey(maxUnlocked);
     lsPath.domBuilt = true;
     lsPath.building = false;
     track.style.minHeight = '';
@@ -352,6 +393,7 @@ export function syncPathPortals(): void {
   if (track && lsPath.activePaneId === 'main') {
     const open = interstellarOpen();
     track.querySelectorAll('.ls-path-portal--event-horizon').forEach((p) => p.classList.toggle('locked', !open));
+    prefetchEventHorizon(open);
   }
   refreshJourneySky();
 }
@@ -361,16 +403,26 @@ export function syncLevelSelectState(maxUnlocked: number): void {
   if (!track) return;
   if (lsPath.activePaneId === 'interstellar') syncEventHorizonCurrentTile(maxUnlocked);
   else {
-    track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]').forEach((t) => syncTileLevelFace(t, Number(t.dataset.lvl), maxUnlocked));
+    // Opened again with the progress the faces already show (the common case), the 1000 tiles are not gone over.
+    const key = syncedFacesKey(maxUnlocked);
+    if (tileFaces.syncedKey !== key) {
+      track.querySelectorAll<HTMLElement>('.ls-tile[data-lvl]').forEach((t) => syncTileLevelFace(t, Number(t.dataset.lvl), maxUnlocked));
+      syncPathSegments();
+      tileFaces.syncedKey = key;
+    }
   }
   syncLsBandMarkers();
-  syncPathSegments();
   syncPathPortals();
+}
+
+/** The sky came after the path was built without it: the next opening builds the path again, with its bands. */
+export function pathBuiltWithoutSky(): void {
+  lsPath.domBuilt = false;
 }
 
 export function prefetchJourneyPath(): void {
   // the path is the sky's: it is built once the sky is here
-  if (!skyReady()) return whenSkyReady(prefetchJourneyPath);
+  if (skyPending()) return whenSkyReady(prefetchJourneyPath);
   const track = $('lsPathTrack');
   if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) return;
   lsPath.prefetchActive = true;

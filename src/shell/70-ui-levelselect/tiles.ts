@@ -86,6 +86,7 @@ export function clearTileLevelFaceExtras(host: Element): void {
   // whoever changes a face (the return sequence's stars) makes the next sync draw it again
   const tile = host.closest<HTMLElement>('.ls-tile');
   if (tile) delete tile.dataset.face;
+  tileFaces.syncedKey = '';
 }
 
 export function applyTileLevelFaceExtras(host: Element, stars: number, beaten: boolean, unlocked: boolean, hardInfo: HardInfo | null): void {
@@ -105,12 +106,34 @@ export function appendTileLevelFace(parent: Element, lvl: number, stars: number,
   applyTileLevelFaceExtras(parent, stars, beaten, unlocked, hardInfo);
 }
 
+/**
+ * Each distinct reward column is parsed once and cloned for every tile that shows it: parsing
+ * the markup again for each of hundreds of milestone tiles made the map's build frames long.
+ */
+const rewardColumns = new Map<string, HTMLElement>();
+
 function rewardColumn(milestones: PathMilestone[]): HTMLElement[] {
   const div = el('span', 'ls-tile-divider', '|');
   div.setAttribute('aria-hidden', 'true');
-  const col = el('div', 'ls-tile-reward');
-  col.innerHTML = milestoneRewardHtml(milestones);
-  return [div, col];
+  const html = milestoneRewardHtml(milestones);
+  let col = rewardColumns.get(html);
+  if (!col) {
+    col = el('div', 'ls-tile-reward');
+    col.innerHTML = html;
+    rewardColumns.set(html, col);
+  }
+  return [div, col.cloneNode(true) as HTMLElement];
+}
+
+/**
+ * The progress the path's faces were last brought up to (see syncedFacesKey); cleared by
+ * whoever changes a face by hand, so the next sync looks at every tile again.
+ */
+export const tileFaces = { syncedKey: '' };
+
+/** The progress a path's faces show: the unlocked level and every level's stars. */
+export function syncedFacesKey(maxUnlocked: number): string {
+  return `${maxUnlocked}|${progress.maxLevel}|${progress.levelStars.join(',')}`;
 }
 
 function baseTile(lvl: number, hardInfo: HardInfo | null): HTMLButtonElement {

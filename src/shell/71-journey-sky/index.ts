@@ -2,27 +2,73 @@
 // is its own chunk (sky-chunk.ts), fetched as soon as the hub is ready: the map's path,
 // which the sky decorates, is built only once it is here (whenSkyReady), so a call that
 // comes before has no path to act on and waits for the chunk.
-import { publishGlobal } from '../../shared/globals';
-import { lazyUnit } from '../lazy-unit';
+import { callPublished, publishGlobal } from '../../shared/globals';
+import { afterStart, lazyUnit } from '../lazy-unit';
+import { loadRetry } from '../load-retry';
 
 type Sky = typeof import('./sky-chunk');
 
+/** What the player reads, once, when the sky's chunk did not come: the map shows without its sky. */
+export const SKY_MISSING_NOTICE = 'The map is shown without its sky: it could not be loaded. It will be added when it can.';
+
 const sky = lazyUnit('the Journey sky', () => import('./sky-chunk'));
 
-let waits = 0;
+/** What waits for the sky (the path's build), and what redoes its work when the sky comes after a failure. */
+const wait = { ready: [] as (() => void)[], late: [] as (() => void)[], builtWithout: false, told: false };
 
-export const skyReady = (): boolean => sky.mod !== null;
+const skyLoad = loadRetry(() => sky.fetch(), {
+  onLoaded: () => {
+    runAll(wait.ready);
+    if (wait.builtWithout) wait.late.forEach((fn) => fn());
+  },
+  onFirstFailure: (err) => {
+    console.warn('[Tesselfall] the Journey sky could not be loaded; the map is drawn without it', err);
+    // The map does not wait any longer: it is built without the sky's bands, which come with it.
+    wait.builtWithout = true;
+    runAll(wait.ready);
+  },
+});
+
+/** The map is shown without its sky: the player is told so, once. */
+export function noticeIfSkyMissing(): void {
+  if (sky.mod || !skyLoad.failed || wait.told) return;
+  wait.told = true;
+  callPublished('showAppToast', SKY_MISSING_NOTICE);
+}
+
+function runAll(list: (() => void)[]): void {
+  for (const fn of list.splice(0)) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[Tesselfall] the Journey sky', err);
+    }
+  }
+}
+
+/** Asks for the chunk once the hub is ready; a failed fetch is tried again later and later. */
+function wantSky(): void {
+  afterStart(() => skyLoad.ask());
+}
+
+/** Neither here nor given up on for now: what needs the sky still waits for it. */
+export const skyPending = (): boolean => sky.mod === null && !skyLoad.failed;
 
 /** Fetches the sky now (test seam: the map's tests build the path as the page does once it is here). */
 export function fetchSky(): Promise<Sky> {
   return sky.fetch();
 }
 
-/** Runs `fn` once the sky is here (at once when it is). */
+/** Runs `fn` once the sky is here (at once when it is, or when its load failed: then without it). */
 export function whenSkyReady(fn: () => void): void {
-  if (sky.mod) return fn();
-  void sky.call(`wait ${++waits}`, fn);
-  sky.want();
+  if (!skyPending()) return fn();
+  wait.ready.push(fn);
+  wantSky();
+}
+
+/** Runs `fn` when the sky arrives after the map went on without it. */
+export function whenSkyArrivesLate(fn: () => void): void {
+  wait.late.push(fn);
 }
 
 /** A sky call: at once when the chunk is here, else (one per name) once it arrives. */
@@ -30,7 +76,7 @@ function later<A extends unknown[]>(name: string, pick: (m: Sky) => (...a: A) =>
   return (...a) => {
     if (sky.mod) return pick(sky.mod)(...a);
     void sky.call(name, (m) => pick(m)(...a));
-    sky.want();
+    wantSky();
   };
 }
 
@@ -60,7 +106,7 @@ export function lsPathLevelExtentsSteps(parts: number): () => void {
 
 export function loadJourneySky(): void {
   // Every player opens the map: its sky comes right after the start.
-  sky.want();
+  wantSky();
   publishGlobal('lsPrimeSkyBackdrop', lsPrimeSkyBackdrop);
   publishGlobal('initJourneySky', initJourneySky);
   publishGlobal('updateJourneySky', updateJourneySky);
