@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterStart, lazyUnit, markStartDone, resetStart, retryDelayMs } from './lazy-unit';
+import { afterStart, lazyUnit, markStartDone, resetStart } from './lazy-unit';
+import { retryDelayMs } from '../shared/retry-delay';
 
 afterEach(() => {
   resetStart();

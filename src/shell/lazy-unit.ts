@@ -5,6 +5,7 @@
 // something waits for the chunk: a page offline for a while asks a few times,
 // not once a frame.
 import { monoNow, setTimer, type TimerHandle } from '../shared/platform';
+import { retryDelayMs } from '../shared/retry-delay';
 
 const start = { done: false, waiting: [] as (() => void)[] };
 
@@ -28,13 +29,6 @@ export function resetStart(): void {
   start.waiting = [];
 }
 
-const RETRY_FIRST_MS = 1000;
-const RETRY_MAX_MS = 30_000;
-
-/** The wait before the next fetch after `failures` failed ones in a row: 0, then 1 s, 2 s, 4 s ... at most 30 s. */
-export function retryDelayMs(failures: number): number {
-  return failures > 0 ? Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures - 1, 16)) : 0;
-}
 
 interface Waiting<M> {
   key: string;

@@ -2,10 +2,11 @@
 // a deploy that removed the old chunk, a blocked request): it is asked for again later
 // and later (never in a storm), and the first failure alone is reported.
 import { setTimer } from '../shared/platform';
+import { retryDelayMs } from '../shared/retry-delay';
 
 /** Waits between tries: the first retry after 2 s, each next one twice as long, at most a minute. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
 
 export interface LoadRetry {
   /** Starts the load unless it is loaded, loading or waiting for its next try. */
@@ -32,7 +33,7 @@ export function loadRetry<M>(load: () => Promise<M>, hooks: { onLoaded?: (m: M) 
         st.failures++;
         if (st.failures === 1) hooks.onFirstFailure?.(err);
         // Still busy while the retry waits: an ask in between changes nothing.
-        setTimer(tryNow, Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (st.failures - 1)));
+        setTimer(tryNow, retryDelayMs(st.failures, RETRY_FIRST_MS, RETRY_MAX_MS));
       },
     );
   };

@@ -5,6 +5,7 @@ import { registerApp } from '../Core/bootstrap';
 import { publishGlobal } from '../globals';
 import { clearRepeat, clearTimer, monoNow, setRepeat, setTimer, type RepeatHandle, type TimerHandle } from '../platform';
 import { localGet, localSet } from '../storage';
+import { retryDelayMs } from '../retry-delay';
 
 export const SFX_MASTER_VOLUME = 0.68;
 export const SFX_POOL_SIZE = 8;
@@ -194,7 +195,7 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
   // A failed load (offline, a server error, a page that is not the manifest) is
   // tried again by a sound after the back-off, which doubles up to a minute.
   let retryAt = 0;
-  let backoffMs = MANIFEST_RETRY_FIRST_MS;
+  let failures = 0;
 
   function loadManifest(): void {
     if (loadState === 'failed' && monoNow() >= retryAt) loadState = 'idle';
@@ -233,13 +234,13 @@ export function createAudioPlayer(deps: AudioDeps = {}): AudioApi {
     loadState = 'failed';
     waiting = [];
     const why = err instanceof Error ? err.message : String(err);
+    const backoffMs = retryDelayMs(++failures, MANIFEST_RETRY_FIRST_MS, MANIFEST_RETRY_MAX_MS);
     console.warn(
       `[Tesselfall] media manifest could not be loaded from ${url} (${why}): playing without sound, ` +
         `trying again at a sound after ${Math.round(backoffMs / 1000)} s` +
         (/\b404\b/.test(why) ? '; the file is missing: has the audio been baked (npm run bake-audio)?' : ''),
     );
     retryAt = monoNow() + backoffMs;
-    backoffMs = Math.min(MANIFEST_RETRY_MAX_MS, backoffMs * 2);
   }
 
   /** Runs at once once the manifest is in, queues until then; dropped while a failed load waits for its retry. */
