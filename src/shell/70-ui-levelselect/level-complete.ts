@@ -48,6 +48,8 @@ export const lcState = {
   gen: 0,
   timers: [] as TimerHandle[],
   pendingShardGrant: 0,
+  /** The pending grant is a signed-in player's win: the server pays it, never a guest signed out meanwhile. */
+  pendingShardForAccount: false,
   milestoneBlinkLvl: null as number | null,
   highlightUnlockNext: false,
 };
@@ -140,6 +142,7 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
   const mult = winShardMult(run.level);
   const total = levelWinShards(run.level, prior, earned, loadedEconomyRules());
   lcState.pendingShardGrant = total;
+  lcState.pendingShardForAccount = serverEconomyActive();
   const lbl = $('lcShardBlock')?.querySelector('.lc-shard-lbl');
   if (total > 0) {
     lcAnimDelay(() => cls('lcShardBlock', ['show'], ['lc-phase-hidden']), t);
@@ -200,10 +203,10 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     const completed = run.level;
     const stars = storedStars(completed);
     const tier = levelTier(completed);
-    const shards = lcState.pendingShardGrant;
+    const serverGranted = serverEconomyActive();
+    const shards = lcState.pendingShardForAccount && !serverGranted ? 0 : lcState.pendingShardGrant;
     const highlight = lcState.highlightUnlockNext;
     lcState.highlightUnlockNext = false;
-    const serverGranted = serverEconomyActive();
     watchdog = setTimer(() => releaseShardPill(), CONTINUE_WATCHDOG_MS);
     const levelWin = serverGranted ? (takePendingLevelWinPromise() ?? beginServerLevelWin(completed, stars, tier)) : null;
     const nextLvl = completed + 1;
