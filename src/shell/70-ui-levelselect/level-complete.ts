@@ -211,8 +211,13 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     const levelWin = serverGranted ? (takePendingLevelWinPromise() ?? beginServerLevelWin(completed, stars, tier)) : null;
     const nextLvl = completed + 1;
     lcState.pendingShardGrant = 0;
-    const milestone = lcState.milestoneBlinkLvl;
+    // A signed-in win's milestone is the server's to pay: its pane shows once the server has the win
+    // (applied, or queued to be sent), not after a refusal, nor for a guest signed out meanwhile.
+    let milestone = lcState.pendingShardForAccount && !serverGranted ? null : lcState.milestoneBlinkLvl;
     lcState.milestoneBlinkLvl = null;
+    void levelWin?.then((r) => {
+      if (!r.ok && r.queued !== true) milestone = null;
+    });
 
     const proceed = (bonusShards?: number): void => {
       if (bonusMusicActive()) stopBonusMusic(0.4);
