@@ -23,6 +23,9 @@ export const LOGOUT_STATS_KEYS = [
   'tf_max_cluster', 'tf_codex_intro', 'tf_best_easy', 'tf_best_medium', 'tf_best_hard', 'tf_best_diff',
 ] as const;
 
+/** The account whose state brought the stored unlimited lives; absent for a guest's own. */
+export const INF_LIVES_OWNER = 'tf_inf_lives_owner';
+
 /**
  * The rest of an account's play on this device: badge flags and counters, bests, the milestones
  * already paid, the badge panes still to show, the alliance it is in. Each decides a grant, a
@@ -34,7 +37,7 @@ export const ACCOUNT_PLAY_KEYS = [
   'tf_journey_pu_unlocked', 'tf_ach_celebrate_pending', 'tf_achievements_celebrated', 'tf_codex', 'tf_cleared',
   'tf_alliance_id', 'tf_alliance_cache', 'tf_alliance_cache_at', 'tf_alliance_weekly_week', 'tf_crown_meta',
   'tf_daily_gift', 'tf_daily_ad_bonus', 'tf_life_ad_bonus', 'tf_req_lives', 'tf_req_pu', 'tf_send_lives', 'tf_send_pu',
-  'tf_shards_init', 'tf_inf_lives_owner',
+  'tf_shards_init', INF_LIVES_OWNER,
 ] as const;
 
 /** Every key that is account data: wiped at sign-out, and the server's or the profile's to bring back. */
@@ -70,8 +73,6 @@ export const DEVICE_ONLY_KEYS = [
 const ACTIVE_UID = 'tf_active_cloud_uid';
 const SIGNED_OUT = 'tf_signed_out_at';
 const WALLET_UID = 'tf_wallet_uid';
-/** The account whose state brought the stored unlimited lives; absent for a guest's own. */
-export const INF_LIVES_OWNER = 'tf_inf_lives_owner';
 const DELETION_AT = 'tf_deletion_effective_at';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
