@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cellPoint, shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, signIn, startAuth } from './sign-in';
+import { economySync, extraPaid, serverApply, serverSnapshot } from './server-economy';
 import { waitPastCelebrations } from './celebration-wait';
 
 const READY = 'window.__TF_initDone === true';
@@ -17,26 +18,6 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
 });
 
-
-/** The server's view of the player, read with the page's own token. */
-async function serverSnapshot(page: Page): Promise<{ economy: { shards: number; lives: number; pu: Record<string, number> }; progress: { stars: number[]; achievementsEarned: string[]; achievementsCat: string[] } }> {
-  return page.evaluate(async (a) => {
-    const token = await (0, eval)(a)().getIdToken();
-    const r = await fetch('/api/economy-snapshot', { headers: { Authorization: `Bearer ${token}` } });
-    return r.json();
-  }, AUTH_EXPR);
-}
-
-async function serverApply(page: Page, body: unknown): Promise<number> {
-  return page.evaluate(
-    async ({ a, body }) => {
-      const token = await (0, eval)(a)().getIdToken();
-      const r = await fetch('/api/economy-apply', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      return r.status;
-    },
-    { a: AUTH_EXPR, body },
-  );
-}
 
 const click = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
 
@@ -54,23 +35,6 @@ async function winLevelOne(page: Page): Promise<number> {
   await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 15_000 });
   return (JSON.parse((await page.evaluate(() => localStorage.getItem('tf_stars'))) ?? '[]') as number[])[0];
 }
-
-/** The server's shards less what its badges and chapters paid. */
-async function extraPaid(page: Page): Promise<number> {
-  const snap = await serverSnapshot(page);
-  const badges = await page.evaluate((ids) => {
-    const w = window as unknown as { ACHIEVEMENT_CATEGORIES: { achievements: { id: string }[] }[]; achievementRewardFor: (a: unknown) => number };
-    const all = w.ACHIEVEMENT_CATEGORIES.flatMap((c) => c.achievements);
-    return ids.reduce((sum, id) => sum + w.achievementRewardFor(all.find((a) => a.id === id)), 0);
-  }, snap.progress.achievementsEarned);
-  return snap.economy.shards - badges - 100 * snap.progress.achievementsCat.length;
-}
-
-const economySync = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([f, a]) => (window as unknown as { Tesselfall: { App: { EconomySync: Record<string, (...x: unknown[]) => unknown> } } }).Tesselfall.App.EconomySync[f as string](...(a as unknown[])),
-    [fn, args] as const,
-  );
 
 describe('the economy client in the page, signed in', () => {
   it('sends a Journey win: the server has level 1\'s stars and the shards of the win', async () => {

@@ -42,6 +42,12 @@ export const SH_POINT_BUDGET_BASE = 108;
 export const SH_POINT_BUDGET_STEP = 4;
 export const SH_POINT_BUDGET_CAP = 280;
 
+/**
+ * The space game's richest ring. Its wave is drawn until the budget is reached, so the last ring
+ * can take the total up to this less one point past it.
+ */
+export const SH_TOP_RING_POINTS = 8;
+
 export function spaceHexPointBudget(completedLvl: unknown): number {
   return bonusRoundScaledBudget(bonusRoundIndex(completedLvl), SH_POINT_BUDGET_BASE, SH_POINT_BUDGET_STEP, SH_POINT_BUDGET_CAP);
 }
@@ -54,6 +60,6 @@ export const PB_TOP_TIER = 5;
 export function bonusRoundMaxPayout(level: unknown): number {
   if (!isBonusRoundLevel(level)) return 0;
   const kind = bonusGameKind(level);
-  const target = kind === 'attack' ? bonusHexTotal(level) : kind === 'space' ? spaceHexPointBudget(level) : PB_BUMPERS * PB_TOP_TIER;
+  const target = kind === 'attack' ? bonusHexTotal(level) : kind === 'space' ? spaceHexPointBudget(level) + SH_TOP_RING_POINTS - 1 : PB_BUMPERS * PB_TOP_TIER;
   return Math.max(0, Math.floor(target)) * BONUS_PERFECT_MULT;
 }

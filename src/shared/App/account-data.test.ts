@@ -1,13 +1,22 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ACCOUNT_BOUND_KEYS,
+  ACCOUNT_DATA_KEYS,
   clearAllLocalGameData,
+  DEVICE_ONLY_KEYS,
+  DEVICE_OWNED_KEYS,
+  guestEconomyDefaults,
   LOGOUT_STATS_KEYS,
+  onSignedOut,
+  SESSION_KEYS,
   repairGuestWalletIfStale,
   signOutAndWipeLocal,
   tagWalletOwner,
 } from './account-data';
-import { freshPage } from './account-test-kit';
+import { freshPage, SHIPPED_SCHEMA } from './account-test-kit';
+import { isSyncedKey } from './cloud-merge';
 
 const GUEST_DEFAULTS = {
   tf_shards: '0',
@@ -125,5 +134,73 @@ describe('wallet owner and clear-all', () => {
     page.local.set('other_app', 'keep');
     clearAllLocalGameData();
     expect([...page.local.keys()]).toEqual(['other_app']);
+  });
+});
+
+// ---- the inventory of stored keys -----------------------------------------------------------
+
+const SRC = join(__dirname, '../..');
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    if (statSync(p).isDirectory()) return sourceFiles(p);
+    return /\.ts$/.test(n) && !/\.(test|fake)\.ts$/.test(n) && !n.endsWith('.d.ts') ? [p] : [];
+  });
+}
+
+/**
+ * Every key the game can store: each "tf_" key its code names (every storage write names its key
+ * so, directly or through a constant), and each key of the save schema. A name that the code
+ * completes at run time (`'tf_best_' + diff`) stands for its family.
+ */
+function keysTheGameStores(): { keys: Set<string>; families: Set<string> } {
+  const keys = new Set<string>();
+  const families = new Set<string>();
+  for (const f of sourceFiles(SRC)) {
+    const text = readFileSync(f, 'utf8');
+    for (const m of text.matchAll(/['"`](tf_[A-Za-z0-9_]*)(['"`]\s*\+|\$\{|['"`])/g)) {
+      if (m[2] === m[0].charAt(0) && !m[1].endsWith('_')) keys.add(m[1]);
+      else if (m[1] !== 'tf_') families.add(m[1]);
+    }
+  }
+  const prefix = String(SHIPPED_SCHEMA.prefix ?? 'tf_');
+  for (const e of Object.values(SHIPPED_SCHEMA.keys as Record<string, { key: string }>)) keys.add(prefix + e.key);
+  return { keys, families };
+}
+
+const KINDS = { account: ACCOUNT_DATA_KEYS, owned: DEVICE_OWNED_KEYS, only: DEVICE_ONLY_KEYS } as const;
+const kindsOf = (k: string) => (Object.keys(KINDS) as (keyof typeof KINDS)[]).filter((kind) => (KINDS[kind] as readonly string[]).includes(k));
+
+describe('every stored key is of one kind', () => {
+  it('each key the game stores is account data, device-owned or device-only, and of one kind only', () => {
+    const { keys, families } = keysTheGameStores();
+    // the scan itself: it finds the keys that once slipped through
+    for (const k of ['tf_perfect', 'tf_nomoves', 'tf_infect0', 'tf_ach_celebrate_pending', 'tf_run_ledger']) expect(keys).toContain(k);
+    expect([...keys].filter((k) => kindsOf(k).length !== 1).map((k) => `${k}: ${kindsOf(k).join(', ') || 'none'}`)).toEqual([]);
+    const all = Object.values(KINDS).flat();
+    // the developer switches' family, and the Endless bests by difficulty
+    expect([...families].filter((f) => !all.some((k) => k.startsWith(f) && k !== f))).toEqual([]);
+    expect(all.length).toBe(new Set(all).size);
+  });
+
+  it('a sign-out leaves no account data but the guest defaults, and keeps what is the device\'s', () => {
+    const { keys } = keysTheGameStores();
+    const perSession = new Set<string>(SESSION_KEYS);
+    for (const k of new Set([...keys, ...ACCOUNT_DATA_KEYS])) (perSession.has(k) ? page.session : page.local).set(k, 'x1');
+    onSignedOut();
+    expect([...page.session.keys()]).toEqual([]);
+    const guest = guestEconomyDefaults();
+    // the scheduled deletion stays, so that the signed-out player is told of it
+    const kept = ACCOUNT_DATA_KEYS.filter((k) => page.local.has(k) && !(k in guest && guest[k] === page.local.get(k)) && k !== 'tf_deletion_effective_at');
+    expect(kept).toEqual([]);
+    // the wipe writes the guest's own sign-in fields and its marker; everything else of the device stays as it was
+    const rewritten = new Set(['tf_auth_mode', 'tf_gamecenter', 'tf_auth_email', 'tf_auth_display_name', 'tf_auth_photo', 'tf_signin', 'tf_signed_out_at']);
+    const device = [...DEVICE_OWNED_KEYS, ...DEVICE_ONLY_KEYS].filter((k) => !rewritten.has(k) && page.local.get(k) !== 'x1');
+    expect(device).toEqual([]);
+  });
+
+  it('device-owned keys travel with the profile; device-only keys never do', () => {
+    expect(DEVICE_OWNED_KEYS.filter((k) => !isSyncedKey(k))).toEqual([]);
+    expect(DEVICE_ONLY_KEYS.filter((k) => isSyncedKey(k))).toEqual([]);
   });
 });

@@ -23,11 +23,56 @@ export const LOGOUT_STATS_KEYS = [
   'tf_max_cluster', 'tf_codex_intro', 'tf_best_easy', 'tf_best_medium', 'tf_best_hard', 'tf_best_diff',
 ] as const;
 
+/** The account whose state brought the stored unlimited lives; absent for a guest's own. */
+export const INF_LIVES_OWNER = 'tf_inf_lives_owner';
+
+/**
+ * The rest of an account's play on this device: badge flags and counters, bests, the milestones
+ * already paid, the badge panes still to show, the alliance it is in. Each decides a grant, a
+ * badge or a best, so it goes at sign-out (and at an account switch) with the keys above.
+ */
+export const ACCOUNT_PLAY_KEYS = [
+  'tf_perfect', 'tf_nomoves', 'tf_infect0', 'tf_bomb3', 'tf_rainbow3', 'tf_bombs_life', 'tf_pu_life', 'tf_pb_count',
+  'tf_endless_session_best', 'tf_longest_easy', 'tf_longest_medium', 'tf_longest_hard', 'tf_journey_milestones_rewarded',
+  'tf_journey_pu_unlocked', 'tf_ach_celebrate_pending', 'tf_achievements_celebrated', 'tf_codex', 'tf_cleared',
+  'tf_alliance_id', 'tf_alliance_cache', 'tf_alliance_cache_at', 'tf_alliance_weekly_week', 'tf_crown_meta',
+  'tf_daily_gift', 'tf_daily_ad_bonus', 'tf_life_ad_bonus', 'tf_req_lives', 'tf_req_pu', 'tf_send_lives', 'tf_send_pu',
+  'tf_shards_init', INF_LIVES_OWNER,
+] as const;
+
+/** Every key that is account data: wiped at sign-out, and the server's or the profile's to bring back. */
+export const ACCOUNT_DATA_KEYS: readonly string[] = [
+  ...ACCOUNT_BOUND_KEYS,
+  ...SESSION_KEYS,
+  ...LOGOUT_STATS_KEYS,
+  ...ACCOUNT_PLAY_KEYS,
+  // the account whose data the device holds: an account switch writes the new one first
+  'tf_active_cloud_uid',
+];
+
+/** Kept at sign-out and carried by the profile: a second device takes them where it has none (settings, the developer switches). */
+export const DEVICE_OWNED_KEYS = [
+  'tf_diff', 'tf_musicmute', 'tf_sfxmute', 'tf_haptics', 'tf_auth_prompt_snooze', 'tf_pu_tutorial', 'tf_pu_starter', 'tf_ad_rewarded_split',
+  'tf_dev_codex_guest', 'tf_dev_codex_reveal_all', 'tf_dev_holiday_date', 'tf_dev_missions_guest',
+] as const;
+
+/**
+ * This device's own: kept at sign-out and never carried (who is signed in here, the sign-out and
+ * deletion marks, the stored queue, checkout memory, prompts and one-time cards, display choices).
+ */
+export const DEVICE_ONLY_KEYS = [
+  'tf_auth_mode', 'tf_auth_uid', 'tf_auth_email', 'tf_auth_display_name', 'tf_auth_photo', 'tf_guest_id', 'tf_gamecenter',
+  'tf_name', 'tf_name_customized', 'tf_signed_out_at', 'tf_sign_in_intent', 'tf_deletion_sync_block',
+  'tf_run_ledger', 'tf_telemetry_v1', 'tf_checkout_sessions', 'tf_checkout_product', 'tf_checkout_grant_shards',
+  'tf_checkout_pre_shards', 'tf_checkout_pending', 'tf_last_checkout_session', 'tf_purchase_celebrate_pending',
+  'tf_store_country', 'tf_store_currency', 'tf_bonus_tut', 'tf_pinball_tut', 'tf_space_tut', 'tf_gridlock_tut',
+  'tf_holiday_prompt_dismiss', 'tf_streak_prompt_dismiss', 'tf_streak_freeze_notice', 'tf_codex_collapsed',
+  'tf_perf', 'tf_render_2d', 'tf_dev', ...LEGACY_KEYS,
+] as const;
+
 const ACTIVE_UID = 'tf_active_cloud_uid';
 const SIGNED_OUT = 'tf_signed_out_at';
 const WALLET_UID = 'tf_wallet_uid';
-/** The account whose state brought the stored unlimited lives; absent for a guest's own. */
-export const INF_LIVES_OWNER = 'tf_inf_lives_owner';
 const DELETION_AT = 'tf_deletion_effective_at';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
@@ -87,7 +132,7 @@ export function captureAccountBoundLocalState(): Record<string, string> {
 
 export function clearAccountBoundLocalState(): void {
   for (const k of ACCOUNT_BOUND_KEYS) localRemove(k);
-  localRemove(INF_LIVES_OWNER);
+  for (const k of ACCOUNT_PLAY_KEYS) localRemove(k);
   for (const k of SESSION_KEYS) {
     try {
       sessionRemove(k);
@@ -97,31 +142,46 @@ export function clearAccountBoundLocalState(): void {
   }
 }
 
+/** What a guest's economy starts from: the value of each key, or null where the key is removed. */
+export function guestEconomyDefaults(): Record<string, string | null> {
+  return {
+    tf_shards: '0',
+    tf_shards_life: '0',
+    tf_lives: String(maxLives()),
+    tf_lives_next: '',
+    tf_pu_stock: JSON.stringify(Object.fromEntries(puKeys().map((k) => [k, 0]))),
+    tf_streak: '0',
+    tf_streak_freezes: '0',
+    tf_hard_cleared: '0',
+    tf_login_date: '',
+    tf_streak_freeze_month: '',
+    tf_maxlevel: '1',
+    tf_stars: '[]',
+    tf_achievements: '[]',
+    tf_achievements_cat: '[]',
+    tf_journey_milestones: null,
+    tf_journey_pu_bonus: null,
+    tf_journey_pu_stock: null,
+    tf_alliance: null,
+    tf_no_intrusive_ads: null,
+    tf_inf_lives_until: null,
+    [INF_LIVES_OWNER]: null,
+  };
+}
+
 export function applyGuestEconomyDefaults(): void {
-  localSet('tf_shards', '0');
-  localSet('tf_shards_life', '0');
-  localSet('tf_lives', String(maxLives()));
-  localSet('tf_lives_next', '');
-  localSet('tf_pu_stock', JSON.stringify(Object.fromEntries(puKeys().map((k) => [k, 0]))));
-  localSet('tf_streak', '0');
-  localSet('tf_streak_freezes', '0');
-  localSet('tf_hard_cleared', '0');
-  localSet('tf_login_date', '');
-  localSet('tf_streak_freeze_month', '');
-  localSet('tf_maxlevel', '1');
-  localSet('tf_stars', '[]');
-  localSet('tf_achievements', '[]');
-  localSet('tf_achievements_cat', '[]');
-  for (const k of ['tf_journey_milestones', 'tf_journey_pu_bonus', 'tf_journey_pu_stock', 'tf_alliance', 'tf_no_intrusive_ads', 'tf_inf_lives_until']) {
-    localRemove(k);
+  for (const [k, v] of Object.entries(guestEconomyDefaults())) {
+    if (v == null) localRemove(k);
+    else localSet(k, v);
   }
-  localRemove(INF_LIVES_OWNER);
 }
 
 export function refreshSignedOutClientState(): void {
   callPublished('releaseShardPill');
   try {
     for (const name of [
+      // badge panes still waiting are the account's, in memory as in storage
+      'clearAchCelebrationState',
       'resetSignedOutSessionState',
       'syncShardWalletFromStorage',
       'reloadProgressFromStorage',

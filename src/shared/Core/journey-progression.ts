@@ -374,6 +374,14 @@ function failContinue(): Rec | null {
   return rec(own(economy(), 'failContinue'));
 }
 
+/** A number of the fail-continue settings (`economy.failContinue`), when the content gives one. */
+export function failContinueSetting(key: string): number | undefined {
+  return num(own(failContinue(), key));
+}
+
+/** What each continue costs when the content names no price: the server charges the same. */
+export const CONTINUE_DEFAULT_COSTS: Readonly<Record<ContinueMode, number>> = { stabilize: 700, time: 500, cure: 800 };
+
 function offersByKind(): Rec | null {
   return rec(own(failContinue(), 'offersByKind'));
 }
@@ -398,9 +406,9 @@ export function getJourneyContinueCosts(levelNum?: number): ContinueCosts {
   const fc = failContinue();
   const byTier = rec(own(fc, 'costByTier'));
   const row = rec(own(byTier, tier)) ?? rec(own(byTier, 'normal')) ?? {};
-  const g = num(own(fc, 'stabilizeShardCost')) ?? num(own(economy(), 'shardStabilizeCost')) ?? 700;
-  const timeG = num(own(fc, 'timeExtendShardCost')) ?? 500;
-  const cureG = num(own(fc, 'cureShardCost')) ?? 800;
+  const g = num(own(fc, 'stabilizeShardCost')) ?? num(own(economy(), 'shardStabilizeCost')) ?? CONTINUE_DEFAULT_COSTS.stabilize;
+  const timeG = num(own(fc, 'timeExtendShardCost')) ?? CONTINUE_DEFAULT_COSTS.time;
+  const cureG = num(own(fc, 'cureShardCost')) ?? CONTINUE_DEFAULT_COSTS.cure;
   const stabilize = price(num(row.stabilize) ?? num(own(rec(own(fc, 'stabilizeCostByPhase')), phaseId)) ?? g);
   const ratio = g > 0 ? stabilize / g : 1;
   const time = num(row.time) !== undefined ? price(num(row.time)!) : Math.max(1, nearest(timeG * ratio));
@@ -424,7 +432,7 @@ export function getFailContinueOffer(failKind?: string | null, levelNum?: number
   const entry = rec(own(offers, kind)) ?? rec(own(offers, 'default')) ?? {};
   const mode: ContinueMode = kind === 'time' ? 'time' : kind === 'infection' || kind === 'fatalInfection' ? 'cure' : 'stabilize';
   const costs = getJourneyContinueCosts(levelNum);
-  const seconds = num(entry.seconds) ?? num(own(failContinue(), 'timeExtendSeconds')) ?? 45;
+  const seconds = num(entry.seconds) ?? failContinueSetting('timeExtendSeconds') ?? 45;
   const label = nonEmpty(entry.label) ?? LABEL_BY_KIND[kind] ?? LABEL_BY_MODE[mode];
   const toast =
     nonEmpty(entry.toast) ?? (mode === 'time' ? `+${seconds} seconds` : mode === 'cure' ? 'Infection cured' : 'Stabilized');
@@ -432,7 +440,7 @@ export function getFailContinueOffer(failKind?: string | null, levelNum?: number
 }
 
 export function failContinueAdUnlocked(levelNum?: number): boolean {
-  return toLevelNum(levelNum ?? 1) >= (num(own(failContinue(), 'adUnlockLevel')) ?? 21);
+  return toLevelNum(levelNum ?? 1) >= (failContinueSetting('adUnlockLevel') ?? 21);
 }
 
 export function loadJourneyProgression(): void {

@@ -38,10 +38,7 @@ export interface StoreOffer {
 }
 
 /** The offer the Store puts first for a visit: the 1000-shard pack, else the Spark bundle, else the smallest pack. */
-export function recommendedShardOfferForNeed(
-  packs: unknown = (globalThis as unknown as Record<string, unknown>).SHARD_PACKS,
-  bundles: unknown = (globalThis as unknown as Record<string, unknown>).STORE_BUNDLES,
-): StoreOffer | null {
+export function recommendedShardOfferForNeed(packs: unknown, bundles: unknown): StoreOffer | null {
   const packList = (Array.isArray(packs) ? packs : []).filter((p) => Number.isFinite(Number((p as { shards?: unknown })?.shards)));
   const amounts = packList.map((p) => Number((p as { shards: unknown }).shards));
   if (amounts.includes(1000)) return { kind: 'pack', shards: 1000 };

@@ -12,6 +12,7 @@ import {
   isJourneyMilestoneRewarded,
   loadLives,
   reconcileJourneyMilestonesClaimed,
+  tryClaimJourneyMilestone,
   updateLivesUI,
 } from './lives';
 import { handleLifeRefillClick } from './lives-modal';
@@ -207,6 +208,24 @@ describe('milestone reconcile', () => {
     expect(localStorage.getItem('tf_inf_lives_until')).toBe(String(5_000_000 + 60 * 60_000));
     expect(wallet.puStock).toMatchObject({ wild: 1, bomb: 1, cure: 1 });
     expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a save an account brought (its wallet tag)', { tf_wallet_uid: 'acct-1' }],
+    ['a save the cloud sync holds for an account', { tf_active_cloud_uid: 'acct-1' }],
+  ])('%s: marks what the stars show and pays nothing, at start-up and at a win', (_, keys) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5_000_000);
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    progress.levelStars = Array(10).fill(1);
+    progress.levelStars[4] = 0;
+    reconcileJourneyMilestonesClaimed();
+    expect(progress.journeyMilestonesRewarded).toEqual(['jm10']);
+    progress.levelStars[4] = 2;
+    tryClaimJourneyMilestone(5);
+    expect(progress.journeyMilestonesRewarded).toEqual(['jm10', 'jm5']);
+    expect(wallet.puStock).toEqual({ wild: 0, bomb: 0, color: 0, cure: 0 });
+    expect(localStorage.getItem('tf_inf_lives_until')).toBeNull();
   });
 
   it('leaves unstarred levels, unknown ids and levels without a milestone alone', () => {

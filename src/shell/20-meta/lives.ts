@@ -7,7 +7,8 @@ import { hub, progress, wallet } from '../state';
 import { overlayScreenVisible } from '../screens';
 import { publishedList as bridgeList } from '../../shared/globals';
 import { heartIconSvg } from '../markup';
-import { readStoredNumber, maxLives } from './wallet';
+import { readStoredNumber, maxLives, economyActive } from './wallet';
+import { hasAccountFingerprint } from '../../shared/App/account-data';
 import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
 import { showAppToast } from '../80-ads-screens';
 import { emitHub } from './hub-events';
@@ -284,9 +285,22 @@ function addStock(pu: Record<string, number>): boolean {
 }
 
 
+/**
+ * An account's save (signed in, or still holding an account's data at start-up before the sign-in
+ * has come up): the server pays its milestones, on the level's first star, and its answers bring
+ * them. The page only marks what the stars show; a guest's page pays them itself.
+ */
+function serverPaysMilestones(): boolean {
+  return economyActive() || hasAccountFingerprint();
+}
+
 /** Grant a milestone's reward once: unlimited-lives minutes or power-ups, then the rewarded mark. */
 export function applyJourneyMilestoneReward(m: JourneyMilestone | null | undefined): void {
   if (!m || progress.journeyMilestonesRewarded.includes(m.id)) return;
+  if (serverPaysMilestones()) {
+    markJourneyMilestoneRewarded(m);
+    return;
+  }
   const g = milestoneGrant(m.reward, loadedEconomyRules().puKeys);
   if (g.minutes) grantInfLivesMinutes(g.minutes);
   else if (m.reward?.kind === 'pu') {
@@ -317,6 +331,7 @@ export function tryClaimJourneyMilestone(level: number): void {
 export function reconcileJourneyMilestonesClaimed(): void {
   const claimed = new Set(progress.journeyMilestonesClaimed);
   const rewarded = new Set(progress.journeyMilestonesRewarded);
+  const pays = !serverPaysMilestones();
   let newClaims = false;
   let newRewards = false;
   let puAdded = false;
@@ -329,9 +344,11 @@ export function reconcileJourneyMilestonesClaimed(): void {
       newClaims = true;
     }
     if (rewarded.has(m.id)) continue;
-    const g = milestoneGrant(m.reward, loadedEconomyRules().puKeys);
-    minutes += g.minutes;
-    if (addStock(g.pu)) puAdded = true;
+    if (pays) {
+      const g = milestoneGrant(m.reward, loadedEconomyRules().puKeys);
+      minutes += g.minutes;
+      if (addStock(g.pu)) puAdded = true;
+    }
     rewarded.add(m.id);
     progress.journeyMilestonesRewarded.push(m.id);
     newRewards = true;

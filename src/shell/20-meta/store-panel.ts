@@ -148,9 +148,9 @@ export function renderStore(): void {
   if (!list || !pageDoc()) return;
   list.textContent = '';
   const shop = contextualShop();
-  const offer: Offer = shop ? recommendedShardOfferForNeed() : null;
   const bundles = publishedList<CatalogItem>('STORE_BUNDLES');
   const packs = publishedList<CatalogItem>('SHARD_PACKS');
+  const offer: Offer = shop ? recommendedShardOfferForNeed(packs, bundles) : null;
   if (shop) list.appendChild(failShopBanner(shop));
   const isOffer = (item: CatalogItem, kind: 'pack' | 'bundle'): boolean =>
     !!offer && offer.kind === kind && (kind === 'bundle' ? offer.id === item.id : Number(offer.shards) === whole(item.shards));

@@ -4,6 +4,7 @@
 import { infectKey } from '../../shared/Core/grid-runtime';
 import { COLS, hasCell } from '../../shared/Core/grid-constants';
 import type { LevelConfig } from '../../shared/Core/types';
+import { failContinueSetting } from '../../shared/Core/journey-progression';
 import { clearRepeat, setRepeat } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
@@ -109,8 +110,7 @@ export interface StabilizeOpts {
 function stabilizeTopRows(opts: StabilizeOpts): number {
   const own = Number(opts.topRows);
   if (own > 0) return Math.floor(own);
-  const fc = (globalThis as unknown as { FAIL_CONTINUE?: { stabilizeTopRows?: unknown } }).FAIL_CONTINUE;
-  const cfg = Number(fc?.stabilizeTopRows);
+  const cfg = failContinueSetting('stabilizeTopRows') ?? 0;
   return cfg > 0 ? Math.floor(cfg) : STABILIZE_TOP_ROWS;
 }
 

@@ -6,7 +6,7 @@ import { loadSpaceHex } from '../57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './hex-attack';
 import { bonusGameKind } from '../../shared/bonus-payout';
 import { onPageResized } from '../dom';
-import { bonusGame, onBonusResize, setBonusRoundLevel, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
+import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
 
 export { startBonusRound } from './hex-attack';
 export { startHexPinballBonusPlay } from '../56-hex-pinball-bonus/game';
@@ -25,7 +25,6 @@ export {
 
 /** The game of the level just won, in the rotation's turn. */
 export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
-  setBonusRoundLevel(opts.completedLvl);
   const kind = bonusGameKind(opts.completedLvl);
   const game = kind === 'bounce' ? bonusGame('bounce') : kind === 'space' ? bonusGame('space') : undefined;
   if (game) game.start(opts);

@@ -446,7 +446,7 @@ export function startBonusRound(opts: BonusRoundOpts = {}): void {
   ensureBonusRoundMusic();
   const gen = ++live.gen;
   const lvl = Number(opts.completedLvl) || 14;
-  enterBonusScreen(opts.onComplete, false);
+  enterBonusScreen(opts, false);
   const s = newBrState(gen, lvl, opts.onComplete);
   live.state = s;
   brResizeCanvas();

@@ -84,7 +84,7 @@ beforeEach(() => {
   registerBonusGame('space', fakeGame(null));
   resetBonusShellState();
   done = [];
-  enterBonusScreen((n) => done.push(n), false);
+  enterBonusScreen({ onComplete: (n) => done.push(n) }, false);
   brBindInput();
 });
 

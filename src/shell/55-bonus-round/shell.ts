@@ -71,11 +71,6 @@ const shell = {
   level: 0,
 };
 
-export function setBonusRoundLevel(level: unknown): void {
-  const n = Number(level);
-  shell.level = Number.isInteger(n) && n > 0 ? n : 0;
-}
-
 export function setBonusRoundActive(on: boolean): void {
   shell.active = on;
 }
@@ -261,10 +256,15 @@ export function clearBonusHubChromeActive(): void {
 
 // ---- entering, intro, teardown ----------------------------------------------------------
 
-/** Start steps shared by every game once its generation is raised. */
-export function enterBonusScreen(onComplete: BonusRoundOpts['onComplete'], introMark: boolean): void {
+/**
+ * Start steps shared by every game once its generation is raised. The round's level is taken
+ * here, after the start's teardown of every game has cleared the last one's: its payout names it.
+ */
+export function enterBonusScreen(opts: BonusRoundOpts, introMark: boolean): void {
   shell.active = true;
-  setBonusRoundComplete(onComplete);
+  const n = Number(opts.completedLvl);
+  shell.level = Number.isInteger(n) && n > 0 ? n : 0;
+  setBonusRoundComplete(opts.onComplete);
   setBonusHubChromeActive(true);
   showScreen('bonusround');
   if (introMark) $('bonusround')?.classList.add('br-intro-active');

@@ -665,7 +665,7 @@ export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {
   brBindInput();
   ensureBonusRoundMusic();
   const gen = ++live.gen;
-  enterBonusScreen(opts.onComplete, true);
+  enterBonusScreen(opts, true);
   const s = newPbState(gen, Number(opts.completedLvl) || 28, opts.onComplete);
   live.state = s;
   pbResizeCanvas(true);

@@ -198,7 +198,7 @@ export function startSpaceHexBonusPlay(opts: BonusRoundOpts = {}): void {
   brBindInput();
   ensureBonusRoundMusic();
   const gen = ++live.gen;
-  enterBonusScreen(opts.onComplete, true);
+  enterBonusScreen(opts, true);
   const s = newShState(gen, opts.completedLvl, opts.onComplete);
   live.state = s;
   shResizeCanvas();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bonusRoundMaxPayout } from '../../shared/bonus-payout';
 import {
   SH_PASS_Z,
   newShState,
@@ -56,6 +57,18 @@ describe('the wave', () => {
     shBuildWave(red);
     expect(red.completedLvl).toBe(21);
     expect(red.ringsTotal).toBe(14);
+  });
+
+  it('never totals more than the server pays a perfect round of its level', () => {
+    // all red rings overshoot a budget that is not a multiple of 8 the most
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
+    for (const level of [21, 42, 63, 210, 252, 1155]) {
+      const s = newShState(1, level);
+      shBuildWave(s);
+      const pts = s.spawnQueue.reduce((a, r) => a + r.pts, 0);
+      expect(pts).toBeGreaterThanOrEqual(s.pointBudget);
+      expect(2 * pts).toBeLessThanOrEqual(bonusRoundMaxPayout(level));
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // point, the point budget and the wave, the simulation step, scoring and the
 // ship's orientation. No drawing and no page access here.
 import { random } from '../../shared/platform';
-import { spaceHexPointBudget } from '../../shared/bonus-payout';
+import { SH_TOP_RING_POINTS, spaceHexPointBudget } from '../../shared/bonus-payout';
 import type { BonusDot } from '../55-bonus-round/dots';
 
 export const SH_INTRO_MS = 2200;
@@ -35,7 +35,7 @@ export const SH_COLOR_TIERS = [
   { name: 'Teal', col: '#00E5A8', pts: 2, weight: 4 },
   { name: 'Gold', col: '#FFEE2E', pts: 3, weight: 3 },
   { name: 'Purple', col: '#C65CFF', pts: 5, weight: 2 },
-  { name: 'Red', col: '#FF3D6E', pts: 8, weight: 1 },
+  { name: 'Red', col: '#FF3D6E', pts: SH_TOP_RING_POINTS, weight: 1 },
 ] as const;
 
 export interface SpaceHexRing {

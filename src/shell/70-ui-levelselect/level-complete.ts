@@ -48,6 +48,8 @@ export const lcState = {
   gen: 0,
   timers: [] as TimerHandle[],
   pendingShardGrant: 0,
+  /** The pending grant is a signed-in player's win: the server pays it, never a guest signed out meanwhile. */
+  pendingShardForAccount: false,
   milestoneBlinkLvl: null as number | null,
   highlightUnlockNext: false,
 };
@@ -140,6 +142,7 @@ export function playLevelCompleteAnim(earned: number, prev: number, onDone?: () 
   const mult = winShardMult(run.level);
   const total = levelWinShards(run.level, prior, earned, loadedEconomyRules());
   lcState.pendingShardGrant = total;
+  lcState.pendingShardForAccount = serverEconomyActive();
   const lbl = $('lcShardBlock')?.querySelector('.lc-shard-lbl');
   if (total > 0) {
     lcAnimDelay(() => cls('lcShardBlock', ['show'], ['lc-phase-hidden']), t);
@@ -200,16 +203,21 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     const completed = run.level;
     const stars = storedStars(completed);
     const tier = levelTier(completed);
-    const shards = lcState.pendingShardGrant;
+    const serverGranted = serverEconomyActive();
+    const shards = lcState.pendingShardForAccount && !serverGranted ? 0 : lcState.pendingShardGrant;
     const highlight = lcState.highlightUnlockNext;
     lcState.highlightUnlockNext = false;
-    const serverGranted = serverEconomyActive();
     watchdog = setTimer(() => releaseShardPill(), CONTINUE_WATCHDOG_MS);
     const levelWin = serverGranted ? (takePendingLevelWinPromise() ?? beginServerLevelWin(completed, stars, tier)) : null;
     const nextLvl = completed + 1;
     lcState.pendingShardGrant = 0;
-    const milestone = lcState.milestoneBlinkLvl;
+    // A signed-in win's milestone is the server's to pay: its pane shows once the server has the win
+    // (applied, or queued to be sent), not after a refusal, nor for a guest signed out meanwhile.
+    let milestone = lcState.pendingShardForAccount && !serverGranted ? null : lcState.milestoneBlinkLvl;
     lcState.milestoneBlinkLvl = null;
+    void levelWin?.then((r) => {
+      if (!r.ok && r.queued !== true) milestone = null;
+    });
 
     const proceed = (bonusShards?: number): void => {
       if (bonusMusicActive()) stopBonusMusic(0.4);

@@ -13,6 +13,7 @@ import { endlessRun } from '../73-endless-recap/recap';
 import type { Cell } from '../../shared/Core/types';
 import { hasAchCelebrationsPending, tryDrainAchCelebrations } from '../23-ach-celebrate/celebrate';
 import { showLevelSelect } from './navigation';
+import { postComplete } from './run-record';
 import { showHub } from '../20-meta/hub-shell';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
@@ -143,6 +144,30 @@ describe('the win card', () => {
     for (const cb of drained.splice(0)) cb();
     vi.advanceTimersByTime(2000);
     expect(vi.mocked(showLevelSelect).mock.calls).toEqual([[{ level: 2 }]]);
+  });
+});
+
+describe('a signed-in win\'s milestone pane', () => {
+  it.each([
+    ['applied', { ok: true }, 5],
+    ['queued to be sent', { ok: false, queued: true, error: 'offline' }, 5],
+    ['refused', { ok: false, status: 400, error: 'Level 5 is not unlocked yet' }, null],
+  ])('shows on the map when the server has the win %s', async (_, answer, blink) => {
+    g.JOURNEY_MILESTONES = [{ level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } }];
+    econ.stub = {
+      isActive: () => true,
+      flushRunLedger: async () => ({ ok: true, flushed: 0 }),
+      beginRunSession: () => undefined,
+      applyLevelWin: async () => answer,
+    };
+    Object.assign(run, { level: 5 });
+    Object.assign(progress, { levelStars: [1, 1, 1, 1], maxLevel: 5 });
+    showLevelCompleteAfterReconcile();
+    await vi.advanceTimersByTimeAsync(4000);
+    finishLevelCompleteContinue();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(vi.mocked(showLevelSelect)).toHaveBeenCalledTimes(1);
+    expect(postComplete.record?.milestoneBlinkLvl ?? null).toBe(blink);
   });
 });
 

@@ -5,7 +5,14 @@
 import { publishGetter, publishGlobal } from '../../shared/globals';
 import { economyFailureText, pageEconomy } from '../../shared/App/economy-sync';
 import { setTimer } from '../../shared/platform';
-import { getFailContinueOffer, getJourneyStabilizeCost, failContinueAdUnlocked } from '../../shared/Core/journey-progression';
+import {
+  CONTINUE_DEFAULT_COSTS,
+  failContinueAdUnlocked,
+  failContinueSetting,
+  getFailContinueOffer,
+  getJourneyContinueCosts,
+  type ContinueMode,
+} from '../../shared/Core/journey-progression';
 import { progress, run, settings, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { showScreen, isGameOverScreenVisible } from '../screens';
@@ -80,31 +87,17 @@ export const failContinueState = {
   continueInFlight: false,
 };
 
-function failContinueSettings(): Record<string, unknown> {
-  const v = (globalThis as unknown as Record<string, unknown>).FAIL_CONTINUE;
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-}
+export const maxContinuesPerAttempt = (): number => failContinueSetting('maxContinuesPerAttempt') ?? 1;
 
-function settingNum(key: string): number | undefined {
-  const v = failContinueSettings()[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
+const isInfectionKind = (kind: string): boolean => kind === 'infection' || kind === 'infectionOverrun' || kind === 'fatalInfection';
 
-export const maxContinuesPerAttempt = (): number => settingNum('maxContinuesPerAttempt') ?? 1;
-
-function cureShardPrice(): number | undefined {
-  const v = (globalThis as unknown as { PU_SHARD_COST?: Record<string, unknown> }).PU_SHARD_COST?.cure;
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-function stabilizeFallbackCost(level: number): number {
+/** The prices of the shared rule, or its defaults when even the rule cannot read the content. */
+function continueCosts(level: number): Record<ContinueMode, number> {
   try {
-    const c = getJourneyStabilizeCost(level);
-    if (Number.isFinite(c) && c > 0) return c;
+    return getJourneyContinueCosts(level);
   } catch {
-    /* the settings below */
+    return CONTINUE_DEFAULT_COSTS;
   }
-  return settingNum('stabilizeShardCost') ?? ((globalThis as unknown as { SHARD_STABILIZE_COST?: number }).SHARD_STABILIZE_COST || 500);
 }
 
 /** The continue on offer for a fail kind on a level. */
@@ -119,14 +112,13 @@ export function primaryContinueDef(failKind: string, level: number): ContinueOff
     return { label: offer.label, cost: offer.cost, mode: offer.mode, seconds: offer.seconds, toast: offer.toast, tier: offer.tier };
   }
   const tier = levelTier(level);
+  const costs = continueCosts(level);
   if (failKind === 'time') {
-    const seconds = settingNum('timeExtendSeconds') ?? 45;
-    return { label: 'Add Time', cost: settingNum('timeExtendShardCost') ?? 500, mode: 'time', seconds, toast: `+${seconds} seconds`, tier };
+    const seconds = failContinueSetting('timeExtendSeconds') ?? 45;
+    return { label: 'Add Time', cost: costs.time, mode: 'time', seconds, toast: `+${seconds} seconds`, tier };
   }
-  if (failKind === 'infection' || failKind === 'infectionOverrun' || failKind === 'fatalInfection') {
-    return { label: 'Cure Infection', cost: settingNum('cureShardCost') ?? cureShardPrice() ?? 800, mode: 'cure', seconds: 0, toast: 'Infection cured', tier };
-  }
-  return { label: 'Stabilize', cost: stabilizeFallbackCost(level), mode: 'stabilize', seconds: 0, toast: 'Stabilized', tier };
+  if (isInfectionKind(failKind)) return { label: 'Cure Infection', cost: costs.cure, mode: 'cure', seconds: 0, toast: 'Infection cured', tier };
+  return { label: 'Stabilize', cost: costs.stabilize, mode: 'stabilize', seconds: 0, toast: 'Stabilized', tier };
 }
 
 export const journeyContinueAvailable = (): boolean =>

@@ -1,0 +1,59 @@
+// The server's side of a signed-in player, read and written from a page test with the page's own
+// token: its snapshot, an event sent straight to it, and the shards it paid beside the badges.
+import type { Page } from 'playwright-core';
+import { AUTH_EXPR } from './sign-in';
+
+export interface ServerSnapshot {
+  economy: { shards: number; lives: number; pu: Record<string, number>; infLivesUntil?: number };
+  progress: { stars: number[]; maxLevel: number; achievementsEarned: string[]; achievementsCat: string[] };
+}
+
+export async function serverSnapshot(page: Page): Promise<ServerSnapshot> {
+  return page.evaluate(async (a) => {
+    const token = await (0, eval)(a)().getIdToken();
+    const r = await fetch('/api/economy-snapshot', { headers: { Authorization: `Bearer ${token}` } });
+    return r.json();
+  }, AUTH_EXPR);
+}
+
+export async function serverApply(page: Page, body: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ a, body }) => {
+      const token = await (0, eval)(a)().getIdToken();
+      const r = await fetch('/api/economy-apply', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return r.status;
+    },
+    { a: AUTH_EXPR, body },
+  );
+}
+
+/** Hands the server a guest save of `levels` one-star levels, as a first sign-in's link does. */
+export async function linkStarredLevels(page: Page, uid: string, levels: number, extra: Record<string, string> = {}): Promise<void> {
+  const state = { tf_stars: JSON.stringify(Array(levels).fill(1)), tf_maxlevel: String(levels + 1), ...extra };
+  const status = await serverApply(page, { type: 'LINK_GUEST_SAVE', payload: { state }, idempotencyKey: `${uid}:link-guest:${uid}` });
+  if (status !== 200) throw new Error(`the guest link was answered ${status}`);
+}
+
+/** The server's shards less what its badges and chapters paid. */
+export async function extraPaid(page: Page): Promise<number> {
+  const snap = await serverSnapshot(page);
+  const badges = await page.evaluate((ids) => {
+    const w = window as unknown as { ACHIEVEMENT_CATEGORIES: { achievements: { id: string }[] }[]; achievementRewardFor: (a: unknown) => number };
+    const all = w.ACHIEVEMENT_CATEGORIES.flatMap((c) => c.achievements);
+    return ids.reduce((sum, id) => sum + w.achievementRewardFor(all.find((a) => a.id === id)), 0);
+  }, snap.progress.achievementsEarned);
+  return snap.economy.shards - badges - 100 * snap.progress.achievementsCat.length;
+}
+
+/** Calls one operation of the page's economy client. */
+export const economySync = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([f, a]) => (window as unknown as { Tesselfall: { App: { EconomySync: Record<string, (...x: unknown[]) => unknown> } } }).Tesselfall.App.EconomySync[f as string](...(a as unknown[])),
+    [fn, args] as const,
+  );
+
+/** True once the page's stored wallet is the server's. */
+export async function walletsAgree(page: Page): Promise<boolean> {
+  const local = await page.evaluate(() => Number(localStorage.getItem('tf_shards')));
+  return local === (await serverSnapshot(page)).economy.shards;
+}
