@@ -24,9 +24,6 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
-      // The development build is for the page tests and carries the developer tools: its size is
-      // no player's download, and the size note would only read as a fault in a passing `npm test`.
-      ...(mode === 'development' ? { chunkSizeWarningLimit: 4096 } : {}),
     },
     server: {
       port: Number(process.env.PORT) || 8080,

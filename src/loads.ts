@@ -44,7 +44,7 @@ import { loadConfig } from './shell/10-config';
 import { buildMarkupConstants } from './shell/markup';
 import { loadMetaState } from './shell/20-meta/load';
 import { loadMeta } from './shell/20-meta/meta';
-import { loadLeaderboard } from './shell/22-leaderboard/leaderboard';
+import { loadLeaderboard } from './shell/22-leaderboard';
 import { loadCodex } from './shell/20-meta/codex';
 import { loadShardFly } from './shell/22-shard-fly/fly';
 import { loadAchCelebrate } from './shell/23-ach-celebrate/celebrate';

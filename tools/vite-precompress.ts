@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE } from '../server/compressible';
+import { COMPRESSIBLE } from '../server/compressible.js';
 
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;

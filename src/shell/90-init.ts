@@ -61,7 +61,7 @@ import { initDailyMissionUi } from './27-daily-missions/missions';
 import { renderStore } from './20-meta/store-panel';
 import { ensureGpuBoard } from './30-canvas-render/renderer';
 import { noteAppBoxSize, pageResized, syncAppViewportHeight } from './dom';
-import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard/leaderboard';
+import { initLeaderboardUI, repaintLeaderboard } from './22-leaderboard';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 

@@ -9,12 +9,13 @@ import {
   buildJourneyLB,
   invalidateLeaderboardCache,
   lb,
-  loadLeaderboard,
   renderLeaderboard,
   resetLeaderboardForTests,
   setLbTab,
   type LeaderboardEntry,
 } from './leaderboard';
+import { loadLeaderboard } from './index';
+import { markStartDone } from '../lazy-unit';
 // The cloud client stood in: each test names what its operations answer.
 const cloud = vi.hoisted(() => ({ stub: {} as Record<string, unknown> }));
 vi.mock('../../shared/App/cloud-sync', async (orig) => ({
@@ -199,7 +200,8 @@ describe('the panel', () => {
 });
 
 describe('following the hub', () => {
-  it('draws when the Ranks panel shows, and refetches after the account changed', async () => {
+  it('draws when the Ranks panel shows (its chunk fetched once the hub is ready), and refetches after the account changed', async () => {
+    markStartDone();
     loadLeaderboard();
     const fetch = vi.fn(async () => [{ uid: 'a', name: 'Ann', beat: 60 }]);
     setAccount(true, { fetchLeaderboardEntries: fetch });

@@ -7,16 +7,13 @@ import { readGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
-import { handOver } from '../hand-overs';
 import { groupDigits } from '../markup';
 import { progress, run } from '../state';
-import { HUB_PANELS } from '../20-meta/hub-panels';
 import { journeyBeatCount, updateHubSignInGate } from '../20-meta/sign-in-gates';
 import { readCount } from '../../shared/stored-values';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { publicDisplayName, openProfile } from '../20-meta/profile';
-import { onHub } from '../20-meta/hub-events';
 import type { LeaderboardFigures } from '../../shared/economy-wire';
 import { unlockLevel } from '../../shared/unlocks';
 
@@ -328,18 +325,4 @@ export function resetLeaderboardForTests(): void {
 /** The Ranks panel drawn again; a failed fetch is logged and the panel keeps what it showed. */
 export function repaintLeaderboard(): void {
   renderLeaderboard().catch((err) => console.warn('[Tesselfall] Ranks render', err));
-}
-
-const RANKS_PANEL = HUB_PANELS.indexOf('panelLeaderboard');
-
-export function loadLeaderboard(): void {
-  onHub('panelShown', ({ index }) => {
-    if (index === RANKS_PANEL) repaintLeaderboard();
-  });
-  onHub('accountChanged', () => {
-    invalidateLeaderboardCache();
-    repaintLeaderboard();
-  });
-  // The developer tools repaint the panel by name.
-  handOver({ renderLeaderboard: repaintLeaderboard });
 }

@@ -30,7 +30,7 @@ import { refreshAllPurchaseState } from '../20-meta/hub-sync';
 import { updateStreakBarUI } from '../20-meta/streak';
 import { renderStore } from '../20-meta/store-panel';
 import { updateProfileUI } from '../20-meta/profile';
-import { invalidateLeaderboardCache, renderLeaderboard as repaintLeaderboard } from '../22-leaderboard/leaderboard';
+import { invalidateLeaderboardCache, repaintLeaderboard } from '../22-leaderboard';
 import { renderCodex } from '../20-meta/codex';
 import {
   resetAllianceSessionForAuth,
