@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../app';
-import { bonusRoundMaxPayout } from '../../src/shared/bonus-payout';
-import { clearsForPlayMs, MIN_ROUND_MS, MIN_RUN_MS, MIN_WIN_MS, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM } from '../../src/shared/economy/pace';
+import { clearsForPlayMs, MIN_RUN_MS, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, ROUND_MS_PER_SHARD } from '../../src/shared/economy/pace';
 import { ENDLESS_PB_BONUS } from '../../src/shared/economy/rewards';
 import { guestShardCeiling, GUEST_LINK_LEVELS } from './rules/guest-link';
 import { STATE_TABLE } from './service';
@@ -64,9 +63,9 @@ describe('what one account can add', () => {
     }
     return answers;
   };
-  // 10 s of a person's play: the cells the fastest pace clears, a round per shortest win and round, a best per shortest run.
+  // 10 s of a person's play: the cells the fastest pace clears, the shards rounds pay a second, a best per shortest run.
   const CLEARS_10S = clearsForPlayMs(BURST_MS);
-  const ROUNDS_10S = Math.floor(BURST_MS / (MIN_WIN_MS + MIN_ROUND_MS));
+  const ROUND_SHARDS_10S = Math.floor(BURST_MS / ROUND_MS_PER_SHARD);
   const RUNS_10S = Math.floor(BURST_MS / MIN_RUN_MS);
 
   it.each<[string, Partial<EconomyState>, (i: number) => [string, Record<string, unknown>], (st: EconomyState, answers: Array<{ status: number; body: Record<string, unknown> }>) => void]>([
@@ -93,7 +92,7 @@ describe('what one account can add', () => {
       'a round level\'s wins and payouts in turn',
       { stars: Array(14).fill(1), maxLevel: 15 },
       (i) => (i % 2 ? ['BONUS_ROUND_PAYOUT', { level: 14, shards: 10_000 }] : ['LEVEL_WIN', { level: 14, stars: 1, cleared: 200 }]),
-      (st) => expect(st.shards).toBeLessThanOrEqual(ROUNDS_10S * bonusRoundMaxPayout(14)),
+      (st) => expect(st.shards).toBeLessThanOrEqual(ROUND_SHARDS_10S),
     ],
     [
       'Endless runs of 600 cells',

@@ -7,7 +7,7 @@ import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonu
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
 import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-values';
-import { countEndlessRun, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
+import { countEndlessRun, countRoundPayout, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
 import { addPowerUps, addShards, cloneState, countsPublicly } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
 
@@ -92,15 +92,18 @@ export const levelWin: Rule = (state, p, env) => {
   return applied(s);
 };
 
-/** A bonus round's shards: once per applied win of its level, never above what the round can pay. */
-export const bonusRoundPayout: Rule = (state, p) => {
+/** A bonus round's shards: once per counted win of its level, never above what the round can pay. */
+export const bonusRoundPayout: Rule = (state, p, env) => {
   const { level, shards } = p;
   if (!isInt(level) || !isBonusRoundLevel(level)) return refuse('invalid_payload', 'level must be a level that ends in a bonus round');
   if (!isInt(shards) || shards < 0) return refuse('invalid_payload', 'shards must be a whole number');
   if (state.bonusOwed !== level) return refuse('not_owed', `No bonus round of level ${level} is owed`);
   const s = cloneState(state);
   s.bonusOwed = 0;
-  const paid = Math.min(shards, bonusRoundMaxPayout(level));
+  // Never above what the round can pay, nor faster than a round is played.
+  const round = countRoundPayout(s.playBank, env.now, Math.min(shards, bonusRoundMaxPayout(level)));
+  s.playBank = round.bank;
+  const paid = round.shards;
   addShards(s, paid);
   return applied(s, { deltas: { bonusShards: paid } });
 };

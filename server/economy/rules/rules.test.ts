@@ -237,7 +237,7 @@ describe('the alliance week\'s clears of a level win', () => {
     ['at the turn of the week the win counts once, in the alliance\'s week', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY, '2026-W53', { '2026-W52': 50, '2026-W53': 10 }],
     ['... or, without an alliance, in the server\'s week', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY, undefined, { '2026-W52': 50, '2027-W01': 10 }],
     ['... also when the alliance has not turned a week no device is in', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY + 2 * 86_400_000, '2026-W52', { '2027-W01': 10 }],
-    ['a new account counts only the play the clock has given it', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T - MIN_WIN_MS - 10_000 } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, { '2026-W52': clearsForPlayMs(10_000) }],
+    ['a new account counts only the play the clock has given it', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T - MIN_WIN_MS - 5_000 } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, { '2026-W52': clearsForPlayMs(5_000) }],
     ['an account that just spent its bank counts nothing', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, {}],
   ])('%s', (_n, s, payload, now, allianceWeek, want) => {
     expect(won(s, payload, now, allianceWeek)).toEqual(want);
@@ -264,7 +264,7 @@ describe('an Endless run', () => {
   it.each<[string, PlayBank, number, number]>([
     ['a run within the play banked counts whole', FULL_BANK, 600, 600],
     ['a run of a million cells from a new account counts what a minute gives', { ms: 0, at: T - 60_000 }, 1_000_000, clearsForPlayMs(60_000 - MIN_RUN_MS)],
-    ['... and of an account away a day, what a day gives', FULL_BANK, 1_000_000, clearsForPlayMs(PLAY_BANK_MS - MIN_RUN_MS)],
+    ['... and of an account away a day, what a day gives', FULL_BANK, 100_000_000, clearsForPlayMs(PLAY_BANK_MS - MIN_RUN_MS)],
     ['runs back to back with nothing banked count nothing and pay nothing', { ms: 0, at: T }, 600, 0],
   ])('%s', (_n, playBank, cleared, counted) => {
     const r = run(state({ playBank }), cleared);

@@ -7,19 +7,23 @@
 // for a day passes whole; a script gets no more than the clock gives a player.
 import { getJourneyLevel } from '../Core/journey-runtime';
 import { COLS, ROWS, hasCell } from '../Core/grid-constants';
-import { isBonusRoundLevel } from '../bonus-payout';
 
 /**
  * The fastest clearing play keeps up, in cells a second: a bot tapping the largest group the moment
- * the board settles clears under 4 a second (Journey and Endless alike); a person is slower.
+ * the board settles cleared 13 a second in Endless; a person is slower.
  */
-export const CLEARS_PER_SECOND = 6;
+export const CLEARS_PER_SECOND = 15;
 /** The play time the bank holds at most: a day away from the server. */
 export const PLAY_BANK_MS = 24 * 3_600_000;
 /** The shortest real win: the board dropping in, the winning taps, the victory sequence. */
 export const MIN_WIN_MS = 5_000;
 /** The shortest bonus round: its intro and a few seconds of play. */
 export const MIN_ROUND_MS = 5_000;
+/**
+ * A round's payout takes play: a perfect round pays twice its target (hexes, points), each a tap or
+ * a hit of its own, at most four a second.
+ */
+export const ROUND_MS_PER_SHARD = 125;
 /** The shortest Endless run: the board dropping in, a tap, the end reveal. */
 export const MIN_RUN_MS = 3_000;
 /** New Journey levels an account may win at once (a day offline's worth), and how fast that room refills. */
@@ -107,12 +111,19 @@ function countPlay(bank: PlayBank, now: number, cells: number, floorMs: number):
  */
 export function countWin(bank: PlayBank, now: number, level: number, claimed: number): CountedPlay {
   const cells = Math.min(Math.max(0, Math.floor(claimed) || 0), levelClearCeiling(level));
-  return countPlay(bank, now, cells, MIN_WIN_MS + (isBonusRoundLevel(level) ? MIN_ROUND_MS : 0));
+  return countPlay(bank, now, cells, MIN_WIN_MS);
 }
 
 /** An Endless run that says it cleared `claimed` cells: what of it counts, at a person's pace. */
 export function countEndlessRun(bank: PlayBank, now: number, claimed: number): CountedPlay {
   return countPlay(bank, now, Math.max(0, Math.floor(claimed) || 0), MIN_RUN_MS);
+}
+
+/** A round's payout of `shards`: what of it the play banked covers (a round after a counted win). */
+export function countRoundPayout(bank: PlayBank, now: number, shards: number): { shards: number; bank: PlayBank } {
+  const have = bankAt(bank, now);
+  const paid = Math.min(Math.max(0, Math.floor(shards) || 0), Math.floor(Math.max(0, have - MIN_ROUND_MS) / ROUND_MS_PER_SHARD));
+  return { shards: paid, bank: { ms: Math.max(0, have - MIN_ROUND_MS - paid * ROUND_MS_PER_SHARD), at: now } };
 }
 
 /** Room to win new levels: `n` at `at`, refilling one per `NEW_LEVEL_REFILL_MS` up to `NEW_LEVEL_ROOM`. */
