@@ -8,7 +8,7 @@ import type { RuleEnv, RuleResult } from './types';
 import { countLoginDay, streakDailyShards } from './streak';
 import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
-import { CLEARS_PER_SECOND, clearsForPlayMs, levelClearCeiling, MIN_RUN_MS, MIN_WIN_MS, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, PLAY_BANK_MS, type PlayBank } from '../../../src/shared/economy/pace';
+import { CLEARS_PER_SECOND, clearsForPlayMs, DAY_PLAY_MS, levelClearCeiling, MIN_RUN_MS, MIN_WIN_MS, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, PLAY_BANK_MS, type PlayBank } from '../../../src/shared/economy/pace';
 import { leaderboardFigures } from '../projections';
 import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shared/economy/rewards';
 import { GUEST_LINK_LEVELS } from './guest-link';
@@ -264,7 +264,8 @@ describe('an Endless run', () => {
   it.each<[string, PlayBank, number, number]>([
     ['a run within the play banked counts whole', FULL_BANK, 600, 600],
     ['a run of a million cells from a new account counts what a minute gives', { ms: 0, at: T - 60_000 }, 1_000_000, clearsForPlayMs(60_000 - MIN_RUN_MS)],
-    ['... and of an account away a day, what a day gives', FULL_BANK, 100_000_000, clearsForPlayMs(PLAY_BANK_MS - MIN_RUN_MS)],
+    ['... and of an account away a day, what a day\'s play (16 h) gives', FULL_BANK, 100_000_000, clearsForPlayMs(DAY_PLAY_MS - MIN_RUN_MS)],
+    ['... and nothing more the day it played its 16 hours', { ...FULL_BANK, dayMs: DAY_PLAY_MS }, 600, 0],
     ['runs back to back with nothing banked count nothing and pay nothing', { ms: 0, at: T }, 600, 0],
   ])('%s', (_n, playBank, cleared, counted) => {
     const r = run(state({ playBank }), cleared);

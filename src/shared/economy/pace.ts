@@ -3,8 +3,9 @@
 // same ceilings for what it shows of the week.
 //
 // Play is timed by a bank of play time kept with the account: it fills with the clock, up to a day,
-// and each counted win or run takes the least time its cells need. A queue of wins played offline
-// for a day passes whole; a script gets no more than the clock gives a player.
+// and each counted win, round or run takes the least time its cells (or shards) need, at most 16
+// hours of it on one day of the server's calendar. A queue of wins played offline for a day passes
+// whole; a script gets no more than the clock gives a player.
 import { getJourneyLevel } from '../Core/journey-runtime';
 import { COLS, ROWS, hasCell } from '../Core/grid-constants';
 
@@ -15,6 +16,9 @@ import { COLS, ROWS, hasCell } from '../Core/grid-constants';
 export const CLEARS_PER_SECOND = 15;
 /** The play time the bank holds at most: a day away from the server. */
 export const PLAY_BANK_MS = 24 * 3_600_000;
+/** The play one day (of the server's calendar) can count at most: a person sleeps. */
+export const DAY_PLAY_MS = 16 * 3_600_000;
+const DAY_MS = 86_400_000;
 /** The shortest real win: the board dropping in, the winning taps, the victory sequence. */
 export const MIN_WIN_MS = 5_000;
 /** The shortest bonus round: its intro and a few seconds of play. */
@@ -75,16 +79,27 @@ export function levelClearCeiling(level: number): number {
   return seconds ? Math.min(reach, clearsForPlayMs(seconds * 1000) + board) : reach;
 }
 
-/** An account's bank of play time: what it held at `at` (server ms). */
+/** An account's bank of play time: what it held at `at` (server ms), and the play counted on the server's day of `at`. */
 export interface PlayBank {
   ms: number;
   at: number;
+  dayMs?: number;
 }
 
-/** What the bank holds at `now`: filled by the time since, never above a day. */
+const dayOf = (t: number): number => Math.floor(t / DAY_MS);
+const usedToday = (bank: PlayBank, now: number): number => (dayOf(bank.at) === dayOf(now) ? Math.max(0, bank.dayMs ?? 0) : 0);
+
+/** What the bank lets count at `now`: filled by the time since, never above a day, nor above what is left of today's play. */
 export function bankAt(bank: PlayBank, now: number): number {
   const since = Math.max(0, now - bank.at);
-  return Math.min(PLAY_BANK_MS, Math.max(0, bank.ms) + since);
+  return Math.max(0, Math.min(PLAY_BANK_MS, Math.max(0, bank.ms) + since, DAY_PLAY_MS - usedToday(bank, now)));
+}
+
+/** The bank after `spent` of play at `now`, out of the `have` it let count. */
+function spend(bank: PlayBank, now: number, have: number, spent: number): PlayBank {
+  const filled = Math.min(PLAY_BANK_MS, Math.max(0, bank.ms) + Math.max(0, now - bank.at));
+  const used = Math.min(spent, have);
+  return { ms: Math.max(0, filled - used), at: now, dayMs: usedToday(bank, now) + used };
 }
 
 export interface CountedPlay {
@@ -99,9 +114,10 @@ export interface CountedPlay {
 function countPlay(bank: PlayBank, now: number, cells: number, floorMs: number): CountedPlay {
   const have = bankAt(bank, now);
   const need = floorMs + playMsForClears(cells);
-  if (have >= need) return { cells, full: true, bank: { ms: have - need, at: now } };
+  if (have >= need) return { cells, full: true, bank: spend(bank, now, have, need) };
+  // Short of it: what the bank holds counts, and the attempt uses it up.
   const fit = Math.min(cells, clearsForPlayMs(have - floorMs));
-  return { cells: fit, full: false, bank: { ms: Math.max(0, have - floorMs - playMsForClears(fit)), at: now } };
+  return { cells: fit, full: false, bank: spend(bank, now, have, have) };
 }
 
 /**
@@ -123,7 +139,7 @@ export function countEndlessRun(bank: PlayBank, now: number, claimed: number): C
 export function countRoundPayout(bank: PlayBank, now: number, shards: number): { shards: number; bank: PlayBank } {
   const have = bankAt(bank, now);
   const paid = Math.min(Math.max(0, Math.floor(shards) || 0), Math.floor(Math.max(0, have - MIN_ROUND_MS) / ROUND_MS_PER_SHARD));
-  return { shards: paid, bank: { ms: Math.max(0, have - MIN_ROUND_MS - paid * ROUND_MS_PER_SHARD), at: now } };
+  return { shards: paid, bank: spend(bank, now, have, MIN_ROUND_MS + paid * ROUND_MS_PER_SHARD) };
 }
 
 /** Room to win new levels: `n` at `at`, refilling one per `NEW_LEVEL_REFILL_MS` up to `NEW_LEVEL_ROOM`. */
