@@ -23,14 +23,14 @@ function pressureTier(level: number): string {
   }
 }
 
-export function onJourneyLevelComplete(stars: number, prevStars: number): void {
+export function onJourneyLevelComplete(stars: number, prevStars: number, cleared = run.cleared): void {
   const s = Math.max(0, Math.floor(Number(stars) || 0));
   const prev = Math.max(0, Math.floor(Number(prevStars) || 0));
   tickDailyMission('journey_wins', 1);
   const gained = Math.max(0, s - prev);
   if (gained > 0) tickDailyMission('earn_stars', gained);
   // The week counts what the server can: never above what the level can give.
-  trackWeeklyClears(Math.min(run.cleared, levelClearCeiling(run.level)));
+  trackWeeklyClears(Math.min(cleared, levelClearCeiling(run.level)));
   Telemetry.trackLevelWin(run.level, s, pressureTier(run.level));
   if (s >= 3) localSet('tf_perfect', '1');
   if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');
