@@ -19,8 +19,8 @@ export const PLAY_BANK_MS = 24 * 3_600_000;
 /** The play one day (of the server's calendar) can count at most: a person sleeps. */
 export const DAY_PLAY_MS = 16 * 3_600_000;
 const DAY_MS = 86_400_000;
-/** The shortest real win: the board dropping in, the winning taps, the victory sequence. */
-export const MIN_WIN_MS = 5_000;
+/** The least a win takes besides its cells: the board dropping in (the win is sent before its victory sequence). */
+export const MIN_WIN_MS = 2_000;
 /** The shortest bonus round: its intro and a few seconds of play. */
 export const MIN_ROUND_MS = 5_000;
 /**
@@ -32,7 +32,7 @@ export const ROUND_MS_PER_SHARD = 125;
 export const MIN_RUN_MS = 3_000;
 /** New Journey levels an account may win at once (a day offline's worth), and how fast that room refills. */
 export const NEW_LEVEL_ROOM = 300;
-export const NEW_LEVEL_REFILL_MS = MIN_WIN_MS;
+export const NEW_LEVEL_REFILL_MS = 5_000;
 
 export const playMsForClears = (cells: number): number => Math.ceil((Math.max(0, cells) * 1000) / CLEARS_PER_SECOND);
 export const clearsForPlayMs = (ms: number): number => Math.floor((Math.max(0, ms) * CLEARS_PER_SECOND) / 1000);
