@@ -38,6 +38,7 @@ async function player(email: string, where: Where): Promise<{ p: OpenPage; uid: 
   const p = await openPage({
     readyWhen: `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`,
     storage: { tf_stars: stars(50), tf_maxlevel: '51' },
+    build: 'production',
     base: where.base,
     ...(where.clockAt ? { clockAt: where.clockAt, timezoneId: 'UTC' } : {}),
   });
@@ -163,8 +164,8 @@ async function allianceOfTwo(where: Where, tag: string) {
 
 describe('the alliance week counts what its players really cleared', () => {
   it('two players win level 1 by taps; a script in the same minute adds no more than a minute of play', async () => {
-    const { a, b, alliance, weekly } = await allianceOfTwo({ base: baseUrl() }, 'minute');
-    const script = await httpAccount(`crown-script.${stamp}@example.com`, baseUrl());
+    const { a, b, alliance, weekly } = await allianceOfTwo({ base: baseUrl('production') }, 'minute');
+    const script = await httpAccount(`crown-script.${stamp}@example.com`, baseUrl('production'));
 
     // The minute: both players play level 1 with real taps while the script sends wins as fast as it can.
     const start = Date.now();
@@ -207,7 +208,7 @@ describe('the week turn', () => {
     skew = nextMonday(Date.now() + DAY) - 10 * 60_000 - Date.now();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tf-e2e-crown-'));
     const top = path.resolve(import.meta.dirname, '..');
-    const dist = process.env.TF_DIST_DEV ? path.resolve(process.env.TF_DIST_DEV) : path.join(top, 'dist-dev');
+    const dist = process.env.TF_DIST ? path.resolve(process.env.TF_DIST) : path.join(top, 'dist');
     server = await buildServer({ staticRoots: [dist, path.join(top, 'public')], dataDir: dir, now: serverNow });
   });
   afterAll(async () => {
