@@ -53,7 +53,8 @@ const pastCelebrations = (p: OpenPage) => waitPastCelebrations(p.page, `!documen
 
 async function toAlliancePanel(p: OpenPage): Promise<void> {
   await pastCelebrations(p);
-  await p.page.click('#hubNav .hub-nav-btn[data-hub-idx="3"]');
+  // The tab's own click (a day's prompt of the new week may still be fading over the hub).
+  await p.page.evaluate(() => document.querySelector<HTMLElement>('#hubNav .hub-nav-btn[data-hub-idx="3"]')!.click());
 }
 
 /** Taps the largest plain group with a real pointer; false when none is there. */
@@ -90,7 +91,7 @@ async function winLevelOneByTaps(p: OpenPage): Promise<number> {
   await p.page.waitForFunction(`${shown('game')} && window.gameActive && window.grid.flat().filter(Boolean).length === 53`);
   const goalDone = `document.getElementById('objectives').children[0].classList.contains('obj-done')`;
   for (let i = 0; i < 200 && !(await p.page.evaluate(goalDone)); i++) {
-    if (await p.page.evaluate(shown('journeyTutorial'))) await p.page.click('#btnJtDismiss');
+    if (await p.page.evaluate(shown('journeyTutorial'))) await p.page.evaluate(() => document.getElementById('btnJtDismiss')!.click());
     const before = await p.page.evaluate(() => (window as unknown as W).objProgress.journeyClears);
     if (!(await tapLargestGroup(p))) continue;
     await p.page.waitForFunction(`window.objProgress.journeyClears > ${before} || ${shown('journeyTutorial')}`, undefined, { timeout: 5000 }).catch(() => undefined);
