@@ -242,16 +242,17 @@ describe('the Alliance panel', () => {
 
   it('remove and leave ask in the page first; the owner leaving hands the alliance to the member with the highest weekly count', async () => {
     const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
-    // One member wins a level clearing 500 cells, and their device flushes that count into their own entry.
+    // One member wins a level clearing 60 cells (the server counts it: the member joined well over the
+    // time such a win takes), and their device flushes that count into their own entry.
     // Their device has loaded the alliance since the approval, which names it in their profile: a win
     // counts for the alliance the server knows the player is in.
     const top = extra[3];
     await top.db.doc(`profiles/${top.uid}`).set({ allianceId }, { merge: true });
-    await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 500 });
+    await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 60 });
     await top.db.runTransaction(async (tx) => {
       const ref = top.db.doc(`alliances/${allianceId}`);
       const a = (await tx.get(ref)).data()!;
-      const members = (a.members as Array<Record<string, unknown>>).map((m) => (m.uid === top.uid ? { ...m, weekly: 500 } : m));
+      const members = (a.members as Array<Record<string, unknown>>).map((m) => (m.uid === top.uid ? { ...m, weekly: 60 } : m));
       tx.update(ref, { members, weeklyClears: members.reduce((n, m) => n + Number(m.weekly ?? 0), 0) });
     });
     await pastCelebrations(owner);

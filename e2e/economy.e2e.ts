@@ -7,6 +7,7 @@ import { openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 import { economySync, extraPaid, serverApply, serverSnapshot } from './server-economy';
 import { waitPastCelebrations } from './celebration-wait';
+import { MIN_ROUND_MS, MIN_WIN_MS, ROUND_MS_PER_SHARD } from '../src/shared/economy/pace';
 
 const READY = 'window.__TF_initDone === true';
 const atRest = 'window.grid.flat().every((c) => !c || (!c.dying && c.fy === 0))';
@@ -173,6 +174,8 @@ describe('the economy client in the page, signed in', () => {
     const uid = await signIn(p.page, 'economy.bonus.player@example.com');
     const stars = JSON.stringify(Array(13).fill(1));
     expect(await serverApply(p.page, { type: 'LINK_GUEST_SAVE', payload: { state: { tf_stars: stars, tf_maxlevel: '14' } }, idempotencyKey: `${uid}:link-guest:${uid}` })).toBe(200);
+    // The server counts a win and pays its round only as fast as a person plays them: the time of a win and a round passes first.
+    await p.page.waitForTimeout(MIN_WIN_MS + MIN_ROUND_MS + 42 * ROUND_MS_PER_SHARD + 1000);
     expect(await serverApply(p.page, { type: 'LEVEL_WIN', payload: { level: 14, stars: 1, tier: 'normal' }, idempotencyKey: `${uid}:lw:14:1:run:e2e` })).toBe(200);
     await economySync(p.page, 'pullSnapshot');
     const before = await extraPaid(p.page);

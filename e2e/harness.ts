@@ -37,6 +37,10 @@ export interface OpenOptions {
   locale?: string;
   /** A phone: touch input, a mobile viewport and a phone's user agent (the page's lighter tier). */
   phone?: boolean;
+  /** A server of the test's own (one whose clock it moves) instead of the shared one. */
+  base?: string;
+  /** The browser's time zone (the system's by default). */
+  timezoneId?: string;
 }
 
 export function baseUrl(build: OpenOptions['build'] = 'development'): string {
@@ -57,6 +61,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
     bypassCSP: true,
     ...(opts.locale ? { locale: opts.locale } : {}),
     ...(opts.phone ? { userAgent: PHONE_UA, hasTouch: true, isMobile: true } : {}),
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.clockAt != null) await context.clock.install({ time: opts.clockAt });
   if (opts.storage) {
@@ -78,7 +83,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenPage> {
     if (m.type() === 'warning') warnings.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
-  const base = baseUrl(opts.build);
+  const base = opts.base ?? baseUrl(opts.build);
   const url = base + (opts.path ?? '/');
   await page.goto(url);
   await page.waitForFunction(opts.readyWhen ?? 'window.Tesselfall && window.Tesselfall.Content && window.Tesselfall.Content.economy !== undefined');

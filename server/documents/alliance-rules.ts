@@ -199,7 +199,7 @@ async function founding(c: WriteCtx, after: JsonMap, members: Member[], now: num
 
 export async function allianceWrite(c: WriteCtx): Promise<boolean> {
   const { before, after, uid } = c;
-  const now = Date.now();
+  const now = c.now ?? Date.now();
   const bMembers = memberList(before) ?? [];
   const bUids = uidsOf(bMembers);
   // Deleted only by its last member (or its owner when nobody else could take over).

@@ -119,7 +119,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
       r.post('/commit', opts(commitSchema), async (req) => {
         checkBody(req);
         const uid = await playerUid(ctx, req);
-        await commit(ctx.store, uid, req.body as CommitRequest);
+        await commit(ctx.store, uid, req.body as CommitRequest, ctx.now());
         return { ok: true };
       });
     },

@@ -25,6 +25,8 @@ export interface WriteCtx {
   get(path: string): Promise<JsonMap | null>;
   /** Documents of a collection as they stood before the commit (the conditions may only narrow: test each). */
   listDocs(opts: DocListOptions): Promise<Array<{ path: string; data: JsonMap }>>;
+  /** The server's time of the commit (its clock setting); the system's when not given. */
+  now?: number;
 }
 
 /** A query, judged before any document is read, so the answer never tells what others' documents hold. */

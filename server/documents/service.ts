@@ -141,9 +141,9 @@ async function applyPlanned(tx: StoreTx, planned: Map<string, Planned>): Promise
 }
 
 /** Commits every write or none; a read whose document changed since makes it "aborted". */
-export async function commit(store: Store, uid: string, req: CommitRequest): Promise<void> {
+export async function commit(store: Store, uid: string, req: CommitRequest, now: number = Date.now()): Promise<void> {
   try {
-    await commitOnce(store, uid, req);
+    await commitOnce(store, uid, req, now);
   } catch (err) {
     // The database gave up after its own reruns: nothing was written, and the caller may try again.
     if (err instanceof StoreConflictError) throw new DocError('aborted', 'Too much contention on these documents; try again.');
@@ -151,7 +151,7 @@ export async function commit(store: Store, uid: string, req: CommitRequest): Pro
   }
 }
 
-async function commitOnce(store: Store, uid: string, req: CommitRequest): Promise<void> {
+async function commitOnce(store: Store, uid: string, req: CommitRequest, now: number): Promise<void> {
   const writes = req.writes ?? [];
   const reads = req.reads ?? [];
   if (!Array.isArray(writes) || writes.length > MAX_WRITES) throw invalid(`At most ${MAX_WRITES} writes per commit.`);
@@ -168,7 +168,7 @@ async function commitOnce(store: Store, uid: string, req: CommitRequest): Promis
     const listDocs = lister(tx);
     for (const [path, p] of planned) {
       if (!p.before && !p.after) continue; // deleting what is not there changes nothing
-      if (!(await canWrite({ uid, path, before: p.before, after: p.after, get, listDocs }))) throw denied();
+      if (!(await canWrite({ uid, path, before: p.before, after: p.after, get, listDocs, now }))) throw denied();
     }
     await applyPlanned(tx, planned);
     await followProfileNames(tx, planned);

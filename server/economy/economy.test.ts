@@ -193,6 +193,9 @@ describe('economy endpoints', () => {
     const uid = 'burst';
     const key = `${uid}:endless-run:run:1:abc:1:400`;
     const body = { type: 'ENDLESS_RUN', payload: { prevBest: 0, newBest: 400, cleared: 400, bestDiff: 'medium' }, idempotencyKey: key };
+    // The player has played a while since the account was made: the run counts whole.
+    await snapshot(uid);
+    clock += 120_000;
     const answers = await Promise.all(Array.from({ length: 100 }, () => post(uid, body)));
     expect(answers.every((r) => r.statusCode === 200)).toBe(true);
     const first = answers[0].body;
@@ -205,6 +208,8 @@ describe('economy endpoints', () => {
 
   it('serialises one player\'s concurrent spends: no more are paid than the wallet holds', async () => {
     const uid = 'twodevices';
+    await snapshot(uid);
+    clock += 120_000;
     await ev(uid, 'ENDLESS_RUN', { prevBest: 0, newBest: 400, cleared: 400, bestDiff: 'easy' }); // 70 shards
     await ev(uid, 'AD_BONUS_CLAIM', { claimDate: today(), tzOffsetMinutes: 0 }); // +75 = 145
     await ev(uid, 'DAILY_GIFT_CLAIM', { claimDate: today(), tzOffsetMinutes: 0 }); // +15 = 160

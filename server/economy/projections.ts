@@ -2,7 +2,8 @@
 // the document service in the same transaction as the state change.
 import { projectLeaderboard, projectProfile, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
-import { answerOf, levelsBeaten, type EconomyAnswer, type EconomyState } from './state';
+import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-stars';
+import { answerOf, publicStars, type EconomyAnswer, type EconomyState } from './state';
 import { attributeWin, raiseAllianceWeekly } from '../alliances/weekly';
 
 export const telemetryPath = (uid: string): string => `telemetry_v1/${uid}`;
@@ -12,10 +13,11 @@ export function endlessColors(diff: string): number {
 }
 
 export function leaderboardFigures(s: EconomyState): LeaderboardFigures {
+  const stars = publicStars(s);
   return {
-    beat: levelsBeaten(s),
-    totalStars: s.stars.reduce((a, b) => a + b, 0),
-    threeStar: s.stars.filter((v) => v >= 3).length,
+    beat: starredLevels(stars),
+    totalStars: stars.reduce((a, b) => a + b, 0),
+    threeStar: stars.filter((v) => v >= 3).length,
     hard: s.hardCleared,
     clears: s.endless.best,
     bestDiff: s.endless.bestDiff,

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { signInTestAccount, type TestSignIn } from '../identity/testing';
-import { openStore } from '../store';
+import { openStore, type Json } from '../store';
+import { PLAY_BANK_MS } from '../../src/shared/economy/pace';
+import { initialState } from './state';
 import { exited, freePort, overHttp, startServerProcess } from '../store/test-processes';
-import { IDEM_TABLE, idemRowKey } from './service';
+import { IDEM_TABLE, idemRowKey, STATE_TABLE } from './service';
 
 const PLAYERS = 4;
 const EVENTS = 1000;
@@ -30,6 +32,12 @@ describe('economy server killed mid-burst', () => {
     child = await startServerProcess(dataDir, port);
     const players: TestSignIn[] = [];
     for (let i = 0; i < PLAYERS; i++) players.push(await signInTestAccount(overHttp(base), `kill${i}@example.com`));
+    // Players back after a day away: their runs count whole.
+    const seed = await openStore({ dataDir });
+    await seed.transaction(async (tx) => {
+      for (const p of players) await tx.putRow(STATE_TABLE, p.uid, { ...initialState(Date.now()), playBank: { ms: PLAY_BANK_MS, at: Date.now() } } as unknown as Json);
+    });
+    await seed.close();
     const events = Array.from({ length: EVENTS }, (_, i) => ({ player: players[i % PLAYERS], key: `endless-run:burst:${i}` }));
     const send = async (e: (typeof events)[number]) => {
       const r = await fetch(`${base}/api/economy-apply`, {

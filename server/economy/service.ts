@@ -6,6 +6,7 @@ import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
 import { REPLAY, RULES, type RuleEnv } from './rules';
+import { isValidSegment } from '../documents';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyAnswer, type EconomyState } from './state';
 
 export const STATE_TABLE = 'economy_state';
@@ -77,15 +78,27 @@ function answer(s: EconomyState, now: number, extra?: Record<string, unknown> | 
  * (which queues the account's events on it), the idempotency record, the profile, and the public
  * id with the leaderboard row it names.
  */
-function eventPrefetch(uid: string, idemKey: string): Prefetch {
+function eventPrefetch(uid: string, idemKey: string, type: string): Prefetch {
   return {
     rows: [
       { table: STATE_TABLE, key: uid },
       { table: IDEM_TABLE, key: idemKey },
     ],
     docs: [`profiles/${uid}`, `publicIds/${uid}`],
-    docsVia: [{ from: `publicIds/${uid}`, field: 'publicId', prefix: 'leaderboardPublic/' }],
+    docsVia: [
+      { from: `publicIds/${uid}`, field: 'publicId', prefix: 'leaderboardPublic/' },
+      // A win counts in the week of the player's alliance.
+      ...(type === 'LEVEL_WIN' ? [{ from: `profiles/${uid}`, field: 'allianceId', prefix: 'alliances/' }] : []),
+    ],
   };
+}
+
+/** The week the player's alliance is in, for a win to count in. */
+async function allianceWeekOf(tx: StoreTx, uid: string): Promise<string | null> {
+  const id = (await tx.getDoc(`profiles/${uid}`))?.data.allianceId;
+  if (typeof id !== 'string' || !isValidSegment(id)) return null;
+  const week = (await tx.getDoc(`alliances/${id}`))?.data.weekId;
+  return typeof week === 'string' ? week : null;
 }
 
 /** The answer to a key seen before: from its record and the state as stored. */
@@ -118,7 +131,8 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       // The rule first and the key's record after: a new key, the common case, then costs one
       // insert instead of a lookup and an insert. Rules only compute; a resend's answer comes
       // from the record whatever the rule made of it.
-      const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid });
+      const allianceWeek = ev.type === 'LEVEL_WIN' ? await allianceWeekOf(tx, uid) : null;
+      const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid, allianceWeek });
       if (!r.ok) {
         const seen = await seenRecord();
         return seen ? replay(tx, uid, ev, seen, now) : errorReply(r.code, r.error);
@@ -137,7 +151,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       const a = await saveState(tx, uid, next, now, JSON.stringify(next.weekClears) !== JSON.stringify(state.weekClears));
       if (ev.type === 'LINK_GUEST_SAVE') await tx.putRow(LINKED_TABLE, uid, { at: now });
       return { status: 200, body: { ...a, ...extra } };
-    }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey) });
+    }, { rowLocks: true, queueOn: `economy:${uid}`, prefetch: eventPrefetch(uid, idemKey, ev.type) });
   } catch (err) {
     const r = retryable(err);
     if (r) return r;

@@ -11,8 +11,10 @@ describe('a stored state read back', () => {
   it.each<[string, Record<string, unknown>, Partial<EconomyState>]>([
     ['a complete row', { ...initialState(1), shards: 7 }, { shards: 7, createdAt: 1 }],
     ['a row without later fields', { shards: 7, endless: { best: 3 } }, { shards: 7, boardSig: '', weekClears: {}, createdAt: NOW }],
+    // An account from before the play bank has been playing since it was made: its bank is full.
+    ['a row from before the play bank', { ...initialState(1), playBank: undefined, levelRoom: undefined }, { playBank: { ms: 0, at: 1 }, levelRoom: { n: 300, at: NOW } }],
     ['maps lacking fields', { ...initialState(1), pu: { bomb: 2 }, claims: { dailyGiftDate: '2027-03-09' }, endless: { best: 3 } }, { claims: { ...initialState(1).claims, dailyGiftDate: '2027-03-09' } }],
-    ['broken maps', { ...initialState(1), pu: [1], claimTimes: 'x', weekClears: null, newLevelWins: [1, 'a', 2] }, { claimTimes: {}, weekClears: {}, newLevelWins: [1, 2] }],
+    ['broken maps', { ...initialState(1), pu: [1], claimTimes: 'x', weekClears: null, playBank: 'x', serverWon: null, newLevelWins: [1] }, { claimTimes: {}, weekClears: {}, playBank: { ms: 0, at: 1 }, serverWon: [] }],
   ])('%s has every field, the stored values kept', (_, row, expected) => {
     const s = normalizeState(JSON.parse(JSON.stringify(row)), NOW);
     expect(Object.keys(s).sort()).toEqual(Object.keys(initialState(NOW)).sort());

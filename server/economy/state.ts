@@ -3,6 +3,7 @@
 import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-stars';
 import type { EconomyFigures, EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
 import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
+import { NEW_LEVEL_ROOM, type LevelRoom, type PlayBank } from '../../src/shared/economy/pace';
 import { maxLives, puKeys, rules } from './content';
 import { isMap } from '../documents/values';
 
@@ -53,8 +54,14 @@ export interface EconomyState extends EconomyFigures {
   claimOffset: { tz: number | null; changedAt: number };
   /** Server times of the latest day claims of each kind (the last two), so no burst of dates at one moment pays. */
   claimTimes: Record<string, number[]>;
-  /** Server times of the wins of new Journey levels in the last hour. */
-  newLevelWins: number[];
+  /** Play time banked for wins and Endless runs to count (their clears, rounds, results). */
+  playBank: PlayBank;
+  /** Room left to win new Journey levels. */
+  levelRoom: LevelRoom;
+  /** The highest level a linked guest save's stars count to in what others see (0: all count). */
+  linkCut: number;
+  /** Levels above `linkCut` won on the server since the link. */
+  serverWon: number[];
   /** Cells cleared in won Journey levels, per week id a device could be in at the win (the last few weeks). */
   weekClears: Record<string, number>;
   /** What the public leaderboard row was last written from (figures, name, alliance). */
@@ -96,7 +103,10 @@ export function initialState(now: number): EconomyState {
     weekClears: {},
     claimOffset: { tz: null, changedAt: 0 },
     claimTimes: {},
-    newLevelWins: [],
+    playBank: { ms: 0, at: now },
+    levelRoom: { n: NEW_LEVEL_ROOM, at: now },
+    linkCut: 0,
+    serverWon: [],
     boardSig: '',
     events: 0,
     linked: false,
@@ -137,13 +147,15 @@ export function cloneState(s: EconomyState): EconomyState {
   out.endless = { ...s.endless, bestByDiff: { ...s.endless.bestByDiff } };
   out.claimOffset = { ...s.claimOffset };
   out.claimTimes = cloneJson(s.claimTimes);
-  out.newLevelWins = list(s.newLevelWins);
+  out.playBank = { ...s.playBank };
+  out.levelRoom = { ...s.levelRoom };
+  out.serverWon = list(s.serverWon);
   out.weekClears = { ...s.weekClears };
   return out;
 }
 // The fields cloneState copies by their shape.
 const SHAPED = Object.fromEntries(
-  ['pu', 'stars', 'achievements', 'achievementsCat', 'streakMilestones', 'claims', 'dailyMission', 'endless', 'claimOffset', 'claimTimes', 'newLevelWins', 'weekClears'].map((k) => [k, true]),
+  ['pu', 'stars', 'achievements', 'achievementsCat', 'streakMilestones', 'claims', 'dailyMission', 'endless', 'claimOffset', 'claimTimes', 'playBank', 'levelRoom', 'serverWon', 'weekClears'].map((k) => [k, true]),
 );
 
 /** A stored row read back, with every field a later version added filled from the defaults. */
@@ -159,7 +171,11 @@ export function normalizeState(raw: unknown, now: number): EconomyState {
     else if (lacksAny(v, f)) (s as unknown as Record<string, unknown>)[f] = { ...initialState(now)[f], ...v };
   }
   if (!isMap(r.claimTimes)) s.claimTimes = {};
-  s.newLevelWins = Array.isArray(r.newLevelWins) ? r.newLevelWins.filter((t) => typeof t === 'number') : [];
+  // A row from before the bank: its account has been playing since it was made.
+  if (!isPlayBank(r.playBank)) s.playBank = { ms: 0, at: typeof r.createdAt === 'number' ? r.createdAt : now };
+  if (!isPlayBank(r.levelRoom)) s.levelRoom = { n: NEW_LEVEL_ROOM, at: now };
+  if (!Array.isArray(r.serverWon)) s.serverWon = [];
+  if ('newLevelWins' in s) delete (s as { newLevelWins?: unknown }).newLevelWins;
   if (!isMap(r.weekClears)) s.weekClears = {};
   return s;
 }
@@ -172,6 +188,12 @@ function lacksAny(v: object, field: keyof EconomyState | null): boolean {
   if (!keys) defaultKeys.set(field, (keys = Object.keys(field ? (initialState(0)[field] as object) : initialState(0))));
   for (const k of keys) if (!(k in v)) return true;
   return false;
+}
+
+function isPlayBank(v: unknown): boolean {
+  if (!isMap(v)) return false;
+  const b = v as Record<string, unknown>;
+  return [b.ms ?? b.n, b.at].every((x) => typeof x === 'number' && Number.isFinite(x));
 }
 
 export function hasInfiniteLives(s: EconomyState, now: number): boolean {
@@ -198,6 +220,28 @@ export function addPowerUps(s: EconomyState, pu: Record<string, unknown> | undef
 }
 
 export const levelsBeaten = (s: EconomyState): number => starredLevels(s.stars);
+
+/**
+ * Whether a level's stars count in what other players see: every level won on the server does; of
+ * a linked guest save only the levels up to its cut, the rest once won here.
+ */
+export function countsPublicly(s: Pick<EconomyState, 'linkCut' | 'serverWon'>, level: number): boolean {
+  return !s.linkCut || level <= s.linkCut || s.serverWon.includes(level);
+}
+
+/** The number of the last level with a star (0: none). */
+export function lastStarred(stars: number[]): number {
+  let last = stars.length;
+  while (last > 0 && !(stars[last - 1] > 0)) last--;
+  return last;
+}
+
+/** The stars other players see. */
+export function publicStars(s: EconomyState): number[] {
+  if (!s.linkCut) return s.stars;
+  const won = new Set(s.serverWon);
+  return s.stars.map((v, i) => (i < s.linkCut || won.has(i + 1) ? v : 0));
+}
 
 /** The wire contract's answer, with the progress as this state holds it. */
 export interface EconomyAnswer extends WireAnswer {

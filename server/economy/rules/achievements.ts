@@ -10,7 +10,7 @@ import {
   type Criterion,
 } from '../../../src/shared/Core/achievements-engine';
 import { achievementCategoryBonus } from '../content';
-import { addShards, cloneState, type EconomyState } from '../state';
+import { addShards, cloneState, lastStarred, publicStars, type EconomyState } from '../state';
 import { applied, refuse, type Rule } from './types';
 
 const SERVER_JUDGED = new Set(['maxLevelGte', 'journeyBeatGte', 'starredLevelsGte', 'anyLevelStarsGte', 'shardsLifetimeGte']);
@@ -21,9 +21,11 @@ export function serverAllows(criteria: Criterion | undefined, s: EconomyState): 
   if (!criteria) return true;
   const judged = SERVER_JUDGED.has(criteria.type) || (criteria.type === 'statGte' && SERVER_STATS.has(String(criteria.key)));
   if (!judged) return true;
+  // A linked save's levels beyond what counts earn nothing until won here.
+  const stars = publicStars(s);
   const stats = buildPlayerStats({
-    maxLevel: s.maxLevel,
-    levelStars: s.stars,
+    maxLevel: s.linkCut ? Math.min(s.maxLevel, lastStarred(stars) + 1) : s.maxLevel,
+    levelStars: stars,
     shardsLifetime: s.shardsLifetime,
     hardCleared: s.hardCleared,
     loginStreak: s.loginStreak,

@@ -8,12 +8,26 @@ import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { milestoneGrant } from '../../../src/shared/Core/journey-milestones';
 import { parseStoredCount } from '../../../src/shared/stored-values';
 import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
-import { cloneState, type EconomyState } from '../state';
+import { cloneState, lastStarred, type EconomyState } from '../state';
 import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';
 import { serverAllows } from './achievements';
-import { levelWinShards, MAX_LEVEL_NUMBER, milestoneAt } from './progress';
+import { isHardLevel, levelWinShards, MAX_LEVEL_NUMBER, milestoneAt } from './progress';
 import { streakDailyShards } from './streak';
 import { applied, refuse, type Rule } from './types';
+
+/**
+ * Levels of a linked save that count in the wallet and in what other players see: a heavy guest's
+ * real play. The player's own map keeps every level; the rest count once won on the server.
+ */
+export const GUEST_LINK_LEVELS = 300;
+
+/** The level of the save's last starred level that counts (0 when every one does). */
+export function guestLinkCut(stars: number[]): number {
+  let seen = 0;
+  for (let i = 0; i < stars.length; i++) if (stars[i] > 0 && ++seen === GUEST_LINK_LEVELS) return i + 1 < lastStarred(stars) ? i + 1 : 0;
+  return 0;
+}
+
 
 /** Days of day rewards (gift, ad bonus, a streak day) a guest may hold beyond what the levels paid. */
 export const GUEST_DAYS_ALLOWED = 7;
@@ -85,13 +99,15 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
 
   const stars = linkedStars(g.tf_stars);
   if (stars) {
-    let last = stars.length;
-    while (last > 0 && stars[last - 1] === 0) last--;
+    const last = lastStarred(stars);
     s.stars = stars.slice(0, last);
     s.maxLevel = Math.max(1, last + 1);
   }
+  // The wallet, the badges and the public figures are judged on the levels that count.
+  s.linkCut = guestLinkCut(s.stars);
+  const counted = s.linkCut ? { ...s, stars: s.stars.slice(0, s.linkCut), maxLevel: s.linkCut + 1 } : s;
   const hard = wholeText(g.tf_hard_cleared, MAX_LEVEL_NUMBER);
-  if (hard != null) s.hardCleared = hard;
+  if (hard != null) s.hardCleared = Math.min(hard, counted.stars.filter((st, i) => st > 0 && isHardLevel(i + 1)).length);
 
   const ach = jsonOf(g.tf_achievements);
   if (Array.isArray(ach)) {
@@ -99,7 +115,7 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   }
   // An achievement the adopted progress contradicts is not adopted (the lifetime figure judged at its most).
   const life = wholeText(g.tf_shards_life, MAX_SHARDS);
-  s.shardsLifetime = Math.min(life ?? 0, guestShardCeiling(s));
+  s.shardsLifetime = Math.min(life ?? 0, guestShardCeiling({ ...s, stars: counted.stars }));
   s.achievements = s.achievements.filter((id) => serverAllows(findAchievement(id)?.ach.criteria as Criterion | undefined, s));
   const cats = jsonOf(g.tf_achievements_cat);
   if (Array.isArray(cats)) {
@@ -110,7 +126,7 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   }
 
   // The wallet: no more than the adopted progress could have earned.
-  const ceiling = guestShardCeiling(s);
+  const ceiling = guestShardCeiling({ ...s, stars: counted.stars });
   const shards = wholeText(g.tf_shards, MAX_SHARDS);
   if (shards != null) s.shards = Math.min(shards, ceiling);
   s.shardsLifetime = Math.max(s.shards, Math.min(life ?? 0, ceiling));
@@ -118,7 +134,7 @@ export const linkGuestSave: Rule = (state, p, { now }) => {
   if (pu && typeof pu === 'object' && !Array.isArray(pu)) {
     for (const k of puKeys()) {
       const n = (pu as Record<string, unknown>)[k];
-      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) s.pu[k] = Math.min(MAX_PU, n, guestPuCeiling(k, s.stars, ceiling));
+      if (typeof n === 'number' && Number.isInteger(n) && n >= 0) s.pu[k] = Math.min(MAX_PU, n, guestPuCeiling(k, counted.stars, ceiling));
     }
   }
 

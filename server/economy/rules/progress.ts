@@ -1,23 +1,21 @@
 // Journey and Endless progress: level wins and Endless results. Rewards come from the content and
 // the page's own level rules, never from the body.
-import { getJourneyHardInfo, getJourneyLevel } from '../../../src/shared/Core/journey-runtime';
-import { hasCell, COLS, ROWS } from '../../../src/shared/Core/grid-constants';
-import { deviceWeeks, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
+import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
+import { deviceWeeks, isoWeekIdUtc, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
 import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone, type MilestoneReward } from '../../../src/shared/Core/journey-milestones';
 import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
 import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-values';
-import { addPowerUps, addShards, cloneState } from '../state';
+import { countEndlessRun, countRoundPayout, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
+import { addPowerUps, addShards, cloneState, countsPublicly } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
 
 /** Highest Journey level number the server accepts at all: the page's bound on stored levels. */
 export const MAX_LEVEL_NUMBER = JOURNEY_LEVEL_BOUND;
-/** An Endless run cannot clear more cells than this. */
-export const MAX_ENDLESS_CLEARS = 1_000_000;
 export const ENDLESS_DIFFS = ['easy', 'medium', 'hard'] as const;
 
-function isHardLevel(level: number): boolean {
+export function isHardLevel(level: number): boolean {
   try {
     return !!getJourneyHardInfo(level);
   } catch {
@@ -49,55 +47,17 @@ export function payMilestone(s: ReturnType<typeof cloneState>, reward: Milestone
   addPowerUps(s, g.pu);
 }
 
-let boardCells = 0;
-function cellsOnBoard(): number {
-  if (!boardCells) for (let r = 0; r < ROWS; r++) for (let c = 0; c < COLS; c++) if (hasCell(r, c)) boardCells++;
-  return boardCells;
-}
-
-/** How many times a level's own cell count a won run may clear (continues, chains, specials' blasts). */
-const CLEAR_CEILING_FACTOR = 4;
-
-/**
- * The most cells a won run of a level can count: a board, plus what its goals ask for (cells to
- * clear, groups of a size, a board per special to use), several times over.
- */
-export function levelClearCeiling(level: number): number {
-  let objectives: Array<{ type: string; n?: number; size?: number }> = [];
-  try {
-    objectives = getJourneyLevel(level)?.objectives ?? [];
-  } catch {
-    objectives = [];
-  }
-  const board = cellsOnBoard();
-  let cells = board;
-  for (const o of objectives) {
-    const n = typeof o.n === 'number' && Number.isFinite(o.n) && o.n > 0 ? o.n : 0;
-    if (o.type === 'clear' || o.type === 'color' || o.type === 'infectclear' || o.type === 'biggroup') cells += n;
-    else if (o.type === 'combos') cells += n * Math.max(typeof o.size === 'number' ? o.size : 0, 1);
-    else if (o.type !== 'infectmax' && o.type !== 'nomoves') cells += n * board;
-  }
-  return CLEAR_CEILING_FACTOR * cells;
-}
-
-/** Weeks of clears the server keeps: the ones devices can be in, and the week before. */
-function creditWeekClears(s: ReturnType<typeof cloneState>, cells: number, now: number): void {
+/** The week a win counts in: the player's alliance's week when a device can be in it, else the server's. */
+export function winWeek(now: number, allianceWeek?: string | null): string {
   const weeks = deviceWeeks(now);
-  for (const w of weeks) s.weekClears[w] = (s.weekClears[w] ?? 0) + cells;
-  const oldest = shiftWeekId(weeks[0], -1);
-  for (const w of Object.keys(s.weekClears)) if (w < oldest) delete s.weekClears[w];
+  return allianceWeek && weeks.includes(allianceWeek) ? allianceWeek : isoWeekIdUtc(now);
 }
 
-/** Wins of Journey levels never won before, per account: scripts are held to a pace no player keeps. */
-export const NEW_LEVEL_WINS_PER_MINUTE = 10;
-export const NEW_LEVEL_WINS_PER_HOUR = 200;
-
-function newLevelPaceRefusal(times: number[], now: number) {
-  const inMinute = times.filter((t) => now - t < 60_000).length;
-  const inHour = times.filter((t) => now - t < 3_600_000).length;
-  if (inMinute >= NEW_LEVEL_WINS_PER_MINUTE) return refuse('too_fast', `More than ${NEW_LEVEL_WINS_PER_MINUTE} new levels won in a minute; try again shortly`);
-  if (inHour >= NEW_LEVEL_WINS_PER_HOUR) return refuse('too_fast', `More than ${NEW_LEVEL_WINS_PER_HOUR} new levels won in an hour; try again later`);
-  return null;
+/** Adds a win's cells to one week; keeps the weeks devices can be in and the week before. */
+function creditWeekClears(s: ReturnType<typeof cloneState>, cells: number, week: string, now: number): void {
+  s.weekClears[week] = (s.weekClears[week] ?? 0) + cells;
+  const oldest = shiftWeekId(deviceWeeks(now)[0], -1);
+  for (const w of Object.keys(s.weekClears)) if (w < oldest) delete s.weekClears[w];
 }
 
 export const levelWin: Rule = (state, p, env) => {
@@ -106,13 +66,12 @@ export const levelWin: Rule = (state, p, env) => {
   if (!isInt(stars) || stars < 0 || stars > 3) return refuse('invalid_payload', 'stars must be 0 to 3');
   if (cleared !== undefined && (!isInt(cleared) || cleared < 0)) return refuse('invalid_payload', 'cleared must be a whole number of cells');
   if (level > state.maxLevel) return refuse('not_unlocked', `Level ${level} is not unlocked yet`);
-  const firstWin = stars > 0 && !((state.stars[level - 1] ?? 0) > 0);
-  if (firstWin) {
-    const slow = newLevelPaceRefusal(state.newLevelWins, env.now);
-    if (slow) return slow;
-  }
+  // A level new to the account, or to what others see of it, takes room that refills at a player's pace.
+  const firstWin = stars > 0 && (!((state.stars[level - 1] ?? 0) > 0) || !countsPublicly(state, level));
+  const room = firstWin ? takeLevelRoom(state.levelRoom, env.now) : null;
+  if (firstWin && !room) return refuse('too_fast', `New levels won faster than a player wins them (${NEW_LEVEL_ROOM} at once, then one per ${NEW_LEVEL_REFILL_MS / 1000} s); try again shortly`);
   const s = cloneState(state);
-  if (firstWin) s.newLevelWins = [...s.newLevelWins.filter((t) => env.now - t < 3_600_000), env.now];
+  if (room) s.levelRoom = room;
   const prev = s.stars[level - 1] ?? 0;
   while (s.stars.length < level) s.stars.push(0);
   const reward = levelWinShards(level, prev, stars);
@@ -121,34 +80,43 @@ export const levelWin: Rule = (state, p, env) => {
     if (level >= s.maxLevel) s.maxLevel = level + 1;
     if (isHardLevel(level)) s.hardCleared += 1;
     if (prev === 0) payMilestone(s, milestoneAt(level)?.reward, env.now);
-    // A won level that ends in a round owes that round's payout; an unpaid older one lapses.
-    if (isBonusRoundLevel(level)) s.bonusOwed = level;
-    // The run's cells count towards the alliance week, up to what the level can give.
-    const cells = Math.min(isInt(cleared) ? cleared : 0, levelClearCeiling(level));
-    if (cells > 0) creditWeekClears(s, cells, env.now);
+    if (!countsPublicly(s, level)) s.serverWon = [...s.serverWon, level];
+    // The run's cells count towards the week as fast as a person plays, up to what the level can give;
+    // a round is owed only by a win that counted whole (an unpaid older one lapses).
+    const counted = countWin(s.playBank, env.now, level, isInt(cleared) ? cleared : 0);
+    s.playBank = counted.bank;
+    if (counted.cells > 0) creditWeekClears(s, counted.cells, winWeek(env.now, env.allianceWeek), env.now);
+    if (isBonusRoundLevel(level)) s.bonusOwed = counted.full ? level : 0;
   }
   addShards(s, reward);
   return applied(s);
 };
 
-/** A bonus round's shards: once per applied win of its level, never above what the round can pay. */
-export const bonusRoundPayout: Rule = (state, p) => {
+/** A bonus round's shards: once per counted win of its level, never above what the round can pay. */
+export const bonusRoundPayout: Rule = (state, p, env) => {
   const { level, shards } = p;
   if (!isInt(level) || !isBonusRoundLevel(level)) return refuse('invalid_payload', 'level must be a level that ends in a bonus round');
   if (!isInt(shards) || shards < 0) return refuse('invalid_payload', 'shards must be a whole number');
   if (state.bonusOwed !== level) return refuse('not_owed', `No bonus round of level ${level} is owed`);
   const s = cloneState(state);
   s.bonusOwed = 0;
-  const paid = Math.min(shards, bonusRoundMaxPayout(level));
+  // Never above what the round can pay, nor faster than a round is played.
+  const round = countRoundPayout(s.playBank, env.now, Math.min(shards, bonusRoundMaxPayout(level)));
+  s.playBank = round.bank;
+  const paid = round.shards;
   addShards(s, paid);
   return applied(s, { deltas: { bonusShards: paid } });
 };
 
-export const endlessRun: Rule = (state, p) => {
-  const cleared = p.cleared ?? p.newBest;
-  if (!isInt(cleared) || cleared < 0 || cleared > MAX_ENDLESS_CLEARS) return refuse('invalid_payload', 'cleared must be a whole number of cells');
+export const endlessRun: Rule = (state, p, env) => {
+  const claimed = p.cleared ?? p.newBest;
+  if (!isInt(claimed) || claimed < 0) return refuse('invalid_payload', 'cleared must be a whole number of cells');
   const diff = typeof p.bestDiff === 'string' && (ENDLESS_DIFFS as readonly string[]).includes(p.bestDiff.toLowerCase()) ? p.bestDiff.toLowerCase() : 'easy';
   const s = cloneState(state);
+  // What the run counts (its best, its shards) is what a person could clear in the time played.
+  const counted = countEndlessRun(s.playBank, env.now, claimed);
+  s.playBank = counted.bank;
+  const cleared = counted.cells;
   const e = s.endless;
   const newBest = cleared > e.best;
   e.runs += 1;
@@ -160,5 +128,5 @@ export const endlessRun: Rule = (state, p) => {
   e.bestByDiff[diff] = Math.max(e.bestByDiff[diff] ?? 0, cleared);
   const reward = endlessParticipationShards(cleared) + (newBest && cleared > 0 ? ENDLESS_PB_BONUS : 0);
   addShards(s, reward);
-  return applied(s);
+  return applied(s, counted.full ? undefined : { deltas: { endlessCounted: cleared } });
 };

@@ -8,6 +8,10 @@ import type { RuleEnv, RuleResult } from './types';
 import { countLoginDay, streakDailyShards } from './streak';
 import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
+import { CLEARS_PER_SECOND, clearsForPlayMs, DAY_PLAY_MS, levelClearCeiling, MIN_RUN_MS, MIN_WIN_MS, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, PLAY_BANK_MS, type PlayBank } from '../../../src/shared/economy/pace';
+import { leaderboardFigures } from '../projections';
+import { ENDLESS_PB_BONUS, endlessParticipationShards } from '../../../src/shared/economy/rewards';
+import { GUEST_LINK_LEVELS } from './guest-link';
 
 const T = Date.UTC(2026, 11, 23, 12); // 23 December 2026, noon UTC
 const env = (over: Partial<RuleEnv> = {}): RuleEnv => ({ now: T, uid: 'u1', country: 'US', holidays: pageHolidays(), missions: pageMissionBoards(), ...over });
@@ -16,6 +20,8 @@ const ok = (r: RuleResult) => {
   if (!r.ok) throw new Error(`refused: ${r.status} ${r.error}`);
   return r;
 };
+/** The bank of an account away from the server a day. */
+const FULL_BANK: PlayBank = { ms: PLAY_BANK_MS, at: T };
 const claim = (claimDate: string, extra: Record<string, unknown> = {}) => ({ claimDate, tzOffsetMinutes: 0, ...extra });
 
 beforeAll(async () => {
@@ -180,8 +186,9 @@ describe('Journey milestones on a level win', () => {
 });
 
 describe('bonus round payout', () => {
+  // An account that has been away a day: its play bank is full.
   const won = (level: number, over: Partial<EconomyState> = {}) =>
-    ok(RULES.LEVEL_WIN(state({ maxLevel: 40, ...over }), { level, stars: 3 }, env())).state;
+    ok(RULES.LEVEL_WIN(state({ maxLevel: 40, playBank: FULL_BANK, ...over }), { level, stars: 3 }, env())).state;
 
   it.each([
     ['a won level 14, within the round', () => won(14), 14, 60, 60, 0],
@@ -189,6 +196,7 @@ describe('bonus round payout', () => {
     ['no win applied', () => state({ maxLevel: 40 }), 14, 60, 409, 0],
     ['a win of another round level', () => won(21), 14, 60, 409, 21],
     ['a level without a round', () => won(15), 15, 60, 400, 0],
+    ['a win faster than a person plays (an empty bank) owes no round', () => won(14, { playBank: { ms: 0, at: T } }), 14, 60, 409, 0],
   ])('%s', (_n, before, level, shards, want, owedAfter) => {
     const s = before();
     const r = RULES.BONUS_ROUND_PAYOUT(s, { level, shards }, env());
@@ -215,23 +223,55 @@ describe('bonus round payout', () => {
 describe('the alliance week\'s clears of a level win', () => {
   // Wednesday noon: every device is in 2026-W52. Monday 2027-01-04 06:00 UTC: devices west of UTC are still in 2026-W53.
   const MONDAY = Date.UTC(2027, 0, 4, 6);
-  const won = (s: EconomyState, payload: Record<string, unknown>, now = T) => ok(RULES.LEVEL_WIN(s, payload, env({ now }))).state.weekClears;
-  const s3 = state({ maxLevel: 3, stars: [3, 3], weekClears: { '2026-W40': 9, '2026-W52': 50 } });
+  const won = (s: EconomyState, payload: Record<string, unknown>, now = T, allianceWeek?: string) =>
+    ok(RULES.LEVEL_WIN(s, payload, env({ now, allianceWeek }))).state.weekClears;
+  const s3 = state({ maxLevel: 3, stars: [3, 3], weekClears: { '2026-W40': 9, '2026-W52': 50 }, playBank: FULL_BANK });
+  const atMonday = { ...s3, weekClears: { '2026-W52': 50 }, playBank: { ms: PLAY_BANK_MS, at: MONDAY } };
 
-  it.each<[string, Record<string, unknown>, number, Record<string, number>]>([
-    ['a win adds its cells to the week, and old weeks go', { level: 2, stars: 2, cleared: 120 }, T, { '2026-W52': 170 }],
-    ['a replay counts as well', { level: 1, stars: 1, cleared: 30 }, T, { '2026-W52': 80 }],
-    ['a win that clears nothing or is no win (0 stars) adds nothing', { level: 3, stars: 0, cleared: 500 }, T, { '2026-W40': 9, '2026-W52': 50 }],
-    ['an old page without the count adds nothing', { level: 2, stars: 2 }, T, { '2026-W40': 9, '2026-W52': 50 }],
-    ['a count above what the level can give is cut to its ceiling', { level: 2, stars: 2, cleared: 10_000_000 }, T, { '2026-W52': 50 + 788 }],
-    ['at the turn of the week both weeks a device may be in get it', { level: 2, stars: 2, cleared: 10 }, MONDAY, { '2026-W52': 50, '2026-W53': 10, '2027-W01': 10 }],
-  ])('%s', (_n, payload, now, want) => {
-    expect(won(s3, payload, now)).toEqual(want);
+  it.each<[string, EconomyState, Record<string, unknown>, number, string | undefined, Record<string, number>]>([
+    ['a win adds its cells to the week, and old weeks go', s3, { level: 2, stars: 2, cleared: 120 }, T, undefined, { '2026-W52': 170 }],
+    ['a replay counts as well', s3, { level: 1, stars: 1, cleared: 30 }, T, undefined, { '2026-W52': 80 }],
+    ['a win that clears nothing or is no win (0 stars) adds nothing', s3, { level: 3, stars: 0, cleared: 500 }, T, undefined, { '2026-W40': 9, '2026-W52': 50 }],
+    ['an old page without the count adds nothing', s3, { level: 2, stars: 2 }, T, undefined, { '2026-W40': 9, '2026-W52': 50 }],
+    ['a count above what the level can give is cut to its ceiling', s3, { level: 2, stars: 2, cleared: 10_000_000 }, T, undefined, { '2026-W52': 50 + levelClearCeiling(2) }],
+    ['at the turn of the week the win counts once, in the alliance\'s week', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY, '2026-W53', { '2026-W52': 50, '2026-W53': 10 }],
+    ['... or, without an alliance, in the server\'s week', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY, undefined, { '2026-W52': 50, '2027-W01': 10 }],
+    ['... also when the alliance has not turned a week no device is in', atMonday, { level: 2, stars: 2, cleared: 10 }, MONDAY + 2 * 86_400_000, '2026-W52', { '2027-W01': 10 }],
+    ['a new account counts only the play the clock has given it', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T - MIN_WIN_MS - 5_000 } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, { '2026-W52': clearsForPlayMs(5_000) }],
+    ['an account that just spent its bank counts nothing', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, {}],
+  ])('%s', (_n, s, payload, now, allianceWeek, want) => {
+    expect(won(s, payload, now, allianceWeek)).toEqual(want);
   });
 
   it('refuses a count that is not a whole number of cells', () => {
     expect(RULES.LEVEL_WIN(s3, { level: 2, stars: 2, cleared: -1 }, env()).ok).toBe(false);
     expect(RULES.LEVEL_WIN(s3, { level: 2, stars: 2, cleared: 1.5 }, env()).ok).toBe(false);
+  });
+
+  it.each([
+    [1, 'clear 130: a board past it', 130 + 53],
+    [2, 'clear 139 and a group of 5: two boards more for the group', 139 + 3 * 53],
+    [14, 'a Cure used and clear 160', 160 + 3 * 53],
+    [28, 'clear 357 and 11 rainbows, timed 300 s', Math.min(357 + 53 * (1 + 2 * 11), 300 * CLEARS_PER_SECOND + 53)],
+  ])('level %i (%s) can count %i cells at most', (level, _goals, want) => {
+    expect(levelClearCeiling(level)).toBe(want);
+  });
+});
+
+describe('an Endless run', () => {
+  const run = (s: EconomyState, cleared: number, now = T) => ok(RULES.ENDLESS_RUN(s, { prevBest: 0, newBest: cleared, cleared, bestDiff: 'hard' }, env({ now })));
+
+  it.each<[string, PlayBank, number, number]>([
+    ['a run within the play banked counts whole', FULL_BANK, 600, 600],
+    ['a run of a million cells from a new account counts what a minute gives', { ms: 0, at: T - 60_000 }, 1_000_000, clearsForPlayMs(60_000 - MIN_RUN_MS)],
+    ['... and of an account away a day, what a day\'s play (16 h) gives', FULL_BANK, 100_000_000, clearsForPlayMs(DAY_PLAY_MS - MIN_RUN_MS)],
+    ['... and nothing more the day it played its 16 hours', { ...FULL_BANK, dayMs: DAY_PLAY_MS }, 600, 0],
+    ['runs back to back with nothing banked count nothing and pay nothing', { ms: 0, at: T }, 600, 0],
+  ])('%s', (_n, playBank, cleared, counted) => {
+    const r = run(state({ playBank }), cleared);
+    const shards = counted > 0 ? endlessParticipationShards(counted) + ENDLESS_PB_BONUS : 0;
+    expect([r.state.endless.best, r.state.shards]).toEqual([counted, shards]);
+    expect(r.state.endless.runs).toBe(1);
   });
 });
 
@@ -257,21 +297,37 @@ describe('a day\'s gift at one moment', () => {
 });
 
 describe('wins of new levels at a script\'s pace', () => {
-  const won = (n: number) => state({ maxLevel: n + 1, stars: Array(n).fill(1) });
+  const won = (n: number, room = NEW_LEVEL_ROOM) => state({ maxLevel: n + 1, stars: Array(n).fill(1), levelRoom: { n: room, at: T } });
   const win = (s: EconomyState, level: number, at: number) => RULES.LEVEL_WIN(s, { level, stars: 2 }, env({ now: at }));
 
-  it('takes 10 new levels a minute, then answers 429; a replay is never held back', () => {
+  it(`takes ${NEW_LEVEL_ROOM} new levels at once (a day offline), then one per ${NEW_LEVEL_REFILL_MS / 1000} s; a replay is never held back`, () => {
     let s = won(0);
-    for (let l = 1; l <= 10; l++) s = ok(win(s, l, T + l * 1000)).state;
-    expect(win(s, 11, T + 11_000)).toMatchObject({ ok: false, status: 429 });
-    expect(ok(win(s, 3, T + 11_000)).state.stars[2]).toBe(2);
-    expect(win(s, 11, T + 61_000).ok).toBe(true);
+    for (let l = 1; l <= NEW_LEVEL_ROOM; l++) s = ok(win(s, l, T)).state;
+    expect(win(s, NEW_LEVEL_ROOM + 1, T)).toMatchObject({ ok: false, status: 429 });
+    expect(ok(win(s, 3, T)).state.stars[2]).toBe(2);
+    s = ok(win(s, NEW_LEVEL_ROOM + 1, T + NEW_LEVEL_REFILL_MS)).state;
+    expect(win(s, NEW_LEVEL_ROOM + 2, T + NEW_LEVEL_REFILL_MS)).toMatchObject({ ok: false, status: 429 });
   });
+});
 
-  it('takes 200 new levels an hour', () => {
-    const s = { ...won(200), newLevelWins: Array.from({ length: 200 }, (_, i) => T - 3_500_000 + i * 17_000) };
-    expect(win(s, 201, T)).toMatchObject({ ok: false, status: 429 });
-    expect(win(s, 201, T + 200_000).ok).toBe(true);
+describe('a linked guest save', () => {
+  const typed = (n: number) => ({ tf_stars: JSON.stringify(Array(n).fill(3)), tf_shards: '99999999', tf_shards_life: '99999999', tf_hard_cleared: String(n), tf_pu_stock: JSON.stringify({ wild: 9999, bomb: 9999, color: 9999, cure: 9999 }) });
+  const link = (n: number) => ok(RULES.LINK_GUEST_SAVE(state(), { state: typed(n) }, env())).state;
+
+  it(`keeps the typed map, while the wallet and the public figures count ${GUEST_LINK_LEVELS} levels at most`, () => {
+    const big = link(30_000);
+    const cut = link(GUEST_LINK_LEVELS);
+    expect([big.stars.length, big.maxLevel]).toEqual([30_000, 30_001]);
+    expect(big.shards).toBe(cut.shards);
+    expect(big.pu).toEqual(cut.pu);
+    expect(big.hardCleared).toBe(cut.hardCleared);
+    expect(big.achievements).toEqual(cut.achievements);
+    expect(leaderboardFigures(big)).toEqual(leaderboardFigures(cut));
+    expect(leaderboardFigures(big).beat).toBe(GUEST_LINK_LEVELS);
+    // A level past the cut, won on the server, counts as any other; it takes room as a new level does.
+    const after = ok(RULES.LEVEL_WIN({ ...big, levelRoom: { n: 1, at: T } }, { level: 20_000, stars: 3 }, env())).state;
+    expect(leaderboardFigures(after).beat).toBe(GUEST_LINK_LEVELS + 1);
+    expect(RULES.LEVEL_WIN(after, { level: 20_001, stars: 3 }, env())).toMatchObject({ ok: false, status: 429 });
   });
 });
 

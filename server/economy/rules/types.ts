@@ -7,6 +7,8 @@ export interface RuleEnv {
   now: number;
   /** Verified account id. */
   uid: string;
+  /** The week the player's alliance is in (a win counts in it when a device can be in it). */
+  allianceWeek?: string | null;
   /** The player's country from the server's own lookup (upper case). */
   country: string;
   /** The server's holiday calendar; without one no holiday is open. */

@@ -6,6 +6,7 @@ import { trackWeeklyClears } from '../../shared/App/alliances';
 import { Telemetry } from '../../shared/App/telemetry';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
+import { levelClearCeiling } from '../../shared/economy/pace';
 import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { run } from '../state';
@@ -22,13 +23,14 @@ function pressureTier(level: number): string {
   }
 }
 
-export function onJourneyLevelComplete(stars: number, prevStars: number): void {
+export function onJourneyLevelComplete(stars: number, prevStars: number, cleared = run.cleared): void {
   const s = Math.max(0, Math.floor(Number(stars) || 0));
   const prev = Math.max(0, Math.floor(Number(prevStars) || 0));
   tickDailyMission('journey_wins', 1);
   const gained = Math.max(0, s - prev);
   if (gained > 0) tickDailyMission('earn_stars', gained);
-  trackWeeklyClears(run.cleared);
+  // The week counts what the server can: never above what the level can give.
+  trackWeeklyClears(Math.min(cleared, levelClearCeiling(run.level)));
   Telemetry.trackLevelWin(run.level, s, pressureTier(run.level));
   if (s >= 3) localSet('tf_perfect', '1');
   if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');

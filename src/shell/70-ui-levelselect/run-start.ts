@@ -302,8 +302,10 @@ export function showLevelCompleteAfterReconcile(): void {
     console.error('[Tesselfall] saving the win failed', err);
     stars = Math.max(stars, Number(progress.levelStars[level - 1]) || 1);
   }
+  // The week counts the cells the win was sent with, not those the victory sequence clears after it.
+  const cleared = run.cleared;
   beginServerLevelWin(level, stars, levelTier(level));
-  playLevelCompleteAnim(stars, prev, () => onJourneyLevelComplete(stars, prev));
+  playLevelCompleteAnim(stars, prev, () => onJourneyLevelComplete(stars, prev, cleared));
 }
 
 // ---- fail ------------------------------------------------------------------------------
