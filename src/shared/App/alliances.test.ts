@@ -435,6 +435,11 @@ describe('two signed-in players against the server\'s own records', () => {
   beforeAll(async () => {
     H = await player('Hal', 60, 'QQQQ4444');
     I = await player('Ivo', 60, 'RRRR4444');
+    // Hal has been playing: an hour banked, so each of his wins' clears count.
+    const { initialState } = await import('../../../server/economy/state');
+    const { STATE_TABLE } = await import('../../../server/economy/service');
+    const played = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61, playBank: { ms: 3_600_000, at: Date.now() } };
+    await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, H.uid, played as never));
     h = await device(H);
     i = await device(I);
   });
@@ -471,22 +476,22 @@ describe('two signed-in players against the server\'s own records', () => {
   });
 
   it('a member\'s inflated weekly entry is refused while their real wins count', async () => {
-    expect((await levelWin(H, { level: 1, stars: 2, cleared: 300 })).status).toBe(200);
-    // A replay is a win of its own.
+    expect((await levelWin(H, { level: 1, stars: 2, cleared: 150 })).status).toBe(200);
+    // A replay is a win of its own (each within what level 1 can clear).
     expect((await levelWin(H, { level: 1, stars: 2, cleared: 120 })).status).toBe(200);
-    expect(((await get(`profiles/${H.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(420);
+    expect(((await get(`profiles/${H.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(270);
     // The entry follows the server's tally at once, before any device flushes (a week turned by
     // another member first no longer loses them).
     const doc = (await get('alliances/holder'))!;
-    expect([doc.weeklyClears, (doc.members as Array<{ weekly: number }>)[0].weekly]).toEqual([420, 420]);
+    expect([doc.weeklyClears, (doc.members as Array<{ weekly: number }>)[0].weekly]).toEqual([270, 270]);
     // A device that counted less does not lower it.
     await h.run((al) => al.trackWeeklyClears(100));
     await h.run((al) => al.loadAllianceView({ forceFresh: true }));
-    expect((await get('alliances/holder'))!.weeklyClears).toBe(420);
+    expect((await get('alliances/holder'))!.weeklyClears).toBe(270);
     const inflated = (doc.members as Array<Record<string, unknown>>).map((m) => ({ ...m, weekly: 12_000_000 }));
     const err = await failure(H.db.doc('alliances/holder').update({ members: inflated, weeklyClears: 12_000_000 }));
     expect(err.code).toBe('permission-denied');
-    expect((await get('alliances/holder'))!.weeklyClears).toBe(420);
+    expect((await get('alliances/holder'))!.weeklyClears).toBe(270);
   });
 });
 
@@ -517,7 +522,8 @@ describe('a member\'s week follows them from alliance to alliance', () => {
     // Jo's server record: 60 levels beaten, so the level gate stays open after wins are applied.
     const { initialState } = await import('../../../server/economy/state');
     const { STATE_TABLE } = await import('../../../server/economy/service');
-    const seeded = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61 };
+    // An hour of play banked, as a player who has been playing has: each win's clears count.
+    const seeded = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61, playBank: { ms: 3_600_000, at: Date.now() } };
     await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, J.uid, seeded as never));
     [j, k, l] = [await device(J), await device(K), await device(L)];
     kays = (await k.run((al) => al.createAlliance('Kays'))).id;
@@ -526,35 +532,35 @@ describe('a member\'s week follows them from alliance to alliance', () => {
 
   it('clears count for the alliance the player was in when they won, and never in two totals', async () => {
     await joins(k);
-    expect((await levelWin(300)).status).toBe(200);
-    expect([(await entryOf(kays, J.uid))!.weekly, ...(await totals())]).toEqual([300, 300, 0]);
+    expect((await levelWin(150)).status).toBe(200);
+    expect([(await entryOf(kays, J.uid))!.weekly, ...(await totals())]).toEqual([150, 150, 0]);
 
     // Leaving: the clears won in Kays stay in its total, also after its members' next loads.
     await j.run((al) => al.leaveAlliance());
     await k.run((al) => al.loadAllianceView({ forceFresh: true }));
-    expect(await totals()).toEqual([300, 0]);
+    expect(await totals()).toEqual([150, 0]);
 
-    // In Ells the week starts from nothing: neither the server nor Jo's own write brings the 300 along.
+    // In Ells the week starts from nothing: neither the server nor Jo's own write brings the 150 along.
     await joins(l);
     const list = (await get(`alliances/${ells}`))!.members as Array<Record<string, unknown>>;
-    const carried = list.map((m) => (m.uid === J.uid ? { ...m, weekly: 300 } : m));
-    expect((await failure(J.db.doc(`alliances/${ells}`).update({ members: carried, weeklyClears: 300 }))).code).toBe('permission-denied');
-    await j.run((al) => al.trackWeeklyClears(300));
+    const carried = list.map((m) => (m.uid === J.uid ? { ...m, weekly: 150 } : m));
+    expect((await failure(J.db.doc(`alliances/${ells}`).update({ members: carried, weeklyClears: 150 }))).code).toBe('permission-denied');
+    await j.run((al) => al.trackWeeklyClears(150));
     await j.run((al) => al.loadAllianceView({ forceFresh: true }));
-    expect(await totals()).toEqual([300, 0]);
+    expect(await totals()).toEqual([150, 0]);
 
     // A win while in Ells counts there only.
     expect((await levelWin(120)).status).toBe(200);
     await j.run((al) => al.loadAllianceView({ forceFresh: true }));
     await k.run((al) => al.loadAllianceView({ forceFresh: true }));
-    expect([(await entryOf(ells, J.uid))!.weekly, ...(await totals())]).toEqual([120, 300, 120]);
+    expect([(await entryOf(ells, J.uid))!.weekly, ...(await totals())]).toEqual([120, 150, 120]);
 
-    // Back in Kays: the 300 it already holds are not counted a second time.
+    // Back in Kays: the 150 it already holds are not counted a second time.
     await j.run((al) => al.leaveAlliance());
     await joins(k);
-    const back = ((await get(`alliances/${kays}`))!.members as Array<Record<string, unknown>>).map((m) => (m.uid === J.uid ? { ...m, weekly: 300 } : m));
-    expect((await failure(J.db.doc(`alliances/${kays}`).update({ members: back, weeklyClears: 600 }))).code).toBe('permission-denied');
-    expect(await totals()).toEqual([300, 120]);
-    expect(((await get(`profiles/${J.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(420);
+    const back = ((await get(`alliances/${kays}`))!.members as Array<Record<string, unknown>>).map((m) => (m.uid === J.uid ? { ...m, weekly: 150 } : m));
+    expect((await failure(J.db.doc(`alliances/${kays}`).update({ members: back, weeklyClears: 300 }))).code).toBe('permission-denied');
+    expect(await totals()).toEqual([150, 120]);
+    expect(((await get(`profiles/${J.uid}`))!.allianceWeekly as Record<string, number>)[THIS_WEEK]).toBe(270);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/app';
 import { testToken, testTokenVerifier } from '../../../server/economy/testing';
 import { readContentFrom } from '../content-source';
+import { NEW_LEVEL_ROOM } from '../economy/pace';
 import { ECONOMY_ERROR_STATUS, EVENT_PAYLOADS, EVENT_TYPES, type EconomyErrorCode } from '../economy-wire';
 import { freshPage } from './account-test-kit';
 import { loadAccountData } from './account-data';
@@ -634,9 +635,9 @@ describe('the wire contract', () => {
       [
         'too_fast',
         async (post, who) => {
-          for (let level = 1; level <= 10; level++) await post(ev('LEVEL_WIN', { level, stars: 1 }), who);
+          for (let level = 1; level <= NEW_LEVEL_ROOM; level++) await post(ev('LEVEL_WIN', { level, stars: 1 }), who);
         },
-        (post, who) => post(ev('LEVEL_WIN', { level: 11, stars: 1 }), who),
+        (post, who) => post(ev('LEVEL_WIN', { level: NEW_LEVEL_ROOM + 1, stars: 1 }), who),
       ],
     ];
     const answers: { code: EconomyErrorCode; status: number; body: Record<string, unknown> }[] = [];
