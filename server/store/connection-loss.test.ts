@@ -13,7 +13,7 @@ import { signInTestAccount, type TestSignIn } from '../identity/testing';
 import { openStore, StoreUnavailableError, type Store } from '.';
 import { openPostgresStore } from './postgres';
 import { startTcpProxy, type TcpProxy } from './tcp-proxy';
-import { exited, freePort, overHttp, startServerProcess } from './test-processes';
+import { bankPlay, exited, freePort, overHttp, startServerProcess } from './test-processes';
 
 const url = process.env.DATABASE_URL;
 const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
@@ -135,6 +135,7 @@ describe.skipIf(!url)('PostgreSQL connections lost', () => {
     it('stays up through terminated backends and an outage, answers 503 meanwhile and 200 after, and loses no acknowledged event', async () => {
       const players: TestSignIn[] = [];
       for (let i = 0; i < 4; i++) players.push(await signInTestAccount(overHttp(base), `lost${i}@example.com`));
+      await bankPlay(dataDir, players.map((p) => p.uid));
       const acked = new Set<string>();
       const statuses = new Map<number, number>();
       let next = 0;

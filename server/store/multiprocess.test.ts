@@ -10,7 +10,7 @@ import { Firestore } from '../../src/shared/App/cloud/firestore';
 import { IDEM_TABLE, idemRowKey } from '../economy/service';
 import { signInTestAccount, type TestSignIn } from '../identity/testing';
 import { openStore } from '.';
-import { exited, freePort, overHttp, startServerProcess } from './test-processes';
+import { bankPlay, exited, freePort, overHttp, startServerProcess } from './test-processes';
 
 const RUN = { prevBest: 0, newBest: 200, cleared: 200, bestDiff: 'easy' };
 
@@ -54,6 +54,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
 
   it('the same economy event posted 100 times at once, half to each process, is applied once', async () => {
     const p = await signInTestAccount(overHttp(bases[0]), 'twice@example.com');
+    await bankPlay(dataDir, [p.uid]);
     const statuses = await Promise.all(Array.from({ length: 100 }, (_, i) => post(bases[i % 2], p, 'endless-run:same:1')));
     expect(statuses.every((s) => s === 200)).toBe(true);
     // One run of 200 cells: 10 shards, and 50 for the first best.
@@ -79,6 +80,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
   it('a process killed with SIGKILL mid-load loses no acknowledged event', async () => {
     const players: TestSignIn[] = [];
     for (let i = 0; i < 4; i++) players.push(await signInTestAccount(overHttp(bases[1]), `load${i}@example.com`));
+    await bankPlay(dataDir, players.map((p) => p.uid));
     const events = Array.from({ length: 600 }, (_, i) => ({ player: players[i % 4], key: `endless-run:load:${i}`, to: i % 2 }));
     const acked: typeof events = [];
     let next = 0;

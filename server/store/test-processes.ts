@@ -49,3 +49,20 @@ export function overHttp(base: string): FastifyInstance {
     },
   } as unknown as FastifyInstance;
 }
+
+/**
+ * Gives each account hours of play banked, as players who have been playing have, so that every
+ * Endless run the load sends counts and pays (a new account's first runs pay nothing).
+ */
+export async function bankPlay(dataDir: string, uids: string[], hours = 4): Promise<void> {
+  const [{ openStore }, { initialState }, { STATE_TABLE }] = await Promise.all([import('.'), import('../economy/state'), import('../economy/service')]);
+  const store = await openStore({ dataDir });
+  try {
+    const now = Date.now();
+    await store.transaction(async (tx) => {
+      for (const uid of uids) await tx.putRow(STATE_TABLE, uid, { ...initialState(now), playBank: { ms: hours * 3_600_000, at: now } } as never);
+    });
+  } finally {
+    await store.close();
+  }
+}
