@@ -6,7 +6,7 @@
 import { achievementRewardFor, findAchievement, newlyCompleteChapters, type Criterion } from '../../../src/shared/Core/achievements-engine';
 import { bonusRoundMaxPayout } from '../../../src/shared/bonus-payout';
 import { milestoneGrant } from '../../../src/shared/Core/journey-milestones';
-import { parseStoredCount } from '../../../src/shared/stored-values';
+import { parseStoredCount } from '../../../src/shared/stored-parse';
 import { achievementCategoryBonus, adBonusShards, dailyGiftShards, lifeRegenMs, maxLives, puKeys, puShardCost } from '../content';
 import { cloneState, lastStarred, type EconomyState } from '../state';
 import { dateKeyAtOffset, dateKeyToUtc, TZ_MIN } from './calendar';

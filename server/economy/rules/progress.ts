@@ -6,7 +6,7 @@ import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, ty
 import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
-import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-values';
+import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-parse';
 import { countEndlessRun, countRoundPayout, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
 import { addPowerUps, addShards, cloneState, countsPublicly } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';

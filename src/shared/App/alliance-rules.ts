@@ -4,7 +4,7 @@
 import { levelsBeaten } from '../Core/journey-stars';
 import { crownGoal } from './alliance-tiers';
 import { unlockLevel } from '../unlocks';
-import { JOURNEY_LEVEL_BOUND } from '../stored-values';
+import { JOURNEY_LEVEL_BOUND } from '../stored-parse';
 import { allianceNameShown, isMemberName } from '../names';
 
 type Data = Record<string, unknown>;

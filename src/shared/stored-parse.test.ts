@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JOURNEY_LEVEL_BOUND, parseStoredAmount, parseStoredCount, parseStoredProgress, parseStoredStars } from './stored-values';
+import { JOURNEY_LEVEL_BOUND, parseStoredAmount, parseStoredCount, parseStoredProgress, parseStoredStars } from './stored-parse';
 
 describe('stored counts', () => {
   it.each([
