@@ -7,6 +7,7 @@ import { shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
 import { signIn, startAuth } from './sign-in';
 import { economySync, extraPaid, linkStarredLevels, serverSnapshot, walletsAgree } from './server-economy';
+import { MIN_ROUND_MS, MIN_WIN_MS, playMsForClears, ROUND_MS_PER_SHARD } from '../src/shared/economy/pace';
 
 const READY = 'window.__TF_initDone === true';
 
@@ -96,6 +97,9 @@ describe('a signed-in bonus round is paid by the server', () => {
     const uid = await signIn(page, `bonus.payout.${level}@example.com`);
     await linkStarredLevels(page, uid, level - 1);
     await economySync(page, 'pullSnapshot');
+    // The server counts a win, and owes its round, only as play a person could have done since the
+    // account began: the taps below are faster than a person's, so the time a level takes passes first.
+    await page.waitForTimeout(MIN_WIN_MS + playMsForClears(300));
     await winLevel(page, level);
     // The badges the linked stars and the win earned arrive meanwhile: measure once they have.
     await expect.poll(() => walletsAgree(page), { timeout: 20_000 }).toBe(true);
@@ -123,6 +127,8 @@ describe('a signed-in bonus round is paid by the server', () => {
     const card = Number((await text(page, 'brResultsShardCount')).replace(/\D/g, ''));
     expect(card).toBeGreaterThan(0);
 
+    // The round was played on the page's fake clock: the time a person's round at this pay takes passes.
+    await page.waitForTimeout(MIN_ROUND_MS + card * ROUND_MS_PER_SHARD);
     await click(page, 'btnBrContinue');
     // the round ends on the map (or on an interstitial before it)
     await page.waitForFunction(`!(${shown('bonusround')})`, undefined, { timeout: 20_000 });
