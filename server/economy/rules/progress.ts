@@ -7,6 +7,7 @@ import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonu
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
 import { JOURNEY_LEVEL_BOUND } from '../../../src/shared/stored-parse';
+import { levelWinStep } from '../../../src/shared/economy/level-win';
 import { countEndlessRun, countRoundPayout, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
 import { addPowerUps, addShards, cloneState, countsPublicly } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
@@ -72,18 +73,17 @@ export const levelWin: Rule = (state, p, env) => {
   if (firstWin && !room) return refuse('too_fast', `New levels won faster than a player wins them (${NEW_LEVEL_ROOM} at once, then one per ${NEW_LEVEL_REFILL_MS / 1000} s); try again shortly`);
   const s = cloneState(state);
   if (room) s.levelRoom = room;
-  const prev = s.stars[level - 1] ?? 0;
-  while (s.stars.length < level) s.stars.push(0);
-  const reward = levelWinShards(level, prev, stars);
-  if (stars > prev) s.stars[level - 1] = stars;
+  const step = levelWinStep(s, level, stars, isInt(cleared) ? cleared : 0);
+  const reward = levelWinShards(level, step.prevStars, stars);
+  s.stars = step.stars;
+  s.maxLevel = step.maxLevel;
   if (stars > 0) {
-    if (level >= s.maxLevel) s.maxLevel = level + 1;
     if (isHardLevel(level)) s.hardCleared += 1;
-    if (prev === 0) payMilestone(s, milestoneAt(level)?.reward, env.now);
+    if (step.firstStar) payMilestone(s, milestoneAt(level)?.reward, env.now);
     if (!countsPublicly(s, level)) s.serverWon = [...s.serverWon, level];
     // The run's cells count towards the week as fast as a person plays, up to what the level can give;
     // a round is owed only by a win that counted whole (an unpaid older one lapses).
-    const counted = countWin(s.playBank, env.now, level, isInt(cleared) ? cleared : 0);
+    const counted = countWin(s.playBank, env.now, level, step.weekCells);
     s.playBank = counted.bank;
     if (counted.cells > 0) creditWeekClears(s, counted.cells, winWeek(env.now, env.allianceWeek), env.now);
     if (isBonusRoundLevel(level)) s.bonusOwed = counted.full ? level : 0;

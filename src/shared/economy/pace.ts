@@ -126,8 +126,12 @@ function countPlay(bank: PlayBank, now: number, cells: number, floorMs: number):
  * whole, which a level ending in a bonus round needs for the round to be owed.
  */
 export function countWin(bank: PlayBank, now: number, level: number, claimed: number): CountedPlay {
-  const cells = Math.min(Math.max(0, Math.floor(claimed) || 0), levelClearCeiling(level));
-  return countPlay(bank, now, cells, MIN_WIN_MS);
+  return countPlay(bank, now, winCells(level, claimed), MIN_WIN_MS);
+}
+
+/** The cells a won run of `level` can count towards the week: what it says it cleared, never above the level's ceiling. */
+export function winCells(level: number, claimed: number): number {
+  return Math.min(Math.max(0, Math.floor(claimed) || 0), levelClearCeiling(level));
 }
 
 /** An Endless run that says it cleared `claimed` cells: what of it counts, at a person's pace. */

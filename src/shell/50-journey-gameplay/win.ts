@@ -6,7 +6,7 @@ import { trackWeeklyClears } from '../../shared/App/alliances';
 import { Telemetry } from '../../shared/App/telemetry';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { getJourneyPressureTier } from '../../shared/Core/journey-progression';
-import { levelClearCeiling } from '../../shared/economy/pace';
+import { winCells } from '../../shared/economy/pace';
 import { setTimer } from '../../shared/platform';
 import { localSet } from '../../shared/storage';
 import { run } from '../state';
@@ -30,7 +30,7 @@ export function onJourneyLevelComplete(stars: number, prevStars: number, cleared
   const gained = Math.max(0, s - prev);
   if (gained > 0) tickDailyMission('earn_stars', gained);
   // The week counts what the server can: never above what the level can give.
-  trackWeeklyClears(Math.min(cleared, levelClearCeiling(run.level)));
+  trackWeeklyClears(winCells(run.level, cleared));
   Telemetry.trackLevelWin(run.level, s, pressureTier(run.level));
   if (s >= 3) localSet('tf_perfect', '1');
   if (!run.objProgress.puUsed) localSet('tf_nomoves', '1');

@@ -1,6 +1,7 @@
 // The run lifecycle: the start gate and start sequence, entering the level,
 // the win, the fail and its board reveal, the restart and the way home.
 import { pageEconomy } from '../../shared/App/economy-sync';
+import { levelWinStep } from '../../shared/economy/level-win';
 import { levelTier, postComplete } from './run-record';
 import type { LevelConfig } from '../../shared/Core/types';
 import { requestFrame, setTimer } from '../../shared/platform';
@@ -278,11 +279,13 @@ export function showLevelCompleteAfterReconcile(): void {
   try {
     stars = starsOfFinishedLevel();
     ensureLevelStarSlot(level);
-    prev = Number(progress.levelStars[level - 1]) || 0;
-    const firstClear = prev === 0 && stars > 0;
+    // The same step the server applies to the account, previewed here until its answer comes.
+    const step = levelWinStep({ stars: progress.levelStars, maxLevel: progress.maxLevel }, level, stars);
+    prev = step.prevStars;
+    const firstClear = step.firstStar;
     lcState.milestoneBlinkLvl = null;
     if (stars > prev) {
-      progress.levelStars[level - 1] = stars;
+      progress.levelStars[level - 1] = step.stars[level - 1];
       localSet('tf_stars', JSON.stringify(progress.levelStars));
     }
     if (getJourneyMilestone(level) && !isJourneyMilestoneClaimed(level) && stars > 0) {
@@ -291,12 +294,10 @@ export function showLevelCompleteAfterReconcile(): void {
     } else if (firstClear && pathMilestoneOnLevel(level)) {
       lcState.milestoneBlinkLvl = level;
     }
-    if (level >= progress.maxLevel) {
-      lcState.highlightUnlockNext = true;
-      progress.maxLevel = level + 1;
+    lcState.highlightUnlockNext = step.opensNext;
+    if (step.opensNext) {
+      progress.maxLevel = step.maxLevel;
       localSet('tf_maxlevel', String(progress.maxLevel));
-    } else {
-      lcState.highlightUnlockNext = false;
     }
   } catch (err) {
     console.error('[Tesselfall] saving the win failed', err);
