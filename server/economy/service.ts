@@ -5,7 +5,7 @@ import type { Prefetch, Store, StoreTx } from '../store';
 import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
 import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
-import { REPLAY, RULES, type RuleEnv } from './rules';
+import { REPLAY, RULES, ruleOf, type RuleEnv } from './rules';
 import { isValidSegment } from '../documents';
 import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyAnswer, type EconomyState } from './state';
 
@@ -120,7 +120,7 @@ async function replay(tx: StoreTx, uid: string, ev: EconomyEvent, seen: IdemReco
 
 /** Applies one event for a verified uid; never throws for a refusal. */
 export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEvent, env: RuleEnv): Promise<EconomyReply> {
-  const rule = RULES[ev.type];
+  const rule = Object.hasOwn(RULES, ev.type) ? ruleOf(ev.type) : null;
   if (!rule) return errorReply('malformed', `Unknown event type: ${String(ev.type).slice(0, 40)}`);
   try {
     const idemKey = idemRowKey(uid, ev.idempotencyKey);
@@ -132,7 +132,7 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       // insert instead of a lookup and an insert. Rules only compute; a resend's answer comes
       // from the record whatever the rule made of it.
       const allianceWeek = ev.type === 'LEVEL_WIN' ? await allianceWeekOf(tx, uid) : null;
-      const r = rule(state, (ev.payload ?? {}) as Record<string, unknown>, { ...env, uid, allianceWeek });
+      const r = rule(state, ev.payload ?? {}, { ...env, uid, allianceWeek });
       if (!r.ok) {
         const seen = await seenRecord();
         return seen ? replay(tx, uid, ev, seen, now) : errorReply(r.code, r.error);

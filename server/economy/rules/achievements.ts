@@ -46,7 +46,7 @@ export function grantAchievementInto(s: EconomyState, id: string): boolean {
   return true;
 }
 
-export const achievement: Rule = (state, p) => {
+export const achievement: Rule<'ACHIEVEMENT'> = (state, p) => {
   const id = p.achievementId;
   if (typeof id !== 'string' || !id) return refuse('invalid_payload', 'achievementId is required');
   const hit = findAchievement(id);

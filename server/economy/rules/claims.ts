@@ -6,7 +6,7 @@ import { applied, isInt, refuse, type Rule } from './types';
 
 /** A once-a-day claim of a fixed shard amount, marked on its own claim date. */
 const shardDayClaim =
-  (field: 'dailyGiftDate' | 'adBonusDate', amount: () => number, what: string): Rule =>
+  (field: 'dailyGiftDate' | 'adBonusDate', amount: () => number, what: string): Rule<'DAILY_GIFT_CLAIM' | 'AD_BONUS_CLAIM'> =>
   (state, p, { now }) => {
     const d = checkDayClaim(state, p, now, field, what);
     if (isRefusal(d)) return d;
@@ -21,7 +21,7 @@ export const dailyGiftClaim = shardDayClaim('dailyGiftDate', dailyGiftShards, 'D
 export const adBonusClaim = shardDayClaim('adBonusDate', adBonusShards, 'Ad bonus');
 
 /** The holiday is the server's: its own calendar on the claim date, for the country of its own lookup. */
-export const holidayClaim: Rule = (state, p, { now, country, holidays }) => {
+export const holidayClaim: Rule<'HOLIDAY_CLAIM'> = (state, p, { now, country, holidays }) => {
   const d = checkDayClaim(state, p, now, 'holidayClaimDate', 'Holiday bonus');
   if (isRefusal(d)) return d;
   if (typeof p.holidayId !== 'string' || !isInt(p.holidayYear)) return refuse('invalid_payload', 'holidayId and holidayYear are required');

@@ -90,7 +90,7 @@ export function linkedStars(v: unknown): number[] | null {
   return out;
 }
 
-export const linkGuestSave: Rule = (state, p, { now }) => {
+export const linkGuestSave: Rule<'LINK_GUEST_SAVE'> = (state, p, { now }) => {
   if (state.linked || state.events > 0) return refuse('already_linked', 'Guest save already linked: this account has its own progress');
   const src = p.state;
   if (!src || typeof src !== 'object' || Array.isArray(src)) return refuse('invalid_payload', 'state must be a record of saved keys');

@@ -8,7 +8,8 @@ import { bonusRoundPayout, endlessRun, levelWin } from './progress';
 import { continueSpend, puBuy, puUse, stabilizeSpend, streakFreezeBuy } from './purchases';
 import { loginStreakSync, streakClaim } from './streak';
 import type { EventType } from '../../../src/shared/economy-wire';
-import type { Rule } from './types';
+import type { EconomyState } from '../state';
+import type { Rule, RuleEnv, RuleResult } from './types';
 
 export const RULES = {
   LEVEL_WIN: levelWin,
@@ -32,7 +33,12 @@ export const RULES = {
   DAILY_MISSION_TASK_CLAIM: dailyMissionTaskClaim,
   LINK_GUEST_SAVE: linkGuestSave,
   BONUS_ROUND_PAYOUT: bonusRoundPayout,
-} satisfies Record<EventType, Rule>;
+} satisfies { [T in EventType]: Rule<T> };
+
+/** The rule of `type`, for a payload the route has checked against that type's schema. */
+export function ruleOf(type: EventType): (state: EconomyState, payload: unknown, env: RuleEnv) => RuleResult {
+  return RULES[type] as (state: EconomyState, payload: unknown, env: RuleEnv) => RuleResult;
+}
 
 /** What a second event under an applied key answers. */
 export type Replay = 'day-claim' | 'duplicate' | 'state' | 'first';

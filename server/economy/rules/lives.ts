@@ -5,7 +5,7 @@ import { cloneState, hasInfiniteLives, regenLives } from '../state';
 import { checkDayClaim, isRefusal, noteDayClaim } from './calendar';
 import { applied, refuse, type Rule } from './types';
 
-export const lifeLoss: Rule = (state, _p, { now }) => {
+export const lifeLoss: Rule<'LIFE_LOSS'> = (state, _p, { now }) => {
   const s = cloneState(state);
   regenLives(s, now);
   if (hasInfiniteLives(s, now)) return applied(s);
@@ -19,7 +19,7 @@ function addLife(s: ReturnType<typeof cloneState>, now: number): void {
   Object.assign(s, lifeGained(s, now, rules()));
 }
 
-export const lifeRefill: Rule = (state, _p, { now }) => {
+export const lifeRefill: Rule<'LIFE_REFILL'> = (state, _p, { now }) => {
   const s = cloneState(state);
   regenLives(s, now);
   if (s.lives >= maxLives()) return refuse('lives_full', 'Lives already full');
@@ -30,7 +30,7 @@ export const lifeRefill: Rule = (state, _p, { now }) => {
   return applied(s);
 };
 
-export const lifeAdClaim: Rule = (state, p, { now }) => {
+export const lifeAdClaim: Rule<'LIFE_AD_CLAIM'> = (state, p, { now }) => {
   const d = checkDayClaim(state, p, now, 'lifeAdBonusDate', 'Free life');
   if (isRefusal(d)) return d;
   const s = cloneState(state);

@@ -48,12 +48,12 @@ function syncProgress(state: EconomyState, p: Record<string, unknown>, env: Rule
   return { s, boards, missions };
 }
 
-export const dailyMissionSync: Rule = (state, p, env) => {
+export const dailyMissionSync: Rule<'DAILY_MISSION_SYNC'> = (state, p, env) => {
   const r = syncProgress(state, p, env);
   return 'ok' in r ? r : applied(r.s);
 };
 
-export const dailyMissionTaskClaim: Rule = (state, p, env) => {
+export const dailyMissionTaskClaim: Rule<'DAILY_MISSION_TASK_CLAIM'> = (state, p, env) => {
   const r = syncProgress(state, p, env);
   if ('ok' in r) return r;
   const { s, boards, missions } = r;
@@ -66,7 +66,7 @@ export const dailyMissionTaskClaim: Rule = (state, p, env) => {
   return applied(s);
 };
 
-export const dailyMissionClaim: Rule = (state, p, env) => {
+export const dailyMissionClaim: Rule<'DAILY_MISSION_CLAIM'> = (state, p, env) => {
   const r = syncProgress(state, p, env);
   if ('ok' in r) return r;
   const { s, boards, missions } = r;

@@ -61,7 +61,7 @@ function creditWeekClears(s: ReturnType<typeof cloneState>, cells: number, week:
   for (const w of Object.keys(s.weekClears)) if (w < oldest) delete s.weekClears[w];
 }
 
-export const levelWin: Rule = (state, p, env) => {
+export const levelWin: Rule<'LEVEL_WIN'> = (state, p, env) => {
   const { level, stars, cleared } = p;
   if (!isInt(level) || level < 1 || level > MAX_LEVEL_NUMBER) return refuse('invalid_payload', 'level must be a Journey level number');
   if (!isInt(stars) || stars < 0 || stars > 3) return refuse('invalid_payload', 'stars must be 0 to 3');
@@ -93,7 +93,7 @@ export const levelWin: Rule = (state, p, env) => {
 };
 
 /** A bonus round's shards: once per counted win of its level, never above what the round can pay. */
-export const bonusRoundPayout: Rule = (state, p, env) => {
+export const bonusRoundPayout: Rule<'BONUS_ROUND_PAYOUT'> = (state, p, env) => {
   const { level, shards } = p;
   if (!isInt(level) || !isBonusRoundLevel(level)) return refuse('invalid_payload', 'level must be a level that ends in a bonus round');
   if (!isInt(shards) || shards < 0) return refuse('invalid_payload', 'shards must be a whole number');
@@ -108,7 +108,7 @@ export const bonusRoundPayout: Rule = (state, p, env) => {
   return applied(s, { deltas: { bonusShards: paid } });
 };
 
-export const endlessRun: Rule = (state, p, env) => {
+export const endlessRun: Rule<'ENDLESS_RUN'> = (state, p, env) => {
   const claimed = p.cleared ?? p.newBest;
   if (!isInt(claimed) || claimed < 0) return refuse('invalid_payload', 'cleared must be a whole number of cells');
   const diff = typeof p.bestDiff === 'string' && (ENDLESS_DIFFS as readonly string[]).includes(p.bestDiff.toLowerCase()) ? p.bestDiff.toLowerCase() : 'easy';

@@ -23,7 +23,7 @@ function journeyLevel(state: EconomyState, level: unknown): number | Refusal {
   return level;
 }
 
-export const puBuy: Rule = (state, p) => {
+export const puBuy: Rule<'PU_BUY'> = (state, p) => {
   const k = puType(p);
   if (!k) return refuse('invalid_payload', 'Unknown power-up');
   const s = cloneState(state);
@@ -33,7 +33,7 @@ export const puBuy: Rule = (state, p) => {
   return applied(s);
 };
 
-export const puUse: Rule = (state, p) => {
+export const puUse: Rule<'PU_USE'> = (state, p) => {
   const k = puType(p);
   if (!k) return refuse('invalid_payload', 'Unknown power-up');
   if ((state.pu[k] ?? 0) < 1) return refuse('no_power_up', `No PU in stock: ${k}`);
@@ -43,7 +43,7 @@ export const puUse: Rule = (state, p) => {
   return applied(s);
 };
 
-export const continueSpend: Rule = (state, p) => {
+export const continueSpend: Rule<'CONTINUE_SPEND'> = (state, p) => {
   const level = journeyLevel(state, p.level);
   if (typeof level !== 'number') return level;
   const mode = p.mode;
@@ -53,14 +53,14 @@ export const continueSpend: Rule = (state, p) => {
   return spend(s, cost) ?? applied(s);
 };
 
-export const stabilizeSpend: Rule = (state, p) => {
+export const stabilizeSpend: Rule<'STABILIZE_SPEND'> = (state, p) => {
   const level = journeyLevel(state, p.level);
   if (typeof level !== 'number') return level;
   const s = cloneState(state);
   return spend(s, getJourneyStabilizeCost(level)) ?? applied(s);
 };
 
-export const streakFreezeBuy: Rule = (state) => {
+export const streakFreezeBuy: Rule<'STREAK_FREEZE_BUY'> = (state) => {
   const cfg = streakConfig();
   if (state.streakFreezes >= cfg.freezeMax) return refuse('freezes_full', 'Streak freezes already full');
   const s = cloneState(state);

@@ -3,7 +3,8 @@ import { loadEconomyContent } from '../content';
 import { pageHolidays } from '../holidays';
 import { pageMissionBoards } from '../missions-source';
 import { initialState, regenLives, type EconomyState } from '../state';
-import { RULES } from '.';
+import { RULES, ruleOf } from '.';
+import type { EventPayload } from '../../../src/shared/economy-wire';
 import type { RuleEnv, RuleResult } from './types';
 import { countLoginDay, streakDailyShards } from './streak';
 import { getAchievementCategories } from '../../../src/shared/Core/achievements-engine';
@@ -22,7 +23,8 @@ const ok = (r: RuleResult) => {
 };
 /** The bank of an account away from the server a day. */
 const FULL_BANK: PlayBank = { ms: PLAY_BANK_MS, at: T };
-const claim = (claimDate: string, extra: Record<string, unknown> = {}) => ({ claimDate, tzOffsetMinutes: 0, ...extra });
+// A day claim's payload; the rules check what they read at run time too, so a case may leave a field out.
+const claim = (claimDate: string, extra: Record<string, unknown> = {}) => ({ claimDate, tzOffsetMinutes: 0, ...extra }) as never;
 
 beforeAll(async () => {
   await loadEconomyContent();
@@ -152,7 +154,7 @@ describe('spends', () => {
     ['STABILIZE_SPEND', { level: 1 }, { shards: 500 }, (s: EconomyState) => [s.shards], [200]],
     ['STREAK_FREEZE_BUY', {}, { shards: 300, streakFreezes: 2 }, (s: EconomyState) => [s.shards, s.streakFreezes], [100, 3]],
   ])('%s takes the server\'s price', (type, p, before, pick, want) => {
-    const r = ok(RULES[type as keyof typeof RULES](state(before as Partial<EconomyState>), p, env()));
+    const r = ok(ruleOf(type as keyof typeof RULES)(state(before as Partial<EconomyState>), p, env()));
     expect(pick(r.state)).toEqual(want);
   });
 
@@ -162,7 +164,7 @@ describe('spends', () => {
     ['STREAK_FREEZE_BUY', {}, { shards: 9999, streakFreezes: 3 }, /already full/],
     ['PU_USE', { puType: 'nuke' }, {}, /Unknown power-up/],
   ])('%s refuses %j', (type, p, before, text) => {
-    const r = RULES[type as keyof typeof RULES](state(before as Partial<EconomyState>), p, env());
+    const r = ruleOf(type as keyof typeof RULES)(state(before as Partial<EconomyState>), p, env());
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error).toMatch(text);
   });
@@ -223,7 +225,7 @@ describe('bonus round payout', () => {
 describe('the alliance week\'s clears of a level win', () => {
   // Wednesday noon: every device is in 2026-W52. Monday 2027-01-04 06:00 UTC: devices west of UTC are still in 2026-W53.
   const MONDAY = Date.UTC(2027, 0, 4, 6);
-  const won = (s: EconomyState, payload: Record<string, unknown>, now = T, allianceWeek?: string) =>
+  const won = (s: EconomyState, payload: EventPayload<'LEVEL_WIN'>, now = T, allianceWeek?: string) =>
     ok(RULES.LEVEL_WIN(s, payload, env({ now, allianceWeek }))).state.weekClears;
   const s3 = state({ maxLevel: 3, stars: [3, 3], weekClears: { '2026-W40': 9, '2026-W52': 50 }, playBank: FULL_BANK });
   const atMonday = { ...s3, weekClears: { '2026-W52': 50 }, playBank: { ms: PLAY_BANK_MS, at: MONDAY } };
@@ -240,7 +242,7 @@ describe('the alliance week\'s clears of a level win', () => {
     ['a new account counts only the play the clock has given it', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T - MIN_WIN_MS - 5_000 } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, { '2026-W52': clearsForPlayMs(5_000) }],
     ['an account that just spent its bank counts nothing', state({ maxLevel: 3, stars: [3, 3], playBank: { ms: 0, at: T } }), { level: 2, stars: 2, cleared: 120 }, T, undefined, {}],
   ])('%s', (_n, s, payload, now, allianceWeek, want) => {
-    expect(won(s, payload, now, allianceWeek)).toEqual(want);
+    expect(won(s, payload as EventPayload<'LEVEL_WIN'>, now, allianceWeek)).toEqual(want);
   });
 
   it('refuses a count that is not a whole number of cells', () => {

@@ -34,7 +34,7 @@ export function countLoginDay(s: EconomyState, date: string): boolean {
   return usedFreeze;
 }
 
-export const loginStreakSync: Rule = (state, p, { now }) => {
+export const loginStreakSync: Rule<'LOGIN_STREAK_SYNC'> = (state, p, { now }) => {
   const d = checkClaimDate(p, now);
   if (isRefusal(d)) return d;
   const s = cloneState(state);
@@ -42,7 +42,7 @@ export const loginStreakSync: Rule = (state, p, { now }) => {
   return applied(s, freezeConsumed ? { deltas: { freezeConsumed: true } } : undefined);
 };
 
-export const streakClaim: Rule = (state, p, { now }) => {
+export const streakClaim: Rule<'STREAK_CLAIM'> = (state, p, { now }) => {
   const d = checkDayClaim(state, p, now, 'streakClaimDate', 'Streak reward');
   if (isRefusal(d)) return d;
   const s = cloneState(state);

@@ -1,5 +1,5 @@
 // What every rule module gives: a new state (and answer extras) or a refusal with its status.
-import { ECONOMY_ERROR_STATUS, type EconomyErrorCode } from '../../../src/shared/economy-wire';
+import { ECONOMY_ERROR_STATUS, type EconomyErrorCode, type EventPayload, type EventType } from '../../../src/shared/economy-wire';
 import type { EconomyState } from '../state';
 
 export interface RuleEnv {
@@ -61,9 +61,11 @@ export interface Refusal {
 
 export type RuleResult = Applied | Refusal;
 
-export type Payload = Record<string, unknown>;
+/** An event's payload as the wire contract gives it (the route has checked it against the schema). */
+export type Payload<T extends EventType> = EventPayload<T>;
 
-export type Rule = (state: EconomyState, payload: Payload, env: RuleEnv) => RuleResult;
+/** The rule of one event type, given that type's payload. */
+export type Rule<T extends EventType> = (state: EconomyState, payload: Payload<T>, env: RuleEnv) => RuleResult;
 
 /** A refusal with its code; the status is the code's. */
 export const refuse = (code: EconomyErrorCode, error: string): Refusal => ({ ok: false, status: ECONOMY_ERROR_STATUS[code], code, error });

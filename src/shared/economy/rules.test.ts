@@ -135,7 +135,7 @@ describe("a streak day's claim", () => {
     localStorage.setItem('tf_streak_milestones', JSON.stringify(taken));
     const date = new Date(T).toISOString().slice(0, 10);
     const s = { ...initialState(T), loginStreak: day, lastLoginDate: date, streakMilestones: [...taken] };
-    const r = serverStreakClaim(s, { claimDate: date, tzOffsetMinutes: 0 }, { now: T, uid: 'u', country: 'US' });
+    const r = serverStreakClaim(s, { claimDate: date, tzOffsetMinutes: 0, streakDay: day }, { now: T, uid: 'u', country: 'US' });
     expect({ page: streakTotalClaimShards(), server: r.ok ? r.state.shards : r }).toEqual({ page: shards, server: shards });
   });
 });
