@@ -8,7 +8,7 @@ import { requestCloudSync } from '../../shared/App/cloud-sync';
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, setTimer } from '../../shared/platform';
 import { hub, progress, settings, wallet } from '../state';
-import { updateHomeShopButton, maxLives } from './wallet';
+import { updateHomeShopButton, maxLives, refreshEconomyFromStorage } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock } from '../60-gravity-pu/pu-bar';
 import { on } from '../board/events';
@@ -146,6 +146,10 @@ export function markStreakCloudPending(): void {
 }
 
 export function onCloudGameStateApplied(): void {
+  // The answer is in storage now: what the repaints below read (and the lives clock writes back)
+  // must be the answer's, not the counts held from before it.
+  refreshEconomyFromStorage({ deferShardUI: true });
+  loadPuStock();
   reloadAchievementsStateFromStorage();
   emitHub('homeStale', {});
   markStreakCloudReady();

@@ -1,0 +1,124 @@
+// What a signed-in player sees of the server's answers: a purchase shows what the server holds at
+// once, wherever it was bought, and what waits in the queue reaches the server and the map.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { shown } from './board-page';
+import { openPage, type OpenPage } from './harness';
+import { AUTH_EXPR, signIn, startAuth } from './sign-in';
+import { waitPastCelebrations } from './celebration-wait';
+
+const READY = 'window.__TF_initDone === true';
+const opened: OpenPage[] = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+});
+
+/** A signed-in player's server call, from the page with its own token. */
+async function api(page: Page, method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, any> }> {
+  return page.evaluate(
+    async ({ a, method, path, body }) => {
+      const token = await (0, eval)(a)().getIdToken();
+      const r = await fetch(path, { method, headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined });
+      return { status: r.status, body: await r.json() };
+    },
+    { a: AUTH_EXPR, method, path, body },
+  );
+}
+
+const tap = (page: Page, sel: string) => page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), sel);
+const pull = (page: Page) => page.evaluate(() => (window as any).Tesselfall.App.EconomySync.pullSnapshot());
+
+/** 1,000 shards bought through the local test checkout, as the Store's pack does it. */
+async function buyShards(page: Page): Promise<void> {
+  const made = await api(page, 'POST', '/api/checkout-create', { product: 'shards_1000', priceId: '' });
+  const id = String(made.body.url).split('/').pop()!;
+  await page.evaluate((sid) => fetch(`/checkout/test/${sid}/pay`, { method: 'POST', redirect: 'manual' }), id);
+  expect((await api(page, 'POST', '/api/checkout-complete', { sessionId: id })).body).toMatchObject({ ok: true });
+}
+
+/** A guest with 4 lives and one on its way, three levels won, signs in. */
+async function guestWithFourLives(email: string): Promise<OpenPage> {
+  const p = await openPage({
+    readyWhen: READY,
+    build: 'production',
+    storage: { tf_store_currency: 'USD', tf_stars: JSON.stringify([3, 3, 3]), tf_maxlevel: '4', tf_lives: '4', tf_lives_next: String(Date.now() + 20 * 60_000) },
+  });
+  opened.push(p);
+  await startAuth(p.page);
+  await signIn(p.page, email);
+  await expect.poll(async () => (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.lives, { timeout: 15_000 }).toBe(4);
+  return p;
+}
+
+/** What the page shows of the wallet, and what its storage holds. */
+const pageShows = (page: Page) =>
+  page.evaluate(() => ({
+    lives: document.getElementById('livesCount')!.textContent,
+    shards: Number(localStorage.getItem('tf_shards')),
+    counter: document.getElementById('shardCount')!.textContent,
+    freezes: Number(localStorage.getItem('tf_streak_freezes')),
+    pu: JSON.parse(localStorage.getItem('tf_pu_stock') ?? '{}'),
+  }));
+
+describe('a life bought by a signed-in player', () => {
+  it.each([
+    {
+      place: 'the Store card',
+      open: async (page: Page) => {
+        await tap(page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+        await page.waitForFunction(`!!document.querySelector('#btnStoreLifeRefill .store-quick-count')`);
+      },
+      button: '#btnStoreLifeRefill',
+      own: `document.querySelector('#btnStoreLifeRefill .store-quick-count').textContent === '5/5'`,
+    },
+    {
+      place: 'the lives modal from Home',
+      open: async (page: Page) => {
+        await tap(page, '#livesBar');
+        await page.waitForFunction(`document.getElementById('livesModal').classList.contains('open')`);
+      },
+      button: '#btnLifeRefill',
+      own: `document.getElementById('livesModalCount').textContent.includes('Lives full')`,
+    },
+    {
+      place: 'the game-over card',
+      open: async (page: Page) => {
+        await tap(page, '#btnModeJourney');
+        const tile = '#lsPathTrack .ls-tile.current';
+        await page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+        await tap(page, tile);
+        await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 15_000 });
+        await page.evaluate(() => (window as any).showGameOver('No valid moves left!'));
+        await waitPastCelebrations(page, shown('gameover'));
+        await page.evaluate(() => (window as any).openLivesModal('gameover'));
+        await page.waitForFunction(`document.getElementById('livesModal').classList.contains('open')`);
+      },
+      button: '#btnLifeRefill',
+      own: `document.getElementById('livesModalCount').textContent.includes('Lives full')`,
+    },
+  ])('from $place shows the server\'s lives, shards, freezes and power-ups at once', async ({ place, open, button, own }) => {
+    const p = await guestWithFourLives(`life.from.${place.replace(/\W+/g, '.')}@example.com`);
+    await buyShards(p.page);
+    await buyShards(p.page);
+    // Bought on another device meanwhile: the answer to the life brings these too.
+    const uid = await p.page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`);
+    expect((await api(p.page, 'POST', '/api/economy-apply', { type: 'PU_BUY', payload: { puType: 'bomb' }, idempotencyKey: `${uid}:pub:elsewhere` })).status).toBe(200);
+    await pull(p.page);
+    await open(p.page);
+    await tap(p.page, button);
+    await expect.poll(async () => (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.lives, { timeout: 10_000 }).toBe(5);
+    const server = (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy;
+    await p.page.waitForFunction(own, undefined, { timeout: 3000 });
+    expect(await pageShows(p.page)).toEqual({
+      lives: '5',
+      shards: server.shards,
+      counter: server.shards.toLocaleString('en-US'),
+      freezes: server.streakFreezes,
+      pu: server.pu,
+    });
+    // A second tap buys nothing more.
+    await tap(p.page, button);
+    await p.page.waitForTimeout(1500);
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards).toBe(server.shards);
+  });
+});
