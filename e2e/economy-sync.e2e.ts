@@ -122,3 +122,33 @@ describe('a life bought by a signed-in player', () => {
     expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards).toBe(server.shards);
   });
 });
+
+const todayKey = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('what waits in the queue', () => {
+  it('a gift claimed offline reaches the server within 10 s of the connection returning, with no tap', async () => {
+    const p = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'queued.gift.offline@example.com');
+    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const before = (await api(p.page, 'GET', '/api/economy-snapshot')).body;
+    await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await p.page.waitForFunction(() => !!document.getElementById('btnDailyGift'));
+    await p.context.setOffline(true);
+    await tap(p.page, '#btnDailyGift');
+    await p.page.waitForFunction(() => (localStorage.getItem('tf_run_ledger') ?? '').includes('DAILY_GIFT_CLAIM'), null, { timeout: 20_000 });
+    // Offline for a while: the page keeps trying on its own meanwhile.
+    await p.page.waitForTimeout(5000);
+    await p.context.setOffline(false);
+    const back = Date.now();
+    await expect.poll(async () => (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.claims.dailyGiftDate, { timeout: 10_000, interval: 250 }).toBe(todayKey());
+    expect(Date.now() - back).toBeLessThan(10_000);
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards).toBe(before.economy.shards + 15);
+    await p.page.waitForFunction(() => !(localStorage.getItem('tf_run_ledger') ?? '').includes('DAILY_GIFT_CLAIM'), null, { timeout: 10_000 });
+  });
+});

@@ -18,6 +18,9 @@ import {
   friendlyEconomyError,
   LEDGER_KEY,
   REQUEST_TIMEOUT_MS,
+  RESEND_MAX_MS,
+  SERVER_FAULTS_BEFORE_ASIDE,
+  SET_ASIDE_TEXT,
 } from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
@@ -465,16 +468,69 @@ describe('grants in the stored queue', () => {
       if (reply) c.resolve(reply.status, { error: reply.error });
     };
     const p = e.claimDailyGift('2023-11-14');
+    // What the claim itself sent (the queue is sent again later, without it).
+    let sentByClaim = -1;
+    void p.then(() => (sentByClaim = calls.filter((c) => c.body).length));
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const r = await p;
     // Every answer that may change is asked three times; a refusal once.
-    expect(calls.filter((c) => c.body)).toHaveLength(reply && reply.status < 500 ? 1 : 3);
+    expect(sentByClaim).toBe(reply && reply.status < 500 ? 1 : 3);
     // No snapshot replaces the save meanwhile (at a first sign-in it would take the guest save before its link).
     expect(calls.filter((c) => !c.body)).toHaveLength(0);
     expect(r.ok).toBe(false);
     expect(!!r.queued).toBe(kept);
     expect(e.hasPendingRunLedger()).toBe(kept);
     expect(r.status).toBe(reply?.status);
+  });
+
+  it('sends a queue left unsent again on its own, each wait twice the last, and at once when the browser is back online', async () => {
+    const e = make();
+    let down = true;
+    auto = (c) => (down ? c.resolve(503, { error: 'Economy unavailable — the database is not answering; try again' }) : c.resolve(200, answer(15)));
+    const claimed = e.claimDailyGift('2023-11-14');
+    // Three tries 120 and 240 ms apart: the claim is answered as kept by 400 ms.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await claimed).toMatchObject({ ok: false, queued: true });
+    const sends = () => calls.filter((c) => c.body?.type === 'DAILY_GIFT_CLAIM').length;
+    const after = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(sends);
+    const first = sends();
+    // Waits of 2, 4 and 8 s: nothing before each is due.
+    expect(await after(1900)).toBe(first);
+    expect(await after(200)).toBeGreaterThan(first);
+    const second = await after(400);
+    expect(await after(3500)).toBe(second);
+    expect(await after(1000)).toBeGreaterThan(second);
+    // Back online: it leaves at once, and the queue is empty after the answer.
+    down = false;
+    e.onOnline();
+    await flush();
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+    expect(page.local.get('tf_shards')).toBe('15');
+    const done = sends();
+    expect(await after(120_000)).toBe(done);
+  });
+
+  it('sets a grant the server keeps failing on aside: later grants go on, the wallet is free, the player is told once, the next start tries it once', async () => {
+    const toasts: string[] = [];
+    vi.stubGlobal('showAppToast', (t: string) => toasts.push(t));
+    const e = make();
+    auto = (c) => (c.body?.type === 'LEVEL_WIN' ? c.resolve(500, { error: 'Internal Server Error' }) : c.resolve(200, answer(15)));
+    expect(await e.applyLevelWin(1, 3, 'normal')).toMatchObject({ ok: false, queued: true });
+    // The server's own faults, one per send, up to the bound.
+    await vi.advanceTimersByTimeAsync(RESEND_MAX_MS * 3);
+    const wins = () => calls.filter((c) => c.body?.type === 'LEVEL_WIN').length;
+    expect(wins()).toBe(SERVER_FAULTS_BEFORE_ASIDE);
+    expect(toasts).toEqual([SET_ASIDE_TEXT]);
+    expect(e.isWalletFrozen()).toBe(false);
+    expect(await e.claimDailyGift('2023-11-14')).toMatchObject({ ok: true });
+    expect(wins()).toBe(SERVER_FAULTS_BEFORE_ASIDE);
+    // Still stored; a new page sends it once, then sets it aside again.
+    expect(JSON.parse(page.local.get(LEDGER_KEY) ?? '{}').acctA.map((x: { type: string }) => x.type)).toEqual(['LEVEL_WIN']);
+    const next = make();
+    await next.flushRunLedger();
+    await vi.advanceTimersByTimeAsync(RESEND_MAX_MS * 3);
+    expect(wins()).toBe(SERVER_FAULTS_BEFORE_ASIDE + 1);
+    expect(toasts).toHaveLength(2);
   });
 
   it('keeps grants, not in-level events, over a sign-out, and sends them only for their own account', async () => {

@@ -34,6 +34,8 @@ export interface EconomyCallResult {
 type LedgerEntry = { [T in EventType]: { type: T; payload: EventPayload<T>; key: string } }[EventType] & {
   /** A grant kept until the server answers (also across a sign-out); the rest are in-level events. */
   grant?: boolean;
+  /** How many times the server answered this entry with a fault of its own (5xx). */
+  faults?: number;
 };
 
 export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const satisfies readonly EventType[];
@@ -59,6 +61,16 @@ export const RETRY_STEP_MS = 120;
 export const ATTEMPTS = 3;
 /** An attempt that has not answered by then counts as no answer. */
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** A queue left unsent is tried again after this, doubling up to the cap, and at once when the browser is back online. */
+export const RESEND_FIRST_MS = 2_000;
+export const RESEND_MAX_MS = 60_000;
+/**
+ * A queued entry the server answered with a fault of its own (a 5xx other than 503) this many times stops holding the queue
+ * and the wallet: a grant is set aside until the next start (one try per start), an in-level event
+ * is dropped and the server's state replaces its local effect.
+ */
+export const SERVER_FAULTS_BEFORE_ASIDE = 5;
+export const SET_ASIDE_TEXT = "A reward couldn't reach the server yet. It is saved and will be sent the next time you open the game.";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown, d = 0): number => {
@@ -274,9 +286,12 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   // ---- state queries ----
   const isActive = () => env.liveUid() !== '';
   const isRunActive = () => env.gameActive();
+  /** Grants set aside in this page's life after repeated server faults; the next start tries them once. */
+  const setAside = new Set<string>();
+  const sendable = (uid: string) => ledgerOf(uid).filter((e) => !setAside.has(e.key));
   const hasPendingRunLedger = () => {
     const uid = env.liveUid();
-    return !!uid && ledgerOf(uid).length > 0;
+    return !!uid && sendable(uid).length > 0;
   };
   const isWalletFrozen = () => isRunActive() || hasPendingRunLedger();
 
@@ -486,6 +501,49 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const waiting = new Set<string>();
   const answers = new Map<string, EconomyCallResult>();
   const removeEntry = (uid: string, key: string) => writeLedger(uid, ledgerOf(uid).filter((x) => x.key !== key));
+  // A 503 says the whole store is down or busy: everything waits for it to come back. Any other
+  // 5xx is the server failing on this entry itself.
+  const serverFault = (r: EconomyCallResult) => typeof r.status === 'number' && r.status >= 500 && r.status !== 503;
+  /** Counts a server fault on a stored entry; true when it has had its share and must step aside. */
+  const noteFault = (uid: string, key: string): boolean => {
+    let faults = 0;
+    writeLedger(
+      uid,
+      ledgerOf(uid).map((x) => (x.key === key ? { ...x, faults: (faults = (x.faults ?? 0) + 1) } : x)),
+    );
+    return faults >= SERVER_FAULTS_BEFORE_ASIDE;
+  };
+
+  // ---- sending again without the player ----
+  const resend = { timer: null as ReturnType<typeof setTimer> | null, delay: RESEND_FIRST_MS };
+  const cancelResend = () => {
+    clearTimer(resend.timer);
+    resend.timer = null;
+  };
+  /** After a flush: a queue left unsent is tried again later, each wait twice the last, up to the cap. */
+  const afterFlush = (uid: string, ok: boolean) => {
+    cancelResend();
+    if (ok || !sendable(uid).length) {
+      resend.delay = RESEND_FIRST_MS;
+      return;
+    }
+    const delay = resend.delay;
+    resend.delay = Math.min(RESEND_MAX_MS, delay * 2);
+    resend.timer = setTimer(() => {
+      resend.timer = null;
+      resendNow();
+    }, delay);
+  };
+  /** Sends what waits, unless a level is being played (its events wait for its end) or nobody is live. */
+  function resendNow(): void {
+    const uid = env.liveUid();
+    if (!uid || !sendable(uid).length) return;
+    if (isRunActive()) {
+      afterFlush(uid, false);
+      return;
+    }
+    void flushRunLedger();
+  }
 
   /**
    * Sends the stored queue in order. Each entry leaves storage only once the server has answered
@@ -496,12 +554,25 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     if (!uid || !ledgerOf(uid).length) return inFlightFlush ?? Promise.resolve({ ok: true, flushed: 0 });
     if (inFlightFlush) return inFlightFlush;
     const flight = (async (): Promise<EconomyCallResult> => {
-      const batch = ledgerOf(uid);
+      const batch = sendable(uid);
       let sent = 0;
       let dropped = 0;
       let failure: EconomyCallResult | null = null;
       for (const e of batch) {
         const r = await applyEventImmediate(e.type, e.payload, e.key, uid);
+        if (serverFault(r) && env.liveUid() === uid && noteFault(uid, e.key)) {
+          // The server keeps failing on this one: the entries behind it go on without it.
+          console.warn('[Tesselfall] economy: queued event set aside after repeated server faults', e.type, r.status);
+          if (e.grant) {
+            setAside.add(e.key);
+            callPublished('showAppToast', SET_ASIDE_TEXT, 4200);
+            if (waiting.has(e.key)) answers.set(e.key, { ...r, queued: true });
+          } else {
+            removeEntry(uid, e.key);
+            dropped++;
+          }
+          continue;
+        }
         if (r.ok || refused(r)) {
           removeEntry(uid, e.key);
           if (waiting.has(e.key)) answers.set(e.key, r);
@@ -519,7 +590,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         console.warn('[Tesselfall] economy: queue flush stopped', e.type, r.error ?? r.reason);
         break;
       }
-      if (dropped && !failure && env.liveUid() === uid && !isRunActive() && !ledgerOf(uid).length) {
+      if (dropped && !failure && env.liveUid() === uid && !isRunActive() && !sendable(uid).length) {
         // The server's truth replaces the local effects of what it refused.
         await pullSnapshot();
       }
@@ -533,9 +604,15 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       return { ok: true, flushed: sent };
     })();
     inFlightFlush = flight;
-    void flight.finally(() => {
-      if (inFlightFlush === flight) inFlightFlush = null;
-    });
+    void flight.then(
+      (r) => {
+        if (inFlightFlush === flight) inFlightFlush = null;
+        if (env.liveUid() === uid) afterFlush(uid, r.ok && !sendable(uid).length);
+      },
+      () => {
+        if (inFlightFlush === flight) inFlightFlush = null;
+      },
+    );
     return flight;
   }
 
@@ -722,10 +799,17 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     runScopedKey,
     friendlyEconomyError,
     economyApplyResultToState,
+    /** The connection is back: what waits leaves now, and the next waits start short again. */
+    onOnline: () => {
+      resend.delay = RESEND_FIRST_MS;
+      resendNow();
+    },
     resetSession: () => {
       runId = '';
       seq = 0;
       inFlightFlush = null;
+      cancelResend();
+      resend.delay = RESEND_FIRST_MS;
       // In-level events go with the session; a grant stays under its account until the server
       // answers it (it is sent only while that account is live, with its own token).
       const kept: Record<string, LedgerEntry[]> = {};
@@ -755,6 +839,7 @@ export function loadEconomySync(): void {
   loaded.econ = econ;
   registerApp({ EconomySync: econ });
   // A ledger kept from before a reload leaves as soon as its account is live again.
+  if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', () => econ.onOnline());
   const auth = appModule('Auth');
   if (typeof auth?.onChange === 'function') {
     (auth.onChange as (fn: () => void) => void).call(auth, () => {
