@@ -152,3 +152,52 @@ describe('what waits in the queue', () => {
     await p.page.waitForFunction(() => !(localStorage.getItem('tf_run_ledger') ?? '').includes('DAILY_GIFT_CLAIM'), null, { timeout: 10_000 });
   });
 });
+
+/** From the hub or the map, the current level's win, and back on the map. */
+async function winCurrentLevel(page: Page): Promise<void> {
+  if (await page.evaluate(shown('hubShell'))) await tap(page, '#btnModeJourney');
+  const tile = '#lsPathTrack .ls-tile.current';
+  await waitPastCelebrations(page, `${shown('levelselect')} && !!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+  await tap(page, tile);
+  await page.waitForFunction(`${shown('game')} && window.gameActive`, undefined, { timeout: 15_000 });
+  await page.evaluate(() => {
+    (window as any).journeyPassed = () => true;
+    (window as any).showLevelComplete();
+  });
+  await waitPastCelebrations(page, `${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`);
+  await tap(page, '#btnNext');
+  await waitPastCelebrations(page, `${shown('levelselect')} && !(${shown('levelcomplete')})`);
+}
+
+describe('wins that wait in the queue', () => {
+  it('12 wins made offline stay on the map while the server refuses the 11th as too fast', async () => {
+    const p = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'twelve.offline.wins@example.com');
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    await p.context.setOffline(true);
+    for (let i = 0; i < 12; i++) await winCurrentLevel(p.page);
+    const onMap = () =>
+      p.page.evaluate(() => ({
+        won: ((window as any).levelStars as number[]).filter((s) => s > 0).length,
+        stored: (JSON.parse(localStorage.getItem('tf_stars') ?? '[]') as number[]).filter((s) => s > 0).length,
+        max: Number(localStorage.getItem('tf_maxlevel')),
+      }));
+    expect(await onMap()).toEqual({ won: 12, stored: 12, max: 13 });
+    let refusedAt = 0;
+    p.page.on('response', (r) => {
+      if (r.url().includes('/api/economy-apply') && r.status() === 429 && !refusedAt) refusedAt = Date.now();
+    });
+    await p.context.setOffline(false);
+    // From the resend on, through the refusal and the answers that follow it, every look at the map shows all twelve.
+    const end = Date.now() + 30_000;
+    while (!refusedAt || Date.now() - refusedAt < 10_000) {
+      expect(await onMap()).toEqual({ won: 12, stored: 12, max: 13 });
+      expect(Date.now()).toBeLessThan(end);
+      await p.page.waitForTimeout(200);
+    }
+    const server = (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.stars as number[];
+    expect(server.filter((s) => s > 0).length).toBe(10);
+  }, 180_000);
+});

@@ -21,6 +21,7 @@ import {
   RESEND_MAX_MS,
   SERVER_FAULTS_BEFORE_ASIDE,
   SET_ASIDE_TEXT,
+  withQueuedProgress,
 } from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
@@ -161,6 +162,39 @@ describe('the answer as save keys', () => {
     ['Level 9 is not unlocked yet', 'Level 9 is not unlocked yet'],
   ])('maps %j to the player text', (msg, want) => {
     expect(friendlyEconomyError(msg)).toBe(want);
+  });
+});
+
+describe('progress with the wins the queue still holds', () => {
+  const win = (level: number, stars: number) => ({ type: 'LEVEL_WIN', payload: { level, stars, tier: 'normal' } });
+  it.each([
+    { what: 'no queue: the answer as it is', stars: [3, 2], max: '3', queue: [], want: { stars: [3, 2], max: '3' } },
+    { what: 'queued wins past the answer stay, and open the next level', stars: [3, 3], max: '3', queue: [win(3, 2), win(4, 1)], want: { stars: [3, 3, 2, 1], max: '5' } },
+    { what: 'a replay with fewer stars lowers nothing', stars: [3, 3], max: '3', queue: [win(1, 1)], want: { stars: [3, 3], max: '3' } },
+    { what: 'a replay with more stars raises it', stars: [1, 3], max: '3', queue: [win(1, 3)], want: { stars: [3, 3], max: '3' } },
+    { what: 'a lost run (0 stars) opens nothing', stars: [3], max: '2', queue: [win(2, 0)], want: { stars: [3], max: '2' } },
+    { what: 'a gap is filled with unwon levels', stars: [], max: '1', queue: [win(3, 2)], want: { stars: [0, 0, 2], max: '4' } },
+    { what: 'other queued events leave progress alone', stars: [2], max: '2', queue: [{ type: 'DAILY_GIFT_CLAIM', payload: {} }], want: { stars: [2], max: '2' } },
+  ])('$what', ({ stars, max, queue, want }) => {
+    const out = withQueuedProgress({ tf_stars: JSON.stringify(stars), tf_maxlevel: max, tf_shards: '10' }, queue);
+    expect({ stars: JSON.parse(out.tf_stars), max: out.tf_maxlevel, shards: out.tf_shards }).toEqual({ ...want, shards: '10' });
+  });
+
+  it('an answer that carries no progress gains none', () => {
+    expect(withQueuedProgress({ tf_shards: '10' }, [win(2, 3)])).toEqual({ tf_shards: '10' });
+  });
+
+  it('a snapshot landing while 2 of 12 wins still wait keeps all 12 on the map', async () => {
+    const e = make();
+    auto = (c) => c.resolve(429, { error: 'More than 10 new levels won in a minute; try again shortly', code: 'too_fast' });
+    void e.applyLevelWin(11, 3, 'normal');
+    void e.applyLevelWin(12, 2, 'normal');
+    await vi.advanceTimersByTimeAsync(1000);
+    // The server has levels 1-10; its answer lands while 11 and 12 wait.
+    e.applyLocal(answer(100, { progress: { stars: Array(10).fill(3), maxLevel: 11, claims: {}, dailyMission: {} } }), { forceWallet: true });
+    expect(JSON.parse(page.local.get('tf_stars') ?? '[]')).toEqual([...Array(10).fill(3), 3, 2]);
+    expect(page.local.get('tf_maxlevel')).toBe('13');
+    expect(page.local.get('tf_shards')).toBe('100');
   });
 });
 

@@ -216,6 +216,36 @@ export function economyApplyResultToState(result: unknown): Record<string, strin
   return out;
 }
 
+/**
+ * An answer's progress with the wins still waiting in the queue on top, each by maximum: a queued
+ * win's stars and the level it opens stay on the map until the server has it, whatever other
+ * answer (a snapshot, a refused resend's pull, another event) lands meanwhile.
+ */
+export function withQueuedProgress(state: Record<string, string>, queue: readonly { type: string; payload?: unknown }[]): Record<string, string> {
+  const wins = queue.filter((e) => e.type === 'LEVEL_WIN' && isRecord(e.payload)).map((e) => e.payload as Record<string, unknown>);
+  if (!wins.length || (state.tf_stars === undefined && state.tf_maxlevel === undefined)) return state;
+  const out = { ...state };
+  let stars: number[] = [];
+  try {
+    const v = JSON.parse(out.tf_stars ?? '[]') as unknown;
+    stars = Array.isArray(v) ? v.map((x) => num(x)) : [];
+  } catch {
+    stars = [];
+  }
+  let max = num(out.tf_maxlevel, 1);
+  for (const w of wins) {
+    const level = Math.floor(num(w.level));
+    const got = Math.floor(num(w.stars));
+    if (level < 1 || got < 1 || got > 3) continue;
+    while (stars.length < level) stars.push(0);
+    stars[level - 1] = Math.max(stars[level - 1], got);
+    max = Math.max(max, level + 1);
+  }
+  if (out.tf_stars !== undefined) out.tf_stars = JSON.stringify(stars);
+  if (out.tf_maxlevel !== undefined) out.tf_maxlevel = String(max);
+  return out;
+}
+
 // ---- the module ----------------------------------------------------------------------------
 
 /** What the module reaches outside itself; tests replace parts of it. */
@@ -320,8 +350,9 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const applyLocal = (result: unknown, options: { forceWallet?: boolean; order?: WalletOrder } = {}): boolean => {
     const uid = env.liveUid();
     if (!uid || !canApplySignedInWallet()) return false;
-    const state = economyApplyResultToState(result);
-    if (!state) return false;
+    const answered = economyApplyResultToState(result);
+    if (!answered) return false;
+    const state = withQueuedProgress(answered, ledgerOf(uid));
     const skipWallet = (!options.forceWallet && isWalletFrozen()) || walletIsStale(uid, options.order);
     const updatedAt = isRecord(result) && num(result.updatedAt) > 0 ? num(result.updatedAt) : now();
     const cloud = appModule('CloudSync');
