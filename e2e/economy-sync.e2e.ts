@@ -6,6 +6,7 @@ import { shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
 import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 import { waitPastCelebrations } from './celebration-wait';
+import { toastSeen, watchToasts } from './toasts';
 
 const READY = 'window.__TF_initDone === true';
 const opened: OpenPage[] = [];
@@ -200,4 +201,44 @@ describe('wins that wait in the queue', () => {
     const server = (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.stars as number[];
     expect(server.filter((s) => s > 0).length).toBe(10);
   }, 180_000);
+});
+
+describe('what the player reads', () => {
+  it('a guest with a save of their own who signs into an account with progress is told, once, that the account\'s progress is kept', async () => {
+    const email = 'kept.progress.account@example.com';
+    const first = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(first);
+    await startAuth(first.page);
+    const uid = await signIn(first.page, email);
+    const link = { tf_stars: JSON.stringify([3, 3, 3]), tf_maxlevel: '4' };
+    expect((await api(first.page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: link }, idempotencyKey: `${uid}:link-guest:${uid}` })).status).toBe(200);
+    await first.close();
+    opened.pop();
+
+    const p = await openPage({ readyWhen: READY, build: 'production', storage: { tf_stars: JSON.stringify([2]), tf_maxlevel: '2' } });
+    opened.push(p);
+    await watchToasts(p.page);
+    await startAuth(p.page);
+    expect(await signIn(p.page, email)).toBe(uid);
+    await toastSeen(p.page, "Signed in — your account's saved progress is kept; this device's guest progress isn't added to it.");
+    await p.page.waitForFunction(() => localStorage.getItem('tf_maxlevel') === '4', null, { timeout: 15_000 });
+    await p.page.waitForTimeout(2000);
+    expect((await p.page.evaluate(() => (window as any).__toasts as string[])).filter((t) => t.startsWith('Signed in — your account'))).toHaveLength(1);
+  });
+
+  it('a claim kept while the server is down does not say "offline"', async () => {
+    const p = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'claim.server.down@example.com');
+    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    await p.page.route('**/api/economy-apply', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Economy unavailable', code: 'unavailable' }) }));
+    await watchToasts(p.page);
+    await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await p.page.waitForFunction(() => !!document.getElementById('btnDailyGift'));
+    await tap(p.page, '#btnDailyGift');
+    await toastSeen(p.page, "The server couldn't take it yet — your reward is saved and arrives shortly.");
+    expect((await p.page.evaluate(() => (window as any).__toasts as string[])).some((t) => t.startsWith("You're offline"))).toBe(false);
+  });
 });

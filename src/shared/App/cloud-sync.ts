@@ -358,6 +358,29 @@ async function pullThenMaybeReload(uid: string, gen: number): Promise<PullResult
   return { pulled: true, data, read: true };
 }
 
+export const ACCOUNT_PROGRESS_KEPT_TEXT = "Signed in — your account's saved progress is kept; this device's guest progress isn't added to it.";
+
+const storedList = (raw: unknown): unknown[] => {
+  try {
+    const v = JSON.parse(String(raw ?? '[]')) as unknown;
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+};
+/** Levels won or shards held: a save that a player would miss. */
+function saveHasProgress(stars: unknown, maxLevel: unknown, shards: unknown): boolean {
+  return num(maxLevel) > 1 || num(shards) > 0 || storedList(stars).some((x) => num(x) > 0);
+}
+const guestHasProgress = () => saveHasProgress(localGet('tf_stars'), localGet('tf_maxlevel'), localGet('tf_shards'));
+function profileHasProgress(data: Record<string, unknown>): boolean {
+  const prog = isRecord(data.progress) ? data.progress : null;
+  const econ = isRecord(data.economy) ? data.economy : null;
+  if (prog || econ) return saveHasProgress(JSON.stringify(prog?.stars ?? []), prog?.maxLevel, econ?.shards);
+  const state = isRecord(data.state) ? data.state : {};
+  return saveHasProgress(state.tf_stars, state.tf_maxlevel, state.tf_shards);
+}
+
 /** While a checkout return is being fulfilled the sign-in sync waits for it (bounded). */
 async function waitForCheckoutReturn(): Promise<void> {
   const until = now() + CHECKOUT_WAIT_MS;
@@ -395,6 +418,11 @@ export async function init(): Promise<Record<string, boolean>> {
 
   const previous = getStoredCloudUid() || st.activeUid;
   const switched = !!previous && previous !== uid;
+  // A guest's own save meeting an account that has one: the account's is kept, and the player hears so once.
+  const guestSave = !previous && guestHasProgress();
+  const tellKept = (data: unknown) => {
+    if (guestSave && isRecord(data) && profileHasProgress(data)) callPublished('showAppToast', ACCOUNT_PROGRESS_KEPT_TEXT, 5000);
+  };
   st.activeUid = uid;
   setStoredCloudUid(uid);
 
@@ -414,6 +442,7 @@ export async function init(): Promise<Record<string, boolean>> {
   const p = await pullThenMaybeReload(uid, gen);
   if (p.cancelled) return { enabled: false, cancelled: true };
   if (p.pulled) {
+    tellKept(p.data);
     refreshPurchaseState();
   } else {
     const data = p.read ? (p.data ?? null) : await readProfile(uid);
@@ -421,6 +450,7 @@ export async function init(): Promise<Record<string, boolean>> {
     if (data && deletionPendingAhead(data)) return { enabled: true, signedIn: true, deletionPending: true };
     if (data && shardRuleHolds(data)) {
       applyPulled(data);
+      tellKept(data);
     } else if (data) {
       await pushLocal(uid).catch((err) => console.warn('[Tesselfall] cloud push failed', (err as Error)?.message));
     } else {

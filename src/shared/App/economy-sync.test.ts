@@ -22,6 +22,7 @@ import {
   SERVER_FAULTS_BEFORE_ASIDE,
   SET_ASIDE_TEXT,
   withQueuedProgress,
+  QUEUED_TEXT,
 } from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
@@ -220,11 +221,24 @@ describe('the sentence a player reads for a failure', () => {
     [{ ok: false, error: 'Economy sync busy — try again', status: 503, code: 'teapot' }, 'The server is busy. Try again in a moment.'],
     [{ ok: false, reason: 'auth' }, 'Sign in to continue.'],
     [{ ok: false, error: 'Sign in required' }, 'Sign in to continue.'],
-    [{ ok: false, queued: true, error: 'Failed to fetch' }, "You're offline — your reward is saved and arrives when you're back online."],
     [new Error('Load failed'), 'No connection. Check your network and try again.'],
     [undefined, 'Could not complete that. Try again.'],
   ])('%o reads "%s"', (failure, text) => {
     expect(economyFailureText(failure)).toBe(text);
+  });
+});
+
+describe('the sentence for a grant kept for later', () => {
+  it.each([
+    { what: 'no answer, the browser offline', online: false, r: { error: 'Failed to fetch' }, text: QUEUED_TEXT.offline },
+    { what: 'no answer, the browser online', online: true, r: { error: 'Economy request timed out after 10000 ms' }, text: QUEUED_TEXT.later },
+    { what: 'a store that is down (503)', online: true, r: { error: 'Economy unavailable', status: 503 }, text: QUEUED_TEXT.later },
+    { what: 'a 503 while the browser says offline', online: false, r: { error: 'Economy unavailable', status: 503 }, text: QUEUED_TEXT.later },
+    { what: 'a refused token (401)', online: true, r: { error: 'auth', status: 401 }, text: QUEUED_TEXT.signIn },
+    { what: 'too fast (429)', online: true, r: { error: 'More than 10 new levels won in a minute', status: 429, code: 'too_fast' }, text: QUEUED_TEXT.later },
+  ])('$what', ({ online, r, text }) => {
+    vi.stubGlobal('navigator', { onLine: online });
+    expect(economyFailureText({ ok: false, queued: true, ...r })).toBe(text);
   });
 });
 

@@ -132,6 +132,19 @@ export function errorCodeOf(body: unknown): EconomyErrorCode | undefined {
   return typeof c === 'string' && Object.prototype.hasOwnProperty.call(FAILURE_TEXT_BY_CODE, c) ? (c as EconomyErrorCode) : undefined;
 }
 
+export const QUEUED_TEXT = {
+  offline: "You're offline — your reward is saved and arrives when you're back online.",
+  signIn: 'Your sign-in is being renewed — your reward is saved and arrives shortly.',
+  later: "The server couldn't take it yet — your reward is saved and arrives shortly.",
+} as const;
+
+/** "Offline" only when the browser says so: a busy, failing or unreachable server, or a token it refused, is not. */
+function queuedText(r: EconomyCallResult): string {
+  if (r.status === 401 || r.reason === 'auth' || r.code === 'auth_required') return QUEUED_TEXT.signIn;
+  const offline = typeof navigator !== 'undefined' && (navigator as { onLine?: boolean }).onLine === false;
+  return offline && r.status === undefined ? QUEUED_TEXT.offline : QUEUED_TEXT.later;
+}
+
 /**
  * The one sentence a player reads for a failed economy call (a toast or a pane), whatever the
  * failure was: no answer, a busy or failing server, a refusal, or a grant kept for a later send.
@@ -140,7 +153,7 @@ export function errorCodeOf(body: unknown): EconomyErrorCode | undefined {
  */
 export function economyFailureText(result: unknown, fallback = 'Could not complete that. Try again.'): string {
   const r = (isRecord(result) ? result : {}) as unknown as EconomyCallResult & { message?: unknown };
-  if (r.queued) return "You're offline — your reward is saved and arrives when you're back online.";
+  if (r.queued) return queuedText(r);
   if (r.reason === 'auth') return 'Sign in to continue.';
   if (r.reason === 'run_active') return 'Finish the level first, then try again.';
   const raw = String((typeof r.error === 'string' && r.error) || (typeof r.message === 'string' && r.message) || (result instanceof Error ? result.message : '')).trim();

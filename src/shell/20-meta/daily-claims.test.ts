@@ -121,7 +121,7 @@ describe('the daily gift', () => {
     [{ ok: false, status: 409, code: 'key_reused', error: 'That idempotency key was used for another event' }, null, ['Could not claim the reward. Try again.'], null],
     [{ ok: false, error: 'You have already claimed this' }, '2027-06-10', ['Already claimed today'], null],
     [{ ok: false, error: 'Failed to fetch' }, null, ['No connection. Check your network and try again.'], null],
-    [{ ok: false, error: 'Economy request timed out after 10000 ms', queued: true }, '2027-06-10', ["You're offline — your reward is saved and arrives when you're back online."], null],
+    [{ ok: false, error: 'Economy request timed out after 10000 ms', queued: true }, '2027-06-10', ["The server couldn't take it yet — your reward is saved and arrives shortly."], null],
     [{ ok: false, error: 'Sync busy — try again in a moment', status: 503 }, null, ['The server is busy. Try again in a moment.'], null],
     [{ ok: true, data: { granted: { shards: 15 } } }, '2027-06-10', [], 15],
   ])('a server answer %o: day %s, said %j, pane for %s shards', async (answer, key, said, paneReward) => {
