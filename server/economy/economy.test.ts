@@ -107,6 +107,26 @@ describe('economy endpoints', () => {
     expect(c.json().economy.shards).toBe(a.json().economy.shards);
   });
 
+  it('counts a revision per account: one up per applied change, the same for a resend, a refusal or a snapshot, and a clock step back does not lower it', async () => {
+    const uid = 'revisions';
+    const rev = async () => (await snapshot(uid)).json().revision as number;
+    const start = await rev();
+    const key = `${uid}:lifeLoss:1`;
+    const first = (await ev(uid, 'LIFE_LOSS', {}, key)).json();
+    expect(first.revision).toBe(start + 1);
+    expect((await ev(uid, 'LIFE_LOSS', {}, key)).json().revision).toBe(start + 1);
+    expect((await ev(uid, 'LIFE_REFILL', {})).statusCode).toBe(400);
+    expect(await rev()).toBe(start + 1);
+    clock -= 3_600_000;
+    const back = (await ev(uid, 'LIFE_LOSS', {})).json();
+    clock += 3_600_000;
+    expect(back.updatedAt).toBeLessThan(first.updatedAt);
+    expect(back.revision).toBe(start + 2);
+    // The profile the page may read instead carries it too.
+    const profile = (await s.store.read((tx) => tx.getDoc(`profiles/${uid}`)))?.data as { economy: { revision: number } };
+    expect(profile.economy.revision).toBe(start + 2);
+  });
+
   it('answers a resend from its record even where the event would be refused now; a key of another event is refused', async () => {
     const uid = 'lifeless';
     const keys = [1, 2, 3, 4, 5].map((i) => `${uid}:ll:${i}`);

@@ -37,7 +37,7 @@ export async function writeEconomyProjections(tx: StoreTx, uid: string, s: Econo
   // A win's clears belong to the alliance the player is in as it is won.
   const win = opts.weeklyCounted ? await attributeWin(tx, uid, s.weekClears) : null;
   const profile = await projectProfile(tx, uid, {
-    economy: a.economy as unknown as JsonMap,
+    economy: { ...a.economy, revision: a.revision } as unknown as JsonMap,
     progress: a.progress as unknown as JsonMap,
     entitlements: { tf_no_intrusive_ads: s.noAds ? '1' : '0', tf_inf_lives_until: s.infLivesUntil },
     // Stars are in `progress`; a copy in `state` would make every profile push of the page read

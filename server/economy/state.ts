@@ -288,5 +288,7 @@ export function answerOf(s: EconomyState, now: number): EconomyAnswer {
       dailyMission: s.dailyMission,
     },
     updatedAt: s.updatedAt,
+    // Counted in the account's own transactions, so answers order by it across devices, tabs and clock steps.
+    revision: s.events,
   };
 }

@@ -93,6 +93,11 @@ export interface EconomyAnswer {
   economy: EconomyFigures;
   progress: Record<string, unknown>;
   updatedAt: number;
+  /**
+   * The account's revision: one more with every change the server applies to it, never lower in a
+   * later answer (a clock step does not move it). The profile carries it as `economy.revision`.
+   */
+  revision: number;
   /** A repeat of an event that was applied before. */
   duplicate?: boolean;
   deltas?: Record<string, unknown>;

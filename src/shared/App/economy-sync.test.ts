@@ -626,6 +626,83 @@ describe('grants in the stored queue', () => {
   });
 });
 
+describe('the order of answers', () => {
+  const T = 1_700_000_000_000;
+  it.each([
+    { what: "tab A's older answer lands after tab B's newer one", landings: [['B', 8, T + 2, 80], ['A', 7, T + 1, 70]], want: '80' },
+    { what: 'after a server clock step back the newer revision carries an older time', landings: [['A', 7, T + 10_000, 70], ['B', 8, T - 60_000, 80]], want: '80' },
+    { what: 'a clock step back in one tab, the older answer after it', landings: [['B', 8, T - 60_000, 80], ['A', 7, T + 10_000, 70]], want: '80' },
+    { what: 'the same revision in both tabs', landings: [['A', 8, T, 80], ['B', 8, T, 80]], want: '80' },
+    { what: 'in order', landings: [['A', 7, T, 70], ['B', 8, T + 1, 80]], want: '80' },
+  ] as const)('$what', async ({ landings, want }) => {
+    // Two tabs of one account: one storage, a page each.
+    const tabs = { A: make(), B: make() };
+    const pulls = { A: tabs.A.pullSnapshot(), B: tabs.B.pullSnapshot() };
+    await flush();
+    const gets = { A: calls[0], B: calls[1] };
+    for (const [tab, revision, updatedAt, shards] of landings) {
+      gets[tab].resolve(200, answer(shards, { revision, updatedAt }));
+      expect((await pulls[tab]).ok).toBe(true);
+    }
+    expect(page.local.get('tf_shards')).toBe(want);
+    expect(page.local.get('tf_wallet_rev')).toBe('acctA:8');
+  });
+
+  it('a profile read before an answer landed does not take it back; one after it does', async () => {
+    const e = make();
+    e.applyLocal(answer(80, { revision: 8 }), { forceWallet: true });
+    e.applyLocal({ economy: { ...answer(70).economy, revision: 7 }, progress: answer(70).progress, updatedAt: 1 }, { forceWallet: true, order: {} });
+    expect(page.local.get('tf_shards')).toBe('80');
+    e.applyLocal({ economy: { ...answer(90).economy, revision: 9 }, progress: answer(90).progress, updatedAt: 1 }, { forceWallet: true, order: {} });
+    expect(page.local.get('tf_shards')).toBe('90');
+  });
+
+  it('another account\'s revision does not hold this one back', async () => {
+    page.local.set('tf_wallet_rev', 'acctB:50');
+    const e = make();
+    e.applyLocal(answer(30, { revision: 2 }), { forceWallet: true });
+    expect(page.local.get('tf_shards')).toBe('30');
+    expect(page.local.get('tf_wallet_rev')).toBe('acctA:2');
+  });
+});
+
+describe('a token the server does not take', () => {
+  const tokenFor = (force?: boolean) => (force ? 'fresh' : 'cached');
+  const makeWith = (tokens: string[]) =>
+    createEconomySync({
+      fetch: fakeFetch as typeof fetch,
+      liveUid: () => uid,
+      idToken: async (force) => {
+        tokens.push(tokenFor(force));
+        return tokenFor(force);
+      },
+      gameActive: () => running,
+      apiBase: () => '',
+    });
+
+  it.each([
+    { what: 'an event', call: (e: ReturnType<typeof make>) => e.claimDailyGift('2023-11-14') },
+    { what: 'a snapshot', call: (e: ReturnType<typeof make>) => e.pullSnapshot() },
+  ])('$what refused 401 is sent once more with a fresh token', async ({ call }) => {
+    const tokens: string[] = [];
+    const e = makeWith(tokens);
+    // The server's clock is behind the issuer's: it takes only a token it issued since.
+    auto = (c) => (c.auth === 'Bearer fresh' ? c.resolve(200, answer(15, { revision: 1 })) : c.resolve(401, { error: 'auth: token used before issued', code: 'auth_required' }));
+    const r = await call(e);
+    expect(r.ok).toBe(true);
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer cached', 'Bearer fresh']);
+    expect(tokens).toEqual(['cached', 'fresh']);
+  });
+
+  it('a fresh token refused too ends the call, with no loop', async () => {
+    const e = makeWith([]);
+    auto = (c) => c.resolve(401, { error: 'auth required', code: 'auth_required' });
+    const r = await e.refillLife();
+    expect(r).toMatchObject({ ok: false, status: 401 });
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer cached', 'Bearer fresh']);
+  });
+});
+
 describe('the wire contract', () => {
   /** Runs `work` against a real server app; the page's modules read the page's content again after. */
   type Post = (body: unknown, who?: string | null, contentType?: string) => Promise<{ statusCode: number; json: () => Record<string, unknown> }>;

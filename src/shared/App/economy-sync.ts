@@ -10,7 +10,7 @@ import { localGet, localRemove, localSet } from '../storage';
 import { BOARD_BEAT_KEY, storedBoardBeat } from './daily-missions';
 import type { EconomyAnswer, EconomyErrorAnswer, EconomyErrorCode, EconomyEvent, EventPayload, EventType } from '../economy-wire';
 import { loadedEconomyRules } from '../economy/content';
-import { noteWalletApplied, walletIsStale, walletMark, type WalletOrder } from './wallet-order';
+import { noteWalletApplied, revisionOf, walletIsStale, walletMark, type WalletOrder } from './wallet-order';
 
 /** The answer of both endpoints as read here; any part may be missing. */
 export type EconomyApplyResult = Partial<EconomyAnswer> & Partial<EconomyErrorAnswer> & { state?: Record<string, unknown> };
@@ -266,7 +266,8 @@ export interface EconomyEnv {
   fetch: typeof fetch;
   /** The live OAuth uid, empty for guests and after a sign-out. */
   liveUid: () => string;
-  idToken: () => Promise<string>;
+  /** `force`: a fresh token even when the cached one has not expired (the server refused it). */
+  idToken: (force?: boolean) => Promise<string>;
   /** The shell's run flag. */
   gameActive: () => boolean;
   apiBase: () => string;
@@ -279,11 +280,11 @@ const defaultEnv: EconomyEnv = {
     const f = appModule('Auth')?.getFirebaseUid;
     return typeof f === 'function' ? String((f as () => string).call(appModule('Auth')) || '') : '';
   },
-  idToken: async () => {
+  idToken: async (force = false) => {
     const auth = appModule('Auth');
     const f = auth?.getIdToken;
     if (typeof f !== 'function') return '';
-    return String((await (f as (force?: boolean) => Promise<string>).call(auth, false)) || '');
+    return String((await (f as (force?: boolean) => Promise<string>).call(auth, force)) || '');
   },
   gameActive: () => readGlobal('gameActive') === true,
   apiBase: () => {
@@ -361,12 +362,14 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
 
   // ---- applying an answer ----
   const applyLocal = (result: unknown, options: { forceWallet?: boolean; order?: WalletOrder } = {}): boolean => {
+    const rev = options.order?.revision ?? revisionOf(result);
+    const order: WalletOrder | undefined = rev === undefined ? options.order : { ...options.order, revision: rev };
     const uid = env.liveUid();
     if (!uid || !canApplySignedInWallet()) return false;
     const answered = economyApplyResultToState(result);
     if (!answered) return false;
     const state = withQueuedProgress(answered, ledgerOf(uid));
-    const skipWallet = (!options.forceWallet && isWalletFrozen()) || walletIsStale(uid, options.order);
+    const skipWallet = (!options.forceWallet && isWalletFrozen()) || walletIsStale(uid, order);
     const updatedAt = isRecord(result) && num(result.updatedAt) > 0 ? num(result.updatedAt) : now();
     const cloud = appModule('CloudSync');
     if (typeof cloud?.applyRemoteState === 'function') {
@@ -381,7 +384,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       }
     }
     if (!skipWallet) {
-      noteWalletApplied(uid, options.order);
+      noteWalletApplied(uid, order);
       appRootFunction('tagWalletOwner')?.(uid);
       refreshPurchases();
       refreshEconomy();
@@ -423,6 +426,14 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   }
 
   const AUTH: EconomyCallResult = { ok: false, reason: 'auth' };
+  const renewToken = async (): Promise<string> => {
+    try {
+      return await env.idToken(true);
+    } catch (err) {
+      console.warn('[Tesselfall] economy: no fresh ID token', (err as Error)?.message ?? err);
+      return '';
+    }
+  };
 
   /** Sends one event now (through the chain), for the account that was live when it was asked. */
   function applyEventImmediate<T extends EventType>(type: T, payload: EventPayload<T>, key: string, forUid = env.liveUid()): Promise<EconomyCallResult> {
@@ -440,6 +451,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       if (!token || !same()) return { ...AUTH };
       const body = JSON.stringify({ type, payload: payload ?? {}, idempotencyKey: key } as EconomyEvent);
       let lastError = '';
+      let renewed = false;
       for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
         let answer: Awaited<ReturnType<typeof request>>;
         const sentAt = walletMark();
@@ -457,6 +469,14 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         if (!answer.ok) {
           const raw = answer.body.error;
+          // A token the server will not take yet (its clock behind the issuer's) or any more: once a fresh one.
+          if (answer.status === 401 && !renewed) {
+            renewed = true;
+            token = await renewToken();
+            if (!token || !same()) return { ...AUTH };
+            attempt -= 1;
+            continue;
+          }
           // A busy or unavailable store (503) is tried again like contention.
           if ((retryableText(raw) || answer.status === 503) && attempt < ATTEMPTS) {
             await wait(RETRY_STEP_MS * attempt);
@@ -711,7 +731,12 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     if (!token || env.liveUid() !== uid) return { ...AUTH };
     try {
       const sentAt = walletMark();
-      const r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+      let r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+      if (r.status === 401) {
+        token = await renewToken();
+        if (!token || env.liveUid() !== uid) return { ...AUTH };
+        r = await request(SNAPSHOT_PATH, { method: 'GET', headers: { Authorization: `Bearer ${token}` } });
+      }
       if (!r.ok) {
         const code = errorCodeOf(r.body);
         return { ok: false, error: friendlyEconomyError(r.body.error || String(r.status)), ...(code ? { code } : {}) };

@@ -20,7 +20,7 @@ import {
 } from './checkout-memory';
 import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 import { Telemetry } from './telemetry';
-import { walletMark } from './wallet-order';
+import { revisionOf, walletMark } from './wallet-order';
 import { isCheckoutSessionId } from '../checkout-session-id';
 
 export const SIGN_IN_WAIT_MS = 8000;
@@ -446,7 +446,7 @@ function applyState(result: CompleteResult): void {
   const state = result.state;
   if (!state || typeof state !== 'object') return;
   if (appHas('CloudSync', 'applyRemoteState')) {
-    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: result.updatedAt, sentAt: result.sentAt } });
+    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: result.updatedAt, sentAt: result.sentAt, revision: revisionOf(result) } });
   }
   else writeStateLocally(state);
 }
