@@ -182,6 +182,27 @@ describe('grants the server holds already', () => {
     expect(hubCount()).toBe('130');
   });
 
+  it.each([
+    { what: 'a pane whose answer the counter already shows', shown: 125, grants: [10] },
+    { what: 'two claims overlapping on one hold', shown: 100, grants: [15, 10] },
+  ])('$what: the counter never shows more than the wallet holds', async ({ shown, grants }) => {
+    // Every answer is in the stored wallet before its pane's grant starts.
+    startWallet(125);
+    document.getElementById('shardCount')!.textContent = String(shown);
+    const seen: number[] = [];
+    for (const amount of grants) {
+      grantShardsWithFly({ amount, serverGranted: true, optimistic: false, waitForServer: Promise.resolve({ ok: true, data: { economy: { shards: 125 } } }) });
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    for (let t = 0; t < 40; t++) {
+      seen.push(Number(hubCount()!.replace(/\D/g, '')));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(Math.max(...seen)).toBe(125);
+    expect(hubCount()).toBe('125');
+    expect(isShardPillHeld()).toBe(false);
+  });
+
   it('a grant the economy keeps queued (no answer yet) keeps its earn instead of taking it back', async () => {
     const onServerFail = vi.fn();
     grantShardsWithFly({ amount: 10, waitForServer: Promise.resolve({ ok: false, queued: true, error: 'offline' }), onServerFail });

@@ -335,7 +335,10 @@ export function flyShardsToStash(total: unknown, fromEl?: Element | null, onDone
   const landOne = (chunkMax: number): void => {
     const chunk = Math.max(0, Math.min(chunkMax, amount - landed));
     landed += chunk;
-    if (chunk > 0 && isShardPillHeld()) bumpShardPillDisplay(chunk);
+    // A visual fly follows a wallet that holds the reward already: the counter never shows more
+    // than it (two grants sharing a hold would otherwise both count up over it).
+    const room = visualOnly ? Math.max(0, shardAmount(localGet('tf_shards')) - shownShardValue()) : chunk;
+    if (chunk > 0 && isShardPillHeld()) bumpShardPillDisplay(Math.min(chunk, room));
     landedCount += 1;
     if (landedCount < chunks.length) return;
     if (!visualOnly && landed > 0) commitShardEarnStorage(landed, reason);
