@@ -242,3 +242,33 @@ describe('what the player reads', () => {
     expect((await p.page.evaluate(() => (window as any).__toasts as string[])).some((t) => t.startsWith("You're offline"))).toBe(false);
   });
 });
+
+describe('a claim made on another device first', () => {
+  it('"Already claimed today" on the second device leaves its wallet at the server\'s', async () => {
+    const email = 'two.devices.gift@example.com';
+    const a = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(a);
+    await startAuth(a.page);
+    await signIn(a.page, email);
+    await a.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    const b = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(b);
+    await startAuth(b.page);
+    await signIn(b.page, email);
+    await b.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(b.page, '!window.isShardPillHeld()');
+    await tap(b.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await b.page.waitForFunction(() => !!document.getElementById('btnDailyGift') && (window as any).isDailyGiftReady());
+    await watchToasts(b.page);
+    // The first device claims; the second, showing the Store, still offers the gift and is tapped at once.
+    const uid = await a.page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`);
+    const claim = { claimDate: todayKey(), tzOffsetMinutes: await a.page.evaluate(() => new Date().getTimezoneOffset()) };
+    expect((await api(a.page, 'POST', '/api/economy-apply', { type: 'DAILY_GIFT_CLAIM', payload: claim, idempotencyKey: `${uid}:dg:elsewhere` })).status).toBe(200);
+    await b.page.evaluate(() => (window as any).claimDailyGift());
+    await toastSeen(b.page, 'Already claimed today');
+    const server = (await api(b.page, 'GET', '/api/economy-snapshot')).body.economy.shards;
+    await expect
+      .poll(async () => b.page.evaluate(() => [Number(localStorage.getItem('tf_shards')), document.getElementById('storeShardCount')!.textContent]), { timeout: 5000 })
+      .toEqual([server, server.toLocaleString('en-US')]);
+  });
+});

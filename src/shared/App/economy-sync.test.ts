@@ -523,8 +523,9 @@ describe('grants in the stored queue', () => {
     const r = await p;
     // Every answer that may change is asked three times; a refusal once.
     expect(sentByClaim).toBe(reply && reply.status < 500 ? 1 : 3);
-    // No snapshot replaces the save meanwhile (at a first sign-in it would take the guest save before its link).
-    expect(calls.filter((c) => !c.body)).toHaveLength(0);
+    // No snapshot replaces the save meanwhile (at a first sign-in it would take the guest save before its link);
+    // a duplicate says the account has claimed already (it links nothing any more), and its wallet is then the server's.
+    expect(calls.filter((c) => !c.body)).toHaveLength(reply?.status === 409 ? 1 : 0);
     expect(r.ok).toBe(false);
     expect(!!r.queued).toBe(kept);
     expect(e.hasPendingRunLedger()).toBe(kept);
@@ -556,6 +557,29 @@ describe('grants in the stored queue', () => {
     expect(page.local.get('tf_shards')).toBe('15');
     const done = sends();
     expect(await after(120_000)).toBe(done);
+  });
+
+  it.each([
+    { what: 'paid', reply: [200, answer(15, { granted: { shards: 15 } })], told: 'Daily gift arrived: +15 shards', shards: '15' },
+    { what: 'paid on another device already', reply: [409, { error: 'Reward already claimed for that day', code: 'already_claimed' }], told: 'Daily gift: already claimed — nothing more was paid', shards: '40' },
+    { what: 'refused', reply: [400, { error: 'claimDate must be today', code: 'wrong_day' }], told: 'Daily gift was not paid: the server refused it', shards: null },
+  ] as const)('a kept claim answered later, $what, is told once, and the wallet is the server\'s', async ({ reply, told, shards }) => {
+    const toasts: string[] = [];
+    vi.stubGlobal('showAppToast', (t: string) => toasts.push(t));
+    const e = make();
+    auto = (c) => c.resolve(503, { error: 'Economy unavailable', code: 'unavailable' });
+    const claimed = e.claimDailyGift('2023-11-14');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await claimed).toMatchObject({ queued: true });
+    // The snapshot the server gives after a duplicate holds the other device's 40.
+    auto = (c) => (c.body ? c.resolve(reply[0], reply[1]) : c.resolve(200, answer(40, { revision: 3 })));
+    e.onOnline();
+    await flush();
+    expect(toasts).toEqual([told]);
+    expect(page.local.get('tf_shards') ?? null).toBe(shards);
+    e.onOnline();
+    await flush();
+    expect(toasts).toHaveLength(1);
   });
 
   it('sets a grant the server keeps failing on aside: later grants go on, the wallet is free, the player is told once, the next start tries it once', async () => {

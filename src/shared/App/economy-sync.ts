@@ -229,6 +229,44 @@ export function economyApplyResultToState(result: unknown): Record<string, strin
   return out;
 }
 
+/** What each claim is called when its answer comes after the player has moved on. */
+const CLAIM_NAMES: Partial<Record<EventType, string>> = {
+  DAILY_GIFT_CLAIM: 'Daily gift',
+  AD_BONUS_CLAIM: 'Ad bonus',
+  STREAK_CLAIM: 'Streak reward',
+  HOLIDAY_CLAIM: 'Holiday bonus',
+  LIFE_AD_CLAIM: 'Free life',
+  DAILY_MISSION_CLAIM: 'Supply capsule',
+  DAILY_MISSION_TASK_CLAIM: 'Mission reward',
+  ACHIEVEMENT: 'Badge reward',
+  LEVEL_WIN: 'Level win',
+  ENDLESS_RUN: 'Endless run reward',
+  BONUS_ROUND_PAYOUT: 'Bonus round shards',
+};
+
+const isDuplicateAnswer = (r: EconomyCallResult): boolean =>
+  r.code === 'already_claimed' || r.code === 'claim_limited' || (r.code === undefined && r.status === 409);
+
+/**
+ * One line for a kept grant the server answered after its caller stopped waiting: what it paid,
+ * or why it paid nothing. Wins, runs, rounds and badges showed their shards when they were
+ * earned, so only their refusals are told.
+ */
+export function laterAnswerText(type: EventType, r: EconomyCallResult): string {
+  const name = CLAIM_NAMES[type] ?? 'Reward';
+  if (!r.ok) {
+    if (isDuplicateAnswer(r)) return `${name}: already claimed — nothing more was paid`;
+    return `${name} was not paid: ${economyFailureText(r, 'the server refused it')}`;
+  }
+  if (type === 'LEVEL_WIN' || type === 'ENDLESS_RUN' || type === 'BONUS_ROUND_PAYOUT' || type === 'ACHIEVEMENT') return '';
+  const d = r.data ?? {};
+  const paid = Math.max(0, Math.floor(num((d.granted as { shards?: unknown } | undefined)?.shards)));
+  const loot = isRecord(d.meta) && isRecord(d.meta.loot) && isRecord(d.meta.loot.pu) ? d.meta.loot.pu : {};
+  const items = Object.values(loot).reduce<number>((a, n) => a + Math.max(0, Math.floor(num(n))), 0);
+  const parts = [paid > 0 ? `+${paid} shards` : '', items > 0 ? `+${items} power-up${items === 1 ? '' : 's'}` : ''].filter(Boolean);
+  return parts.length ? `${name} arrived: ${parts.join(', ')}` : `${name} arrived`;
+}
+
 /**
  * An answer's progress with the wins still waiting in the queue on top, each by maximum: a queued
  * win's stars and the level it opens stay on the map until the server has it, whatever other
@@ -619,6 +657,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     if (inFlightFlush) return inFlightFlush;
     const flight = (async (): Promise<EconomyCallResult> => {
       const batch = sendable(uid);
+      const told: string[] = [];
       let sent = 0;
       let dropped = 0;
       let failure: EconomyCallResult | null = null;
@@ -639,13 +678,21 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         if (r.ok || refused(r)) {
           removeEntry(uid, e.key);
-          if (waiting.has(e.key)) answers.set(e.key, r);
+          const awaited = waiting.has(e.key);
+          if (awaited) answers.set(e.key, r);
+          // Nobody waits for this answer any more (it was kept for later): the player hears here what the server did.
+          else if (e.grant) {
+            const said = laterAnswerText(e.type, r);
+            if (said) told.push(said);
+          }
           if (r.ok) sent++;
           else {
             // An in-level event's local effect stays until the server's truth replaces it; a
             // refused grant's caller undoes its own (and a snapshot now could take a guest save
             // that a first sign-in has yet to link).
             if (!e.grant) dropped++;
+            // Paid already (on another device, or by an answer that was lost): the server's wallet holds it.
+            else if (isDuplicateAnswer(r)) dropped++;
             console.warn('[Tesselfall] economy: queued event refused and dropped', e.type, r.error);
           }
           continue;
@@ -654,6 +701,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         console.warn('[Tesselfall] economy: queue flush stopped', e.type, r.error ?? r.reason);
         break;
       }
+      if (told.length && env.liveUid() === uid) callPublished('showAppToast', told.join(' · '), 4200);
       if (dropped && !failure && env.liveUid() === uid && !isRunActive() && !sendable(uid).length) {
         // The server's truth replaces the local effects of what it refused.
         await pullSnapshot();
