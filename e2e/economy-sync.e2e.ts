@@ -272,3 +272,34 @@ describe('a claim made on another device first', () => {
       .toEqual([server, server.toLocaleString('en-US')]);
   });
 });
+
+describe('a claim whose first answer was lost', () => {
+  it('the gift the server paid is shown paid, in its pane, once', async () => {
+    const p = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'lost.answer.gift@example.com');
+    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const before = (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards;
+    let lost = false;
+    await p.page.route('**/api/economy-apply', async (r) => {
+      if (!lost && r.request().postData()?.includes('"DAILY_GIFT_CLAIM"')) {
+        lost = true;
+        await r.fetch();
+        await r.abort();
+      } else await r.continue();
+    });
+    await watchToasts(p.page);
+    await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await p.page.waitForFunction(() => !!document.getElementById('btnDailyGift'));
+    await tap(p.page, '#btnDailyGift');
+    await p.page.waitForFunction(() => document.getElementById('achCelebrate')!.classList.contains('open'), null, { timeout: 15_000 });
+    expect(await p.page.textContent('#achCelebrateName')).toBe('Daily Free Gift');
+    await tap(p.page, '#btnAchCelebrateContinue');
+    await p.page.waitForFunction(() => !(window as any).isShardPillHeld(), null, { timeout: 15_000 });
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards).toBe(before + 15);
+    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(before + 15);
+    expect(await p.page.evaluate(() => (window as any).__toasts)).not.toContain('Already claimed today');
+  });
+});

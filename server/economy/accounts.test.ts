@@ -52,7 +52,8 @@ describe('economy with identity tokens', () => {
     const today = dateKeyAtOffset(Date.now(), 0);
     const gift = { claimDate: today, tzOffsetMinutes: 0 };
     expect((await apply('DAILY_GIFT_CLAIM', gift, `${me.uid}:dg:${today}`)).status).toBe(200);
-    const dup = await apply('DAILY_GIFT_CLAIM', gift, `${me.uid}:dg:${today}`);
+    // The same day's claim under another key (another device): refused as claimed.
+    const dup = await apply('DAILY_GIFT_CLAIM', gift, `${me.uid}:dg:${today}:other`);
     expect(dup.status).toBe(409);
     expect((await dup.json()).error).toMatch(/already claimed/);
 

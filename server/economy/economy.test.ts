@@ -149,18 +149,20 @@ describe('economy endpoints', () => {
     expect(r.json().error).toMatch(/not unlocked/);
   });
 
-  it('answers a second daily gift for the same date with 409 "already claimed", whatever the key', async () => {
+  it('answers a second daily gift for the same date with 409 "already claimed", and a resend of the paid claim as it was paid', async () => {
     const uid = 'gifted';
     const p = { claimDate: today(), tzOffsetMinutes: 0 };
-    const a = await ev(uid, 'DAILY_GIFT_CLAIM', p, `${uid}:dg:${today()}`);
+    const key = `${uid}:dg:${today()}:a1b2c3`;
+    const a = await ev(uid, 'DAILY_GIFT_CLAIM', p, key);
     expect(a.statusCode).toBe(200);
     expect(a.json().economy.shards).toBe(15);
     expect(a.json().progress.claims.dailyGiftDate).toBe(today());
-    for (const key of [`${uid}:dg:${today()}`, `${uid}:dg:other`]) {
-      const b = await ev(uid, 'DAILY_GIFT_CLAIM', p, key);
-      expect(b.statusCode).toBe(409);
-      expect(b.json().error).toMatch(/already claimed/);
-    }
+    const again = await ev(uid, 'DAILY_GIFT_CLAIM', p, key);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ economy: { shards: 15 }, granted: { shards: 15 } });
+    const b = await ev(uid, 'DAILY_GIFT_CLAIM', p, `${uid}:dg:${today()}:other`);
+    expect(b.statusCode).toBe(409);
+    expect(b.json().error).toMatch(/already claimed/);
     expect((await snapshot(uid)).json().economy.shards).toBe(15);
   });
 

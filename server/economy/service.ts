@@ -106,8 +106,11 @@ async function replay(tx: StoreTx, uid: string, ev: EconomyEvent, seen: IdemReco
   if (seen.type !== ev.type) return errorReply('key_reused', 'That idempotency key was used for another event');
   const { state } = await loadState(tx, uid, now);
   switch (REPLAY[ev.type]) {
+    // A day claim's key names the claim itself (the page adds its own part to the date), so a
+    // resend of it is the claim whose answer was lost: it is answered as it was paid. Another
+    // claim of the day, with its own key, is the rule's to refuse.
     case 'day-claim':
-      return errorReply('already_claimed', 'Reward already claimed for that day');
+      return { status: 200, body: answer(state, now, seen.extra) };
     case 'duplicate':
       return { status: 200, body: answer(state, now, { duplicate: true }) };
     case 'state':

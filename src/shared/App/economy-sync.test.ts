@@ -94,7 +94,7 @@ describe('keys', () => {
     await e.applyLevelWin(12, 3, '');
     expect(calls[0].body).toEqual({ type: 'LEVEL_WIN', payload: { level: 12, stars: 3, tier: 'normal' }, idempotencyKey: `acctA:lw:12:3:${e.currentRunId()}` });
     await e.claimDailyGift('2023-11-14');
-    expect(calls[1].body!.idempotencyKey).toBe('acctA:dg:2023-11-14');
+    expect(calls[1].body!.idempotencyKey).toMatch(/^acctA:dg:2023-11-14:[0-9a-z]{6}$/);
     expect(calls[1].body!.payload).toEqual({ claimDate: '2023-11-14', tzOffsetMinutes: new Date().getTimezoneOffset() });
     await e.syncDailyMissionProgress('2023-11-14', [1, 0, 2]);
     expect(calls[2].body!.idempotencyKey).toBe('acctA:dm:2023-11-14:[1,0,2]');

@@ -817,6 +817,11 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
   const deferrableKey = (prefix: string, parts: unknown[], withTime = true) =>
     isActive() && isRunActive() ? runScopedKey(prefix, parts) : idempotencyKey(prefix, withTime ? [...parts, now()] : parts);
   const claim = (claimDate: unknown) => ({ claimDate: String(claimDate ?? ''), tzOffsetMinutes: tz() });
+  /**
+   * A day claim's key: its date and a part of its own, so a resend of this claim (its answer lost)
+   * is told from the same day's claim of another device, which the server refuses as claimed.
+   */
+  const dayClaimKey = (prefix: string, parts: unknown[]) => idempotencyKey(prefix, [...parts, Array.from({ length: 6 }, () => Math.floor(random() * 36).toString(36)).join('')]);
   /** A mission event names the count its board was built from, so the server builds the same board. */
   const mission = (claimDate: unknown) => {
     const beat = storedBoardBeat(String(claimDate ?? ''));
@@ -839,20 +844,20 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     usePu: (puType: string) => applyEvent('PU_USE', { puType }, deferrableKey('puu', [puType])),
     refillLife: () => flushFirst(() => applyEventImmediate('LIFE_REFILL', {}, idempotencyKey('life', [now()]))),
     spendLife: () => applyEvent('LIFE_LOSS', {}, deferrableKey('lifeLoss', [])),
-    claimLifeAd: (claimDate: string) => sendGrant('LIFE_AD_CLAIM', claim(claimDate), idempotencyKey('lifeAd', [claimDate])),
+    claimLifeAd: (claimDate: string) => sendGrant('LIFE_AD_CLAIM', claim(claimDate), dayClaimKey('lifeAd', [claimDate])),
     syncLoginStreak: (claimDate: string) =>
       flushFirst(() => applyEventImmediate('LOGIN_STREAK_SYNC', claim(claimDate), idempotencyKey('login', [claimDate]))),
     grantAchievement: (achievementId: string, flags?: Record<string, boolean>) =>
       sendGrant('ACHIEVEMENT', { achievementId, flags: isRecord(flags) ? flags : {} }, idempotencyKey('ach', [achievementId])),
     claimStreak: (streakDay: number, claimDate: string) =>
-      sendGrant('STREAK_CLAIM', { streakDay, ...claim(claimDate) }, idempotencyKey('streak', [claimDate, streakDay])),
-    claimDailyGift: (claimDate: string) => sendGrant('DAILY_GIFT_CLAIM', claim(claimDate), idempotencyKey('dg', [claimDate])),
-    claimAdBonus: (claimDate: string) => sendGrant('AD_BONUS_CLAIM', claim(claimDate), idempotencyKey('ad', [claimDate])),
+      sendGrant('STREAK_CLAIM', { streakDay, ...claim(claimDate) }, dayClaimKey('streak', [claimDate, streakDay])),
+    claimDailyGift: (claimDate: string) => sendGrant('DAILY_GIFT_CLAIM', claim(claimDate), dayClaimKey('dg', [claimDate])),
+    claimAdBonus: (claimDate: string) => sendGrant('AD_BONUS_CLAIM', claim(claimDate), dayClaimKey('ad', [claimDate])),
     claimHoliday: (holidayId: string, holidayYear: number, claimDate: string, countryCode: string) =>
       sendGrant(
         'HOLIDAY_CLAIM',
         { holidayId, holidayYear, claimDate: String(claimDate ?? ''), countryCode: countryCode || 'US', tzOffsetMinutes: tz() },
-        idempotencyKey('hol', [holidayId, holidayYear, claimDate]),
+        dayClaimKey('hol', [holidayId, holidayYear, claimDate]),
       ),
     buyStreakFreeze: () => flushFirst(() => applyEventImmediate('STREAK_FREEZE_BUY', {}, idempotencyKey('freeze', [now()]))),
     grantEndlessRun: (prevBest: number, newBest: number) => {
