@@ -303,3 +303,31 @@ describe('a claim whose first answer was lost', () => {
     expect(await p.page.evaluate(() => (window as any).__toasts)).not.toContain('Already claimed today');
   });
 });
+
+describe('a life bought while its answers are lost', () => {
+  it('says what may have happened, and a second tap does not buy again', async () => {
+    const p = await guestWithFourLives('lost.answer.life@example.com');
+    await buyShards(p.page);
+    await pull(p.page);
+    const before = (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards;
+    // Every answer to the purchase is lost on its way back; the server gets each request.
+    await p.page.route('**/api/economy-apply', async (r) => {
+      if (r.request().postData()?.includes('"LIFE_REFILL"')) {
+        await r.fetch();
+        await r.abort();
+      } else await r.continue();
+    });
+    await watchToasts(p.page);
+    await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+    await p.page.waitForFunction(`!!document.querySelector('#btnStoreLifeRefill .store-quick-count')`);
+    await tap(p.page, '#btnStoreLifeRefill');
+    await toastSeen(p.page, 'No answer from the server. If it went through, it shows here once the connection is back.');
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ lives: 5, shards: before - 900 });
+    await p.page.unroute('**/api/economy-apply');
+    await tap(p.page, '#btnStoreLifeRefill');
+    await p.page.waitForFunction(`document.querySelector('#btnStoreLifeRefill .store-quick-count').textContent === '5/5'`, undefined, { timeout: 10_000 });
+    await p.page.waitForTimeout(1000);
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy).toMatchObject({ lives: 5, shards: before - 900 });
+    expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(before - 900);
+  });
+});

@@ -23,6 +23,7 @@ import {
   SET_ASIDE_TEXT,
   withQueuedProgress,
   QUEUED_TEXT,
+  UNANSWERED_TEXT,
 } from './economy-sync';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
@@ -282,6 +283,21 @@ describe('the serial chain', () => {
     expect(calls).toHaveLength(3);
     expect(await p).toEqual({ ok: false, error: 'Sync busy — try again in a moment', status: 503 });
     expect(new Set(calls.map((c) => JSON.stringify(c.body))).size).toBe(1);
+  });
+
+  it('sends a purchase whose answer never came under the same key at the next tap, and a new one after an answer', async () => {
+    const e = make();
+    auto = null;
+    const first = e.refillLife();
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await first).toMatchObject({ ok: false, unanswered: true });
+    expect(economyFailureText(await first)).toBe(UNANSWERED_TEXT);
+    const lostKey = calls[0].body!.idempotencyKey;
+    auto = (c) => c.resolve(200, answer(100));
+    expect((await e.refillLife()).ok).toBe(true);
+    vi.advanceTimersByTime(5);
+    expect((await e.refillLife()).ok).toBe(true);
+    expect(calls.slice(3).map((c) => c.body!.idempotencyKey === lostKey)).toEqual([true, false]);
   });
 
   it('times a hung request out, counts it as no answer, and lets the chain go on', async () => {

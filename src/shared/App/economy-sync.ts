@@ -28,6 +28,8 @@ export interface EconomyCallResult {
   flushed?: number;
   /** A grant with no answer yet: it stays in the stored queue and is sent again later. */
   queued?: boolean;
+  /** Sent, but no answer came: the server may have applied it. */
+  unanswered?: boolean;
 }
 
 /** A deferred event or a grant as the stored queue keeps it. */
@@ -132,6 +134,9 @@ export function errorCodeOf(body: unknown): EconomyErrorCode | undefined {
   return typeof c === 'string' && Object.prototype.hasOwnProperty.call(FAILURE_TEXT_BY_CODE, c) ? (c as EconomyErrorCode) : undefined;
 }
 
+/** A purchase or spend sent with no answer back: it may have gone through, and a second tap must not buy twice. */
+export const UNANSWERED_TEXT = 'No answer from the server. If it went through, it shows here once the connection is back.';
+
 export const QUEUED_TEXT = {
   offline: "You're offline — your reward is saved and arrives when you're back online.",
   signIn: 'Your sign-in is being renewed — your reward is saved and arrives shortly.',
@@ -154,6 +159,7 @@ function queuedText(r: EconomyCallResult): string {
 export function economyFailureText(result: unknown, fallback = 'Could not complete that. Try again.'): string {
   const r = (isRecord(result) ? result : {}) as unknown as EconomyCallResult & { message?: unknown };
   if (r.queued) return queuedText(r);
+  if (r.unanswered) return UNANSWERED_TEXT;
   if (r.reason === 'auth') return 'Sign in to continue.';
   if (r.reason === 'run_active') return 'Finish the level first, then try again.';
   const raw = String((typeof r.error === 'string' && r.error) || (typeof r.message === 'string' && r.message) || (result instanceof Error ? result.message : '')).trim();
@@ -534,7 +540,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         }
         return { ok: true, data: answer.body };
       }
-      return { ok: false, error: friendlyEconomyError(lastError) };
+      return { ok: false, error: friendlyEconomyError(lastError), unanswered: true };
     });
   }
 
@@ -615,6 +621,9 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     );
     return faults >= SERVER_FAULTS_BEFORE_ASIDE;
   };
+
+  /** Purchase keys sent with no answer back, by kind; see `purchase`. */
+  const unansweredBuys = new Map<string, string>();
 
   // ---- sending again without the player ----
   const resend = { timer: null as ReturnType<typeof setTimer> | null, delay: RESEND_FIRST_MS };
@@ -828,6 +837,19 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     return beat == null ? claim(claimDate) : { ...claim(claimDate), beat };
   };
 
+  /**
+   * A purchase whose answer never came keeps its key: the next tap sends the same purchase again,
+   * which the server answers as it was applied (or applies now), so it is bought once either way.
+   */
+  const purchase = (prefix: string, send: (key: string) => Promise<EconomyCallResult>): Promise<EconomyCallResult> => {
+    const key = unansweredBuys.get(prefix) ?? idempotencyKey(prefix, [now()]);
+    return flushFirst(() => send(key)).then((r) => {
+      if (r.unanswered) unansweredBuys.set(prefix, key);
+      else unansweredBuys.delete(prefix);
+      return r;
+    });
+  };
+
   const ops = {
     applyLevelWin: (level: number, stars: number, tier?: string, cleared?: number) => {
       // The run id tells a replay from a resend: a replay is a win of its own (a bonus round follows it,
@@ -842,7 +864,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       flushFirst(() => applyEventImmediate('STABILIZE_SPEND', { level }, idempotencyKey('stab', [level, now()]))),
     buyPu: (puType: string) => applyEvent('PU_BUY', { puType }, deferrableKey('pub', [puType])),
     usePu: (puType: string) => applyEvent('PU_USE', { puType }, deferrableKey('puu', [puType])),
-    refillLife: () => flushFirst(() => applyEventImmediate('LIFE_REFILL', {}, idempotencyKey('life', [now()]))),
+    refillLife: () => purchase('life', (key) => applyEventImmediate('LIFE_REFILL', {}, key)),
     spendLife: () => applyEvent('LIFE_LOSS', {}, deferrableKey('lifeLoss', [])),
     claimLifeAd: (claimDate: string) => sendGrant('LIFE_AD_CLAIM', claim(claimDate), dayClaimKey('lifeAd', [claimDate])),
     syncLoginStreak: (claimDate: string) =>
@@ -859,7 +881,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
         { holidayId, holidayYear, claimDate: String(claimDate ?? ''), countryCode: countryCode || 'US', tzOffsetMinutes: tz() },
         dayClaimKey('hol', [holidayId, holidayYear, claimDate]),
       ),
-    buyStreakFreeze: () => flushFirst(() => applyEventImmediate('STREAK_FREEZE_BUY', {}, idempotencyKey('freeze', [now()]))),
+    buyStreakFreeze: () => purchase('freeze', (key) => applyEventImmediate('STREAK_FREEZE_BUY', {}, key)),
     grantEndlessRun: (prevBest: number, newBest: number) => {
       const diff = readGlobal('difficulty') ?? localGet('tf_best_diff') ?? 'easy';
       // The run id keeps a second device, or a re-sign-in with a reset counter, from reusing a key.
@@ -925,6 +947,12 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
     onOnline: () => {
       resend.delay = RESEND_FIRST_MS;
       resendNow();
+      // A purchase whose answer was lost: the server's state says whether it went through.
+      if (unansweredBuys.size && isActive() && !isRunActive()) {
+        void pullSnapshot().then((r) => {
+          if (r.ok) unansweredBuys.clear();
+        });
+      }
     },
     resetSession: () => {
       runId = '';
@@ -932,6 +960,7 @@ export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {
       inFlightFlush = null;
       cancelResend();
       resend.delay = RESEND_FIRST_MS;
+      unansweredBuys.clear();
       // In-level events go with the session; a grant stays under its account until the server
       // answers it (it is sent only while that account is live, with its own token).
       const kept: Record<string, LedgerEntry[]> = {};
