@@ -331,3 +331,44 @@ describe('a life bought while its answers are lost', () => {
     expect(await p.page.evaluate(() => Number(localStorage.getItem('tf_shards')))).toBe(before - 900);
   });
 });
+
+describe('a badge the start-up earns', () => {
+  it('the third day in a row shows "Coming Back" at start-up', async () => {
+    const day = 86_400_000;
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const p = await openPage({ readyWhen: READY, build: 'production', clockAt: noon.getTime() - day });
+    opened.push(p);
+    await startAuth(p.page);
+    await signIn(p.page, 'three.days.running@example.com');
+    const streak = async () => (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.loginStreak;
+    await expect.poll(streak, { timeout: 15_000 }).toBe(1);
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    for (const [at, want] of [[noon.getTime(), 2], [noon.getTime() + day, 3]] as const) {
+      await p.page.clock.setSystemTime(at);
+      await p.page.reload();
+      await p.page.waitForFunction(READY);
+      await startAuth(p.page);
+      if (want === 3) {
+        // The start-up's panes come after its sync settles; none is missed while it does.
+        await p.page.waitForTimeout(6000);
+        const seen: string[] = [];
+        const end = Date.now() + 20_000;
+        while (!seen.includes('Coming Back') && Date.now() < end) {
+          const pane = await p.page.evaluate(() => (document.getElementById('achCelebrate')!.classList.contains('open') ? document.getElementById('achCelebrateName')!.textContent : null));
+          if (pane && !seen.includes(pane)) {
+            seen.push(pane);
+            await tap(p.page, '#btnAchCelebrateContinue');
+          }
+          await p.page.waitForTimeout(200);
+        }
+        expect(await streak()).toBe(3);
+        expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.achievementsEarned).toContain('hx_streak3');
+        expect(seen).toContain('Coming Back');
+      } else {
+        await expect.poll(streak, { timeout: 15_000 }).toBe(want);
+        await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+      }
+    }
+  });
+});

@@ -34,7 +34,7 @@ import { showAppToast } from '../80-ads-screens';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
-import { reloadAchievementsStateFromStorage } from './achievement-session';
+import { reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
 import { emitHub, onHub } from './hub-events';
 import { loadedEconomyRules, type StreakMilestone } from '../../shared/economy/content';
 import { streakClaimFor, streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
@@ -170,7 +170,10 @@ export function isStreakClaimReady(): boolean {
   const counted = localGet('tf_login_date') ?? '';
   if (claimed === today || claimed > today || counted > today) return false;
   if (economyActive() && counted !== '' && counted < today) {
-    if (recount.day !== today) {
+    // Not before the start-up has settled the earned badges: a badge the count earns (the streak
+    // ones) would be taken for one earned before this session and paid without its pane. The
+    // start-up's own sync counts today once it has.
+    if (recount.day !== today && tfAchievementsBootComplete()) {
       recount.day = today;
       void syncLoginStreak().then(() => {
         updateStreakBarUI();
