@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { URL as NodeURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
+import { clearAchievementsBootComplete, flagAchievementsBootComplete } from './achievement-session';
 import { hub } from '../state';
 import {
   claimStreakReward,
@@ -216,10 +217,14 @@ describe('the signed-in streak', () => {
     // last counted day, last claim day, ready, a recount asked, ready once the server counted today
     ['counted today, not claimed', '2027-01-10', '2027-01-09', true, false, true],
     ['claimed today', '2027-01-10', '2027-01-10', false, false, false],
-    ['the page left open past midnight: yesterday\'s count', '2027-01-09', '2027-01-09', false, true, true],
+    ['the page left open past midnight: yesterday\'s count', '2027-01-09', '2027-01-09', false, true, true, true],
+    // The start-up's own sync counts today once its badges are settled (a streak badge would be paid without its pane).
+    ['yesterday\'s count during the start-up', '2027-01-09', '2027-01-09', false, false, false, false],
     ['moved west over the date line: counted on a later day', '2027-01-11', '2027-01-10', false, false, false],
     ['moved west over the date line: claimed on a later day', '2027-01-10', '2027-01-11', false, false, false],
-  ])('the claim across days: %s', async (_n, counted, claimed, ready, recounts, readyAfter) => {
+  ])('the claim across days: %s', async (_n, counted, claimed, ready, recounts, readyAfter, settled = true) => {
+    if (settled) flagAchievementsBootComplete();
+    else clearAchievementsBootComplete();
     localStorage.setItem('tf_streak', '6');
     localStorage.setItem('tf_login_date', counted);
     localStorage.setItem('tf_streak_claim_date', claimed);
