@@ -221,6 +221,21 @@ describe('the capsule', () => {
     expect(document.getElementById('btnDailyMission')!.getAttribute('aria-label')).toBe('Daily Missions — rewards ready');
   });
 
+  it('a claim kept for a later send stays opened, is not offered again, and says it is saved', async () => {
+    signedIn({ claimDailyMission: { ok: false, queued: true, error: 'Failed to fetch' } });
+    completeAll();
+    initDailyMissionUi();
+    claimDailyMissionReward();
+    tapLandedCapsule();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(board().claimed).toBe(true);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/your reward is saved/);
+    expect(panes).toEqual([]);
+    claimDailyMissionReward();
+    expect(economy.claimDailyMission).toHaveBeenCalledTimes(1);
+  });
+
   it('an accepted claim shows the server loot once, without adding it again', async () => {
     signedIn({ claimDailyMission: { ok: true, data: { meta: { loot: { shards: 30, pu: { bomb: 1 } } }, economy: { shards: 130 } } } });
     completeAll();

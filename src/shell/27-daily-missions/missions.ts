@@ -489,7 +489,9 @@ export function claimDailyMissionReward(): void {
       void answer.then((r) => {
         if (!r.ok) {
           release();
-          rollBackCapsule(economyFailureText(r, 'Could not claim Supply Capsule'));
+          // Kept for a later send: the capsule is claimed and is paid (and told) when it arrives.
+          if (r.queued) toast(economyFailureText(r));
+          else rollBackCapsule(economyFailureText(r, 'Could not claim Supply Capsule'));
           return;
         }
         const data = (r.data ?? {}) as { meta?: { loot?: SupplyCapsuleLoot }; economy?: { shards?: unknown } };
