@@ -65,6 +65,8 @@ export function purchaseState(answer: Rec, entitlements: Rec): Record<string, st
 export interface Fulfilled {
   state: Record<string, string>;
   updatedAt: number;
+  /** The account's revision after the grant, by which the page orders this answer with the economy's. */
+  revision: number;
   product: string;
   priceId: string;
   grantShards: number;
@@ -84,7 +86,7 @@ export async function fulfilSession(ctx: ServerContext, id: string, row: Session
     const state = purchaseState(answer, rec(profile?.data.entitlements));
     await projectProfile(tx, fresh.uid, { state });
     await tx.putRow(SESSIONS, id, { ...fresh, fulfilledAt: now } as never);
-    return { state, updatedAt: Number(answer.updatedAt) || now };
+    return { state, updatedAt: Number(answer.updatedAt) || now, revision: Number(answer.revision) || 0 };
   });
   if (!done) return 'already';
   return { ...done, product: row.product, priceId: String(match.item.stripe?.priceId ?? ''), grantShards: grant.shards ?? 0 };

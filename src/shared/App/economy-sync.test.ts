@@ -8,6 +8,7 @@ import { readContentFrom } from '../content-source';
 import { NEW_LEVEL_ROOM } from '../economy/pace';
 import { ECONOMY_ERROR_STATUS, EVENT_PAYLOADS, EVENT_TYPES, type EconomyErrorCode } from '../economy-wire';
 import { freshPage } from './account-test-kit';
+import { walletMark } from './wallet-order';
 import { loadAccountData } from './account-data';
 import { loadCloudMerge } from './cloud-merge';
 import {
@@ -695,6 +696,18 @@ describe('the order of answers', () => {
     expect(page.local.get('tf_shards')).toBe('80');
     e.applyLocal({ economy: { ...answer(90).economy, revision: 9 }, progress: answer(90).progress, updatedAt: 1 }, { forceWallet: true, order: {} });
     expect(page.local.get('tf_shards')).toBe('90');
+  });
+
+  it('a server wallet without a revision counts as newer than the stored one', async () => {
+    const e = make();
+    e.applyLocal(answer(10, { revision: 5 }), { forceWallet: true });
+    // A purchase answered by a server that does not say its revision, newer than the snapshot read before it.
+    const { revision: _r, ...unrevised } = answer(1010) as Record<string, unknown>;
+    e.applyLocal(unrevised, { forceWallet: true, order: { serverAt: T + 5_000, sentAt: walletMark() } });
+    e.applyLocal(answer(10, { revision: 5 }), { forceWallet: true });
+    expect(page.local.get('tf_shards')).toBe('1010');
+    e.applyLocal(answer(1010, { revision: 6 }), { forceWallet: true });
+    expect(page.local.get('tf_wallet_rev')).toBe('acctA:6');
   });
 
   it('another account\'s revision does not hold this one back', async () => {

@@ -64,8 +64,12 @@ export function walletIsStale(uid: string, o: WalletOrder | undefined): boolean 
 export function noteWalletApplied(uid: string, o: WalletOrder | undefined): void {
   forAccount(uid);
   const rev = revisionNumber(o?.revision);
-  if (rev !== undefined && rev > storedRevision(uid)) localSet(WALLET_REVISION_KEY, `${uid}:${rev}`);
   const at = Number(o?.serverAt) || 0;
+  const stored = storedRevision(uid);
+  if (rev !== undefined && rev > stored) localSet(WALLET_REVISION_KEY, `${uid}:${rev}`);
+  // A server wallet without a revision, applied as newer than the stored one: it stands for at
+  // least one revision more, so an answer of the stored revision is older than it.
+  else if (rev === undefined && at > 0 && stored >= 0) localSet(WALLET_REVISION_KEY, `${uid}:${stored + 1}`);
   if (at <= 0 && rev === undefined) return;
   if (at > 0) order.at = Math.max(order.at, at);
   order.landed += 1;
