@@ -345,15 +345,19 @@ describe('a badge the start-up earns', () => {
     await expect.poll(streak, { timeout: 15_000 }).toBe(1);
     await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
     for (const [at, want] of [[noon.getTime(), 2], [noon.getTime() + day, 3]] as const) {
+      // The next day's start: no page of the game runs while the date moves.
+      await p.page.goto('about:blank');
       await p.page.clock.setSystemTime(at);
-      await p.page.reload();
+      await p.page.goto(`${p.baseUrl}/`);
       await p.page.waitForFunction(READY);
       await startAuth(p.page);
       if (want === 3) {
-        // The start-up's panes come after its sync settles; none is missed while it does.
-        await p.page.waitForTimeout(6000);
+        // The start-up's panes come after its sync has settled the badges.
+        await p.page.waitForFunction(() => (window as any).tfAchievementsBootComplete() === true, null, { timeout: 30_000 });
+        await expect.poll(streak, { timeout: 15_000 }).toBe(3);
+        await p.page.waitForTimeout(2000);
         const seen: string[] = [];
-        const end = Date.now() + 20_000;
+        const end = Date.now() + 30_000;
         while (!seen.includes('Coming Back') && Date.now() < end) {
           const pane = await p.page.evaluate(() => (document.getElementById('achCelebrate')!.classList.contains('open') ? document.getElementById('achCelebrateName')!.textContent : null));
           if (pane && !seen.includes(pane)) {
