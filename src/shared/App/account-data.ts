@@ -38,6 +38,8 @@ export const ACCOUNT_PLAY_KEYS = [
   'tf_alliance_id', 'tf_alliance_cache', 'tf_alliance_cache_at', 'tf_alliance_weekly_week', 'tf_crown_meta',
   'tf_daily_gift', 'tf_daily_ad_bonus', 'tf_life_ad_bonus', 'tf_req_lives', 'tf_req_pu', 'tf_send_lives', 'tf_send_pu',
   'tf_shards_init', INF_LIVES_OWNER,
+  // the revision of the account's last applied wallet, which orders the server's answers
+  'tf_wallet_rev',
 ] as const;
 
 /** Every key that is account data: wiped at sign-out, and the server's or the profile's to bring back. */
