@@ -186,20 +186,30 @@ describe('wins that wait in the queue', () => {
         max: Number(localStorage.getItem('tf_maxlevel')),
       }));
     expect(await onMap()).toEqual({ won: 12, stored: 12, max: 13 });
+    // The server refuses the 11th win as too fast, twice, as it does when wins come faster than a player's.
     let refusedAt = 0;
-    p.page.on('response', (r) => {
-      if (r.url().includes('/api/economy-apply') && r.status() === 429 && !refusedAt) refusedAt = Date.now();
+    let refusals = 0;
+    await p.page.route('**/api/economy-apply', async (r) => {
+      const body = r.request().postData() ?? '';
+      if (refusals < 2 && body.includes('"LEVEL_WIN"') && body.includes('"level":11,')) {
+        refusals++;
+        refusedAt ||= Date.now();
+        return r.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ error: 'New levels won faster than a player wins them; try again shortly', code: 'too_fast' }) });
+      }
+      return r.continue();
     });
     await p.context.setOffline(false);
-    // From the resend on, through the refusal and the answers that follow it, every look at the map shows all twelve.
-    const end = Date.now() + 30_000;
-    while (!refusedAt || Date.now() - refusedAt < 10_000) {
+    // From the resend on, through the refusals and the answers that follow them, every look at the map shows all twelve.
+    const end = Date.now() + 60_000;
+    for (;;) {
       expect(await onMap()).toEqual({ won: 12, stored: 12, max: 13 });
+      const server = (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.stars as number[];
+      if (refusals === 2 && server.filter((s) => s > 0).length === 12) break;
       expect(Date.now()).toBeLessThan(end);
       await p.page.waitForTimeout(200);
     }
-    const server = (await api(p.page, 'GET', '/api/economy-snapshot')).body.progress.stars as number[];
-    expect(server.filter((s) => s > 0).length).toBe(10);
+    expect(refusedAt).toBeGreaterThan(0);
+    expect(await onMap()).toEqual({ won: 12, stored: 12, max: 13 });
   }, 180_000);
 });
 
