@@ -71,6 +71,8 @@ const st = {
   displayName: '',
   activeUid: '',
   gen: 0,
+  /** The account a guest's own save signed into, until a sync of it has run to its end (a cancelled one starts again). */
+  guestSaveFor: '',
   /**
    * The account whose profile is known to exist with no server key in its state: its push is a
    * plain update of the device's own fields, which the server's economy writes never touch, so
@@ -419,9 +421,11 @@ export async function init(): Promise<Record<string, boolean>> {
   const previous = getStoredCloudUid() || st.activeUid;
   const switched = !!previous && previous !== uid;
   // A guest's own save meeting an account that has one: the account's is kept, and the player hears so once.
-  const guestSave = !previous && guestHasProgress();
+  if (!previous && guestHasProgress()) st.guestSaveFor = uid;
   const tellKept = (data: unknown) => {
-    if (guestSave && isRecord(data) && profileHasProgress(data)) callPublished('showAppToast', ACCOUNT_PROGRESS_KEPT_TEXT, 5000);
+    if (st.guestSaveFor !== uid || !isRecord(data) || !profileHasProgress(data)) return;
+    st.guestSaveFor = '';
+    callPublished('showAppToast', ACCOUNT_PROGRESS_KEPT_TEXT, 5000);
   };
   st.activeUid = uid;
   setStoredCloudUid(uid);
@@ -465,6 +469,7 @@ export async function init(): Promise<Record<string, boolean>> {
     }
   }
   if (cancelled()) return { enabled: false, cancelled: true };
+  if (st.guestSaveFor === uid) st.guestSaveFor = '';
   await afterSignInSync(uid);
   return { enabled: true, signedIn: true };
 }
@@ -493,6 +498,7 @@ export async function pullAfterPurchase(): Promise<PullResult> {
 export function stop(): void {
   st.gen++;
   st.activeUid = '';
+  st.guestSaveFor = '';
   setStoredCloudUid('');
   st.displayName = '';
 }
