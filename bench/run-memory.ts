@@ -3,52 +3,18 @@
 import type { Page } from 'playwright-core';
 import { withServedPage } from './served-page';
 import type { BenchRow } from './limits';
+import { atRest, largestGroupPoint, startRun } from './endless-play';
 
 const TAPS = 300;
 
-type PageWin = Window & {
-  gameActive: boolean;
-  grid: ({ color: number; fy: number; dying?: boolean } | null)[][];
-  cellScreen(r: number, c: number): [number, number];
-  bufferToViewport(x: number, y: number): { x: number; y: number };
-  startGame(): void;
-  Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } };
-};
-
-const atRest = "window.gameActive && window.grid.flat().filter(Boolean).length === 53 && window.grid.flat().every((c) => !c || (c.fy === 0 && !c.dying))";
-
 /** Viewport point of the first cell of the largest group, or null on a stuck board. */
-async function groupPoint(page: Page): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(() => {
-    const w = window as unknown as PageWin;
-    let best: [number, number, number] | null = null;
-    w.grid.forEach((row, r) =>
-      row.forEach((cell, c) => {
-        if (!cell) return;
-        const n = w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length;
-        if (n >= 2 && (!best || n > best[2])) best = [r, c, n];
-      }),
-    );
-    if (!best) return null;
-    const [x, y] = w.cellScreen(best[0], best[1]);
-    return w.bufferToViewport(x, y);
-  });
-}
+const groupPoint = (page: Page): Promise<{ x: number; y: number } | null> => page.evaluate(largestGroupPoint);
 
 async function heapAfterGc(cdp: { send(m: string): Promise<unknown> }): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
-}
-
-async function startRun(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as PageWin;
-    if (document.getElementById('endlesssetup')?.classList.contains('hidden')) document.getElementById('btnModeEndless')?.click();
-    w.startGame();
-  });
-  await page.waitForFunction(atRest, null, { timeout: 10_000 });
 }
 
 export async function runMemoryBench(): Promise<BenchRow[]> {

@@ -4,50 +4,22 @@
 import type { Page } from 'playwright-core';
 import { withServedPage } from './served-page';
 import type { BenchRow } from './limits';
+import { atRest, largestGroupPoint, startRun } from './endless-play';
 
 const TAPS = 60;
 
-type PageWin = Window & {
-  grid: ({ color: number; fy: number; dying?: boolean } | null)[][];
-  cellScreen(r: number, c: number): [number, number];
-  bufferToViewport(x: number, y: number): { x: number; y: number };
-  startGame(): void;
-  Tesselfall: { Core: { flood(g: unknown, r: number, c: number, color: number): unknown[] } };
-};
-
-const atRest = "window.gameActive && !window.busy && window.grid.flat().filter(Boolean).length === 53 && window.grid.flat().every((c) => !c || (c.fy === 0 && !c.dying))";
-
-async function startRun(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as PageWin;
-    if (document.getElementById('endlesssetup')?.classList.contains('hidden')) document.getElementById('btnModeEndless')?.click();
-    w.startGame();
-  });
-  await page.waitForFunction(atRest, null, { timeout: 10_000 });
-}
-
 /** Presses and lifts on the first cell of the largest group; the lift's handler time in ms, or null on a stuck board. */
-function timedTap(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const w = window as unknown as PageWin;
-    let best: [number, number, number] | null = null;
-    w.grid.forEach((row, r) =>
-      row.forEach((cell, c) => {
-        if (!cell) return;
-        const n = w.Tesselfall.Core.flood(w.grid, r, c, cell.color).length;
-        if (n >= 2 && (!best || n > best[2])) best = [r, c, n];
-      }),
-    );
-    if (!best) return null;
-    const [bx, by] = w.cellScreen(best[0], best[1]);
-    const p = w.bufferToViewport(bx, by);
+async function timedTap(page: Page): Promise<number | null> {
+  const p = await page.evaluate(largestGroupPoint);
+  if (!p) return null;
+  return page.evaluate(({ x, y }) => {
     const canvas = document.getElementById('hexCanvas')!;
-    const at = { clientX: p.x, clientY: p.y, pointerId: 1, bubbles: true, isPrimary: true };
+    const at = { clientX: x, clientY: y, pointerId: 1, bubbles: true, isPrimary: true };
     canvas.dispatchEvent(new PointerEvent('pointerdown', at));
     const t = performance.now();
     canvas.dispatchEvent(new PointerEvent('pointerup', at));
     return performance.now() - t;
-  });
+  }, p);
 }
 
 export async function tapBench(): Promise<BenchRow[]> {

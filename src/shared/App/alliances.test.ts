@@ -81,6 +81,17 @@ const put = (p: string, data: Record<string, unknown>) => t.server.store.transac
 const get = async (p: string) => (await t.server.store.read((tx) => tx.getDoc(p)))?.data ?? null;
 
 /** A player with a profile, a public row (levels beaten, name) and a friend code. */
+/**
+ * A player's server record of 60 levels beaten and an hour of play banked, as a player who has been
+ * playing has: the level gate stays open and each win's clears count.
+ */
+async function playedHour(uid: string): Promise<void> {
+  const { initialState } = await import('../../../server/economy/state');
+  const { STATE_TABLE } = await import('../../../server/economy/service');
+  const played = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61, playBank: { ms: 3_600_000, at: Date.now() } };
+  await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, uid, played as never));
+}
+
 async function player(name: string, beat: number, code: string, opts: { profile?: boolean } = {}): Promise<TestPlayer> {
   const p = await t.player(name);
   names.set(p.uid, name);
@@ -435,11 +446,8 @@ describe('two signed-in players against the server\'s own records', () => {
   beforeAll(async () => {
     H = await player('Hal', 60, 'QQQQ4444');
     I = await player('Ivo', 60, 'RRRR4444');
-    // Hal has been playing: an hour banked, so each of his wins' clears count.
-    const { initialState } = await import('../../../server/economy/state');
-    const { STATE_TABLE } = await import('../../../server/economy/service');
-    const played = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61, playBank: { ms: 3_600_000, at: Date.now() } };
-    await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, H.uid, played as never));
+    // Hal has been playing: each of his wins' clears count.
+    await playedHour(H.uid);
     h = await device(H);
     i = await device(I);
   });
@@ -520,11 +528,7 @@ describe('a member\'s week follows them from alliance to alliance', () => {
     K = await player('Kay', 60, 'KKKK5555');
     L = await player('Lee', 60, 'LLLL5555');
     // Jo's server record: 60 levels beaten, so the level gate stays open after wins are applied.
-    const { initialState } = await import('../../../server/economy/state');
-    const { STATE_TABLE } = await import('../../../server/economy/service');
-    // An hour of play banked, as a player who has been playing has: each win's clears count.
-    const seeded = { ...initialState(Date.now()), stars: Array(60).fill(1), maxLevel: 61, playBank: { ms: 3_600_000, at: Date.now() } };
-    await t.server.store.transaction((tx) => tx.putRow(STATE_TABLE, J.uid, seeded as never));
+    await playedHour(J.uid);
     [j, k, l] = [await device(J), await device(K), await device(L)];
     kays = (await k.run((al) => al.createAlliance('Kays'))).id;
     ells = (await l.run((al) => al.createAlliance('Ells'))).id;
