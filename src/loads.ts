@@ -35,6 +35,7 @@ import { loadDailyMissions } from './shared/App/daily-missions';
 import { loadLocalCalendar } from './shared/App/local-calendar';
 import { loadStoreCheckout } from './shared/App/store-checkout';
 import { loadAds } from './shared/App/ads';
+import { loadNativeAds } from './shared/App/ads-native';
 import { loadWebAds } from './shared/App/ads-web';
 import { loadBridgeWeb } from './shared/Core/bridge-web';
 import { loadAudioPlayer } from './shared/Audio/audio-player';
@@ -109,6 +110,7 @@ export const SHARED_LOADS: Load[] = [
   loadStoreCheckout,
   // the ad providers: the contract and mock, then the native and web providers
   loadAds,
+  loadNativeAds,
   loadWebAds,
   // the global bridge: only registers its operations; the shell's first unit installs it
   loadBridgeWeb,

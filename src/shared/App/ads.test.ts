@@ -19,9 +19,6 @@ function page(opts: { platform?: string; cfg: AdsConfig | null; native?: boolean
   if (opts.web) loadWebAds();
 }
 
-/** A native shell whose build has no native ads module. */
-const absentNative = () => Promise.reject(new Error('no native ads module'));
-
 afterEach(() => {
   delete g.__TF_PLATFORM;
   delete g.Capacitor;
@@ -46,22 +43,15 @@ describe('provider selection', () => {
     ['a runtime whose query throws counts as a browser', { platform: 'web', cfg: { ...shippedAds, enabled: false }, native: true, runtime: { isNativePlatform: (): boolean => { throw new Error('x'); } } }, 'mock', false],
   ])('%s', (_name, opts, provider, live) => {
     page(opts as Parameters<typeof page>[0]);
-    installAds(absentNative);
+    installAds();
     expect(currentAds()?.provider).toBe(provider);
     expect(currentAds()?.isLive()).toBe(live);
   });
 
-  it('says why the native shell got the mock', async () => {
-    page({ platform: NATIVE_PLATFORM, cfg: shippedAds });
-    installAds(absentNative);
-    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('[Tesselfall] Native shell — AdMob module not loaded; using mock ads.'));
-  });
-
-  it('in the native shell the mock serves until the native provider\'s chunk is in', async () => {
+  it('says why the native shell got the mock', () => {
     page({ platform: NATIVE_PLATFORM, cfg: shippedAds });
     installAds();
-    expect(currentAds()?.provider).toBe('mock-native');
-    await vi.waitFor(() => expect(currentAds()?.provider).toBe('admob'));
+    expect(info).toHaveBeenCalledWith('[Tesselfall] Native shell — AdMob module not loaded; using mock ads.');
   });
 
   it('a missing configuration in the native shell still installs the native provider, with its ads off', () => {

@@ -171,13 +171,8 @@ function appInstaller(name: 'installNativeAds' | 'installWebAds'): (() => void) 
   return typeof f === 'function' ? (f as () => void) : null;
 }
 
-type NativeAdsModule = { loadNativeAds(): void; installNativeAds(): void };
-
-/**
- * Picks the provider for this page and installs it. The native provider is a chunk of its own
- * (no browser needs it): in the native shell the mock serves until `loadNative` brings it in.
- */
-export function installAds(loadNative: () => Promise<NativeAdsModule> = () => import('./ads-native')): void {
+/** Picks the provider for this page and installs it. */
+export function installAds(): void {
   const cfg = adsConfig();
   if (isNativeShell() && cfg.admob?.enabled !== false) {
     const native = appInstaller('installNativeAds');
@@ -185,14 +180,8 @@ export function installAds(loadNative: () => Promise<NativeAdsModule> = () => im
       native();
       return;
     }
+    console.info('[Tesselfall] Native shell — AdMob module not loaded; using mock ads.');
     setAdsProvider(mockProvider('mock-native'));
-    loadNative().then(
-      (m) => {
-        m.loadNativeAds();
-        m.installNativeAds();
-      },
-      () => console.info('[Tesselfall] Native shell — AdMob module not loaded; using mock ads.'),
-    );
     return;
   }
   const web = appInstaller('installWebAds');
