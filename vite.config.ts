@@ -5,6 +5,7 @@ import { PAGE_SOURCES, recordBuild } from './tools/build-record.mjs';
 import { precompress } from './tools/vite-precompress.js';
 import { joinStyles } from './tools/vite-styles.js';
 import { contentBundle } from './tools/vite-content-bundle.js';
+import { MAIN_CHUNK_LIMIT_KB } from './tools/chunk-limit.js';
 
 // The page is index.html at the root; public/ is copied as-is so content and
 // media keep their relative addresses (shared/Content/..., shared/Media/...).
@@ -24,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
+      chunkSizeWarningLimit: MAIN_CHUNK_LIMIT_KB,
     },
     server: {
       port: Number(process.env.PORT) || 8080,

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../server/app';
 import { precompressFolder } from '../tools/vite-precompress';
+import { MAIN_CHUNK_LIMIT_KB } from '../tools/chunk-limit';
 import { CHROMIUM_ARGS, findChromium, quietDailyPrompts } from './chromium';
 
 const top = path.resolve(import.meta.dirname, '..');
@@ -126,11 +127,11 @@ describe('the production server in a browser', () => {
   it.each([
     ['production', () => site],
     ['development', () => (process.env.TF_DIST_DEV ? path.resolve(process.env.TF_DIST_DEV) : path.join(top, 'dist-dev'))],
-  ])("keeps the %s page's main chunk under the build's 500 kB warning", (_build, folder) => {
+  ])("keeps the %s page's main chunk under the build's size warning", (_build, folder) => {
     // the features a start does not need are chunks of their own, fetched on first use, and so are a development build's tools
     const main = fs.readdirSync(path.join(folder(), 'assets')).filter((f) => /^index-[^.]+\.js$/.test(f));
     expect(main).toHaveLength(1);
-    expect(fs.statSync(path.join(folder(), 'assets', main[0])).size).toBeLessThanOrEqual(500_000);
+    expect(fs.statSync(path.join(folder(), 'assets', main[0])).size).toBeLessThanOrEqual(MAIN_CHUNK_LIMIT_KB * 1000);
   });
 
   it('fetches the bonus games, under the policy, only once a level that ends in a round is played', async () => {
