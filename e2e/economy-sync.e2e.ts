@@ -215,7 +215,7 @@ describe('wins that wait in the queue', () => {
 
 describe('what the player reads', () => {
   // Held back: it fails about one run in four (the line is owed in memory only, and the sign-in's
-  // pull may reload the page before saying it). The unit test of the line's wording stands.
+  // pull may reload the page before saying it).
   it.skip('a guest with a save of their own who signs into an account with progress is told, once, that the account\'s progress is kept', async () => {
     const email = 'kept.progress.account@example.com';
     const first = await openPage({ readyWhen: READY, build: 'production' });
