@@ -11,7 +11,7 @@ import { buildServer, type GameServer } from '../server/app';
 import { isoWeekIdUtc } from '../src/shared/App/alliance-tiers';
 import { createHash } from 'node:crypto';
 import { Firestore } from '../src/shared/App/cloud/firestore';
-import { clearsForPlayMs, levelClearCeiling, MIN_WIN_MS } from '../src/shared/economy/pace';
+import { clearsForPlayMs, levelClearCeiling, MIN_WIN_MS, playMsForClears } from '../src/shared/economy/pace';
 import { shown, type BoardWindow } from './board-page';
 import { waitPastCelebrations } from './celebration-wait';
 import { baseUrl, openPage, type OpenPage } from './harness';
@@ -163,9 +163,13 @@ async function allianceOfTwo(where: Where, tag: string) {
   return { a, b, allianceId, ownerDb, alliance, weekly };
 }
 
+/** The taps below clear faster than a person: the time a person's level 1 takes passes first, as it has for a player. */
+const personalLevelOne = () => new Promise((r) => setTimeout(r, MIN_WIN_MS + playMsForClears(levelClearCeiling(1))));
+
 describe('the alliance week counts what its players really cleared', () => {
   it('two players win level 1 by taps; a script in the same minute adds no more than a minute of play', async () => {
     const { a, b, alliance, weekly } = await allianceOfTwo({ base: baseUrl('production') }, 'minute');
+    await personalLevelOne();
     const script = await httpAccount(`crown-script.${stamp}@example.com`, baseUrl('production'));
 
     // The minute: both players play level 1 with real taps while the script sends wins as fast as it can.
@@ -221,6 +225,7 @@ describe('the week turn', () => {
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const week = isoWeekIdUtc(serverNow());
     const { a, b, allianceId, ownerDb, alliance, weekly } = await allianceOfTwo({ base, clockAt: serverNow() }, 'turn');
+    await personalLevelOne();
     const [clearedA, clearedB] = await Promise.all([winLevelOneByTaps(a.p), winLevelOneByTaps(b.p)]);
     await expect.poll(async () => (await weekly(a.uid)) + (await weekly(b.uid)), { timeout: 20_000 }).toBe(clearedA + clearedB);
     expect((await alliance()).weekId).toBe(week);
