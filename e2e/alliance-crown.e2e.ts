@@ -9,13 +9,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type GameServer } from '../server/app';
 import { isoWeekIdUtc } from '../src/shared/App/alliance-tiers';
-import { createHash } from 'node:crypto';
 import { Firestore } from '../src/shared/App/cloud/firestore';
 import { clearsForPlayMs, levelClearCeiling, MIN_WIN_MS, playMsForClears } from '../src/shared/economy/pace';
 import { shown, type BoardWindow } from './board-page';
 import { waitPastCelebrations } from './celebration-wait';
 import { baseUrl, openPage, type OpenPage } from './harness';
-import { signInFromProfile } from './sign-in';
+import { httpAccount, signInFromProfile } from './sign-in';
 
 type W = BoardWindow & { objProgress: { journeyClears: number }; Tesselfall: { Core: { flood(grid: unknown, r: number, c: number, color: number): { r: number; c: number }[] } } };
 
@@ -104,31 +103,6 @@ async function winLevelOneByTaps(p: OpenPage): Promise<number> {
   return p.page.evaluate(() => Number(localStorage.getItem('tf_alliance_weekly')));
 }
 
-/** A test account signed in over HTTP, as the provider's popup would: a script with no page. */
-async function httpAccount(email: string, base: string) {
-  const cfg = (await (await fetch(`${base}/shared/Content/auth-config.json`)).json()) as { firebase: { apiKey: string } };
-  const headers = { origin: 'http://127.0.0.1', 'content-type': 'application/json' };
-  const post = async (path: string, body: unknown) => {
-    const r = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return r.json() as Promise<Record<string, unknown>>;
-  };
-  await post('/api/identity/test-provider/accounts', { email });
-  const raw = `nonce-${Math.random().toString(36).slice(2)}`;
-  const tok = await post('/api/identity/test-provider/token', { email, providerId: 'google.com', nonce: createHash('sha256').update(raw).digest('hex') });
-  const s = await post(`/api/identity/signin?key=${encodeURIComponent(cfg.firebase.apiKey)}`, { providerId: 'google.com', idToken: tok.idToken, rawNonce: raw });
-  const idToken = s.idToken as string;
-  const economy = async (type: string, payload: Record<string, unknown>) =>
-    (
-      await fetch(`${base}/api/economy-apply`, {
-        method: 'POST',
-        headers: { ...headers, authorization: `Bearer ${idToken}` },
-        body: JSON.stringify({ type, payload, idempotencyKey: `${type}:${Math.random().toString(36).slice(2)}` }),
-      })
-    ).status;
-  expect(await economy('LINK_GUEST_SAVE', { state: { tf_stars: stars(50) } })).toBe(200);
-  return { uid: (s.user as { uid: string }).uid, db: new Firestore({ apiBase: base, getIdToken: async () => idToken }), economy };
-}
 
 const pageToken = (p: OpenPage) => p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getIdToken(): Promise<string> } } } }).Tesselfall.App.Auth.getIdToken());
 

@@ -4,11 +4,10 @@
 // gate and its nudge, and an invite modal kept open across the owner's poll.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createHash } from 'node:crypto';
 import { Firestore } from '../src/shared/App/cloud/firestore';
 import { baseUrl, openPage, type OpenPage } from './harness';
 import { waitPastCelebrations } from './celebration-wait';
-import { signInFromProfile } from './sign-in';
+import { httpAccount, signInFromProfile } from './sign-in';
 
 const authReady = `window.__TF_initDone === true && window.Tesselfall.App.Auth.isReady()`;
 const isOpen = (id: string) => `!!document.getElementById('${id}')?.classList.contains('open')`;
@@ -71,34 +70,6 @@ async function typeCode(p: OpenPage, host: string, code: string): Promise<void> 
   await p.page.keyboard.type(code.replace('-', ''));
 }
 
-/** A test account signed in over HTTP, as the provider's popup would, for players who never open a page. */
-async function httpPlayer(email: string): Promise<{ uid: string; db: Firestore; economy(type: string, payload: Record<string, unknown>): Promise<void> }> {
-  const base = baseUrl();
-  const cfg = (await (await fetch(`${base}/shared/Content/auth-config.json`)).json()) as { firebase: { apiKey: string } };
-  const headers = { origin: 'http://127.0.0.1', 'content-type': 'application/json' };
-  const post = async (path: string, body: unknown) => {
-    const r = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return r.json() as Promise<Record<string, unknown>>;
-  };
-  await post('/api/identity/test-provider/accounts', { email });
-  const raw = `nonce-${Math.random().toString(36).slice(2)}`;
-  const nonce = createHash('sha256').update(raw).digest('hex');
-  const tok = await post('/api/identity/test-provider/token', { email, providerId: 'google.com', nonce });
-  const s = await post(`/api/identity/signin?key=${encodeURIComponent(cfg.firebase.apiKey)}`, { providerId: 'google.com', idToken: tok.idToken, rawNonce: raw });
-  const idToken = s.idToken as string;
-  const economy = async (type: string, payload: Record<string, unknown>) => {
-    const r = await fetch(`${base}/api/economy-apply`, {
-      method: 'POST',
-      headers: { ...headers, authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ type, payload, idempotencyKey: `${type}:${Math.random().toString(36).slice(2)}` }),
-    });
-    if (!r.ok) throw new Error(`${type}: ${r.status} ${await r.text()}`);
-  };
-  // The server's own record of progress passes the alliance level gate: a guest save of 50 levels.
-  await economy('LINK_GUEST_SAVE', { state: { tf_stars: stars(50) } });
-  return { uid: (s.user as { uid: string }).uid, db: new Firestore({ apiBase: base, getIdToken: async () => idToken }), economy };
-}
 
 const pageToken = (p: OpenPage) =>
   p.page.evaluate(() => (window as unknown as { Tesselfall: { App: { Auth: { getIdToken(): Promise<string> } } } }).Tesselfall.App.Auth.getIdToken());
@@ -124,7 +95,7 @@ describe('the Alliance panel', () => {
 
   let owner: OpenPage;
   let ownerUid = '';
-  let extra: Array<Awaited<ReturnType<typeof httpPlayer>>> = [];
+  let extra: Array<Awaited<ReturnType<typeof httpAccount>>> = [];
 
   it('founding through the panel, then a join request that disables the join pane; a pasted code fills the field', async () => {
     owner = await open(60);
@@ -182,7 +153,7 @@ describe('the Alliance panel', () => {
 
   it('an owner of 18 sees 18/20 with the invite slot last; a below-level invite opens "Not ready yet" and Nudge reserves the slot', async () => {
     // Sixteen more players ask to join (with the asker, seventeen); the owner takes them in at once.
-    extra = await Promise.all(Array.from({ length: 16 }, (_, i) => httpPlayer(`al-extra${i}.${stamp}@example.com`)));
+    extra = await Promise.all(Array.from({ length: 16 }, (_, i) => httpAccount(`al-extra${i}.${stamp}@example.com`, baseUrl())));
     const allianceId = await owner.page.evaluate(() => localStorage.getItem('tf_alliance_id') ?? '');
     for (const [i, x] of extra.entries()) await x.db.doc(`alliances/${allianceId}/requests/${x.uid}`).set({ uid: x.uid, name: `Extra ${i}`, requestedAt: i + 1 });
     const ownerDb = new Firestore({ apiBase: baseUrl(), getIdToken: () => pageToken(owner) });
@@ -248,7 +219,7 @@ describe('the Alliance panel', () => {
     // counts for the alliance the server knows the player is in.
     const top = extra[3];
     await top.db.doc(`profiles/${top.uid}`).set({ allianceId }, { merge: true });
-    await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 60 });
+    expect(await top.economy('LEVEL_WIN', { level: 1, stars: 1, cleared: 60 })).toBe(200);
     await top.db.runTransaction(async (tx) => {
       const ref = top.db.doc(`alliances/${allianceId}`);
       const a = (await tx.get(ref)).data()!;

@@ -1,6 +1,8 @@
 // Signing a test player in from a page test: the identity layer started as the sign-in boot
 // does, then the test provider's popup with an account made on the spot.
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { Firestore } from '../src/shared/App/cloud/firestore';
 
 export type AuthApi = {
   init(done?: () => void): void;
@@ -63,4 +65,35 @@ export async function signInFromProfile(page: Page, email: string): Promise<stri
   await choosePopupAccount(popup, email);
   await page.waitForFunction(`document.getElementById('profileSignedMeta').textContent === 'Signed in with Google'`, null, { timeout: 20_000 });
   return page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`) as Promise<string>;
+}
+
+/**
+ * A test account signed in over HTTP, as the provider's popup would, for a player (or a script)
+ * that never opens a page. Its server record passes the alliance level gate: a linked guest save
+ * of 50 levels. `economy` answers the event's status.
+ */
+export async function httpAccount(email: string, base: string): Promise<{ uid: string; db: Firestore; economy(type: string, payload: Record<string, unknown>): Promise<number> }> {
+  const cfg = (await (await fetch(`${base}/shared/Content/auth-config.json`)).json()) as { firebase: { apiKey: string } };
+  const headers = { origin: 'http://127.0.0.1', 'content-type': 'application/json' };
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return r.json() as Promise<Record<string, unknown>>;
+  };
+  await post('/api/identity/test-provider/accounts', { email });
+  const raw = `nonce-${Math.random().toString(36).slice(2)}`;
+  const tok = await post('/api/identity/test-provider/token', { email, providerId: 'google.com', nonce: createHash('sha256').update(raw).digest('hex') });
+  const s = await post(`/api/identity/signin?key=${encodeURIComponent(cfg.firebase.apiKey)}`, { providerId: 'google.com', idToken: tok.idToken, rawNonce: raw });
+  const idToken = s.idToken as string;
+  const economy = async (type: string, payload: Record<string, unknown>) =>
+    (
+      await fetch(`${base}/api/economy-apply`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ type, payload, idempotencyKey: `${type}:${Math.random().toString(36).slice(2)}` }),
+      })
+    ).status;
+  const linked = await economy('LINK_GUEST_SAVE', { state: { tf_stars: JSON.stringify(Array(50).fill(1)) } });
+  if (linked !== 200) throw new Error(`LINK_GUEST_SAVE: ${linked}`);
+  return { uid: (s.user as { uid: string }).uid, db: new Firestore({ apiBase: base, getIdToken: async () => idToken }), economy };
 }
