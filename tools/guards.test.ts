@@ -83,3 +83,19 @@ describe('the guards read code, not text', () => {
     expect(unused.sort()).toEqual(['src/lazy.ts:never', 'src/x.ts:value']);
   });
 });
+
+it("keeps the page's storage, globals and wiring out of the server's closure", async () => {
+  const { readModule } = await import('./module-facts');
+  const seen = new Set([path.join(top, 'server', 'main.ts')]);
+  const todo = [...seen];
+  while (todo.length) {
+    for (const e of readModule(todo.pop()!).imports) {
+      if (!e.target || e.typeOnly || e.dynamic || seen.has(e.target)) continue;
+      seen.add(e.target);
+      todo.push(e.target);
+    }
+  }
+  const page = ['storage.ts', 'globals.ts', 'wiring.ts', 'stored-values.ts'].map((f) => path.join(top, 'src', 'shared', f));
+  expect(page.filter((f) => seen.has(f)).map((f) => path.relative(top, f))).toEqual([]);
+  expect([...seen].some((f) => f.startsWith(path.join(top, 'src', 'shell')))).toBe(false);
+});

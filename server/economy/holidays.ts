@@ -1,5 +1,5 @@
-// The server's holiday calendar is the page's own holiday module, read on the claim date.
-import { activeHolidayForDate, rewardShards } from '../../src/shared/App/holiday-bonuses';
+// The server's holiday calendar is the page's own calendar rule, read on the claim date.
+import { activeHolidayForDate, rewardShards } from '../../src/shared/economy/holiday-calendar';
 import { parseDateKey } from '../../src/shared/App/local-calendar';
 import type { HolidayCalendar } from './rules';
 

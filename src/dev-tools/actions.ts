@@ -3,7 +3,7 @@
 import { appCall, appModule, callGuarded } from '../shared/globals';
 import { now } from '../shared/platform';
 import { localGet, localRemove, localSet, sessionRemove } from '../shared/storage';
-import { showAppToast } from '../shell/80-ads-screens';
+import { showAppToast } from '../shell/toasts';
 import { callNamed, namedFunction } from '../shell/hand-overs';
 import { closeSettings } from '../shell/settings';
 import { DEV_CODEX_GUEST, DEV_CODEX_REVEAL_ALL, DEV_HOLIDAY_DATE, DEV_MISSIONS_GUEST, tfIsDevToolsEnabled } from './mode';

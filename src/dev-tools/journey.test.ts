@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
-vi.mock('../shell/80-ads-screens', () => ({ showAppToast: (msg: string) => void toasts.push(msg) }));
+vi.mock('../shell/toasts', () => ({ showAppToast: (msg: string) => void toasts.push(msg) }));
 
 const { forgetJourneySnapshot, resetJourneyProgressForTest, setJourneyProgressForTest, starsForTestUnlock } = await import('./journey');
 const { localGet, resetStorageFallback } = await import('../shared/storage');

@@ -3,7 +3,7 @@
 import { localSet } from '../shared/storage';
 import { getJourneyPaneId } from '../shared/Core/journey-atmosphere';
 import { appCall, callGuarded, type NamedFn } from '../shared/globals';
-import { showAppToast } from '../shell/80-ads-screens';
+import { showAppToast } from '../shell/toasts';
 import { overlayScreenVisible } from '../shell/screens';
 
 export interface MetaDev {

@@ -1,5 +1,5 @@
 // The shell's diagnostic seam for the developer tools, the bench and page tests.
-import { showAppToast, showToast } from '../shell/80-ads-screens';
+import { showAppToast, showToast } from '../shell/toasts';
 import { initTiming } from '../shell/90-init';
 import { loopStats, startMainLoop, stopMainLoop } from '../shell/loop';
 import { showScreen } from '../shell/screens';

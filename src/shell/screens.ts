@@ -1,10 +1,7 @@
 // The eight full-screen screens over the hub: one switch between them and the
 // visibility queries the rest of the shell uses.
-import { requestFrame } from '../shared/platform';
-import { endRunToasts } from './80-ads-screens';
-import { refreshAmbientPresentation } from './20-meta/ambient';
+import { endRunToasts } from './toasts';
 import { byId as $ } from './dom';
-import { syncAdBanner } from './80-ads-screens/bar';
 
 /** In tie-break order: when several are visible the first one is the active screen. */
 export const FULLSCREEN_GAME_OVERLAY_IDS = [
@@ -49,8 +46,8 @@ const followers: ((id: string) => void)[] = [];
 
 /**
  * Follows every switch, right after the screens changed: the hub frame repairs
- * its backdrop, chrome and presentation (it subscribes in its load, so this
- * module imports nothing of the hub).
+ * its backdrop, chrome and presentation, and the ad bar shows or hides (they
+ * subscribe in their loads, so this module imports nothing of either).
  */
 export function onScreenShown(fn: (id: string) => void): void {
   followers.push(fn);
@@ -71,6 +68,4 @@ export function showScreen(id: string): void {
     setBarsExposed(true);
   }
   for (const fn of followers) fn(id);
-  syncAdBanner();
-  if (id !== 'game' && isOverlayHubScreen(id)) requestFrame(refreshAmbientPresentation);
 }

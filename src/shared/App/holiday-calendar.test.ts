@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Berlin';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as Cal from './local-calendar';
-import * as Hol from './holiday-bonuses';
+import * as Hol from '../economy/holiday-calendar';
 
 const SHIPPED = JSON.parse(readFileSync(new URL('../../../public/shared/Content/holiday-bonuses.json', import.meta.url), 'utf8'));
 beforeAll(() => {

@@ -5,7 +5,7 @@
 // and the hub state), so the screens switch and the Journey map can refresh it.
 import { readGlobal } from '../../shared/globals';
 import { clearTimer, monoNow, prefersReducedMotion, random, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
-import { isMobilePerfTier } from '../30-canvas-render/geometry';
+import { isMobilePerfTier } from '../device-tier';
 import { registerFrameStep } from '../frame-steps';
 import { restartMainLoop, startMainLoop, stopMainLoop } from '../loop';
 import { hub, run } from '../state';

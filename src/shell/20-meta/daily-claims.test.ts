@@ -25,7 +25,7 @@ vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
   ...(await orig<object>()),
   queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
 }));
-vi.mock('../80-ads-screens', async (orig) => ({
+vi.mock('../toasts', async (orig) => ({
   ...(await orig<object>()),
   showAppToast: (t: string) => void seen.toasts.push(t),
 }));

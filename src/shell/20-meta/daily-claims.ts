@@ -23,7 +23,7 @@ import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } 
 import { economyFailureText, pageEconomy, type PageEconomy } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../45-journey-tutorial/open';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { emitHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';

@@ -1,7 +1,8 @@
 // The hub's holiday bonus: which window is open today for the player's
 // country, the once-a-day prompt, and the claim through the daily claim
 // protocol. A developer can simulate a date; only in developer mode.
-import { HolidayBonuses, type ActiveHoliday } from '../../shared/App/holiday-bonuses';
+import { HolidayBonuses } from '../../shared/App/holiday-bonuses';
+import type { ActiveHoliday } from '../../shared/economy/holiday-calendar';
 import { callPublished, publishGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';

@@ -54,6 +54,8 @@ export interface HubEvents {
   storeStale: Record<string, never>;
   /** A purchase or a server answer changed the stored wallet: everything that shows it is re-read and repainted. */
   walletStale: Record<string, never>;
+  /** The screens or the no-ads entitlement changed: the game's ad bar shows or hides. */
+  adBarStale: Record<string, never>;
   /** A full-screen ad is asked for; `returnTo` names where its close leads. */
   adWanted: { forRevive: boolean; returnTo: string };
 }

@@ -39,7 +39,6 @@ import { updateProfileUI, openProfile, closeProfile, saveProfileName, onCopyFrie
 import { checkAchievements, renderCodex } from './codex';
 import { handleLifeRefillClick, openLivesModal, watchAdForLife } from './lives-modal';
 import { updateHubNavBadges, checkDailyRewards } from './daily-prompts';
-import { syncAdBanner } from '../80-ads-screens/bar';
 import { syncAppViewportHeight } from '../dom';
 import { emitHub, onHub, type StoreTarget } from './hub-events';
 import { clearFailContextualShop, failShopOpen } from './fail-shop';
@@ -123,7 +122,12 @@ export function setGameChromeSticky(on: boolean): void {
 function followScreen(id: string): void {
   ensureHubShellInteractive();
   updateHubChromeUI();
-  if (id === 'game' || isOverlayHubScreen(id)) return;
+  if (id === 'game') return;
+  // over a screen that keeps the hub as its backdrop, the ambient hexagons redraw for it
+  if (isOverlayHubScreen(id)) {
+    requestFrame(refreshAmbientPresentation);
+    return;
+  }
   requestFrame(() => {
     if (shown('hubShell')) presentHub();
   });
@@ -468,7 +472,7 @@ export function showHub(panel = HOME, opts: { deferRefresh?: boolean } = {}): vo
   initHubNav();
   hubGoTo(panel);
   setDifficulty(run.difficulty);
-  syncAdBanner();
+  emitHub('adBarStale', {});
   reconcileHubPresentation();
   if (opts.deferRefresh === false) return;
   requestFrame(() => {

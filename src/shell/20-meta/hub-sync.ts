@@ -21,7 +21,6 @@ import {
 import { localGet } from '../../shared/storage';
 import { loadPuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
 import { updateLivesUI } from './lives';
-import { syncAdBanner } from '../80-ads-screens/bar';
 import { reloadProgressFromStorage } from './load';
 import { renderStore } from './store-panel';
 import { syncLoginStreak, updateStreakBarUI } from './streak';
@@ -73,7 +72,7 @@ export function refreshAllPurchaseState(opts: RefreshOptions = {}): void {
   updateLivesUI();
   updateHubChromeUI({ skipShardUI: skipShards });
   renderStore();
-  syncAdBanner();
+  emitHub('adBarStale', {});
 }
 
 export async function refreshHubCloudDataInBackground(canSyncWallet: () => boolean): Promise<void> {

@@ -44,7 +44,7 @@ function economy(answers: Record<string, unknown>): Record<string, ReturnType<ty
 
 let toasts: string[];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 const ads: { forRevive: boolean; returnTo: string }[] = [];
 onHub('adWanted', (ask) => void ads.push(ask));
 

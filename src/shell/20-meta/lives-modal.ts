@@ -45,7 +45,7 @@ import {
   todayDateKey,
   type EconomyCallResult,
 } from './daily-claims';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { emitHub, onHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';

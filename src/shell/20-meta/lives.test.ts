@@ -29,7 +29,7 @@ const T0 = new Date(2027, 0, 10, 12, 0).getTime();
 // Where the refill button sends the player, and the toasts, are the outputs the checks read.
 const out = vi.hoisted(() => ({ goToStorePanel: vi.fn(), toast: vi.fn() }));
 onHub('storeWanted', (target) => out.goToStorePanel(target));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: out.toast }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: out.toast }));
 
 beforeEach(() => {
   localStorage.clear();

@@ -10,7 +10,7 @@ import { heartIconSvg } from '../markup';
 import { readStoredNumber, maxLives, economyActive } from './wallet';
 import { hasAccountFingerprint } from '../../shared/App/account-data';
 import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { emitHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';
 import { loadedEconomyRules } from '../../shared/economy/content';

@@ -37,7 +37,7 @@ const g = globalThis as unknown as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
 const toasts: [string, number][] = [];
 const raised = vi.hoisted(() => ({ toasts: [] as [string, number][] }));
-vi.mock('../80-ads-screens', async (orig) => ({
+vi.mock('../toasts', async (orig) => ({
   ...(await orig<object>()),
   showAppToast: (t: string, ms: number) => void raised.toasts.push([t, ms]),
 }));

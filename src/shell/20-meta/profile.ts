@@ -16,7 +16,7 @@ import { authProfileDetails, profileAvatarSilhouetteHtml, profileInitial, render
 import { loadBonusBests } from './records';
 import { formatTime } from './lives';
 import { readAmount, readCount } from '../../shared/stored-values';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { emitHub, onHub } from './hub-events';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));

@@ -39,7 +39,7 @@ import {
   streakTotalClaimShards,
 } from './streak';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { emitHub } from './hub-events';
 import { maxLives } from './wallet';
 

@@ -30,7 +30,7 @@ vi.mock('./lives', async (original) => ({ ...(await original<typeof import('./li
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 
 function pointerUp(el: Element): void {
   const e = new Event('pointerup', { bubbles: true }) as Event & { pointerType: string };

@@ -18,7 +18,7 @@ import type { CatalogItem } from '../../shared/App/store-catalog';
 import { currencyKnown, displayPrice } from '../../shared/App/store-pricing';
 import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED, StoreCheckout } from '../../shared/App/store-checkout';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
 import { updateHubNavBadges } from './daily-prompts';
 import { emitHub, onHub, type StoreTarget } from './hub-events';

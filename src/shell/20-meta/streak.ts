@@ -30,7 +30,7 @@ import {
 import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';

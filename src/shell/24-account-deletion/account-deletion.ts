@@ -6,7 +6,7 @@ import { publishGlobal } from '../../shared/globals';
 import { pageAuth } from '../../shared/App/auth';
 import { updateSettingsUI } from '../settings';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { refreshHubAfterCloudSync } from '../20-meta/hub-sync';
 import { updateProfileUI, openProfile, closeProfile } from '../20-meta/profile';
 import { syncHubModalChrome } from '../20-meta/hub-shell';

@@ -9,7 +9,7 @@ vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), p
 const g = globalThis as unknown as Record<string, unknown>;
 let toasts: string[];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 let auth: Record<string, unknown>;
 
 function page(): void {

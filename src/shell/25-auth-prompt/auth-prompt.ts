@@ -18,7 +18,7 @@ import {
 } from '../20-meta/hub';
 import { clearAchievementsBootComplete, resetAchievementsSessionBaseline } from '../20-meta/achievement-session';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { syncHubModalChrome, ensureHubShellInteractive, presentHub } from '../20-meta/hub-shell';
 import {
   updateAccountDeletionSection,

@@ -14,7 +14,7 @@ const panel = /<section id="panelAlliance"[\s\S]*?<\/section>/.exec(html)![0];
 const g = globalThis as Record<string, unknown>;
 let toasts: string[] = [];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 const gate = vi.hoisted(() => ({ canUse: true }));
 vi.mock('../../shared/App/alliances', async (orig) => ({ ...(await orig<object>()), canUseAlliance: () => gate.canUse }));
 

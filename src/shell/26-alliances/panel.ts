@@ -24,7 +24,7 @@ import {
   wireAllianceTierHero,
 } from '../28-alliance-tiers/tier-path';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { checkAchievements } from '../20-meta/codex';
 import { waitForAuthReady } from '../24-account-deletion/account-deletion';
 import { emitHub } from '../20-meta/hub-events';

@@ -41,7 +41,7 @@ vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
   ...(await orig<object>()),
   queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
 }));
-vi.mock('../80-ads-screens', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void seen.toasts.push(t) }));
+vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void seen.toasts.push(t) }));
 let economy: Record<string, ReturnType<typeof vi.fn>>;
 
 function signedIn(answers: Record<string, unknown> = {}): void {

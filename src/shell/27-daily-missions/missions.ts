@@ -20,7 +20,7 @@ import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage, u
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/economy/missions';
 import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { onHub } from '../20-meta/hub-events';
 

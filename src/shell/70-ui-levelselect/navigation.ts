@@ -6,7 +6,7 @@ import { starsText } from '../../shared/Core/cell-rules';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
 import { refreshAmbientPresentation } from '../20-meta/ambient';
 import { progress, run } from '../state';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { reloadProgressFromStorage } from '../20-meta/load';
 import { overlayScreenVisible, showScreen } from '../screens';
 import { lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, lsUpdateEhSingularityFocus, refreshJourneySky, updateJourneySky } from '../71-journey-sky';

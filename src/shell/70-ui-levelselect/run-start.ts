@@ -13,7 +13,7 @@ import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { clearBoardTapState, setSelectedGroup } from '../40-particles-input/input';
 import { disarmPU } from '../board/turn';
 import { activeCfg, invalidateValidGroupCache, releaseBoardLock } from '../board/session';
-import { showAppToast } from '../80-ads-screens';
+import { showAppToast } from '../toasts';
 import { isJourneyMilestoneClaimed, getJourneyMilestone, tryClaimJourneyMilestone } from '../20-meta/lives';
 import { recordBossClearTime } from '../20-meta/records';
 import { pathMilestoneOnLevel, mountLevelCompleteContinueBtn } from '../markup';
@@ -83,7 +83,6 @@ import {
 import { resetObjProgress } from '../50-journey-gameplay/objectives';
 import { lsIsEventHorizonLevel, clearJourneyUnlockHint } from './tiles';
 import { clearGameAnimations } from '../60-gravity-pu/chains';
-import { syncAdBanner } from '../80-ads-screens/bar';
 import { computeJourneyStars } from '../../shared/Core/journey-stars';
 import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { onJourneyLevelComplete } from '../50-journey-gameplay/win';
@@ -92,6 +91,7 @@ import { showInterstitial } from '../80-ads-screens/overlay';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
 import { stopJourneyTimer, syncJourneyTimer } from '../50-journey-gameplay/countdown';
 import { clearFailContextualShop } from '../20-meta/fail-shop';
+import { emitHub } from '../20-meta/hub-events';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -213,7 +213,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
   const gen = lifecycle.flowGen;
   requestFrame(() => {
     if (!flowCurrent(gen)) return;
-    syncAdBanner();
+    emitHub('adBarStale', {});
     cancelScheduledGeometry();
     requestFrame(() =>
       requestFrame(() => {

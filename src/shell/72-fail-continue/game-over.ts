@@ -16,7 +16,7 @@ import {
 import { progress, run, settings, wallet } from '../state';
 import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { showScreen, isGameOverScreenVisible } from '../screens';
-import { showAppToast, showToast } from '../80-ads-screens';
+import { showAppToast, showToast } from '../toasts';
 import {
   gameOverHomeBtnHtml,
   gameOverRestartBtnHtml,

@@ -12,7 +12,7 @@ import { localSet } from '../../shared/storage';
 import type { Difficulty } from '../../shared/Core/types';
 import { progress, run } from '../state';
 import { isEndlessLike, isJourney, normalizeEndlessDiff } from '../10-config';
-import { showToast, showAppToast } from '../80-ads-screens';
+import { showToast, showAppToast } from '../toasts';
 import { endlessPlayAgainBtnHtml, endlessContinueBtnHtml, endlessRecapHomeBtnHtml } from '../markup';
 import { tryHaptic } from '../settings';
 import { addShards } from '../20-meta/wallet';

@@ -5,12 +5,15 @@ import { syncAdBanner } from './bar';
 import { resumeJourneyBeatAfterCompleteInterstitial, tryDeferJourneyBeatAfterComplete } from './cadence';
 import { closeInter, setAdReturns, showInterstitial } from './overlay';
 import { performAdReturn } from './ad-returns';
-import { loadToasts } from './toasts';
+import { loadToasts } from '../toasts';
 import { onHub } from '../20-meta/hub-events';
+import { onScreenShown } from '../screens';
 
 export function loadAdsScreens(): void {
   loadToasts();
   setAdReturns(performAdReturn);
+  onScreenShown(() => syncAdBanner());
+  onHub('adBarStale', () => syncAdBanner());
   onHub('adWanted', ({ forRevive, returnTo }) => showInterstitial(forRevive, returnTo));
   // Published for the native shell, the App modules and the console.
   publishGlobal('showInterstitial', showInterstitial);

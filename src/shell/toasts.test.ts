@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endRunToasts, loadToasts, resetToasts, showAppToast, showToast, toastState } from './toasts';
-import { run } from '../state';
-import { playToast } from '../board/events';
+import { run } from './state';
+import { playToast } from './board/events';
 
 const shown = (): string[] => [...document.querySelectorAll('.float-toast')].map((e) => e.textContent ?? '');
 

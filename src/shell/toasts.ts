@@ -1,8 +1,8 @@
 // Float toasts: one at a time, each rising and fading, queued in the order asked.
-import { publishGlobal } from '../../shared/globals';
-import { setTimer } from '../../shared/platform';
-import { run } from '../state';
-import { on } from '../board/events';
+import { publishGlobal } from '../shared/globals';
+import { setTimer } from '../shared/platform';
+import { run } from './state';
+import { on } from './board/events';
 
 export const FLOAT_TOAST_RISE_PX = 120;
 export const FLOAT_TOAST_ANIM_MS = 1100;
