@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shown } from './board-page';
-import { openPage, type OpenPage } from './harness';
-import { AUTH_EXPR, signIn, startAuth } from './sign-in';
+import { Firestore } from '../src/shared/App/cloud/firestore';
+import { baseUrl, openPage, type OpenPage } from './harness';
+import { AUTH_EXPR, httpAccount, signIn, startAuth } from './sign-in';
 import { waitPastCelebrations } from './celebration-wait';
 import { toastSeen, watchToasts } from './toasts';
 
@@ -214,26 +215,47 @@ describe('wins that wait in the queue', () => {
 });
 
 describe('what the player reads', () => {
-  // Held back: it fails about one run in four (the line is owed in memory only, and the sign-in's
-  // pull may reload the page before saying it).
-  it.skip('a guest with a save of their own who signs into an account with progress is told, once, that the account\'s progress is kept', async () => {
-    const email = 'kept.progress.account@example.com';
-    const first = await openPage({ readyWhen: READY, build: 'production' });
-    opened.push(first);
-    await startAuth(first.page);
-    const uid = await signIn(first.page, email);
-    const link = { tf_stars: JSON.stringify([3, 3, 3]), tf_maxlevel: '4' };
-    expect((await api(first.page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: link }, idempotencyKey: `${uid}:link-guest:${uid}` })).status).toBe(200);
-    await first.close();
-    opened.pop();
+  /** The account's token, for reading its profile as the page does. */
+  const profileState = async (page: Page, uid: string) => {
+    const token = (await page.evaluate(`${AUTH_EXPR}().getIdToken()`)) as string;
+    const db = new Firestore({ apiBase: baseUrl('production'), getIdToken: async () => token });
+    return (await db.doc(`profiles/${uid}`).get()).data()?.state;
+  };
 
+  it.each([
+    {
+      account: 'whose profile another device already wrote',
+      make: async (email: string): Promise<string> => {
+        const first = await openPage({ readyWhen: READY, build: 'production' });
+        try {
+          await startAuth(first.page);
+          const uid = await signIn(first.page, email);
+          const link = { tf_stars: JSON.stringify([3, 3, 3]), tf_maxlevel: '4' };
+          expect((await api(first.page, 'POST', '/api/economy-apply', { type: 'LINK_GUEST_SAVE', payload: { state: link }, idempotencyKey: `${uid}:link-guest:${uid}` })).status).toBe(200);
+          await expect.poll(async () => !!(await profileState(first.page, uid)), { timeout: 15_000 }).toBe(true);
+          return uid;
+        } finally {
+          await first.close();
+        }
+      },
+      maxLevel: '4',
+    },
+    {
+      // The server keeps its progress; no page has written the profile's device state yet.
+      account: 'made where no page has written its profile',
+      make: async (email: string): Promise<string> => (await httpAccount(email, baseUrl('production'))).uid,
+      maxLevel: '51',
+    },
+  ])('a guest with a save of their own who signs into an account $account is told, once, that the account\'s progress is kept', async ({ make, maxLevel }) => {
+    const email = `kept.progress.${maxLevel}@example.com`;
+    const uid = await make(email);
     const p = await openPage({ readyWhen: READY, build: 'production', storage: { tf_stars: JSON.stringify([2]), tf_maxlevel: '2' } });
     opened.push(p);
     await watchToasts(p.page);
     await startAuth(p.page);
     expect(await signIn(p.page, email)).toBe(uid);
     await toastSeen(p.page, "Signed in — your account's saved progress is kept; this device's guest progress isn't added to it.");
-    await p.page.waitForFunction(() => localStorage.getItem('tf_maxlevel') === '4', null, { timeout: 15_000 });
+    await p.page.waitForFunction((m) => localStorage.getItem('tf_maxlevel') === m, maxLevel, { timeout: 15_000 });
     await p.page.waitForTimeout(2000);
     expect((await p.page.evaluate(() => (window as any).__toasts as string[])).filter((t) => t.startsWith('Signed in — your account'))).toHaveLength(1);
   });

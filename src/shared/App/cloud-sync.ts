@@ -456,6 +456,9 @@ export async function init(): Promise<Record<string, boolean>> {
       applyPulled(data);
       tellKept(data);
     } else if (data) {
+      // A profile with no device state yet still carries the account's progress, which the
+      // economy's snapshot brings in place of the guest's.
+      tellKept(data);
       await pushLocal(uid).catch((err) => console.warn('[Tesselfall] cloud push failed', (err as Error)?.message));
     } else {
       // The account's first sign-in: its profile starts from this device's save.
