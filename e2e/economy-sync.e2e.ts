@@ -278,9 +278,7 @@ describe('what the player reads', () => {
 });
 
 describe('a claim made on another device first', () => {
-  // Held back: it passed before and after the change it guards, and failed once in a clean run
-  // (its second page's claim races the first page's); the case it stands for did not reproduce.
-  it.skip('"Already claimed today" on the second device leaves its wallet at the server\'s', async () => {
+  it('"Already claimed today" on the second device leaves its wallet at the server\'s', async () => {
     const email = 'two.devices.gift@example.com';
     const a = await openPage({ readyWhen: READY, build: 'production' });
     opened.push(a);
@@ -290,7 +288,11 @@ describe('a claim made on another device first', () => {
     const b = await openPage({ readyWhen: READY, build: 'production' });
     opened.push(b);
     await startAuth(b.page);
+    // The streak's count is the last call of the sign-in's refresh: a snapshot still on its way
+    // would bring the other device's claim, and this page would no longer offer the gift.
+    const signInRefreshed = b.page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
     await signIn(b.page, email);
+    await signInRefreshed;
     await b.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
     await waitPastCelebrations(b.page, '!window.isShardPillHeld()');
     await tap(b.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
