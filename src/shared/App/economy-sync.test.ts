@@ -497,7 +497,7 @@ describe('snapshot', () => {
 });
 
 describe('grants in the stored queue', () => {
-  const stored = () => JSON.parse(page.local.get(LEDGER_KEY) ?? '{}') as Record<string, Array<{ type: string; key: string }>>;
+  const stored = () => JSON.parse(page.local.get(LEDGER_KEY) ?? '{}') as Record<string, Array<{ type: string; key: string; payload?: unknown }>>;
 
   it('keeps a grant with no answer under its key, and a reload sends it before the first snapshot', async () => {
     const e = make();
@@ -620,6 +620,55 @@ describe('grants in the stored queue', () => {
     await vi.advanceTimersByTimeAsync(RESEND_MAX_MS * 3);
     expect(wins()).toBe(SERVER_FAULTS_BEFORE_ASIDE + 1);
     expect(toasts).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'the wins after it, refused as not unlocked', grants: [['win', 1], ['win', 2], ['win', 3]], faulty: 1, stars: [3, 3, 3] },
+    { what: "its round's payout, refused as not owed", grants: [['win', 13], ['win', 14], ['round', 14]], faulty: 14, stars: [...Array(13).fill(0), 3] },
+  ] as const)('keeps what needs a set-aside win ($what), and sends it after that win at the next start', async ({ grants, faulty, stars }) => {
+    // A server that opens a level only after the win before it, owes a round only after its win, and keeps failing on one win.
+    let maxLevel: number = grants[0][1];
+    let owed = 0;
+    let failing = true;
+    auto = (c) => {
+      const level = (c.body?.payload as { level?: number } | undefined)?.level ?? 0;
+      if (c.body?.type === 'BONUS_ROUND_PAYOUT') {
+        if (owed !== level) return c.resolve(400, { error: `No bonus round of level ${level} is owed`, code: 'not_owed' });
+        owed = 0;
+        return c.resolve(200, answer(40));
+      }
+      if (c.body?.type !== 'LEVEL_WIN') return c.resolve(200, answer(15, { progress: { stars: [], maxLevel } }));
+      if (level === faulty && failing) return c.resolve(500, { error: 'Internal Server Error' });
+      if (level > maxLevel) return c.resolve(400, { error: `Level ${level} is not unlocked yet`, code: 'not_unlocked' });
+      maxLevel = Math.max(maxLevel, level + 1);
+      if (level === 14) owed = 14;
+      return c.resolve(200, answer(15, { progress: { stars: [], maxLevel } }));
+    };
+    const e = make();
+    for (const [kind, level] of grants) {
+      const r = kind === 'win' ? await e.applyLevelWin(level, 3, 'normal') : await e.payBonusRound(level, 40);
+      if (level >= faulty) expect(r).toMatchObject({ ok: false, queued: true });
+    }
+    await vi.advanceTimersByTimeAsync(RESEND_MAX_MS * 3);
+    const sent = () => calls.filter((c) => c.body?.type !== undefined).map((c) => `${c.body!.type}:${(c.body!.payload as { level: number }).level}`);
+    expect(sent().filter((s) => s === `LEVEL_WIN:${faulty}`)).toHaveLength(SERVER_FAULTS_BEFORE_ASIDE);
+    const held = grants.filter(([, level]) => level >= faulty).map(([kind, level]) => `${kind === 'win' ? 'LEVEL_WIN' : 'BONUS_ROUND_PAYOUT'}:${level}`);
+    expect(stored().acctA.map((x) => `${x.type}:${(x.payload as { level: number }).level}`)).toEqual(held);
+    expect(e.isWalletFrozen()).toBe(false);
+    // The map keeps them over the server's own progress.
+    expect((await e.pullSnapshot()).ok).toBe(true);
+    expect(JSON.parse(page.local.get('tf_stars')!)).toEqual(stars);
+    // Held for this page's life: no resend knocks on them again.
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(RESEND_MAX_MS * 3);
+    expect(calls.length).toBe(before);
+
+    failing = false;
+    calls = [];
+    await make().flushRunLedger();
+    expect(sent()).toEqual(held);
+    expect(page.local.has(LEDGER_KEY)).toBe(false);
+    expect(owed).toBe(0);
   });
 
   it('keeps grants, not in-level events, over a sign-out, and sends them only for their own account', async () => {

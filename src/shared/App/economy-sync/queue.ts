@@ -132,6 +132,22 @@ export function createQueue({ env, ledger, keys, wire, hooks, pullSnapshot }: Qu
   // 5xx is the server failing on this entry itself.
   const serverFault = (r: EconomyCallResult) => typeof r.status === 'number' && r.status >= 500 && r.status !== 503;
 
+  /**
+   * The queued wins a refused grant may wait for: a win refused as not unlocked needs a lower
+   * level's win, a round's payout refused as not owed needs its level's win.
+   */
+  const winsItNeeds = (uid: string, e: LedgerEntry, r: EconomyCallResult): LedgerEntry[] => {
+    const level = num((e.payload as { level?: unknown } | undefined)?.level);
+    const needs =
+      e.type === 'LEVEL_WIN' && r.code === 'not_unlocked'
+        ? (l: number) => l < level
+        : e.type === 'BONUS_ROUND_PAYOUT' && r.code === 'not_owed'
+          ? (l: number) => l === level
+          : null;
+    if (!needs) return [];
+    return ledgerOf(uid).filter((x) => x.key !== e.key && x.type === 'LEVEL_WIN' && needs(num(x.payload?.level)));
+  };
+
   // ---- sending again without the player ----
   const resend = { timer: null as ReturnType<typeof setTimer> | null, delay: RESEND_FIRST_MS };
   const cancelResend = () => {
@@ -190,6 +206,14 @@ export function createQueue({ env, ledger, keys, wire, hooks, pullSnapshot }: Qu
             removeEntry(uid, e.key);
             dropped++;
           }
+          continue;
+        }
+        const ahead = r.ok ? [] : winsItNeeds(uid, e, r);
+        if (ahead.length) {
+          // Refused only for want of a win still waiting: kept, and sent after it (a set-aside one: at the next start).
+          const still = new Set(sendable(uid).map((x) => x.key));
+          if (ahead.some((x) => !still.has(x.key))) ledger.setAside(e.key);
+          if (waiting.has(e.key)) answers.set(e.key, { ...r, queued: true });
           continue;
         }
         if (r.ok || refused(r)) {
