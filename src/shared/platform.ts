@@ -43,6 +43,22 @@ export function requestFrame(cb: (t: number) => void): number {
   return globalThis.setTimeout(() => cb(monoNow()), 16) as unknown as number;
 }
 
+/**
+ * An idle moment of the page (at most `timeoutMs` away); `fn` is told how long it has. Where idle
+ * callbacks are missing, a timer of `fallbackMs` with `budgetMs` to use.
+ */
+export function whenIdle(fn: (timeLeftMs: () => number) => void, timeoutMs: number, fallbackMs = timeoutMs, budgetMs = 5): void {
+  type Ric = (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number;
+  const ric = (globalThis as { requestIdleCallback?: Ric }).requestIdleCallback;
+  if (typeof ric === 'function') ric.call(globalThis, (d) => fn(() => d.timeRemaining()), { timeout: timeoutMs });
+  else {
+    globalThis.setTimeout(() => {
+      const until = monoNow() + budgetMs;
+      fn(() => Math.max(0, until - monoNow()));
+    }, fallbackMs);
+  }
+}
+
 export function cancelFrame(handle: number | null | undefined): void {
   if (handle == null) return;
   const caf = globalThis.cancelAnimationFrame;

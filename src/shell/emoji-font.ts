@@ -7,6 +7,7 @@
 // holds is drawn. The faces join the page's fonts once the hub is ready, so a
 // first load never waits for them.
 import { EMOJI_FACES, EMOJI_FAMILY } from './emoji-faces';
+import { whenIdle } from '../shared/platform';
 
 /** The emoji fonts of Apple's, Microsoft's and Google's systems, by full and PostScript name. */
 const DEVICE_EMOJI = ['Apple Color Emoji', 'AppleColorEmoji', 'Segoe UI Emoji', 'SegoeUIEmoji', 'Noto Color Emoji', 'NotoColorEmoji']
@@ -15,6 +16,9 @@ const DEVICE_EMOJI = ['Apple Color Emoji', 'AppleColorEmoji', 'Segoe UI Emoji', 
 
 /** The map's lock: most sessions' first emoji (the path is built while the hub idles). */
 const MAP_LOCK = '\u{1F512}';
+
+/** The longest the other faces wait for an idle moment after the lock's. */
+const IDLE_TIMEOUT_MS = 3000;
 
 /** Adds the faces to the page's fonts; returns how many were added. */
 export function addEmojiFallbackFonts(): number {
@@ -33,7 +37,19 @@ export function addEmojiFallbackFonts(): number {
   }
   // A face that arrives makes the browser lay all the page's text out again: the
   // lock's comes now, over the hub alone, not when the first locked tile is drawn
-  // on a finished path of a thousand tiles.
-  if (added) doc.fonts.load(`1em "${EMOJI_FAMILY}"`, MAP_LOCK).catch(() => undefined);
+  // on a finished path of a thousand tiles; the others follow while the hub idles,
+  // not in the first frames of a run or a map that shows one of their emoji.
+  if (added) {
+    const font = `1em "${EMOJI_FAMILY}"`;
+    doc.fonts
+      .load(font, MAP_LOCK)
+      .catch(() => undefined)
+      .then(() => whenIdle(() => void doc.fonts.load(font, EMOJI_FACES.map((f) => firstCodePoint(f.range)).join('')).catch(() => undefined), IDLE_TIMEOUT_MS));
+  }
   return added;
+}
+
+/** The first code point of a face's range ("U+1f1e6,U+1f1e8" → "🇦"). */
+function firstCodePoint(range: string): string {
+  return String.fromCodePoint(parseInt(range.split(',')[0].replace(/^U\+/i, '').split('-')[0], 16));
 }

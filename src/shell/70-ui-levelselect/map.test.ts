@@ -144,6 +144,31 @@ describe('the map path', { timeout: 20_000 }, () => {
     expect(lsPath.buildGen).toBe(1);
   });
 
+  it('a prefetch of the hidden map builds in idle moments, and by frames once the map shows', () => {
+    const idle: ((d: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) => idle.push(cb));
+    try {
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.125));
+      prefetchJourneyPath();
+      vi.advanceTimersByTime(FRAME * 3);
+      expect(tiles().length).toBe(0);
+      for (let i = 0; i < 3; i++) idle.shift()!({ timeRemaining: () => 50 });
+      const built = tiles().length;
+      expect(built).toBeGreaterThan(0);
+      // frames alone do not go on with it while the map is hidden
+      vi.advanceTimersByTime(FRAME * 3);
+      expect(tiles().length).toBe(built);
+      $('levelselect').classList.remove('hidden');
+      idle.shift()!({ timeRemaining: () => 50 });
+      expect(framesUntil(() => !lsPath.prefetchActive, 200)).toBeGreaterThan(0);
+      expect(tiles().length).toBe(1000);
+      expect(idle.length).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('starts an unlocked level from its tile and ignores locked ones', () => {
     renderLevelSelect(true);
     framesUntil(() => lsPath.domBuilt);

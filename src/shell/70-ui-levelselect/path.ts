@@ -8,7 +8,7 @@ import {
   journeyInterstellarUnlocked,
   type JourneyPane,
 } from '../../shared/Core/journey-atmosphere';
-import { monoNow, requestFrame, setTimer } from '../../shared/platform';
+import { monoNow, requestFrame, whenIdle } from '../../shared/platform';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hubUnlockMilestones, type PathMilestone } from '../markup';
 import { readGlobal } from '../../shared/globals';
@@ -49,6 +49,8 @@ export const LS_CHUNK_BUDGET_MS = 5;
 export const LS_CHUNK_BUDGET_MOBILE_MS = 3;
 const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_DELAY_MS = 300;
+/** The longest a prefetch's next chunk waits for an idle moment. */
+const PREFETCH_STEP_TIMEOUT_MS = 500;
 
 /** Which pane is shown and how far its build has got. */
 /** What a tap on the map does: handed over by the map's load (./map.ts), so the path imports neither the run's start nor the panes. */
@@ -321,12 +323,18 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
   const milestones = pathMilestonesByLevel();
   let next = 1;
   let group: HTMLElement | null = null;
-  const step = (): void => {
+  // A prefetch of a map no one sees builds in the page's idle moments: a run or
+  // a screen started meanwhile keeps its frames. Once the map shows, frames.
+  const schedule = (): void => {
+    if (lsPath.prefetchActive && mapHidden()) whenIdle((left) => step(Math.min(budgetMs, left())), PREFETCH_STEP_TIMEOUT_MS, 0, budgetMs);
+    else requestFrame(() => step(budgetMs));
+  };
+  const step = (chunkMs: number): void => {
     if (lsPath.buildGen !== gen) return;
     if (next <= end) {
       // Chunks are sized by time, not by count: a slow device gets smaller ones.
       const filled: [HTMLElement, DocumentFragment][] = [];
-      const until = monoNow() + budgetMs;
+      const until = monoNow() + chunkMs;
       do {
         if (!group || (next - 1) % PATH_GROUP_LEVELS === 0) {
           group = newPathGroup();
@@ -339,7 +347,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
         g.style.setProperty('contain-intrinsic-block-size', planHeightCss(pathGroupPlan(g)!));
         if (!g.parentNode) track.appendChild(g);
       }
-      requestFrame(step);
+      schedule();
       return;
     }
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
@@ -361,8 +369,10 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
     const measure = lsPathLevelExtentsSteps(2);
     then(initJourneySkyScenery, () => then(measure, () => then(measure, () => then(() => initJourneySkyPosition(true)))));
   };
-  requestFrame(step);
+  schedule();
 }
+
+const mapHidden = (): boolean => !!$('levelselect')?.classList.contains('hidden');
 
 export function renderEventHorizonPane(track: HTMLElement, maxUnlocked: number): void {
   const pane = lsGetActivePane();
@@ -433,9 +443,7 @@ export function prefetchJourneyPath(): void {
 }
 
 export function scheduleJourneyPathPrefetch(): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof ric === 'function') ric.call(globalThis, () => prefetchJourneyPath(), { timeout: IDLE_TIMEOUT_MS });
-  else setTimer(prefetchJourneyPath, NO_IDLE_DELAY_MS);
+  whenIdle(() => prefetchJourneyPath(), IDLE_TIMEOUT_MS, NO_IDLE_DELAY_MS);
 }
 
 export function ensureLevelSelectTrackClick(): void {
