@@ -1,5 +1,5 @@
 // The Codex's chapters and badge cards, a chunk of its own: the panel's gates and counts are
-// drawn by codex.ts, which fetches this once the Codex is open to the player.
+// drawn by codex.ts, which fetches this once the hub is ready.
 import { achievementBadge, achievementRewardFor, achievementVisibility, getAchievementCategories, type Achievement, type AchievementCategory } from '../../shared/Core/achievements-engine';
 import { localSet } from '../../shared/storage';
 import { sndClick } from '../../shared/Audio/audio-player';

@@ -308,6 +308,8 @@ export function loadCodex(): void {
   // Earned shards and granted rewards reach the Codex as an event (a load again replaces the subscription).
   stopFollowing?.();
   stopFollowing = onHub('achievementsStale', () => checkAchievements());
+  // The chapters come right after the start, as the Ranks board does: the panel opens at once.
+  codexPanel.want();
   publishGlobal('checkAchievements', checkAchievements);
   publishGlobal('renderCodex', renderCodex);
 }
