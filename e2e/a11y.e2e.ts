@@ -449,4 +449,15 @@ describe('the keyboard alone', () => {
     expect(names[1]).toEqual(['button', 'Streak 0 days']);
     expect(names[2]).toEqual(['button', 'Shards 5,000']);
   });
+
+  it('names the lives counters while lives are unlimited: no count out of the most, and the time left of the window', async () => {
+    p = await openPage({ readyWhen: READY, storage: { tf_lives: '3', tf_inf_lives_until: String(Date.now() + 2 * 3600_000) } });
+    const { page } = p;
+    // the hub's counter shows "∞ · 1h 59m": what is left of the unlimited lives, not a life's regeneration
+    await page.waitForFunction(() => document.getElementById('livesCount')!.textContent === '\u221e');
+    expect(await page.getAttribute('#livesBar', 'aria-label')).toMatch(/^Lives unlimited, 1h 5\dm left$/);
+    await waitPastCelebrations(page, 'true');
+    await playCurrentLevel(page);
+    expect(await page.getAttribute('#gameLivesBar', 'aria-label')).toBe('Lives unlimited');
+  });
 });

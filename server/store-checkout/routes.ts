@@ -11,6 +11,7 @@ import { isLoopbackHost } from '../identity/settings';
 import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
 import { lookupCountry } from './geo';
 import { SESSION_ID_MAX_LENGTH, SESSION_ID_PATTERN } from '../../src/shared/checkout-session-id';
+import { PAYMENT_MISMATCH } from '../../src/shared/checkout-refusals';
 import { localProvider, registerTestCheckoutPage } from './local-provider';
 import { ProviderError, type PaymentProvider } from './provider';
 import { checkoutSettings, checkoutWarnings, type CheckoutSettings } from './settings';
@@ -179,7 +180,7 @@ export async function registerStoreCheckout(app: FastifyInstance, ctx: ServerCon
       if (!payment.paid) return refuse(reply, 402, 'not_paid');
       if (!paidAsCharged(row, payment)) {
         req.log.warn({ session: id, paid: { amount: payment.amount, currency: payment.currency }, charged: { amount: row.amount, currency: row.currency } }, 'checkout completion refused: the payment does not match what the session charged');
-        return refuse(reply, 402, 'payment_mismatch');
+        return refuse(reply, 402, PAYMENT_MISMATCH);
       }
       const done = await fulfilSession(ctx, id, row);
       if (done === 'unsold') return refuse(reply, 410, 'This product is no longer sold.');

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import type { ServerContext } from '../context';
 import { fulfilSession, paidAsCharged, SESSIONS, type SessionRow } from './fulfil';
+import { PAYMENT_MISMATCH } from '../../src/shared/checkout-refusals';
 
 export const WEBHOOK_PATH = '/api/checkout-webhook';
 /** The events that mean a session was paid: at once, or later for payment methods that settle later. */
@@ -52,7 +53,7 @@ export function registerCheckoutWebhook(app: FastifyInstance, ctx: ServerContext
       // A payment of another amount or currency than the session charged buys nothing.
       if (!paidAsCharged(row, { amount: session.amount_total, currency: session.currency })) {
         req.log.warn({ session: id, paid: { amount: session.amount_total, currency: session.currency }, charged: { amount: row.amount, currency: row.currency } }, 'checkout event refused: the payment does not match what the session charged');
-        return { received: true, refused: 'payment_mismatch' };
+        return { received: true, refused: PAYMENT_MISMATCH };
       }
       const done = await fulfilSession(ctx, id, row);
       if (done === 'unsold') req.log.warn({ session: id, product: row.product }, 'paid checkout for a product no longer sold');

@@ -194,14 +194,20 @@ export function syncHubPanelsInert(): void {
 }
 
 const number = (id: string): string => ($(id)?.textContent ?? '').trim();
+/** What a lives counter shows while lives are unlimited. */
+const UNLIMITED = '\u221e';
 
 /** The chrome's counters say what they count, and act on Enter and Space like the buttons they are. */
 function labelChromeCounters(): void {
   const lives = $('livesBar');
   if (lives) {
     const regen = $('livesRegenTime');
-    const wait = regen && !regen.classList.contains('hidden') && regen.textContent?.trim() ? `, next in ${regen.textContent.trim()}` : '';
-    lives.setAttribute('aria-label', `Lives ${number('livesCount')} of ${maxLives()}${wait}`);
+    const time = regen && !regen.classList.contains('hidden') ? (regen.textContent ?? '').trim() : '';
+    // While lives are unlimited the time shown is what is left of that window, not the next life's.
+    const count = number('livesCount');
+    const label =
+      count === UNLIMITED ? `Lives unlimited${time ? `, ${time} left` : ''}` : `Lives ${count} of ${maxLives()}${time ? `, next in ${time}` : ''}`;
+    lives.setAttribute('aria-label', label);
   }
   const streak = number('streakBarCount');
   $('streakBar')?.setAttribute('aria-label', `Streak ${streak} ${streak === '1' ? 'day' : 'days'}`);
@@ -212,7 +218,7 @@ function labelChromeCounters(): void {
 function labelGameCounters(): void {
   $('gameShardBar')?.setAttribute('aria-label', `Shards ${number('gameShardCount')}`);
   const lives = number('gameLivesCount');
-  $('gameLivesBar')?.setAttribute('aria-label', lives === '\u221e' ? 'Lives unlimited' : `Lives ${lives}`);
+  $('gameLivesBar')?.setAttribute('aria-label', lives === UNLIMITED ? 'Lives unlimited' : `Lives ${lives}`);
 }
 
 /** The Ranks tabs say which is selected; the tab bar says which panel is the one shown. */

@@ -277,6 +277,26 @@ describe('the return from the payment page', () => {
     expect(storedSessions()).toEqual(['cs_1']);
   });
 
+  it('a payment that does not match its session says so, after one call, on the return and on Restore', async () => {
+    const mismatch = {
+      kind: 'error',
+      arg: 'The amount paid does not match this purchase, so nothing was added. Contact support with your receipt to have it put right.',
+      heading: expect.objectContaining({ name: 'Payment does not match', sub: 'Nothing was applied' }),
+    };
+    history.replaceState(null, '', '/?checkout=success&session_id=cs_1');
+    answer('/api/checkout-complete', { status: 402, body: { error: 'payment_mismatch' } });
+    await handleReturnFromCheckout();
+    expect(calls).toHaveLength(1);
+    expect(queued).toEqual([mismatch]);
+    // Restore asks again (the server's word stays the same) and says the same, not that every purchase is applied.
+    queued = [];
+    rememberSession('cs_2');
+    answer('/api/checkout-complete', { status: 402, body: { error: 'not_paid' } }, { status: 402, body: { error: 'payment_mismatch' } });
+    expect(await reconcilePurchases()).toEqual({ ok: false });
+    expect(queued).toEqual([mismatch]);
+    expect(storedSessions()).toEqual(['cs_2', 'cs_1']);
+  });
+
   it('the counter hold stays a true count when a return, a claim and a fly overlap', async () => {
     Object.assign(g, { holdShardPill, isShardPillHeld, setShardPillDisplay, releaseShardPill });
     // The pane takes its own level when it shows and gives it back when it finishes.

@@ -22,6 +22,7 @@ import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 import { Telemetry } from './telemetry';
 import { revisionOf, walletMark } from './wallet-order';
 import { isCheckoutSessionId } from '../checkout-session-id';
+import { PAYMENT_MISMATCH } from '../checkout-refusals';
 
 export const SIGN_IN_WAIT_MS = 8000;
 export const RETURN_ATTEMPTS = 6;
@@ -45,6 +46,13 @@ export const PAYMENT_UNSETTLED: PurchaseNotice = {
   name: 'Payment not complete',
   desc: 'This payment has not gone through yet, so nothing was added. Once it has, tap Restore Purchases.',
   sub: 'Nothing was applied yet',
+};
+
+/** A paid session whose payment is not what it charged: nothing will apply it, so the player is sent to support. */
+export const PAYMENT_MISMATCH_NOTICE: PurchaseNotice = {
+  name: 'Payment does not match',
+  desc: 'The amount paid does not match this purchase, so nothing was added. Contact support with your receipt to have it put right.',
+  sub: 'Nothing was applied',
 };
 
 /**
@@ -411,7 +419,15 @@ export async function complete(sessionId: unknown): Promise<CompleteResult> {
  * payments, not one in flight).
  */
 function settled(r: CompleteResult, unpaidIsFinal: boolean): boolean {
-  return r.status === 400 || r.status === 403 || r.status === 404 || r.status === 409 || (unpaidIsFinal && r.status === 402);
+  return r.status === 400 || r.status === 403 || r.status === 404 || r.status === 409 || mismatched(r) || (unpaidIsFinal && r.status === 402);
+}
+
+/** Paid, but not what the session charged (a 402 too, unlike an unpaid one it never changes). */
+const mismatched = (r: CompleteResult): boolean => r.status === 402 && r.reason === PAYMENT_MISMATCH;
+
+/** The pane for a return or Restore the server has a final word on, if it has one. */
+function noticeFor(r: CompleteResult): PurchaseNotice | undefined {
+  return mismatched(r) ? PAYMENT_MISMATCH_NOTICE : RETURN_NOTICES[r.status ?? 0];
 }
 
 /** Applied now or earlier, or never to be: the session is not asked again (someone else's stays, for its owner). */
@@ -537,7 +553,7 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
     const pull = await pullAfterPurchase();
     if (!(pull.pulled && celebratePulled(snapshot, hold, typeof result.product === 'string' ? result.product : ''))) {
       hold.release();
-      const notice = RETURN_NOTICES[result.status ?? 0];
+      const notice = noticeFor(result);
       if (notice) queueNotice(notice.desc, notice);
       else queueNotice(RETURN_PENDING_TEXT);
     }
@@ -557,8 +573,9 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
   const hold = new CounterHold();
   // Whether the server had a final word on every session (none left to apply), or some went unanswered.
   let allSettled = true;
-  // A payment not through yet: Restore does not say that every purchase is applied.
+  // A payment not through yet, or one that does not match its session: Restore does not say that every purchase is applied.
   let unpaid = false;
+  let mismatch = false;
   // The session applied most lately elsewhere (the provider's own event): what a rise of the wallet came from.
   let appliedElsewhere: CompleteResult | null = null;
   for (const id of sessionsForRestore()) {
@@ -569,11 +586,13 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
       return { ok: true, result };
     }
     if (!settled(result, true)) allSettled = false;
-    if (result.status === 402) unpaid = true;
+    if (mismatched(result)) mismatch = true;
+    else if (result.status === 402) unpaid = true;
     if (result.status === 409 && (Number(result.fulfilledAt) || 0) >= (Number(appliedElsewhere?.fulfilledAt) || 0)) appliedElsewhere = result;
   }
   const nothingLeft = (): void => {
-    if (unpaid) queueNotice(PAYMENT_UNSETTLED.desc, PAYMENT_UNSETTLED);
+    if (mismatch) queueNotice(PAYMENT_MISMATCH_NOTICE.desc, PAYMENT_MISMATCH_NOTICE);
+    else if (unpaid) queueNotice(PAYMENT_UNSETTLED.desc, PAYMENT_UNSETTLED);
     else if (allSettled) queueNotice(RESTORE_NONE_NOTICE.desc, RESTORE_NONE_NOTICE);
     else queueNotice(RESTORE_NOTHING_TEXT, RESTORE_UNFINISHED);
   };
@@ -583,7 +602,7 @@ export async function reconcilePurchases(): Promise<{ ok: boolean; reason?: stri
     if (celebratePulled(snapshot, hold, product, true)) return { ok: true, pull };
     hold.release();
     // A tap on Restore always gets an answer, also when the pull only brought a newer save.
-    if (unpaid || allSettled) nothingLeft();
+    if (mismatch || unpaid || allSettled) nothingLeft();
     return { ok: true, pull };
   }
   nothingLeft();

@@ -8,6 +8,7 @@ import { markAchievementsBootComplete } from './hub';
 import { achievementSession, clearAchievementsBootComplete } from './achievement-session';
 import { celebrationQueue, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { checkAchievements, loadCodex, renderCodex, trackJourneyAchievements, unlockAchievement } from './codex';
+import { markStartDone } from '../lazy-unit';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -202,13 +203,16 @@ describe('the Codex panel', () => {
     expect(parseFloat(document.getElementById('codexLockFill')!.style.width)).toBeCloseTo(50.9, 1);
   });
 
-  it('a signed-in player sees the chapters; a collapsed chapter stays collapsed across renders', () => {
+  it('a signed-in player sees the chapters once their chunk is here; a collapsed chapter stays collapsed across renders', async () => {
     progress.maxLevel = 60;
     progress.achievementsEarned = ['b1'];
     signedIn = true;
     setContent();
     renderCodex();
     expect(document.getElementById('codexEarnedCount')!.textContent).toBe('1 / 2');
+    // the chapters' chunk is asked for once the hub is ready
+    markStartDone();
+    await vi.waitFor(() => expect(document.querySelectorAll('.ach-card')).toHaveLength(2));
     const cards = [...document.querySelectorAll('.ach-card')].map((c) => c.className);
     expect(cards).toEqual(['ach-card earned', 'ach-card locked milestone']);
     (document.querySelector('.codex-cat-head') as HTMLElement).click();

@@ -7,21 +7,17 @@ import { globalFunction, publishGlobal, readGlobal } from '../../shared/globals'
 import { localGet, localSet } from '../../shared/storage';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../../shared/App/player-profile';
 import {
-  achievementBadge,
   achievementRewardFor,
   achievementTotalCount,
-  achievementVisibility,
   codexUnlockLevel,
   evaluateAchievementCriteria,
   findAchievement,
   getAchievementCategories,
   newlyCompleteChapters,
-  type Achievement,
-  type AchievementCategory,
   type PlayerStats,
 } from '../../shared/Core/achievements-engine';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
-import { escapeHtml, achShardRewardPillHtml } from '../markup';
+import { escapeHtml } from '../markup';
 import { hub, progress, run, wallet } from '../state';
 import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
@@ -33,15 +29,14 @@ import {
   queueCategoryCelebration,
   queueCodexUnlockCelebration,
 } from '../23-ach-celebrate/celebrate';
-import { sndClick } from '../../shared/Audio/audio-player';
 import { updateHubSignInGate } from './sign-in-gates';
 import { emitHub, onHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
+import { afterStart, lazyUnit } from '../lazy-unit';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;
 const ALLIANCE_PANEL = 3;
-const COLLAPSED_KEY = 'tf_codex_collapsed';
 const SERVER_FLAG_KEYS = {
   infect0: 'tf_infect0',
   nomoves: 'tf_nomoves',
@@ -50,11 +45,18 @@ const SERVER_FLAG_KEYS = {
   endlessPb: 'tf_endless_pb',
 } as const;
 
+/** What the Codex shows where its chapters go while their chunk could not be had (it is asked for again). */
+export const CODEX_MISSING_NOTICE = 'The Codex could not be loaded yet. Trying again…';
+
+const codexPanel = lazyUnit('the Codex', () => import('./codex-panel'));
+
 const codexState = {
   /** Whether the Codex was open at the last check after the boot; null before it. */
   unlockedSeen: null as boolean | null,
   /** A check pass is running: unlocks inside it leave the repaint to the pass. */
   checkDepth: 0,
+  /** The panel's chunk has been asked for. */
+  panelAsked: false,
 };
 
 
@@ -96,7 +98,7 @@ function storeEarned(): void {
   localSet('tf_achievements', JSON.stringify(progress.achievementsEarned));
 }
 
-function readIds(key: string): string[] {
+export function readIds(key: string): string[] {
   try {
     const v = JSON.parse(localGet(key) ?? '[]');
     return Array.isArray(v) ? v.map(String) : [];
@@ -243,68 +245,7 @@ export function trackJourneyAchievements(stars: number): void {
   if (Number(stars) > 0 && getJourneyHardInfo(run.level)) add('tf_hard_cleared', 1);
 }
 
-// ---- collapse ---------------------------------------------------------------------------
-
-export function loadCodexCollapsedSet(): Set<string> {
-  return new Set(readIds(COLLAPSED_KEY));
-}
-
-export function persistCodexCollapsedSet(set: Set<string>): void {
-  localSet(COLLAPSED_KEY, JSON.stringify([...set]));
-}
-
-export function toggleCodexCategory(chapterId: string, chapterEl: Element | null): void {
-  const set = loadCodexCollapsedSet();
-  const collapsed = !set.has(chapterId);
-  if (collapsed) set.add(chapterId);
-  else set.delete(chapterId);
-  persistCodexCollapsedSet(set);
-  chapterEl?.classList.toggle('collapsed', collapsed);
-  chapterEl?.querySelector('.codex-cat-head')?.setAttribute('aria-expanded', String(!collapsed));
-  chapterEl?.querySelector('.codex-cat-body')?.toggleAttribute('hidden', collapsed);
-}
-
-export function initCodexCollapse(): void {
-  const scroll = document.getElementById('codexScroll');
-  if (!scroll || scroll.dataset.collapseBound === '1') return;
-  scroll.dataset.collapseBound = '1';
-  scroll.addEventListener('click', (ev) => {
-    const head = (ev.target as Element | null)?.closest?.('.codex-cat-head');
-    const card = head?.closest('.codex-cat') as HTMLElement | null;
-    if (!head || !card?.dataset.catId) return;
-    sndClick();
-    toggleCodexCategory(card.dataset.catId, card);
-  });
-}
-
-// ---- render ---------------------------------------------------------------------------------
-
-export function codexAchievementCardHtml(
-  ach: Achievement,
-  cat: AchievementCategory,
-  index: number,
-  earned: boolean,
-): { className: string; html: string } {
-  const badge = `<span class="ach-badge">${escapeHtml(achievementBadge(cat, index))}</span>`;
-  const name = `<span class="ach-name">${escapeHtml(ach.name)}</span>`;
-  const desc = `<span class="ach-desc">${escapeHtml(ach.desc)}</span>`;
-  if (earned) return { className: 'ach-card earned', html: badge + name + desc };
-  const secret = achievementVisibility(ach) === 'secret';
-  const reveal = codexDevRevealAllActive();
-  if (secret && !reveal) {
-    return {
-      className: 'ach-card locked secret',
-      html:
-        '<span class="ach-badge">?</span><span class="ach-name">???</span>' +
-        '<span class="ach-desc">Keep playing to reveal.</span><span class="ach-reward ach-reward-locked">Locked</span>',
-    };
-  }
-  const tag = secret ? ' <span class="ach-dev-tag">secret</span>' : '';
-  return {
-    className: `ach-card locked milestone${secret ? ' dev-revealed' : ''}`,
-    html: achShardRewardPillHtml(achievementRewardFor(ach)) + badge + name.replace('</span>', `${tag}</span>`) + desc,
-  };
-}
+// ---- the panel ---------------------------------------------------------------------------------
 
 function show(id: string, on: boolean, display = ''): void {
   const el = document.getElementById(id);
@@ -346,34 +287,19 @@ export function renderCodex(): void {
 
   const scroll = document.getElementById('codexScroll');
   if (!scroll) return;
-  initCodexCollapse();
-  const collapsed = loadCodexCollapsedSet();
-  const earned = new Set(progress.achievementsEarned);
-  const parts: string[] = [];
-  for (const cat of getAchievementCategories()) {
-    const list = Array.isArray(cat?.achievements) ? cat.achievements : [];
-    const got = list.filter((a) => earned.has(a.id)).length;
-    const isCollapsed = collapsed.has(String(cat.id));
-    const cards = list
-      .map((a, i) => {
-        const card = codexAchievementCardHtml(a, cat, i, earned.has(a.id));
-        return `<div class="${card.className}">${card.html}</div>`;
-      })
-      .join('');
-    const pct = list.length ? (got / list.length) * 100 : 0;
-    parts.push(
-      `<div class="codex-cat${isCollapsed ? ' collapsed' : ''}" data-cat-id="${escapeHtml(cat.id)}">` +
-        `<button type="button" class="codex-cat-head" aria-expanded="${isCollapsed ? 'false' : 'true'}">` +
-        `<span class="codex-cat-icon">${escapeHtml(cat.icon || '⬡')}</span>` +
-        `<span class="codex-cat-text"><span class="codex-cat-title">${escapeHtml(cat.title)}</span>` +
-        `<span class="codex-cat-tag">${escapeHtml(cat.tagline ?? '')}</span></span>` +
-        `<span class="codex-cat-prog">${got}/${list.length}</span><span class="codex-cat-chevron" aria-hidden="true">▾</span></button>` +
-        `<div class="codex-cat-body"${isCollapsed ? ' hidden' : ''}>` +
-        `<div class="codex-cat-bar"><div class="codex-cat-bar-fill" style="width:${pct}%"></div></div>` +
-        `<div class="codex-ach-grid">${cards}</div></div></div>`,
-    );
-  }
-  scroll.innerHTML = parts.join('');
+  if (codexPanel.mod) return codexPanel.mod.renderCodexChapters();
+  void codexPanel.call('chapters', (m) => m.renderCodexChapters());
+  if (codexState.panelAsked) return;
+  codexState.panelAsked = true;
+  // After the start; a failed fetch is tried again by the unit while the chapters wait for it,
+  // and meanwhile the panel says so where they go.
+  afterStart(() => {
+    codexPanel.fetch().catch((err: unknown) => {
+      console.warn('[Tesselfall] the Codex could not be loaded', err);
+      const list = document.getElementById('codexScroll');
+      if (list && !codexPanel.mod) list.innerHTML = `<p class="codex-missing">${escapeHtml(CODEX_MISSING_NOTICE)}</p>`;
+    });
+  });
 }
 
 let stopFollowing: (() => void) | null = null;
@@ -382,6 +308,8 @@ export function loadCodex(): void {
   // Earned shards and granted rewards reach the Codex as an event (a load again replaces the subscription).
   stopFollowing?.();
   stopFollowing = onHub('achievementsStale', () => checkAchievements());
+  // The chapters come right after the start, as the Ranks board does: the panel opens at once.
+  codexPanel.want();
   publishGlobal('checkAchievements', checkAchievements);
   publishGlobal('renderCodex', renderCodex);
 }

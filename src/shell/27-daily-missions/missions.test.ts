@@ -7,18 +7,15 @@ import { buildBoard } from '../../shared/economy/missions';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
+import { flushDailyMissionSync, getDailyMissionBoard, initDailyMissionUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
 import {
+  bindMissionModal,
   claimDailyMissionReward,
   claimDailyMissionTask,
-  flushDailyMissionSync,
   formatSupplyCapsuleReward,
-  getDailyMissionBoard,
-  initDailyMissionUi,
-  openDailyMissionModal,
   playSupplyCapsuleDrop,
-  tickDailyMission,
-  updateDailyMissionHomeBtn,
-} from './missions';
+  showDailyMissionModal,
+} from './mission-modal';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -50,6 +47,12 @@ function signedIn(answers: Record<string, unknown> = {}): void {
   // The page publishes its client on the App root too, where the missions module's gate asks for it.
   econ.stub = economy;
   (g.Tesselfall as { App: Record<string, unknown> }).App.EconomySync = economy;
+}
+
+/** The Home button and the modal's controls (its chunk, here at once), as the page binds them. */
+function wire(): void {
+  initDailyMissionUi();
+  bindMissionModal();
 }
 
 const board = () => getDailyMissionBoard()!;
@@ -154,8 +157,8 @@ describe('ticks', () => {
   });
 
   it('the modal opened with no progress still sends a list of zeros', async () => {
-    initDailyMissionUi();
-    openDailyMissionModal();
+    wire();
+    showDailyMissionModal();
     await vi.advanceTimersByTimeAsync(0);
     expect(economy.syncDailyMissionProgress).toHaveBeenCalledWith(key, [0, 0, 0, 0, 0]);
     expect(document.querySelectorAll('.dm-mission-row')).toHaveLength(5);
@@ -206,7 +209,7 @@ describe('the capsule', () => {
   ])('answered %o, the tapped capsule reads unopened again: %s', async (answer, text) => {
     signedIn({ claimDailyMission: answer });
     completeAll();
-    initDailyMissionUi();
+    wire();
     claimDailyMissionReward();
     expect(board().claimed).toBe(true);
     claimDailyMissionReward(); // a second tap finds it opened
@@ -224,7 +227,7 @@ describe('the capsule', () => {
   it('a claim kept for a later send stays opened, is not offered again, and says it is saved', async () => {
     signedIn({ claimDailyMission: { ok: false, queued: true, error: 'Failed to fetch' } });
     completeAll();
-    initDailyMissionUi();
+    wire();
     claimDailyMissionReward();
     tapLandedCapsule();
     await vi.advanceTimersByTimeAsync(0);
@@ -239,7 +242,7 @@ describe('the capsule', () => {
   it('an accepted claim shows the server loot once, without adding it again', async () => {
     signedIn({ claimDailyMission: { ok: true, data: { meta: { loot: { shards: 30, pu: { bomb: 1 } } }, economy: { shards: 130 } } } });
     completeAll();
-    initDailyMissionUi();
+    wire();
     claimDailyMissionReward();
     const overlay = document.getElementById('supplyCapsuleDrop')!;
     expect(overlay.classList.contains('hidden')).toBe(false);
@@ -261,7 +264,7 @@ describe('the capsule', () => {
     const mm = vi.fn(() => ({ matches: true }));
     vi.stubGlobal('matchMedia', mm);
     const done = vi.fn();
-    initDailyMissionUi();
+    wire();
     playSupplyCapsuleDrop(done);
     const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
     expect(cap.disabled).toBe(false);
@@ -277,7 +280,7 @@ describe('the counter while the capsule falls', () => {
     const { isShardPillHeld } = await import('../20-meta/wallet');
     signedIn({ claimDailyMission: { ok: false, error: 'nope' } });
     completeAll();
-    initDailyMissionUi();
+    wire();
     claimDailyMissionReward();
     expect(isShardPillHeld()).toBe(true);
     document.getElementById('supplyCapsuleDrop')!.classList.add('sc-drop--ready');
@@ -292,7 +295,7 @@ describe('the counter while the capsule falls', () => {
     const { isShardPillHeld } = await import('../20-meta/wallet');
     signedIn({ claimDailyMission: { ok: true, data: { meta: { loot: { shards: 30, pu: {} } }, economy: { shards: 130 } } } });
     completeAll();
-    initDailyMissionUi();
+    wire();
     claimDailyMissionReward();
     document.getElementById('supplyCapsuleDrop')!.classList.add('sc-drop--ready');
     const cap = document.getElementById('scDropCapsuleTap') as HTMLButtonElement;
