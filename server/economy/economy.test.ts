@@ -6,7 +6,7 @@ import { buildServer, type GameServer } from '../app';
 import { dateKeyAtOffset } from './rules/calendar';
 import { DEFAULT_CONTENT_DIR } from './content';
 import { StoreConflictError, type Store } from '../store';
-import { applyEconomyEvent, IDEM_TABLE, STATE_TABLE } from './service';
+import { applyEconomyEvent, IDEM_TABLE, purgeEconomyAccount, REVISION_TABLE, STATE_TABLE } from './service';
 import { testToken, testTokenVerifier } from './testing';
 
 // 2027-03-10 12:00 UTC
@@ -125,6 +125,28 @@ describe('economy endpoints', () => {
     // The profile the page may read instead carries it too.
     const profile = (await s.store.read((tx) => tx.getDoc(`profiles/${uid}`)))?.data as { economy: { revision: number } };
     expect(profile.economy.revision).toBe(start + 2);
+  });
+
+  it('counts the revision on across a purge, so a device that stored the old one takes the new answers; the account\'s removal forgets it', async () => {
+    const uid = 'reborn';
+    await ev(uid, 'LIFE_LOSS');
+    await ev(uid, 'LIFE_LOSS');
+    const before = (await snapshot(uid)).json().revision as number;
+    const purge = () => s.app.inject({ method: 'POST', url: '/api/economy-purge', headers: { authorization: `Bearer ${testToken(uid)}` } });
+    expect((await purge()).statusCode).toBe(200);
+    // The state starts again from the defaults (a guest save may link), its revision above every old answer's.
+    const fresh = (await snapshot(uid)).json();
+    expect(fresh.economy.lives).toBe(5);
+    expect(fresh.revision).toBeGreaterThan(before);
+    expect((await ev(uid, 'LINK_GUEST_SAVE', { state: { tf_shards: '40' } })).json().revision).toBe(fresh.revision + 1);
+    // Purged again, before and after a state was made: never lower.
+    expect((await purge()).statusCode).toBe(200);
+    expect((await purge()).statusCode).toBe(200);
+    const again = (await ev(uid, 'LIFE_LOSS')).json().revision as number;
+    expect(again).toBeGreaterThan(fresh.revision + 1);
+    // The account itself removed: nothing of it stays (its uid is never given again).
+    await s.store.transaction((tx) => purgeEconomyAccount(tx, uid, { forgetLink: true }));
+    expect(await s.store.read((tx) => tx.getRow(REVISION_TABLE, uid))).toBeNull();
   });
 
   it('answers a resend from its record even where the event would be refused now; a key of another event is refused', async () => {

@@ -7,12 +7,17 @@ import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './pro
 import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
 import { REPLAY, RULES, ruleOf, type RuleEnv } from './rules';
 import { isValidSegment } from '../documents';
-import { addPowerUps, addShards, answerOf, initialState, normalizeState, type EconomyAnswer, type EconomyState } from './state';
+import { addPowerUps, addShards, answerOf, initialState, normalizeState, revisionOf, type EconomyAnswer, type EconomyState } from './state';
 
 export const STATE_TABLE = 'economy_state';
 export const IDEM_TABLE = 'economy_idem';
 /** Accounts that have linked a guest save: kept through an economy purge, so a link happens once in an account's life. */
 export const LINKED_TABLE = 'economy_linked';
+/**
+ * Where a purged account's next state counts its revision from, kept through an economy purge: a
+ * device that stored the last revision it applied would otherwise hold the new state's answers back.
+ */
+export const REVISION_TABLE = 'economy_revision';
 
 
 export interface EconomyReply {
@@ -59,6 +64,8 @@ async function loadState(tx: StoreTx, uid: string, now: number): Promise<{ state
   const state = initialState(now);
   // A purged account starts again from the defaults, but not with a second guest link.
   if (await tx.getRow(LINKED_TABLE, uid)) state.linked = true;
+  const from = Number((await tx.getRow<{ next: number }>(REVISION_TABLE, uid))?.next);
+  if (Number.isSafeInteger(from) && from > 0) state.revisionBase = from;
   return { state, fresh: true };
 }
 
@@ -213,7 +220,10 @@ export async function applyEconomyGrant(tx: StoreTx, uid: string, grant: Economy
 export async function purgeEconomyAccount(tx: StoreTx, uid: string, opts: { forgetLink?: boolean } = {}): Promise<{ removed: number }> {
   let removed = 0;
   if (opts.forgetLink && (await tx.deleteRow(LINKED_TABLE, uid))) removed++;
-  await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
+  const row = await tx.getRow(STATE_TABLE, uid, { forUpdate: true });
+  if (opts.forgetLink) {
+    if (await tx.deleteRow(REVISION_TABLE, uid)) removed++;
+  } else if (row) await tx.putRow(REVISION_TABLE, uid, { next: revisionOf(normalizeState(row, 0)) + 1 });
   if (await tx.deleteRow(STATE_TABLE, uid)) removed++;
   for (const r of await tx.listRows(IDEM_TABLE, idemPrefix(uid))) if (await tx.deleteRow(IDEM_TABLE, r.key)) removed++;
   const board = await leaderboardPathOf(tx, uid);

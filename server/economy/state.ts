@@ -68,10 +68,15 @@ export interface EconomyState extends EconomyFigures {
   boardSig: string;
   /** Events applied so far; a guest save links only while this is 0. */
   events: number;
+  /** Where the revision counts from: above the last revision of the account's state before a purge. */
+  revisionBase: number;
   linked: boolean;
   createdAt: number;
   updatedAt: number;
 }
+
+/** The account's revision: it never goes back, not even across a purge of the state. */
+export const revisionOf = (s: EconomyState): number => s.revisionBase + s.events;
 
 /** A new account's state: the guest economy defaults. */
 export function initialState(now: number): EconomyState {
@@ -109,6 +114,7 @@ export function initialState(now: number): EconomyState {
     serverWon: [],
     boardSig: '',
     events: 0,
+    revisionBase: 0,
     linked: false,
     createdAt: now,
     updatedAt: now,
@@ -289,6 +295,6 @@ export function answerOf(s: EconomyState, now: number): EconomyAnswer {
     },
     updatedAt: s.updatedAt,
     // Counted in the account's own transactions, so answers order by it across devices, tabs and clock steps.
-    revision: s.events,
+    revision: revisionOf(s),
   };
 }
