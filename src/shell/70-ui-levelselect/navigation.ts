@@ -122,9 +122,10 @@ export function lsPositionThenReveal(positionFn: () => void, onReady?: () => voi
 }
 
 export function lsRevealAfterScroll(): void {
-  screenEl()?.classList.remove('ls-positioning');
+  // The reads first, then the writes: the shown path and the sky's new look are styled once, in the frame.
   lsRefreshPathLevelExtents();
   updateJourneySky();
+  screenEl()?.classList.remove('ls-positioning');
   if (lsPath.activePaneId === 'interstellar') lsLayoutEhPane();
   refreshAmbientPresentation();
 }

@@ -163,12 +163,35 @@ export function lsPlanetEnterTopPct(): number {
   return ((topBand + hud + 16) / skyH) * 100;
 }
 
-export function lsRefreshPlanetLayout(): void {
+/** The sizes the planets' layout was read from; a new one makes it stale. */
+const layoutSizes = { seen: new Map<Element, number>(), observer: null as ResizeObserver | null, stale: true };
+
+function watchLayoutSizes(els: (Element | null)[]): void {
+  if (layoutSizes.observer || typeof ResizeObserver !== 'function') return;
+  layoutSizes.observer = new ResizeObserver((entries) => {
+    for (const e of entries) {
+      const h = e.contentRect.height;
+      // hidden, a box has no size: that is no change
+      if (!(h > 0)) continue;
+      const was = layoutSizes.seen.get(e.target);
+      if (was && was !== h) layoutSizes.stale = true;
+      layoutSizes.seen.set(e.target, h);
+    }
+  });
+  for (const el of els) if (el) layoutSizes.observer.observe(el);
+}
+
+/** Reads the sky's boxes for the planets' layout; a layout read before, with the same boxes, is kept unless `force`. */
+export function lsRefreshPlanetLayout(force = false): void {
+  if (!force && !layoutSizes.stale && layout.layerH > 0 && layout.planetW > 0) return;
+  const parallax = $('lsSkyParallax');
+  watchLayoutSizes([parallax, $('hubChrome'), $('lsBandHud')]);
   layout.enterTop = lsPlanetEnterTopPct();
   layout.layerH = boxHeight($('lsSkyParallax'));
   const one = planetEls()[0];
   layout.planetW = one?.offsetWidth || 0;
   layout.planetH = one?.offsetHeight || 0;
+  layoutSizes.stale = !(layout.layerH > 0 && layout.planetW > 0);
   // Written only on a change: the variable restyles the whole path under the sky.
   const host = skyVarHost();
   const top = `${layout.enterTop}%`;

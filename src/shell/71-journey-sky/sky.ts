@@ -155,6 +155,29 @@ export function lsInvalidatePathLevelExtents(): void {
   path.span = 0;
 }
 
+/**
+ * A measure of the path holds until the path is built again or changes size: the
+ * tiles keep their places in the scroller's content whatever the scroll, the
+ * faces or the screen's hiding. Measured while hidden (all zero), it does not hold.
+ */
+const extentsHold = (): boolean => !!path.levelYs && path.y1 > 0 && path.span > 0;
+
+/** The path's height when last seen laid out: a new one (a resize, a font) makes the measure stale. */
+const trackSize = { h: 0, observer: null as ResizeObserver | null };
+
+function watchTrackSize(): void {
+  const track = $('lsPathTrack');
+  if (trackSize.observer || !track || typeof ResizeObserver !== 'function') return;
+  trackSize.observer = new ResizeObserver((entries) => {
+    const h = entries[entries.length - 1]?.contentRect.height ?? 0;
+    // hidden, it has no size: that is no change
+    if (!(h > 0)) return;
+    if (trackSize.h && h !== trackSize.h) lsInvalidatePathLevelExtents();
+    trackSize.h = h;
+  });
+  trackSize.observer.observe(track);
+}
+
 interface ExtentsPass {
   scroller: HTMLElement;
   /** The main path's groups of levels, or its tiles when they are not grouped. */
@@ -233,6 +256,8 @@ function continueExtentsPass(p: ExtentsPass, count: number): boolean {
 }
 
 export function lsRefreshPathLevelExtents(): void {
+  // The reveal, the sky's set-up and its refresh all ask: only the first after a change reads the layout.
+  if (extentsHold()) return;
   const p = beginExtentsPass();
   if (p) continueExtentsPass(p, Infinity);
 }
@@ -452,10 +477,12 @@ export function bindJourneySkyScroll(): void {
   if (path.bound || !sc) return;
   path.bound = true;
   sc.addEventListener('scroll', onSkyScroll, { passive: true });
+  watchTrackSize();
   window.addEventListener(
     'resize',
     () => {
-      lsRefreshPlanetLayout();
+      lsRefreshPlanetLayout(true);
+      lsInvalidatePathLevelExtents();
       lsRefreshPathLevelExtents();
       lsUpdateEhSingularityFocus();
       onSkyScroll();
