@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterStart, lazyUnit, markStartDone, resetStart } from './lazy-unit';
+import { afterStart, lazyPart, lazyUnit, markStartDone, resetStart } from './lazy-unit';
 import { retryDelayMs } from '../shared/retry-delay';
 
 afterEach(() => {
@@ -117,5 +118,31 @@ describe('a unit fetched on first use', () => {
     await vi.runAllTimersAsync();
     afterStart(() => order.push('late'));
     expect(order).toEqual(['done', 'early', 'late']);
+  });
+});
+
+describe('a part of a panel drawn by a lazy unit', () => {
+  it('draws once its chunk is here; while it cannot be had its place says so, and the next try draws it', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="place"><p>old</p></div>';
+    const { unit, log, fetches, failNext } = unitOver();
+    const draw = lazyPart(unit, 'place', 'The part could not be loaded yet.');
+    failNext(true);
+    draw((m) => m.say('first'));
+    draw((m) => m.say('latest'));
+    // nothing is fetched before the hub is ready
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetches()).toBe(0);
+    markStartDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fetches(), document.getElementById('place')!.textContent]).toEqual([1, 'The part could not be loaded yet.']);
+    failNext(false);
+    await vi.advanceTimersByTimeAsync(retryDelayMs(1));
+    // the latest draw ran, once; later ones run at once
+    expect([fetches(), log]).toEqual([2, ['latest']]);
+    draw((m) => m.say('now'));
+    expect(log).toEqual(['latest', 'now']);
+    warn.mockRestore();
   });
 });

@@ -133,3 +133,29 @@ export function lazyUnit<M>(name: string, importer: () => Promise<M>, install?: 
     fetch,
   };
 }
+
+/**
+ * A part of a panel drawn by a lazy unit: `draw` runs at once when the chunk is here, else (the
+ * latest one) once it arrives. The chunk is asked for after the start; while it cannot be had the
+ * element `placeId`, where the part goes, says `notice`, and the unit tries again by itself.
+ */
+export function lazyPart<M>(unit: LazyUnit<M>, placeId: string, notice: string): (draw: (m: M) => void) => void {
+  let asked = false;
+  return (draw) => {
+    if (unit.mod) return draw(unit.mod);
+    void unit.call('draw', draw);
+    if (asked) return;
+    asked = true;
+    afterStart(() => {
+      unit.fetch().catch((err: unknown) => {
+        console.warn(`[Tesselfall] ${notice}`, err);
+        const place = typeof document === 'undefined' ? null : document.getElementById(placeId);
+        if (!place || unit.mod) return;
+        const line = document.createElement('p');
+        line.className = 'lazy-missing';
+        line.textContent = notice;
+        place.replaceChildren(line);
+      });
+    });
+  };
+}

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  TUTORIAL_MECHANIC_COPY,
   buildCrystalTutorialLevel,
   buildCureTutorialLevel,
   buildInfectionTutorialLevel,
   buildTutorialLevels,
   journeyPowerupsTutorialLevelNum,
-  jtPowerupsGuideHtml,
   parseTutorialBoard,
 } from './journey-tutorial-levels';
+import { TUTORIAL_MECHANIC_COPY, jtPowerupsGuideHtml } from './journey-tutorial-copy';
 
 const plain = (color: number) => ({ color, special: null, infected: false });
 

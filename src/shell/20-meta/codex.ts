@@ -17,7 +17,6 @@ import {
   type PlayerStats,
 } from '../../shared/Core/achievements-engine';
 import { getJourneyHardInfo } from '../../shared/Core/journey-progression';
-import { escapeHtml } from '../markup';
 import { hub, progress, run, wallet } from '../state';
 import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
@@ -32,7 +31,7 @@ import {
 import { updateHubSignInGate } from './sign-in-gates';
 import { emitHub, onHub } from './hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
-import { afterStart, lazyUnit } from '../lazy-unit';
+import { lazyPart, lazyUnit } from '../lazy-unit';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;
@@ -49,14 +48,13 @@ const SERVER_FLAG_KEYS = {
 export const CODEX_MISSING_NOTICE = 'The Codex could not be loaded yet. Trying again…';
 
 const codexPanel = lazyUnit('the Codex', () => import('./codex-panel'));
+const drawChapters = lazyPart(codexPanel, 'codexScroll', CODEX_MISSING_NOTICE);
 
 const codexState = {
   /** Whether the Codex was open at the last check after the boot; null before it. */
   unlockedSeen: null as boolean | null,
   /** A check pass is running: unlocks inside it leave the repaint to the pass. */
   checkDepth: 0,
-  /** The panel's chunk has been asked for. */
-  panelAsked: false,
 };
 
 
@@ -285,21 +283,8 @@ export function renderCodex(): void {
   if (earnedFill) earnedFill.style.width = `${total > 0 ? Math.min(100, (earnedCount / total) * 100) : 0}%`;
   document.getElementById('codexEarnedGoal')?.classList.toggle('codex-earned-goal--complete', total > 0 && earnedCount >= total);
 
-  const scroll = document.getElementById('codexScroll');
-  if (!scroll) return;
-  if (codexPanel.mod) return codexPanel.mod.renderCodexChapters();
-  void codexPanel.call('chapters', (m) => m.renderCodexChapters());
-  if (codexState.panelAsked) return;
-  codexState.panelAsked = true;
-  // After the start; a failed fetch is tried again by the unit while the chapters wait for it,
-  // and meanwhile the panel says so where they go.
-  afterStart(() => {
-    codexPanel.fetch().catch((err: unknown) => {
-      console.warn('[Tesselfall] the Codex could not be loaded', err);
-      const list = document.getElementById('codexScroll');
-      if (list && !codexPanel.mod) list.innerHTML = `<p class="codex-missing">${escapeHtml(CODEX_MISSING_NOTICE)}</p>`;
-    });
-  });
+  if (!document.getElementById('codexScroll')) return;
+  drawChapters((m) => m.renderCodexChapters());
 }
 
 let stopFollowing: (() => void) | null = null;

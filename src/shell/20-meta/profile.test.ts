@@ -5,15 +5,9 @@ import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
 import { onHub } from './hub-events';
 import { progress, wallet } from '../state';
-import {
-  authStatusText,
-  formatBossTime,
-  onCopyFriendCodeClick,
-  profileRecordTiles,
-  sanitizeDisplayName,
-  saveProfileName,
-  updateProfileUI,
-} from './profile';
+import { authStatusText, onCopyFriendCodeClick, sanitizeDisplayName, saveProfileName, updateProfileUI } from './profile';
+import { formatBossTime, profileRecordTiles } from './profile-records';
+import { markStartDone } from '../lazy-unit';
 import { openLegalModal } from '../settings';
 // The cloud client stood in: each test names what its operations answer.
 const cloud = vi.hoisted(() => ({ stub: {} as Record<string, unknown> }));
@@ -130,7 +124,7 @@ describe('the profile sheet', () => {
     [{ cloudName: ' Nova ', name: 'Id Name' }, 'Nova', 'N'],
     [{ name: 'maya' }, 'maya', 'M'],
     [{}, 'Player', 'P'],
-  ])('a signed-in player %j is shown as %s with the initial %s', (a, name, initial) => {
+  ])('a signed-in player %j is shown as %s with the initial %s', async (a, name, initial) => {
     account({ signedIn: true, uid: 'u1', ...a });
     updateProfileUI();
     expect($('profileDisplayName').textContent).toBe(name);
@@ -138,9 +132,11 @@ describe('the profile sheet', () => {
     expect($('hubProfileInitial').classList.contains('hidden')).toBe(false);
     expect($('btnHubProfile').querySelector('.profile-avatar-silhouette')).toBeNull();
     expect($('profileAvatarLg').textContent).toBe(initial);
-    expect($('profileRecords').querySelectorAll('.profile-record-tile')).toHaveLength(12);
     expect($('profileFriendCode').textContent).toBe('Assigning…');
     expect($('profileAccountHint').textContent).toBe('Your progress syncs across web, iOS, and Android.');
+    // the records come with their chunk, asked for once the hub is ready
+    markStartDone();
+    await vi.waitFor(() => expect($('profileRecords').querySelectorAll('.profile-record-tile')).toHaveLength(12));
   });
 
   it('shows a photo instead of the initial', () => {

@@ -7,7 +7,8 @@ import { buildBoard } from '../../shared/economy/missions';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
-import { flushDailyMissionSync, getDailyMissionBoard, initDailyMissionUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
+import { flushDailyMissionSync, getDailyMissionBoard, initDailyMissionUi, loadDailyMissionsUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
+import { emitHub } from '../20-meta/hub-events';
 import {
   bindMissionModal,
   claimDailyMissionReward,
@@ -80,6 +81,23 @@ afterEach(() => {
   vi.useRealTimers();
   delete g.journeyBeatCount;
   delete g.tfDevMissionsGuestPreview;
+});
+
+describe('the modal on its first tap', () => {
+  it('opens once its chunk is here, but not when the player moved on meanwhile; later taps open it at once', async () => {
+    loadDailyMissionsUi();
+    initDailyMissionUi();
+    const modalShown = () => document.getElementById('dailyMissionModal')!.classList.contains('open');
+    document.getElementById('btnDailyMission')!.click();
+    emitHub('panelShown', { index: 0, opened: true });
+    // the chunk is here once it has bound the modal's own controls
+    await vi.waitFor(() => expect(document.getElementById('btnDailyMissionClaim')!.dataset.dmBound).toBe('1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modalShown()).toBe(false);
+    document.getElementById('btnDailyMission')!.click();
+    expect(modalShown()).toBe(true);
+    expect(document.querySelectorAll('.dm-mission-row')).toHaveLength(5);
+  });
 });
 
 describe('usability', () => {

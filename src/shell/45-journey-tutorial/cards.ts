@@ -3,7 +3,7 @@
 // Guide, when the Journey power-up bar is offered, and the tutorial power-up
 // grants (a floor on the power-ups level, a Cure for the cure level that is
 // taken back when the attempt fails without using it).
-import { jtPowerupsGuideHtml, JT_POWERUPS_HTML, TUTORIAL_MECHANIC_COPY } from '../../shared/Core/journey-tutorial-levels';
+import { jtPowerupsGuideHtml, JT_POWERUPS_HTML, TUTORIAL_MECHANIC_COPY } from '../../shared/Core/journey-tutorial-copy';
 import type { LevelConfig } from '../../shared/Core/types';
 import { requestFrame, setTimer } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
