@@ -30,6 +30,14 @@ async function api(page: Page, method: string, path: string, body?: unknown): Pr
 const tap = (page: Page, sel: string) => page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), sel);
 const pull = (page: Page) => page.evaluate(() => (window as any).Tesselfall.App.EconomySync.pullSnapshot());
 
+/** Signs in, and waits for the sign-in's refresh to end: the streak's count is its last economy call. */
+async function signInSettled(page: Page, email: string): Promise<string> {
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
+  const uid = await signIn(page, email);
+  await refreshed;
+  return uid;
+}
+
 /** 1,000 shards bought through the local test checkout, as the Store's pack does it. */
 async function buyShards(page: Page): Promise<void> {
   const made = await api(page, 'POST', '/api/checkout-create', { product: 'shards_1000', priceId: '' });
@@ -288,11 +296,9 @@ describe('a claim made on another device first', () => {
     const b = await openPage({ readyWhen: READY, build: 'production' });
     opened.push(b);
     await startAuth(b.page);
-    // The streak's count is the last call of the sign-in's refresh: a snapshot still on its way
-    // would bring the other device's claim, and this page would no longer offer the gift.
-    const signInRefreshed = b.page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
-    await signIn(b.page, email);
-    await signInRefreshed;
+    // A snapshot of the sign-in still on its way would bring the other device's claim, and this
+    // page would no longer offer the gift.
+    await signInSettled(b.page, email);
     await b.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
     await waitPastCelebrations(b.page, '!window.isShardPillHeld()');
     await tap(b.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
@@ -308,6 +314,28 @@ describe('a claim made on another device first', () => {
     await expect
       .poll(async () => b.page.evaluate(() => [Number(localStorage.getItem('tf_shards')), document.getElementById('storeShardCount')!.textContent]), { timeout: 5000 })
       .toEqual([server, server.toLocaleString('en-US')]);
+  });
+});
+
+describe('an account whose economy another device purged', () => {
+  it('this page takes the account\'s new state, though it stored a later revision of the old one', async () => {
+    const p = await openPage({ readyWhen: READY, build: 'production' });
+    opened.push(p);
+    await startAuth(p.page);
+    // Settled first: a first sign-in's sync still running would link this page's save as a guest's.
+    const uid = await signInSettled(p.page, 'purged.elsewhere@example.com');
+    await buyShards(p.page);
+    await pull(p.page);
+    const stored = () => p.page.evaluate(() => [Number(localStorage.getItem('tf_shards')), localStorage.getItem('tf_wallet_rev')]);
+    const [shards, rev] = await stored();
+    expect(shards).toBeGreaterThanOrEqual(1000);
+    expect(Number(String(rev).split(':').pop())).toBeGreaterThan(0);
+    // Purged as the other device's account removal does it, its sign-in account left in place.
+    expect((await api(p.page, 'POST', '/api/economy-purge')).status).toBe(200);
+    await pull(p.page);
+    expect((await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards).toBe(0);
+    expect((await stored())[0]).toBe(0);
+    expect(String((await stored())[1]).startsWith(`${uid}:`)).toBe(true);
   });
 });
 
