@@ -144,3 +144,21 @@ export function laterAnswerText(type: EventType, r: EconomyCallResult): string {
   const said = words(count((d.granted as { shards?: unknown } | undefined)?.shards), items(loot), 0);
   return said ? `${name} arrived: ${said}` : `${name} arrived`;
 }
+
+/** Panes that show a kept grant's later answer themselves; each answers whether it took it. */
+const laterPanes: Partial<Record<EventType, (r: EconomyCallResult) => boolean>> = {};
+
+/** The shell's own pane for a kind of kept grant answered later (the capsule's, with its loot). */
+export function showLaterAnswersIn(type: EventType, pane: (r: EconomyCallResult) => boolean): void {
+  laterPanes[type] = pane;
+}
+
+/** Tells a kept grant's later answer: in its own pane where it has one, else the line to show ('' for nothing). */
+export function tellLaterAnswer(type: EventType, r: EconomyCallResult): string {
+  try {
+    if (r.ok && laterPanes[type]?.(r) === true) return '';
+  } catch (err) {
+    console.warn('[Tesselfall] economy: a later answer\'s pane failed', type, err);
+  }
+  return laterAnswerText(type, r);
+}
