@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { shown } from './board-page';
 import { openPage, type OpenPage } from './harness';
 import { signIn, startAuth } from './sign-in';
-import { economySync, extraPaid, linkStarredLevels, serverSnapshot, walletsAgree } from './server-economy';
+import { economySync, extraPaid, linkStarredLevels, walletsAgree, winJourneyLevel } from './server-economy';
 import { MIN_ROUND_MS, MIN_WIN_MS, playMsForClears, ROUND_MS_PER_SHARD } from '../src/shared/economy/pace';
 
 const READY = 'window.__TF_initDone === true';
@@ -19,22 +19,6 @@ afterEach(async () => {
 const click = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
 const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const isShown = (page: Page, id: string): Promise<boolean> => page.evaluate((e) => !!(0, eval)(e), shown(id));
-
-/** Level `level` from the map to its win card, won; the server has applied the win. */
-async function winLevel(page: Page, level: number): Promise<void> {
-  await click(page, 'btnModeJourney');
-  const tile = '#lsPathTrack .ls-tile.current';
-  await page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
-  await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
-  await page.waitForFunction(`${shown('game')} && window.gameActive && window.grid.flat().some(Boolean)`, undefined, { timeout: 15_000 });
-  expect(await page.evaluate(() => localStorage.getItem('tf_maxlevel'))).toBe(String(level));
-  await page.evaluate(() => {
-    (window as unknown as { journeyPassed: () => boolean }).journeyPassed = () => true;
-    (window as unknown as { showLevelComplete: () => void }).showLevelComplete();
-  });
-  await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 15_000 });
-  await expect.poll(async () => (await serverSnapshot(page)).progress.stars[level - 1] ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-}
 
 async function canvasBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
   const b = await page.locator('#bonusCanvas').boundingBox();
@@ -100,7 +84,7 @@ describe('a signed-in bonus round is paid by the server', () => {
     // The server counts a win, and owes its round, only as play a person could have done since the
     // account began: the taps below are faster than a person's, so the time a level takes passes first.
     await page.waitForTimeout(MIN_WIN_MS + playMsForClears(300));
-    await winLevel(page, level);
+    await winJourneyLevel(page, level);
     // The badges the linked stars and the win earned arrive meanwhile: measure once they have.
     await expect.poll(() => walletsAgree(page), { timeout: 20_000 }).toBe(true);
     const before = await extraPaid(page);

@@ -4,7 +4,10 @@ import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPage, type OpenPage } from './harness';
 import { signIn, startAuth } from './sign-in';
-import { linkStarredLevels, serverSnapshot } from './server-economy';
+import { shown } from './board-page';
+import { waitPastCelebrations } from './celebration-wait';
+import { economySync, linkStarredLevels, serverApply, serverSnapshot, winJourneyLevel } from './server-economy';
+import { MIN_WIN_MS, playMsForClears } from '../src/shared/economy/pace';
 
 const READY = 'window.__TF_initDone === true';
 
@@ -67,5 +70,50 @@ describe('a second device of a signed-in player', () => {
       expect(await b.page.evaluate(() => document.getElementById('livesCount')?.textContent)).not.toBe('∞');
     }
     expect((await serverSnapshot(b.page)).economy.pu).toEqual(held);
+  }, 120_000);
+});
+
+describe("a signed-in win's milestone pane", () => {
+  it.each([
+    { what: 'another device won level 5 first: the server pays nothing new, and no pane shows', otherFirst: true },
+    { what: "the level's first star: the server pays it, and its pane shows", otherFirst: false },
+  ])('$what', async ({ otherFirst }) => {
+    const p = await openPage({ build: 'production', readyWhen: READY, storage: { tf_musicmute: '1' } });
+    opened.push(p);
+    const { page } = p;
+    await startAuth(page);
+    const uid = await signIn(page, `milestone.pane.${otherFirst ? 'other' : 'own'}@example.com`);
+    await linkStarredLevels(page, uid, 4);
+    await economySync(page, 'pullSnapshot');
+    await page.waitForFunction(() => localStorage.getItem('tf_maxlevel') === '5');
+    // The server counts a win only as play a person could have done since the account began.
+    await page.waitForTimeout(MIN_WIN_MS + playMsForClears(300));
+    if (otherFirst) {
+      // The account's other device wins level 5 first; this page has not heard of it.
+      expect(await serverApply(page, { type: 'LEVEL_WIN', payload: { level: 5, stars: 1, tier: 'normal' }, idempotencyKey: `${uid}:lw:5:1:other-device` })).toBe(200);
+    }
+    const heldBefore = (await serverSnapshot(page)).economy.pu;
+    await page.evaluate(() => {
+      const w = window as unknown as { __blinks: string[] };
+      w.__blinks = [];
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target as HTMLElement;
+          if (el.classList?.contains('ls-reward-blink')) w.__blinks.push(el.closest<HTMLElement>('.ls-tile')?.dataset.lvl ?? '?');
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    const winAnswer = page.waitForResponse((r) => r.url().includes('/api/economy-apply') && (r.request().postData() ?? '').includes('"LEVEL_WIN"'));
+    await winJourneyLevel(page, 5);
+    expect((await winAnswer).status()).toBe(200);
+    await page.evaluate(() => document.getElementById('btnNext')!.click());
+    // The map's return sequence: stars, shards, then the milestone's rows.
+    await waitPastCelebrations(page, shown('levelselect'));
+    await page.waitForTimeout(6000);
+    const paid = (await serverSnapshot(page)).economy.pu;
+    const total = (pu: Record<string, number>) => Object.values(pu).reduce((a, n) => a + n, 0);
+    expect(total(paid) - total(heldBefore)).toBe(otherFirst ? 0 : 2);
+    const blinks = await page.evaluate(() => (window as unknown as { __blinks: string[] }).__blinks);
+    expect(blinks.includes('5')).toBe(!otherFirst);
   }, 120_000);
 });

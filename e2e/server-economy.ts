@@ -1,6 +1,8 @@
 // The server's side of a signed-in player, read and written from a page test with the page's own
 // token: its snapshot, an event sent straight to it, and the shards it paid beside the badges.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { shown } from './board-page';
 import { AUTH_EXPR } from './sign-in';
 
 export interface ServerSnapshot {
@@ -56,4 +58,20 @@ export const economySync = (page: Page, fn: string, ...args: unknown[]) =>
 export async function walletsAgree(page: Page): Promise<boolean> {
   const local = await page.evaluate(() => Number(localStorage.getItem('tf_shards')));
   return local === (await serverSnapshot(page)).economy.shards;
+}
+
+/** Level `level` from the map to its win card, won; the server has the level's stars. */
+export async function winJourneyLevel(page: Page, level: number): Promise<void> {
+  await page.evaluate(() => document.getElementById('btnModeJourney')!.click());
+  const tile = '#lsPathTrack .ls-tile.current';
+  await page.waitForFunction(`!!document.querySelector('${tile}') && !document.getElementById('levelselect').classList.contains('ls-positioning')`);
+  await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), tile);
+  await page.waitForFunction(`${shown('game')} && window.gameActive && window.grid.flat().some(Boolean)`, undefined, { timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('tf_maxlevel'))).toBe(String(level));
+  await page.evaluate(() => {
+    (window as unknown as { journeyPassed: () => boolean }).journeyPassed = () => true;
+    (window as unknown as { showLevelComplete: () => void }).showLevelComplete();
+  });
+  await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 15_000 });
+  await expect.poll(async () => (await serverSnapshot(page)).progress.stars[level - 1] ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
 }

@@ -171,6 +171,20 @@ describe('economy endpoints', () => {
     expect(r.json().error).toMatch(/not unlocked/);
   });
 
+  it("names the milestone a win paid: on the level's first star, the same on a resend of that win, none on a later win", async () => {
+    const uid = 'milestoned';
+    await winUpTo(uid, 4);
+    clock += 7_000;
+    const key = `${uid}:lw:5:1:run`;
+    const first = await ev(uid, 'LEVEL_WIN', { level: 5, stars: 1, tier: 'normal' }, key);
+    const jm5 = { id: 'jm5', pu: { wild: 1, bomb: 1 }, minutes: 0 };
+    expect(first.json().granted).toMatchObject({ milestone: jm5 });
+    expect((await ev(uid, 'LEVEL_WIN', { level: 5, stars: 1, tier: 'normal' }, key)).json().granted).toMatchObject({ milestone: jm5 });
+    const better = await ev(uid, 'LEVEL_WIN', { level: 5, stars: 3, tier: 'normal' });
+    expect(better.statusCode).toBe(200);
+    expect(better.json().granted).toEqual({ shards: expect.any(Number) });
+  });
+
   it('answers a second daily gift for the same date with 409 "already claimed", and a resend of the paid claim as it was paid', async () => {
     const uid = 'gifted';
     const p = { claimDate: today(), tzOffsetMinutes: 0 };

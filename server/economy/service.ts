@@ -149,7 +149,8 @@ export async function applyEconomyEvent(store: Store, uid: string, ev: EconomyEv
       }
       const next = r.state;
       // What the event paid, so a pane can show the server's figure (a resend answers the same).
-      const extra = { ...(r.extra ?? {}), granted: { shards: Math.max(0, next.shards - state.shards) } };
+      const ruled = r.extra?.granted;
+      const extra = { ...(r.extra ?? {}), granted: { ...(ruled && typeof ruled === 'object' ? ruled : {}), shards: Math.max(0, next.shards - state.shards) } };
       if (!(await tx.insertRow(IDEM_TABLE, idemKey, { type: ev.type, extra: extra as never, at: now }))) {
         const seen = await seenRecord();
         if (seen) return replay(tx, uid, ev, seen, now);

@@ -89,6 +89,19 @@ export interface EconomyFigures {
   streakFreezes: number;
 }
 
+/** A Journey milestone a win paid: its id, the power-ups and the unlimited-lives minutes added. */
+export interface GrantedMilestone {
+  id: string;
+  pu: Record<string, number>;
+  minutes: number;
+}
+
+export interface EconomyGranted {
+  shards: number;
+  /** Only on the win that paid the level's milestone (its first star on the account). */
+  milestone?: GrantedMilestone;
+}
+
 export interface EconomyAnswer {
   economy: EconomyFigures;
   progress: Record<string, unknown>;
@@ -100,6 +113,8 @@ export interface EconomyAnswer {
   revision: number;
   /** A repeat of an event that was applied before. */
   duplicate?: boolean;
+  /** What the event paid (a resend of its key answers the same). */
+  granted?: EconomyGranted;
   deltas?: Record<string, unknown>;
   meta?: Record<string, unknown>;
   [extra: string]: unknown;

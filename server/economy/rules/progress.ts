@@ -2,7 +2,7 @@
 // the page's own level rules, never from the body.
 import { getJourneyHardInfo } from '../../../src/shared/Core/journey-runtime';
 import { deviceWeeks, isoWeekIdUtc, shiftWeekId } from '../../../src/shared/App/alliance-tiers';
-import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone, type MilestoneReward } from '../../../src/shared/Core/journey-milestones';
+import { buildJourneyMilestonesList, journeyMilestoneAtLevel, milestoneGrant, type JourneyMilestone, type MilestoneGrant, type MilestoneReward } from '../../../src/shared/Core/journey-milestones';
 import { bonusRoundMaxPayout, isBonusRoundLevel } from '../../../src/shared/bonus-payout';
 import { ENDLESS_PB_BONUS, endlessParticipationShards, levelWinShards as levelWinShardsRule } from '../../../src/shared/economy/rewards';
 import { rules } from '../content';
@@ -11,6 +11,7 @@ import { levelWinStep } from '../../../src/shared/economy/level-win';
 import { countEndlessRun, countRoundPayout, countWin, NEW_LEVEL_REFILL_MS, NEW_LEVEL_ROOM, takeLevelRoom } from '../../../src/shared/economy/pace';
 import { addPowerUps, addShards, cloneState, countsPublicly } from '../state';
 import { applied, isInt, refuse, type Rule } from './types';
+import type { GrantedMilestone } from '../../../src/shared/economy-wire';
 
 /** Highest Journey level number the server accepts at all: the page's bound on stored levels. */
 export const MAX_LEVEL_NUMBER = JOURNEY_LEVEL_BOUND;
@@ -42,10 +43,11 @@ export function milestoneAt(level: number): JourneyMilestone | null {
  * A level's milestone pays once, at its first star: the page grants it locally too, and the
  * wallet the server answers with must already hold it or the next answer would take it away.
  */
-export function payMilestone(s: ReturnType<typeof cloneState>, reward: MilestoneReward | undefined, now: number): void {
+export function payMilestone(s: ReturnType<typeof cloneState>, reward: MilestoneReward | undefined, now: number): MilestoneGrant {
   const g = milestoneGrant(reward, rules().puKeys);
   if (g.minutes) s.infLivesUntil = Math.max(now, s.infLivesUntil) + g.minutes * 60_000;
   addPowerUps(s, g.pu);
+  return g;
 }
 
 /** The week a win counts in: the player's alliance's week when a device can be in it, else the server's. */
@@ -77,9 +79,12 @@ export const levelWin: Rule<'LEVEL_WIN'> = (state, p, env) => {
   const reward = levelWinShards(level, step.prevStars, stars);
   s.stars = step.stars;
   s.maxLevel = step.maxLevel;
+  let milestone: GrantedMilestone | undefined;
   if (stars > 0) {
     if (isHardLevel(level)) s.hardCleared += 1;
-    if (step.firstStar) payMilestone(s, milestoneAt(level)?.reward, env.now);
+    const m = step.firstStar ? milestoneAt(level) : null;
+    // The answer names what it paid: the page's milestone pane shows that, not its own guess.
+    if (m) milestone = { id: m.id, ...payMilestone(s, m.reward, env.now) };
     if (!countsPublicly(s, level)) s.serverWon = [...s.serverWon, level];
     // The run's cells count towards the week as fast as a person plays, up to what the level can give;
     // a round is owed only by a win that counted whole (an unpaid older one lapses).
@@ -89,7 +94,7 @@ export const levelWin: Rule<'LEVEL_WIN'> = (state, p, env) => {
     if (isBonusRoundLevel(level)) s.bonusOwed = counted.full ? level : 0;
   }
   addShards(s, reward);
-  return applied(s);
+  return applied(s, milestone ? { granted: { milestone } } : undefined);
 };
 
 /** A bonus round's shards: once per counted win of its level, never above what the round can pay. */

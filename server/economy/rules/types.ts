@@ -48,7 +48,7 @@ export interface MissionBoards {
 export interface Applied {
   ok: true;
   state: EconomyState;
-  /** Fields added to the answer: `duplicate`, `deltas`, `meta`. */
+  /** Fields added to the answer: `duplicate`, `deltas`, `meta`, `granted` (beside the shards the service counts). */
   extra?: Record<string, unknown>;
 }
 

@@ -26,6 +26,7 @@ import {
   QUEUED_TEXT,
   UNANSWERED_TEXT,
 } from './economy-sync';
+import { laterAnswerText } from './economy-sync/texts';
 
 type Call = { url: string; body: Record<string, unknown> | null; auth: string; resolve: (status: number, body?: unknown) => void };
 
@@ -597,6 +598,15 @@ describe('grants in the stored queue', () => {
     e.onOnline();
     await flush();
     expect(toasts).toHaveLength(1);
+  });
+
+  it.each([
+    { type: 'LEVEL_WIN', granted: { shards: 10, milestone: { id: 'jm5', pu: { wild: 1, bomb: 1 }, minutes: 0 } }, told: 'Milestone reward arrived: +2 power-ups' },
+    { type: 'LEVEL_WIN', granted: { shards: 10, milestone: { id: 'jm10', pu: {}, minutes: 30 } }, told: 'Milestone reward arrived: +30 min of unlimited lives' },
+    { type: 'LEVEL_WIN', granted: { shards: 10 }, told: '' },
+    { type: 'DAILY_MISSION_CLAIM', granted: { shards: 30 }, meta: { loot: { shards: 30, pu: { bomb: 1 } } }, told: 'Supply capsule arrived: +30 shards, +1 power-up' },
+  ] as const)('a kept $type answered later says what it paid: "$told"', ({ type, granted, told, ...rest }) => {
+    expect(laterAnswerText(type, { ok: true, data: { granted, ...rest } as never })).toBe(told);
   });
 
   it('sets a grant the server keeps failing on aside: later grants go on, the wallet is free, the player is told once, the next start tries it once', async () => {

@@ -22,7 +22,7 @@ import { createWire } from './economy-sync/wire';
 export { economyApplyResultToState, withQueuedProgress } from './economy-sync/answer';
 export { LEDGER_KEY, SERVER_FAULTS_BEFORE_ASIDE } from './economy-sync/ledger';
 export { RESEND_MAX_MS } from './economy-sync/queue';
-export { economyFailureText, FAILURE_TEXT_BY_CODE, friendlyEconomyError, QUEUED_TEXT, SET_ASIDE_TEXT, UNANSWERED_TEXT } from './economy-sync/texts';
+export { economyFailureText, FAILURE_TEXT_BY_CODE, friendlyEconomyError, QUEUED_TEXT, SET_ASIDE_TEXT, showLaterAnswersIn, UNANSWERED_TEXT } from './economy-sync/texts';
 export { REQUEST_TIMEOUT_MS } from './economy-sync/wire';
 
 export function createEconomySync(envOverrides: Partial<EconomyEnv> = {}) {

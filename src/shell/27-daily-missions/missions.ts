@@ -4,11 +4,11 @@
 // once the button shows. The board itself is rebuilt from the date seed at every read.
 import { DailyMissions, dayBoardBeat } from '../../shared/App/daily-missions';
 import { missionProgressCap } from '../../shared/economy/missions';
-import { pageEconomy } from '../../shared/App/economy-sync';
+import { pageEconomy, showLaterAnswersIn } from '../../shared/App/economy-sync';
 import { callPublished, publishGlobal, readGlobal } from '../../shared/globals';
 import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
-import { economyResult } from '../20-meta/daily-claims';
+import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { economyActive } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/economy/missions';
 import { sndClick } from '../../shared/Audio/audio-player';
@@ -16,6 +16,7 @@ import { showAppToast } from '../toasts';
 import { onHub } from '../20-meta/hub-events';
 import { onScreenShown } from '../screens';
 import { lazyUnit } from '../lazy-unit';
+import { resolveActiveFullscreenOverlay } from '../20-meta/hub-shell';
 
 const KEY_DAY = 'tf_daily_mission_day';
 const KEY_PROG = 'tf_daily_mission_prog';
@@ -250,6 +251,30 @@ export function openDailyMissionModal(): void {
   });
 }
 
+/**
+ * A capsule claim kept for later (offline) and paid now: its own pane shows the loot the server
+ * paid, on the hub (after the level or screen the answer finds the player on).
+ */
+function showLaterCapsule(r: EconomyCallResult): boolean {
+  const loot = (r.data as { meta?: { loot?: SupplyCapsuleLoot } } | undefined)?.meta?.loot;
+  if (!loot) return false;
+  // The answer is in storage already: the pane shows it, and counts nothing again.
+  const show = (): void => {
+    if (!economyActive()) return;
+    // Its pane is in the modal's chunk, fetched once the hub is ready.
+    void missionsModal.call('laterCapsule', (m) => m.showSupplyCapsuleCelebration(loot, { serverGranted: true, skipDrop: true }));
+    missionsModal.want();
+  };
+  if (resolveActiveFullscreenOverlay() === null) show();
+  else {
+    const off = onHub('hubShown', () => {
+      off();
+      show();
+    });
+  }
+  return true;
+}
+
 // ---- wiring ---------------------------------------------------------------------------------------------
 
 /** Bind once per element, so a rebuilt page is wired again. */
@@ -281,4 +306,5 @@ export function loadDailyMissionsUi(): void {
   publishGlobal('updateDailyMissionHomeBtn', updateDailyMissionHomeBtn);
   publishGlobal('initDailyMissionUi', initDailyMissionUi);
   publishGlobal('flushDailyMissionSync', flushDailyMissionSync);
+  showLaterAnswersIn('DAILY_MISSION_CLAIM', showLaterCapsule);
 }

@@ -4,9 +4,11 @@
 import { publishGlobal } from '../../shared/globals';
 import { clearTimer, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { progress, run, settings } from '../state';
-import { mountLevelCompleteContinueBtn } from '../markup';
+import { mountLevelCompleteContinueBtn, pathMilestoneOnLevel } from '../markup';
+import { getJourneyMilestone } from '../20-meta/lives';
 import { releaseShardPill } from '../20-meta/wallet';
-import { lifecycle } from './run-state';
+import { lifecycle, type EconomyResult } from './run-state';
+import type { EconomyAnswer } from '../../shared/economy-wire';
 import { lcAnim, lcAnimShardTicks, scaled } from './count-up';
 import { grantShards, serverEconomyActive } from './services';
 import { beginServerLevelWin, takePendingLevelWinPromise } from './run-helpers';
@@ -187,6 +189,13 @@ export function finishLevelCompleteContinue(): void {
   void finishLevelCompleteContinueCore();
 }
 
+/** The milestone a win's answer says the server paid. */
+function paidMilestoneId(r: EconomyResult): string | null {
+  if (!r.ok) return null;
+  const granted = (r.data as Partial<EconomyAnswer> | undefined)?.granted;
+  return typeof granted?.milestone?.id === 'string' ? granted.milestone.id : null;
+}
+
 function storedStars(level: number): number {
   return Number(progress.levelStars[level - 1]) || 0;
 }
@@ -211,19 +220,25 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     const levelWin = serverGranted ? (takePendingLevelWinPromise() ?? beginServerLevelWin(completed, stars, tier)) : null;
     const nextLvl = completed + 1;
     lcState.pendingShardGrant = 0;
-    // A signed-in win's milestone is the server's to pay: its pane shows once the server has the win
-    // (applied, or queued to be sent), not after a refusal, nor for a guest signed out meanwhile.
-    let milestone = lcState.pendingShardForAccount && !serverGranted ? null : lcState.milestoneBlinkLvl;
+    // A signed-in win's milestone is the server's to pay: its pane shows what the server's answer
+    // says it paid (another device may have had the first star), never a guess from this page's
+    // stars, nor anything for a guest signed out meanwhile. A kept win's later answer tells it.
+    const ownMilestone = levelWin ? getJourneyMilestone(completed) : null;
+    let milestone = ownMilestone || (lcState.pendingShardForAccount && !serverGranted) ? null : lcState.milestoneBlinkLvl;
     lcState.milestoneBlinkLvl = null;
+    let post: JourneyPostComplete | null = null;
     void levelWin?.then((r) => {
-      if (!r.ok && r.queued !== true) milestone = null;
+      if (ownMilestone) milestone = paidMilestoneId(r) === ownMilestone.id && pathMilestoneOnLevel(completed) ? completed : null;
+      else if (!r.ok && r.queued !== true) milestone = null;
+      // An answer landing after Continue still counts, up to the map's milestone step.
+      if (post) post.milestoneBlinkLvl = milestone;
     });
 
     const proceed = (bonusShards?: number): void => {
       if (bonusMusicActive()) stopBonusMusic(0.4);
       else if (!settings.musicMuted) resumeMusic();
       run.gameMode = 'journey';
-      const post: JourneyPostComplete = {
+      post = {
         nextLvl,
         shardTotal: Math.max(0, Math.floor(Number(bonusShards) || 0)),
         completedLvl: completed,

@@ -148,26 +148,35 @@ describe('the win card', () => {
 });
 
 describe('a signed-in win\'s milestone pane', () => {
+  const paid = { ok: true, data: { granted: { shards: 10, milestone: { id: 'jm5', pu: { wild: 1, bomb: 1 }, minutes: 0 } } } };
   it.each([
-    ['applied', { ok: true }, 5],
-    ['queued to be sent', { ok: false, queued: true, error: 'offline' }, 5],
-    ['refused', { ok: false, status: 400, error: 'Level 5 is not unlocked yet' }, null],
-  ])('shows on the map when the server has the win %s', async (_, answer, blink) => {
+    { what: 'the answer says the milestone was paid', answer: paid, stars: [1, 1, 1, 1], blink: 5 },
+    { what: "the answer pays none (another device had the level's first star)", answer: { ok: true, data: { granted: { shards: 10 } } }, stars: [1, 1, 1, 1], blink: null },
+    { what: "the answer pays it though this page's stars had the level already", answer: paid, stars: [1, 1, 1, 1, 1], blink: 5 },
+    { what: 'the answer lands after the map has opened', answer: paid, stars: [1, 1, 1, 1], blink: 5, lateMs: 12_000 },
+    { what: 'the win is kept to be sent (its later answer is told then)', answer: { ok: false, queued: true, error: 'offline' }, stars: [1, 1, 1, 1], blink: null },
+    { what: 'the win is refused', answer: { ok: false, status: 400, error: 'Level 5 is not unlocked yet' }, stars: [1, 1, 1, 1], blink: null },
+  ])('$what: pane on level $blink', async ({ answer, stars, blink, lateMs }) => {
     g.JOURNEY_MILESTONES = [{ level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } }];
     econ.stub = {
       isActive: () => true,
       flushRunLedger: async () => ({ ok: true, flushed: 0 }),
       beginRunSession: () => undefined,
-      applyLevelWin: async () => answer,
+      applyLevelWin: () => new Promise((res) => setTimeout(() => res(answer), lateMs ?? 0)),
     };
     Object.assign(run, { level: 5 });
-    Object.assign(progress, { levelStars: [1, 1, 1, 1], maxLevel: 5 });
+    Object.assign(progress, { levelStars: stars, maxLevel: 5 });
     showLevelCompleteAfterReconcile();
     await vi.advanceTimersByTimeAsync(4000);
     finishLevelCompleteContinue();
     await vi.advanceTimersByTimeAsync(6000);
     expect(vi.mocked(showLevelSelect)).toHaveBeenCalledTimes(1);
-    expect(postComplete.record?.milestoneBlinkLvl ?? null).toBe(blink);
+    const record = postComplete.record;
+    if (lateMs) {
+      expect(record?.milestoneBlinkLvl).toBe(null);
+      await vi.advanceTimersByTimeAsync(lateMs);
+    }
+    expect(record?.milestoneBlinkLvl ?? null).toBe(blink);
   });
 });
 

@@ -10,7 +10,7 @@ import type { EconomyEnv, EconomyShellHooks } from './env';
 import type { RunKeys } from './keys';
 import type { EconomyLedger, LedgerEntry } from './ledger';
 import { AUTH, isRecord, num, type EconomyCallResult } from './results';
-import { isDuplicateAnswer, laterAnswerText, SET_ASIDE_TEXT } from './texts';
+import { isDuplicateAnswer, SET_ASIDE_TEXT, tellLaterAnswer } from './texts';
 import type { EconomyWire } from './wire';
 
 export const DEFER_DURING_RUN = ['PU_USE', 'PU_BUY', 'DAILY_MISSION_SYNC', 'LIFE_LOSS'] as const satisfies readonly EventType[];
@@ -222,7 +222,7 @@ export function createQueue({ env, ledger, keys, wire, hooks, pullSnapshot }: Qu
           if (awaited) answers.set(e.key, r);
           // Nobody waits for this answer any more (it was kept for later): the player hears here what the server did.
           else if (e.grant) {
-            const said = laterAnswerText(e.type, r);
+            const said = tellLaterAnswer(e.type, r);
             if (said) told.push(said);
           }
           if (r.ok) sent++;

@@ -124,7 +124,7 @@ export const isDuplicateAnswer = (r: EconomyCallResult): boolean =>
 /**
  * One line for a kept grant the server answered after its caller stopped waiting: what it paid,
  * or why it paid nothing. Wins, runs, rounds and badges showed their shards when they were
- * earned, so only their refusals are told.
+ * earned, so only their refusals are told, and a win's milestone.
  */
 export function laterAnswerText(type: EventType, r: EconomyCallResult): string {
   const name = CLAIM_NAMES[type] ?? 'Reward';
@@ -132,11 +132,33 @@ export function laterAnswerText(type: EventType, r: EconomyCallResult): string {
     if (isDuplicateAnswer(r)) return `${name}: already claimed — nothing more was paid`;
     return `${name} was not paid: ${economyFailureText(r, 'the server refused it')}`;
   }
-  if (type === 'LEVEL_WIN' || type === 'ENDLESS_RUN' || type === 'BONUS_ROUND_PAYOUT' || type === 'ACHIEVEMENT') return '';
   const d = r.data ?? {};
-  const paid = Math.max(0, Math.floor(num((d.granted as { shards?: unknown } | undefined)?.shards)));
-  const loot = isRecord(d.meta) && isRecord(d.meta.loot) && isRecord(d.meta.loot.pu) ? d.meta.loot.pu : {};
-  const items = Object.values(loot).reduce<number>((a, n) => a + Math.max(0, Math.floor(num(n))), 0);
-  const parts = [paid > 0 ? `+${paid} shards` : '', items > 0 ? `+${items} power-up${items === 1 ? '' : 's'}` : ''].filter(Boolean);
-  return parts.length ? `${name} arrived: ${parts.join(', ')}` : `${name} arrived`;
+  const count = (v: unknown) => Math.max(0, Math.floor(num(v)));
+  const items = (pu: unknown) => (isRecord(pu) ? Object.values(pu).reduce<number>((a, n) => a + count(n), 0) : 0);
+  const words = (shards: number, pu: number, minutes: number) =>
+    [shards > 0 ? `+${shards} shards` : '', pu > 0 ? `+${pu} power-up${pu === 1 ? '' : 's'}` : '', minutes > 0 ? `+${minutes} min of unlimited lives` : ''].filter(Boolean).join(', ');
+  const milestone = type === 'LEVEL_WIN' && isRecord(d.granted) && isRecord(d.granted.milestone) ? d.granted.milestone : null;
+  if (milestone) return `Milestone reward arrived: ${words(0, items(milestone.pu), count(milestone.minutes))}`;
+  if (type === 'LEVEL_WIN' || type === 'ENDLESS_RUN' || type === 'BONUS_ROUND_PAYOUT' || type === 'ACHIEVEMENT') return '';
+  const loot = isRecord(d.meta) && isRecord(d.meta.loot) ? d.meta.loot.pu : undefined;
+  const said = words(count((d.granted as { shards?: unknown } | undefined)?.shards), items(loot), 0);
+  return said ? `${name} arrived: ${said}` : `${name} arrived`;
+}
+
+/** Panes that show a kept grant's later answer themselves; each answers whether it took it. */
+const laterPanes: Partial<Record<EventType, (r: EconomyCallResult) => boolean>> = {};
+
+/** The shell's own pane for a kind of kept grant answered later (the capsule's, with its loot). */
+export function showLaterAnswersIn(type: EventType, pane: (r: EconomyCallResult) => boolean): void {
+  laterPanes[type] = pane;
+}
+
+/** Tells a kept grant's later answer: in its own pane where it has one, else the line to show ('' for nothing). */
+export function tellLaterAnswer(type: EventType, r: EconomyCallResult): string {
+  try {
+    if (r.ok && laterPanes[type]?.(r) === true) return '';
+  } catch (err) {
+    console.warn('[Tesselfall] economy: a later answer\'s pane failed', type, err);
+  }
+  return laterAnswerText(type, r);
 }
