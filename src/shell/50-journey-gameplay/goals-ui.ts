@@ -10,7 +10,7 @@ import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './goal-eval';
 import { byId as $ } from '../dom';
-import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
+import { endlessPb, endlessRunBeatingPb } from './endless-pb';
 
 export const JOURNEY_OBJ_SLOTS = 4;
 export const TIMER_WARN_SEC = 15;

@@ -26,8 +26,8 @@ import {
 
 import { on } from '../board/events';
 import { sndColorWipe } from '../../shared/Audio/audio-player';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
-vi.mock('../45-journey-tutorial/open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));
+import { journeyTutorialOpen } from '../tutorial-open';
+vi.mock('../tutorial-open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));
 vi.mock('../../shared/Audio/audio-player', async (real) => ({
   ...(await real<typeof import('../../shared/Audio/audio-player')>()),
   sndColorWipe: vi.fn(),

@@ -12,7 +12,7 @@ import { grantShards, serverEconomyActive } from './services';
 import { beginServerLevelWin, takePendingLevelWinPromise } from './run-helpers';
 import { levelTier, postComplete, resetLevelCompleteContinueState, type JourneyPostComplete } from './run-record';
 import { sndStar, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
-import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from './fireworks';
+import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import {
   hasAchCelebrationsPending,
   setAchCelebrationHold,
@@ -28,7 +28,6 @@ import { loadedEconomyRules } from '../../shared/economy/content';
 import { levelWinShards, winShardMult } from '../../shared/economy/rewards';
 
 // The bonus round's results screen draws with these too.
-export { newFireworksState, stopFireworks } from './fireworks';
 
 const CONTINUE_WATCHDOG_MS = 120_000;
 

@@ -87,7 +87,6 @@ import { computeJourneyStars } from '../../shared/Core/journey-stars';
 import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { onJourneyLevelComplete } from '../50-journey-gameplay/win';
 import { flushDailyMissionSync } from '../27-daily-missions/missions';
-import { showInterstitial } from '../80-ads-screens/overlay';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
 import { stopJourneyTimer, syncJourneyTimer } from '../50-journey-gameplay/countdown';
 import { clearFailContextualShop } from '../20-meta/fail-shop';
@@ -382,7 +381,7 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
       startMusic();
       startGame();
     } else {
-      showInterstitial(false, 'endless-retry');
+      emitHub('adWanted', { forRevive: false, returnTo: 'endless-retry' });
     }
     return;
   }

@@ -36,7 +36,7 @@ import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/count-up'
 import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
-import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
+import { endlessPb, endlessRunBeatingPb } from '../50-journey-gameplay/endless-pb';
 import { checkAchievements } from '../20-meta/codex';
 import {
   hasAchCelebrationsPending,
