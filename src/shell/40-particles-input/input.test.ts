@@ -12,6 +12,7 @@ import {
   onBoardPointerMove,
   onBoardPointerUp,
   onTap,
+  provideInputPorts,
 } from './input';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { journeyCoachActive } from '../46-journey-coach/state';
@@ -50,6 +51,8 @@ function board() {
 let offToasts = (): void => {};
 
 beforeEach(() => {
+  // the power-ups and the coach give these at their load
+  provideInputPorts({ fireLaser, coachActive: () => journeyCoachActive() });
   vi.mocked(fireLaser).mockClear();
   offToasts = watchToasts();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };

@@ -14,17 +14,17 @@ import {
   BOMB_STAGGER_MS,
   LASER_CHAIN_GAP_MS,
   clearGameAnimations,
-  clearPopMetrics,
   colorImplode,
   cureOutbreak,
   fireLaser,
   laserExplode,
   loadChains,
-  pendingGameAnimCount,
   runBombChainQueue,
 } from './chains';
 
 import { on } from '../board/events';
+import { clearPopMetrics } from '../40-particles-input/clear-pop';
+import { pendingGameAnimCount } from '../board/anim-schedule';
 import { sndColorWipe } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../tutorial-open';
 vi.mock('../tutorial-open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));

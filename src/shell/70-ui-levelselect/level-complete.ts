@@ -18,7 +18,7 @@ import {
   setAchCelebrationHold,
   tryDrainAchCelebrations,
 } from '../23-ach-celebrate/celebrate';
-import { tryDeferJourneyBeatAfterComplete } from '../80-ads-screens/cadence';
+import { missingProvider } from '../../shared/wiring';
 import { showLevelSelect } from './navigation';
 import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { ensureBonusRoundMusic } from '../55-bonus-round/music';
@@ -229,7 +229,7 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
         milestoneBlinkLvl: milestone,
         highlightUnlock: highlight,
       };
-      if (tryDeferJourneyBeatAfterComplete(post)) return;
+      if (deferToJourneyBeatAd(post)) return;
       postComplete.record = post;
       showLevelSelect({ level: nextLvl });
     };
@@ -269,6 +269,20 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     lifecycle.lcContinueTaken = false;
     if (next) next.disabled = false;
   }
+}
+
+/** The ads unit's Journey-beat ad, given at its load (the card imports no ad). */
+const winAd: { defer: ((post: JourneyPostComplete) => boolean) | null } = { defer: null };
+
+/** The ads give the win card's Continue its first question: true means the ad took the hand-off over. */
+export function provideJourneyBeatAd(defer: (post: JourneyPostComplete) => boolean): void {
+  winAd.defer = defer;
+}
+
+function deferToJourneyBeatAd(post: JourneyPostComplete): boolean {
+  if (winAd.defer) return winAd.defer(post);
+  missingProvider('tryDeferJourneyBeatAfterComplete');
+  return false;
 }
 
 export function loadLevelComplete(): void {
