@@ -457,7 +457,7 @@ interface TfGlobals {
   syncOverlayCanvas: () => void;
   syncParticleCanvasToHex: () => void;
   __TF_renderStats: typeof import('../shell/30-canvas-render/renderer').renderStats;
-  __TF_renderDev: typeof import('../shell/30-canvas-render/render-dev').renderDev;
+  __TF_renderDev: typeof import('../dev-tools/render-dev').renderDev;
   computeGeometry: () => void;
 }
 
