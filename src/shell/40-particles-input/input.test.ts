@@ -12,8 +12,9 @@ import {
   onBoardPointerMove,
   onBoardPointerUp,
   onTap,
-  provideInputPorts,
 } from './input';
+import { provideBoardEffects } from '../board/effects';
+import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { journeyCoachActive } from '../46-journey-coach/state';
 
@@ -52,7 +53,8 @@ let offToasts = (): void => {};
 
 beforeEach(() => {
   // the power-ups and the coach give these at their load
-  provideInputPorts({ fireLaser, coachActive: () => journeyCoachActive() });
+  provideBoardEffects({ laser: fireLaser });
+  registerBoardRenderHooks({ coachActive: () => journeyCoachActive() });
   vi.mocked(fireLaser).mockClear();
   offToasts = watchToasts();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };

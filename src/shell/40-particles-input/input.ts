@@ -8,7 +8,7 @@ import type { Group, GroupCell } from '../../shared/Core/types';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
-import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
+import { registerBoardRenderHooks, renderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
 import { DRAW_ORDER, registerFrameStep } from '../frame-steps';
 import { drawLaserAimOverlay } from './particles';
@@ -17,8 +17,8 @@ import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { doMatch } from '../board/match';
 import { emit, on, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
+import { fireLaser } from '../board/effects';
 import { sndStoneHit } from '../../shared/Audio/audio-player';
-import { missingProvider } from '../../shared/wiring';
 
 export interface TapStart {
   r: number;
@@ -162,7 +162,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
  */
 function onLaserLetGo(r: number, c: number): void {
   emit('blockedTap', { r, c, special: 'laser' });
-  if (!ports.coachActive()) playToast(AIM_TOAST);
+  if (!renderHooks().coachActive()) playToast(AIM_TOAST);
 }
 
 /** The refusal toast of a group below the minimum. */
@@ -278,25 +278,6 @@ export function onBoardPointerCancel(e: Partial<PointerLike>): void {
 }
 
 /** Attaches the board's pointer handlers once and tells the renderer and the frame about the aim line. */
-/** What the input asks of the units above it; they give it at their load, so the input imports none of them. */
-export interface InputPorts {
-  /** The power-ups fire a laser from (or, oc) toward its neighbour (tr, tc). */
-  fireLaser(or: number, oc: number, tr: number, tc: number): void;
-  /** A coach points the way on the board. */
-  coachActive(): boolean;
-}
-
-const ports: { fireLaser: InputPorts['fireLaser'] | null; coachActive: InputPorts['coachActive'] } = { fireLaser: null, coachActive: () => false };
-
-export function provideInputPorts(given: Partial<InputPorts>): void {
-  Object.assign(ports, given);
-}
-
-function fireLaser(or: number, oc: number, tr: number, tc: number): void {
-  if (ports.fireLaser) ports.fireLaser(or, oc, tr, tc);
-  else missingProvider('fireLaser');
-}
-
 export function loadInput(): void {
   registerBoardRenderHooks({ laserAimLine: () => input.laserAim?.line ?? null });
   const aimShown = (): boolean => !!input.laserAim?.line?.length;

@@ -4,7 +4,6 @@ import { publishGlobal } from '../../shared/globals';
 import { DRAW_ORDER, POLL_ORDER, registerFrameStep } from '../frame-steps';
 import { onAfterLayout, registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { on } from '../board/events';
-import { provideInputPorts } from '../40-particles-input/input';
 import { JT_COACH_LEVELS, journeyCoachActive } from './state';
 import {
   armCureCoachWhenReady,
@@ -24,7 +23,6 @@ import {
 } from '../45-journey-tutorial/lessons';
 
 export function loadJourneyCoach(): void {
-  provideInputPorts({ coachActive: journeyCoachActive });
   const published = {
     startJourneyCoach,
     stopJourneyCoach,

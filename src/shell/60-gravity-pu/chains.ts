@@ -48,7 +48,6 @@ import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '..
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { emit, playToast } from '../board/events';
 import { provideBoardEffects } from '../board/effects';
-import { provideInputPorts } from '../40-particles-input/input';
 import { dropScheduledSteps, scheduleGameAnim } from '../board/anim-schedule';
 import { sndBomb, sndCure, sndColorWipe } from '../../shared/Audio/audio-player';
 
@@ -645,6 +644,5 @@ export function colorImplode(_r: number, _c: number, color: number, cont: Done):
 
 export function loadChains(): void {
   publishGlobal('clearGameAnimations', clearGameAnimations);
-  provideInputPorts({ fireLaser });
-  provideBoardEffects({ bombChain: runBombChainQueue });
+  provideBoardEffects({ bombChain: runBombChainQueue, laser: fireLaser });
 }
