@@ -18,13 +18,11 @@ import {
   buildEventHorizonTileFoot,
   clearTileLevelFaceExtras,
   levelStarsOf,
-  lsInterstellarStart,
-  lsMainPathEnd,
-  safe,
   syncEventHorizonCurrentTile,
   tileLevelFaceHost,
   clearJourneyUnlockHint,
 } from './tiles';
+import { lsInterstellarStart, lsMainPathEnd, safe } from '../journey-bounds';
 import { byId as $ } from '../dom';
 import { scrollLsToElement } from './map-scroll';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
