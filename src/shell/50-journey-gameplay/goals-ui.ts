@@ -232,3 +232,24 @@ export function trackEndlessPersonalBest(): void {
   localSet('tf_endless_pb', '1');
   localSet('tf_pb_count', String(storedInt('tf_pb_count') + 1));
 }
+
+// ---- the score box ---------------------------------------------------------------
+
+export const hudClearedCount = (): number => (isJourney() ? run.score : run.cleared);
+
+export function updateClearedHud(): void {
+  const lbl = $('scoreLbl') ?? $('scoreLabel');
+  const num = $('scoreNum') ?? $('scoreValue');
+  const block = $('scoreBlock') ?? (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.score-block') : null);
+  const pb = !isJourney() && endlessRunBeatingPb();
+  if (isJourney()) {
+    if (lbl) lbl.textContent = 'Level';
+    if (num) num.textContent = String(run.level);
+  } else {
+    if (lbl) lbl.textContent = 'Cleared';
+    if (num) num.textContent = hudClearedCount().toLocaleString();
+  }
+  num?.classList.toggle('score-num--pb', pb);
+  lbl?.classList.toggle('score-lbl--pb', pb);
+  block?.classList.toggle('score-block--pb', pb);
+}

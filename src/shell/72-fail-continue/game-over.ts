@@ -55,7 +55,7 @@ import {
   reconcileRunEconomy,
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
-import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
+import { giveRunEnds, goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { levelTier } from '../70-ui-levelselect/run-record';
 import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
@@ -461,6 +461,7 @@ export function confirmGameOverLifeLoss(): void {
 export { journeyCanRestartFromGameOver };
 
 export function loadFailContinue(): void {
+  giveRunEnds({ presentStandardGameOver, showGameOverLifeConfirm, journeyContinueAvailable, chargePendingGameOverLife });
   onHub('livesChanged', () => {
     if (isGameOverScreenVisible()) updateGameOverButtons();
   });
