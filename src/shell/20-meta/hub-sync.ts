@@ -19,7 +19,7 @@ import {
   type RefreshOptions,
 } from './wallet';
 import { localGet } from '../../shared/storage';
-import { loadPuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, updatePUUI } from '../pu-bar';
 import { updateLivesUI } from './lives';
 import { reloadProgressFromStorage } from './load';
 import { renderStore } from './store-panel';

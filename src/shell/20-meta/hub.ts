@@ -10,7 +10,7 @@ import { clearTimer, setTimer } from '../../shared/platform';
 import { hub, progress, settings, wallet } from '../state';
 import { updateHomeShopButton, maxLives, refreshEconomyFromStorage } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { loadPuStock } from '../60-gravity-pu/pu-bar';
+import { loadPuStock } from '../pu-bar';
 import { on } from '../board/events';
 import { readProgressFromStorage, reloadProgressFromStorage } from './load';
 import { groupDigits } from '../markup';

@@ -9,7 +9,7 @@ import { publishedList as bridgeList } from '../../shared/globals';
 import { heartIconSvg } from '../markup';
 import { readStoredNumber, maxLives, economyActive } from './wallet';
 import { hasAccountFingerprint } from '../../shared/App/account-data';
-import { updatePUUI, loadPuStock, writeStockNow } from '../60-gravity-pu/pu-bar';
+import { updatePUUI, loadPuStock, writeStockNow } from '../pu-bar';
 import { showAppToast } from '../toasts';
 import { emitHub } from './hub-events';
 import { callShellHook } from '../frame-hooks';

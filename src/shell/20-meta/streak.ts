@@ -29,7 +29,7 @@ import {
 } from './daily-claims';
 import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, savePuStock, updatePUUI } from '../pu-bar';
 import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';

@@ -10,7 +10,7 @@ import {
 } from './cards';
 import { grantTutorialPowerups } from './grants';
 import { journeyTutorialOpen } from '../tutorial-open';
-import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../60-gravity-pu/pu-bar';
+import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../pu-bar';
 import { jtVisualRunning } from './scenes';
 import { maybeStartCureCoachWhenReady, refreshJourneyCoach, startJourneyCoach } from '../46-journey-coach/coach';
 

@@ -8,7 +8,7 @@ import {
   markJourneyPowerupsUnlocked,
   migrateJourneyPowerupsUnlock,
   syncJourneyPowerupsBar,
-} from '../60-gravity-pu/pu-bar';
+} from '../pu-bar';
 import {
   dismissJourneyTutorial,
   maybeShowBonusRoundTutorial,

@@ -35,7 +35,7 @@ import {
   stockOf,
   updatePUUI,
   flushPuStock,
-} from './pu-bar';
+} from '../pu-bar';
 import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../45-journey-tutorial/lessons';
 import { tickDailyMission } from '../27-daily-missions/missions';
 

@@ -58,7 +58,7 @@ import {
   stopMusic,
   pauseMusic,
 } from '../../shared/Audio/audio-player';
-import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../pu-bar';
 import { maybeShowLevelTutorial } from '../45-journey-tutorial/lessons';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 import { showHub, presentHub } from '../20-meta/hub-shell';
