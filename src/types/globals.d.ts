@@ -90,7 +90,7 @@ interface TfGlobals {
   checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
   renderCodex: () => void;
   renderStore: () => void;
-  goToStorePanel: (opts?: import('../shell/20-meta/hub-events').StoreTarget) => void;
+  goToStorePanel: (opts?: import('../shell/hub-events').StoreTarget) => void;
   updateStoreExtrasCountdowns: () => void;
   syncStoreExtrasTick: () => void;
 

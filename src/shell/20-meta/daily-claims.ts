@@ -25,7 +25,7 @@ import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../tutorial-open';
 import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { setHtml, setText } from '../dom';
 

@@ -28,7 +28,7 @@ import { updateProfileUI, ensureFriendCodeIfMissing } from './profile';
 import { renderCodex } from './codex';
 import { updateHubChromeUI, presentHub } from './hub-shell';
 import { schedulePostSyncDailyPrompts } from './daily-prompts';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 
 function signedIn(): boolean {
   return pageAuth()?.isSignedIn() === true;

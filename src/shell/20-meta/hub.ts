@@ -24,7 +24,7 @@ import {
 import { updateStreakBarUI } from './streak';
 import { checkAchievements, renderCodex } from './codex';
 import { refreshAmbientPresentation } from './ambient';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { refreshHubSignInAvatars } from './sign-in-gates';
 import { bumpLifetimeCells, recordBonusBest, recordBossClearTime } from './records';
 import {

@@ -11,7 +11,7 @@ import { readStoredNumber, maxLives, economyActive } from './wallet';
 import { hasAccountFingerprint } from '../../shared/App/account-data';
 import { updatePUUI, loadPuStock, writeStockNow } from '../pu-bar';
 import { showAppToast } from '../toasts';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { callShellHook } from '../frame-hooks';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { regenLives } from '../../shared/economy/lives';

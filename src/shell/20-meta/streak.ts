@@ -35,7 +35,7 @@ import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
 import { reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 import { loadedEconomyRules, type StreakMilestone } from '../../shared/economy/content';
 import { streakClaimFor, streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
 

@@ -19,7 +19,7 @@ import { ads, progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 
 export type CelebrationKind =

@@ -17,7 +17,7 @@ import {
   maybeShowSpaceHexBonusTutorial,
   prefetchGuide,
 } from './lessons';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { sndClick } from '../../shared/Audio/audio-player';
 import {
   grantCureForTutorialAttempt,

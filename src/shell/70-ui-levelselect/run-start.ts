@@ -77,7 +77,7 @@ import { flushDailyMissionSync } from '../27-daily-missions/missions';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
 import { stopJourneyTimer, syncJourneyTimer } from '../50-journey-gameplay/countdown';
 import { clearFailContextualShop } from '../20-meta/fail-shop';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;

@@ -67,7 +67,7 @@ import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { showHub, syncHubNavVisibility } from '../20-meta/hub-shell';
 import { grantJourneyTimeExtension, stabilizeJourneyBoard } from '../50-journey-gameplay/countdown';
 import { failShop } from '../20-meta/fail-shop';
-import { emitHub, onHub } from '../20-meta/hub-events';
+import { emitHub, onHub } from '../hub-events';
 
 const FLASH_MS = 300;
 

@@ -6,7 +6,7 @@ import { resumeJourneyBeatAfterCompleteInterstitial, tryDeferJourneyBeatAfterCom
 import { closeInter, setAdReturns, showInterstitial } from './overlay';
 import { performAdReturn } from './ad-returns';
 import { loadToasts } from '../toasts';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { onScreenShown } from '../screens';
 import { provideJourneyBeatAd } from '../70-ui-levelselect/level-complete';
 
