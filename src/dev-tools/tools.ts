@@ -6,6 +6,6 @@ export { bindPerfTools } from './perf';
 export { recheckAchievements, resetAchievements, resetAdBonus, resetCodexIntro, resetEndlessScore } from './actions';
 export { resetJourneyProgressForTest, setJourneyProgressForTest } from './journey';
 export { perfSources } from '../shell/perf-probe';
-export { renderDev } from '../shell/30-canvas-render/render-dev';
+export { renderDev } from './render-dev';
 export { hubState } from './hub-state';
 export { shellDev } from './shell-dev';

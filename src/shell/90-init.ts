@@ -27,7 +27,7 @@ import { hub, progress, run, settings } from './state';
 import { registerBoardRenderHooks } from './30-canvas-render/hooks';
 import { closeLivesModal } from './20-meta/lives';
 import { scheduleJourneyPathPrefetch } from './70-ui-levelselect/path';
-import { loadPuStock } from './60-gravity-pu/pu-bar';
+import { loadPuStock } from './pu-bar';
 import { goHome, retryGame, startGame } from './70-ui-levelselect/run-start';
 import { showLevelSelect } from './70-ui-levelselect/navigation';
 import {

@@ -9,7 +9,7 @@ import { applyMusicMuted, applySfxMuted, isMusicMuted, isSfxMuted, sndClick, snd
 import { byId as $ } from './dom';
 import { showMechanicsGuideFromSettings } from './45-journey-tutorial/lessons';
 import { readGlobal } from '../shared/globals';
-import { emitHub } from './20-meta/hub-events';
+import { emitHub } from './hub-events';
 
 
 export function syncAudioPrefsFromStorage(): void {

@@ -121,5 +121,7 @@ export const ads = {
   interReturnTo: 'game',
   /** The current full-screen ad counts as earned. */
   interstitialEarnedReward: false,
+  /** A full-screen ad is up (the overlay, or a live ad over the page) until its close: nothing else may open over it. */
+  fullScreenOpen: false,
 };
 

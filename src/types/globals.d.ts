@@ -90,7 +90,7 @@ interface TfGlobals {
   checkAchievements: (opts?: { celebrate?: boolean; skipRender?: boolean }) => void;
   renderCodex: () => void;
   renderStore: () => void;
-  goToStorePanel: (opts?: import('../shell/20-meta/hub-events').StoreTarget) => void;
+  goToStorePanel: (opts?: import('../shell/hub-events').StoreTarget) => void;
   updateStoreExtrasCountdowns: () => void;
   syncStoreExtrasTick: () => void;
 
@@ -457,7 +457,7 @@ interface TfGlobals {
   syncOverlayCanvas: () => void;
   syncParticleCanvasToHex: () => void;
   __TF_renderStats: typeof import('../shell/30-canvas-render/renderer').renderStats;
-  __TF_renderDev: typeof import('../shell/30-canvas-render/render-dev').renderDev;
+  __TF_renderDev: typeof import('../dev-tools/render-dev').renderDev;
   computeGeometry: () => void;
 }
 

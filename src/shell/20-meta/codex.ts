@@ -29,7 +29,7 @@ import {
   queueCodexUnlockCelebration,
 } from '../23-ach-celebrate/celebrate';
 import { updateHubSignInGate } from './sign-in-gates';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { lazyPart, lazyUnit } from '../lazy-unit';
 

@@ -22,10 +22,10 @@ import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
 import { economyFailureText, pageEconomy, type PageEconomy } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { journeyTutorialOpen } from '../tutorial-open';
 import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { setHtml, setText } from '../dom';
 

@@ -19,7 +19,7 @@ import {
   signedInClaimsSynced,
 } from './daily-claims';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { updateProfileUI } from './profile';
 
 const PROMPT_DISMISS_KEY = 'tf_holiday_prompt_dismiss';

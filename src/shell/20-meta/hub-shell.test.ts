@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
-import { emitHub, onHub, type HubEvents } from './hub-events';
+import { emitHub, onHub, type HubEvents } from '../hub-events';
 import { failShop } from './fail-shop';
 import {
   clampHubIndex,

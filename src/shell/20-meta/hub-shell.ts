@@ -40,7 +40,7 @@ import { checkAchievements, renderCodex } from './codex';
 import { handleLifeRefillClick, openLivesModal, watchAdForLife } from './lives-modal';
 import { updateHubNavBadges, checkDailyRewards } from './daily-prompts';
 import { syncAppViewportHeight } from '../dom';
-import { emitHub, onHub, type StoreTarget } from './hub-events';
+import { emitHub, onHub, type StoreTarget } from '../hub-events';
 import { clearFailContextualShop, failShopOpen } from './fail-shop';
 import { unlockLevel } from '../../shared/unlocks';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
-import { onHub } from './hub-events';
+import { onHub } from '../hub-events';
 import { onRunLedgerFlushed, refreshHubAfterCloudSync, refreshHubCloudDataInBackground } from './hub-sync';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));

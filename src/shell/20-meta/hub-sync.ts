@@ -19,7 +19,7 @@ import {
   type RefreshOptions,
 } from './wallet';
 import { localGet } from '../../shared/storage';
-import { loadPuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, updatePUUI } from '../pu-bar';
 import { updateLivesUI } from './lives';
 import { reloadProgressFromStorage } from './load';
 import { renderStore } from './store-panel';
@@ -28,7 +28,7 @@ import { updateProfileUI, ensureFriendCodeIfMissing } from './profile';
 import { renderCodex } from './codex';
 import { updateHubChromeUI, presentHub } from './hub-shell';
 import { schedulePostSyncDailyPrompts } from './daily-prompts';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 
 function signedIn(): boolean {
   return pageAuth()?.isSignedIn() === true;

@@ -10,7 +10,7 @@ import { clearTimer, setTimer } from '../../shared/platform';
 import { hub, progress, settings, wallet } from '../state';
 import { updateHomeShopButton, maxLives, refreshEconomyFromStorage } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { loadPuStock } from '../60-gravity-pu/pu-bar';
+import { loadPuStock } from '../pu-bar';
 import { on } from '../board/events';
 import { readProgressFromStorage, reloadProgressFromStorage } from './load';
 import { groupDigits } from '../markup';
@@ -24,7 +24,7 @@ import {
 import { updateStreakBarUI } from './streak';
 import { checkAchievements, renderCodex } from './codex';
 import { refreshAmbientPresentation } from './ambient';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { refreshHubSignInAvatars } from './sign-in-gates';
 import { bumpLifetimeCells, recordBonusBest, recordBossClearTime } from './records';
 import {

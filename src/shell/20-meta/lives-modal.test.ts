@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { hub, settings, wallet } from '../state';
 import { provideShellHooks, resetShellHooks } from '../frame-hooks';
-import { onHub } from './hub-events';
+import { onHub } from '../hub-events';
 import {
   grantLifeAdReward,
   isLifeAdReady,

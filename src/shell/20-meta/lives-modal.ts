@@ -47,7 +47,7 @@ import {
 } from './daily-claims';
 import { showAppToast } from '../toasts';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 import { callShellHook } from '../frame-hooks';
 
 const LIFE_TOAST_MS = 2200;

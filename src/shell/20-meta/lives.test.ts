@@ -16,7 +16,7 @@ import {
   updateLivesUI,
 } from './lives';
 import { handleLifeRefillClick } from './lives-modal';
-import { onHub } from './hub-events';
+import { onHub } from '../hub-events';
 
 const MILESTONES = [
   { level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } },

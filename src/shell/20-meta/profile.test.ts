@@ -3,7 +3,7 @@ import { formatEffectiveAt } from '../../shared/App/account-deletion';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
-import { onHub } from './hub-events';
+import { onHub } from '../hub-events';
 import { progress, wallet } from '../state';
 import { authStatusText, onCopyFriendCodeClick, sanitizeDisplayName, saveProfileName, updateProfileUI } from './profile';
 import { formatBossTime, profileRecordTiles } from './profile-records';

@@ -11,7 +11,7 @@ import { handOver } from '../hand-overs';
 import { closeSettings, updateSettingsUI } from '../settings';
 import { authProfileDetails, profileAvatarSilhouetteHtml, profileInitial, renderGuestAvatarSilhouette } from './sign-in-gates';
 import { showAppToast } from '../toasts';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 import { lazyPart, lazyUnit } from '../lazy-unit';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));

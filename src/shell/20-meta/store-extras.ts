@@ -40,7 +40,7 @@ import {
 } from './streak';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../toasts';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { maxLives } from './wallet';
 
 export const STORE_PANEL = 0;

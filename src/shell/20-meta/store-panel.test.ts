@@ -8,7 +8,7 @@ import { hub, wallet } from '../state';
 // The Store's extras first: they import the mocked units, which lie in one import cycle with them.
 import { stopStoreExtrasTick, updateStoreExtrasCountdowns } from './store-extras';
 import { findStoreTarget, loadStorePanel, renderStore, startStorePurchase } from './store-panel';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import * as daily from './daily-claims';
 import * as livesModal from './lives-modal';
 import * as lives from './lives';

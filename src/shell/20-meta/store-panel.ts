@@ -21,7 +21,7 @@ import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../toasts';
 import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
 import { updateHubNavBadges } from './daily-prompts';
-import { emitHub, onHub, type StoreTarget } from './hub-events';
+import { emitHub, onHub, type StoreTarget } from '../hub-events';
 import { failShop, recommendedShardOfferForNeed } from './fail-shop';
 
 const TOAST_MS = 3200;

@@ -29,13 +29,13 @@ import {
 } from './daily-claims';
 import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, savePuStock, updatePUUI } from '../pu-bar';
 import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
 import { reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
-import { emitHub, onHub } from './hub-events';
+import { emitHub, onHub } from '../hub-events';
 import { loadedEconomyRules, type StreakMilestone } from '../../shared/economy/content';
 import { streakClaimFor, streakDailyShards as streakDailyShardsRule, streakMilestoneFor } from '../../shared/economy/streak';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { wallet } from '../state';
 import { requestCloudSync } from '../../shared/App/cloud-sync';
-import { onHub } from './hub-events';
+import { onHub } from '../hub-events';
 import {
   addShards,
   bumpShardPillDisplay,

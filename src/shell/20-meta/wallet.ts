@@ -10,7 +10,7 @@ import { readCount } from '../../shared/stored-values';
 import { settings, wallet } from '../state';
 import { shardIconSvg } from '../markup';
 import { failShopCovered } from './fail-shop';
-import { emitHub } from './hub-events';
+import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 
 export const SHARD_COUNTER_IDS = ['gameShardCount', 'shardCount', 'storeShardCount'] as const;

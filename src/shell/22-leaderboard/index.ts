@@ -3,7 +3,7 @@
 // here waits for it.
 import { handOver } from '../hand-overs';
 import { HUB_PANELS } from '../20-meta/hub-panels';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { lazyUnit } from '../lazy-unit';
 
 const ranks = lazyUnit('the Ranks board', () => import('./leaderboard'));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStorageFallback } from '../../shared/storage';
 import { forgetHandOvers } from '../hand-overs';
 import { progress, run } from '../state';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 import {
   buildEndlessLB,
   buildJourneyLB,

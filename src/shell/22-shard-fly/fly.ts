@@ -22,7 +22,7 @@ import {
 } from '../20-meta/wallet';
 import { pageDoc as doc } from '../dom';
 import { sndTick } from '../../shared/Audio/audio-player';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 
 export const SHARD_PILL_IDS = ['shardBar', 'gameShardBar', 'storeShardBar'] as const;
 export const SHARD_PULSE_MS = 480;

@@ -15,13 +15,12 @@ import type { PurchaseNoticeHeading } from '../../shared/App/store-catalog';
 import { achievementSession, tfAchievementsBootComplete } from '../20-meta/achievement-session';
 import { addShards, releaseShardPill, holdShardPill, isShardPillHeld, setShardPillDisplay } from '../20-meta/wallet';
 import { codexUnlockLevel } from '../../shared/Core/achievements-engine';
-import { progress } from '../state';
+import { ads, progress } from '../state';
 import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard-fly/fly';
-import { startCelebrationFireworks, stopCelebrationFireworks } from '../70-ui-levelselect/fireworks';
+import { startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
-import { fullScreenAdOpen } from '../80-ads-screens/overlay';
 
 export type CelebrationKind =
   | 'achievement'
@@ -445,7 +444,7 @@ export function tryDrainAchCelebrations(onDone?: (() => void) | null, opts: { ma
 
 export function maybeAutoDrainAchCelebrations(): void {
   // A pane over a full-screen ad would cover its Skip: the ad's close drains the queue.
-  if (!tfAchievementsBootComplete() || state.hold || state.draining || state.queue.length === 0 || fullScreenAdOpen()) return;
+  if (!tfAchievementsBootComplete() || state.hold || state.draining || state.queue.length === 0 || ads.fullScreenOpen) return;
   tryDrainAchCelebrations();
 }
 

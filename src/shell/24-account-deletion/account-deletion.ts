@@ -10,7 +10,7 @@ import { showAppToast } from '../toasts';
 import { refreshHubAfterCloudSync } from '../20-meta/hub-sync';
 import { updateProfileUI, openProfile, closeProfile } from '../20-meta/profile';
 import { syncHubModalChrome } from '../20-meta/hub-shell';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const click = sndClick;

@@ -39,7 +39,7 @@ import {
   renderAlliance,
 } from '../26-alliances';
 import { bootGuestDailyRewards } from '../20-meta/daily-prompts';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 const click = sndClick;

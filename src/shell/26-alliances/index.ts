@@ -9,7 +9,7 @@ import { pageAuth } from '../../shared/App/auth';
 import { unlockLevel } from '../../shared/unlocks';
 import { hub } from '../state';
 import { lazyUnit } from '../lazy-unit';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { paintAllianceFrame, reconcileHubPresentation } from '../20-meta/hub-shell';
 import { HUB_PANELS } from '../20-meta/hub-panels';
 import { journeyBeatCount } from '../20-meta/sign-in-gates';

@@ -27,7 +27,7 @@ import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../toasts';
 import { checkAchievements } from '../20-meta/codex';
 import { waitForAuthReady } from '../24-account-deletion/account-deletion';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 import { unlockLevel } from '../../shared/unlocks';
 
 export const ALLIANCE_MEMBER_MAX = 20;

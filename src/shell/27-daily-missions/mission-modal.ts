@@ -15,7 +15,7 @@ import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/economy/missions';
 import { sndUnlock, sndClick, sndTick } from '../../shared/Audio/audio-player';
-import { loadPuStock, savePuStock, updatePUUI } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, savePuStock, updatePUUI } from '../pu-bar';
 import { showAppToast } from '../toasts';
 import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import {

@@ -8,7 +8,7 @@ import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
 import { flushDailyMissionSync, getDailyMissionBoard, initDailyMissionUi, loadDailyMissionsUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 import {
   bindMissionModal,
   claimDailyMissionReward,

@@ -13,7 +13,7 @@ import { economyActive } from '../20-meta/wallet';
 import type { DailyMission, DailyMissionBoard, SupplyCapsuleLoot } from '../../shared/economy/missions';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../toasts';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { onScreenShown } from '../screens';
 import { lazyUnit } from '../lazy-unit';
 import { resolveActiveFullscreenOverlay } from '../20-meta/hub-shell';

@@ -1,5 +1,5 @@
 // What the board renderer asks of units that load after it (input, gravity,
-// the coach, the frame loop). Each registers its answers at its own load;
+// the particles, the coach, the frame loop). Each registers its answers at its own load;
 // until then the defaults say "nothing is happening".
 import type { GroupCell } from '../../shared/Core/types';
 
@@ -10,6 +10,10 @@ export interface BoardRenderHooks {
   laserAimLine: () => readonly GroupCell[] | null;
   /** The in-level coach is showing. */
   coachActive: () => boolean;
+  /** Particles are alive on the effects canvas. */
+  particlesAlive: () => boolean;
+  /** A laser beam is being drawn. */
+  laserBeamsActive: () => boolean;
   /** Wakes the frame loop. */
   wake: () => void;
   /** The board canvas is about to change size: the renderer lets go of what it drew at the old one. */
@@ -22,6 +26,8 @@ const hooks: BoardRenderHooks = {
   gravityStepping: () => false,
   laserAimLine: () => null,
   coachActive: () => false,
+  particlesAlive: () => false,
+  laserBeamsActive: () => false,
   // Start-up registers the frame loop's wake call; before that there is nothing to wake.
   wake: () => undefined,
   // The board unit's load registers the renderer's answers; before that there is no renderer to tell.

@@ -3,7 +3,6 @@
 // monotonic clock; pulse phases and their pacing on the wall clock.
 import { monoNow, now } from '../../shared/platform';
 import { run } from '../state';
-import { activeLaserBeams, particles } from '../40-particles-input/particles';
 import { boardRows, colsInRow } from './board-access';
 import { isMobilePerfTier } from './geometry';
 import { laserAimShown, renderHooks } from './hooks';
@@ -84,7 +83,7 @@ export function needsGameRender(): boolean {
   const h = renderHooks();
   if (h.gravityStepping()) return true;
   if (run.selectedGroup) return true;
-  if (laserAimShown() || activeLaserBeams.length > 0) return true;
+  if (laserAimShown() || h.laserBeamsActive()) return true;
   if (h.coachActive()) return true;
   return boardNeedsPulseRender();
 }
@@ -115,7 +114,7 @@ export function shouldRenderNow(): boolean {
 /** How long the loop may sleep before the next game frame. */
 export function gameLoopDelayMs(): number {
   if (!run.gameActive || !isPulseOnlyRender()) return 0;
-  if (particles.length > 0 || renderHooks().gravityStepping()) return 0;
+  if (renderHooks().particlesAlive() || renderHooks().gravityStepping()) return 0;
   return Math.max(0, gpuPulseIntervalMs() - (now() - gate.lastPulseAt));
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { burst } from './particles';
-import { spawnClearPop } from '../60-gravity-pu/chains';
+import { spawnClearPop } from './clear-pop';
 import { sndInfectSpawn, sndInfectSpread, sndPop, sndRainbow } from '../../shared/Audio/audio-player';
 import { emit } from '../board/events';
 import { loadBoardFeedback } from './feedback';
 
 vi.mock('../30-canvas-render/geometry', async () => (await import('../board/board-test-kit')).fakeGeometry());
 vi.mock('./particles', () => ({ burst: vi.fn() }));
-vi.mock('../60-gravity-pu/chains', () => ({ spawnClearPop: vi.fn() }));
+vi.mock('./clear-pop', () => ({ spawnClearPop: vi.fn() }));
 vi.mock('../../shared/Audio/audio-player', () => ({ sndPop: vi.fn(), sndRainbow: vi.fn(), sndInfectSpawn: vi.fn(), sndInfectSpread: vi.fn() }));
 
 beforeAll(() => loadBoardFeedback());

@@ -6,7 +6,7 @@ import { requestFrame, setTimer } from '../../shared/platform';
 import { sndInfectSpawn, sndInfectSpread, sndPop, sndRainbow } from '../../shared/Audio/audio-player';
 import { on, type BoardEvents } from '../board/events';
 import { cellScreen, hexXY } from '../30-canvas-render/geometry';
-import { spawnClearPop } from '../60-gravity-pu/chains';
+import { spawnClearPop } from './clear-pop';
 import { burst } from './particles';
 
 /** Where a match's "+n" shows: where the finger lifted, else the tapped cell, else the group's middle. */

@@ -13,6 +13,8 @@ import {
   onBoardPointerUp,
   onTap,
 } from './input';
+import { provideBoardEffects } from '../board/effects';
+import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { journeyCoachActive } from '../46-journey-coach/state';
 
@@ -50,6 +52,9 @@ function board() {
 let offToasts = (): void => {};
 
 beforeEach(() => {
+  // the power-ups and the coach give these at their load
+  provideBoardEffects({ laser: fireLaser });
+  registerBoardRenderHooks({ coachActive: () => journeyCoachActive() });
   vi.mocked(fireLaser).mockClear();
   offToasts = watchToasts();
   testCfg.cfg = { colors: 6, minGroup: 2, specials: false, infectRate: 0 };

@@ -8,7 +8,7 @@ import type { Group, GroupCell } from '../../shared/Core/types';
 import { setTimer } from '../../shared/platform';
 import { run } from '../state';
 import { boardMetrics, flashCellBriefly, hexXY, viewportToBuffer } from '../30-canvas-render/geometry';
-import { registerBoardRenderHooks } from '../30-canvas-render/hooks';
+import { registerBoardRenderHooks, renderHooks } from '../30-canvas-render/hooks';
 import { startMainLoop } from '../loop';
 import { DRAW_ORDER, registerFrameStep } from '../frame-steps';
 import { drawLaserAimOverlay } from './particles';
@@ -17,9 +17,8 @@ import { hasValidGroup, isBoardInputLocked } from '../board/session';
 import { doMatch } from '../board/match';
 import { emit, on, playToast } from '../board/events';
 import { checkDeadlock } from '../board/turn';
+import { fireLaser } from '../board/effects';
 import { sndStoneHit } from '../../shared/Audio/audio-player';
-import { journeyCoachActive } from '../46-journey-coach/state';
-import { fireLaser } from '../60-gravity-pu/chains';
 
 export interface TapStart {
   r: number;
@@ -163,7 +162,7 @@ export function onTap(r: number, c: number, tapX?: number, tapY?: number): void 
  */
 function onLaserLetGo(r: number, c: number): void {
   emit('blockedTap', { r, c, special: 'laser' });
-  if (!journeyCoachActive()) playToast(AIM_TOAST);
+  if (!renderHooks().coachActive()) playToast(AIM_TOAST);
 }
 
 /** The refusal toast of a group below the minimum. */

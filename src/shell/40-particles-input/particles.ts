@@ -6,7 +6,7 @@ import type { Cell, GroupCell } from '../../shared/Core/types';
 import { run } from '../state';
 import { infectColor, laserLineCells, palette } from '../30-canvas-render/board-access';
 import { boardMetrics, cellScreen, effectiveParticleCap, MAX_PARTICLES, particleCanvas } from '../30-canvas-render/geometry';
-import { renderHooks } from '../30-canvas-render/hooks';
+import { registerBoardRenderHooks, renderHooks } from '../30-canvas-render/hooks';
 import { hexFaceRadius, hexPathOn } from '../30-canvas-render/painter';
 import { markRenderDirty } from '../30-canvas-render/render-dirty';
 import { DRAW_ORDER, registerFrameStep, TICK_ORDER } from '../frame-steps';
@@ -432,6 +432,7 @@ const beamsActive = (): boolean => activeLaserBeams.length > 0;
 
 /** The effects' steps of the game frame: they advance, paint the effects canvas and clear it when it falls idle. */
 export function loadParticles(): void {
+  registerBoardRenderHooks({ particlesAlive, laserBeamsActive: beamsActive });
   registerFrameStep({ name: 'particles', phase: 'tick', order: TICK_ORDER.particles, busy: particlesAlive, active: particlesAlive, tick: tickParticles });
   registerFrameStep({ name: 'laser beams', phase: 'tick', order: TICK_ORDER.laserBeams, busy: beamsActive, active: beamsActive, tick: tickLaserBeamAnims });
   // The particles paint the canvas whole; without them a compositing frame starts from a clear one.

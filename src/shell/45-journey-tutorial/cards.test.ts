@@ -9,8 +9,8 @@ import {
   showMechanicsGuideFromSettings,
 } from './cards';
 import { grantTutorialPowerups } from './grants';
-import { journeyTutorialOpen } from './open';
-import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../60-gravity-pu/pu-bar';
+import { journeyTutorialOpen } from '../tutorial-open';
+import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../pu-bar';
 import { jtVisualRunning } from './scenes';
 import { maybeStartCureCoachWhenReady, refreshJourneyCoach, startJourneyCoach } from '../46-journey-coach/coach';
 

@@ -14,7 +14,7 @@ import { JT_COACH_LEVELS } from '../46-journey-coach/state';
 import { JT_NO_VISUAL, JT_VISUAL_MAP, mountJtVisual, startJtVisual, stopJtVisual } from './scenes';
 import { byId as el } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { markJourneyPowerupsUnlocked, highlightPowerupsBar, syncJourneyPowerupsBar } from '../60-gravity-pu/pu-bar';
+import { markJourneyPowerupsUnlocked, highlightPowerupsBar, syncJourneyPowerupsBar } from '../pu-bar';
 import {
   armCureCoachWhenReady,
   maybeStartCureCoachWhenReady,

@@ -8,7 +8,7 @@ import {
   markJourneyPowerupsUnlocked,
   migrateJourneyPowerupsUnlock,
   syncJourneyPowerupsBar,
-} from '../60-gravity-pu/pu-bar';
+} from '../pu-bar';
 import {
   dismissJourneyTutorial,
   maybeShowBonusRoundTutorial,
@@ -17,7 +17,7 @@ import {
   maybeShowSpaceHexBonusTutorial,
   prefetchGuide,
 } from './lessons';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { sndClick } from '../../shared/Audio/audio-player';
 import {
   grantCureForTutorialAttempt,

@@ -56,7 +56,7 @@ describe("a lesson level's start before the chunk is here", () => {
   it('holds play until the card can show, and no longer than the limit, after which a late chunk brings no card', async () => {
     vi.resetModules();
     const fresh = await import('./lessons');
-    const { journeyTutorialOpen, LEVEL_CARD_WAIT_MS } = await import('./open');
+    const { journeyTutorialOpen, LEVEL_CARD_WAIT_MS } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
     run.level = 4;
@@ -79,7 +79,7 @@ describe("a lesson level's start before the chunk is here", () => {
   it('a run that ends holds nothing more', async () => {
     vi.resetModules();
     const fresh = await import('./lessons');
-    const { journeyTutorialOpen } = await import('./open');
+    const { journeyTutorialOpen } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
     run.level = 3;
@@ -92,7 +92,7 @@ describe("a lesson level's start before the chunk is here", () => {
   it('a chunk in time shows the card and ends the hold', async () => {
     vi.resetModules();
     const fresh = await import('./lessons');
-    const { journeyTutorialOpen } = await import('./open');
+    const { journeyTutorialOpen } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
     const { markStartDone } = await import('../lazy-unit');

@@ -9,7 +9,7 @@ import { localGet } from '../../shared/storage';
 import { lazyUnit } from '../lazy-unit';
 import { run } from '../state';
 import { isJourney, journeyLevelCfg } from '../10-config';
-import { holdPlayForLevelCard, levelCardHoldLive, liveLevelCardHold, releaseLevelCardHold } from './open';
+import { holdPlayForLevelCard, levelCardHoldLive, liveLevelCardHold, releaseLevelCardHold } from '../tutorial-open';
 import { levelTutorialId } from '../46-journey-coach/state';
 import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 import type { LevelConfig } from '../../shared/Core/types';

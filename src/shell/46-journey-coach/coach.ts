@@ -10,7 +10,7 @@ import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { getLaserAim, getTapStart } from '../40-particles-input/input';
 import { startMainLoop } from '../loop';
 import { grantCureForTutorialAttempt } from '../45-journey-tutorial/grants';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { journeyTutorialOpen } from '../tutorial-open';
 import {
   activeJourneyRun,
   hasObjective,

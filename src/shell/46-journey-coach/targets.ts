@@ -15,7 +15,7 @@ import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render
 import { invalidateGpuTileCache } from '../30-canvas-render/renderer';
 import { activeLaserBeams, particles } from '../40-particles-input/particles';
 import { isGravityStepping } from '../board/gravity';
-import { pendingGameAnimCount } from '../60-gravity-pu/chains';
+import { pendingGameAnimCount } from '../board/anim-schedule';
 import {
   activeJourneyRun,
   JC_SETTLE_MS,

@@ -12,7 +12,7 @@ import { updateObjUI } from './goals-ui';
 import { ensurePlayableBoard } from '../board/grid-setup';
 import { dropFill } from '../board/gravity';
 import { activeCfg, invalidateValidGroupCache } from '../board/session';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { journeyTutorialOpen } from '../tutorial-open';
 import { emit } from '../board/events';
 
 export const JOURNEY_TICK_MS = 1000;

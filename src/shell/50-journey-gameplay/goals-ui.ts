@@ -10,7 +10,7 @@ import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './goal-eval';
 import { byId as $ } from '../dom';
-import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
+import { endlessPb, endlessRunBeatingPb } from './endless-pb';
 
 export const JOURNEY_OBJ_SLOTS = 4;
 export const TIMER_WARN_SEC = 15;
@@ -231,4 +231,25 @@ export function trackEndlessPersonalBest(): void {
   if (run.cleared <= progress.bestCleared) return;
   localSet('tf_endless_pb', '1');
   localSet('tf_pb_count', String(storedInt('tf_pb_count') + 1));
+}
+
+// ---- the score box ---------------------------------------------------------------
+
+export const hudClearedCount = (): number => (isJourney() ? run.score : run.cleared);
+
+export function updateClearedHud(): void {
+  const lbl = $('scoreLbl') ?? $('scoreLabel');
+  const num = $('scoreNum') ?? $('scoreValue');
+  const block = $('scoreBlock') ?? (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.score-block') : null);
+  const pb = !isJourney() && endlessRunBeatingPb();
+  if (isJourney()) {
+    if (lbl) lbl.textContent = 'Level';
+    if (num) num.textContent = String(run.level);
+  } else {
+    if (lbl) lbl.textContent = 'Cleared';
+    if (num) num.textContent = hudClearedCount().toLocaleString();
+  }
+  num?.classList.toggle('score-num--pb', pb);
+  lbl?.classList.toggle('score-lbl--pb', pb);
+  block?.classList.toggle('score-block--pb', pb);
 }

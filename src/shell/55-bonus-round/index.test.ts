@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The games' chunk as a stand-in: what the entry installs and hands on to.
 const games = vi.hoisted(() => ({ installBonusGames: vi.fn(), startJourneyBonusRound: vi.fn(), isBonusRoundPaused: vi.fn(() => true) }));
-vi.mock('./bonus-games', () => games);
+vi.mock('../bonus-games', () => games);
 
 type Globals = { isBonusRoundPaused(): boolean };
 const g = globalThis as unknown as Globals;
@@ -11,7 +11,7 @@ const startRound = async (o: object): Promise<void> => void (await import('../ha
 
 afterEach(() => {
   vi.clearAllMocks();
-  vi.doUnmock('./bonus-games');
+  vi.doUnmock('../bonus-games');
   vi.resetModules();
   vi.restoreAllMocks();
 });
@@ -34,7 +34,7 @@ describe('the bonus games as their own chunk', () => {
   });
 
   it('skips a round whose games cannot be fetched, and still runs its continuation', async () => {
-    vi.doMock('./bonus-games', () => {
+    vi.doMock('../bonus-games', () => {
       throw new Error('offline');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-// Load step of the bonus round. The three games are their own chunk (bonus-games.ts),
+// Load step of the bonus round. The three games are their own chunk (../bonus-games.ts),
 // fetched while a level that ends in a round is played, or by the first round itself;
 // until it is here the names the shell reaches them by answer as a page with no round on.
 import { publishGlobal } from '../../shared/globals';
@@ -12,7 +12,7 @@ import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { prefetchBonusLessons } from '../45-journey-tutorial/lessons';
 import type { BonusRoundOpts } from './shell';
 
-type Games = typeof import('./bonus-games');
+type Games = typeof import('../bonus-games');
 
 const chunk = { games: null as Games | null, loading: null as Promise<Games> | null, warmed: false };
 
@@ -20,7 +20,7 @@ const chunk = { games: null as Games | null, loading: null as Promise<Games> | n
 export function loadBonusGames(): Promise<Games> {
   // a round is near: its one-time card (in the tutorial cards' chunk) comes too
   prefetchBonusLessons();
-  chunk.loading ??= import('./bonus-games').then(
+  chunk.loading ??= import('../bonus-games').then(
     (m) => {
       m.installBonusGames();
       chunk.games = m;

@@ -12,8 +12,9 @@ import { byId as $ } from '../dom';
 import { showScreen } from '../screens';
 import { isMobilePerfTier } from '../30-canvas-render/geometry';
 import { hexPathOn } from '../30-canvas-render/painter';
-import { grantShards, serverEconomyActive } from '../70-ui-levelselect/services';
-import { newFireworksState, stopFireworks } from '../70-ui-levelselect/level-complete';
+import { grantShardsWithFly } from '../22-shard-fly/fly';
+import { economyActive } from '../20-meta/wallet';
+import { newFireworksState, stopFireworks } from '../fireworks';
 import { bonusMusicActive, musicFadeTo, sndClick, sndLevelComplete, sndStar, sndTick } from '../../shared/Audio/audio-player';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
 import { endBonusRoundMusic } from './music';
@@ -652,8 +653,8 @@ export function brOnResultsContinue(): void {
   if (amt > 0) {
     const from = $('brResultsShardBlock');
     // A signed-in player's payout is the server's: it waits in the economy's queue until paid.
-    const waitForServer = serverEconomyActive() ? pageEconomy()?.payBonusRound(shell.level, amt) : undefined;
-    grantShards({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish, waitForServer } as Parameters<typeof grantShards>[0]);
+    const waitForServer = economyActive() ? pageEconomy()?.payBonusRound(shell.level, amt) : undefined;
+    grantShardsWithFly({ amount: amt, fromEl: from, fromPoint: flyOrigin(from), reason: 'Bonus round', onDone: finish, waitForServer });
   } else {
     finish();
   }

@@ -14,20 +14,20 @@ import {
   BOMB_STAGGER_MS,
   LASER_CHAIN_GAP_MS,
   clearGameAnimations,
-  clearPopMetrics,
   colorImplode,
   cureOutbreak,
   fireLaser,
   laserExplode,
   loadChains,
-  pendingGameAnimCount,
   runBombChainQueue,
 } from './chains';
 
 import { on } from '../board/events';
+import { clearPopMetrics } from '../40-particles-input/clear-pop';
+import { pendingGameAnimCount } from '../board/anim-schedule';
 import { sndColorWipe } from '../../shared/Audio/audio-player';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
-vi.mock('../45-journey-tutorial/open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));
+import { journeyTutorialOpen } from '../tutorial-open';
+vi.mock('../tutorial-open', () => ({ journeyTutorialOpen: vi.fn(() => false) }));
 vi.mock('../../shared/Audio/audio-player', async (real) => ({
   ...(await real<typeof import('../../shared/Audio/audio-player')>()),
   sndColorWipe: vi.fn(),

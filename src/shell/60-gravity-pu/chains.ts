@@ -18,10 +18,10 @@ import {
 import { colorClearTargets, infectKey } from '../../shared/Core/grid-runtime';
 import type { BeamPlan, BombPlan, Cell, ClearSnap, ClearTarget, GroupCell } from '../../shared/Core/types';
 import { publishGlobal } from '../../shared/globals';
-import { clearTimer, random, setTimer, type TimerHandle } from '../../shared/platform';
+import { random } from '../../shared/platform';
 import { run } from '../state';
 import { isJourney } from '../10-config';
-import { boardMetrics, bufferToViewport, cellScreen, isMobilePerfTier } from '../30-canvas-render/geometry';
+import { boardMetrics, cellScreen, isMobilePerfTier } from '../30-canvas-render/geometry';
 import { markBoardPulseDirty, markRenderDirty } from '../30-canvas-render/render-gate';
 import {
   burst,
@@ -48,6 +48,7 @@ import { addRunClears, afterTurnClears, attachClearSnaps, releaseBusy } from '..
 import { activeCfg, invalidateValidGroupCache, isBoardInputLocked, lockBoard } from '../board/session';
 import { emit, playToast } from '../board/events';
 import { provideBoardEffects } from '../board/effects';
+import { dropScheduledSteps, scheduleGameAnim } from '../board/anim-schedule';
 import { sndBomb, sndCure, sndColorWipe } from '../../shared/Audio/audio-player';
 
 // ---- timings (ms) ----------------------------------------------------------------
@@ -91,35 +92,6 @@ type Done = () => void;
 
 const rc = (r: number, c: number): string => `${r},${c}`;
 
-// ---- the animation schedule -------------------------------------------------------
-
-const anim = {
-  gen: 0,
-  tms: [] as TimerHandle[],
-};
-
-/** The schedule's generation; it only grows. */
-export function gameAnimGen(): number {
-  return anim.gen;
-}
-
-/** Pending step timers (diagnostics and tests). */
-export function pendingGameAnimCount(): number {
-  return anim.tms.length;
-}
-
-/** Runs `step` after `ms` unless the schedule was cleared meanwhile. */
-export function scheduleGameAnim(step: () => void, ms: number): TimerHandle {
-  const gen = anim.gen;
-  const handle: TimerHandle = setTimer(() => {
-    const i = anim.tms.indexOf(handle);
-    if (i >= 0) anim.tms.splice(i, 1);
-    if (gen !== anim.gen) return;
-    step();
-  }, Math.max(0, ms));
-  anim.tms.push(handle);
-  return handle;
-}
 
 /** A per-cell step: also dropped once no run is active. */
 function scheduleCellStep(step: () => void, ms: number): void {
@@ -131,9 +103,7 @@ function scheduleCellStep(step: () => void, ms: number): void {
 
 /** The single way to abandon effects: every pending step is dropped. */
 export function clearGameAnimations(): void {
-  anim.gen += 1;
-  for (const h of anim.tms) clearTimer(h);
-  anim.tms.length = 0;
+  dropScheduledSteps();
   resetParticles();
   emit('effectsAbandoned', {});
 }
@@ -672,58 +642,7 @@ export function colorImplode(_r: number, _c: number, color: number, cont: Done):
   }, list.length * COLOR_STAGGER_MS + COLOR_END_EXTRA_MS);
 }
 
-// ---- the clear pop ------------------------------------------------------------------------
-
-export const CLEAR_POP_MS = 1100;
-
-/** Font size, outline width and rise of the "+n" label for a displayed cell size. */
-export function clearPopMetrics(cellPx: number): { font: number; outline: number; rise: number } {
-  const p = Math.max(1, cellPx);
-  const font = Math.min(23, Math.max(12, Math.round(p * 0.52)));
-  return { font, outline: Math.max(2, Math.round(font * 0.15)), rise: Math.round(p * 2.2) };
-}
-
-/** The floating "+n" of a match at a board point. */
-export function spawnClearPop(x: number, y: number, count: number): void {
-  if (typeof document === 'undefined') return;
-  const layer = document.getElementById('clearPopLayer');
-  if (!layer || !(count > 0)) return;
-  if (isMobilePerfTier() && count < 3) return;
-  const v = bufferToViewport(x, y);
-  const m = clearPopMetrics(boardMetrics.HH * (v.scaleY || 1));
-  const el = document.createElement('div');
-  el.className = 'clear-pop';
-  el.textContent = '+' + count;
-  const s = el.style;
-  s.position = 'fixed';
-  s.left = `${v.x}px`;
-  s.top = `${v.y}px`;
-  s.transform = 'translate(-50%, -50%)';
-  s.fontSize = `${m.font}px`;
-  s.pointerEvents = 'none';
-  s.setProperty('-webkit-text-stroke', `${m.outline}px rgba(0,0,0,0.55)`);
-  layer.appendChild(el);
-  let removed = false;
-  const remove = (): void => {
-    if (removed) return;
-    removed = true;
-    el.remove();
-  };
-  if (typeof el.animate === 'function') {
-    const a = el.animate(
-      [
-        { opacity: 1, transform: 'translate(-50%, -50%)' },
-        { opacity: 0, transform: `translate(-50%, calc(-50% - ${m.rise}px))` },
-      ],
-      { duration: CLEAR_POP_MS, easing: 'ease-out', fill: 'forwards' },
-    );
-    a.onfinish = remove;
-  }
-  // The label goes even when the animation's end never comes.
-  setTimer(remove, CLEAR_POP_MS + 80);
-}
-
 export function loadChains(): void {
   publishGlobal('clearGameAnimations', clearGameAnimations);
-  provideBoardEffects({ bombChain: runBombChainQueue });
+  provideBoardEffects({ bombChain: runBombChainQueue, laser: fireLaser });
 }

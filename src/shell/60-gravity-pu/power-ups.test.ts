@@ -8,7 +8,7 @@ import { isGravityStepping, resetGravity } from '../board/gravity';
 import { clearGameAnimations, loadChains } from './chains';
 import { on, type BoardEvents } from '../board/events';
 import { activatePU, usePU } from './power-ups';
-import { loadPuStock } from './pu-bar';
+import { loadPuStock } from '../pu-bar';
 import { tickDailyMission } from '../27-daily-missions/missions';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));

@@ -21,7 +21,8 @@ import { addRunClears, afterTurnClears, attachClearSnaps, disarmPU, recordPuLife
 import { emit, on, playToast } from '../board/events';
 import { invalidateValidGroupCache, isBoardInputLocked, lockBoard, releaseBoardLock } from '../board/session';
 import { trackPowerupUsed, scheduleJourneyUI } from '../50-journey-gameplay/objectives';
-import { colorImplode, cureOutbreak, gameAnimGen, reportClears, runBombChainQueue } from './chains';
+import { colorImplode, cureOutbreak, reportClears, runBombChainQueue } from './chains';
+import { gameAnimGen } from '../board/anim-schedule';
 import { pageDoc as doc } from '../dom';
 import { sndStar } from '../../shared/Audio/audio-player';
 import {
@@ -34,7 +35,7 @@ import {
   stockOf,
   updatePUUI,
   flushPuStock,
-} from './pu-bar';
+} from '../pu-bar';
 import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../45-journey-tutorial/lessons';
 import { tickDailyMission } from '../27-daily-missions/missions';
 

@@ -14,13 +14,13 @@ import { grantShards, serverEconomyActive } from './services';
 import { beginServerLevelWin, takePendingLevelWinPromise } from './run-helpers';
 import { levelTier, postComplete, resetLevelCompleteContinueState, type JourneyPostComplete } from './run-record';
 import { sndStar, resumeMusic, stopBonusMusic, bonusMusicActive } from '../../shared/Audio/audio-player';
-import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from './fireworks';
+import { startLcFireworks, stopLcFireworks, startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import {
   hasAchCelebrationsPending,
   setAchCelebrationHold,
   tryDrainAchCelebrations,
 } from '../23-ach-celebrate/celebrate';
-import { tryDeferJourneyBeatAfterComplete } from '../80-ads-screens/cadence';
+import { missingProvider } from '../../shared/wiring';
 import { showLevelSelect } from './navigation';
 import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { ensureBonusRoundMusic } from '../55-bonus-round/music';
@@ -30,7 +30,6 @@ import { loadedEconomyRules } from '../../shared/economy/content';
 import { levelWinShards, winShardMult } from '../../shared/economy/rewards';
 
 // The bonus round's results screen draws with these too.
-export { newFireworksState, stopFireworks } from './fireworks';
 
 const CONTINUE_WATCHDOG_MS = 120_000;
 
@@ -245,7 +244,7 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
         milestoneBlinkLvl: milestone,
         highlightUnlock: highlight,
       };
-      if (tryDeferJourneyBeatAfterComplete(post)) return;
+      if (deferToJourneyBeatAd(post)) return;
       postComplete.record = post;
       showLevelSelect({ level: nextLvl });
     };
@@ -285,6 +284,20 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     lifecycle.lcContinueTaken = false;
     if (next) next.disabled = false;
   }
+}
+
+/** The ads unit's Journey-beat ad, given at its load (the card imports no ad). */
+const winAd: { defer: ((post: JourneyPostComplete) => boolean) | null } = { defer: null };
+
+/** The ads give the win card's Continue its first question: true means the ad took the hand-off over. */
+export function provideJourneyBeatAd(defer: (post: JourneyPostComplete) => boolean): void {
+  winAd.defer = defer;
+}
+
+function deferToJourneyBeatAd(post: JourneyPostComplete): boolean {
+  if (winAd.defer) return winAd.defer(post);
+  missingProvider('tryDeferJourneyBeatAfterComplete');
+  return false;
 }
 
 export function loadLevelComplete(): void {

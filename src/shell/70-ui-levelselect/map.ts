@@ -5,7 +5,7 @@ import { journeyDev, lsOpenPane, showLevelSelect } from './navigation';
 import { handMapTaps, lsEhClearPathExtras, pathBuiltWithoutSky, prefetchJourneyPath, scheduleJourneyPathPrefetch } from './path';
 import { whenSkyArrivesLate } from '../71-journey-sky';
 import { tryStartJourneyLevel } from './run-start';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 
 export function loadLevelSelectMap(): void {
   handMapTaps({ startLevel: tryStartJourneyLevel, openPane: lsOpenPane });

@@ -18,17 +18,15 @@ import {
   buildEventHorizonTileFoot,
   clearTileLevelFaceExtras,
   levelStarsOf,
-  lsInterstellarStart,
-  lsMainPathEnd,
-  safe,
   syncEventHorizonCurrentTile,
   tileLevelFaceHost,
   clearJourneyUnlockHint,
 } from './tiles';
+import { lsInterstellarStart, lsMainPathEnd, safe } from '../journey-bounds';
 import { byId as $ } from '../dom';
 import { scrollLsToElement } from './map-scroll';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
-import { loadPuStock } from '../60-gravity-pu/pu-bar';
+import { loadPuStock } from '../pu-bar';
 import { prefetchLessonsFor } from '../45-journey-tutorial/lessons';
 
 export const LS_STAR_STEP_MS = 240;

@@ -28,18 +28,16 @@ import {
 } from '../71-journey-sky';
 import {
   levelStarsOf,
-  lsInterstellarStart,
-  lsMainPathEnd,
   makeEventHorizonCurrentTile,
   makePathTile,
-  safe,
   syncEventHorizonCurrentTile,
   syncTileLevelFace,
   syncedFacesKey,
   tileFaces,
   clearJourneyUnlockHint,
 } from './tiles';
-import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from './path-groups';
+import { lsInterstellarStart, lsMainPathEnd, safe } from '../journey-bounds';
+import { newPathGroup, PATH_GROUP_LEVELS, PIECE, pathGroupPlan, planHeightCss, planPiece, type PathGroupPlan } from '../path-groups';
 import { byId as $ } from '../dom';
 
 // Each frame of the build makes tiles for this long, then hands the frame back:

@@ -8,8 +8,8 @@ import { lifecycle, resetLifecycle } from './run-state';
 import { finishLevelCompleteContinue, lcState } from './level-complete';
 import { goHome, retryGame, showGameOver, showLevelCompleteAfterReconcile, startGame } from './run-start';
 import { parseFailKind } from './run-helpers';
-import { presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
-import { endlessRun } from '../73-endless-recap/recap';
+import { loadFailContinue, presentStandardGameOver, resumeJourneyContinue, primaryContinueDef } from '../72-fail-continue/game-over';
+import { endlessRun, loadEndlessRecap } from '../73-endless-recap/recap';
 import type { Cell } from '../../shared/Core/types';
 import { hasAchCelebrationsPending, tryDrainAchCelebrations } from '../23-ach-celebrate/celebrate';
 import { showLevelSelect } from './navigation';
@@ -57,6 +57,10 @@ function slowEconomy() {
     },
   };
 }
+
+// the fail card and the Endless recap give the run flow their part at their loads
+loadFailContinue();
+loadEndlessRecap();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -13,12 +13,11 @@ import { reloadProgressFromStorage } from '../20-meta/load';
 import { updateLivesUI } from '../20-meta/lives';
 import { infiniteLives, loseLife, serverEconomyActive, settleEconomy } from './services';
 import { lifecycle, type EconomyResult } from './run-state';
-import { updateClearedHud, closeEndlessRecapModal } from '../73-endless-recap/recap';
-import { goHome } from './run-exits';
+import { goHome, runEnds } from './run-exits';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
-import { updateEndlessStatUI, updateJourneyProgressUI } from '../50-journey-gameplay/goals-ui';
+import { updateClearedHud, updateEndlessStatUI, updateJourneyProgressUI } from '../50-journey-gameplay/goals-ui';
 
 // ---- mode layout and HUD ---------------------------------------------------------
 
@@ -130,7 +129,7 @@ export function clearGameOverRevealTimer(): void {
 export function clearGameOverReveal(): void {
   clearGameOverRevealTimer();
   run.gameOverRevealing = false;
-  closeEndlessRecapModal();
+  runEnds.closeEndlessRecapModal();
 }
 
 // ---- server economy --------------------------------------------------------------------

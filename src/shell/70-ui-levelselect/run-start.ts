@@ -24,7 +24,7 @@ import { initGrid } from '../board/grid-setup';
 import { stopInfection } from '../board/spread';
 import { publishGlobal, callGlobal } from '../../shared/globals';
 import { lifecycle, beginFlow, flowCurrent } from './run-state';
-import { handRunExits, type HomeOptions } from './run-exits';
+import { handRunExits, runEnds, type HomeOptions } from './run-exits';
 import {
   infiniteLives,
   openLivesModal,
@@ -47,20 +47,7 @@ import {
   updateProgress,
 } from './run-helpers';
 import { clearLevelCompleteAnim, lcState, loadLevelComplete, playLevelCompleteAnim } from './level-complete';
-import {
-  chargePendingGameOverLife,
-  journeyContinueAvailable,
-  presentStandardGameOver,
-  showGameOverLifeConfirm,
-} from '../72-fail-continue/game-over';
-import {
-  finalizeEndlessRun,
-  endlessRun,
-  resetEndlessRunPbState,
-  updateClearedHud,
-  checkEndlessHighScoreBeat,
-} from '../73-endless-recap/recap';
-import { startEndlessTimer, stopEndlessTimer, buildObjUI } from '../50-journey-gameplay/goals-ui';
+import { startEndlessTimer, stopEndlessTimer, buildObjUI, updateClearedHud } from '../50-journey-gameplay/goals-ui';
 import { byId as $ } from '../dom';
 import {
   sndLevelComplete,
@@ -71,7 +58,7 @@ import {
   stopMusic,
   pauseMusic,
 } from '../../shared/Audio/audio-player';
-import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../60-gravity-pu/pu-bar';
+import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../pu-bar';
 import { maybeShowLevelTutorial } from '../45-journey-tutorial/lessons';
 import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
 import { showHub, presentHub } from '../20-meta/hub-shell';
@@ -87,11 +74,10 @@ import { computeJourneyStars } from '../../shared/Core/journey-stars';
 import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { onJourneyLevelComplete } from '../50-journey-gameplay/win';
 import { flushDailyMissionSync } from '../27-daily-missions/missions';
-import { showInterstitial } from '../80-ads-screens/overlay';
 import { maybeShowAuthPrompt } from '../25-auth-prompt/auth-prompt';
 import { stopJourneyTimer, syncJourneyTimer } from '../50-journey-gameplay/countdown';
 import { clearFailContextualShop } from '../20-meta/fail-shop';
-import { emitHub } from '../20-meta/hub-events';
+import { emitHub } from '../hub-events';
 
 export const GO_BOARD_REVEAL_MS = 1000;
 const TUTORIAL_OFFER_DELAY_MS = 320;
@@ -140,7 +126,7 @@ export function startGame(opts: StartOptions = {}): void {
   clearGameOverReveal();
   clearJourneyUnlockHint();
   clearGameAnimations();
-  const finalized = isEndlessLike() ? finalizeEndlessRun() : undefined;
+  const finalized = isEndlessLike() ? runEnds.finalizeEndlessRun() : undefined;
   if (isJourney()) {
     regenLivesIfDue();
     if (!infiniteLives() && wallet.lives <= 0 && !opts.skipLifeGate) {
@@ -193,9 +179,8 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   resetObjProgress();
   updateClearedHud();
   if (isEndlessLike()) {
-    resetEndlessRunPbState();
+    runEnds.endlessStarted();
     startEndlessTimer();
-    endlessRun.needsFinalize = true;
   }
   $('minGroupTxt')?.classList.add('hidden');
   updatePUUI();
@@ -325,7 +310,7 @@ export function showGameOver(reason: string): void {
   releaseBoardLock();
   sndGameOver();
   stopMusic(0.3);
-  presentStandardGameOver(reason || '');
+  runEnds.presentStandardGameOver(reason || '');
   markRenderDirty(GO_BOARD_REVEAL_MS);
   startMainLoop();
   clearGameOverRevealTimer();
@@ -350,10 +335,10 @@ export async function finishGameOverReveal(gen: number = lifecycle.flowGen): Pro
 
 export function retryGame(opts: { confirmed?: boolean } = {}): void {
   if (needsGameOverLifeConfirm() && !opts.confirmed) {
-    showGameOverLifeConfirm('restart');
+    runEnds.showGameOverLifeConfirm('restart');
     return;
   }
-  if (journeyContinueAvailable()) {
+  if (runEnds.journeyContinueAvailable()) {
     telemetry('trackContinue', 'decline', { level: run.level, failKind: lifecycle.lastGameOverFailKind, tier: levelTier(run.level) });
   }
   clearFailContextualShop();
@@ -363,7 +348,7 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
   cancelVictory();
   let charged = false;
   if (lifecycle.goLifePending) {
-    if (!chargePendingGameOverLife()) {
+    if (!runEnds.chargePendingGameOverLife()) {
       openLivesModal('gameover');
       return;
     }
@@ -382,7 +367,7 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
       startMusic();
       startGame();
     } else {
-      showInterstitial(false, 'endless-retry');
+      emitHub('adWanted', { forRevive: false, returnTo: 'endless-retry' });
     }
     return;
   }
@@ -392,10 +377,10 @@ export function retryGame(opts: { confirmed?: boolean } = {}): void {
 
 export function goHome(opts: HomeOptions = {}): void {
   if (needsGameOverLifeConfirm() && !opts.confirmed) {
-    showGameOverLifeConfirm('home');
+    runEnds.showGameOverLifeConfirm('home');
     return;
   }
-  if (journeyContinueAvailable()) {
+  if (runEnds.journeyContinueAvailable()) {
     telemetry('trackContinue', 'decline', {
       level: run.level,
       failKind: lifecycle.lastGameOverFailKind,
@@ -410,7 +395,7 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
   clearFailContextualShop();
   closeGameOverLifeConfirm();
   clearGameOverReveal();
-  if (lifecycle.goLifePending && !chargePendingGameOverLife()) {
+  if (lifecycle.goLifePending && !runEnds.chargePendingGameOverLife()) {
     openLivesModal('gameover');
     return;
   }
@@ -430,8 +415,8 @@ export async function goHomeAfterReconcile(opts: HomeOptions = {}): Promise<void
   stopMainLoop();
   showHub(2);
   if (endlessMode) {
-    if (opts.forfeitEndless) endlessRun.needsFinalize = false;
-    else void finalizeEndlessRun();
+    if (opts.forfeitEndless) runEnds.forfeitEndlessRun();
+    else void runEnds.finalizeEndlessRun();
   }
   stopEndlessTimer(true);
   clearGameAnimations();
@@ -462,7 +447,7 @@ export function loadRunStart(): void {
     if (!isJourney()) updateProgress();
   });
   on('clearsCounted', () => {
-    if (isEndlessLike()) checkEndlessHighScoreBeat();
+    if (isEndlessLike()) runEnds.checkEndlessHighScoreBeat();
   });
   on('endlessScaled', ({ minGroup }) => {
     if (minGroup) updateMinGroupUI();

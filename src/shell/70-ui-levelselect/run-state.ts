@@ -1,10 +1,7 @@
 // State of the run lifecycle that its units share: the held game-over life,
 // the continue count, the fail reveal, the pending server win, the flow
-// generation that every wait of the run flow checks when it resumes, and the
-// Endless personal-best baseline.
+// generation that every wait of the run flow checks when it resumes.
 import type { TimerHandle } from '../../shared/platform';
-import { run } from '../state';
-import { isEndlessLike } from '../10-config';
 
 export type Deferred<T = unknown> = Promise<T>;
 
@@ -57,12 +54,3 @@ export function resetLifecycle(): void {
   lifecycle.startInFlight = false;
   lifecycle.flowGen = 0;
 }
-
-/**
- * The Endless run's personal-best baseline: the best of its difficulty, taken
- * when the run starts. The toast, the HUD highlight, the stat boxes and the
- * recap all compare against it.
- */
-export const endlessPb = { baseline: 0 };
-
-export const endlessRunBeatingPb = (): boolean => isEndlessLike() && run.cleared > endlessPb.baseline;

@@ -3,8 +3,6 @@
 // up to date in place when the progress changes.
 import {
   getJourneyAtmosphereBand,
-  getJourneyInterstellarStart,
-  getJourneyMainPathEnd,
   getJourneyPlanetOrbitAtLevel,
   journeyAtmosphereRangeText,
   journeyPlanetOrbitLabel,
@@ -15,18 +13,8 @@ import { starsText } from '../../shared/Core/cell-rules';
 import type { HardInfo } from '../../shared/Core/types';
 import { milestoneRewardHtml, pathMilestonesAtLevel, shardIconSvg, type PathMilestone } from '../markup';
 import { progress } from '../state';
+import { lsInterstellarStart, safe } from '../journey-bounds';
 
-/** `fn()`, or `fallback` when it throws (a Journey table not built yet). */
-export function safe<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
-  }
-}
-
-export const lsMainPathEnd = (): number => safe(getJourneyMainPathEnd, 1000) || 1000;
-export const lsInterstellarStart = (): number => safe(getJourneyInterstellarStart, 1001) || 1001;
 export const lsIsEventHorizonLevel = (lvl: number): boolean => lvl >= lsInterstellarStart();
 
 export function levelStarsOf(lvl: number): number {

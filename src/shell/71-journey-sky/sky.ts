@@ -27,8 +27,8 @@ import {
   lsUpdateWildlifeVisuals,
   skyVarHost,
 } from './scenery';
-import { lsInterstellarStart, lsMainPathEnd, safe } from '../70-ui-levelselect/tiles';
-import { pathGroupPlan, planTileCentres } from '../70-ui-levelselect/path-groups';
+import { lsInterstellarStart, lsMainPathEnd, safe } from '../journey-bounds';
+import { pathGroupPlan, planTileCentres } from '../path-groups';
 import { lsApplyInterstellarSky, lsEhEndEnterSky, lsStopEhSingularity, lsUpdateEhSingularityFocus } from './eh-sky';
 import { byId as $ } from '../dom';
 

@@ -55,7 +55,7 @@ import {
   reconcileRunEconomy,
   type FailCopy,
 } from '../70-ui-levelselect/run-helpers';
-import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
+import { giveRunEnds, goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { levelTier } from '../70-ui-levelselect/run-record';
 import { activeCfg } from '../board/session';
 import { captureEndlessRunRecap, endlessRun, maybeSaveBestCleared, updateEndlessGameOverButtons } from '../73-endless-recap/recap';
@@ -65,10 +65,9 @@ import { sndUnlock, startMusic } from '../../shared/Audio/audio-player';
 import { tickDailyMission } from '../27-daily-missions/missions';
 import { setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { showHub, syncHubNavVisibility } from '../20-meta/hub-shell';
-import { showInterstitial } from '../80-ads-screens/overlay';
 import { grantJourneyTimeExtension, stabilizeJourneyBoard } from '../50-journey-gameplay/countdown';
 import { failShop } from '../20-meta/fail-shop';
-import { onHub } from '../20-meta/hub-events';
+import { emitHub, onHub } from '../hub-events';
 
 const FLASH_MS = 300;
 
@@ -343,7 +342,7 @@ export function continueViaAd(): void {
     resumeJourneyContinue(def.toast, (finish) => runPrimaryContinueEffect(def, finish));
     return;
   }
-  showInterstitial(false, 'fail-continue-ad');
+  emitHub('adWanted', { forRevive: false, returnTo: 'fail-continue-ad' });
 }
 
 export function returnAfterFailContinueAd(): void {
@@ -462,6 +461,7 @@ export function confirmGameOverLifeLoss(): void {
 export { journeyCanRestartFromGameOver };
 
 export function loadFailContinue(): void {
+  giveRunEnds({ presentStandardGameOver, showGameOverLifeConfirm, journeyContinueAvailable, chargePendingGameOverLife });
   onHub('livesChanged', () => {
     if (isGameOverScreenVisible()) updateGameOverButtons();
   });

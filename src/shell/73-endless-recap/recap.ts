@@ -19,6 +19,7 @@ import { addShards } from '../20-meta/wallet';
 import { formatTime } from '../20-meta/lives';
 import {
   endlessRunElapsedSec,
+  updateClearedHud,
   updateEndlessStatUI,
   trackEndlessPersonalBest,
   trackEndlessSessionBest,
@@ -33,10 +34,10 @@ import {
 } from '../70-ui-levelselect/services';
 import type { EconomyResult } from '../70-ui-levelselect/run-state';
 import { lcAnim, lcAnimShardTicks, scaled } from '../70-ui-levelselect/count-up';
-import { goHome, retryGame } from '../70-ui-levelselect/run-exits';
+import { giveRunEnds, goHome, retryGame } from '../70-ui-levelselect/run-exits';
 import { byId as $ } from '../dom';
 import { sndTick, sndUnlock } from '../../shared/Audio/audio-player';
-import { endlessPb, endlessRunBeatingPb } from '../70-ui-levelselect/run-state';
+import { endlessPb } from '../50-journey-gameplay/endless-pb';
 import { checkAchievements } from '../20-meta/codex';
 import {
   hasAchCelebrationsPending,
@@ -145,25 +146,6 @@ export function resetEndlessRunPbState(): void {
   endlessPb.baseline = endlessDiffBest();
   endlessRun.longestBaseline = endlessDiffLongestTime();
   endlessRun.pbToastShown = false;
-}
-
-export const hudClearedCount = (): number => (isJourney() ? run.score : run.cleared);
-
-export function updateClearedHud(): void {
-  const lbl = $('scoreLbl') ?? $('scoreLabel');
-  const num = $('scoreNum') ?? $('scoreValue');
-  const block = $('scoreBlock') ?? (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.score-block') : null);
-  const pb = !isJourney() && endlessRunBeatingPb();
-  if (isJourney()) {
-    if (lbl) lbl.textContent = 'Level';
-    if (num) num.textContent = String(run.level);
-  } else {
-    if (lbl) lbl.textContent = 'Cleared';
-    if (num) num.textContent = hudClearedCount().toLocaleString();
-  }
-  num?.classList.toggle('score-num--pb', pb);
-  lbl?.classList.toggle('score-lbl--pb', pb);
-  block?.classList.toggle('score-block--pb', pb);
 }
 
 export function checkEndlessHighScoreBeat(): void {
@@ -470,6 +452,16 @@ export function finishEndlessRecapDismiss(action: 'retry' | 'home' | (() => void
 }
 
 export function loadEndlessRecap(): void {
+  giveRunEnds({
+    endlessStarted() {
+      resetEndlessRunPbState();
+      endlessRun.needsFinalize = true;
+    },
+    finalizeEndlessRun,
+    forfeitEndlessRun: () => void (endlessRun.needsFinalize = false),
+    checkEndlessHighScoreBeat,
+    closeEndlessRecapModal,
+  });
   publishGlobal('checkEndlessHighScoreBeat', checkEndlessHighScoreBeat);
   // The developer tools' score reset calls these two by name.
   publishGlobal('updateClearedHud', updateClearedHud);

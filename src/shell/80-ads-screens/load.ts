@@ -6,12 +6,14 @@ import { resumeJourneyBeatAfterCompleteInterstitial, tryDeferJourneyBeatAfterCom
 import { closeInter, setAdReturns, showInterstitial } from './overlay';
 import { performAdReturn } from './ad-returns';
 import { loadToasts } from '../toasts';
-import { onHub } from '../20-meta/hub-events';
+import { onHub } from '../hub-events';
 import { onScreenShown } from '../screens';
+import { provideJourneyBeatAd } from '../70-ui-levelselect/level-complete';
 
 export function loadAdsScreens(): void {
   loadToasts();
   setAdReturns(performAdReturn);
+  provideJourneyBeatAd(tryDeferJourneyBeatAfterComplete);
   onScreenShown(() => syncAdBanner());
   onHub('adBarStale', () => syncAdBanner());
   onHub('adWanted', ({ forRevive, returnTo }) => showInterstitial(forRevive, returnTo));

@@ -37,8 +37,6 @@ export function isRewardedReturnTo(target: string | null | undefined): boolean {
 const overlay = {
   /** Each opening bumps this; a live attempt of an older opening drops its outcome. */
   gen: 0,
-  /** A full-screen ad is up (the overlay, or a live ad over the page) until its close. */
-  open: false,
   countdown: null as RepeatHandle | null,
   lastCloseAt: -Infinity,
 };
@@ -145,7 +143,7 @@ export function showInterstitial(forRevive = false, returnTo?: string | null): v
     performReturn(target, rewarded);
     return;
   }
-  overlay.open = true;
+  ads.fullScreenOpen = true;
   pauseMusic(0.3);
   $('hubChrome')?.classList.remove('home-visible', 'journey-visible');
   const t = interstitialText(target);
@@ -217,7 +215,7 @@ export function closeInter(): void {
   if (now - overlay.lastCloseAt < CLOSE_GUARD_MS) return;
   overlay.lastCloseAt = now;
   overlay.gen += 1;
-  overlay.open = false;
+  ads.fullScreenOpen = false;
   stopSkipCountdown();
   resetOverlayAdState();
   const target = ads.interReturnTo || 'game';
@@ -232,14 +230,11 @@ export function closeInter(): void {
   }
 }
 
-/** While a full-screen ad is up: nothing else may open over it. */
-export const fullScreenAdOpen = (): boolean => overlay.open;
-
 /** Tests: a fresh overlay state. */
 export function resetOverlayForTests(): void {
   stopSkipCountdown();
   overlay.gen = 0;
-  overlay.open = false;
+  ads.fullScreenOpen = false;
   overlay.lastCloseAt = -Infinity;
   ads.interReturnTo = 'game';
   ads.interForRevive = false;

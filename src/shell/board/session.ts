@@ -7,7 +7,7 @@ import { contentNumber } from '../../shared/Core/bridge-web';
 import type { LevelConfig } from '../../shared/Core/types';
 import { run } from '../state';
 import { isJourney } from '../10-config';
-import { journeyTutorialOpen } from '../45-journey-tutorial/open';
+import { journeyTutorialOpen } from '../tutorial-open';
 
 /** The board configuration of the current run, computed on every call. */
 export function activeCfg(): LevelConfig {

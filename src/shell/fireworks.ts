@@ -1,8 +1,8 @@
 // The fireworks behind the win card and the celebration pane: bursts into a
 // capped particle list, one frame of motion, and the canvas loop that draws them.
-import { cancelFrame, clearRepeat, prefersReducedMotion, random, requestFrame, setRepeat } from '../../shared/platform';
-import { isMobilePerfTier } from '../30-canvas-render/geometry';
-import { byId } from '../dom';
+import { cancelFrame, clearRepeat, prefersReducedMotion, random, requestFrame, setRepeat } from '../shared/platform';
+import { isMobilePerfTier } from './device-tier';
+import { byId } from './dom';
 
 const FIREWORK_BURST_MS = 520;
 /** Frames a standing burst is opened out by before it is drawn. */

@@ -1,9 +1,9 @@
 // Whether a tutorial card is on screen, or a level's card is still on its way. The
 // board, the countdown, the coach and the hub's prompts hold while either is; this
 // file imports nothing of the cards so that the board can ask without importing them.
-import { monoNow } from '../../shared/platform';
-import { byId } from '../dom';
-import { run } from '../state';
+import { monoNow } from '../shared/platform';
+import { byId } from './dom';
+import { run } from './state';
 
 /** How long a level holds play for its card's chunk; after it, the level plays without the card. */
 export const LEVEL_CARD_WAIT_MS = 5000;

@@ -1,16 +1,16 @@
 // The board renderer's developer and test seam (development builds, in the
 // developer tools' chunk): put a board on the run and draw it, sample the
 // canvas, simulate a lost GPU surface, step one game frame.
-import { burst, burstDebris, cellBurstColor } from '../40-particles-input/particles';
-import { runFrameSteps } from '../frame-steps';
-import type { Cell, Grid, GroupCell } from '../../shared/Core/types';
-import { run } from '../state';
-import { boardCols, boardRows, cellAt, hasCell } from './board-access';
-import { boardMetrics, cellScreen, computeGeometry, hexCanvas } from './geometry';
-import { drawCell, paintSurface, setPaintSurface } from './painter';
-import { markBoardPulseDirty, markRenderDirty } from './render-gate';
-import { invalidateGpuTileCache, render, renderer, renderStats } from './renderer';
-import { tilePixelSize } from './tile-cache';
+import { burst, burstDebris, cellBurstColor } from '../shell/40-particles-input/particles';
+import { runFrameSteps } from '../shell/frame-steps';
+import type { Cell, Grid, GroupCell } from '../shared/Core/types';
+import { run } from '../shell/state';
+import { boardCols, boardRows, cellAt, hasCell } from '../shell/30-canvas-render/board-access';
+import { boardMetrics, cellScreen, computeGeometry, hexCanvas } from '../shell/30-canvas-render/geometry';
+import { drawCell, paintSurface, setPaintSurface } from '../shell/30-canvas-render/painter';
+import { markBoardPulseDirty, markRenderDirty } from '../shell/30-canvas-render/render-gate';
+import { invalidateGpuTileCache, render, renderer, renderStats } from '../shell/30-canvas-render/renderer';
+import { tilePixelSize } from '../shell/30-canvas-render/tile-cache';
 
 export interface RenderDevCell {
   color?: number;

@@ -2,16 +2,16 @@
 // buttons, and when the Journey offers the bar at all. The power-ups, the
 // tutorial cards, the hub's rewards and the run flow all change the stock and
 // repaint the bar through here; nothing here reaches the board.
-import { readJourneyProgress } from '../../shared/stored-values';
-import { journeyPowerupsTutorialLevelNum } from '../../shared/Core/journey-tutorial-levels';
-import type { LevelConfig, PowerUpKey } from '../../shared/Core/types';
-import { clearTimer, setTimer, type TimerHandle } from '../../shared/platform';
-import { localGet, localSet } from '../../shared/storage';
-import { run, wallet } from '../state';
-import { cap, isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
-import { shardIconSvg } from '../markup';
-import { byId, pageDoc as doc } from '../dom';
-import { ECONOMY_DEFAULTS, loadedEconomyRules } from '../../shared/economy/content';
+import { readJourneyProgress } from '../shared/stored-values';
+import { journeyPowerupsTutorialLevelNum } from '../shared/Core/journey-tutorial-levels';
+import type { LevelConfig, PowerUpKey } from '../shared/Core/types';
+import { clearTimer, setTimer, type TimerHandle } from '../shared/platform';
+import { localGet, localSet } from '../shared/storage';
+import { run, wallet } from './state';
+import { cap, isEndlessLike, isJourney, journeyLevelCfg } from './10-config';
+import { shardIconSvg } from './markup';
+import { byId, pageDoc as doc } from './dom';
+import { ECONOMY_DEFAULTS, loadedEconomyRules } from '../shared/economy/content';
 
 export const DEFAULT_PU_KEYS: readonly PowerUpKey[] = ECONOMY_DEFAULTS.puKeys;
 export const PU_SAVE_DEBOUNCE_MS = 400;

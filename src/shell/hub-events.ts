@@ -4,7 +4,7 @@
 // that show the wallet. The emitters (the hub frame, the wallet, the lives, the
 // panels, the settings sheet, the shard fly and the celebrations) import none of
 // their followers; each follower subscribes in its load function.
-import { typedEmitter } from '../../shared/emitter';
+import { typedEmitter } from '../shared/emitter';
 
 /** Where in the Store a unit sends the player: an element by id, or the first match of a selector. */
 export interface StoreTarget {

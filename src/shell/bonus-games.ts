@@ -1,16 +1,16 @@
 // The three bonus games and what they share, fetched as one chunk with the first
-// round: index.ts publishes the names the shell reaches them by and hands on to
+// round: 55-bonus-round/index.ts publishes the names the shell reaches them by and hands on to
 // these once the chunk is here.
-import { loadHexPinball } from '../56-hex-pinball-bonus';
-import { loadSpaceHex } from '../57-space-hex-bonus';
-import { loadHexAttack, startBonusRound } from './hex-attack';
-import { bonusGameKind } from '../../shared/bonus-payout';
-import { onPageResized } from '../dom';
-import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './shell';
+import { loadHexPinball } from './56-hex-pinball-bonus';
+import { loadSpaceHex } from './57-space-hex-bonus';
+import { loadHexAttack, startBonusRound } from './55-bonus-round/hex-attack';
+import { bonusGameKind } from '../shared/bonus-payout';
+import { onPageResized } from './dom';
+import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './55-bonus-round/shell';
 
-export { startBonusRound } from './hex-attack';
-export { startHexPinballBonusPlay } from '../56-hex-pinball-bonus/game';
-export { startSpaceHexBonusPlay } from '../57-space-hex-bonus/game';
+export { startBonusRound } from './55-bonus-round/hex-attack';
+export { startHexPinballBonusPlay } from './56-hex-pinball-bonus/game';
+export { startSpaceHexBonusPlay } from './57-space-hex-bonus/game';
 export {
   clearBonusHubChromeActive,
   isBonusRoundPaused,
@@ -21,7 +21,7 @@ export {
   returnToBonusFromAd,
   returnToBonusFromStore,
   showBonusPauseOverlay,
-} from './shell';
+} from './55-bonus-round/shell';
 
 /** The game of the level just won, in the rotation's turn. */
 export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
