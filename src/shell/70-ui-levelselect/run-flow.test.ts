@@ -55,6 +55,11 @@ function slowEconomy() {
       while (pending.length) pending.shift()!();
       await vi.advanceTimersByTimeAsync(0);
     },
+    /** The answers, and what follows them in the same task (no timer runs). */
+    answer: async (until: () => boolean) => {
+      while (pending.length) pending.shift()!();
+      for (let i = 0; i < 100 && !until(); i++) await Promise.resolve();
+    },
   };
 }
 
@@ -272,6 +277,20 @@ describe('the run flow waits', () => {
     await eco.settle();
     expect(localStorage.getItem('tf_games')).toBe('1');
     expect(run.gameActive).toBe(true);
+  });
+
+  it('shows the game screen in the task after the run is set up, and a press in between is the same start', async () => {
+    const eco = slowEconomy();
+    run.gameActive = false;
+    startGame();
+    await eco.answer(() => run.gameActive);
+    expect(run.gameActive).toBe(true);
+    expect(visible('game')).toBe(false);
+    startGame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('game')).toBe(true);
+    await eco.settle();
+    expect(localStorage.getItem('tf_games')).toBe('1');
   });
 
   it('shows no game-over card over the hub when the player went home during the wait', async () => {

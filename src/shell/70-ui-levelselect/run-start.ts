@@ -184,7 +184,14 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   }
   $('minGroupTxt')?.classList.add('hidden');
   updatePUUI();
-  enterActiveLevel(cfg);
+  // The game screen comes in a task of its own: the tap's task holds the run's resets,
+  // and on a slow phone the two together are one long task.
+  // A second press meanwhile is still the same start.
+  lifecycle.startInFlight = true;
+  await new Promise<void>((res) => setTimer(res, 0));
+  if (!flowCurrent(gen)) return;
+  lifecycle.startInFlight = false;
+  if (run.gameActive) enterActiveLevel(cfg);
 }
 
 /** Game screen, then the board three frames later. */
