@@ -21,6 +21,7 @@ import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 import {
   bindOnce,
   canShowDailyMissions,
+  closeDailyMissionModal,
   dailyMissionProgressArray,
   dm,
   flushDailyMissionSync,
@@ -109,9 +110,6 @@ export function showDailyMissionModal(): void {
   void flushDailyMissionSync();
 }
 
-export function closeDailyMissionModal(): void {
-  $('dailyMissionModal')?.classList.remove('open');
-}
 
 // ---- task claims ----------------------------------------------------------------------------------------
 
@@ -438,14 +436,4 @@ export function bindMissionModal(): void {
     claimDailyMissionTask(i);
   });
   bindOnce('scDropCapsuleTap', 'click', onCapsuleTap);
-  bindOnce('btnDailyMissionClose', 'click', () => {
-    sndClick();
-    closeDailyMissionModal();
-  });
-  const modal = $('dailyMissionModal');
-  bindOnce('dailyMissionModal', 'click', (e) => {
-    if (e.target !== modal) return;
-    sndClick();
-    closeDailyMissionModal();
-  });
 }

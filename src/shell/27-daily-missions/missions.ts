@@ -285,10 +285,25 @@ export function bindOnce(id: string, type: string, fn: (e: Event) => void): void
   el.addEventListener(type, fn);
 }
 
+export function closeDailyMissionModal(): void {
+  $('dailyMissionModal')?.classList.remove('open');
+}
+
 export function initDailyMissionUi(): void {
   bindOnce('btnDailyMission', 'click', () => {
     sndClick();
     openDailyMissionModal();
+  });
+  // Closing is bound with the markup, not with the modal's chunk: the modal closes whatever showed it.
+  bindOnce('btnDailyMissionClose', 'click', () => {
+    sndClick();
+    closeDailyMissionModal();
+  });
+  const modal = $('dailyMissionModal');
+  bindOnce('dailyMissionModal', 'click', (e) => {
+    if (e.target !== modal) return;
+    sndClick();
+    closeDailyMissionModal();
   });
   missionsModal.mod?.bindMissionModal();
   updateDailyMissionHomeBtn();
