@@ -10,7 +10,7 @@ import { readModule, sourceFiles } from './module-facts';
 const top = path.resolve(import.meta.dirname, '..');
 
 /** Unit cycles still to be broken; a cycle passes while all its units are in one of these. */
-export const KNOWN_UNIT_CYCLES: string[][] = [['45-journey-tutorial', '46-journey-coach']];
+export const KNOWN_UNIT_CYCLES: string[][] = [];
 
 export const MAX_BACK_ARROWS = 15;
 
