@@ -71,6 +71,21 @@ describe('the guards read code, not text', () => {
     expect(calls.map((c) => `${c.caller}:${c.args.join('.')}`).sort()).toEqual(['appCall:Ads.show', 'appCall:Store.buy', 'callPublished:refreshWallet']);
   });
 
+  it('the unit check finds a new cycle of units and the imports running back up past the bound', async () => {
+    const { knotFaults, unitGraph } = await import('./unit-knot');
+    const dir = fixture({
+      'src/shell/20-meta/a.ts': "/* the hub */ import { b } from '../80-ads/b';\nexport const a = b;\n",
+      'src/shell/80-ads/b.ts': "import { c } from '../toasts';\nexport const b = c;\n",
+      'src/shell/toasts.ts': "import { a } from './20-meta/a';\nexport const c = 1;\nexport const d = a;\n",
+    });
+    const g = unitGraph(dir);
+    expect(knotFaults(g, [], 15)).toEqual(['a cycle of 3 units: 20-meta, 80-ads, toasts']);
+    expect(knotFaults(g, [['20-meta', '80-ads', 'toasts']], 0)).toEqual(['1 imports run back up (at most 0)']);
+    // a type-only import and an import() are no edges at run time
+    fs.writeFileSync(path.join(dir, 'src/shell/toasts.ts'), "import type { a } from './20-meta/a';\nexport const c = 1;\nvoid import('./20-meta/a');\nexport type D = typeof a;\n");
+    expect(knotFaults(unitGraph(dir), [], 15)).toEqual([]);
+  });
+
   it('the export check fails an export whose name is a common word used elsewhere, and passes one imported', async () => {
     const { exportRows } = await import('./unused-exports');
     const dir = fixture({
@@ -99,3 +114,9 @@ it("keeps the page's storage, globals and wiring out of the server's closure", a
   expect(page.filter((f) => seen.has(f)).map((f) => path.relative(top, f))).toEqual([]);
   expect([...seen].some((f) => f.startsWith(path.join(top, 'src', 'shell')))).toBe(false);
 });
+
+it("finds no new cycle among the shell's units and at most the bound of imports running back up", async () => {
+  const { knotFaults, unitGraph } = await import('./unit-knot');
+  expect(knotFaults(unitGraph(top))).toEqual([]);
+});
+

@@ -138,7 +138,7 @@ interface TfGlobals {
 // Tutorial cards and the in-level coach: the names they publish.
 interface TfGlobals {
   markJourneyPowerupsUnlocked: () => void;
-  grantTutorialPowerups: typeof import('../shell/45-journey-tutorial/grants').grantTutorialPowerups;
+  grantTutorialPowerups: typeof import('../shell/tutorial-grants').grantTutorialPowerups;
   grantCureForTutorialAttempt: () => void;
   revokeCureTutorialGrantIfUnused: () => void;
   resetCureTutorialAttempt: () => void;

@@ -6,9 +6,10 @@ import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from './wallet';
 import { markAchievementsBootComplete } from './hub';
 import { achievementSession, clearAchievementsBootComplete } from './achievement-session';
-import { celebrationQueue, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
+import { celebrationQueue, hubCelebrations, resetCelebrationState, setAchCelebrationHold } from '../23-ach-celebrate/celebrate';
 import { checkAchievements, loadCodex, renderCodex, trackJourneyAchievements, unlockAchievement } from './codex';
 import { markStartDone } from '../lazy-unit';
+import { giveCelebrations } from './celebrations';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -52,6 +53,9 @@ function setContent(): void {
 
 const stored = () => Number(localStorage.getItem('tf_shards') ?? 0);
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+
+// the celebration unit gives the panels their panes at its load
+giveCelebrations(hubCelebrations);
 
 beforeEach(() => {
   signedIn = false;

@@ -21,13 +21,7 @@ import { hub, progress, run, wallet } from '../state';
 import { achievementSession, reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
 import { addShards, refreshEconomyFromStorage, economyActive } from './wallet';
 import { isProfileSignedIn } from './profile';
-import {
-  hasAchCelebrationsPending,
-  maybeAutoDrainAchCelebrations,
-  queueAchievementCelebration,
-  queueCategoryCelebration,
-  queueCodexUnlockCelebration,
-} from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import { updateHubSignInGate } from './sign-in-gates';
 import { emitHub, onHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
@@ -139,11 +133,11 @@ function onServerGrantAnswer(id: string, celebrate: boolean, answer: GrantAnswer
   refreshEconomyFromStorage({ deferShardUI: true });
   if (celebrate) {
     const found = findAchievement(id);
-    if (found) queueAchievementCelebration(found.ach, found.cat, found.index, { serverGranted: true });
+    if (found) celebrations.queueAchievementCelebration(found.ach, found.cat, found.index, { serverGranted: true });
     for (const cat of newlyCompleteChapters(progress.achievementsEarned, progress.achievementCategoriesDone)) {
-      queueCategoryCelebration(cat, { serverGranted: true });
+      celebrations.queueCategoryCelebration(cat, { serverGranted: true });
     }
-    maybeAutoDrainAchCelebrations();
+    celebrations.maybeAutoDrainAchCelebrations();
   }
   rerenderCodexIfShown();
 }
@@ -175,12 +169,12 @@ export function unlockAchievement(id: string, opts: { celebrate?: boolean } = {}
 
   progress.achievementsEarned = [...progress.achievementsEarned, id];
   storeEarned();
-  if (celebrate) queueAchievementCelebration(ach, cat, index);
+  if (celebrate) celebrations.queueAchievementCelebration(ach, cat, index);
   else addShards(achievementRewardFor(ach), `Achievement: ${ach.name}`, { silent: true, deferAchievements: true });
   for (const c of newlyCompleteChapters(progress.achievementsEarned, progress.achievementCategoriesDone)) {
     progress.achievementCategoriesDone = [...progress.achievementCategoriesDone, c.id];
     localSet('tf_achievements_cat', JSON.stringify(progress.achievementCategoriesDone));
-    if (celebrate) queueCategoryCelebration(c);
+    if (celebrate) celebrations.queueCategoryCelebration(c);
     else addShards(loadedEconomyRules().achievementCategoryBonus, `${c.title} complete`, { silent: true, deferAchievements: true });
   }
   rerenderCodexIfShown();
@@ -204,7 +198,7 @@ export function maybeCelebrateCodexUnlock(celebrate: boolean): void {
   }
   if (!celebrate) return;
   codexState.unlockedSeen = open;
-  if (open && !before) queueCodexUnlockCelebration(progress.achievementsEarned.length);
+  if (open && !before) celebrations.queueCodexUnlockCelebration(progress.achievementsEarned.length);
 }
 
 export function checkAchievements(opts: { celebrate?: boolean; skipRender?: boolean } = {}): void {
@@ -226,7 +220,7 @@ export function checkAchievements(opts: { celebrate?: boolean; skipRender?: bool
     if (hub.hubIndex === CODEX_PANEL) renderCodex();
     else if (hub.hubIndex === RANKS_PANEL || hub.hubIndex === ALLIANCE_PANEL) emitHub('panelShown', { index: hub.hubIndex, opened: false });
   }
-  if (celebrate && hasAchCelebrationsPending()) maybeAutoDrainAchCelebrations();
+  if (celebrate && celebrations.hasAchCelebrationsPending()) celebrations.maybeAutoDrainAchCelebrations();
 }
 
 /** Journey flags and counters of a won level. */

@@ -10,6 +10,8 @@ import { hub, run } from '../state';
 import { claimDailyGift, isDailyGiftReady, midnightCountdownText, migrateLegacyDailyCooldownToDateKeys, todayDateKey } from './daily-claims';
 import { checkDailyRewards, resetDailyPrompts, updateHubNavBadges } from './daily-prompts';
 import { claimHolidayBonus, getActiveHolidayBonus, holidayCalendarTodayKey } from './holiday';
+import { giveCelebrations } from './celebrations';
+import { hubCelebrations, queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -35,6 +37,9 @@ function root(app: Record<string, unknown> = {}): void {
   econ.stub = (EconomySync as object | undefined) ?? null;
   g.Tesselfall = { Core: {}, App: { ...others }, Content: { holidayBonuses: HOLIDAYS } };
 }
+
+// the celebration unit gives the panels their panes at its load (its free-reward pane stood in above)
+giveCelebrations({ ...hubCelebrations, queueFreeRewardCelebration });
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -24,7 +24,7 @@ import { economyFailureText, pageEconomy, type PageEconomy } from '../../shared/
 import { sndClick } from '../../shared/Audio/audio-player';
 import { journeyTutorialOpen } from '../tutorial-open';
 import { showAppToast } from '../toasts';
-import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import { emitHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { setHtml, setText } from '../dom';
@@ -229,7 +229,7 @@ export function queueSignedInShardCelebration(
     }
     const base = opts.entryFor?.(r) ?? entry;
     const prevGrantDone = base.onGrantDone;
-    queueFreeRewardCelebration(
+    celebrations.queueFreeRewardCelebration(
       {
         ...base,
         reward: paidShards(r, amount),
@@ -282,7 +282,7 @@ export function runDayClaim(c: DayClaim): void {
   unpaidGuestClaims.set(c.key, c.today);
   emitHub('storeStale', {});
   endStoreClaim(c.buttonId);
-  queueFreeRewardCelebration({
+  celebrations.queueFreeRewardCelebration({
     ...c.entry,
     reward: c.amount,
     deferGrant: true,

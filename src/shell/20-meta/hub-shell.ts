@@ -23,7 +23,7 @@ import { updateShardUI } from './wallet';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { renderStore, scrollStoreTo } from './store-panel';
 import { syncStoreExtrasTick } from './store-extras';
-import { initAchCelebrations } from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import {
   updateStreakBarUI,
   openStreakHubModal,
@@ -609,7 +609,7 @@ export function initEcosystem(): void {
   checkAchievements();
   renderStore();
   renderCodex();
-  initAchCelebrations();
+  celebrations.initAchCelebrations();
   bindHubControls();
   installDevHooks();
   updateSettingsUI();

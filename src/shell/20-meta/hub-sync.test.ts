@@ -5,6 +5,8 @@ import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
 import { onHub } from '../hub-events';
 import { onRunLedgerFlushed, refreshHubAfterCloudSync, refreshHubCloudDataInBackground } from './hub-sync';
+import { giveCelebrations } from './celebrations';
+import { hubCelebrations } from '../23-ach-celebrate/celebrate';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -38,6 +40,9 @@ function app(economy: Record<string, unknown>): void {
     },
   };
 }
+
+// the celebration unit gives the hub its panes at its load
+giveCelebrations(hubCelebrations);
 
 beforeEach(() => {
   localStorage.clear();

@@ -16,11 +16,7 @@ import { readProgressFromStorage, reloadProgressFromStorage } from './load';
 import { groupDigits } from '../markup';
 import { updateProfileUI, openProfile } from './profile';
 import { updateStoreExtrasCountdowns } from './store-extras';
-import {
-  migratePreSessionEarnedAsCelebrated,
-  pruneStaleAchCelebrations,
-  onAchievementsBootReady,
-} from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import { updateStreakBarUI } from './streak';
 import { checkAchievements, renderCodex } from './codex';
 import { refreshAmbientPresentation } from './ambient';
@@ -125,11 +121,11 @@ export function initHubSignInGates(): void {
 export function markAchievementsBootComplete(opts: { skipPush?: boolean } = {}): void {
   flagAchievementsBootComplete();
   reloadAchievementsStateFromStorage();
-  migratePreSessionEarnedAsCelebrated();
-  pruneStaleAchCelebrations();
+  celebrations.migratePreSessionEarnedAsCelebrated();
+  celebrations.pruneStaleAchCelebrations();
   checkAchievements({ celebrate: false });
   renderCodex();
-  onAchievementsBootReady();
+  celebrations.onAchievementsBootReady();
   if (!opts.skipPush) {
     requestCloudSync();
   }

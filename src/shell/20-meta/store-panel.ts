@@ -19,7 +19,7 @@ import { currencyKnown, displayPrice } from '../../shared/App/store-pricing';
 import { RESTORE_FAILED_TEXT, RESTORE_UNFINISHED, StoreCheckout } from '../../shared/App/store-checkout';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { showAppToast } from '../toasts';
-import { queuePurchaseErrorCelebration } from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import { updateHubNavBadges } from './daily-prompts';
 import { emitHub, onHub, type StoreTarget } from '../hub-events';
 import { failShop, recommendedShardOfferForNeed } from './fail-shop';
@@ -200,7 +200,7 @@ export function restorePurchasesFromStore(): void {
   }
   const failed = (err: unknown): void => {
     console.warn('[Tesselfall] restore purchases failed', err);
-    queuePurchaseErrorCelebration(RESTORE_FAILED_TEXT, RESTORE_UNFINISHED);
+    celebrations.queuePurchaseErrorCelebration(RESTORE_FAILED_TEXT, RESTORE_UNFINISHED);
   };
   try {
     Promise.resolve(StoreCheckout.reconcilePurchases()).catch(failed);

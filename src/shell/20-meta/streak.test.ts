@@ -22,6 +22,8 @@ import {
   streakTotalClaimShards,
   syncLoginStreak,
 } from './streak';
+import { giveCelebrations } from './celebrations';
+import { hubCelebrations, queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
 // The page's economy client stood in (null: none yet, as for a guest before the load).
 const econ = vi.hoisted(() => ({ stub: null as object | null }));
 vi.mock('../../shared/App/economy-sync', async (orig) => ({ ...(await orig<object>()), pageEconomy: () => econ.stub }));
@@ -40,6 +42,9 @@ vi.mock('../23-ach-celebrate/celebrate', async (orig) => ({
   queueFreeRewardCelebration: (e: Record<string, unknown>) => void seen.panes.push(e),
 }));
 vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void seen.toasts.push(t) }));
+
+// the celebration unit gives the panels their panes at its load (its free-reward pane stood in above)
+giveCelebrations({ ...hubCelebrations, queueFreeRewardCelebration });
 
 beforeEach(() => {
   vi.useFakeTimers();

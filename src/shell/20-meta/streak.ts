@@ -31,7 +31,7 @@ import { economyActive, refreshEconomyFromStorage, spendShards } from './wallet'
 import { sndClick } from '../../shared/Audio/audio-player';
 import { loadPuStock, savePuStock, updatePUUI } from '../pu-bar';
 import { showAppToast } from '../toasts';
-import { queueFreeRewardCelebration } from '../23-ach-celebrate/celebrate';
+import { celebrations } from './celebrations';
 import { updateProfileUI } from './profile';
 import { checkAchievements, renderCodex, unlockAchievement } from './codex';
 import { reloadAchievementsStateFromStorage, tfAchievementsBootComplete } from './achievement-session';
@@ -285,7 +285,7 @@ export function queueStreakClaimCelebration(
 ): void {
   const m = isMilestone ? milestone : null;
   const entry = streakClaimEntry(streak, m, total);
-  queueFreeRewardCelebration({
+  celebrations.queueFreeRewardCelebration({
     ...entry,
     deferGrant: true,
     serverGranted: !!opts.serverGranted,

@@ -20,6 +20,7 @@ import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 import { emitHub } from '../hub-events';
+import { giveCelebrations, type HubCelebrations } from '../20-meta/celebrations';
 import { loadedEconomyRules } from '../../shared/economy/content';
 
 export type CelebrationKind =
@@ -796,7 +797,23 @@ export function initAchCelebrations(): void {
   if (sessionGet(PURCHASE_KEY) != null) requestFrame(() => void showPendingPurchaseCelebration());
 }
 
+/** What the hub's panels queue, given to them at load. */
+export const hubCelebrations: HubCelebrations = {
+  hasAchCelebrationsPending,
+  maybeAutoDrainAchCelebrations,
+  queueAchievementCelebration,
+  queueCategoryCelebration,
+  queueCodexUnlockCelebration,
+  queueFreeRewardCelebration,
+  queuePurchaseErrorCelebration,
+  initAchCelebrations,
+  migratePreSessionEarnedAsCelebrated,
+  pruneStaleAchCelebrations,
+  onAchievementsBootReady,
+};
+
 export function loadAchCelebrate(): void {
+  giveCelebrations(hubCelebrations);
   state.queue = loadQueue();
   // The App modules (purchases, the boot) and the developer tools reach these by name.
   publishGlobal('queueFreeRewardCelebration', queueFreeRewardCelebration);

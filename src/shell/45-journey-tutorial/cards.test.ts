@@ -8,7 +8,7 @@ import {
   showJourneyTutorialCard,
   showMechanicsGuideFromSettings,
 } from './cards';
-import { grantTutorialPowerups } from './grants';
+import { grantTutorialPowerups } from '../tutorial-grants';
 import { journeyTutorialOpen } from '../tutorial-open';
 import { journeyPowerupsUnlocked, migrateJourneyPowerupsUnlock, syncJourneyPowerupsBar } from '../pu-bar';
 import { jtVisualRunning } from './scenes';

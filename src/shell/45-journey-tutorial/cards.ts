@@ -21,7 +21,7 @@ import {
   startJourneyCoach,
   refreshJourneyCoach,
 } from '../46-journey-coach/coach';
-import { grantTutorialPowerups, TUTORIAL_PU_FLOOR } from './grants';
+import { grantTutorialPowerups, TUTORIAL_PU_FLOOR } from '../tutorial-grants';
 import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 
 const COACH_START_MS = 140;

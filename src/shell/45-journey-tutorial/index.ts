@@ -24,7 +24,7 @@ import {
   grantTutorialPowerups,
   resetCureTutorialAttempt,
   revokeCureTutorialGrantIfUnused,
-} from './grants';
+} from '../tutorial-grants';
 
 export function loadJourneyTutorial(): void {
   if (typeof document !== 'undefined') {

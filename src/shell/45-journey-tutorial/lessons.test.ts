@@ -17,7 +17,9 @@ vi.mock('./lessons-chunk', () => {
 });
 vi.mock('../10-config', () => ({ journeyLevelCfg: (l: number) => (l === 3 ? { tutorialId: 'stone' } : {}), isJourney: () => true }));
 
-const lessons = await import('./lessons');
+// the cards' calls and the coach's, both reaching the one chunk
+const both = async () => ({ ...(await import('./lessons')), ...(await import('../46-journey-coach/lazy')) });
+const lessons = await both();
 
 beforeEach(() => {
   asked.length = 0;
@@ -55,7 +57,7 @@ describe('the lessons before their chunk is here', () => {
 describe("a lesson level's start before the chunk is here", () => {
   it('holds play until the card can show, and no longer than the limit, after which a late chunk brings no card', async () => {
     vi.resetModules();
-    const fresh = await import('./lessons');
+    const fresh = await both();
     const { journeyTutorialOpen, LEVEL_CARD_WAIT_MS } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
@@ -78,7 +80,7 @@ describe("a lesson level's start before the chunk is here", () => {
 
   it('a run that ends holds nothing more', async () => {
     vi.resetModules();
-    const fresh = await import('./lessons');
+    const fresh = await both();
     const { journeyTutorialOpen } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
@@ -91,7 +93,7 @@ describe("a lesson level's start before the chunk is here", () => {
 
   it('a chunk in time shows the card and ends the hold', async () => {
     vi.resetModules();
-    const fresh = await import('./lessons');
+    const fresh = await both();
     const { journeyTutorialOpen } = await import('../tutorial-open');
     const { run } = await import('../state');
     run.gameActive = true;
@@ -111,7 +113,7 @@ describe("a lesson level's start before the chunk is here", () => {
 describe('a bonus game card', () => {
   it('once seen, lets the round start at once', async () => {
     vi.resetModules();
-    const fresh = await import('./lessons');
+    const fresh = await both();
     localStorage.setItem('tf_bonus_tut', '1');
     const ready = vi.fn();
     fresh.maybeShowBonusRoundTutorial(ready);
@@ -121,7 +123,7 @@ describe('a bonus game card', () => {
 
   it('not yet seen, shows once the chunk is here and then the round starts', async () => {
     vi.resetModules();
-    const fresh = await import('./lessons');
+    const fresh = await both();
     const freshStart = await import('../lazy-unit');
     const ready = vi.fn();
     fresh.maybeShowBonusRoundTutorial(ready);

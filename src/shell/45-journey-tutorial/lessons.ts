@@ -1,30 +1,17 @@
-// The tutorial cards and the in-level coach as the rest of the page calls them. Their code
-// is its own chunk (lessons-chunk.ts), fetched once the hub is ready when it is near: the
-// map opened on a level with a lesson, a run of one, the settings (the Mechanics Guide), or
-// the bonus games while one of their cards was never seen. The coach's state lives outside the chunk
-// (46-journey-coach/state.ts) and only the chunk writes it, so until the chunk is here no
-// lesson is running: a coach call on a level without a lesson has nothing to do, and one on
-// a level with a lesson waits for the chunk.
+// The tutorial cards as the rest of the page calls them. Their code is the lessons chunk
+// (./lessons-chunk.ts, with the in-level coach's), fetched once the hub is ready when it is
+// near: the map opened on a level with a lesson, a run of one, the settings (the Mechanics
+// Guide), or the bonus games while one of their cards was never seen. The coach's calls are
+// 46-journey-coach/lazy.ts.
 import { localGet } from '../../shared/storage';
-import { lazyUnit } from '../lazy-unit';
-import { run } from '../state';
-import { isJourney, journeyLevelCfg } from '../10-config';
+import { journeyLevelCfg } from '../10-config';
 import { holdPlayForLevelCard, levelCardHoldLive, liveLevelCardHold, releaseLevelCardHold } from '../tutorial-open';
 import { levelTutorialId } from '../46-journey-coach/state';
+import { ask, lessons } from '../lessons-loader';
 import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 import type { LevelConfig } from '../../shared/Core/types';
 
 type Lessons = typeof import('./lessons-chunk');
-
-const lessons = lazyUnit('the tutorial cards', () => import('./lessons-chunk'));
-
-let calls = 0;
-
-/** At once when the chunk is here, else once it arrives (asked for now); `key` '' keeps every such call. */
-function ask(key: string, fn: (m: Lessons) => unknown): void {
-  void lessons.call(key || `call ${++calls}`, fn);
-  lessons.want();
-}
 
 /** Fetches the chunk ahead of the level `lvl` when it has a lesson. */
 export function prefetchLessonsFor(lvl: number): void {
@@ -90,77 +77,3 @@ function bonusCard(key: string, show: (m: Lessons, onReady?: () => void) => void
 export const maybeShowBonusRoundTutorial = bonusCard(BONUS_TUT_KEY, (m, f) => m.maybeShowBonusRoundTutorial(f));
 export const maybeShowPinballBonusTutorial = bonusCard(PINBALL_TUT_KEY, (m, f) => m.maybeShowPinballBonusTutorial(f));
 export const maybeShowSpaceHexBonusTutorial = bonusCard(SPACE_TUT_KEY, (m, f) => m.maybeShowSpaceHexBonusTutorial(f));
-
-// ---- coach ----------------------------------------------------------------------------------
-
-/** A coach call before the chunk is here: only a run of a level with a lesson has one to follow. */
-function coach(key: string, fn: (m: Lessons) => void): void {
-  if (run.level && levelTutorialId()) ask(key, fn);
-}
-
-export function startJourneyCoach(id: string, opts: { reminder?: boolean } = {}): boolean {
-  if (lessons.mod) return lessons.mod.startJourneyCoach(id, opts);
-  ask('start', (m) => m.startJourneyCoach(id, opts));
-  return false;
-}
-
-export function stopJourneyCoach(): void {
-  lessons.mod?.stopJourneyCoach();
-}
-
-export function resetJourneyCoachState(): void {
-  if (lessons.mod) return lessons.mod.resetJourneyCoachState();
-  // A run's start: a level with a lesson holds play until its card's code is here.
-  if (isJourney() && run.level && levelTutorialId()) holdPlayForLevelCard();
-  else releaseLevelCardHold();
-  coach('reset', (m) => m.resetJourneyCoachState());
-}
-
-export function armCureCoachWhenReady(): void {
-  if (lessons.mod) return lessons.mod.armCureCoachWhenReady();
-  coach('arm cure', (m) => m.armCureCoachWhenReady());
-}
-
-export function maybeStartCureCoachWhenReady(): void {
-  if (lessons.mod) return lessons.mod.maybeStartCureCoachWhenReady();
-  coach('start cure', (m) => m.maybeStartCureCoachWhenReady());
-}
-
-export function maybeCoachStuckObjective(cfg?: LevelConfig | null): void {
-  if (lessons.mod) return lessons.mod.maybeCoachStuckObjective(cfg);
-  coach('stuck', (m) => m.maybeCoachStuckObjective(cfg));
-}
-
-export function nudgeJourneyCoach(id: string): void {
-  if (lessons.mod) return lessons.mod.nudgeJourneyCoach(id);
-  coach(`nudge ${id}`, (m) => m.nudgeJourneyCoach(id));
-}
-
-// What follows acts on a running lesson only: none runs before the chunk is here.
-export function drawJourneyCoachOverlay(): void {
-  lessons.mod?.drawJourneyCoachOverlay();
-}
-
-export function refreshJourneyCoach(): void {
-  lessons.mod?.refreshJourneyCoach();
-}
-
-export function notifyJourneyCoachAction(id: string): void {
-  lessons.mod?.notifyJourneyCoachAction(id);
-}
-
-export function notifyJourneyCoachPuActivated(type: string): void {
-  lessons.mod?.notifyJourneyCoachPuActivated(type);
-}
-
-export function maybeSuppressJourneyCoachRing(r: number, c: number): void {
-  lessons.mod?.maybeSuppressJourneyCoachRing(r, c);
-}
-
-export function maybeSuppressJourneyCoachRingForPu(type: string): void {
-  lessons.mod?.maybeSuppressJourneyCoachRingForPu(type);
-}
-
-export function suppressJourneyCoachRing(): void {
-  lessons.mod?.suppressJourneyCoachRing();
-}

@@ -14,7 +14,7 @@ import {
   resetJourneyCoachState,
   startJourneyCoach,
 } from './coach';
-import { resetCureTutorialAttempt, revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
+import { resetCureTutorialAttempt, revokeCureTutorialGrantIfUnused } from '../tutorial-grants';
 
 const g = globalThis as unknown as Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { hexCanvas, syncOverlayCanvas } from '../30-canvas-render/geometry';
 import { markRenderDirty } from '../30-canvas-render/render-gate';
 import { getLaserAim, getTapStart } from '../40-particles-input/input';
 import { startMainLoop } from '../loop';
-import { grantCureForTutorialAttempt } from '../45-journey-tutorial/grants';
+import { grantCureForTutorialAttempt } from '../tutorial-grants';
 import { journeyTutorialOpen } from '../tutorial-open';
 import {
   activeJourneyRun,

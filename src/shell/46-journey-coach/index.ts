@@ -20,7 +20,7 @@ import {
   startJourneyCoach,
   stopJourneyCoach,
   suppressJourneyCoachRing,
-} from '../45-journey-tutorial/lessons';
+} from './lazy';
 
 export function loadJourneyCoach(): void {
   const published = {

@@ -22,6 +22,7 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../45-journey-tutorial/lessons');
+vi.mock('../46-journey-coach/lazy');
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2, specials: false, infectRate: 0 }) }));
 
 const TIMED = { objectives: [{ type: 'clear', n: 500 }, { type: 'bomb', n: 2 }], timeLimit: 60 };

@@ -12,6 +12,7 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../45-journey-tutorial/lessons');
+vi.mock('../46-journey-coach/lazy');
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));
 
 type Box = [cls: string, txt: string, prog: string];

@@ -11,7 +11,7 @@ import {
 } from './objectives';
 import { evalObjective } from './goal-eval';
 import { cell, forgetGlobals, journeyRun } from './journey-test-kit';
-import { notifyJourneyCoachAction } from '../45-journey-tutorial/lessons';
+import { notifyJourneyCoachAction } from '../46-journey-coach/lazy';
 import { allObjComplete } from '../board/goals';
 import { on } from '../board/events';
 import { tickDailyMission } from '../27-daily-missions/missions';
@@ -22,6 +22,7 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../45-journey-tutorial/lessons');
+vi.mock('../46-journey-coach/lazy');
 // Daily missions keep their own tests; here only the ticks are watched.
 vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../board/session', async (real) => ({ ...(await real<typeof import('../board/session')>()), activeCfg: () => ({ colors: 6, minGroup: 2 }) }));

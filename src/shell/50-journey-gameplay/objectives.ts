@@ -15,8 +15,8 @@ import {
   armCureCoachWhenReady,
   notifyJourneyCoachAction,
   maybeCoachStuckObjective,
-} from '../45-journey-tutorial/lessons';
-import { resetCureTutorialAttempt } from '../45-journey-tutorial/grants';
+} from '../46-journey-coach/lazy';
+import { resetCureTutorialAttempt } from '../tutorial-grants';
 import { allObjComplete, infectMaxObjectiveMet, levelCfg, objectivesOf } from '../board/goals';
 import { emit } from '../board/events';
 import { objEval } from './goal-eval';

@@ -16,6 +16,7 @@ vi.mock('../30-canvas-render/renderer', () => ({ invalidateGpuTileCache: vi.fn()
 vi.mock('../40-particles-input/particles', () => ({ burst: vi.fn(), spawnHexHighlight: vi.fn() }));
 // The coach follows the goals; its own tests cover it.
 vi.mock('../45-journey-tutorial/lessons');
+vi.mock('../46-journey-coach/lazy');
 // Daily missions keep their own tests; here only the ticks are watched.
 vi.mock('../27-daily-missions/missions', () => ({ tickDailyMission: vi.fn() }));
 vi.mock('../20-meta/codex', () => ({ trackJourneyAchievements: vi.fn(), checkAchievements: vi.fn() }));

@@ -36,7 +36,7 @@ import {
   updatePUUI,
   flushPuStock,
 } from '../pu-bar';
-import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../45-journey-tutorial/lessons';
+import { maybeSuppressJourneyCoachRingForPu, notifyJourneyCoachPuActivated } from '../46-journey-coach/lazy';
 import { tickDailyMission } from '../27-daily-missions/missions';
 
 export const TAP_TO_CONFIRM = 'Tap to confirm';

@@ -16,7 +16,7 @@ import { lifecycle, type EconomyResult } from './run-state';
 import { goHome, runEnds } from './run-exits';
 import { byId as $ } from '../dom';
 import { sndClick } from '../../shared/Audio/audio-player';
-import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
+import { revokeCureTutorialGrantIfUnused } from '../tutorial-grants';
 import { updateClearedHud, updateEndlessStatUI, updateJourneyProgressUI } from '../50-journey-gameplay/goals-ui';
 
 // ---- mode layout and HUD ---------------------------------------------------------

@@ -60,7 +60,7 @@ import {
 } from '../../shared/Audio/audio-player';
 import { loadPuStock, updatePUUI, clearPuTutorialHighlight } from '../pu-bar';
 import { maybeShowLevelTutorial } from '../45-journey-tutorial/lessons';
-import { revokeCureTutorialGrantIfUnused } from '../45-journey-tutorial/grants';
+import { revokeCureTutorialGrantIfUnused } from '../tutorial-grants';
 import { showHub, presentHub } from '../20-meta/hub-shell';
 import {
   clearJourneyVictoryAnim,

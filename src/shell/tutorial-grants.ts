@@ -1,9 +1,9 @@
 // The tutorial power-up grants: a floor on the power-ups level, and a Cure for
 // the cure level that is taken back when the attempt fails without using it.
 // The cards, the coach and the run flow grant and revoke; local stock only.
-import type { PowerUpKey } from '../../shared/Core/types';
-import { run, wallet } from '../state';
-import { puKeys, savePuStock, updatePUUI } from '../pu-bar';
+import type { PowerUpKey } from '../shared/Core/types';
+import { run, wallet } from './state';
+import { puKeys, savePuStock, updatePUUI } from './pu-bar';
 
 export const TUTORIAL_PU_FLOOR: Readonly<Partial<Record<PowerUpKey, number>>> = Object.freeze({ wild: 2, bomb: 2, color: 1 });
 const DEFAULT_FLOOR: Readonly<Partial<Record<PowerUpKey, number>>> = Object.freeze({ wild: 1, bomb: 1, color: 1, cure: 1 });
