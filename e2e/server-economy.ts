@@ -75,3 +75,19 @@ export async function winJourneyLevel(page: Page, level: number): Promise<void> 
   await page.waitForFunction(`${shown('levelcomplete')} && !document.getElementById('btnNext').disabled`, undefined, { timeout: 15_000 });
   await expect.poll(async () => (await serverSnapshot(page)).progress.stars[level - 1] ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
 }
+
+const QUESTS = ['journey_wins', 'endless_play', 'big_clear', 'earn_stars', 'use_pu', 'infect_clear'];
+
+/** Every mission of the day done on the page (missions open: ten levels linked first), and the server has the board. */
+export async function finishMissionBoard(page: Page): Promise<void> {
+  await page.waitForFunction(shown('btnDailyMission'), undefined, { timeout: 20_000 });
+  await page.evaluate((qs) => {
+    const w = window as unknown as { tickDailyMission(id: string, n: number): void; flushDailyMissionSync(): Promise<void> };
+    for (const q of qs) w.tickDailyMission(q, 100);
+    return w.flushDailyMissionSync();
+  }, QUESTS);
+  const local = await page.evaluate(() => JSON.parse(localStorage.getItem('tf_daily_mission_prog') ?? '[]') as number[]);
+  await expect
+    .poll(async () => ((await serverSnapshot(page)).progress as unknown as { dailyMission: { prog: number[] } }).dailyMission.prog, { timeout: 15_000 })
+    .toEqual(local);
+}

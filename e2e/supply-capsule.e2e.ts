@@ -3,15 +3,13 @@
 // the capsule's own pane shows the loot the server paid, once.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shown } from './board-page';
 import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
 import { signIn, startAuth } from './sign-in';
-import { economySync, linkStarredLevels, serverSnapshot } from './server-economy';
+import { economySync, finishMissionBoard, linkStarredLevels, serverSnapshot } from './server-economy';
 import { QUEUED_TEXT } from '../src/shared/App/economy-sync';
 
 const READY = 'window.__TF_initDone === true';
-const QUESTS = ['journey_wins', 'endless_play', 'big_clear', 'earn_stars', 'use_pu', 'infect_clear'];
 
 const opened: OpenPage[] = [];
 afterEach(async () => {
@@ -84,15 +82,7 @@ describe('a supply capsule claimed offline by a signed-in player', () => {
     const uid = await signIn(page, `capsule.offline.${nextStart ? 'start' : 'online'}@example.com`);
     await linkStarredLevels(page, uid, 10);
     await economySync(page, 'pullSnapshot');
-    await page.waitForFunction(shown('btnDailyMission'), undefined, { timeout: 20_000 });
-    // Every mission of the day done, and the server has the board.
-    await page.evaluate((qs) => {
-      const w = window as unknown as { tickDailyMission(id: string, n: number): void; flushDailyMissionSync(): Promise<void> };
-      for (const q of qs) w.tickDailyMission(q, 100);
-      return w.flushDailyMissionSync();
-    }, QUESTS);
-    await expect.poll(async () => (await serverSnapshot(page)).progress as unknown as { dailyMission: { prog: number[] } }, { timeout: 15_000 })
-      .toMatchObject({ dailyMission: { prog: await page.evaluate(() => JSON.parse(localStorage.getItem('tf_daily_mission_prog') ?? '[]')) } });
+    await finishMissionBoard(page);
     const settled = "!document.getElementById('achCelebrate').classList.contains('open') && !window.isShardPillHeld()";
     await waitPastCelebrations(page, settled);
     // The loot the server's answer to the claim carries, whichever page gets it.
