@@ -20,7 +20,6 @@ import {
   lsPathLevelExtentsSteps,
   lsInvalidatePathLevelExtents,
   makeLsBandMarker,
-  refreshJourneySky,
   syncLsBandMarkers,
   noticeIfSkyMissing,
   skyPending,
@@ -403,7 +402,6 @@ export function syncPathPortals(): void {
     track.querySelectorAll('.ls-path-portal--event-horizon').forEach((p) => p.classList.toggle('locked', !open));
     prefetchEventHorizon(open);
   }
-  refreshJourneySky();
 }
 
 export function syncLevelSelectState(maxUnlocked: number): void {
@@ -420,6 +418,7 @@ export function syncLevelSelectState(maxUnlocked: number): void {
     }
   }
   syncLsBandMarkers();
+  // the sky follows in its own set-up, on the next frame (renderLevelSelect)
   syncPathPortals();
 }
 
