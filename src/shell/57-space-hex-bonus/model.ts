@@ -212,13 +212,11 @@ export function shPickColorTier(u = random()): (typeof SH_COLOR_TIERS)[number] {
   return SH_COLOR_TIERS[0];
 }
 
-/** The hole holds the ship from some corner or inner point of the movement box. */
-export function shRingReachable(s: SpaceHexState, x: number, y: number): boolean {
-  return reachable(s, shShipMoveBounds(s), x, y);
-}
-
-// `shProject` and `shScreenToField` at the pass depth, worked out here without their records (a
-// wave's build asks this tens of thousands of times): the same sums in the same order.
+/**
+ * The hole holds the ship from some corner or inner point of the movement box `m`. `shProject`
+ * and `shScreenToField` at the pass depth are worked out here without their records (a wave's
+ * build asks this tens of thousands of times): the same sums in the same order.
+ */
 function reachable(s: SpaceHexState, m: Box, x: number, y: number): boolean {
   const d = Math.max(0, 1 - SH_PASS_Z);
   const v = shVanish(s);
