@@ -14,7 +14,7 @@ type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBo
 
 const SHOTS = '/tmp/tf-bonus';
 
-/** `draw` stubs the random source while the game is set up (the ring wave is drawn at its start). */
+/** `draw` stubs the random source while the game is set up: its start and the first frame, where the field (the ring wave) is laid out. */
 async function start(page: Page, starter: Starter, level: number, draw?: number): Promise<void> {
   await page.evaluate(
     ([name, lvl, u]) => {
@@ -28,7 +28,8 @@ async function start(page: Page, starter: Starter, level: number, draw?: number)
           onComplete: (n: number) => (w.__bonusDone as number[]).push(n),
         });
       } finally {
-        Math.random = real;
+        // after the game's own first frame, asked for before this one
+        requestAnimationFrame(() => (Math.random = real));
       }
     },
     [starter, level, draw] as const,

@@ -403,14 +403,15 @@ export function init(): void {
   if (settings.sfxMuted) stopAllSfx();
   updateSettingsUI();
   step('settings');
-  // The board's drawing surface is made now, while the page is idle: made at the
-  // first draw of a run, it held that frame for hundreds of ms, longer over the map.
-  safely('board surface', () => ensureGpuBoard());
-  step('board surface');
   initTiming.ms = monoNow() - t0;
   initTiming.endAt = monoNow();
   initTiming.steps = steps;
   publishGlobal('__TF_initDone', true);
+  // The board's drawing surface is made once the hub's first frame is on screen, while the page
+  // is idle: made at the first draw of a run, it held that frame for hundreds of ms, longer over
+  // the map; made in start-up, it was most of it (a browser's first WebGL context starts its GPU
+  // process), and the hub does not draw the board.
+  requestFrame(() => setTimer(() => safely('board surface', () => ensureGpuBoard()), 0));
   // The chunks a unit asked for during start-up are fetched once the hub's first frame is
   // on screen: fetched before, they are bytes the player waits for without seeing them.
   requestFrame(() =>

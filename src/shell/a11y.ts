@@ -42,10 +42,16 @@ const state = {
   pressed: null as HTMLElement | null,
 };
 
+/**
+ * Shown, so able to take the focus. Whether it has a box is asked of its style alone
+ * (`checkVisibility`), not of a layout: this runs from observers while a screen changes, where
+ * measuring every control (`getClientRects`) forced the new screen's whole layout on a slow phone.
+ */
 function visible(el: Element): boolean {
   const h = el as HTMLElement;
   if (h.hidden || h.closest('.hidden, [inert], [aria-hidden="true"]')) return false;
-  return h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden';
+  const boxed = typeof h.checkVisibility === 'function' ? h.checkVisibility() : h.getClientRects().length > 0;
+  return boxed && getComputedStyle(h).visibility !== 'hidden';
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {

@@ -345,11 +345,17 @@ export function mountLevelCompleteContinueBtn(): void {
   mountAs('btnNext', ['get-lives-btn', 'btn-stabilize'], 'btn-next', levelCompleteContinueBtnHtml());
 }
 
+/** The icon each marked element was last given: mounting again leaves it alone (each bonus intro mounts them). */
+const mountedIcons = new WeakMap<HTMLElement, string>();
+
 export function mountStandardIcons(): void {
   if (typeof document === 'undefined') return;
   document.querySelectorAll<HTMLElement>('[data-pu-icon]').forEach((el) => {
     const cls = el.classList.contains('pu-tut-ico') ? 'pu-tut-ico-svg' : el.classList.contains('bundle-pu-ico') ? 'bundle-pu-ico' : 'pu-bar-ico';
-    el.innerHTML = puIconSvg(el.getAttribute('data-pu-icon') || '', cls);
+    const svg = puIconSvg(el.getAttribute('data-pu-icon') || '', cls);
+    if (mountedIcons.get(el) === svg && el.firstElementChild) return;
+    el.innerHTML = svg;
+    mountedIcons.set(el, svg);
   });
 }
 

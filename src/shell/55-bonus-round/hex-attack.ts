@@ -23,7 +23,9 @@ import {
   setBonusText as setText,
   showBonusIntro,
   teardownAllBonusGames,
+  warmBonusLooks,
   type BonusRoundOpts,
+  type HexLook,
 } from './shell';
 import { ensureBonusRoundMusic } from './music';
 import { drawBonusDots, stepBonusDots, type BonusDot } from './dots';
@@ -309,6 +311,8 @@ export function brUpdateHud(s: BrState, t = monoNow()): void {
   setText('brHint', 'Tap groups to detonate');
 }
 
+const fieldHexR = (w: number): number => Math.min(36, Math.max(22, w / 14));
+
 export function brResizeCanvas(): void {
   const s = live.state;
   if (!s) return;
@@ -316,7 +320,7 @@ export function brResizeCanvas(): void {
   s.w = m.w;
   s.h = m.h;
   s.dpr = m.dpr;
-  s.hexR = Math.min(36, Math.max(22, s.w / 14));
+  s.hexR = fieldHexR(s.w);
 }
 
 export function brDrawFrame(s: BrState, t: number): void {
@@ -449,14 +453,20 @@ export function startBonusRound(opts: BonusRoundOpts = {}): void {
   enterBonusScreen(opts, false);
   const s = newBrState(gen, lvl, opts.onComplete);
   live.state = s;
-  brResizeCanvas();
   showBonusIntro(s.infectedEnabled ? 'Ruz Uzizer · Avoid infected clusters' : 'Ruz Uzizer · Tap groups to detonate');
   brUpdateHud(s);
-  brDrawFrame(s, monoNow());
+  live.layoutInNextFrame(brResizeCanvas, (st) => brDrawFrame(st, monoNow()));
   live.afterIntro(BONUS_INTRO_MS, 'maybeShowBonusRoundTutorial', beginPlay);
 }
 
+/** What play's first frames draw, for a field as wide as `w`: every colour a group takes, infected too, at rest. */
+function firstLooks(w: number): { looks: HexLook[] } {
+  const R = fieldHexR(w);
+  return { looks: palette().flatMap((colour) => [{ colour, R }, { colour, R, infected: true }]) };
+}
+
 export function loadHexAttack(): void {
+  warmBonusLooks(({ w }) => firstLooks(w));
   registerBonusGame('attack', {
     start: startBonusRound,
     teardown: brTeardown,
@@ -466,6 +476,7 @@ export function loadHexAttack(): void {
     },
     resumeLoop: (t) => live.resume(t),
     onResize: () => {
+      live.settle();
       const s = live.state;
       if (!s) return false;
       brResizeCanvas();

@@ -12,6 +12,8 @@ export class BonusLive<S extends LiveGameState> {
   state: S | null = null;
   gen = 0;
   private frame = 0;
+  private firstFrame = 0;
+  private pendingLayout: (() => void) | null = null;
 
   constructor(
     /** The game's name in the log line of a failed frame. */
@@ -35,7 +37,40 @@ export class BonusLive<S extends LiveGameState> {
   end(): void {
     this.gen++;
     this.stopFrame();
+    this.dropLayout();
     this.state = null;
+  }
+
+  /**
+   * The start's measuring and field layout come in the frame that first shows the screen (the
+   * browser lays the new screen out there anyway), its first drawing in the frame after: on a slow
+   * phone the start, the screen's first layout and the first picture are then three short tasks.
+   * Whatever reads the field before then settles it first.
+   */
+  layoutInNextFrame(layout: (s: S) => void, draw?: (s: S) => void): void {
+    this.dropLayout();
+    const s = this.state;
+    const gen = this.gen;
+    if (!s) return;
+    const current = () => this.state === s && gen === this.gen;
+    this.pendingLayout = () => {
+      this.dropLayout();
+      if (!current()) return;
+      layout(s);
+      if (draw) this.firstFrame = requestFrame(() => current() && draw(s));
+    };
+    this.firstFrame = requestFrame(() => this.settle());
+  }
+
+  /** Runs the start's layout now if its frame has not come yet. */
+  settle(): void {
+    this.pendingLayout?.();
+  }
+
+  private dropLayout(): void {
+    cancelFrame(this.firstFrame);
+    this.firstFrame = 0;
+    this.pendingLayout = null;
   }
 
   /** `s` is still the live game and its loop still runs (a step may have finished or torn it down). */
@@ -57,6 +92,8 @@ export class BonusLive<S extends LiveGameState> {
     const gen = this.gen;
     setTimer(() => {
       if (gen !== this.gen) return;
+      // a hidden page has no frames: the start's layout may still wait
+      this.settle();
       hideBonusIntro();
       passTutorialGate(tutorial, () => {
         const s = this.state;
@@ -67,6 +104,7 @@ export class BonusLive<S extends LiveGameState> {
 
   private readonly tick = (frameTime: number): void => {
     this.frame = 0;
+    this.settle();
     const s = this.state;
     if (!s || s.gen !== this.gen || !this.running(s)) return;
     if (isBonusRoundPaused()) {

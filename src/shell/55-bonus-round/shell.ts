@@ -278,8 +278,11 @@ export function showBonusIntro(subtitle: string): void {
   setBonusText('brIntroSub', subtitle);
   const intro = $('brIntro');
   if (intro) {
+    // A hidden intro starts its fade afresh as it shows; only one still showing needs the
+    // reflow that restarts it (a forced layout of the whole new screen on a slow phone).
+    const showing = !intro.classList.contains('hidden');
     intro.classList.remove('hidden', 'br-intro-run');
-    void intro.offsetWidth; // restart the fade
+    if (showing) void intro.offsetWidth;
     intro.classList.add('br-intro-run');
   }
   for (const h of HUDS) show(h, false);
@@ -445,6 +448,48 @@ function hexSprite(colour: string, infected: boolean, R: number, k: number): Hex
   }
   hexSprites.set(key, sprite);
   return sprite;
+}
+
+export interface HexLook {
+  colour: string;
+  /** Radius in page px. */
+  R: number;
+  infected?: boolean;
+}
+
+/** The next moment the page is idle (a timer where the browser cannot say). */
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (typeof ric === 'function') ric.call(globalThis, fn);
+  else setTimer(fn, 200);
+}
+
+/** Looks drawn per idle moment: each is a small canvas and a gradient. */
+const WARM_LOOKS_PER_IDLE = 3;
+
+/**
+ * Draws ahead, a few at a time while the page is idle, the looks a game's first frames ask for,
+ * and sets up the canvas fonts it writes in: drawn during its first frame, a dozen of each made
+ * that frame long on a slow phone. `want` is asked at the first idle moment, for the play area
+ * of then.
+ */
+export function warmBonusLooks(want: (area: { w: number; h: number }) => { looks: HexLook[]; fonts?: string[] }): void {
+  if (typeof document === 'undefined') return;
+  whenIdle(() => {
+    const { looks, fonts = [] } = want(brBonusPlayAreaSize());
+    const c = fonts.length ? document.createElement('canvas').getContext('2d') : null;
+    for (const font of fonts) {
+      if (!c) break;
+      c.font = font;
+      c.fillText('0123456789', 0, 0);
+    }
+    const k = deviceRatio();
+    const step = () => {
+      for (const l of looks.splice(0, WARM_LOOKS_PER_IDLE)) hexSprite(l.colour, !!l.infected, l.R, k);
+      if (looks.length) whenIdle(step);
+    };
+    whenIdle(step);
+  });
 }
 
 export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected = false): void {

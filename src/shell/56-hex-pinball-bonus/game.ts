@@ -22,7 +22,9 @@ import {
   setBonusText as setText,
   showBonusIntro,
   teardownAllBonusGames,
+  warmBonusLooks,
   type BonusRoundOpts,
+  type HexLook,
 } from '../55-bonus-round/shell';
 import { ensureBonusRoundMusic } from '../55-bonus-round/music';
 import { drawBonusDots, stepBonusDots, type BonusDot } from '../55-bonus-round/dots';
@@ -423,7 +425,7 @@ export function pbResizeCanvas(fresh = false): void {
   s.w = m.w;
   s.h = m.h;
   s.dpr = m.dpr;
-  s.hexR = Math.min(30, Math.max(18, s.w / 16));
+  s.hexR = fieldHexR(s.w);
   pbInitPad(s);
   if (fresh || !from) pbLayoutBumpers(s);
   else pbRescaleBumpers(s, from, pbBumperBand(s));
@@ -440,6 +442,23 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.arcTo(x, y + h, x, y, r);
   ctx.arcTo(x, y, x + w, y, r);
   ctx.closePath();
+}
+
+const fieldHexR = (w: number): number => Math.min(30, Math.max(18, w / 16));
+
+/** The face a bumper's tier number is written in, for its radius. */
+const tierFont = (r: number): string => `900 ${Math.max(11, Math.round(0.95 * r))}px system-ui, sans-serif`;
+
+/** What the first frames draw, for a field as wide as `w`: every colour the bumpers take at every tier, and the ball. */
+function firstLooks(w: number): { looks: HexLook[]; fonts: string[] } {
+  const hexR = fieldHexR(w);
+  const pal = palette();
+  const colours = [...new Set(Array.from({ length: PB_BUMPERS }, (_, i) => pal[i % pal.length]!))];
+  const radii = Array.from({ length: PB_TOP_TIER }, (_, i) => tierRadius(i + 1, hexR));
+  return {
+    looks: [...colours.flatMap((colour) => radii.map((R) => ({ colour, R }))), { colour: '#ffffff', R: 0.62 * hexR }],
+    fonts: [...new Set(radii.map(tierFont))],
+  };
 }
 
 export function pbDrawFrame(s: PbState): void {
@@ -469,7 +488,7 @@ export function pbDrawFrame(s: PbState): void {
     const lit = bp.flash > 0;
     const r = lit ? bp.r * (1 + 0.35 * (bp.flash / PB_FLASH_MS)) : bp.r;
     brDrawHex(ctx, bp.x, bp.y, r, bp.col, lit ? 0.95 : 1);
-    ctx.font = `900 ${Math.max(11, Math.round(0.95 * bp.r))}px system-ui, sans-serif`;
+    ctx.font = tierFont(bp.r);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = 'rgba(10,10,20,0.88)';
@@ -634,6 +653,7 @@ export function pbResumeLoop(now?: number): boolean {
 }
 
 export function pbOnResize(): boolean {
+  live.settle();
   const s = live.state;
   if (!s || s.gen !== live.gen) return false;
   pbResizeCanvas();
@@ -668,21 +688,29 @@ export function startHexPinballBonusPlay(opts: BonusRoundOpts = {}): void {
   enterBonusScreen(opts, true);
   const s = newPbState(gen, Number(opts.completedLvl) || 28, opts.onComplete);
   live.state = s;
-  pbResizeCanvas(true);
-  pbResetBall(s);
   showBonusIntro('Zad Uvezor · 3 balls');
-  pbUpdateHud(s);
-  pbDrawFrame(s);
+  live.layoutInNextFrame(
+    (st) => {
+      pbResizeCanvas(true);
+      pbResetBall(st);
+      pbUpdateHud(st);
+    },
+    pbDrawFrame,
+  );
   live.afterIntro(PB_INTRO_MS, 'maybeShowPinballBonusTutorial', beginPlay);
 }
 
 export function loadHexPinballBonus(): void {
+  warmBonusLooks(({ w }) => firstLooks(w));
   registerBonusGame('bounce', {
     start: startHexPinballBonusPlay,
     teardown: pbTeardown,
     pauseLoop: pbPauseLoop,
     resumeLoop: pbResumeLoop,
     onResize: pbOnResize,
-    target: () => live.state?.targetScore ?? null,
+    target: () => {
+      live.settle();
+      return live.state?.targetScore ?? null;
+    },
   });
 }

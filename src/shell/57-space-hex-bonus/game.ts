@@ -175,6 +175,7 @@ export function shResumeLoop(now?: number): boolean {
 }
 
 export function shOnResize(): boolean {
+  live.settle();
   const s = live.state;
   if (!s || s.gen !== live.gen) return false;
   shResizeCanvas();
@@ -201,12 +202,15 @@ export function startSpaceHexBonusPlay(opts: BonusRoundOpts = {}): void {
   enterBonusScreen(opts, true);
   const s = newShState(gen, opts.completedLvl, opts.onComplete);
   live.state = s;
-  shResizeCanvas();
-  shBuildWave(s);
   showBonusIntro('Zivid Ire · Fly through the rings');
-  shUpdateHud(s);
   s.lastT = monoNow();
-  live.schedule();
+  // the loop (drawing from the intro on) starts with the frame after the screen's first layout
+  live.layoutInNextFrame((st) => {
+    shResizeCanvas();
+    shBuildWave(st);
+    shUpdateHud(st);
+    live.schedule();
+  });
   live.afterIntro(SH_INTRO_MS, 'maybeShowSpaceHexBonusTutorial', beginPlay);
 }
 
@@ -217,6 +221,9 @@ export function loadSpaceHexBonus(): void {
     pauseLoop: shPauseLoop,
     resumeLoop: shResumeLoop,
     onResize: shOnResize,
-    target: () => live.state?.pointBudget ?? null,
+    target: () => {
+      live.settle();
+      return live.state?.pointBudget ?? null;
+    },
   });
 }

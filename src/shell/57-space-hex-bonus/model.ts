@@ -212,26 +212,29 @@ export function shPickColorTier(u = random()): (typeof SH_COLOR_TIERS)[number] {
   return SH_COLOR_TIERS[0];
 }
 
-/** The hole holds the ship from some corner or inner point of the movement box. */
-export function shRingReachable(s: SpaceHexState, x: number, y: number): boolean {
-  const m = shShipMoveBounds(s);
-  const keepX = s.ship.x;
-  const keepY = s.ship.y;
-  let ok = false;
-  for (let i = 0; i <= 4 && !ok; i++) {
-    for (let j = 0; j <= 4 && !ok; j++) {
-      s.ship.x = m.minX + ((m.maxX - m.minX) * i) / 4;
-      s.ship.y = m.minY + ((m.maxY - m.minY) * j) / 4;
-      const p = shProject(s, x, y, SH_PASS_Z);
-      const hole = SH_RING_BASE_R * p.scale * s.w * 0.48;
-      const dx = s.ship.x - p.x;
-      const dy = s.ship.y - p.y;
-      ok = dx * dx + dy * dy <= hole * hole;
+/**
+ * The hole holds the ship from some corner or inner point of the movement box `m`. `shProject`
+ * and `shScreenToField` at the pass depth are worked out here without their records (a wave's
+ * build asks this tens of thousands of times): the same sums in the same order.
+ */
+function reachable(s: SpaceHexState, m: Box, x: number, y: number): boolean {
+  const d = Math.max(0, 1 - SH_PASS_Z);
+  const v = shVanish(s);
+  const spread = 1 + 3.4 * d;
+  const px = v.x + x * 0.38 * s.w * spread;
+  const py = v.y + y * 0.32 * s.h * spread;
+  const scale = 1.4 * d * d + 0.025;
+  const hole = SH_RING_BASE_R * scale * s.w * 0.48;
+  for (let i = 0; i <= 4; i++) {
+    const sx = m.minX + ((m.maxX - m.minX) * i) / 4;
+    const dx = sx - (px + -(sx - v.x) * d * SH_STEER_PARALLAX);
+    for (let j = 0; j <= 4; j++) {
+      const sy = m.minY + ((m.maxY - m.minY) * j) / 4;
+      const dy = sy - (py + -(sy - v.y) * d * SH_STEER_PARALLAX);
+      if (dx * dx + dy * dy <= hole * hole) return true;
     }
   }
-  s.ship.x = keepX;
-  s.ship.y = keepY;
-  return ok;
+  return false;
 }
 
 export function shRandomRingFieldPos(s: SpaceHexState): { x: number; y: number } {
@@ -243,10 +246,15 @@ export function shRandomRingFieldPos(s: SpaceHexState): { x: number; y: number }
   let out = { x: 0, y: 0 };
   try {
     const b = shExpandedPlacementBounds(s);
+    const d = Math.max(0, 1 - SH_PASS_Z);
+    const v = shVanish(s);
+    const par = shParallaxAtDepth(s, d);
+    const spread = 1 + 3.4 * d;
     for (let i = 0; i < 48; i++) {
-      const f = shScreenToField(s, uni(b.minX, b.maxX), uni(b.minY, b.maxY), SH_PASS_Z);
-      if (shRingReachable(s, f.x, f.y)) {
-        out = f;
+      const fx = (uni(b.minX, b.maxX) - v.x - par.x) / (0.38 * s.w * spread);
+      const fy = (uni(b.minY, b.maxY) - v.y - par.y) / (0.32 * s.h * spread);
+      if (reachable(s, m, fx, fy)) {
+        out = { x: fx, y: fy };
         break;
       }
     }
