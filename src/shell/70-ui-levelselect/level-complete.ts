@@ -9,6 +9,9 @@ import { getJourneyMilestone } from '../20-meta/lives';
 import { releaseShardPill } from '../20-meta/wallet';
 import { lifecycle, type EconomyResult } from './run-state';
 import type { EconomyAnswer } from '../../shared/economy-wire';
+import { laterAnswerText } from '../../shared/App/economy-sync/texts';
+import type { EconomyCallResult } from '../../shared/App/economy-sync/results';
+import { showAppToast } from '../toasts';
 import { lcAnim, lcAnimShardTicks, scaled } from './count-up';
 import { grantShards, serverEconomyActive } from './services';
 import { beginServerLevelWin, takePendingLevelWinPromise } from './run-helpers';
@@ -229,8 +232,9 @@ export async function finishLevelCompleteContinueCore(): Promise<void> {
     void levelWin?.then((r) => {
       if (ownMilestone) milestone = paidMilestoneId(r) === ownMilestone.id && pathMilestoneOnLevel(completed) ? completed : null;
       else if (!r.ok && r.queued !== true) milestone = null;
-      // An answer landing after Continue still counts, up to the map's milestone step.
-      if (post) post.milestoneBlinkLvl = milestone;
+      // An answer landing after Continue still counts, up to the map's milestone step; after it, a line says it.
+      if (post?.milestoneStepPassed && milestone != null) showAppToast(laterAnswerText('LEVEL_WIN', r as EconomyCallResult));
+      else if (post) post.milestoneBlinkLvl = milestone;
     });
 
     const proceed = (bonusShards?: number): void => {

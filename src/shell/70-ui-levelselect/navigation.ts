@@ -302,6 +302,7 @@ export function playJourneyReturnSequence(pc: JourneyPostComplete): void {
     }, LS_FINISH_WAIT_MS);
   };
   const milestone = (): void => {
+    pc.milestoneStepPassed = true;
     const lvl = pc.milestoneBlinkLvl;
     if (lvl == null) {
       finish();

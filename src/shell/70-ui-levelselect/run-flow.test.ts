@@ -163,9 +163,10 @@ describe('a signed-in win\'s milestone pane', () => {
     { what: "the answer pays none (another device had the level's first star)", answer: { ok: true, data: { granted: { shards: 10 } } }, stars: [1, 1, 1, 1], blink: null },
     { what: "the answer pays it though this page's stars had the level already", answer: paid, stars: [1, 1, 1, 1, 1], blink: 5 },
     { what: 'the answer lands after the map has opened', answer: paid, stars: [1, 1, 1, 1], blink: 5, lateMs: 12_000 },
+    { what: "the answer lands after the map's milestone step: a line says it", answer: paid, stars: [1, 1, 1, 1], blink: null, lateMs: 12_000, stepPassed: true },
     { what: 'the win is kept to be sent (its later answer is told then)', answer: { ok: false, queued: true, error: 'offline' }, stars: [1, 1, 1, 1], blink: null },
     { what: 'the win is refused', answer: { ok: false, status: 400, error: 'Level 5 is not unlocked yet' }, stars: [1, 1, 1, 1], blink: null },
-  ])('$what: pane on level $blink', async ({ answer, stars, blink, lateMs }) => {
+  ])('$what: pane on level $blink', async ({ answer, stars, blink, lateMs, stepPassed }) => {
     g.JOURNEY_MILESTONES = [{ level: 5, id: 'jm5', title: 'Power Cache', reward: { kind: 'pu', wild: 1, bomb: 1 } }];
     econ.stub = {
       isActive: () => true,
@@ -183,7 +184,11 @@ describe('a signed-in win\'s milestone pane', () => {
     const record = postComplete.record;
     if (lateMs) {
       expect(record?.milestoneBlinkLvl).toBe(null);
+      if (stepPassed && record) record.milestoneStepPassed = true;
+      const said: string[] = [];
+      new MutationObserver((m) => m.forEach((r) => r.addedNodes.forEach((n) => said.push(n.textContent ?? '')))).observe(document.getElementById('floatToastLayer')!, { childList: true });
       await vi.advanceTimersByTimeAsync(lateMs);
+      if (stepPassed) expect(said).toContain('Milestone reward arrived: +2 power-ups');
     }
     expect(record?.milestoneBlinkLvl ?? null).toBe(blink);
   });

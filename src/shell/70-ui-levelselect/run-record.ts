@@ -15,6 +15,8 @@ export interface JourneyPostComplete {
   completedLvl: number;
   milestoneBlinkLvl: number | null;
   highlightUnlock: boolean;
+  /** Set once the map has passed its milestone step: a win's answer landing later is told in a line. */
+  milestoneStepPassed?: boolean;
 }
 
 /** The after-win hand-off to the map; the map reads and clears it. */
