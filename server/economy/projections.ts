@@ -3,7 +3,8 @@
 import { projectLeaderboard, projectProfile, type LeaderboardFigures } from '../documents';
 import type { JsonMap, StoreTx } from '../store';
 import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-stars';
-import { answerOf, publicStars, type EconomyAnswer, type EconomyState } from './state';
+import { answerOf, publicStars, type EconomyState } from './state';
+import type { EconomyAnswer } from '../../src/shared/economy-wire';
 import { attributeWin, raiseAllianceWeekly } from '../alliances/weekly';
 
 export const telemetryPath = (uid: string): string => `telemetry_v1/${uid}`;

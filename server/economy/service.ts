@@ -4,10 +4,10 @@
 import type { Prefetch, Store, StoreTx } from '../store';
 import { StoreConflictError, StoreUnavailableError } from '../store';
 import { leaderboardPathOf, telemetryPath, writeEconomyProjections } from './projections';
-import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
+import { ECONOMY_ERROR_STATUS, ECONOMY_RETRY_ERRORS, type EconomyAnswer, type EconomyErrorAnswer, type EconomyErrorCode, type EconomyEvent } from '../../src/shared/economy-wire';
 import { REPLAY, RULES, ruleOf, type RuleEnv } from './rules';
 import { isValidSegment } from '../documents';
-import { addPowerUps, addShards, answerOf, initialState, normalizeState, revisionOf, type EconomyAnswer, type EconomyState } from './state';
+import { addPowerUps, addShards, answerOf, initialState, normalizeState, revisionOf, type EconomyState } from './state';
 
 export const STATE_TABLE = 'economy_state';
 export const IDEM_TABLE = 'economy_idem';

@@ -1,28 +1,11 @@
 // One player's authoritative economy and progress, as kept in the store's economy row, and the
 // answer the page reads (economy, progress, updatedAt).
 import { levelsBeaten as starredLevels } from '../../src/shared/Core/journey-stars';
-import type { EconomyFigures, EconomyAnswer as WireAnswer } from '../../src/shared/economy-wire';
+import type { DailyMission, DayClaims, EconomyAnswer, EconomyFigures } from '../../src/shared/economy-wire';
 import { regenLives as regenLivesRule } from '../../src/shared/economy/lives';
 import { NEW_LEVEL_ROOM, type LevelRoom, type PlayBank } from '../../src/shared/economy/pace';
 import { maxLives, puKeys, rules } from './content';
 import { isMap } from '../documents/values';
-
-export interface DayClaims {
-  streakClaimDate: string;
-  dailyGiftDate: string;
-  adBonusDate: string;
-  holidayClaimDate: string;
-  lifeAdBonusDate: string;
-}
-
-export interface DailyMissionState {
-  day: string;
-  prog: number[];
-  taskClaims: boolean[];
-  claimed: boolean;
-  /** The levels beaten the day's board is built from, fixed at the day's first mission event. */
-  beat?: number;
-}
 
 export interface EndlessState {
   best: number;
@@ -45,7 +28,7 @@ export interface EconomyState extends EconomyFigures {
   lastLoginDate: string;
   streakFreezeMonth: string;
   claims: DayClaims;
-  dailyMission: DailyMissionState;
+  dailyMission: DailyMission;
   endless: EndlessState;
   puUsed: number;
   /** The level of the last applied Journey win that a bonus round follows and whose round is unpaid (0: none). */
@@ -247,23 +230,6 @@ export function publicStars(s: EconomyState): number[] {
   if (!s.linkCut) return s.stars;
   const won = new Set(s.serverWon);
   return s.stars.map((v, i) => (i < s.linkCut || won.has(i + 1) ? v : 0));
-}
-
-/** The wire contract's answer, with the progress as this state holds it. */
-export interface EconomyAnswer extends WireAnswer {
-  progress: {
-    stars: number[];
-    maxLevel: number;
-    hardCleared: number;
-    achievementsEarned: string[];
-    achievementsCat: string[];
-    streakMilestonesClaimed: number[];
-    loginStreak: number;
-    lastLoginDate: string;
-    streakFreezeMonth: string;
-    claims: DayClaims;
-    dailyMission: DailyMissionState;
-  };
 }
 
 /** What both endpoints answer: the state as the page stores it. Lives are shown as of `now`. */

@@ -78,16 +78,55 @@ export interface LeaderboardFigures {
   colors: number;
 }
 
-/** What both endpoints answer on success: the state as the page stores it, and extras of the event. */
+const figure = Type.Number();
+const text = Type.String();
+
 /** The wallet figures the server keeps and every answer carries. */
-export interface EconomyFigures {
-  shards: number;
-  shardsLifetime: number;
-  pu: Record<string, number>;
-  lives: number;
-  livesNextRegen: number;
-  streakFreezes: number;
-}
+export const ECONOMY_FIGURES = Type.Object({
+  shards: figure,
+  shardsLifetime: figure,
+  pu: Type.Record(Type.String(), figure),
+  lives: figure,
+  livesNextRegen: figure,
+  streakFreezes: figure,
+});
+export type EconomyFigures = Static<typeof ECONOMY_FIGURES>;
+
+/** The dates of the day claims last taken. */
+export const DAY_CLAIMS = Type.Object({
+  streakClaimDate: text,
+  dailyGiftDate: text,
+  adBonusDate: text,
+  holidayClaimDate: text,
+  lifeAdBonusDate: text,
+});
+export type DayClaims = Static<typeof DAY_CLAIMS>;
+
+export const DAILY_MISSION = Type.Object({
+  day: text,
+  prog: Type.Array(figure),
+  taskClaims: Type.Array(Type.Boolean()),
+  claimed: Type.Boolean(),
+  /** The levels beaten the day's board is built from, fixed at the day's first mission event. */
+  beat: Type.Optional(figure),
+});
+export type DailyMission = Static<typeof DAILY_MISSION>;
+
+/** The player's progress as every answer carries it. */
+export const ECONOMY_PROGRESS = Type.Object({
+  stars: Type.Array(figure),
+  maxLevel: figure,
+  hardCleared: figure,
+  achievementsEarned: Type.Array(text),
+  achievementsCat: Type.Array(text),
+  streakMilestonesClaimed: Type.Array(figure),
+  loginStreak: figure,
+  lastLoginDate: text,
+  streakFreezeMonth: text,
+  claims: DAY_CLAIMS,
+  dailyMission: DAILY_MISSION,
+});
+export type EconomyProgress = Static<typeof ECONOMY_PROGRESS>;
 
 /** A Journey milestone a win paid: its id, the power-ups and the unlimited-lives minutes added. */
 export interface GrantedMilestone {
@@ -102,9 +141,10 @@ export interface EconomyGranted {
   milestone?: GrantedMilestone;
 }
 
+/** What both endpoints answer on success: the state as the page stores it, and extras of the event. */
 export interface EconomyAnswer {
   economy: EconomyFigures;
-  progress: Record<string, unknown>;
+  progress: EconomyProgress;
   updatedAt: number;
   /**
    * The account's revision: one more with every change the server applies to it, never lower in a

@@ -1,5 +1,6 @@
 // Applying a server's answer: the save keys it stands for, the queued wins kept on top, and the
 // wallet written only when its order allows.
+import type { DailyMission, DayClaims, EconomyFigures, EconomyProgress, EventPayload } from '../../economy-wire';
 import { appModule, appRootFunction, callPublished } from '../../globals';
 import { now } from '../../platform';
 import { localRemove, localSet } from '../../storage';
@@ -11,11 +12,14 @@ import { isRecord, num } from './results';
 
 const json = (v: unknown, d: unknown) => JSON.stringify(v ?? d);
 
+/** A part of an answer as it came: its fields are the contract's, its values are checked where read. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** The save keys an answer stands for, or null when it carries no state. */
 export function economyApplyResultToState(result: unknown): Record<string, string> | null {
   if (!isRecord(result)) return null;
-  const econ = isRecord(result.economy) ? result.economy : null;
-  const prog = isRecord(result.progress) ? result.progress : null;
+  const econ = isRecord(result.economy) ? (result.economy as Unchecked<EconomyFigures>) : null;
+  const prog = isRecord(result.progress) ? (result.progress as Unchecked<EconomyProgress>) : null;
   if (isRecord(result.state)) {
     const out: Record<string, string> = {};
     for (const [k, v] of Object.entries(result.state)) out[k] = v == null ? (v as unknown as string) : String(v);
@@ -36,8 +40,8 @@ export function economyApplyResultToState(result: unknown): Record<string, strin
     if (econ.streakFreezes != null) out.tf_streak_freezes = String(num(econ.streakFreezes));
   }
   if (prog) {
-    const claims = isRecord(prog.claims) ? prog.claims : {};
-    const dm = isRecord(prog.dailyMission) ? prog.dailyMission : {};
+    const claims: Unchecked<DayClaims> = isRecord(prog.claims) ? prog.claims : {};
+    const dm: Unchecked<DailyMission> = isRecord(prog.dailyMission) ? prog.dailyMission : {};
     const text = (v: unknown) => (v == null ? '' : String(v));
     out.tf_stars = json(Array.isArray(prog.stars) ? prog.stars : [], []);
     out.tf_maxlevel = String(num(prog.maxLevel) || 1);
@@ -68,7 +72,7 @@ export function economyApplyResultToState(result: unknown): Record<string, strin
  * answer (a snapshot, a refused resend's pull, another event) lands meanwhile.
  */
 export function withQueuedProgress(state: Record<string, string>, queue: readonly { type: string; payload?: unknown }[]): Record<string, string> {
-  const wins = queue.filter((e) => e.type === 'LEVEL_WIN' && isRecord(e.payload)).map((e) => e.payload as Record<string, unknown>);
+  const wins = queue.filter((e) => e.type === 'LEVEL_WIN' && isRecord(e.payload)).map((e) => e.payload as Unchecked<EventPayload<'LEVEL_WIN'>>);
   if (!wins.length || (state.tf_stars === undefined && state.tf_maxlevel === undefined)) return state;
   const out = { ...state };
   let stars: number[] = [];
