@@ -9,7 +9,7 @@ import { DEFAULT_CONTENT_DIR, loadEconomyContent } from './content';
 import { pageHolidays } from './holidays';
 import { pageMissionBoards } from './missions-source';
 import type { HolidayCalendar, MissionBoards } from './rules';
-import { applyBodySchema, BODY_LIMIT, payloadFault } from './schemas';
+import { answerSchemas, applyBodySchema, BODY_LIMIT, payloadFault, purgeAnswerSchemas } from './schemas';
 import { StoreUnavailableError } from '../store';
 import { applyEconomyEvent, economySnapshot, errorReply, purgeEconomyAccount, STORE_DOWN, type EconomyReply } from './service';
 
@@ -75,7 +75,7 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       '/api/economy-apply',
       // An event's answer is a KB or two, sent once per event: compressing it (brotli, ~23 µs)
       // cost the server a quarter of the event to save under a KB.
-      { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema }, compress: false },
+      { bodyLimit: BODY_LIMIT, schema: { body: applyBodySchema, response: answerSchemas }, compress: false },
       async (req, reply) => {
         const uid = await verifiedUid(ctx, req);
         const fault = payloadFault(req.body);
@@ -86,13 +86,13 @@ export async function registerEconomy(app: FastifyInstance, ctx: ServerContext, 
       },
     );
 
-    api.get('/api/economy-snapshot', async (req, reply) => {
+    api.get('/api/economy-snapshot', { schema: { response: answerSchemas } }, async (req, reply) => {
       const uid = await verifiedUid(ctx, req);
       const r = await economySnapshot(ctx.store, uid, ctx.now());
       return retryLater(reply.code(r.status), r.status).header('cache-control', 'no-store').send(r.body);
     });
 
-    api.post('/api/economy-purge', { bodyLimit: 1024 }, async (req, reply) => {
+    api.post('/api/economy-purge', { bodyLimit: 1024, schema: { response: purgeAnswerSchemas } }, async (req, reply) => {
       const uid = await verifiedUid(ctx, req);
       const r = await ctx.store.transaction((tx) => purgeEconomyAccount(tx, uid));
       return reply.code(200).send({ ok: true, removed: r.removed });

@@ -129,36 +129,42 @@ export const ECONOMY_PROGRESS = Type.Object({
 export type EconomyProgress = Static<typeof ECONOMY_PROGRESS>;
 
 /** A Journey milestone a win paid: its id, the power-ups and the unlimited-lives minutes added. */
-export interface GrantedMilestone {
-  id: string;
-  pu: Record<string, number>;
-  minutes: number;
-}
+const GRANTED_MILESTONE = Type.Object({ id: text, pu: Type.Record(Type.String(), figure), minutes: figure }, { additionalProperties: true });
+export type GrantedMilestone = Static<typeof GRANTED_MILESTONE>;
 
-export interface EconomyGranted {
-  shards: number;
-  /** Only on the win that paid the level's milestone (its first star on the account). */
-  milestone?: GrantedMilestone;
-}
+const ECONOMY_GRANTED = Type.Object(
+  {
+    shards: figure,
+    /** Only on the win that paid the level's milestone (its first star on the account). */
+    milestone: Type.Optional(GRANTED_MILESTONE),
+  },
+  { additionalProperties: true },
+);
 
-/** What both endpoints answer on success: the state as the page stores it, and extras of the event. */
-export interface EconomyAnswer {
-  economy: EconomyFigures;
-  progress: EconomyProgress;
-  updatedAt: number;
-  /**
-   * The account's revision: one more with every change the server applies to it, never lower in a
-   * later answer (a clock step does not move it). The profile carries it as `economy.revision`.
-   */
-  revision: number;
-  /** A repeat of an event that was applied before. */
-  duplicate?: boolean;
-  /** What the event paid (a resend of its key answers the same). */
-  granted?: EconomyGranted;
-  deltas?: Record<string, unknown>;
-  meta?: Record<string, unknown>;
-  [extra: string]: unknown;
-}
+/**
+ * What both endpoints answer on success: the state as the page stores it, and extras of the event.
+ * Fields it does not name are sent as they are.
+ */
+export const ECONOMY_ANSWER = Type.Object(
+  {
+    economy: ECONOMY_FIGURES,
+    progress: ECONOMY_PROGRESS,
+    updatedAt: figure,
+    /**
+     * The account's revision: one more with every change the server applies to it, never lower in a
+     * later answer (a clock step does not move it). The profile carries it as `economy.revision`.
+     */
+    revision: figure,
+    /** A repeat of an event that was applied before. */
+    duplicate: Type.Optional(Type.Boolean()),
+    /** What the event paid (a resend of its key answers the same). */
+    granted: Type.Optional(ECONOMY_GRANTED),
+    deltas: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+    meta: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  },
+  { additionalProperties: true },
+);
+export type EconomyAnswer = Static<typeof ECONOMY_ANSWER> & { [extra: string]: unknown };
 
 /**
  * Why an event was refused or failed, as a stable code beside the status and the text: the page
@@ -207,10 +213,14 @@ export const ECONOMY_ERROR_STATUS = {
 export type EconomyErrorCode = keyof typeof ECONOMY_ERROR_STATUS;
 
 /** A refusal or a failure: the code says which (the status with it), the text says why in words. */
-export interface EconomyErrorAnswer {
-  error: string;
-  code: EconomyErrorCode;
-}
+export const ECONOMY_ERROR_ANSWER = Type.Object(
+  {
+    error: text,
+    code: Type.Unsafe<EconomyErrorCode>({ type: 'string', enum: Object.keys(ECONOMY_ERROR_STATUS) }),
+  },
+  { additionalProperties: true },
+);
+export type EconomyErrorAnswer = Static<typeof ECONOMY_ERROR_ANSWER>;
 
 /** The texts of the failures that the page retries (answered 503 with Retry-After). */
 export const ECONOMY_RETRY_ERRORS = {
