@@ -72,8 +72,36 @@ import { loadInit } from './shell/90-init';
 import { loadNativeBridge } from './shell/91-native-bridge';
 import { loadDevStub } from './shell/99-dev-stub';
 import { loadDevTools } from './dev-tools';
+import { provideShellPort } from './shared/App/shell-port';
+import { markStreakCloudReady, onCloudGameStateApplied } from './shell/20-meta/hub';
+import { onRunLedgerFlushed, refreshAllPurchaseState } from './shell/20-meta/hub-sync';
+import { showHub } from './shell/20-meta/hub-shell';
+import { isShardPillHeld, refreshEconomyFromStorage, releaseShardPill } from './shell/20-meta/wallet';
+import { queuePurchaseCelebration, queuePurchaseErrorCelebration } from './shell/23-ach-celebrate/celebrate';
+import { bumpCloudSyncRunSeq, runCloudSyncAfterDeletionCheck } from './shell/24-account-deletion/account-deletion';
+import { closeAuthPrompt, openAuthPrompt } from './shell/25-auth-prompt/auth-prompt';
 
 export type Load = () => unknown;
+
+/** The shell's side of the App modules' port, given once the shell's units have loaded. */
+function loadShellPort(): void {
+  provideShellPort({
+    onCloudGameStateApplied,
+    markStreakCloudReady,
+    refreshAllPurchaseState,
+    onRunLedgerFlushed,
+    refreshEconomyFromStorage,
+    isShardPillHeld,
+    releaseShardPill,
+    queuePurchaseCelebration,
+    queuePurchaseErrorCelebration,
+    openAuthPrompt,
+    closeAuthPrompt,
+    runCloudSyncAfterDeletionCheck,
+    bumpCloudSyncRunSeq,
+    showHub,
+  });
+}
 
 /** Shared modules in script order. Each entry is a module's load function. */
 export const SHARED_LOADS: Load[] = [
@@ -153,6 +181,7 @@ export const SHELL_LOADS: Load[] = [
   loadFailContinue,
   loadEndlessRecap,
   loadAdsScreens,
+  loadShellPort,
   loadInit,
   loadNativeBridge,
   loadDevStub,

@@ -11,6 +11,7 @@ import { callNamed, namedFunction } from './shell/hand-overs';
 import { endWiring, reopenWiring } from './shared/wiring';
 import { callGlobal, globalFunction, readGlobal } from './shared/globals';
 import { DEV_LOADS, SHARED_LOADS, SHELL_LOADS } from './loads';
+import { shell, shellHas } from './shared/App/shell-port';
 import { frameSteps, type FrameKind, type FramePhase } from './shell/frame-steps';
 import { readModule } from '../tools/module-facts';
 
@@ -56,27 +57,11 @@ const APP_BY_NAME: Record<string, string> = {};
 /** The functions that provide a name to be called by it: a published global, a hand-over, a hook, an App module. */
 const PROVIDERS = ['publishGlobal', 'publishGetter', 'handOver', 'provideShellHooks', 'registerApp'];
 
-const SHELL_FROM_APP = 'an App module asks the shell, which loads after it, imports it and may be absent (tests, a native shell): the shell\'s published name is the seam';
-
 /**
  * Calls by name that go back into a module that imports the caller, and why each stays. A new one
  * fails the wiring test: make it a typed port given at start-up, a typed event or a plain import.
  */
 const LOOPS_BY_NAME: Record<string, string> = {
-  onCloudGameStateApplied: SHELL_FROM_APP,
-  refreshAllPurchaseState: SHELL_FROM_APP,
-  refreshEconomyFromStorage: SHELL_FROM_APP,
-  isShardPillHeld: SHELL_FROM_APP,
-  releaseShardPill: SHELL_FROM_APP,
-  markStreakCloudReady: SHELL_FROM_APP,
-  onRunLedgerFlushed: SHELL_FROM_APP,
-  queuePurchaseCelebration: SHELL_FROM_APP,
-  queuePurchaseErrorCelebration: SHELL_FROM_APP,
-  openAuthPrompt: SHELL_FROM_APP,
-  closeAuthPrompt: SHELL_FROM_APP,
-  runCloudSyncAfterDeletionCheck: SHELL_FROM_APP,
-  bumpCloudSyncRunSeq: SHELL_FROM_APP,
-  showHub: SHELL_FROM_APP,
   CloudSync: 'one namespace object that the sync lifecycle and the merge rules both fill; the lifecycle imports the rules',
   EconomySync: 'the economy client is one object made at start-up; the mission board asks whether it is on',
 };
@@ -159,7 +144,7 @@ describe('the wiring once every unit has loaded', { timeout: 30_000 }, () => {
 
   it('publishes every name called as a global; a production build lacks only the names listed as absent', () => {
     const called = calledNames(GLOBAL_CALLERS);
-    expect(called.has('refreshAllPurchaseState') && called.has('journeyPassed')).toBe(true);
+    expect(called.has('showAppToast') && called.has('journeyPassed')).toBe(true);
     const missing = [...called].filter(([name]) => !globalFunction(name)).map(([name, file]) => `${name} (called in ${file})`);
     expect(missing).toEqual([]);
     expect(missingInProduction.sort()).toEqual(Object.keys(ABSENT_IN_PRODUCTION).sort());
@@ -210,10 +195,14 @@ describe('the wiring once every unit has loaded', { timeout: 30_000 }, () => {
         if (at && at !== f && closure(at).has(f) && !loops.has(c.args[0])) loops.set(c.args[0], `${relative(SRC, f)}:${c.line}`);
       }
     }
-    // the scan finds the loops: the sync's repaint of the hub at least
-    expect(loops.has('onCloudGameStateApplied')).toBe(true);
+    // the scan finds the loops: the sync's own namespace object at least
+    expect(loops.has('CloudSync')).toBe(true);
     expect([...loops].filter(([name]) => !(name in LOOPS_BY_NAME)).map(([name, at]) => `${name} (called in ${at})`)).toEqual([]);
     expect(Object.keys(LOOPS_BY_NAME).filter((name) => !loops.has(name))).toEqual([]);
+  });
+
+  it('gives the App modules every function of the shell they call', () => {
+    expect((Object.keys(shell) as (keyof typeof shell)[]).filter((name) => !shellHas(name))).toEqual([]);
   });
 
   it('makes a call of a name nobody provides an error that names it', () => {

@@ -17,6 +17,7 @@ import {
 } from './account-data';
 import { freshPage, SHIPPED_SCHEMA } from './account-test-kit';
 import { isSyncedKey } from './cloud-merge';
+import { provideShellPort, resetShellPort } from './shell-port';
 
 const GUEST_DEFAULTS = {
   tf_shards: '0',
@@ -44,10 +45,13 @@ beforeEach(() => {
     EconomySync: { resetSession: () => calls.push('economy reset') },
     Auth: { getFirebaseUid: () => '' },
   });
-  vi.stubGlobal('bumpCloudSyncRunSeq', () => calls.push('bump'));
+  provideShellPort({ bumpCloudSyncRunSeq: () => calls.push('bump') });
   vi.stubGlobal('resetSignedOutSessionState', () => calls.push('shell reset'));
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetShellPort();
+});
 
 function accountSave() {
   for (const k of ACCOUNT_BOUND_KEYS) page.local.set(k, '7');

@@ -3,7 +3,8 @@
 // the wallet's owner tag, and the clear-all of account removal.
 import { registerApp } from '../Core/bootstrap';
 import { loadedEconomyRules } from '../economy/content';
-import { callGuarded, callPublished, globalFunction } from '../globals';
+import { callGuarded, globalFunction } from '../globals';
+import { shell } from './shell-port';
 import { localGet, localKeys, localRemove, localSet, sessionRemove } from '../storage';
 
 export const ACCOUNT_BOUND_KEYS = [
@@ -179,7 +180,7 @@ export function applyGuestEconomyDefaults(): void {
 }
 
 export function refreshSignedOutClientState(): void {
-  callPublished('releaseShardPill');
+  shell.releaseShardPill();
   try {
     for (const name of [
       // badge panes still waiting are the account's, in memory as in storage
@@ -246,7 +247,7 @@ export function signOutAndWipeLocal(): void {
     // ignored
   }
   localSet(SIGNED_OUT, String(Date.now()));
-  callPublished('bumpCloudSyncRunSeq');
+  shell.bumpCloudSyncRunSeq();
   appModuleCall('CloudSync', 'stop');
   forceGuestAuthFields();
   onSignedOut();

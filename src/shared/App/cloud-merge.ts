@@ -3,7 +3,8 @@
 // written back. Only keys the save knows about travel; device bookkeeping never does.
 import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
-import { callGuarded, callPublished } from '../globals';
+import { callGuarded } from '../globals';
+import { shell } from './shell-port';
 import { localGet, localKeys, localRemove, localSet } from '../storage';
 import { ACCOUNT_BOUND_KEYS, canApplySignedInWallet, LOGOUT_STATS_KEYS, tagWalletOwner, INF_LIVES_OWNER } from './account-data';
 import { economyApplyResultToState } from './economy-sync';
@@ -189,7 +190,7 @@ export function applyAuthoritativeEconomyState(stateIn: unknown, options: { repl
       else localSet(k, m);
     }
   }
-  callPublished('onCloudGameStateApplied');
+  shell.onCloudGameStateApplied();
   return true;
 }
 
@@ -209,7 +210,7 @@ export function applyCloudState(state: unknown): boolean {
       localSet(k, JSON.stringify(union));
     } else localSet(k, text(v));
   }
-  callPublished('onCloudGameStateApplied');
+  shell.onCloudGameStateApplied();
   return true;
 }
 
@@ -294,8 +295,8 @@ export function applyRemoteState(state: unknown, updatedAt?: unknown, options: A
   }
   applyCloudState(state);
   localSet('tf_progress_synced_at', String(num(updatedAt) > 0 ? num(updatedAt) : Date.now()));
-  if (!skip) callPublished('refreshAllPurchaseState', { deferShardUI: callPublished('isShardPillHeld') === true });
-  callPublished('onCloudGameStateApplied');
+  if (!skip) shell.refreshAllPurchaseState({ deferShardUI: shell.isShardPillHeld() === true });
+  shell.onCloudGameStateApplied();
   return true;
 }
 
@@ -312,7 +313,7 @@ export function applyProfileSnapshot(doc: unknown, sentAt?: number): boolean {
       if (typeof econ?.applyLocal === 'function') appCall('EconomySync', 'applyLocal', answer, { forceWallet: true, order });
       else applyRemoteState(economyApplyResultToState(answer) ?? {}, doc.updatedAt, { forceWallet: true, order });
       // The state still carries what other devices keep (their bests): this device takes it up.
-      if (applyDeviceOwnedState(doc.state)) callPublished('onCloudGameStateApplied');
+      if (applyDeviceOwnedState(doc.state)) shell.onCloudGameStateApplied();
     } else if (isRecord(doc.state)) {
       const s = preserveLocalDailyClaims({ ...doc.state });
       if (!walletIsStale(uid, order)) applyAuthoritativeEconomyState(s, { replace: true });

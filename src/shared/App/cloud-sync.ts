@@ -4,6 +4,7 @@
 import { gameContent } from '../content-source';
 import { registerApp } from '../Core/bootstrap';
 import { appCall, appModule, callPublished } from '../globals';
+import { shell } from './shell-port';
 import { now, setTimer } from '../platform';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove } from '../storage';
 import { clearAccountBoundLocalState, getStoredCloudUid, setStoredCloudUid } from './account-data';
@@ -192,7 +193,7 @@ export const isCheckoutPending = (): boolean => sessionGet(CHECKOUT_PENDING) != 
 const walletFrozen = (): boolean => appCall('EconomySync', 'isWalletFrozen') === true;
 
 function refreshPurchaseState(): void {
-  callPublished('refreshAllPurchaseState', { deferShardUI: callPublished('isShardPillHeld') === true });
+  shell.refreshAllPurchaseState({ deferShardUI: shell.isShardPillHeld() === true });
 }
 
 // ---- push -----------------------------------------------------------------------------------------
@@ -312,7 +313,7 @@ function applyPulled(doc: Doc): void {
   applyProfileSnapshot(doc, readMarks.get(doc));
   localSet('tf_progress_synced_at', String(num(doc.updatedAt) || now()));
   refreshPurchaseState();
-  callPublished('onCloudGameStateApplied');
+  shell.onCloudGameStateApplied();
 }
 
 /** Each profile read's `walletMark()` when it was sent, so an answer that landed meanwhile wins. */
@@ -351,7 +352,7 @@ async function pullThenMaybeReload(uid: string, gen: number): Promise<PullResult
   if (at <= 0 || at <= num(localGet('tf_progress_synced_at')) || !isRecord(data.state)) {
     // Not newer than what this device has, yet another device's bests may be in it: they follow
     // the account before this device's push replaces the state.
-    if (isRecord(data.state) && applyDeviceOwnedState(data.state)) callPublished('onCloudGameStateApplied');
+    if (isRecord(data.state) && applyDeviceOwnedState(data.state)) shell.onCloudGameStateApplied();
     return { pulled: false, data, read: true };
   }
   if (gen !== st.gen || cloudUid() !== uid) return { pulled: false, cancelled: true, read: true };

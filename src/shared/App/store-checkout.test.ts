@@ -14,6 +14,7 @@ import {
   start,
 } from './store-checkout';
 import { holdShardPill, releaseShardPill, resetShardHold, setShardPillDisplay, shardHoldState, isShardPillHeld } from '../../shell/20-meta/wallet';
+import { provideShellPort, resetShellPort } from './shell-port';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const ORIGIN = 'http://game.test';
@@ -76,11 +77,21 @@ beforeEach(() => {
   g.queuePurchaseErrorCelebration = (m: unknown, heading?: unknown) => queued.push({ kind: 'error', arg: m, heading });
   g.showHub = vi.fn();
   g.refreshAllPurchaseState = vi.fn();
+  // The test's shell is its stubs on the global object, read at each call.
+  provideShellPort(
+    Object.fromEntries(
+      ['queuePurchaseCelebration', 'queuePurchaseErrorCelebration', 'showHub', 'refreshAllPurchaseState', 'isShardPillHeld', 'releaseShardPill'].map((k) => [
+        k,
+        (...a: unknown[]) => (g[k] as ((...a: unknown[]) => unknown) | undefined)?.(...a),
+      ]),
+    ),
+  );
   vi.spyOn(window.location, 'assign').mockImplementation((u: string | URL) => void navigations.push(String(u)));
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  resetShellPort();
   for (const k of ['Tesselfall', '__TF_CHECKOUT_API', 'showAppToast', 'queuePurchaseCelebration', 'queuePurchaseErrorCelebration', 'showHub', 'refreshAllPurchaseState', 'holdShardPill', 'isShardPillHeld', 'setShardPillDisplay', 'releaseShardPill']) delete g[k];
 });
 

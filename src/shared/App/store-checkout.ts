@@ -4,6 +4,7 @@
 // fulfilled state. Restore re-completes the sessions this device remembers.
 import { registerApp } from '../Core/bootstrap';
 import { appCall, appHas, appModule, callPublished, globalFunction } from '../globals';
+import { shell, shellHas } from './shell-port';
 import { requestFrame, setTimer, clearTimer } from '../platform';
 import { localGet, localKeys, localSet, sessionGet, sessionRemove, sessionSet } from '../storage';
 import {
@@ -79,7 +80,7 @@ export const RESTORE_NONE_NOTICE: PurchaseNotice = {
 export const RESTORE_UNFINISHED: PurchaseNoticeHeading = { name: 'Restore not finished', sub: 'Nothing was applied yet' };
 
 function queueNotice(desc: string, heading?: PurchaseNoticeHeading): void {
-  callPublished('queuePurchaseErrorCelebration', desc, heading);
+  shell.queuePurchaseErrorCelebration(desc, heading);
 }
 
 type Rec = Record<string, unknown>;
@@ -474,8 +475,8 @@ const heldBalance = (snapshot: Record<string, string>, restore: boolean): number
 function finalize(result: CompleteResult, snapshot: Record<string, string>, hold: CounterHold, restore = false): void {
   hold.take(heldBalance(snapshot, restore));
   applyState(result);
-  callPublished('refreshAllPurchaseState');
-  callPublished('queuePurchaseCelebration', result, snapshot);
+  shell.refreshAllPurchaseState();
+  shell.queuePurchaseCelebration(result, snapshot);
   hold.releaseAfterPane();
   Telemetry.trackIap(result.product || result.productKey || result.priceId || 'unknown');
 }
@@ -493,11 +494,11 @@ async function pullAfterPurchase(): Promise<{ pulled: boolean }> {
 /** After a pull that brought a profile: celebrate a rise of the wallet; true when it rose. */
 function celebratePulled(before: Record<string, string>, hold: CounterHold, product: string, restore = false): boolean {
   hold.take(heldBalance(before, restore));
-  callPublished('refreshAllPurchaseState');
+  shell.refreshAllPurchaseState();
   const after = purchaseStateSnapshot();
   const rose = (snapshotShards(after) ?? 0) > (snapshotShards(before) ?? 0);
   if (!rose) return false;
-  callPublished('queuePurchaseCelebration', { ok: true, product, state: after }, before);
+  shell.queuePurchaseCelebration({ ok: true, product, state: after }, before);
   hold.releaseAfterPane();
   return true;
 }
@@ -526,12 +527,12 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
     console.warn('[Tesselfall] could not clean the address', err);
   }
   // The page came back from the payment page: it opens on the Store while the return settles.
-  callPublished('showHub', 0);
+  shell.showHub(0);
   const hold = new CounterHold();
   if (outcome !== 'success') {
     sessionRemove(CHECKOUT_PENDING_KEY);
     clearPurchaseKeys();
-    callPublished('showHub', 0);
+    shell.showHub(0);
     return true;
   }
   // The start-up held the counter for this return; that level is ours to give back.
@@ -539,7 +540,7 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
   if (refused) {
     hold.release();
     queueNotice(PAYMENT_NOT_FOUND.desc, PAYMENT_NOT_FOUND);
-    callPublished('showHub', 0);
+    shell.showHub(0);
     return true;
   }
   const snapshot = purchaseStateSnapshot();
@@ -559,8 +560,8 @@ export async function handleReturnFromCheckout(): Promise<boolean> {
     }
   }
   sessionRemove(CHECKOUT_PENDING_KEY);
-  callPublished('runCloudSyncAfterDeletionCheck');
-  callPublished('showHub', 0);
+  shell.runCloudSyncAfterDeletionCheck();
+  shell.showHub(0);
   return true;
 }
 
@@ -629,7 +630,7 @@ function promptOpen(): boolean {
 }
 
 function closePrompt(): void {
-  if (globalFunction('closeAuthPrompt')) callPublished('closeAuthPrompt');
+  if (shellHas('closeAuthPrompt')) shell.closeAuthPrompt();
   else {
     promptEl()?.classList.remove('open');
     promptEl()?.setAttribute('aria-hidden', 'true');
@@ -658,7 +659,7 @@ function openPrompt(copy: 'store' | 'restore'): boolean {
   mod.storeCopy = true;
   watchPrompt(modal);
   const c = PROMPT_COPY[copy];
-  if (globalFunction('openAuthPrompt')) callPublished('openAuthPrompt', { title: c.title, text: c.line });
+  if (shellHas('openAuthPrompt')) shell.openAuthPrompt({ title: c.title, text: c.line });
   else {
     modal.classList.add('open');
     modal.setAttribute('aria-hidden', 'false');

@@ -1,10 +1,11 @@
 // Applying a server's answer: the save keys it stands for, the queued wins kept on top, and the
 // wallet written only when its order allows.
 import type { DailyMission, DayClaims, EconomyFigures, EconomyProgress, EventPayload } from '../../economy-wire';
-import { appModule, appRootFunction, callPublished } from '../../globals';
+import { appModule, appRootFunction } from '../../globals';
 import { now } from '../../platform';
 import { localRemove, localSet } from '../../storage';
 import { BOARD_BEAT_KEY } from '../daily-missions';
+import { shell } from '../shell-port';
 import { noteWalletApplied, revisionOf, walletIsStale, type WalletOrder } from '../wallet-order';
 import { canApplySignedInWallet, type EconomyEnv, type EconomyShellHooks } from './env';
 import type { EconomyLedger } from './ledger';
@@ -133,7 +134,7 @@ export function createAnswerApplier(env: Pick<EconomyEnv, 'liveUid'>, ledger: Ec
       hooks.refreshPurchases();
       hooks.refreshEconomy();
     }
-    callPublished('markStreakCloudReady');
+    shell.markStreakCloudReady();
     return true;
   };
 }

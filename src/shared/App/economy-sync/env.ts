@@ -1,6 +1,7 @@
 // What the economy client reaches outside itself: the account, the run flag, the server's address
 // and the shell's repaints. Tests replace the environment.
-import { appModule, appRootFunction, callPublished, readGlobal } from '../../globals';
+import { appModule, appRootFunction, readGlobal } from '../../globals';
+import { shell } from '../shell-port';
 import { localGet } from '../../storage';
 import { num } from './results';
 
@@ -47,8 +48,8 @@ export interface EconomyShellHooks {
   refreshEconomy: () => void;
 }
 
-const deferShard = () => callPublished('isShardPillHeld') === true;
+const deferShard = () => shell.isShardPillHeld() === true;
 export const shellHooks: EconomyShellHooks = {
-  refreshPurchases: () => callPublished('refreshAllPurchaseState', { deferShardUI: deferShard() }),
-  refreshEconomy: () => callPublished('refreshEconomyFromStorage', { deferShardUI: deferShard() }),
+  refreshPurchases: () => shell.refreshAllPurchaseState({ deferShardUI: deferShard() }),
+  refreshEconomy: () => shell.refreshEconomyFromStorage({ deferShardUI: deferShard() }),
 };

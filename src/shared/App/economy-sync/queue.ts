@@ -4,6 +4,7 @@
 import type { EventPayload, EventType } from '../../economy-wire';
 import { loadedEconomyRules } from '../../economy/content';
 import { callPublished } from '../../globals';
+import { shell } from '../shell-port';
 import { clearTimer, setTimer } from '../../platform';
 import { localGet, localSet } from '../../storage';
 import type { EconomyEnv, EconomyShellHooks } from './env';
@@ -252,7 +253,7 @@ export function createQueue({ env, ledger, keys, wire, hooks, pullSnapshot }: Qu
         return { ok: false, error: failure.error, flushed: sent, ...(failure.status ? { status: failure.status } : {}), ...(failure.code ? { code: failure.code } : {}) };
       }
       refreshPurchases();
-      callPublished('onRunLedgerFlushed');
+      shell.onRunLedgerFlushed();
       return { ok: true, flushed: sent };
     })();
     inFlightFlush = flight;
