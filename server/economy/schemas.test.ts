@@ -56,7 +56,7 @@ describe('the economy routes\' declared answers', () => {
     return {
       ...answerOf(s, NOW),
       duplicate: false,
-      granted: { shards: 40 },
+      granted: { shards: 40, milestone: { id: 'm10', pu: { bomb: 1 }, minutes: 30 } },
       deltas: { bonusShards: 40, freezeConsumed: true },
       meta: { loot: { shards: 10, pu: { bomb: 1 } } },
       // a field a later server adds
