@@ -6,7 +6,7 @@ import { loadSpaceHex } from './57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './55-bonus-round/hex-attack';
 import { bonusGameKind } from '../shared/bonus-payout';
 import { onPageResized } from './dom';
-import { bonusGame, onBonusResize, onBonusVisibilityChange, watchBonusScreen, type BonusRoundOpts } from './55-bonus-round/shell';
+import { bonusGame, onBonusResize, onBonusVisibilityChange, warmBonusText, watchBonusScreen, type BonusRoundOpts } from './55-bonus-round/shell';
 
 export { startBonusRound } from './55-bonus-round/hex-attack';
 export { startHexPinballBonusPlay } from './56-hex-pinball-bonus/game';
@@ -40,6 +40,7 @@ export function installBonusGames(): void {
   // (a development build fetches this chunk before the start, a production build when a round is near)
   onPageResized(onBonusResize);
   watchBonusScreen();
+  warmBonusText();
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
   }

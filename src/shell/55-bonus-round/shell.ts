@@ -492,6 +492,31 @@ export function warmBonusLooks(want: (area: { w: number; h: number }) => { looks
   });
 }
 
+/**
+ * Lays the bonus screen's words out once, out of sight, while the page is idle: the heads-up
+ * layers' faces were first used as play began, and that first layout was a long task on a slow
+ * phone. A copy is laid out in an invisible box and dropped; the browser keeps its fonts.
+ */
+export function warmBonusText(): void {
+  if (typeof document === 'undefined') return;
+  whenIdle(() => {
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+    box.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+    for (const id of [...HUDS, 'brIntro']) {
+      const el = $(id)?.cloneNode(true);
+      if (!(el instanceof HTMLElement)) continue;
+      for (const n of [el, ...el.querySelectorAll('[id]')]) n.removeAttribute('id');
+      el.classList.remove('hidden', 'br-intro-run');
+      box.appendChild(el);
+    }
+    document.body.appendChild(box);
+    void box.offsetHeight;
+    box.remove();
+  });
+}
+
 export function brDrawHex(ctx: CanvasRenderingContext2D, x: number, y: number, R: number, colour: string, alpha: number, infected = false): void {
   const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
   // a plain scale (the device pixel ratio) only: a turned or skewed canvas draws the look itself
