@@ -195,16 +195,20 @@ describe('toasts', () => {
       dev.showAppToast('   ');
       const t0 = performance.now();
       for (const m of ['one', 'two', 'three', 'four', 'five']) dev.showAppToast(m, 3400);
-      await new Promise((r) => setTimeout(r, 7000));
+      // Until all five have shown and gone (about 6.5 s; longer on a busy machine).
+      const end = performance.now() + 15_000;
+      while ((starts.length < 5 || layer.childElementCount > 0) && performance.now() < end) await new Promise((r) => setTimeout(r, 100));
       return { starts: starts.map((s) => ({ text: s.text, dt: s.t - t0 })), maxAtOnce, left: layer.childElementCount };
     });
     expect(log.starts.map((s) => s.text)).toEqual(['one', 'two', 'three', 'four', 'five']);
     expect(log.maxAtOnce).toBe(1);
     expect(log.left).toBe(0);
     const gaps = log.starts.slice(1).map((s, i) => s.dt - log.starts[i].dt);
+    // Each rises for the fixed time, not the 3,400 ms asked: the upper bound leaves room for a
+    // busy machine's late timers and still fails a toast that keeps its own duration.
     for (const g of gaps) {
       expect(g).toBeGreaterThan(1150);
-      expect(g).toBeLessThan(1500);
+      expect(g).toBeLessThan(2600);
     }
   });
 });
