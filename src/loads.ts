@@ -73,11 +73,17 @@ import { loadNativeBridge } from './shell/91-native-bridge';
 import { loadDevStub } from './shell/99-dev-stub';
 import { loadDevTools } from './dev-tools';
 import { provideShellPort } from './shared/App/shell-port';
-import { markStreakCloudReady, onCloudGameStateApplied } from './shell/20-meta/hub';
+import { markStreakCloudReady, onCloudGameStateApplied, resetSignedOutSessionState } from './shell/20-meta/hub';
 import { onRunLedgerFlushed, refreshAllPurchaseState } from './shell/20-meta/hub-sync';
-import { showHub } from './shell/20-meta/hub-shell';
-import { isShardPillHeld, refreshEconomyFromStorage, releaseShardPill } from './shell/20-meta/wallet';
-import { queuePurchaseCelebration, queuePurchaseErrorCelebration } from './shell/23-ach-celebrate/celebrate';
+import { showHub, updateHubChromeUI } from './shell/20-meta/hub-shell';
+import { isShardPillHeld, refreshEconomyFromStorage, releaseShardPill, syncShardWalletFromStorage } from './shell/20-meta/wallet';
+import { clearAchCelebrationState, queuePurchaseCelebration, queuePurchaseErrorCelebration } from './shell/23-ach-celebrate/celebrate';
+import { reloadProgressFromStorage } from './shell/20-meta/load';
+import { updatePUUI } from './shell/pu-bar';
+import { updateDailyMissionHomeBtn } from './shell/27-daily-missions/missions';
+import { renderStore } from './shell/20-meta/store-panel';
+import { updateStreakBarUI } from './shell/20-meta/streak';
+import { updateProfileUI } from './shell/20-meta/profile';
 import { bumpCloudSyncRunSeq, runCloudSyncAfterDeletionCheck } from './shell/24-account-deletion/account-deletion';
 import { closeAuthPrompt, openAuthPrompt } from './shell/25-auth-prompt/auth-prompt';
 
@@ -100,6 +106,24 @@ function loadShellPort(): void {
     runCloudSyncAfterDeletionCheck,
     bumpCloudSyncRunSeq,
     showHub,
+    repaintSignedOut: () => {
+      try {
+        // Badge panes still waiting are the account's, in memory as in storage.
+        clearAchCelebrationState();
+        resetSignedOutSessionState();
+        syncShardWalletFromStorage();
+        reloadProgressFromStorage();
+        refreshAllPurchaseState();
+        updatePUUI();
+        updateDailyMissionHomeBtn();
+        renderStore();
+        updateStreakBarUI();
+        updateHubChromeUI();
+        updateProfileUI();
+      } catch {
+        // The data is wiped already; a failing repaint ends the rest quietly.
+      }
+    },
   });
 }
 

@@ -45,8 +45,7 @@ beforeEach(() => {
     EconomySync: { resetSession: () => calls.push('economy reset') },
     Auth: { getFirebaseUid: () => '' },
   });
-  provideShellPort({ bumpCloudSyncRunSeq: () => calls.push('bump') });
-  vi.stubGlobal('resetSignedOutSessionState', () => calls.push('shell reset'));
+  provideShellPort({ bumpCloudSyncRunSeq: () => calls.push('bump'), repaintSignedOut: () => calls.push('shell reset') });
 });
 afterEach(() => {
   vi.unstubAllGlobals();

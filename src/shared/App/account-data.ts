@@ -3,7 +3,7 @@
 // the wallet's owner tag, and the clear-all of account removal.
 import { registerApp } from '../Core/bootstrap';
 import { loadedEconomyRules } from '../economy/content';
-import { callGuarded, globalFunction } from '../globals';
+import { callGuarded } from '../globals';
 import { shell } from './shell-port';
 import { localGet, localKeys, localRemove, localSet, sessionRemove } from '../storage';
 
@@ -181,27 +181,7 @@ export function applyGuestEconomyDefaults(): void {
 
 export function refreshSignedOutClientState(): void {
   shell.releaseShardPill();
-  try {
-    for (const name of [
-      // badge panes still waiting are the account's, in memory as in storage
-      'clearAchCelebrationState',
-      'resetSignedOutSessionState',
-      'syncShardWalletFromStorage',
-      'reloadProgressFromStorage',
-      'refreshAllPurchaseState',
-      'updatePUUI',
-      'updateDailyMissionHomeBtn',
-      'renderStore',
-      'updateStreakBarUI',
-      'updateHubChromeUI',
-      'updateProfileUI',
-    ]) {
-      const f = globalFunction(name);
-      if (f) f();
-    }
-  } catch {
-    // The data is wiped already; a failing repaint ends the rest quietly.
-  }
+  shell.repaintSignedOut();
 }
 
 const signedOutAt = () => Number(get(SIGNED_OUT)) || 0;

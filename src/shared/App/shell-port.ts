@@ -22,7 +22,10 @@ export type ShellPort = Pick<
   | 'runCloudSyncAfterDeletionCheck'
   | 'bumpCloudSyncRunSeq'
   | 'showHub'
->;
+> & {
+  /** The shell's repaints once an account's data is wiped from the device. */
+  repaintSignedOut: () => void;
+};
 
 type PortName = keyof ShellPort;
 type Call<K extends PortName> = (...args: Parameters<ShellPort[K]>) => ReturnType<ShellPort[K]> | undefined;
@@ -65,4 +68,5 @@ export const shell: { [K in PortName]: Call<K> } = {
   runCloudSyncAfterDeletionCheck: call('runCloudSyncAfterDeletionCheck'),
   bumpCloudSyncRunSeq: call('bumpCloudSyncRunSeq'),
   showHub: call('showHub'),
+  repaintSignedOut: call('repaintSignedOut'),
 };
