@@ -463,7 +463,9 @@ function applyState(result: CompleteResult): void {
   const state = result.state;
   if (!state || typeof state !== 'object') return;
   if (appHas('CloudSync', 'applyRemoteState')) {
-    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { order: { serverAt: result.updatedAt, sentAt: result.sentAt, revision: revisionOf(result) } });
+    // The server's wallet at this answer's revision, as an economy answer's is: written even while
+    // the economy's queue holds the wallet, so the pane after it finds the purchase stored.
+    appCall('CloudSync', 'applyRemoteState', state, result.updatedAt, { forceWallet: true, order: { serverAt: result.updatedAt, sentAt: result.sentAt, revision: revisionOf(result) } });
   }
   else writeStateLocally(state);
 }

@@ -247,6 +247,15 @@ describe('the purchase pane', () => {
     expect($('shardCount').textContent).toBe((1200).toLocaleString());
   });
 
+  it('Restore of a purchase a snapshot already brought into the wallet counts nothing again', async () => {
+    startWallet(1000);
+    queuePurchaseCelebration({ ok: true, product: 'unknown', grantShards: 1000, state: { tf_shards: '1000' } }, { tf_shards: '1000' });
+    expect(showPendingPurchaseCelebration()).toBe(true);
+    await tapContinue();
+    expect(stored()).toBe(1000);
+    expect($('shardCount').textContent).toBe((1000).toLocaleString());
+  });
+
   it('an entry that does not parse shows nothing', () => {
     sessionStorage.setItem('tf_purchase_celebrate_pending', 'nope{');
     expect(showPendingPurchaseCelebration()).toBe(false);

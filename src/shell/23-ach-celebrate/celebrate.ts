@@ -746,6 +746,12 @@ export function queuePurchaseCelebration(result: PurchaseResult | null | undefin
   // The counter holds at the balance the player saw before this fulfilment while the pane is up.
   const before = storedCount(beforeState?.tf_shards == null ? null : String(beforeState.tf_shards));
   if (before != null) entry.heldAt = before;
+  // An answer with the server's state was applied before its pane: the wallet holds the grant
+  // already (a snapshot may even have brought it before Restore looked), so the pane only shows it.
+  if (result.state && typeof result.state === 'object') {
+    entry.serverGranted = true;
+    entry.optimistic = false;
+  }
   storePurchaseEntry(entry);
   requestFrame(() => void showPendingPurchaseCelebration());
 }
