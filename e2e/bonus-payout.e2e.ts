@@ -88,6 +88,13 @@ describe('a signed-in bonus round is paid by the server', () => {
     // The badges the linked stars and the win earned arrive meanwhile: measure once they have.
     await expect.poll(() => walletsAgree(page), { timeout: 20_000 }).toBe(true);
     const before = await extraPaid(page);
+    // The level fetched the games while it was played; on a busy machine they may still be on the
+    // way, and the clock below does not wait for a fetch.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => /\/bonus-games-[^/]*\.js$/.test(new URL(e.name).pathname) && (e as PerformanceResourceTiming).responseEnd > 0),
+      undefined,
+      { timeout: 20_000 },
+    );
 
     // the ring wave is drawn at the game's start: all red rings on the centre line
     if (kind === 'space') {
