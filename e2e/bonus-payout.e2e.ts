@@ -88,13 +88,6 @@ describe('a signed-in bonus round is paid by the server', () => {
     // The badges the linked stars and the win earned arrive meanwhile: measure once they have.
     await expect.poll(() => walletsAgree(page), { timeout: 20_000 }).toBe(true);
     const before = await extraPaid(page);
-    // The level fetched the games while it was played; on a busy machine they may still be on the
-    // way, and the clock below does not wait for a fetch.
-    await page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((e) => /\/bonus-games-[^/]*\.js$/.test(new URL(e.name).pathname) && (e as PerformanceResourceTiming).responseEnd > 0),
-      undefined,
-      { timeout: 20_000 },
-    );
 
     // the ring wave is drawn at the game's start: all red rings on the centre line
     if (kind === 'space') {
@@ -110,6 +103,12 @@ describe('a signed-in bonus round is paid by the server', () => {
       // badge panes the win earned show before the round
       await page.evaluate(() => (document.getElementById('btnAchCelebrateContinue') as HTMLButtonElement | null)?.click());
       await page.clock.runFor(250);
+    }
+    // The games' chunk is fetched at Continue, in real time: on a busy machine it comes after the steps above.
+    for (let i = 0; i < 100 && !(await isShown(page, 'bonusround')); i++) {
+      await page.evaluate(() => (document.getElementById('btnAchCelebrateContinue') as HTMLButtonElement | null)?.click());
+      await page.waitForTimeout(200);
+      await page.clock.runFor(50);
     }
     expect(await text(page, 'brIntroSub')).toContain(game);
     await page.clock.runFor(2400);
