@@ -38,6 +38,17 @@ async function signInSettled(page: Page, email: string): Promise<string> {
   return uid;
 }
 
+/** A production page signed in, its daily gift offered and the sign-in's panes past. */
+async function signedInWithGiftReady(email: string): Promise<OpenPage> {
+  const p = await openPage({ readyWhen: READY, build: 'production' });
+  opened.push(p);
+  await startAuth(p.page);
+  await signIn(p.page, email);
+  await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+  await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+  return p;
+}
+
 /** 1,000 shards bought through the local test checkout, as the Store's pack does it. */
 async function buyShards(page: Page): Promise<void> {
   const made = await api(page, 'POST', '/api/checkout-create', { product: 'shards_1000', priceId: '' });
@@ -140,12 +151,7 @@ const todayKey = () => {
 
 describe('what waits in the queue', () => {
   it('a gift claimed offline reaches the server within 10 s of the connection returning, with no tap', async () => {
-    const p = await openPage({ readyWhen: READY, build: 'production' });
-    opened.push(p);
-    await startAuth(p.page);
-    await signIn(p.page, 'queued.gift.offline@example.com');
-    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
-    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const p = await signedInWithGiftReady('queued.gift.offline@example.com');
     const before = (await api(p.page, 'GET', '/api/economy-snapshot')).body;
     await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
     await p.page.waitForFunction(() => !!document.getElementById('btnDailyGift'));
@@ -269,12 +275,7 @@ describe('what the player reads', () => {
   });
 
   it('a claim kept while the server is down does not say "offline"', async () => {
-    const p = await openPage({ readyWhen: READY, build: 'production' });
-    opened.push(p);
-    await startAuth(p.page);
-    await signIn(p.page, 'claim.server.down@example.com');
-    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
-    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const p = await signedInWithGiftReady('claim.server.down@example.com');
     await p.page.route('**/api/economy-apply', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Economy unavailable', code: 'unavailable' }) }));
     await watchToasts(p.page);
     await tap(p.page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
@@ -341,12 +342,7 @@ describe('an account whose economy another device purged', () => {
 
 describe('a claim whose first answer was lost', () => {
   it('the gift the server paid is shown paid, in its pane, once', async () => {
-    const p = await openPage({ readyWhen: READY, build: 'production' });
-    opened.push(p);
-    await startAuth(p.page);
-    await signIn(p.page, 'lost.answer.gift@example.com');
-    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
-    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const p = await signedInWithGiftReady('lost.answer.gift@example.com');
     const before = (await api(p.page, 'GET', '/api/economy-snapshot')).body.economy.shards;
     let lost = false;
     await p.page.route('**/api/economy-apply', async (r) => {
