@@ -592,7 +592,7 @@ interface TfGlobals {
   pulseLsShardBar: () => void;
   resolveShardPill: () => HTMLElement | null;
   readVisibleShardCount: () => number;
-  queueFreeRewardCelebration: (entry: import('../shell/23-ach-celebrate/celebrate').CelebrationEntry | null | undefined, onDone?: () => void) => void;
+  queueFreeRewardCelebration: (entry: import('../shell/20-meta/celebrations').CelebrationEntry | null | undefined, onDone?: () => void) => void;
   queuePurchaseCelebration: (result: Record<string, unknown> | null | undefined, beforeState?: Record<string, unknown> | null) => void;
   queuePurchaseErrorCelebration: (message?: unknown, heading?: { name?: string; sub?: string } | null) => void;
   showPendingPurchaseCelebration: () => boolean;

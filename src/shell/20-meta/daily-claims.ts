@@ -18,7 +18,7 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import { storeFooterExtrasRewardsHtml } from '../markup';
 import { overlayScreenVisible } from '../screens';
 import { hub, run, settings } from '../state';
-import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import type { CelebrationEntry } from './celebrations';
 import { economyActive, holdShardPillUntilReleased, refreshEconomyFromStorage } from './wallet';
 import { economyFailureText, pageEconomy, type PageEconomy } from '../../shared/App/economy-sync';
 import { sndClick } from '../../shared/Audio/audio-player';

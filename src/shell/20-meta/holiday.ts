@@ -7,7 +7,7 @@ import { callPublished, publishGlobal } from '../../shared/globals';
 import { now } from '../../shared/platform';
 import { localGet, localSet } from '../../shared/storage';
 import { escapeHtml, shardCountLabel, storeFooterBtnWithPillHtml } from '../markup';
-import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import type { CelebrationEntry } from './celebrations';
 import {
   HOLIDAY_CLAIM_KEY,
   beginStoreClaim,

@@ -12,7 +12,7 @@ import { localGet, localRemove, localSet } from '../../shared/storage';
 import type { PowerUpKey } from '../../shared/Core/types';
 import { escapeHtml, formatStreakDaysLabel, modalPurchaseBtnHtml, modalShardCostSub, puIconSvg, shardAmtHtml } from '../markup';
 import { hub, wallet } from '../state';
-import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import type { CelebrationEntry } from './celebrations';
 import {
   STREAK_CLAIM_KEY,
   beginStoreClaim,

@@ -18,8 +18,8 @@ import {
   queuePurchaseCelebration,
   showPendingPurchaseCelebration,
   tryDrainAchCelebrations,
-  type CelebrationEntry,
 } from './celebrate';
+import type { CelebrationEntry } from '../20-meta/celebrations';
 
 const FAKE = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] as const;
 

@@ -20,53 +20,8 @@ import { captureFlyOrigin, grantShardsWithFly, type FlyPoint } from '../22-shard
 import { startCelebrationFireworks, stopCelebrationFireworks } from '../fireworks';
 import { sndClick, sndTick, sndLevelComplete, sndPurchaseFanfare, sndUnlock } from '../../shared/Audio/audio-player';
 import { emitHub } from '../hub-events';
-import { giveCelebrations, type HubCelebrations } from '../20-meta/celebrations';
+import { giveCelebrations, type CelebrationEntry, type CelebrationKind, type HubCelebrations } from '../20-meta/celebrations';
 import { loadedEconomyRules } from '../../shared/economy/content';
-
-export type CelebrationKind =
-  | 'achievement'
-  | 'category'
-  | 'codex_unlock'
-  | 'summary'
-  | 'purchase'
-  | 'purchase_error'
-  | 'daily_gift'
-  | 'ad_bonus'
-  | 'streak_claim'
-  | 'streak_milestone'
-  | 'holiday_claim'
-  | 'supply_capsule';
-
-export interface CelebrationEntry {
-  kind?: CelebrationKind;
-  reward?: number;
-  name?: string;
-  desc?: string;
-  sub?: string;
-  badge?: string;
-  badgeHtml?: string;
-  image?: string;
-  title?: string;
-  tag?: string;
-  categoryTitle?: string;
-  id?: string;
-  categoryId?: string;
-  reason?: string;
-  deferGrant?: boolean;
-  serverGranted?: boolean;
-  serverBalance?: number;
-  optimistic?: boolean;
-  waitForServer?: unknown;
-  onServerFail?: (failure: unknown) => void;
-  onGrant?: () => void;
-  /** Runs as the reward is stored (at the tap), before its gems fly. */
-  onCommit?: () => void;
-  /** A purchase pane: the balance its counter holds at (the one before the fulfilment). */
-  heldAt?: number;
-  /** Called when the grant's server settlement has ended (or at once without a grant). */
-  onGrantDone?: () => void;
-  buttonLabel?: string;
-}
 
 export const ACH_CELEBRATE_MAX_PANES = 3;
 const QUEUE_KEY = 'tf_ach_celebrate_pending';

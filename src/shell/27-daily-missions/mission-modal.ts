@@ -9,7 +9,7 @@ import { clearTimer, prefersReducedMotion, setTimer, type TimerHandle } from '..
 import { escapeHtml, groupDigits, puIconSvg, puName, shardIconSvg } from '../markup';
 import { tryHaptic } from '../settings';
 import { wallet } from '../state';
-import type { CelebrationEntry } from '../23-ach-celebrate/celebrate';
+import type { CelebrationEntry } from '../20-meta/celebrations';
 import { captureFlyOrigin, grantShardsWithFly } from '../22-shard-fly/fly';
 import { economyResult, type EconomyCallResult } from '../20-meta/daily-claims';
 import { holdShardPillUntilReleased, refreshEconomyFromStorage, updateShardUI } from '../20-meta/wallet';

@@ -1,6 +1,11 @@
 // The GPU half of the board renderer: one shader program that draws textured
 // quads, uploaded in runs that share a texture.
-import type { GpuTex } from '../30-canvas-render/tile-cache';
+
+/** A GPU texture with a stable number, so draw items can be sorted by it. */
+export interface GpuTex {
+  tex: WebGLTexture;
+  id: number;
+}
 
 export const GPU_BATCH_MAX_QUADS = 128;
 /** corner (2), rectangle (4), alpha (1) */

@@ -9,6 +9,7 @@ import {
   uploadTexture,
   type BatchItem,
   type GlBatch,
+  type GpuTex,
 } from '../29-gpu-render/gl-batch';
 import { monoNow, now } from '../../shared/platform';
 import { localGet } from '../../shared/storage';
@@ -18,7 +19,7 @@ import { boardMetrics, boardOrigin, hexCanvas, isMobilePerfTier, particleCanvas 
 import { renderHooks } from './hooks';
 import { drawCell, HEX_UI_ACCENT, hexPathOn, setPaintSurface } from './painter';
 import { markRenderDirty, pulsePhase, renderDirtyUntil } from './render-dirty';
-import { cellBakeKey, TileCache, tilePixelSize, type GpuTex, type Surface2D, type TileEntry } from './tile-cache';
+import { cellBakeKey, TileCache, tilePixelSize, type Surface2D, type TileEntry } from './tile-cache';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

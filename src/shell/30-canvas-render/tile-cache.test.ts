@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell } from '../../shared/Core/types';
-import { cellBakeKey, TileCache, tilePixelSize, type GpuTex, type Surface2D, type TileBackend } from './tile-cache';
+import { cellBakeKey, TileCache, tilePixelSize, type Surface2D, type TileBackend } from './tile-cache';
+import type { GpuTex } from '../29-gpu-render/gl-batch';
 
 const cell = (o: Partial<Cell> = {}): Cell => ({ color: 3, special: null, clusterMult: null, fy: 0, flash: 0, infected: false, ...o });
 

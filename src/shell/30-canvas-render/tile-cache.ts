@@ -2,6 +2,7 @@
 // cache in paint order. Evicted tiles wait in a queue and are released only
 // after the frame that may still draw them.
 import type { Cell } from '../../shared/Core/types';
+import type { GpuTex } from '../29-gpu-render/gl-batch';
 
 export const TILE_CACHE_MAX = 128;
 export const TILE_PAD = 14;
@@ -9,12 +10,6 @@ export const BAKE_CANVAS_POOL_MAX = 32;
 
 export type Surface2D = HTMLCanvasElement | OffscreenCanvas;
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** A GPU texture with a stable number, so draw items can be sorted by it. */
-export interface GpuTex {
-  tex: WebGLTexture;
-  id: number;
-}
 
 export interface TileEntry {
   surface: Surface2D;
