@@ -55,6 +55,7 @@ import { loadParticles } from './shell/40-particles-input/particles';
 import { loadInput } from './shell/40-particles-input/input';
 import { loadBoardFeedback } from './shell/40-particles-input/feedback';
 import { loadInfection } from './shell/board/spread';
+import { loadChunkImports } from './shell/chunk-imports';
 import { loadJourneyTutorial } from './shell/45-journey-tutorial';
 import { loadJourneyCoach } from './shell/46-journey-coach';
 import { loadJourneyGameplay } from './shell/50-journey-gameplay';
@@ -191,6 +192,8 @@ export const SHELL_LOADS: Load[] = [
   loadInput,
   loadBoardFeedback,
   loadInfection,
+  // the lessons' and the bonus games' chunks, ahead of the units that call them
+  loadChunkImports,
   loadJourneyTutorial,
   loadJourneyCoach,
   loadJourneyGameplay,

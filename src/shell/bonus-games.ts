@@ -1,17 +1,20 @@
 // The three bonus games and what they share, fetched as one chunk with the first
 // round: 55-bonus-round/index.ts publishes the names the shell reaches them by and hands on to
-// these once the chunk is here.
+// these once the chunk is here (the start-up gives it this chunk's import()).
+import type { BonusGames } from './55-bonus-round';
 import { loadHexPinball } from './56-hex-pinball-bonus';
 import { loadSpaceHex } from './57-space-hex-bonus';
 import { loadHexAttack, startBonusRound } from './55-bonus-round/hex-attack';
 import { bonusGameKind } from '../shared/bonus-payout';
 import { onPageResized } from './dom';
-import { bonusGame, onBonusResize, onBonusVisibilityChange, warmBonusText, watchBonusScreen, type BonusRoundOpts } from './55-bonus-round/shell';
-
-export { startBonusRound } from './55-bonus-round/hex-attack';
-export { startHexPinballBonusPlay } from './56-hex-pinball-bonus/game';
-export { startSpaceHexBonusPlay } from './57-space-hex-bonus/game';
-export {
+import { startHexPinballBonusPlay } from './56-hex-pinball-bonus/game';
+import { startSpaceHexBonusPlay } from './57-space-hex-bonus/game';
+import {
+  bonusGame,
+  onBonusResize,
+  onBonusVisibilityChange,
+  warmBonusText,
+  watchBonusScreen,
   clearBonusHubChromeActive,
   isBonusRoundPaused,
   openAdOverBonus,
@@ -21,10 +24,11 @@ export {
   returnToBonusFromAd,
   returnToBonusFromStore,
   showBonusPauseOverlay,
+  type BonusRoundOpts,
 } from './55-bonus-round/shell';
 
 /** The game of the level just won, in the rotation's turn. */
-export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
+function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
   const kind = bonusGameKind(opts.completedLvl);
   const game = kind === 'bounce' ? bonusGame('bounce') : kind === 'space' ? bonusGame('space') : undefined;
   if (game) game.start(opts);
@@ -32,7 +36,7 @@ export function startJourneyBonusRound(opts: BonusRoundOpts = {}): void {
 }
 
 /** The games' own load steps and the page events a round follows (a resize, a hidden page pauses); once, as the chunk arrives. */
-export function installBonusGames(): void {
+function installBonusGames(): void {
   loadHexAttack();
   loadHexPinball();
   loadSpaceHex();
@@ -45,3 +49,20 @@ export function installBonusGames(): void {
     document.addEventListener('visibilitychange', () => onBonusVisibilityChange(document.visibilityState === 'hidden'));
   }
 }
+
+export const bonusGames: BonusGames = {
+  installBonusGames,
+  startJourneyBonusRound,
+  startBonusRound,
+  startHexPinballBonusPlay,
+  startSpaceHexBonusPlay,
+  isBonusRoundPaused,
+  pauseBonusRoundForOverlay,
+  resumeBonusRoundFromOverlay,
+  showBonusPauseOverlay,
+  clearBonusHubChromeActive,
+  openStoreOverBonus,
+  returnToBonusFromStore,
+  openAdOverBonus,
+  returnToBonusFromAd,
+};

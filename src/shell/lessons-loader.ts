@@ -1,10 +1,45 @@
 // The lessons chunk (45-journey-tutorial/lessons-chunk.ts: the tutorial cards, their scenes
-// and the in-level coach), fetched once for the cards' calls and the coach's alike.
+// and the in-level coach), fetched once for the cards' calls and the coach's alike. Its code is
+// that of the units that call it, so its import() is given at start-up, from above them.
+import { missingProvider } from '../shared/wiring';
+import type { LevelConfig } from '../shared/Core/types';
 import { lazyUnit } from './lazy-unit';
 
-export type Lessons = typeof import('./45-journey-tutorial/lessons-chunk');
+/** What the chunk gives: the cards' calls, then the coach's. */
+export interface Lessons {
+  maybeShowLevelTutorial(cfg: LevelConfig | null | undefined): void;
+  dismissJourneyTutorial(): void;
+  showMechanicsGuideFromSettings(): void;
+  maybeShowBonusRoundTutorial(onReady?: () => void): void;
+  maybeShowPinballBonusTutorial(onReady?: () => void): void;
+  maybeShowSpaceHexBonusTutorial(onReady?: () => void): void;
+  startJourneyCoach(id: string, opts?: { reminder?: boolean }): boolean;
+  stopJourneyCoach(): void;
+  resetJourneyCoachState(): void;
+  armCureCoachWhenReady(): void;
+  maybeStartCureCoachWhenReady(): void;
+  maybeCoachStuckObjective(cfg?: LevelConfig | null): void;
+  nudgeJourneyCoach(id: string): void;
+  drawJourneyCoachOverlay(): void;
+  refreshJourneyCoach(): void;
+  notifyJourneyCoachAction(id: string): void;
+  notifyJourneyCoachPuActivated(type: string): void;
+  maybeSuppressJourneyCoachRing(r: number, c: number): void;
+  maybeSuppressJourneyCoachRingForPu(type: string): void;
+  suppressJourneyCoachRing(): void;
+}
 
-export const lessons = lazyUnit('the tutorial cards', () => import('./45-journey-tutorial/lessons-chunk'));
+const chunk = { load: null as (() => Promise<Lessons>) | null };
+
+export function provideLessonsChunk(load: () => Promise<Lessons>): void {
+  chunk.load = load;
+}
+
+export const lessons = lazyUnit('the tutorial cards', () => {
+  if (chunk.load) return chunk.load();
+  missingProvider('lessons chunk');
+  return Promise.reject(new Error('the lessons chunk has no import'));
+});
 
 let calls = 0;
 

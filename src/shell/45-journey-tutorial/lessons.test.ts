@@ -11,14 +11,19 @@ vi.mock('./lessons-chunk', () => {
     const ready = a.find((x) => typeof x === 'function') as (() => void) | undefined;
     ready?.();
   };
-  return Object.fromEntries(
-    ['maybeShowLevelTutorial', 'maybeShowBonusRoundTutorial', 'resetJourneyCoachState', 'maybeCoachStuckObjective', 'notifyJourneyCoachAction'].map((n) => [n, rec(n)]),
-  );
+  return {
+    lessonsChunk: Object.fromEntries(
+      ['maybeShowLevelTutorial', 'maybeShowBonusRoundTutorial', 'resetJourneyCoachState', 'maybeCoachStuckObjective', 'notifyJourneyCoachAction'].map((n) => [n, rec(n)]),
+    ),
+  };
 });
 vi.mock('../10-config', () => ({ journeyLevelCfg: (l: number) => (l === 3 ? { tutorialId: 'stone' } : {}), isJourney: () => true }));
 
 // the cards' calls and the coach's, both reaching the one chunk
-const both = async () => ({ ...(await import('./lessons')), ...(await import('../46-journey-coach/lazy')) });
+const both = async () => {
+  (await import('../lessons-loader')).provideLessonsChunk(async () => (await import('./lessons-chunk')).lessonsChunk);
+  return { ...(await import('./lessons')), ...(await import('../46-journey-coach/lazy')) };
+};
 const lessons = await both();
 
 beforeEach(() => {

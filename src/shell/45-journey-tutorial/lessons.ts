@@ -7,11 +7,10 @@ import { localGet } from '../../shared/storage';
 import { journeyLevelCfg } from '../10-config';
 import { holdPlayForLevelCard, levelCardHoldLive, liveLevelCardHold, releaseLevelCardHold } from '../tutorial-open';
 import { levelTutorialId } from '../46-journey-coach/state';
-import { ask, lessons } from '../lessons-loader';
+import { ask, lessons, type Lessons } from '../lessons-loader';
 import { BONUS_TUT_KEY, PINBALL_TUT_KEY, SPACE_TUT_KEY } from './seen';
 import type { LevelConfig } from '../../shared/Core/types';
 
-type Lessons = typeof import('./lessons-chunk');
 
 /** Fetches the chunk ahead of the level `lvl` when it has a lesson. */
 export function prefetchLessonsFor(lvl: number): void {

@@ -5,11 +5,10 @@
 import { run } from '../state';
 import { isJourney } from '../10-config';
 import { holdPlayForLevelCard, releaseLevelCardHold } from '../tutorial-open';
-import { ask, lessons } from '../lessons-loader';
+import { ask, lessons, type Lessons } from '../lessons-loader';
 import { levelTutorialId } from './state';
 import type { LevelConfig } from '../../shared/Core/types';
 
-type Lessons = typeof import('../45-journey-tutorial/lessons-chunk');
 
 /** A coach call before the chunk is here: only a run of a level with a lesson has one to follow. */
 function coach(key: string, fn: (m: Lessons) => void): void {

@@ -2,12 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The games' chunk as a stand-in: what the entry installs and hands on to.
 const games = vi.hoisted(() => ({ installBonusGames: vi.fn(), startJourneyBonusRound: vi.fn(), isBonusRoundPaused: vi.fn(() => true) }));
-vi.mock('../bonus-games', () => games);
+vi.mock('../bonus-games', () => ({ bonusGames: games }));
 
 type Globals = { isBonusRoundPaused(): boolean };
 const g = globalThis as unknown as Globals;
 // the win card's way in, in every build
 const startRound = async (o: object): Promise<void> => void (await import('../hand-overs')).callNamed('startJourneyBonusRound', o);
+const load = async (): Promise<void> => {
+  // the page's order: the chunk's import first, then the round's load step
+  (await import('../chunk-imports')).loadChunkImports();
+  (await import('./index')).loadBonusRound();
+};
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -18,8 +23,7 @@ afterEach(() => {
 
 describe('the bonus games as their own chunk', () => {
   it('answers at rest until the games arrive, then installs them once and hands every round on', async () => {
-    const { loadBonusRound } = await import('./index');
-    loadBonusRound();
+    await load();
     expect(g.isBonusRoundPaused()).toBe(false);
     const first = { completedLvl: 14 };
     await startRound(first);
@@ -38,8 +42,7 @@ describe('the bonus games as their own chunk', () => {
       throw new Error('offline');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { loadBonusRound } = await import('./index');
-    loadBonusRound();
+    await load();
     const onComplete = vi.fn();
     await startRound({ completedLvl: 14, onComplete });
     await vi.waitFor(() => expect(onComplete).toHaveBeenCalledWith(0));

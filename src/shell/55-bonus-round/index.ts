@@ -1,7 +1,9 @@
 // Load step of the bonus round. The three games are their own chunk (../bonus-games.ts),
 // fetched while a level that ends in a round is played, or by the first round itself;
 // until it is here the names the shell reaches them by answer as a page with no round on.
+// The chunk's code is this unit's and the games', so its import() is given at start-up, from above.
 import { publishGlobal } from '../../shared/globals';
+import { missingProvider } from '../../shared/wiring';
 import { isJourney } from '../10-config';
 import { on } from '../board/events';
 import { provideShellHooks } from '../frame-hooks';
@@ -12,15 +14,47 @@ import { isBonusRoundLevel } from '../../shared/bonus-payout';
 import { prefetchBonusLessons } from '../45-journey-tutorial/lessons';
 import type { BonusRoundOpts } from './shell';
 
-type Games = typeof import('../bonus-games');
+/** What the games' chunk gives. */
+export interface BonusGames {
+  /** The games' own load steps and the page events a round follows; once, as the chunk arrives. */
+  installBonusGames(): void;
+  startJourneyBonusRound(opts?: BonusRoundOpts): void;
+  startBonusRound(opts?: BonusRoundOpts): void;
+  startHexPinballBonusPlay(opts?: BonusRoundOpts): void;
+  startSpaceHexBonusPlay(opts?: BonusRoundOpts): void;
+  isBonusRoundPaused(): boolean;
+  pauseBonusRoundForOverlay(tag?: string): void;
+  resumeBonusRoundFromOverlay(tag?: string): void;
+  showBonusPauseOverlay(): void;
+  clearBonusHubChromeActive(): void;
+  openStoreOverBonus(): void;
+  returnToBonusFromStore(): void;
+  openAdOverBonus(): void;
+  returnToBonusFromAd(): void;
+}
 
-const chunk = { games: null as Games | null, loading: null as Promise<Games> | null, warmed: false };
+const chunk = {
+  games: null as BonusGames | null,
+  loading: null as Promise<BonusGames> | null,
+  warmed: false,
+  load: null as (() => Promise<BonusGames>) | null,
+};
+
+export function provideBonusGames(load: () => Promise<BonusGames>): void {
+  chunk.load = load;
+}
+
+function importGames(): Promise<BonusGames> {
+  if (chunk.load) return chunk.load();
+  missingProvider('bonus games chunk');
+  return Promise.reject(new Error('the bonus games have no import'));
+}
 
 /** One fetch shared by every caller; a failed one is forgotten so the next round tries again. */
-export function loadBonusGames(): Promise<Games> {
+export function loadBonusGames(): Promise<BonusGames> {
   // a round is near: its one-time card (in the tutorial cards' chunk) comes too
   prefetchBonusLessons();
-  chunk.loading ??= import('../bonus-games').then(
+  chunk.loading ??= importGames().then(
     (m) => {
       m.installBonusGames();
       chunk.games = m;
@@ -60,7 +94,7 @@ function starter(name: Starter): (opts?: BonusRoundOpts) => void {
 }
 
 // Only a running round has anything to pause, show or clear.
-const games = (): Games | null => chunk.games;
+const games = (): BonusGames | null => chunk.games;
 const isBonusRoundPaused = (): boolean => games()?.isBonusRoundPaused() ?? false;
 const pauseBonusRoundForOverlay = (tag?: string): void => games()?.pauseBonusRoundForOverlay(tag);
 const resumeBonusRoundFromOverlay = (tag?: string): void => games()?.resumeBonusRoundFromOverlay(tag);
