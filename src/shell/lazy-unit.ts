@@ -6,6 +6,7 @@
 // not once a frame.
 import { monoNow, setTimer, type TimerHandle } from '../shared/platform';
 import { retryDelayMs } from '../shared/retry-delay';
+import { missingProvider } from '../shared/wiring';
 
 const start = { done: false, waiting: [] as (() => void)[] };
 
@@ -29,6 +30,21 @@ export function resetStart(): void {
   start.waiting = [];
 }
 
+/**
+ * A chunk's import(), given at start-up by a unit above the ones whose code the chunk holds (so
+ * none of them imports its own chunk); a fetch before it is given is a wiring fault.
+ */
+export function givenImport<M>(name: string): { give(load: () => Promise<M>): void; load(): Promise<M> } {
+  let given: (() => Promise<M>) | null = null;
+  return {
+    give: (load) => void (given = load),
+    load: () => {
+      if (given) return given();
+      missingProvider(name);
+      return Promise.reject(new Error(`nothing provides "${name}"`));
+    },
+  };
+}
 
 interface Waiting<M> {
   key: string;

@@ -1,9 +1,8 @@
 // The lessons chunk (45-journey-tutorial/lessons-chunk.ts: the tutorial cards, their scenes
 // and the in-level coach), fetched once for the cards' calls and the coach's alike. Its code is
 // that of the units that call it, so its import() is given at start-up, from above them.
-import { missingProvider } from '../shared/wiring';
 import type { LevelConfig } from '../shared/Core/types';
-import { lazyUnit } from './lazy-unit';
+import { givenImport, lazyUnit } from './lazy-unit';
 
 /** What the chunk gives: the cards' calls, then the coach's. */
 export interface Lessons {
@@ -29,17 +28,11 @@ export interface Lessons {
   suppressJourneyCoachRing(): void;
 }
 
-const chunk = { load: null as (() => Promise<Lessons>) | null };
+const chunkImport = givenImport<Lessons>('the lessons chunk');
 
-export function provideLessonsChunk(load: () => Promise<Lessons>): void {
-  chunk.load = load;
-}
+export const provideLessonsChunk = chunkImport.give;
 
-export const lessons = lazyUnit('the tutorial cards', () => {
-  if (chunk.load) return chunk.load();
-  missingProvider('lessons chunk');
-  return Promise.reject(new Error('the lessons chunk has no import'));
-});
+export const lessons = lazyUnit('the tutorial cards', chunkImport.load);
 
 let calls = 0;
 

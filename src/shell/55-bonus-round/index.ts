@@ -3,11 +3,11 @@
 // until it is here the names the shell reaches them by answer as a page with no round on.
 // The chunk's code is this unit's and the games', so its import() is given at start-up, from above.
 import { publishGlobal } from '../../shared/globals';
-import { missingProvider } from '../../shared/wiring';
 import { isJourney } from '../10-config';
 import { on } from '../board/events';
 import { provideShellHooks } from '../frame-hooks';
 import { handOver } from '../hand-overs';
+import { givenImport } from '../lazy-unit';
 import { run } from '../state';
 import { endBonusRoundMusic, ensureBonusRoundMusic } from './music';
 import { isBonusRoundLevel } from '../../shared/bonus-payout';
@@ -33,28 +33,16 @@ export interface BonusGames {
   returnToBonusFromAd(): void;
 }
 
-const chunk = {
-  games: null as BonusGames | null,
-  loading: null as Promise<BonusGames> | null,
-  warmed: false,
-  load: null as (() => Promise<BonusGames>) | null,
-};
+const chunk = { games: null as BonusGames | null, loading: null as Promise<BonusGames> | null, warmed: false };
+const gamesImport = givenImport<BonusGames>('the bonus games chunk');
 
-export function provideBonusGames(load: () => Promise<BonusGames>): void {
-  chunk.load = load;
-}
-
-function importGames(): Promise<BonusGames> {
-  if (chunk.load) return chunk.load();
-  missingProvider('bonus games chunk');
-  return Promise.reject(new Error('the bonus games have no import'));
-}
+export const provideBonusGames = gamesImport.give;
 
 /** One fetch shared by every caller; a failed one is forgotten so the next round tries again. */
 export function loadBonusGames(): Promise<BonusGames> {
   // a round is near: its one-time card (in the tutorial cards' chunk) comes too
   prefetchBonusLessons();
-  chunk.loading ??= importGames().then(
+  chunk.loading ??= gamesImport.load().then(
     (m) => {
       m.installBonusGames();
       chunk.games = m;
