@@ -81,8 +81,16 @@ describe('the guards read code, not text', () => {
     const g = unitGraph(dir);
     expect(knotFaults(g, [], 15)).toEqual(['a cycle of 3 units: 20-meta, 80-ads, toasts']);
     expect(knotFaults(g, [['20-meta', '80-ads', 'toasts']], 0)).toEqual(['1 imports run back up (at most 0)']);
-    // a type-only import and an import() are no edges at run time
-    fs.writeFileSync(path.join(dir, 'src/shell/toasts.ts'), "import type { a } from './20-meta/a';\nexport const c = 1;\nvoid import('./20-meta/a');\nexport type D = typeof a;\n");
+    // a type-only import, an import() and a type of one each close the cycle as a plain import does
+    for (const back of [
+      "import type { a } from './20-meta/a';\nexport type D = typeof a;\n",
+      "void import('./20-meta/a');\n",
+      "export type D = typeof import('./20-meta/a');\n",
+    ]) {
+      fs.writeFileSync(path.join(dir, 'src/shell/toasts.ts'), `export const c = 1;\n${back}`);
+      expect(knotFaults(unitGraph(dir), [], 15)).toEqual(['a cycle of 3 units: 20-meta, 80-ads, toasts']);
+    }
+    fs.writeFileSync(path.join(dir, 'src/shell/toasts.ts'), 'export const c = 1;\n');
     expect(knotFaults(unitGraph(dir), [], 15)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
-// The shell's units (each folder or top-level file of src/shell) and the run-time imports between
-// them (type-only imports and import() are no edges): fails when the units form a cycle that is
-// not among the known ones below, or when more than MAX_BACK_ARROWS imports run back up (a unit
+// The shell's units (each folder or top-level file of src/shell) and every import between them
+// (a type-only import and an import() count as an import that runs: a unit that takes another's
+// types, or fetches its chunk, depends on it): fails when the units form a cycle that is not
+// among the known ones below, or when more than MAX_BACK_ARROWS imports run back up (a unit
 // importing one with a higher number, as 20-meta importing 80-ads-screens would).
 //   npx tsx tools/unit-knot.ts [--list]
 import path from 'node:path';
@@ -20,7 +21,7 @@ const unitOf = (shell: string, file: string): string | null => {
   return r.split(path.sep)[0].replace(/\.ts$/, '');
 };
 
-/** Unit -> the units it imports at run time, for the shell under `root` (or the given files). */
+/** Unit -> the units it imports, for the shell under `root` (or the given files). */
 export function unitGraph(root: string, files = sourceFiles(root, ['src/shell'])): Map<string, string[]> {
   const shell = path.join(root, 'src', 'shell');
   const g = new Map<string, Set<string>>();
@@ -29,7 +30,7 @@ export function unitGraph(root: string, files = sourceFiles(root, ['src/shell'])
     if (!u) continue;
     if (!g.has(u)) g.set(u, new Set());
     for (const e of readModule(f).imports) {
-      if (!e.target || e.typeOnly || e.dynamic) continue;
+      if (!e.target) continue;
       const v = unitOf(shell, e.target);
       if (v && v !== u) g.get(u)!.add(v);
     }
