@@ -8,6 +8,7 @@ import { readContentFrom } from '../content-source';
 import { NEW_LEVEL_ROOM } from '../economy/pace';
 import { ECONOMY_ERROR_STATUS, EVENT_PAYLOADS, EVENT_TYPES, type EconomyErrorCode } from '../economy-wire';
 import { freshPage } from './account-test-kit';
+import { provideShellPort, resetShellPort } from './shell-port';
 import { walletMark } from './wallet-order';
 import { loadAccountData } from './account-data';
 import { loadCloudMerge } from './cloud-merge';
@@ -88,6 +89,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  resetShellPort();
 });
 
 describe('keys', () => {
@@ -735,7 +737,9 @@ describe('the order of answers', () => {
     { what: 'the same revision in both tabs', landings: [['A', 8, T, 80], ['B', 8, T, 80]], want: '80' },
     { what: 'in order', landings: [['A', 7, T, 70], ['B', 8, T + 1, 80]], want: '80' },
   ] as const)('$what', async ({ landings, want }) => {
-    // Two tabs of one account: one storage, a page each.
+    // Two tabs of one account: one storage, a page each. Each landing repaints the wallet its tab shows.
+    const shown: string[] = [];
+    provideShellPort({ refreshEconomyFromStorage: () => void shown.push(page.local.get('tf_shards')!) });
     const tabs = { A: make(), B: make() };
     const pulls = { A: tabs.A.pullSnapshot(), B: tabs.B.pullSnapshot() };
     await flush();
@@ -746,6 +750,8 @@ describe('the order of answers', () => {
     }
     expect(page.local.get('tf_shards')).toBe(want);
     expect(page.local.get('tf_wallet_rev')).toBe('acctA:8');
+    expect(shown).toHaveLength(landings.length);
+    expect(shown.at(-1)).toBe(want);
   });
 
   it('a profile read before an answer landed does not take it back; one after it does', async () => {

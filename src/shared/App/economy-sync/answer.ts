@@ -114,7 +114,9 @@ export function createAnswerApplier(env: Pick<EconomyEnv, 'liveUid'>, ledger: Ec
     const answered = economyApplyResultToState(result);
     if (!answered) return false;
     const state = withQueuedProgress(answered, ledger.ledgerOf(uid));
-    const skipWallet = (!options.forceWallet && ledger.isWalletFrozen()) || walletIsStale(uid, order);
+    const frozen = !options.forceWallet && ledger.isWalletFrozen();
+    const stale = walletIsStale(uid, order);
+    const skipWallet = frozen || stale;
     const updatedAt = isRecord(result) && num(result.updatedAt) > 0 ? num(result.updatedAt) : now();
     const cloud = appModule('CloudSync');
     if (typeof cloud?.applyRemoteState === 'function') {
@@ -128,9 +130,12 @@ export function createAnswerApplier(env: Pick<EconomyEnv, 'liveUid'>, ledger: Ec
         else localSet(k, String(v));
       }
     }
-    if (!skipWallet) {
+    if (!frozen) {
       noteWalletApplied(uid, order);
       appRootFunction('tagWalletOwner')?.(uid);
+    }
+    // The save's wallet is shown: this answer's, or the newer one that kept it out (perhaps another tab's).
+    if (!frozen) {
       hooks.refreshPurchases();
       hooks.refreshEconomy();
     }
