@@ -2,9 +2,11 @@
 // the server's clock. The page keeps the newest wallet the server has answered, whichever tab
 // asked and whatever the server's clock says.
 import type { Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitPastCelebrations } from './celebration-wait';
 import { openPage, type OpenPage } from './harness';
+import { ownServer, type OwnServer } from './own-server';
+import { serverApply } from './server-economy';
 import { AUTH_EXPR, signIn, startAuth } from './sign-in';
 
 const READY = 'window.__TF_initDone === true';
@@ -28,7 +30,10 @@ const wallet = (n: number) => ({ stored: n, shown: n.toLocaleString('en-US') });
 
 const pull = (page: Page) => page.evaluate(() => (window as any).Tesselfall.App.EconomySync.pullSnapshot() as Promise<{ ok: boolean }>);
 
-/** Holds the next answer to `path` on `page` once the server has answered it; `release` lets it land. */
+/**
+ * Holds the next answer to `path` on `page` that the server gave with its state, once given;
+ * `release` lets it land. A refusal before it lands at once; requests after it pass by.
+ */
 async function holdNextAnswer(page: Page, path: string): Promise<{ answered: Promise<void>; release: () => void }> {
   let answered!: () => void;
   let release!: () => void;
@@ -36,11 +41,13 @@ async function holdNextAnswer(page: Page, path: string): Promise<{ answered: Pro
   const got = new Promise<void>((r) => (answered = r));
   let taken = false;
   await page.route(`**${path}`, async (route: Route) => {
-    if (taken) return route.continue();
-    taken = true;
+    if (taken) return route.fallback();
     const response = await route.fetch();
-    answered();
-    await gate;
+    if (response.ok()) {
+      taken = true;
+      answered();
+      await gate;
+    }
     await route.fulfill({ response });
   });
   return { answered: got, release };
@@ -79,5 +86,65 @@ describe('two tabs of one account', () => {
     await a.page.waitForFunction((n) => document.getElementById('shardCount')!.textContent === n, (before + 15).toLocaleString('en-US'), { timeout: 10_000 });
     expect(await walletOf(a.page)).toEqual(wallet(before + 15));
     expect(await walletOf(b)).toEqual(wallet(before + 15));
+  });
+});
+
+/** Signs in, and waits for the sign-in's refresh to end: the streak's count is its last economy call. */
+async function signInSettled(page: Page, email: string): Promise<string> {
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && r.ok() && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
+  const uid = await signIn(page, email);
+  await refreshed;
+  return uid;
+}
+
+const todayKey = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('a server clock stepped back', () => {
+  let skew = 0;
+  let server: OwnServer;
+  beforeAll(async () => {
+    server = await ownServer(() => Date.now() + skew);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('a newer snapshot is taken though the stepped-back clock stamped it older than the one before it', async () => {
+    const email = 'clock.step.back@example.com';
+    const a = await openPage({ readyWhen: READY, build: 'production', base: server.base });
+    opened.push(a);
+    await startAuth(a.page);
+    await signInSettled(a.page, email);
+    const other = await openPage({ readyWhen: READY, build: 'production', base: server.base });
+    opened.push(other);
+    await startAuth(other.page);
+    await signInSettled(other.page, email);
+    await waitPastCelebrations(a.page, '!window.isShardPillHeld()');
+    expect((await pull(a.page)).ok).toBe(true);
+    const before = await serverShards(a.page);
+
+    skew -= 60_000;
+    // A snapshot read after the step, before the other device's claim; held on its way.
+    const first = await holdNextAnswer(a.page, '/api/economy-snapshot');
+    const older = pull(a.page);
+    await first.answered;
+    // The other device claims the day's gift: the account's newer state, stamped by the stepped-back clock.
+    await other.page.evaluate(`${AUTH_EXPR}().getIdToken(true)`);
+    const claim = { claimDate: todayKey(), tzOffsetMinutes: await other.page.evaluate(() => new Date().getTimezoneOffset()) };
+    expect(await serverApply(other.page, { type: 'DAILY_GIFT_CLAIM', payload: claim, idempotencyKey: `${await other.page.evaluate(`${AUTH_EXPR}().getFirebaseUid()`)}:dg:other` })).toBe(200);
+    // A second snapshot brings it; it lands after the first.
+    const second = await holdNextAnswer(a.page, '/api/economy-snapshot');
+    const newer = pull(a.page);
+    await second.answered;
+    first.release();
+    expect((await older).ok).toBe(true);
+    second.release();
+    expect((await newer).ok).toBe(true);
+    expect(await serverShards(a.page)).toBe(before + 15);
+    await a.page.waitForFunction((n) => document.getElementById('shardCount')!.textContent === n, (before + 15).toLocaleString('en-US'), { timeout: 10_000 });
+    expect(await walletOf(a.page)).toEqual(wallet(before + 15));
   });
 });
