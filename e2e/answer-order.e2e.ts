@@ -28,6 +28,8 @@ const walletOf = (page: Page) =>
   page.evaluate(() => ({ stored: Number(localStorage.getItem('tf_shards')), shown: document.getElementById('shardCount')!.textContent }));
 const wallet = (n: number) => ({ stored: n, shown: n.toLocaleString('en-US') });
 
+const tap = (page: Page, sel: string) => page.evaluate((s) => document.querySelector<HTMLElement>(s)!.click(), sel);
+const PACK = '#storeScroll .shard-pack[data-shards="1000"]';
 const pull = (page: Page) => page.evaluate(() => (window as any).Tesselfall.App.EconomySync.pullSnapshot() as Promise<{ ok: boolean }>);
 
 /**
@@ -110,6 +112,54 @@ describe('a server clock stepped back', () => {
   });
   afterAll(async () => {
     await server?.close();
+  });
+
+  it.each([
+    {
+      call: 'a day claim',
+      path: '/api/economy-apply',
+      run: async (page: Page, before: number) => {
+        await page.evaluate(() => (window as any).claimDailyGift());
+        await expect.poll(() => serverShards(page), { timeout: 15_000 }).toBe(before + 15);
+        await page.waitForFunction((n) => localStorage.getItem('tf_shards') === String(n), before + 15, { timeout: 10_000 });
+      },
+    },
+    { call: 'a snapshot', path: '/api/economy-snapshot', run: async (page: Page) => expect((await pull(page)).ok).toBe(true) },
+    {
+      call: "the profile's save",
+      path: '/api/docs/commit',
+      run: async (page: Page) => expect(await page.evaluate(() => (window as any).Tesselfall.App.CloudSync.syncNow())).toBe(true),
+    },
+    {
+      call: 'a checkout from the Store',
+      path: '/api/checkout-create',
+      open: async (page: Page) => {
+        await tap(page, '#hubNav .hub-nav-btn[data-hub-idx="0"]');
+        await page.waitForFunction(`!!document.querySelector('${PACK}')`);
+      },
+      run: async (page: Page) => {
+        await tap(page, PACK);
+        await page.waitForURL(/\/checkout\/test\/cs_test_/, { timeout: 15_000 });
+      },
+    },
+  ])('$call refused for a token from the server\'s future is sent again with a fresh token', async ({ call, path, open, run }) => {
+    const p = await openPage({ readyWhen: READY, build: 'production', base: server.base, storage: { tf_store_currency: 'USD' } });
+    opened.push(p);
+    await startAuth(p.page);
+    await signInSettled(p.page, `clock.behind.${call.replace(/\W+/g, '.')}@example.com`);
+    await p.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
+    await waitPastCelebrations(p.page, '!window.isShardPillHeld()');
+    const before = await serverShards(p.page);
+    await open?.(p.page);
+    const statuses: number[] = [];
+    p.page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith(path)) statuses.push(r.status());
+    });
+    // The server's clock steps back a minute: the token it gave at the sign-in is from its future now.
+    skew -= 60_000;
+    await run(p.page, before);
+    // Refused once, then taken, and never refused again.
+    expect(statuses.join(' ')).toMatch(/^401( 200)+$/);
   });
 
   it('a newer snapshot is taken though the stepped-back clock stamped it older than the one before it', async () => {

@@ -19,6 +19,7 @@ import {
 import { allianceWeeklyTotal, DEPARTED_WEEKLY_FIELD, departedAfter, figuresFromPublicRow, memberWeeklyCeiling, resolveCrownWinner, type ServerFigures } from './alliance-rules';
 import { allianceNameFromInput, memberNameOf } from '../names';
 import type { DocumentReference, Firestore } from './cloud/firestore';
+import { resendWithFreshToken } from './cloud/token-renewal';
 import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, publicRow, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, text, uidsOf, usableDb, validId, warn } from './alliances';
 import { afterDeparture } from './alliance-rules';
 
@@ -227,23 +228,28 @@ function apiBase(): string {
   return typeof b === 'string' && b.trim() ? b.trim().replace(/\/$/, '') : '';
 }
 
-export async function crownApi(body: Doc): Promise<boolean> {
-  let token = '';
+async function tokenOf(fresh: boolean): Promise<string> {
   try {
-    token = text(await appFunction('Auth', 'getIdToken')?.());
+    return text(await appFunction('Auth', 'getIdToken')?.(fresh));
   } catch {
-    token = '';
+    return '';
   }
+}
+
+export async function crownApi(body: Doc): Promise<boolean> {
+  const token = await tokenOf(false);
   if (!token) return false;
   const ctl = typeof AbortController === 'function' ? new AbortController() : null;
   const timer = ctl ? setTimeout(() => ctl.abort(), CROWN_TIMEOUT_MS) : null;
   try {
-    const res = await fetch(`${apiBase()}/api/alliance-crown`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-      signal: ctl?.signal,
-    });
+    const res = await resendWithFreshToken(async (fresh) =>
+      fetch(`${apiBase()}/api/alliance-crown`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${fresh ? await tokenOf(true) : token}` },
+        body: JSON.stringify(body),
+        signal: ctl?.signal,
+      }),
+    );
     if (res.ok) return true;
     const reply = (await res.json().catch(() => null)) as { error?: unknown } | null;
     console.warn('[Tesselfall] alliance crown', text(reply?.error) || res.status);

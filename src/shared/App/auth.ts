@@ -6,6 +6,7 @@ import { isNativePlatformText, registerApp } from '../Core/bootstrap';
 import { callPublished } from '../globals';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from '../storage';
 import type { AuthCredential, AuthProvider, CloudNamespace, CloudUser } from './cloud';
+import { resendWithFreshToken } from './cloud/token-renewal';
 
 export interface AuthState {
   guest: boolean;
@@ -852,13 +853,14 @@ export function createAuth(envOverrides: Partial<AuthEnv> = {}) {
     }
     if (u) {
       try {
-        const token = await u.getIdToken();
         const base = typeof globalThis.__TF_API_BASE === 'string' ? globalThis.__TF_API_BASE.replace(/\/$/, '') : '';
-        const r = await env.fetch(`${base}/api/economy-purge`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: '{}',
-        });
+        const r = await resendWithFreshToken(async (fresh) =>
+          env.fetch(`${base}/api/economy-purge`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${await u.getIdToken(fresh)}` },
+            body: '{}',
+          }),
+        );
         if (!r.ok && r.status !== 404) ok = false;
       } catch (e) {
         ok = false;

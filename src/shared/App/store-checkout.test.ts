@@ -36,7 +36,7 @@ function fakeAuth() {
     onChange: (fn: () => void) => listeners.push(fn),
     getFirebaseUid: () => uid,
     waitForFirebaseUid: async () => uid,
-    getIdToken: async () => (uid ? `token-of-${uid}` : ''),
+    getIdToken: async (fresh?: boolean) => (uid ? `${fresh ? 'fresh-' : ''}token-of-${uid}` : ''),
     providerEnabled: (p: string) => p === 'apple',
     isGameCenterAvailable: () => false,
   };
@@ -147,18 +147,28 @@ describe('start', () => {
     expect(navigations).toEqual([]);
   });
 
-  it('a 401 keeps the item and opens the prompt without a toast; a second start while one runs is busy', async () => {
-    answer('/api/checkout-create', { status: 401, body: { error: 'auth: invalid ID token' } });
+  it('a 401 is sent once more with a fresh token, and leaves for the payment page', async () => {
+    answer('/api/checkout-create', { status: 401, body: { error: 'auth: invalid ID token' } }, { status: 200, body: { url: ORIGIN + '/checkout/test/cs_1', sessionId: 'cs_1' } });
+    expect(await start(SPARK)).toEqual({ ok: true, redirect: true });
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer token-of-u1', 'Bearer fresh-token-of-u1']);
+    expect(navigations).toEqual([ORIGIN + '/checkout/test/cs_1']);
+  });
+
+  it('a 401 that stands keeps the item and opens the prompt without a toast; a second start while one runs is busy', async () => {
+    const refused = { status: 401, body: { error: 'auth: invalid ID token' } };
+    answer('/api/checkout-create', refused, refused);
     const first = start(SPARK);
     expect(await start(SPARK)).toEqual({ ok: false, reason: 'busy' });
     expect(await first).toEqual({ ok: false, reason: 'auth', status: 401 });
+    expect(calls).toHaveLength(2);
     expect(toasts).toEqual([]);
     expect(checkoutModuleState().pendingItem).toBe(SPARK);
   });
 
   it('an account the server finds anonymous is shown the purchase sign-in, not a toast', async () => {
     loadStoreCheckout();
-    answer('/api/checkout-create', { status: 401, body: { error: 'Sign in with Google or Apple to purchase.' } });
+    const anonymous = { status: 401, body: { error: 'Sign in with Google or Apple to purchase.' } };
+    answer('/api/checkout-create', anonymous, anonymous);
     expect(await start(SPARK)).toEqual({ ok: false, reason: 'auth', status: 401 });
     expect([document.getElementById('authPromptTitle')!.textContent, document.getElementById('authPromptText')!.textContent]).toEqual([
       'Sign in to purchase',

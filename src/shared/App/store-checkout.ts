@@ -22,6 +22,7 @@ import {
 import type { CatalogItem, PurchaseNoticeHeading } from './store-catalog';
 import { Telemetry } from './telemetry';
 import { revisionOf, walletMark } from './wallet-order';
+import { resendWithFreshToken } from './cloud/token-renewal';
 import { isCheckoutSessionId } from '../checkout-session-id';
 import { PAYMENT_MISMATCH } from '../checkout-refusals';
 
@@ -281,7 +282,11 @@ export async function purchaseSignIn(): Promise<SignIn> {
 
 // ---- requests ---------------------------------------------------------------------------
 
-async function post(path: string, body: Rec, token: string): Promise<{ status: number; body: Rec } | null> {
+function post(path: string, body: Rec, token: string): Promise<{ status: number; body: Rec } | null> {
+  return resendWithFreshToken(async (fresh) => postOnce(path, body, fresh ? await tokenOf(true) : token));
+}
+
+async function postOnce(path: string, body: Rec, token: string): Promise<{ status: number; body: Rec } | null> {
   let res: Response;
   try {
     res = await fetch(checkoutBase() + path, {

@@ -16,9 +16,9 @@ export function installFirestore(ns: CloudNamespace): FirestoreAccessor {
   const accessor = (() => {
     db ??= new Firestore({
       apiBase: identityBase(),
-      getIdToken: async () => {
+      getIdToken: async (fresh) => {
         const user = ns.apps.length ? ns.auth().currentUser : null;
-        return user ? user.getIdToken() : null;
+        return user ? user.getIdToken(fresh) : null;
       },
     });
     return db;

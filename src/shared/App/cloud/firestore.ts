@@ -1,12 +1,13 @@
 // The page's database handle over the game server's document service: references,
 // snapshots, merge writes, the delete marker and increment, queries, collection groups,
 // transactions (rerun when overtaken) and batches. Failures carry `code`.
+import { resendWithFreshToken } from './token-renewal';
 
 export interface FirestoreOptions {
   /** Server address the calls go to; empty for the page's own origin. */
   apiBase: string;
-  /** The signed-in player's ID token, or null when there is none. */
-  getIdToken: () => Promise<string | null>;
+  /** The signed-in player's ID token, or null when there is none; `fresh`: a new one, not the cached. */
+  getIdToken: (fresh?: boolean) => Promise<string | null>;
   fetch?: typeof fetch;
 }
 
@@ -139,17 +140,18 @@ export class Firestore {
 
   /** One call to the service; failures become FirestoreError with the service's code. */
   async call<T>(op: 'get' | 'query' | 'commit', body: unknown): Promise<T> {
-    const token = await this.opts.getIdToken().catch(() => null);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
     const f = this.opts.fetch ?? globalThis.fetch.bind(globalThis);
     const base = (this.opts.apiBase || '').replace(/\/+$/, '');
-    let res: Response;
-    try {
-      res = await f(`${base}/api/docs/${op}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    } catch (err) {
-      throw new FirestoreError('unavailable', `Document service unreachable: ${(err as Error).message}`);
-    }
+    const res = await resendWithFreshToken(async (fresh) => {
+      const token = await this.opts.getIdToken(fresh).catch(() => null);
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      try {
+        return await f(`${base}/api/docs/${op}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      } catch (err) {
+        throw new FirestoreError('unavailable', `Document service unreachable: ${(err as Error).message}`);
+      }
+    });
     const payload = (await res.json().catch(() => null)) as (T & { error?: string; code?: string }) | null;
     if (!res.ok) {
       const code = payload?.code || CODE_BY_STATUS[res.status] || (res.status >= 500 ? 'internal' : 'unknown');
