@@ -55,12 +55,20 @@ async function holdNextAnswer(page: Page, path: string): Promise<{ answered: Pro
   return { answered: got, release };
 }
 
+/** Signs in, and waits for the sign-in's refresh to end: the streak's count is its last economy call. */
+async function signInSettled(page: Page, email: string): Promise<string> {
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && r.ok() && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
+  const uid = await signIn(page, email);
+  await refreshed;
+  return uid;
+}
+
 describe('two tabs of one account', () => {
   it('an older answer landing in one tab leaves the newer wallet the other tab took, in both', async () => {
     const a = await openPage({ readyWhen: READY, build: 'production' });
     opened.push(a);
     await startAuth(a.page);
-    const uid = await signIn(a.page, 'two.tabs.order@example.com');
+    const uid = await signInSettled(a.page, 'two.tabs.order@example.com');
     await a.page.waitForFunction(() => (window as any).isDailyGiftReady(), null, { timeout: 15_000 });
     await waitPastCelebrations(a.page, '!window.isShardPillHeld()');
     // The second tab of the same browser: the same storage, the same signed-in account.
@@ -90,14 +98,6 @@ describe('two tabs of one account', () => {
     expect(await walletOf(b)).toEqual(wallet(before + 15));
   });
 });
-
-/** Signs in, and waits for the sign-in's refresh to end: the streak's count is its last economy call. */
-async function signInSettled(page: Page, email: string): Promise<string> {
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/economy-apply') && r.ok() && !!r.request().postData()?.includes('"LOGIN_STREAK_SYNC"'), { timeout: 30_000 });
-  const uid = await signIn(page, email);
-  await refreshed;
-  return uid;
-}
 
 const todayKey = () => {
   const d = new Date();
@@ -176,8 +176,9 @@ describe('a server clock stepped back', () => {
     expect((await pull(a.page)).ok).toBe(true);
     const before = await serverShards(a.page);
 
+    // The server's clock steps back a minute. A snapshot read after the step and before the other
+    // device's claim is held on its way.
     skew -= 60_000;
-    // A snapshot read after the step, before the other device's claim; held on its way.
     const first = await holdNextAnswer(a.page, '/api/economy-snapshot');
     const older = pull(a.page);
     await first.answered;
