@@ -1,6 +1,6 @@
 // The alliance operations that talk to the cloud: loading the view and repairing the membership,
 // the weekly flush and the week's turn with the crown, coming in, and the owner's decisions and
-// the ways out. Loaded with the first of them; the rules they share are in alliances.ts.
+// the ways out. Loaded with the first of them; the records they share are in alliance-records.ts.
 import { appFunction, readGlobal } from '../globals';
 import { now } from '../platform';
 import { sessionGet, sessionSet } from '../storage';
@@ -20,7 +20,7 @@ import { allianceWeeklyTotal, DEPARTED_WEEKLY_FIELD, departedAfter, figuresFromP
 import { allianceNameFromInput, memberNameOf } from '../names';
 import type { DocumentReference, Firestore } from './cloud/firestore';
 import { resendWithFreshToken } from './cloud/token-renewal';
-import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, publicRow, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, text, uidsOf, usableDb, validId, warn } from './alliances';
+import { ALLIANCE_MAX, AllianceError, type AllianceMember, type AllianceNudge, type AllianceRequest, type AllianceView, CROWN_TIMEOUT_MS, type CrownRecord, type CrownResult, type Doc, KEY_CROWN_META, type PendingRecord, allianceFullMessage, allianceFullWithReservationsMessage, allianceNudgeDayKey, allianceUnlockLevel, cacheView, cleanPending, clearLocalWeekly, deleteMarker, docToView, getAuthUid, invalidateCache, invitePendingFromAlliance, isNum, isPermissionDenied, isRecord, journeyBeatFromProfileData, levelRequired, localWeekly, memberStatsFromLocal, membersOf, mergeLocalWeekly, num, orPermission, parseJson, playerDisplayName, publicAllianceId, publicJourneyBeat, publicRow, readCachedView, readPendingLocal, rememberHint, requesterNeedsAllianceUnlockMessage, setAllianceIdLocal, setPendingLocal, st, storedAllianceId, text, uidsOf, usableDb, validId, warn } from './alliance-records';
 import { afterDeparture } from './alliance-rules';
 
 // ---- the profile's alliance fields ----------------------------------------------------------------

@@ -5,7 +5,7 @@ import { startDocServer, type DocTestServer, type TestPlayer } from '../../../se
 import { projectLeaderboard } from '../../../server/documents';
 import { fakeStorage, SHIPPED_SCHEMA } from './account-test-kit';
 import { isoWeekId } from './alliance-tiers';
-import type { AllianceError } from './alliances';
+import type { AllianceError } from './alliance-records';
 
 let t: DocTestServer;
 beforeAll(async () => {

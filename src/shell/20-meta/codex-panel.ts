@@ -5,7 +5,7 @@ import { localSet } from '../../shared/storage';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { achShardRewardPillHtml, escapeHtml } from '../markup';
 import { progress } from '../state';
-import { codexDevRevealAllActive, readIds } from './codex';
+import { codexDevRevealAllActive, readIds } from './codex-reads';
 
 const COLLAPSED_KEY = 'tf_codex_collapsed';
 

@@ -3,7 +3,7 @@
 // player (its answer decides) or is recorded locally for a guest, whose reward
 // is paid by the celebration pane or, with celebrations off, at once.
 import { pageEconomy } from '../../shared/App/economy-sync';
-import { globalFunction, publishGlobal, readGlobal } from '../../shared/globals';
+import { publishGlobal, readGlobal } from '../../shared/globals';
 import { localGet, localSet } from '../../shared/storage';
 import { buildProfileSnapshot, snapshotToAchievementStats } from '../../shared/App/player-profile';
 import {
@@ -26,6 +26,7 @@ import { updateHubSignInGate } from './sign-in-gates';
 import { emitHub, onHub } from '../hub-events';
 import { loadedEconomyRules } from '../../shared/economy/content';
 import { lazyPart, lazyUnit } from '../lazy-unit';
+import { codexDevGuestPreview, readIds } from './codex-reads';
 
 const CODEX_PANEL = 4;
 const RANKS_PANEL = 1;
@@ -69,34 +70,12 @@ function codexOpenByLevel(): boolean {
   return progress.maxLevel >= codexUnlockLevel();
 }
 
-function devSwitch(name: string): boolean {
-  const f = globalFunction(name);
-  if (!f) return false;
-  try {
-    return f() === true;
-  } catch {
-    return false;
-  }
-}
-
-export const codexDevGuestPreview = (): boolean => devSwitch('codexDevGuestPreviewEnabled');
-export const codexDevRevealAllActive = (): boolean => devSwitch('codexDevRevealAll');
-
 function signedIn(): boolean {
   return isProfileSignedIn();
 }
 
 function storeEarned(): void {
   localSet('tf_achievements', JSON.stringify(progress.achievementsEarned));
-}
-
-export function readIds(key: string): string[] {
-  try {
-    const v = JSON.parse(localGet(key) ?? '[]');
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
 }
 
 function rerenderCodexIfShown(): void {

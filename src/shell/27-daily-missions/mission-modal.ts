@@ -24,6 +24,7 @@ import {
   closeDailyMissionModal,
   dailyMissionProgressArray,
   dm,
+  drawDailyMissionHomeBtn,
   flushDailyMissionSync,
   flushIfDirty,
   getDailyMissionBoard,
@@ -32,9 +33,8 @@ import {
   missionDone,
   missionModalOpen,
   stateFromBoard,
-  updateDailyMissionHomeBtn,
   writeMissionState,
-} from './missions';
+} from './mission-board';
 
 const TOAST_MS = 3000;
 const REVEAL_AFTER_LAND_MS = 200;
@@ -126,7 +126,7 @@ function afterTaskLanded(): void {
   sndTick();
   tryHaptic(8);
   if (missionModalOpen()) renderDailyMissionModal();
-  updateDailyMissionHomeBtn();
+  drawDailyMissionHomeBtn();
 }
 
 function pillFor(index: number): HTMLButtonElement | null {
@@ -166,7 +166,7 @@ export function claimDailyMissionTask(index: number): void {
       onServerFail: (failure) => {
         setTaskClaim(index, false);
         if (missionModalOpen()) renderDailyMissionModal();
-        updateDailyMissionHomeBtn();
+        drawDailyMissionHomeBtn();
         toast(economyFailureText(failure, 'Could not claim reward'));
       },
     });
@@ -187,7 +187,7 @@ function setCapsuleOpened(on: boolean): void {
 
 function rollBackCapsule(message: string): void {
   setCapsuleOpened(false);
-  updateDailyMissionHomeBtn();
+  drawDailyMissionHomeBtn();
   setClaimButton(getDailyMissionBoard());
   toast(message);
 }
@@ -277,13 +277,13 @@ export function claimDailyMissionReward(): void {
       const loot = dm().rollSupplyCapsule(`${board.day}:${guestId()}`);
       setCapsuleOpened(true);
       closeDailyMissionModal();
-      updateDailyMissionHomeBtn();
+      drawDailyMissionHomeBtn();
       showSupplyCapsuleCelebration(loot, { serverGranted: false });
       return;
     }
     setCapsuleOpened(true);
     closeDailyMissionModal();
-    updateDailyMissionHomeBtn();
+    drawDailyMissionHomeBtn();
     // The answer writes the new balance while the capsule falls: the counter
     // keeps what the player saw until the capsule's shards have flown in.
     const release = holdShardPillUntilReleased();

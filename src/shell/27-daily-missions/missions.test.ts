@@ -7,7 +7,8 @@ import { buildBoard } from '../../shared/economy/missions';
 import { forgetHandOvers } from '../hand-overs';
 import { resetShardHold } from '../20-meta/wallet';
 import { wallet } from '../state';
-import { flushDailyMissionSync, getDailyMissionBoard, initDailyMissionUi, loadDailyMissionsUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
+import { flushDailyMissionSync, initDailyMissionUi, loadDailyMissionsUi, tickDailyMission, updateDailyMissionHomeBtn } from './missions';
+import { getDailyMissionBoard } from './mission-board';
 import { emitHub } from '../hub-events';
 import {
   bindMissionModal,
