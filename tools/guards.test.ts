@@ -46,8 +46,12 @@ describe('the guards read code, not text', () => {
     const { cycles, importGraph } = await import('./import-cycles');
     const dir = fixture({ 'a.ts': aText, 'b.ts': "import { a } from './a';\nexport const b = a;\n" });
     expect(cycles(importGraph([path.join(dir, 'a.ts'), path.join(dir, 'b.ts')])).length).toBe(1);
-    // a type-only import makes no edge at run time
-    fs.writeFileSync(path.join(dir, 'b.ts'), "import type { a } from './a';\nexport const b = 2;\n");
+    // a type-only import, an import() and a type of one each close the cycle as a plain import does
+    for (const back of ["import type { a } from './a';\nexport type B = typeof a;\n", "void import('./a');\n", "export type B = typeof import('./a');\n"]) {
+      fs.writeFileSync(path.join(dir, 'b.ts'), `export const b = 2;\n${back}`);
+      expect(cycles(importGraph([path.join(dir, 'a.ts'), path.join(dir, 'b.ts')])).length).toBe(1);
+    }
+    fs.writeFileSync(path.join(dir, 'b.ts'), 'export const b = 2;\n');
     expect(cycles(importGraph([path.join(dir, 'a.ts'), path.join(dir, 'b.ts')]))).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
 // Lists the import cycles among the page's and the server's modules (src/ and server/, tests
-// and type-only imports excluded) and fails when there is one that is not among the known
-// cycles below, or has grown past one of them; with --through=<dir> (repeatable) it fails
-// only for cycles that pass through a file under one of those folders.
+// excluded; a type-only import, an import() and a `typeof import()` count as an import that runs:
+// a module that takes another's types, or fetches it as a chunk, depends on it) and fails when
+// there is one that is not among the known cycles below, or has grown past one of them; with
+// --through=<dir> (repeatable) it fails only for cycles that pass through a file under one of
+// those folders.
 //   npx tsx tools/import-cycles.ts [--through=src/shell/board ...]
 import path from 'node:path';
 import { readModule, sourceFiles } from './module-facts';
@@ -22,8 +24,7 @@ export const isKnownCycle = (cycle: string[], known: string[][] = KNOWN_CYCLES):
 export function importGraph(files: string[]): Map<string, string[]> {
   const g = new Map<string, string[]>();
   for (const f of files) {
-    const deps = readModule(f).imports.filter((e) => !e.typeOnly && !e.dynamic && e.target).map((e) => e.target!);
-    g.set(f, deps);
+    g.set(f, readModule(f).imports.filter((e) => e.target).map((e) => e.target!));
   }
   return g;
 }
