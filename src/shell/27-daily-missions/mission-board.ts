@@ -188,7 +188,6 @@ export function drawDailyMissionHomeBtn(): boolean {
   return true;
 }
 
-
 // ---- wiring ---------------------------------------------------------------------------------------------
 
 /** Bind once per element, so a rebuilt page is wired again. */
