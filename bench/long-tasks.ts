@@ -171,6 +171,12 @@ export async function longTasksBench(): Promise<BenchRow[]> {
     ...rows('run start, Endless', await collect(SAMPLES, () => runStart(browser, base, 'endless'))),
     ...rows('run start, Journey level from the map', await collect(SAMPLES, () => runStart(browser, base, 'journey'))),
     ...rows('play, three taps on an Endless board (after each tap’s own handler)', await collect(SAMPLES, () => play(browser, base))),
+  ]);
+}
+
+/** The bonus games' rows, a suite of their own so they can be run alone (`npm run bench -- bonusLongTasks`); `longTasks` runs both. */
+export async function bonusLongTasksBench(): Promise<BenchRow[]> {
+  return withServedPage(async (browser, base) => [
     ...rows('bonus game start, Ruz Uzizer', await collect(SAMPLES, () => bonusStart(browser, base, 'startBonusRound', 14))),
     ...rows('bonus game start, Zad Uvezor', await collect(SAMPLES, () => bonusStart(browser, base, 'startHexPinballBonusPlay', 28))),
     ...rows('bonus game start, Zivid Ire', await collect(SAMPLES, () => bonusStart(browser, base, 'startSpaceHexBonusPlay', 21))),

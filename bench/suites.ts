@@ -14,7 +14,7 @@ import { runStartBench } from './run-start';
 import { ranksBench } from './ranks';
 import { idleHubBench } from './idle-hub';
 import { tapBench } from './tap';
-import { longTasksBench } from './long-tasks';
+import { bonusLongTasksBench, longTasksBench } from './long-tasks';
 
 export type Suite = () => Promise<BenchRow[]> | BenchRow[];
 
@@ -32,5 +32,5 @@ export function medianMicros(fn: () => void, calls = 1000, rounds = 15): number 
 }
 
 export const suites: Suite[] = [
-  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench, ranksBench, tapBench, longTasksBench,
+  coreSuite, journeySuite, bridgeSuite, shellBench, idleHubBench, renderBench, runMemoryBench, journeyMapBench, runStartBench, coachBench, documentsBench, economyBench, storesBench, ranksBench, tapBench, longTasksBench, bonusLongTasksBench,
 ];

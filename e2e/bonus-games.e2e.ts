@@ -14,7 +14,7 @@ type Starter = 'startBonusRound' | 'startHexPinballBonusPlay' | 'startSpaceHexBo
 
 const SHOTS = '/tmp/tf-bonus';
 
-/** `draw` stubs the random source while the game is set up: its start and the first frame, where the field (the ring wave) is laid out. */
+/** `draw` stubs the random source while the game is set up: its start and the task after its first frame, where the field (the ring wave) is laid out. */
 async function start(page: Page, starter: Starter, level: number, draw?: number): Promise<void> {
   await page.evaluate(
     ([name, lvl, u]) => {
@@ -28,8 +28,8 @@ async function start(page: Page, starter: Starter, level: number, draw?: number)
           onComplete: (n: number) => (w.__bonusDone as number[]).push(n),
         });
       } finally {
-        // after the game's own first frame, asked for before this one
-        requestAnimationFrame(() => (Math.random = real));
+        // after the field's layout, which follows the game's own first frame (asked for before this one)
+        requestAnimationFrame(() => requestAnimationFrame(() => (Math.random = real)));
       }
     },
     [starter, level, draw] as const,

@@ -1,6 +1,6 @@
 // One bonus game's live record and its frame chain. Timers and frames carry
 // the generation they started in; ending the game bumps it, so stale ones drop.
-import { cancelFrame, requestFrame, setTimer } from '../../shared/platform';
+import { cancelFrame, clearTimer, requestFrame, setTimer, type TimerHandle } from '../../shared/platform';
 import { hideBonusIntro, isBonusRoundPaused, passTutorialGate } from './shell';
 
 export interface LiveGameState {
@@ -13,6 +13,7 @@ export class BonusLive<S extends LiveGameState> {
   gen = 0;
   private frame = 0;
   private firstFrame = 0;
+  private layoutTimer: TimerHandle | null = null;
   private pendingLayout: (() => void) | null = null;
 
   constructor(
@@ -42,9 +43,10 @@ export class BonusLive<S extends LiveGameState> {
   }
 
   /**
-   * The start's measuring and field layout come in the frame that first shows the screen (the
-   * browser lays the new screen out there anyway), its first drawing in the frame after: on a slow
-   * phone the start, the screen's first layout and the first picture are then three short tasks.
+   * The start's measuring and field layout come in a task just after the frame that first shows the
+   * screen (whose own style and layout, the screen's first, are then done and not forced by the
+   * measuring), its first drawing in the frame after: on a slow phone the start, the screen's first
+   * frame, the field layout and the first picture are then four short tasks.
    * Whatever reads the field before then settles it first.
    */
   layoutInNextFrame(layout: (s: S) => void, draw?: (s: S) => void): void {
@@ -59,7 +61,10 @@ export class BonusLive<S extends LiveGameState> {
       layout(s);
       if (draw) this.firstFrame = requestFrame(() => current() && draw(s));
     };
-    this.firstFrame = requestFrame(() => this.settle());
+    this.firstFrame = requestFrame(() => {
+      this.firstFrame = 0;
+      this.layoutTimer = setTimer(() => this.settle(), 0);
+    });
   }
 
   /** Runs the start's layout now if its frame has not come yet. */
@@ -70,6 +75,8 @@ export class BonusLive<S extends LiveGameState> {
   private dropLayout(): void {
     cancelFrame(this.firstFrame);
     this.firstFrame = 0;
+    clearTimer(this.layoutTimer);
+    this.layoutTimer = null;
     this.pendingLayout = null;
   }
 

@@ -3,7 +3,7 @@
 // from behind. Drawing reads the state and never changes it.
 import { hexPathOn } from '../30-canvas-render/painter';
 import { drawBonusDots } from '../55-bonus-round/dots';
-import { SH_PASS_Z, SH_TUNNEL_LANES, shParallaxAtDepth, shProject, shSteerOffset, shVanish, starLimit, type SpaceHexRing, type SpaceHexStar, type SpaceHexState } from './model';
+import { SH_PASS_Z, SH_TUNNEL_LANES, shParallaxAtDepth, shProject, shSteerOffset, shVanish, starLimit, type SpaceHexRing, type SpaceHexState } from './model';
 
 type Ctx = CanvasRenderingContext2D;
 type V3 = readonly [number, number, number];
@@ -71,17 +71,6 @@ export function shTargetRing(s: SpaceHexState): SpaceHexRing | null {
   let best: SpaceHexRing | null = null;
   for (const r of s.rings) if (!r.scored && (!best || r.z < best.z)) best = r;
   return best;
-}
-
-export function shStarScreenPos(s: SpaceHexState, st: SpaceHexStar): { x: number; y: number; alpha: number; size: number; bright: boolean } {
-  const t = Math.min(1, st.radial / starLimit(s));
-  return {
-    x: s.ship.x + Math.cos(st.angle) * st.radial,
-    y: s.ship.y + 0.82 * Math.sin(st.angle) * st.radial,
-    alpha: 0.15 + 0.75 * t,
-    size: st.s * (0.4 + 1.4 * t),
-    bright: t > 0.4,
-  };
 }
 
 function drawTunnel(ctx: Ctx, s: SpaceHexState, tMs: number): void {
@@ -187,18 +176,31 @@ function drawPop(ctx: Ctx, ring: SpaceHexRing): void {
   shDrawHexRing(ctx, x, y, R * (1 + 0.35 * t), '#ffffff', 0.4675 * pop, 0.35 * lw, 0);
 }
 
-/** Pitch about x, then yaw about y. */
-export function shShipOrient(v: V3, pitch: number, yaw: number): V3 {
-  const [x, y0, z0] = v;
-  const y = y0 * Math.cos(pitch) - z0 * Math.sin(pitch);
-  const z1 = y0 * Math.sin(pitch) + z0 * Math.cos(pitch);
-  return [x * Math.cos(yaw) + z1 * Math.sin(yaw), y, -x * Math.sin(yaw) + z1 * Math.cos(yaw)];
-}
+// The ship's corners as seen this frame and its faces back to front: kept between frames,
+// so a frame makes no records of its own.
+// (two spare corners past the ship's own for an exhaust's plume)
+const shipX = new Float64Array(SH_SHIP_V.length + 2);
+const shipY = new Float64Array(SH_SHIP_V.length + 2);
+const shipDep = new Float64Array(SH_SHIP_V.length + 2);
+const faceDep = new Float64Array(SH_SHIP_F.length);
+const faceOrder = SH_SHIP_F.map((_, i) => i);
+const avg4 = (c: ShipFace['c'], k: (i: number) => number): number => (((0 + k(c[0])) + k(c[1]) + k(c[2])) + k(c[3])) / 4;
+// each exhaust's nozzle in the ship's own frame (by face)
+const nozzles: readonly (V3 | null)[] = SH_SHIP_F.map((f) =>
+  f.exhaust ? [avg4(f.c, (k) => SH_SHIP_V[k]![0]), avg4(f.c, (k) => SH_SHIP_V[k]![1]), avg4(f.c, (k) => SH_SHIP_V[k]![2])] : null,
+);
 
-export function shShipProj(s: SpaceHexState, v: V3, scl: number): { x: number; y: number; dep: number } {
-  const dep = 1.25 + 0.65 * v[2];
+/** Sets `shipX`/`shipY`/`shipDep[i]` to corner (x, y, z) pitched about x, then yawed about y, then projected. */
+function shipCorner(s: SpaceHexState, i: number, x: number, y0: number, z0: number, cp: number, sp: number, cy: number, sy: number, scl: number): void {
+  const y = y0 * cp - z0 * sp;
+  const z1 = y0 * sp + z0 * cp;
+  const ox = x * cy + z1 * sy;
+  const oz = -x * sy + z1 * cy;
+  const dep = 1.25 + 0.65 * oz;
   const f = (0.72 * scl) / Math.max(0.5, dep);
-  return { x: s.ship.x + v[0] * f, y: s.ship.y + (-v[1] - 0.06 * v[2]) * f, dep };
+  shipX[i] = s.ship.x + ox * f;
+  shipY[i] = s.ship.y + (-y - 0.06 * oz) * f;
+  shipDep[i] = dep;
 }
 
 function hexInFrame(ctx: Ctx, R: number, fill: string): void {
@@ -207,39 +209,62 @@ function hexInFrame(ctx: Ctx, R: number, fill: string): void {
   ctx.fill();
 }
 
+function shipPoly(ctx: Ctx, c: ShipFace['c']): void {
+  ctx.beginPath();
+  ctx.moveTo(shipX[c[0]]!, shipY[c[0]]!);
+  ctx.lineTo(shipX[c[1]]!, shipY[c[1]]!);
+  ctx.lineTo(shipX[c[2]]!, shipY[c[2]]!);
+  ctx.lineTo(shipX[c[3]]!, shipY[c[3]]!);
+  ctx.closePath();
+}
+
 function drawShip(ctx: Ctx, s: SpaceHexState, tMs: number): void {
   const scl = 2.55 * s.hexR;
   const thrust = 0.6 + 0.4 * Math.sin(0.014 * tMs);
   const pitch = s.ship.spitch || 0;
   const yaw = s.ship.yaw || 0;
-  const pts = SH_SHIP_V.map((v) => shShipProj(s, shShipOrient(v, pitch, yaw), scl));
-  const faces = SH_SHIP_F.map((f, i) => ({ f, i, dep: f.c.reduce((a, c) => a + pts[c]!.dep, 0) / 4 }));
-  faces.sort((a, b) => b.dep - a.dep || a.i - b.i);
-  const poly = (c: ShipFace['c']): void => {
-    ctx.beginPath();
-    c.forEach((k, j) => (j === 0 ? ctx.moveTo(pts[k]!.x, pts[k]!.y) : ctx.lineTo(pts[k]!.x, pts[k]!.y)));
-    ctx.closePath();
-  };
-  for (const { f } of faces) {
+  const cp = Math.cos(pitch);
+  const sp = Math.sin(pitch);
+  const cy = Math.cos(yaw);
+  const sy = Math.sin(yaw);
+  for (let i = 0; i < SH_SHIP_V.length; i++) {
+    const v = SH_SHIP_V[i]!;
+    shipCorner(s, i, v[0], v[1], v[2], cp, sp, cy, sy, scl);
+  }
+  for (let i = 0; i < SH_SHIP_F.length; i++) faceDep[i] = avg4(SH_SHIP_F[i]!.c, (k) => shipDep[k]!);
+  // farthest first, list order on a tie (an insertion sort keeps it)
+  for (let i = 0; i < faceOrder.length; i++) faceOrder[i] = i;
+  for (let i = 1; i < faceOrder.length; i++) {
+    const f = faceOrder[i]!;
+    let j = i - 1;
+    while (j >= 0 && faceDep[faceOrder[j]!]! < faceDep[f]!) {
+      faceOrder[j + 1] = faceOrder[j]!;
+      j--;
+    }
+    faceOrder[j + 1] = f;
+  }
+  for (const i of faceOrder) {
+    const f = SH_SHIP_F[i]!;
     if (f.exhaust) continue;
-    poly(f.c);
+    shipPoly(ctx, f.c);
     ctx.fillStyle = f.fill;
     ctx.fill();
   }
-  for (const { f } of faces) {
+  for (const i of faceOrder) {
+    const f = SH_SHIP_F[i]!;
     if (!f.exhaust) continue;
-    poly(f.c);
+    shipPoly(ctx, f.c);
     ctx.fillStyle = f.fill;
     ctx.fill();
-    const c = f.c.map((k) => pts[k]!);
-    const cx = c.reduce((a, p) => a + p.x, 0) / 4;
-    const cy = c.reduce((a, p) => a + p.y, 0) / 4;
-    const hw = 0.34 * Math.hypot(c[1]!.x - c[0]!.x, c[1]!.y - c[0]!.y);
-    const hh = 0.34 * Math.hypot(c[3]!.x - c[0]!.x, c[3]!.y - c[0]!.y);
+    const [c0, c1, , c3] = f.c;
+    const cx = avg4(f.c, (k) => shipX[k]!);
+    const cyy = avg4(f.c, (k) => shipY[k]!);
+    const hw = 0.34 * Math.hypot(shipX[c1]! - shipX[c0]!, shipY[c1]! - shipY[c0]!);
+    const hh = 0.34 * Math.hypot(shipX[c3]! - shipX[c0]!, shipY[c3]! - shipY[c0]!);
     const q = 1.42 * Math.max(hw, hh);
     ctx.save();
-    ctx.translate(cx, cy);
-    ctx.rotate(Math.atan2(c[1]!.y - c[0]!.y, c[1]!.x - c[0]!.x) + Math.PI / 2);
+    ctx.translate(cx, cyy);
+    ctx.rotate(Math.atan2(shipY[c1]! - shipY[c0]!, shipX[c1]! - shipX[c0]!) + Math.PI / 2);
     ctx.scale(1, 1.38);
     ctx.globalAlpha = 0.95;
     hexInFrame(ctx, q, '#f5c842');
@@ -249,14 +274,13 @@ function drawShip(ctx: Ctx, s: SpaceHexState, tMs: number): void {
     ctx.strokeStyle = 'rgba(255,255,200,.45)';
     ctx.stroke();
     ctx.restore();
-    // plume
-    const m = f.c.map((k) => SH_SHIP_V[k]!);
-    const nozzle: V3 = [m.reduce((a, v) => a + v[0], 0) / 4, m.reduce((a, v) => a + v[1], 0) / 4, m.reduce((a, v) => a + v[2], 0) / 4];
-    const tail: V3 = [nozzle[0], nozzle[1], nozzle[2] - (0.28 + 0.12 * thrust)];
-    const pn = shShipProj(s, shShipOrient(nozzle, pitch, yaw), scl);
-    const pt = shShipProj(s, shShipOrient(tail, pitch, yaw), scl);
-    let dx = pt.x - pn.x;
-    let dy = pt.y - pn.y;
+    // plume: from the nozzle back along the ship's axis
+    const n = nozzles[i]!;
+    const NZ = SH_SHIP_V.length;
+    shipCorner(s, NZ, n[0], n[1], n[2], cp, sp, cy, sy, scl);
+    shipCorner(s, NZ + 1, n[0], n[1], n[2] - (0.28 + 0.12 * thrust), cp, sp, cy, sy, scl);
+    let dx = shipX[NZ + 1]! - shipX[NZ]!;
+    let dy = shipY[NZ + 1]! - shipY[NZ]!;
     let len = Math.hypot(dx, dy);
     if (len < 0.0001) {
       dx = 0;
@@ -268,7 +292,7 @@ function drawShip(ctx: Ctx, s: SpaceHexState, tMs: number): void {
     }
     const L = Math.max(len, scl * (0.1 + 0.05 * thrust));
     ctx.save();
-    ctx.translate(pn.x, pn.y);
+    ctx.translate(shipX[NZ]!, shipY[NZ]!);
     ctx.rotate(Math.atan2(dy, dx));
     ctx.translate(0.42 * L, 0);
     ctx.scale(0.58 + 0.18 * thrust, 1);
@@ -281,6 +305,41 @@ function drawShip(ctx: Ctx, s: SpaceHexState, tMs: number): void {
   }
 }
 
+// The rings by depth, z rising (list order on a tie), kept between frames.
+const byDepth: SpaceHexRing[] = [];
+
+function sortRings(rings: readonly SpaceHexRing[]): readonly SpaceHexRing[] {
+  byDepth.length = 0;
+  for (const r of rings) {
+    let j = byDepth.length - 1;
+    while (j >= 0 && byDepth[j]!.z > r.z) {
+      byDepth[j + 1] = byDepth[j]!;
+      j--;
+    }
+    byDepth[j + 1] = r;
+  }
+  return byDepth;
+}
+
+// The backdrop's gradient, made again only when the ship has moved or the field was resized.
+const backdropAt = new Float64Array(5).fill(NaN);
+let backdrop: CanvasGradient | null = null;
+
+function backdropGradient(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, r: number): CanvasGradient {
+  const at = backdropAt;
+  if (backdrop && at[0] === x0 && at[1] === y0 && at[2] === x1 && at[3] === y1 && at[4] === r) return backdrop;
+  backdrop = ctx.createRadialGradient(x0, y0, 0, x1, y1, r);
+  backdrop.addColorStop(0, '#161632');
+  backdrop.addColorStop(0.55, '#0c0c1e');
+  backdrop.addColorStop(1, '#050510');
+  at[0] = x0;
+  at[1] = y0;
+  at[2] = x1;
+  at[3] = y1;
+  at[4] = r;
+  return backdrop;
+}
+
 export function shDrawFrame(s: SpaceHexState | null, canvas: HTMLCanvasElement | null, tMs: number): void {
   const ctx = canvas?.getContext('2d');
   if (!s || !ctx) return;
@@ -290,24 +349,22 @@ export function shDrawFrame(s: SpaceHexState | null, canvas: HTMLCanvasElement |
   const o = shSteerOffset(s);
   const x0 = 0.5 * w + 0.1 * o.x;
   const y0 = 0.46 * h + 0.1 * o.y;
-  const bg = ctx.createRadialGradient(x0, y0, 0, x0 + 0.06 * o.x, y0 + 0.06 * o.y, 0.85 * Math.max(w, h));
-  bg.addColorStop(0, '#161632');
-  bg.addColorStop(0.55, '#0c0c1e');
-  bg.addColorStop(1, '#050510');
-  ctx.fillStyle = bg;
+  ctx.fillStyle = backdropGradient(ctx, x0, y0, x0 + 0.06 * o.x, y0 + 0.06 * o.y, 0.85 * Math.max(w, h));
   ctx.fillRect(0, 0, w, h);
+  // the stars stream out from the ship's point, growing and brightening as they go
+  const limit = starLimit(s);
   for (const st of s.stars) {
-    const p = shStarScreenPos(s, st);
-    ctx.globalAlpha = p.alpha;
-    ctx.fillStyle = p.bright ? '#ffffff' : '#9ab4ff';
-    ctx.fillRect(p.x, p.y, p.size, p.size);
+    const t = Math.min(1, st.radial / limit);
+    const size = st.s * (0.4 + 1.4 * t);
+    ctx.globalAlpha = 0.15 + 0.75 * t;
+    ctx.fillStyle = t > 0.4 ? '#ffffff' : '#9ab4ff';
+    ctx.fillRect(s.ship.x + Math.cos(st.angle) * st.radial, s.ship.y + 0.82 * Math.sin(st.angle) * st.radial, size, size);
   }
   ctx.globalAlpha = 1;
   drawTunnel(ctx, s, tMs);
   drawPassPlane(ctx, s, tMs);
   const target = shTargetRing(s);
-  const sorted = s.rings.map((r, i) => ({ r, i })).sort((a, b) => a.r.z - b.r.z || a.i - b.i);
-  for (const { r } of sorted) {
+  for (const r of sortRings(s.rings)) {
     if (r.passed && (r.pop ?? 0) > 0) drawPop(ctx, r);
     else if (!r.scored || r.missed) drawRing(ctx, s, r, target, tMs);
   }
