@@ -450,6 +450,29 @@ describe('the keyboard alone', () => {
     expect(names[2]).toEqual(['button', 'Shards 5,000']);
   });
 
+  it('names the game-over card\'s lives counter by its count and the next life once the level\'s continue is spent', async () => {
+    p = await openPage({ readyWhen: READY, viewport: { width: 390, height: 844 }, storage: { tf_shards: '5000' } });
+    const { page } = p;
+    await waitPastCelebrations(page, 'true');
+    await playCurrentLevel(page);
+    if (await page.evaluate(shown('journeyTutorial'))) await page.click('#btnJtDismiss');
+    // the first loss holds its life and offers the continue; the second costs the life
+    await showGameOverCard(page);
+    await page.click('#btnStabilize');
+    await page.waitForFunction(`${shown('game')} && window.gameActive`);
+    await showGameOverCard(page);
+    const bar = await page.evaluate(() => {
+      const b = document.getElementById('goLivesBar')!;
+      const text = (id: string) => document.getElementById(id)!.textContent!.trim();
+      return { shown: b.checkVisibility(), role: b.getAttribute('role'), name: b.getAttribute('aria-label'), count: text('goLivesCount'), time: text('goLivesRegenTime') };
+    });
+    expect(bar.shown).toBe(true);
+    expect(bar.count).toBe('4');
+    expect(bar.time).not.toBe('');
+    expect([bar.role, bar.name]).toEqual(['img', `Lives 4 of 5, next in ${bar.time}`]);
+    expect(await violations(page)).toEqual([]);
+  });
+
   it('names the lives counters while lives are unlimited: no count out of the most, and the time left of the window', async () => {
     p = await openPage({ readyWhen: READY, storage: { tf_lives: '3', tf_inf_lives_until: String(Date.now() + 2 * 3600_000) } });
     const { page } = p;

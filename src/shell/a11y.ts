@@ -203,18 +203,22 @@ const number = (id: string): string => ($(id)?.textContent ?? '').trim();
 /** What a lives counter shows while lives are unlimited. */
 const UNLIMITED = '\u221e';
 
-/** The chrome's counters say what they count, and act on Enter and Space like the buttons they are. */
+/** A lives counter with its countdown says its count out of the most and when the next life comes. */
+function labelLivesCounter(barId: string, countId: string, timeId: string): void {
+  const bar = $(barId);
+  if (!bar) return;
+  const regen = $(timeId);
+  const time = regen && !regen.classList.contains('hidden') ? (regen.textContent ?? '').trim() : '';
+  // While lives are unlimited the time shown is what is left of that window, not the next life's.
+  const count = number(countId);
+  const label = count === UNLIMITED ? `Lives unlimited${time ? `, ${time} left` : ''}` : `Lives ${count} of ${maxLives()}${time ? `, next in ${time}` : ''}`;
+  if (bar.getAttribute('aria-label') !== label) bar.setAttribute('aria-label', label);
+}
+
+/** The chrome's counters and the game-over card's lives say what they count. */
 function labelChromeCounters(): void {
-  const lives = $('livesBar');
-  if (lives) {
-    const regen = $('livesRegenTime');
-    const time = regen && !regen.classList.contains('hidden') ? (regen.textContent ?? '').trim() : '';
-    // While lives are unlimited the time shown is what is left of that window, not the next life's.
-    const count = number('livesCount');
-    const label =
-      count === UNLIMITED ? `Lives unlimited${time ? `, ${time} left` : ''}` : `Lives ${count} of ${maxLives()}${time ? `, next in ${time}` : ''}`;
-    lives.setAttribute('aria-label', label);
-  }
+  labelLivesCounter('livesBar', 'livesCount', 'livesRegenTime');
+  labelLivesCounter('goLivesBar', 'goLivesCount', 'goLivesRegenTime');
   const streak = number('streakBarCount');
   $('streakBar')?.setAttribute('aria-label', `Streak ${streak} ${streak === '1' ? 'day' : 'days'}`);
   $('shardBar')?.setAttribute('aria-label', `Shards ${number('shardCount')}`);
@@ -251,7 +255,7 @@ function watchTabs(): void {
 }
 
 function chromeCounters(): void {
-  const counts = ['livesCount', 'livesRegenTime', 'streakBarCount', 'shardCount'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
+  const counts = ['livesCount', 'livesRegenTime', 'goLivesCount', 'goLivesRegenTime', 'streakBarCount', 'shardCount'].map((id) => $(id)).filter((e): e is HTMLElement => !!e);
   for (const id of ['livesBar', 'streakBar', 'shardBar']) {
     const bar = $(id);
     if (!bar || bar.tagName === 'BUTTON') continue;
