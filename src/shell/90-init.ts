@@ -54,7 +54,7 @@ import { holdShardPill, releaseShardPill } from './20-meta/wallet';
 import { showPendingPurchaseCelebration } from './23-ach-celebrate/celebrate';
 import { repairGuestWalletIfStale } from '../shared/App/account-data';
 import { installAds } from '../shared/App/ads';
-import { closeAllianceInviteModal, initAllianceHub, renderAlliance } from './26-alliances';
+import { closeAllianceInviteModal, startAlliancePanel } from './26-alliances';
 import { bootAuth, initAuthPrompt } from './25-auth-prompt/auth-prompt';
 import { initAccountDeletionUI } from './24-account-deletion/account-deletion';
 import { initDailyMissionUi } from './27-daily-missions/missions';
@@ -368,10 +368,6 @@ export function init(): void {
     repaintLeaderboard();
     initLeaderboardUI();
   });
-  safely('alliance', () => {
-    renderAlliance();
-    initAllianceHub();
-  });
   step('hub');
   safely('sign-in prompt', initAuthPrompt);
   safely('account deletion', initAccountDeletionUI);
@@ -412,6 +408,8 @@ export function init(): void {
   // the map; made in start-up, it was most of it (a browser's first WebGL context starts its GPU
   // process), and the hub does not draw the board.
   requestFrame(() => setTimer(() => safely('board surface', () => ensureGpuBoard()), 0));
+  // Panels the hub's first frame does not show are drawn after it (a tap on one draws it at once).
+  requestFrame(() => setTimer(() => safely('alliance', startAlliancePanel), 0));
   // The chunks a unit asked for during start-up are fetched once the hub's first frame is
   // on screen: fetched before, they are bytes the player waits for without seeing them.
   requestFrame(() =>

@@ -28,7 +28,22 @@ function wanted(): boolean {
   return pageAuth()?.isSignedIn() === true || journeyBeatCount() >= unlockLevel('alliance') || hub.hubIndex === ALLIANCE_PANEL;
 }
 
+/**
+ * The panel's first render and its controls' wiring. Start-up asks for them once the hub's first
+ * frame is on screen (the panel is not in it); anything asked of the panel before then starts it
+ * first, so the order is the one start-up had.
+ */
+const panel = { started: false };
+
+export function startAlliancePanel(): void {
+  if (panel.started) return;
+  panel.started = true;
+  renderAlliance();
+  initAllianceHub();
+}
+
 function ask(key: string, fn: (m: Screens) => unknown, want = wanted()): Promise<void> {
+  startAlliancePanel();
   const done = screens.call(key, fn);
   if (want) screens.want();
   return done;
@@ -40,6 +55,7 @@ export function fetchAllianceScreens(): Promise<Screens> {
 }
 
 export function renderAlliance(): void {
+  if (!panel.started) return startAlliancePanel();
   // What the panes draw for a guest short of the panel's level is the frame's lock alone.
   if (!screens.mod) {
     paintAllianceFrame();
