@@ -607,7 +607,6 @@ export function initEcosystem(): void {
   updateProfileUI();
   checkDailyRewards();
   checkAchievements();
-  renderStore();
   renderCodex();
   celebrations.initAchCelebrations();
   bindHubControls();
