@@ -459,8 +459,10 @@ describe('the keyboard alone', () => {
     // the first loss holds its life and offers the continue; the second costs the life
     await showGameOverCard(page);
     await page.click('#btnStabilize');
-    await page.waitForFunction(`${shown('game')} && window.gameActive`);
+    await page.waitForFunction(`${shown('game')} && !(${shown('gameover')}) && window.gameActive`);
+    await page.waitForFunction('window.grid.flat().every((c) => !c || c.fy === 0)');
     await showGameOverCard(page);
+    await page.waitForFunction(shown('btnRetry'));
     const bar = await page.evaluate(() => {
       const b = document.getElementById('goLivesBar')!;
       const text = (id: string) => document.getElementById(id)!.textContent!.trim();
