@@ -165,20 +165,28 @@ function rows(what: string, times: Watched[]): BenchRow[] {
   ];
 }
 
+// `TF_LONG_TASKS=journey,endless` measures only the rows whose names hold one of the words.
+const only = (process.env.TF_LONG_TASKS ?? '').split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);
+const chosen = (what: string) => !only.length || only.some((w) => what.toLowerCase().includes(w));
+
+async function measured(what: string, once: () => Promise<Watched>): Promise<BenchRow[]> {
+  return chosen(what) ? rows(what, await collect(SAMPLES, once)) : [];
+}
+
 export async function longTasksBench(): Promise<BenchRow[]> {
   return withServedPage(async (browser, base) => [
-    ...rows('Journey button to the map', await collect(SAMPLES, () => journeyTap(browser, base))),
-    ...rows('run start, Endless', await collect(SAMPLES, () => runStart(browser, base, 'endless'))),
-    ...rows('run start, Journey level from the map', await collect(SAMPLES, () => runStart(browser, base, 'journey'))),
-    ...rows('play, three taps on an Endless board (after each tap’s own handler)', await collect(SAMPLES, () => play(browser, base))),
+    ...(await measured('Journey button to the map', () => journeyTap(browser, base))),
+    ...(await measured('run start, Endless', () => runStart(browser, base, 'endless'))),
+    ...(await measured('run start, Journey level from the map', () => runStart(browser, base, 'journey'))),
+    ...(await measured('play, three taps on an Endless board (after each tap’s own handler)', () => play(browser, base))),
   ]);
 }
 
 /** The bonus games' rows, a suite of their own so they can be run alone (`npm run bench -- bonusLongTasks`); `longTasks` runs both. */
 export async function bonusLongTasksBench(): Promise<BenchRow[]> {
   return withServedPage(async (browser, base) => [
-    ...rows('bonus game start, Ruz Uzizer', await collect(SAMPLES, () => bonusStart(browser, base, 'startBonusRound', 14))),
-    ...rows('bonus game start, Zad Uvezor', await collect(SAMPLES, () => bonusStart(browser, base, 'startHexPinballBonusPlay', 28))),
-    ...rows('bonus game start, Zivid Ire', await collect(SAMPLES, () => bonusStart(browser, base, 'startSpaceHexBonusPlay', 21))),
+    ...(await measured('bonus game start, Ruz Uzizer', () => bonusStart(browser, base, 'startBonusRound', 14))),
+    ...(await measured('bonus game start, Zad Uvezor', () => bonusStart(browser, base, 'startHexPinballBonusPlay', 28))),
+    ...(await measured('bonus game start, Zivid Ire', () => bonusStart(browser, base, 'startSpaceHexBonusPlay', 21))),
   ]);
 }
