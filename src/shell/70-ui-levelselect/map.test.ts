@@ -153,7 +153,9 @@ describe('the map path', { timeout: 20_000 }, () => {
       prefetchJourneyPath();
       vi.advanceTimersByTime(FRAME * 3);
       expect(tiles().length).toBe(0);
-      for (let i = 0; i < 3; i++) idle.shift()!({ timeRemaining: () => 50 });
+      idle.shift()!({ timeRemaining: () => 50 });
+      const firstIdle = tiles().length;
+      for (let i = 0; i < 2; i++) idle.shift()!({ timeRemaining: () => 50 });
       const built = tiles().length;
       expect(built).toBeGreaterThan(0);
       // frames alone do not go on with it while the map is hidden
@@ -161,6 +163,10 @@ describe('the map path', { timeout: 20_000 }, () => {
       expect(tiles().length).toBe(built);
       $('levelselect').classList.remove('hidden');
       idle.shift()!({ timeRemaining: () => 50 });
+      const beforeFrame = tiles().length;
+      vi.advanceTimersByTime(FRAME);
+      // a hidden map's chunk is only script: an idle moment builds more of it than a shown map's frame
+      expect(firstIdle).toBeGreaterThan(tiles().length - beforeFrame);
       expect(framesUntil(() => !lsPath.prefetchActive, 200)).toBeGreaterThan(0);
       expect(tiles().length).toBe(1000);
       expect(idle.length).toBe(0);

@@ -48,6 +48,13 @@ const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_DELAY_MS = 300;
 /** The longest a prefetch's next chunk waits for an idle moment. */
 const PREFETCH_STEP_TIMEOUT_MS = 500;
+/**
+ * A hidden map's chunk costs only its script (nothing of it is styled or laid out), so an idle
+ * moment is used up to this long, less a margin: a phone then has the path before the player
+ * reaches it, while a tap still waits at most this long.
+ */
+const PREFETCH_IDLE_CHUNK_MS = 25;
+const PREFETCH_IDLE_MARGIN_MS = 4;
 
 /** Which pane is shown and how far its build has got. */
 /** What a tap on the map does: handed over by the map's load (./map.ts), so the path imports neither the run's start nor the panes. */
@@ -323,7 +330,8 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
   // A prefetch of a map no one sees builds in the page's idle moments: a run or
   // a screen started meanwhile keeps its frames. Once the map shows, frames.
   const schedule = (): void => {
-    if (lsPath.prefetchActive && mapHidden()) whenIdle((left) => step(Math.min(budgetMs, left())), PREFETCH_STEP_TIMEOUT_MS, 0, budgetMs);
+    if (lsPath.prefetchActive && mapHidden())
+      whenIdle((left) => step(Math.max(budgetMs, Math.min(PREFETCH_IDLE_CHUNK_MS, left() - PREFETCH_IDLE_MARGIN_MS))), PREFETCH_STEP_TIMEOUT_MS, 0, budgetMs);
     else requestFrame(() => step(budgetMs));
   };
   const step = (chunkMs: number): void => {
