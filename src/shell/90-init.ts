@@ -28,6 +28,7 @@ import { STORE_PANEL } from './20-meta/hub-panels';
 import { registerBoardRenderHooks } from './30-canvas-render/hooks';
 import { closeLivesModal } from './20-meta/lives';
 import { scheduleJourneyPathPrefetch } from './70-ui-levelselect/path';
+import { warmScreenType } from './type-warm';
 import { loadPuStock } from './pu-bar';
 import { goHome, retryGame, startGame } from './70-ui-levelselect/run-start';
 import { showLevelSelect } from './70-ui-levelselect/navigation';
@@ -90,6 +91,8 @@ function showModeSelect(): void {
   closeLivesModal();
   showScreen('modeselect');
   scheduleJourneyPathPrefetch();
+  // a run is likely next: its screen's fonts are made ready while the player chooses
+  warmScreenType(['game']);
 }
 
 function showEndlessSetup(): void {
