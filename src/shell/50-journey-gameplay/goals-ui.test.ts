@@ -79,6 +79,21 @@ describe('the Journey goal boxes', () => {
     const fill = (i: number) => (document.getElementById('objectives')!.children[i].querySelector('.obj-fill') as HTMLElement).style.width;
     expect([fill(0), fill(1)]).toEqual(['100%', '100%']);
   });
+
+  it('the next run fills the same four boxes afresh: nothing of the last run\'s goals stays', () => {
+    journeyRun({ objectives: [{ type: 'clear', n: 10 }, { type: 'bomb', n: 1 }] });
+    run.objProgress.journeyClears = 10;
+    checkObjComplete({ objectives: [{ type: 'clear', n: 10 }, { type: 'bomb', n: 1 }] }, true);
+    buildObjUI();
+    const before = Array.from(document.getElementById('objectives')!.children);
+    expect(shown()[0]).toEqual(['obj-box obj-done', 'Clear 10 cells', '✓']);
+    journeyRun({ objectives: [{ type: 'rainbow', n: 2 }] });
+    buildObjUI();
+    expect(shown()).toEqual([['obj-box', 'Pop 2 Rainbow', '0/2'], EMPTY, EMPTY, EMPTY]);
+    const fill = (i: number) => (document.getElementById('objectives')!.children[i].querySelector('.obj-fill') as HTMLElement).style.width;
+    expect([fill(0), fill(1)]).toEqual(['0%', '0%']);
+    expect(Array.from(document.getElementById('objectives')!.children)).toEqual(before);
+  });
 });
 
 describe('the Endless stat boxes', () => {

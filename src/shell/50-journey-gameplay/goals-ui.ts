@@ -9,7 +9,7 @@ import { isEndlessLike, isJourney, journeyLevelCfg } from '../10-config';
 import { formatTime } from '../20-meta/lives';
 import { scheduleComputeGeometry } from '../30-canvas-render/geometry';
 import { objEval } from './goal-eval';
-import { byId as $ } from '../dom';
+import { byId as $, setText } from '../dom';
 import { endlessPb, endlessRunBeatingPb } from './endless-pb';
 
 export const JOURNEY_OBJ_SLOTS = 4;
@@ -49,14 +49,16 @@ function makeBox(): HTMLElement {
   return box;
 }
 
+/** Writes only what changed: the start and the board's first frame fill the same boxes again. */
 function setBox(box: Element, cls: string, txt: string, prog: string, fillPct: number): void {
-  box.className = cls;
+  if (box.className !== cls) box.className = cls;
   const t = box.querySelector('.obj-txt');
   const p = box.querySelector('.obj-prog');
   const f = box.querySelector<HTMLElement>('.obj-fill');
-  if (t) t.textContent = txt;
-  if (p) p.textContent = prog;
-  if (f) f.style.width = `${Math.max(0, Math.min(100, fillPct))}%`;
+  if (t) setText(t, txt);
+  if (p) setText(p, prog);
+  const width = `${Math.max(0, Math.min(100, fillPct))}%`;
+  if (f && f.style.width !== width) f.style.width = width;
 }
 
 export function buildGameStatGrid(): void {
@@ -134,9 +136,9 @@ export function updateJourneyProgressUI(): void {
   if (isJourney()) updateObjUI();
 }
 
+/** The boxes for the run's mode: the four in place are filled again (each box is rewritten whole), made only when missing. */
 export function buildObjUI(): void {
   if (!isJourney() && !isEndlessLike()) return;
-  buildGameStatGrid();
   if (isJourney()) updateObjUI();
   else updateEndlessStatUI();
   scheduleComputeGeometry();
