@@ -298,6 +298,20 @@ describe('the run flow waits', () => {
     expect(localStorage.getItem('tf_games')).toBe('1');
   });
 
+  it('a start from the map keeps the map laid out beneath the board\'s screen through its first frame, then takes it down', async () => {
+    run.gameActive = false;
+    $('levelselect').classList.remove('hidden');
+    startGame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('game')).toBe(true);
+    expect(visible('levelselect')).toBe(false);
+    expect($('levelselect').classList.contains('ls-beneath')).toBe(true);
+    await vi.advanceTimersByTimeAsync(16);
+    expect($('levelselect').classList.contains('ls-beneath')).toBe(true);
+    await vi.advanceTimersByTimeAsync(16);
+    expect($('levelselect').classList.contains('ls-beneath')).toBe(false);
+  });
+
   it('shows no game-over card over the hub when the player went home during the wait', async () => {
     const eco = slowEconomy();
     showGameOver('No valid moves left!');

@@ -194,6 +194,18 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   if (run.gameActive) enterActiveLevel(cfg);
 }
 
+/**
+ * A run started from the map: the map stays laid out beneath the board's screen (opaque, on
+ * top) through that screen's first frame, and is taken down in the frame after. On a phone,
+ * laying the board's screen out and taking the map's layout down are each most of a frame.
+ */
+function keepMapBeneathOneFrame(): void {
+  const map = $('levelselect');
+  if (!map || map.classList.contains('hidden')) return;
+  map.classList.add('ls-beneath');
+  requestFrame(() => requestFrame(() => map.classList.remove('ls-beneath')));
+}
+
 /** Game screen, then the board three frames later. */
 export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): void {
   syncGameModeLayout();
@@ -201,6 +213,7 @@ export function enterActiveLevel(cfg: LevelConfig & { timeLimit?: number }): voi
   $('journeyObjs')?.classList.remove('hidden');
   stopInfection();
   syncJourneyTimer(cfg);
+  keepMapBeneathOneFrame();
   showScreen('game');
   const gen = lifecycle.flowGen;
   requestFrame(() => {
