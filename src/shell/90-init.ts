@@ -90,9 +90,9 @@ function wire(id: string, fn: (e: Event) => void): void {
 function showModeSelect(): void {
   closeLivesModal();
   showScreen('modeselect');
-  scheduleJourneyPathPrefetch();
-  // a run is likely next: its screen's fonts are made ready while the player chooses
-  warmScreenType(['game']);
+  // The map and a run are likely next: their screens' fonts are made ready while the player
+  // chooses, once the path (whose tiles are among those texts) is built in the idle moments.
+  scheduleJourneyPathPrefetch(() => warmScreenType(['levelselect', 'game']));
 }
 
 function showEndlessSetup(): void {

@@ -23,15 +23,21 @@ function ownText(e: Element): string {
   return s.trim();
 }
 
-/** The font of each kind of text in the screens (one element per tag and class list is asked), with words to shape. */
+/**
+ * The font of each kind of text in the screens (one element per tag and class list is asked),
+ * with words to shape; the screens are walked in the idle moments' own time.
+ */
 function gather(roots: Element[], done: (fonts: Map<string, string>) => void): void {
   const fonts = new Map<string, string>();
   const seen = new Set<string>();
-  const els = roots.flatMap((r) => [r, ...r.querySelectorAll('*')]);
-  let i = 0;
-  const slice = (): void => {
-    for (let asked = 0; i < els.length && asked < GATHER_SLICE; i++) {
-      const e = els[i];
+  const walkers = roots.map((r) => document.createTreeWalker(r, 1));
+  const slice = (left: () => number): void => {
+    for (let asked = 0; walkers.length && asked < GATHER_SLICE && left() > 1; ) {
+      const e = walkers[0].nextNode() as Element | null;
+      if (!e) {
+        walkers.shift();
+        continue;
+      }
       const text = ownText(e);
       if (!text) continue;
       const kind = `${e.tagName}.${e.className}`;
@@ -44,7 +50,7 @@ function gather(roots: Element[], done: (fonts: Map<string, string>) => void): v
       const had = fonts.get(font) ?? '';
       if (had.length < SAMPLE_CHARS) fonts.set(font, `${had} ${text}`.slice(0, SAMPLE_CHARS));
     }
-    if (i < els.length) whenIdle(slice, IDLE_TIMEOUT_MS);
+    if (walkers.length) whenIdle(slice, IDLE_TIMEOUT_MS);
     else done(fonts);
   };
   whenIdle(slice, IDLE_TIMEOUT_MS);

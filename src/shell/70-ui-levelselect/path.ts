@@ -53,7 +53,7 @@ const PREFETCH_STEP_TIMEOUT_MS = 500;
  * moment is used up to this long, less a margin: a phone then has the path before the player
  * reaches it, while a tap still waits at most this long.
  */
-const PREFETCH_IDLE_CHUNK_MS = 25;
+const PREFETCH_IDLE_CHUNK_MS = 30;
 const PREFETCH_IDLE_MARGIN_MS = 4;
 
 /** Which pane is shown and how far its build has got. */
@@ -435,20 +435,25 @@ export function pathBuiltWithoutSky(): void {
   lsPath.domBuilt = false;
 }
 
-export function prefetchJourneyPath(): void {
+/** Builds the main pane ahead of its first opening, once; `then` runs when that build is done (at once when there is none to do). */
+export function prefetchJourneyPath(then?: () => void): void {
   // the path is the sky's: it is built once the sky is here
-  if (skyPending()) return whenSkyReady(prefetchJourneyPath);
+  if (skyPending()) return whenSkyReady(() => prefetchJourneyPath(then));
   const track = $('lsPathTrack');
-  if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) return;
+  if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) {
+    then?.();
+    return;
+  }
   lsPath.prefetchActive = true;
   const max = Number(progress.maxLevel) || 1;
   renderMainPane(track, Math.max(1, Math.min(max, lsMainPathEnd())), () => {
     lsPath.prefetchActive = false;
+    then?.();
   });
 }
 
-export function scheduleJourneyPathPrefetch(): void {
-  whenIdle(() => prefetchJourneyPath(), IDLE_TIMEOUT_MS, NO_IDLE_DELAY_MS);
+export function scheduleJourneyPathPrefetch(then?: () => void): void {
+  whenIdle(() => prefetchJourneyPath(then), IDLE_TIMEOUT_MS, NO_IDLE_DELAY_MS);
 }
 
 export function ensureLevelSelectTrackClick(): void {
