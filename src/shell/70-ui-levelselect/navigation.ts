@@ -9,7 +9,7 @@ import { progress, run } from '../state';
 import { showAppToast } from '../toasts';
 import { reloadProgressFromStorage } from '../20-meta/load';
 import { overlayScreenVisible, showScreen } from '../screens';
-import { lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, lsUpdateEhSingularityFocus, refreshJourneySky, updateJourneySky } from '../71-journey-sky';
+import { lsLevelContentY, lsPrimeSkyBackdrop, lsRefreshPathLevelExtents, lsRestoreJourneySkyFromEh, lsUpdateEhSingularityFocus, refreshJourneySky, updateJourneySky } from '../71-journey-sky';
 import { postComplete, type JourneyPostComplete } from './run-record';
 import { grantShards } from './services';
 import { lsPath, renderLevelSelect } from './path';
@@ -107,14 +107,46 @@ function centreCompletedTile(lvl: number): void {
   scrollLsToElement(tile.closest('.ls-tile-wrap') ?? tile, 'instant');
 }
 
+/**
+ * While the map is positioned (unseen), the path's top is drawn only once made ready
+ * (level-select.css): the screen's first frame does not draw the tiles it scrolls away from.
+ * A level up there is made ready here, one group per frame, as the groups in view after the
+ * scroll. Makes the group in view nearest the middle ready; false when every group in view is.
+ */
+function readyNextGroupInView(): boolean {
+  const sc = $('lsScroll');
+  const track = $('lsPathTrack');
+  if (!sc || !track) return false;
+  const view = sc.getBoundingClientRect();
+  // the browser draws a group some way before it comes into view
+  const margin = view.height;
+  const mid = view.top + view.height / 2;
+  let best: HTMLElement | null = null;
+  let bestD = Infinity;
+  for (const g of track.querySelectorAll<HTMLElement>(':scope > .ls-path-group:not(.ls-path-group--ready)')) {
+    const r = g.getBoundingClientRect();
+    if (r.bottom < view.top - margin || r.top > view.bottom + margin) continue;
+    const d = Math.abs((r.top + r.bottom) / 2 - mid);
+    if (d < bestD) {
+      best = g;
+      bestD = d;
+    }
+  }
+  best?.classList.add('ls-path-group--ready');
+  return !!best;
+}
+
 export function lsPositionThenReveal(positionFn: () => void, onReady?: () => void): void {
   screenEl()?.classList.add('ls-positioning');
+  const reveal = (): void => (onReady ? onReady() : lsRevealAfterScroll());
+  const next = (): void => void (readyNextGroupInView() ? requestFrame(next) : reveal());
   requestFrame(() => {
     positionFn();
     lsRefreshPathLevelExtents();
+    readyNextGroupInView();
     requestFrame(() => {
       positionFn();
-      requestFrame(() => (onReady ? onReady() : lsRevealAfterScroll()));
+      requestFrame(next);
     });
   });
 }
@@ -164,6 +196,14 @@ export function scrollLsToCurrentLevel(): void {
   }
   if (pastMainEnd(lsScrollTargetLvl())) {
     lsScrollToEventHorizonPortal('instant');
+    return;
+  }
+  // From the path's measure: the tile's own box would lay its group out, seen or not.
+  const current = document.querySelector<HTMLElement>('#lsPathTrack .ls-tile.current');
+  const y = lsLevelContentY(Number(current?.dataset.lvl) || lsScrollTargetLvl());
+  const sc = $('lsScroll');
+  if (y > 0 && sc) {
+    sc.scrollTop = Math.max(0, y - sc.clientHeight / 2);
     return;
   }
   const el = lsCurrentLevelTarget();

@@ -99,6 +99,11 @@ export function makeLsBandMarker(fromLevel: number): HTMLElement | null {
   return sky.mod ? sky.mod.makeLsBandMarker(fromLevel) : null;
 }
 
+/** A level's tile centre in the map's scroller content, from the path's measure; 0 when unknown (or without the sky). */
+export function lsLevelContentY(lvl: number): number {
+  return sky.mod ? sky.mod.lsLevelContentY(lvl) : 0;
+}
+
 /** The path's measuring steps (built once the sky is here, as the band markers). */
 export function lsPathLevelExtentsSteps(parts: number): () => void {
   return sky.mod ? sky.mod.lsPathLevelExtentsSteps(parts) : () => undefined;

@@ -5,6 +5,7 @@ export {
   initJourneySkyPosition,
   initJourneySkyScenery,
   lsInvalidatePathLevelExtents,
+  lsLevelContentY,
   lsPathLevelExtentsSteps,
   lsPrimeSkyBackdrop,
   lsRefreshPathLevelExtents,

@@ -262,6 +262,12 @@ export function lsRefreshPathLevelExtents(): void {
   if (p) continueExtentsPass(p, Infinity);
 }
 
+/** A level's tile centre in the scroller's content from the path's measure (taken now when it does not hold); 0 when unknown. */
+export function lsLevelContentY(lvl: number): number {
+  lsRefreshPathLevelExtents();
+  return (extentsHold() && path.levelYs?.[lvl]) || 0;
+}
+
 /**
  * The same measure in `parts` steps (the map's build runs one per frame, after
  * the path is complete): each call of the step measures the next share.
