@@ -107,43 +107,61 @@ function centreCompletedTile(lvl: number): void {
   scrollLsToElement(tile.closest('.ls-tile-wrap') ?? tile, 'instant');
 }
 
-/**
- * While the map is positioned (unseen), the path's top is drawn only once made ready
- * (level-select.css): the screen's first frame does not draw the tiles it scrolls away from.
- * A level up there is made ready here, one group per frame, as the groups in view after the
- * scroll. Makes the group in view nearest the middle ready; false when every group in view is.
- */
-function readyNextGroupInView(): boolean {
+/** The groups of the path in view (and some way around it) and the view's middle, on screen. */
+function groupsInView(): { groups: HTMLElement[]; mid: number } {
   const sc = $('lsScroll');
   const track = $('lsPathTrack');
-  if (!sc || !track) return false;
+  if (!sc || !track) return { groups: [], mid: 0 };
   const view = sc.getBoundingClientRect();
   // the browser draws a group some way before it comes into view
   const margin = view.height;
-  const mid = view.top + view.height / 2;
+  const groups = Array.from(track.querySelectorAll<HTMLElement>(':scope > .ls-path-group')).filter((g) => {
+    const r = g.getBoundingClientRect();
+    return r.bottom >= view.top - margin && r.top <= view.bottom + margin;
+  });
+  return { groups, mid: view.top + view.height / 2 };
+}
+
+/**
+ * While the map is positioned (unseen), the groups in view after the scroll are held back
+ * (level-select.css) and drawn one per frame, nearest the middle first: on a phone, drawing
+ * them all for the first time is one long frame. The path's top, in view before the scroll,
+ * is not drawn at all unless it is where the map opens.
+ */
+function holdGroupsInView(): void {
+  for (const g of groupsInView().groups) g.classList.add('ls-path-group--wait', 'ls-path-group--drawn');
+}
+
+/** Lets the held group nearest the view's middle be drawn; false when none is held. */
+function releaseNextGroup(): boolean {
+  const { groups, mid } = groupsInView();
+  const track = $('lsPathTrack');
   let best: HTMLElement | null = null;
   let bestD = Infinity;
-  for (const g of track.querySelectorAll<HTMLElement>(':scope > .ls-path-group:not(.ls-path-group--ready)')) {
+  for (const g of groups) {
+    if (!g.classList.contains('ls-path-group--wait')) continue;
     const r = g.getBoundingClientRect();
-    if (r.bottom < view.top - margin || r.top > view.bottom + margin) continue;
     const d = Math.abs((r.top + r.bottom) / 2 - mid);
     if (d < bestD) {
       best = g;
       bestD = d;
     }
   }
-  best?.classList.add('ls-path-group--ready');
+  // one the scroll moved out of view is not held any longer
+  if (!best) track?.querySelectorAll('.ls-path-group--wait').forEach((g) => g.classList.remove('ls-path-group--wait'));
+  best?.classList.remove('ls-path-group--wait');
   return !!best;
 }
 
 export function lsPositionThenReveal(positionFn: () => void, onReady?: () => void): void {
   screenEl()?.classList.add('ls-positioning');
   const reveal = (): void => (onReady ? onReady() : lsRevealAfterScroll());
-  const next = (): void => void (readyNextGroupInView() ? requestFrame(next) : reveal());
+  const next = (): void => void (releaseNextGroup() ? requestFrame(next) : reveal());
   requestFrame(() => {
     positionFn();
     lsRefreshPathLevelExtents();
-    readyNextGroupInView();
+    holdGroupsInView();
+    releaseNextGroup();
     requestFrame(() => {
       positionFn();
       requestFrame(next);

@@ -55,6 +55,8 @@ const PREFETCH_STEP_TIMEOUT_MS = 500;
  */
 const PREFETCH_IDLE_CHUNK_MS = 30;
 const PREFETCH_IDLE_MARGIN_MS = 4;
+/** The path's last groups: what a screen's height shows at the top before an opening scrolls. */
+const TOP_GROUPS = 3;
 
 /** Which pane is shown and how far its build has got. */
 /** What a tap on the map does: handed over by the map's load (./map.ts), so the path imports neither the run's start nor the panes. */
@@ -355,6 +357,9 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
       schedule();
       return;
     }
+    // the path's top: in view before an opening scrolls to the current level (level-select.css)
+    const groups = track.querySelectorAll(':scope > .ls-path-group');
+    for (let i = Math.max(0, groups.length - TOP_GROUPS); i < groups.length; i++) groups[i].classList.add('ls-path-group--top');
     track.appendChild(makePanePortal('interstellar', interstellarOpen()));
     prefetchEventHorizon(interstellarOpen());
     tileFaces.syncedKey = syncedFacesKey(maxUnlocked);
