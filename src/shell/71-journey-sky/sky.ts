@@ -126,12 +126,21 @@ export function skyTint(chapter: string, pull: number): SkyTint {
   };
 }
 
+/** Writes a look variable only when it changes: every write restyles the whole sky beneath it. */
+function setVar(el: HTMLElement, name: string, value: string): void {
+  if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
+}
+
+function setData(el: HTMLElement, key: string, value: string): void {
+  if (el.dataset[key] !== value) el.dataset[key] = value;
+}
+
 export function lsApplySkyTint(screen: HTMLElement, chapter: string, pull: number): void {
   const tint = skyTint(chapter, pull);
   const host = screen.querySelector<HTMLElement>('#lsSky') ?? screen;
-  host.style.setProperty('--ls-haze-mid', tint.hazeMid);
-  host.style.setProperty('--ls-haze-bottom', tint.hazeBottom);
-  host.style.setProperty('--ls-earth-glow', tint.earthGlow);
+  setVar(host, '--ls-haze-mid', tint.hazeMid);
+  setVar(host, '--ls-haze-bottom', tint.hazeBottom);
+  setVar(host, '--ls-earth-glow', tint.earthGlow);
 }
 
 // ---- measuring the path -----------------------------------------------------------------
@@ -371,17 +380,21 @@ export function makeLsBandMarker(fromLevel: number): HTMLElement | null {
   return el;
 }
 
+function setText(el: Element | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
 export function syncLsBandMarkers(): void {
   if (typeof document === 'undefined') return;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.ls-band-marker[data-from]'))) {
     const from = Number(el.dataset.from);
     const band = lsMarkerBand(from);
     const copy = lsBandMarkerCopy(band, from);
-    const l = el.querySelector('.ls-band-marker-label');
-    const r = el.querySelector('.ls-band-marker-range');
-    if (l) l.textContent = copy.label;
-    if (r) r.textContent = copy.range;
-    el.classList.toggle('ls-band-marker--locked', !lsBandUnlocked(from));
+    // written only on a change: a map's opening syncs every marker, and few change
+    setText(el.querySelector('.ls-band-marker-label'), copy.label);
+    setText(el.querySelector('.ls-band-marker-range'), copy.range);
+    const locked = !lsBandUnlocked(from);
+    if (el.classList.contains('ls-band-marker--locked') !== locked) el.classList.toggle('ls-band-marker--locked', locked);
   }
 }
 
@@ -413,17 +426,16 @@ export function lsApplyBandToSky(band: AtmosphereBand | null, level?: number, hu
   const pane = safe(() => getJourneyPane(paneId), null);
   const onAscent = paneId === 'main' && view <= 120;
   const pull = onAscent ? lsAscentPull(view) : 0;
-  const st = sky.style;
-  st.setProperty('--ls-sky-top', band.skyTop || pane?.skyTop || '#060818');
-  st.setProperty('--ls-sky-bottom', band.skyBottom || pane?.skyBottom || '#1a1030');
+  setVar(sky, '--ls-sky-top', band.skyTop || pane?.skyTop || '#060818');
+  setVar(sky, '--ls-sky-bottom', band.skyBottom || pane?.skyBottom || '#1a1030');
   const star = typeof band.starOpacity === 'number' ? band.starOpacity : typeof pane?.starOpacity === 'number' ? pane.starOpacity : 0;
-  st.setProperty('--ls-star-o', String(star));
-  st.setProperty('--ls-haze-o', String(typeof band.hazeOpacity === 'number' ? band.hazeOpacity : 0.2));
-  st.setProperty('--ls-ascent-pull', String(pull));
+  setVar(sky, '--ls-star-o', String(star));
+  setVar(sky, '--ls-haze-o', String(typeof band.hazeOpacity === 'number' ? band.hazeOpacity : 0.2));
+  setVar(sky, '--ls-ascent-pull', String(pull));
   lsApplySkyTint(screen, chapter, onAscent ? pull : 1);
-  screen.dataset.lsChapter = chapter;
-  screen.dataset.lsBand = band.id || '';
-  screen.dataset.lsViewLvl = String(Math.round(hud));
+  setData(screen, 'lsChapter', chapter);
+  setData(screen, 'lsBand', band.id || '');
+  setData(screen, 'lsViewLvl', String(Math.round(hud)));
   if (paneId === 'main') {
     lsStopEhSingularity();
     const blend = lsEarthParallaxBlend(view);
@@ -453,14 +465,16 @@ export function updateJourneySky(): void {
   if (screen.dataset.lsPane === 'interstellar') {
     const tile = screen.querySelector<HTMLElement>('.ls-tile--event-horizon-current');
     const lvl = Number(tile?.dataset.lvl) || Math.max(lsInterstellarStart(), Number(progress.maxLevel) || 1);
-    skyVarHost()?.style.setProperty('--ls-journey-p', '1');
+    const host = skyVarHost();
+    if (host) setVar(host, '--ls-journey-p', '1');
     const band = lsMarkerBand(lvl);
     if (band) lsApplyBandToSky(band, lvl, lvl);
     lsUpdateEhSingularityFocus();
     return;
   }
   const s = lsSmoothLevelFromScroll();
-  skyVarHost()?.style.setProperty('--ls-journey-p', String(clamp01((s - 1) / Math.max(1, path.maxLvl - 1))));
+  const host = skyVarHost();
+  if (host) setVar(host, '--ls-journey-p', String(clamp01((s - 1) / Math.max(1, path.maxLvl - 1))));
   const band = lsInterpolateBand(s) ?? lsMarkerBand(Math.round(s));
   if (band) lsApplyBandToSky(band, s, Math.round(s));
 }
@@ -541,10 +555,10 @@ export function lsPrimeSkyBackdrop(lvl?: number): void {
   const host = skyVarHost();
   const band = lsMarkerBand(Math.max(1, Number(lvl) || 1));
   if (!screen || !host || !band) return;
-  host.style.setProperty('--ls-sky-top', band.skyTop || '#4a9fd4');
-  host.style.setProperty('--ls-sky-bottom', band.skyBottom || '#c5e8f7');
-  host.style.setProperty('--ls-star-o', String(typeof band.starOpacity === 'number' ? band.starOpacity : 0));
-  host.style.setProperty('--ls-haze-o', String(typeof band.hazeOpacity === 'number' ? band.hazeOpacity : 0.14));
+  setVar(host, '--ls-sky-top', band.skyTop || '#4a9fd4');
+  setVar(host, '--ls-sky-bottom', band.skyBottom || '#c5e8f7');
+  setVar(host, '--ls-star-o', String(typeof band.starOpacity === 'number' ? band.starOpacity : 0));
+  setVar(host, '--ls-haze-o', String(typeof band.hazeOpacity === 'number' ? band.hazeOpacity : 0.14));
 }
 
 const EH_VARS = ['--ls-eh-vx', '--ls-eh-vy', '--ls-eh-v0', '--ls-eh-vscale', '--ls-eh-ox', '--ls-eh-oy', '--ls-eh-sox', '--ls-eh-soy'];
