@@ -6,7 +6,7 @@ import shipped from '../../../public/shared/Content/journey-atmosphere.json';
 import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { resetShellHooks } from '../frame-hooks';
 import { progress } from '../state';
-import { lsApplyBandToSky, lsMarkerBand, lsRestoreJourneySkyFromEh, skyPathState } from './sky';
+import { lsApplyBandToSky, lsMarkerBand, lsRestoreJourneySkyFromEh, makeLsBandMarker, skyPathState, syncLsBandMarkers } from './sky';
 import { lsApplyInterstellarSky, lsStartEhSingularity, lsStopEhSingularity, singularityState } from './eh-sky';
 
 const BODY = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8')
@@ -62,6 +62,21 @@ describe('the sky on the page', () => {
     expect(screen.dataset.lsBand).toBe(lsMarkerBand(1000)!.id);
     expect(screen.dataset.lsChapter).toBe('deep');
     expect($('lsBandHudLabel').textContent).toBe('Event Horizon');
+  });
+
+  it("keeps a band marker's copy and lock with the highest level reached, up and down", () => {
+    const marker = makeLsBandMarker(30)!;
+    $('lsPathTrack').append(marker);
+    const shown = () => [marker.querySelector('.ls-band-marker-label')!.textContent, marker.classList.contains('ls-band-marker--locked')];
+    expect(shown()).toEqual(['???', true]);
+    syncLsBandMarkers();
+    expect(shown()).toEqual(['???', true]);
+    progress.maxLevel = 40;
+    syncLsBandMarkers();
+    expect(shown()).toEqual([lsMarkerBand(30)!.label, false]);
+    progress.maxLevel = 1;
+    syncLsBandMarkers();
+    expect(shown()).toEqual(['???', true]);
   });
 
   it('rewrites the HUD only when the band or its reached state changes', () => {

@@ -377,8 +377,12 @@ export function makeLsBandMarker(fromLevel: number): HTMLElement | null {
   line.className = 'ls-band-marker-line';
   line.setAttribute('aria-hidden', 'true');
   el.append(label, range, line);
+  markerShows.set(el, maxLevelNow());
   return el;
 }
+
+/** The highest level reached that each marker's copy was written for. */
+const markerShows = new WeakMap<Element, number>();
 
 function setText(el: Element | null, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
@@ -386,7 +390,11 @@ function setText(el: Element | null, text: string): void {
 
 export function syncLsBandMarkers(): void {
   if (typeof document === 'undefined') return;
+  const max = maxLevelNow();
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.ls-band-marker[data-from]'))) {
+    // a marker's copy follows only the highest level reached
+    if (markerShows.get(el) === max) continue;
+    markerShows.set(el, max);
     const from = Number(el.dataset.from);
     const band = lsMarkerBand(from);
     const copy = lsBandMarkerCopy(band, from);
