@@ -24,7 +24,6 @@ import { overlayScreenVisible, showScreen } from './screens';
 import { syncAudioPrefsFromStorage, updateSettingsUI } from './settings';
 import { releaseEarlyTaps } from './early-taps';
 import { hub, progress, run, settings } from './state';
-import { STORE_PANEL } from './20-meta/hub-panels';
 import { registerBoardRenderHooks } from './30-canvas-render/hooks';
 import { closeLivesModal } from './20-meta/lives';
 import { scheduleJourneyPathPrefetch } from './70-ui-levelselect/path';
@@ -412,13 +411,8 @@ export function init(): void {
   // the map; made in start-up, it was most of it (a browser's first WebGL context starts its GPU
   // process), and the hub does not draw the board.
   requestFrame(() => setTimer(() => safely('board surface', () => ensureGpuBoard()), 0));
-  // Panels the hub's first frame does not show are drawn after it (showing one draws it at once).
-  requestFrame(() =>
-    setTimer(() => {
-      safely('alliance', startAlliancePanel);
-      if (hub.hubIndex !== STORE_PANEL) safely('store', renderStore);
-    }, 0),
-  );
+  // Panels the hub's first frame does not show are drawn after it (a tap on one draws it at once).
+  requestFrame(() => setTimer(() => safely('alliance', startAlliancePanel), 0));
   // The chunks a unit asked for during start-up are fetched once the hub's first frame is
   // on screen: fetched before, they are bytes the player waits for without seeing them.
   requestFrame(() =>

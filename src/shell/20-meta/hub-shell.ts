@@ -607,6 +607,7 @@ export function initEcosystem(): void {
   updateProfileUI();
   checkDailyRewards();
   checkAchievements();
+  renderStore();
   renderCodex();
   celebrations.initAchCelebrations();
   bindHubControls();
