@@ -130,7 +130,7 @@ export function createAnswerApplier(env: Pick<EconomyEnv, 'liveUid'>, ledger: Ec
         else localSet(k, String(v));
       }
     }
-    if (!frozen) {
+    if (!skipWallet) {
       noteWalletApplied(uid, order);
       appRootFunction('tagWalletOwner')?.(uid);
     }
