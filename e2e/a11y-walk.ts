@@ -74,5 +74,13 @@ export async function showWinCard(page: Page): Promise<void> {
 /** The run is lost with no group left: its game-over card has the focus. */
 export async function showGameOverCard(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { showGameOver(r: string): void }).showGameOver('No valid moves left!'));
-  await page.waitForFunction(() => document.getElementById('gameOverCard')!.contains(document.activeElement), undefined, { timeout: 8000 });
+  // The card of a previous loss may still hold the focus while hidden: the card must be drawn as well.
+  await page.waitForFunction(
+    () => {
+      const card = document.getElementById('gameOverCard')!;
+      return card.checkVisibility() && card.contains(document.activeElement);
+    },
+    undefined,
+    { timeout: 8000 },
+  );
 }
