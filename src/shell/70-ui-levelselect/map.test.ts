@@ -7,7 +7,7 @@ import { loadBootstrap } from '../../shared/Core/bootstrap';
 import { progress } from '../state';
 import { resetShellHooks } from '../frame-hooks';
 import { lsPath, prefetchJourneyPath, renderLevelSelect } from './path';
-import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence } from './navigation';
+import { animateStarsOnTile, blinkMilestoneRewardRows, lsOpenPane, playJourneyReturnSequence, stackedSpanInView } from './navigation';
 import { tryStartJourneyLevel } from './run-start';
 import { loadLevelSelectMap } from './map';
 import { sndTick } from '../../shared/Audio/audio-player';
@@ -107,6 +107,26 @@ describe('the map path', { timeout: 20_000 }, () => {
     expect(own.style.getPropertyValue('contain-intrinsic-block-size')).toBe(
       `calc(9 * var(--ls-tile-laid) + 1 * var(--ls-orbit-laid) + ${10 * 4 + 10 * 30 + marks * 38}px)`,
     );
+  });
+
+  it('builds a path that shows but is still positioned in larger chunks, nothing of it laid out until it is whole', () => {
+    vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.125));
+    $('levelselect').classList.remove('hidden');
+    $('levelselect').classList.add('ls-positioning');
+    const done = vi.fn();
+    renderLevelSelect(true, done);
+    const track = $('lsPathTrack');
+    expect(track.classList.contains('ls-path-track--unseen')).toBe(true);
+    vi.advanceTimersByTime(FRAME);
+    // 20 ms of script a frame against the lighter tier's 3 ms while it is seen
+    expect(tiles().length).toBe(160);
+    framesUntil(() => tiles().length === 1000);
+    expect(track.classList.contains('ls-path-track--unseen')).toBe(true);
+    framesUntil(() => done.mock.calls.length > 0);
+    expect(tiles().length).toBe(1000);
+    expect(track.classList.contains('ls-path-track--unseen')).toBe(false);
   });
 
   it('a forced render supersedes a running prefetch and completes; a later plain render reuses it', () => {
@@ -276,5 +296,30 @@ describe('the return sequence', () => {
     vi.advanceTimersByTime(320 + 180 + 10);
     expect($('lsUnlockHint').textContent).toBe('Event Horizon opens');
     expect($('lsUnlockHint').classList.contains('show')).toBe(true);
+  });
+});
+
+describe('the path groups in view', () => {
+  // a hundred groups of 100 px stacked upwards from y = 1000, as the path lays them out
+  const stacked = (i: number) => ({ top: 900 - i * 100, bottom: 1000 - i * 100 });
+  const seen = (n: number, box: typeof stacked, top: number, bottom: number) =>
+    Array.from({ length: n }, (_, i) => i).filter((i) => box(i).bottom >= top && box(i).top <= bottom);
+
+  it.each([
+    [250, 520],
+    [-4000, 1000],
+    [-8950, -8050],
+    [1500, 2000],
+    [-20000, -9500],
+    [399, 401],
+  ])('finds what reads every box finds, window %i..%i', (top, bottom) => {
+    const reads: number[] = [];
+    const span = stackedSpanInView(100, (i) => (reads.push(i), stacked(i)), top, bottom)!;
+    expect(Array.from({ length: span[1] - span[0] }, (_, k) => span[0] + k)).toEqual(seen(100, stacked, top, bottom));
+    expect(reads.length).toBeLessThan(20);
+  });
+
+  it('leaves boxes in another order to a full read', () => {
+    expect(stackedSpanInView(3, (i) => ({ top: i * 100, bottom: i * 100 + 100 }), 0, 50)).toBeNull();
   });
 });

@@ -115,11 +115,42 @@ function groupsInView(): { groups: HTMLElement[]; mid: number } {
   const view = sc.getBoundingClientRect();
   // the browser draws a group some way before it comes into view
   const margin = view.height;
-  const groups = Array.from(track.querySelectorAll<HTMLElement>(':scope > .ls-path-group')).filter((g) => {
-    const r = g.getBoundingClientRect();
-    return r.bottom >= view.top - margin && r.top <= view.bottom + margin;
-  });
+  const all = Array.from(track.querySelectorAll<HTMLElement>(':scope > .ls-path-group'));
+  const top = view.top - margin;
+  const bottom = view.bottom + margin;
+  const span = stackedSpanInView(all.length, (i) => all[i].getBoundingClientRect(), top, bottom);
+  const groups = span
+    ? all.slice(span[0], span[1])
+    : all.filter((g) => {
+        const r = g.getBoundingClientRect();
+        return r.bottom >= top && r.top <= bottom;
+      });
   return { groups, mid: view.top + view.height / 2 };
+}
+
+/**
+ * The items `[from, to)` of a column stacked upwards (each above the last, as the path's groups)
+ * whose boxes reach into `top`..`bottom`, found by two binary searches: a few boxes read, not a
+ * hundred (each read a frame's cost on a phone). Null when the boxes are not stacked so.
+ */
+export function stackedSpanInView(n: number, box: (i: number) => { top: number; bottom: number }, top: number, bottom: number): [number, number] | null {
+  if (n < 2 || box(n - 1).bottom > box(0).top) return null;
+  // the first whose top is within reach, then the first past it whose bottom is not
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (box(m).top <= bottom) hi = m;
+    else lo = m + 1;
+  }
+  const from = lo;
+  hi = n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (box(m).bottom >= top) lo = m + 1;
+    else hi = m;
+  }
+  return [from, lo];
 }
 
 /**

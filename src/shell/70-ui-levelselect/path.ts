@@ -55,6 +55,12 @@ const PREFETCH_STEP_TIMEOUT_MS = 500;
  */
 const PREFETCH_IDLE_CHUNK_MS = 30;
 const PREFETCH_IDLE_MARGIN_MS = 4;
+/**
+ * A frame's chunk while the map shows but its path is still positioned, unseen: the track then
+ * skips styling and laying out its contents (level-select.css), so a chunk is script alone and
+ * can take most of a phone's frame; the finished path is laid out at once.
+ */
+const UNSEEN_FRAME_CHUNK_MS = 20;
 /** The path's last groups: what a screen's height shows at the top before an opening scrolls. */
 const TOP_GROUPS = 3;
 
@@ -332,9 +338,11 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
   // A prefetch of a map no one sees builds in the page's idle moments: a run or
   // a screen started meanwhile keeps its frames. Once the map shows, frames.
   const schedule = (): void => {
+    const unseen = pathPositioned();
+    track.classList.toggle('ls-path-track--unseen', unseen);
     if (lsPath.prefetchActive && mapHidden())
       whenIdle((left) => step(Math.max(budgetMs, Math.min(PREFETCH_IDLE_CHUNK_MS, left() - PREFETCH_IDLE_MARGIN_MS))), PREFETCH_STEP_TIMEOUT_MS, 0, budgetMs);
-    else requestFrame(() => step(budgetMs));
+    else requestFrame(() => step(unseen ? Math.max(budgetMs, UNSEEN_FRAME_CHUNK_MS) : budgetMs));
   };
   const step = (chunkMs: number): void => {
     if (lsPath.buildGen !== gen) return;
@@ -365,6 +373,7 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
     tileFaces.syncedKey = syncedFacesKey(maxUnlocked);
     lsPath.domBuilt = true;
     lsPath.building = false;
+    track.classList.remove('ls-path-track--unseen');
     track.style.minHeight = '';
     ensureLevelSelectTrackClick();
     // The sky's set-up reads the layout: it comes in four parts on the next
@@ -383,6 +392,11 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
 }
 
 const mapHidden = (): boolean => !!$('levelselect')?.classList.contains('hidden');
+/** The map shows, but its path is not drawn yet (navigation.ts). */
+const pathPositioned = (): boolean => {
+  const screen = $('levelselect');
+  return !!screen && !screen.classList.contains('hidden') && screen.classList.contains('ls-positioning');
+};
 
 export function renderEventHorizonPane(track: HTMLElement, maxUnlocked: number): void {
   const pane = lsGetActivePane();
