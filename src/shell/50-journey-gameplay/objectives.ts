@@ -33,7 +33,8 @@ export function freshObjProgress(): ObjProgress {
   return emptyObjProgress();
 }
 
-export function resetObjProgress(): void {
+/** A run's goal progress from nothing; its boxes too unless `ui` is false (a start fills them in its next task). */
+export function resetObjProgress({ ui = true }: { ui?: boolean } = {}): void {
   resetJourneyCoachState();
   run.objProgress = freshObjProgress();
   run.objComplete = [];
@@ -47,7 +48,7 @@ export function resetObjProgress(): void {
     armCureCoachWhenReady();
   }
   for (let i = 0; i < objectivesOf(cfg).length; i++) run.objComplete.push(false);
-  if (isJourney() || isEndlessLike()) buildObjUI();
+  if (ui && (isJourney() || isEndlessLike())) buildObjUI();
 }
 
 // ---- tracking ---------------------------------------------------------------------

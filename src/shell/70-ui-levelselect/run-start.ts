@@ -176,7 +176,7 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   loadPuStock();
   progress.gamesPlayed += 1;
   writeInt('tf_games', progress.gamesPlayed);
-  resetObjProgress();
+  resetObjProgress({ ui: false });
   updateClearedHud();
   if (isEndlessLike()) {
     runEnds.endlessStarted();
@@ -184,14 +184,16 @@ export async function startGameAfterReconcile(_opts: StartOptions = {}, finalize
   }
   $('minGroupTxt')?.classList.add('hidden');
   updatePUUI();
-  // The game screen comes in a task of its own: the tap's task holds the run's resets,
-  // and on a slow phone the two together are one long task.
+  // The game screen comes in a task of its own, with the goal boxes filled for it: the tap's
+  // task holds the run's resets, and on a slow phone the two together are one long task.
   // A second press meanwhile is still the same start.
   lifecycle.startInFlight = true;
   await new Promise<void>((res) => setTimer(res, 0));
   if (!flowCurrent(gen)) return;
   lifecycle.startInFlight = false;
-  if (run.gameActive) enterActiveLevel(cfg);
+  if (!run.gameActive) return;
+  buildObjUI();
+  enterActiveLevel(cfg);
 }
 
 /**
