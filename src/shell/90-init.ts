@@ -420,6 +420,9 @@ export function init(): void {
       markStartDone();
       // the keyboard and screen-reader help, and the emoji fallback font's faces
       void loadAfterReady();
+      // The map's path is built in the idle moments from here on: a Journey tap soon after
+      // Play, built in the taps' frames, had a long one on a phone.
+      scheduleJourneyPathPrefetch();
     }, 0),
   );
 }
