@@ -136,7 +136,7 @@ export function updateJourneyProgressUI(): void {
   if (isJourney()) updateObjUI();
 }
 
-/** The boxes for the run's mode: the four in place are filled again (each box is rewritten whole), made only when missing. */
+/** The boxes for the run's mode: the four in place are filled again (every field of each box set anew), made only when missing. */
 export function buildObjUI(): void {
   if (!isJourney() && !isEndlessLike()) return;
   if (isJourney()) updateObjUI();

@@ -152,6 +152,21 @@ describe('the map path', { timeout: 20_000 }, () => {
     expect(plain).toHaveBeenCalledTimes(1);
   });
 
+  it("runs what a second prefetch asks once the first one's path is built, also when a forced render supersedes it", () => {
+    for (const force of [false, true]) {
+      Object.assign(lsPath, { domBuilt: false, prefetchActive: false, building: false });
+      prefetchJourneyPath();
+      vi.advanceTimersByTime(FRAME * 2);
+      const then = vi.fn();
+      prefetchJourneyPath(then);
+      if (force) renderLevelSelect(true);
+      expect(then).not.toHaveBeenCalled();
+      framesUntil(() => then.mock.calls.length > 0, 400);
+      expect(then).toHaveBeenCalledTimes(1);
+      expect(tiles().length).toBe(1000);
+    }
+  });
+
   it('a plain render during a prefetch waits for it and then reuses its path', () => {
     prefetchJourneyPath();
     const plain = vi.fn();

@@ -382,14 +382,19 @@ export function renderMainPane(track: HTMLElement, maxUnlocked: number, onDone?:
       void requestFrame(() => {
         if (lsPath.buildGen !== gen) return;
         skyGuarded(work);
-        if (next) next();
-        else onDone?.();
+        if (next) return next();
+        onDone?.();
+        // a build that superseded the prefetch ends its wait too
+        for (const fn of afterPathBuilt.splice(0)) fn();
       });
     const measure = lsPathLevelExtentsSteps(2);
     then(initJourneySkyScenery, () => then(measure, () => then(measure, () => then(() => initJourneySkyPosition(true)))));
   };
   schedule();
 }
+
+/** What waits for the main pane's build to end (a prefetch's `then`). */
+const afterPathBuilt: (() => void)[] = [];
 
 const mapHidden = (): boolean => !!$('levelselect')?.classList.contains('hidden');
 /** The map shows, but its path is not drawn yet (navigation.ts). */
@@ -458,16 +463,21 @@ export function pathBuiltWithoutSky(): void {
 export function prefetchJourneyPath(then?: () => void): void {
   // the path is the sky's: it is built once the sky is here
   if (skyPending()) return whenSkyReady(() => prefetchJourneyPath(then));
+  // one on its way: `then` waits for its end
+  if (lsPath.prefetchActive || lsPath.building) {
+    if (then) afterPathBuilt.push(then);
+    return;
+  }
   const track = $('lsPathTrack');
-  if (lsPath.domBuilt || lsPath.prefetchActive || lsPath.building || lsPath.activePaneId !== 'main' || !track) {
+  if (lsPath.domBuilt || lsPath.activePaneId !== 'main' || !track) {
     then?.();
     return;
   }
   lsPath.prefetchActive = true;
+  if (then) afterPathBuilt.push(then);
   const max = Number(progress.maxLevel) || 1;
   renderMainPane(track, Math.max(1, Math.min(max, lsMainPathEnd())), () => {
     lsPath.prefetchActive = false;
-    then?.();
   });
 }
 

@@ -30,7 +30,7 @@ import {
 import { lsInterstellarStart, lsMainPathEnd, safe } from '../journey-bounds';
 import { pathGroupPlan, planTileCentres } from '../path-groups';
 import { lsApplyInterstellarSky, lsEhEndEnterSky, lsStopEhSingularity, lsUpdateEhSingularityFocus } from './eh-sky';
-import { byId as $ } from '../dom';
+import { byId as $, setText } from '../dom';
 
 export const LS_SKY_THROTTLE_MS = 80;
 const PROBE_FRACTION = 0.42;
@@ -384,10 +384,6 @@ export function makeLsBandMarker(fromLevel: number): HTMLElement | null {
 /** The highest level reached that each marker's copy was written for. */
 const markerShows = new WeakMap<Element, number>();
 
-function setText(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
 export function syncLsBandMarkers(): void {
   if (typeof document === 'undefined') return;
   const max = maxLevelNow();
@@ -399,10 +395,11 @@ export function syncLsBandMarkers(): void {
     const band = lsMarkerBand(from);
     const copy = lsBandMarkerCopy(band, from);
     // written only on a change: a map's opening syncs every marker, and few change
-    setText(el.querySelector('.ls-band-marker-label'), copy.label);
-    setText(el.querySelector('.ls-band-marker-range'), copy.range);
-    const locked = !lsBandUnlocked(from);
-    if (el.classList.contains('ls-band-marker--locked') !== locked) el.classList.toggle('ls-band-marker--locked', locked);
+    const label = el.querySelector('.ls-band-marker-label');
+    const range = el.querySelector('.ls-band-marker-range');
+    if (label) setText(label, copy.label);
+    if (range) setText(range, copy.range);
+    el.classList.toggle('ls-band-marker--locked', !lsBandUnlocked(from));
   }
 }
 
