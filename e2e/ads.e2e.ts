@@ -52,20 +52,27 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** The skip button's texts and enabled state, sampled until it reads "Skip ✕". */
-async function skipSequence(page: Page): Promise<{ texts: string[]; enabledBeforeEnd: boolean }> {
-  const texts: string[] = [];
-  let enabledBeforeEnd = false;
-  for (let i = 0; i < 80; i++) {
-    const s = await page.evaluate(() => {
-      const b = document.getElementById('interSkip') as HTMLButtonElement;
-      return { t: b.textContent ?? '', disabled: b.disabled };
+/** Records every state of the Skip button from now on, in the page, so a slow poll misses none. */
+async function recordSkip(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __skip: { t: string; disabled: boolean }[] };
+    const b = document.getElementById('interSkip') as HTMLButtonElement;
+    w.__skip = [];
+    new MutationObserver(() => w.__skip.push({ t: b.textContent ?? '', disabled: b.disabled })).observe(b, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
     });
-    if (texts[texts.length - 1] !== s.t) texts.push(s.t);
-    if (s.t === 'Skip ✕') return { texts, enabledBeforeEnd };
-    if (!s.disabled) enabledBeforeEnd = true;
-    await page.waitForTimeout(150);
-  }
-  return { texts, enabledBeforeEnd };
+  });
+}
+
+async function skipSequence(page: Page): Promise<{ texts: string[]; enabledBeforeEnd: boolean }> {
+  await page.waitForFunction(`document.getElementById('interSkip').textContent === 'Skip ✕'`, undefined, { timeout: 15_000 });
+  const seen = await page.evaluate(() => (window as unknown as { __skip: { t: string; disabled: boolean }[] }).__skip);
+  const texts: string[] = [];
+  for (const s of seen) if (texts[texts.length - 1] !== s.t) texts.push(s.t);
+  return { texts, enabledBeforeEnd: seen.some((s) => s.t !== 'Skip ✕' && !s.disabled) };
 }
 
 describe('ads on the shipped page', () => {
@@ -160,6 +167,7 @@ describe('ads on the shipped page', () => {
     await waitPastCelebrations(p.page, 'true');
     await p.page.evaluate(() => (document.querySelector('#hubNav .hub-nav-btn') as HTMLElement).click());
     await p.page.waitForFunction(`!!document.getElementById('btnStoreWatchAd') && !document.getElementById('btnStoreWatchAd').disabled`);
+    await recordSkip(p.page);
     await click(p.page, 'btnStoreWatchAd');
     await p.page.waitForFunction(shown('interstitial'));
     expect([await text(p.page, 'interName'), await text(p.page, 'interSb'), await text(p.page, 'interInstall')]).toEqual([
