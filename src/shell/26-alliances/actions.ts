@@ -15,7 +15,7 @@ import {
   readFriendCodeSegmentInput,
 } from '../27-friend-code-input/segment-input';
 import { initAllianceTierPathPane } from '../28-alliance-tiers/tier-path';
-import { al, allianceUnlockLevel, canUseAllianceHub, refreshAllianceView, renderAlliance, toast } from './panel';
+import { al, allianceUnlockLevel, canUseAllianceHub, refreshAllianceView, renderAlliance, setAllianceState, toast } from './panel';
 import { sndClick } from '../../shared/Audio/audio-player';
 import { checkAchievements } from '../20-meta/codex';
 import { copyFriendCodeToClipboard, openProfile } from '../20-meta/profile';
@@ -202,8 +202,7 @@ export async function onCreateAlliance(): Promise<void> {
   await withBusy('btnCreateAlliance', 'Creating…', 'Create Alliance', async () => {
     try {
       const view = (await create(name)) as typeof al.view;
-      al.view = view;
-      al.pending = null;
+      setAllianceState({ view, pending: null });
       localRemove('tf_alliance');
       checkAchievements();
       toast(`Created ${view?.name ?? 'your alliance'}!`);
@@ -227,8 +226,7 @@ export async function onRequestJoinAlliance(): Promise<void> {
   await withBusy('btnSearchAlliance', 'Sending…', 'Request to Join', async () => {
     try {
       const r = (await request(code)) as { allianceName?: string; ownerName?: string; pending?: typeof al.pending };
-      al.view = null;
-      al.pending = r?.pending ?? ({ allianceName: r?.allianceName } as typeof al.pending);
+      setAllianceState({ view: null, pending: r?.pending ?? ({ allianceName: r?.allianceName } as typeof al.pending) });
       toast(`Request sent! ${r?.ownerName || 'The owner'} will see your join request.`, 2800);
       clearFriendCodeSegmentInput(byId('alJoinCodeIn'));
       ok = true;
@@ -259,7 +257,7 @@ export async function onInviteAllianceMember(): Promise<void> {
       const v = al.view;
       if (v && r?.uid && !v.pendingRequests.some((p) => p.uid === r.uid)) {
         const entry: AllianceRequest = { uid: r.uid, name: r.playerName ?? 'Player', requestedAt: now(), invitedByOwner: true, awaitingUnlock: false };
-        al.view = { ...v, pendingRequests: [...v.pendingRequests, entry] };
+        setAllianceState({ view: { ...v, pendingRequests: [...v.pendingRequests, entry] } });
       }
       toast(`Invite sent to ${r?.playerName ?? 'them'}! They’ll see it on their Alliance screen.`, 3200);
       clearFriendCodeSegmentInput(byId('alInviteCodeIn'));
@@ -287,7 +285,7 @@ export async function onAcceptAllianceInvite(): Promise<void> {
   await withBusy('btnAcceptAllianceInvite', 'Joining…', 'Accept', async () => {
     try {
       await accept();
-      al.pending = null;
+      setAllianceState({ pending: null });
       toast('Welcome to the alliance!', 2400);
       ok = true;
     } catch (err) {
@@ -306,8 +304,7 @@ export async function onCancelAllianceRequest(): Promise<void> {
   await withBusy('btnCancelAllianceReq', 'Cancelling…', invited ? 'Decline' : 'Cancel request', async () => {
     try {
       await cancel();
-      al.pending = null;
-      al.view = null;
+      setAllianceState({ view: null, pending: null });
       toast('Join request cancelled');
       ok = true;
     } catch (err) {
@@ -388,8 +385,7 @@ export function onLeaveAlliance(): Promise<void> {
     const leave = Alliances.leaveAlliance;
     try {
       await leave();
-      al.view = null;
-      al.pending = null;
+      setAllianceState({ view: null, pending: null });
       localRemove('tf_alliance');
       toast('Left alliance');
     } catch (err) {

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AllianceView } from '../../shared/App/alliances';
 import { forgetHandOvers } from '../hand-overs';
 import { hub } from '../state';
-import { al, renderAlliance, resetAlliancePanelState } from './panel';
+import { al, onAllianceHubOpen, refreshAllianceView, renderAlliance, resetAlliancePanelState } from './panel';
+import { onCreateAlliance } from './actions';
 const signIn = vi.hoisted(() => ({ auth: null as object | null }));
 vi.mock('../../shared/App/auth', async (orig) => ({ ...(await orig<object>()), pageAuth: () => signIn.auth }));
 
@@ -16,6 +17,13 @@ let toasts: string[] = [];
 const raised = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('../toasts', async (orig) => ({ ...(await orig<object>()), showAppToast: (t: string) => void raised.toasts.push(t) }));
 const gate = vi.hoisted(() => ({ canUse: true }));
+/** The cloud's answers, each held until the test lets it go. */
+const cloud = vi.hoisted(() => ({ loads: [] as ((r: unknown) => void)[], creates: [] as ((r: unknown) => void)[] }));
+vi.mock('../../shared/App/alliance-ops', () => ({
+  loadAllianceView: () => new Promise((r) => cloud.loads.push(r)),
+  createAlliance: () => new Promise((r) => cloud.creates.push(r)),
+}));
+vi.mock('../20-meta/codex', () => ({ checkAchievements: () => undefined }));
 vi.mock('../../shared/App/alliances', async (orig) => ({ ...(await orig<object>()), canUseAlliance: () => gate.canUse }));
 
 beforeEach(() => {
@@ -23,6 +31,8 @@ beforeEach(() => {
   localStorage.clear();
   toasts = raised.toasts = [];
   gate.canUse = true;
+  cloud.loads = [];
+  cloud.creates = [];
   hub.hubIndex = 3;
   g.journeyBeatCount = () => 50;
   signIn.auth = { isSignedIn: () => true };
@@ -162,5 +172,39 @@ describe('choosing the state', () => {
     expect(txt('alPendingBanner')).toContain('Join request pending<b>X</b>The owner must approve');
     expect((document.getElementById('btnCreateAlliance') as HTMLButtonElement).disabled).toBe(true);
     expect(document.getElementById('alCreateCard')!.classList.contains('al-dimmed')).toBe(true);
+  });
+});
+
+describe('answers that come late', () => {
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 50 && !cond(); i++) await new Promise((r) => setTimeout(r, 0));
+    expect(cond()).toBe(true);
+  };
+  const paneShown = () => ['alJoin', 'alHome'].filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
+
+  it('a load read before Create answered, answering after it, leaves the new alliance on screen', async () => {
+    renderAlliance();
+    const opening = onAllianceHubOpen();
+    await until(() => cloud.loads.length === 1);
+    (document.getElementById('alCreateName') as HTMLInputElement).value = 'Keys';
+    const creating = onCreateAlliance();
+    await until(() => cloud.creates.length === 1);
+    cloud.creates[0]!(view({ name: 'Keys' }));
+    await creating;
+    expect([al.view?.name, paneShown()]).toEqual(['Keys', ['alHome']]);
+    cloud.loads[0]!({ view: null, pending: null });
+    await opening;
+    expect([al.view?.name, paneShown()]).toEqual(['Keys', ['alHome']]);
+  });
+
+  it('of two loads the newer answer stands, whichever comes last', async () => {
+    const older = refreshAllianceView(true);
+    const newer = refreshAllianceView(true);
+    await until(() => cloud.loads.length === 2);
+    cloud.loads[1]!({ view: view({ name: 'Now' }), pending: null });
+    await newer;
+    cloud.loads[0]!({ view: null, pending: null });
+    await older;
+    expect(al.view?.name).toBe('Now');
   });
 });

@@ -43,6 +43,11 @@ export const al = {
   seenJoinUids: null as Set<string> | null,
   authUid: '',
   loadSeq: 0,
+  /** Counts the changes the player's own actions made; a load begun before one is older than it. */
+  changes: 0,
+  /** The newest load whose answer was kept: an older one answering later is dropped. */
+  loadsBegun: 0,
+  loadKept: 0,
   pollTimer: null as TimerHandle | null,
   pillTimer: null as TimerHandle | null,
   /** Row and leave actions in flight ("row:<uid>", "leave"). */
@@ -53,7 +58,14 @@ export const al = {
 export function resetAlliancePanelState(): void {
   clearTimer(al.pollTimer);
   clearTimer(al.pillTimer);
-  Object.assign(al, { view: null, pending: null, nudges: [], seenJoinUids: null, authUid: '', loadSeq: 0, pollTimer: null, pillTimer: null, busy: new Set() });
+  Object.assign(al, { view: null, pending: null, nudges: [], seenJoinUids: null, authUid: '', loadSeq: 0, changes: 0, loadsBegun: 0, loadKept: 0, pollTimer: null, pillTimer: null, busy: new Set() });
+}
+
+/** What an action's answer says the player now is; loads begun before it no longer apply. */
+export function setAllianceState(next: { view?: AllianceView | null; pending?: PendingRecord | null }): void {
+  if ('view' in next) al.view = next.view ?? null;
+  if ('pending' in next) al.pending = next.pending ?? null;
+  al.changes++;
 }
 
 // ---- small helpers ---------------------------------------------------------------------------
@@ -439,8 +451,13 @@ export async function refreshAllianceView(forceFresh?: boolean): Promise<void> {
     al.pending = null;
     return;
   }
+  const changes = al.changes;
+  const n = ++al.loadsBegun;
   try {
     const r = (await load({ forceFresh: !!forceFresh })) as { view: AllianceView | null; pending: PendingRecord | null } | null;
+    // Read before a create, join or leave answered (or before a newer load): it would undo it.
+    if (changes !== al.changes || n < al.loadKept) return;
+    al.loadKept = n;
     al.view = r?.view ?? null;
     al.pending = r?.pending ?? null;
     if (al.view) checkAchievements();
@@ -486,6 +503,7 @@ export function resetAllianceSessionForAuth(uid?: unknown): void {
   const next = typeof uid === 'string' ? uid : '';
   if (next === al.authUid) return;
   al.loadSeq++;
+  al.changes++;
   al.authUid = next;
   al.view = null;
   al.pending = null;
