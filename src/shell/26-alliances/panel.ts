@@ -43,11 +43,9 @@ export const al = {
   seenJoinUids: null as Set<string> | null,
   authUid: '',
   loadSeq: 0,
-  /** Counts the changes the player's own actions made; a load begun before one is older than it. */
-  changes: 0,
-  /** The newest load whose answer was kept: an older one answering later is dropped. */
-  loadsBegun: 0,
-  loadKept: 0,
+  /** One clock for loads begun and the player's own changes: a load's answer older than the state shown is dropped. */
+  tick: 0,
+  shownTick: 0,
   pollTimer: null as TimerHandle | null,
   pillTimer: null as TimerHandle | null,
   /** Row and leave actions in flight ("row:<uid>", "leave"). */
@@ -58,14 +56,14 @@ export const al = {
 export function resetAlliancePanelState(): void {
   clearTimer(al.pollTimer);
   clearTimer(al.pillTimer);
-  Object.assign(al, { view: null, pending: null, nudges: [], seenJoinUids: null, authUid: '', loadSeq: 0, changes: 0, loadsBegun: 0, loadKept: 0, pollTimer: null, pillTimer: null, busy: new Set() });
+  Object.assign(al, { view: null, pending: null, nudges: [], seenJoinUids: null, authUid: '', loadSeq: 0, tick: 0, shownTick: 0, pollTimer: null, pillTimer: null, busy: new Set() });
 }
 
 /** What an action's answer says the player now is; loads begun before it no longer apply. */
 export function setAllianceState(next: { view?: AllianceView | null; pending?: PendingRecord | null }): void {
   if ('view' in next) al.view = next.view ?? null;
   if ('pending' in next) al.pending = next.pending ?? null;
-  al.changes++;
+  al.shownTick = ++al.tick;
 }
 
 // ---- small helpers ---------------------------------------------------------------------------
@@ -451,13 +449,12 @@ export async function refreshAllianceView(forceFresh?: boolean): Promise<void> {
     al.pending = null;
     return;
   }
-  const changes = al.changes;
-  const n = ++al.loadsBegun;
+  const begun = ++al.tick;
   try {
     const r = (await load({ forceFresh: !!forceFresh })) as { view: AllianceView | null; pending: PendingRecord | null } | null;
     // Read before a create, join or leave answered (or before a newer load): it would undo it.
-    if (changes !== al.changes || n < al.loadKept) return;
-    al.loadKept = n;
+    if (begun < al.shownTick) return;
+    al.shownTick = begun;
     al.view = r?.view ?? null;
     al.pending = r?.pending ?? null;
     if (al.view) checkAchievements();
@@ -503,7 +500,7 @@ export function resetAllianceSessionForAuth(uid?: unknown): void {
   const next = typeof uid === 'string' ? uid : '';
   if (next === al.authUid) return;
   al.loadSeq++;
-  al.changes++;
+  al.shownTick = ++al.tick;
   al.authUid = next;
   al.view = null;
   al.pending = null;
